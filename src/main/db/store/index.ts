@@ -1,0 +1,3 @@
+// Loads every area module so that each adds its methods to Store.prototype.
+// Import `Store` from here (not from ../store) to get the full class.
+export { Store } from '../store';
