@@ -70,12 +70,12 @@ export function formatCostMinor(minor: number | null | undefined): string {
 
 // Hands the formatter an exact decimal string for whole minor units, so large
 // amounts are not rounded through a division; -0 is shown as 0.
-function minorToDecimal(minor: number): string | number {
+function minorToDecimal(minor: number): `${number}` | number {
   if (!Number.isSafeInteger(minor)) return Number(minor) / 100;
   if (minor === 0) return 0;
   const sign = minor < 0 ? '-' : '';
   const digits = String(Math.abs(minor)).padStart(3, '0');
-  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}` as `${number}`;
 }
 
 /** Reads a typed unit cost: null when empty, "invalid" when unreadable, else minor units. */
