@@ -1,0 +1,1 @@
+ALTER TABLE desk_tickets ADD COLUMN payment_method TEXT NOT NULL DEFAULT 'card';
