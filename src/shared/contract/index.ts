@@ -1,5 +1,10 @@
 // The channel contract: the schemas every payload and answer is read with, on
-// both sides of the bridge, and the types inferred from them.
+// both sides of the bridge, the types inferred from them and the channel
+// registry.
 export * from './common';
+export * from './session';
 export * from './stock';
 export * from './catalog';
+export * from './reports';
+export * from './envelope';
+export * from './channels';

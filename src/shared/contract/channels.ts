@@ -1,0 +1,288 @@
+import { z } from 'zod';
+import { emptySchema, idSchema, readySchema, savedFileSchema, seqSchema, trueSchema } from './common';
+import {
+  barcodeAssignInputSchema,
+  barcodeAssignSchema,
+  barcodeChangeSchema,
+  barcodeConflictSchema,
+  barcodeReplaceInputSchema,
+  barcodeReplaceResultSchema,
+  bulkAssignSchema,
+  bulkIdsSchema,
+  catalogPageSchema,
+  catalogQuerySchema,
+  codeLookupSchema,
+  codeOwnerSchema,
+  historyPageSchema,
+  historySchema,
+  itemSchema,
+  moveCodeSchema,
+  saveItemSchema,
+  searchSchema,
+  similarNameSchema,
+  similarSchema,
+  templateInputSchema,
+  templateSchema,
+  variantSchema,
+} from './catalog';
+import {
+  alertSchema,
+  analyticsQuerySchema,
+  analyticsResultSchema,
+  backupListSchema,
+  backupPathSchema,
+  chosenPathSchema,
+  exportTableSchema,
+  importOpenSchema,
+  importPreviewInputSchema,
+  importPreviewSchema,
+  importReportSchema,
+  importStatusQuerySchema,
+  importStatusSchema,
+  importValidateSchema,
+  journalPageSchema,
+  korvelIncompleteSchema,
+  korvelNegativeSchema,
+  korvelResyncSchema,
+  movementFacetSchema,
+  movementQuerySchema,
+  pairingCodeSchema,
+  printLabelsResultSchema,
+  printLabelsSchema,
+  reasonTotalSchema,
+  restoreResultSchema,
+  summarySchema,
+} from './reports';
+import {
+  activateSchema,
+  deviceChoiceSchema,
+  deviceListSchema,
+  locationCreateSchema,
+  locationSchema,
+  locationSelectSchema,
+  locationUpdateSchema,
+  loginSchema,
+  registerSchema,
+  scannerSchema,
+  sessionSchema,
+  settingsSchema,
+  setupPathSchema,
+  updateProgressSchema,
+  windowMaximizedSchema,
+} from './session';
+import {
+  countFinishResultSchema,
+  countFinishSchema,
+  countItemSchema,
+  countListSchema,
+  countOptionsSchema,
+  countScanResultSchema,
+  countScanSchema,
+  countSessionSchema,
+  countStartResultSchema,
+  countStartSchema,
+  deskTicketRecordSchema,
+  deskTicketViewSchema,
+  documentBarcodeResultSchema,
+  documentBarcodeSchema,
+  documentDraftSchema,
+  documentLineInputSchema,
+  documentSchema,
+  exchangeInputSchema,
+  exchangeResultSchema,
+  modelChoiceSchema,
+  movementSchema,
+  receiptFinishSchema,
+  retryAllSchema,
+  scanInputSchema,
+  scanSchema,
+  shelfSchema,
+  ticketSeqsSchema,
+  todaySchema,
+  transferDraftSchema,
+  undoResultSchema,
+  variantRowSchema,
+} from './stock';
+
+/**
+ * One request channel: the bridge member that calls it, the schema its payload
+ * is read with in the main process (null for the window channels, whose
+ * payload is never read), the schema its answer is read with, and whether the
+ * main process reads its own answer with that schema before sending it (so a
+ * handler's malformed answer reaches the page as "error").
+ */
+export interface ChannelRow {
+  readonly member: string;
+  readonly payload: z.ZodType | null;
+  readonly answer: z.ZodType;
+  readonly reads: boolean;
+}
+
+function row<M extends string, P extends z.ZodType | null, A extends z.ZodType>(member: M, payload: P, answer: A, reads: boolean) {
+  return { member, payload, answer, reads };
+}
+
+const flag = z.boolean();
+
+/** Every request channel, by name. */
+export const channels = {
+  // Application, window and account
+  'app:ready': row('ready', emptySchema, readySchema, true),
+  'window:minimize': row('windowMinimize', null, trueSchema, false),
+  'window:maximize': row('windowMaximize', null, trueSchema, false),
+  'window:close': row('windowClose', null, trueSchema, false),
+  'window:is-maximized': row('windowIsMaximized', null, flag, false),
+  'session:get': row('session', emptySchema, sessionSchema, true),
+  'session:register': row('register', registerSchema, sessionSchema, true),
+  'session:login': row('login', loginSchema, sessionSchema, true),
+  'session:activate': row('activate', activateSchema, sessionSchema, true),
+  'session:devices': row('listDeviceChoices', emptySchema, z.array(deviceChoiceSchema), true),
+  'session:logout': row('logout', emptySchema, sessionSchema, true),
+  'session:scanner': row('scanner', scannerSchema, sessionSchema, true),
+  'locations:select': row('selectLocation', locationSelectSchema, sessionSchema, true),
+  'locations:create': row('createLocation', locationCreateSchema, locationSchema, true),
+  'locations:update': row('updateLocation', locationUpdateSchema, locationSchema, true),
+  'locations:archive': row('archiveLocation', idSchema, sessionSchema, true),
+  'devices:list': row('listDevices', emptySchema, deviceListSchema, true),
+  'devices:revoke': row('revokeDevice', idSchema, deviceListSchema, true),
+  'onboarding:setup-path': row('finishSetupPath', setupPathSchema, sessionSchema, true),
+  'onboarding:catalog-done': row('finishCatalogOnboarding', emptySchema, sessionSchema, true),
+  'sync:now': row('syncNow', emptySchema, sessionSchema, true),
+
+  // Catalogue, templates and barcodes
+  'catalog:get': row('getItem', idSchema, itemSchema.nullable(), false),
+  'catalog:search': row('search', searchSchema, z.array(itemSchema), false),
+  'catalog:list': row('catalog', catalogQuerySchema, catalogPageSchema, false),
+  'catalog:save': row('saveItem', saveItemSchema, itemSchema, false),
+  'catalog:variants': row('createVariants', variantSchema, z.array(itemSchema), false),
+  'catalog:code': row('codeOwner', codeLookupSchema, codeOwnerSchema.nullable(), false),
+  'catalog:move-code': row('moveCode', moveCodeSchema, trueSchema, false),
+  'catalog:similar': row('similarNames', similarSchema, z.array(similarNameSchema), false),
+  'catalog:bulk-archive': row('bulkArchive', bulkIdsSchema, trueSchema, false),
+  'catalog:bulk-assign': row('bulkAssign', bulkAssignSchema, trueSchema, false),
+  'catalog:history': row('itemHistory', historySchema, historyPageSchema, false),
+  'catalog:archive': row('archiveItem', idSchema, trueSchema, false),
+  'catalog:restore': row('restoreItem', idSchema, trueSchema, false),
+  'catalog:barcode': row('addBarcode', barcodeChangeSchema, trueSchema, false),
+  'catalog:barcode:remove': row('removeBarcode', barcodeChangeSchema, trueSchema, false),
+  'templates:list': row('listVariationTemplates', emptySchema, z.array(templateSchema), true),
+  'templates:save': row('saveVariationTemplate', templateInputSchema, templateSchema, true),
+  'templates:delete': row('deleteVariationTemplate', idSchema, trueSchema, false),
+  'barcodes:assign': row('assignBarcodes', barcodeAssignInputSchema, barcodeAssignSchema, true),
+  'barcodes:replace': row('replaceBarcode', barcodeReplaceInputSchema, barcodeReplaceResultSchema, false),
+  'barcodes:conflicts': row('barcodeConflicts', emptySchema, z.array(barcodeConflictSchema), true),
+
+  // Desk, movements and documents
+  'scan:submit': row('scan', scanInputSchema, scanSchema, false),
+  'scan:undo': row('undo', seqSchema, undoResultSchema, false),
+  'scan:exchange': row('exchange', exchangeInputSchema, exchangeResultSchema, false),
+  'desk:today': row('today', emptySchema, todaySchema, false),
+  'desk:recordTicket': row('recordDeskTicket', deskTicketRecordSchema, trueSchema, false),
+  'desk:ticketsBySeqs': row('deskTicketsBySeqs', ticketSeqsSchema, z.array(deskTicketViewSchema), true),
+  'movements:recent': row('recent', emptySchema, z.array(movementSchema), false),
+  'movements:rejected': row('rejected', emptySchema, z.array(movementSchema), false),
+  'movements:retry': row('retry', seqSchema, trueSchema, false),
+  'movements:retry-all': row('retryRejected', emptySchema, retryAllSchema, false),
+  'movements:dismiss': row('dismiss', seqSchema, trueSchema, false),
+  'documents:list': row('documents', emptySchema, z.array(documentSchema), false),
+  'documents:get': row('document', idSchema, documentSchema.nullable(), false),
+  'documents:suppliers': row('supplierNames', emptySchema, z.array(z.string()), false),
+  'documents:models': row('modelChoices', emptySchema, z.array(modelChoiceSchema), false),
+  'documents:variants': row('variantRows', idSchema, z.array(variantRowSchema), false),
+  'documents:save': row('saveReceipt', documentDraftSchema, documentSchema, false),
+  'documents:line': row('setDocumentLine', documentLineInputSchema, documentSchema, false),
+  'documents:barcode': row('addDocumentBarcode', documentBarcodeSchema, documentBarcodeResultSchema, false),
+  'documents:finish': row('finishReceipt', idSchema, receiptFinishSchema, false),
+  'documents:delete': row('deleteDraftDocument', idSchema, trueSchema, false),
+  'transfers:save': row('saveTransfer', transferDraftSchema, documentSchema, true),
+  'transfers:finish': row('finishTransfer', idSchema, documentSchema, true),
+
+  // Counts, journal, overview and reports
+  'count:list': row('countSessions', emptySchema, countListSchema, false),
+  'count:get': row('countSession', idSchema, countSessionSchema.nullable(), false),
+  'count:options': row('countOptions', emptySchema, countOptionsSchema, false),
+  'count:start': row('startCount', countStartSchema, countStartResultSchema, false),
+  'count:pause': row('pauseCount', idSchema, trueSchema, false),
+  'count:resume': row('resumeCount', idSchema, trueSchema, false),
+  'count:scan': row('countScan', countScanSchema, countScanResultSchema, false),
+  'count:recount': row('recountLine', countItemSchema, trueSchema, false),
+  'count:ignore': row('ignoreLine', countItemSchema, trueSchema, false),
+  'count:finish': row('finishCount', countFinishSchema, countFinishResultSchema, false),
+  'count:delete': row('deleteCount', idSchema, trueSchema, false),
+  'count:undo': row('undoCount', idSchema, trueSchema, false),
+  'count:csv': row('countCsv', idSchema, savedFileSchema, true),
+  'shelf:summary': row('shelf', emptySchema, shelfSchema, false),
+  'journal:page': row('movementPage', movementQuerySchema, journalPageSchema, false),
+  'journal:facets': row('movementFacets', emptySchema, movementFacetSchema, false),
+  'journal:csv': row('movementCsv', movementQuerySchema, savedFileSchema, true),
+  'home:summary': row('summary', emptySchema, summarySchema, false),
+  'home:alerts': row('alerts', emptySchema, alertSchema, false),
+  'home:analytics': row('analytics', analyticsQuerySchema, analyticsResultSchema, true),
+  'reports:reasons': row('reasonTotals', emptySchema, z.array(reasonTotalSchema), false),
+
+  // Settings, files, labels, backups, Korvel and updates
+  'settings:set': row('saveSettings', settingsSchema, sessionSchema, true),
+  'export:csv': row('exportCsv', emptySchema, savedFileSchema, false),
+  'export:table': row('exportTable', exportTableSchema, savedFileSchema, true),
+  'import:open': row('openImport', emptySchema, importOpenSchema, false),
+  'import:template': row('importTemplate', emptySchema, savedFileSchema, true),
+  'import:preview': row('previewImport', importPreviewInputSchema, importPreviewSchema, true),
+  'import:validate': row('validateImport', importValidateSchema, importReportSchema, true),
+  'import:status': row('importStatus', importStatusQuerySchema, importStatusSchema, true),
+  'import:apply': row('applyImport', idSchema, importStatusSchema, true),
+  'import:cancel': row('cancelImport', idSchema, importStatusSchema, true),
+  'import:undo': row('undoImport', emptySchema, importStatusSchema, true),
+  'labels:print': row('printLabels', printLabelsSchema, printLabelsResultSchema, false),
+  'backup:now': row('backupNow', emptySchema, backupPathSchema, true),
+  'backup:list': row('listBackups', emptySchema, backupListSchema, true),
+  'backup:pick-dir': row('pickBackupDir', emptySchema, chosenPathSchema, true),
+  'backup:open-dir': row('openBackupDir', emptySchema, trueSchema, false),
+  'backup:restore': row('restoreBackup', emptySchema, restoreResultSchema, true),
+  'support:export': row('exportSupport', emptySchema, chosenPathSchema, true),
+  'korvel:pairing-code': row('createPairingCode', emptySchema, pairingCodeSchema, true),
+  'korvel:resync': row('resyncKorvel', emptySchema, korvelResyncSchema, true),
+  'korvel:incomplete': row('korvelIncomplete', emptySchema, korvelIncompleteSchema, true),
+  'korvel:web-negatives': row('korvelWebNegatives', emptySchema, korvelNegativeSchema, true),
+  'update:install': row('installUpdate', emptySchema, trueSchema, false),
+} as const satisfies Record<string, ChannelRow>;
+
+/** The two event channels the main process sends to the page, with their payload schemas. */
+export const eventChannels = {
+  'window:maximized': { member: 'onWindowMaximized', payload: windowMaximizedSchema },
+  'update:progress': { member: 'onUpdateProgress', payload: updateProgressSchema },
+} as const;
+
+type Channels = typeof channels;
+
+export type ChannelName = keyof Channels;
+export type EventChannelName = keyof typeof eventChannels;
+
+/** Channels whose payload is read with a schema (all but the window channels). */
+export type HandledChannelName = {
+  [K in ChannelName]: Channels[K]['payload'] extends z.ZodType ? K : never;
+}[ChannelName];
+
+/** The window channels: sender check only, acting on the sender's own window. */
+export type WindowChannelName = Exclude<ChannelName, HandledChannelName>;
+
+export type PayloadSchemaOf<C extends HandledChannelName> = NonNullable<Channels[C]['payload']>;
+/** The payload as the handler receives it (defaults filled in). */
+export type PayloadOf<C extends HandledChannelName> = z.output<PayloadSchemaOf<C>>;
+/** The payload as the page may send it (defaults may be left out). */
+export type PayloadIn<C extends HandledChannelName> = z.input<PayloadSchemaOf<C>>;
+
+export type AnswerSchemaOf<C extends ChannelName> = Channels[C]['answer'];
+/** The answer as the page receives it. */
+export type AnswerOf<C extends ChannelName> = z.output<AnswerSchemaOf<C>>;
+/** The answer as a handler may return it (defaults may be left out). */
+export type AnswerIn<C extends ChannelName> = z.input<AnswerSchemaOf<C>>;
+
+export type EventPayloadOf<E extends EventChannelName> = z.output<(typeof eventChannels)[E]['payload']>;
+
+export const channelNames = Object.keys(channels) as ChannelName[];
+export const windowChannelNames = channelNames.filter((c) => channels[c].payload === null) as WindowChannelName[];
+export const eventChannelNames = Object.keys(eventChannels) as EventChannelName[];
+
+export function isChannelName(name: string): name is ChannelName {
+  return Object.prototype.hasOwnProperty.call(channels, name);
+}

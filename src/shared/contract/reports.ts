@@ -1,0 +1,345 @@
+import { z } from 'zod';
+import { analyticsMetrics, analyticsPeriods } from '../periods';
+import { int, text, textMapSchema } from './common';
+
+// Journal ------------------------------------------------------------------
+
+export const journalRowSchema = z.object({
+  id: z.number(),
+  localSeq: z.number().nullable(),
+  itemId: z.string(),
+  name: z.string(),
+  delta: z.number(),
+  type: z.string(),
+  origin: z.string(),
+  source: z.string(),
+  actor: z.string(),
+  occurredAt: z.string(),
+  status: z.string(),
+  reason: z.string().nullable(),
+  note: z.string().nullable(),
+  documentId: z.string().nullable(),
+  externalRef: z.string().nullable(),
+  beforeQty: z.number().nullable(),
+  afterQty: z.number().nullable(),
+  reversal: z.boolean(),
+  undone: z.boolean(),
+  undoable: z.boolean(),
+  error: z.string().nullable(),
+});
+
+export const journalPageSchema = z.object({
+  rows: z.array(journalRowSchema),
+  nextAt: z.string().nullable(),
+  nextId: z.number().nullable(),
+});
+
+export const movementQuerySchema = z.object({
+  query: text(0, 80),
+  type: text(0, 32),
+  reason: text(0, 32),
+  actor: text(0, 80),
+  source: text(0, 32),
+  // Day keys, bounded but not checked for form: a malformed one means no bound.
+  from: text(0, 10),
+  to: text(0, 10),
+  status: text(0, 32),
+  beforeAt: text(0, 40),
+  beforeId: int().nullable(),
+  limit: int(1, 200),
+});
+
+export const movementFacetSchema = z.object({
+  actors: z.array(z.string()),
+  sources: z.array(z.string()),
+  reasons: z.array(z.string()),
+});
+
+// Overview and reports -----------------------------------------------------
+
+export const stockLineSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  sku: z.string(),
+  visible: z.number(),
+});
+
+export const topItemSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  variant: z.string(),
+  quantity: z.number(),
+});
+
+export const summarySchema = z.object({
+  counts: z.object({
+    out: z.number(),
+    low: z.number(),
+    negative: z.number(),
+    pending: z.number(),
+    rejected: z.number(),
+  }),
+  out: z.array(stockLineSchema),
+  low: z.array(stockLineSchema),
+  negative: z.array(stockLineSchema),
+  today: z.object({
+    sale: z.number(),
+    receipt: z.number(),
+    return: z.number(),
+  }),
+  top7: z.array(topItemSchema),
+  top30: z.array(topItemSchema),
+  idle: z.array(stockLineSchema),
+  channels: z.array(z.object({ origin: z.string(), quantity: z.number() })).nullable(),
+});
+
+export const alertSchema = z.object({
+  rejected: z.number(),
+  negative: z.number(),
+  low: z.number(),
+  out: z.number(),
+});
+
+export const analyticsPeriodSchema = z.enum([...analyticsPeriods, 'custom']);
+
+export const analyticsMetricSchema = z.enum(analyticsMetrics);
+
+/** "YYYY-MM-DD" by form only: an impossible date of the right shape passes. */
+export const dayKeySchema = z.string().regex(/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/, { message: 'day key' });
+
+export const analyticsQuerySchema = z
+  .object({
+    period: analyticsPeriodSchema,
+    metric: analyticsMetricSchema,
+    from: dayKeySchema.optional(),
+    to: dayKeySchema.optional(),
+  })
+  .superRefine(
+    (q, ctx) => {
+      if (q.period === 'custom' && (q.from === undefined || q.to === undefined)) {
+        ctx.addIssue({ code: 'custom', message: 'custom_range_required', path: ['from'] });
+      }
+    },
+    { when: (payload) => payload.issues.length === 0 },
+  );
+
+export const analyticsGrainSchema = z.enum(['hour', 'day', 'week', 'month']);
+
+export const metricFigureSchema = z.object({
+  current: z.number(),
+  previous: z.number(),
+  changePercent: z.number().nullable(),
+});
+
+// An object of the ten names rather than a record keyed by the enum, so a
+// missing metric fails while an unknown extra key is merely dropped.
+const metricsShape = Object.fromEntries(analyticsMetrics.map((m) => [m, metricFigureSchema])) as {
+  [K in (typeof analyticsMetrics)[number]]: typeof metricFigureSchema;
+};
+
+export const analyticsResultSchema = z.object({
+  period: analyticsPeriodSchema,
+  metric: analyticsMetricSchema,
+  grain: analyticsGrainSchema,
+  metrics: z.object(metricsShape),
+  series: z.array(
+    z.object({
+      t: z.string(),
+      label: z.string(),
+      current: z.number(),
+      previous: z.number(),
+      previousLabel: z.string(),
+    }),
+  ),
+  top: z.array(topItemSchema),
+});
+
+export const reasonTotalSchema = z.object({
+  reason: z.string(),
+  quantity: z.number(),
+});
+
+// Catalogue import ---------------------------------------------------------
+
+const column = () => int(0).nullable();
+
+/** For each import field, the 0-based file column feeding it, or null. */
+export const columnMapSchema = z.object({
+  name: column(),
+  sku: column(),
+  barcode: column(),
+  attributes: column(),
+  opening: column(),
+  storePrice: column(),
+  unitCost: column(),
+});
+
+export const importModeSchema = z.enum(['insert', 'update']);
+
+export const importStatusSchema = z.object({
+  id: z.string().nullable(),
+  fileName: z.string(),
+  status: z.string(),
+  mode: importModeSchema,
+  map: columnMapSchema,
+  headers: z.array(z.string()),
+  total: z.number(),
+  processed: z.number(),
+  applied: z.number(),
+  skipped: z.number(),
+  invalid: z.number(),
+});
+
+export const importOpenSchema = z.discriminatedUnion('opened', [
+  z.object({ opened: z.literal(false) }),
+  importStatusSchema.extend({ opened: z.literal(true) }),
+]);
+
+export const importValidateSchema = z.object({
+  id: text(1),
+  map: columnMapSchema,
+  mode: importModeSchema,
+});
+
+/** Payload of "import:preview": the validation payload without its mode. */
+export const importPreviewInputSchema = importValidateSchema.omit({ mode: true });
+
+export const importStatusQuerySchema = z.object({
+  id: z.string().nullish(),
+});
+
+export const importPreviewSchema = z.object({
+  rows: z.array(z.object({ rowNo: z.number(), values: textMapSchema })),
+});
+
+export const importReportSchema = z.object({
+  errors: z.number(),
+  warnings: z.number(),
+  ready: z.number(),
+  samples: z.array(
+    z.object({
+      rowNo: z.number(),
+      code: z.string(),
+      level: z.enum(['error', 'warning']),
+    }),
+  ),
+});
+
+// Exports and labels -------------------------------------------------------
+
+export const exportKindSchema = z.enum(['items', 'stock', 'movements', 'count', 'receipts', 'waste']);
+export const exportFormatSchema = z.enum(['csv', 'xlsx']);
+
+export const exportTableSchema = z.object({
+  kind: exportKindSchema,
+  format: exportFormatSchema,
+  movementType: text(0, 32).optional(),
+});
+
+export const printLabelsSchema = z.object({
+  html: text(0, 1_500_000),
+});
+
+/** Answer of "labels:print". */
+export const printLabelsResultSchema = z.object({
+  opened: z.boolean(),
+});
+
+// Backups and support ------------------------------------------------------
+
+export const backupRowSchema = z.object({
+  name: z.string(),
+  path: z.string(),
+  bytes: z.number(),
+  at: z.string(),
+});
+
+export const backupListSchema = z.array(backupRowSchema);
+
+/** Answer of "backup:now": the file written. */
+export const backupPathSchema = z.object({
+  path: z.string(),
+});
+
+/** Answer of "backup:pick-dir" and "support:export": null when the dialog was cancelled. */
+export const chosenPathSchema = z.object({
+  path: z.string().nullable(),
+});
+
+/** Answer of "backup:restore". */
+export const restoreResultSchema = z.object({
+  restarted: z.boolean(),
+});
+
+// Korvel link --------------------------------------------------------------
+
+export const pairingCodeSchema = z.object({
+  code: z.string(),
+  expiresAt: z.string(),
+});
+
+export const korvelResyncSchema = z.object({
+  queued: z.number(),
+  pending: z.number(),
+  delivered: z.boolean(),
+  stockMode: z.string().nullable(),
+});
+
+export const korvelIncompleteRowSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  sku: z.string(),
+  missingBarcode: z.boolean(),
+});
+
+export const korvelIncompleteSchema = z.array(korvelIncompleteRowSchema);
+
+export const korvelNegativeRowSchema = z.object({
+  itemId: z.string(),
+  name: z.string(),
+  externalRef: z.string(),
+  afterQty: z.number(),
+});
+
+export const korvelNegativeSchema = z.array(korvelNegativeRowSchema);
+
+// Types --------------------------------------------------------------------
+
+export type JournalRow = z.output<typeof journalRowSchema>;
+export type JournalPage = z.output<typeof journalPageSchema>;
+export type MovementQuery = z.output<typeof movementQuerySchema>;
+export type MovementFacets = z.output<typeof movementFacetSchema>;
+export type StockLine = z.output<typeof stockLineSchema>;
+export type TopItem = z.output<typeof topItemSchema>;
+export type Summary = z.output<typeof summarySchema>;
+export type Alerts = z.output<typeof alertSchema>;
+/** A report period as the page asks for it: the named ones or "custom". */
+export type AnalyticsQueryPeriod = z.output<typeof analyticsPeriodSchema>;
+export type AnalyticsQuery = z.output<typeof analyticsQuerySchema>;
+export type AnalyticsGrain = z.output<typeof analyticsGrainSchema>;
+export type MetricFigure = z.output<typeof metricFigureSchema>;
+export type AnalyticsResult = z.output<typeof analyticsResultSchema>;
+export type ReasonTotal = z.output<typeof reasonTotalSchema>;
+export type ColumnMap = z.output<typeof columnMapSchema>;
+export type ImportMode = z.output<typeof importModeSchema>;
+export type ImportStatus = z.output<typeof importStatusSchema>;
+export type ImportOpen = z.output<typeof importOpenSchema>;
+export type ImportValidateInput = z.output<typeof importValidateSchema>;
+export type ImportPreviewInput = z.output<typeof importPreviewInputSchema>;
+export type ImportStatusQuery = z.output<typeof importStatusQuerySchema>;
+export type ImportPreview = z.output<typeof importPreviewSchema>;
+export type ImportReport = z.output<typeof importReportSchema>;
+export type ExportKind = z.output<typeof exportKindSchema>;
+export type ExportFormat = z.output<typeof exportFormatSchema>;
+export type ExportTableInput = z.output<typeof exportTableSchema>;
+export type PrintLabelsInput = z.output<typeof printLabelsSchema>;
+export type PrintLabelsResult = z.output<typeof printLabelsResultSchema>;
+export type BackupRow = z.output<typeof backupRowSchema>;
+export type BackupList = z.output<typeof backupListSchema>;
+export type BackupPath = z.output<typeof backupPathSchema>;
+export type ChosenPath = z.output<typeof chosenPathSchema>;
+export type RestoreResult = z.output<typeof restoreResultSchema>;
+export type PairingCode = z.output<typeof pairingCodeSchema>;
+export type KorvelResync = z.output<typeof korvelResyncSchema>;
+export type KorvelIncompleteRow = z.output<typeof korvelIncompleteRowSchema>;
+export type KorvelNegativeRow = z.output<typeof korvelNegativeRowSchema>;
