@@ -5,7 +5,6 @@ import {
   assertBaseUrl,
   backoffMs,
   classifyResponse,
-  clientVersion,
   countDelta,
   emptyScope,
   exitReasons,
@@ -260,8 +259,4 @@ describe('assertBaseUrl', () => {
   ])('%j -> %s', (text, ok) => {
     expect(assertBaseUrl(text)).toBe(ok);
   });
-});
-
-it('clientVersion is the package version', () => {
-  expect(clientVersion).toMatch(/^\d+\.\d+\.\d+/);
 });

@@ -4,11 +4,11 @@
  * arithmetic, the class of a push answer with its back-off, balance versions,
  * the Istanbul day start and the server address check.
  */
-// Bundled at build time: only the version text ends up in the program.
-import { version } from '../../package.json';
-
-/** The client's version text, sent with every server request. */
-export const clientVersion: string = version;
+/**
+ * The client's version text, sent with every server request. It is the
+ * package version; test/client-version.test.ts fails when the two differ.
+ */
+export const clientVersion = '0.1.0';
 
 export type DeskMode = 'sale' | 'return' | 'exit' | 'receipt';
 
