@@ -38,12 +38,7 @@ export function openTempStore(options: TempStoreOptions = {}): TempStore {
   migrate(db, file, join(dir, 'backups'));
   const store = new Store(db);
   if (options.location) {
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?), (?, ?)').run(
-      'location_id',
-      options.location.id,
-      'location_name',
-      options.location.name ?? options.location.id,
-    );
+    store.setLocation(options.location.id, options.location.name ?? options.location.id);
   }
   let closed = false;
   return {

@@ -1,3 +1,4 @@
 // Loads every area module so that each adds its methods to Store.prototype.
 // Import `Store` from here (not from ../store) to get the full class.
+import './core';
 export { Store } from '../store';
