@@ -1,0 +1,344 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { clientTooOld, matchRoute, type Answer, type RouteContext } from './routes';
+import { Refusal, ServerState, type StateOptions } from './state';
+
+/**
+ * A scripted misbehaviour of one route. Without `after` the fault answers in
+ * place of the route; with `after` the route runs first (its writes stay) and
+ * the fault then replaces or damages the answer, as a lost reply would.
+ */
+export interface Fault {
+  /** How many matching requests it hits (default 1; Infinity for every one). */
+  times?: number;
+  /** Wait this long before answering (the client may give up first). */
+  delayMs?: number;
+  /** Answer with this status (and `code` / `data` in a `success` false envelope). */
+  status?: number;
+  code?: string;
+  data?: unknown;
+  /** Value of a "Retry-After" header. */
+  retryAfter?: string;
+  /** Send this text as the body instead of an envelope. */
+  rawBody?: string;
+  /** Close the connection without any answer. */
+  drop?: boolean;
+  /** Run the real route first, then apply the fault. */
+  after?: boolean;
+  /** Paths into the answer's `data` to leave out ("movements.*.note"). */
+  omit?: string[];
+  /** Paths into the answer's `data` to set to null. */
+  nullify?: string[];
+  /** Extra answer headers. */
+  headers?: Record<string, string>;
+}
+
+export interface FaultHandle {
+  /** Requests it may still hit. */
+  remaining(): number;
+  cancel(): void;
+}
+
+export interface LoggedRequest {
+  at: string;
+  method: string;
+  /** The path as sent, still percent-encoded. */
+  path: string;
+  /** "METHOD /template" of the matched route, or "METHOD path" when none matched. */
+  route: string;
+  query: Record<string, string>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The parsed JSON body, the raw text when it is not JSON, null when empty. */
+  body: unknown;
+  /** Status answered; 0 while pending or when the connection was dropped. */
+  status: number;
+  code: string;
+  faulted: boolean;
+}
+
+export interface StandInServer {
+  url: string;
+  port: number;
+  state: ServerState;
+  /** Every request in arrival order. */
+  log: LoggedRequest[];
+  /** The logged requests of one route ("POST /api/v1/movements" or a template with ":id"). */
+  requests(route?: string): LoggedRequest[];
+  script(route: string, fault: Fault): FaultHandle;
+  clearScripts(): void;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions extends StateOptions {
+  port?: number;
+  host?: string;
+  /** Keep at most this many log entries (oldest dropped); unlimited when absent. */
+  logLimit?: number;
+  /** Called once per answered request (the development start prints them). */
+  onRequest?: (entry: LoggedRequest) => void;
+}
+
+interface ScriptEntry {
+  route: string;
+  fault: Fault;
+  left: number;
+}
+
+const MAX_BODY = 5 * 1024 * 1024;
+
+export async function startServer(options: ServerOptions = {}): Promise<StandInServer> {
+  const state = new ServerState(options);
+  const host = options.host ?? '127.0.0.1';
+  const log: LoggedRequest[] = [];
+  let scripts: ScriptEntry[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let baseUrl = '';
+
+  const sameRoute = (wanted: string, entry: LoggedRequest) => {
+    if (wanted === entry.route) return true;
+    const [m, p] = wanted.split(' ');
+    return `${m} ${p}` === `${entry.method} ${entry.path.split('?')[0]}`;
+  };
+
+  const takeFault = (entry: LoggedRequest): Fault | null => {
+    const hit = scripts.find((s) => s.left > 0 && sameRoute(s.route, entry));
+    if (!hit) return null;
+    hit.left -= 1;
+    return hit.fault;
+  };
+
+  const sleep = (ms: number, req: IncomingMessage) =>
+    new Promise<boolean>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        req.socket.off('close', onClose);
+        resolve(true);
+      }, ms);
+      const onClose = () => {
+        clearTimeout(t);
+        timers.delete(t);
+        resolve(false);
+      };
+      timers.add(t);
+      req.socket.once('close', onClose);
+    });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    const rawBody = await readBody(req);
+    let body: unknown = null;
+    let badJson = false;
+    if (rawBody.length > 0) {
+      try {
+        body = JSON.parse(rawBody);
+      } catch {
+        body = rawBody;
+        badJson = true;
+      }
+    }
+    const matched = matchRoute(method, url.pathname);
+    const entry: LoggedRequest = {
+      at: new Date().toISOString(),
+      method,
+      path: req.url ?? '/',
+      route: matched ? `${method} ${matched.route.template}` : `${method} ${url.pathname}`,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      status: 0,
+      code: '',
+      faulted: false,
+    };
+    log.push(entry);
+    if (options.logLimit !== undefined && log.length > options.logLimit) log.splice(0, log.length - options.logLimit);
+
+    const fault = takeFault(entry);
+    if (fault) entry.faulted = true;
+    if (fault?.delayMs) {
+      const stillThere = await sleep(fault.delayMs, req);
+      if (!stillThere) return;
+    }
+    if (fault && !fault.after && replaces(fault)) {
+      send(res, entry, faultAnswer(fault), fault);
+      options.onRequest?.(entry);
+      return;
+    }
+
+    let answer: Answer;
+    if (!matched) {
+      answer = { status: 404, code: 'not_found' };
+    } else if (badJson) {
+      answer = { status: 400, code: 'bad_json' };
+    } else {
+      answer = run(matched.route, {
+        state,
+        params: matched.params,
+        query: url.searchParams,
+        body,
+        headers: req.headers,
+        deviceId: headers['x-device-id'] ?? '',
+        auth: null as never,
+        baseUrl,
+      });
+    }
+    if (fault?.after && replaces(fault)) answer = faultAnswer(fault);
+    send(res, entry, answer, fault);
+    options.onRequest?.(entry);
+  };
+
+  const run = (r: NonNullable<ReturnType<typeof matchRoute>>['route'], ctx: RouteContext): Answer => {
+    try {
+      if (r.versionCheck && clientTooOld(state, ctx.headers)) throw new Refusal(426, 'client_outdated');
+      if (r.auth) {
+        const header = ctx.headers.authorization ?? '';
+        const m = /^Bearer (.+)$/.exec(header);
+        if (!m) throw new Refusal(401, 'unauthenticated');
+        ctx.auth = state.authenticate(m[1]);
+        state.assertDeviceLive(ctx.auth.orgId, ctx.deviceId);
+        state.touchDevice(ctx.auth.orgId, ctx.deviceId);
+      }
+      return r.handler(ctx);
+    } catch (e) {
+      if (e instanceof Refusal) return { status: e.status, code: e.code, data: e.data };
+      console.error('stand-in server: route failed', e);
+      return { status: 500, code: 'server_error' };
+    }
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      console.error('stand-in server: request failed', e);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ success: false, code: 'server_error' }));
+      }
+    });
+  });
+  // Fault delays can outlast the default timeouts of Node's server.
+  server.requestTimeout = 0;
+  server.headersTimeout = 60_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${host}:${port}`;
+
+  return {
+    url: baseUrl,
+    port,
+    state,
+    log,
+    requests(routeName?: string) {
+      return routeName ? log.filter((e) => sameRoute(routeName, e)) : [...log];
+    },
+    script(routeName: string, fault: Fault): FaultHandle {
+      const entry: ScriptEntry = { route: routeName, fault, left: fault.times ?? 1 };
+      scripts.push(entry);
+      return {
+        remaining: () => entry.left,
+        cancel: () => {
+          entry.left = 0;
+        },
+      };
+    },
+    clearScripts() {
+      scripts = [];
+    },
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      state.close();
+    },
+  };
+}
+
+/** A fault that answers by itself (anything beyond damaging the real answer). */
+function replaces(f: Fault): boolean {
+  return f.drop === true || f.status !== undefined || f.rawBody !== undefined;
+}
+
+function faultAnswer(f: Fault): Answer {
+  return { status: f.status ?? 200, code: f.code, data: f.data };
+}
+
+function send(res: ServerResponse, entry: LoggedRequest, answer: Answer, fault: Fault | null): void {
+  if (fault?.drop) {
+    entry.status = 0;
+    res.socket?.destroy();
+    return;
+  }
+  const headers: Record<string, string> = { ...(answer.headers ?? {}), ...(fault?.headers ?? {}) };
+  if (fault?.retryAfter !== undefined) headers['retry-after'] = fault.retryAfter;
+  entry.status = answer.status;
+  entry.code = answer.code ?? '';
+  if (answer.raw) {
+    res.writeHead(answer.status, { ...headers, 'content-type': answer.raw.type });
+    res.end(answer.raw.body);
+    return;
+  }
+  if (fault?.rawBody !== undefined) {
+    res.writeHead(answer.status, { 'content-type': 'text/html; charset=utf-8', ...headers });
+    res.end(fault.rawBody);
+    return;
+  }
+  const success = answer.status >= 200 && answer.status < 300;
+  let data = answer.data;
+  if (fault && (fault.omit || fault.nullify)) {
+    data = structuredClone(data);
+    for (const p of fault.omit ?? []) alter(data, p.split('.'), 'omit');
+    for (const p of fault.nullify ?? []) alter(data, p.split('.'), 'null');
+  }
+  const envelope: Record<string, unknown> = { success };
+  if (answer.code) envelope.code = answer.code;
+  if (data !== undefined) envelope.data = data;
+  res.writeHead(answer.status, { ...headers, 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(envelope));
+}
+
+/** Leaves out or nulls the value at a dotted path; "*" walks every list entry. */
+function alter(target: unknown, path: string[], how: 'omit' | 'null'): void {
+  if (target === null || typeof target !== 'object' || path.length === 0) return;
+  const [head, ...rest] = path;
+  if (head === '*' && Array.isArray(target)) {
+    for (const entry of target) alter(entry, rest, how);
+    return;
+  }
+  const obj = target as Record<string, unknown>;
+  if (rest.length > 0) {
+    alter(obj[head], rest, how);
+    return;
+  }
+  if (how === 'omit') delete obj[head];
+  else obj[head] = null;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
