@@ -1,0 +1,272 @@
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { originOf, type Env } from './app-info';
+import { findChromium } from './chromium';
+import { ChromiumWindow } from './window';
+import { log } from './log';
+
+/** Name of the page binding that carries bridge calls (removed from the page at once). */
+export const BINDING_NAME = '__depotrakHost';
+
+/** Answers the requests of one origin. */
+export type OriginHandler = (route: Route, request: Request) => Promise<void>;
+
+/** A bridge call as it reaches the main side, with the frame that sent it. */
+export type BindingHandler = (win: ChromiumWindow, frame: Frame, message: unknown) => Promise<unknown>;
+
+export interface LaunchOptions {
+  /** The user-data folder; the browser profile lives in its "chromium" folder. */
+  userData: string;
+  /** The Chromium program; found on PATH when absent. */
+  executablePath?: string;
+  headless?: boolean;
+  /** A packaged build: developer tools are switched off. */
+  packaged?: boolean;
+  /** Environment of the browser process (the display, for example). */
+  env?: Env;
+  /** Size of the first window. */
+  width?: number;
+  height?: number;
+  /** Background colour shown before the first page paints. */
+  background?: string;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  parent?: ChromiumWindow | null;
+  /** Bridge: the binding's handler and the script installed before any page script. */
+  bridge?: { handler: BindingHandler; script: string };
+  /** Scripts that run in every document of the window before its own scripts. */
+  initScripts?: string[];
+  /** Navigations the window may make; every other one is cancelled. */
+  allowNavigation: (url: string) => boolean;
+}
+
+// Every permission the web platform can ask for; each is refused.
+const PERMISSIONS = [
+  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midi-sysex', 'push',
+  'background-sync', 'clipboard-read', 'clipboard-write', 'persistent-storage', 'screen-wake-lock',
+  'display-capture', 'idle-detection', 'storage-access', 'window-management', 'local-fonts',
+  'payment-handler', 'sensors', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor',
+  'background-fetch', 'nfc', 'keyboard-lock', 'pointer-lock', 'speaker-selection', 'captured-surface-control',
+  'top-level-storage-access', 'web-app-installation', 'automatic-fullscreen',
+];
+
+function writeProfilePrefs(profile: string, packaged: boolean): void {
+  const dir = join(profile, 'Default');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    } catch {
+      prefs = {};
+    }
+  }
+  const section = (key: string) => ((prefs[key] ??= {}) as Record<string, unknown>);
+  // The print trigger is a private scheme: never hand it to the desktop.
+  ((section('protocol_handler').excluded_schemes ??= {}) as Record<string, unknown>).depotrak = true;
+  section('translate').enabled = false;
+  prefs.credentials_enable_service = false;
+  section('devtools').availability = packaged ? 2 : 1;
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+/**
+ * The browser behind every program window: one Chromium process with a
+ * private profile, driven through a pipe (never a debugging port). It answers
+ * the requests of the origins registered with `serveOrigin` and refuses every
+ * other address, denies popups and permission requests, and opens windows.
+ */
+export class ChromiumHost extends EventEmitter {
+  readonly context: BrowserContext;
+  private readonly origins = new Map<string, OriginHandler>();
+  private readonly passthrough = new Set<string>();
+  private readonly byPage = new Map<Page, { win: ChromiumWindow; allow: (url: string) => boolean }>();
+  private readonly pendingTargets = new Set<string>();
+  private firstPage: Page | null;
+  private browserSession: CDPSession | null = null;
+  private nextId = 1;
+  private closing = false;
+
+  private constructor(context: BrowserContext) {
+    super();
+    this.context = context;
+    this.firstPage = context.pages()[0] ?? null;
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => {
+      for (const { win } of this.byPage.values()) if (!win.isDestroyed()) win.emit('closed');
+      this.emit('disconnected');
+    });
+  }
+
+  static async launch(options: LaunchOptions): Promise<ChromiumHost> {
+    const executablePath = options.executablePath || findChromium();
+    if (!executablePath) throw new Error('chromium_missing');
+    const profile = join(options.userData, 'chromium');
+    writeProfilePrefs(profile, !!options.packaged);
+    const background = (options.background ?? '#ffffff').replace('#', '%23');
+    const args = [
+      `--app=data:text/html,<html style="background:${background}"><title>Depotrak</title></html>`,
+      `--window-size=${options.width ?? 1100},${options.height ?? 760}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--test-type',
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: options.headless ?? false,
+      viewport: null,
+      acceptDownloads: false,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      env: options.env as Record<string, string> | undefined,
+    });
+    const host = new ChromiumHost(context);
+    await context.route('**/*', (route, request) => host.dispatch(route, request));
+    await host.denyPermissions();
+    return host;
+  }
+
+  private async session(): Promise<CDPSession> {
+    if (!this.browserSession) {
+      const browser = this.context.browser();
+      if (!browser) throw new Error('no browser session');
+      this.browserSession = await browser.newBrowserCDPSession();
+    }
+    return this.browserSession;
+  }
+
+  private async denyPermissions(): Promise<void> {
+    const cdp = await this.session();
+    for (const name of PERMISSIONS) {
+      // Names this Chromium does not know are skipped.
+      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+    }
+  }
+
+  /** Answers every request of `origin` (exact scheme, host and port) with `handler`. */
+  serveOrigin(origin: string, handler: OriginHandler): void {
+    this.origins.set(origin, handler);
+  }
+
+  /** Lets requests of `origin` go to the network (the development page server). */
+  allowOrigin(origin: string): void {
+    if (origin) this.passthrough.add(origin);
+  }
+
+  private async dispatch(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    try {
+      if (request.isNavigationRequest()) {
+        let page: Page | null = null;
+        try {
+          page = request.frame().page();
+        } catch {
+          page = null;
+        }
+        const entry = page ? this.byPage.get(page) : undefined;
+        if (!entry || !entry.allow(url)) {
+          // "aborted" cancels a navigation without drawing an error page.
+          await route.abort('aborted');
+          return;
+        }
+      }
+      const origin = originOf(url);
+      const handler = this.origins.get(origin);
+      if (handler) return await handler(route, request);
+      if (this.passthrough.has(origin)) return await route.continue();
+      await route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    } catch (e) {
+      log.warn('request handling failed', { url, error: String(e) });
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private async targetId(page: Page): Promise<string> {
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      return info.targetInfo.targetId;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** Pages that the program did not open itself (popups) are closed at once. */
+  private async onNewPage(page: Page): Promise<void> {
+    if (page === this.firstPage) return;
+    // Give openWindow the moment to record the target it is creating.
+    await new Promise((r) => setImmediate(r));
+    const id = await this.targetId(page).catch(() => '');
+    if (id && this.pendingTargets.has(id)) return;
+    await page.close().catch(() => undefined);
+  }
+
+  windows(): ChromiumWindow[] {
+    return [...this.byPage.values()].map((e) => e.win).filter((w) => !w.isDestroyed());
+  }
+
+  windowOf(page: Page): ChromiumWindow | undefined {
+    return this.byPage.get(page)?.win;
+  }
+
+  private async newPage(width: number, height: number): Promise<Page> {
+    if (this.firstPage && !this.firstPage.isClosed() && !this.byPage.has(this.firstPage)) {
+      const page = this.firstPage;
+      return page;
+    }
+    const cdp = await this.session();
+    const created = this.context.waitForEvent('page', { timeout: 15000 });
+    const { targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height })) as { targetId: string };
+    this.pendingTargets.add(targetId);
+    try {
+      for (;;) {
+        const existing = this.context.pages().find((p) => !this.byPage.has(p) && p !== this.firstPage);
+        if (existing && (await this.targetId(existing).catch(() => '')) === targetId) return existing;
+        const page = await created;
+        if ((await this.targetId(page).catch(() => '')) === targetId) return page;
+      }
+    } finally {
+      setTimeout(() => this.pendingTargets.delete(targetId), 1000).unref();
+    }
+  }
+
+  /** Opens a window (the first call takes the window Chromium started with). */
+  async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const page = await this.newPage(options.width, options.height);
+    const win = await ChromiumWindow.attach(page, this.nextId++, !!options.bridge, options.parent ?? null);
+    this.byPage.set(page, { win, allow: options.allowNavigation });
+    win.once('closed', () => {
+      this.byPage.delete(page);
+      if (this.windows().length === 0 && !this.closing) this.emit('window-all-closed');
+    });
+    if (options.bridge) {
+      const { handler, script } = options.bridge;
+      await page.exposeBinding(BINDING_NAME, (source, message: unknown) => handler(win, source.frame, message));
+      await page.addInitScript({ content: script });
+    }
+    for (const content of options.initScripts ?? []) await page.addInitScript({ content });
+    // Custom schemes never reach request interception; report them.
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!/^(https?|data|blob|about):/i.test(url)) win.emit('external-navigation', url);
+    });
+    return win;
+  }
+
+  /** Closes the browser and every window. */
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.context.close().catch(() => undefined);
+  }
+}
