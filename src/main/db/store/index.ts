@@ -1,4 +1,10 @@
 // Loads every area module so that each adds its methods to Store.prototype.
 // Import `Store` from here (not from ../store) to get the full class.
 import './core';
+import './outbox';
+import './codes';
+import './catalog-read';
+import './catalog';
+import './variants';
+import './desk';
 export { Store } from '../store';

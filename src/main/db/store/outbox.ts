@@ -1,0 +1,393 @@
+import { randomUUID } from 'node:crypto';
+import { Store } from '../store';
+import { DeskError } from '../desk-error';
+import { codeKey } from '../../../shared/search';
+import { visibleOnHand } from '../../../shared/stock';
+import { weightedAverageCostMinor } from '../../../shared/money';
+
+export type MovementType = 'sale' | 'receipt' | 'return' | 'adjustment' | 'transfer' | 'count';
+export type OutboxStatus = 'pending' | 'waiting' | 'done' | 'rejected' | 'dismissed';
+export type JobKind = 'create_item' | 'update_item' | 'add_barcode' | 'remove_barcode';
+
+/** What a caller asks `enqueue` to book. */
+export interface MovementRequest {
+  item_id: string;
+  type: MovementType;
+  /** Signed quantity at the booking location (negative: stock leaves). */
+  delta: number;
+  /** Booking location; the current location when absent. */
+  locationId?: string | null;
+  /** Destination of a transfer. */
+  toLocationId?: string | null;
+  external_ref?: string | null;
+  reason?: string | null;
+  note?: string | null;
+  documentId?: string | null;
+  unitCostMinor?: number | null;
+  /** Key of the movement; device id + ":" + local sequence number when absent. */
+  idempotencyKey?: string | null;
+  reversesSeq?: number | null;
+}
+
+/** The outbox payload, sent to the server unchanged; key order is fixed. */
+export interface MovementPayload {
+  idempotency_key: string;
+  device_id: string;
+  location_id: string;
+  item_id: string;
+  type: string;
+  origin: 'desktop';
+  delta: number;
+  allow_negative: true;
+  occurred_at: string;
+  to_location_id?: string;
+  external_ref?: string;
+  reason?: string;
+  note?: string;
+  document_id?: string;
+  unit_cost_minor?: number;
+}
+
+/** An outbox row with the item name, the journal actor and the undone flag (see `outboxRows`). */
+export interface OutboxJoinedRow {
+  local_seq: number;
+  payload: string;
+  status: string;
+  created_at: string;
+  last_error_code: string | null;
+  reverses_seq: number | null;
+  item_name: string | null;
+  actor: string | null;
+  undone: number;
+}
+
+/** One own movement as the desk and the item history show it. */
+export interface MovementRow {
+  localSeq: number;
+  itemId: string;
+  name: string;
+  delta: number;
+  type: string;
+  status: string;
+  createdAt: string;
+  error: string | null;
+  reversal: boolean;
+  undone: boolean;
+  undoable: boolean;
+  reason: string | null;
+  note: string | null;
+  documentId: string | null;
+  actor: string;
+}
+
+export interface BarcodeItem {
+  id: string;
+  name: string;
+  sku: string;
+  archivedAt: string | null;
+}
+
+/** How long after enqueueing its own device may still undo a movement. */
+export const UNDO_WINDOW_MS = 600_000;
+
+/** Feed key of the destination's journal row of a transfer. */
+export function transferMirrorKey(idempotencyKey: string): string {
+  return `transfer:${idempotencyKey}:to`;
+}
+
+// Outbox rows that still change stock locally. Each delta is read as an
+// integer; a missing or non-numeric one counts 0.
+const UNSENT = `
+  SELECT json_extract(payload, '$.item_id') AS item_id,
+         json_extract(payload, '$.location_id') AS loc,
+         json_extract(payload, '$.to_location_id') AS to_loc,
+         json_extract(payload, '$.type') AS type,
+         COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER), 0) AS delta
+    FROM outbox
+   WHERE status IN ('pending', 'waiting')`;
+
+// Local change per item at location @loc: own deltas booked there, plus what
+// pending transfers bring there.
+const LOCAL_BY_ITEM = `
+  SELECT item_id,
+         SUM(CASE WHEN loc = @loc THEN delta ELSE 0 END)
+       + SUM(CASE WHEN type = 'transfer' AND to_loc = @loc THEN -delta ELSE 0 END) AS local
+    FROM unsent
+   WHERE loc = @loc OR (type = 'transfer' AND to_loc = @loc)
+   GROUP BY item_id`;
+
+const VISIBLE_ONE = `
+  SELECT COALESCE((SELECT server_on_hand FROM balances WHERE item_id = @item AND location_id = @loc), 0) AS on_hand,
+         COALESCE((SELECT SUM(delta) FROM (${UNSENT}) WHERE item_id = @item AND loc = @loc), 0) AS outgoing,
+         COALESCE((SELECT SUM(-delta) FROM (${UNSENT}) WHERE item_id = @item AND type = 'transfer' AND to_loc = @loc), 0) AS incoming`;
+
+const VISIBLE_MANY = `
+  WITH ids(id) AS (SELECT DISTINCT value FROM json_each(@ids)),
+       unsent AS (${UNSENT}),
+       local AS (${LOCAL_BY_ITEM})
+  SELECT ids.id AS item_id, COALESCE(b.server_on_hand, 0) AS on_hand, COALESCE(l.local, 0) AS local
+    FROM ids
+    LEFT JOIN balances b ON b.item_id = ids.id AND b.location_id = @loc
+    LEFT JOIN local l ON l.item_id = ids.id`;
+
+const VISIBLE_ALL = `
+  WITH unsent AS (${UNSENT}),
+       local AS (${LOCAL_BY_ITEM})
+  SELECT item_id, SUM(on_hand) AS on_hand, SUM(local) AS local
+    FROM (SELECT item_id, server_on_hand AS on_hand, 0 AS local FROM balances WHERE location_id = @loc
+          UNION ALL
+          SELECT item_id, 0, local FROM local)
+   GROUP BY item_id`;
+
+const OUTBOX_ROW_SELECT = `
+  SELECT o.local_seq, o.payload, o.status, o.created_at, o.last_error_code, o.reverses_seq,
+         i.name AS item_name, m.actor AS actor,
+         EXISTS (SELECT 1 FROM outbox r WHERE r.reverses_seq = o.local_seq) AS undone
+    FROM outbox o
+    LEFT JOIN items i ON i.id = json_extract(o.payload, '$.item_id')
+    LEFT JOIN movement_log m ON m.local_seq = o.local_seq`;
+
+function present(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function intOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+declare module '../store' {
+  interface Store {
+    /** Books one movement: outbox row, journal row, cost and transfer mirror in one transaction. Returns its local sequence number. */
+    enqueue(request: MovementRequest): number;
+    /** Queues a catalogue job for the server. */
+    enqueueJob(kind: JobKind, payload: Record<string, unknown>): void;
+    /** Stock shown for an item at a location: server on-hand plus unsent local changes. */
+    visible(itemId: string, locationId: string): number;
+    /** `visible` for many items in one query; every requested id is in the map. */
+    visibleMany(itemIds: readonly string[], locationId: string): Map<string, number>;
+    /** `visible` of every item with a balance or an unsent change at the location; others are 0. */
+    visibleAll(locationId: string): Map<string, number>;
+    /** The item of the first candidate that matches a stored code by value or by code key. */
+    findBarcode(candidates: readonly string[]): BarcodeItem | null;
+    /**
+     * Outbox rows joined for `movementRow`. `tail` is fixed SQL (WHERE / ORDER BY / LIMIT
+     * over alias `o`) with `?` placeholders for `params`; never build it from input.
+     */
+    outboxRows(tail: string, params?: readonly unknown[]): OutboxJoinedRow[];
+    movementRow(row: OutboxJoinedRow, deviceId: string, now?: number): MovementRow;
+    /** Moves the local average and last cost of an item at a location for a costed receipt. */
+    applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void;
+  }
+}
+
+Store.prototype.enqueue = function (this: Store, request: MovementRequest) {
+  const key = present(request.idempotencyKey) && request.idempotencyKey !== '' ? request.idempotencyKey : null;
+  if (key !== null) {
+    const known = this.stmt<[string], { local_seq: number }>('SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key);
+    if (known) return known.local_seq;
+  }
+  // A non-integer delta would be written as null or a fraction into a payload the server must accept.
+  if (!Number.isSafeInteger(request.delta)) throw new DeskError('validation');
+
+  const deviceId = this.deviceId();
+  const location = present(request.locationId) && request.locationId !== '' ? request.locationId : this.locationId();
+  const now = new Date().toISOString();
+  const destination = present(request.toLocationId) ? request.toLocationId : null;
+  const mirrored = request.type === 'transfer' && destination !== null && destination !== '';
+
+  const before = this.visible(request.item_id, location);
+  const targetBefore = mirrored ? this.visible(request.item_id, destination) : 0;
+
+  const cost = request.unitCostMinor;
+  const keptCost =
+    request.type === 'receipt' && request.delta > 0 && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0
+      ? Math.trunc(cost)
+      : null;
+  const reversesSeq = request.reversesSeq ?? null;
+  const actor = this.actorName();
+
+  return this.tx(() => {
+    const seq = Number(
+      this.stmt<[string, string]>(
+        "INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, '{}', 'pending', ?)",
+      ).run(`tmp:${randomUUID()}`, now).lastInsertRowid,
+    );
+    const finalKey = key ?? `${deviceId}:${seq}`;
+
+    const payload: MovementPayload = {
+      idempotency_key: finalKey,
+      device_id: deviceId,
+      location_id: location,
+      item_id: request.item_id,
+      type: request.type,
+      origin: 'desktop',
+      delta: request.delta,
+      allow_negative: true,
+      occurred_at: now,
+    };
+    if (present(destination)) payload.to_location_id = destination;
+    if (present(request.external_ref)) payload.external_ref = request.external_ref;
+    if (present(request.reason)) payload.reason = request.reason;
+    if (present(request.note)) payload.note = request.note;
+    if (present(request.documentId)) payload.document_id = request.documentId;
+    if (keptCost !== null) payload.unit_cost_minor = keptCost;
+
+    this.stmt<[string, string, number | null, number]>(
+      'UPDATE outbox SET idempotency_key = ?, payload = ?, reverses_seq = ? WHERE local_seq = ?',
+    ).run(finalKey, JSON.stringify(payload), reversesSeq, seq);
+
+    const journal = this.stmt(
+      `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
+         reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
+       VALUES (?, ?, ?, ?, ?, ?, 'desktop', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    );
+    journal.run(
+      seq, null, request.item_id, location, request.delta, request.type, now, actor,
+      payload.reason ?? null, payload.note ?? null, payload.document_id ?? null, payload.external_ref ?? null,
+      reversesSeq, before, before + request.delta, now, keptCost,
+    );
+
+    if (keptCost !== null) this.applyLocalCost(request.item_id, location, before, keptCost, request.delta);
+
+    if (mirrored) {
+      journal.run(
+        null, transferMirrorKey(finalKey), request.item_id, destination, -request.delta, 'transfer', now, actor,
+        payload.reason ?? null, payload.note ?? null, payload.document_id ?? null, payload.external_ref ?? null,
+        null, targetBefore, targetBefore - request.delta, now, null,
+      );
+    }
+    return seq;
+  });
+};
+
+Store.prototype.enqueueJob = function (this: Store, kind: JobKind, payload: Record<string, unknown>) {
+  this.stmt<[string, string, string]>(
+    "INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)",
+  ).run(kind, JSON.stringify(payload), new Date().toISOString());
+};
+
+Store.prototype.visible = function (this: Store, itemId: string, locationId: string) {
+  const row = this.stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(
+    VISIBLE_ONE,
+  ).get({ item: itemId, loc: locationId })!;
+  return visibleOnHand(row.on_hand, [row.outgoing, row.incoming]);
+};
+
+Store.prototype.visibleMany = function (this: Store, itemIds: readonly string[], locationId: string) {
+  const out = new Map<string, number>();
+  if (itemIds.length === 0) return out;
+  const rows = this.stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(
+    VISIBLE_MANY,
+  ).all({ ids: JSON.stringify(itemIds), loc: locationId });
+  for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
+  return out;
+};
+
+Store.prototype.visibleAll = function (this: Store, locationId: string) {
+  const out = new Map<string, number>();
+  const rows = this.stmt<[{ loc: string }], { item_id: string; on_hand: number; local: number }>(VISIBLE_ALL).all({
+    loc: locationId,
+  });
+  for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
+  return out;
+};
+
+Store.prototype.findBarcode = function (this: Store, candidates: readonly string[]) {
+  const byValue = this.stmt<[string], BarcodeItem>(
+    `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
+       FROM item_barcodes b JOIN items i ON i.id = b.item_id
+      WHERE b.barcode = ?`,
+  );
+  const byKey = this.stmt<[string], BarcodeItem>(
+    `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
+       FROM item_barcodes b JOIN items i ON i.id = b.item_id
+      WHERE b.code_key = ?
+      LIMIT 1`,
+  );
+  for (const candidate of candidates) {
+    // A blank scan names nothing; and older code rows keep an empty key, which must not match it.
+    if (candidate === '') continue;
+    const hit = byValue.get(candidate);
+    if (hit) return hit;
+    const key = codeKey(candidate);
+    if (key === '') continue;
+    const keyed = byKey.get(key);
+    if (keyed) return keyed;
+  }
+  return null;
+};
+
+Store.prototype.outboxRows = function (this: Store, tail: string, params: readonly unknown[] = []) {
+  return this.stmt<unknown[], OutboxJoinedRow>(`${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
+};
+
+Store.prototype.movementRow = function (this: Store, row: OutboxJoinedRow, deviceId: string, now = Date.now()) {
+  let payload: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.payload);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) payload = parsed as Record<string, unknown>;
+  } catch {
+    // An unreadable payload still shows as a row; it just names nothing.
+  }
+  const itemId = textOrNull(payload.item_id) ?? '';
+  const type = textOrNull(payload.type) ?? '';
+  const externalRef = textOrNull(payload.external_ref);
+  const reversal = externalRef !== null && externalRef.startsWith('undo:');
+  const undone = Boolean(row.undone);
+  const age = now - Date.parse(row.created_at);
+  const undoable =
+    !reversal &&
+    !undone &&
+    type !== 'count' &&
+    row.status !== 'rejected' &&
+    row.status !== 'dismissed' &&
+    payload.device_id === deviceId &&
+    Number.isFinite(age) &&
+    age <= UNDO_WINDOW_MS;
+  return {
+    localSeq: row.local_seq,
+    itemId,
+    name: row.item_name ?? itemId,
+    delta: intOf(payload.delta),
+    type,
+    status: row.status,
+    createdAt: row.created_at,
+    error: row.last_error_code,
+    reversal,
+    undone,
+    undoable,
+    reason: textOrNull(payload.reason),
+    note: textOrNull(payload.note),
+    documentId: textOrNull(payload.document_id),
+    actor: row.actor ?? '',
+  };
+};
+
+Store.prototype.applyLocalCost = function (
+  this: Store,
+  itemId: string,
+  locationId: string,
+  oldQty: number,
+  unitCostMinor: number,
+  incomingQty: number,
+) {
+  this.tx(() => {
+    const current = this.stmt<[string, string], { avg_cost_minor: number | null }>(
+      'SELECT avg_cost_minor FROM balances WHERE item_id = ? AND location_id = ?',
+    ).get(itemId, locationId);
+    const average = weightedAverageCostMinor(current ? current.avg_cost_minor : null, oldQty, unitCostMinor, incomingQty);
+    this.stmt(
+      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
+       VALUES (?, ?, 0, 0, ?, ?, ?)
+       ON CONFLICT (item_id, location_id) DO UPDATE
+         SET avg_cost_minor = excluded.avg_cost_minor,
+             last_cost_minor = excluded.last_cost_minor,
+             updated_at = excluded.updated_at`,
+    ).run(itemId, locationId, new Date().toISOString(), average, Math.trunc(unitCostMinor));
+  });
+};
