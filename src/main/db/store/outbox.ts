@@ -307,6 +307,7 @@ Store.prototype.findBarcode = function (this: Store, candidates: readonly string
     `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
        FROM item_barcodes b JOIN items i ON i.id = b.item_id
       WHERE b.code_key = ?
+      ORDER BY b.barcode, b.item_id
       LIMIT 1`,
   );
   for (const candidate of candidates) {
