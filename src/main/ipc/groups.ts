@@ -1,0 +1,38 @@
+import type { Store } from '../db/store/index';
+import { registerAppChannels } from './app';
+
+/** Stored settings as the start-up steps of the frame read and write them. */
+export interface MetaAccess {
+  meta(key: string, fallback?: string): string;
+  setMeta(key: string, value: string): void;
+}
+
+/** The ledger as handlers see it: the one `Store`. */
+export type IpcStore = Store & MetaAccess;
+
+/**
+ * The server client and the sync engine as handlers see them. Placeholders
+ * until those classes exist: the groups that need them narrow these to
+ * `ApiClient` and `SyncEngine`.
+ */
+export type IpcApi = unknown;
+export type IpcEngine = unknown;
+
+/** What every handler group works on. */
+export interface IpcServices {
+  store: IpcStore;
+  api: IpcApi;
+  engine: IpcEngine;
+}
+
+/**
+ * A handler group registers the channels of one area, each through `handle`
+ * (see ./frame), exactly once.
+ */
+export type HandlerGroup = (services: IpcServices) => void;
+
+/**
+ * Every handler group, in registration order. A new area adds its group here;
+ * start-up registers whatever the list holds.
+ */
+export const handlerGroups: HandlerGroup[] = [registerAppChannels];
