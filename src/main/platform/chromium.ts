@@ -51,7 +51,7 @@ export function findChromium(setting = '', env: Env = process.env, platform: Nod
   return searchPath(NAMES[platform] ?? NAMES.linux, env) || (WELL_KNOWN[platform] ?? []).find(runnable) || '';
 }
 
-function searchPath(names: string[], env: Env): string {
+export function searchPath(names: string[], env: Env): string {
   const dirs = (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
   for (const name of names) {
     for (const dir of dirs) {

@@ -146,7 +146,8 @@ export class ChromiumHost extends EventEmitter {
     return this.browserSession;
   }
 
-  private async denyPermissions(): Promise<void> {
+  /** Refuses every permission request of web content (idempotent). */
+  async denyPermissions(): Promise<void> {
     const cdp = await this.session();
     for (const name of PERMISSIONS) {
       // Names this Chromium does not know are skipped.

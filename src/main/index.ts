@@ -1,0 +1,192 @@
+// Entry of the main process: module start, then `onAppReady` once the browser
+// is up. Run with `npm start` (or `tsx src/main/index.ts`).
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureApiBase } from './api-base';
+import { ApiClient, type ApiStore } from './api/client';
+import { openDatabase, type Connection } from './db/connection';
+import { migrate } from './db/migrations';
+import { Store } from './db/store/index';
+import { registerIpc } from './ipc';
+import { createFileSafeStorage, RefreshVault, REFRESH_FILE } from './secrets';
+import { APP_NAME, devServerOrigin, DEV_SERVER_ENV, type Env } from './platform/app-info';
+import { DesktopApp, type DesktopAppOptions } from './platform/app';
+import { setDialogHost } from './platform/dialogs';
+import type { ChromiumHost } from './platform/host';
+import { log, startLog } from './platform/log';
+import type { SecondStart } from './platform/single-instance';
+import { BindingTransport } from './platform/transport';
+import type { ChromiumWindow } from './platform/window';
+import { handleAppProtocol } from './app/app-origin';
+import { startDailyBackup } from './app/daily-backup';
+import { createWindow } from './app/main-window';
+import { setHost } from './app/runtime';
+import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
+
+export const DATABASE_FILE = 'depotrak.sqlite';
+export const BACKUP_FOLDER = 'backups';
+
+/** Everything start-up brought up; parts stay null when their step failed or is not built. */
+export interface Running {
+  app: DesktopApp;
+  host: ChromiumHost;
+  transport: BindingTransport;
+  window: ChromiumWindow | null;
+  db: Connection | null;
+  store: Store | null;
+  api: ApiClient | null;
+  /** The service block's failure, when it ended early. */
+  serviceError: unknown;
+  /** Settles when the daily backup started at start-up has finished or failed. */
+  dailyBackup: Promise<void>;
+}
+
+export interface StartOptions extends DesktopAppOptions {
+  /** Overrides the current time of the daily backup (tests). */
+  now?: () => Date;
+}
+
+const state = { mainWindowReady: false };
+
+/** The backup folder: the chosen `backup_dir` when it exists, else "backups". */
+function backupFolder(store: Store, userData: string): string {
+  // Resolved by the backup functions once they exist; until then the chosen
+  // folder is honoured the same way.
+  const chosen = store.meta('backup_dir');
+  if (chosen && existsSync(chosen) && statSync(chosen).isDirectory()) return chosen;
+  return join(userData, BACKUP_FOLDER);
+}
+
+/** The start-up routine, run once when the browser is ready. */
+export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, now: () => Date = () => new Date()): Promise<Running> {
+  // 1. The log writer; when it cannot start, lines go to stderr.
+  try {
+    startLog(app.userData);
+  } catch (e) {
+    process.stderr.write(`log writer failed: ${String(e)}\n`);
+  }
+  log.info('startup', { version: app.version, packaged: app.isPackaged });
+  setHost(host);
+  setDialogHost(host);
+
+  // 2. Every permission request of web content is refused.
+  await host.denyPermissions();
+
+  // 3. Production mode: the page is served from the page folder.
+  const devServerUrl = devServerOrigin(env) ? String(env[DEV_SERVER_ENV]).trim() : '';
+  if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
+  if (!devServerUrl) handleAppProtocol(host);
+
+  // 4. The start-up update gate of packaged builds goes here once the updater exists.
+
+  const transport = new BindingTransport(() => host.windows());
+  const running: Running = { app, host, transport, window: null, db: null, store: null, api: null, serviceError: null, dailyBackup: Promise.resolve() };
+
+  // 5. Services, one guarded block: the first failure ends it and the window still opens.
+  try {
+    const dbPath = join(app.userData, DATABASE_FILE);
+    const db = openDatabase(dbPath);
+    running.db = db;
+    migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
+    const store = new Store(db);
+    running.store = store;
+    ensureApiBase(store, app.isPackaged);
+    const vault = new RefreshVault(join(app.userData, REFRESH_FILE), createFileSafeStorage(app.userData));
+    // The Korvel area of the Store (saveKorvelConnection) is still being written.
+    const api = new ApiClient(store as Store & ApiStore, vault, { packaged: app.isPackaged });
+    running.api = api;
+    // The sync engine (src/main/sync) is created here once it exists; until
+    // then the channels run without one and sync requests fail.
+    const engine = null;
+    registerIpc(store, api, engine, { transport, devServer: devServerUrl, packaged: app.isPackaged });
+    if (store.meta('open_at_login') === '1') {
+      await app.setLoginItem(true).catch((e) => log.warn('login item failed', e));
+    }
+    store.reconcileOrphanModels();
+    if (store.meta('signed_in') === '1' && api.signedIn()) {
+      try {
+        const outcome = await api.restore();
+        if (outcome === 'invalid') {
+          api.forget();
+          store.forgetSession();
+        } else if (outcome === 'offline') store.setMeta('online', '0');
+      } catch (e) {
+        log.error('startup restore failed', e);
+        store.setMeta('online', '0');
+      }
+    }
+    // Steps of the sync engine (first flush, location refresh, timer, updater
+    // binding) and the brand refresh are wired here once those modules exist.
+    running.dailyBackup = startDailyBackup(db, store, backupFolder(store, app.userData), now);
+  } catch (e) {
+    running.serviceError = e;
+    log.error('startup services failed', e);
+  }
+
+  // 6. The background updater starts here once it exists (packaged builds, with an engine).
+
+  // 7.-8. The main window.
+  const win = await createWindow({ host, transport, devServerUrl, packaged: app.isPackaged });
+  running.window = win;
+  state.mainWindowReady = true;
+
+  // 10. Window preferences, when the store exists.
+  if (running.store) {
+    await applyWindowPrefs(running.store, host.windows()).catch((e) => log.warn('window preferences failed', e));
+    wireWindowPersistence(running.store, win);
+  }
+
+  // 11. A second start brings the main window forward.
+  app.on('second-instance', (_start: SecondStart) => {
+    void (async () => {
+      const target = running.window && !running.window.isDestroyed() ? running.window : host.windows()[0];
+      if (!target) return;
+      if (await target.isMinimized()) await target.restore();
+      await target.focus();
+      log.info('second start: main window focused');
+    })().catch((e) => log.warn('second start handling failed', e));
+  });
+
+  // 12. Activation with no window open gives a fresh main window.
+  app.on('activate', () => {
+    if (host.windows().length === 0) {
+      void createWindow({ host, transport, devServerUrl, packaged: app.isPackaged }).then((w) => (running.window = w));
+    }
+  });
+  log.info('startup done', { services: running.serviceError ? 'failed' : 'ok' });
+  return running;
+}
+
+/** Module start: name, user-data folder, single-instance lock, then the browser. */
+export async function main(options: StartOptions = {}): Promise<Running | null> {
+  const env = options.env ?? process.env;
+  const app = new DesktopApp(options);
+  // Interception serves the page's origin; no scheme has to be registered first.
+  const dir = app.userData;
+  app.setName(APP_NAME);
+  app.setUserData(dir);
+  process.title = APP_NAME;
+  if (!(await app.requestSingleInstanceLock())) {
+    app.exit(0);
+    return null;
+  }
+  app.on('window-all-closed', () => {
+    if (state.mainWindowReady) void app.quit();
+  });
+  const host = await app.start();
+  return onAppReady(app, host, env, options.now);
+}
+
+const invoked = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : '';
+if (invoked === import.meta.url) {
+  main().then(
+    (running) => {
+      if (running) process.stdout.write(`${APP_NAME} started (${running.app.userData})\n`);
+    },
+    (e) => {
+      process.stderr.write(`${APP_NAME} could not start: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,130 @@
+import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { APP_NAME, appVersion, isPackaged, userDataDir, type Env } from './app-info';
+import { ChromiumHost, type LaunchOptions } from './host';
+import { setOpenAtLogin, type LaunchCommand } from './login-item';
+import { requestSingleInstanceLock, type InstanceLock, type SecondStart } from './single-instance';
+
+/** Environment variable that runs the windows without a display (CI, tests). */
+export const HEADLESS_ENV = 'DEPOTRAK_HEADLESS';
+
+/** Set for a relaunched copy: the id of the process it waits for. */
+const RELAUNCH_ENV = 'DEPOTRAK_RELAUNCH_OF';
+
+/** Waits (at most 15 s) for a process to end. */
+async function waitForExit(pid: number): Promise<void> {
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
+  const until = Date.now() + 15000;
+  while (Date.now() < until) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export interface DesktopAppOptions {
+  env?: Env;
+  /** Replaces process.exit (tests). */
+  exit?: (code: number) => void;
+  launch?: Partial<LaunchOptions>;
+}
+
+/**
+ * The application as the start-up sees it: name, user-data folder, version,
+ * build mode, the single-instance lock, the moment the browser is ready, and
+ * quitting. Events: "ready", "window-all-closed", "second-instance",
+ * "activate", "will-quit".
+ */
+export class DesktopApp extends EventEmitter {
+  name = APP_NAME;
+  userData: string;
+  readonly version = appVersion();
+  readonly isPackaged: boolean;
+  host: ChromiumHost | null = null;
+  private readonly env: Env;
+  private readonly exitFn: (code: number) => void;
+  private readonly launchOptions: Partial<LaunchOptions>;
+  private lock: InstanceLock | null = null;
+  private quitting = false;
+
+  constructor(options: DesktopAppOptions = {}) {
+    super();
+    this.env = options.env ?? process.env;
+    this.userData = userDataDir(this.env);
+    this.isPackaged = isPackaged(this.env);
+    this.exitFn = options.exit ?? ((code) => process.exit(code));
+    this.launchOptions = options.launch ?? {};
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  setUserData(dir: string): void {
+    this.userData = dir;
+  }
+
+  /** Takes the lock; false when another copy runs (it has been told). */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    await waitForExit(Number(this.env[RELAUNCH_ENV] ?? ''));
+    this.lock = await requestSingleInstanceLock(this.userData, (start: SecondStart) => this.emit('second-instance', start));
+    return this.lock.primary;
+  }
+
+  /** Starts the browser; "ready" follows. */
+  async start(): Promise<ChromiumHost> {
+    const headless = this.launchOptions.headless ?? this.env[HEADLESS_ENV] === '1';
+    const host = await ChromiumHost.launch({
+      userData: this.userData,
+      packaged: this.isPackaged,
+      headless,
+      background: '#0b1220',
+      executablePath: this.env.DEPOTRAK_CHROMIUM,
+      ...this.launchOptions,
+    });
+    this.host = host;
+    host.on('window-all-closed', () => this.emit('window-all-closed'));
+    // The browser went away (crashed or was closed from outside): nothing is left to show.
+    host.on('disconnected', () => {
+      if (!this.quitting) this.emit('window-all-closed');
+    });
+    this.emit('ready', host);
+    return host;
+  }
+
+  /** Closes every window and ends the process. */
+  async quit(code = 0): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('will-quit');
+    await this.host?.close();
+    if (this.lock?.primary) await this.lock.release();
+    this.exitFn(code);
+  }
+
+  /** Ends at once, without closing anything. */
+  exit(code = 0): void {
+    this.exitFn(code);
+  }
+
+  /** How this program was started: what a relaunch or the login item runs. */
+  launchCommand(): LaunchCommand {
+    return { program: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] };
+  }
+
+  /** Starts a new copy once this one has ended. */
+  relaunch(): void {
+    const { program, args } = this.launchCommand();
+    // The new copy waits for the lock to be free, then takes it.
+    const env = { ...process.env, [RELAUNCH_ENV]: String(process.pid) };
+    const child = spawn(program, args, { detached: true, stdio: 'ignore', env, cwd: process.cwd() });
+    child.unref();
+  }
+
+  setLoginItem(open: boolean): Promise<void> {
+    return setOpenAtLogin(open, this.launchCommand(), process.platform, this.env);
+  }
+}

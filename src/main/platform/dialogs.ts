@@ -1,0 +1,217 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
+import { searchPath } from './chromium';
+import type { ChromiumHost } from './host';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogOptions {
+  /** Suggested file name or path (save dialogs), or starting folder. */
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+type Kind = 'open' | 'save' | 'folder';
+
+// Answers queued by tests: each dialog takes the next one instead of asking.
+const injected: (string | null)[] = [];
+let chooserHost: ChromiumHost | null = null;
+
+/** Queues answers for the next dialogs (a path, or null for "cancelled"). */
+export function injectDialogAnswers(...answers: (string | null)[]): void {
+  injected.push(...answers);
+}
+
+/** The host whose windows draw the chooser when zenity is missing. */
+export function setDialogHost(host: ChromiumHost | null): void {
+  chooserHost = host;
+}
+
+function startPath(kind: Kind, options: DialogOptions): string {
+  const home = homedir();
+  const d = options.defaultPath ?? '';
+  if (!d) return home;
+  if (kind === 'save' && !isAbsolute(d)) return join(home, d);
+  return resolve(home, d);
+}
+
+/** zenity arguments for a dialog (an argument array; no shell is involved). */
+export function zenityArgs(kind: Kind, options: DialogOptions): string[] {
+  const args = ['--file-selection'];
+  if (kind === 'folder') args.push('--directory');
+  if (kind === 'save') args.push('--save', '--confirm-overwrite');
+  const start = startPath(kind, options);
+  args.push(`--filename=${kind === 'save' ? start : start.endsWith('/') ? start : start + '/'}`);
+  for (const f of options.filters ?? []) {
+    const patterns = f.extensions.map((e) => `*.${e}`).join(' ');
+    args.push(`--file-filter=${f.name} | ${patterns}`);
+  }
+  return args;
+}
+
+function zenity(kind: Kind, options: DialogOptions, program: string): Promise<string | null> {
+  return new Promise((resolvePromise, reject) => {
+    execFile(program, zenityArgs(kind, options), { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
+      if (error) {
+        // Exit status 1 is the user's cancel.
+        if ((error as { code?: unknown }).code === 1) return resolvePromise(null);
+        return reject(error);
+      }
+      const path = stdout.replace(/\r?\n$/, '');
+      resolvePromise(path === '' ? null : path);
+    });
+  });
+}
+
+async function ask(kind: Kind, options: DialogOptions): Promise<string | null> {
+  if (injected.length) {
+    const answer = injected.shift() ?? null;
+    return answer === null ? null : resolve(answer);
+  }
+  const program = process.platform === 'linux' ? searchPath(['zenity'], process.env) : '';
+  if (program) {
+    const path = await zenity(kind, options, program);
+    if (path === null || kind !== 'save') return path;
+    return withExtension(path, options.filters);
+  }
+  if (!chooserHost) throw new Error('no dialog available');
+  return chooser(chooserHost, kind, options);
+}
+
+/** A saved file gets the first extension of the filter when it has none. */
+function withExtension(path: string, filters?: FileFilter[]): string {
+  const ext = filters?.[0]?.extensions[0];
+  if (!ext || extname(path) !== '') return path;
+  return `${path}.${ext}`;
+}
+
+/** Asks for one existing file; null when cancelled. */
+export function showOpenDialog(options: DialogOptions = {}): Promise<string | null> {
+  return ask('open', options);
+}
+
+/** Asks where to save a file; null when cancelled. */
+export function showSaveDialog(options: DialogOptions = {}): Promise<string | null> {
+  return ask('save', options);
+}
+
+/** Asks for a folder; null when cancelled. */
+export function pickFolder(options: DialogOptions = {}): Promise<string | null> {
+  return ask('folder', options);
+}
+
+// ---- the page-drawn chooser (no zenity) ------------------------------------
+
+export const CHOOSER_ORIGIN = 'https://chooser.depotrak.invalid';
+const CHOOSER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action " + CHOOSER_ORIGIN;
+
+const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function listing(dir: string, kind: Kind, filters: FileFilter[] | undefined): { dirs: string[]; files: string[] } {
+  const exts = new Set((filters ?? []).flatMap((f) => f.extensions.map((e) => '.' + e.toLowerCase())));
+  const dirs: string[] = [];
+  const files: string[] = [];
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    names = [];
+  }
+  for (const name of names.sort((a, b) => a.localeCompare(b))) {
+    if (name.startsWith('.')) continue;
+    try {
+      const info = statSync(join(dir, name));
+      if (info.isDirectory()) dirs.push(name);
+      else if (kind !== 'folder' && (exts.size === 0 || exts.has(extname(name).toLowerCase()))) files.push(name);
+    } catch {
+      // Unreadable entries are left out.
+    }
+  }
+  return { dirs, files };
+}
+
+function chooserPage(token: string, kind: Kind, dir: string, name: string, filters: FileFilter[] | undefined): string {
+  const base = `/${token}`;
+  const q = (d: string) => `${base}/?dir=${encodeURIComponent(d)}`;
+  const { dirs, files } = listing(dir, kind, filters);
+  const up = dirname(dir) !== dir ? `<li><a href="${html(q(dirname(dir)))}">..</a></li>` : '';
+  const dirItems = dirs.map((d) => `<li><a href="${html(q(join(dir, d)))}">📁 ${html(d)}</a></li>`).join('');
+  const fileItems =
+    kind === 'open'
+      ? files.map((f) => `<li><a href="${html(`${base}/choose?path=${encodeURIComponent(join(dir, f))}`)}">${html(f)}</a></li>`).join('')
+      : files.map((f) => `<li class="file">${html(f)}</li>`).join('');
+  const title = kind === 'open' ? 'Dosya aç' : kind === 'save' ? 'Kaydet' : 'Klasör seç';
+  const field =
+    kind === 'save'
+      ? `<input name="name" value="${html(name)}" autofocus> <button>Kaydet</button>`
+      : kind === 'folder'
+        ? `<button>Bu klasörü seç</button>`
+        : '';
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
+<style>body{font:14px system-ui,sans-serif;margin:16px;background:#0b1220;color:#e2e8f0}a{color:#7dd3fc;text-decoration:none}
+ul{list-style:none;padding:0;max-height:420px;overflow:auto;border:1px solid #334155}li{padding:4px 8px}li.file{color:#94a3b8}
+input{width:60%}</style></head><body><h3>${title}</h3><div>${html(dir)}</div><ul>${up}${dirItems}${fileItems}</ul>
+<form method="get" action="${base}/choose"><input type="hidden" name="dir" value="${html(dir)}">${field}
+<a href="${base}/cancel">Vazgeç</a></form></body></html>`;
+}
+
+function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promise<string | null> {
+  const token = randomBytes(12).toString('hex');
+  const start = startPath(kind, options);
+  const startDir = kind === 'save' ? dirname(start) : start;
+  const startName = kind === 'save' ? basename(start) : '';
+  return new Promise((resolvePromise, reject) => {
+    let settled = false;
+    const finish = (path: string | null) => {
+      if (settled) return;
+      settled = true;
+      resolvePromise(path === null ? null : kind === 'save' ? withExtension(path, options.filters) : path);
+    };
+    host.serveOrigin(CHOOSER_ORIGIN, async (route, request) => {
+      const url = new URL(request.url());
+      const [, tok, action = ''] = url.pathname.split('/');
+      const headers = { 'content-security-policy': CHOOSER_POLICY, 'content-type': 'text/html; charset=utf-8' };
+      if (tok !== token) return route.fulfill({ status: 404, body: 'not found', headers });
+      if (action === 'cancel') {
+        finish(null);
+        await route.abort('aborted');
+        void win.then((w) => w.close());
+        return;
+      }
+      if (action === 'choose') {
+        const dir = url.searchParams.get('dir') ?? startDir;
+        const path = url.searchParams.get('path') ?? (kind === 'save' ? join(dir, url.searchParams.get('name') ?? '') : dir);
+        if (kind === 'save' && !(url.searchParams.get('name') ?? '').trim()) {
+          return route.fulfill({ status: 200, body: chooserPage(token, kind, dir, '', options.filters), headers });
+        }
+        finish(resolve(path));
+        await route.abort('aborted');
+        void win.then((w) => w.close());
+        return;
+      }
+      const dir = url.searchParams.get('dir') ?? startDir;
+      await route.fulfill({ status: 200, body: chooserPage(token, kind, dir, startName, options.filters), headers });
+    });
+    const win = host.openWindow({
+      width: 640,
+      height: 600,
+      allowNavigation: (url) => url.startsWith(`${CHOOSER_ORIGIN}/${token}/`),
+    });
+    win.then(
+      async (w) => {
+        w.once('closed', () => finish(null));
+        await w.page.goto(`${CHOOSER_ORIGIN}/${token}/?dir=${encodeURIComponent(startDir)}`).catch(() => undefined);
+      },
+      (e) => {
+        settled = true;
+        reject(e);
+      },
+    );
+  });
+}
