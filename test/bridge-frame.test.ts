@@ -1,22 +1,22 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApi } from '../src/bridge';
 import { analyticsQuerySchema, idSchema } from '../src/shared/contract';
-import { configureFrame, handle, registerIpc, InProcessTransport, type IpcStore } from '../src/main/ipc';
+import { configureFrame, handle, registerIpc, InProcessTransport } from '../src/main/ipc';
+import { openTempStore, type TempStore } from './helpers/ledger';
 
 // The page's bridge object talking to the main process's frame, end to end
 // over the in-process transport.
 
 let transport: InProcessTransport;
 
-function metaStore(): IpcStore {
-  const meta = new Map<string, string>();
-  return { meta: (k: string, f = '') => meta.get(k) ?? f, setMeta: (k: string, v: string) => void meta.set(k, v) } as unknown as IpcStore;
-}
+let ledger: TempStore;
 
 beforeEach(() => {
+  ledger = openTempStore();
   transport = new InProcessTransport();
-  registerIpc(metaStore(), null, null, { transport, devServer: '', packaged: false });
+  registerIpc(ledger.store, null, null, { transport, devServer: '', packaged: false });
 });
+afterEach(() => ledger.close());
 
 describe('bridge over the frame', () => {
   it('answers the app page and refuses a foreign one', async () => {

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeskError } from '../db/desk-error';
 import { emptySchema, idSchema, templateInputSchema } from '../../shared/contract';
 import type { HostWindow, PageTransport } from '../../shared/transport';
 import { APP_ORIGIN, allowed, configureFrame, emit, envelope, handle, registerWindowChannels, registeredChannels } from './frame';
 import { APP_PAGE, InProcessTransport } from './in-process';
 import { registerIpc, upgradeOnboarding } from './register';
-import type { IpcStore } from './groups';
+import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
 
 let transport: InProcessTransport;
 let page: PageTransport;
@@ -204,43 +204,45 @@ describe('window channels', () => {
   });
 });
 
-/** The `meta` table as a map: all the start-up step reads and writes. */
-function metaStore(initial: Record<string, string>) {
-  const meta = new Map(Object.entries(initial));
-  return {
-    values: meta,
-    meta: (key: string, fallback = '') => meta.get(key) ?? fallback,
-    setMeta: (key: string, value: string) => void meta.set(key, value),
-  };
+let ledger: TempStore | null = null;
+afterEach(() => {
+  ledger?.close();
+  ledger = null;
+});
+
+function storeWith(meta: Record<string, string>) {
+  ledger = openTempStore();
+  for (const [k, v] of Object.entries(meta)) ledger.store.setMeta(k, v);
+  return ledger.store;
 }
 
 describe('registerIpc', () => {
   it('registers the window channels and the handler groups once', async () => {
-    const store = metaStore({});
-    registerIpc(store as unknown as IpcStore, null, null);
+    const store = storeWith({});
+    registerIpc(store, null, null);
     expect(registeredChannels()).toEqual(expect.arrayContaining(['window:minimize', 'window:maximize', 'window:close', 'window:is-maximized', 'app:ready']));
     expect(await page.invoke('app:ready')).toEqual({ ok: true, value: { ready: true } });
-    expect(() => registerIpc(store as unknown as IpcStore, null, null)).toThrow(/already registered/);
+    expect(() => registerIpc(store, null, null)).toThrow(/already registered/);
   });
 
   it('fails before touching anything when no transport is bound', async () => {
     vi.resetModules();
     const fresh = await import('./register');
-    const store = metaStore({ scanner_tested: '1' });
-    expect(() => fresh.registerIpc(store as unknown as IpcStore, null, null)).toThrow(/no transport/);
-    expect(store.values.has('catalog_feature')).toBe(false);
+    const store = storeWith({ scanner_tested: '1' });
+    expect(() => fresh.registerIpc(store, null, null)).toThrow(/no transport/);
+    expect(store.meta('catalog_feature', 'missing')).toBe('missing');
   });
 
   it.each([
     ['scanner tested before the catalogue step existed', { scanner_tested: '1' }, '1'],
-    ['scanner not tested yet', { scanner_tested: '' }, undefined],
-    ['already upgraded', { catalog_feature: '1', scanner_tested: '1' }, undefined],
+    ['scanner not tested yet', { scanner_tested: '' }, ''],
+    ['already upgraded', { catalog_feature: '1', scanner_tested: '1' }, ''],
     ['already upgraded and passed', { catalog_feature: '1', catalog_ready: '1' }, '1'],
   ])('onboarding upgrade: %s', (_what, initial, catalogReady) => {
-    const store = metaStore(initial);
+    const store = storeWith(initial);
     upgradeOnboarding(store);
-    expect(store.values.get('catalog_ready')).toBe(catalogReady);
-    expect(store.values.get('catalog_feature')).toBe('1');
+    expect(store.meta('catalog_ready')).toBe(catalogReady);
+    expect(store.meta('catalog_feature')).toBe('1');
   });
 });
 

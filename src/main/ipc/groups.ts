@@ -2,13 +2,10 @@ import type { Store } from '../db/store/index';
 import { registerAppChannels } from './app';
 
 /** Stored settings as the start-up steps of the frame read and write them. */
-export interface MetaAccess {
-  meta(key: string, fallback?: string): string;
-  setMeta(key: string, value: string): void;
-}
+export type MetaAccess = Pick<Store, 'meta' | 'setMeta'>;
 
 /** The ledger as handlers see it: the one `Store`. */
-export type IpcStore = Store & MetaAccess;
+export type IpcStore = Store;
 
 /**
  * The server client and the sync engine as handlers see them. Placeholders
