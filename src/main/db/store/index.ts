@@ -2,4 +2,9 @@
 // Import `Store` from here (not from ../store) to get the full class.
 import './core';
 import './outbox';
+import './codes';
+import './catalog-read';
+import './catalog';
+import './variants';
+import './desk';
 export { Store } from '../store';

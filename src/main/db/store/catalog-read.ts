@@ -1,0 +1,391 @@
+import { Store } from '../store';
+import { DeskError } from '../desk-error';
+import { codeKey, normalizeSearch, stripSeparators } from '../../../shared/search';
+import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
+import { stockBand } from '../../../shared/stock';
+import type {
+  CatalogPage,
+  CatalogQuery,
+  CodeKind,
+  HistoryPage,
+  Item,
+  ItemCode,
+  ModelChoice,
+  SimilarName,
+} from '../../../shared/contract';
+
+/** The raw `items` row. */
+export interface ItemRecord {
+  id: string;
+  sku: string;
+  name: string;
+  store_price: string | null;
+  safety_buffer: number | null;
+  archived_at: string | null;
+  updated_at: string;
+  created_at: string;
+  pending: number;
+  model_id: string | null;
+  category: string | null;
+  brand: string | null;
+  unit: string | null;
+  min_stock: number | null;
+  attributes: string;
+  notes: string | null;
+  size: string | null;
+  color: string | null;
+  name_key: string;
+  korvel_linked: number;
+}
+
+export interface Placement {
+  locationId: string;
+  shelf: string | null;
+  minStock: number | null;
+  safetyBuffer: number | null;
+}
+
+declare module '../store' {
+  interface Store {
+    item(id: string): ItemRecord | null;
+    itemRecord(id: string): ItemRecord | null;
+    getItem(id: string): Item | null;
+    present(id: string, locationId: string): Item;
+    presentMany(ids: readonly string[], locationId: string): Item[];
+    search(query: string, includeArchived: boolean): Item[];
+    catalog(query: CatalogQuery): CatalogPage;
+    similarNames(name: string, exceptId: string): SimilarName[];
+    modelChoices(): ModelChoice[];
+    itemHistory(itemId: string, offset: number, limit: number): HistoryPage;
+    codes(itemId: string): ItemCode[];
+    barcodes(itemId: string): string[];
+    placements(itemId: string): Placement[];
+    modelName(modelId: string | null): string | null;
+    knownLocationId(locationId: string): boolean;
+    readAttributes(text: string | null | undefined): Attributes;
+  }
+}
+
+const CODE_KINDS: ReadonlySet<string> = new Set(['barcode', 'manufacturer', 'oem', 'supplier', 'other']);
+
+/** True for the five code kinds; anything else stored reads as "barcode". */
+export function isCodeKind(kind: unknown): kind is CodeKind {
+  return typeof kind === 'string' && CODE_KINDS.has(kind);
+}
+
+/** Trimmed text, or null when nothing is left. */
+export function emptyToNull(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+}
+
+/** LIKE pattern that finds `text` anywhere; use with `ESCAPE '\'`. */
+export function like(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** One collator for every Turkish name ordering. */
+export const trCollator = new Intl.Collator('tr');
+
+/** An attribute map as a plain record for the views. */
+export function attributesRecord(attrs: Attributes): Record<string, string> {
+  return Object.fromEntries(attrs);
+}
+
+const ITEM_COLUMNS = `id, sku, name, store_price, safety_buffer, archived_at, updated_at, created_at, pending,
+  model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked`;
+
+/** Strips "-", " ", "." and "/" and upper-cases in SQL, as the quick search compares codes and SKUs. */
+const SQL_STRIP = (col: string) => `upper(replace(replace(replace(replace(${col}, '-', ''), ' ', ''), '.', ''), '/', ''))`;
+
+Store.prototype.readAttributes = function (this: Store, text) {
+  const out: Attributes = new Map();
+  if (text == null || text === '') return out;
+  const entries = jsonObjectEntries(text);
+  if (!entries) return out;
+  for (const [k, v] of entries) if (typeof v === 'string') out.set(k, v);
+  return out;
+};
+
+Store.prototype.item = function (this: Store, id) {
+  return this.stmt<[string], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`).get(id) ?? null;
+};
+
+Store.prototype.itemRecord = function (this: Store, id) {
+  return this.item(id);
+};
+
+Store.prototype.codes = function (this: Store, itemId) {
+  return this.stmt<[string], { value: string; kind: string }>(
+    'SELECT barcode AS value, kind FROM item_barcodes WHERE item_id = ? ORDER BY barcode',
+  )
+    .all(itemId)
+    .map((r) => ({ value: r.value, kind: isCodeKind(r.kind) ? r.kind : 'barcode' }));
+};
+
+Store.prototype.barcodes = function (this: Store, itemId) {
+  return this.codes(itemId)
+    .filter((c) => c.kind === 'barcode')
+    .map((c) => c.value);
+};
+
+Store.prototype.placements = function (this: Store, itemId) {
+  return this.stmt<[string], Placement>(
+    `SELECT location_id AS locationId, shelf, min_stock AS minStock, safety_buffer AS safetyBuffer
+     FROM item_locations WHERE item_id = ?`,
+  ).all(itemId);
+};
+
+Store.prototype.modelName = function (this: Store, modelId) {
+  if (modelId == null || modelId === '') return null;
+  return this.stmt<[string], { name: string }>('SELECT name FROM item_models WHERE id = ?').get(modelId)?.name ?? null;
+};
+
+Store.prototype.knownLocationId = function (this: Store, locationId) {
+  if (locationId === '') return false;
+  if (this.meta('location_id') === locationId) return true;
+  let list: unknown;
+  try {
+    list = JSON.parse(this.meta('locations_json', '[]'));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(list)) return false;
+  return list.some((l) => l !== null && typeof l === 'object' && (l as { id?: unknown }).id === locationId);
+};
+
+Store.prototype.presentMany = function (this: Store, ids, locationId) {
+  if (ids.length === 0) return [];
+  const idsJson = JSON.stringify(ids);
+  const items = new Map<string, ItemRecord>();
+  for (const row of this.stmt<[string], ItemRecord>(
+    `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`,
+  ).iterate(idsJson)) {
+    items.set(row.id, row);
+  }
+  if (items.size === 0) return [];
+
+  const codes = new Map<string, ItemCode[]>();
+  for (const row of this.stmt<[string], { item_id: string; barcode: string; kind: string }>(
+    `SELECT item_id, barcode, kind FROM item_barcodes
+     WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+  ).iterate(idsJson)) {
+    let list = codes.get(row.item_id);
+    if (!list) codes.set(row.item_id, (list = []));
+    list.push({ value: row.barcode, kind: isCodeKind(row.kind) ? row.kind : 'barcode' });
+  }
+
+  const models = new Map<string, string>();
+  for (const row of this.stmt<[string], { id: string; name: string }>(
+    `SELECT id, name FROM item_models WHERE id IN
+       (SELECT model_id FROM items WHERE id IN (SELECT value FROM json_each(?)) AND model_id IS NOT NULL)`,
+  ).iterate(idsJson)) {
+    models.set(row.id, row.name);
+  }
+
+  const places = new Map<string, { shelf: string | null; min_stock: number | null; safety_buffer: number | null }>();
+  const costs = new Map<string, { avg: number | null; last: number | null }>();
+  let stock = new Map<string, number>();
+  if (locationId !== '') {
+    for (const row of this.stmt<
+      [string, string],
+      { item_id: string; shelf: string | null; min_stock: number | null; safety_buffer: number | null }
+    >(
+      `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
+       WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+    ).iterate(locationId, idsJson)) {
+      places.set(row.item_id, row);
+    }
+    for (const row of this.stmt<[string, string], { item_id: string; avg: number | null; last: number | null }>(
+      `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
+       WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+    ).iterate(locationId, idsJson)) {
+      costs.set(row.item_id, row);
+    }
+    stock = this.visibleMany([...items.keys()], locationId);
+  }
+
+  const out: Item[] = [];
+  for (const id of ids) {
+    const r = items.get(id);
+    if (!r) continue;
+    const itemCodes = codes.get(id) ?? [];
+    const place = places.get(id);
+    const cost = costs.get(id);
+    const { attributes } = foldSizeColorIntoAttributes({
+      attributes: this.readAttributes(r.attributes),
+      size: r.size,
+      color: r.color,
+    });
+    out.push({
+      id: r.id,
+      sku: r.sku,
+      name: r.name,
+      barcodes: itemCodes.filter((c) => c.kind === 'barcode').map((c) => c.value),
+      codes: itemCodes.map((c) => ({ ...c })),
+      storePrice: r.store_price,
+      avgCostMinor: cost?.avg ?? null,
+      lastCostMinor: cost?.last ?? null,
+      visible: locationId === '' ? 0 : (stock.get(id) ?? 0),
+      archivedAt: r.archived_at,
+      pending: r.pending === 1,
+      modelId: r.model_id,
+      modelName: r.model_id == null ? null : (models.get(r.model_id) ?? null),
+      category: r.category,
+      brand: r.brand,
+      unit: r.unit,
+      minStock: place?.min_stock ?? r.min_stock,
+      size: null,
+      color: null,
+      notes: r.notes,
+      shelf: place?.shelf ?? null,
+      safetyBuffer: place?.safety_buffer ?? r.safety_buffer,
+      attributes: attributesRecord(attributes),
+      korvelLinked: r.korvel_linked === 1,
+      createdAt: r.created_at !== '' ? r.created_at : r.updated_at,
+    });
+  }
+  return out;
+};
+
+Store.prototype.present = function (this: Store, id, locationId) {
+  const [view] = this.presentMany([id], locationId);
+  if (!view) throw new DeskError('not_found');
+  return view;
+};
+
+Store.prototype.getItem = function (this: Store, id) {
+  return this.presentMany([id], this.meta('location_id'))[0] ?? null;
+};
+
+Store.prototype.search = function (this: Store, query, includeArchived) {
+  const trimmed = query.trim();
+  const folded = normalizeSearch(trimmed);
+  const key = codeKey(trimmed);
+  const stripped = stripSeparators(trimmed).toUpperCase();
+  const ids = this.stmt<
+    { all: number; folded: string; pattern: string; exact: string; key: string; stripped: string },
+    { id: string }
+  >(
+    `SELECT i.id FROM items i LEFT JOIN item_barcodes b ON b.item_id = i.id
+     WHERE (:all = 1 OR i.archived_at IS NULL)
+       AND (:folded = ''
+         OR i.search_text LIKE :pattern ESCAPE '\\'
+         OR b.barcode = :exact
+         OR (:key <> '' AND b.code_key = :key)
+         OR (:stripped <> '' AND ${SQL_STRIP('b.barcode')} = :stripped)
+         OR (:stripped <> '' AND ${SQL_STRIP('i.sku')} = :stripped))
+     GROUP BY i.id
+     ORDER BY i.name, i.id
+     LIMIT 200`,
+  )
+    .all({ all: includeArchived ? 1 : 0, folded, pattern: like(folded), exact: trimmed, key, stripped })
+    .map((r) => r.id);
+  return this.presentMany(ids, this.meta('location_id'));
+};
+
+type Comparator = (a: Item, b: Item) => number;
+
+const SORTS: Record<string, Comparator> = {
+  date: (a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0),
+  stock: (a, b) => a.visible - b.visible,
+  name: (a, b) => trCollator.compare(a.name, b.name),
+};
+
+Store.prototype.catalog = function (this: Store, q) {
+  const trimmed = q.query.trim();
+  const folded = normalizeSearch(trimmed);
+  const key = codeKey(trimmed);
+  const ids = this.stmt<
+    {
+      all: number;
+      category: string;
+      brand: string;
+      folded: string;
+      pattern: string;
+      key: string;
+      exact: string;
+      missing: number;
+    },
+    { id: string }
+  >(
+    `SELECT i.id FROM items i LEFT JOIN item_barcodes b ON b.item_id = i.id
+     WHERE (:all = 1 OR i.archived_at IS NULL)
+       AND (:category = '' OR i.category = :category)
+       AND (:brand = '' OR i.brand = :brand)
+       AND (:folded = ''
+         OR i.search_text LIKE :pattern ESCAPE '\\'
+         OR i.name_key LIKE :pattern ESCAPE '\\'
+         OR (:key <> '' AND b.code_key = :key)
+         OR b.barcode = :exact)
+       AND (:missing = 0
+         OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))
+     GROUP BY i.id
+     ORDER BY i.id`,
+  )
+    .all({
+      all: q.archived ? 1 : 0,
+      category: q.category,
+      brand: q.brand,
+      folded,
+      pattern: like(folded),
+      key,
+      exact: trimmed,
+      missing: q.missingBarcode ? 1 : 0,
+    })
+    .map((r) => r.id);
+
+  let items = this.presentMany(ids, this.meta('location_id'));
+  if (q.low || q.out || q.negative) {
+    items = items.filter(
+      (v) =>
+        (q.negative && v.visible < 0) ||
+        (q.out && v.visible === 0) ||
+        (q.low && stockBand(v.visible, v.minStock) === 'low'),
+    );
+  }
+  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
+  const sign = q.direction === 'desc' ? -1 : 1;
+  // Array.prototype.sort is stable: equal keys keep the query's order.
+  items.sort((a, b) => sign * compare(a, b));
+
+  const distinct = (column: 'category' | 'brand') =>
+    this.stmt<[], { v: string }>(
+      `SELECT DISTINCT ${column} AS v FROM items
+       WHERE archived_at IS NULL AND ${column} IS NOT NULL AND ${column} <> ''`,
+    )
+      .all()
+      .map((r) => r.v)
+      .sort(trCollator.compare);
+  return { items, categories: distinct('category'), brands: distinct('brand') };
+};
+
+Store.prototype.similarNames = function (this: Store, name, exceptId) {
+  const key = normalizeSearch(name.trim());
+  if (key === '') return [];
+  return this.stmt<[string, string], SimilarName>(
+    `SELECT id, name, sku FROM items
+     WHERE name_key = ? AND id <> ? AND archived_at IS NULL
+     ORDER BY name, id LIMIT 5`,
+  ).all(key, exceptId);
+};
+
+Store.prototype.modelChoices = function (this: Store) {
+  return this.stmt<[], ModelChoice>(
+    `SELECT m.id, m.name FROM item_models m
+     WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
+     ORDER BY m.name, m.id`,
+  ).all();
+};
+
+Store.prototype.itemHistory = function (this: Store, itemId, offset, limit) {
+  const total = this.stmt<[string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM outbox WHERE json_extract(payload, '$.item_id') = ?`,
+  ).get(itemId)!.n;
+  const rows = this.outboxRows(
+    `WHERE json_extract(o.payload, '$.item_id') = ? ORDER BY o.local_seq DESC LIMIT ? OFFSET ?`,
+    [itemId, limit, offset],
+  );
+  const device = this.meta('device_id');
+  return { total, rows: rows.map((r) => this.movementRow(r, device)) };
+};

@@ -1,0 +1,391 @@
+import { Store } from '../store';
+import { DeskError } from '../desk-error';
+import { barcodeCandidates } from '../../../shared/search';
+import {
+  istanbulDayStartIso,
+  isExitReason,
+  isReceiptReason,
+  isReturnReason,
+  movementDelta,
+  stockBand,
+  todayUnits,
+  type DeskMode,
+} from '../../../shared/stock';
+import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
+import { attributesRecord } from './catalog-read';
+import { UNDO_WINDOW_MS, type MovementType } from './outbox';
+
+export interface ScanExtra {
+  reason?: string | null;
+  note?: string | null;
+  unitCostMinor?: number | null;
+}
+
+declare module '../store' {
+  interface Store {
+    scan(text: string, mode: DeskMode, quantity: number, extra?: ScanExtra): Scan;
+    movementReason(mode: string, raw: string | null | undefined): string | undefined;
+    cleanNote(raw: string | null | undefined): string | undefined;
+    undo(localSeq: number): number;
+    recordDeskTicket(record: DeskTicketRecord): void;
+    deskTicketsBySeqs(seqs: readonly number[]): DeskTicketView[];
+    voidDeskTicketForSeq(localSeq: number): void;
+    recent(limit?: number): Movement[];
+    today(): Today;
+    rejected(): Movement[];
+    retry(localSeq: number): void;
+    dismiss(localSeq: number): void;
+    retryRejected(): number;
+  }
+}
+
+const MAX_QUANTITY = 100_000;
+
+const TYPE_OF_MODE: Record<DeskMode, MovementType> = {
+  sale: 'sale',
+  receipt: 'receipt',
+  return: 'return',
+  exit: 'adjustment',
+};
+
+/** Keys whose movements must keep them across a retry: the server groups them by that key. */
+const KEPT_KEY_PREFIXES = ['import:', 'import-undo:', 'count:', 'count-undo:'];
+
+interface OutboxCore {
+  local_seq: number;
+  idempotency_key: string;
+  payload: string;
+  status: string;
+  created_at: string;
+}
+
+function readPayload(text: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+Store.prototype.movementReason = function (this: Store, mode, raw) {
+  if (mode === 'sale') return undefined;
+  const reason = (raw ?? '').trim();
+  if (reason === '') return mode === 'receipt' ? 'normal' : mode === 'return' ? 'changed_mind' : 'waste';
+  const ok = mode === 'receipt' ? isReceiptReason(reason) : mode === 'return' ? isReturnReason(reason) : isExitReason(reason);
+  if (!ok) throw new DeskError('validation');
+  return reason;
+};
+
+Store.prototype.cleanNote = function (this: Store, raw) {
+  const note = (raw ?? '').trim();
+  if (note.length > 200) throw new DeskError('validation');
+  return note === '' ? undefined : note;
+};
+
+Store.prototype.scan = function (this: Store, text, mode, quantity, extra = {}) {
+  this.assertWritable();
+  const qty = Math.trunc(quantity);
+  if (!Number.isFinite(qty) || qty < 1 || qty > MAX_QUANTITY) throw new DeskError('validation');
+  if (!Object.prototype.hasOwnProperty.call(TYPE_OF_MODE, mode)) throw new DeskError('validation');
+
+  const candidates = barcodeCandidates(text);
+  const barcode = candidates[0] ?? '';
+  const found = this.findBarcode(candidates);
+  if (!found) return { kind: 'unknown', barcode };
+  if (found.archivedAt != null) {
+    return { kind: 'archived', barcode, itemId: found.id, name: found.name, sku: found.sku };
+  }
+
+  const location = this.locationId();
+  const before = this.visible(found.id, location);
+  const delta = movementDelta(mode, qty);
+  const reason = this.movementReason(mode, extra.reason);
+  const note = this.cleanNote(extra.note);
+  const cost = extra.unitCostMinor;
+  const unitCostMinor =
+    mode === 'receipt' && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined;
+
+  const localSeq = this.enqueue({
+    item_id: found.id,
+    type: TYPE_OF_MODE[mode],
+    delta,
+    ...(reason !== undefined ? { reason } : {}),
+    ...(note !== undefined ? { note } : {}),
+    ...(unitCostMinor !== undefined ? { unitCostMinor } : {}),
+  });
+
+  const after = before + delta;
+  const item = this.stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
+    'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
+  ).get(found.id);
+  let warning: StockWarning | null = null;
+  if (after < 0) warning = 'negative';
+  else if (after === 0) warning = 'zero';
+  else if (stockBand(after, item?.min_stock ?? null) === 'low') warning = 'low';
+
+  return {
+    kind: 'applied',
+    localSeq,
+    itemId: found.id,
+    name: found.name,
+    sku: found.sku,
+    barcode,
+    before,
+    after,
+    warning,
+    size: null,
+    color: null,
+    attributes: attributesRecord(this.readAttributes(item?.attributes)),
+    storePrice: item?.store_price ?? null,
+  };
+};
+
+Store.prototype.undo = function (this: Store, localSeq) {
+  this.assertWritable();
+  const row = this.stmt<[number], OutboxCore>(
+    'SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?',
+  ).get(localSeq);
+  if (!row || row.status === 'rejected' || row.status === 'dismissed') throw new DeskError('not_found');
+  const p = readPayload(row.payload);
+  const ref = typeof p.external_ref === 'string' ? p.external_ref : '';
+  if (p.type === 'count' || ref.startsWith('undo:')) throw new DeskError('validation');
+  if (p.device_id !== this.deviceId()) throw new DeskError('forbidden');
+  const age = Date.now() - Date.parse(row.created_at);
+  if (!Number.isFinite(age) || age > UNDO_WINDOW_MS) throw new DeskError('undo_expired');
+  if (this.stmt('SELECT 1 FROM outbox WHERE reverses_seq = ? LIMIT 1').get(localSeq)) {
+    throw new DeskError('validation');
+  }
+
+  const delta = Number(p.delta);
+  return this.tx(() => {
+    // Book the reversal where the movement was booked (and, for a transfer,
+    // take it back from the same destination), whatever the current location is now.
+    const seq = this.enqueue({
+      item_id: String(p.item_id ?? ''),
+      type: String(p.type ?? '') as MovementType,
+      delta: Number.isFinite(delta) ? -Math.trunc(delta) : 0,
+      external_ref: `undo:${localSeq}`,
+      reversesSeq: localSeq,
+      ...(str(p.location_id) ? { locationId: str(p.location_id) } : {}),
+      ...(str(p.to_location_id) ? { toLocationId: str(p.to_location_id) } : {}),
+      ...(str(p.reason) ? { reason: str(p.reason) } : {}),
+      ...(str(p.note) ? { note: str(p.note) } : {}),
+      ...(str(p.document_id) ? { documentId: str(p.document_id) } : {}),
+    });
+    this.voidDeskTicketForSeq(localSeq);
+    return seq;
+  });
+};
+
+Store.prototype.voidDeskTicketForSeq = function (this: Store, localSeq) {
+  const link = this.stmt<[number], { ticket_id: string }>(
+    'SELECT ticket_id FROM desk_ticket_seqs WHERE local_seq = ?',
+  ).get(localSeq);
+  if (!link) return;
+  const open = this.stmt<[string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM desk_ticket_seqs s
+     WHERE s.ticket_id = ? AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.reverses_seq = s.local_seq)`,
+  ).get(link.ticket_id)!.n;
+  if (open > 0) return;
+  this.stmt('UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(
+    new Date().toISOString(),
+    link.ticket_id,
+  );
+};
+
+Store.prototype.recordDeskTicket = function (this: Store, record) {
+  if (!Array.isArray(record.localSeqs) || record.localSeqs.length === 0) throw new DeskError('validation');
+  const location = this.locationId();
+  const parsed: unknown = JSON.parse(record.linesJson);
+  const lines: unknown[] = Array.isArray(parsed) ? parsed : [];
+
+  const itemOf = (line: unknown): string => {
+    if (line === null || typeof line !== 'object') return '';
+    const l = line as { itemId?: unknown; key?: unknown };
+    return typeof l.itemId === 'string' ? l.itemId : typeof l.key === 'string' ? l.key : '';
+  };
+  const ids = [...new Set(lines.map(itemOf).filter((id) => id !== ''))];
+  const averages = new Map<string, number | null>();
+  if (ids.length > 0) {
+    for (const r of this.stmt<[string, string], { item_id: string; avg: number | null }>(
+      `SELECT item_id, avg_cost_minor AS avg FROM balances
+       WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+    ).iterate(location, JSON.stringify(ids))) {
+      averages.set(r.item_id, r.avg);
+    }
+  }
+
+  let cogs = 0;
+  const stored = lines.map((line) => {
+    if (line === null || typeof line !== 'object' || Array.isArray(line)) return line;
+    const l = line as { qty?: unknown; unitCostMinor?: unknown };
+    const qty = typeof l.qty === 'number' && Number.isFinite(l.qty) ? Math.trunc(l.qty) : 0;
+    const own = typeof l.unitCostMinor === 'number' && Number.isFinite(l.unitCostMinor) ? l.unitCostMinor : null;
+    const item = itemOf(line);
+    const cost = own ?? (item !== '' ? (averages.get(item) ?? null) : null);
+    if (cost !== null && qty > 0) cogs += cost * qty;
+    return { ...line, unitCostMinor: cost };
+  });
+
+  this.tx(() => {
+    this.stmt(
+      `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value,
+         discount_minor, total_minor, lines_json, voided_at, location_id, cogs_minor, payment_method)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+    ).run(
+      record.id,
+      record.confirmedAt,
+      record.day,
+      record.mode,
+      record.subtotalMinor,
+      record.discountKind,
+      record.discountValue,
+      record.discountMinor,
+      record.totalMinor,
+      JSON.stringify(stored),
+      location,
+      Math.round(cogs),
+      record.paymentMethod === 'cash' ? 'cash' : 'card',
+    );
+    const link = this.stmt('INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES (?, ?)');
+    for (const seq of record.localSeqs) link.run(record.id, seq);
+  });
+};
+
+Store.prototype.deskTicketsBySeqs = function (this: Store, seqs) {
+  if (seqs.length === 0) return [];
+  const rows = this.stmt<
+    [string],
+    {
+      id: string;
+      local_seq: number;
+      payment_method: string | null;
+      subtotal_minor: number;
+      discount_kind: DeskTicketView['discountKind'];
+      discount_value: number;
+      discount_minor: number;
+      total_minor: number;
+      voided_at: string | null;
+    }
+  >(
+    `SELECT t.id, s.local_seq, t.payment_method, t.subtotal_minor, t.discount_kind, t.discount_value,
+       t.discount_minor, t.total_minor, t.voided_at
+     FROM json_each(?) j
+     JOIN desk_ticket_seqs s ON s.local_seq = j.value
+     JOIN desk_tickets t ON t.id = s.ticket_id
+     ORDER BY j.key`,
+  ).all(JSON.stringify(seqs));
+  const views = new Map<string, DeskTicketView>();
+  for (const r of rows) {
+    const seen = views.get(r.id);
+    if (seen) {
+      if (!seen.localSeqs.includes(r.local_seq)) seen.localSeqs.push(r.local_seq);
+      continue;
+    }
+    views.set(r.id, {
+      id: r.id,
+      localSeqs: [r.local_seq],
+      paymentMethod: r.payment_method === 'cash' ? 'cash' : 'card',
+      subtotalMinor: r.subtotal_minor,
+      discountKind: r.discount_kind,
+      discountValue: r.discount_value,
+      discountMinor: r.discount_minor,
+      totalMinor: r.total_minor,
+      voidedAt: r.voided_at,
+    });
+  }
+  return [...views.values()];
+};
+
+Store.prototype.recent = function (this: Store, limit = 20) {
+  const location = this.locationId();
+  const device = this.meta('device_id');
+  // The journal's (location, time) index finds this location's newest own
+  // movements without walking the whole outbox, which is never pruned.
+  const rows = this.outboxRows(
+    `WHERE o.local_seq IN (
+       SELECT m.local_seq FROM movement_log m
+       WHERE m.location_id = ? AND m.local_seq IS NOT NULL
+       ORDER BY m.occurred_at DESC, m.id DESC LIMIT ?)
+     AND json_extract(o.payload, '$.location_id') = ?
+     ORDER BY o.local_seq DESC`,
+    [location, limit, location],
+  );
+  return rows.map((r) => this.movementRow(r, device));
+};
+
+Store.prototype.rejected = function (this: Store) {
+  return this.recent(200).filter((m) => m.status === 'rejected');
+};
+
+Store.prototype.today = function (this: Store) {
+  const location = this.locationId();
+  const start = istanbulDayStartIso(new Date());
+  const rows = this.stmt<[string, string, string], { type: unknown; delta: unknown }>(
+    `SELECT json_extract(o.payload, '$.type') AS type, json_extract(o.payload, '$.delta') AS delta
+     FROM movement_log m JOIN outbox o ON o.local_seq = m.local_seq
+     WHERE m.location_id = ? AND m.occurred_at >= ? AND m.local_seq IS NOT NULL
+       AND o.created_at >= ? AND o.status NOT IN ('rejected', 'dismissed')
+       AND json_extract(o.payload, '$.location_id') = m.location_id`,
+  ).all(location, start, start);
+  return todayUnits(
+    rows.map((r) => {
+      const d = Number(r.delta);
+      return { type: String(r.type ?? ''), delta: Number.isFinite(d) ? Math.trunc(d) : 0 };
+    }),
+  );
+};
+
+Store.prototype.retry = function (this: Store, localSeq) {
+  const device = this.deviceId();
+  this.tx(() => {
+    const row = this.stmt<[number], OutboxCore>(
+      `SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox
+       WHERE local_seq = ? AND status = 'rejected'`,
+    ).get(localSeq);
+    if (!row) throw new DeskError('not_found');
+    const payload = readPayload(row.payload);
+    const oldKey = row.idempotency_key;
+    const key = KEPT_KEY_PREFIXES.some((p) => oldKey.startsWith(p)) ? oldKey : `${device}:${localSeq}`;
+    payload.device_id = device;
+    payload.idempotency_key = key;
+    this.stmt(
+      `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = NULL, last_error_code = NULL,
+         idempotency_key = ?, payload = ? WHERE local_seq = ?`,
+    ).run(key, JSON.stringify(payload), localSeq);
+    this.stmt(`UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
+    // The destination's mirror row is found by the key at acknowledgement: carry it over.
+    if (key !== oldKey && payload.type === 'transfer' && str(payload.to_location_id)) {
+      this.stmt('UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(
+        `transfer:${key}:to`,
+        `transfer:${oldKey}:to`,
+      );
+    }
+  });
+};
+
+Store.prototype.dismiss = function (this: Store, localSeq) {
+  this.tx(() => {
+    const done = this.stmt(`UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(
+      localSeq,
+    );
+    if (done.changes === 1) {
+      this.stmt(`UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
+    }
+  });
+};
+
+Store.prototype.retryRejected = function (this: Store) {
+  const seqs = this.stmt<[], { local_seq: number }>(
+    `SELECT local_seq FROM outbox WHERE status = 'rejected' ORDER BY local_seq`,
+  )
+    .all()
+    .map((r) => r.local_seq);
+  this.tx(() => {
+    for (const seq of seqs) this.retry(seq);
+  });
+  return seqs.length;
+};

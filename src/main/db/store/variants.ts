@@ -1,0 +1,327 @@
+import { randomUUID } from 'node:crypto';
+import { Store } from '../store';
+import { DeskError } from '../desk-error';
+import { normalizeSearch } from '../../../shared/search';
+import { mintProductSku } from '../../../shared/sku';
+import {
+  attributesToJson,
+  expandAxes,
+  foldSizeColorIntoAttributes,
+  itemVariantLabel,
+  normalizeOrphanVariant,
+  orphanModelGroupKey,
+  type AxisInput,
+} from '../../../shared/variants';
+import type { Item, Template, VariantInput, VariantRow } from '../../../shared/contract';
+import { attributesRecord } from './catalog-read';
+
+export interface TemplateSave {
+  id?: string;
+  name: string;
+  axes: readonly AxisInput[];
+}
+
+declare module '../store' {
+  interface Store {
+    createVariants(input: VariantInput): Item[];
+    saveVariationTemplate(input: TemplateSave): Template;
+    listVariationTemplates(): Template[];
+    deleteVariationTemplate(id: string): void;
+    parseTemplateAxes(text: string): Template['axes'];
+    variantRows(modelId: string): VariantRow[];
+    migrateSizeColorToAttributes(): number;
+    reconcileOrphanModels(): number;
+  }
+}
+
+/** Most variants one request may create. */
+export const MAX_VARIANTS = 300;
+
+/** Axes with trimmed names and values, blank values and empty or nameless axes dropped. */
+function cleanAxes(axes: readonly AxisInput[]): Array<{ name: string; values: string[] }> {
+  const out: Array<{ name: string; values: string[] }> = [];
+  for (const axis of axes) {
+    const name = typeof axis?.name === 'string' ? axis.name.trim() : '';
+    const values = (Array.isArray(axis?.values) ? axis.values : [])
+      .filter((v): v is string => typeof v === 'string')
+      .map((v) => v.trim())
+      .filter((v) => v !== '');
+    if (name !== '' && values.length > 0) out.push({ name, values });
+  }
+  return out;
+}
+
+function skuHeld(store: Store, sku: string): boolean {
+  return !!store.stmt<[string], { one: number }>('SELECT 1 AS one FROM items WHERE sku = ?').get(sku);
+}
+
+Store.prototype.createVariants = function (this: Store, input) {
+  const modelName = (input.modelName ?? '').trim();
+  if (modelName === '') throw new DeskError('validation');
+
+  const given: AxisInput[] =
+    input.axes && input.axes.length > 0
+      ? input.axes
+      : [
+          { name: 'Renk', values: input.colors ?? [] },
+          { name: 'Beden', values: input.sizes ?? [] },
+        ];
+  // Count before expanding: five axes of thirty values would be 24 million rows.
+  const axes = cleanAxes(given);
+  const count = axes.length === 0 ? 0 : axes.reduce((n, a) => n * a.values.length, 1);
+  if (count === 0 || count > MAX_VARIANTS) throw new DeskError('validation');
+  const rows = input.rows;
+  if (rows !== undefined && rows.length !== count) throw new DeskError('validation');
+
+  // Every refusal comes before the first write, so a refused request leaves nothing half-made.
+  const openings = Array.from({ length: count }, (_, i) => {
+    const n = Math.trunc(Number(rows?.[i]?.opening ?? 0));
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  });
+  if (openings.some((n) => n > 0)) this.locationId();
+
+  const givenCodes = Array.from({ length: count }, (_, i) => (rows?.[i]?.barcode ?? '').trim());
+  const seen = new Set<string>();
+  for (const code of givenCodes) {
+    if (code === '') continue;
+    if (seen.has(code)) throw new DeskError('barcode_taken');
+    seen.add(code);
+    if (this.stmt('SELECT 1 FROM item_barcodes WHERE barcode = ?').get(code)) throw new DeskError('barcode_taken');
+  }
+
+  const combos = expandAxes(axes);
+  const modelId = typeof input.modelId === 'string' && input.modelId !== '' ? input.modelId : randomUUID();
+  const autoBarcode = input.autoBarcode === true;
+  const wanted = autoBarcode ? givenCodes.filter((c) => c === '').length : 0;
+  const pool = wanted > 0 ? this.takeCodes('ean13', wanted) : [];
+
+  const location = this.meta('location_id');
+  const out: Item[] = [];
+  combos.forEach((combo, i) => {
+    const row = rows?.[i];
+    let sku = combo.sku;
+    if (skuHeld(this, sku)) {
+      const suffix = combo.nameParts.join('-') || 'DEFAULT';
+      do sku = mintProductSku(suffix);
+      while (skuHeld(this, sku));
+    }
+    const rowPrice = row?.storePrice;
+    const storePrice = typeof rowPrice === 'string' && rowPrice !== '' ? rowPrice : (input.storePrice ?? null);
+    const barcode = givenCodes[i] !== '' ? givenCodes[i] : autoBarcode ? (pool.shift() ?? '') : '';
+
+    this.tx(() => {
+      const view = this.saveItem({
+        sku,
+        name: modelName,
+        barcode,
+        autoBarcode: false,
+        modelId,
+        modelName,
+        attributes: combo.attributes,
+        category: input.category ?? null,
+        brand: input.brand ?? null,
+        unit: input.unit ?? null,
+        storePrice,
+      });
+      if (openings[i] > 0) {
+        const cost = row?.unitCostMinor;
+        this.enqueue({
+          item_id: view.id,
+          type: 'receipt',
+          delta: openings[i],
+          reason: 'opening',
+          external_ref: `variant:${modelId}:${sku}`,
+          idempotencyKey: `variant-open:${modelId}:${sku}`,
+          unitCostMinor: typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined,
+        });
+      }
+      out.push(this.present(view.id, location));
+    });
+  });
+  return out;
+};
+
+Store.prototype.parseTemplateAxes = function (this: Store, text) {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const out: Template['axes'] = [];
+  for (const entry of parsed) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const { name, values } = entry as { name?: unknown; values?: unknown };
+    if (typeof name !== 'string' || !Array.isArray(values)) continue;
+    const kept = values.filter((v): v is string => typeof v === 'string' && v.trim() !== '');
+    if (name.trim() === '' || kept.length === 0) continue;
+    out.push({ name: name.trim(), values: kept });
+  }
+  return out;
+};
+
+Store.prototype.saveVariationTemplate = function (this: Store, input) {
+  const name = (input.name ?? '').trim();
+  const axes = cleanAxes(input.axes ?? []);
+  if (name === '' || axes.length === 0) throw new DeskError('validation');
+  const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
+  this.stmt(
+    `INSERT INTO variation_templates (id, name, axes_json, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, axes_json = excluded.axes_json`,
+  ).run(id, name, JSON.stringify(axes), new Date().toISOString());
+  return { id, name, axes };
+};
+
+Store.prototype.listVariationTemplates = function (this: Store) {
+  return this.stmt<[], { id: string; name: string; axes_json: string }>(
+    'SELECT id, name, axes_json FROM variation_templates ORDER BY name COLLATE NOCASE, id',
+  )
+    .all()
+    .map((r) => ({ id: r.id, name: r.name, axes: this.parseTemplateAxes(r.axes_json) }));
+};
+
+Store.prototype.deleteVariationTemplate = function (this: Store, id) {
+  this.stmt('DELETE FROM variation_templates WHERE id = ?').run(id);
+};
+
+Store.prototype.variantRows = function (this: Store, modelId) {
+  const location = this.locationId();
+  const rows = this.stmt<
+    [string],
+    { id: string; name: string; sku: string; attributes: string; barcode: string | null }
+  >(
+    `SELECT i.id, i.name, i.sku, i.attributes,
+       (SELECT MIN(b.barcode) FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode') AS barcode
+     FROM items i
+     WHERE i.model_id = ? AND i.archived_at IS NULL
+     ORDER BY i.name_key, i.sku`,
+  ).all(modelId);
+  const stock = this.visibleMany(
+    rows.map((r) => r.id),
+    location,
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    sku: r.sku,
+    size: null,
+    color: null,
+    attributes: attributesRecord(this.readAttributes(r.attributes)),
+    barcode: r.barcode,
+    stock: stock.get(r.id) ?? 0,
+  }));
+};
+
+Store.prototype.migrateSizeColorToAttributes = function (this: Store) {
+  const rows = this.stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
+    `SELECT id, attributes, size, color FROM items
+     WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '')`,
+  ).all();
+  if (rows.length === 0) return 0;
+  const now = new Date().toISOString();
+  const update = this.stmt('UPDATE items SET attributes = ?, size = NULL, color = NULL, updated_at = ? WHERE id = ?');
+  this.tx(() => {
+    for (const r of rows) {
+      const { attributes } = foldSizeColorIntoAttributes({
+        attributes: this.readAttributes(r.attributes),
+        size: r.size,
+        color: r.color,
+      });
+      update.run(attributesToJson(attributes), now, r.id);
+    }
+  });
+  return rows.length;
+};
+
+interface OrphanRow {
+  id: string;
+  name: string;
+  sku: string;
+  attributes: string;
+}
+
+Store.prototype.reconcileOrphanModels = function (this: Store) {
+  this.migrateSizeColorToAttributes();
+  const orphans = this.stmt<[], OrphanRow>(
+    `SELECT id, name, sku, attributes FROM items
+     WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')
+     ORDER BY rowid`,
+  ).all();
+  if (orphans.length < 2) return 0;
+
+  const groups = new Map<string, Array<OrphanRow & { attrs: ReturnType<Store['readAttributes']> }>>();
+  const keyed: Array<{ row: OrphanRow; key: string | null; attrs: ReturnType<Store['readAttributes']> }> = [];
+  for (const row of orphans) {
+    const attrs = this.readAttributes(row.attributes);
+    const key = orphanModelGroupKey({ name: row.name, sku: row.sku, attributes: attrs });
+    keyed.push({ row, key, attrs });
+    if (key === null) continue;
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push({ ...row, attrs });
+  }
+
+  return this.tx(() => {
+    // Model name -> lowest model id that still has a live item; one read, then kept current.
+    const byName = new Map<string, string>();
+    for (const m of this.stmt<[], { id: string; name: string }>(
+      `SELECT m.id, m.name FROM item_models m
+       WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
+       ORDER BY m.id`,
+    ).iterate()) {
+      if (!byName.has(m.name)) byName.set(m.name, m.id);
+    }
+    const upsertModel = this.stmt(
+      'INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
+    );
+    const rewrite = this.stmt(
+      `UPDATE items SET model_id = ?, name = ?, search_text = ?, name_key = ?, attributes = ?,
+         size = NULL, color = NULL, updated_at = ? WHERE id = ?`,
+    );
+    const now = new Date().toISOString();
+    const moved = new Set<string>();
+    const join = (row: OrphanRow, modelId: string, name: string, attrs: Map<string, string>) => {
+      const label = itemVariantLabel({ name, sku: row.sku, attributes: attrs });
+      rewrite.run(
+        modelId,
+        name,
+        normalizeSearch([name, row.sku, label].join(' ')),
+        normalizeSearch(name),
+        attributesToJson(attrs),
+        now,
+        row.id,
+      );
+      this.enqueueJob('update_item', { item_id: row.id });
+      moved.add(row.id);
+    };
+
+    for (const members of groups.values()) {
+      if (members.length < 2) continue;
+      const base = normalizeOrphanVariant({
+        name: members[0].name,
+        sku: members[0].sku,
+        attributes: members[0].attrs,
+      }).name;
+      let modelId = byName.get(base);
+      if (modelId === undefined) {
+        modelId = randomUUID();
+        byName.set(base, modelId);
+      }
+      upsertModel.run(modelId, base);
+      for (const m of members) {
+        const norm = normalizeOrphanVariant({ name: m.name, sku: m.sku, attributes: m.attrs });
+        join(m, modelId, norm.name, norm.attributes);
+      }
+    }
+
+    for (const { row, key, attrs } of keyed) {
+      if (key === null || moved.has(row.id)) continue;
+      const norm = normalizeOrphanVariant({ name: row.name, sku: row.sku, attributes: attrs });
+      if (norm.name === '') continue;
+      const modelId = byName.get(norm.name);
+      if (modelId !== undefined) join(row, modelId, norm.name, norm.attributes);
+    }
+    return moved.size;
+  });
+};
