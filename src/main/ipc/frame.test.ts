@@ -60,6 +60,15 @@ describe('sender check', () => {
     configureFrame({ devServer, packaged });
     expect(allowed({ frameUrl, pageUrl })).toBe(admitted);
   });
+
+  it('ignores a named development server until start-up says the build is unpackaged', async () => {
+    vi.resetModules();
+    const fresh = await import('./frame');
+    fresh.configureFrame({ devServer: 'http://localhost:5173' });
+    expect(fresh.allowed({ frameUrl: 'http://localhost:5173/' })).toBe(false);
+    fresh.configureFrame({ packaged: false });
+    expect(fresh.allowed({ frameUrl: 'http://localhost:5173/' })).toBe(true);
+  });
 });
 
 describe('envelope', () => {

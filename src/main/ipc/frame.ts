@@ -23,7 +23,7 @@ export interface FrameOptions {
   appOrigin?: string;
   /** Address of the development page server; honoured only when `packaged` is false. */
   devServer?: string;
-  /** True in the installed program. */
+  /** True in the installed program; taken as true until start-up says otherwise. */
   packaged?: boolean;
 }
 
@@ -31,10 +31,11 @@ interface FrameState {
   transport: MainTransport | null;
   appOrigin: string;
   devOrigin: string;
+  packaged: boolean;
   registered: Set<string>;
 }
 
-const state: FrameState = { transport: null, appOrigin: APP_ORIGIN, devOrigin: '', registered: new Set() };
+const state: FrameState = { transport: null, appOrigin: APP_ORIGIN, devOrigin: '', packaged: true, registered: new Set() };
 
 /**
  * Origin of an address as "scheme//host[:port]", or '' when it has none that
@@ -65,9 +66,8 @@ export function configureFrame(options: FrameOptions): void {
     state.registered = new Set();
   }
   if (options.appOrigin !== undefined) state.appOrigin = originOf(options.appOrigin);
-  if (options.devServer !== undefined || options.packaged !== undefined) {
-    state.devOrigin = options.packaged ? '' : originOf(options.devServer ?? '');
-  }
+  if (options.devServer !== undefined) state.devOrigin = originOf(options.devServer);
+  if (options.packaged !== undefined) state.packaged = options.packaged;
 }
 
 /** The transport the frame is bound to; throws when there is none yet. */
@@ -80,7 +80,7 @@ function addressPasses(address: string | undefined): boolean {
   const origin = originOf(address);
   if (!origin) return false;
   if (origin === state.appOrigin) return true;
-  return state.devOrigin !== '' && origin === state.devOrigin;
+  return !state.packaged && state.devOrigin !== '' && origin === state.devOrigin;
 }
 
 /**
