@@ -4,7 +4,6 @@ import type { ChromiumHost } from '../platform/host';
 import { log } from '../platform/log';
 import type { BindingTransport } from '../platform/transport';
 import type { ChromiumWindow } from '../platform/window';
-import { handleAppProtocol } from './app-origin';
 
 export const MAIN_WINDOW = { width: 1100, height: 760, title: 'Depotrak', background: '#0b1220' } as const;
 
@@ -58,7 +57,7 @@ export async function createWindow(deps: MainWindowDeps): Promise<ChromiumWindow
     host.allowOrigin(originOf(devServerUrl));
     await win.page.goto(devServerUrl, { waitUntil: 'domcontentloaded' }).catch((e) => log.error('page load failed', { url: devServerUrl, error: String(e) }));
   } else {
-    handleAppProtocol(host);
+    // The page's origin is answered by handleAppProtocol, installed at start-up.
     await win.page.goto(APP_URL, { waitUntil: 'domcontentloaded' }).catch((e) => log.error('page load failed', { url: APP_URL, error: String(e) }));
   }
   return win;
