@@ -1,8 +1,3 @@
-// Loads every endpoint module so that each adds its methods to ApiClient.prototype.
-// Import `ApiClient` from here (not from ./client) to get the full class.
-import './endpoints/account';
-import './endpoints/stock';
-
 export { ApiClient, REQUEST_TIMEOUT_MS } from './client';
 export type { ApiClientOptions, ApiStore, HttpMethod, SendOptions, TokenVault } from './client';
 export * from './records';

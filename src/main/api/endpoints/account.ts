@@ -1,7 +1,7 @@
 // Account, device, location and Korvel requests: they raise a DeskError with a code.
 import { clientVersion } from '../../../shared/stock';
 import { DeskError } from '../../db/desk-error';
-import { ApiClient } from '../client';
+import { ApiClient } from '../core';
 import {
   deviceListSchema,
   locationListSchema,
@@ -18,7 +18,7 @@ import {
 import { failureCode } from '../rules';
 import { segment } from './paths';
 
-declare module '../client' {
+declare module '../core' {
   interface ApiClient {
     /** Creates the organisation, then signs in; gives the account's active locations. */
     register(shopName: string, ownerName: string, email: string, password: string): Promise<LocationRecord[]>;

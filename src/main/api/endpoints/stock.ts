@@ -1,6 +1,6 @@
 // Catalogue, stock and push requests of the sync engine, health and the account summary.
 import { DeskError } from '../../db/desk-error';
-import { ApiClient } from '../client';
+import { ApiClient } from '../core';
 import {
   allocationAnswer,
   balancePageSchema,
@@ -20,7 +20,7 @@ import {
 } from '../records';
 import { segment } from './paths';
 
-declare module '../client' {
+declare module '../core' {
   interface ApiClient {
     /** One catalogue page from meta `catalog_cursor`; `since` is the updated-since bound (empty: all). */
     pullCatalog(since: string): Promise<CatalogPage>;
