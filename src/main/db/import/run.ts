@@ -1,0 +1,443 @@
+import { randomUUID } from 'node:crypto';
+import type { Store } from '../store';
+import type { SaveItemRequest } from '../store/catalog';
+import { DeskError, isDeskError } from '../desk-error';
+import { turkishUpper } from '../../../shared/search';
+import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
+import { holdsCode, indexCode, indexSku, matchOwner, owners, type Owner, type OwnerIndex } from './owners';
+import { readParsed } from './parsed';
+import {
+  counts,
+  load,
+  logImport,
+  modeOf,
+  nowIso,
+  readImportStatus,
+  readMap,
+  setStatus,
+  type ImportMode,
+  type ImportStatus,
+} from './status';
+
+export const IMPORT_BATCH = 40;
+
+/** What undo needs to give an updated item its earlier values back. */
+export interface ItemSnapshot {
+  name: string;
+  sku: string;
+  category: string | null;
+  brand: string | null;
+  size: null;
+  color: null;
+  attributes: Record<string, string>;
+  minStock: number | null;
+  storePrice: string | null;
+  shelf: string | null;
+}
+
+export function itemSnapshot(store: Store, id: string): ItemSnapshot | null {
+  const item = store.getItem(id);
+  if (!item) return null;
+  return {
+    name: item.name,
+    sku: item.sku,
+    category: item.category,
+    brand: item.brand,
+    size: null,
+    color: null,
+    attributes: { ...item.attributes },
+    minStock: item.minStock,
+    storePrice: item.storePrice,
+    shelf: item.shelf,
+  };
+}
+
+function errorCode(e: unknown): string {
+  return isDeskError(e) ? e.code : 'error';
+}
+
+export function markImportFailed(store: Store, id: string, e: unknown): void {
+  const code = typeof e === 'string' ? e : errorCode(e);
+  store.tx(() => {
+    setStatus(store, id, 'failed');
+    logImport(store, id, 'failed', { code });
+  });
+}
+
+/**
+ * Start-up: an import still "applying" was cut short by the end of the
+ * process. Marks it failed so the page stops polling and it can be resumed.
+ */
+export function failInterruptedImports(store: Store): number {
+  const stale = store
+    .stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'applying'`)
+    .all()
+    .filter((r) => r.id !== store.runningImport);
+  for (const r of stale) markImportFailed(store, r.id, 'interrupted');
+  return stale.length;
+}
+
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Run-wide state of one apply. */
+interface Run {
+  id: string;
+  mode: ImportMode;
+  map: ColumnMap;
+  index: OwnerIndex;
+  /** Turkish upper-cased product name to the model its rows share. */
+  models: Map<string, string>;
+  /** `total_changes()` after our last batch; anything else that writes between batches changes it. */
+  changes: number;
+}
+
+interface ReadyRow {
+  row_no: number;
+  parsed: string;
+}
+
+function totalChanges(store: Store): number {
+  return store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+}
+
+/**
+ * Models already given to rows of this import by an earlier, interrupted
+ * apply, so that a resumed apply keeps one product family under one model.
+ */
+function knownModels(store: Store, id: string): Map<string, string> {
+  const models = new Map<string, string>();
+  const rows = store
+    .stmt<[string], { parsed: string | null; model_id: string }>(
+      `SELECT r.parsed, i.model_id FROM import_rows r JOIN items i ON i.id = r.item_id
+       WHERE r.import_id = ? AND r.status = 'applied' AND i.model_id IS NOT NULL
+       ORDER BY r.row_no`,
+    )
+    .all(id);
+  for (const r of rows) {
+    if (!r.parsed) continue;
+    const key = turkishUpper(readParsed(r.parsed).name);
+    if (!models.has(key)) models.set(key, r.model_id);
+  }
+  return models;
+}
+
+/** A ready row with an opening to book needs a current location; checked before any row is touched. */
+function needsLocation(store: Store, id: string): boolean {
+  return (
+    store
+      .stmt<[string], { one: number }>(
+        `SELECT 1 AS one FROM import_rows
+         WHERE import_id = ? AND status = 'ready' AND CAST(json_extract(parsed, '$.opening') AS INTEGER) > 0
+         LIMIT 1`,
+      )
+      .get(id) !== undefined
+  );
+}
+
+/** The attributes a row saves: the parsed ones, with colour and size under their usual axis names. */
+function rowAttributes(row: ParsedImportRow): Map<string, string> {
+  const attrs = new Map(row.attributes);
+  if (row.color) attrs.set('Renk', row.color);
+  if (row.size) attrs.set('Beden', row.size);
+  return attrs;
+}
+
+interface Applied {
+  itemId: string | null;
+  owner: Owner | null;
+  created: boolean;
+  addedBarcode: string | null;
+  status: 'applied' | 'skipped';
+}
+
+/** Applies one ready row in one transaction: a failing row leaves nothing behind. */
+function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): void {
+  const match = matchOwner(row, run.index);
+  const mark = store.stmt(
+    `UPDATE import_rows SET status = ?, item_id = ?, movement_seq = ?, created_item = ?, added_barcode = ?, previous = ?
+     WHERE import_id = ? AND row_no = ?`,
+  );
+  // A conflict cannot pick an item to change, in either mode.
+  if (match.conflict || (run.mode === 'insert' && match.owner)) {
+    mark.run('skipped', match.owner?.id ?? null, null, 0, null, null, run.id, rowNo);
+    return;
+  }
+
+  const attrs = rowAttributes(row);
+  let modelId: string | null = null;
+  let modelName: string | null = null;
+  if (attrs.size > 0) {
+    const key = turkishUpper(row.name);
+    modelId = run.models.get(key) ?? randomUUID();
+    modelName = row.name;
+  }
+
+  const done = store.tx((): Applied & { sku: string; name: string; archived: boolean } => {
+    let itemId: string;
+    let created = false;
+    let addedBarcode: string | null = null;
+    let previous: string | null = null;
+    let view;
+    if (!match.owner) {
+      view = store.saveItem({
+        ...(row.sku !== '' ? { sku: row.sku } : {}),
+        name: row.name,
+        ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
+        storePrice: row.storePrice,
+        category: null,
+        brand: null,
+        minStock: null,
+        shelf: null,
+        modelId,
+        modelName,
+        attributes: attrs,
+      });
+      itemId = view.id;
+      created = true;
+    } else {
+      const owner = match.owner;
+      itemId = owner.id;
+      const held = row.barcode !== '' && holdsCode(run.index, owner.id, row.barcode);
+      const snapshot = itemSnapshot(store, owner.id);
+      previous = snapshot ? JSON.stringify(snapshot) : null;
+      // Only what the file carries changes: an unmapped price or attributes
+      // column keeps the item's own; brand, minimum stock and shelf stay.
+      const request: SaveItemRequest = {
+        id: owner.id,
+        ...(row.sku !== '' ? { sku: row.sku } : {}),
+        name: row.name,
+      };
+      if (run.map.storePrice !== null) request.storePrice = row.storePrice;
+      if (run.map.attributes !== null) {
+        request.attributes = attrs;
+        request.modelId = modelId;
+        request.modelName = modelName;
+      }
+      view = store.saveItem(request);
+      if (row.barcode !== '' && !held) {
+        store.addBarcode(owner.id, row.barcode, 'barcode');
+        addedBarcode = row.barcode;
+      }
+    }
+
+    let seq: number | null = null;
+    if (row.opening !== null && row.opening > 0) {
+      const key = `import:${run.id}:${rowNo}`;
+      const ref = `import:${run.id}`;
+      seq = store.enqueue({
+        item_id: itemId,
+        type: 'receipt',
+        delta: row.opening,
+        idempotencyKey: key,
+        external_ref: ref,
+        reason: 'opening',
+        unitCostMinor: row.unitCostMinor,
+      });
+      logImport(store, run.id, 'opening', {
+        row: rowNo,
+        itemId,
+        delta: row.opening,
+        idempotency_key: key,
+        external_ref: ref,
+        reason: 'opening',
+      });
+    }
+    mark.run('applied', itemId, seq, created ? 1 : 0, addedBarcode, previous, run.id, rowNo);
+    return {
+      itemId,
+      owner: match.owner,
+      created,
+      addedBarcode,
+      status: 'applied',
+      sku: view.sku,
+      name: view.name,
+      archived: view.archivedAt !== null,
+    };
+  });
+
+  // Committed: later rows of this run now find the item.
+  if (modelId !== null) run.models.set(turkishUpper(row.name), modelId);
+  const owner: Owner = done.owner ?? { id: done.itemId!, sku: done.sku, name: done.name, archived: false };
+  owner.name = done.name;
+  owner.archived = done.archived;
+  indexSku(run.index, owner, done.sku);
+  if (done.created && row.barcode !== '') indexCode(run.index, row.barcode, owner);
+  if (done.addedBarcode) indexCode(run.index, done.addedBarcode, owner);
+}
+
+/**
+ * Applies the ready rows of an import in batches, yielding to the event loop
+ * between batches. `began` is called once the import is "applying".
+ */
+export async function executeImport(
+  store: Store,
+  id: string,
+  cancelled: () => boolean,
+  began: () => void = () => {},
+): Promise<void> {
+  const imp = load(store, id);
+  if (!imp || imp.status === 'done' || imp.status === 'undone') return;
+  if (needsLocation(store, id)) store.locationId();
+
+  const run: Run = {
+    id,
+    mode: modeOf(imp.mode),
+    map: readMap(imp.column_map),
+    index: owners(store),
+    models: knownModels(store, id),
+    changes: 0,
+  };
+  store.tx(() => {
+    setStatus(store, id, 'applying');
+    logImport(store, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
+  });
+  began();
+  run.changes = totalChanges(store);
+
+  const batchOf = store.stmt<[string, number], ReadyRow>(
+    `SELECT row_no, parsed FROM import_rows WHERE import_id = ? AND status = 'ready' ORDER BY row_no LIMIT ?`,
+  );
+  for (;;) {
+    if (cancelled()) {
+      store.tx(() => {
+        setStatus(store, id, 'cancelled');
+        logImport(store, id, 'cancel');
+      });
+      return;
+    }
+    const batch = batchOf.all(id, IMPORT_BATCH);
+    if (batch.length === 0) {
+      const left = counts(store, id).staged;
+      store.tx(() => {
+        if (left > 0) setStatus(store, id, 'open');
+        else {
+          setStatus(store, id, 'done');
+          logImport(store, id, 'done', { reason: 'opening' });
+        }
+      });
+      return;
+    }
+    // Someone else wrote between batches (a save, a scan, a sync): read the catalogue afresh.
+    if (totalChanges(store) !== run.changes) run.index = owners(store);
+    for (const r of batch) applyRow(store, run, r.row_no, readParsed(r.parsed));
+    const c = counts(store, id);
+    store
+      .stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?')
+      .run(c.applied + c.skipped + c.invalid, nowIso(), id);
+    run.changes = totalChanges(store);
+    await yieldTurn();
+  }
+}
+
+/** The single runner: one import at a time, failures recorded on the import. */
+export async function runImport(store: Store, id: string, began: () => void = () => {}): Promise<void> {
+  if (store.runningImport !== '') return;
+  store.runningImport = id;
+  try {
+    await store.assertWritable();
+    await executeImport(store, id, () => store.cancelRequested === id, began);
+  } catch (e) {
+    try {
+      markImportFailed(store, id, e);
+    } catch {
+      // Nothing more can be recorded; the runner is still released below.
+    }
+  } finally {
+    if (store.runningImport === id) {
+      store.runningImport = '';
+      store.cancelRequested = '';
+    }
+  }
+}
+
+/**
+ * Starts applying an import and answers once it is under way ("applying"),
+ * has failed, or could not start; the rest runs in the background.
+ */
+export async function startImport(store: Store, id: string): Promise<ImportStatus> {
+  if (store.runningImport === '') {
+    store.cancelRequested = '';
+    let began!: () => void;
+    const begun = new Promise<void>((resolve) => (began = resolve));
+    const run = runImport(store, id, began);
+    await Promise.race([begun, run]);
+  }
+  return readImportStatus(store, id);
+}
+
+export function cancelImport(store: Store, id: string): ImportStatus {
+  store.cancelRequested = id;
+  return readImportStatus(store, id);
+}
+
+/** Undoes the newest finished import in one transaction. */
+export function undoImport(store: Store): ImportStatus {
+  store.assertWritable();
+  const imp = store
+    .stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'done' ORDER BY created_at DESC, rowid DESC LIMIT 1`)
+    .get();
+  if (!imp) throw new DeskError('not_found');
+  const id = imp.id;
+  const rows = store
+    .stmt<
+      [string],
+      {
+        row_no: number;
+        item_id: string | null;
+        movement_seq: number | null;
+        created_item: number;
+        added_barcode: string | null;
+        previous: string | null;
+      }
+    >(
+      `SELECT row_no, item_id, movement_seq, created_item, added_barcode, previous
+       FROM import_rows WHERE import_id = ? AND status = 'applied' ORDER BY row_no`,
+    )
+    .all(id);
+  const opening = store.stmt<[number], { delta: unknown; location_id: unknown }>(
+    `SELECT json_extract(payload, '$.delta') AS delta, json_extract(payload, '$.location_id') AS location_id
+     FROM outbox WHERE local_seq = ?`,
+  );
+  const reversed = store.stmt<[number], { one: number }>('SELECT 1 AS one FROM outbox WHERE reverses_seq = ? LIMIT 1');
+  store.tx(() => {
+    for (const r of rows) {
+      if (!r.item_id) continue;
+      if (r.movement_seq !== null && !reversed.get(r.movement_seq)) {
+        const o = opening.get(r.movement_seq);
+        const delta = typeof o?.delta === 'number' ? o.delta : null;
+        if (delta !== null && delta !== 0) {
+          store.enqueue({
+            item_id: r.item_id,
+            type: 'receipt',
+            delta: -delta,
+            // Back out where the opening was booked, even if the current location changed since.
+            locationId: typeof o?.location_id === 'string' && o.location_id !== '' ? o.location_id : null,
+            idempotencyKey: `import-undo:${id}:${r.row_no}`,
+            external_ref: `undo:import:${id}:${r.row_no}`,
+            reversesSeq: r.movement_seq,
+          });
+        }
+      }
+      if (r.created_item === 1) {
+        store.archiveItem(r.item_id);
+      } else if (r.previous) {
+        const s = JSON.parse(r.previous) as ItemSnapshot;
+        store.saveItem({
+          id: r.item_id,
+          name: s.name,
+          sku: s.sku,
+          category: s.category,
+          brand: s.brand,
+          attributes: s.attributes,
+          minStock: s.minStock,
+          storePrice: s.storePrice,
+          shelf: s.shelf,
+        });
+      }
+      if (r.added_barcode) store.removeBarcode(r.item_id, r.added_barcode);
+    }
+    setStatus(store, id, 'undone');
+    logImport(store, id, 'undo', { rows: rows.length, reason: 'opening' });
+  });
+  return readImportStatus(store, null);
+}

@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+import type { Store } from '../store';
+import { DeskError } from '../desk-error';
+import {
+  inspectRow,
+  previewValues,
+  suggestMap,
+  type ColumnMap,
+  type ImportField,
+  type RowIssue,
+  type SheetCell,
+} from '../../../shared/sheet-text';
+import { MAX_IMPORT_ROWS } from '../../sheet/limits';
+import { matchOwner, owners } from './owners';
+import { cellsJson, parsedJson, readCells } from './parsed';
+import {
+  load,
+  logImport,
+  mapJson,
+  nowIso,
+  toStatus,
+  type ImportMode,
+  type ImportStatus,
+} from './status';
+
+export interface PreviewRow {
+  rowNo: number;
+  values: Record<ImportField, string>;
+}
+
+export interface ImportSample {
+  rowNo: number;
+  code: string;
+  level: 'error' | 'warning';
+}
+
+/** A row issue: one of the cell checks, or one that compares the row with the catalogue. */
+export interface ImportIssue {
+  code: RowIssue['code'] | 'conflict' | 'archived' | 'existing' | 'opening_again';
+  level: 'error' | 'warning';
+}
+
+export interface ImportReport {
+  errors: number;
+  warnings: number;
+  ready: number;
+  samples: ImportSample[];
+}
+
+const MAX_SAMPLES = 50;
+const PREVIEW_ROWS = 50;
+
+/** Every cell's text is blank after trimming. */
+export function blankRow(cells: readonly SheetCell[]): boolean {
+  return cells.every((c) => c.text.trim() === '');
+}
+
+/** The last path segment, whichever separator the platform used. */
+function baseName(fileName: string): string {
+  const parts = fileName.split(/[\\/]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+/** Stores a read file as a new import: the header row, then one staged row per data row. */
+export function stageImport(store: Store, fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
+  const header = rows[0];
+  if (!header || blankRow(header)) throw new DeskError('validation');
+  const data = rows.slice(1).filter((r) => !blankRow(r));
+  if (data.length > MAX_IMPORT_ROWS) throw new DeskError('too_many_rows');
+  const headers = header.map((c) => c.text.trim());
+  const id = randomUUID();
+  const now = nowIso();
+  store.tx(() => {
+    store
+      .stmt(
+        `INSERT INTO imports (id, file_name, status, mode, column_map, headers, total_rows, processed_rows, created_at, updated_at)
+         VALUES (?, ?, 'open', 'insert', ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(id, baseName(fileName), mapJson(suggestMap(headers)), JSON.stringify(headers), data.length, now, now);
+    const insert = store.stmt(
+      `INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`,
+    );
+    data.forEach((cells, i) => insert.run(id, i + 2, cellsJson(cells)));
+    logImport(store, id, 'stage', { rows: data.length, reason: 'opening' });
+  });
+  return toStatus(store, load(store, id)!);
+}
+
+/** The first rows of an import under a column map, whatever their status. */
+export function previewImport(store: Store, id: string, map: ColumnMap): PreviewRow[] {
+  return store
+    .stmt<[string, number], { row_no: number; cells: string }>(
+      'SELECT row_no, cells FROM import_rows WHERE import_id = ? ORDER BY row_no LIMIT ?',
+    )
+    .all(id, PREVIEW_ROWS)
+    .map((r) => ({ rowNo: r.row_no, values: previewValues(readCells(r.cells), map) }));
+}
+
+/**
+ * Checks the rows of an import that are not applied yet against the map and
+ * the catalogue. Rows already applied or skipped keep their outcome (undo
+ * needs it), though their barcodes still count as seen for duplicates.
+ */
+export function validateImport(store: Store, id: string, map: ColumnMap, mode: ImportMode): ImportReport {
+  const imp = load(store, id);
+  if (!imp) throw new DeskError('not_found');
+  if (imp.status === 'applying' || store.runningImport === id) throw new DeskError('import_busy');
+  if (imp.status === 'done' || imp.status === 'undone') throw new DeskError('import_finished');
+
+  const report: ImportReport = { errors: 0, warnings: 0, ready: 0, samples: [] };
+  store.tx(() => {
+    const rows = store
+      .stmt<[string], { row_no: number; cells: string; status: string }>(
+        'SELECT row_no, cells, status FROM import_rows WHERE import_id = ? ORDER BY row_no',
+      )
+      .all(id);
+    const index = owners(store);
+    const seen = new Set<string>();
+    const update = store.stmt('UPDATE import_rows SET status = ?, issues = ?, parsed = ? WHERE import_id = ? AND row_no = ?');
+    for (const r of rows) {
+      const { issues, row } = inspectRow(readCells(r.cells), map, seen);
+      if (r.status === 'applied' || r.status === 'skipped') continue;
+      const all: ImportIssue[] = [...issues];
+      if (row) {
+        const match = matchOwner(row, index);
+        if (match.conflict) all.push({ code: 'conflict', level: 'error' });
+        else if (match.owner?.archived) all.push({ code: 'archived', level: 'warning' });
+        else if (match.owner) {
+          all.push({ code: 'existing', level: 'warning' });
+          if (mode === 'update' && row.opening !== null && row.opening > 0) {
+            all.push({ code: 'opening_again', level: 'warning' });
+          }
+        }
+      }
+      const blocked = all.some((i) => i.level === 'error');
+      if (blocked) report.errors++;
+      else report.ready++;
+      if (all.some((i) => i.level === 'warning')) report.warnings++;
+      for (const i of all) {
+        if (report.samples.length >= MAX_SAMPLES) break;
+        report.samples.push({ rowNo: r.row_no, code: i.code, level: i.level });
+      }
+      update.run(
+        blocked ? 'invalid' : 'ready',
+        JSON.stringify(all),
+        blocked || !row ? null : parsedJson(row),
+        id,
+        r.row_no,
+      );
+    }
+    store
+      .stmt(`UPDATE imports SET status = 'ready', mode = ?, column_map = ?, updated_at = ? WHERE id = ?`)
+      .run(mode, mapJson(map), nowIso(), id);
+    logImport(store, id, 'validate', {
+      errors: report.errors,
+      warnings: report.warnings,
+      ready: report.ready,
+      mode,
+    });
+  });
+  return report;
+}
