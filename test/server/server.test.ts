@@ -212,3 +212,18 @@ describe('scripted faults', () => {
     expect(server!.requests('GET /api/v1/locations').map((e) => e.status)).toEqual([503, 200]);
   });
 });
+
+describe('brand', () => {
+  it('publishes its files without a token', async () => {
+    await open();
+    server!.setBrand({ icon: { name: 'icon.svg', type: 'image/svg+xml', body: '<svg/>' }, updatedAt: '2026-01-01T00:00:00.000Z' });
+    const brand = await fetch(`${server!.url}/api/v1/brand`).then((r) => r.json());
+    expect(brand).toEqual({
+      success: true,
+      data: { logo_url: null, icon_url: `${server!.url}/brand/icon.svg`, updated_at: '2026-01-01T00:00:00.000Z' },
+    });
+    const icon = await fetch(brand.data.icon_url);
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await icon.text()).toBe('<svg/>');
+  });
+});

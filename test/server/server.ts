@@ -67,6 +67,11 @@ export interface StandInServer {
   requests(route?: string): LoggedRequest[];
   script(route: string, fault: Fault): FaultHandle;
   clearScripts(): void;
+  /**
+   * Publishes a brand: each given file is served under "/brand/<name>" and its
+   * URL put into the brand answer; a missing one is answered as null.
+   */
+  setBrand(brand: { logo?: BrandFile; icon?: BrandFile; updatedAt?: string | null }): void;
   close(): Promise<void>;
 }
 
@@ -77,6 +82,12 @@ export interface ServerOptions extends StateOptions {
   logLimit?: number;
   /** Called once per answered request (the development start prints them). */
   onRequest?: (entry: LoggedRequest) => void;
+}
+
+export interface BrandFile {
+  name: string;
+  type: string;
+  body: Buffer | string;
 }
 
 interface ScriptEntry {
@@ -252,6 +263,14 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
     },
     clearScripts() {
       scripts = [];
+    },
+    setBrand(brand) {
+      const publish = (file: BrandFile | undefined) => {
+        if (!file) return null;
+        state.brandFiles.set(file.name, { type: file.type, body: Buffer.from(file.body) });
+        return `${baseUrl}/brand/${encodeURIComponent(file.name)}`;
+      };
+      state.brand = { logo_url: publish(brand.logo), icon_url: publish(brand.icon), updated_at: brand.updatedAt ?? null };
     },
     async close() {
       for (const t of timers) clearTimeout(t);
