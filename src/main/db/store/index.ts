@@ -7,4 +7,6 @@ import './catalog-read';
 import './catalog';
 import './variants';
 import './desk';
+import './import-stage';
+import './import-run';
 export { Store } from '../store';
