@@ -9,4 +9,8 @@ import './variants';
 import './desk';
 import './import-stage';
 import './import-run';
+import './counts';
+import './journal';
+import './reports';
+import './exports';
 export { Store } from '../store';

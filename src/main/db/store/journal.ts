@@ -1,0 +1,279 @@
+import { Store } from '../store';
+import { normalizeSearch } from '../../../shared/search';
+import { escapeSheetText } from '../../../shared/sheet-text';
+import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
+import { like } from './catalog-read';
+import { UNDO_WINDOW_MS } from './outbox';
+import type { SheetRecord } from './exports';
+
+/** A journal row joined with its item and its outbox row, as `journalRows` reads it. */
+export interface JournalJoinedRow {
+  id: number;
+  local_seq: number | null;
+  item_id: string;
+  location_id: string;
+  delta: number;
+  type: string;
+  origin: string;
+  occurred_at: string;
+  actor: string;
+  reason: string | null;
+  note: string | null;
+  document_id: string | null;
+  external_ref: string | null;
+  reverses_seq: number | null;
+  before_qty: number | null;
+  after_qty: number | null;
+  status: string;
+  source: string;
+  item_name: string | null;
+  error: string | null;
+  undone: number;
+}
+
+/** A journal query whose fields may be missing; missing means "no filter". */
+export type JournalQueryInput = Partial<MovementQuery>;
+
+declare module '../store' {
+  interface Store {
+    journalRows(query: JournalQueryInput, limit: number): JournalRow[];
+    journalView(row: JournalJoinedRow, deviceId: string, now?: number): JournalRow;
+    movementPage(query: JournalQueryInput): JournalPage;
+    movementFacets(): MovementFacets;
+    movementGrid(query: JournalQueryInput): SheetRecord;
+  }
+}
+
+/** Most rows a journal sheet holds. */
+export const JOURNAL_SHEET_LIMIT = 100_000;
+const PAGE_MAX = 200;
+
+/** Sources offered as journal filters, in the order the screen lists them. */
+export const JOURNAL_SOURCES = [
+  'desktop',
+  'import',
+  'count',
+  'korvel_web',
+  'korvel_cod',
+  'korvel_admin',
+  'trendyol',
+  'hepsiburada',
+  'manual',
+] as const;
+
+const TYPE_LABELS: Readonly<Record<string, string>> = {
+  sale: 'Satış',
+  receipt: 'Mal kabul',
+  return: 'İade',
+  count: 'Sayım',
+};
+
+const SOURCE_LABELS: Readonly<Record<string, string>> = {
+  desktop: 'Mağaza',
+  korvel_web: 'Web siparişi',
+  korvel_cod: 'Kapıda ödeme',
+  korvel_admin: 'Yönetim',
+  trendyol: 'Trendyol',
+  hepsiburada: 'Hepsiburada',
+  count: 'Sayım',
+  import: 'İçe aktarma',
+  manual: 'Elle',
+};
+
+const own = (map: Readonly<Record<string, string>>, key: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+
+/** Turkish label of a movement type for sheets; unknown types are written as they are. */
+export function movementLabel(type: string): string {
+  return own(TYPE_LABELS, type) ?? type;
+}
+
+/** Turkish label of a derived source for sheets; unknown sources are written as they are. */
+export function sourceLabel(source: string): string {
+  return own(SOURCE_LABELS, source) ?? source;
+}
+
+const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const DAY_MS = 86_400_000;
+const SHIFT_MS = 3 * 3_600_000;
+
+/**
+ * 00:00 Istanbul time of a "YYYY-MM-DD" day (or of the day after, with
+ * `next`) as stored ISO text; null for anything that names no calendar day.
+ */
+export function dayBound(day: string | null | undefined, next = false): string | null {
+  const m = DAY.exec(day ?? '');
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const date = Number(m[3]);
+  if (month < 1 || month > 12 || date < 1 || date > 31) return null;
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, date);
+  // The 30th of February is no day: refuse it rather than slide into March.
+  if (d.getUTCMonth() !== month - 1 || d.getUTCDate() !== date) return null;
+  return new Date(d.getTime() - SHIFT_MS + (next ? DAY_MS : 0)).toISOString();
+}
+
+// The derived source. LIKE matches ASCII letters in either case, as wanted.
+const SOURCE_SQL = `CASE
+    WHEN m.external_ref LIKE 'import:%' OR m.external_ref LIKE 'undo:import:%' THEN 'import'
+    WHEN m.type = 'count' OR m.origin = 'count' THEN 'count'
+    ELSE m.origin END`;
+
+const JOURNAL_SELECT = `
+  SELECT m.id, m.local_seq, m.item_id, m.location_id, m.delta, m.type, m.origin, m.occurred_at, m.actor, m.reason,
+         m.note, m.document_id, m.external_ref, m.reverses_seq, m.before_qty, m.after_qty, m.status,
+         ${SOURCE_SQL} AS source,
+         i.name AS item_name, o.last_error_code AS error,
+         EXISTS (SELECT 1 FROM movement_log r WHERE r.reverses_seq = m.local_seq) AS undone
+  FROM movement_log m
+  LEFT JOIN items i ON i.id = m.item_id
+  LEFT JOIN outbox o ON o.local_seq = m.local_seq`;
+
+const FILTERS = `
+  m.location_id = @location
+  AND (@type = '' OR m.type = @type)
+  AND (@reason = '' OR m.reason = @reason)
+  AND (@actor = '' OR m.actor = @actor)
+  AND (@status = '' OR m.status = @status)
+  AND (@source = '' OR ${SOURCE_SQL} = @source)
+  AND (@query = '' OR (i.id IS NOT NULL
+       AND (i.name_key LIKE @pattern ESCAPE '\\' OR lower(i.sku) LIKE @pattern ESCAPE '\\')))`;
+
+/**
+ * The statement for each combination of bounds. Each bound is written out
+ * only when it is set, so the (location, time, id) index can seek to it
+ * instead of filtering row by row; the keyset is a row-value comparison.
+ */
+function journalSql(from: boolean, to: boolean, cursor: boolean): string {
+  return `${JOURNAL_SELECT}
+  WHERE ${FILTERS}
+    ${from ? 'AND m.occurred_at >= @from' : ''}
+    ${to ? 'AND m.occurred_at < @to' : ''}
+    ${cursor ? 'AND (m.occurred_at, m.id) < (@beforeAt, @beforeId)' : ''}
+  ORDER BY m.occurred_at DESC, m.id DESC
+  LIMIT @limit`;
+}
+
+const JOURNAL_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) =>
+  journalSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0),
+);
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+Store.prototype.journalRows = function (this: Store, query, limit) {
+  const location = this.locationId();
+  const from = dayBound(query.from);
+  const to = dayBound(query.to, true);
+  const folded = normalizeSearch(textOf(query.query).trim());
+  const cursor = query.beforeId != null;
+  const params: Record<string, string | number> = {
+    location,
+    type: textOf(query.type),
+    reason: textOf(query.reason),
+    actor: textOf(query.actor),
+    status: textOf(query.status),
+    source: textOf(query.source),
+    query: folded,
+    pattern: like(folded),
+    limit: Math.max(0, Math.trunc(limit) || 0),
+  };
+  if (from !== null) params.from = from;
+  if (to !== null) params.to = to;
+  if (cursor) {
+    params.beforeAt = textOf(query.beforeAt);
+    params.beforeId = query.beforeId as number;
+  }
+  const sql = JOURNAL_SQL[(from !== null ? 1 : 0) | (to !== null ? 2 : 0) | (cursor ? 4 : 0)];
+  const device = this.deviceId();
+  const now = Date.now();
+  const out: JournalRow[] = [];
+  for (const row of this.stmt<[Record<string, string | number>], JournalJoinedRow>(sql).iterate(params)) {
+    out.push(this.journalView(row, device, now));
+  }
+  return out;
+};
+
+Store.prototype.journalView = function (this: Store, row, deviceId, now = Date.now()) {
+  const reversal = row.reverses_seq !== null || (row.external_ref ?? '').startsWith('undo:');
+  const undone = Boolean(row.undone);
+  const age = now - Date.parse(row.occurred_at);
+  const undoable =
+    row.local_seq !== null &&
+    !reversal &&
+    !undone &&
+    row.type !== 'count' &&
+    row.status !== 'rejected' &&
+    row.status !== 'dismissed' &&
+    deviceId !== '' &&
+    Number.isFinite(age) &&
+    age <= UNDO_WINDOW_MS;
+  return {
+    id: row.id,
+    localSeq: row.local_seq,
+    itemId: row.item_id,
+    name: row.item_name ?? '',
+    delta: row.delta,
+    type: row.type,
+    origin: row.origin,
+    source: row.source,
+    actor: row.actor,
+    occurredAt: row.occurred_at,
+    status: row.status,
+    reason: row.reason,
+    note: row.note,
+    documentId: row.document_id,
+    externalRef: row.external_ref,
+    beforeQty: row.before_qty,
+    afterQty: row.after_qty,
+    reversal,
+    undone,
+    undoable,
+    error: row.error,
+  };
+};
+
+Store.prototype.movementPage = function (this: Store, query) {
+  const raw = Math.trunc(Number(query.limit));
+  const limit = Number.isFinite(raw) ? Math.min(PAGE_MAX, Math.max(1, raw)) : 1;
+  const rows = this.journalRows(query, limit);
+  const last = rows.length === limit ? rows[rows.length - 1] : undefined;
+  return { rows, nextAt: last ? last.occurredAt : null, nextId: last ? last.id : null };
+};
+
+Store.prototype.movementFacets = function (this: Store) {
+  const location = this.locationId();
+  const actors = this.stmt<[string], { v: string }>(
+    `SELECT DISTINCT actor AS v FROM movement_log WHERE location_id = ? AND actor <> '' ORDER BY actor LIMIT 40`,
+  )
+    .all(location)
+    .map((r) => r.v);
+  const reasons = this.stmt<[string], { v: string }>(
+    `SELECT DISTINCT reason AS v FROM movement_log
+     WHERE location_id = ? AND reason IS NOT NULL AND reason <> '' ORDER BY reason LIMIT 40`,
+  )
+    .all(location)
+    .map((r) => r.v);
+  return { actors, sources: [...JOURNAL_SOURCES], reasons };
+};
+
+Store.prototype.movementGrid = function (this: Store, query) {
+  const rows: string[][] = [['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not']];
+  const views = this.journalRows({ ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
+  for (const r of views) {
+    rows.push([
+      r.occurredAt,
+      escapeSheetText(r.name),
+      movementLabel(r.type),
+      sourceLabel(r.source),
+      escapeSheetText(r.actor),
+      r.beforeQty === null ? '' : String(r.beforeQty),
+      r.afterQty === null ? '' : String(r.afterQty),
+      String(r.delta),
+      escapeSheetText(r.reason ?? ''),
+      escapeSheetText(r.note ?? ''),
+    ]);
+  }
+  return { rows, textColumns: [0, 1, 2, 3, 4, 8, 9] };
+};
