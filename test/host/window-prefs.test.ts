@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChromiumHost } from '../../src/main/platform/host';
+import type { ChromiumWindow } from '../../src/main/platform/window';
+import { applyWindowPrefs, wireWindowPersistence } from '../../src/main/app/window-prefs';
+import { hasChromium, launchHost, metaTable, sleep, until } from './helpers';
+
+describe.skipIf(!hasChromium)('window preferences on a real window', () => {
+  let host: ChromiumHost;
+  let dispose: () => Promise<void>;
+  let win: ChromiumWindow;
+
+  beforeAll(async () => {
+    ({ host, dispose } = await launchHost());
+    host.serveOrigin('https://prefs.invalid', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }));
+    win = await host.openWindow({ width: 1100, height: 760, allowNavigation: () => true });
+    await win.page.goto('https://prefs.invalid/');
+  });
+  afterAll(async () => {
+    await dispose?.();
+  });
+  beforeEach(async () => {
+    await win.setFullScreen(false);
+    await win.setBounds({ x: 10, y: 10, width: 700, height: 500 });
+  });
+
+  it.each([
+    ['first start', {}, '1'],
+    ['saved maximised', { window_maximized: '1', window_bounds: '{"x":0,"y":0,"width":900,"height":600}' }, '1'],
+    ['no bounds saved', { window_maximized: '0' }, '1'],
+    ['790 x 600 is too small', { window_maximized: '0', window_bounds: '{"x":0,"y":0,"width":790,"height":600}' }, '1'],
+    ['bounds that are not JSON', { window_maximized: '0', window_bounds: 'x' }, '1'],
+    ['bounds off every screen', { window_maximized: '0', window_bounds: '{"x":5000,"y":4000,"width":900,"height":600}' }, '1'],
+  ])('%s: the window opens maximised', async (_name, initial, stored) => {
+    const meta = metaTable(initial);
+    await applyWindowPrefs(meta, [win]);
+    expect(await win.getState()).toBe('maximized');
+    expect(meta.values.get('window_maximized')).toBe(stored);
+  });
+
+  it('restores whole saved bounds and the zoom', async () => {
+    const meta = metaTable({ window_maximized: '0', window_bounds: '{"x":20,"y":30,"width":820,"height":540}', zoom: '125' });
+    await applyWindowPrefs(meta, [win]);
+    expect(await win.getState()).toBe('normal');
+    expect(await win.getBounds()).toEqual({ x: 20, y: 30, width: 820, height: 540 });
+    expect(await win.page.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe('1.25');
+    expect(meta.writes).toEqual([]);
+    await applyWindowPrefs(metaTable({ zoom: 'abc', window_maximized: '1' }), [win]);
+    expect(await win.page.evaluate(() => document.documentElement.style.zoom)).toBe('');
+  });
+
+  it('full screen: no size is applied and nothing is saved while in it', async () => {
+    const meta = metaTable({ fullscreen: '1', window_maximized: '0', window_bounds: '{"x":0,"y":0,"width":900,"height":600}' });
+    const stop = wireWindowPersistence(meta, win);
+    try {
+      await applyWindowPrefs(meta, [win]);
+      expect(await win.getState()).toBe('fullscreen');
+      await sleep(400);
+      expect(meta.writes).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a drag saves once, 200 ms after the last move; maximising saves at once', async () => {
+    const meta = metaTable({ window_maximized: '0' });
+    await sleep(250);
+    const stop = wireWindowPersistence(meta, win);
+    try {
+      for (let i = 1; i <= 5; i++) {
+        await win.setBounds({ x: 10 + i * 10, y: 10, width: 900, height: 600 });
+        await sleep(60);
+      }
+      expect(meta.writes).toEqual([]);
+      await until(() => meta.writes.length > 0, 2000);
+      await sleep(300);
+      expect(meta.writes).toEqual([
+        ['window_maximized', '0'],
+        ['window_bounds', '{"x":60,"y":10,"width":900,"height":600}'],
+      ]);
+      meta.writes.length = 0;
+      await win.maximize();
+      await until(() => meta.writes.length > 0, 2000);
+      expect(meta.writes[0]).toEqual(['window_maximized', '1']);
+    } finally {
+      stop();
+    }
+  });
+});
