@@ -1,0 +1,468 @@
+import { randomUUID } from 'node:crypto';
+import { Store } from '../store';
+import { DeskError } from '../desk-error';
+import { barcodeCandidates } from '../../../shared/search';
+import { isReceiptReason } from '../../../shared/stock';
+import { istanbulDayKey } from '../../../shared/periods';
+import type {
+  DocumentBarcodeResult,
+  DocumentLine,
+  DocumentView,
+  ExchangeLineInput,
+  ExchangeResult,
+  ExchangeSide,
+  ReceiptFinish,
+  ReceiptLabelTarget,
+} from '../../../shared/contract';
+import { attributesRecord, emptyToNull } from './catalog-read';
+
+export type DocumentType = 'receipt' | 'transfer' | 'exchange';
+
+/** The raw `documents` row. */
+export interface DocumentRow {
+  id: string;
+  type: string;
+  status: string;
+  supplier: string | null;
+  doc_no: string | null;
+  note: string | null;
+  reason: string | null;
+  occurred_on: string;
+  created_at: string;
+  finished_at: string | null;
+  from_location_id: string | null;
+  to_location_id: string | null;
+}
+
+export interface ReceiptDraftInput {
+  id?: string;
+  supplier?: string;
+  docNo?: string;
+  note?: string;
+  reason?: string;
+  occurredOn?: string;
+}
+
+export interface TransferDraftInput {
+  id?: string;
+  fromLocationId: string;
+  toLocationId: string;
+  note?: string;
+  occurredOn?: string;
+}
+
+declare module '../store' {
+  interface Store {
+    /** The 50 newest documents of every type and status, newest first. */
+    documents(): DocumentView[];
+    document(id: string): DocumentView | null;
+    /** Up to 8 supplier names, most recently used first. */
+    supplierNames(): string[];
+    saveReceiptDraft(input: ReceiptDraftInput): DocumentView;
+    /** Quantity 0 removes the line; an absent cost keeps the stored one, null clears it. */
+    setDocumentLine(documentId: string, itemId: string, quantity: number, unitCostMinor?: number | null): DocumentView;
+    addDocumentBarcode(documentId: string, text: string, quantity: number): DocumentBarcodeResult;
+    /** Books the receipt's lines at the current location; a finished receipt answers again without writing. */
+    finishReceipt(id: string): ReceiptFinish;
+    receiptTargets(documentId: string): ReceiptLabelTarget[];
+    saveTransfer(input: TransferDraftInput): DocumentView;
+    /** Books the transfer's lines at its source with the destination; a finished transfer answers again without writing. */
+    finishTransfer(id: string): DocumentView;
+    exchange(returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult;
+    deleteDraftDocument(id: string): void;
+    documentView(row: DocumentRow): DocumentView;
+    documentLines(documentId: string): DocumentLine[];
+    /** "transfer" for a transfer, else "receipt" (unknown ids and exchanges too). */
+    draftType(documentId: string): 'receipt' | 'transfer';
+    /** DeskError "validation" unless the document exists, has that type and is a draft. */
+    requireDraft(documentId: string, type?: DocumentType): void;
+  }
+}
+
+const MAX_QUANTITY = 100_000;
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The time the server receives for a document's business date: a bare day is
+ * that day at 09:00 Istanbul time; any other text goes as it is.
+ */
+export function occurredStamp(text: string): string {
+  return DATE_ONLY.test(text) ? `${text}T09:00:00+03:00` : text;
+}
+
+/** Today's UTC calendar date. */
+function utcDate(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+const DOCUMENT_COLUMNS = `id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
+  from_location_id, to_location_id`;
+
+interface LineRow {
+  document_id: string;
+  item_id: string;
+  quantity: number;
+  unit_cost_minor: number | null;
+  name: string;
+  sku: string;
+  attributes: string;
+  barcode: string | null;
+  store_price: string | null;
+}
+
+// Lines whose item exists, each with the item's first barcode-kind code by text order.
+const LINES_OF = (where: string) => `
+  SELECT l.document_id, l.item_id, l.quantity, l.unit_cost_minor, i.name, i.sku, i.attributes, i.store_price,
+         (SELECT MIN(b.barcode) FROM item_barcodes b WHERE b.item_id = l.item_id AND b.kind = 'barcode') AS barcode
+    FROM document_lines l JOIN items i ON i.id = l.item_id
+   WHERE ${where}
+   ORDER BY i.name_key, l.item_id`;
+
+function lineView(store: Store, r: LineRow): DocumentLine {
+  return {
+    itemId: r.item_id,
+    name: r.name,
+    sku: r.sku,
+    size: null,
+    color: null,
+    attributes: attributesRecord(store.readAttributes(r.attributes)),
+    barcode: r.barcode,
+    quantity: r.quantity,
+    unitCostMinor: r.unit_cost_minor,
+  };
+}
+
+function documentRow(store: Store, id: string): DocumentRow | null {
+  return store.stmt<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(id) ?? null;
+}
+
+function viewOf(store: Store, row: DocumentRow, lines: DocumentLine[]): DocumentView {
+  return {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    supplier: row.supplier,
+    docNo: row.doc_no,
+    note: row.note,
+    reason: row.reason,
+    occurredOn: row.occurred_on,
+    createdAt: row.created_at,
+    finishedAt: row.finished_at,
+    fromLocationId: row.from_location_id,
+    toLocationId: row.to_location_id,
+    lines,
+  };
+}
+
+function requireView(store: Store, id: string): DocumentView {
+  const view = store.document(id);
+  if (!view) throw new DeskError('not_found');
+  return view;
+}
+
+function quantityOf(value: number, min: number): number {
+  const q = Math.trunc(value);
+  if (!Number.isFinite(q) || q < min || q > MAX_QUANTITY) throw new DeskError('validation');
+  return q;
+}
+
+Store.prototype.documentLines = function (this: Store, documentId) {
+  return this.stmt<[string], LineRow>(LINES_OF('l.document_id = ?'))
+    .all(documentId)
+    .map((r) => lineView(this, r));
+};
+
+Store.prototype.documentView = function (this: Store, row) {
+  return viewOf(this, row, this.documentLines(row.id));
+};
+
+Store.prototype.document = function (this: Store, id) {
+  const row = documentRow(this, id);
+  return row ? this.documentView(row) : null;
+};
+
+Store.prototype.documents = function (this: Store) {
+  const rows = this.stmt<[], DocumentRow>(
+    `SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY created_at DESC, rowid DESC LIMIT 50`,
+  ).all();
+  if (rows.length === 0) return [];
+  // One query for the lines of all listed documents.
+  const byDocument = new Map<string, DocumentLine[]>();
+  for (const r of this.stmt<[string], LineRow>(LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(
+    JSON.stringify(rows.map((d) => d.id)),
+  )) {
+    let list = byDocument.get(r.document_id);
+    if (!list) byDocument.set(r.document_id, (list = []));
+    list.push(lineView(this, r));
+  }
+  return rows.map((row) => viewOf(this, row, byDocument.get(row.id) ?? []));
+};
+
+Store.prototype.supplierNames = function (this: Store) {
+  return this.stmt<[], { supplier: string }>(
+    `SELECT supplier FROM documents
+      WHERE supplier IS NOT NULL AND supplier <> ''
+      GROUP BY supplier
+      ORDER BY MAX(created_at) DESC, supplier
+      LIMIT 8`,
+  )
+    .all()
+    .map((r) => r.supplier);
+};
+
+Store.prototype.draftType = function (this: Store, documentId) {
+  const row = this.stmt<[string], { type: string }>('SELECT type FROM documents WHERE id = ?').get(documentId);
+  return row?.type === 'transfer' ? 'transfer' : 'receipt';
+};
+
+Store.prototype.requireDraft = function (this: Store, documentId, type = 'receipt') {
+  const row = this.stmt<[string], { type: string; status: string }>(
+    'SELECT type, status FROM documents WHERE id = ?',
+  ).get(documentId);
+  if (!row || row.type !== type || row.status !== 'draft') throw new DeskError('validation');
+};
+
+Store.prototype.saveReceiptDraft = function (this: Store, input) {
+  this.assertWritable();
+  const note = this.cleanNote(input.note) ?? null;
+  const reason = isReceiptReason(input.reason) ? input.reason : 'normal';
+  const supplier = emptyToNull(input.supplier);
+  const docNo = emptyToNull(input.docNo);
+  const date = (input.occurredOn ?? '').trim();
+  // A receipt without a date takes the UTC calendar day, unlike transfers.
+  const occurredOn = date !== '' ? date : utcDate();
+  const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
+
+  this.tx(() => {
+    const existing = documentRow(this, id);
+    if (existing && existing.status !== 'draft') throw new DeskError('validation');
+    if (!existing) {
+      this.stmt(
+        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
+         VALUES (?, 'receipt', 'draft', ?, ?, ?, ?, ?, ?, NULL)`,
+      ).run(id, supplier, docNo, note, reason, occurredOn, new Date().toISOString());
+    } else {
+      this.stmt(
+        'UPDATE documents SET supplier = ?, doc_no = ?, note = ?, reason = ?, occurred_on = ? WHERE id = ?',
+      ).run(supplier, docNo, note, reason, occurredOn, id);
+    }
+  });
+  return requireView(this, id);
+};
+
+Store.prototype.setDocumentLine = function (this: Store, documentId, itemId, quantity, unitCostMinor) {
+  this.assertWritable();
+  this.requireDraft(documentId, this.draftType(documentId));
+  const qty = quantityOf(quantity, 0);
+  if (!this.stmt('SELECT 1 FROM items WHERE id = ?').get(itemId)) throw new DeskError('not_found');
+  if (unitCostMinor !== undefined && unitCostMinor !== null) {
+    if (typeof unitCostMinor !== 'number' || !Number.isFinite(unitCostMinor) || unitCostMinor < 0) {
+      throw new DeskError('validation');
+    }
+  }
+
+  if (qty === 0) {
+    this.stmt('DELETE FROM document_lines WHERE document_id = ? AND item_id = ?').run(documentId, itemId);
+  } else if (unitCostMinor === undefined) {
+    this.stmt(
+      `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq) VALUES (?, ?, ?, NULL)
+       ON CONFLICT (document_id, item_id) DO UPDATE SET quantity = excluded.quantity, movement_seq = NULL`,
+    ).run(documentId, itemId, qty);
+  } else {
+    this.stmt(
+      `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq, unit_cost_minor) VALUES (?, ?, ?, NULL, ?)
+       ON CONFLICT (document_id, item_id) DO UPDATE
+         SET quantity = excluded.quantity, movement_seq = NULL, unit_cost_minor = excluded.unit_cost_minor`,
+    ).run(documentId, itemId, qty, unitCostMinor === null ? null : Math.trunc(unitCostMinor));
+  }
+  return requireView(this, documentId);
+};
+
+Store.prototype.addDocumentBarcode = function (this: Store, documentId, text, quantity) {
+  this.assertWritable();
+  this.requireDraft(documentId, this.draftType(documentId));
+  const candidates = barcodeCandidates(text);
+  const found = this.findBarcode(candidates);
+  if (!found) return { kind: 'unknown', barcode: candidates[0] ?? '' };
+  if (found.archivedAt != null) return { kind: 'archived', name: found.name };
+  const add = Math.max(1, Math.trunc(Number.isFinite(quantity) ? quantity : 1));
+  const line = this.stmt<[string, string], { quantity: number }>(
+    'SELECT quantity FROM document_lines WHERE document_id = ? AND item_id = ?',
+  ).get(documentId, found.id);
+  const document = this.setDocumentLine(documentId, found.id, (line?.quantity ?? 0) + add);
+  return { kind: 'applied', document };
+};
+
+Store.prototype.finishReceipt = function (this: Store, id) {
+  this.assertWritable();
+  const row = documentRow(this, id);
+  if (!row || row.type !== 'receipt') throw new DeskError('not_found');
+  if (row.status !== 'done') {
+    const lines = this.documentLines(id).filter((l) => l.quantity > 0);
+    if (lines.length === 0) throw new DeskError('validation');
+    const reason = isReceiptReason(row.reason) ? row.reason : 'normal';
+    this.tx(() => {
+      const link = this.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
+      for (const line of lines) {
+        const seq = this.enqueue({
+          item_id: line.itemId,
+          type: 'receipt',
+          delta: line.quantity,
+          external_ref: `doc:${id}`,
+          idempotencyKey: `doc:${id}:${line.itemId}`,
+          reason,
+          ...(row.note !== null ? { note: row.note } : {}),
+          documentId: id,
+          unitCostMinor: line.unitCostMinor,
+        });
+        link.run(seq, id, line.itemId);
+      }
+      this.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
+    });
+  }
+  return { id, targets: this.receiptTargets(id) };
+};
+
+Store.prototype.receiptTargets = function (this: Store, documentId) {
+  return this.stmt<[string], LineRow>(LINES_OF('l.document_id = ? AND l.quantity > 0'))
+    .all(documentId)
+    .filter((r) => r.barcode !== null)
+    .map((r) => ({
+      name: r.name,
+      sku: r.sku,
+      barcode: r.barcode as string,
+      storePrice: r.store_price,
+      size: null,
+      color: null,
+      attributes: attributesRecord(this.readAttributes(r.attributes)),
+      stock: r.quantity,
+    }));
+};
+
+Store.prototype.saveTransfer = function (this: Store, input) {
+  this.assertWritable();
+  const from = input.fromLocationId ?? '';
+  const to = input.toLocationId ?? '';
+  if (from === '' || to === '' || from === to) throw new DeskError('validation');
+  const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
+  const date = (input.occurredOn ?? '').trim();
+  const occurredOn = date !== '' ? date : istanbulDayKey(new Date());
+  const note = emptyToNull(input.note);
+
+  this.tx(() => {
+    const existing = documentRow(this, id);
+    if (existing && existing.status !== 'draft') throw new DeskError('validation');
+    if (!existing) {
+      this.stmt(
+        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
+           from_location_id, to_location_id)
+         VALUES (?, 'transfer', 'draft', NULL, NULL, ?, NULL, ?, ?, NULL, ?, ?)`,
+      ).run(id, note, occurredOn, new Date().toISOString(), from, to);
+    } else {
+      this.stmt(
+        `UPDATE documents SET note = ?, occurred_on = ?, from_location_id = ?, to_location_id = ?
+          WHERE id = ? AND type = 'transfer' AND status = 'draft'`,
+      ).run(note, occurredOn, from, to, id);
+    }
+  });
+  return requireView(this, id);
+};
+
+Store.prototype.finishTransfer = function (this: Store, id) {
+  this.assertWritable();
+  const row = documentRow(this, id);
+  if (!row || row.type !== 'transfer') throw new DeskError('not_found');
+  const from = row.from_location_id ?? '';
+  const to = row.to_location_id ?? '';
+  if (from === '' || to === '' || from === to) throw new DeskError('validation');
+  if (row.status !== 'done') {
+    const lines = this.documentLines(id).filter((l) => l.quantity > 0);
+    if (lines.length === 0) throw new DeskError('validation');
+    this.tx(() => {
+      const link = this.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
+      for (const line of lines) {
+        const seq = this.enqueue({
+          item_id: line.itemId,
+          type: 'transfer',
+          delta: -line.quantity,
+          locationId: from,
+          toLocationId: to,
+          external_ref: `doc:${id}`,
+          idempotencyKey: `doc:${id}:${line.itemId}`,
+          ...(row.note !== null ? { note: row.note } : {}),
+          documentId: id,
+        });
+        link.run(seq, id, line.itemId);
+      }
+      this.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
+    });
+  }
+  return requireView(this, id);
+};
+
+interface ResolvedLine {
+  itemId: string;
+  name: string;
+  archived: boolean;
+  qty: number;
+}
+
+type Resolved = { lines: ResolvedLine[] } | { stop: ExchangeResult };
+
+function resolveSide(store: Store, which: ExchangeSide, lines: readonly ExchangeLineInput[]): Resolved {
+  const merged = new Map<string, ResolvedLine>();
+  for (const line of lines) {
+    const raw = Math.trunc(Number(line.qty));
+    const qty = Number.isFinite(raw) ? Math.max(1, raw) : 1;
+    const found = store.findBarcode(barcodeCandidates(line.barcode));
+    if (!found) return { stop: { kind: 'unknown', which, barcode: line.barcode.trim() } };
+    const seen = merged.get(found.id);
+    if (seen) seen.qty += qty;
+    else merged.set(found.id, { itemId: found.id, name: found.name, archived: found.archivedAt != null, qty });
+  }
+  const archived = [...merged.values()].find((l) => l.archived);
+  if (archived) return { stop: { kind: 'archived', which, name: archived.name } };
+  return { lines: [...merged.values()] };
+}
+
+Store.prototype.exchange = function (this: Store, returned, given, note) {
+  this.assertWritable();
+  const cleaned = this.cleanNote(note);
+  const back = resolveSide(this, 'returned', returned);
+  if ('stop' in back) return back.stop;
+  const out = resolveSide(this, 'given', given);
+  if ('stop' in out) return out.stop;
+
+  const id = randomUUID();
+  return this.tx(() => {
+    const now = new Date().toISOString();
+    this.stmt(
+      `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
+       VALUES (?, 'exchange', 'done', NULL, NULL, ?, NULL, ?, ?, ?)`,
+    ).run(id, cleaned ?? null, now.slice(0, 10), now, now);
+    const book = (line: ResolvedLine, side: 'return' | 'sale') =>
+      this.enqueue({
+        item_id: line.itemId,
+        type: side,
+        delta: side === 'return' ? line.qty : -line.qty,
+        external_ref: `exchange:${id}`,
+        idempotencyKey: `exchange:${id}:${side}:${line.itemId}`,
+        documentId: id,
+        ...(cleaned !== undefined ? { note: cleaned } : {}),
+      });
+    const returnedSeqs = back.lines.map((l) => book(l, 'return'));
+    const givenSeqs = out.lines.map((l) => book(l, 'sale'));
+    return { kind: 'applied', documentId: id, returnedSeqs, givenSeqs } as ExchangeResult;
+  });
+};
+
+Store.prototype.deleteDraftDocument = function (this: Store, id) {
+  this.assertWritable();
+  const row = documentRow(this, id);
+  if (!row) throw new DeskError('not_found');
+  if (row.status !== 'draft') throw new DeskError('validation');
+  this.tx(() => {
+    this.stmt('DELETE FROM document_lines WHERE document_id = ?').run(id);
+    this.stmt('DELETE FROM documents WHERE id = ?').run(id);
+  });
+};

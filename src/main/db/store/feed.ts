@@ -1,0 +1,235 @@
+import { Store } from '../store';
+import { weightedAverageCostMinor } from '../../../shared/money';
+import type { BalanceCosts } from './sync-book';
+
+/** What the feed says about one movement, written into the journal when it was made elsewhere. */
+export interface FeedJournalEntry {
+  seq: number;
+  type: string;
+  /** Movement source; empty when the server gave none (then nothing is journaled). */
+  origin: string;
+  occurredAt: string;
+  reason?: string | null;
+  note?: string | null;
+  documentId?: string | null;
+  externalRef?: string | null;
+  unitCostMinor?: number | null;
+}
+
+declare module '../store' {
+  interface Store {
+    /** Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements. */
+    applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void;
+    /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */
+    upsertBalance(itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void;
+    feedCursor(locationId: string): number;
+    setFeedCursor(locationId: string, cursor: number): void;
+    balanceVersion(itemId: string, locationId: string): number;
+    balanceCount(locationId: string): number;
+  }
+}
+
+interface BalanceRow {
+  server_on_hand: number;
+  server_version: number;
+  avg_cost_minor: number | null;
+  last_cost_minor: number | null;
+}
+
+interface EchoRow {
+  id: number;
+  local_seq: number | null;
+  feed_key: string | null;
+  unit_cost_minor: number | null;
+}
+
+/**
+ * The time texts an own journal row may hold for the feed's instant. Own rows
+ * are written as `toISOString()`, so the canonical form of the parsed instant
+ * finds them however the server writes it (".000Z", "+00:00", no fraction);
+ * the text as received is kept for a time that does not parse.
+ */
+function instantTexts(text: string): [string, string] {
+  const ms = Date.parse(text);
+  return [Number.isFinite(ms) ? new Date(ms).toISOString() : text, text];
+}
+
+const sameInstant = (a: string, b: string): boolean => {
+  const x = Date.parse(a);
+  const y = Date.parse(b);
+  return Number.isFinite(x) && Number.isFinite(y) ? x === y : a === b;
+};
+
+// An own movement the feed carries back: same item, delta, type and instant
+// (any location). Unsent rows are matched first so that a twin already
+// settled does not hide one still waiting.
+const OWN_ECHO = `
+  SELECT id, local_seq, feed_key, unit_cost_minor, occurred_at FROM movement_log
+   WHERE item_id = @item AND occurred_at IN (@canonical, @raw)
+     AND local_seq IS NOT NULL AND delta = @delta AND type = @type
+   ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
+
+// The destination's side of an own transfer: the feed of the destination
+// brings the arriving quantity, which the mirror row written at enqueue
+// already shows there.
+const MIRROR_ECHO = `
+  SELECT id, local_seq, feed_key, unit_cost_minor, occurred_at FROM movement_log
+   WHERE item_id = @item AND occurred_at IN (@canonical, @raw)
+     AND local_seq IS NULL AND feed_key LIKE 'transfer:%:to' AND location_id = @loc
+     AND delta = @delta AND type = 'transfer'
+   ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
+
+/** The outbox row whose transfer wrote the mirror row with this feed key. */
+function sourceSeqOfMirror(store: Store, feedKey: string): number | null {
+  const prefix = 'transfer:';
+  const suffix = ':to';
+  if (!feedKey.startsWith(prefix) || !feedKey.endsWith(suffix)) return null;
+  const key = feedKey.slice(prefix.length, feedKey.length - suffix.length);
+  return (
+    store.stmt<[string], { local_seq: number }>('SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key)
+      ?.local_seq ?? null
+  );
+}
+
+Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delta, version, journal) {
+  this.tx(() => {
+    const current = this.stmt<[string, string], BalanceRow>(
+      `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
+         FROM balances WHERE item_id = ? AND location_id = ?`,
+    ).get(itemId, locationId);
+    const before = current ? current.server_on_hand : 0;
+    const onHand = before + delta;
+    const journaled = journal !== undefined && journal.origin !== '';
+
+    let echo: EchoRow | null = null;
+    if (journaled) {
+      const [canonical, raw] = instantTexts(journal.occurredAt);
+      const find = (sql: string) =>
+        this.stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(sql)
+          .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
+          .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null;
+      echo = find(OWN_ECHO);
+      if (!echo && journal.type === 'transfer' && delta > 0) echo = find(MIRROR_ECHO);
+    }
+
+    const rawCost = journal?.unitCostMinor;
+    const receiptCost =
+      journal !== undefined && journal.type === 'receipt' && delta > 0 && typeof rawCost === 'number' && rawCost >= 0
+        ? Math.trunc(rawCost)
+        : null;
+    let avg = current ? current.avg_cost_minor : null;
+    let last = current ? current.last_cost_minor : null;
+    // An own costed receipt moved the local average when it was booked; the
+    // feed carrying it back before its acknowledgement must not average it in
+    // a second time.
+    const alreadyCosted = echo !== null && echo.unit_cost_minor !== null;
+    if (receiptCost !== null && Number.isFinite(receiptCost) && !alreadyCosted) {
+      avg = weightedAverageCostMinor(avg, before, receiptCost, delta);
+      last = receiptCost;
+    }
+
+    this.stmt(
+      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (item_id, location_id) DO UPDATE
+         SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
+             updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
+             last_cost_minor = excluded.last_cost_minor`,
+    ).run(
+      itemId,
+      locationId,
+      onHand,
+      Math.max(current ? current.server_version : 0, version),
+      new Date().toISOString(),
+      avg,
+      last,
+    );
+
+    if (!journaled) return;
+    const now = new Date().toISOString();
+    if (echo === null) {
+      this.stmt(
+        `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
+           reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
+         VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, NULL, ?, ?, 'done', ?, ?)
+         ON CONFLICT (feed_key) DO NOTHING`,
+      ).run(
+        `${locationId}:${journal.seq}`,
+        itemId,
+        locationId,
+        delta,
+        journal.type,
+        journal.origin,
+        journal.occurredAt,
+        journal.reason ?? null,
+        journal.note ?? null,
+        journal.documentId ?? null,
+        journal.externalRef ?? null,
+        before,
+        onHand,
+        now,
+        receiptCost,
+      );
+      return;
+    }
+
+    // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
+    const seq = echo.local_seq ?? sourceSeqOfMirror(this, echo.feed_key ?? '');
+    this.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
+    if (seq !== null) {
+      this.stmt(
+        `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
+          WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
+      ).run(seq);
+      this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
+    }
+  });
+};
+
+Store.prototype.upsertBalance = function (this: Store, itemId, locationId, onHand, version, costs) {
+  const now = new Date().toISOString();
+  if (costs === undefined) {
+    this.stmt(
+      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (item_id, location_id) DO UPDATE
+         SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
+             updated_at = excluded.updated_at`,
+    ).run(itemId, locationId, onHand, version, now);
+    return;
+  }
+  this.stmt(
+    `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (item_id, location_id) DO UPDATE
+       SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
+           updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
+           last_cost_minor = excluded.last_cost_minor`,
+  ).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
+};
+
+Store.prototype.feedCursor = function (this: Store, locationId) {
+  return (
+    this.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)
+      ?.cursor ?? 0
+  );
+};
+
+Store.prototype.setFeedCursor = function (this: Store, locationId, cursor) {
+  this.stmt(
+    'INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor',
+  ).run(locationId, cursor);
+};
+
+Store.prototype.balanceVersion = function (this: Store, itemId, locationId) {
+  return (
+    this.stmt<[string, string], { v: number }>(
+      'SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?',
+    ).get(itemId, locationId)?.v ?? 0
+  );
+};
+
+Store.prototype.balanceCount = function (this: Store, locationId) {
+  return this.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!
+    .n;
+};

@@ -1,0 +1,242 @@
+import { Store } from '../store';
+import { codeKey, normalizeSearch } from '../../../shared/search';
+import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
+import type { ServerItem } from '../../api/records';
+
+declare module '../store' {
+  interface Store {
+    /** Writes one item of the server's catalogue into the local tables; an item still pending here is left alone. */
+    upsertServerItem(item: ServerItem): void;
+    /** Gives a locally created item the server's id, moving everything that refers to it. */
+    adoptItem(localId: string, serverId: string): void;
+    /** Points the outbox and job payloads of one item at another id. */
+    rewriteJson(oldId: string, newId: string): void;
+  }
+}
+
+const has = <T extends object>(o: T, key: keyof T): boolean =>
+  Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
+
+interface LocalItem {
+  pending: number;
+  model_id: string | null;
+  category: string | null;
+  brand: string | null;
+  unit: string | null;
+  min_stock: number | null;
+  notes: string | null;
+  attributes: string;
+  size: string | null;
+  color: string | null;
+  korvel_linked: number;
+  created_at: string;
+}
+
+const UPSERT_ITEM = `
+  INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, pending,
+    model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked, created_at)
+  VALUES (@id, @sku, @name, @search_text, @store_price, @safety_buffer, @archived_at, @updated_at, 0,
+    @model_id, @category, @brand, @unit, @min_stock, @attributes, @notes, NULL, NULL, @name_key, @korvel_linked, @created_at)
+  ON CONFLICT (id) DO UPDATE SET
+    sku = excluded.sku, name = excluded.name, search_text = excluded.search_text, store_price = excluded.store_price,
+    safety_buffer = excluded.safety_buffer, archived_at = excluded.archived_at, updated_at = excluded.updated_at,
+    pending = 0, model_id = excluded.model_id, category = excluded.category, brand = excluded.brand,
+    unit = excluded.unit, min_stock = excluded.min_stock, attributes = excluded.attributes, notes = excluded.notes,
+    size = NULL, color = NULL, name_key = excluded.name_key, korvel_linked = excluded.korvel_linked`;
+
+Store.prototype.upsertServerItem = function (this: Store, item) {
+  this.tx(() => {
+    const local = this.stmt<[string], LocalItem>(
+      `SELECT pending, model_id, category, brand, unit, min_stock, notes, attributes, size, color, korvel_linked, created_at
+         FROM items WHERE id = ?`,
+    ).get(item.id);
+    if (local && local.pending === 1) return;
+
+    const codes = item.codes ?? item.barcodes.map((value) => ({ value, kind: 'barcode' }));
+    const keep = <K extends 'category' | 'brand' | 'unit' | 'notes'>(key: K) =>
+      has(item, key) ? (item[key] ?? null) : (local?.[key] ?? null);
+    const category = keep('category');
+    const brand = keep('brand');
+    const unit = keep('unit');
+    const notes = keep('notes');
+    const minStock = has(item, 'minStock') ? (item.minStock ?? null) : (local?.min_stock ?? null);
+
+    const { attributes } = foldSizeColorIntoAttributes({
+      attributes: has(item, 'attributes') ? toAttributes(item.attributes) : this.readAttributes(local?.attributes),
+      size: has(item, 'size') ? (item.size ?? null) : (local?.size ?? null),
+      color: has(item, 'color') ? (item.color ?? null) : (local?.color ?? null),
+    });
+
+    // The pull never takes an item out of its model.
+    const sentModel = item.modelId;
+    const modelId = typeof sentModel === 'string' && sentModel !== '' ? sentModel : (local?.model_id ?? null);
+    if (typeof item.modelName === 'string' && item.modelName !== '' && modelId !== null && modelId !== '') {
+      this.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(
+        modelId,
+        item.modelName,
+      );
+    }
+
+    const linked = has(item, 'korvelLinked') ? (item.korvelLinked ? 1 : 0) : (local?.korvel_linked ?? 0);
+    this.stmt(UPSERT_ITEM).run({
+      id: item.id,
+      sku: item.sku,
+      name: item.name,
+      search_text: normalizeSearch(
+        [item.name, item.sku, codes.map((c) => c.value).join(' '), category ?? '', brand ?? ''].join(' '),
+      ),
+      store_price: item.storePrice ?? null,
+      safety_buffer: item.safetyBuffer ?? null,
+      archived_at: item.archivedAt ?? null,
+      updated_at: item.updatedAt,
+      model_id: modelId,
+      category,
+      brand,
+      unit,
+      min_stock: minStock,
+      attributes: attributesToJson(attributes),
+      notes,
+      name_key: normalizeSearch(item.name),
+      korvel_linked: linked,
+      created_at: local && local.created_at !== '' ? local.created_at : item.updatedAt,
+    });
+
+    const holder = this.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?');
+    const insert = this.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)');
+    const update = this.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?');
+    for (const code of codes) {
+      // The web store sends a linked item's SKU as its barcode; the item gets a store barcode instead.
+      if (linked === 1 && code.kind === 'barcode' && code.value === item.sku) continue;
+      const owner = holder.get(code.value);
+      if (owner && owner.item_id !== item.id) continue;
+      if (owner) update.run(code.kind, codeKey(code.value), code.value);
+      else insert.run(code.value, item.id, code.kind, codeKey(code.value));
+    }
+
+    const place = this.stmt(
+      `INSERT INTO item_locations (item_id, location_id, shelf, min_stock, safety_buffer) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (item_id, location_id) DO UPDATE
+         SET shelf = excluded.shelf, min_stock = excluded.min_stock, safety_buffer = excluded.safety_buffer`,
+    );
+    for (const p of item.placements ?? []) place.run(item.id, p.locationId, p.shelf, p.minStock, p.safetyBuffer);
+  });
+};
+
+// Every statement below takes @old and @new. Each table is rewritten by one
+// statement, so adoption costs the same however long the ledger has grown.
+
+/** Outbox rows of the item, found through the journal's item index (every own movement has its journal row). */
+const REWRITE_OUTBOX = `
+  UPDATE outbox SET payload = json_set(payload, '$.item_id', @new)
+   WHERE local_seq IN (SELECT local_seq FROM movement_log WHERE item_id = @old AND local_seq IS NOT NULL)
+     AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
+
+const REWRITE_JOBS = `
+  UPDATE jobs SET payload = json_set(payload, '$.item_id', @new)
+   WHERE instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
+
+// A desk ticket keeps its lines as a JSON list; a line names its item by
+// `itemId` (older lines by `key`).
+const TICKET_LINE = `
+  CASE
+    WHEN j.type = 'object' THEN
+      CASE
+        WHEN json_extract(j.value, '$.itemId') = @old AND json_extract(j.value, '$.key') = @old
+          THEN json_set(j.value, '$.itemId', @new, '$.key', @new)
+        WHEN json_extract(j.value, '$.itemId') = @old THEN json_set(j.value, '$.itemId', @new)
+        WHEN json_extract(j.value, '$.key') = @old THEN json_set(j.value, '$.key', @new)
+        ELSE json(j.value)
+      END
+    WHEN j.type = 'array' THEN json(j.value)
+    WHEN j.type = 'true' THEN json('true')
+    WHEN j.type = 'false' THEN json('false')
+    WHEN j.type = 'null' THEN json('null')
+    ELSE j.value
+  END`;
+
+const ADOPT_STATEMENTS = [
+  // Codes are keyed by value, so they move without clashes.
+  'UPDATE item_barcodes SET item_id = @new WHERE item_id = @old',
+  // Where the server's id already has a placement or a balance (pulled
+  // before the adoption), the server's row stays; a cost only this device
+  // knows fills a gap in it.
+  `UPDATE balances AS s
+      SET avg_cost_minor = COALESCE(s.avg_cost_minor, l.avg_cost_minor),
+          last_cost_minor = COALESCE(s.last_cost_minor, l.last_cost_minor)
+     FROM (SELECT location_id, avg_cost_minor, last_cost_minor FROM balances WHERE item_id = @old) AS l
+    WHERE s.item_id = @new AND s.location_id = l.location_id`,
+  'UPDATE OR IGNORE balances SET item_id = @new WHERE item_id = @old',
+  'DELETE FROM balances WHERE item_id = @old',
+  'UPDATE OR IGNORE item_locations SET item_id = @new WHERE item_id = @old',
+  'DELETE FROM item_locations WHERE item_id = @old',
+  'UPDATE count_lines SET item_id = @new WHERE item_id = @old',
+  `UPDATE count_sessions
+      SET scope_json = json_set(scope_json, '$.itemIds',
+            (SELECT json_group_array(CASE WHEN value = @old THEN @new ELSE value END)
+               FROM json_each(count_sessions.scope_json, '$.itemIds')))
+    WHERE instr(scope_json, @old) > 0 AND json_valid(scope_json) AND json_type(scope_json, '$.itemIds') = 'array'`,
+  // A document holding both ids keeps one line with both quantities.
+  `UPDATE document_lines AS s
+      SET quantity = s.quantity + l.quantity
+     FROM (SELECT document_id, quantity FROM document_lines WHERE item_id = @old) AS l
+    WHERE s.item_id = @new AND s.document_id = l.document_id`,
+  'UPDATE OR IGNORE document_lines SET item_id = @new WHERE item_id = @old',
+  'DELETE FROM document_lines WHERE item_id = @old',
+  'UPDATE OR IGNORE barcode_conflicts SET item_id = @new WHERE item_id = @old',
+  'DELETE FROM barcode_conflicts WHERE item_id = @old',
+  'UPDATE import_rows SET item_id = @new WHERE item_id = @old',
+  `UPDATE desk_tickets
+      SET lines_json = (SELECT json_group_array(${TICKET_LINE}) FROM json_each(desk_tickets.lines_json) AS j)
+    WHERE instr(lines_json, @old) > 0 AND json_valid(lines_json) AND json_type(lines_json) = 'array'`,
+];
+
+// The item exists on the server now: a second creation would make a twin
+// there. Runs before the payloads are rewritten.
+const SETTLE_CREATE_JOBS = `
+  UPDATE jobs SET status = 'done', last_error = NULL
+   WHERE status = 'pending' AND kind = 'create_item'
+     AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
+
+Store.prototype.rewriteJson = function (this: Store, oldId, newId) {
+  if (oldId === newId) return;
+  this.tx(() => {
+    this.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
+    this.stmt(REWRITE_JOBS).run({ old: oldId, new: newId });
+  });
+};
+
+Store.prototype.adoptItem = function (this: Store, localId, serverId) {
+  if (localId === serverId) {
+    this.stmt('UPDATE items SET pending = 0 WHERE id = ?').run(localId);
+    return;
+  }
+  this.tx(() => {
+    if (!this.stmt('SELECT 1 FROM items WHERE id = ?').get(localId)) return;
+    const ids = { old: localId, new: serverId };
+    // The create answer was lost and a pull brought the item first: the
+    // server's row stays (it is what the server holds), and the local twin's
+    // records are merged into it below.
+    const twin = this.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(serverId);
+    if (twin) {
+      this.stmt(
+        `UPDATE items SET pending = 0,
+                created_at = COALESCE(NULLIF((SELECT created_at FROM items WHERE id = @old), ''), created_at)
+          WHERE id = @new`,
+      ).run(ids);
+    } else {
+      this.stmt(
+        `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
+           pending, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked)
+         SELECT @new, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
+           0, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked
+           FROM items WHERE id = @old`,
+      ).run(ids);
+    }
+    this.stmt(SETTLE_CREATE_JOBS).run(ids);
+    // Outbox payloads are found through the journal, so they go before the journal's own ids.
+    this.rewriteJson(localId, serverId);
+    this.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
+    for (const sql of ADOPT_STATEMENTS) this.stmt(sql).run(ids);
+    this.stmt('DELETE FROM items WHERE id = ?').run(localId);
+  });
+};
