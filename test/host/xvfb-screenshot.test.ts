@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import { handleAppProtocol } from '../../src/main/app/app-origin';
+import { createWindow } from '../../src/main/app/main-window';
+import { searchPath } from '../../src/main/platform/chromium';
+import type { ChromiumHost } from '../../src/main/platform/host';
+import { BindingTransport } from '../../src/main/platform/transport';
+import { hasChromium, launchHost } from './helpers';
+
+const xvfb = process.platform === 'linux' ? searchPath(['Xvfb'], process.env) : '';
+
+/** Starts Xvfb on a free display; resolves with the display name. */
+function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
+  return new Promise((resolvePromise, reject) => {
+    // -displayfd: Xvfb picks a free display and writes its number to fd 3.
+    const proc = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let text = '';
+    proc.stdio[3]?.on('data', (d) => {
+      text += String(d);
+      if (text.includes('\n')) resolvePromise({ display: `:${text.trim()}`, proc });
+    });
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`Xvfb exited ${code}`)));
+  });
+}
+
+describe.skipIf(!hasChromium || !xvfb)('the real window under a virtual display', () => {
+  let server: ChildProcess | null = null;
+  let host: ChromiumHost | null = null;
+  let dispose: (() => Promise<void>) | null = null;
+
+  afterAll(async () => {
+    await dispose?.();
+    server?.kill('SIGTERM');
+  });
+
+  it('draws the page: the screenshot is not blank', async () => {
+    const x = await startXvfb();
+    server = x.proc;
+    ({ host, dispose } = await launchHost({ headless: false, env: { ...process.env, DISPLAY: x.display } }));
+    const transport = new BindingTransport(() => host!.windows());
+    transport.register('app:ready', () => ({ ok: true, value: { ready: true } }));
+    handleAppProtocol(host);
+    const win = await createWindow({ host, transport, devServerUrl: '', packaged: false });
+    await win.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const png = await win.page.screenshot({ type: 'png' });
+    // Count the colours of the picture inside the page itself (a data: image is allowed there).
+    const colours = await win.page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      const seen = new Map<number, number>();
+      for (let i = 0; i < px.length; i += 4) {
+        const key = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2];
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+      const top = Math.max(...seen.values());
+      return { distinct: seen.size, topShare: top / (px.length / 4), width: img.width };
+    }, png.toString('base64'));
+    expect(colours.width).toBeGreaterThan(300);
+    expect(colours.distinct).toBeGreaterThan(10);
+    expect(colours.topShare).toBeLessThan(0.999);
+  }, 60_000);
+});
