@@ -74,7 +74,7 @@ const SELLERS_SQL = (upper: boolean) => `
   SELECT m.item_id AS id, i.name, i.sku, i.attributes, i.size, i.color, SUM(-m.delta) AS quantity
   FROM movement_log m LEFT JOIN items i ON i.id = m.item_id
   WHERE m.location_id = @location AND m.type = 'sale' AND m.delta < 0 AND ${STANDING}
-    AND m.occurred_at >= @start ${upper ? 'AND m.occurred_at < @end' : ''}
+    AND m.occurred_at >= @start ${upper ? 'AND m.occurred_at <= @end' : ''}
   GROUP BY m.item_id
   ORDER BY quantity DESC, m.item_id
   LIMIT ${TOP_MAX}`;
@@ -290,7 +290,8 @@ Store.prototype.analytics = function (this: Store, period, metric, range = {}) {
     grain: window.grain,
     metrics,
     series,
-    top: sellers(this, location, window.currentStart.toISOString(), window.end.toISOString()),
+    // The same rows as the current totals, so the list never disagrees with "sale_units".
+    top: sellers(this, location, window.currentStart.toISOString(), upper),
   };
 };
 

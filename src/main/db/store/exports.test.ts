@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { addFeedRow, addItem, putBalance } from '../../../../test/helpers/ledger-rows';
+import { DeskError } from '../desk-error';
+import { minorToDecimalText } from './exports';
+
+const LOC = 'L1';
+let ledger: TempStore;
+afterEach(() => ledger?.close());
+
+function fresh(withLocation = true): TempStore {
+  ledger = openTempStore(withLocation ? { location: { id: LOC } } : {});
+  return ledger;
+}
+
+describe('minorToDecimalText', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [100, '1.00'],
+    [1234, '12.34'],
+    [-123456, '-1234.56'],
+    [9_007_199_254_740_991, '90071992547409.91'],
+  ])('%d gives %s', (minor, text) => expect(minorToDecimalText(minor)).toBe(text));
+});
+
+describe('item and stock sheets', () => {
+  it('lists live items oldest first with escaped text and two-decimal costs', () => {
+    const { store } = fresh();
+    const a = addItem(store, {
+      name: '=Kazak',
+      sku: '-K1',
+      barcode: '869000000001',
+      attributes: '{"Renk":"Mavi","Beden":"M"}',
+      storePrice: '149.90',
+      createdAt: '2026-01-02T00:00:00.000Z',
+    });
+    const b = addItem(store, { name: 'Bere', sku: 'B1', createdAt: '2026-01-01T00:00:00.000Z' });
+    addItem(store, { name: 'Eski', archived: true });
+    putBalance(store, a, LOC, 7, 5);
+    putBalance(store, b, LOC, -2);
+
+    const items = store.exportGrid('items');
+    expect(items.textColumns).toEqual([0, 1, 2, 3]);
+    expect(items.rows).toEqual([
+      ['Ad', 'SKU', 'Barkod', 'Özellikler', 'Mağaza fiyatı', 'Ort. alış/maliyet', 'Stok'],
+      ['Bere', 'B1', '', '', '', '', '-2'],
+      ["'=Kazak", "'-K1", '869000000001', 'Renk: Mavi | Beden: M', '149.90', '0.05', '7'],
+    ]);
+    expect(store.exportGrid('stock')).toEqual({
+      rows: [['Ad', 'SKU', 'Barkod', 'Stok'], ['Bere', 'B1', '', '-2'], ["'=Kazak", "'-K1", '869000000001', '7']],
+      textColumns: [0, 1, 2],
+    });
+  });
+
+  it('needs no location for the catalogue sheets, but does for movements and write-offs', () => {
+    const { store } = fresh(false);
+    addItem(store, { name: 'Bere' });
+    expect(store.exportGrid('stock').rows[1]).toEqual(['Bere', expect.any(String), '', '0']);
+    expect(store.exportGrid('receipts').rows).toHaveLength(1);
+    for (const kind of ['movements', 'waste']) expect(() => store.exportGrid(kind)).toThrow(DeskError);
+  });
+});
+
+describe('exportRows', () => {
+  it('lists every live item by name, not only the first 200', () => {
+    const { store, db } = fresh();
+    for (let i = 0; i < 250; i++) addItem(store, { name: `Ürün ${String(i).padStart(3, '0')}` });
+    const first = addItem(store, { name: 'Aaa', sku: 'A-1', barcode: '111' });
+    db.prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES ('222', ?, 'barcode', '222'), ('OEM-9', ?, 'oem', 'OEM9')`).run(first, first);
+    addItem(store, { name: 'Aab', archived: true });
+    putBalance(store, first, LOC, 3);
+    const rows = store.exportRows();
+    expect(rows).toHaveLength(252);
+    expect(rows[0]).toEqual(['sku', 'name', 'barcode', 'on_hand']);
+    expect(rows[1]).toEqual(['A-1', 'Aaa', '111 222', '3']);
+    expect(rows[251][1]).toBe('Ürün 249');
+  });
+});
+
+describe('count sheet', () => {
+  it('shows the open session even when a later one is finished', () => {
+    const { store } = fresh();
+    addItem(store, { name: 'Bere', barcode: 'B' });
+    addItem(store, { name: '+Atkı', barcode: 'A' });
+    const scope = { kind: 'partial', partial: 'scanned', category: '', brand: '', shelf: '', itemIds: [] } as const;
+    expect(store.exportGrid('count').rows).toEqual([['Ürün', 'Beklenen', 'Sayılan', 'Fark']]);
+    const open = store.startCount({ name: 'Açık', mode: 'increment', scope });
+    store.countScan(open, 'B', 2);
+    store.countScan(open, 'A', 1);
+    store.database().prepare(`UPDATE count_sessions SET opened_at = '2026-01-01T00:00:00.000Z' WHERE id = ?`).run(open);
+    const later = store.startCount({ name: 'Bitti', mode: 'increment', scope });
+    store.countScan(later, 'A', 9);
+    store.finishCount(later);
+    const sheet = store.exportGrid('count');
+    expect(sheet.textColumns).toEqual([0]);
+    expect(sheet.rows.slice(1)).toEqual([
+      ['Bere', '0', '2', '2'],
+      ["'+Atkı", '0', '1', '1'],
+    ]);
+    store.finishCount(open);
+    expect(store.exportGrid('count').rows.slice(1)).toEqual([["'+Atkı", '0', '9', '9']]);
+  });
+});
+
+describe('receipts, write-offs and movements', () => {
+  it('lists receipts newest first with their state', () => {
+    const { store, db } = fresh();
+    const doc = db.prepare(
+      `INSERT INTO documents (id, type, status, supplier, doc_no, note, occurred_on, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    doc.run('d1', 'receipt', 'done', 'Tedarik A', 'F-1', null, '2026-03-01', '2026-03-01T09:00:00.000Z');
+    doc.run('d2', 'receipt', 'draft', '=Kötü', null, '@not', '2026-03-02', '2026-03-02T09:00:00.000Z');
+    doc.run('d3', 'transfer', 'draft', null, null, null, '2026-03-03', '2026-03-03T09:00:00.000Z');
+    expect(store.exportGrid('receipts')).toEqual({
+      rows: [
+        ['Tür', 'Tedarikçi', 'Belge no', 'Tarih', 'Not', 'Durum'],
+        ['Mal kabul', "'=Kötü", '', '2026-03-02', "'@not", 'Taslak'],
+        ['Mal kabul', 'Tedarik A', 'F-1', '2026-03-01', '', 'Bitti'],
+      ],
+      textColumns: [0, 1, 2, 3, 4, 5],
+    });
+  });
+
+  it('writes the reason totals', () => {
+    const { store } = fresh();
+    const item = addItem(store);
+    store.enqueue({ item_id: item, type: 'adjustment', delta: -1, reason: 'gift' });
+    store.enqueue({ item_id: item, type: 'adjustment', delta: -4, reason: 'waste' });
+    expect(store.exportGrid('waste')).toEqual({
+      rows: [['Sebep', 'Adet'], ['waste', '4'], ['gift', '1']],
+      textColumns: [0],
+    });
+  });
+
+  it.each([
+    { type: 'sale', want: ['Satış'] },
+    { type: '', want: ['Mal kabul', 'Satış'] },
+  ])('movements of type "$type"', ({ type, want }) => {
+    const { store } = fresh();
+    const item = addItem(store);
+    addFeedRow(store, { itemId: item, locationId: LOC, delta: -1, type: 'sale', occurredAt: '2026-03-01T09:00:00.000Z' });
+    addFeedRow(store, { itemId: item, locationId: LOC, delta: 3, type: 'receipt', occurredAt: '2026-03-02T09:00:00.000Z' });
+    const sheet = store.exportGrid('movements', type);
+    expect(sheet.rows.slice(1).map((r) => r[2])).toEqual(want);
+    expect(sheet.textColumns).toEqual([0, 1, 2, 3, 4, 8, 9]);
+  });
+});
