@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { searchPath } from './chromium';
+import type { Route } from 'playwright-core';
 import type { ChromiumHost } from './host';
 
 export interface FileFilter {
@@ -161,6 +162,23 @@ input{width:60%}</style></head><body><h3>${title}</h3><div>${html(dir)}</div><ul
 <a href="${base}/cancel">Vazgeç</a></form></body></html>`;
 }
 
+type ChooserRoute = (route: Route, url: URL, action: string) => Promise<void>;
+// Open choosers by their token; one origin handler per host serves them all.
+const choosers = new Map<string, ChooserRoute>();
+const serving = new WeakSet<ChromiumHost>();
+
+function serveChoosers(host: ChromiumHost): void {
+  if (serving.has(host)) return;
+  serving.add(host);
+  host.serveOrigin(CHOOSER_ORIGIN, async (route, request) => {
+    const url = new URL(request.url());
+    const [, token = '', action = ''] = url.pathname.split('/');
+    const open = choosers.get(token);
+    if (!open) return route.fulfill({ status: 404, body: 'not found', headers: { 'content-type': 'text/plain' } });
+    await open(route, url, action);
+  });
+}
+
 function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promise<string | null> {
   const token = randomBytes(12).toString('hex');
   const start = startPath(kind, options);
@@ -171,13 +189,12 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
     const finish = (path: string | null) => {
       if (settled) return;
       settled = true;
+      choosers.delete(token);
       resolvePromise(path === null ? null : kind === 'save' ? withExtension(path, options.filters) : path);
     };
-    host.serveOrigin(CHOOSER_ORIGIN, async (route, request) => {
-      const url = new URL(request.url());
-      const [, tok, action = ''] = url.pathname.split('/');
+    serveChoosers(host);
+    choosers.set(token, async (route, url, action) => {
       const headers = { 'content-security-policy': CHOOSER_POLICY, 'content-type': 'text/html; charset=utf-8' };
-      if (tok !== token) return route.fulfill({ status: 404, body: 'not found', headers });
       if (action === 'cancel') {
         finish(null);
         await route.abort('aborted');
@@ -210,6 +227,7 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
       },
       (e) => {
         settled = true;
+        choosers.delete(token);
         reject(e);
       },
     );
