@@ -1,0 +1,147 @@
+// The pulls of a cycle: catalogue pages, a balance snapshot when due, and the
+// location's movement feed one version step at a time.
+import { feedDecision } from '../../shared/stock';
+import type { FeedRow } from '../api/records';
+import { ensureBarcodePool } from '../barcodes/pool';
+import { isDeskError } from '../db/desk-error';
+import type { FeedJournalEntry } from '../db/store/feed';
+import { SyncEngine } from './core';
+
+/** Pages of one catalogue pull, balance snapshot or feed follow at most. */
+export const MAX_PAGES = 100;
+/** A feed page shorter than this ends the follow. */
+export const FEED_PAGE = 100;
+/** The catalogue watermark is set this far before the pass started. */
+export const CATALOG_MARGIN_MS = 5_000;
+/** A balance snapshot older than this is taken again. */
+export const SNAPSHOT_AGE_MS = 900_000;
+/** An idle counter follows the feed this often. */
+export const FEED_QUIET_MS = 60_000;
+/** Korvel items given store barcodes per cycle at most. */
+export const KORVEL_BATCH = 500;
+
+/**
+ * `meta` key: when the catalogue pass under way began (ISO). The next
+ * `catalog_since` is taken from it, so items changed while a long pass (which
+ * may span cycles) was paging are pulled again by the next pass.
+ */
+export const CATALOG_PASS_KEY = 'catalog_pass_started_at';
+
+declare module './core' {
+  interface SyncEngine {
+    catalog(): Promise<void>;
+    ensureKorvelStoreBarcodes(): Promise<void>;
+    needsBalanceSnapshot(locationId: string): boolean;
+    replaceBalances(locationId: string): Promise<void>;
+    followFeed(): Promise<void>;
+  }
+}
+
+SyncEngine.prototype.catalog = async function (this: SyncEngine) {
+  const store = this.store;
+  if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, this.nowIso());
+  for (let page = 0; page < MAX_PAGES; page += 1) {
+    const answer = await this.api.pullCatalog(store.meta('catalog_since'));
+    for (const item of answer.items) store.upsertServerItem(item);
+    if (!answer.cursor) {
+      const started = Date.parse(store.meta(CATALOG_PASS_KEY));
+      store.tx(() => {
+        store.setMeta('catalog_cursor', '');
+        // Without a known start the old bound stays: pulling some items twice is harmless.
+        if (Number.isFinite(started)) store.setMeta('catalog_since', new Date(started - CATALOG_MARGIN_MS).toISOString());
+        store.setMeta(CATALOG_PASS_KEY, '');
+      });
+      break;
+    }
+    store.setMeta('catalog_cursor', answer.cursor);
+  }
+  store.reconcileOrphanModels();
+  await this.ensureKorvelStoreBarcodes();
+};
+
+SyncEngine.prototype.ensureKorvelStoreBarcodes = async function (this: SyncEngine) {
+  const ids = this.store.idsNeedingKorvelStoreBarcode(KORVEL_BATCH);
+  if (ids.length === 0) return;
+  try {
+    await ensureBarcodePool(this.store, 'ean13', ids.length, (format, count) => this.api.allocateBarcodes(format, count));
+    this.store.assignKorvelStoreBarcodes(ids, 'ean13');
+  } catch (e) {
+    // The items wait for a later cycle that finds codes.
+    if (isDeskError(e) && e.code === 'barcode_pool_empty') return;
+    throw e;
+  }
+};
+
+SyncEngine.prototype.needsBalanceSnapshot = function (this: SyncEngine, locationId) {
+  if (this.store.balanceCount(locationId) === 0) return true;
+  const synced = Date.parse(this.store.meta('balances_synced_at'));
+  if (!Number.isFinite(synced)) return true;
+  return this.now() - synced > SNAPSHOT_AGE_MS;
+};
+
+SyncEngine.prototype.replaceBalances = async function (this: SyncEngine, locationId) {
+  let cursor: string | null = null;
+  for (let page = 0; page < MAX_PAGES; page += 1) {
+    const answer = await this.api.pullBalances(locationId, cursor);
+    for (const row of answer.rows) {
+      this.store.upsertBalance(row.itemId, locationId, row.onHand, row.version, {
+        avgCostMinor: row.avgCostMinor,
+        lastCostMinor: row.lastCostMinor,
+      });
+    }
+    if (!answer.cursor) return;
+    cursor = answer.cursor;
+  }
+};
+
+function journalEntry(row: FeedRow, nowIso: string): FeedJournalEntry {
+  const entry: FeedJournalEntry = {
+    seq: row.seq,
+    type: row.type ?? 'adjustment',
+    origin: row.origin ?? '',
+    occurredAt: row.occurredAt !== '' ? row.occurredAt : nowIso,
+  };
+  if (row.reason !== undefined) entry.reason = row.reason;
+  if (row.note !== undefined) entry.note = row.note;
+  if (row.documentId !== undefined) entry.documentId = row.documentId;
+  if (row.externalRef !== undefined) entry.externalRef = row.externalRef;
+  if (typeof row.unitCostMinor === 'number') entry.unitCostMinor = row.unitCostMinor;
+  return entry;
+}
+
+SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
+  const store = this.store;
+  const locationId = store.meta('location_id');
+  if (locationId === '') return;
+  const now = this.now();
+  const scanning = this.lastScan > 0 && now - this.lastScan < FEED_QUIET_MS;
+  if (this.lastFeed !== 0 && !scanning && now - this.lastFeed < FEED_QUIET_MS) return;
+  this.lastFeed = now;
+
+  let cursor = store.feedCursor(locationId);
+  let rebuilt = false;
+  for (let page = 0; page < MAX_PAGES; page += 1) {
+    const answer = await this.api.pullFeed(locationId, cursor);
+    if (answer.rows.length === 0) return;
+    let restarted = false;
+    for (const row of answer.rows) {
+      const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
+      if (decision === 'rebuild' && !rebuilt) {
+        // A gap: the rows in between never came. One snapshot per follow, then
+        // the feed again from its start; rows up to the snapshot read as "ignore".
+        rebuilt = true;
+        restarted = true;
+        await this.replaceBalances(locationId);
+        cursor = 0;
+        store.setFeedCursor(locationId, 0);
+        break;
+      }
+      if (decision === 'apply') {
+        store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, this.nowIso()));
+      }
+      cursor = row.seq;
+      store.setFeedCursor(locationId, cursor);
+    }
+    if (!restarted && answer.rows.length < FEED_PAGE) return;
+  }
+};

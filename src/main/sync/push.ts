@@ -1,0 +1,268 @@
+// The outbox push: catalogue jobs first, then the movements, single rows and
+// document groups, each answer classified and recorded on its row.
+import { z } from 'zod';
+import { classifyResponse, type PushDecision } from '../../shared/stock';
+import type { ApiResult, ItemWriteBody, MovementPayload } from '../api/records';
+import { DeskError, isDeskError } from '../db/desk-error';
+import type { ItemRecord } from '../db/store/catalog-read';
+import type { DueJob, DueMovement } from '../db/store/sync-book';
+import { SyncEngine, type PassAnswer } from './core';
+
+/** Job failures that end the cycle's push and leave the job queued. */
+export const BLOCKING: ReadonlySet<string> = new Set(['network', 'server_error', 'client_outdated', 'unauthenticated']);
+
+/** The `data` of a 200 answer to a movement push. */
+export const ackSchema = z.object({
+  // Balances are whole units and counters; anything else would corrupt the row.
+  on_hand: z.number().int(),
+  version: z.number().int(),
+  avg_cost_minor: z.number().nullable().optional(),
+  last_cost_minor: z.number().nullable().optional(),
+});
+export type Ack = z.infer<typeof ackSchema>;
+
+export type RowResult = 'done' | 'rejected' | 'retry';
+export type BatchOutcome = 'ack' | 'reject' | 'wait';
+
+/** One outcome of a document group from its per-row results. */
+export function documentBatchOutcome(results: readonly RowResult[]): BatchOutcome {
+  if (results.every((r) => r === 'done')) return 'ack';
+  if (results.some((r) => r === 'rejected')) return 'reject';
+  return 'wait';
+}
+
+/** Answers that `stopFor` turns into lasting state (or, for `refresh`, just a stop). */
+const FATAL = new Set<PushDecision['kind']>(['logout', 'update_required', 'denied', 'refresh']);
+
+declare module './core' {
+  interface SyncEngine {
+    /** Sends the due catalogue jobs; raises a blocking code. */
+    jobs(): Promise<void>;
+    /** Sends one job; raises the failing request's code. */
+    runJob(job: DueJob): Promise<void>;
+    /** Sends the due movements; "stop" when the pass ended early. */
+    movements(): Promise<PassAnswer>;
+    pushSingle(row: DueMovement): Promise<PassAnswer>;
+    /** Sends a document's header and all its unsent rows as one group. */
+    pushDocument(documentId: string): Promise<PassAnswer>;
+    /** An item's stored attributes as a plain text map. */
+    readAttributes(text: string | null | undefined): Record<string, string>;
+  }
+}
+
+function classify(engine: SyncEngine, r: ApiResult, attempt: number): PushDecision {
+  return classifyResponse({
+    status: r.status,
+    code: r.code,
+    retryAfterSeconds: r.retryAfter,
+    attempt,
+    random: engine.random,
+  });
+}
+
+function validAck(r: ApiResult): Ack | null {
+  const parsed = ackSchema.safeParse(r.data);
+  return parsed.success ? parsed.data : null;
+}
+
+function acknowledge(engine: SyncEngine, seq: number, ack: Ack): void {
+  engine.store.ackMovement(seq, ack.on_hand, ack.version, {
+    avgCostMinor: ack.avg_cost_minor ?? null,
+    lastCostMinor: ack.last_cost_minor ?? null,
+  });
+}
+
+/** The fields both item requests carry. */
+function itemFields(engine: SyncEngine, item: ItemRecord): ItemWriteBody {
+  return {
+    store_price: item.store_price,
+    model_id: item.model_id,
+    model_name: engine.store.modelName(item.model_id),
+    // The server keeps categories of its own; the push never overwrites them.
+    category: null,
+    brand: item.brand,
+    unit: item.unit,
+    min_stock: item.min_stock,
+    notes: item.notes,
+    attributes: engine.readAttributes(item.attributes),
+  };
+}
+
+SyncEngine.prototype.readAttributes = function (this: SyncEngine, text) {
+  return Object.fromEntries(this.store.readAttributes(text));
+};
+
+SyncEngine.prototype.jobs = async function (this: SyncEngine) {
+  for (const job of this.store.dueJobs()) {
+    if (job.kind !== 'create_item' && job.pending) continue;
+    try {
+      await this.runJob(job);
+    } catch (e) {
+      const code = isDeskError(e) ? e.code : 'error';
+      if (code === 'barcode_taken') {
+        const taken = job.barcode ? [job.barcode] : this.store.barcodes(job.itemId);
+        for (const value of taken) this.store.noteBarcodeConflict(job.itemId, value);
+      }
+      if (BLOCKING.has(code)) throw new DeskError(code);
+      this.store.finishJob(job.id, code);
+      continue;
+    }
+    this.store.finishJob(job.id);
+  }
+};
+
+SyncEngine.prototype.runJob = async function (this: SyncEngine, job) {
+  const item = this.store.itemRecord(job.itemId);
+  if (!item) return;
+  switch (job.kind) {
+    case 'create_item': {
+      if (item.archived_at) return;
+      const serverId = await this.api.createItem({
+        sku: item.sku,
+        name: item.name,
+        barcodes: this.store.barcodes(item.id),
+        codes: this.store.codes(item.id),
+        idempotency_key: `item:${item.id}`,
+        ...itemFields(this, item),
+      });
+      this.store.adoptItem(item.id, serverId);
+      return;
+    }
+    case 'update_item':
+      await this.api.updateItem(item.id, {
+        name: item.name,
+        sku: item.sku,
+        archived_at: item.archived_at,
+        ...itemFields(this, item),
+        locations: this.store.placements(item.id).map((p) => ({
+          location_id: p.locationId,
+          shelf: p.shelf,
+          min_stock: p.minStock,
+          safety_buffer: p.safetyBuffer,
+        })),
+      });
+      return;
+    case 'add_barcode':
+      if (job.barcode) await this.api.addBarcode(item.id, job.barcode, job.codeKind);
+      return;
+    case 'remove_barcode':
+      if (job.barcode) await this.api.removeBarcode(item.id, job.barcode);
+      return;
+    default:
+      return;
+  }
+};
+
+SyncEngine.prototype.movements = async function (this: SyncEngine) {
+  const due = this.store.dueMovements(this.now());
+  const documents = new Set<string>();
+  for (const row of due) {
+    const documentId = typeof row.payload.document_id === 'string' ? row.payload.document_id : '';
+    let answer: PassAnswer;
+    if (documentId !== '') {
+      if (documents.has(documentId)) continue;
+      documents.add(documentId);
+      answer = await this.pushDocument(documentId);
+    } else {
+      answer = await this.pushSingle(row);
+    }
+    if (answer === 'stop') return 'stop';
+  }
+  return 'ok';
+};
+
+SyncEngine.prototype.pushSingle = async function (this: SyncEngine, row) {
+  if (row.pendingItem) return 'ok';
+  const r = await this.api.pushMovement(row.payload as unknown as MovementPayload);
+  const attempts = row.attempts + 1;
+  const decision = classify(this, r, attempts);
+  const now = this.now();
+  switch (decision.kind) {
+    case 'done': {
+      const ack = validAck(r);
+      if (ack) {
+        acknowledge(this, row.seq, ack);
+        return 'ok';
+      }
+      this.store.delayMovement(row.seq, attempts, now + 1_000, 'error', 'waiting');
+      return 'stop';
+    }
+    case 'rejected':
+      this.store.delayMovement(row.seq, attempts, now, decision.code, 'rejected');
+      return 'ok';
+    case 'retry':
+    case 'wait':
+      this.store.delayMovement(row.seq, attempts, now + decision.delayMs, r.code, 'waiting');
+      return 'stop';
+    case 'refresh':
+      this.store.delayMovement(row.seq, attempts, now + 2_000, r.code || 'network', 'waiting');
+      return 'stop';
+    default:
+      return this.stopFor(decision.kind);
+  }
+};
+
+SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId) {
+  const rows = this.store.pendingDocumentMovements(documentId);
+  if (rows.length === 0 || rows.some((r) => r.pendingItem)) return 'ok';
+
+  const header = this.store.documentPush(documentId);
+  if (header) {
+    const r = await this.api.upsertDocument(header);
+    const decision = classify(this, r, 1);
+    if (decision.kind !== 'done') {
+      const now = this.now();
+      if (decision.kind === 'rejected') {
+        // Refused for good: sending the header again every cycle would change
+        // nothing, so the group is refused with the server's code.
+        for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now, decision.code, 'rejected');
+        return 'ok';
+      }
+      const when = decision.kind === 'retry' || decision.kind === 'wait' ? now + decision.delayMs : now;
+      for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, when, r.code, 'waiting');
+      return this.stopFor(decision.kind);
+    }
+  }
+
+  const results: RowResult[] = [];
+  const acks: Array<{ seq: number; ack: Ack }> = [];
+  let pass: PassAnswer = 'ok';
+  for (const row of rows) {
+    const r = await this.api.pushMovement(row.payload as unknown as MovementPayload);
+    const decision = classify(this, r, row.attempts + 1);
+    if (decision.kind === 'done') {
+      const ack = validAck(r);
+      if (ack) {
+        results.push('done');
+        acks.push({ seq: row.seq, ack });
+        continue;
+      }
+      results.push('retry');
+      pass = 'stop';
+      break;
+    }
+    if (decision.kind === 'rejected') {
+      results.push('rejected');
+      break;
+    }
+    results.push('retry');
+    pass = FATAL.has(decision.kind) ? this.stopFor(decision.kind) : 'stop';
+    break;
+  }
+
+  const now = this.now();
+  switch (documentBatchOutcome(results)) {
+    case 'ack':
+      for (const { seq, ack } of acks) acknowledge(this, seq, ack);
+      for (const target of this.store.transferTargets(rows.map((r) => r.payload))) {
+        await this.replaceBalances(target);
+      }
+      return 'ok';
+    case 'reject':
+      for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now, 'error', 'rejected');
+      return 'ok';
+    default:
+      for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now + 1_000, 'error', 'waiting');
+      return pass;
+  }
+};
