@@ -1,0 +1,150 @@
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { pruneBackups } from '../db/copies';
+import { log } from '../platform/log';
+import { pickFolder, showOpenDialog } from '../platform/dialogs';
+import { openPath } from '../platform/shell';
+import { backupConfig } from './config';
+import { checkBackupFile } from './restore-check';
+import { issuedSeq, noteSeqMark, raiseOutboxSeq, readSeqMark, writeSeqMark } from './seq-mark';
+import type { BackupRow } from '../../shared/contract';
+
+/** What backups need of the `Store`. */
+export interface BackupStore {
+  meta(key: string, fallback?: string): string;
+  setMeta(key: string, value: string): void;
+  database(): Database.Database;
+}
+
+export const MANUAL_KEPT = 20;
+export const DAILY_KEPT = 7;
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The chosen backup folder while it exists, else "backups" of the user-data folder. */
+export function resolveBackupDir(store: Pick<BackupStore, 'meta'>): string {
+  const chosen = store.meta('backup_dir');
+  if (chosen !== '' && isDirectory(chosen)) return chosen;
+  return join(backupConfig().userData, 'backups');
+}
+
+/** "manual-" + the UTC time to the second with "-" for ":" + ".sqlite". */
+export function manualBackupName(now: Date): string {
+  return `manual-${now.toISOString().replace(/:/g, '-').slice(0, 19)}.sqlite`;
+}
+
+/** Writes a manual backup of the open ledger and trims the old copies; gives the file. */
+export async function backupNow(db: Database.Database, store: BackupStore, now: () => Date = () => new Date()): Promise<{ path: string }> {
+  const dir = resolveBackupDir(store);
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, manualBackupName(now()));
+  await db.backup(path);
+  pruneBackups(dir, 'manual-', MANUAL_KEPT);
+  pruneBackups(dir, 'daily-', DAILY_KEPT);
+  store.setMeta('last_backup_at', now().toISOString());
+  try {
+    noteSeqMark(db, backupConfig().userData);
+  } catch (e) {
+    log.warn('sequence mark not written', e);
+  }
+  return { path };
+}
+
+/** Every ".sqlite" file of the backup folder, newest modification first. */
+export function listBackups(store: Pick<BackupStore, 'meta'>): BackupRow[] {
+  const dir = resolveBackupDir(store);
+  if (!existsSync(dir)) return [];
+  const rows: BackupRow[] = [];
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.sqlite')) continue;
+    const path = join(dir, name);
+    try {
+      const info = statSync(path);
+      if (!info.isFile()) continue;
+      rows.push({ name, path, bytes: info.size, at: info.mtime.toISOString() });
+    } catch {
+      // A file deleted while listing is left out.
+    }
+  }
+  // Array sort is stable: equal times keep the folder's order.
+  return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+}
+
+/** Lets the user choose the backup folder; null when cancelled. */
+export async function pickBackupDir(store: BackupStore): Promise<string | null> {
+  const chosen = await pickFolder({ defaultPath: resolveBackupDir(store) });
+  if (!chosen) return null;
+  store.setMeta('backup_dir', chosen);
+  mkdirSync(chosen, { recursive: true });
+  return chosen;
+}
+
+/** Creates the backup folder when missing and opens it in the file manager (not waited for). */
+export function openBackupFolder(store: Pick<BackupStore, 'meta'>): void {
+  const dir = resolveBackupDir(store);
+  mkdirSync(dir, { recursive: true });
+  const open = backupConfig().openFolder ?? openPath;
+  void Promise.resolve(open(dir)).catch((e) => log.warn('backup folder open failed', e));
+}
+
+/**
+ * Lets the user pick a backup and puts it in place of the ledger at `dbPath`,
+ * then restarts the program. The picked file is checked before anything else
+ * and copied through SQLite into a temporary file beside the ledger, which is
+ * renamed into place only after the live ledger is closed: a refused or
+ * broken pick leaves the running ledger as it was.
+ */
+export async function restoreBackup(store: BackupStore, dbPath: string): Promise<{ restarted: boolean }> {
+  const dir = resolveBackupDir(store);
+  const chosen = await showOpenDialog({ defaultPath: dir, filters: [{ name: 'SQLite', extensions: ['sqlite'] }] });
+  if (!chosen) return { restarted: false };
+
+  checkBackupFile(chosen);
+  const userData = backupConfig().userData;
+  const temp = join(dirname(dbPath), `.restore-${Date.now()}.sqlite`);
+  try {
+    rmSync(temp, { force: true });
+    const source = new Database(chosen, { readonly: true, fileMustExist: true });
+    try {
+      source.prepare('VACUUM INTO ?').run(temp);
+    } finally {
+      source.close();
+    }
+    mkdirSync(dir, { recursive: true });
+    const live = store.database();
+    await live.backup(join(dir, `pre-restore-${Date.now()}.sqlite`));
+
+    // From here to the close nothing waits, so no other work writes in between.
+    const mark = writeSeqMark(userData, Math.max(readSeqMark(userData), issuedSeq(live)));
+    const copy = new Database(temp);
+    try {
+      raiseOutboxSeq(copy, mark);
+    } finally {
+      copy.close();
+    }
+    live.close();
+  } catch (e) {
+    rmSync(temp, { force: true });
+    throw e;
+  }
+
+  for (const side of ['-wal', '-shm', '-journal']) rmSync(dbPath + side, { force: true });
+  try {
+    renameSync(temp, dbPath);
+  } catch (e) {
+    // The ledger is closed and still whole; the restarted program opens it again.
+    log.error('restore rename failed', e);
+    rmSync(temp, { force: true });
+  }
+  const { relaunch, exit } = backupConfig();
+  relaunch();
+  await exit(0);
+  return { restarted: true };
+}

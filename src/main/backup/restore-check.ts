@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+import { DeskError } from '../db/desk-error';
+import { migrationNames } from '../db/migrations';
+
+/**
+ * Refuses a file that is not a ledger this program can open: it must open as
+ * SQLite, pass `quick_check`, hold the `meta` table and carry a schema version
+ * from 1 to the program's own. "backup_invalid" for anything that is not a
+ * sound ledger, "backup_newer" for a ledger of a newer program.
+ */
+export function checkBackupFile(path: string): void {
+  let db: Database.Database;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new DeskError('backup_invalid');
+  }
+  let version: number;
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DeskError('backup_invalid');
+    const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+    if (!meta) throw new DeskError('backup_invalid');
+    version = Number(db.pragma('user_version', { simple: true }));
+  } catch {
+    throw new DeskError('backup_invalid');
+  } finally {
+    db.close();
+  }
+  if (!Number.isInteger(version) || version < 1) throw new DeskError('backup_invalid');
+  if (version > migrationNames.length) throw new DeskError('backup_newer');
+}
