@@ -11,6 +11,8 @@ import { Refusal, ServerState, type StateOptions } from './state';
 export interface Fault {
   /** How many matching requests it hits (default 1; Infinity for every one). */
   times?: number;
+  /** Let this many matching requests pass untouched before the first hit. */
+  skip?: number;
   /** Wait this long before answering (the client may give up first). */
   delayMs?: number;
   /** Answer with this status (and `code` / `data` in a `success` false envelope). */
@@ -94,6 +96,7 @@ interface ScriptEntry {
   route: string;
   fault: Fault;
   left: number;
+  skip: number;
 }
 
 const MAX_BODY = 5 * 1024 * 1024;
@@ -115,6 +118,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   const takeFault = (entry: LoggedRequest): Fault | null => {
     const hit = scripts.find((s) => s.left > 0 && sameRoute(s.route, entry));
     if (!hit) return null;
+    if (hit.skip > 0) {
+      hit.skip -= 1;
+      return null;
+    }
     hit.left -= 1;
     return hit.fault;
   };
@@ -252,7 +259,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       return routeName ? log.filter((e) => sameRoute(routeName, e)) : [...log];
     },
     script(routeName: string, fault: Fault): FaultHandle {
-      const entry: ScriptEntry = { route: routeName, fault, left: fault.times ?? 1 };
+      const entry: ScriptEntry = { route: routeName, fault, left: fault.times ?? 1, skip: fault.skip ?? 0 };
       scripts.push(entry);
       return {
         remaining: () => entry.left,
