@@ -18,6 +18,12 @@ beforeEach(() => {
 });
 afterEach(() => ledger.close());
 
+/** A frame bound to a fresh transport with no channel registered (start-up registers them all). */
+function bareFrame(): void {
+  transport = new InProcessTransport();
+  configureFrame({ transport });
+}
+
 describe('bridge over the frame', () => {
   it('answers the app page and refuses a foreign one', async () => {
     expect(await createApi(transport.page()).ready()).toEqual({ ready: true });
@@ -27,6 +33,7 @@ describe('bridge over the frame', () => {
   });
 
   it('lets the invocation failure of a missing handler through', async () => {
+    bareFrame();
     const api = createApi(transport.page());
     await expect(api.register({ shopName: 'S', ownerName: 'O', email: 'a@b.co', password: 'password' })).rejects.toThrow(
       /No handler.*session:register/,
@@ -34,6 +41,7 @@ describe('bridge over the frame', () => {
   });
 
   it('sends unchecked payloads that the frame refuses as "validation"', async () => {
+    bareFrame();
     let runs = 0;
     handle('home:analytics', analyticsQuerySchema, () => {
       runs++;
@@ -45,6 +53,7 @@ describe('bridge over the frame', () => {
   });
 
   it('delivers a handler answer as the answer schema reads it', async () => {
+    bareFrame();
     handle('documents:get', idSchema, ({ id }) => ({
       id, type: 'receipt', status: 'draft', supplier: null, docNo: null, note: null, reason: null,
       occurredOn: '2024-01-01', createdAt: 'T', finishedAt: null, internal: 'x',
@@ -66,6 +75,7 @@ describe('bridge over the frame', () => {
 });
 
 it('binds the frame only to the transport it is given', () => {
+  bareFrame();
   const other = new InProcessTransport();
   configureFrame({ transport: other });
   handle('catalog:get', idSchema, () => null);

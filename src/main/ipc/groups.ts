@@ -1,5 +1,9 @@
 import type { Store } from '../db/store/index';
 import { registerAppChannels } from './app';
+import { registerCatalogChannels } from './handlers/catalog';
+import { registerDeskChannels } from './handlers/desk';
+import { registerSessionChannels } from './handlers/session';
+import { registerStockChannels } from './handlers/stock';
 
 /** Stored settings as the start-up steps of the frame read and write them. */
 export type MetaAccess = Pick<Store, 'meta' | 'setMeta'>;
@@ -32,4 +36,10 @@ export type HandlerGroup = (services: IpcServices) => void;
  * Every handler group, in registration order. A new area adds its group here;
  * start-up registers whatever the list holds.
  */
-export const handlerGroups: HandlerGroup[] = [registerAppChannels];
+export const handlerGroups: HandlerGroup[] = [
+  registerAppChannels,
+  registerSessionChannels,
+  registerCatalogChannels,
+  registerDeskChannels,
+  registerStockChannels,
+];

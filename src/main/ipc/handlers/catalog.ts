@@ -1,0 +1,144 @@
+import { ensureBarcodePool } from '../../barcodes/pool';
+import {
+  barcodeAssignInputSchema,
+  barcodeAssignSchema,
+  barcodeChangeSchema,
+  barcodeReplaceInputSchema,
+  bulkAssignSchema,
+  bulkIdsSchema,
+  catalogQuerySchema,
+  codeLookupSchema,
+  emptySchema,
+  historySchema,
+  idSchema,
+  moveCodeSchema,
+  saveItemSchema,
+  searchSchema,
+  similarSchema,
+  templateInputSchema,
+  variantSchema,
+  type BarcodeFormat,
+  type SaveItemInput,
+  type VariantInput,
+} from '../../../shared/contract';
+import type { BulkAssignPatch } from '../../db/store/catalog';
+import { handle } from '../frame';
+import type { IpcServices } from '../groups';
+import { clientOf, kick } from './services';
+
+/** Most variants one request creates, so the most pool codes one request takes. */
+export const MAX_VARIANT_CODES = 300;
+
+/** Most items one "missing only" assignment takes. */
+export const MISSING_ONLY_LIMIT = 500;
+
+const blank = (s: string | null | undefined) => s === undefined || s === null || s.trim() === '';
+
+/** Whether a save takes a pool code: only a new item that brings no barcode of its own. */
+export function wantsGeneratedBarcode(input: Pick<SaveItemInput, 'id' | 'autoBarcode' | 'barcode'>): boolean {
+  const isNew = input.id === undefined || input.id === '';
+  return input.autoBarcode !== false && isNew && blank(input.barcode);
+}
+
+/** Pool codes a variant request needs: one per combination that brings no barcode. */
+export function variantCodesNeeded(input: Pick<VariantInput, 'axes' | 'colors' | 'sizes' | 'rows'>): number {
+  const combinations =
+    input.axes.length > 0
+      ? input.axes.reduce((n, axis) => n * Math.max(1, axis.values.length), 1)
+      : Math.max(1, (input.colors?.length ?? 0) * (input.sizes?.length ?? 0));
+  const rows = input.rows;
+  if (rows !== undefined && rows.length === combinations) return rows.filter((r) => blank(r.barcode)).length;
+  return combinations;
+}
+
+/** Fills the pool from the server until it holds `needed` unused codes of `format`. */
+async function refill(services: IpcServices, format: BarcodeFormat, needed: number): Promise<void> {
+  if (needed < 1) return;
+  const api = clientOf(services);
+  await ensureBarcodePool(services.store, format, needed, (f, count) => api.allocateBarcodes(f, count));
+}
+
+/** Catalogue, variation template and barcode channels. */
+export function registerCatalogChannels(services: IpcServices): void {
+  const { store } = services;
+
+  handle('catalog:get', idSchema, (input) => store.getItem(input.id));
+  handle('catalog:search', searchSchema, (input) => store.search(input.query, input.archived));
+  handle('catalog:list', catalogQuerySchema, (input) => store.catalog(input));
+  handle('catalog:code', codeLookupSchema, (input) => store.codeOwner(input.code));
+  handle('catalog:similar', similarSchema, (input) => store.similarNames(input.name, input.exceptId));
+  handle('catalog:history', historySchema, (input) => store.itemHistory(input.id, input.offset, input.limit));
+
+  handle('catalog:save', saveItemSchema, async (input) => {
+    store.assertWritable();
+    const wanted = wantsGeneratedBarcode(input);
+    if (wanted) await refill(services, 'ean13', 1);
+    // Whatever the page sent, an existing item or one with its own barcode never takes a pool code.
+    const item = store.saveItem({ ...input, autoBarcode: wanted });
+    kick(services);
+    return item;
+  });
+
+  handle('catalog:variants', variantSchema, async (input) => {
+    store.assertWritable();
+    const autoBarcode = input.autoBarcode !== false;
+    const needed = variantCodesNeeded(input);
+    if (autoBarcode && needed > 0) await refill(services, 'ean13', Math.min(needed, MAX_VARIANT_CODES));
+    const items = store.createVariants({ ...input, autoBarcode });
+    kick(services);
+    return items;
+  });
+
+  const gated = <T>(write: () => T): true => {
+    store.assertWritable();
+    write();
+    kick(services);
+    return true;
+  };
+
+  handle('catalog:move-code', moveCodeSchema, (input) => gated(() => store.moveCode(input.code, input.itemId)));
+  handle('catalog:bulk-archive', bulkIdsSchema, (input) => gated(() => store.bulkArchive(input.ids)));
+  handle('catalog:bulk-assign', bulkAssignSchema, (input) =>
+    gated(() => {
+      const patch: BulkAssignPatch = {};
+      if (input.category !== undefined) patch.category = input.category;
+      if (input.minStock !== undefined) patch.minStock = input.minStock;
+      store.bulkAssign(input.ids, patch);
+    }),
+  );
+  handle('catalog:archive', idSchema, (input) => gated(() => store.archiveItem(input.id)));
+  handle('catalog:restore', idSchema, (input) => gated(() => store.restoreItem(input.id)));
+  handle('catalog:barcode', barcodeChangeSchema, (input) =>
+    gated(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')),
+  );
+  handle('catalog:barcode:remove', barcodeChangeSchema, (input) =>
+    gated(() => store.removeBarcode(input.id, input.barcode)),
+  );
+
+  // Templates are local bookkeeping: no gate, nothing to send.
+  handle('templates:list', emptySchema, () => store.listVariationTemplates());
+  handle('templates:save', templateInputSchema, (input) => store.saveVariationTemplate(input));
+  handle('templates:delete', idSchema, (input) => {
+    store.deleteVariationTemplate(input.id);
+    return true;
+  });
+
+  handle('barcodes:assign', barcodeAssignInputSchema, async (input) => {
+    store.assertWritable();
+    const ids = input.missingOnly ? store.idsMissingBarcode(MISSING_ONLY_LIMIT) : store.missingAmong(input.ids);
+    await refill(services, input.format, ids.length);
+    const result = store.assignGenerated(ids, input.format);
+    kick(services);
+    return barcodeAssignSchema.parse(result);
+  });
+
+  handle('barcodes:replace', barcodeReplaceInputSchema, async (input) => {
+    store.assertWritable();
+    await refill(services, input.format, 1);
+    const result = store.replaceConflict(input.itemId, input.barcode, input.format);
+    kick(services);
+    return result;
+  });
+
+  handle('barcodes:conflicts', emptySchema, () => store.barcodeConflicts());
+}

@@ -1,0 +1,35 @@
+import { writeFileSync } from 'node:fs';
+import { toCsv } from '../../../shared/sheet-text';
+import type { SavedFile } from '../../../shared/contract';
+import { showSaveDialog, type FileFilter } from '../../platform/dialogs';
+
+export interface SaveDialogRequest {
+  /** The proposed file name. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+/** Asks where to save; null when the user cancelled. */
+export type SaveDialog = (request: SaveDialogRequest) => Promise<string | null>;
+
+const hostDialog: SaveDialog = (request) => showSaveDialog(request);
+let dialog: SaveDialog = hostDialog;
+
+/** Replaces the save dialog (tests answer it themselves); null puts the host's back. */
+export function setSaveDialog(next: SaveDialog | null): void {
+  dialog = next ?? hostDialog;
+}
+
+export const CSV_FILTER: FileFilter = { name: 'CSV', extensions: ['csv'] };
+
+/**
+ * Asks for a path and writes the rows there as CSV, replacing a file that is
+ * there. The rows are taken before the dialog opens; a cancelled dialog
+ * writes nothing.
+ */
+export async function saveCsv(rows: ReadonlyArray<ReadonlyArray<string>>, defaultName: string): Promise<SavedFile> {
+  const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
+  if (!path) return { saved: false };
+  writeFileSync(path, toCsv(rows), 'utf8');
+  return { saved: true, path };
+}

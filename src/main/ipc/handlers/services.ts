@@ -1,0 +1,50 @@
+import type { ApiClient } from '../../api/client';
+import type { Session } from '../../../shared/contract';
+import type { IpcServices } from '../groups';
+import { buildSession } from '../session-object';
+
+/** The sync engine as these handlers drive it. */
+export interface SyncCalls {
+  /** Starts a sync run and does not wait for it. */
+  kick(): void;
+  /** Completes when a run that covers this request has ended. */
+  flush(): Promise<void>;
+  /** The enrolment step alone. */
+  resume(): Promise<void>;
+  /** Push, balance snapshot and feed of one location. */
+  refreshLocation(locationId: string): Promise<void>;
+  /** Stores the account's locations, archived ones included. */
+  refreshLocations(): Promise<void>;
+  /** Records the time of an applied desk scan and kicks. */
+  noteScan(): void;
+  updateReady(): string;
+}
+
+/** The server client; a missing one is a start-up fault, so a plain error ("error"). */
+export function clientOf(services: IpcServices): ApiClient {
+  if (!services.api) throw new Error('no server client');
+  return services.api as ApiClient;
+}
+
+export function engineOf(services: IpcServices): SyncCalls {
+  if (!services.engine) throw new Error('no sync engine');
+  return services.engine as SyncCalls;
+}
+
+/**
+ * Starts a sync after a local write without waiting. The write is done
+ * whatever happens here, so a missing engine only means the timer pushes it.
+ */
+export function kick(services: IpcServices): void {
+  (services.engine as SyncCalls | null)?.kick();
+}
+
+/** The session object as it stands after a handler's writes. */
+export function sessionOf(services: IpcServices): Session {
+  return buildSession(services.store, services.api as ApiClient | null, services.engine as SyncCalls | null);
+}
+
+/** After an applied desk scan: the engine records its time and kicks. */
+export function noteScan(services: IpcServices): void {
+  (services.engine as SyncCalls | null)?.noteScan();
+}
