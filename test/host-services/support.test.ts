@@ -72,7 +72,13 @@ describe('exportSupportBundle', () => {
   beforeEach(() => {
     ledger = openTempStore({ location: { id: 'loc-1', name: 'Kadıköy' } });
     opened = [];
-    configureBackups({ userData: ledger.dir, openFolder: (p) => void opened.push(p) ?? '' });
+    configureBackups({
+      userData: ledger.dir,
+      openFolder: (p) => {
+        opened.push(p);
+        return '';
+      },
+    });
   });
   afterEach(() => ledger.close());
 

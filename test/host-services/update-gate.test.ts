@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureUpdater, emit, resetUpdater } from '../../src/main/updater';
+import { gateHtml, phaseLabel, showStartupUpdateGate, type GateWindow } from '../../src/main/update-gate';
+import { hasChromium, launchHost } from '../host/helpers';
+
+function fakeGate() {
+  const pushed: [number, string | null][] = [];
+  let closed = false;
+  const win: GateWindow = {
+    isDestroyed: () => closed,
+    close: () => void (closed = true),
+    setProgress: async (p, l) => void pushed.push([p, l]),
+  };
+  return { win, pushed, closed: () => closed };
+}
+
+beforeEach(() => resetUpdater());
+afterEach(() => {
+  vi.useRealTimers();
+  resetUpdater();
+});
+
+describe('showStartupUpdateGate', () => {
+  it('stays on screen 2,000 ms from its first text when nothing is installed, then closes on dispose', async () => {
+    vi.useFakeTimers();
+    configureUpdater({ packaged: false });
+    const gate = fakeGate();
+    let settled = false;
+    const shown = showStartupUpdateGate({ open: async () => gate.win }).then((r) => {
+      settled = true;
+      return r;
+    });
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const { installing, dispose } = await shown;
+    expect(installing).toBe(false);
+    expect(gate.pushed[0]).toEqual([0, 'Güncellemeler kontrol ediliyor…']);
+
+    // Progress reaches the gate by phase; resting phases leave the text.
+    emit({ phase: 'downloading', version: '1.1.0', percent: 42, message: 'downloading' });
+    emit({ phase: 'error', version: '', percent: 0, message: 'x' });
+    emit({ phase: 'ready', version: '1.1.0', percent: 100, message: 'ready' });
+    expect(gate.pushed.slice(1)).toEqual([
+      [42, 'Güncelleme indiriliyor…'],
+      [100, 'İndirme bitti, kurulum hazırlanıyor…'],
+    ]);
+    dispose();
+    expect(gate.closed()).toBe(true);
+    emit({ phase: 'checking', version: '', percent: 0, message: 'checking' });
+    expect(gate.pushed).toHaveLength(3);
+  });
+
+  it('knows the text of every phase that has one', () => {
+    expect(phaseLabel('installing')).toBe('Kuruluyor… Program birazdan yeniden açılacak.');
+    expect(phaseLabel('idle')).toBeUndefined();
+    expect(phaseLabel('toString')).toBeUndefined();
+  });
+
+  it('shows the lettered tile without an icon and never puts a non-image address into the page', () => {
+    expect(gateHtml('')).toContain('class="mark tile"');
+    expect(gateHtml('data:image/png;base64,AAAA')).toContain('<img class="mark" src="data:image/png;base64,AAAA"');
+    expect(gateHtml('javascript:alert(1)')).not.toContain('javascript:');
+    expect(gateHtml('data:image/png;base64,"><script>x</script>')).not.toContain('<script>x');
+  });
+});
+
+describe.skipIf(!hasChromium)('gate page', () => {
+  it('draws the sliding bar for 0, a bar as wide as the percentage otherwise, and keeps the text on an empty label', async () => {
+    const { host, dispose } = await launchHost();
+    try {
+      const win = await host.openWindow({ width: 320, height: 220, allowNavigation: () => false });
+      await win.page.setContent(gateHtml(''));
+      const read = () =>
+        win.page.evaluate(() => {
+          const track = document.getElementById('track')!;
+          const bar = document.getElementById('bar')!;
+          return {
+            visible: getComputedStyle(track).visibility,
+            sliding: track.classList.contains('indeterminate'),
+            share: Math.round((bar.getBoundingClientRect().width / track.getBoundingClientRect().width) * 100),
+            text: document.getElementById('status')!.textContent,
+          };
+        });
+      expect((await read()).visible).toBe('hidden');
+      await win.page.evaluate(() => (window as any).__gateSetProgress(0, 'Güncelleme bulundu…'));
+      expect(await read()).toMatchObject({ visible: 'visible', sliding: true, share: 38, text: 'Güncelleme bulundu…' });
+      await win.page.evaluate(() => (window as any).__gateSetProgress(55, ''));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await read()).toMatchObject({ sliding: false, share: 55, text: 'Güncelleme bulundu…' });
+      await win.page.evaluate(() => (window as any).__gateSetProgress('x', null));
+      expect(await read()).toMatchObject({ sliding: true });
+    } finally {
+      await dispose();
+    }
+  });
+});
