@@ -89,7 +89,13 @@ function itemFields(engine: SyncEngine, item: ItemRecord): ItemWriteBody {
 }
 
 SyncEngine.prototype.readAttributes = function (this: SyncEngine, text) {
-  return Object.fromEntries(this.store.readAttributes(text));
+  // Read as the item view reads them, except that damaged text sends an empty
+  // map rather than failing the job for good.
+  try {
+    return Object.fromEntries(this.store.readAttributes(text));
+  } catch {
+    return {};
+  }
 };
 
 SyncEngine.prototype.jobs = async function (this: SyncEngine) {

@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSyncRig, outboxRow, outboxStatuses, sell, type SyncRig } from '../../../test/sync/rig';
+import { documentBatchOutcome, type RowResult } from './index';
+
+const PUSH = 'POST /api/v1/movements';
+const DOCS = 'POST /api/v1/documents';
+const ITEMS = 'POST /api/v1/items';
+
+let rig: SyncRig | undefined;
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+function jobRows(r: SyncRig) {
+  return r.store.database().prepare('SELECT kind, status, last_error FROM jobs ORDER BY id').all() as Array<{
+    kind: string;
+    status: string;
+    last_error: string | null;
+  }>;
+}
+
+/** A finished receipt of one unit of each given item at the current location; gives its id and row numbers. */
+function receipt(r: SyncRig, itemIds: string[]) {
+  const doc = r.store.saveReceiptDraft({ supplier: 'Tedarikçi', docNo: 'A-1' });
+  for (const id of itemIds) r.store.setDocumentLine(doc.id, id, 1, 250);
+  r.store.finishReceipt(doc.id);
+  const seqs = r.store.pendingDocumentMovements(doc.id).map((m) => m.seq);
+  return { id: doc.id, seqs };
+}
+
+describe('documentBatchOutcome', () => {
+  it.each<[RowResult[], string]>([
+    [['done', 'done'], 'ack'],
+    [[], 'ack'],
+    [['done', 'rejected'], 'reject'],
+    [['retry', 'rejected'], 'reject'],
+    [['done', 'retry'], 'wait'],
+  ])('%j gives %s', (results, outcome) => {
+    expect(documentBatchOutcome(results)).toBe(outcome);
+  });
+});
+
+describe('catalogue jobs', () => {
+  it('creates a local item on the server, adopts its id, then pushes its movement under that id', async () => {
+    rig = await openSyncRig();
+    const local = rig.store.saveItem({ name: 'Yeni Kupa', barcode: '2000000000015', storePrice: '49.90' }).id;
+    sell(rig.store, '2000000000015');
+    await rig.engine.flush();
+
+    const [sent] = rig.server.requests(ITEMS);
+    expect(sent.body).toMatchObject({
+      name: 'Yeni Kupa',
+      barcodes: ['2000000000015'],
+      codes: [{ value: '2000000000015', kind: 'barcode' }],
+      idempotency_key: `item:${local}`,
+      store_price: '49.90',
+      category: null,
+    });
+    const serverId = rig.server.state.movements()[0].item_id;
+    expect(serverId).not.toBe(local);
+    expect(rig.store.item(local)).toBeNull();
+    expect(rig.store.item(serverId)).toMatchObject({ pending: 0, name: 'Yeni Kupa' });
+    expect(jobRows(rig)).toEqual([{ kind: 'create_item', status: 'done', last_error: null }]);
+    expect(outboxStatuses(rig.store)).toEqual({ done: 1 });
+  });
+
+  it('finishes the creation of an archived item without a request', async () => {
+    rig = await openSyncRig();
+    const id = rig.store.saveItem({ name: 'Eski' }).id;
+    rig.store.database().prepare(`UPDATE items SET archived_at = '2026-01-01T00:00:00.000Z' WHERE id = ?`).run(id);
+    await rig.engine.jobs();
+    expect(rig.count(ITEMS)).toBe(0);
+    expect(jobRows(rig)).toEqual([{ kind: 'create_item', status: 'done', last_error: null }]);
+    expect(rig.store.item(id)?.pending).toBe(1);
+  });
+
+  it('a taken barcode notes a conflict for each of the item\'s barcodes and rejects the job', async () => {
+    rig = await openSyncRig();
+    const id = rig.store.saveItem({ name: 'Çakışan', barcode: rig.items[0].barcode + '9' }).id;
+    rig.server.script(ITEMS, { status: 409, code: 'barcode_taken' });
+    await rig.engine.jobs();
+    expect(jobRows(rig)).toEqual([{ kind: 'create_item', status: 'rejected', last_error: 'barcode_taken' }]);
+    expect(rig.store.barcodeConflicts().map((c) => c.barcode)).toEqual([rig.items[0].barcode + '9']);
+    expect(rig.store.item(id)?.pending).toBe(1);
+  });
+
+  it.each([
+    { fault: { drop: true }, code: 'network' },
+    { fault: { status: 503, code: 'server_error' }, code: 'server_error' },
+  ])('a blocking failure ($code) ends the push and leaves the job queued', async ({ fault, code }) => {
+    rig = await openSyncRig();
+    rig.store.saveItem({ name: 'Bekleyen' });
+    sell(rig.store, rig.items[0].barcode);
+    rig.server.script(ITEMS, fault);
+    await rig.engine.flush();
+    expect(rig.store.meta('last_error')).toBe(code);
+    expect(jobRows(rig)).toEqual([{ kind: 'create_item', status: 'pending', last_error: null }]);
+    expect(rig.count(PUSH)).toBe(0);
+  });
+
+  it('any other refusal rejects the job and the next one follows', async () => {
+    rig = await openSyncRig();
+    rig.store.saveItem({ name: 'Birinci' });
+    rig.store.saveItem({ name: 'İkinci' });
+    rig.server.script(ITEMS, { status: 422, code: 'validation_failed' });
+    await rig.engine.jobs();
+    expect(jobRows(rig).map((j) => [j.status, j.last_error])).toEqual([
+      ['rejected', 'validation_failed'],
+      ['done', null],
+    ]);
+  });
+
+  it('sends an update with the item\'s placements and without its category', async () => {
+    rig = await openSyncRig();
+    const { id } = rig.items[0];
+    rig.store.saveItem({ id, name: 'Ürün 1 yeni', category: 'Ev', shelf: 'A3', minStock: 4, attributes: { Renk: 'Mavi' } });
+    await rig.engine.jobs();
+    const sent = rig.server.requests('PATCH /api/v1/items/:id');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].path).toBe(`/api/v1/items/${id}`);
+    expect(sent[0].body).toMatchObject({
+      name: 'Ürün 1 yeni',
+      category: null,
+      attributes: { Renk: 'Mavi' },
+      locations: [{ location_id: rig.location, shelf: 'A3', min_stock: 4, safety_buffer: null }],
+    });
+    expect(jobRows(rig).every((j) => j.status === 'done')).toBe(true);
+  });
+
+  it.each([
+    [null, {}],
+    ['', {}],
+    ['not json', {}],
+    ['42', {}],
+    ['["a"]', { 0: 'a' }],
+    ['{"Renk":"Mavi","Beden":2,"x":null}', { Renk: 'Mavi' }],
+  ])('readAttributes(%j) gives %j', async (text, map) => {
+    rig ??= await openSyncRig({ enrol: false, items: 0 });
+    expect(rig.engine.readAttributes(text)).toEqual(map);
+  });
+});
+
+describe('documents', () => {
+  it('sends the header once, then every row, and acknowledges the group only when all were accepted', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, rig.items.map((i) => i.id));
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(rig.count(DOCS)).toBe(1);
+    expect(rig.server.requests(DOCS)[0].body).toMatchObject({ id: doc.id, type: 'receipt', supplier: 'Tedarikçi', doc_no: 'A-1' });
+    expect(rig.count(PUSH)).toBe(3);
+    expect(outboxStatuses(rig.store)).toEqual({ done: 3 });
+  });
+
+  it('a failed middle row sends no third, acknowledges none, and the group waits 1 s', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, rig.items.map((i) => i.id));
+    rig.server.script(PUSH, { status: 503, skip: 1 });
+    const now = rig.clock.now();
+    expect(await rig.engine.movements()).toBe('stop');
+    expect(rig.count(PUSH)).toBe(2);
+    for (const seq of doc.seqs) {
+      expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', attempts: 1, next_attempt_at: now + 1_000, last_error_code: 'error' });
+    }
+    // The accepted first row is sent again with the group and answered through its key.
+    rig.clock.advance(1_000);
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(outboxStatuses(rig.store)).toEqual({ done: 3 });
+    expect(rig.server.state.pushedCount()).toBe(3);
+  });
+
+  it('a refused row refuses the whole group', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id, rig.items[1].id]);
+    rig.server.script(PUSH, { status: 409, code: 'insufficient_stock', skip: 1 });
+    expect(await rig.engine.movements()).toBe('ok');
+    for (const seq of doc.seqs) expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'rejected', last_error_code: 'error' });
+  });
+
+  it.each([
+    { fault: { status: 422, code: 'validation_failed' }, code: 'validation_failed' },
+    { fault: { status: 404 }, code: '404' },
+    { fault: { status: 201 }, code: '201' },
+  ])('a header refused for good ($code) refuses the group instead of sending it every cycle', async ({ fault, code }) => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id, rig.items[1].id]);
+    const single = sell(rig.store, rig.items[2].barcode);
+    rig.server.script(DOCS, fault);
+    expect(await rig.engine.movements()).toBe('ok');
+    for (const seq of doc.seqs) {
+      expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'rejected', attempts: 1, next_attempt_at: null, last_error_code: code });
+    }
+    // The pass went on with the next row.
+    expect(outboxRow(rig.store, single).status).toBe('done');
+    rig.clock.advance(60_000);
+    await rig.engine.movements();
+    expect(rig.count(DOCS)).toBe(1);
+  });
+
+  it('a header that meets a server failure leaves the group waiting with its back-off and stops the pass', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id]);
+    const single = sell(rig.store, rig.items[2].barcode);
+    rig.server.script(DOCS, { status: 429, retryAfter: '7' });
+    const now = rig.clock.now();
+    expect(await rig.engine.movements()).toBe('stop');
+    expect(outboxRow(rig.store, doc.seqs[0])).toMatchObject({ status: 'waiting', attempts: 1, next_attempt_at: now + 7_000 });
+    expect(outboxRow(rig.store, single).status).toBe('pending');
+  });
+
+  it('an acknowledged transfer takes one snapshot of its destination', async () => {
+    rig = await openSyncRig();
+    const draft = rig.store.saveTransfer({ fromLocationId: rig.location, toLocationId: rig.other });
+    rig.store.setDocumentLine(draft.id, rig.items[0].id, 2);
+    rig.store.setDocumentLine(draft.id, rig.items[1].id, 1);
+    rig.store.finishTransfer(draft.id);
+    const snapshots = () => rig!.server.requests('GET /api/v1/balances').filter((e) => e.query.location_id === rig!.other).length;
+    const before = snapshots();
+    // Both rows are due together: one group, one header.
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(rig.count(DOCS)).toBe(1);
+    expect(snapshots() - before).toBe(1);
+    expect(outboxStatuses(rig.store)).toEqual({ done: 2 });
+    const arrived = rig.store
+      .database()
+      .prepare('SELECT server_on_hand AS n FROM balances WHERE item_id = ? AND location_id = ?')
+      .get(rig.items[0].id, rig.other) as { n: number };
+    expect(arrived.n).toBe(2);
+  });
+});
