@@ -4,6 +4,11 @@ import { registerCatalogChannels } from './handlers/catalog';
 import { registerDeskChannels } from './handlers/desk';
 import { registerSessionChannels } from './handlers/session';
 import { registerStockChannels } from './handlers/stock';
+import { registerSettingsChannels } from './handlers/settings';
+import { registerFileChannels } from './handlers/files';
+import { registerBackupChannels } from './handlers/backup';
+import { registerKorvelChannels } from './handlers/korvel';
+import { registerUpdateChannels } from './handlers/update';
 
 /** Stored settings as the start-up steps of the frame read and write them. */
 export type MetaAccess = Pick<Store, 'meta' | 'setMeta'>;
@@ -42,4 +47,9 @@ export const handlerGroups: HandlerGroup[] = [
   registerCatalogChannels,
   registerDeskChannels,
   registerStockChannels,
+  registerSettingsChannels,
+  registerFileChannels,
+  registerBackupChannels,
+  registerKorvelChannels,
+  registerUpdateChannels,
 ];

@@ -1,0 +1,30 @@
+import { join } from 'node:path';
+import { emptySchema } from '../../../shared/contract';
+import {
+  backupConfig,
+  backupNow,
+  exportSupportBundle,
+  listBackups,
+  openBackupFolder,
+  pickBackupDir,
+  restoreBackup,
+} from '../../backup';
+import { handle } from '../frame';
+import type { IpcServices } from '../groups';
+
+/** The live ledger's file in the user-data folder. */
+export const LEDGER_FILE = 'depotrak.sqlite';
+
+/** Backup, restore and support-bundle channels, one host function each. */
+export function registerBackupChannels(services: IpcServices): void {
+  const { store } = services;
+  handle('backup:now', emptySchema, () => backupNow(store.database(), store));
+  handle('backup:list', emptySchema, () => listBackups(store));
+  handle('backup:pick-dir', emptySchema, async () => ({ path: await pickBackupDir(store) }));
+  handle('backup:open-dir', emptySchema, () => {
+    openBackupFolder(store);
+    return true as const;
+  });
+  handle('backup:restore', emptySchema, () => restoreBackup(store, join(backupConfig().userData, LEDGER_FILE)));
+  handle('support:export', emptySchema, async () => ({ path: await exportSupportBundle(store) }));
+}

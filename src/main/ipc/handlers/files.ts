@@ -1,0 +1,82 @@
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import {
+  emptySchema,
+  exportTableSchema,
+  idSchema,
+  importPreviewInputSchema,
+  importStatusQuerySchema,
+  importValidateSchema,
+  printLabelsSchema,
+  type SavedFile,
+} from '../../../shared/contract';
+import { toCsv } from '../../../shared/sheet-text';
+import { DeskError } from '../../db/desk-error';
+import { focusedOrFirstWindow } from '../../app/runtime';
+import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
+import { openLabelPrintWindow } from '../../print/label-window';
+import { MAX_IMPORT_BYTES, readTabular, templateWorkbook, writeXlsx } from '../../sheet';
+import { handle } from '../frame';
+import type { IpcServices } from '../groups';
+
+export const STOCK_CSV_NAME = 'stok.csv';
+export const TEMPLATE_NAME = 'urun-sablonu.xlsx';
+export const IMPORT_FILTER = { name: 'Excel veya CSV', extensions: ['xlsx', 'csv'] };
+
+function saved(path: string): SavedFile {
+  return { saved: true, path };
+}
+
+/**
+ * File channels: stock and table exports, the catalogue import (opening a
+ * file and the pipeline's one-call steps), the import template and the label
+ * print window. Paths always come from the main side's own dialogs.
+ */
+export function registerFileChannels(services: IpcServices): void {
+  const { store } = services;
+
+  handle('export:csv', emptySchema, async () => {
+    const path = await showSaveDialog({ defaultPath: STOCK_CSV_NAME, filters: [{ name: 'CSV', extensions: ['csv'] }] });
+    if (!path) return { saved: false };
+    writeFileSync(path, toCsv(store.exportRows()), 'utf8');
+    return saved(path);
+  });
+
+  handle('export:table', exportTableSchema, async (input) => {
+    const sheet = store.exportGrid(input.kind, input.movementType ?? '');
+    const ext = input.format === 'csv' ? 'csv' : 'xlsx';
+    const path = await showSaveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
+    if (!path) return { saved: false };
+    if (ext === 'csv') writeFileSync(path, toCsv(sheet.rows), 'utf8');
+    else writeFileSync(path, await writeXlsx(sheet.rows, sheet.textColumns));
+    return saved(path);
+  });
+
+  handle('import:open', emptySchema, async () => {
+    const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
+    if (!path) return { opened: false as const };
+    // The size is checked before the file is read into memory.
+    if (statSync(path).size > MAX_IMPORT_BYTES) throw new DeskError('file_too_large');
+    const rows = await readTabular(readFileSync(path), path);
+    return { ...store.stageImport(basename(path), rows), opened: true as const };
+  });
+
+  handle('import:template', emptySchema, async () => {
+    const path = await showSaveDialog({ defaultPath: TEMPLATE_NAME, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
+    if (!path) return { saved: false };
+    writeFileSync(path, await templateWorkbook());
+    return saved(path);
+  });
+
+  handle('import:preview', importPreviewInputSchema, (input) => ({ rows: store.previewImport(input.id, input.map) }));
+  handle('import:validate', importValidateSchema, (input) => store.validateImport(input.id, input.map, input.mode));
+  handle('import:status', importStatusQuerySchema, (input) => store.importStatus(input.id ?? null));
+  handle('import:apply', idSchema, (input) => store.startImport(input.id));
+  handle('import:cancel', idSchema, (input) => store.cancelImport(input.id));
+  handle('import:undo', emptySchema, () => store.undoImport());
+
+  handle('labels:print', printLabelsSchema, async (input) => {
+    const parent = await focusedOrFirstWindow();
+    return { opened: await openLabelPrintWindow(input.html, parent) };
+  });
+}

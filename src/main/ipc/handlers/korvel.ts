@@ -1,0 +1,17 @@
+import { emptySchema } from '../../../shared/contract';
+import { handle } from '../frame';
+import type { IpcServices } from '../groups';
+import { clientOf } from './services';
+
+/**
+ * Korvel link channels: the pairing code and the stock resend go to the
+ * server (its refusals arrive as their codes); the two lists are read from
+ * the ledger. None of them is stopped by the write gate.
+ */
+export function registerKorvelChannels(services: IpcServices): void {
+  const { store } = services;
+  handle('korvel:pairing-code', emptySchema, () => clientOf(services).createPairingCode());
+  handle('korvel:resync', emptySchema, () => clientOf(services).resyncKorvel());
+  handle('korvel:incomplete', emptySchema, () => store.incompleteKorvelItems());
+  handle('korvel:web-negatives', emptySchema, () => store.webNegativeAlerts());
+}
