@@ -70,6 +70,35 @@ describe('stock classes', () => {
     expect(store.alertCounts()).toEqual({ rejected: 0, negative: 1, low: 3, out: 2 });
   });
 
+  it('counts exactly what classing every snapshot row gives', () => {
+    const { store } = fresh();
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let i = 0; i < 120; i++) {
+      const id = addItem(store, { minStock: rand(3) === 0 ? rand(6) : null, archived: rand(15) === 0 });
+      if (rand(4) !== 0) putBalance(store, id, LOC, rand(9) - 3);
+      if (rand(5) === 0) place(store, id, LOC, null, rand(4));
+      if (rand(4) === 0) store.enqueue({ item_id: id, type: 'sale', delta: -rand(4) });
+      if (rand(6) === 0) store.enqueue({ item_id: id, type: 'receipt', delta: rand(5), locationId: 'L2' });
+    }
+    const want = { negative: 0, out: 0, low: 0 };
+    for (const r of store.stockSnapshot()) {
+      if (r.visible < 0) want.negative += 1;
+      else if (r.visible === 0) want.out += 1;
+      else if (r.visible <= r.floor) want.low += 1;
+    }
+    const s = store.summary();
+    expect(s.counts).toMatchObject(want);
+    expect(store.alertCounts()).toMatchObject(want);
+    const byId = new Map(store.stockSnapshot().map((r) => [r.id, r]));
+    for (const line of [...s.out, ...s.low, ...s.negative]) expect(line.visible).toBe(byId.get(line.id)!.visible);
+    expect(s.negative.every((l) => l.visible < 0) && s.out.every((l) => l.visible === 0)).toBe(true);
+    expect(s.low.every((l) => l.visible > 0 && l.visible <= byId.get(l.id)!.floor)).toBe(true);
+  });
+
   it('lists 12 of each class and counts them all', () => {
     const { store, db } = fresh();
     for (let i = 0; i < 20; i++) addItem(store);
@@ -137,6 +166,7 @@ describe('analytics', () => {
     feed(-2, 'sale', '2026-03-03T10:00:00.000Z');
     feed(-1, 'sale', '2026-03-08T20:59:59.999Z'); // last millisecond of 8 March in Istanbul
     feed(-5, 'sale', '2026-03-08T21:00:00.000Z'); // 9 March: outside
+    feed(-1, 'sale', '2026-03-03T13:00:00+03:00'); // a feed time in another form
     feed(-4, 'sale', '2026-02-24T10:00:00.000Z'); // previous period
     feed(6, 'receipt', '2026-03-04T10:00:00.000Z');
     feed(-3, 'adjustment', '2026-03-04T10:00:00.000Z');
@@ -155,9 +185,9 @@ describe('analytics', () => {
     const { store, item } = world();
     const r = store.analytics('custom', 'sale_units', { from: '2026-03-08', to: '2026-03-02' });
     expect(r.grain).toBe('day');
-    expect(r.metrics.sale_units).toEqual({ current: 3, previous: 4, changePercent: -25 });
+    expect(r.metrics.sale_units).toEqual({ current: 4, previous: 4, changePercent: 0 });
     expect(r.metrics.receipt_units).toEqual({ current: 6, previous: 0, changePercent: null });
-    expect(r.metrics.net_units.current).toBe(3);
+    expect(r.metrics.net_units.current).toBe(2);
     expect(r.metrics.revenue_minor.current).toBe(1500);
     expect(r.metrics.revenue_cash_minor.current).toBe(1000);
     expect(r.metrics.revenue_card_minor.current).toBe(500);
@@ -166,9 +196,9 @@ describe('analytics', () => {
     expect(r.metrics.profit_minor.current).toBe(1100);
     expect(r.metrics.return_units).toEqual({ current: 0, previous: 0, changePercent: 0 });
     expect(r.series.map((s) => s.t)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']);
-    expect(r.series[1]).toMatchObject({ current: 2, previous: 4 });
+    expect(r.series[1]).toMatchObject({ current: 3, previous: 4 });
     expect(r.series[6]).toMatchObject({ current: 1, previous: 0 });
-    expect(r.top).toEqual([{ id: item, name: 'Kazak', variant: '', quantity: 3 }]);
+    expect(r.top).toEqual([{ id: item, name: 'Kazak', variant: '', quantity: 4 }]);
   });
 
   it('counts a booking of this very moment in a preset period', () => {

@@ -9,6 +9,7 @@ import {
   resolvePeriodWindow,
   type AnalyticsMetric,
   type DayRange,
+  type Grain,
 } from '../../../shared/periods';
 import { defaultMinStock } from '../../../shared/stock';
 import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared/variants';
@@ -70,14 +71,18 @@ const PAYLOAD_DELTA = `COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER
 const STANDING = `m.reverses_seq IS NULL AND m.status NOT IN ('rejected', 'dismissed')
   AND NOT EXISTS (SELECT 1 FROM movement_log r WHERE r.reverses_seq = m.local_seq)`;
 
+// Grouped first, so only the winners are joined with their items.
 const SELLERS_SQL = (upper: boolean) => `
-  SELECT m.item_id AS id, i.name, i.sku, i.attributes, i.size, i.color, SUM(-m.delta) AS quantity
-  FROM movement_log m LEFT JOIN items i ON i.id = m.item_id
-  WHERE m.location_id = @location AND m.type = 'sale' AND m.delta < 0 AND ${STANDING}
-    AND m.occurred_at >= @start ${upper ? 'AND m.occurred_at <= @end' : ''}
-  GROUP BY m.item_id
-  ORDER BY quantity DESC, m.item_id
-  LIMIT ${TOP_MAX}`;
+  SELECT g.id, i.name, i.sku, i.attributes, i.size, i.color, g.quantity
+  FROM (SELECT m.item_id AS id, SUM(-m.delta) AS quantity
+        FROM movement_log m
+        WHERE m.location_id = @location AND m.type = 'sale' AND m.delta < 0 AND ${STANDING}
+          AND m.occurred_at >= @start ${upper ? 'AND m.occurred_at <= @end' : ''}
+        GROUP BY m.item_id
+        ORDER BY quantity DESC, m.item_id
+        LIMIT ${TOP_MAX}) g
+  LEFT JOIN items i ON i.id = g.id
+  ORDER BY g.quantity DESC, g.id`;
 
 function sellers(store: Store, location: string, start: string, end?: string): TopItem[] {
   const params: Record<string, string> = { location, start };
@@ -88,24 +93,130 @@ function sellers(store: Store, location: string, start: string, end?: string): T
     .map((r) => store.sellerLine(r));
 }
 
-/** Counts of the three disjoint stock classes and of the location's unsent and refused movements. */
-function stockCounts(store: Store, location: string, snapshot: readonly SnapshotRow[]) {
-  let out = 0;
-  let low = 0;
-  let negative = 0;
-  for (const r of snapshot) {
-    if (r.visible < 0) negative += 1;
-    else if (r.visible === 0) out += 1;
-    else if (r.visible <= r.floor) low += 1;
+type StockClass = 'negative' | 'out' | 'low';
+
+/** The class of a visible quantity: three disjoint classes, unlike the stock band where 0 and below is "out". */
+function classOf(visible: number, floor: number): StockClass | null {
+  if (visible < 0) return 'negative';
+  if (visible === 0) return 'out';
+  return visible <= floor ? 'low' : null;
+}
+
+interface StockClasses {
+  counts: Summary['counts'];
+  lists: Record<StockClass, StockLine[]>;
+}
+
+const FLOOR = (placement: string, item: string) => `COALESCE(${placement}.min_stock, ${item}.min_stock, ${defaultMinStock})`;
+
+// Unsent outbox rows of the location. The status index is named: the planner
+// would otherwise walk the whole outbox, nearly all of it long "done".
+const QUEUE = `
+  SELECT status, json_extract(payload, '$.item_id') AS item_id, ${PAYLOAD_DELTA} AS delta
+  FROM outbox INDEXED BY outbox_due
+  WHERE status IN ('pending', 'waiting', 'rejected') AND json_extract(payload, '$.location_id') = ?`;
+
+// Classes of every live item's server balance here, as if nothing were unsent.
+const BALANCE_COUNTS = `
+  SELECT COUNT(*) AS rows_, COALESCE(SUM(b.server_on_hand < 0), 0) AS negative,
+         COALESCE(SUM(b.server_on_hand = 0), 0) AS zero,
+         COALESCE(SUM(b.server_on_hand > 0 AND b.server_on_hand <= ${FLOOR('p', 'i')}), 0) AS low
+  FROM balances b JOIN items i ON i.id = b.item_id
+  LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
+  WHERE b.location_id = @location AND i.archived_at IS NULL`;
+
+const BALANCE_LIST = (condition: string) => `
+  SELECT i.id, i.name, i.sku, b.server_on_hand AS visible
+  FROM balances b JOIN items i ON i.id = b.item_id
+  LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
+  WHERE b.location_id = @location AND i.archived_at IS NULL AND ${condition}`;
+
+const NEGATIVE_LIST = BALANCE_LIST('b.server_on_hand < 0');
+const LOW_LIST = BALANCE_LIST(`b.server_on_hand > 0 AND b.server_on_hand <= ${FLOOR('p', 'i')}`);
+const OUT_LIST = `
+  SELECT i.id, i.name, i.sku, 0 AS visible
+  FROM items i LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = @location
+  WHERE i.archived_at IS NULL AND COALESCE(b.server_on_hand, 0) = 0`;
+
+/**
+ * The summary's counts (and, when asked, the first lines of each class): the
+ * same figures as classing every row of `stockSnapshot`, but counted in SQL
+ * from the balances, with only the few items that have unsent movements read
+ * one by one, so the badge asked for every 15 seconds stays cheap.
+ */
+function stockClasses(store: Store, location: string, withLists: boolean): StockClasses {
+  let pendingRows = 0;
+  let rejected = 0;
+  const unsent = new Map<string, number>();
+  for (const r of store.stmt<[string], { status: string; item_id: unknown; delta: number }>(QUEUE).iterate(location)) {
+    if (r.status === 'rejected') {
+      rejected += 1;
+      continue;
+    }
+    pendingRows += 1;
+    if (typeof r.item_id === 'string') unsent.set(r.item_id, (unsent.get(r.item_id) ?? 0) + r.delta);
   }
-  const queue = store
-    .stmt<[string], { pending: number | null; rejected: number | null }>(
-      `SELECT SUM(status IN ('pending', 'waiting')) AS pending, SUM(status = 'rejected') AS rejected
-       FROM outbox
-       WHERE status IN ('pending', 'waiting', 'rejected') AND json_extract(payload, '$.location_id') = ?`,
-    )
-    .get(location)!;
-  return { out, low, negative, pending: queue.pending ?? 0, rejected: queue.rejected ?? 0 };
+  const params = { location, pending: JSON.stringify([...unsent.keys()]) };
+
+  const counts = { out: 0, low: 0, negative: 0, pending: pendingRows, rejected };
+  const lists: Record<StockClass, StockLine[]> = { negative: [], out: [], low: [] };
+  const note = (kind: StockClass, line: StockLine) => {
+    counts[kind] += 1;
+    if (withLists && lists[kind].length < LIST_MAX) lists[kind].push(line);
+  };
+
+  const live = store.stmt<[], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL').get()!.n;
+  const b = store
+    .stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(BALANCE_COUNTS)
+    .get(params)!;
+  // Counted from the balances first; the items with unsent movements are
+  // taken out of those figures again and classed by their visible stock.
+  let others = live;
+  let balanceRows = b.rows_;
+  let zero = b.zero;
+  let negative = b.negative;
+  let low = b.low;
+  for (const r of store.stmt<
+    [typeof params],
+    SnapshotRow & { on_hand: number | null }
+  >(
+    `SELECT i.id, i.name, i.sku, b.server_on_hand AS on_hand, ${FLOOR('p', 'i')} AS floor
+     FROM items i
+     LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = @location
+     LEFT JOIN item_locations p ON p.item_id = i.id AND p.location_id = @location
+     WHERE i.id IN (SELECT value FROM json_each(@pending)) AND i.archived_at IS NULL`,
+  ).iterate(params)) {
+    others -= 1;
+    if (r.on_hand !== null) {
+      balanceRows -= 1;
+      const alone = classOf(r.on_hand, r.floor);
+      if (alone === 'out') zero -= 1;
+      else if (alone === 'negative') negative -= 1;
+      else if (alone === 'low') low -= 1;
+    }
+    const visible = (r.on_hand ?? 0) + (unsent.get(r.id) ?? 0);
+    const kind = classOf(visible, r.floor);
+    if (kind) note(kind, { id: r.id, name: r.name, sku: r.sku, visible });
+  }
+  counts.negative += negative;
+  counts.low += low;
+  // Items without a balance row here hold 0: "out".
+  counts.out += others - balanceRows + zero;
+
+  if (withLists) {
+    const fill = (kind: StockClass, sql: string) => {
+      if (lists[kind].length >= LIST_MAX) return;
+      for (const r of store.stmt<[typeof params], StockLine>(sql).iterate(params)) {
+        if (unsent.has(r.id)) continue;
+        lists[kind].push({ id: r.id, name: r.name, sku: r.sku, visible: r.visible });
+        if (lists[kind].length >= LIST_MAX) break;
+      }
+    };
+    fill('negative', NEGATIVE_LIST);
+    fill('low', LOW_LIST);
+    fill('out', OUT_LIST);
+  }
+  return { counts, lists };
 }
 
 Store.prototype.stockSnapshot = function (this: Store) {
@@ -113,7 +224,7 @@ Store.prototype.stockSnapshot = function (this: Store) {
   const pending = new Map<string, number>();
   for (const r of this.stmt<[string], { item_id: string | null; d: number }>(
     `SELECT json_extract(payload, '$.item_id') AS item_id, SUM(${PAYLOAD_DELTA}) AS d
-     FROM outbox
+     FROM outbox INDEXED BY outbox_due
      WHERE status IN ('pending', 'waiting') AND json_extract(payload, '$.location_id') = ?
      GROUP BY 1`,
   ).iterate(location)) {
@@ -121,8 +232,7 @@ Store.prototype.stockSnapshot = function (this: Store) {
   }
   const out: SnapshotRow[] = [];
   for (const r of this.stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
-    `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand,
-            COALESCE(p.min_stock, i.min_stock, ${defaultMinStock}) AS floor
+    `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand, ${FLOOR('p', 'i')} AS floor
      FROM items i
      LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = ?
      LEFT JOIN item_locations p ON p.item_id = i.id AND p.location_id = ?
@@ -135,20 +245,12 @@ Store.prototype.stockSnapshot = function (this: Store) {
 
 Store.prototype.summary = function (this: Store) {
   const location = this.locationId();
-  const snapshot = this.stockSnapshot();
-  const counts = stockCounts(this, location, snapshot);
-  const out: StockLine[] = [];
-  const low: StockLine[] = [];
-  const negative: StockLine[] = [];
-  for (const r of snapshot) {
-    const list = r.visible < 0 ? negative : r.visible === 0 ? out : r.visible <= r.floor ? low : null;
-    if (list && list.length < LIST_MAX) list.push(stockLine(r));
-  }
+  const { counts, lists } = stockClasses(this, location, true);
   return {
     counts,
-    out,
-    low,
-    negative,
+    out: lists.out,
+    low: lists.low,
+    negative: lists.negative,
     today: this.today(),
     top7: this.topSellers(7),
     top30: this.topSellers(30),
@@ -157,11 +259,10 @@ Store.prototype.summary = function (this: Store) {
   };
 };
 
-// The same figures as the summary's counts, without the best-seller lists
-// that the alert badge never shows (it is asked for every 15 seconds).
+// The same figures as the summary's counts, without the lists and the
+// best sellers that the alert badge never shows.
 Store.prototype.alertCounts = function (this: Store) {
-  const location = this.locationId();
-  const c = stockCounts(this, location, this.stockSnapshot());
+  const c = stockClasses(this, this.locationId(), false).counts;
   return { rejected: c.rejected, negative: c.negative, low: c.low, out: c.out };
 };
 
@@ -188,20 +289,83 @@ Store.prototype.sellerLine = function (this: Store, row) {
   };
 };
 
-type Totals = Record<AnalyticsMetric, Map<string, number>>;
+const METRIC_INDEX = new Map<AnalyticsMetric, number>(analyticsMetrics.map((m, i) => [m, i]));
+const at = (m: AnalyticsMetric) => METRIC_INDEX.get(m)!;
+const SALE = at('sale_units');
+const RECEIPT = at('receipt_units');
+const RETURN = at('return_units');
+const NET = at('net_units');
+const REVENUE = at('revenue_minor');
+const CARD = at('revenue_card_minor');
+const CASH = at('revenue_cash_minor');
+const DISCOUNT = at('discount_minor');
+const COGS = at('cogs_minor');
+const PROFIT = at('profit_minor');
 
-function emptyTotals(): Totals {
-  return Object.fromEntries(analyticsMetrics.map((m) => [m, new Map<string, number>()])) as Totals;
+const HOUR_MS = 3_600_000;
+const SHIFT_MS = 3 * HOUR_MS;
+
+/** Metric sums per bucket key of one period. */
+type Buckets = Map<string, Float64Array>;
+
+/**
+ * Finds the bucket of a stored time. Bucket keys and the period split only
+ * change at hour (hour grain) or Istanbul-day boundaries, so each hour or
+ * day is keyed once and the key reused for every further row in it.
+ */
+function bucketFinder(grain: Grain, currentStartMs: number, current: Buckets, previous: Buckets) {
+  const seen = new Map<number, Float64Array>();
+  return (text: string): Float64Array | null => {
+    const ms = Date.parse(text);
+    if (!Number.isFinite(ms)) return null;
+    const unit = grain === 'hour' ? Math.floor(ms / HOUR_MS) : Math.floor((ms + SHIFT_MS) / DAY_MS);
+    let sums = seen.get(unit);
+    if (!sums) {
+      const buckets = ms >= currentStartMs ? current : previous;
+      const key = bucketKey(text, grain);
+      sums = buckets.get(key);
+      if (!sums) buckets.set(key, (sums = new Float64Array(analyticsMetrics.length)));
+      seen.set(unit, sums);
+    }
+    return sums;
+  };
 }
 
-function add(totals: Totals, metric: AnalyticsMetric, bucket: string, value: number) {
-  const m = totals[metric];
-  m.set(bucket, (m.get(bucket) ?? 0) + value);
+// Times in the form this device writes them ("2026-03-10T07:45:00.123Z") are
+// read alike by SQLite and by Date.parse, so their rows are summed per UTC
+// hour in SQL (an Istanbul hour or day never splits one); any other text is
+// grouped by itself, marked with a leading "~", and read by Date.parse.
+const OWN_TIME = `'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'`;
+const GROUP = (col: string) => `CASE WHEN ${col} GLOB ${OWN_TIME} THEN substr(${col}, 1, 13) ELSE '~' || ${col} END`;
+
+/** A time inside the group: the hour's start, or the stored text itself. */
+function groupTime(group: string): string {
+  return group.startsWith('~') ? group.slice(1) : `${group}:00:00.000Z`;
 }
 
-function sum(m: Map<string, number>): number {
+const MOVEMENT_SUMS = `
+  SELECT ${GROUP('m.occurred_at')} AS grp,
+         SUM(CASE WHEN m.type = 'sale' AND m.delta < 0 THEN -m.delta ELSE 0 END) AS sold,
+         SUM(CASE WHEN m.type = 'receipt' AND m.delta > 0 THEN m.delta ELSE 0 END) AS received,
+         SUM(CASE WHEN m.type = 'return' AND m.delta > 0 THEN m.delta ELSE 0 END) AS returned
+  FROM movement_log m
+  WHERE m.location_id = ? AND m.occurred_at >= ? AND m.occurred_at <= ?
+    AND m.type IN ('sale', 'receipt', 'return') AND ${STANDING}
+  GROUP BY 1`;
+
+const TICKET_SUMS = `
+  SELECT ${GROUP('confirmed_at')} AS grp,
+         SUM(total_minor) AS paid,
+         SUM(CASE WHEN payment_method = 'cash' THEN total_minor ELSE 0 END) AS cash,
+         SUM(discount_minor) AS discount,
+         SUM(COALESCE(cogs_minor, 0)) AS cogs
+  FROM desk_tickets
+  WHERE location_id = ? AND confirmed_at >= ? AND confirmed_at <= ? AND voided_at IS NULL AND mode = 'sale'
+  GROUP BY 1`;
+
+function total(buckets: Buckets, metric: number): number {
   let s = 0;
-  for (const v of m.values()) s += v;
+  for (const sums of buckets.values()) s += sums[metric];
   return s;
 }
 
@@ -215,71 +379,55 @@ Store.prototype.analytics = function (this: Store, period, metric, range = {}) {
   // A window that runs up to now also takes what was booked this very second.
   const upper = new Date(endMs === now.getTime() ? endMs + 1000 : endMs).toISOString();
   const lower = window.previousStart.toISOString();
-  const currentStartMs = window.currentStart.getTime();
 
-  const current = emptyTotals();
-  const previous = emptyTotals();
-  const place = (text: string): [Totals, string] | null => {
-    const t = Date.parse(text);
-    if (!Number.isFinite(t)) return null;
-    return [t >= currentStartMs ? current : previous, bucketKey(text, window.grain)];
-  };
+  const current: Buckets = new Map();
+  const previous: Buckets = new Map();
+  const find = bucketFinder(window.grain, window.currentStart.getTime(), current, previous);
 
-  for (const r of this.stmt<[string, string, string], { type: string; delta: number; at: string }>(
-    `SELECT m.type, m.delta, m.occurred_at AS at FROM movement_log m
-     WHERE m.location_id = ? AND m.occurred_at >= ? AND m.occurred_at <= ?
-       AND m.type IN ('sale', 'receipt', 'return') AND ${STANDING}`,
-  ).iterate(location, lower, upper)) {
-    const slot = place(r.at);
-    if (!slot) continue;
-    const [totals, bucket] = slot;
-    if (r.type === 'sale' && r.delta < 0) {
-      add(totals, 'sale_units', bucket, -r.delta);
-      add(totals, 'net_units', bucket, r.delta);
-    } else if (r.type === 'receipt' && r.delta > 0) {
-      add(totals, 'receipt_units', bucket, r.delta);
-      add(totals, 'net_units', bucket, r.delta);
-    } else if (r.type === 'return' && r.delta > 0) {
-      add(totals, 'return_units', bucket, r.delta);
-      add(totals, 'net_units', bucket, r.delta);
-    }
+  // Only sales, receipts and returns move a unit metric; adjustments,
+  // transfers and counts are left out of "net_units" as well.
+  for (const r of this.stmt<
+    [string, string, string],
+    { grp: string; sold: number; received: number; returned: number }
+  >(MOVEMENT_SUMS).all(location, lower, upper)) {
+    const sums = find(groupTime(r.grp));
+    if (!sums) continue;
+    sums[SALE] += r.sold;
+    sums[RECEIPT] += r.received;
+    sums[RETURN] += r.returned;
+    sums[NET] += r.received + r.returned - r.sold;
   }
 
   for (const r of this.stmt<
     [string, string, string],
-    { at: string; total: number; discount: number; cogs: number | null; method: string | null }
-  >(
-    `SELECT confirmed_at AS at, total_minor AS total, discount_minor AS discount, cogs_minor AS cogs,
-            payment_method AS method
-     FROM desk_tickets
-     WHERE location_id = ? AND confirmed_at >= ? AND confirmed_at <= ? AND voided_at IS NULL AND mode = 'sale'`,
-  ).iterate(location, lower, upper)) {
-    const slot = place(r.at);
-    if (!slot) continue;
-    const [totals, bucket] = slot;
-    const cogs = r.cogs ?? 0;
-    add(totals, 'revenue_minor', bucket, r.total);
-    add(totals, r.method === 'cash' ? 'revenue_cash_minor' : 'revenue_card_minor', bucket, r.total);
-    add(totals, 'discount_minor', bucket, r.discount);
-    add(totals, 'cogs_minor', bucket, cogs);
-    add(totals, 'profit_minor', bucket, r.total - cogs);
+    { grp: string; paid: number; cash: number; discount: number; cogs: number }
+  >(TICKET_SUMS).all(location, lower, upper)) {
+    const sums = find(groupTime(r.grp));
+    if (!sums) continue;
+    sums[REVENUE] += r.paid;
+    sums[CASH] += r.cash;
+    sums[CARD] += r.paid - r.cash;
+    sums[DISCOUNT] += r.discount;
+    sums[COGS] += r.cogs;
+    sums[PROFIT] += r.paid - r.cogs;
   }
 
   const metrics = Object.fromEntries(
-    analyticsMetrics.map((m) => {
-      const c = sum(current[m]);
-      const p = sum(previous[m]);
+    analyticsMetrics.map((m, i) => {
+      const c = total(current, i);
+      const p = total(previous, i);
       return [m, { current: c, previous: p, changePercent: changePercent(c, p) }];
     }),
   ) as AnalyticsResult['metrics'];
 
+  const chosen = at(metric);
   const series = keys.map((t, i) => {
     const pk = previousKeys[i] ?? t;
     return {
       t,
       label: formatBucketLabel(t, window.grain),
-      current: current[metric].get(t) ?? 0,
-      previous: previous[metric].get(pk) ?? 0,
+      current: current.get(t)?.[chosen] ?? 0,
+      previous: previous.get(pk)?.[chosen] ?? 0,
       previousLabel: formatBucketLabel(pk, window.grain),
     };
   });
