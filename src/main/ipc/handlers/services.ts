@@ -1,24 +1,11 @@
 import type { ApiClient } from '../../api/client';
+import type { SyncEngine } from '../../sync';
 import type { Session } from '../../../shared/contract';
 import type { IpcServices } from '../groups';
 import { buildSession } from '../session-object';
 
 /** The sync engine as these handlers drive it. */
-export interface SyncCalls {
-  /** Starts a sync run and does not wait for it. */
-  kick(): void;
-  /** Completes when a run that covers this request has ended. */
-  flush(): Promise<void>;
-  /** The enrolment step alone. */
-  resume(): Promise<void>;
-  /** Push, balance snapshot and feed of one location. */
-  refreshLocation(locationId: string): Promise<void>;
-  /** Stores the account's locations, archived ones included. */
-  refreshLocations(): Promise<void>;
-  /** Records the time of an applied desk scan and kicks. */
-  noteScan(): void;
-  updateReady(): string;
-}
+export type SyncCalls = Pick<SyncEngine, 'kick' | 'flush' | 'resume' | 'refreshLocation' | 'refreshLocations' | 'noteScan' | 'updateReady'>;
 
 /** The server client; a missing one is a start-up fault, so a plain error ("error"). */
 export function clientOf(services: IpcServices): ApiClient {
