@@ -1,7 +1,8 @@
 /**
  * Adoption of a locally created item on the shared fixture grown to 200,000
- * outbox rows (each with its journal row, most of them long done) and 20,000
- * catalogue jobs: the payload rewrite alone, and the whole adoption with the
+ * outbox rows (each with its journal row, most of them long done), 20,000
+ * catalogue jobs, 100,000 import rows, 100,000 count lines and 50,000 desk
+ * tickets: the payload rewrite alone, and the whole adoption with the
  * item's codes, placements, balances, journal, documents and desk tickets.
  */
 import { randomUUID } from 'node:crypto';
@@ -9,6 +10,9 @@ import { buildFixture, percentile, report, timeMs, type Fixture } from './fixtur
 
 const OUTBOX_ROWS = 200_000;
 const JOBS = 20_000;
+const IMPORT_ROWS = 100_000;
+const COUNT_LINES = 100_000;
+const TICKETS = 50_000;
 const ROUNDS = 15;
 
 function growOutbox(fx: Fixture): void {
@@ -21,6 +25,16 @@ function growOutbox(fx: Fixture): void {
        after_qty, status, created_at) VALUES (?, ?, ?, -1, 'sale', 'desktop', ?, 'Kasa 1', 0, -1, 'done', ?)`,
   );
   const insertJob = db.prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, ?, ?)`);
+  const insertImportRow = db.prepare(
+    `INSERT INTO import_rows (import_id, row_no, cells, status, item_id) VALUES (?, ?, '[]', 'applied', ?)`,
+  );
+  const insertCountLine = db.prepare(
+    `INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES (?, ?, 1, 0, '2025-01-01T00:00:00.000Z')`,
+  );
+  const insertTicket = db.prepare(
+    `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value, discount_minor,
+       total_minor, lines_json, location_id) VALUES (?, '2025-01-01T00:00:00.000Z', '2025-01-01', 'sale', 0, 'none', 0, 0, 0, ?, ?)`,
+  );
   db.transaction(() => {
     let seq = (db.prepare('SELECT COALESCE(MAX(local_seq), 0) AS n FROM outbox').get() as { n: number }).n;
     const start = Date.parse('2024-01-01T00:00:00.000Z');
@@ -46,6 +60,13 @@ function growOutbox(fx: Fixture): void {
     for (let j = 0; j < JOBS; j++) {
       const id = itemIds[Math.floor(random() * itemIds.length)];
       insertJob.run('update_item', JSON.stringify({ item_id: id }), j < JOBS - 200 ? 'done' : 'pending', '2025-01-01T00:00:00.000Z');
+    }
+    const pickItem = () => itemIds[Math.floor(random() * itemIds.length)];
+    for (let r = 0; r < IMPORT_ROWS; r++) insertImportRow.run(`import-${Math.floor(r / 5000)}`, r % 5000, pickItem());
+    for (let c = 0; c < COUNT_LINES; c++) insertCountLine.run(`count-${Math.floor(c / 10000)}`, pickItem());
+    for (let k = 0; k < TICKETS; k++) {
+      const lines = [1, 2].map(() => ({ itemId: pickItem(), qty: 1, unitCostMinor: 1000 }));
+      insertTicket.run(randomUUID(), JSON.stringify(lines), fx.locationId);
     }
   })();
   db.pragma('optimize');

@@ -107,6 +107,14 @@ describe('upsertServerItem', () => {
 describe('adoptItem', () => {
   /** A pending item with something in every table that refers to items. */
   function localItemWithRecords() {
+    // Years of older jobs and count lines, with holes in their keys, in front of the item's own.
+    const oldJob = t.db.prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES ('update_item', '{"item_id":"x"}', 'done', ?)`);
+    const oldLine = t.db.prepare(`INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES ('old', 'x', 1, 0, ?)`);
+    for (let i = 0; i < 40; i++) {
+      oldJob.run(`2020-01-${String(1 + (i % 28)).padStart(2, '0')}T00:00:00.000Z`);
+      oldLine.run('2020-02-01T00:00:00.000Z');
+    }
+    t.db.exec('DELETE FROM jobs WHERE id % 3 = 0; DELETE FROM count_lines WHERE id % 4 = 0');
     const id = seedItem(t.store, { name: 'Yeni Kupa', sku: 'YK-1', barcode: '8690000000024' });
     const other = seedItem(t.store, { name: 'Başka', sku: 'B-1', known: true });
     t.store.savePlacement(id, { shelf: 'R9' });
@@ -119,7 +127,9 @@ describe('adoptItem', () => {
     t.store.noteBarcodeConflict(id, '8690000000024');
     t.db.exec(`INSERT INTO count_sessions (id, location_id, opened_at, scope_json) VALUES
                  ('c1', 'A', 't', '{"kind":"partial","partial":"items","category":"","brand":"","shelf":"","itemIds":["${id}","${other}"]}')`);
-    t.db.prepare(`INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES ('c1', ?, 3, 1, 't')`).run(id);
+    const now = new Date().toISOString();
+    t.db.prepare(`INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES ('c1', ?, 3, 1, ?)`).run(id, now);
+    t.db.prepare(`INSERT INTO imports (id, file_name, status, created_at, updated_at) VALUES ('imp', 'a.csv', 'done', ?, ?)`).run(now, now);
     t.db.prepare(`INSERT INTO import_rows (import_id, row_no, cells, status, item_id) VALUES ('imp', 1, '[]', 'applied', ?)`).run(id);
     t.db.exec(`INSERT INTO documents (id, type, status, occurred_on, created_at) VALUES ('d1', 'receipt', 'draft', '2026-01-01', 't')`);
     t.db.prepare(`INSERT INTO document_lines (document_id, item_id, quantity) VALUES ('d1', ?, 4)`).run(id);
@@ -156,7 +166,7 @@ describe('adoptItem', () => {
     expect(payloads.map((p) => Object.keys(JSON.parse(p)))).toEqual(payloadsBefore.map((p) => Object.keys(p)));
     expect(payloads[2]).toBe(otherPayload);
     expect(col('SELECT idempotency_key FROM outbox ORDER BY local_seq')).toEqual(keysBefore);
-    expect(t.db.prepare('SELECT kind, status, payload FROM jobs ORDER BY id').all()).toEqual([
+    expect(t.db.prepare(`SELECT kind, status, payload FROM jobs WHERE created_at > '2021' ORDER BY id`).all()).toEqual([
       { kind: 'create_item', status: 'done', payload: JSON.stringify({ item_id: 'srv-9' }) },
       { kind: 'add_barcode', status: 'pending', payload: JSON.stringify({ item_id: 'srv-9', barcode: 'X', kind: 'oem' }) },
       { kind: 'update_item', status: 'pending', payload: JSON.stringify({ item_id: other }) },
@@ -169,6 +179,16 @@ describe('adoptItem', () => {
     expect(JSON.parse(col<string>(`SELECT scope_json FROM count_sessions`)[0]).itemIds).toEqual(['srv-9', other]);
     expect(t.store.barcodeConflicts()).toMatchObject([{ itemId: 'srv-9', barcode: '8690000000024' }]);
     expect(t.store.visible('srv-9', 'A')).toBe(4);
+  });
+
+  it('an item without a readable creation time still has its jobs and count lines moved', () => {
+    const id = seedItem(t.store, { name: 'Eski Kayıt', sku: 'EK-1' });
+    t.db.prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES ('add_barcode', ?, 'pending', '2019-01-01T00:00:00.000Z')`).run(JSON.stringify({ item_id: id, barcode: 'Q' }));
+    t.db.prepare(`INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES ('c', ?, 1, 0, '2019-01-01T00:00:00.000Z')`).run(id);
+    t.db.prepare(`UPDATE items SET created_at = '' WHERE id = ?`).run(id);
+    t.store.adoptItem(id, 'srv-5');
+    expect(col('SELECT json_extract(payload, \'$.item_id\') FROM jobs')).toEqual(['srv-5']);
+    expect(col('SELECT item_id FROM count_lines')).toEqual(['srv-5']);
   });
 
   it('with equal ids only clears the pending flag; an unknown local id changes nothing', () => {

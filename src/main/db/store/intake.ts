@@ -133,7 +133,7 @@ const REWRITE_OUTBOX = `
 
 const REWRITE_JOBS = `
   UPDATE jobs SET payload = json_set(payload, '$.item_id', @new)
-   WHERE instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
+   WHERE id >= @from AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
 
 // A desk ticket keeps its lines as a JSON list; a line names its item by
 // `itemId` (older lines by `key`).
@@ -169,7 +169,6 @@ const ADOPT_STATEMENTS = [
   'DELETE FROM balances WHERE item_id = @old',
   'UPDATE OR IGNORE item_locations SET item_id = @new WHERE item_id = @old',
   'DELETE FROM item_locations WHERE item_id = @old',
-  'UPDATE count_lines SET item_id = @new WHERE item_id = @old',
   `UPDATE count_sessions
       SET scope_json = json_set(scope_json, '$.itemIds',
             (SELECT json_group_array(CASE WHEN value = @old THEN @new ELSE value END)
@@ -184,24 +183,92 @@ const ADOPT_STATEMENTS = [
   'DELETE FROM document_lines WHERE item_id = @old',
   'UPDATE OR IGNORE barcode_conflicts SET item_id = @new WHERE item_id = @old',
   'DELETE FROM barcode_conflicts WHERE item_id = @old',
-  'UPDATE import_rows SET item_id = @new WHERE item_id = @old',
-  `UPDATE desk_tickets
-      SET lines_json = (SELECT json_group_array(${TICKET_LINE}) FROM json_each(desk_tickets.lines_json) AS j)
-    WHERE instr(lines_json, @old) > 0 AND json_valid(lines_json) AND json_type(lines_json) = 'array'`,
 ];
+
+// Jobs, count lines and import rows have no index on the item, and all grow
+// for years; only rows written since the item was created can name it. Job
+// and count line keys rise with their `created_at` (see `firstIdSince`); an
+// import's `updated_at` moves with every status change and batch, so an
+// import that created or changed the item was touched after the item existed.
+const REWRITE_COUNT_LINES = 'UPDATE count_lines SET item_id = @new WHERE id >= @from AND item_id = @old';
+const REWRITE_IMPORT_ROWS = `
+  UPDATE import_rows SET item_id = @new
+   WHERE import_id IN (SELECT id FROM imports WHERE updated_at >= @since OR created_at >= @since)
+     AND item_id = @old`;
+
+/** Slack for a clock that was set back between the item's creation and the rows that name it. */
+const CLOCK_SLACK_MS = 86_400_000;
+
+/** The earliest time a row naming an item created at `created` can carry; '' (every row) when unknown. */
+function sinceCreation(created: string): string {
+  const ms = Date.parse(created);
+  return Number.isFinite(ms) ? new Date(ms - CLOCK_SLACK_MS).toISOString() : '';
+}
+
+/** Tables whose integer key rises with their `created_at`, with the statements that search them (each bound its own sub-select, so both read one end of the key). */
+const KEYED_BY_TIME = {
+  count_lines: {
+    bounds: 'SELECT (SELECT MIN(id) FROM count_lines) AS lo, (SELECT MAX(id) FROM count_lines) AS hi',
+    at: 'SELECT id, created_at FROM count_lines WHERE id >= ? ORDER BY id LIMIT 1',
+  },
+  jobs: {
+    bounds: 'SELECT (SELECT MIN(id) FROM jobs) AS lo, (SELECT MAX(id) FROM jobs) AS hi',
+    at: 'SELECT id, created_at FROM jobs WHERE id >= ? ORDER BY id LIMIT 1',
+  },
+} as const;
+
+/**
+ * The lowest key of a row written at or after `since` (0 for '' ), found by
+ * halving over the key: rows are keyed in the order they were written.
+ */
+function firstIdSince(store: Store, table: keyof typeof KEYED_BY_TIME, since: string): number {
+  if (since === '') return 0;
+  const sql = KEYED_BY_TIME[table];
+  const bounds = store.stmt<[], { lo: number | null; hi: number | null }>(sql.bounds).get()!;
+  if (bounds.lo === null || bounds.hi === null) return 0;
+  const at = store.stmt<[number], { id: number; created_at: string }>(sql.at);
+  let lo = bounds.lo;
+  let hi = bounds.hi + 1;
+  while (lo < hi) {
+    const mid = Math.floor((lo + hi) / 2);
+    const row = at.get(mid);
+    if (!row || row.created_at >= since) hi = mid;
+    else lo = row.id + 1;
+  }
+  return lo;
+}
+
+/** `sinceCreation` of a stored item; '' when the item is unknown. */
+function itemSince(store: Store, itemId: string): string {
+  const row = store.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(itemId);
+  return sinceCreation(row?.created_at ?? '');
+}
+
+/**
+ * Tickets that sold the item, found through their movements' journal rows
+ * (each cart line is one movement of the ticket), so years of tickets are not
+ * read. Runs before the journal's own ids are rewritten.
+ */
+const REWRITE_TICKETS = `
+  UPDATE desk_tickets
+     SET lines_json = (SELECT json_group_array(${TICKET_LINE}) FROM json_each(desk_tickets.lines_json) AS j)
+   WHERE id IN (SELECT s.ticket_id FROM desk_ticket_seqs s
+                  JOIN movement_log m ON m.local_seq = s.local_seq
+                 WHERE m.item_id = @old AND m.local_seq IS NOT NULL)
+     AND instr(lines_json, @old) > 0 AND json_valid(lines_json) AND json_type(lines_json) = 'array'`;
 
 // The item exists on the server now: a second creation would make a twin
 // there. Runs before the payloads are rewritten.
 const SETTLE_CREATE_JOBS = `
   UPDATE jobs SET status = 'done', last_error = NULL
-   WHERE status = 'pending' AND kind = 'create_item'
+   WHERE id >= @from AND status = 'pending' AND kind = 'create_item'
      AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
 
 Store.prototype.rewriteJson = function (this: Store, oldId, newId) {
   if (oldId === newId) return;
   this.tx(() => {
     this.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
-    this.stmt(REWRITE_JOBS).run({ old: oldId, new: newId });
+    this.stmt(REWRITE_JOBS).run({ old: oldId, new: newId, from: firstIdSince(this, 'jobs', itemSince(this, oldId)) });
   });
 };
 
@@ -232,11 +299,15 @@ Store.prototype.adoptItem = function (this: Store, localId, serverId) {
            FROM items WHERE id = @old`,
       ).run(ids);
     }
-    this.stmt(SETTLE_CREATE_JOBS).run(ids);
-    // Outbox payloads are found through the journal, so they go before the journal's own ids.
+    const since = itemSince(this, localId);
+    this.stmt(SETTLE_CREATE_JOBS).run({ ...ids, from: firstIdSince(this, 'jobs', since) });
+    // Outbox payloads and tickets are found through the journal, so they go before the journal's own ids.
     this.rewriteJson(localId, serverId);
+    this.stmt(REWRITE_TICKETS).run(ids);
     this.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
     for (const sql of ADOPT_STATEMENTS) this.stmt(sql).run(ids);
+    this.stmt(REWRITE_COUNT_LINES).run({ ...ids, from: firstIdSince(this, 'count_lines', since) });
+    this.stmt(REWRITE_IMPORT_ROWS).run({ ...ids, since });
     this.stmt('DELETE FROM items WHERE id = ?').run(localId);
   });
 };
