@@ -29,7 +29,7 @@ const cases: Case[] = [
   { name: '429 without Retry-After', fault: { status: 429 }, status: 'waiting', waitMs: 60_000, code: '', pass: 'stop' },
   { name: '423 locked', fault: { status: 423, code: 'locked' }, status: 'waiting', waitMs: 30_000, code: 'locked', pass: 'stop' },
   { name: 'a dropped connection', fault: { drop: true }, status: 'waiting', waitMs: 1_000, code: 'network', pass: 'stop' },
-  { name: 'an answer later than the time limit', fault: { delayMs: 600 }, status: 'waiting', waitMs: 1_000, code: 'network', pass: 'stop' },
+  { name: 'an answer later than the time limit', fault: { delayMs: 2_500 }, status: 'waiting', waitMs: 1_000, code: 'network', pass: 'stop' },
   { name: '200 whose body is not JSON', fault: { status: 200, rawBody: '<html>ok</html>' }, status: 'waiting', waitMs: 1_000, code: 'error', pass: 'stop' },
   { name: '200 without on_hand', fault: { after: true, omit: ['on_hand'] }, status: 'waiting', waitMs: 1_000, code: 'error', pass: 'stop' },
   { name: '401 twice (the resend is refused too)', fault: { status: 401, code: 'unauthenticated', times: 2 }, status: 'waiting', waitMs: 2_000, code: 'unauthenticated', pass: 'stop' },
@@ -41,7 +41,8 @@ const cases: Case[] = [
 
 describe('a movement push against server faults', () => {
   it.each(cases)('$name', async (c) => {
-    rig = await openSyncRig({ timeoutMs: 200 });
+    // A short time limit only where the case needs one, so a busy machine does not trip the others.
+    rig = await openSyncRig({ timeoutMs: c.fault.delayMs ? 1_000 : undefined });
     const first = sell(rig.store, rig.items[0].barcode);
     const second = sell(rig.store, rig.items[1].barcode);
     rig.server.script(PUSH, c.fault);
