@@ -1,8 +1,9 @@
 /**
  * The feed on the shared fixture: three runs of 10,000 feed rows, a tenth of
  * them costed receipts and a twentieth the echo of one of this device's
- * pending movements, committed row by row, row by row with the cursor after
- * each, and a page of 100 rows with its cursors at a time. The commits'
+ * pending movements, committed row by row, row by row together with the
+ * cursor past it (as the follow commits them), and a page of 100 rows with
+ * its cursors at a time. The commits'
  * disk syncs are most of the cost.
  */
 import { buildFixture, report, timeMs } from './fixture';
@@ -60,11 +61,13 @@ try {
   const single = timeMs(() => {
     for (let i = 0; i < ROWS; i++) applyRow();
   });
-  // Each row and the cursor after it committed one by one.
+  // Each row with the cursor past it in one transaction, as the follow commits them.
   const withCursor = timeMs(() => {
     for (let i = 0; i < ROWS; i++) {
-      applyRow();
-      store.setFeedCursor(locationId, seq);
+      store.tx(() => {
+        applyRow();
+        store.setFeedCursor(locationId, seq);
+      });
     }
   });
   // A page of 100 rows and their cursor in one transaction.
@@ -81,7 +84,7 @@ try {
   const settled = (db.prepare(`SELECT COUNT(*) AS n FROM outbox WHERE status = 'done'`).get() as { n: number }).n;
   report('feed_rows_per_run', ROWS, 'rows');
   report('feed_apply_10k_row_commits', single, 'ms');
-  report('feed_apply_10k_row_and_cursor_commits', withCursor, 'ms');
+  report('feed_apply_10k_row_with_cursor_commits', withCursor, 'ms');
   report('feed_apply_10k_page_commits', paged, 'ms');
   report('feed_echoes_settled', settled, 'rows');
 } finally {

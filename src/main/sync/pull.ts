@@ -136,11 +136,14 @@ SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
         store.setFeedCursor(locationId, 0);
         break;
       }
-      if (decision === 'apply') {
-        store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, this.nowIso()));
-      }
       cursor = row.seq;
-      store.setFeedCursor(locationId, cursor);
+      // The row and the cursor past it commit together: one disk sync per row, not two.
+      store.tx(() => {
+        if (decision === 'apply') {
+          store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, this.nowIso()));
+        }
+        store.setFeedCursor(locationId, row.seq);
+      });
     }
     if (!restarted && answer.rows.length < FEED_PAGE) return;
   }
