@@ -154,70 +154,89 @@ Store.prototype.knownLocationId = function (this: Store, locationId) {
   return list.some((l) => l !== null && typeof l === 'object' && (l as { id?: unknown }).id === locationId);
 };
 
-Store.prototype.presentMany = function (this: Store, ids, locationId) {
-  if (ids.length === 0) return [];
-  const idsJson = JSON.stringify(ids);
-  const items = new Map<string, ItemRecord>();
-  for (const row of this.stmt<[string], ItemRecord>(
-    `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`,
-  ).iterate(idsJson)) {
-    items.set(row.id, row);
-  }
-  if (items.size === 0) return [];
+/** Above this many items a view list reads the location's rows whole instead of item by id list. */
+const WHOLE_READ_FROM = 2_000;
+
+type PlaceRow = { item_id: string; shelf: string | null; min_stock: number | null; safety_buffer: number | null };
+type CostRow = { item_id: string; avg: number | null; last: number | null };
+
+/**
+ * Item views for rows already read, in their order: one read each of codes,
+ * models, placements and costs, and one visible-stock read for them all.
+ */
+function views(store: Store, rows: readonly ItemRecord[], locationId: string): Item[] {
+  if (rows.length === 0) return [];
+  const whole = rows.length >= WHOLE_READ_FROM;
+  const wanted = new Set(rows.map((r) => r.id));
+  const idsJson = whole ? '' : JSON.stringify([...wanted]);
 
   const codes = new Map<string, ItemCode[]>();
-  for (const row of this.stmt<[string], { item_id: string; barcode: string; kind: string }>(
-    `SELECT item_id, barcode, kind FROM item_barcodes
-     WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-  ).iterate(idsJson)) {
+  const codeRows = whole
+    ? store.stmt<[], { item_id: string; barcode: string; kind: string }>(
+        'SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid',
+      ).iterate()
+    : store.stmt<[string], { item_id: string; barcode: string; kind: string }>(
+        `SELECT item_id, barcode, kind FROM item_barcodes
+         WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+      ).iterate(idsJson);
+  for (const row of codeRows) {
+    if (whole && !wanted.has(row.item_id)) continue;
     let list = codes.get(row.item_id);
     if (!list) codes.set(row.item_id, (list = []));
     list.push({ value: row.barcode, kind: isCodeKind(row.kind) ? row.kind : 'barcode' });
   }
 
+  const modelIds = [...new Set(rows.map((r) => r.model_id).filter((m): m is string => m != null))];
   const models = new Map<string, string>();
-  for (const row of this.stmt<[string], { id: string; name: string }>(
-    `SELECT id, name FROM item_models WHERE id IN
-       (SELECT model_id FROM items WHERE id IN (SELECT value FROM json_each(?)) AND model_id IS NOT NULL)`,
-  ).iterate(idsJson)) {
-    models.set(row.id, row.name);
+  if (modelIds.length > 0) {
+    for (const row of store.stmt<[string], { id: string; name: string }>(
+      'SELECT id, name FROM item_models WHERE id IN (SELECT value FROM json_each(?))',
+    ).iterate(JSON.stringify(modelIds))) {
+      models.set(row.id, row.name);
+    }
   }
 
-  const places = new Map<string, { shelf: string | null; min_stock: number | null; safety_buffer: number | null }>();
-  const costs = new Map<string, { avg: number | null; last: number | null }>();
+  const places = new Map<string, PlaceRow>();
+  const costs = new Map<string, CostRow>();
   let stock = new Map<string, number>();
   if (locationId !== '') {
-    for (const row of this.stmt<
-      [string, string],
-      { item_id: string; shelf: string | null; min_stock: number | null; safety_buffer: number | null }
-    >(
-      `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
-       WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-    ).iterate(locationId, idsJson)) {
-      places.set(row.item_id, row);
-    }
-    for (const row of this.stmt<[string, string], { item_id: string; avg: number | null; last: number | null }>(
-      `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
-       WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-    ).iterate(locationId, idsJson)) {
-      costs.set(row.item_id, row);
-    }
-    stock = this.visibleMany([...items.keys()], locationId);
+    const placeRows = whole
+      ? store.stmt<[string], PlaceRow>(
+          'SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations WHERE location_id = ?',
+        ).iterate(locationId)
+      : store.stmt<[string, string], PlaceRow>(
+          `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
+           WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+        ).iterate(locationId, idsJson);
+    for (const row of placeRows) places.set(row.item_id, row);
+    const costRows = whole
+      ? store.stmt<[string], CostRow>(
+          'SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE location_id = ?',
+        ).iterate(locationId)
+      : store.stmt<[string, string], CostRow>(
+          `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
+           WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+        ).iterate(locationId, idsJson);
+    for (const row of costRows) costs.set(row.item_id, row);
+    // One item (the common `present`) is cheaper on its own than through the grouped read.
+    stock =
+      rows.length === 1
+        ? new Map([[rows[0].id, store.visible(rows[0].id, locationId)]])
+        : whole
+          ? store.visibleAll(locationId)
+          : store.visibleMany([...wanted], locationId);
   }
 
-  const out: Item[] = [];
-  for (const id of ids) {
-    const r = items.get(id);
-    if (!r) continue;
-    const itemCodes = codes.get(id) ?? [];
-    const place = places.get(id);
-    const cost = costs.get(id);
+  return rows.map((r) => {
+    const itemCodes = codes.get(r.id) ?? [];
+    const place = places.get(r.id);
+    const cost = costs.get(r.id);
     const { attributes } = foldSizeColorIntoAttributes({
-      attributes: this.readAttributes(r.attributes),
+      attributes: store.readAttributes(r.attributes),
       size: r.size,
       color: r.color,
     });
-    out.push({
+    return {
       id: r.id,
       sku: r.sku,
       name: r.name,
@@ -226,7 +245,7 @@ Store.prototype.presentMany = function (this: Store, ids, locationId) {
       storePrice: r.store_price,
       avgCostMinor: cost?.avg ?? null,
       lastCostMinor: cost?.last ?? null,
-      visible: locationId === '' ? 0 : (stock.get(id) ?? 0),
+      visible: locationId === '' ? 0 : (stock.get(r.id) ?? 0),
       archivedAt: r.archived_at,
       pending: r.pending === 1,
       modelId: r.model_id,
@@ -243,9 +262,24 @@ Store.prototype.presentMany = function (this: Store, ids, locationId) {
       attributes: attributesRecord(attributes),
       korvelLinked: r.korvel_linked === 1,
       createdAt: r.created_at !== '' ? r.created_at : r.updated_at,
-    });
+    };
+  });
+}
+
+Store.prototype.presentMany = function (this: Store, ids, locationId) {
+  if (ids.length === 0) return [];
+  const byId = new Map<string, ItemRecord>();
+  for (const row of this.stmt<[string], ItemRecord>(
+    `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`,
+  ).iterate(JSON.stringify(ids))) {
+    byId.set(row.id, row);
   }
-  return out;
+  const rows: ItemRecord[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) rows.push(row);
+  }
+  return views(this, rows, locationId);
 };
 
 Store.prototype.present = function (this: Store, id, locationId) {
@@ -261,27 +295,35 @@ Store.prototype.getItem = function (this: Store, id) {
 Store.prototype.search = function (this: Store, query, includeArchived) {
   const trimmed = query.trim();
   const folded = normalizeSearch(trimmed);
-  const key = codeKey(trimmed);
-  const stripped = stripSeparators(trimmed).toUpperCase();
-  const ids = this.stmt<
-    { all: number; folded: string; pattern: string; exact: string; key: string; stripped: string },
-    { id: string }
-  >(
-    `SELECT i.id FROM items i LEFT JOIN item_barcodes b ON b.item_id = i.id
-     WHERE (:all = 1 OR i.archived_at IS NULL)
-       AND (:folded = ''
-         OR i.search_text LIKE :pattern ESCAPE '\\'
-         OR b.barcode = :exact
-         OR (:key <> '' AND b.code_key = :key)
-         OR (:stripped <> '' AND ${SQL_STRIP('b.barcode')} = :stripped)
-         OR (:stripped <> '' AND ${SQL_STRIP('i.sku')} = :stripped))
-     GROUP BY i.id
-     ORDER BY i.name, i.id
-     LIMIT 200`,
-  )
-    .all({ all: includeArchived ? 1 : 0, folded, pattern: like(folded), exact: trimmed, key, stripped })
-    .map((r) => r.id);
-  return this.presentMany(ids, this.meta('location_id'));
+  const all = includeArchived ? 1 : 0;
+  let rows: ItemRecord[];
+  if (folded === '') {
+    rows = this.stmt<[number], ItemRecord>(
+      `SELECT ${ITEM_COLUMNS} FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`,
+    ).all(all);
+  } else {
+    const key = codeKey(trimmed);
+    const stripped = stripSeparators(trimmed).toUpperCase();
+    // One pass over the items for the text and the bare SKU; the codes through
+    // their indexes. A code whose key is stored matches by key whenever its bare
+    // upper-case spelling matches, so the spelling test only has to look at
+    // older rows that were stored without a key.
+    rows = this.stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
+      `WITH hits(id) AS (
+         SELECT id FROM items
+          WHERE search_text LIKE :pattern ESCAPE '\\'
+             OR (:stripped <> '' AND ${SQL_STRIP('sku')} = :stripped)
+         UNION ALL SELECT item_id FROM item_barcodes WHERE barcode = :exact
+         UNION ALL SELECT item_id FROM item_barcodes WHERE :key <> '' AND code_key = :key
+         UNION ALL SELECT item_id FROM item_barcodes
+          WHERE :stripped <> '' AND code_key = '' AND ${SQL_STRIP('barcode')} = :stripped)
+       SELECT ${ITEM_COLUMNS} FROM items
+        WHERE id IN (SELECT id FROM hits) AND (:all = 1 OR archived_at IS NULL)
+        ORDER BY name, id
+        LIMIT 200`,
+    ).all({ all, pattern: like(folded), exact: trimmed, key, stripped });
+  }
+  return views(this, rows, this.meta('location_id'));
 };
 
 type Comparator = (a: Item, b: Item) => number;
@@ -296,32 +338,23 @@ Store.prototype.catalog = function (this: Store, q) {
   const trimmed = q.query.trim();
   const folded = normalizeSearch(trimmed);
   const key = codeKey(trimmed);
-  const ids = this.stmt<
-    {
-      all: number;
-      category: string;
-      brand: string;
-      folded: string;
-      pattern: string;
-      key: string;
-      exact: string;
-      missing: number;
-    },
-    { id: string }
+  const rows = this.stmt<
+    { all: number; category: string; brand: string; folded: string; pattern: string; key: string; exact: string; missing: number },
+    ItemRecord
   >(
-    `SELECT i.id FROM items i LEFT JOIN item_barcodes b ON b.item_id = i.id
-     WHERE (:all = 1 OR i.archived_at IS NULL)
-       AND (:category = '' OR i.category = :category)
-       AND (:brand = '' OR i.brand = :brand)
-       AND (:folded = ''
-         OR i.search_text LIKE :pattern ESCAPE '\\'
-         OR i.name_key LIKE :pattern ESCAPE '\\'
-         OR (:key <> '' AND b.code_key = :key)
-         OR b.barcode = :exact)
-       AND (:missing = 0
-         OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))
-     GROUP BY i.id
-     ORDER BY i.id`,
+    `WITH hits(id) AS (
+       SELECT id FROM items
+        WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')
+       UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND :key <> '' AND code_key = :key
+       UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND barcode = :exact)
+     SELECT ${ITEM_COLUMNS} FROM items i
+      WHERE (:all = 1 OR archived_at IS NULL)
+        AND (:category = '' OR category = :category)
+        AND (:brand = '' OR brand = :brand)
+        AND (:folded = '' OR id IN (SELECT id FROM hits))
+        AND (:missing = 0
+          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))
+      ORDER BY id`,
   )
     .all({
       all: q.archived ? 1 : 0,
@@ -332,10 +365,9 @@ Store.prototype.catalog = function (this: Store, q) {
       key,
       exact: trimmed,
       missing: q.missingBarcode ? 1 : 0,
-    })
-    .map((r) => r.id);
+    });
 
-  let items = this.presentMany(ids, this.meta('location_id'));
+  let items = views(this, rows, this.meta('location_id'));
   if (q.low || q.out || q.negative) {
     items = items.filter(
       (v) =>

@@ -227,6 +227,14 @@ describe('search', () => {
     expect(t.store.search(query, false).map((v) => v.id)).toEqual([a, b]);
   });
 
+  it('finds an older code stored without a key by its bare upper-case spelling', () => {
+    const a = seedItem(t.store, { name: 'Eski kod', barcode: 'ab-12/x' });
+    t.db.prepare(`UPDATE item_barcodes SET code_key = ''`).run();
+    t.db.prepare(`UPDATE items SET search_text = 'eski kod'`).run();
+    expect(t.store.search('AB12X', false).map((v) => v.id)).toEqual([a]);
+    expect(t.store.search('ab-12-y', false)).toEqual([]);
+  });
+
   it('finds the SKU without separators, names by fold, and escapes LIKE characters', () => {
     const sku = seedItem(t.store, { name: 'Kutu', sku: 'kt-9.1' });
     const pct = seedItem(t.store, { name: '%50 indirim' });
