@@ -51,6 +51,23 @@ describe('catalog', () => {
     expect(rig.store.item(rig.items[249].id)).not.toBeNull();
   });
 
+  it('another account signing in on this device gets its whole catalogue, not only what changed since', async () => {
+    rig = await openSyncRig({ items: 150 });
+    rig.clock.advance(60_000);
+    await rig.engine.catalog(); // a second pass: catalog_since is set
+    const other = rig.server.state.createAccount({ email: 'depo@depotrak.test', password: 'baska-parola', locations: ['Depo 2'] });
+    // The other shop's items were made before this device's last pass.
+    rig.clock.t -= 3_600_000;
+    const { id } = rig.server.state.addItem(other.orgId, { sku: 'D-1', name: 'Depo ürünü' });
+    rig.clock.t += 3_600_000;
+
+    await rig.client.login('depo@depotrak.test', 'baska-parola');
+    rig.store.resetBusiness('depo@depotrak.test');
+    await rig.engine.catalog();
+    expect(rig.server.requests(ITEMS).at(-1)?.query.updated_since).toBeUndefined();
+    expect(rig.store.item(id)).toMatchObject({ name: 'Depo ürünü' });
+  });
+
   it('gives linked web-store items a store barcode from the pool', async () => {
     rig = await openSyncRig({ items: 0, enrol: false });
     const { id } = rig.server.state.addItem(rig.orgId, { sku: 'WEB-1', name: 'Web ürünü', korvelLinked: true });

@@ -55,6 +55,9 @@ const SIGN_OUT_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['korvel_handoff_pending', ''],
 ];
 
+/** Progress of the catalogue pull and the snapshot clock, reset with the business data. */
+const PULL_KEYS = ['catalog_cursor', 'catalog_since', 'catalog_pass_started_at', 'balances_synced_at'] as const;
+
 /** The same account typed with other case or stray blanks is still the same account. */
 function sameAccountKey(email: string): string {
   return email.trim().toLowerCase();
@@ -154,6 +157,9 @@ Store.prototype.resetBusiness = function (this: Store, email: string) {
       this.setMeta('device_id', randomUUID());
       this.setMeta('location_id', '');
       this.setMeta('activated', '');
+      // The catalogue pull's bounds belong to the old account: kept, they would
+      // skip the new account's older items (and send it the old account's cursor).
+      for (const key of PULL_KEYS) this.setMeta(key, '');
     }
     this.setMeta('email', email);
   });
