@@ -96,14 +96,15 @@ export function transferMirrorKey(idempotencyKey: string): string {
 }
 
 // Outbox rows that still change stock locally. Each delta is read as an
-// integer; a missing or non-numeric one counts 0.
+// integer; a missing or non-numeric one counts 0. The status index is named:
+// with statistics the planner walks the whole outbox (never pruned) instead.
 const UNSENT = `
   SELECT json_extract(payload, '$.item_id') AS item_id,
          json_extract(payload, '$.location_id') AS loc,
          json_extract(payload, '$.to_location_id') AS to_loc,
          json_extract(payload, '$.type') AS type,
          COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER), 0) AS delta
-    FROM outbox
+    FROM outbox INDEXED BY outbox_due
    WHERE status IN ('pending', 'waiting')`;
 
 // Local change per item at location @loc: own deltas booked there, plus what
