@@ -122,8 +122,9 @@ Store.prototype.upsertServerItem = function (this: Store, item) {
   });
 };
 
-// Every statement below takes @old and @new. Each table is rewritten by one
-// statement, so adoption costs the same however long the ledger has grown.
+// Every statement below takes @old and @new, and reaches the item's rows
+// through an index or a key range rather than by reading whole tables, so
+// adoption stays quick however long the ledger has grown.
 
 /** Outbox rows of the item, found through the journal's item index (every own movement has its journal row). */
 const REWRITE_OUTBOX = `
@@ -205,7 +206,11 @@ function sinceCreation(created: string): string {
   return Number.isFinite(ms) ? new Date(ms - CLOCK_SLACK_MS).toISOString() : '';
 }
 
-/** Tables whose integer key rises with their `created_at`, with the statements that search them (each bound its own sub-select, so both read one end of the key). */
+/**
+ * Tables whose integer key rises with their `created_at`, with the statements
+ * that search them (each bound in its own sub-select, so each reads one end
+ * of the key instead of the whole table).
+ */
 const KEYED_BY_TIME = {
   count_lines: {
     bounds: 'SELECT (SELECT MIN(id) FROM count_lines) AS lo, (SELECT MAX(id) FROM count_lines) AS hi',
@@ -218,7 +223,7 @@ const KEYED_BY_TIME = {
 } as const;
 
 /**
- * The lowest key of a row written at or after `since` (0 for '' ), found by
+ * The lowest key of a row written at or after `since` (0 for ''), found by
  * halving over the key: rows are keyed in the order they were written.
  */
 function firstIdSince(store: Store, table: keyof typeof KEYED_BY_TIME, since: string): number {
