@@ -1,6 +1,5 @@
 // Entry of the main process: module start, then `onAppReady` once the browser
 // is up. Run with `npm start` (or `tsx src/main/index.ts`).
-import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureApiBase } from './api-base';
@@ -23,6 +22,11 @@ import { startDailyBackup } from './app/daily-backup';
 import { createWindow } from './app/main-window';
 import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
+import { configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark } from './backup';
+import { applyWindowBrandIcon, configureBrand, refreshBrand } from './brand';
+import { setLoginItemSwitch } from './ipc/handlers/settings';
+import { showStartupUpdateGate } from './update-gate';
+import { bindUpdater, configureUpdater, hostBusy, installOnQuit, startUpdater, type UpdaterEngine } from './updater';
 
 export const DATABASE_FILE = 'depotrak.sqlite';
 export const BACKUP_FOLDER = 'backups';
@@ -49,15 +53,6 @@ export interface StartOptions extends DesktopAppOptions {
 
 const state = { mainWindowReady: false };
 
-/** The backup folder: the chosen `backup_dir` when it exists, else "backups". */
-function backupFolder(store: Store, userData: string): string {
-  // Resolved by the backup functions once they exist; until then the chosen
-  // folder is honoured the same way.
-  const chosen = store.meta('backup_dir');
-  if (chosen && existsSync(chosen) && statSync(chosen).isDirectory()) return chosen;
-  return join(userData, BACKUP_FOLDER);
-}
-
 /** The start-up routine, run once when the browser is ready. */
 export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, now: () => Date = () => new Date()): Promise<Running> {
   // 1. The log writer; when it cannot start, lines go to stderr.
@@ -78,10 +73,23 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
   if (!devServerUrl) handleAppProtocol(host);
 
-  // 4. The start-up update gate of packaged builds goes here once the updater exists.
-
   const transport = new BindingTransport(() => host.windows());
   const running: Running = { app, host, transport, window: null, db: null, store: null, api: null, serviceError: null, dailyBackup: Promise.resolve() };
+
+  // The host services work in this app's folder and end or restart it through the app.
+  configureBackups({ userData: app.userData, relaunch: () => app.relaunch(), exit: (code) => app.quit(code) });
+  configureBrand({ userData: app.userData });
+  configureUpdater({ packaged: app.isPackaged, quit: () => app.quit(0) });
+  setLoginItemSwitch((open) => app.setLoginItem(open));
+
+  // 4. Packaged builds: the update gate may install an update and end start-up here.
+  let closeGate: (() => Promise<void>) | null = null;
+  if (app.isPackaged) {
+    const gate = await showStartupUpdateGate();
+    if (gate.installing) return running;
+    closeGate = gate.dispose;
+  }
+  let updaterEngine: UpdaterEngine | null = null;
 
   // 5. Services, one guarded block: the first failure ends it and the window still opens.
   try {
@@ -91,6 +99,13 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
     const store = new Store(db);
     running.store = store;
+    // After a restore the outbox counter may stand below numbers already sent.
+    try {
+      settleSeqMark(db, app.userData);
+    } catch (e) {
+      log.warn('sequence mark not settled', e);
+    }
+    configureUpdater({ busy: () => hostBusy(store) });
     ensureApiBase(store, app.isPackaged);
     const vault = new RefreshVault(join(app.userData, REFRESH_FILE), createFileSafeStorage(app.userData));
     // The Korvel area of the Store (saveKorvelConnection) is still being written.
@@ -116,26 +131,50 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
         store.setMeta('online', '0');
       }
     }
-    // Steps of the sync engine (first flush, location refresh, timer, updater
-    // binding) and the brand refresh are wired here once those modules exist.
-    running.dailyBackup = startDailyBackup(db, store, backupFolder(store, app.userData), now);
+    // Steps of the sync engine (first flush, location refresh, timer) are
+    // wired here once the engine is created above.
+    if (engine) {
+      updaterEngine = engine;
+      bindUpdater(engine);
+    }
+    void refreshBrand(store);
+    running.dailyBackup = startDailyBackup(db, store, resolveBackupDir(store), now);
   } catch (e) {
     running.serviceError = e;
     log.error('startup services failed', e);
   }
 
-  // 6. The background updater starts here once it exists (packaged builds, with an engine).
+  // 6. The background updater (packaged builds, with an engine).
+  if (updaterEngine) startUpdater(updaterEngine);
 
   // 7.-8. The main window.
   const win = await createWindow({ host, transport, devServerUrl, packaged: app.isPackaged });
   running.window = win;
   state.mainWindowReady = true;
 
-  // 10. Window preferences, when the store exists.
+  // 9. The gate closes once the main window exists.
+  await closeGate?.();
+
+  // 10. Window preferences and the brand icon, when the store exists.
   if (running.store) {
-    await applyWindowPrefs(running.store, host.windows()).catch((e) => log.warn('window preferences failed', e));
-    wireWindowPersistence(running.store, win);
+    const store = running.store;
+    await applyWindowPrefs(store, host.windows()).catch((e) => log.warn('window preferences failed', e));
+    wireWindowPersistence(store, win);
+    await applyWindowBrandIcon(win, store);
+    void refreshBrand(store).then(() => (win.isDestroyed() ? undefined : applyWindowBrandIcon(win, store)));
   }
+
+  // Shut-down: the sequence mark takes in the last numbers; a waiting update installs.
+  app.once('will-quit', () => {
+    if (running.db?.open) {
+      try {
+        noteSeqMark(running.db, app.userData);
+      } catch (e) {
+        log.warn('sequence mark not written', e);
+      }
+    }
+    installOnQuit();
+  });
 
   // 11. A second start brings the main window forward.
   app.on('second-instance', (_start: SecondStart) => {

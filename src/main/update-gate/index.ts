@@ -60,7 +60,7 @@ async function openHostGate(html: string): Promise<GateWindow> {
  * version exists, its download and install). Gives `installing` and
  * `dispose`, which closes the gate.
  */
-export async function showStartupUpdateGate(options: GateOptions = {}): Promise<{ installing: boolean; dispose: () => void }> {
+export async function showStartupUpdateGate(options: GateOptions = {}): Promise<{ installing: boolean; dispose: () => Promise<void> }> {
   const open = options.open ?? openHostGate;
   let win: GateWindow | null = null;
   try {
@@ -110,9 +110,9 @@ export async function showStartupUpdateGate(options: GateOptions = {}): Promise<
   const elapsed = Date.now() - started;
   if (!installing && elapsed < minDisplay) await new Promise((r) => setTimeout(r, minDisplay - elapsed));
 
-  const dispose = () => {
+  const dispose = async () => {
     stop();
-    if (win && !win.isDestroyed()) void Promise.resolve(win.close()).catch(() => undefined);
+    if (win && !win.isDestroyed()) await Promise.resolve(win.close()).catch(() => undefined);
   };
   return { installing, dispose };
 }

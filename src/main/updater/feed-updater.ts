@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, createReadStream, existsSync, mkdirSync, openSync, closeSync, writeSync, renameSync, rmSync, fsyncSync } from 'node:fs';
+import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import {
   UpdateError,
@@ -288,11 +288,26 @@ export class FeedUpdater extends EventEmitter {
     await this.options.quit?.();
   }
 
-  /** At an ordinary quit: installs a waiting download, without a restart. */
-  async installOnQuit(): Promise<boolean> {
-    if (!this.autoInstallOnAppQuit || !this.downloaded || this.installed) return false;
+  /**
+   * At an ordinary quit: starts a waiting download's installer, without a
+   * restart. Synchronous, since the process ends right after; the file is
+   * checked once more first.
+   */
+  installOnQuit(): boolean {
+    const waiting = this.downloaded;
+    if (!this.autoInstallOnAppQuit || !waiting || this.installed) return false;
     try {
-      await this.runInstaller({ silent: true, runAfter: false });
+      if (!existsSync(waiting.file) || !digestMatches(createHash('sha512').update(readFileSync(waiting.file)).digest(), waiting.manifest.sha512)) {
+        rmSync(waiting.file, { force: true });
+        this.downloaded = null;
+        return false;
+      }
+      if (process.platform !== 'win32') chmodSync(waiting.file, 0o755);
+      const args = process.platform === 'win32' ? ['/S'] : ['--silent'];
+      spawn(waiting.file, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true })
+        .on('error', () => undefined)
+        .unref();
+      this.installed = true;
       return true;
     } catch (e) {
       this.logger?.warn('install on quit failed', e);

@@ -396,9 +396,10 @@ export async function installUpdate(): Promise<void> {
 }
 
 /** At an ordinary quit a finished download is installed (the updater's install-on-quit). */
-export async function installOnQuit(): Promise<void> {
-  const u = updater() as UpdaterLike & { installOnQuit?: () => Promise<boolean> };
-  if (u.autoInstallOnAppQuit && typeof u.installOnQuit === 'function') await u.installOnQuit();
+export function installOnQuit(): void {
+  if (!config.packaged) return;
+  const u = updater() as UpdaterLike & { installOnQuit?: () => boolean };
+  if (u.autoInstallOnAppQuit && typeof u.installOnQuit === 'function') u.installOnQuit();
 }
 
 /** The version of a finished download, '' when none. */

@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { main, type Running } from '../../src/main/index';
+import { openDatabase } from '../../src/main/db/connection';
+import { migrate } from '../../src/main/db/migrations';
+import { PACKAGED_ENV, USER_DATA_ENV } from '../../src/main/platform/app-info';
+import { LOG_FILE } from '../../src/main/platform/log';
+import { readSeqMark } from '../../src/main/backup';
+import { hasChromium, tempDir } from '../host/helpers';
+
+describe.skipIf(!hasChromium)('packaged start-up', () => {
+  let running: Running | null = null;
+  afterAll(async () => {
+    await running?.host.close();
+  });
+
+  it('shows the gate, goes on when the check fails, and closes the gate once the main window exists', async () => {
+    const userData = tempDir('depotrak-gate-start-');
+    // A ledger whose server address is a closed loopback port: nothing leaves this machine.
+    const file = join(userData, 'depotrak.sqlite');
+    const db = openDatabase(file);
+    migrate(db, file, join(userData, 'backups'));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', 'http://127.0.0.1:9')").run();
+    db.prepare("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES ('d:1', '{}', 'done', '2026-01-01T00:00:00.000Z')").run();
+    db.close();
+
+    running = await main({
+      env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1', [PACKAGED_ENV]: '1' },
+      exit: () => undefined,
+      // The browser itself is launched as in development: a packaged profile
+      // switches the DevTools protocol off, and the pipe with it.
+      launch: { packaged: false },
+    });
+    const r = running!;
+    expect(r.serviceError).toBeNull();
+    expect(r.window).not.toBeNull();
+    expect(r.host.windows()).toEqual([r.window]);
+    const log = readFileSync(join(userData, LOG_FILE), 'utf8');
+    expect(log).not.toContain('update gate window failed');
+    expect(log).toContain('startup update check failed');
+    expect(log).toContain('update_unconfigured');
+    // Start-up took the ledger's issued numbers into the mark.
+    expect(readSeqMark(userData)).toBe(1);
+  }, 60_000);
+});
