@@ -136,6 +136,14 @@ describe('session:activate', () => {
     expect(rig.hits('GET /api/v1/health')).toBeGreaterThan(0);
   });
 
+  it('lifts the "revoked" gate of the old device id', async () => {
+    rig = await openChannelRig({ signIn: true });
+    rig.ledger.store.setMeta('write_block', 'revoked');
+    const session = await rig.value('session:activate', { deviceName: 'Kasa', locationId: rig.locations[0].id });
+    expect(rig.ledger.store.meta('write_block')).toBe('');
+    expect(session.writeBlock).toBe('');
+  });
+
   it.each([
     ['an unknown location', () => randomUUID()],
     ['an archived location', () => rig.locations[1].id],

@@ -163,6 +163,9 @@ export class SyncEngine {
     try {
       await this.ensureActivation();
       if (this.store.meta('activated') !== '1') return;
+      // A sign-in in progress holds the new account's token before the old
+      // account's ledger is wiped; nothing may be pushed until it settles.
+      if (this.store.meta('signed_in') !== '1') return;
       await this.api.pullMe();
       await this.refreshLocations();
 

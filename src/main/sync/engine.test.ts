@@ -60,6 +60,17 @@ describe('a failing cycle', () => {
     expect(rig.server.log.length - before).toBe(1);
   });
 
+  it('pushes nothing while a sign-in is still settling (token held, not yet signed in)', async () => {
+    rig = await openSyncRig();
+    sell(rig.store, rig.items[0].barcode);
+    rig.store.setMeta('signed_in', '');
+    const pushes = rig.count('POST /api/v1/movements');
+    rig.clock.advance(1_000);
+    await rig.engine.flush();
+    expect(rig.count('POST /api/v1/movements')).toBe(pushes);
+    expect(outboxStatuses(rig.store).pending).toBe(1);
+  });
+
   it('a push stop still pulls, but leaves last_sync_at alone', async () => {
     rig = await openSyncRig();
     const syncedAt = rig.store.meta('last_sync_at');

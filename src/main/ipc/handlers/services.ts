@@ -5,7 +5,7 @@ import type { IpcServices } from '../groups';
 import { buildSession } from '../session-object';
 
 /** The sync engine as these handlers drive it. */
-export type SyncCalls = Pick<SyncEngine, 'kick' | 'flush' | 'resume' | 'refreshLocation' | 'refreshLocations' | 'noteScan' | 'updateReady'>;
+export type SyncCalls = Pick<SyncEngine, 'kick' | 'flush' | 'resume' | 'refreshLocation' | 'refreshLocations' | 'noteScan' | 'updateReady' | 'enrolled'>;
 
 /** The server client; a missing one is a start-up fault, so a plain error ("error"). */
 export function clientOf(services: IpcServices): ApiClient {

@@ -103,9 +103,10 @@ export function registerSessionChannels(services: IpcServices): void {
     store.tx(() => {
       store.setMeta('device_name', input.deviceName);
       store.setLocation(location.id, location.name);
-      store.setMeta('activated', '1');
       store.setMeta('setup_path_done', '1');
       if (store.meta('setup_path') === '') store.setMeta('setup_path', 'independent');
+      // Enrolled under this device id: a "revoked" gate of the old id is lifted.
+      engine.enrolled();
     });
     await engine.flush();
     await engine.refreshLocation(location.id);
