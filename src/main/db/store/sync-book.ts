@@ -91,6 +91,9 @@ const DUE_JOBS = `
    ORDER BY j.id
    LIMIT 20`;
 
+// The status index is named in both reads: with statistics the planner may
+// walk the whole outbox, which is never pruned, in key order instead.
+//
 // Movements of items not yet created are never pushed (the server does not
 // know the item), and a document is pushed as one group, so a document that
 // holds such a row waits as a whole. Both are left out before the limit so
@@ -100,7 +103,7 @@ const DUE_MOVEMENTS = `
     SELECT o.local_seq, o.attempts, o.payload, o.next_attempt_at,
            json_extract(o.payload, '$.document_id') AS doc,
            i.pending AS item_pending
-      FROM outbox o
+      FROM outbox o INDEXED BY outbox_due
       LEFT JOIN items i ON i.id = json_extract(o.payload, '$.item_id')
      WHERE o.status IN ('pending', 'waiting')),
   held_docs AS (
@@ -115,7 +118,7 @@ const DUE_MOVEMENTS = `
 
 const DOCUMENT_MOVEMENTS = `
   SELECT o.local_seq, o.attempts, o.payload, i.pending AS item_pending
-    FROM outbox o
+    FROM outbox o INDEXED BY outbox_due
     LEFT JOIN items i ON i.id = json_extract(o.payload, '$.item_id')
    WHERE o.status IN ('pending', 'waiting')
      AND json_extract(o.payload, '$.document_id') = ?
