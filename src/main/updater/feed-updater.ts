@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import {
   UpdateError,
@@ -263,6 +263,10 @@ export class FeedUpdater extends EventEmitter {
       fd = -1;
       if (!digestMatches(hash.digest(), manifest.sha512)) throw new UpdateError('checksum_mismatch');
       renameSync(part, final);
+      // Installers of earlier versions are of no more use.
+      for (const name of readdirSync(dir)) {
+        if (name.startsWith('depotrak-update-') && join(dir, name) !== final) rmSync(join(dir, name), { force: true });
+      }
       return final;
     } catch (e) {
       if (abort.signal.aborted && abort.signal.reason instanceof UpdateError) throw abort.signal.reason;
