@@ -3,11 +3,12 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureApiBase } from './api-base';
-import { ApiClient, type ApiStore } from './api/client';
+import { ApiClient } from './api/client';
 import { openDatabase, type Connection } from './db/connection';
 import { migrate } from './db/migrations';
 import { Store } from './db/store/index';
 import { registerIpc } from './ipc';
+import { SyncEngine } from './sync/index';
 import { createFileSafeStorage, RefreshVault, REFRESH_FILE } from './secrets';
 import { APP_NAME, devServerOrigin, DEV_SERVER_ENV, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
@@ -40,6 +41,7 @@ export interface Running {
   db: Connection | null;
   store: Store | null;
   api: ApiClient | null;
+  engine: SyncEngine | null;
   /** The service block's failure, when it ended early. */
   serviceError: unknown;
   /** Settles when the daily backup started at start-up has finished or failed. */
@@ -74,7 +76,7 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   if (!devServerUrl) handleAppProtocol(host);
 
   const transport = new BindingTransport(() => host.windows());
-  const running: Running = { app, host, transport, window: null, db: null, store: null, api: null, serviceError: null, dailyBackup: Promise.resolve() };
+  const running: Running = { app, host, transport, window: null, db: null, store: null, api: null, engine: null, serviceError: null, dailyBackup: Promise.resolve() };
 
   // The host services work in this app's folder and end or restart it through the app.
   configureBackups({ userData: app.userData, relaunch: () => app.relaunch(), exit: (code) => app.quit(code) });
@@ -108,12 +110,10 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     configureUpdater({ busy: () => hostBusy(store) });
     ensureApiBase(store, app.isPackaged);
     const vault = new RefreshVault(join(app.userData, REFRESH_FILE), createFileSafeStorage(app.userData));
-    // The Korvel area of the Store (saveKorvelConnection) is still being written.
-    const api = new ApiClient(store as Store & ApiStore, vault, { packaged: app.isPackaged });
+    const api = new ApiClient(store, vault, { packaged: app.isPackaged });
     running.api = api;
-    // The sync engine (src/main/sync) is created here once it exists; until
-    // then the channels run without one and sync requests fail.
-    const engine = null;
+    const engine = new SyncEngine(store, api, { appVersion: app.version, log });
+    running.engine = engine;
     registerIpc(store, api, engine, { transport, devServer: devServerUrl, packaged: app.isPackaged });
     if (store.meta('open_at_login') === '1') {
       await app.setLoginItem(true).catch((e) => log.warn('login item failed', e));
@@ -131,12 +131,18 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
         store.setMeta('online', '0');
       }
     }
-    // Steps of the sync engine (first flush, location refresh, timer) are
-    // wired here once the engine is created above.
-    if (engine) {
-      updaterEngine = engine;
-      bindUpdater(engine);
+    await engine.flush();
+    const locationId = store.meta('location_id');
+    if (locationId !== '' && store.meta('activated') === '1' && store.meta('online') === '1') {
+      try {
+        await engine.refreshLocation(locationId);
+      } catch (e) {
+        log.error('startup refreshLocation failed', e);
+      }
     }
+    engine.start();
+    updaterEngine = engine;
+    bindUpdater(engine);
     void refreshBrand(store);
     running.dailyBackup = startDailyBackup(db, store, resolveBackupDir(store), now);
   } catch (e) {

@@ -28,12 +28,12 @@ describe.skipIf(!hasChromium)('packaged start-up', () => {
     running = await main({
       env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1', [PACKAGED_ENV]: '1' },
       exit: () => undefined,
-      // The browser itself is launched as in development: a packaged profile
-      // switches the DevTools protocol off, and the pipe with it.
-      launch: { packaged: false },
     });
     const r = running!;
     expect(r.serviceError).toBeNull();
+    // The engine ran its first cycle: the probe of the closed port left the ledger offline.
+    expect(r.engine).not.toBeNull();
+    expect(r.store?.meta('online')).toBe('0');
     expect(r.window).not.toBeNull();
     expect(r.host.windows()).toEqual([r.window]);
     const log = readFileSync(join(userData, LOG_FILE), 'utf8');

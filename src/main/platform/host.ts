@@ -55,7 +55,20 @@ const PERMISSIONS = [
   'top-level-storage-access', 'web-app-installation', 'automatic-fullscreen',
 ];
 
-function writeProfilePrefs(profile: string, packaged: boolean): void {
+/**
+ * Swallows the chords that open developer tools. The tools cannot be switched
+ * off in the profile: that also closes the protocol pipe the host drives.
+ */
+const NO_DEVTOOLS_SCRIPT = `window.addEventListener('keydown', function (e) {
+  var k = (e.key || '').toLowerCase();
+  var mod = e.ctrlKey || e.metaKey;
+  if (e.key === 'F12' || (mod && (e.shiftKey || e.altKey) && (k === 'i' || k === 'j' || k === 'c'))) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  }
+}, true);`;
+
+function writeProfilePrefs(profile: string): void {
   const dir = join(profile, 'Default');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, 'Preferences');
@@ -72,7 +85,6 @@ function writeProfilePrefs(profile: string, packaged: boolean): void {
   ((section('protocol_handler').excluded_schemes ??= {}) as Record<string, unknown>).depotrak = true;
   section('translate').enabled = false;
   prefs.credentials_enable_service = false;
-  section('devtools').availability = packaged ? 2 : 1;
   writeFileSync(file, JSON.stringify(prefs));
 }
 
@@ -93,9 +105,13 @@ export class ChromiumHost extends EventEmitter {
   private nextId = 1;
   private closing = false;
 
-  private constructor(context: BrowserContext) {
+  /** A packaged build: the developer-tools chords are swallowed in every window. */
+  private readonly packaged: boolean;
+
+  private constructor(context: BrowserContext, packaged: boolean) {
     super();
     this.context = context;
+    this.packaged = packaged;
     this.firstPage = context.pages()[0] ?? null;
     context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => {
@@ -108,7 +124,7 @@ export class ChromiumHost extends EventEmitter {
     const executablePath = options.executablePath || findChromium();
     if (!executablePath) throw new Error('chromium_missing');
     const profile = join(options.userData, 'chromium');
-    writeProfilePrefs(profile, !!options.packaged);
+    writeProfilePrefs(profile);
     const background = (options.background ?? '#ffffff').replace('#', '%23');
     const args = [
       `--app=data:text/html,<html style="background:${background}"><title>Depotrak</title></html>`,
@@ -131,7 +147,7 @@ export class ChromiumHost extends EventEmitter {
       ignoreDefaultArgs: ['--enable-automation'],
       env: options.env as Record<string, string> | undefined,
     });
-    const host = new ChromiumHost(context);
+    const host = new ChromiumHost(context, !!options.packaged);
     await context.route('**/*', (route, request) => host.dispatch(route, request));
     await host.denyPermissions();
     return host;
@@ -256,6 +272,7 @@ export class ChromiumHost extends EventEmitter {
       await page.exposeBinding(BINDING_NAME, (source, message: unknown) => handler(win, source.frame, message));
       await page.addInitScript({ content: script });
     }
+    if (this.packaged) await page.addInitScript({ content: NO_DEVTOOLS_SCRIPT });
     for (const content of options.initScripts ?? []) await page.addInitScript({ content });
     // Custom schemes never reach request interception; report them.
     page.on('request', (request) => {
