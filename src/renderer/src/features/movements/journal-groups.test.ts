@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { JournalRow } from '../../../../shared/contract';
+import { groupJournal, minuteBucket, worseStatus } from './journal-groups';
+
+let nextId = 1;
+function row(patch: Partial<JournalRow>): JournalRow {
+  const id = nextId++;
+  return {
+    id,
+    localSeq: id,
+    itemId: `item-${id}`,
+    name: `Ürün ${id}`,
+    delta: -1,
+    type: 'sale',
+    origin: 'desktop',
+    source: 'desktop',
+    actor: 'Kasa 1',
+    occurredAt: '2024-03-04T10:15:20.000Z',
+    status: 'done',
+    reason: null,
+    note: null,
+    documentId: null,
+    externalRef: null,
+    beforeQty: null,
+    afterQty: null,
+    reversal: false,
+    undone: false,
+    undoable: false,
+    error: null,
+    ...patch,
+  };
+}
+
+describe('minuteBucket', () => {
+  it('takes the Istanbul minute, across the UTC midnight', () => {
+    expect(minuteBucket('2024-03-04T21:07:30.000Z')).toEqual({ key: '2024-03-05T00:07', label: '05.03.2024 00:07' });
+  });
+  it('gives an unreadable time back as key and label', () => {
+    expect(minuteBucket('yesterday')).toEqual({ key: 'yesterday', label: 'yesterday' });
+  });
+});
+
+describe('worseStatus', () => {
+  it.each([
+    ['done', 'rejected', 'rejected'],
+    ['pending', 'waiting', 'waiting'],
+    ['waiting', 'pending', 'waiting'],
+    ['dismissed', 'done', 'dismissed'],
+    ['done', 'dismissed', 'done'],
+    ['done', 'sent', 'sent'],
+  ])('%s vs %s -> %s', (a, b, want) => {
+    expect(worseStatus(a, b)).toBe(want);
+  });
+});
+
+describe('groupJournal', () => {
+  it('puts the rows of one document on one card whatever their minutes', () => {
+    const rows = [
+      row({ documentId: 'd1', type: 'receipt', delta: 2, occurredAt: '2024-03-04T10:00:00.000Z' }),
+      row({ documentId: 'd1', type: 'receipt', delta: 3, occurredAt: '2024-03-04T10:05:00.000Z' }),
+      row({ documentId: 'd1', type: 'receipt', delta: 5, occurredAt: '2024-03-04T09:59:00.000Z' }),
+    ];
+    const cards = groupJournal(rows);
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toMatchObject({
+      key: 'doc:d1',
+      documentId: 'd1',
+      totalDelta: 10,
+      occurredAt: '2024-03-04T10:05:00.000Z',
+      label: '04.03.2024 13:05',
+    });
+    expect(cards[0].lines.map((l) => l.delta)).toEqual([2, 3, 5]);
+  });
+
+  it('splits by minute, type, source and actor, keeping first-seen order and merging across others', () => {
+    const a1 = row({ occurredAt: '2024-03-04T10:15:01.000Z' });
+    const other = row({ occurredAt: '2024-03-04T10:15:30.000Z', actor: 'Kasa 2' });
+    const a2 = row({ occurredAt: '2024-03-04T10:15:59.000Z' });
+    const nextMinute = row({ occurredAt: '2024-03-04T10:16:00.000Z' });
+    const otherType = row({ occurredAt: '2024-03-04T10:15:10.000Z', type: 'return', delta: 1 });
+    const cards = groupJournal([a1, other, a2, nextMinute, otherType]);
+    expect(cards.map((c) => c.lines.map((l) => l.id))).toEqual([[a1.id, a2.id], [other.id], [nextMinute.id], [otherType.id]]);
+    expect(cards[0].totalDelta).toBe(-2);
+  });
+
+  it('takes the worst status and any undone row', () => {
+    const cards = groupJournal([
+      row({ documentId: 'x', status: 'done' }),
+      row({ documentId: 'x', status: 'rejected', undone: true }),
+      row({ documentId: 'y', status: 'pending' }),
+      row({ documentId: 'y', status: 'waiting' }),
+      row({ documentId: 'z', status: 'dismissed' }),
+      row({ documentId: 'z', status: 'done' }),
+    ]);
+    expect(cards.map((c) => [c.status, c.undone])).toEqual([
+      ['rejected', true],
+      ['waiting', false],
+      ['dismissed', false],
+    ]);
+  });
+});
