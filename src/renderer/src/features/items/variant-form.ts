@@ -1,0 +1,265 @@
+/**
+ * The add-product dialog's model: axes and their limits, the combination
+ * rows with their drafts, where a scanned code goes, the checks of both saves
+ * and the payloads they send, and the template list. No React here.
+ */
+import type { SaveItemInput, Template, VariantInput } from '../../../../shared/contract';
+import { parseCostTl } from '../../../../shared/money';
+import { expandAxes } from '../../../../shared/variants';
+
+export const maxAxes = 5;
+export const maxValues = 30;
+export const maxCombinations = 300;
+/** Largest opening the ledger takes in one movement. */
+export const maxOpening = 100_000;
+
+export interface AxisDraft {
+  name: string;
+  values: string[];
+}
+
+export interface RowDraft {
+  opening: string;
+  storePrice: string;
+  unitCost: string;
+  barcode: string;
+}
+
+export function initialAxes(): AxisDraft[] {
+  return [{ name: 'Varyant', values: [''] }];
+}
+
+export function freshDraft(): RowDraft {
+  return { opening: '0', storePrice: '', unitCost: '', barcode: '' };
+}
+
+/** Values trimmed, empty ones dropped. */
+export function cleanValues(values: readonly string[]): string[] {
+  return values.map((v) => v.trim()).filter((v) => v !== '');
+}
+
+/** Axes trimmed and cleaned, keeping those with a name and at least one value. */
+export function cleanAxes(axes: readonly AxisDraft[]): Array<{ name: string; values: string[] }> {
+  const out: Array<{ name: string; values: string[] }> = [];
+  for (const axis of axes) {
+    const name = axis.name.trim();
+    const values = cleanValues(axis.values);
+    if (name !== '' && values.length > 0) out.push({ name, values });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Axis editing (each returns a new list)
+
+export function addAxis(axes: readonly AxisDraft[]): AxisDraft[] {
+  if (axes.length >= maxAxes) return [...axes];
+  return [...axes, { name: '', values: [''] }];
+}
+
+export function removeAxis(axes: readonly AxisDraft[], index: number): AxisDraft[] {
+  if (axes.length <= 1) return [...axes];
+  return axes.filter((_, i) => i !== index);
+}
+
+export function renameAxis(axes: readonly AxisDraft[], index: number, name: string): AxisDraft[] {
+  return axes.map((axis, i) => (i === index ? { ...axis, name } : axis));
+}
+
+export function addValue(axes: readonly AxisDraft[], index: number): AxisDraft[] {
+  return axes.map((axis, i) =>
+    i === index && axis.values.length < maxValues ? { ...axis, values: [...axis.values, ''] } : axis,
+  );
+}
+
+export function setValue(axes: readonly AxisDraft[], index: number, at: number, value: string): AxisDraft[] {
+  return axes.map((axis, i) =>
+    i === index ? { ...axis, values: axis.values.map((v, j) => (j === at ? value : v)) } : axis,
+  );
+}
+
+export function removeValue(axes: readonly AxisDraft[], index: number, at: number): AxisDraft[] {
+  return axes.map((axis, i) =>
+    i === index && axis.values.length > 1 ? { ...axis, values: axis.values.filter((_, j) => j !== at) } : axis,
+  );
+}
+
+/** Copies of a template's axes, so editing never touches the listed template. */
+export function axesFromTemplate(template: Pick<Template, 'axes'>): AxisDraft[] {
+  return template.axes.map((axis) => ({ name: axis.name, values: [...axis.values] }));
+}
+
+// ---------------------------------------------------------------------------
+// Combinations
+
+export interface Combination {
+  /** The values joined by " / ". */
+  label: string;
+  /** A sample only: the main process mints the saved SKUs. */
+  sku: string;
+  attributes: Record<string, string>;
+}
+
+export interface Preview {
+  /** The number of combinations of the kept axes. */
+  count: number;
+  /** The rows; left empty above the save limit, where they could not be saved anyway. */
+  rows: Combination[];
+  /** The first row's sample SKU, "" when there is no row. */
+  sampleSku: string;
+}
+
+/** The number of combinations without expanding them. */
+export function combinationCount(axes: readonly AxisDraft[]): number {
+  const kept = cleanAxes(axes);
+  if (kept.length === 0) return 0;
+  return kept.reduce((n, axis) => n * axis.values.length, 1);
+}
+
+/**
+ * The preview rows of the matrix. Above the save limit only the first
+ * combination is expanded, for its sample SKU: five full axes would be
+ * millions of rows.
+ */
+export function buildPreview(matrix: boolean, axes: readonly AxisDraft[]): Preview {
+  if (!matrix) return { count: 0, rows: [], sampleSku: '' };
+  const count = combinationCount(axes);
+  if (count === 0) return { count: 0, rows: [], sampleSku: '' };
+  if (count > maxCombinations) {
+    const first = cleanAxes(axes).map((axis) => ({ name: axis.name, values: axis.values.slice(0, 1) }));
+    return { count, rows: [], sampleSku: expandAxes(first)[0]?.sku ?? '' };
+  }
+  const rows = expandAxes(cleanAxes(axes)).map((row) => ({
+    label: row.nameParts.join(' / '),
+    sku: row.sku,
+    attributes: Object.fromEntries(row.attributes),
+  }));
+  return { count, rows, sampleSku: rows[0]?.sku ?? '' };
+}
+
+/** The drafts rebuilt to `length` by position: position i keeps its draft, new positions start fresh. */
+export function syncDrafts(drafts: readonly RowDraft[], length: number): RowDraft[] {
+  const out: RowDraft[] = [];
+  for (let i = 0; i < length; i += 1) out.push(drafts[i] ?? freshDraft());
+  return out;
+}
+
+/**
+ * The row a scanned code goes into: the row whose barcode input has the
+ * focus, else the first row without a barcode, else the first row; -1 when
+ * there are no rows.
+ */
+export function scanTargetRow(drafts: readonly RowDraft[], focusedRow: number | null): number {
+  if (drafts.length === 0) return -1;
+  if (focusedRow != null && focusedRow >= 0 && focusedRow < drafts.length) return focusedRow;
+  const blank = drafts.findIndex((d) => d.barcode.trim() === '');
+  return blank >= 0 ? blank : 0;
+}
+
+// ---------------------------------------------------------------------------
+// Checks and payloads
+
+const PRICE = /^[0-9]+(\.[0-9]{1,2})?$/;
+
+/** A typed price: null for blank, undefined when it is not digits with at most two decimals after a point. */
+export function readPrice(text: string): string | null | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return PRICE.test(trimmed) ? trimmed : undefined;
+}
+
+/** A typed opening: blank reads as 0; anything but a whole number 0..100000 is undefined. */
+export function readOpening(text: string): number | undefined {
+  const value = text.trim() === '' ? 0 : Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > maxOpening) return undefined;
+  return value;
+}
+
+export interface SimpleForm {
+  name: string;
+  storePrice: string;
+  opening: string;
+  unitCost: string;
+  barcode: string;
+}
+
+export interface SimplePlan {
+  item: SaveItemInput;
+  opening: number;
+  unitCostMinor: number | null;
+}
+
+/** The simple save's checks in order; null when one fails (nothing is sent then). */
+export function planSimpleSave(form: SimpleForm): SimplePlan | null {
+  const name = form.name.trim();
+  if (name === '') return null;
+  const storePrice = readPrice(form.storePrice);
+  if (storePrice === undefined) return null;
+  const opening = readOpening(form.opening);
+  if (opening === undefined) return null;
+  const cost = parseCostTl(form.unitCost);
+  if (cost === 'invalid') return null;
+  const barcode = form.barcode.trim();
+  const item: SaveItemInput = { name, modelName: name, storePrice, unit: 'adet' };
+  if (barcode !== '') {
+    item.barcode = barcode;
+    item.autoBarcode = false;
+  }
+  return { item, opening, unitCostMinor: cost };
+}
+
+export interface MatrixForm {
+  name: string;
+  storePrice: string;
+  modelId?: string;
+  axes: readonly AxisDraft[];
+  drafts: readonly RowDraft[];
+}
+
+/** The matrix save's checks; null when one fails. */
+export function planMatrixSave(form: MatrixForm): VariantInput | null {
+  const modelName = form.name.trim();
+  if (modelName === '') return null;
+  const axes = cleanAxes(form.axes);
+  if (axes.length === 0) return null;
+  const count = combinationCount(form.axes);
+  if (count === 0 || count > maxCombinations) return null;
+  const base = readPrice(form.storePrice);
+  if (base === undefined) return null;
+  const rows: NonNullable<VariantInput['rows']> = [];
+  for (let i = 0; i < count; i += 1) {
+    const draft = form.drafts[i] ?? freshDraft();
+    const opening = readOpening(draft.opening);
+    if (opening === undefined) return null;
+    const own = draft.storePrice.trim();
+    const price = readPrice(own === '' ? form.storePrice : own);
+    if (price === undefined) return null;
+    const cost = parseCostTl(draft.unitCost);
+    if (cost === 'invalid') return null;
+    const barcode = draft.barcode.trim();
+    rows.push({ opening, storePrice: price, barcode: barcode === '' ? null : barcode, unitCostMinor: cost });
+  }
+  const input: VariantInput = { modelName, axes, unit: 'adet', storePrice: base, rows };
+  if (form.modelId != null && form.modelId !== '') input.modelId = form.modelId;
+  return input;
+}
+
+// ---------------------------------------------------------------------------
+// Templates
+
+const nameCollator = new Intl.Collator('tr');
+
+export function sortTemplates(list: readonly Template[]): Template[] {
+  return [...list].sort((a, b) => nameCollator.compare(a.name, b.name));
+}
+
+/** The list after a save: entries with the saved id or the same name give way to the saved one. */
+export function mergeTemplate(list: readonly Template[], saved: Template): Template[] {
+  return sortTemplates([...list.filter((t) => t.id !== saved.id && t.name !== saved.name), saved]);
+}
+
+/** The listed template a save under `name` rewrites, so one name stays one template. */
+export function templateIdForName(list: readonly Template[], name: string): string | undefined {
+  const trimmed = name.trim();
+  return list.find((t) => t.name === trimmed)?.id;
+}
