@@ -1,0 +1,111 @@
+/**
+ * The journal screen's rules besides grouping: the filter sent with every
+ * page, the source choices, desk tickets per card and the card's actions.
+ * No React, no bridge.
+ */
+import type { DeskTicketView, JournalRow, MovementQuery } from '../../../../shared/contract';
+import { movementOrigins } from '../../lib/movement-labels';
+import type { JournalGroup } from './journal-groups';
+
+export type JournalTab = 'history' | 'rejected';
+
+export const JOURNAL_PAGE_SIZE = 80;
+
+/** Type choices of the filter; transfers are not among them. */
+export const journalTypeChoices = ['', 'sale', 'receipt', 'return', 'count', 'adjustment'] as const;
+
+export interface JournalChoices {
+  tab: JournalTab;
+  query: string;
+  type: string;
+  source: string;
+  reason: string;
+  actor: string;
+  from: string;
+  to: string;
+}
+
+/** The filter of the first page; the day range applies on the history tab only. */
+export function journalFilter(c: JournalChoices): MovementQuery {
+  const history = c.tab === 'history';
+  return {
+    query: c.query,
+    type: c.type,
+    reason: c.reason,
+    actor: c.actor,
+    source: c.source,
+    from: history ? c.from : '',
+    to: history ? c.to : '',
+    status: history ? '' : 'rejected',
+    beforeAt: '',
+    beforeId: null,
+    limit: JOURNAL_PAGE_SIZE,
+  };
+}
+
+/** How many of type, source, reason and actor are chosen. */
+export function chosenFilterCount(c: Pick<JournalChoices, 'type' | 'source' | 'reason' | 'actor'>): number {
+  return [c.type, c.source, c.reason, c.actor].filter((v) => v !== '').length;
+}
+
+/** The fixed sources first, then any further source the journal holds. */
+export function sourceChoices(facetSources: readonly string[]): string[] {
+  const out: string[] = [...movementOrigins];
+  for (const s of facetSources) if (s !== '' && !out.includes(s)) out.push(s);
+  return out;
+}
+
+/** A look-up takes at most this many sequence numbers. */
+export const TICKET_LOOKUP_MAX = 500;
+
+/** The distinct own sequence numbers of the rows, in list order, in look-ups of at most 500. */
+export function ticketSeqChunks(rows: readonly JournalRow[], size = TICKET_LOOKUP_MAX): number[][] {
+  const seen = new Set<number>();
+  for (const r of rows) if (r.localSeq != null) seen.add(r.localSeq);
+  const all = [...seen];
+  const chunks: number[][] = [];
+  for (let i = 0; i < all.length; i += size) chunks.push(all.slice(i, i + size));
+  return chunks;
+}
+
+/** Tickets under each of their sequence numbers; voided tickets are dropped. */
+export function ticketsBySeq(tickets: readonly DeskTicketView[]): Map<number, DeskTicketView> {
+  const map = new Map<number, DeskTicketView>();
+  for (const t of tickets) {
+    if (t.voidedAt != null && t.voidedAt !== '') continue;
+    for (const seq of t.localSeqs) map.set(seq, t);
+  }
+  return map;
+}
+
+/** A sale card's ticket: the one of its first line that has one. */
+export function cardTicket(group: JournalGroup, tickets: ReadonlyMap<number, DeskTicketView>): DeskTicketView | null {
+  if (group.type !== 'sale') return null;
+  for (const line of group.lines) {
+    const ticket = line.localSeq != null ? tickets.get(line.localSeq) : undefined;
+    if (ticket) return ticket;
+  }
+  return null;
+}
+
+/** Own lines that may still be undone. */
+export function undoableSeqs(group: JournalGroup): number[] {
+  return group.lines.filter((l) => l.undoable && l.localSeq != null && !l.undone).map((l) => l.localSeq as number);
+}
+
+/** Own rejected lines, each offered retry and dismiss. */
+export function rejectedLines(group: JournalGroup): JournalRow[] {
+  return group.lines.filter((l) => l.status === 'rejected' && l.localSeq != null);
+}
+
+const countFormat = new Intl.NumberFormat('tr-TR');
+
+/** Quantities as tr-TR numbers. */
+export function formatCount(n: number): string {
+  return countFormat.format(n);
+}
+
+/** A change of stock: a plain "+n" above zero, else the tr-TR number. */
+export function formatDelta(n: number): string {
+  return n > 0 ? `+${n}` : countFormat.format(n);
+}
