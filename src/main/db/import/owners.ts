@@ -23,6 +23,7 @@ export interface OwnerIndex {
 export type OwnerMatch = { owner: Owner | null; conflict: boolean };
 
 interface ItemRow {
+  r: number;
   id: string;
   sku: string;
   name: string;
@@ -30,32 +31,86 @@ interface ItemRow {
 }
 
 interface CodeRow {
+  r: number;
   barcode: string;
   code_key: string;
   item_id: string;
 }
 
-/** Reads the owner index in two queries, one for the items and one for their codes. */
-export function owners(store: Store): OwnerIndex {
+const PAGE = 5_000;
+
+/**
+ * Builds the index page by page (in rowid order, which needs no sort), so an
+ * asynchronous caller can let the event loop breathe between pages.
+ */
+function* build(store: Store): Generator<void, OwnerIndex> {
   const index: OwnerIndex = { byText: new Map(), byKey: new Map(), bySku: new Map() };
   const byId = new Map<string, Owner>();
-  for (const r of store.stmt<[], ItemRow>('SELECT id, sku, name, archived_at FROM items ORDER BY id').all()) {
-    const owner: Owner = { id: r.id, sku: r.sku, name: r.name, archived: r.archived_at !== null };
-    byId.set(r.id, owner);
-    if (!index.bySku.has(r.sku)) index.bySku.set(r.sku, owner);
+  const items = store.stmt<[number, number], ItemRow>(
+    'SELECT rowid AS r, id, sku, name, archived_at FROM items WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  );
+  const codes = store.stmt<[number, number], CodeRow>(
+    'SELECT rowid AS r, barcode, code_key, item_id FROM item_barcodes WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  );
+  for (let after = 0; ; ) {
+    const page = items.all(after, PAGE);
+    for (const r of page) {
+      const owner: Owner = { id: r.id, sku: r.sku, name: r.name, archived: r.archived_at !== null };
+      byId.set(r.id, owner);
+      if (!index.bySku.has(r.sku)) index.bySku.set(r.sku, owner);
+    }
+    if (page.length < PAGE) break;
+    after = page[page.length - 1].r;
+    yield;
   }
-  const codes = store
-    .stmt<[], CodeRow>('SELECT barcode, code_key, item_id FROM item_barcodes ORDER BY barcode')
-    .all();
-  for (const c of codes) {
-    const owner = byId.get(c.item_id);
-    if (!owner) continue;
-    index.byText.set(c.barcode, owner);
-    // Rows written before code keys existed may carry an empty key.
-    const key = c.code_key !== '' ? c.code_key : codeKey(c.barcode);
-    if (key !== '' && !index.byKey.has(key)) index.byKey.set(key, owner);
+  for (let after = 0; ; ) {
+    const page = codes.all(after, PAGE);
+    for (const c of page) {
+      const owner = byId.get(c.item_id);
+      if (!owner) continue;
+      index.byText.set(c.barcode, owner);
+      // Rows written before code keys existed may carry an empty key.
+      const key = c.code_key !== '' ? c.code_key : codeKey(c.barcode);
+      if (key !== '' && !index.byKey.has(key)) index.byKey.set(key, owner);
+    }
+    if (page.length < PAGE) break;
+    after = page[page.length - 1].r;
+    yield;
   }
   return index;
+}
+
+/** Rows changed on the connection so far; any write by anyone moves it. */
+export function writeCount(store: Store): number {
+  return store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+}
+
+/** The owner index of the whole catalogue, read in one go. */
+export function owners(store: Store): OwnerIndex {
+  const it = build(store);
+  for (;;) {
+    const step = it.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The owner index read page by page with `pause` between pages. When
+ * something writes meanwhile the pages may disagree, so it reads again; after
+ * a few tries it reads in one go.
+ */
+export async function loadOwners(store: Store, pause: () => Promise<void>): Promise<OwnerIndex> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const before = writeCount(store);
+    const it = build(store);
+    let step = it.next();
+    while (!step.done) {
+      await pause();
+      step = it.next();
+    }
+    if (writeCount(store) === before) return step.value;
+  }
+  return owners(store);
 }
 
 /** Records a code that an item now holds. */

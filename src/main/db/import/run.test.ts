@@ -215,6 +215,19 @@ describe('applying an import', () => {
     expect(store.importStatus(b).status).toBe('ready');
   });
 
+  it('stops quietly when another account wipes the ledger mid-run', async () => {
+    const store = open();
+    store.setMeta('email', 'a@example.com');
+    const id = stage(store, Array.from({ length: 90 }, (_, i) => [`A${i}`, '', '', '', '1']));
+    store.validateImport(id, MAP, 'insert');
+    await store.startImport(id);
+    store.resetBusiness('b@example.com');
+    await settle(store);
+    for (const table of ['items', 'outbox', 'imports', 'import_rows', 'import_log', 'jobs']) {
+      expect(t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
+  });
+
   it('marks an import left applying by an ended process as failed, and it resumes', async () => {
     const store = open();
     const id = stage(store, [['A'], ['B']]);

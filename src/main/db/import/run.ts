@@ -4,7 +4,16 @@ import type { SaveItemRequest } from '../store/catalog';
 import { DeskError, isDeskError } from '../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
-import { holdsCode, indexCode, indexSku, matchOwner, owners, type Owner, type OwnerIndex } from './owners';
+import {
+  holdsCode,
+  indexCode,
+  indexSku,
+  loadOwners,
+  matchOwner,
+  writeCount,
+  type Owner,
+  type OwnerIndex,
+} from './owners';
 import { readParsed } from './parsed';
 import {
   counts,
@@ -20,6 +29,13 @@ import {
 } from './status';
 
 export const IMPORT_BATCH = 40;
+
+/**
+ * Longest stretch of rows applied without letting other requests in. A batch
+ * that takes longer (slow rows on a large ledger) yields inside as well, so
+ * the page stays responsive; cancel and progress still go by whole batches.
+ */
+const SLICE_MS = 40;
 
 /** What undo needs to give an updated item its earlier values back. */
 export interface ItemSnapshot {
@@ -87,17 +103,13 @@ interface Run {
   index: OwnerIndex;
   /** Turkish upper-cased product name to the model its rows share. */
   models: Map<string, string>;
-  /** `total_changes()` after our last batch; anything else that writes between batches changes it. */
+  /** `writeCount` when the runner last let go of the event loop. */
   changes: number;
 }
 
 interface ReadyRow {
   row_no: number;
   parsed: string;
-}
-
-function totalChanges(store: Store): number {
-  return store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
 }
 
 /**
@@ -172,7 +184,11 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     modelName = row.name;
   }
 
-  const done = store.tx((): Applied & { sku: string; name: string; archived: boolean } => {
+  const done = store.tx((): (Applied & { sku: string; name: string; archived: boolean }) | null => {
+    const now = store
+      .stmt<[string, number], { status: string }>('SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?')
+      .get(run.id, rowNo);
+    if (now?.status !== 'ready') return null;
     let itemId: string;
     let created = false;
     let addedBarcode: string | null = null;
@@ -255,6 +271,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     };
   });
 
+  if (!done) return;
   // Committed: later rows of this run now find the item.
   if (modelId !== null) run.models.set(turkishUpper(row.name), modelId);
   const owner: Owner = done.owner ?? { id: done.itemId!, sku: done.sku, name: done.name, archived: false };
@@ -279,20 +296,33 @@ export async function executeImport(
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(store, id)) store.locationId();
 
-  const run: Run = {
-    id,
-    mode: modeOf(imp.mode),
-    map: readMap(imp.column_map),
-    index: owners(store),
-    models: knownModels(store, id),
-    changes: 0,
-  };
   store.tx(() => {
     setStatus(store, id, 'applying');
     logImport(store, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
   });
   began();
-  run.changes = totalChanges(store);
+  const run: Run = {
+    id,
+    mode: modeOf(imp.mode),
+    map: readMap(imp.column_map),
+    index: await loadOwners(store, yieldTurn),
+    models: knownModels(store, id),
+    changes: 0,
+  };
+  run.changes = writeCount(store);
+
+  /** Lets other requests in; false when the import was taken away meanwhile (a data reset). */
+  const pause = async (): Promise<boolean> => {
+    run.changes = writeCount(store);
+    await yieldTurn();
+    if (load(store, id)?.status !== 'applying') return false;
+    // Someone else wrote meanwhile (a save, a scan, a sync): read the catalogue afresh.
+    if (writeCount(store) !== run.changes) {
+      run.index = await loadOwners(store, yieldTurn);
+      if (load(store, id)?.status !== 'applying') return false;
+    }
+    return true;
+  };
 
   const batchOf = store.stmt<[string, number], ReadyRow>(
     `SELECT row_no, parsed FROM import_rows WHERE import_id = ? AND status = 'ready' ORDER BY row_no LIMIT ?`,
@@ -317,15 +347,19 @@ export async function executeImport(
       });
       return;
     }
-    // Someone else wrote between batches (a save, a scan, a sync): read the catalogue afresh.
-    if (totalChanges(store) !== run.changes) run.index = owners(store);
-    for (const r of batch) applyRow(store, run, r.row_no, readParsed(r.parsed));
+    let slice = performance.now();
+    for (const r of batch) {
+      if (performance.now() - slice > SLICE_MS) {
+        if (!(await pause())) return;
+        slice = performance.now();
+      }
+      applyRow(store, run, r.row_no, readParsed(r.parsed));
+    }
     const c = counts(store, id);
     store
       .stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?')
       .run(c.applied + c.skipped + c.invalid, nowIso(), id);
-    run.changes = totalChanges(store);
-    await yieldTurn();
+    if (!(await pause())) return;
   }
 }
 

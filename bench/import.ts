@@ -1,0 +1,90 @@
+/**
+ * A 10,000-row catalogue import on a shop-sized ledger: reading the file,
+ * staging, validating, applying in the background (with the longest stretch
+ * the event loop was blocked) and undoing it.
+ */
+import { buildFixture, report, timeMs } from './fixture';
+import { readTabular, writeXlsx } from '../src/main/sheet';
+import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
+
+const ROWS = 10_000;
+const HEAD = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Özellikler (Opsiyonel)', 'Açılış stoğu (Opsiyonel)', 'Mağaza fiyatı (Opsiyonel)', 'Alış/Maliyet Fiyatı (Opsiyonel)'];
+const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil'];
+
+const CATALOGUE = Number(process.env.IMPORT_BENCH_ITEMS ?? 50_000);
+const fx = buildFixture({ items: CATALOGUE, codes: Math.round(CATALOGUE * 1.2), pending: Math.min(2_000, CATALOGUE) });
+report('import_catalogue_items', CATALOGUE, 'items');
+try {
+  const { store, codes } = fx;
+  const existing = codes.filter((c) => /^869\d{10}$/.test(c));
+  const lines: string[][] = [HEAD];
+  for (let i = 0; i < ROWS; i++) {
+    // One row in twenty names an item the shop already has.
+    if (i % 20 === 0 && i / 20 < existing.length) {
+      lines.push([`Mevcut ${i}`, '', existing[i / 20], '', '2', '10,00', '5,00']);
+      continue;
+    }
+    const family = Math.floor(i / 5);
+    lines.push([
+      `İçe Aktarılan Ürün ${family}`,
+      `IMP-${i}`,
+      `2${String(i).padStart(12, '0')}`,
+      `Renk: ${COLOURS[i % 5]} | Beden: M`,
+      String(1 + (i % 9)),
+      '199,90',
+      '80,50',
+    ]);
+  }
+
+  const csv = Buffer.from(toCsv(lines), 'utf8');
+  let rows: SheetCell[][] = [];
+  const t0 = process.hrtime.bigint();
+  rows = await readTabular(csv, 'katalog.csv');
+  report('import_read_csv_10k', Number(process.hrtime.bigint() - t0) / 1e6, 'ms');
+
+  const xlsx = await writeXlsx(lines, [1, 2]);
+  const t1 = process.hrtime.bigint();
+  await readTabular(xlsx, 'katalog.xlsx');
+  report('import_read_xlsx_10k', Number(process.hrtime.bigint() - t1) / 1e6, 'ms');
+
+  let id = '';
+  report('import_stage_10k', timeMs(() => {
+    id = store.stageImport('katalog.csv', rows).id!;
+  }), 'ms');
+
+  const map = suggestMap(HEAD);
+  let ready = 0;
+  report('import_validate_10k', timeMs(() => {
+    ready = store.validateImport(id, map, 'insert').ready;
+  }), 'ms');
+  if (ready !== ROWS) throw new Error(`expected ${ROWS} ready rows, got ${ready}`);
+
+  // The longest gap between two turns of a probe that reschedules itself at once.
+  let longest = 0;
+  let last = process.hrtime.bigint();
+  let probing = true;
+  const probe = () => {
+    const now = process.hrtime.bigint();
+    longest = Math.max(longest, Number(now - last) / 1e6);
+    last = now;
+    if (probing) setImmediate(probe);
+  };
+  const t2 = process.hrtime.bigint();
+  last = t2;
+  setImmediate(probe);
+  await store.startImport(id);
+  while (store.runningImport !== '') await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  probing = false;
+  report('import_apply_10k', Number(process.hrtime.bigint() - t2) / 1e6, 'ms');
+  report('import_apply_longest_block', longest, 'ms');
+  const status = store.importStatus(id);
+  if (status.status !== 'done') throw new Error(`apply ended ${status.status}`);
+  report('import_applied_rows', status.applied, 'rows');
+  report('import_skipped_rows', status.skipped, 'rows');
+
+  report('import_undo_10k', timeMs(() => {
+    store.undoImport();
+  }), 'ms');
+} finally {
+  fx.close();
+}
