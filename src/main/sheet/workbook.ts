@@ -101,11 +101,13 @@ async function readWorkbook(bytes: Buffer): Promise<Cell[][]> {
   const ws = wb.worksheets[0];
   if (!ws) return [];
   const rows: Cell[][] = [];
-  const columns = ws.columnCount;
   let failed: DeskError | null = null;
   ws.eachRow((row) => {
     if (failed || !row.hasValues) return;
-    const width = Math.max(row.cellCount, columns);
+    // Cells past the row's own last cell are blank and would be trimmed off
+    // below, so the row is read only that far: one stray cell far to the right
+    // elsewhere in the sheet must not make every row thousands of cells wide.
+    const width = row.cellCount;
     const cells: Cell[] = [];
     for (let c = 1; c <= width; c++) cells.push(readCell(row.getCell(c)));
     while (cells.length > 0 && cells[cells.length - 1].text === '') cells.pop();
