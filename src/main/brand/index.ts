@@ -1,3 +1,4 @@
+import { readCappedBody } from '../capped-body';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -135,26 +136,9 @@ async function brandGet(url: string, headers: Record<string, string>): Promise<R
 
 /** The body's bytes, refusing more than the brand limit. */
 async function cappedBytes(response: Response): Promise<Buffer> {
-  const announced = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(announced) && announced > BRAND_MAX_BYTES) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error('brand file too large');
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > BRAND_MAX_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error('brand file too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
+  const bytes = await readCappedBody(response, BRAND_MAX_BYTES);
+  if (!bytes) throw new Error('brand file too large');
+  return bytes;
 }
 
 function writeReplacing(path: string, bytes: Uint8Array): void {

@@ -1,3 +1,4 @@
+import { readCappedBody } from '../capped-body';
 import { spawn } from 'node:child_process';
 import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -334,19 +335,7 @@ export class FeedUpdater extends EventEmitter {
 
 /** The body as text, refusing more than `max` bytes. */
 async function readCapped(response: Response, max: number): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new UpdateError('feed_invalid');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const bytes = await readCappedBody(response, max);
+  if (!bytes) throw new UpdateError('feed_invalid');
+  return bytes.toString('utf8');
 }
