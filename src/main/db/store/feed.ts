@@ -2,6 +2,14 @@ import { Store } from '../store';
 import { weightedAverageCostMinor } from '../../../shared/money';
 import type { BalanceCosts } from './sync-book';
 
+/** Writes one balance row whole: on-hand, version, time and both costs. */
+export const WRITE_BALANCE = `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (item_id, location_id) DO UPDATE
+    SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
+        updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
+        last_cost_minor = excluded.last_cost_minor`;
+
 /** What the feed says about one movement, written into the journal when it was made elsewhere. */
 export interface FeedJournalEntry {
   seq: number;
@@ -129,12 +137,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
     }
 
     this.stmt(
-      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (item_id, location_id) DO UPDATE
-         SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
-             updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
-             last_cost_minor = excluded.last_cost_minor`,
+      WRITE_BALANCE,
     ).run(
       itemId,
       locationId,
@@ -199,12 +202,7 @@ Store.prototype.upsertBalance = function (this: Store, itemId, locationId, onHan
     return;
   }
   this.stmt(
-    `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (item_id, location_id) DO UPDATE
-       SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
-           updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
-           last_cost_minor = excluded.last_cost_minor`,
+    WRITE_BALANCE,
   ).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
 };
 

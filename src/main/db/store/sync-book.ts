@@ -2,6 +2,7 @@ import { Store } from '../store';
 import { ackBalance } from '../../../shared/stock';
 import { transferMirrorKey, type MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
+import { WRITE_BALANCE } from './feed';
 
 /** A catalogue job as the push takes it. */
 export interface DueJob {
@@ -202,12 +203,7 @@ Store.prototype.ackMovement = function (this: Store, seq, onHand, version, costs
     const avg = named('avgCostMinor') ? (costs!.avgCostMinor ?? null) : (current?.avg_cost_minor ?? null);
     const last = named('lastCostMinor') ? (costs!.lastCostMinor ?? null) : (current?.last_cost_minor ?? null);
     this.stmt(
-      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (item_id, location_id) DO UPDATE
-         SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
-             updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
-             last_cost_minor = excluded.last_cost_minor`,
+      WRITE_BALANCE,
     ).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
 
     const destination = str(payload.to_location_id) ?? '';
