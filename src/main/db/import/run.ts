@@ -154,12 +154,14 @@ function rowAttributes(row: ParsedImportRow): Map<string, string> {
   return attrs;
 }
 
+/** What a committed row tells the run's owner index. */
 interface Applied {
-  itemId: string | null;
-  owner: Owner | null;
+  itemId: string;
   created: boolean;
   addedBarcode: string | null;
-  status: 'applied' | 'skipped';
+  sku: string;
+  name: string;
+  archived: boolean;
 }
 
 /** Applies one ready row in one transaction: a failing row leaves nothing behind. */
@@ -184,7 +186,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     modelName = row.name;
   }
 
-  const done = store.tx((): (Applied & { sku: string; name: string; archived: boolean }) | null => {
+  const done = store.tx((): Applied | null => {
     const now = store
       .stmt<[string, number], { status: string }>('SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?')
       .get(run.id, rowNo);
@@ -195,15 +197,13 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     let previous: string | null = null;
     let view;
     if (!match.owner) {
+      // A new item starts without category, brand, minimum stock or shelf; no
+      // pool barcode is drawn, so a row without a barcode stays without one.
       view = store.saveItem({
         ...(row.sku !== '' ? { sku: row.sku } : {}),
         name: row.name,
         ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
         storePrice: row.storePrice,
-        category: null,
-        brand: null,
-        minStock: null,
-        shelf: null,
         modelId,
         modelName,
         attributes: attrs,
@@ -261,10 +261,8 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     mark.run('applied', itemId, seq, created ? 1 : 0, addedBarcode, previous, run.id, rowNo);
     return {
       itemId,
-      owner: match.owner,
       created,
       addedBarcode,
-      status: 'applied',
       sku: view.sku,
       name: view.name,
       archived: view.archivedAt !== null,
@@ -274,7 +272,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
   if (!done) return;
   // Committed: later rows of this run now find the item.
   if (modelId !== null) run.models.set(turkishUpper(row.name), modelId);
-  const owner: Owner = done.owner ?? { id: done.itemId!, sku: done.sku, name: done.name, archived: false };
+  const owner: Owner = match.owner ?? { id: done.itemId, sku: done.sku, name: done.name, archived: false };
   owner.name = done.name;
   owner.archived = done.archived;
   indexSku(run.index, owner, done.sku);
