@@ -1,0 +1,25 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+// The page is served from a folder by the host, so every address in the built
+// files is relative ('./'). The output lands in out/renderer at the repository
+// root, where the host looks for it.
+export default defineConfig({
+  root: here,
+  base: './',
+  publicDir: resolve(here, 'public'),
+  plugins: [react(), tailwindcss()],
+  build: {
+    outDir: resolve(here, '..', '..', 'out', 'renderer'),
+    emptyOutDir: true,
+    // The page policy forbids inline scripts and data: scripts; keep every
+    // asset a file of its own.
+    assetsInlineLimit: 0,
+    target: 'chrome120',
+  },
+});
