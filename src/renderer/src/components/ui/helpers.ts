@@ -1,0 +1,54 @@
+import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+
+/**
+ * The code of a failed bridge call: the bridge rejects with an error whose
+ * message is the envelope's code. Anything that is not an error gives "error".
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || 'error';
+  return 'error';
+}
+
+/** The translate function as the kit uses it. */
+export type Translate = (key: string, options?: Record<string, unknown>) => string;
+
+/**
+ * The dictionary text of a failure: "errors:" + its code, else the text of
+ * `fallbackKey` ("errors:error" unless a screen names another). Takes a code or
+ * the caught value itself.
+ */
+export function errorMessage(t: Translate, failure: unknown, fallbackKey = 'errors:error'): string {
+  const code = typeof failure === 'string' ? failure : errorText(failure);
+  return t(`errors:${code}`, { defaultValue: t(fallbackKey) });
+}
+
+const whenFormat = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Istanbul' });
+
+/** An ISO time in tr-TR short date and time, Istanbul time; unreadable text comes back as it is. */
+export function formatWhen(value: string): string {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return value;
+  return whenFormat.format(date);
+}
+
+export const MAX_QUANTITY = 100000;
+
+/** A whole quantity from 0 to 100000; anything that is not a finite number gives 0. */
+export function finiteQuantity(value: number | string | null | undefined): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(MAX_QUANTITY, Math.max(0, Math.trunc(n)));
+}
+
+/**
+ * Put on a form that a barcode scanner feeds: the Enter ending a scan never
+ * submits it. Enter still works in a text area, on a button and on a submit
+ * input.
+ */
+export function preventEnterSubmit(event: ReactKeyboardEvent<HTMLElement> | KeyboardEvent): void {
+  if (event.key !== 'Enter') return;
+  const target = event.target as HTMLElement | null;
+  if (target instanceof HTMLTextAreaElement || target instanceof HTMLButtonElement) return;
+  if (target instanceof HTMLInputElement && target.type === 'submit') return;
+  event.preventDefault();
+}
