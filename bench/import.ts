@@ -1,19 +1,21 @@
 /**
  * A 10,000-row catalogue import on a shop-sized ledger: reading the file,
  * staging, validating, applying in the background (with the longest stretch
- * the event loop was blocked) and undoing it.
+ * the event loop was blocked) and undoing it. IMPORT_BENCH_ROWS and
+ * IMPORT_BENCH_ITEMS change the file's rows and the catalogue's items.
  */
 import { buildFixture, report, timeMs } from './fixture';
 import { readTabular, writeXlsx } from '../src/main/sheet';
 import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
 
-const ROWS = 10_000;
+const ROWS = Number(process.env.IMPORT_BENCH_ROWS ?? 10_000);
 const HEAD = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Özellikler (Opsiyonel)', 'Açılış stoğu (Opsiyonel)', 'Mağaza fiyatı (Opsiyonel)', 'Alış/Maliyet Fiyatı (Opsiyonel)'];
 const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil'];
 
 const CATALOGUE = Number(process.env.IMPORT_BENCH_ITEMS ?? 50_000);
 const fx = buildFixture({ items: CATALOGUE, codes: Math.round(CATALOGUE * 1.2), pending: Math.min(2_000, CATALOGUE) });
 report('import_catalogue_items', CATALOGUE, 'items');
+report('import_file_rows', ROWS, 'rows');
 try {
   const { store, codes } = fx;
   const existing = codes.filter((c) => /^869\d{10}$/.test(c));
@@ -40,21 +42,21 @@ try {
   let rows: SheetCell[][] = [];
   const t0 = process.hrtime.bigint();
   rows = await readTabular(csv, 'katalog.csv');
-  report('import_read_csv_10k', Number(process.hrtime.bigint() - t0) / 1e6, 'ms');
+  report('import_read_csv', Number(process.hrtime.bigint() - t0) / 1e6, 'ms');
 
   const xlsx = await writeXlsx(lines, [1, 2]);
   const t1 = process.hrtime.bigint();
   await readTabular(xlsx, 'katalog.xlsx');
-  report('import_read_xlsx_10k', Number(process.hrtime.bigint() - t1) / 1e6, 'ms');
+  report('import_read_xlsx', Number(process.hrtime.bigint() - t1) / 1e6, 'ms');
 
   let id = '';
-  report('import_stage_10k', timeMs(() => {
+  report('import_stage', timeMs(() => {
     id = store.stageImport('katalog.csv', rows).id!;
   }), 'ms');
 
   const map = suggestMap(HEAD);
   let ready = 0;
-  report('import_validate_10k', timeMs(() => {
+  report('import_validate', timeMs(() => {
     ready = store.validateImport(id, map, 'insert').ready;
   }), 'ms');
   if (ready !== ROWS) throw new Error(`expected ${ROWS} ready rows, got ${ready}`);
@@ -75,14 +77,14 @@ try {
   await store.startImport(id);
   while (store.runningImport !== '') await new Promise<void>((resolve) => setTimeout(resolve, 5));
   probing = false;
-  report('import_apply_10k', Number(process.hrtime.bigint() - t2) / 1e6, 'ms');
+  report('import_apply', Number(process.hrtime.bigint() - t2) / 1e6, 'ms');
   report('import_apply_longest_block', longest, 'ms');
   const status = store.importStatus(id);
   if (status.status !== 'done') throw new Error(`apply ended ${status.status}`);
   report('import_applied_rows', status.applied, 'rows');
   report('import_skipped_rows', status.skipped, 'rows');
 
-  report('import_undo_10k', timeMs(() => {
+  report('import_undo', timeMs(() => {
     store.undoImport();
   }), 'ms');
 } finally {
