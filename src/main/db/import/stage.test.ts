@@ -20,7 +20,7 @@ function stage(store: Store, rows: string[][]): string {
   return store.stageImport('liste.csv', [row(...HEAD), ...rows.map((r) => row(...r))]).id!;
 }
 
-function rowStates(store: Store, id: string) {
+function rowStates(id: string) {
   return t.db
     .prepare('SELECT row_no, status, issues FROM import_rows WHERE import_id = ? ORDER BY row_no')
     .all(id)
@@ -42,7 +42,7 @@ describe('stageImport', () => {
     expect(s).toMatchObject({ fileName: 'liste.xlsx', status: 'open', mode: 'insert', total: 2, processed: 0 });
     expect(s.map).toEqual(MAP);
     expect(s.headers).toEqual(HEAD);
-    expect(rowStates(store, s.id!)).toEqual([
+    expect(rowStates(s.id!)).toEqual([
       [2, 'staged', []],
       [3, 'staged', []],
     ]);
@@ -100,7 +100,7 @@ describe('validateImport', () => {
         { rowNo: 4, code: 'archived', level: 'warning' },
       ],
     });
-    expect(rowStates(store, id)).toEqual([
+    expect(rowStates(id)).toEqual([
       [2, 'invalid', ['conflict']],
       [3, 'ready', ['existing']],
       [4, 'ready', ['archived']],
