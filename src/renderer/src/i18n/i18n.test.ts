@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { errorMessage } from '../components/ui/helpers';
+import { changeLanguage, en, i18n, namespaces, tr } from './index';
+
+const WITHOUT_ENGLISH = ['items:addVariantToProduct', 'items:tabGeneral', 'items:tabVariants'];
+
+function keysOf(dict: Record<string, Record<string, string>>): string[] {
+  return Object.entries(dict).flatMap(([ns, texts]) => Object.keys(texts).map((k) => `${ns}:${k}`));
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
+}
+
+describe('dictionaries', () => {
+  it('hold every namespace and the same keys in both languages, but for the three Turkish-only ones', () => {
+    expect(Object.keys(tr)).toEqual([...namespaces]);
+    expect(Object.keys(en)).toEqual([...namespaces]);
+    const trKeys = keysOf(tr);
+    const enKeys = keysOf(en);
+    expect(trKeys).toHaveLength(703);
+    expect(enKeys).toHaveLength(700);
+    expect(trKeys.filter((k) => !enKeys.includes(k))).toEqual(WITHOUT_ENGLISH);
+    expect(enKeys.filter((k) => !trKeys.includes(k))).toEqual([]);
+  });
+
+  it('give no text that is empty, and the same placeholders in both languages', () => {
+    const trDict = tr as Record<string, Record<string, string>>;
+    const enDict = en as Record<string, Record<string, string>>;
+    for (const key of keysOf(enDict)) {
+      const [ns, k] = key.split(':');
+      expect(trDict[ns][k].trim(), key).not.toBe('');
+      expect(enDict[ns][k].trim(), key).not.toBe('');
+      expect(placeholders(enDict[ns][k]), key).toEqual(placeholders(trDict[ns][k]));
+    }
+  });
+});
+
+describe('translation', () => {
+  afterEach(async () => {
+    await changeLanguage('tr');
+  });
+
+  it('starts in Turkish and reads bare keys from common', () => {
+    expect(i18n.language).toBe('tr');
+    expect(i18n.t('logout')).toBe(i18n.t('common:logout'));
+    expect(i18n.t('logout')).toBe('Çıkış');
+  });
+
+  it.each([
+    ['tr', 'items:tabGeneral', 'Genel'],
+    ['en', 'items:tabGeneral', 'tabGeneral'],
+    ['en', 'items:tabVariants', 'tabVariants'],
+    ['en', 'items:addVariantToProduct', 'addVariantToProduct'],
+    ['en', 'logout', 'Sign Out'],
+  ])('in %s, %s reads %s', async (language, key, text) => {
+    await changeLanguage(language);
+    expect(i18n.t(key)).toBe(text);
+  });
+
+  it('falls back to the default text, else to the key without its namespace', () => {
+    expect(i18n.t('items:noSuchKey')).toBe('noSuchKey');
+    expect(i18n.t('items:noSuchKey', { defaultValue: 'yedek' })).toBe('yedek');
+  });
+
+  it('fills placeholders as given: no grouping, no plural, no escaping', async () => {
+    expect(i18n.t('alerts:rejected', { count: 1234 })).toBe('1234 hareket reddedildi');
+    expect(i18n.t('alerts:rejected', { count: '1.234' })).toBe('1.234 hareket reddedildi');
+    expect(i18n.t('locations:archivedItem', { name: 'A&B <x>' })).toBe('Arşivli ürün: A&B <x>');
+    await changeLanguage('en');
+    expect(i18n.t('alerts:rejected', { count: 1 })).toBe('1 movements were rejected');
+  });
+
+  it('shows the generic error text for a code without a key, "revoked" included', () => {
+    const t = i18n.t.bind(i18n) as (key: string, options?: Record<string, unknown>) => string;
+    expect(errorMessage(t, 'network')).toBe('Sunucuya ulaşılamadı.');
+    expect(errorMessage(t, 'revoked')).toBe(tr.errors.error);
+    expect(errorMessage(t, new Error('some_server_code'))).toBe(tr.errors.error);
+    expect(errorMessage(t, 'nope', 'errors:update_failed')).toBe(tr.errors.update_failed);
+  });
+
+  it('switches only to "en"; any other language reads as Turkish', async () => {
+    await changeLanguage('en');
+    expect(i18n.language).toBe('en');
+    await changeLanguage('de');
+    expect(i18n.language).toBe('tr');
+  });
+});
