@@ -1,0 +1,246 @@
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Filter } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { DeskTicketView, MovementQuery } from '../../../../shared/contract';
+import { istanbulDayKey } from '../../../../shared/periods';
+import { Button, Dialog, EmptyState, SelectField, Segmented, TextField } from '../../components/ui';
+import { movementOrigin, movementType } from '../../lib/movement-labels';
+import { useShell } from '../shell/ShellContext';
+import { MovementGroupCard } from './MovementGroupCard';
+import { groupJournal } from './journal-groups';
+import {
+  cardTicket,
+  chosenFilterCount,
+  journalFilter,
+  journalTypeChoices,
+  sourceChoices,
+  ticketSeqChunks,
+  ticketsBySeq,
+  type JournalTab,
+} from './journal-model';
+
+/** The journal of the current location: history by day range, and the rejected movements. */
+export function MovementsPage() {
+  const { t } = useTranslation();
+  const session = useShell();
+  const { locationId } = session;
+  const blocked = session.writeBlock !== '';
+  const client = useQueryClient();
+
+  const [tab, setTab] = useState<JournalTab>('history');
+  const [query, setQuery] = useState('');
+  const [type, setType] = useState('');
+  const [source, setSource] = useState('');
+  const [reason, setReason] = useState('');
+  const [actor, setActor] = useState('');
+  const [from, setFrom] = useState(() => istanbulDayKey());
+  const [to, setTo] = useState(from);
+  const [message, setMessage] = useState('');
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+
+  const filter: MovementQuery = useMemo(
+    () => journalFilter({ tab, query, type, source, reason, actor, from, to }),
+    [tab, query, type, source, reason, actor, from, to],
+  );
+
+  const facets = useQuery({
+    queryKey: ['movement-facets', locationId],
+    queryFn: () => window.api.movementFacets(),
+  });
+
+  const journal = useInfiniteQuery({
+    queryKey: ['journal', locationId, filter],
+    initialPageParam: { beforeAt: '', beforeId: null as number | null },
+    queryFn: ({ pageParam }) => window.api.movementPage({ ...filter, ...pageParam }),
+    getNextPageParam: (last) =>
+      last.nextAt != null && last.nextId != null ? { beforeAt: last.nextAt, beforeId: last.nextId } : undefined,
+  });
+
+  const rows = useMemo(() => journal.data?.pages.flatMap((p) => p.rows) ?? [], [journal.data]);
+  const groups = useMemo(() => groupJournal(rows), [rows]);
+  const seqChunks = useMemo(() => ticketSeqChunks(rows), [rows]);
+  const seqs = useMemo(() => seqChunks.flat(), [seqChunks]);
+
+  const tickets = useQuery({
+    queryKey: ['desk-tickets', seqs],
+    // One look-up takes at most 500 numbers; longer lists go in several.
+    queryFn: async () => (await Promise.all(seqChunks.map((chunk) => window.api.deskTicketsBySeqs(chunk)))).flat(),
+    enabled: seqs.length > 0,
+  });
+  const ticketMap = useMemo(() => ticketsBySeq(tickets.data ?? ([] as DeskTicketView[])), [tickets.data]);
+
+  const refresh = useCallback(async () => {
+    await Promise.all(
+      ['journal', 'items', 'session', 'alerts', 'desk-tickets', 'analytics'].map((name) =>
+        client.invalidateQueries({ queryKey: [name] }),
+      ),
+    );
+  }, [client]);
+
+  // The next page loads when the end of the list comes into view.
+  const sentinel = useRef<HTMLDivElement>(null);
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = journal;
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!node || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting) && hasNextPage && !isFetchingNextPage) void fetchNextPage();
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage, groups.length]);
+
+  const chosen = chosenFilterCount({ type, source, reason, actor });
+  const history = tab === 'history';
+  const firstLoading = journal.isPending && journal.fetchStatus !== 'idle';
+
+  function toggle(key: string) {
+    setExpanded((prev) => {
+      const next = new Set(prev);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  }
+
+  return (
+    <div className="flex flex-col gap-4">
+      <Segmented<JournalTab>
+        label={t('movements:history')}
+        value={tab}
+        options={[
+          { value: 'history', label: t('movements:history') },
+          { value: 'rejected', label: t('movements:rejected') },
+        ]}
+        onChange={setTab}
+      />
+
+      <div className="flex flex-wrap items-end gap-2">
+        <TextField
+          className="min-w-56 flex-1"
+          compact
+          label={t('movements:search')}
+          type="search"
+          autoComplete="off"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        <Button variant="secondary" onClick={() => setFiltersOpen(true)}>
+          <Filter size={16} aria-hidden="true" />
+          {chosen > 0 ? `${t('filters')} (${chosen})` : t('filters')}
+        </Button>
+        {history && (
+          <>
+            <Button
+              variant="secondary"
+              onClick={() => {
+                const today = istanbulDayKey();
+                setFrom(today);
+                setTo(today);
+              }}
+            >
+              {t('movements:today')}
+            </Button>
+            <Button
+              variant="secondary"
+              onClick={() => {
+                setFrom('');
+                setTo('');
+              }}
+            >
+              {t('movements:allDates')}
+            </Button>
+          </>
+        )}
+        <Button variant="secondary" onClick={() => void window.api.movementCsv(filter).catch(() => undefined)}>
+          {t('movements:export')}
+        </Button>
+      </div>
+
+      {filtersOpen && (
+        <Dialog title={t('filters')} onClose={() => setFiltersOpen(false)}>
+          <div className="flex flex-col gap-3">
+            <SelectField label={t('movements:all')} value={type} onChange={(e) => setType(e.target.value)}>
+              {journalTypeChoices.map((choice) => (
+                <option key={choice} value={choice}>
+                  {choice === '' ? t('movements:all') : movementType(t, choice)}
+                </option>
+              ))}
+            </SelectField>
+            <SelectField label={t('movements:source')} value={source} onChange={(e) => setSource(e.target.value)}>
+              <option value="">{t('movements:all')}</option>
+              {sourceChoices(facets.data?.sources ?? []).map((s) => (
+                <option key={s} value={s}>
+                  {movementOrigin(t, s)}
+                </option>
+              ))}
+            </SelectField>
+            <SelectField label={t('movements:reason')} value={reason} onChange={(e) => setReason(e.target.value)}>
+              <option value="">{t('movements:all')}</option>
+              {(facets.data?.reasons ?? []).map((r) => (
+                <option key={r} value={r}>
+                  {t(`docs:reason_${r}`, { defaultValue: r })}
+                </option>
+              ))}
+            </SelectField>
+            <SelectField label={t('movements:actor')} value={actor} onChange={(e) => setActor(e.target.value)}>
+              <option value="">{t('movements:all')}</option>
+              {(facets.data?.actors ?? []).map((a) => (
+                <option key={a} value={a}>
+                  {a}
+                </option>
+              ))}
+            </SelectField>
+            {history && (
+              <div className="grid grid-cols-2 gap-3">
+                <TextField label={t('movements:from')} type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
+                <TextField label={t('movements:to')} type="date" value={to} onChange={(e) => setTo(e.target.value)} />
+              </div>
+            )}
+            <div className="flex justify-end gap-2">
+              <Button
+                variant="secondary"
+                onClick={() => {
+                  setType('');
+                  setSource('');
+                  setReason('');
+                  setActor('');
+                }}
+              >
+                {t('clearFilters')}
+              </Button>
+              <Button onClick={() => setFiltersOpen(false)}>{t('applyFilters')}</Button>
+            </div>
+          </div>
+        </Dialog>
+      )}
+
+      {message !== '' && (
+        <p role="alert" className="text-sm text-danger">
+          {message}
+        </p>
+      )}
+
+      {groups.length === 0 && !firstLoading && <EmptyState title={t('movements:empty')} detail={t('movements:emptyDetail')} />}
+
+      <div className="flex flex-col gap-2">
+        {groups.map((group) => (
+          <MovementGroupCard
+            key={group.key}
+            group={group}
+            ticket={cardTicket(group, ticketMap)}
+            open={expanded.has(group.key)}
+            blocked={blocked}
+            onToggle={() => toggle(group.key)}
+            onChanged={refresh}
+            onError={setMessage}
+          />
+        ))}
+      </div>
+      <div ref={sentinel} aria-hidden="true" />
+      {isFetchingNextPage && <p className="text-center text-sm text-muted">{t('movements:more')}</p>}
+    </div>
+  );
+}
