@@ -8,6 +8,7 @@ import {
   formatMetricValue,
   overviewMetrics,
   readTheme,
+  tooltipName,
 } from './overview-model';
 
 describe('effective period', () => {
@@ -100,5 +101,18 @@ describe('readTheme', () => {
       current: '#222',
       previous: '#94a3b8',
     });
+  });
+});
+
+describe('tooltipName', () => {
+  const t = (key: string, options?: Record<string, unknown>) => (options ? `${key}(${String(options.label)})` : key);
+
+  it.each([
+    ['current', { previousLabel: '3 Mar' }, 'home:chartCurrent'],
+    ['previous', { previousLabel: '3 Mar' }, 'home:chartPreviousNamed(3 Mar)'],
+    ['previous', { previousLabel: '' }, 'home:chartPrevious'],
+    ['previous', undefined, 'home:chartPrevious'],
+  ])('%s with %j is named %s', (key, point, name) => {
+    expect(tooltipName(key, point, t)).toBe(name);
   });
 });

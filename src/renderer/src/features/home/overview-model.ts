@@ -112,3 +112,14 @@ export function changeLine(figure: { changePercent: number | null } | undefined)
   if (figure.changePercent === null) return { kind: 'new' };
   return { kind: 'change', text: formatChange(figure.changePercent) };
 }
+
+/** Name of a tooltip value: the current period, or the previous one with its bucket label when it has one. */
+export function tooltipName(
+  dataKey: unknown,
+  point: { previousLabel?: string } | undefined,
+  t: (key: string, options?: Record<string, unknown>) => string,
+): string {
+  if (dataKey === 'current') return t('home:chartCurrent');
+  const label = point?.previousLabel ?? '';
+  return label !== '' ? t('home:chartPreviousNamed', { label }) : t('home:chartPrevious');
+}
