@@ -5,6 +5,7 @@
  */
 import type { CatalogQuery, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
 import { stockBand } from '../../../../shared/stock';
+import type { LabelTarget } from '../../components/labelDialogModel';
 
 // ---------------------------------------------------------------------------
 // Columns
@@ -315,18 +316,8 @@ export function parseBulkMin(text: string): number | null {
 // ---------------------------------------------------------------------------
 // Labels
 
-/** One thing to print, as the label dialog takes it. */
-export interface LabelTargetDraft {
-  name: string;
-  sku: string;
-  barcode: string;
-  storePrice: string | null;
-  attributes?: Record<string, string>;
-  stock?: number;
-}
-
 /** The label target of an item: product name, SKU, first barcode, price, attributes and visible stock. */
-export function toTarget(item: Item): LabelTargetDraft {
+export function toTarget(item: Item): LabelTarget {
   return {
     name: item.modelName != null && item.modelName !== '' ? item.modelName : item.name,
     sku: item.sku,

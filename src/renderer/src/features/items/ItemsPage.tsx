@@ -1,0 +1,541 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { Plus, Printer } from 'lucide-react';
+import type { BarcodeFormat, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
+import { Banner, Button, EmptyState, TextField, useConfirm, errorMessage } from '../../components/ui';
+import { LabelDialog } from '../../components/LabelDialog';
+import type { LabelTarget } from '../../components/labelDialogModel';
+import { useScanner } from '../../lib/scanner';
+import { useShell } from '../shell/ShellContext';
+import { ArchiveDialog } from './ArchiveDialog';
+import { BarcodeToolsDialog, ColumnsDialog, FiltersDialog } from './ListDialogs';
+import { ProductDialog } from './ProductDialog';
+import { VariantDialog } from './VariantDialog';
+import {
+  PAGE_SIZE,
+  activeFilterCount,
+  allListedSelected,
+  buildProducts,
+  catalogInput,
+  choiceForIncomplete,
+  choiceForItem,
+  choiceForRow,
+  choiceItems,
+  filtersFromBand,
+  growShown,
+  isRightAligned,
+  itemsQueryKey,
+  listTail,
+  parseBulkMin,
+  parseSortValue,
+  printableItems,
+  productRowTemplate,
+  readColumns,
+  rowSelected,
+  rowStockAlarm,
+  scanMatch,
+  sortOptions,
+  sortProducts,
+  toTarget,
+  withRow,
+  writeColumns,
+  type ColumnKey,
+  type ListFilters,
+  type ProductChoice,
+  type ProductRow,
+} from './item-list';
+import { trNumber, useDebounced } from './page-hooks';
+
+type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
+
+export interface ItemsPageProps {
+  routeItemId?: string;
+  onRouteClose?: () => void;
+}
+
+/** The nearest scrolling ancestor, the root of the endless list's observer (null: the viewport). */
+function scrollRoot(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    if (/(auto|scroll)/.test(`${style.overflowY} ${style.overflow}`)) return p;
+  }
+  return null;
+}
+
+export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
+  const { t } = useTranslation();
+  const session = useShell();
+  const api = window.api;
+  const client = useQueryClient();
+  const confirm = useConfirm();
+  const blocked = session.writeBlock !== '';
+  const korvel = session.korvelConnected;
+
+  const [searchParams] = useSearchParams();
+  const [filters, setFilters] = useState<ListFilters>(() => filtersFromBand(searchParams.get('band')));
+  const [search, setSearch] = useState('');
+  const query = useDebounced(search, 150);
+  const [sort, setSort] = useState<CatalogSort>('date');
+  const [direction, setDirection] = useState<SortDirection>('asc');
+  const [columns, setColumns] = useState<ColumnKey[]>(() => readColumns());
+  const [format, setFormat] = useState<BarcodeFormat>('ean13');
+  const [shown, setShown] = useState(PAGE_SIZE);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [choice, setChoice] = useState<ProductChoice | null>(null);
+  const [labels, setLabels] = useState<LabelTarget[] | null>(null);
+  const [dialog, setDialog] = useState<PageDialog>(null);
+  const [message, setMessage] = useState('');
+  const [bulkMin, setBulkMin] = useState('');
+
+  useEffect(() => writeColumns(columns), [columns]);
+
+  const params = { query, ...filters, sort, direction };
+  const list = useQuery({
+    queryKey: itemsQueryKey(params),
+    queryFn: () => api.catalog(catalogInput(params)),
+  });
+  const items: Item[] = useMemo(() => list.data?.items ?? [], [list.data]);
+  const rows = useMemo(() => sortProducts(buildProducts(items), sort, direction), [items, sort, direction]);
+
+  const conflicts = useQuery({ queryKey: ['barcode-conflicts'], queryFn: () => api.barcodeConflicts() });
+  const incomplete = useQuery({
+    queryKey: ['korvel-incomplete'],
+    queryFn: () => api.korvelIncomplete(),
+    enabled: korvel,
+  });
+
+  // A new search, filter or order starts again at the first page of rows.
+  const listKey = JSON.stringify(itemsQueryKey(params));
+  const [shownFor, setShownFor] = useState(listKey);
+  if (shownFor !== listKey) {
+    setShownFor(listKey);
+    setShown(PAGE_SIZE);
+  }
+
+  const refreshList = useCallback(() => client.invalidateQueries({ queryKey: ['items'] }), [client]);
+
+  // The route's item opens as soon as the list holds it.
+  useEffect(() => {
+    if (!routeItemId) return;
+    const item = items.find((i) => i.id === routeItemId);
+    if (item) setChoice(choiceForItem(item));
+  }, [items, routeItemId]);
+
+  useScanner(
+    labels === null && dialog !== 'variant' && choice === null,
+    session.scannerMaxMs,
+    (code) => {
+      api.search(code, false).then(
+        (answer) => {
+          const match = scanMatch(answer, code);
+          if (match) setChoice(choiceForItem(match));
+        },
+        () => undefined,
+      );
+    },
+    {
+      captureFocused: true,
+      dedupMs: session.scannerDedupMs,
+      prefix: session.scannerPrefix,
+      suffix: session.scannerSuffix,
+    },
+  );
+
+  function openLabels(source: readonly Item[]) {
+    const kept = printableItems(source, korvel);
+    if (kept.length === 0) {
+      setMessage(t('items:noBarcode'));
+      return;
+    }
+    setMessage('');
+    setLabels(kept.map(toTarget));
+  }
+
+  async function generateBarcodes(ids: string[], missingOnly: boolean) {
+    setMessage('');
+    try {
+      const result = await api.assignBarcodes(ids, format, missingOnly);
+      const count = result.assigned.length;
+      setMessage(korvel ? t('items:assignedSkuUnchanged', { count }) : t('items:assigned', { count }));
+      setSelection(new Set());
+      void refreshList();
+      void client.invalidateQueries({ queryKey: ['barcode-conflicts'] });
+    } catch (error) {
+      setMessage(errorMessage(t, error));
+    }
+  }
+
+  async function applyBulkMin(minStock: number) {
+    try {
+      await api.bulkAssign([...selection], { minStock });
+      setBulkMin('');
+      setSelection(new Set());
+      void refreshList();
+    } catch {
+      // The selection and the typed minimum stay for another try.
+    }
+  }
+
+  async function archiveSelection() {
+    const yes = await confirm({
+      title: t('confirmArchive'),
+      body: t('confirmArchiveBody', { name: t('items:selected') }),
+      confirm: t('items:archive'),
+      danger: true,
+    });
+    if (!yes) return;
+    try {
+      await api.bulkArchive([...selection]);
+      setSelection(new Set());
+      void refreshList();
+    } catch {
+      // Nothing changed on the page; the selection stays.
+    }
+  }
+
+  async function fixConflict(itemId: string, barcode: string) {
+    try {
+      await api.replaceBarcode(itemId, barcode, format);
+      void refreshList();
+      void client.invalidateQueries({ queryKey: ['barcode-conflicts'] });
+    } catch (error) {
+      setMessage(errorMessage(t, error));
+    }
+  }
+
+  // Endless list: the sentinel under the rows grows the list while it is near the view.
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const total = rows.length;
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || total <= shown || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((s) => growShown(s, total));
+      },
+      { root: scrollRoot(el), rootMargin: '320px 0px', threshold: 0 },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown, total]);
+
+  const { variants, focusItemId } = choiceItems(choice, items);
+  const template = productRowTemplate(columns);
+  const filterCount = activeFilterCount(filters);
+  const minValue = parseBulkMin(bulkMin);
+  const listedSelected = items.filter((i) => selection.has(i.id));
+
+  function closeProduct() {
+    setChoice(null);
+    onRouteClose?.();
+  }
+
+  function cell(key: ColumnKey, row: ProductRow) {
+    const many = row.count > 1 ? `${trNumber.format(row.count)} ${t('items:variants')}` : null;
+    switch (key) {
+      case 'name':
+        return <span className="truncate font-semibold">{row.name}</span>;
+      case 'sku':
+        return <span className="truncate">{many ?? row.sample.sku}</span>;
+      case 'barcode':
+        return <span className="truncate">{many ?? row.sample.barcodes[0] ?? ''}</span>;
+      case 'brand':
+        return <span className="truncate">{row.sample.brand ?? ''}</span>;
+      case 'stock': {
+        const alarm = rowStockAlarm(row);
+        return (
+          <span className={alarm ? 'font-semibold text-danger' : undefined} data-alarm={alarm ? 'true' : undefined}>
+            {trNumber.format(row.stock)} {t('items:unit_adet')}
+          </span>
+        );
+      }
+      case 'min':
+        return <span>{row.sample.minStock != null ? trNumber.format(row.sample.minStock) : ''}</span>;
+    }
+  }
+
+  const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
+  const tail = listTail(Math.min(shown, total), total);
+
+  return (
+    <div className="flex flex-col gap-3">
+      {incompleteRows.length > 0 && (
+        <section className="rounded-lg border border-warning bg-warning-soft p-3" aria-label={t('items:incompleteTitle')}>
+          <h2 className="font-semibold">{t('items:incompleteTitle')}</h2>
+          <p className="text-sm text-muted">{t('items:incompleteHint')}</p>
+          <ul className="mt-2 flex flex-col gap-1">
+            {incompleteRows.map((row) => (
+              <li key={row.id} className="flex items-center justify-between gap-2">
+                <span className="flex min-w-0 flex-col">
+                  <button
+                    type="button"
+                    className="truncate text-left font-medium"
+                    onClick={() => setChoice(choiceForIncomplete(row.id, items))}
+                  >
+                    {row.name}
+                  </button>
+                  <span className="text-xs text-muted">{row.sku}</span>
+                </span>
+                <Button variant="secondary" onClick={() => setChoice(choiceForIncomplete(row.id, items))}>
+                  {t('items:complete')}
+                </Button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      {message !== '' && (
+        <p className="text-sm" role="status" data-testid="items-message">
+          {message}
+        </p>
+      )}
+
+      <div className="flex flex-wrap items-end gap-2">
+        <TextField
+          compact
+          className="min-w-48 flex-1"
+          label={t('items:search')}
+          type="search"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+        />
+        <Button variant="secondary" onClick={() => setDialog('filters')}>
+          {t('filters')}
+          {filterCount > 0 ? ` (${filterCount})` : ''}
+        </Button>
+        <label className="flex flex-col text-sm">
+          <span>{t('items:sort')}</span>
+          <select
+            value={`${sort}:${direction}`}
+            onChange={(e) => {
+              const next = parseSortValue(e.target.value, { sort, direction });
+              setSort(next.sort);
+              setDirection(next.direction);
+            }}
+          >
+            {sortOptions.map((o) => (
+              <option key={o.value} value={o.value}>
+                {t(o.labelKey)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <Button variant="secondary" onClick={() => setDialog('columns')}>
+          {t('columns')}
+        </Button>
+        <Button variant="secondary" onClick={() => setDialog('tools')}>
+          {t('items:barcodeTools')}
+        </Button>
+        <Button variant="secondary" onClick={() => setDialog('archive')}>
+          {t('items:archivedOpen')}
+        </Button>
+        <Button disabled={blocked} onClick={() => setDialog('variant')}>
+          <Plus aria-hidden size={16} />
+          {t('items:add')}
+        </Button>
+      </div>
+
+      {selection.size > 0 && (
+        <div
+          className="sticky top-0 z-10 flex flex-wrap items-end gap-2 rounded-lg border border-line bg-card p-2"
+          role="region"
+          aria-label={t('items:selected')}
+        >
+          <span className="self-center font-semibold">
+            {trNumber.format(selection.size)} {t('items:selected')}
+          </span>
+          <Button variant="secondary" onClick={() => openLabels(listedSelected)}>
+            <Printer aria-hidden size={16} />
+            {t('items:printSelected')}
+          </Button>
+          <Button variant="secondary" disabled={blocked} onClick={() => void generateBarcodes([...selection], false)}>
+            {t('items:assignBarcodes')}
+          </Button>
+          <TextField
+            compact
+            className="w-32"
+            label={t('items:assignMin')}
+            inputMode="numeric"
+            value={bulkMin}
+            onChange={(e) => setBulkMin(e.target.value)}
+          />
+          <Button
+            variant="secondary"
+            disabled={blocked || minValue === null}
+            onClick={() => minValue !== null && void applyBulkMin(minValue)}
+          >
+            {t('items:apply')}
+          </Button>
+          <Button variant="danger" disabled={blocked} onClick={() => void archiveSelection()}>
+            {t('items:archive')}
+          </Button>
+          <Button variant="ghost" onClick={() => setSelection(new Set())}>
+            {t('items:clearSelection')}
+          </Button>
+        </div>
+      )}
+
+      {(conflicts.data ?? []).map((entry) => (
+        <Banner key={`${entry.itemId}:${entry.barcode}`}>
+          <span>
+            <strong>{t('items:conflictTitle')}</strong>
+            <br />
+            {[entry.name, entry.sku, entry.barcode].join(' · ')}
+          </span>
+          <Button variant="secondary" disabled={blocked} onClick={() => void fixConflict(entry.itemId, entry.barcode)}>
+            {t('items:conflictFix')}
+          </Button>
+        </Banner>
+      ))}
+
+      {rows.length === 0 ? (
+        <EmptyState
+          title={t('items:empty')}
+          detail={t('items:emptyDetail')}
+          action={
+            <Button variant="secondary" asChild>
+              <Link to="/import">{t('fromExcel')}</Link>
+            </Button>
+          }
+        />
+      ) : (
+        <div role="table" aria-label={t('navItems')} className="flex flex-col">
+          <div
+            role="row"
+            className="sticky top-0 z-[5] grid items-center gap-2 border-b border-line bg-canvas px-2 py-1 text-sm text-muted"
+            style={{ gridTemplateColumns: template }}
+          >
+            <span role="columnheader">
+              <input
+                type="checkbox"
+                aria-label={t('items:selected')}
+                checked={allListedSelected(items, selection)}
+                onChange={(e) => setSelection(e.target.checked ? new Set(items.map((i) => i.id)) : new Set())}
+              />
+            </span>
+            {columns.map((key) => (
+              <span key={key} role="columnheader" className={isRightAligned(key) ? 'text-right' : undefined}>
+                {t(`items:${key}`)}
+              </span>
+            ))}
+            <span role="columnheader" className="sr-only">
+              {t('items:print')}
+            </span>
+          </div>
+          {rows.slice(0, shown).map((row) => {
+            const selected = rowSelected(row, selection);
+            const pick = () => setChoice(choiceForRow(row));
+            return (
+              <div
+                key={row.key}
+                role="row"
+                data-selected={selected ? 'true' : undefined}
+                className={`grid items-center gap-2 border-b border-line px-2 ${selected ? 'bg-accent-soft' : ''}`}
+                style={{ gridTemplateColumns: template, minHeight: 'var(--list-row)' }}
+              >
+                <span role="cell">
+                  <input
+                    type="checkbox"
+                    aria-label={row.name}
+                    checked={selected}
+                    onChange={(e) => setSelection((s) => withRow(s, row, e.target.checked))}
+                  />
+                </span>
+                {columns.map((key) => (
+                  <span
+                    key={key}
+                    role="cell"
+                    className={`min-w-0 cursor-pointer ${isRightAligned(key) ? 'text-right' : ''}`}
+                    onClick={pick}
+                  >
+                    {cell(key, row)}
+                  </span>
+                ))}
+                <span role="cell">
+                  <Button
+                    variant="ghost"
+                    title={t('items:printModelTitle')}
+                    aria-label={t('items:printModel')}
+                    onClick={() => openLabels(row.items)}
+                  >
+                    <Printer aria-hidden size={16} />
+                  </Button>
+                </span>
+              </div>
+            );
+          })}
+          {tail === 'sentinel' && (
+            <div ref={sentinel} className="py-3 text-center text-sm text-muted">
+              {t('items:loadingMore', { shown: trNumber.format(shown), total: trNumber.format(total) })}
+            </div>
+          )}
+          {tail === 'footer' && (
+            <div className="py-3 text-center text-sm text-muted">
+              {t('items:showingAll', { total: trNumber.format(total) })}
+            </div>
+          )}
+        </div>
+      )}
+
+      {dialog === 'filters' && <FiltersDialog filters={filters} onChange={setFilters} onClose={() => setDialog(null)} />}
+      {dialog === 'columns' && <ColumnsDialog columns={columns} onChange={setColumns} onClose={() => setDialog(null)} />}
+      {dialog === 'tools' && (
+        <BarcodeToolsDialog
+          format={format}
+          blocked={blocked}
+          listEmpty={items.length === 0}
+          onFormat={setFormat}
+          onAssignMissing={() => {
+            setDialog(null);
+            void generateBarcodes([], true);
+          }}
+          onPrintAll={() => {
+            setDialog(null);
+            openLabels(items);
+          }}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog === 'archive' && (
+        <ArchiveDialog
+          blocked={blocked}
+          onClose={() => setDialog(null)}
+          onRestored={() => {
+            void refreshList();
+            void client.invalidateQueries({ queryKey: ['archived-items'] });
+          }}
+        />
+      )}
+      {dialog === 'variant' && (
+        <VariantDialog
+          onClose={() => setDialog(null)}
+          onCreated={() => {
+            setDialog(null);
+            void refreshList();
+          }}
+        />
+      )}
+      {variants.length > 0 && (
+        <ProductDialog
+          key={choice ? (choice.kind === 'model' ? `m:${choice.modelId}` : `i:${choice.itemId}`) : ''}
+          variants={variants}
+          focusItemId={focusItemId}
+          onClose={closeProduct}
+        />
+      )}
+      {labels !== null && (
+        <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />
+      )}
+    </div>
+  );
+}
+
+/** The route of one item: the list with that item's dialog; closing it goes back to the list. */
+export function ItemCardPage() {
+  const { id = '' } = useParams();
+  const navigate = useNavigate();
+  return <ItemsPage routeItemId={id} onRouteClose={() => navigate('/items', { replace: true })} />;
+}

@@ -1,0 +1,478 @@
+import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Plus, X } from 'lucide-react';
+import type { Item, Template } from '../../../../shared/contract';
+import { Button, Dialog, TextField, preventEnterSubmit, errorMessage } from '../../components/ui';
+import { focusedBarcodeRowIndex, useScanner } from '../../lib/scanner';
+import { useShell } from '../shell/ShellContext';
+import {
+  addAxis,
+  addValue,
+  axesFromTemplate,
+  buildPreview,
+  cleanAxes,
+  initialAxes,
+  maxAxes,
+  maxCombinations,
+  maxValues,
+  mergeTemplate,
+  planMatrixSave,
+  planSimpleSave,
+  removeAxis,
+  removeValue,
+  renameAxis,
+  scanTargetRow,
+  setValue,
+  sortTemplates,
+  syncDrafts,
+  templateIdForName,
+  type AxisDraft,
+  type RowDraft,
+} from './variant-form';
+
+export interface VariantDialogProps {
+  modelName?: string;
+  modelId?: string;
+  onClose: () => void;
+  onCreated: (count: number) => void;
+}
+
+/** Adds one simple item or a matrix of variant items, to a new product or to `modelId`. */
+export function VariantDialog({ modelName, modelId, onClose, onCreated }: VariantDialogProps) {
+  const { t } = useTranslation();
+  const session = useShell();
+  const korvel = session.korvelConnected;
+
+  const [name, setName] = useState(modelName ?? '');
+  const [price, setPrice] = useState('');
+  const [opening, setOpening] = useState('0');
+  const [unitCost, setUnitCost] = useState('');
+  const [barcode, setBarcode] = useState('');
+  const [matrix, setMatrix] = useState(modelId != null && modelId !== '');
+  const [axes, setAxes] = useState<AxisDraft[]>(initialAxes);
+  const [drafts, setDrafts] = useState<RowDraft[]>([]);
+  const [templates, setTemplates] = useState<Template[]>([]);
+  const [templateName, setTemplateName] = useState('');
+  const [message, setMessage] = useState('');
+  const [doneCount, setDoneCount] = useState<number | null>(null);
+  const saving = useRef(false);
+  // An item saved by a simple save whose opening receipt then failed: a second
+  // try updates it instead of making a second item.
+  const savedItem = useRef<Item | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    window.api.listVariationTemplates().then(
+      (list) => live && setTemplates(sortTemplates(list)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The sample SKUs are minted afresh with every change of name, axes or mode.
+  const preview = useMemo(() => buildPreview(matrix, axes), [matrix, axes, name]);
+  const tooMany = preview.count > maxCombinations;
+  const rowCount = preview.rows.length;
+
+  // Drafts follow row positions; above the save limit no rows are drawn and the drafts wait.
+  useEffect(() => {
+    if (!tooMany) setDrafts((d) => (d.length === rowCount ? d : syncDrafts(d, rowCount)));
+  }, [rowCount, tooMany]);
+  const rowDrafts = syncDrafts(drafts, rowCount);
+
+  function editDraft(index: number, patch: Partial<RowDraft>) {
+    setDrafts((d) => {
+      const next = syncDrafts(d, rowCount);
+      next[index] = { ...next[index], ...patch };
+      return next;
+    });
+  }
+
+  useScanner(
+    doneCount === null,
+    session.scannerMaxMs,
+    (code) => {
+      if (!matrix) {
+        setBarcode(code);
+        return;
+      }
+      const index = scanTargetRow(rowDrafts, focusedBarcodeRowIndex());
+      if (index >= 0) editDraft(index, { barcode: code });
+    },
+    {
+      captureFocused: true,
+      dedupMs: session.scannerDedupMs,
+      prefix: session.scannerPrefix,
+      suffix: session.scannerSuffix,
+    },
+  );
+
+  const invalid = () => setMessage(t('errors:validation'));
+
+  async function simpleSave() {
+    const plan = planSimpleSave({ name, storePrice: price, opening, unitCost, barcode });
+    if (!plan) return invalid();
+    const earlier = savedItem.current;
+    let item: Item;
+    if (earlier) {
+      const again = { ...plan.item, id: earlier.id };
+      if (again.barcode != null && earlier.barcodes.includes(again.barcode)) {
+        delete again.barcode;
+        delete again.autoBarcode;
+      }
+      item = await window.api.saveItem(again);
+    } else {
+      item = await window.api.saveItem(plan.item);
+    }
+    savedItem.current = item;
+    const code = item.barcodes[0];
+    if (plan.opening > 0 && code) {
+      await window.api.scan(
+        code,
+        'receipt',
+        plan.opening,
+        plan.unitCostMinor != null ? { unitCostMinor: plan.unitCostMinor } : undefined,
+      );
+    }
+    onCreated(1);
+  }
+
+  async function matrixSave() {
+    const input = planMatrixSave({ name, storePrice: price, modelId, axes, drafts: rowDrafts });
+    if (!input) return invalid();
+    const created = await window.api.createVariants(input);
+    if (korvel) setDoneCount(created.length);
+    else onCreated(created.length);
+  }
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (saving.current) return;
+    setMessage('');
+    if (name.trim() === '') return invalid();
+    saving.current = true;
+    try {
+      if (matrix) await matrixSave();
+      else await simpleSave();
+    } catch (error) {
+      setMessage(errorMessage(t, error));
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  async function saveTemplate() {
+    const cleaned = cleanAxes(axes);
+    if (cleaned.length === 0) return invalid();
+    const id = templateIdForName(templates, templateName);
+    try {
+      const saved = await window.api.saveVariationTemplate({
+        ...(id ? { id } : {}),
+        name: templateName.trim(),
+        axes: cleaned,
+      });
+      setTemplates((list) => mergeTemplate(list, saved));
+      setTemplateName('');
+    } catch {
+      invalid();
+    }
+  }
+
+  function deleteTemplate(id: string) {
+    window.api.deleteVariationTemplate(id).then(
+      () => setTemplates((list) => list.filter((tpl) => tpl.id !== id)),
+      () => undefined,
+    );
+  }
+
+  function onDeleteKey(event: KeyboardEvent, id: string) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+    deleteTemplate(id);
+  }
+
+  const title = modelId ? t('items:addVariantToProduct') : t('items:add');
+
+  if (doneCount !== null) {
+    const finish = () => onCreated(doneCount);
+    return (
+      <Dialog title={t('items:add')} onClose={finish}>
+        <div className="flex flex-col gap-3">
+          <p>{t('items:matrixCreated', { count: doneCount })}</p>
+          <p className="rounded border border-warning bg-warning-soft p-2 text-sm">{t('items:matrixKorvelHint')}</p>
+          <div className="flex justify-end">
+            <Button onClick={finish}>{t('continue')}</Button>
+          </div>
+        </div>
+      </Dialog>
+    );
+  }
+
+  return (
+    <Dialog title={title} onClose={onClose} className="max-w-4xl">
+      <form className="flex flex-col gap-3" onKeyDown={preventEnterSubmit} onSubmit={(e) => void submit(e)}>
+        <p className="text-sm text-muted">{t('items:autoIdsHint')}</p>
+        {korvel && <p className="rounded border border-warning bg-warning-soft p-2 text-sm">{t('items:matrixKorvelHint')}</p>}
+        <TextField label={t('items:name')} value={name} onChange={(e) => setName(e.target.value)} />
+        <TextField
+          label={t('items:price')}
+          hint={t('items:priceHint')}
+          inputMode="decimal"
+          value={price}
+          onChange={(e) => setPrice(e.target.value)}
+        />
+        {!matrix && (
+          <>
+            <TextField
+              label={t('docs:unitCost')}
+              hint={t('docs:unitCostHint')}
+              inputMode="decimal"
+              value={unitCost}
+              onChange={(e) => setUnitCost(e.target.value)}
+            />
+            <TextField
+              label={t('items:opening')}
+              hint={t('items:openingHint')}
+              inputMode="numeric"
+              value={opening}
+              onChange={(e) => setOpening(e.target.value)}
+            />
+            <TextField
+              label={t('items:barcode')}
+              hint={t('items:barcodeScanHint')}
+              autoComplete="off"
+              spellCheck={false}
+              value={barcode}
+              onChange={(e) => setBarcode(e.target.value)}
+            />
+          </>
+        )}
+
+        <div className="flex items-start justify-between gap-2">
+          <div>
+            <h3 className="font-semibold">{t('items:variations')}</h3>
+            <p className="text-sm text-muted">{t('items:variationsHint')}</p>
+          </div>
+          <Button type="button" variant={matrix ? 'secondary' : 'ghost'} onClick={() => setMatrix((m) => !m)}>
+            {matrix ? t('items:variationsHide') : t('items:variationsShow')}
+          </Button>
+        </div>
+
+        {matrix && (
+          <>
+            {templates.length > 0 && (
+              <div className="flex flex-col gap-1">
+                <h4 className="text-sm font-semibold">{t('items:readyTemplates')}</h4>
+                <div className="flex flex-wrap gap-2">
+                  {templates.map((tpl) => (
+                    <span key={tpl.id} className="inline-flex items-center gap-1 rounded-full border border-line px-2">
+                      <button type="button" onClick={() => setAxes(axesFromTemplate(tpl))}>
+                        {tpl.name}
+                      </button>
+                      <span
+                        role="button"
+                        tabIndex={0}
+                        aria-label={t('items:deleteTemplate')}
+                        className="cursor-pointer px-1"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          deleteTemplate(tpl.id);
+                        }}
+                        onKeyDown={(e) => onDeleteKey(e, tpl.id)}
+                      >
+                        ×
+                      </span>
+                    </span>
+                  ))}
+                </div>
+              </div>
+            )}
+
+            <div className="flex items-center justify-between">
+              <h4 className="font-semibold">{t('items:axes')}</h4>
+              <Button
+                type="button"
+                variant="secondary"
+                disabled={axes.length >= maxAxes}
+                onClick={() => setAxes((a) => addAxis(a))}
+              >
+                <Plus aria-hidden size={16} />
+                {t('items:addAxis')}
+              </Button>
+            </div>
+            {axes.map((axis, ai) => (
+              <fieldset key={ai} className="flex flex-col gap-2 rounded border border-line p-2">
+                <div className="flex items-end gap-2">
+                  <TextField
+                    compact
+                    className="flex-1"
+                    label={t('items:axisName')}
+                    placeholder={t('items:axisNameHint')}
+                    value={axis.name}
+                    onChange={(e) => setAxes((a) => renameAxis(a, ai, e.target.value))}
+                  />
+                  {axes.length > 1 && (
+                    <Button
+                      type="button"
+                      variant="ghost"
+                      aria-label={t('items:removeAxis')}
+                      onClick={() => setAxes((a) => removeAxis(a, ai))}
+                    >
+                      <X aria-hidden size={16} />
+                    </Button>
+                  )}
+                </div>
+                <div className="flex items-center justify-between">
+                  <span className="text-sm">{t('items:axisValues')}</span>
+                  <Button
+                    type="button"
+                    variant="ghost"
+                    disabled={axis.values.length >= maxValues}
+                    onClick={() => setAxes((a) => addValue(a, ai))}
+                  >
+                    {t('items:addValue')}
+                  </Button>
+                </div>
+                <div className="flex flex-wrap gap-2">
+                  {axis.values.map((value, vi) => (
+                    <span key={vi} className="inline-flex items-center gap-1">
+                      <input
+                        className="w-32"
+                        aria-label={`${axis.name} ${vi + 1}`}
+                        placeholder={t('items:valuePlaceholder')}
+                        value={value}
+                        onChange={(e) => setAxes((a) => setValue(a, ai, vi, e.target.value))}
+                      />
+                      {axis.values.length > 1 && (
+                        <Button
+                          type="button"
+                          variant="ghost"
+                          aria-label={t('items:removeValue')}
+                          onClick={() => setAxes((a) => removeValue(a, ai, vi))}
+                        >
+                          <X aria-hidden size={14} />
+                        </Button>
+                      )}
+                    </span>
+                  ))}
+                </div>
+              </fieldset>
+            ))}
+
+            <div className="flex items-end gap-2">
+              <TextField
+                compact
+                className="flex-1"
+                label={t('items:saveAsTemplate')}
+                placeholder={t('items:templateNameHint')}
+                value={templateName}
+                onChange={(e) => setTemplateName(e.target.value)}
+              />
+              <Button
+                type="button"
+                variant="secondary"
+                disabled={templateName.trim() === ''}
+                onClick={() => void saveTemplate()}
+              >
+                {t('items:saveTemplate')}
+              </Button>
+            </div>
+
+            {preview.count === 0 ? (
+              <p className="text-sm text-muted">{t('items:matrixEmptyPreview')}</p>
+            ) : (
+              rowCount > 0 && (
+                <>
+                  <div className="max-h-80 overflow-y-auto">
+                    <table className="w-full text-sm">
+                      <thead>
+                        <tr>
+                          <th className="text-left">{t('items:combination')}</th>
+                          <th className="text-left">{t('items:barcode')}</th>
+                          <th className="text-right">{t('items:price')}</th>
+                          <th className="text-right">{t('docs:unitCost')}</th>
+                          <th className="text-right">{t('items:stock')}</th>
+                        </tr>
+                      </thead>
+                      <tbody>
+                        {preview.rows.map((row, i) => {
+                          const d = rowDrafts[i];
+                          return (
+                            <tr key={i}>
+                              <td>
+                                <div>{row.label}</div>
+                                <div className="text-xs text-muted">{row.sku}</div>
+                              </td>
+                              <td>
+                                <input
+                                  aria-label={t('items:barcode')}
+                                  placeholder={t('items:barcodeOptional')}
+                                  data-kv-barcode-row={i}
+                                  autoComplete="off"
+                                  spellCheck={false}
+                                  value={d.barcode}
+                                  onChange={(e) => editDraft(i, { barcode: e.target.value })}
+                                />
+                              </td>
+                              <td className="text-right">
+                                <input
+                                  aria-label={t('items:price')}
+                                  inputMode="decimal"
+                                  placeholder={price.trim() !== '' ? price : '0'}
+                                  value={d.storePrice}
+                                  onChange={(e) => editDraft(i, { storePrice: e.target.value })}
+                                />
+                              </td>
+                              <td className="text-right">
+                                <input
+                                  aria-label={t('docs:unitCost')}
+                                  inputMode="decimal"
+                                  placeholder="0,00"
+                                  value={d.unitCost}
+                                  onChange={(e) => editDraft(i, { unitCost: e.target.value })}
+                                />
+                              </td>
+                              <td className="text-right">
+                                <input
+                                  aria-label={t('items:stock')}
+                                  inputMode="numeric"
+                                  value={d.opening}
+                                  onChange={(e) => editDraft(i, { opening: e.target.value })}
+                                />
+                              </td>
+                            </tr>
+                          );
+                        })}
+                      </tbody>
+                    </table>
+                  </div>
+                  <p className="text-sm text-muted">{t('items:barcodeScanHint')}</p>
+                </>
+              )
+            )}
+            <p className="text-sm" data-testid="matrix-count">
+              {t('items:matrixPreview', { count: preview.count, sku: preview.sampleSku || '—' })}
+            </p>
+          </>
+        )}
+
+        {message !== '' && (
+          <p role="alert" className="text-sm text-danger">
+            {message}
+          </p>
+        )}
+        <div className="flex justify-end gap-2">
+          <Button type="button" variant="secondary" onClick={onClose}>
+            {t('cancel')}
+          </Button>
+          <Button type="submit" disabled={matrix && (preview.count === 0 || tooMany)}>
+            {matrix ? t('items:createVariants') : t('items:add')}
+          </Button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
