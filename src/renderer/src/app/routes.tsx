@@ -1,14 +1,5 @@
-import { useEffect } from 'react';
-import { HashRouter, Outlet, Route, Routes } from 'react-router';
-
-// Stands in for the shell frame until it lands: shows the routed screen and
-// takes the start-up splash away.
-function FrameUntilShell() {
-  useEffect(() => {
-    document.getElementById('boot-splash')?.setAttribute('hidden', '');
-  }, []);
-  return <Outlet />;
-}
+import { HashRouter, Route, Routes } from 'react-router';
+import { ShellPage } from '../features/shell/ShellPage';
 
 /**
  * The page's routes (hash addresses: "#/items?band=low" is the route
@@ -20,7 +11,7 @@ export function AppRoutes() {
   return (
     <HashRouter>
       <Routes>
-        <Route element={<FrameUntilShell />}>
+        <Route element={<ShellPage />}>
         </Route>
       </Routes>
     </HashRouter>

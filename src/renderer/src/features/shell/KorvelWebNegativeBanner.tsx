@@ -1,0 +1,24 @@
+import { useQuery } from '@tanstack/react-query';
+import { useTranslation } from 'react-i18next';
+import { Banner } from '../../components/ui';
+import { movementRef } from '../../lib/movement-labels';
+import { formatCount } from './format';
+import { WEB_NEGATIVES_POLL_MS } from './queries';
+
+/** The newest web order that drove stock below zero; no close control. */
+export function KorvelWebNegativeBanner() {
+  const { t } = useTranslation();
+  const query = useQuery({
+    queryKey: ['korvel-web-negatives'],
+    queryFn: () => window.api.korvelWebNegatives(),
+    refetchInterval: WEB_NEGATIVES_POLL_MS,
+  });
+  const row = query.data?.[0];
+  if (!row) return null;
+  const order = row.externalRef === '' ? t('never') : movementRef(t, row.externalRef);
+  return (
+    <Banner tone="warn">
+      <span>{t('status:korvelWebNegative', { item: row.name, order, qty: formatCount(row.afterQty) })}</span>
+    </Banner>
+  );
+}
