@@ -1,5 +1,8 @@
 import { HashRouter, Route, Routes } from 'react-router';
 import { ShellPage } from '../features/shell/ShellPage';
+import { OverviewPage } from '../features/home/OverviewPage';
+import { ReportsPage } from '../features/home/ReportsPage';
+import { ImportPage } from '../features/transfer/ImportPage';
 
 /**
  * The page's routes (hash addresses: "#/items?band=low" is the route
@@ -12,6 +15,9 @@ export function AppRoutes() {
     <HashRouter>
       <Routes>
         <Route element={<ShellPage />}>
+          <Route path="overview" element={<OverviewPage />} />
+          <Route path="reports" element={<ReportsPage />} />
+          <Route path="import" element={<ImportPage />} />
         </Route>
       </Routes>
     </HashRouter>
