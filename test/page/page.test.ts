@@ -1,0 +1,106 @@
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ConsoleMessage } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
+import { main, type Running } from '../../src/main/index';
+import { USER_DATA_ENV } from '../../src/main/platform/app-info';
+import { hasChromium, tempDir } from '../host/helpers';
+
+const root = resolve(__dirname, '..', '..');
+
+// The real page, built into a folder of its own, served by the real program
+// under its content policy: one Chromium for the whole file.
+describe.skipIf(!hasChromium)('the built page in the program', () => {
+  const pageDir = tempDir('depotrak-built-page-');
+  const userData = tempDir('depotrak-page-user-');
+  let running: Running | null = null;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    await build({
+      configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
+      build: { outDir: pageDir, emptyOutDir: true },
+      logLevel: 'error',
+    });
+    // The page folder is read from the process environment when the app origin is served.
+    process.env[PAGE_DIR_ENV] = pageDir;
+    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
+    const page = running!.window!.page;
+    // Policy violations, recorded from the very first script on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'error' || m.type() === 'warning') consoleLines.push(m.text());
+    });
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    // Load again now that the listeners are in place.
+    await page.reload();
+  }, 120_000);
+
+  afterAll(async () => {
+    running?.engine?.stop();
+    await running?.host.close();
+    delete process.env[PAGE_DIR_ENV];
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('renders under the policy: theme painted, tree mounted, no violation, the bridge answers the session', async () => {
+    const page = running!.window!.page;
+    // Mounted: the providers draw the toast region into the root element.
+    await page.waitForFunction(() => document.querySelector('#root [role="status"]') !== null, null, { timeout: 20_000 });
+    const facts = await page.evaluate(async () => {
+      const html = document.documentElement;
+      const session = await window.api.session();
+      return {
+        lang: html.lang,
+        title: document.title,
+        theme: html.getAttribute('data-theme'),
+        scheme: html.style.colorScheme,
+        background: getComputedStyle(document.body).backgroundColor,
+        // The stylesheet applied: the kit's custom row height is defined.
+        row: getComputedStyle(html).getPropertyValue('--row').trim(),
+        mounted: (document.getElementById('root')?.childElementCount ?? 0) > 0,
+        violations: (window as unknown as { __violations: string[] }).__violations,
+        signedIn: session.signedIn,
+        language: session.language,
+      };
+    });
+    expect(facts).toMatchObject({
+      lang: 'tr',
+      title: 'Depotrak',
+      theme: 'system',
+      row: '44px',
+      mounted: true,
+      violations: [],
+      signedIn: false,
+      language: 'tr',
+    });
+    expect(['dark', 'light']).toContain(facts.scheme);
+    expect(['rgb(11, 18, 32)', 'rgb(248, 250, 252)']).toContain(facts.background);
+    expect(consoleLines.filter((l) => /Content Security Policy|Refused to|pageerror/i.test(l))).toEqual([]);
+  });
+
+  it('still refuses an inline script and a network connection', async () => {
+    const page = running!.window!.page;
+    const outcome = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true;';
+      document.head.append(s);
+      let fetched = 'refused';
+      try {
+        await fetch('http://127.0.0.1:9/');
+        fetched = 'fetched';
+      } catch {
+        // Refused by the policy.
+      }
+      return { inline: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, fetched };
+    });
+    expect(outcome).toEqual({ inline: false, fetched: 'refused' });
+  });
+});
