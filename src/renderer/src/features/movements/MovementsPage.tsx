@@ -79,9 +79,11 @@ export function MovementsPage() {
     );
   }, [client]);
 
-  // The next page loads when the end of the list comes into view.
+  // The next page loads when the end of the list comes into view. Observing
+  // again after each page makes a list that still ends in view load on.
   const sentinel = useRef<HTMLDivElement>(null);
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = journal;
+  const pageCount = journal.data?.pages.length ?? 0;
   useEffect(() => {
     const node = sentinel.current;
     if (!node || typeof IntersectionObserver === 'undefined') return undefined;
@@ -90,7 +92,7 @@ export function MovementsPage() {
     });
     observer.observe(node);
     return () => observer.disconnect();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage, groups.length]);
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage, pageCount]);
 
   const chosen = chosenFilterCount({ type, source, reason, actor });
   const history = tab === 'history';
