@@ -440,9 +440,9 @@ function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, onCost }
             className="w-32"
             compact
             label={t('docs:unitCost')}
-            type="number"
-            min={0}
-            step={0.01}
+            // Text rather than a number field, so that a cost typed with a comma (12,5) reaches the parser.
+            type="text"
+            inputMode="decimal"
             placeholder="0,00"
             defaultValue={costFieldText(cost)}
             onBlur={(e) => onCost(e.target.value)}
