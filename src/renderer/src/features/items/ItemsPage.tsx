@@ -520,7 +520,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       )}
       {variants.length > 0 && (
         <ProductDialog
-          key={choice ? (choice.kind === 'model' ? `m:${choice.modelId}` : `i:${choice.itemId}`) : ''}
+          key={dialogKey(choice)}
           variants={variants}
           focusItemId={focusItemId}
           onClose={closeProduct}
@@ -531,6 +531,15 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       )}
     </div>
   );
+}
+
+/**
+ * Keeps one product dialog across choices of the same product: the item route
+ * chooses its item again when a refresh gives it a model of its own.
+ */
+function dialogKey(choice: ProductChoice | null): string {
+  if (!choice) return '';
+  return choice.kind === 'model' ? (choice.focusItemId ?? choice.modelId) : choice.itemId;
 }
 
 /** The route of one item: the list with that item's dialog; closing it goes back to the list. */
