@@ -20,6 +20,10 @@ export default defineConfig({
     // The page policy forbids inline scripts and data: scripts; keep every
     // asset a file of its own.
     assetsInlineLimit: 0,
-    target: 'chrome120',
+    // The colour tokens rely on light-dark() following the root's colour
+    // scheme (set by the page at run time); a polyfilled light-dark() would
+    // ignore it, so the stylesheet targets a Chromium that has it natively.
+    target: 'chrome123',
+    cssTarget: 'chrome123',
   },
 });

@@ -50,10 +50,14 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
     rmSync(userData, { recursive: true, force: true });
   });
 
-  it('renders under the policy: theme painted, tree mounted, no violation, the bridge answers the session', async () => {
+  it('renders under the policy: theme painted, shell shown once the session settled, no violation', async () => {
     const page = running!.window!.page;
-    // Mounted: the providers draw the toast region into the root element.
-    await page.waitForFunction(() => document.querySelector('#root [role="status"]') !== null, null, { timeout: 20_000 });
+    // Any address of the route table shows the shell, which hides the splash
+    // once the first session request has settled.
+    await page.evaluate(() => {
+      location.hash = '#/overview';
+    });
+    await page.waitForFunction(() => document.getElementById('boot-splash')?.hasAttribute('hidden') === true, null, { timeout: 20_000 });
     const facts = await page.evaluate(async () => {
       const html = document.documentElement;
       const session = await window.api.session();
@@ -63,8 +67,19 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
         theme: html.getAttribute('data-theme'),
         scheme: html.style.colorScheme,
         background: getComputedStyle(document.body).backgroundColor,
-        // The stylesheet applied: the kit's custom row height is defined.
+        // The stylesheet applied: the kit's row height is defined, and the
+        // colour tokens follow the colour scheme the page set at run time.
         row: getComputedStyle(html).getPropertyValue('--row').trim(),
+        accent: (() => {
+          const probe = document.createElement('div');
+          probe.className = 'bg-accent';
+          document.body.append(probe);
+          const colour = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return colour;
+        })(),
+        // Not signed in: the shell shows the sign-in form.
+        signInShown: Array.from(document.querySelectorAll('input')).some((i) => i.type === 'password'),
         mounted: (document.getElementById('root')?.childElementCount ?? 0) > 0,
         violations: (window as unknown as { __violations: string[] }).__violations,
         signedIn: session.signedIn,
@@ -80,7 +95,9 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
       violations: [],
       signedIn: false,
       language: 'tr',
+      signInShown: true,
     });
+    expect(facts.accent).toBe(facts.scheme === 'dark' ? 'rgb(59, 130, 246)' : 'rgb(37, 99, 235)');
     expect(['dark', 'light']).toContain(facts.scheme);
     expect(['rgb(11, 18, 32)', 'rgb(248, 250, 252)']).toContain(facts.background);
     expect(consoleLines.filter((l) => /Content Security Policy|Refused to|pageerror/i.test(l))).toEqual([]);
