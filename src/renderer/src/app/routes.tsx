@@ -3,6 +3,10 @@ import { ShellPage } from '../features/shell/ShellPage';
 import { OverviewPage } from '../features/home/OverviewPage';
 import { ReportsPage } from '../features/home/ReportsPage';
 import { ImportPage } from '../features/transfer/ImportPage';
+import { MovementsPage } from '../features/movements/MovementsPage';
+import { ReceiptPage } from '../features/receipts/ReceiptPage';
+import { CountPage } from '../features/count/CountPage';
+import { TransferPage } from '../features/transfer/TransferPage';
 
 /**
  * The page's routes (hash addresses: "#/items?band=low" is the route
@@ -18,6 +22,11 @@ export function AppRoutes() {
           <Route path="overview" element={<OverviewPage />} />
           <Route path="reports" element={<ReportsPage />} />
           <Route path="import" element={<ImportPage />} />
+          <Route path="movements" element={<MovementsPage />} />
+          <Route path="receipts" element={<ReceiptPage />} />
+          <Route path="receipts/:id" element={<ReceiptPage />} />
+          <Route path="count" element={<CountPage />} />
+          <Route path="transfer" element={<TransferPage />} />
         </Route>
       </Routes>
     </HashRouter>
