@@ -3,6 +3,7 @@ import { ShellPage } from '../features/shell/ShellPage';
 import { OverviewPage } from '../features/home/OverviewPage';
 import { ReportsPage } from '../features/home/ReportsPage';
 import { ImportPage } from '../features/transfer/ImportPage';
+import { ItemCardPage, ItemsPage } from '../features/items/ItemsPage';
 import { MovementsPage } from '../features/movements/MovementsPage';
 import { ReceiptPage } from '../features/receipts/ReceiptPage';
 import { CountPage } from '../features/count/CountPage';
@@ -22,6 +23,8 @@ export function AppRoutes() {
           <Route path="overview" element={<OverviewPage />} />
           <Route path="reports" element={<ReportsPage />} />
           <Route path="import" element={<ImportPage />} />
+          <Route path="items" element={<ItemsPage />} />
+          <Route path="items/:id" element={<ItemCardPage />} />
           <Route path="movements" element={<MovementsPage />} />
           <Route path="receipts" element={<ReceiptPage />} />
           <Route path="receipts/:id" element={<ReceiptPage />} />
