@@ -1,5 +1,7 @@
 import { HashRouter, Route, Routes } from 'react-router';
+import { SettingsPage } from '../features/settings/SettingsPage';
 import { ShellPage } from '../features/shell/ShellPage';
+import { StatusPage } from '../features/status/StatusPage';
 import { OverviewPage } from '../features/home/OverviewPage';
 import { ReportsPage } from '../features/home/ReportsPage';
 import { ImportPage } from '../features/transfer/ImportPage';
@@ -20,6 +22,8 @@ export function AppRoutes() {
     <HashRouter>
       <Routes>
         <Route element={<ShellPage />}>
+          <Route path="settings" element={<SettingsPage />} />
+          <Route path="status" element={<StatusPage />} />
           <Route path="overview" element={<OverviewPage />} />
           <Route path="reports" element={<ReportsPage />} />
           <Route path="import" element={<ImportPage />} />
