@@ -128,6 +128,7 @@ describe('MovementsPage', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Geri Alınsın Mı?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Geri Al' }));
     await waitFor(() => expect(bridge.calls('scan:undo')).toEqual([{ localSeq: 1 }, { localSeq: 2 }]));
+    expect(await screen.findByText('Kaydedildi')).toBeTruthy();
     await waitFor(() => expect(bridge.calls('journal:page')).toHaveLength(2));
   });
 
