@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { handleAppProtocol } from '../../src/main/app/app-origin';
 import { createWindow } from '../../src/main/app/main-window';
@@ -40,7 +41,8 @@ describe.skipIf(!hasChromium || !xvfb)('the real window under a virtual display'
     ({ host, dispose } = await launchHost({ headless: false, env: { ...process.env, DISPLAY: x.display } }));
     const transport = new BindingTransport(() => host!.windows());
     transport.register('app:ready', () => ({ ok: true, value: { ready: true } }));
-    handleAppProtocol(host);
+    // The placeholder page, which reports the bridge's answer, even when a built page exists.
+    handleAppProtocol(host, join(__dirname, '..', '..', 'src', 'renderer', 'placeholder'));
     const win = await createWindow({ host, transport, devServerUrl: '', packaged: false });
     await win.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     const png = await win.page.screenshot({ type: 'png' });
