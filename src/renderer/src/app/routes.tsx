@@ -10,6 +10,7 @@ import { MovementsPage } from '../features/movements/MovementsPage';
 import { ReceiptPage } from '../features/receipts/ReceiptPage';
 import { CountPage } from '../features/count/CountPage';
 import { TransferPage } from '../features/transfer/TransferPage';
+import { ScanPage } from '../features/scan/ScanPage';
 
 /**
  * The page's routes (hash addresses: "#/items?band=low" is the route
@@ -22,6 +23,7 @@ export function AppRoutes() {
     <HashRouter>
       <Routes>
         <Route element={<ShellPage />}>
+          <Route index element={<ScanPage />} />
           <Route path="settings" element={<SettingsPage />} />
           <Route path="status" element={<StatusPage />} />
           <Route path="overview" element={<OverviewPage />} />
