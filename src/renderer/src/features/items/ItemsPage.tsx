@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
 import { Plus, Printer } from 'lucide-react';
 import type { BarcodeFormat, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
-import { Banner, Button, EmptyState, TextField, useConfirm, errorMessage } from '../../components/ui';
+import { Banner, Button, EmptyState, SelectField, TextField, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
 import type { LabelTarget } from '../../components/labelDialogModel';
 import { useScanner } from '../../lib/scanner';
@@ -306,23 +306,22 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           {t('filters')}
           {filterCount > 0 ? ` (${filterCount})` : ''}
         </Button>
-        <label className="flex flex-col text-sm">
-          <span>{t('items:sort')}</span>
-          <select
-            value={`${sort}:${direction}`}
-            onChange={(e) => {
-              const next = parseSortValue(e.target.value, { sort, direction });
-              setSort(next.sort);
-              setDirection(next.direction);
-            }}
-          >
-            {sortOptions.map((o) => (
-              <option key={o.value} value={o.value}>
-                {t(o.labelKey)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          compact
+          label={t('items:sort')}
+          value={`${sort}:${direction}`}
+          onChange={(e) => {
+            const next = parseSortValue(e.target.value, { sort, direction });
+            setSort(next.sort);
+            setDirection(next.direction);
+          }}
+        >
+          {sortOptions.map((o) => (
+            <option key={o.value} value={o.value}>
+              {t(o.labelKey)}
+            </option>
+          ))}
+        </SelectField>
         <Button variant="secondary" onClick={() => setDialog('columns')}>
           {t('columns')}
         </Button>

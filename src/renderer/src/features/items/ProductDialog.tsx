@@ -51,14 +51,17 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
   const [variantOpen, setVariantOpen] = useState(false);
   const [labels, setLabels] = useState<LabelTarget[] | null>(null);
 
-  // Another variant, or fresh data for this one, resets the fields to what is stored.
+  // Another variant, or fresh data for this one, resets the fields to what is
+  // stored. A variant that left the list (archived here) keeps the message, so a
+  // failure reported with that refresh stays readable.
   const fieldsKey = JSON.stringify([active.id, active.modelName, active.name, active.storePrice]);
   const [fieldsFor, setFieldsFor] = useState(fieldsKey);
   if (fieldsFor !== fieldsKey) {
+    const previousId = (JSON.parse(fieldsFor) as string[])[0];
     setFieldsFor(fieldsKey);
     setNameField(productName(active));
     setPriceField(active.storePrice ?? '');
-    setMessage('');
+    if (variants.some((v) => v.id === previousId)) setMessage('');
   }
 
   const title = dialogTitle(nameField, active);

@@ -341,7 +341,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                     <span key={vi} className="inline-flex items-center gap-1">
                       <input
                         className="w-32"
-                        aria-label={`${axis.name} ${vi + 1}`}
+                        aria-label={`${axis.name.trim() || t('items:axisValues')} ${vi + 1}`}
                         placeholder={t('items:valuePlaceholder')}
                         value={value}
                         onChange={(e) => setAxes((a) => setValue(a, ai, vi, e.target.value))}
