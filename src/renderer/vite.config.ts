@@ -25,5 +25,7 @@ export default defineConfig({
     // ignore it, so the stylesheet targets a Chromium that has it natively.
     target: 'chrome123',
     cssTarget: 'chrome123',
+    // One bundle read from the local disk; its size costs no download.
+    chunkSizeWarningLimit: 4096,
   },
 });

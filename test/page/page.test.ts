@@ -52,11 +52,9 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
 
   it('renders under the policy: theme painted, shell shown once the session settled, no violation', async () => {
     const page = running!.window!.page;
-    // Any address of the route table shows the shell, which hides the splash
-    // once the first session request has settled.
-    await page.evaluate(() => {
-      location.hash = '#/overview';
-    });
+    // The first address has no hash, so it opens "/" inside the shell, which
+    // hides the splash once the first session request has settled.
+    expect(new URL(page.url()).hash).toBe('');
     await page.waitForFunction(() => document.getElementById('boot-splash')?.hasAttribute('hidden') === true, null, { timeout: 20_000 });
     const facts = await page.evaluate(async () => {
       const html = document.documentElement;
