@@ -18,8 +18,9 @@ describe('dictionaries', () => {
     expect(Object.keys(en)).toEqual([...namespaces]);
     const trKeys = keysOf(tr);
     const enKeys = keysOf(en);
-    expect(trKeys).toHaveLength(703);
-    expect(enKeys).toHaveLength(700);
+    // Screens may add keys of their own, always to both languages.
+    expect(trKeys.length).toBeGreaterThanOrEqual(703);
+    expect(enKeys.length).toBe(trKeys.length - WITHOUT_ENGLISH.length);
     expect(trKeys.filter((k) => !enKeys.includes(k))).toEqual(WITHOUT_ENGLISH);
     expect(enKeys.filter((k) => !trKeys.includes(k))).toEqual([]);
   });

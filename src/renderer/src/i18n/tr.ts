@@ -84,7 +84,7 @@ export const tr = {
     exchange: 'Değişim',
     lookup: 'Elle Ara (Barkod, SKU, Ad, Kod)',
     prompt: 'Barkodu Okut',
-    promptDetail: 'Okuyucu odak neredeyse orada çalışır. Okutma sağdaki sepeti açar; stok yalnız onaylayınca yazılır.',
+    promptDetail: 'Okuyucu, imleç nerede olursa olsun çalışır. Okutma sağdaki sepeti açar; stok yalnız onaylayınca yazılır.',
     recentAll: 'Tüm Hareketler',
     today: 'Bugün: {{sale}} satış, {{receipt}} mal kabul, {{return}} iade',
     emptyStock: 'Stok 0 görünüyor, kayıt alındı. Mal kabul girilmemiş olabilir.',

@@ -28,7 +28,7 @@ const pressedTone: Record<SegmentTone | 'none', string> = {
 /** A row of native buttons; the one whose value matches is pressed. */
 export function Segmented<V extends string = string>({ label, value, options, disabled = false, onChange }: SegmentedProps<V>) {
   return (
-    <div role="group" aria-label={label} className="inline-flex flex-wrap gap-1 rounded-control border border-line bg-raised p-1">
+    <div role="group" aria-label={label} className="inline-flex w-fit max-w-full flex-wrap gap-1 rounded-control border border-line bg-raised p-1">
       {options.map((option) => {
         const pressed = option.value === value;
         return (
