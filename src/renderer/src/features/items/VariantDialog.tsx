@@ -37,6 +37,10 @@ export interface VariantDialogProps {
   onCreated: (count: number) => void;
 }
 
+/** The look of the dialog's bare inputs (axis values and matrix cells), after the kit's fields. */
+const cellInput =
+  'min-h-row rounded-control border border-line bg-card px-2 text-sm text-text placeholder:text-muted focus-visible:outline-2 focus-visible:outline-accent';
+
 /** Adds one simple item or a matrix of variant items, to a new product or to `modelId`. */
 export function VariantDialog({ modelName, modelId, onClose, onCreated }: VariantDialogProps) {
   const { t } = useTranslation();
@@ -340,7 +344,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                   {axis.values.map((value, vi) => (
                     <span key={vi} className="inline-flex items-center gap-1">
                       <input
-                        className="w-32"
+                        className={`${cellInput} w-32`}
                         aria-label={`${axis.name.trim() || t('items:axisValues')} ${vi + 1}`}
                         placeholder={t('items:valuePlaceholder')}
                         value={value}
@@ -387,7 +391,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
               rowCount > 0 && (
                 <>
                   <div className="max-h-80 overflow-y-auto">
-                    <table className="w-full text-sm">
+                    <table className="w-full border-separate border-spacing-1 text-sm">
                       <thead>
                         <tr>
                           <th className="text-left">{t('items:combination')}</th>
@@ -408,6 +412,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                               </td>
                               <td>
                                 <input
+                                  className={`${cellInput} w-full min-w-44`}
                                   aria-label={t('items:barcode')}
                                   placeholder={t('items:barcodeOptional')}
                                   data-kv-barcode-row={i}
@@ -419,6 +424,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                               </td>
                               <td className="text-right">
                                 <input
+                                  className={`${cellInput} w-24 text-right`}
                                   aria-label={t('items:price')}
                                   inputMode="decimal"
                                   placeholder={price.trim() !== '' ? price : '0'}
@@ -428,6 +434,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                               </td>
                               <td className="text-right">
                                 <input
+                                  className={`${cellInput} w-24 text-right`}
                                   aria-label={t('docs:unitCost')}
                                   inputMode="decimal"
                                   placeholder="0,00"
@@ -437,6 +444,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                               </td>
                               <td className="text-right">
                                 <input
+                                  className={`${cellInput} w-24 text-right`}
                                   aria-label={t('items:stock')}
                                   inputMode="numeric"
                                   value={d.opening}
