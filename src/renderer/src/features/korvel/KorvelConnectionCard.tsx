@@ -127,7 +127,8 @@ export function KorvelConnectionCard({ session, onMessage, onChanged }: KorvelCo
 
   const linked = face === 'linked';
   const shopName = session.korvelLabel || session.korvelTenantId || t('never');
-  const showTenant = session.korvelTenantId !== '' && session.korvelTenantId !== session.korvelLabel;
+  // Never repeat the tenant id when it already stands in as the shop name.
+  const showTenant = session.korvelTenantId !== '' && session.korvelTenantId !== shopName;
   const mode = session.korvelStockMode;
   const modeText = mode === '' ? t('status:korvelModeUnset') : t(`status:korvelMode_${mode}`, { defaultValue: mode });
 
