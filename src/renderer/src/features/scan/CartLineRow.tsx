@@ -19,7 +19,8 @@ export interface CartLineRowProps {
   onMove?: () => void;
 }
 
-const iconButton = 'size-9 min-h-0 px-0';
+// The kit's own padding would squeeze the glyph out of a square button.
+const iconButton = 'w-11 shrink-0 px-0!';
 
 /** One cart line with its quantity controls; the desk owns the lines. */
 export function CartLineRow({
@@ -69,7 +70,7 @@ export function CartLineRow({
           </span>
         )}
       </div>
-      <div className="flex items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2">
         <Button
           variant="secondary"
           className={iconButton}
@@ -85,7 +86,7 @@ export function CartLineRow({
           inputMode="numeric"
           min={1}
           aria-label={t('scan:qtyEdit')}
-          className="min-h-row w-20 rounded-control border border-line bg-card px-2 text-center text-sm tabular-nums disabled:opacity-60"
+          className="min-h-row w-20 shrink-0 rounded-control border border-line bg-card px-2 text-center text-sm tabular-nums disabled:opacity-60"
           value={line.qty}
           disabled={confirming}
           onChange={(event) => {
