@@ -127,8 +127,9 @@ export function stripScanLeak(field: unknown, code: string): void {
 /** The row index of the focused barcode field of a variant matrix, or null. */
 export function focusedBarcodeRowIndex(doc: Document | undefined = globalThis.document): number | null {
   const el = doc?.activeElement;
-  if (!el || typeof (el as HTMLElement).getAttribute !== 'function' || !('dataset' in el)) return null;
-  const attr = (el as HTMLElement).getAttribute('data-kv-barcode-row');
+  const view = el?.ownerDocument?.defaultView as (Window & typeof globalThis) | null | undefined;
+  if (!el || !view || !(el instanceof view.HTMLElement)) return null;
+  const attr = el.getAttribute('data-kv-barcode-row');
   if (attr == null || attr.trim() === '') return null;
   const n = Number(attr);
   return Number.isInteger(n) && n >= 0 ? n : null;
