@@ -204,7 +204,15 @@ describe('visible', () => {
       ['pending', { item_id: 'i3', location_id: 'B', type: 'adjustment', delta: -1 }],
       ['pending', { item_id: 'i3', location_id: 'B', type: 'sale', to_location_id: 'A', delta: -9 }],
     ];
-    rows.forEach(([status, payload], n) => put.run(`k${n}`, JSON.stringify(payload), status));
+    // Every outbox movement has its journal row under the same number.
+    const journal = l.db.prepare(
+      "INSERT INTO movement_log (local_seq, item_id, location_id, delta, type, origin, occurred_at, status, created_at) VALUES (?, ?, ?, ?, ?, 'desktop', 't', ?, 't')",
+    );
+    rows.forEach(([status, payload], n) => {
+      const seq = put.run(`k${n}`, JSON.stringify(payload), status).lastInsertRowid;
+      const delta = typeof payload.delta === 'number' ? payload.delta : 0;
+      journal.run(seq, payload.item_id, payload.location_id, delta, payload.type, status);
+    });
     return l;
   }
 

@@ -117,10 +117,26 @@ const LOCAL_BY_ITEM = `
    WHERE loc = @loc OR (type = 'transfer' AND to_loc = @loc)
    GROUP BY item_id`;
 
+// One item's unsent rows, found through the journal's item index (every
+// outbox movement has its journal row under the same number): the cost grows
+// with the item's own history, not with the length of the unsent backlog,
+// which an offline week or a large import makes long.
+const UNSENT_OF_ITEM = `
+  SELECT json_extract(o.payload, '$.location_id') AS loc,
+         json_extract(o.payload, '$.to_location_id') AS to_loc,
+         json_extract(o.payload, '$.type') AS type,
+         COALESCE(CAST(json_extract(o.payload, '$.delta') AS INTEGER), 0) AS delta
+    FROM movement_log m INDEXED BY movement_log_item
+    JOIN outbox o ON o.local_seq = m.local_seq
+   WHERE m.item_id = @item AND m.local_seq IS NOT NULL
+     AND o.status IN ('pending', 'waiting')
+     AND json_extract(o.payload, '$.item_id') = @item`;
+
 const VISIBLE_ONE = `
+  WITH unsent AS (${UNSENT_OF_ITEM})
   SELECT COALESCE((SELECT server_on_hand FROM balances WHERE item_id = @item AND location_id = @loc), 0) AS on_hand,
-         COALESCE((SELECT SUM(delta) FROM (${UNSENT}) WHERE item_id = @item AND loc = @loc), 0) AS outgoing,
-         COALESCE((SELECT SUM(-delta) FROM (${UNSENT}) WHERE item_id = @item AND type = 'transfer' AND to_loc = @loc), 0) AS incoming`;
+         COALESCE((SELECT SUM(delta) FROM unsent WHERE loc = @loc), 0) AS outgoing,
+         COALESCE((SELECT SUM(-delta) FROM unsent WHERE type = 'transfer' AND to_loc = @loc), 0) AS incoming`;
 
 const VISIBLE_MANY = `
   WITH ids(id) AS (SELECT DISTINCT value FROM json_each(@ids)),
