@@ -19,6 +19,8 @@ describe('page start', () => {
   it('applies the stored theme to the document and the body, then mounts the providers', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     localStorage.setItem('depotrak.theme', 'light');
+    // An address outside the route table: the providers mount without a screen.
+    window.location.hash = '#/none';
     window.matchMedia = (() => ({ matches: true })) as unknown as typeof window.matchMedia;
     await act(async () => startPage());
     expect(document.documentElement.getAttribute('data-theme')).toBe('light');
