@@ -155,18 +155,22 @@ function Base({ client, children }: { client: QueryClient; children?: ReactNode 
   );
 }
 
-/** One screen inside the shell's context, at `path`. */
+/**
+ * One screen inside the shell's context, at `path`. `update` hands the screen
+ * a new session record the way the shell does after a poll.
+ */
 export function renderScreen(ui: ReactElement, options: { session: Session; client?: QueryClient; path?: string }) {
   const client = options.client ?? testClient();
-  const view = render(
+  const tree = (session: Session) => (
     <Base client={client}>
       <MemoryRouter initialEntries={[options.path ?? '/']}>
-        <ShellProvider session={options.session}>{ui}</ShellProvider>
+        <ShellProvider session={session}>{ui}</ShellProvider>
         <WhereAmI />
       </MemoryRouter>
-    </Base>,
+    </Base>
   );
-  return { ...view, client };
+  const view = render(tree(options.session));
+  return { ...view, client, update: (session: Session) => view.rerender(tree(session)) };
 }
 
 /** The shell as the layout route with a stand-in screen on every path it links to. */

@@ -75,9 +75,10 @@ describe('devices card', () => {
     devices = [device('a')];
     const view = open(makeSession());
     await screen.findByText('Cihaz a');
-    cleanup();
-    renderScreen(<StatusPage />, { session: makeSession({ online: false }), client: view.client });
-    expect(await screen.findByText('Cihaz a')).toBeTruthy();
+    view.update(makeSession({ online: false }));
+    await act(() => view.client.invalidateQueries({ queryKey: ['devices'] }));
+    expect(screen.getByText('Cihaz a')).toBeTruthy();
+    expect(bridge.calls('devices:list')).toHaveLength(1);
     expect(screen.queryByText(t('status:devicesOffline'))).toBeNull();
   });
 

@@ -8,11 +8,11 @@ import { Onboarding } from './Onboarding';
 import { scannerTestKey, startScannerTest, type ScannerTestState } from './rules';
 
 let bridge: TestBridge;
-let onDone: ReturnType<typeof vi.fn>;
+let onDone: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   bridge = new TestBridge().install();
-  onDone = vi.fn();
+  onDone = vi.fn<() => void>();
 });
 
 afterEach(() => {
