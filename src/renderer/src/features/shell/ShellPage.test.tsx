@@ -72,6 +72,13 @@ describe('gate', () => {
     splash.remove();
   });
 
+  it('the busy overlay names the theme switch while it runs', async () => {
+    await ready();
+    expect(screen.queryByText(i18n.t('themeSwitching'))).toBeNull();
+    act(() => useUiStore.getState().setThemeBusy(true));
+    expect(screen.getByText(i18n.t('themeSwitching')).closest('[aria-busy="true"]')).toBeTruthy();
+  });
+
   it('copies theme, density and language of the session onto the page', async () => {
     session = makeSession({ theme: 'dark', density: 'compact', language: 'en' });
     await ready();

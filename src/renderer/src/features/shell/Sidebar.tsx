@@ -28,7 +28,7 @@ function Entry({ entry, collapsed, badge }: { entry: NavEntry; collapsed: boolea
       aria-keyshortcuts={entry.digit ? `Control+${entry.digit}` : undefined}
       aria-current={active ? 'page' : undefined}
       className={cx(
-        'flex min-h-row items-center gap-3 rounded-control px-3 text-sm font-medium',
+        'relative flex min-h-row items-center gap-3 rounded-control px-3 text-sm font-medium',
         collapsed && 'justify-center px-0',
         active ? 'bg-accent-soft text-accent' : 'text-muted hover:bg-raised hover:text-text',
       )}
@@ -36,7 +36,7 @@ function Entry({ entry, collapsed, badge }: { entry: NavEntry; collapsed: boolea
       <Icon size={18} aria-hidden="true" className="shrink-0" />
       {!collapsed && <span className="min-w-0 flex-1 truncate">{label}</span>}
       {badge && badge.count > 0 && (
-        <Badge tone={badge.tone} className={collapsed ? 'absolute ml-6 -mt-5' : undefined}>
+        <Badge tone={badge.tone} className={collapsed ? 'absolute top-0 right-0 px-1.5 text-[0.65rem]' : undefined}>
           {formatCount(badge.count)}
         </Badge>
       )}
