@@ -101,6 +101,8 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
     const store = new Store(db);
     running.store = store;
+    // An import still "applying" was cut short when the program last ended.
+    store.failInterruptedImports();
     // After a restore the outbox counter may stand below numbers already sent.
     try {
       settleSeqMark(db, app.userData);

@@ -23,6 +23,8 @@ describe.skipIf(!hasChromium)('packaged start-up', () => {
     migrate(db, file, join(userData, 'backups'));
     db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', 'http://127.0.0.1:9')").run();
     db.prepare("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES ('d:1', '{}', 'done', '2026-01-01T00:00:00.000Z')").run();
+    // An import that was applying when the program last ended.
+    db.prepare("INSERT INTO imports (id, file_name, status, created_at, updated_at) VALUES ('imp-1', 'k.csv', 'applying', 't', 't')").run();
     db.close();
 
     running = await main({
@@ -34,6 +36,7 @@ describe.skipIf(!hasChromium)('packaged start-up', () => {
     // The engine ran its first cycle: the probe of the closed port left the ledger offline.
     expect(r.engine).not.toBeNull();
     expect(r.store?.meta('online')).toBe('0');
+    expect(r.store?.db.prepare("SELECT status FROM imports WHERE id = 'imp-1'").get()).toEqual({ status: 'failed' });
     expect(r.window).not.toBeNull();
     expect(r.host.windows()).toEqual([r.window]);
     const log = readFileSync(join(userData, LOG_FILE), 'utf8');
