@@ -4,20 +4,11 @@
  * and the export choices.
  */
 import type { ColumnMap, ImportMode, ImportStatus } from '../../../../shared/contract';
+import { emptyColumnMap, importFields } from '../../../../shared/sheet-text';
 
-/** The import fields, in file-template order. */
-export const importFields = ['name', 'sku', 'barcode', 'attributes', 'opening', 'storePrice', 'unitCost'] as const;
-export type ImportField = (typeof importFields)[number];
+export { importFields, type ImportField } from '../../../../shared/sheet-text';
 
-export const emptyMap: ColumnMap = {
-  name: null,
-  sku: null,
-  barcode: null,
-  attributes: null,
-  opening: null,
-  storePrice: null,
-  unitCost: null,
-};
+export const emptyMap: ColumnMap = emptyColumnMap;
 
 /** Exactly the seven fields; an entry stays only when it is a number. */
 export function asMap(record: unknown): ColumnMap {
