@@ -21,6 +21,7 @@ import {
   receiptQuantity,
   type ReceiptHeader,
 } from './receipt-model';
+import { askDeleteDraft } from '../../lib/draft-delete';
 
 const trNumber = new Intl.NumberFormat('tr-TR');
 
@@ -170,12 +171,7 @@ export function ReceiptEditor({ id, onCreated }: ReceiptEditorProps) {
   async function remove() {
     const target = latest.current.docId;
     if (target === null) return;
-    const yes = await confirm({
-      title: t('docs:deleteDraftConfirm'),
-      body: t('docs:deleteDraftBody'),
-      confirm: t('docs:deleteDraft'),
-      danger: true,
-    });
+    const yes = await askDeleteDraft(confirm, t);
     if (!yes) return;
     try {
       await window.api.deleteDraftDocument(target);

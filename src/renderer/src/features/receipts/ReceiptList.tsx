@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { Button, EmptyState, errorMessage, useConfirm } from '../../components/ui';
 import { documentSubtitle, receiptListDocuments } from './receipt-model';
+import { askDeleteDraft } from '../../lib/draft-delete';
 
 /** The latest stock documents; drafts can be deleted from here. */
 export function ReceiptList() {
@@ -16,12 +17,7 @@ export function ReceiptList() {
   const docs = receiptListDocuments(list.data ?? []);
 
   async function remove(id: string) {
-    const yes = await confirm({
-      title: t('docs:deleteDraftConfirm'),
-      body: t('docs:deleteDraftBody'),
-      confirm: t('docs:deleteDraft'),
-      danger: true,
-    });
+    const yes = await askDeleteDraft(confirm, t);
     if (!yes) return;
     setMessage('');
     try {

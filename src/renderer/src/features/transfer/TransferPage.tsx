@@ -27,6 +27,7 @@ import {
   typedWholeQuantity,
   type TransferDraftState,
 } from './transfer-model';
+import { askDeleteDraft } from '../../lib/draft-delete';
 
 const trNumber = new Intl.NumberFormat('tr-TR');
 
@@ -190,12 +191,7 @@ export function TransferPage() {
       reset();
       return;
     }
-    const yes = await confirm({
-      title: t('docs:deleteDraftConfirm'),
-      body: t('docs:deleteDraftBody'),
-      confirm: t('docs:deleteDraft'),
-      danger: true,
-    });
+    const yes = await askDeleteDraft(confirm, t);
     if (!yes) return;
     try {
       await window.api.deleteDraftDocument(draft.id);
