@@ -3,6 +3,7 @@ import { ackBalance } from '../../../shared/stock';
 import { transferMirrorKey, type MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
 import { WRITE_BALANCE } from './feed';
+import type { DocumentHeader } from '../../api/records';
 
 /** A catalogue job as the push takes it. */
 export interface DueJob {
@@ -25,15 +26,8 @@ export interface DueMovement {
   pendingItem: boolean;
 }
 
-/** Body of the document header sent in front of a document's movements. */
-export interface DocumentHeader {
-  id: string;
-  type: string;
-  supplier: string | null;
-  doc_no: string | null;
-  note: string | null;
-  occurred_at: string;
-}
+// Body of the document header sent in front of a document's movements.
+export type { DocumentHeader } from '../../api/records';
 
 /** Costs an acknowledgement or a snapshot carries; a key that is absent leaves that cost alone. */
 export interface BalanceCosts {
