@@ -6,7 +6,8 @@ import { istanbulDayKey } from '../../../../shared/periods';
 import { useUiStore } from '../../lib/ui-store';
 import { ORDERS_KEY, type DeskOrder } from './orders';
 import { ScanPage } from './ScanPage';
-import { DeskLedger, Refusal, makeItem, makeSession, renderDesk, scan } from './test-desk';
+import { LOCATION_A, Refusal } from '../../test';
+import { DeskLedger, deskItem, deskSession, renderDesk, scan } from '../../test/desk';
 
 let ledger: DeskLedger;
 
@@ -15,8 +16,8 @@ beforeEach(() => {
   sessionStorage.clear();
   useUiStore.setState({ scanMode: 'sale' });
   ledger = new DeskLedger().add(
-    makeItem({ id: 'a', name: 'Kupa', barcodes: ['8690000000011'], storePrice: '4.00', visible: 5 }),
-    makeItem({ id: 'b', name: 'Tabak', barcodes: ['8690000000028'], storePrice: '5.00', visible: 5 }),
+    deskItem({ id: 'a', name: 'Kupa', barcodes: ['8690000000011'], storePrice: '4.00', visible: 5 }),
+    deskItem({ id: 'b', name: 'Tabak', barcodes: ['8690000000028'], storePrice: '5.00', visible: 5 }),
   );
 });
 
@@ -68,8 +69,8 @@ describe('scanning into the cart', () => {
         close = () => Promise.resolve();
       },
     );
-    ledger.session = makeSession({ sound: true });
-    ledger.add(makeItem({ id: 'z', barcodes: ['2000000000015'], visible: 0 }));
+    ledger.session = deskSession({ sound: true });
+    ledger.add(deskItem({ id: 'z', barcodes: ['2000000000015'], visible: 0 }));
     renderDesk(ledger, <ScanPage />);
     await scanAndWait('2000000000015', 1);
     expect(screen.getByText('Stok 0 görünüyor, kayıt alındı. Mal kabul girilmemiş olabilir.')).toBeTruthy();
@@ -85,7 +86,7 @@ describe('scanning into the cart', () => {
   });
 
   it('an archived item is restored on request and then enters the cart with its scanned quantity', async () => {
-    ledger.add(makeItem({ id: 'old', name: 'Eski Vazo', barcodes: ['7000000000017'], archivedAt: '2024-01-02T00:00:00.000Z' }));
+    ledger.add(deskItem({ id: 'old', name: 'Eski Vazo', barcodes: ['7000000000017'], archivedAt: '2024-01-02T00:00:00.000Z' }));
     renderDesk(ledger, <ScanPage />);
     scan('2*7000000000017');
     const dialog = await screen.findByRole('dialog', { name: 'Eski Vazo' });
@@ -129,7 +130,7 @@ describe('confirming', () => {
       totalMinor: 810,
       localSeqs: [1, 2],
     });
-    expect(storedOrders()[0]).toMatchObject({ mode: 'sale', totalMinor: 810, localSeqs: [1, 2], locationId: 'loc-1' });
+    expect(storedOrders()[0]).toMatchObject({ mode: 'sale', totalMinor: 810, localSeqs: [1, 2], locationId: LOCATION_A });
     await screen.findByText('Kaydedildi');
     const order = screen.getByTestId('desk-order');
     expect(within(order).getByTestId('order-subtotal').textContent).toBe(formatStoreMinor(900));
@@ -162,8 +163,8 @@ describe('confirming', () => {
 
   it('an exchange shows what the customer pays and lists the returned movement first', async () => {
     ledger.add(
-      makeItem({ id: 'r', barcodes: ['1111111111116'], storePrice: '100.00' }),
-      makeItem({ id: 'g', barcodes: ['2222222222222'], storePrice: '120.00' }),
+      deskItem({ id: 'r', barcodes: ['1111111111116'], storePrice: '100.00' }),
+      deskItem({ id: 'g', barcodes: ['2222222222222'], storePrice: '120.00' }),
     );
     renderDesk(ledger, <ScanPage />);
     await scanAndWait('1111111111116', 1);
@@ -208,7 +209,7 @@ describe('confirming', () => {
   });
 
   it('a failure before anything was booked keeps the drawer and both carts', async () => {
-    ledger.overrides.set('scan:submit', () => {
+    ledger.handle('scan:submit', () => {
       throw new Error('boom');
     });
     renderDesk(ledger, <ScanPage />);
@@ -220,7 +221,7 @@ describe('confirming', () => {
   });
 
   it('with the write gate in force scans still fill the cart but nothing can be confirmed', async () => {
-    ledger.session = makeSession({ writeBlock: 'update' });
+    ledger.session = deskSession({ writeBlock: 'update' });
     renderDesk(ledger, <ScanPage />);
     await scanAndWait('8690000000011', 1);
     expect((confirmButton() as HTMLButtonElement).disabled).toBe(true);
@@ -268,7 +269,7 @@ describe('unknown code dialog', () => {
 
   it('a failed goods-in keeps the saved item; pressing again retries only the goods-in', async () => {
     let fail = true;
-    ledger.overrides.set('scan:submit', () => {
+    ledger.handle('scan:submit', () => {
       if (fail) throw new Error('x');
       return { kind: 'applied', localSeq: 9, itemId: 'new-3', name: 'Bardak', sku: 'PRD-NEW3', barcode: '9999999999994', before: 0, after: 2, warning: null, size: null, color: null, attributes: {}, storePrice: null };
     });
@@ -313,7 +314,7 @@ describe('order list', () => {
   });
 
   it('an undo past the time limit shows its text', async () => {
-    ledger.overrides.set('scan:undo', () => {
+    ledger.handle('scan:undo', () => {
       throw new Refusal('undo_expired');
     });
     renderDesk(ledger, <ScanPage />);
@@ -330,7 +331,7 @@ describe('order list', () => {
     const mine: DeskOrder = {
       id: 'o1',
       day: istanbulDayKey(),
-      locationId: 'loc-1',
+      locationId: LOCATION_A,
       mode: 'sale',
       paymentMethod: 'card',
       confirmedAt: new Date().toISOString(),
@@ -344,7 +345,7 @@ describe('order list', () => {
       totalMinor: 0,
     };
     localStorage.setItem(ORDERS_KEY, JSON.stringify([mine, { ...mine, id: 'o2', locationId: 'loc-2' }]));
-    ledger.add(makeItem({ id: 'c' }));
+    ledger.add(deskItem({ id: 'c' }));
     ledger.movements = [
       { localSeq: 2, itemId: 'c', name: 'c', delta: -1, type: 'sale', status: 'rejected', createdAt: '', error: 'x', reversal: false, undone: false, undoable: false, reason: null, note: null, documentId: null, actor: '' },
       { localSeq: 1, itemId: 'c', name: 'c', delta: -1, type: 'sale', status: 'done', createdAt: '', error: null, reversal: false, undone: false, undoable: true, reason: null, note: null, documentId: null, actor: '' },

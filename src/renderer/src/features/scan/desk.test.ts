@@ -1,39 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DepotrakApi } from '../../../../bridge/api';
 import type { Item, Scan } from '../../../../shared/contract';
+import { makeItem } from '../../test/items';
 import { confirmExchange, confirmLines, deskFigures, resolveCode, suggestionLabel, type LinesInput } from './desk';
 import { toDraftLine, type DraftLine } from './orders';
 
-function item(over: Partial<Item> = {}): Item {
-  return {
-    id: 'i1',
-    sku: 'S1',
-    name: 'Kupa',
-    barcodes: ['B1'],
-    codes: [{ value: 'B1', kind: 'barcode' }],
-    storePrice: '4.00',
-    avgCostMinor: null,
-    lastCostMinor: null,
-    visible: 5,
-    archivedAt: null,
-    pending: false,
-    modelId: null,
-    modelName: null,
-    category: null,
-    brand: null,
-    unit: null,
-    minStock: null,
-    size: null,
-    color: null,
-    notes: null,
-    shelf: null,
-    safetyBuffer: null,
-    attributes: {},
-    korvelLinked: false,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    ...over,
-  } as Item;
-}
+const item = (over: Partial<Item> = {}): Item =>
+  makeItem({ id: 'i1', sku: 'S1', name: 'Kupa', barcodes: ['B1'], codes: [{ value: 'B1', kind: 'barcode' }], storePrice: '4.00', visible: 5, ...over });
 
 const line = (over: Partial<Item>, qty = 1): DraftLine => {
   const it = item(over);

@@ -1,138 +1,41 @@
 // A small in-memory ledger behind the real bridge object, for the desk's
 // component tests: items with codes, scans that write numbered movements,
-// exchanges, tickets, recent rows and undo. Every answer goes through the
-// bridge's own answer schemas.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react';
+// exchanges, tickets, recent rows and undo. A test replaces any channel's
+// behaviour with `handle`.
+import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
-import { MemoryRouter } from 'react-router';
-import { createApi } from '../../../../bridge/api';
-import type { Item, Movement, Session } from '../../../../shared/contract';
-import type { PageTransport } from '../../../../shared/transport';
-import { ConfirmProvider, ToastProvider } from '../../components/ui';
-import { i18n } from '../../i18n';
-import { ShellProvider } from '../shell/ShellContext';
+import type { Item, Movement, Session } from '../../../shared/contract';
+import { FakeBridge, Refusal, type Handler, type Payload } from './bridge';
+import { makeItem } from './items';
+import { renderScreen, scanBurst } from './render';
+import { makeSession } from './session';
 
-/** Thrown by a handler to answer with a failure code. */
-export class Refusal extends Error {}
-
-export function makeItem(over: Partial<Item> & { id: string }): Item {
+/** A desk item: one barcode of its own unless given, and stock on hand. */
+export function deskItem(over: Partial<Item> & { id: string }): Item {
   const barcodes = over.barcodes ?? [`B-${over.id}`];
-  return {
-    sku: `SKU-${over.id}`,
-    name: `Ürün ${over.id}`,
-    codes: barcodes.map((value) => ({ value, kind: 'barcode' as const })),
-    storePrice: null,
-    avgCostMinor: null,
-    lastCostMinor: null,
-    visible: 10,
-    archivedAt: null,
-    pending: false,
-    modelId: null,
-    modelName: null,
-    category: null,
-    brand: null,
-    unit: null,
-    minStock: null,
-    size: null,
-    color: null,
-    notes: null,
-    shelf: null,
-    safetyBuffer: null,
-    attributes: {},
-    korvelLinked: false,
-    createdAt: '2024-01-01T00:00:00.000Z',
-    ...over,
-    barcodes,
-  };
+  return makeItem({ codes: barcodes.map((value) => ({ value, kind: 'barcode' as const })), visible: 10, ...over, barcodes });
 }
 
-export function makeSession(over: Partial<Session> = {}): Session {
-  return {
-    signedIn: true,
-    activated: true,
-    email: 'kasa@example.com',
-    locationId: 'loc-1',
-    locationName: 'Merkez',
-    locations: [{ id: 'loc-1', name: 'Merkez', safetyBuffer: 0, archivedAt: null, korvelConnected: false }],
-    deviceName: 'Kasa 1',
-    scannerTested: true,
-    setupPathDone: true,
-    catalogReady: true,
-    scannerMaxMs: 35,
-    scannerPrefix: '',
-    scannerSuffix: '',
-    // Tests scan the same code in quick succession on purpose.
-    scannerDedupMs: 1,
-    sound: false,
-    soundLevel: 80,
-    quantitySticky: false,
-    theme: 'system',
-    density: 'comfortable',
-    language: 'tr',
-    zoom: 100,
-    openAtLogin: false,
-    fullscreen: false,
-    labelSize: '60x40',
-    labelSheet: 'label',
-    labelSymbology: 'ean13',
-    labelShowBarcode: true,
-    labelShowName: true,
-    labelShowVariant: false,
-    labelShowSku: false,
-    labelShowShop: false,
-    labelShowPrice: true,
-    labelPrinter: '',
-    backupDir: '',
-    lastBackupAt: '',
-    apiBase: 'https://example.com',
-    writeBlock: '',
-    online: true,
-    pending: 0,
-    rejected: 0,
-    lastSync: '',
-    lastError: '',
-    organizationName: 'Dükkan',
-    version: '0.1.0',
-    updateVersion: '',
-    korvelConnected: false,
-    korvelLabel: '',
-    korvelTenantId: '',
-    korvelLocationId: '',
-    korvelStatus: '',
-    korvelStockMode: '',
-    korvelPendingWebhook: 0,
-    korvelLastWebhookAt: '',
-    korvelTransitionOpen: false,
-    korvelHandoffPending: false,
-    brandLogoDataUrl: '',
-    brandIconDataUrl: '',
-    ...over,
-  } as Session;
+/** Tests scan the same code in quick succession on purpose. */
+export function deskSession(over: Partial<Session> = {}): Session {
+  return makeSession({ scannerDedupMs: 1, ...over });
 }
 
-type Payload = Record<string, unknown>;
-type Handler = (payload: Payload) => unknown;
-
-export class DeskLedger implements PageTransport {
+export class DeskLedger extends FakeBridge {
   items: Item[] = [];
   movements: Movement[] = [];
   tickets: Payload[] = [];
-  sent: Array<{ channel: string; payload: Payload }> = [];
-  session: Session = makeSession();
+  session: Session = deskSession();
   private seq = 0;
-  /** Per-channel replacements of the ledger's own behaviour. */
-  overrides = new Map<string, Handler>();
-  readonly api = createApi(this);
+
+  constructor() {
+    super();
+    for (const [channel, handler] of Object.entries(this.ledger)) this.handle(channel, handler);
+  }
 
   add(...items: Item[]): this {
     this.items.push(...items);
     return this;
-  }
-
-  calls(channel: string): Payload[] {
-    return this.sent.filter((s) => s.channel === channel).map((s) => s.payload);
   }
 
   private byCode(code: string): Item | undefined {
@@ -164,7 +67,7 @@ export class DeskLedger implements PageTransport {
     return row;
   }
 
-  private handlers: Record<string, Handler> = {
+  private readonly ledger: Record<string, Handler> = {
     'session:get': () => this.session,
     'catalog:search': ({ query, archived }) => {
       const q = String(query).trim().toLocaleLowerCase('tr');
@@ -253,7 +156,7 @@ export class DeskLedger implements PageTransport {
     },
     'catalog:save': ({ name, barcode, storePrice }) => {
       if (barcode && this.byCode(String(barcode))) throw new Refusal('barcode_taken');
-      const item = makeItem({
+      const item = deskItem({
         id: `new-${this.items.length + 1}`,
         name: String(name),
         sku: `PRD-NEW${this.items.length + 1}`,
@@ -274,50 +177,14 @@ export class DeskLedger implements PageTransport {
     },
     'labels:print': () => ({ opened: true }),
   };
-
-  async invoke(channel: string, payload?: unknown): Promise<unknown> {
-    const p = (payload ?? {}) as Payload;
-    this.sent.push({ channel, payload: p });
-    const handler = this.overrides.get(channel) ?? this.handlers[channel];
-    if (!handler) return { ok: false, error: 'error' };
-    try {
-      return { ok: true, value: structuredClone(await handler(p)) };
-    } catch (error) {
-      return { ok: false, error: error instanceof Refusal ? error.message : 'error' };
-    }
-  }
-
-  on(): () => void {
-    return () => undefined;
-  }
 }
 
-/** Renders `element` inside the providers a screen of the shell relies on. */
+/** Renders `element` inside the shell's context, on the ledger and its session. */
 export function renderDesk(ledger: DeskLedger, element: ReactElement) {
-  Object.defineProperty(window, 'api', { value: ledger.api, configurable: true });
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const view = render(
-    <I18nextProvider i18n={i18n}>
-      <QueryClientProvider client={client}>
-        <ToastProvider>
-          <ConfirmProvider>
-            <ShellProvider session={ledger.session}>
-              <MemoryRouter>{element}</MemoryRouter>
-            </ShellProvider>
-          </ConfirmProvider>
-        </ToastProvider>
-      </QueryClientProvider>
-    </I18nextProvider>,
-  );
-  return { ...view, client };
+  return renderScreen(element, { bridge: ledger, session: ledger.session });
 }
 
 /** A scanner burst: the keys of `code` and Enter, fast, at the window's focused element. */
 export function scan(code: string): void {
-  act(() => {
-    const target = (document.activeElement as HTMLElement | null) ?? document.body;
-    for (const key of [...code, 'Enter']) {
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    }
-  });
+  act(() => scanBurst(code, (document.activeElement as HTMLElement | null) ?? document.body));
 }

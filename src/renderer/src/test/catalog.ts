@@ -1,0 +1,47 @@
+import type { CatalogQuery, Item } from '../../../shared/contract';
+import { stockBand } from '../../../shared/stock';
+import type { FakeBridge } from './bridge';
+
+/**
+ * A small catalogue behind the bridge: "catalog:list" filters and sorts as the
+ * ledger does in the parts the catalogue screens rely on; archive and restore
+ * change it.
+ */
+export function serveCatalog(bridge: FakeBridge, items: Item[]) {
+  const state = { items };
+  bridge
+    .handle('catalog:list', (p) => {
+      const q = p as unknown as CatalogQuery;
+      const text = q.query.trim().toLocaleLowerCase('tr');
+      let rows = state.items.filter((i) => q.archived || i.archivedAt == null);
+      if (text !== '') rows = rows.filter((i) => i.name.toLocaleLowerCase('tr').includes(text) || i.barcodes.includes(q.query.trim()));
+      if (q.missingBarcode) rows = rows.filter((i) => i.barcodes.length === 0);
+      if (q.low || q.out || q.negative) {
+        rows = rows.filter(
+          (i) =>
+            (q.negative && i.visible < 0) ||
+            (q.out && i.visible === 0) ||
+            (q.low && stockBand(i.visible, i.minStock) === 'low'),
+        );
+      }
+      return { items: rows, categories: [], brands: [] };
+    })
+    .handle('catalog:archive', (p) => {
+      state.items = state.items.map((i) => (i.id === p.id ? { ...i, archivedAt: '2024-05-01T00:00:00.000Z' } : i));
+      return true;
+    })
+    .handle('catalog:bulk-archive', (p) => {
+      const ids = new Set(p.ids as string[]);
+      state.items = state.items.map((i) => (ids.has(i.id) ? { ...i, archivedAt: '2024-05-01T00:00:00.000Z' } : i));
+      return true;
+    })
+    .handle('catalog:restore', (p) => {
+      state.items = state.items.map((i) => (i.id === p.id ? { ...i, archivedAt: null } : i));
+      return true;
+    })
+    .handle('catalog:get', (p) => state.items.find((i) => i.id === p.id) ?? null)
+    .handle('barcodes:conflicts', () => [])
+    .handle('korvel:incomplete', () => [])
+    .handle('templates:list', () => []);
+  return state;
+}
