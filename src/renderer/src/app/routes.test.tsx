@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeSession, TestBridge } from '../features/shell/test-support';
+import { FakeBridge, makeSession } from '../test';
 import { Providers } from './providers';
 import { queryClient } from './query-client';
 import { AppRoutes } from './routes';
 
 const DOC = '00000000-0000-4000-8000-0000000000d1';
-let bridge: TestBridge;
+let bridge: FakeBridge;
 
 beforeEach(() => {
   window.matchMedia = ((query: string) => ({
@@ -16,7 +16,7 @@ beforeEach(() => {
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
   })) as unknown as typeof window.matchMedia;
-  bridge = new TestBridge()
+  bridge = new FakeBridge()
     .handle('session:get', () => makeSession())
     .handle('home:alerts', () => ({ rejected: 0, negative: 0, low: 0, out: 0 }))
     .install();

@@ -3,14 +3,14 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../../shared/contract';
 import { i18n } from '../../i18n';
-import { LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen, TestBridge } from '../shell/test-support';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../test';
 import { KorvelConnectionCard } from './KorvelConnectionCard';
 import { korvelFace, korvelLocationName, resyncOutcome } from './korvel-model';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 
 beforeEach(() => {
-  bridge = new TestBridge().install();
+  bridge = new FakeBridge().install();
 });
 
 afterEach(cleanup);

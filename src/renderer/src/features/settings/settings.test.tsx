@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../../shared/contract';
 import { i18n } from '../../i18n';
 import { useUiStore } from '../../lib/ui-store';
-import { LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen, TestBridge } from '../shell/test-support';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../test';
 import { backupSize, parseBuffer, settingsPayload, valuesFromSession, zoomOptions } from './settings-form';
 import { SettingsPage } from './SettingsPage';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  bridge = new TestBridge().handle('settings:set', () => makeSession()).handle('backup:list', () => []).install();
+  bridge = new FakeBridge().handle('settings:set', () => makeSession()).handle('backup:list', () => []).install();
   useUiStore.setState({ themeBusy: false, density: 'comfortable' });
   window.localStorage.clear();
 });

@@ -6,14 +6,14 @@ import { Button } from '../../components/ui';
 import { i18n } from '../../i18n';
 import { useUiStore } from '../../lib/ui-store';
 import { ShellPage } from './ShellPage';
-import { LOCATION_A, LOCATION_B, makeSession, Refusal, renderShell, TestBridge } from './test-support';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderShell } from '../../test';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 let session: Session;
 
 beforeEach(() => {
   session = makeSession();
-  bridge = new TestBridge()
+  bridge = new FakeBridge()
     .handle('session:get', () => session)
     .handle('home:alerts', () => ({ rejected: 0, negative: 0, low: 0, out: 0 }))
     .handle('window:is-maximized', () => false)
@@ -27,7 +27,7 @@ afterEach(async () => {
   await i18n.changeLanguage('tr');
 });
 
-const where = () => screen.getByTestId('where').textContent;
+const where = () => screen.getByTestId('address').textContent;
 const key = (init: KeyboardEventInit) => act(() => void fireEvent.keyDown(window, init));
 
 async function ready(path = '/') {

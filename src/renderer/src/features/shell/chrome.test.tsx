@@ -10,12 +10,12 @@ import { installingAfter, useInstallUpdate } from '../../lib/update-install';
 import { CommandPalette } from './CommandPalette';
 import { chosenPath, moveCursor, palettePlaces } from './palette-model';
 import { TitleBar } from './TitleBar';
-import { makeSession, Refusal, renderScreen, TestBridge } from './test-support';
+import { FakeBridge, makeItem, makeSession, Refusal, renderScreen } from '../../test';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 
 beforeEach(() => {
-  bridge = new TestBridge().handle('session:get', () => makeSession()).install();
+  bridge = new FakeBridge().handle('session:get', () => makeSession()).install();
 });
 
 afterEach(() => {
@@ -59,7 +59,7 @@ describe('palette places', () => {
 });
 
 describe('CommandPalette', () => {
-  const item = (id: string, name: string) => ({ ...itemView, id, name, sku: `SKU-${id}` });
+  const item = (id: string, name: string) => makeItem({ id, name });
 
   it('places follow typing at once, products after 150 ms; Enter opens the row at the cursor', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -78,7 +78,7 @@ describe('CommandPalette', () => {
     fireEvent.keyDown(field, { key: 'ArrowDown' });
     fireEvent.keyDown(field, { key: 'ArrowDown' });
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(screen.getByTestId('where').textContent).toBe('/items/a1');
+    expect(screen.getByTestId('address').textContent).toBe('/items/a1');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -93,7 +93,7 @@ describe('CommandPalette', () => {
     expect(await screen.findByText(t('searchEmpty'))).toBeTruthy();
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByTestId('where').textContent).toBe('/');
+    expect(screen.getByTestId('address').textContent).toBe('/');
   });
 });
 
@@ -188,31 +188,3 @@ describe('useInstallUpdate', () => {
     expect(result.current.installing).toBe(false);
   });
 });
-
-const itemView = {
-  id: '',
-  sku: '',
-  name: '',
-  barcodes: [],
-  codes: [],
-  storePrice: null,
-  avgCostMinor: null,
-  lastCostMinor: null,
-  visible: 0,
-  archivedAt: null,
-  pending: false,
-  modelId: null,
-  modelName: null,
-  category: null,
-  brand: null,
-  unit: null,
-  minStock: null,
-  notes: null,
-  shelf: null,
-  safetyBuffer: 0,
-  attributes: {},
-  korvelLinked: false,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  size: '',
-  color: '',
-};

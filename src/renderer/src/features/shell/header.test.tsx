@@ -10,16 +10,16 @@ import { LocationPicker } from './LocationPicker';
 import { StatusIcon } from './StatusIcon';
 import { StatusLine } from './StatusLine';
 import { SyncButton } from './SyncButton';
-import { LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen, TestBridge } from './test-support';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../test';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 let session: Session;
 let counts: { rejected: number; negative: number; low: number; out: number };
 
 beforeEach(() => {
   session = makeSession();
   counts = { rejected: 0, negative: 0, low: 0, out: 0 };
-  bridge = new TestBridge()
+  bridge = new FakeBridge()
     .handle('session:get', () => session)
     .handle('home:alerts', () => counts)
     .install();
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-const where = () => screen.getByTestId('where').textContent;
+const where = () => screen.getByTestId('address').textContent;
 const toasts = () => screen.getAllByRole('status').map((s) => s.textContent).join('|');
 
 describe('SyncButton', () => {

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceRow, Session } from '../../../../shared/contract';
 import { i18n } from '../../i18n';
-import { makeSession, Refusal, renderScreen, TestBridge } from '../shell/test-support';
+import { FakeBridge, makeSession, Refusal, renderScreen } from '../../test';
 import { StatusPage } from './StatusPage';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 let devices: DeviceRow[];
 
 const device = (id: string, over: Partial<DeviceRow> = {}): DeviceRow => ({
@@ -22,7 +22,7 @@ const device = (id: string, over: Partial<DeviceRow> = {}): DeviceRow => ({
 
 beforeEach(() => {
   devices = [];
-  bridge = new TestBridge()
+  bridge = new FakeBridge()
     .handle('devices:list', () => devices)
     .handle('shelf:summary', () => ({ items: 1234, low: 3, out: 0 }))
     .install();

@@ -3,15 +3,15 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../../../shared/contract';
 import { i18n } from '../../../i18n';
-import { LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen, TestBridge } from '../test-support';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../../test';
 import { Onboarding } from './Onboarding';
 import { scannerTestKey, startScannerTest, type ScannerTestState } from './rules';
 
-let bridge: TestBridge;
+let bridge: FakeBridge;
 let onDone: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  bridge = new TestBridge().install();
+  bridge = new FakeBridge().install();
   onDone = vi.fn<() => void>();
 });
 
