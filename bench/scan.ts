@@ -4,6 +4,7 @@
  * journal row) on the same file, plus quick search, the item view and the
  * unfiltered items page.
  */
+import { catalogQuery } from '../src/shared/contract';
 import { buildFixture, percentile, report, timeMs } from './fixture';
 
 const SCANS = 1_000;
@@ -73,18 +74,7 @@ try {
   report('present.mean', presentTotal / PRESENTS, 'ms');
 
   // The items page with no filter builds every view: the heaviest list there is.
-  const page = {
-    query: '',
-    archived: false,
-    category: '',
-    brand: '',
-    missingBarcode: false,
-    low: false,
-    out: false,
-    negative: false,
-    sort: 'name' as const,
-    direction: 'asc' as const,
-  };
+  const page = catalogQuery();
   store.catalog(page);
   const catalogTimes = [0, 1, 2].map(() => timeMs(() => store.catalog(page)));
   report('catalog.all.median', percentile(catalogTimes, 50), 'ms');

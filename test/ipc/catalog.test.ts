@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openChannelRig, type ChannelRig } from './rig';
+import { catalogQuery } from '../../src/shared/contract';
 
 let rig: ChannelRig;
 afterEach(async () => {
@@ -220,9 +221,7 @@ describe('catalogue reads and one-call writes', () => {
     expect(await rig.value('catalog:get', { id: item.id })).toMatchObject({ category: 'Kırtasiye', minStock: 9, codes: [] });
 
     await rig.value('catalog:bulk-archive', { ids: [item.id, other.id] });
-    const page = await rig.value('catalog:list', {
-      query: 'mavi', archived: true, category: '', brand: '', missingBarcode: false, low: false, out: false, negative: false, sort: 'name', direction: 'asc',
-    });
+    const page = await rig.value('catalog:list', catalogQuery({ query: 'mavi', archived: true }));
     expect(page.items.map((i: { id: string }) => i.id).sort()).toEqual([item.id, other.id].sort());
     await rig.value('catalog:restore', { id: item.id });
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();

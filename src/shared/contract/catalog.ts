@@ -261,3 +261,21 @@ export type BarcodeAssign = z.output<typeof barcodeAssignSchema>;
 export type BarcodeReplaceInput = z.output<typeof barcodeReplaceInputSchema>;
 export type BarcodeReplaceResult = z.output<typeof barcodeReplaceResultSchema>;
 export type BarcodeConflict = z.output<typeof barcodeConflictSchema>;
+
+// The catalogue with no search and no filter: live items by name, A to Z.
+// Callers name only what they change.
+export function catalogQuery(over: Partial<CatalogQuery> = {}): CatalogQuery {
+  return {
+    query: '',
+    archived: false,
+    category: '',
+    brand: '',
+    missingBarcode: false,
+    low: false,
+    out: false,
+    negative: false,
+    sort: 'name',
+    direction: 'asc',
+    ...over,
+  };
+}

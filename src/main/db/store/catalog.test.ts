@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { jobs, seedItem, setOnHand } from '../../../../test/helpers/catalog';
-import type { CatalogQuery } from '../../../shared/contract';
+import { catalogQuery as q } from '../../../shared/contract';
 
 let t: TempStore;
 beforeEach(() => {
@@ -258,20 +258,6 @@ describe('search', () => {
 });
 
 describe('catalog', () => {
-  const q = (over: Partial<CatalogQuery> = {}): CatalogQuery => ({
-    query: '',
-    archived: false,
-    category: '',
-    brand: '',
-    missingBarcode: false,
-    low: false,
-    out: false,
-    negative: false,
-    sort: 'name',
-    direction: 'asc',
-    ...over,
-  });
-
   function stocked() {
     const ids: Record<string, string> = {};
     for (const [name, stock, minStock] of [

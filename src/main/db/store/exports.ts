@@ -1,6 +1,6 @@
 import { Store } from '../store';
 import { escapeSheetText } from '../../../shared/sheet-text';
-import type { ExportKind } from '../../../shared/contract';
+import { catalogQuery, type ExportKind } from '../../../shared/contract';
 
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every
@@ -37,18 +37,7 @@ function firstBarcode(barcodes: readonly string[]): string {
 }
 
 function liveItemsOldestFirst(store: Store) {
-  return store.catalog({
-    query: '',
-    archived: false,
-    category: '',
-    brand: '',
-    missingBarcode: false,
-    low: false,
-    out: false,
-    negative: false,
-    sort: 'date',
-    direction: 'asc',
-  }).items;
+  return store.catalog(catalogQuery({ sort: 'date', direction: 'asc' })).items;
 }
 
 function itemsSheet(store: Store): SheetRecord {

@@ -3,7 +3,7 @@
  * into product rows, sorting, the query of the list, label targets, the scan
  * match and the endless-list arithmetic. No React and no bridge calls here.
  */
-import type { CatalogQuery, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
+import { catalogQuery, type CatalogQuery, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
 import { stockBand } from '../../../../shared/stock';
 import type { LabelTarget } from '../../components/labelDialogModel';
 
@@ -236,18 +236,15 @@ export function itemsQueryKey(p: ListParams) {
 }
 
 export function catalogInput(p: ListParams): CatalogQuery {
-  return {
+  return catalogQuery({
     query: p.query,
-    archived: false,
-    category: '',
-    brand: '',
     missingBarcode: p.missingBarcode,
     low: p.low,
     out: p.out,
     negative: p.negative,
     sort: p.sort,
     direction: p.direction,
-  };
+  });
 }
 
 export function archivedQueryKey(query: string) {
@@ -255,18 +252,7 @@ export function archivedQueryKey(query: string) {
 }
 
 export function archivedInput(query: string): CatalogQuery {
-  return {
-    query,
-    archived: true,
-    category: '',
-    brand: '',
-    missingBarcode: false,
-    low: false,
-    out: false,
-    negative: false,
-    sort: 'name',
-    direction: 'asc',
-  };
+  return catalogQuery({ query, archived: true });
 }
 
 // ---------------------------------------------------------------------------
