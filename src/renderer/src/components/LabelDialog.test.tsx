@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../shared/contract';
-import { FakeBridge, Refusal, makeSession } from '../features/items/test-bridge';
+import { FakeBridge, makeSession, Refusal } from '../test';
 import { i18n } from '../i18n';
 import { LabelDialog, type LabelTarget } from './LabelDialog';
 

@@ -3,10 +3,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CountLine, CountListRow, CountMode, CountSession, CountStatus, LocationRecord } from '../../../../shared/contract';
 import { emptyScope } from '../../../../shared/stock';
-import { makeItem } from '../items/fixtures';
-import { FakeBridge, Refusal, makeSession } from '../items/test-bridge';
+import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, scanBurst } from '../../test';
 import { CountPage } from './CountPage';
-import { renderScreen, scanBurst } from './test-harness';
 
 afterEach(cleanup);
 
@@ -73,7 +71,7 @@ const loc = (id: string, archivedAt: string | null = null): LocationRecord => ({
 
 function show(bridge: FakeBridge, over = {}) {
   const session = makeSession({ locationId: 'loc-a', locations: [loc('loc-a'), loc('old', '2024-01-01T00:00:00.000Z')], ...over });
-  return renderScreen(bridge, session, [{ path: '/count', element: <CountPage /> }]);
+  return renderScreen([{ path: '/count', element: <CountPage /> }], { bridge, session });
 }
 
 const desk = () => screen.getByRole('region');

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalyticsResult, Summary } from '../../../../shared/contract';
 import { analyticsMetrics } from '../../../../shared/periods';
 import { i18n } from '../../i18n';
-import { FakeBridge, makeSession } from '../items/test-bridge';
+import { FakeBridge, makeSession } from '../../test';
 import { OverviewPage } from './OverviewPage';
 
 function analytics(over: Partial<Record<string, { current: number; previous: number; changePercent: number | null }>> = {}) {

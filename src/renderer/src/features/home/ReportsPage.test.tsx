@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { i18n } from '../../i18n';
-import { FakeBridge, Refusal } from '../items/test-bridge';
+import { FakeBridge, Refusal } from '../../test';
 import { ReportsPage } from './ReportsPage';
 
 let bridge: FakeBridge;

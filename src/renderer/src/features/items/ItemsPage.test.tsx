@@ -3,9 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLUMNS_STORAGE_KEY } from './item-list';
 import { ItemCardPage, ItemsPage } from './ItemsPage';
-import { makeItem, withBarcodes } from './fixtures';
-import { FakeBridge, Refusal, makeSession } from './test-bridge';
-import { renderItems, scanBurst, serveCatalog } from './test-harness';
+import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, scanBurst, withBarcodes } from '../../test';
+import { serveCatalog } from '../../test/catalog';
 
 const listRoutes = [
   { path: '/items', element: <ItemsPage /> },
@@ -34,7 +33,7 @@ function setup(items = tshirts(), session = makeSession(), at = '/items') {
   const bridge = new FakeBridge();
   const catalog = serveCatalog(bridge, items);
   bridge.handle('session:get', () => session);
-  const view = renderItems(bridge, session, listRoutes, at);
+  const view = renderScreen(listRoutes, { bridge, session, path: at });
   return { bridge, catalog, ...view };
 }
 

@@ -3,9 +3,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item, Session } from '../../../../shared/contract';
 import { ItemCardPage, ItemsPage } from './ItemsPage';
-import { makeItem, withBarcodes } from './fixtures';
-import { FakeBridge, Refusal, makeSession } from './test-bridge';
-import { renderItems, serveCatalog } from './test-harness';
+import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, withBarcodes } from '../../test';
+import { serveCatalog } from '../../test/catalog';
 
 afterEach(cleanup);
 
@@ -49,14 +48,12 @@ async function open(id: string, items: Item[] = variants(), session: Session = m
       catalog.items = catalog.items.map((i) => (ids.includes(i.id) ? withBarcodes(i, '2000000000015') : i));
       return { assigned: ids.map((itemId) => ({ itemId, barcode: '2000000000015' })), skipped: 0 };
     });
-  renderItems(
-    bridge,
-    session,
+  renderScreen(
     [
       { path: '/items/:id', element: <ItemCardPage /> },
       { path: '/items', element: <ItemsPage /> },
     ],
-    `/items/${id}`,
+    { bridge, session, path: `/items/${id}` },
   );
   const dialog = await screen.findByRole('dialog');
   return { bridge, catalog, dialog };

@@ -3,9 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../../shared/contract';
 import { VariantDialog, type VariantDialogProps } from './VariantDialog';
-import { makeItem } from './fixtures';
-import { FakeBridge, Refusal, makeSession } from './test-bridge';
-import { renderItems, scanBurst } from './test-harness';
+import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, scanBurst } from '../../test';
 
 afterEach(cleanup);
 
@@ -14,9 +12,7 @@ function setup(props: Partial<VariantDialogProps> = {}, session: Session = makeS
   const onCreated = vi.fn();
   const onClose = vi.fn();
   bridge.handle('templates:list', () => []);
-  renderItems(bridge, session, [
-    { path: '/', element: <VariantDialog onClose={onClose} onCreated={onCreated} {...props} /> },
-  ]);
+  renderScreen([{ path: '/', element: <VariantDialog onClose={onClose} onCreated={onCreated} {...props} /> }], { bridge, session });
   return { bridge, onCreated, onClose };
 }
 
@@ -178,9 +174,7 @@ describe('VariantDialog matrix', () => {
     const big = { id: 'big', name: 'Büyük', axes: [{ name: 'A', values: values('a', 30) }, { name: 'B', values: values('b', 10) }] };
     const bridge = new FakeBridge();
     bridge.handle('templates:list', () => [big]);
-    renderItems(bridge, makeSession(), [
-      { path: '/', element: <VariantDialog modelId="m" modelName="Büyük" onClose={() => undefined} onCreated={() => undefined} /> },
-    ]);
+    renderScreen([{ path: '/', element: <VariantDialog modelId="m" modelName="Büyük" onClose={() => undefined} onCreated={() => undefined} /> }], { bridge, session: makeSession() });
     fireEvent.click(await screen.findByRole('button', { name: 'Büyük' }));
     const create = () => screen.getByRole('button', { name: 'Kalemleri Aç' }) as HTMLButtonElement;
     expect(screen.getByTestId('matrix-count').textContent).toMatch(/^300 kalem/);
@@ -199,9 +193,7 @@ describe('VariantDialog templates', () => {
   it('a chip applies its axes; its × deletes it without applying', async () => {
     const bridge = new FakeBridge();
     bridge.handle('templates:list', () => [sizes]).handle('templates:delete', () => true);
-    renderItems(bridge, makeSession(), [
-      { path: '/', element: <VariantDialog modelName="Tişört" onClose={() => undefined} onCreated={() => undefined} /> },
-    ]);
+    renderScreen([{ path: '/', element: <VariantDialog modelName="Tişört" onClose={() => undefined} onCreated={() => undefined} /> }], { bridge, session: makeSession() });
     fireEvent.click(screen.getByRole('button', { name: 'Varyasyon Ekle' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Beden' }));
     expect(screen.getByTestId('matrix-count').textContent).toMatch(/^2 kalem/);
@@ -217,9 +209,7 @@ describe('VariantDialog templates', () => {
   it('saving under a listed name rewrites that template', async () => {
     const bridge = new FakeBridge();
     bridge.handle('templates:list', () => [sizes]).handle('templates:save', (p) => ({ id: 't1', name: p.name, axes: p.axes }));
-    renderItems(bridge, makeSession(), [
-      { path: '/', element: <VariantDialog modelId="m" onClose={() => undefined} onCreated={() => undefined} /> },
-    ]);
+    renderScreen([{ path: '/', element: <VariantDialog modelId="m" onClose={() => undefined} onCreated={() => undefined} /> }], { bridge, session: makeSession() });
     fireEvent.change(screen.getByLabelText('Özellik Adı'), { target: { value: 'Renk' } });
     fireEvent.change(screen.getByLabelText('Renk 1'), { target: { value: 'Mavi' } });
     fireEvent.change(screen.getByLabelText('Şablon Adı'), { target: { value: ' Beden ' } });

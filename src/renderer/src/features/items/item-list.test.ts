@@ -19,7 +19,7 @@ import {
   writeColumns,
   growShown,
 } from './item-list';
-import { makeItem, withBarcodes } from './fixtures';
+import { makeItem, withBarcodes } from '../../test/items';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));

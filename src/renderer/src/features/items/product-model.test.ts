@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeVariant, dialogTitle, initialTab, nameSave, priceSave, unitKey, variantLabel } from './product-model';
-import { makeItem } from './fixtures';
+import { makeItem } from '../../test/items';
 
 describe('product dialog model', () => {
   it.each([

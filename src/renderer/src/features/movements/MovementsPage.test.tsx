@@ -3,8 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeskTicketView, JournalPage, JournalRow } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
-import { renderScreen } from '../count/test-harness';
-import { FakeBridge, Refusal, makeSession } from '../items/test-bridge';
+import { FakeBridge, makeSession, Refusal, renderScreen } from '../../test';
 import { MovementsPage } from './MovementsPage';
 
 let nextId = 1;
@@ -36,9 +35,7 @@ function journal(rows: JournalRow[], tickets: DeskTicketView[] = []) {
 }
 
 function show(over = {}) {
-  return renderScreen(bridge, makeSession({ locationId: 'loc-a', ...over }), [
-    { path: '/movements', element: <MovementsPage /> },
-  ]);
+  return renderScreen([{ path: '/movements', element: <MovementsPage /> }], { bridge, session: makeSession({ locationId: 'loc-a', ...over }) });
 }
 
 const cards = () => screen.getAllByRole('article');

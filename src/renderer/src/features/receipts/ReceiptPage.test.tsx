@@ -3,10 +3,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentView } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
-import { renderScreen, scanBurst } from '../count/test-harness';
-import { makeSession } from '../items/test-bridge';
+import { makeSession, renderScreen, scanBurst } from '../../test';
 import { ReceiptPage } from './ReceiptPage';
-import { documentMain, type FakeItem } from './test-documents';
+import { documentMain, type FakeItem } from '../../test/documents';
 
 afterEach(cleanup);
 
@@ -16,10 +15,13 @@ const belt: FakeItem = { id: 'b1', name: 'Kemer', sku: 'K-1', code: '86900000000
 const models = [{ id: 'm1', name: 'GÖMLEK' }, { id: 'm2', name: 'Pantolon' }];
 
 function show(at: string, main = documentMain([shirtM, shirtL, belt], models)) {
-  renderScreen(main, makeSession(), [
-    { path: '/receipts', element: <ReceiptPage /> },
-    { path: '/receipts/:id', element: <ReceiptPage /> },
-  ], at);
+  renderScreen(
+    [
+      { path: '/receipts', element: <ReceiptPage /> },
+      { path: '/receipts/:id', element: <ReceiptPage /> },
+    ],
+    { bridge: main, session: makeSession(), path: at },
+  );
   return main;
 }
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportStatus, Session } from '../../../../shared/contract';
 import { ConfirmProvider } from '../../components/ui';
 import { i18n } from '../../i18n';
-import { FakeBridge, Refusal, makeSession } from '../items/test-bridge';
+import { FakeBridge, makeSession, Refusal } from '../../test';
 import { ShellProvider } from '../shell/ShellContext';
 import { emptyMap } from './import-model';
 import { ImportPage } from './ImportPage';

@@ -3,10 +3,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LocationRecord } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
-import { renderScreen, scanBurst } from '../count/test-harness';
-import { makeItem } from '../items/fixtures';
-import { makeSession } from '../items/test-bridge';
-import { documentMain, type FakeItem } from '../receipts/test-documents';
+import { makeItem, makeSession, renderScreen, scanBurst } from '../../test';
+import { documentMain, type FakeItem } from '../../test/documents';
 import { TransferPage } from './TransferPage';
 
 afterEach(cleanup);
@@ -20,7 +18,7 @@ const belt: FakeItem = { id: 'i2', name: 'Kemer', sku: 'K-1', code: '86900000000
 
 function show(locations: LocationRecord[], items: FakeItem[] = [shirt, belt], over = {}) {
   const main = documentMain(items);
-  renderScreen(main, makeSession({ locationId: 'a', locations, ...over }), [{ path: '/transfer', element: <TransferPage /> }]);
+  renderScreen([{ path: '/transfer', element: <TransferPage /> }], { bridge: main, session: makeSession({ locationId: 'a', locations, ...over }) });
   return main;
 }
 

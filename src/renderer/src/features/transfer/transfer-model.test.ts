@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentLine, LocationRecord } from '../../../../shared/contract';
-import { makeItem } from '../items/fixtures';
+import { makeItem } from '../../test/items';
 import {
   defaultTransferDraft,
   korvelTransferNote,

@@ -1,8 +1,8 @@
 // A small stand-in for the document channels for screen tests: drafts and
 // their lines in memory, codes that resolve to items, answers in the real
 // record forms.
-import type { DocumentLine, DocumentView, ModelChoice, VariantRow } from '../../../../shared/contract';
-import { FakeBridge, Refusal } from '../items/test-bridge';
+import type { DocumentLine, DocumentView, ModelChoice, VariantRow } from '../../../shared/contract';
+import { FakeBridge, Refusal } from './bridge';
 
 export interface FakeItem {
   id: string;
