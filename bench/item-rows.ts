@@ -6,6 +6,7 @@
 import type { Item } from '../src/shared/contract';
 import { buildProducts, sortProducts } from '../src/renderer/src/features/items/item-list';
 import { buildPreview } from '../src/renderer/src/features/items/variant-form';
+import { makeItem } from '../src/renderer/src/test/items';
 import { percentile, report, seededRandom, timeMs } from './fixture';
 
 const ITEMS = 20_000;
@@ -14,33 +15,16 @@ const names = ['Tişört', 'Çorap', 'Şapka', 'Ilık Kazak', 'İpek Atkı', 'G�
 
 function item(i: number): Item {
   const model = Math.floor(i / 4);
-  return {
+  return makeItem({
     id: `i${i}`,
     sku: `PRD-ABCDEFGH-${i}`,
     name: `${names[model % names.length]} ${model}`,
-    barcodes: [],
-    codes: [],
-    storePrice: null,
-    avgCostMinor: null,
-    lastCostMinor: null,
     visible: Math.floor(random() * 40) - 5,
-    archivedAt: null,
-    pending: false,
     modelId: i % 5 === 0 ? null : `m${model}`,
     modelName: `${names[model % names.length]} ${model}`,
-    category: null,
-    brand: null,
-    unit: null,
-    minStock: null,
-    size: null,
-    color: null,
-    notes: null,
-    shelf: null,
-    safetyBuffer: null,
     attributes: { Beden: String(i % 4) },
-    korvelLinked: false,
     createdAt: new Date(Date.UTC(2024, 0, 1) + Math.floor(random() * 3e10)).toISOString(),
-  };
+  });
 }
 
 const items = Array.from({ length: ITEMS }, (_, i) => item(i));
