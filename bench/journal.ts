@@ -6,7 +6,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { buildFixture, percentile, report, timeMs, type Fixture } from './fixture';
-import type { MovementQuery } from '../src/shared/contract';
+import { movementQuery, type MovementQuery } from '../src/shared/contract';
 
 export interface JournalRowsOptions {
   /** Journal rows to add at the fixture's location (default 100,000). */
@@ -126,23 +126,6 @@ export function addJournalRows(fx: Fixture, options: JournalRowsOptions = {}): v
   db.pragma('optimize');
 }
 
-export function journalQuery(extra: Partial<MovementQuery> = {}): MovementQuery {
-  return {
-    query: '',
-    type: '',
-    reason: '',
-    actor: '',
-    source: '',
-    from: '',
-    to: '',
-    status: '',
-    beforeAt: '',
-    beforeId: null,
-    limit: 200,
-    ...extra,
-  };
-}
-
 function main() {
   const fx = buildFixture();
   try {
@@ -157,7 +140,7 @@ function main() {
     let cursor: { beforeAt: string; beforeId: number | null } = { beforeAt: '', beforeId: null };
     for (let seen = 0; seen <= depths[depths.length - 1]; ) {
       for (const d of depths) if (d >= seen && d < seen + 200 && !cursors.has(d)) cursors.set(d, cursor);
-      const page = store.movementPage(journalQuery(cursor));
+      const page = store.movementPage(movementQuery(cursor));
       if (page.nextId === null) break;
       seen += page.rows.length;
       cursor = { beforeAt: page.nextAt!, beforeId: page.nextId };
@@ -165,13 +148,13 @@ function main() {
 
     for (const [depth, c] of cursors) {
       const times: number[] = [];
-      for (let i = 0; i < 60; i++) times.push(timeMs(() => store.movementPage(journalQuery(c))));
+      for (let i = 0; i < 60; i++) times.push(timeMs(() => store.movementPage(movementQuery(c))));
       report(`journal.page.depth${depth}.p95`, percentile(times, 95), 'ms');
     }
 
     const filtered = (name: string, q: Partial<MovementQuery>, runs = 20) => {
       const times: number[] = [];
-      for (let i = 0; i < runs; i++) times.push(timeMs(() => store.movementPage(journalQuery(q))));
+      for (let i = 0; i < runs; i++) times.push(timeMs(() => store.movementPage(movementQuery(q))));
       report(`journal.page.${name}.p95`, percentile(times, 95), 'ms');
     };
     filtered('type-transfer', { type: 'transfer' });

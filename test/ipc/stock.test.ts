@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSaveDialog, type SaveDialogRequest } from '../../src/main/ipc/handlers/save-file';
 import { toCsv } from '../../src/shared/sheet-text';
+import { movementQuery } from '../../src/shared/contract';
 import { openChannelRig, type ChannelRig } from './rig';
 
 let rig: ChannelRig;
@@ -15,9 +16,7 @@ const SERVER_BARCODE = '8690000000998';
 
 const fullScope = { kind: 'full', partial: 'scanned', category: '', brand: '', shelf: '', itemIds: [] };
 
-const journalQuery = {
-  query: '', type: '', reason: '', actor: '', source: '', from: '', to: '', status: '', beforeAt: '', beforeId: null, limit: 50,
-};
+const journalQuery = movementQuery({ limit: 50 });
 
 /** Answers every save dialog with `answer` and keeps what it was asked. */
 function answerDialogs(answer: (request: SaveDialogRequest) => string | null | Promise<string | null>): SaveDialogRequest[] {

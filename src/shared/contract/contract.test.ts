@@ -24,6 +24,7 @@ import {
   itemSchema,
   locationCreateSchema,
   loginSchema,
+  movementQuery,
   movementQuerySchema,
   printLabelsSchema,
   registerSchema,
@@ -74,19 +75,7 @@ const ticketBase = {
   localSeqs: [1, 2],
   linesJson: '[]',
 };
-const queryBase = {
-  query: '',
-  type: '',
-  reason: '',
-  actor: '',
-  source: '',
-  from: '',
-  to: '',
-  status: '',
-  beforeAt: '',
-  beforeId: null,
-  limit: 50,
-};
+const queryBase = movementQuery({ limit: 50 });
 
 // [schema name, schema, base payload, patch, passes]
 const cases: Array<[string, z.ZodType, Patch, Patch, boolean]> = [

@@ -343,3 +343,22 @@ export type PairingCode = z.output<typeof pairingCodeSchema>;
 export type KorvelResync = z.output<typeof korvelResyncSchema>;
 export type KorvelIncompleteRow = z.output<typeof korvelIncompleteRowSchema>;
 export type KorvelNegativeRow = z.output<typeof korvelNegativeRowSchema>;
+
+// The journal's first page with no filter, as long as a page may be.
+// Callers name only what they change.
+export function movementQuery(over: Partial<MovementQuery> = {}): MovementQuery {
+  return {
+    query: '',
+    type: '',
+    reason: '',
+    actor: '',
+    source: '',
+    from: '',
+    to: '',
+    status: '',
+    beforeAt: '',
+    beforeId: null,
+    limit: 200,
+    ...over,
+  };
+}

@@ -1,6 +1,6 @@
 import { Store } from '../store';
 import { escapeSheetText } from '../../../shared/sheet-text';
-import { catalogQuery, type ExportKind } from '../../../shared/contract';
+import { catalogQuery, movementQuery, type ExportKind } from '../../../shared/contract';
 
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every
@@ -126,18 +126,7 @@ const SHEETS: Readonly<Record<string, (store: Store) => SheetRecord>> = {
 
 Store.prototype.exportGrid = function (this: Store, kind, movementType = '') {
   if (Object.prototype.hasOwnProperty.call(SHEETS, kind)) return SHEETS[kind](this);
-  return this.movementGrid({
-    query: '',
-    type: movementType,
-    reason: '',
-    actor: '',
-    source: '',
-    from: '',
-    to: '',
-    status: '',
-    beforeAt: '',
-    beforeId: null,
-  });
+  return this.movementGrid(movementQuery({ type: movementType }));
 };
 
 Store.prototype.exportRows = function (this: Store) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
-import type { MovementQuery } from '../../../shared/contract';
+import { movementQuery as q } from '../../../shared/contract';
 import { dayBound, movementLabel, sourceLabel } from './journal';
 
 const LOC = 'L1';
@@ -13,21 +13,6 @@ function fresh(withLocation = true): TempStore {
   ledger = openTempStore(withLocation ? { location: { id: LOC } } : {});
   return ledger;
 }
-
-const q = (extra: Partial<MovementQuery> = {}): MovementQuery => ({
-  query: '',
-  type: '',
-  reason: '',
-  actor: '',
-  source: '',
-  from: '',
-  to: '',
-  status: '',
-  beforeAt: '',
-  beforeId: null,
-  limit: 200,
-  ...extra,
-});
 
 describe('dayBound', () => {
   it.each([
