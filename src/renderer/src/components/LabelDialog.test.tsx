@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { QueryClient } from '@tanstack/react-query';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../shared/contract';
-import { FakeBridge, makeSession, Refusal } from '../test';
-import { i18n } from '../i18n';
+import { FakeBridge, makeSession, Refusal, renderScreen } from '../test';
 import { LabelDialog, type LabelTarget } from './LabelDialog';
 
 let bridge: FakeBridge;
@@ -15,7 +13,6 @@ let client: QueryClient;
 beforeEach(() => {
   session = makeSession();
   bridge = new FakeBridge().handle('session:get', () => session).handle('labels:print', () => ({ opened: true }));
-  Object.defineProperty(window, 'api', { value: bridge.api, configurable: true });
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 
@@ -27,13 +24,7 @@ function target(extra: Partial<LabelTarget> = {}): LabelTarget {
 
 function open(targets: LabelTarget[], props: { initialCopies?: number; initialUseStock?: boolean } = {}) {
   const onClose = vi.fn();
-  render(
-    <I18nextProvider i18n={i18n}>
-      <QueryClientProvider client={client}>
-        <LabelDialog targets={targets} shop="Kadıköy" onClose={onClose} {...props} />
-      </QueryClientProvider>
-    </I18nextProvider>,
-  );
+  renderScreen(<LabelDialog targets={targets} shop="Kadıköy" onClose={onClose} {...props} />, { bridge, session, client });
   return onClose;
 }
 

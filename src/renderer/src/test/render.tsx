@@ -32,10 +32,13 @@ function testClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { retry: false } } });
 }
 
-/** Shows the current address as text, so a test can read where a click led. */
+/**
+ * Shows the current address as text, so a test can read where a click led;
+ * hidden, so a screen's own status and role queries never meet it.
+ */
 function Address() {
   const at = useLocation();
-  return <output data-testid="address">{at.pathname + at.search}</output>;
+  return <output hidden data-testid="address">{at.pathname + at.search}</output>;
 }
 
 function Base({ client, children }: { client: QueryClient; children?: ReactNode }) {

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
-import { MemoryRouter } from 'react-router';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AnalyticsResult, Summary } from '../../../../shared/contract';
 import { analyticsMetrics } from '../../../../shared/periods';
-import { i18n } from '../../i18n';
-import { FakeBridge, makeSession } from '../../test';
+import { FakeBridge, makeSession, renderScreen } from '../../test';
 import { OverviewPage } from './OverviewPage';
 
 function analytics(over: Partial<Record<string, { current: number; previous: number; changePercent: number | null }>> = {}) {
@@ -42,21 +38,11 @@ let bridge: FakeBridge;
 
 function show(session = makeSession()) {
   bridge.handle('session:get', () => session);
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <I18nextProvider i18n={i18n}>
-      <QueryClientProvider client={client}>
-        <MemoryRouter>
-          <OverviewPage />
-        </MemoryRouter>
-      </QueryClientProvider>
-    </I18nextProvider>,
-  );
+  renderScreen(<OverviewPage />, { bridge, session });
 }
 
 beforeEach(() => {
   bridge = new FakeBridge().handle('home:summary', () => summary).handle('home:analytics', analytics());
-  Object.defineProperty(window, 'api', { value: bridge.api, configurable: true });
 });
 
 afterEach(cleanup);

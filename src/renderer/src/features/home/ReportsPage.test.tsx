@@ -12,7 +12,8 @@ let answers: Array<() => unknown>;
 beforeEach(() => {
   answers = [];
   bridge = new FakeBridge().handle('export:table', () => answers.shift()?.());
-  Object.defineProperty(window, 'api', { value: bridge.api, configurable: true });
+  bridge.install();
+  // The page alone: the kit's toast region would add a second status role.
   render(
     <I18nextProvider i18n={i18n}>
       <ReportsPage />

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportStatus, Session } from '../../../../shared/contract';
-import { ConfirmProvider } from '../../components/ui';
 import { i18n } from '../../i18n';
-import { FakeBridge, makeSession, Refusal } from '../../test';
-import { ShellProvider } from '../shell/ShellContext';
+import { FakeBridge, makeSession, Refusal, renderScreen } from '../../test';
 import { emptyMap } from './import-model';
 import { ImportPage } from './ImportPage';
 
@@ -49,7 +45,6 @@ beforeEach(() => {
     }))
     .handle('import:validate', () => ({ errors: 1, warnings: 1, ready: 9, samples: [] }))
     .handle('export:table', () => ({ saved: true, path: '/tmp/items.xlsx' }));
-  Object.defineProperty(window, 'api', { value: bridge.api, configurable: true });
 });
 
 afterEach(() => {
@@ -58,18 +53,7 @@ afterEach(() => {
 });
 
 function show(session: Session = makeSession()) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <I18nextProvider i18n={i18n}>
-      <QueryClientProvider client={client}>
-        <ConfirmProvider>
-          <ShellProvider session={session}>
-            <ImportPage />
-          </ShellProvider>
-        </ConfirmProvider>
-      </QueryClientProvider>
-    </I18nextProvider>,
-  );
+  renderScreen(<ImportPage />, { bridge, session });
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
