@@ -46,16 +46,3 @@ export function jobs(store: Store): JobRow[] {
       return { kind: row.kind, payload: JSON.parse(row.payload) as Record<string, unknown>, status: row.status };
     });
 }
-
-/** Sets the server's on-hand of an item at a location. */
-export function setOnHand(store: Store, itemId: string, locationId: string, onHand: number, avgCost: number | null = null) {
-  store
-    .database()
-    .prepare(
-      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor)
-       VALUES (?, ?, ?, 1, '2026-01-01T00:00:00.000Z', ?)
-       ON CONFLICT(item_id, location_id) DO UPDATE SET server_on_hand = excluded.server_on_hand,
-         avg_cost_minor = excluded.avg_cost_minor`,
-    )
-    .run(itemId, locationId, onHand, avgCost);
-}

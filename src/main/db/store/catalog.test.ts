@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { jobs, seedItem, setOnHand } from '../../../../test/helpers/catalog';
+import { jobs, seedItem } from '../../../../test/helpers/catalog';
+import { putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q } from '../../../shared/contract';
 
 let t: TempStore;
@@ -151,7 +152,7 @@ describe('saveItem', () => {
 describe('item views', () => {
   it('without a current location shows no stock, no placement and no costs', () => {
     const id = t.store.saveItem({ name: 'Yer', minStock: 3, shelf: 'A1' }).id;
-    setOnHand(t.store, id, 'loc-1', 7, 450);
+    putBalance(t.store, id, 'loc-1', 7, 450);
     t.db.prepare('UPDATE items SET safety_buffer = 2 WHERE id = ?').run(id);
     t.db.prepare(`UPDATE item_locations SET safety_buffer = 5`).run();
     expect(t.store.present(id, 'loc-1')).toMatchObject({
@@ -268,7 +269,7 @@ describe('catalog', () => {
       ['Ekmek', 4, 5],
     ] as const) {
       ids[name] = seedItem(t.store, { name, minStock });
-      setOnHand(t.store, ids[name], 'loc-1', stock);
+      putBalance(t.store, ids[name], 'loc-1', stock);
     }
     return ids;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { seedItem, setOnHand } from '../../../../test/helpers/catalog';
+import { seedItem } from '../../../../test/helpers/catalog';
+import { putBalance } from '../../../../test/helpers/ledger-rows';
 import type { DeskTicketRecord, ScanApplied } from '../../../shared/contract';
 
 let t: TempStore;
@@ -52,7 +53,7 @@ describe('scan', () => {
     { stock: 4, minStock: 0, after: 1, warning: null },
   ])('a sale of 3 from $stock (minimum $minStock) warns $warning', ({ stock, minStock, after, warning }) => {
     if (minStock !== undefined) t.db.prepare('UPDATE items SET min_stock = ? WHERE id = ?').run(minStock, item);
-    setOnHand(t.store, item, 'loc-1', stock);
+    putBalance(t.store, item, 'loc-1', stock);
     const r = applied(t.store.scan('8690000000017', 'sale', 3));
     expect([r.before, r.after, r.warning]).toEqual([stock, after, warning]);
   });
@@ -186,7 +187,7 @@ describe('undo', () => {
   });
 
   it('books the reversal at the movement location after the current location changed', () => {
-    setOnHand(t.store, item, 'loc-1', 5);
+    putBalance(t.store, item, 'loc-1', 5);
     const seq = applied(t.store.scan('8690000000017', 'sale', 2)).localSeq;
     t.store.setLocation('loc-2', 'Depo');
     const rev = t.store.undo(seq);
@@ -195,7 +196,7 @@ describe('undo', () => {
   });
 
   it('takes a transfer back from its destination too', () => {
-    setOnHand(t.store, item, 'loc-1', 10);
+    putBalance(t.store, item, 'loc-1', 10);
     const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, toLocationId: 'loc-2' });
     expect([t.store.visible(item, 'loc-1'), t.store.visible(item, 'loc-2')]).toEqual([7, 3]);
     const rev = t.store.undo(seq);
@@ -244,7 +245,7 @@ describe('desk tickets', () => {
   it('snapshots line costs: own cost, else the balance average by item id or key', () => {
     const other = seedItem(t.store, { name: 'Tabak' });
     const noBalance = seedItem(t.store, { name: 'Çatal' });
-    setOnHand(t.store, other, 'loc-1', 0, 300);
+    putBalance(t.store, other, 'loc-1', 0, 300);
     t.store.recordDeskTicket(
       ticket({
         localSeqs: [7, 8],
