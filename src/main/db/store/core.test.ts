@@ -1,25 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { DeskError } from '../desk-error';
+import { describe, expect, it } from 'vitest';
+import type { TempStore } from '../../../../test/helpers/ledger';
+import { deskCodeOf as codeOf, ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { BUSINESS_TABLES } from './core';
 
-let ledger: TempStore;
-afterEach(() => ledger?.close());
-
-function fresh(): TempStore {
-  ledger = openTempStore();
-  return ledger;
-}
-
-function codeOf(fn: () => unknown): string | null {
-  try {
-    fn();
-    return null;
-  } catch (e) {
-    expect(e).toBeInstanceOf(DeskError);
-    return (e as DeskError).code;
-  }
-}
+const fresh = ledgerPerTest();
 
 describe('meta', () => {
   it('gives the fallback only for a missing key', () => {

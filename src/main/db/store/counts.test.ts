@@ -1,30 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import type { TempStore } from '../../../../test/helpers/ledger';
+import { deskCodeOf as codeOf, ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addItem, place, putBalance } from '../../../../test/helpers/ledger-rows';
-import { DeskError } from '../desk-error';
 import { normalizeScope, parseScope } from './counts-scope';
 import type { StartCountInput } from './counts';
 
 const LOC = 'L1';
+const openLedger = ledgerPerTest(LOC);
 let ledger: TempStore;
-afterEach(() => {
-  vi.useRealTimers();
-  ledger?.close();
-});
+afterEach(() => vi.useRealTimers());
 
 function fresh(withLocation = true): TempStore {
-  ledger = openTempStore(withLocation ? { location: { id: LOC } } : {});
+  ledger = openLedger(withLocation);
   return ledger;
-}
-
-function codeOf(fn: () => unknown): string | null {
-  try {
-    fn();
-    return null;
-  } catch (e) {
-    expect(e).toBeInstanceOf(DeskError);
-    return (e as DeskError).code;
-  }
 }
 
 const scanned = { kind: 'partial', partial: 'scanned', category: '', brand: '', shelf: '', itemIds: [] } as const;

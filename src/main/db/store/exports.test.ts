@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { describe, expect, it } from 'vitest';
+import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, putBalance } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { minorToDecimalText } from './exports';
 
 const LOC = 'L1';
-let ledger: TempStore;
-afterEach(() => ledger?.close());
-
-function fresh(withLocation = true): TempStore {
-  ledger = openTempStore(withLocation ? { location: { id: LOC } } : {});
-  return ledger;
-}
+const fresh = ledgerPerTest(LOC);
 
 describe('minorToDecimalText', () => {
   it.each([

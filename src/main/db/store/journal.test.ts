@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { describe, expect, it } from 'vitest';
+import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { movementQuery as q } from '../../../shared/contract';
 import { dayBound, movementLabel, sourceLabel } from './journal';
 
 const LOC = 'L1';
-let ledger: TempStore;
-afterEach(() => ledger?.close());
-
-function fresh(withLocation = true): TempStore {
-  ledger = openTempStore(withLocation ? { location: { id: LOC } } : {});
-  return ledger;
-}
+const fresh = ledgerPerTest(LOC);
 
 describe('dayBound', () => {
   it.each([

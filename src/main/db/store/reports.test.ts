@@ -1,19 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import type { TempStore } from '../../../../test/helpers/ledger';
+import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate, place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 
 const LOC = 'L1';
-let ledger: TempStore;
-afterEach(() => {
-  vi.useRealTimers();
-  ledger?.close();
-});
-
-function fresh(withLocation = true): TempStore {
-  ledger = openTempStore(withLocation ? { location: { id: LOC } } : {});
-  return ledger;
-}
+const fresh = ledgerPerTest(LOC);
+afterEach(() => vi.useRealTimers());
 
 function ticket(
   store: TempStore['store'],
