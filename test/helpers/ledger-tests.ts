@@ -1,6 +1,8 @@
+import { rmSync } from 'node:fs';
 import { afterEach, expect } from 'vitest';
 import { DeskError } from '../../src/main/db/desk-error';
-import { openTempStore, type TempStore } from './ledger';
+import type { Connection } from '../../src/main/db/connection';
+import { openTempStore, tempDir, type TempStore } from './ledger';
 
 // Kept apart from ./ledger, which the benches load outside the test runner.
 
@@ -31,4 +33,29 @@ export function deskCodeOf(fn: () => unknown): string | null {
     expect(e).toBeInstanceOf(DeskError);
     return (e as DeskError).code;
   }
+}
+
+/**
+ * Temp folders and connections a test makes, for files that open databases
+ * by hand: call once at the top level; after each test every connection kept
+ * is closed, then every folder made is removed.
+ */
+export function filesPerTest(): { tempDir(): string; keep<T extends Connection>(db: T): T } {
+  const connections: Connection[] = [];
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const db of connections.splice(0)) if (db.open) db.close();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    tempDir() {
+      const dir = tempDir();
+      dirs.push(dir);
+      return dir;
+    },
+    keep(db) {
+      connections.push(db);
+      return db;
+    },
+  };
 }

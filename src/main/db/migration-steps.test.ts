@@ -1,27 +1,15 @@
 // Each data-rewriting step: a database at version N−1 with a small fixture,
 // migrated to N, compared row by row.
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir as makeTempDir } from '../../../test/helpers/ledger';
+import { describe, expect, it } from 'vitest';
+import { filesPerTest } from '../../../test/helpers/ledger-tests';
 import { openDatabase, schemaVersion, type Connection } from './connection';
 import { applyMigrations, migrationScripts } from './migrations';
 
-const open: Connection[] = [];
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = makeTempDir();
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const db of open.splice(0)) if (db.open) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { tempDir, keep } = filesPerTest();
 
 function atVersion(n: number): Connection {
-  const db = openDatabase(join(tempDir(), 'depotrak.sqlite'));
-  open.push(db);
+  const db = keep(openDatabase(join(tempDir(), 'depotrak.sqlite')));
   applyMigrations(db, migrationScripts().slice(0, n));
   return db;
 }

@@ -1,28 +1,17 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir as makeTempDir } from '../../../test/helpers/ledger';
+import { describe, expect, it } from 'vitest';
+import { filesPerTest } from '../../../test/helpers/ledger-tests';
 import { openDatabase, schemaVersion, type Connection } from './connection';
 import { copyDatabase, pruneBackups } from './copies';
 import { applyMigrations, migrate, migrationNames, migrationScripts } from './migrations';
 
-const open: Connection[] = [];
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = makeTempDir();
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const db of open.splice(0)) if (db.open) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { tempDir, keep } = filesPerTest();
 
 function fresh(dir = tempDir()): { db: Connection; file: string; dir: string; backups: string } {
   const file = join(dir, 'data', 'depotrak.sqlite');
-  const db = openDatabase(file);
-  open.push(db);
+  const db = keep(openDatabase(file));
   return { db, file, dir, backups: join(dir, 'backups') };
 }
 
@@ -134,8 +123,7 @@ describe('copyDatabase', () => {
     const { db, file, dir } = fresh();
     migrate(db, file, join(dir, 'backups'));
     db.pragma('wal_autocheckpoint = 0');
-    const other = new Database(file);
-    open.push(other);
+    const other = keep(new Database(file));
     other.pragma('wal_autocheckpoint = 0');
     const put = other.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     for (let i = 0; i < 200; i++) put.run(`committed_${i}`, 'x'.repeat(100));
