@@ -14,6 +14,7 @@ import { migrate } from '../src/main/db/migrations';
 import { Store } from '../src/main/db/store/index';
 import { codeKey, normalizeSearch } from '../src/shared/search';
 import { ean13Check } from '../src/shared/sku';
+import { seededRandom } from '../test/helpers/random';
 
 export interface FixtureOptions {
   items?: number;
@@ -48,18 +49,6 @@ const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil', 'Gri', 'B
 const SIZES = ['XS', 'S', 'M', 'L', 'XL', 'XXL'];
 const CATEGORIES = ['Giyim', 'Ayakkabı', 'Aksesuar', 'Ev', 'Kırtasiye'];
 const BRANDS = ['Anka', 'Boğaziçi', 'Çınar', 'Dere', 'Efes', 'Fırat', 'Gediz'];
-
-/** Small deterministic generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 

@@ -7,7 +7,8 @@ import type { Item } from '../src/shared/contract';
 import { buildProducts, sortProducts } from '../src/renderer/src/features/items/item-list';
 import { buildPreview } from '../src/renderer/src/features/items/variant-form';
 import { makeItem } from '../src/renderer/src/test/items';
-import { percentile, report, seededRandom, timeMs } from './fixture';
+import { seededRandom } from '../test/helpers/random';
+import { percentile, report, timeMs } from './fixture';
 
 const ITEMS = 20_000;
 const random = seededRandom(7);

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EMAIL, PASSWORD } from '../server/fixture';
-import { openSyncRig, outboxStatuses, seededRandom, sell, type SyncRig } from './rig';
+import { seededRandom } from '../helpers/random';
+import { openSyncRig, outboxStatuses, sell, type SyncRig } from './rig';
 
 const CHILD = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

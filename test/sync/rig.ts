@@ -165,15 +165,3 @@ export function sell(store: Store, barcode: string, quantity = 1): number {
   if (scan.kind !== 'applied') throw new Error(`scan of ${barcode} not applied: ${scan.kind}`);
   return scan.localSeq;
 }
-
-/** Small deterministic random source (mulberry32), so a failing seed can be run again. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
