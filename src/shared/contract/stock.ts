@@ -1,6 +1,17 @@
 import { z } from 'zod';
 import { int, text, textMapOrEmpty } from './common';
 
+// How a variant tells itself from its siblings wherever a line shows an item.
+const variantFace = {
+  size: z.string().nullable(),
+  color: z.string().nullable(),
+  attributes: textMapOrEmpty(),
+};
+
+// Answers to a scanned code that no live item carries.
+const unknownCodeSchema = z.object({ kind: z.literal('unknown'), barcode: z.string() });
+const archivedCodeSchema = z.object({ kind: z.literal('archived'), name: z.string() });
+
 // Desk scan ----------------------------------------------------------------
 
 export const scanModeSchema = z.enum(['sale', 'receipt', 'return', 'exit']);
@@ -15,11 +26,6 @@ export const scanInputSchema = z.object({
 });
 
 export const stockWarningSchema = z.enum(['negative', 'zero', 'low']);
-
-export const scanUnknownSchema = z.object({
-  kind: z.literal('unknown'),
-  barcode: z.string(),
-});
 
 export const scanArchivedSchema = z.object({
   kind: z.literal('archived'),
@@ -39,13 +45,11 @@ export const scanAppliedSchema = z.object({
   before: z.number(),
   after: z.number(),
   warning: stockWarningSchema.nullable(),
-  size: z.string().nullable(),
-  color: z.string().nullable(),
-  attributes: textMapOrEmpty(),
+  ...variantFace,
   storePrice: z.string().nullable(),
 });
 
-export const scanSchema = z.discriminatedUnion('kind', [scanUnknownSchema, scanArchivedSchema, scanAppliedSchema]);
+export const scanSchema = z.discriminatedUnion('kind', [unknownCodeSchema, scanArchivedSchema, scanAppliedSchema]);
 
 /** Answer of "scan:undo": the reversing movement's sequence number. */
 export const undoResultSchema = z.object({
@@ -152,9 +156,7 @@ export const documentLineSchema = z.object({
   itemId: z.string(),
   name: z.string(),
   sku: z.string(),
-  size: z.string().nullable(),
-  color: z.string().nullable(),
-  attributes: textMapOrEmpty(),
+  ...variantFace,
   barcode: z.string().nullable(),
   quantity: z.number(),
   unitCostMinor: int(0).nullable(),
@@ -207,8 +209,8 @@ export const documentBarcodeSchema = z.object({
 });
 
 export const documentBarcodeResultSchema = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('unknown'), barcode: z.string() }),
-  z.object({ kind: z.literal('archived'), name: z.string() }),
+  unknownCodeSchema,
+  archivedCodeSchema,
   z.object({ kind: z.literal('applied'), document: documentSchema }),
 ]);
 
@@ -218,9 +220,7 @@ export const labelTargetSchema = z.object({
   sku: z.string(),
   barcode: z.string(),
   storePrice: z.string().nullable(),
-  size: z.string().nullable(),
-  color: z.string().nullable(),
-  attributes: textMapOrEmpty(),
+  ...variantFace,
   stock: z.number(),
 });
 
@@ -238,9 +238,7 @@ export const variantRowSchema = z.object({
   id: z.string(),
   name: z.string(),
   sku: z.string(),
-  size: z.string().nullable(),
-  color: z.string().nullable(),
-  attributes: textMapOrEmpty(),
+  ...variantFace,
   barcode: z.string().nullable(),
   stock: int(),
 });
@@ -339,8 +337,8 @@ export const countOptionsSchema = z.object({
 });
 
 export const countScanResultSchema = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('unknown'), barcode: z.string() }),
-  z.object({ kind: z.literal('archived'), name: z.string() }),
+  unknownCodeSchema,
+  archivedCodeSchema,
   z.object({ kind: z.literal('paused') }),
   z.object({ kind: z.literal('outside') }),
   z.object({
