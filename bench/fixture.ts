@@ -5,15 +5,11 @@
  * with plain SQL in one transaction so building takes seconds, in the same
  * shapes the Store writes them.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { openDatabase } from '../src/main/db/connection';
-import { migrate } from '../src/main/db/migrations';
-import { Store } from '../src/main/db/store/index';
+import type { Store } from '../src/main/db/store/index';
 import { codeKey, normalizeSearch } from '../src/shared/search';
 import { ean13Check } from '../src/shared/sku';
+import { openTempStore } from '../test/helpers/ledger';
 import { seededRandom } from '../test/helpers/random';
 
 export interface FixtureOptions {
@@ -69,13 +65,9 @@ export function buildFixture(options: FixtureOptions = {}): Fixture {
   const pendingCount = options.pending ?? 2_000;
   const random = seededRandom(options.seed ?? 20260101);
 
-  const dir = mkdtempSync(join(tmpdir(), 'depotrak-bench-'));
-  const file = join(dir, 'depotrak.sqlite');
-  const db = openDatabase(file);
-  migrate(db, file, join(dir, 'backups'));
-  const store = new Store(db);
+  const ledger = openTempStore({ location: { id: FIXTURE_LOCATION, name: 'Merkez' } });
+  const { store, db, dir, file } = ledger;
   store.setMeta('device_id', FIXTURE_DEVICE);
-  store.setLocation(FIXTURE_LOCATION, 'Merkez');
   store.setMeta('device_name', 'Kasa 1');
 
   const now = Date.parse('2026-06-01T09:00:00.000Z');
@@ -185,10 +177,7 @@ export function buildFixture(options: FixtureOptions = {}): Fixture {
     codes,
     words: [...NOUNS, ...ADJECTIVES, ...COLOURS, ...BRANDS],
     random,
-    close() {
-      if (db.open) db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: ledger.close,
   };
 }
 
