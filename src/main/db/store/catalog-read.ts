@@ -79,6 +79,10 @@ export function emptyToNull(text: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
+/** True when a patch names `key` with a value; a field left out or undefined keeps what is stored. */
+export const has = <T extends object>(o: T, key: keyof T): boolean =>
+  Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
+
 /** LIKE pattern that finds `text` anywhere; use with `ESCAPE '\'`. */
 export function like(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';

@@ -5,7 +5,7 @@ import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
 import { attributesToJson, foldSizeColorIntoAttributes, type AttributesInput } from '../../../shared/variants';
 import type { Item, SaveItemInput } from '../../../shared/contract';
-import { emptyToNull } from './catalog-read';
+import { emptyToNull, has } from './catalog-read';
 
 /** The save payload; attributes may also come as an ordered map (variants keep their axis order). */
 export type SaveItemRequest = Omit<SaveItemInput, 'attributes'> & { attributes?: AttributesInput };
@@ -32,9 +32,6 @@ declare module '../store' {
 }
 
 const PRICE = /^[0-9]+(\.[0-9]{1,2})?$/;
-
-const has = <T extends object>(o: T, key: keyof T): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
 
 /** True when another item (any id but `exceptId`) holds the SKU; archived items count. */
 function skuTaken(store: Store, sku: string, exceptId: string): boolean {

@@ -2,6 +2,7 @@ import { Store } from '../store';
 import { codeKey, normalizeSearch } from '../../../shared/search';
 import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
 import type { ServerItem } from '../../api/records';
+import { has, type ItemRecord } from './catalog-read';
 
 declare module '../store' {
   interface Store {
@@ -14,23 +15,22 @@ declare module '../store' {
   }
 }
 
-const has = <T extends object>(o: T, key: keyof T): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
-
-interface LocalItem {
-  pending: number;
-  model_id: string | null;
-  category: string | null;
-  brand: string | null;
-  unit: string | null;
-  min_stock: number | null;
-  notes: string | null;
-  attributes: string;
-  size: string | null;
-  color: string | null;
-  korvel_linked: number;
-  created_at: string;
-}
+/** The columns of the stored row an incoming item is merged with. */
+type LocalItem = Pick<
+  ItemRecord,
+  | 'pending'
+  | 'model_id'
+  | 'category'
+  | 'brand'
+  | 'unit'
+  | 'min_stock'
+  | 'notes'
+  | 'attributes'
+  | 'size'
+  | 'color'
+  | 'korvel_linked'
+  | 'created_at'
+>;
 
 const UPSERT_ITEM = `
   INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, pending,
