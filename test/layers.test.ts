@@ -32,18 +32,18 @@ describe('import layers', () => {
   const breaks: string[] = [];
   for (const file of all) {
     const from = layerOf(file);
-    for (const spec of imports(file)) {
-      const isRelative = spec.startsWith('.');
-      const target = isRelative ? layerOf(resolve(dirname(file), spec)) : null;
-      const where = `${relative(root, file)} -> ${spec}`;
+    for (const specifier of imports(file)) {
+      const isRelative = specifier.startsWith('.');
+      const target = isRelative ? layerOf(resolve(dirname(file), specifier)) : null;
+      const where = `${relative(root, file)} -> ${specifier}`;
       if (from === 'shared') {
-        if (spec.startsWith('node:') || /^(fs|path|os|crypto|child_process|better-sqlite3|playwright-core)$/.test(spec)) breaks.push(where);
+        if (specifier.startsWith('node:') || /^(fs|path|os|crypto|child_process|better-sqlite3|playwright-core)$/.test(specifier)) breaks.push(where);
         if (target && target !== 'shared') breaks.push(where);
       }
       if (from === 'renderer' && target === 'main') breaks.push(where);
       if (from === 'renderer' && target === 'platform') breaks.push(where);
       if (from === 'bridge' && (target === 'main' || target === 'platform' || target === 'renderer')) breaks.push(where);
-      if (spec === 'playwright-core' && from !== 'platform' && !file.includes('.test.')) breaks.push(where);
+      if (specifier === 'playwright-core' && from !== 'platform' && !file.includes('.test.')) breaks.push(where);
     }
   }
   it('imports point one way only', () => {
