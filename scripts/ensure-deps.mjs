@@ -14,3 +14,38 @@ if (stale) {
   console.log('Installing dependencies (npm ci)…');
   execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci'], { cwd: root, stdio: 'inherit' });
 }
+
+// The browser tests need Chromium (and Xvfb for the real-window screenshot):
+// install Debian's packages when running as root, else say which to install.
+if (process.argv.includes('--browser') && process.platform === 'linux') {
+  const { accessSync, constants } = await import('node:fs');
+  const { delimiter } = await import('node:path');
+  const onPath = (names) =>
+    (process.env.PATH ?? '').split(delimiter).some((dir) =>
+      names.some((name) => {
+        try {
+          accessSync(join(dir, name), constants.X_OK);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    );
+  const missing = [];
+  if (!process.env.DEPOTRAK_CHROMIUM && !onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])) missing.push('chromium');
+  if (!onPath(['Xvfb'])) missing.push('xvfb');
+  if (missing.length > 0) {
+    if (process.getuid?.() === 0 && onPath(['apt-get'])) {
+      console.log(`Installing the Debian packages ${missing.join(', ')} for the browser tests…`);
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      try {
+        execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+        execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+      } catch {
+        console.error(`Could not install ${missing.join(', ')}; the browser tests will be skipped.`);
+      }
+    } else {
+      console.error(`The browser tests need the Debian packages: ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}). Without them they are skipped.`);
+    }
+  }
+}
