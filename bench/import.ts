@@ -75,7 +75,7 @@ try {
   last = t2;
   setImmediate(probe);
   await store.startImport(id);
-  while (store.runningImport !== '') await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  while (store.importLock !== null) await new Promise<void>((resolve) => setTimeout(resolve, 5));
   probing = false;
   report('import_apply', Number(process.hrtime.bigint() - t2) / 1e6, 'ms');
   report('import_apply_longest_block', longest, 'ms');

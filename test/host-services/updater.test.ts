@@ -257,9 +257,9 @@ describe('hostBusy', () => {
     try {
       const now = Date.parse('2026-06-01T12:00:00.000Z');
       expect(hostBusy(ledger.store, now)).toBe(false);
-      ledger.store.runningImport = 'imp-1';
+      ledger.store.importLock = 'imp-1';
       expect(hostBusy(ledger.store, now)).toBe(true);
-      ledger.store.runningImport = '';
+      ledger.store.importLock = null;
       const db = ledger.store.database();
       db.prepare("INSERT INTO count_sessions (id, location_id, opened_at, status) VALUES ('c1', 'l1', '2026-06-01T11:00:00.000Z', 'open')").run();
       const line = db.prepare("INSERT INTO count_lines (session_id, item_id, counted, delta, created_at, scanned_at) VALUES ('c1', 'i1', 1, 0, ?, ?)");

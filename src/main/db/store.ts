@@ -13,10 +13,10 @@ import type Database from 'better-sqlite3';
  */
 export class Store {
   readonly db: Database.Database;
-  /** Id of the catalogue import being applied, empty when none runs. */
-  runningImport = '';
-  /** Id of the import whose cancellation was asked for, empty when none. */
-  cancelRequested = '';
+  /** Id of the catalogue import being applied, null when none runs. */
+  importLock: string | null = null;
+  /** Id of the import whose cancellation was asked for, null when none. */
+  importCancel: string | null = null;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(db: Database.Database) {

@@ -8,7 +8,7 @@ export const COUNT_QUIET_MS = 60_000;
  * being applied, or an open count had a line scanned within the last minute.
  */
 export function hostBusy(store: Store, now: number = Date.now()): boolean {
-  if (store.runningImport !== '') return true;
+  if (store.importLock !== null) return true;
   const since = new Date(now - COUNT_QUIET_MS).toISOString();
   const row = store
     .stmt<[string], { n: number }>(

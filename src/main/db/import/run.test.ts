@@ -21,7 +21,7 @@ function stage(store: Store, rows: string[][], head = HEAD): string {
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function settle(store: Store): Promise<void> {
-  while (store.runningImport !== '') await tick();
+  while (store.importLock !== null) await tick();
 }
 
 /** Validates and applies, waiting for the runner to finish. */
@@ -196,7 +196,7 @@ describe('applying an import', () => {
     store.setMeta('write_block', block);
     expect((await store.startImport(id)).status).toBe('failed');
     expect(logOf(id).at(-1)).toEqual(['failed', { code: block }]);
-    expect(store.runningImport).toBe('');
+    expect(store.importLock).toBe(null);
     expect(() => store.undoImport()).toThrow(expect.objectContaining({ code: block }));
   });
 

@@ -27,6 +27,9 @@ import {
   type ImportMode,
   type ImportStatus,
 } from './status';
+import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
+
+export { itemSnapshot, type ItemSnapshot };
 
 export const IMPORT_BATCH = 40;
 
@@ -37,36 +40,6 @@ export const IMPORT_BATCH = 40;
  */
 const SLICE_MS = 40;
 
-/** What undo needs to give an updated item its earlier values back. */
-export interface ItemSnapshot {
-  name: string;
-  sku: string;
-  category: string | null;
-  brand: string | null;
-  size: null;
-  color: null;
-  attributes: Record<string, string>;
-  minStock: number | null;
-  storePrice: string | null;
-  shelf: string | null;
-}
-
-export function itemSnapshot(store: Store, id: string): ItemSnapshot | null {
-  const item = store.getItem(id);
-  if (!item) return null;
-  return {
-    name: item.name,
-    sku: item.sku,
-    category: item.category,
-    brand: item.brand,
-    size: null,
-    color: null,
-    attributes: { ...item.attributes },
-    minStock: item.minStock,
-    storePrice: item.storePrice,
-    shelf: item.shelf,
-  };
-}
 
 function errorCode(e: unknown): string {
   return isDeskError(e) ? e.code : 'error';
@@ -88,7 +61,7 @@ export function failInterruptedImports(store: Store): number {
   const stale = store
     .stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'applying'`)
     .all()
-    .filter((r) => r.id !== store.runningImport);
+    .filter((r) => r.id !== store.importLock);
   for (const r of stale) markImportFailed(store, r.id, 'interrupted');
   return stale.length;
 }
@@ -98,6 +71,7 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Run-wide state of one apply. */
 interface Run {
   id: string;
+  host: ImportHost;
   mode: ImportMode;
   map: ColumnMap;
   index: OwnerIndex;
@@ -199,7 +173,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     if (!match.owner) {
       // A new item starts without category, brand, minimum stock or shelf; no
       // pool barcode is drawn, so a row without a barcode stays without one.
-      view = store.saveItem({
+      view = run.host.saveItem({
         ...(row.sku !== '' ? { sku: row.sku } : {}),
         name: row.name,
         ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
@@ -214,7 +188,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
       const owner = match.owner;
       itemId = owner.id;
       const held = row.barcode !== '' && holdsCode(run.index, owner.id, row.barcode);
-      const snapshot = itemSnapshot(store, owner.id);
+      const snapshot = run.host.itemSnapshot(owner.id);
       previous = snapshot ? JSON.stringify(snapshot) : null;
       // Only what the file carries changes: an unmapped price or attributes
       // column keeps the item's own; brand, minimum stock and shelf stay.
@@ -229,9 +203,9 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
         request.modelId = modelId;
         request.modelName = modelName;
       }
-      view = store.saveItem(request);
+      view = run.host.saveItem(request);
       if (row.barcode !== '' && !held) {
-        store.addBarcode(owner.id, row.barcode, 'barcode');
+        run.host.addBarcode(owner.id, row.barcode);
         addedBarcode = row.barcode;
       }
     }
@@ -240,15 +214,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     if (row.opening !== null && row.opening > 0) {
       const key = `import:${run.id}:${rowNo}`;
       const ref = `import:${run.id}`;
-      seq = store.enqueue({
-        item_id: itemId,
-        type: 'receipt',
-        delta: row.opening,
-        idempotencyKey: key,
-        external_ref: ref,
-        reason: 'opening',
-        unitCostMinor: row.unitCostMinor,
-      });
+      seq = run.host.enqueueOpening(run.id, rowNo, itemId, row.opening, row.unitCostMinor);
       logImport(store, run.id, 'opening', {
         row: rowNo,
         itemId,
@@ -301,6 +267,7 @@ export async function executeImport(
   began();
   const run: Run = {
     id,
+    host: importHost(store),
     mode: modeOf(imp.mode),
     map: readMap(imp.column_map),
     index: await loadOwners(store, yieldTurn),
@@ -363,11 +330,11 @@ export async function executeImport(
 
 /** The single runner: one import at a time, failures recorded on the import. */
 export async function runImport(store: Store, id: string, began: () => void = () => {}): Promise<void> {
-  if (store.runningImport !== '') return;
-  store.runningImport = id;
+  if (store.importLock !== null) return;
+  store.importLock = id;
   try {
     await store.assertWritable();
-    await executeImport(store, id, () => store.cancelRequested === id, began);
+    await executeImport(store, id, () => store.importCancel === id, began);
   } catch (e) {
     try {
       markImportFailed(store, id, e);
@@ -375,9 +342,9 @@ export async function runImport(store: Store, id: string, began: () => void = ()
       // Nothing more can be recorded; the runner is still released below.
     }
   } finally {
-    if (store.runningImport === id) {
-      store.runningImport = '';
-      store.cancelRequested = '';
+    if (store.importLock === id) {
+      store.importLock = null;
+      store.importCancel = null;
     }
   }
 }
@@ -387,8 +354,8 @@ export async function runImport(store: Store, id: string, began: () => void = ()
  * has failed, or could not start; the rest runs in the background.
  */
 export async function startImport(store: Store, id: string): Promise<ImportStatus> {
-  if (store.runningImport === '') {
-    store.cancelRequested = '';
+  if (store.importLock === null) {
+    store.importCancel = null;
     let began!: () => void;
     const begun = new Promise<void>((resolve) => (began = resolve));
     const run = runImport(store, id, began);
@@ -398,7 +365,7 @@ export async function startImport(store: Store, id: string): Promise<ImportStatu
 }
 
 export function cancelImport(store: Store, id: string): ImportStatus {
-  store.cancelRequested = id;
+  store.importCancel = id;
   return readImportStatus(store, id);
 }
 
@@ -426,35 +393,19 @@ export function undoImport(store: Store): ImportStatus {
        FROM import_rows WHERE import_id = ? AND status = 'applied' ORDER BY row_no`,
     )
     .all(id);
-  const opening = store.stmt<[number], { delta: unknown; location_id: unknown }>(
-    `SELECT json_extract(payload, '$.delta') AS delta, json_extract(payload, '$.location_id') AS location_id
-     FROM outbox WHERE local_seq = ?`,
-  );
-  const reversed = store.stmt<[number], { one: number }>('SELECT 1 AS one FROM outbox WHERE reverses_seq = ? LIMIT 1');
+  const host = importHost(store);
   store.tx(() => {
     for (const r of rows) {
       if (!r.item_id) continue;
-      if (r.movement_seq !== null && !reversed.get(r.movement_seq)) {
-        const o = opening.get(r.movement_seq);
-        const delta = typeof o?.delta === 'number' ? o.delta : null;
-        if (delta !== null && delta !== 0) {
-          store.enqueue({
-            item_id: r.item_id,
-            type: 'receipt',
-            delta: -delta,
-            // Back out where the opening was booked, even if the current location changed since.
-            locationId: typeof o?.location_id === 'string' && o.location_id !== '' ? o.location_id : null,
-            idempotencyKey: `import-undo:${id}:${r.row_no}`,
-            external_ref: `undo:import:${id}:${r.row_no}`,
-            reversesSeq: r.movement_seq,
-          });
-        }
+      if (r.movement_seq !== null && !host.reversed(r.movement_seq)) {
+        const delta = host.movementDelta(r.movement_seq);
+        if (delta !== null && delta !== 0) host.enqueueReversal(id, r.row_no, r.item_id, r.movement_seq, delta);
       }
       if (r.created_item === 1) {
-        store.archiveItem(r.item_id);
+        host.archiveItem(r.item_id);
       } else if (r.previous) {
         const s = JSON.parse(r.previous) as ItemSnapshot;
-        store.saveItem({
+        host.saveItem({
           id: r.item_id,
           name: s.name,
           sku: s.sku,
@@ -466,7 +417,7 @@ export function undoImport(store: Store): ImportStatus {
           shelf: s.shelf,
         });
       }
-      if (r.added_barcode) store.removeBarcode(r.item_id, r.added_barcode);
+      if (r.added_barcode) host.removeBarcode(r.item_id, r.added_barcode);
     }
     setStatus(store, id, 'undone');
     logImport(store, id, 'undo', { rows: rows.length, reason: 'opening' });

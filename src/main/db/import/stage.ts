@@ -104,7 +104,7 @@ export function previewImport(store: Store, id: string, map: ColumnMap): Preview
 export function validateImport(store: Store, id: string, map: ColumnMap, mode: ImportMode): ImportReport {
   const imp = load(store, id);
   if (!imp) throw new DeskError('not_found');
-  if (imp.status === 'applying' || store.runningImport === id) throw new DeskError('import_busy');
+  if (imp.status === 'applying' || store.importLock === id) throw new DeskError('import_busy');
   if (imp.status === 'done' || imp.status === 'undone') throw new DeskError('import_finished');
 
   const report: ImportReport = { errors: 0, warnings: 0, ready: 0, samples: [] };
