@@ -1,7 +1,7 @@
 // The bridge script: runs in every document of a bridged window before any of
 // the document's own scripts. It takes the raw binding away from the page, so
 // the page reaches the main process only through `window.api`.
-import { createApi } from 'depotrak:bridge';
+import { createApi } from '../../../bridge';
 import { createPageTransport, type Send } from './page-transport';
 
 declare const __BINDING__: string;
