@@ -1,3 +1,5 @@
+import type { ApiClient } from '../api/client';
+import type { SyncEngine } from '../sync';
 import type { Store } from '../db/store/index';
 import { registerAppChannels } from './app';
 import { registerCatalogChannels } from './handlers/catalog';
@@ -16,13 +18,9 @@ export type MetaAccess = Pick<Store, 'meta' | 'setMeta'>;
 /** The ledger as handlers see it: the one `Store`. */
 export type IpcStore = Store;
 
-/**
- * The server client and the sync engine as handlers see them. Placeholders
- * until those classes exist: the groups that need them narrow these to
- * `ApiClient` and `SyncEngine`.
- */
-export type IpcApi = unknown;
-export type IpcEngine = unknown;
+/** The server client and the sync engine; none when start-up failed before creating them. */
+export type IpcApi = ApiClient | null;
+export type IpcEngine = SyncEngine | null;
 
 /** What every handler group works on. */
 export interface IpcServices {

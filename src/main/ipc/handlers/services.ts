@@ -10,12 +10,12 @@ export type SyncCalls = Pick<SyncEngine, 'kick' | 'flush' | 'resume' | 'refreshL
 /** The server client; a missing one is a start-up fault, so a plain error ("error"). */
 export function clientOf(services: IpcServices): ApiClient {
   if (!services.api) throw new Error('no server client');
-  return services.api as ApiClient;
+  return services.api;
 }
 
 export function engineOf(services: IpcServices): SyncCalls {
   if (!services.engine) throw new Error('no sync engine');
-  return services.engine as SyncCalls;
+  return services.engine;
 }
 
 /**
@@ -23,15 +23,15 @@ export function engineOf(services: IpcServices): SyncCalls {
  * whatever happens here, so a missing engine only means the timer pushes it.
  */
 export function kick(services: IpcServices): void {
-  (services.engine as SyncCalls | null)?.kick();
+  services.engine?.kick();
 }
 
 /** The session object as it stands after a handler's writes. */
 export function sessionOf(services: IpcServices): Session {
-  return buildSession(services.store, services.api as ApiClient | null, services.engine as SyncCalls | null);
+  return buildSession(services.store, services.api, services.engine);
 }
 
 /** After an applied desk scan: the engine records its time and kicks. */
 export function noteScan(services: IpcServices): void {
-  (services.engine as SyncCalls | null)?.noteScan();
+  services.engine?.noteScan();
 }
