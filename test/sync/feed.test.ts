@@ -44,6 +44,31 @@ describe('following the feed', () => {
     expect(rig.store.feedCursor(rig.location)).toBe(3);
   });
 
+  it('a row that fails leaves its whole page unapplied; the next follow applies every row once', async () => {
+    rig = await openSyncRig();
+    const item = rig.items[0].id;
+    elsewhere(rig, item, 3);
+    const store = rig.store;
+    const apply = store.applyFeedDelta;
+    let calls = 0;
+    store.applyFeedDelta = function (this: typeof store, ...args: Parameters<typeof apply>) {
+      calls += 1;
+      if (calls === 2) throw new Error('disk full');
+      return apply.apply(this, args);
+    };
+    rig.engine.lastFeed = 0;
+    await expect(rig.engine.followFeed()).rejects.toThrow('disk full');
+    expect(store.feedCursor(rig.location)).toBe(0);
+    expect(balance(rig, item)?.version ?? 0).toBe(0);
+
+    store.applyFeedDelta = apply;
+    rig.engine.lastFeed = 0;
+    await rig.engine.followFeed();
+    expect(balance(rig, item)).toEqual({ onHand: -3, version: 3 });
+    const fed = store.database().prepare('SELECT COUNT(*) AS n FROM movement_log WHERE item_id = ? AND local_seq IS NULL').get(item);
+    expect(fed).toEqual({ n: 3 });
+  });
+
   it('a version gap rebuilds the balances from a snapshot and reads the feed again from cursor 0', async () => {
     rig = await openSyncRig();
     const [a, b] = rig.items.map((i) => i.id);

@@ -123,27 +123,29 @@ SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
   for (let page = 0; page < MAX_PAGES; page += 1) {
     const answer = await this.api.pullFeed(locationId, cursor);
     if (answer.rows.length === 0) return;
-    let restarted = false;
-    for (const row of answer.rows) {
-      const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
-      if (decision === 'rebuild' && !rebuilt) {
-        // A gap: the rows in between never came. One snapshot per follow, then
-        // the feed again from its start; rows up to the snapshot read as "ignore".
-        rebuilt = true;
-        restarted = true;
-        await this.replaceBalances(locationId);
-        cursor = 0;
-        store.setFeedCursor(locationId, 0);
-        break;
-      }
-      cursor = row.seq;
-      // The row and the cursor past it commit together: one disk sync per row, not two.
-      store.tx(() => {
+    // The rows of a page and the cursor past them commit together (one disk
+    // sync per page); a gap ends the page's transaction at the rows before it.
+    const gap = store.tx(() => {
+      for (const row of answer.rows) {
+        const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
+        if (decision === 'rebuild' && !rebuilt) return true;
         if (decision === 'apply') {
           store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, this.nowIso()));
         }
         store.setFeedCursor(locationId, row.seq);
-      });
+        cursor = row.seq;
+      }
+      return false;
+    });
+    let restarted = false;
+    if (gap) {
+      // A gap: the rows in between never came. One snapshot per follow, then
+      // the feed again from its start; rows up to the snapshot read as "ignore".
+      rebuilt = true;
+      restarted = true;
+      await this.replaceBalances(locationId);
+      cursor = 0;
+      store.setFeedCursor(locationId, 0);
     }
     if (!restarted && answer.rows.length < FEED_PAGE) return;
   }
