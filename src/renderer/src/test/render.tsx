@@ -1,17 +1,13 @@
 // Rendering for component tests: the real dictionaries and kit providers, a
 // fresh query cache, the shell's session and a memory router whose address
 // the test can read.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { Session } from '../../../shared/contract';
-import { ConfirmProvider } from '../components/ui/confirm';
-import { ToastProvider } from '../components/ui/toast';
-import { WriteBlockProvider } from '../components/ui/write-block';
 import { ShellProvider } from '../features/shell/ShellContext';
-import { i18n } from '../i18n';
+import { Providers } from '../app/providers';
 import type { FakeBridge } from './bridge';
 
 export interface ScreenRoute {
@@ -42,17 +38,7 @@ function Address() {
 }
 
 function Base({ client, children }: { client: QueryClient; children?: ReactNode }) {
-  return (
-    <I18nextProvider i18n={i18n}>
-      <QueryClientProvider client={client}>
-        <WriteBlockProvider value="">
-          <ToastProvider>
-            <ConfirmProvider>{children}</ConfirmProvider>
-          </ToastProvider>
-        </WriteBlockProvider>
-      </QueryClientProvider>
-    </I18nextProvider>
-  );
+  return <Providers client={client}>{children}</Providers>;
 }
 
 /**
