@@ -1,11 +1,50 @@
 import { defineConfig } from 'vitest/config';
 
+// Three areas, each runnable alone: `npx vitest run --project node|jsdom|browser`.
+const browser = [
+  'test/host/**/*.test.ts',
+  'test/page/**/*.test.ts',
+  'test/host-services/update-gate.test.ts',
+  'test/host-services/startup-gate.test.ts',
+];
+const jsdom = ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx', 'src/shared/labels.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [...browser, ...jsdom],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'jsdom',
+          environment: 'jsdom',
+          include: jsdom,
+          setupFiles: ['src/renderer/src/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: browser,
+          // Each file drives its own Chromium: they run after the other two
+          // areas, a few at a time, so windows never compete with jsdom.
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { symbolSvg } from './barcode-svg';
 import { buildLabelDocument, fitScript, labelMarkup, type LabelCard } from './labels';

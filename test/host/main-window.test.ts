@@ -104,7 +104,7 @@ describe.skipIf(!hasChromium)('main window on the app origin', () => {
       document.body.append(a);
       a.click();
     });
-    await until(() => host.context.pages().length === before, 3000);
+    await until(() => host.context.pages().length === before, 20_000);
     expect(host.windows()).toHaveLength(1);
   });
 

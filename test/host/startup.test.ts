@@ -72,7 +72,7 @@ describe.skipIf(!hasChromium)('start-up', () => {
     const second = startCopy(userData);
     children.push(second);
     expect(await exitOf(second)).toBe(0);
-    await until(() => readFileSync(join(userData, LOG_FILE), 'utf8').includes('second start: main window focused'), 5000);
+    await until(() => readFileSync(join(userData, LOG_FILE), 'utf8').includes('second start: main window focused'), 20_000);
   }, 60_000);
 
   it('a lock left by a killed copy is taken over', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
-import { applyWindowPrefs, wireWindowPersistence } from '../../src/main/app/window-prefs';
+import { applyWindowPrefs, SAVE_DELAY_MS, wireWindowPersistence } from '../../src/main/app/window-prefs';
 import { hasChromium, launchHost, metaTable, sleep, until } from './helpers';
 
 describe.skipIf(!hasChromium)('window preferences on a real window', () => {
@@ -18,6 +18,9 @@ describe.skipIf(!hasChromium)('window preferences on a real window', () => {
   afterAll(async () => {
     await dispose?.();
   });
+  // The window manager applies a state in its own time; poll for it.
+  const untilState = (state: string) => until(async () => (await win.getState()) === state, 15_000);
+
   beforeEach(async () => {
     await win.setFullScreen(false);
     await win.setBounds({ x: 10, y: 10, width: 700, height: 500 });
@@ -33,15 +36,15 @@ describe.skipIf(!hasChromium)('window preferences on a real window', () => {
   ])('%s: the window opens maximised', async (_name, initial, stored) => {
     const meta = metaTable(initial);
     await applyWindowPrefs(meta, [win]);
-    expect(await win.getState()).toBe('maximized');
+    await untilState('maximized');
     expect(meta.values.get('window_maximized')).toBe(stored);
   });
 
   it('restores whole saved bounds and the zoom', async () => {
     const meta = metaTable({ window_maximized: '0', window_bounds: '{"x":20,"y":30,"width":820,"height":540}', zoom: '125' });
     await applyWindowPrefs(meta, [win]);
-    expect(await win.getState()).toBe('normal');
-    expect(await win.getBounds()).toEqual({ x: 20, y: 30, width: 820, height: 540 });
+    await untilState('normal');
+    await until(async () => JSON.stringify(await win.getBounds()) === JSON.stringify({ x: 20, y: 30, width: 820, height: 540 }), 15_000);
     expect(await win.page.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe('1.25');
     expect(meta.writes).toEqual([]);
     await applyWindowPrefs(metaTable({ zoom: 'abc', window_maximized: '1' }), [win]);
@@ -53,34 +56,28 @@ describe.skipIf(!hasChromium)('window preferences on a real window', () => {
     const stop = wireWindowPersistence(meta, win);
     try {
       await applyWindowPrefs(meta, [win]);
-      expect(await win.getState()).toBe('fullscreen');
-      await sleep(400);
+      await untilState('fullscreen');
+      // Whatever resize events entering full screen raised have had their
+      // save delay by now; each found the window in full screen.
+      await sleep(SAVE_DELAY_MS * 2);
       expect(meta.writes).toEqual([]);
     } finally {
       stop();
     }
   });
 
-  it('a drag saves once, 200 ms after the last move; maximising saves at once', async () => {
+  // The 200 ms debounce itself is timed with a fake clock in the node tests;
+  // here the real window's events must reach it and save the last bounds.
+  it('moves save the last bounds; maximising saves the state', async () => {
     const meta = metaTable({ window_maximized: '0' });
-    await sleep(250);
     const stop = wireWindowPersistence(meta, win);
     try {
-      for (let i = 1; i <= 5; i++) {
-        await win.setBounds({ x: 10 + i * 10, y: 10, width: 900, height: 600 });
-        await sleep(60);
-      }
-      expect(meta.writes).toEqual([]);
-      await until(() => meta.writes.length > 0, 2000);
-      await sleep(300);
-      expect(meta.writes).toEqual([
-        ['window_maximized', '0'],
-        ['window_bounds', '{"x":60,"y":10,"width":900,"height":600}'],
-      ]);
-      meta.writes.length = 0;
+      for (let i = 1; i <= 5; i++) await win.setBounds({ x: 10 + i * 10, y: 10, width: 900, height: 600 });
+      const last = '{"x":60,"y":10,"width":900,"height":600}';
+      await until(() => meta.values.get('window_bounds') === last, 15_000);
+      expect(meta.values.get('window_maximized')).toBe('0');
       await win.maximize();
-      await until(() => meta.writes.length > 0, 2000);
-      expect(meta.writes[0]).toEqual(['window_maximized', '1']);
+      await until(() => meta.values.get('window_maximized') === '1', 15_000);
     } finally {
       stop();
     }

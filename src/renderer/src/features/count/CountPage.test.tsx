@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CountLine, CountListRow, CountMode, CountSession, CountStatus, LocationRecord } from '../../../../shared/contract';

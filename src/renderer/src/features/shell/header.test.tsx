@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RefreshCw } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
