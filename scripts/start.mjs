@@ -3,7 +3,8 @@
 // stand-in server in development when no server is configured, then opens the
 // program.
 import { execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { homedir } from 'node:os';
 import { delimiter, dirname, isAbsolute, join } from 'node:path';
@@ -60,11 +61,41 @@ if (!chromium()) {
 }
 
 // 2. The page: built with vite once it has a build of its own; until then the
-// placeholder page is served as it is.
+// placeholder page is served as it is. A build is skipped when nothing it
+// reads has changed since the last one (the stamp lists every input file's
+// path, size and modification time).
 const viteConfig = ['vite.config.ts', 'vite.config.mjs', join('src', 'renderer', 'vite.config.ts')].map((p) => join(root, p)).find(existsSync);
+const PAGE_INPUTS = [join('src', 'renderer'), join('src', 'shared'), join('src', 'bridge'), 'package.json', 'package-lock.json'];
+const pageOut = join(root, 'out', 'renderer');
+const stampFile = join(pageOut, '.page-stamp');
+
+function pageStamp() {
+  const hash = createHash('sha256');
+  const visit = (rel) => {
+    const full = join(root, rel);
+    let info;
+    try {
+      info = statSync(full);
+    } catch {
+      return;
+    }
+    if (info.isDirectory()) {
+      for (const name of readdirSync(full).sort()) if (name !== 'node_modules') visit(join(rel, name));
+    } else if (info.isFile()) hash.update(`${rel}\0${info.size}\0${info.mtimeMs}\n`);
+  };
+  for (const rel of PAGE_INPUTS) visit(rel);
+  return hash.digest('hex');
+}
+
 if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL) {
-  console.log('Building the page…');
-  execFileSync(bin('vite'), ['build', '--config', viteConfig], { cwd: root, stdio: 'inherit', env });
+  const stamp = pageStamp();
+  const built = existsSync(join(pageOut, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  if (built) console.log('The page is built and unchanged.');
+  else {
+    console.log('Building the page…');
+    execFileSync(bin('vite'), ['build', '--config', viteConfig], { cwd: root, stdio: 'inherit', env });
+    writeFileSync(stampFile, stamp);
+  }
 }
 
 // 3. The stand-in server, in development when no server is configured.
