@@ -364,6 +364,7 @@ Store.prototype.retry = function (this: Store, localSeq) {
         `transfer:${oldKey}:to`,
       );
     }
+    this.settleMirror(localSeq, 'pending');
   });
 };
 
@@ -374,6 +375,7 @@ Store.prototype.dismiss = function (this: Store, localSeq) {
     );
     if (done.changes === 1) {
       this.stmt(`UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
+      this.settleMirror(localSeq, 'dismissed');
     }
   });
 };

@@ -124,11 +124,12 @@ describe('applyFeedDelta: own movements coming back', () => {
 
     t.store.applyFeedDelta(item, 'B', 3, 5, entry(9, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq) }));
     expect(journal()).toEqual([
-      expect.objectContaining({ local_seq: seq, location_id: 'A', delta: -3, status: 'done' }),
+      expect.objectContaining({ local_seq: seq, location_id: 'A', delta: -3, status: 'pending' }),
       expect.objectContaining({ local_seq: null, feed_key: expect.stringMatching(/^transfer:.*:to$/), location_id: 'B', delta: 3, status: 'done' }),
     ]);
-    expect(outboxStatus(seq)).toBe('done');
-    expect(t.store.visible(item, 'B')).toBe(13);
+    // The source row waits for its own acknowledgement, which writes A's balance.
+    expect(outboxStatus(seq)).toBe('pending');
+    expect([t.store.visible(item, 'A'), t.store.visible(item, 'B')]).toEqual([-3, 13]);
   });
 });
 

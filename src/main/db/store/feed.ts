@@ -77,27 +77,15 @@ const OWN_ECHO = `
      AND local_seq IS NOT NULL AND delta = @delta AND type = @type
    ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
 
-// The destination's side of an own transfer: the feed of the destination
-// brings the arriving quantity, which the mirror row written at enqueue
-// already shows there.
+// The destination's side of an own transfer (or of its reversal, which takes
+// the quantity back out there): the feed of the destination brings it, and
+// the mirror row written at enqueue already shows it there.
 const MIRROR_ECHO = `
   SELECT id, local_seq, feed_key, unit_cost_minor, occurred_at FROM movement_log
    WHERE item_id = @item AND occurred_at IN (@canonical, @raw)
      AND local_seq IS NULL AND feed_key LIKE 'transfer:%:to' AND location_id = @loc
      AND delta = @delta AND type = 'transfer'
    ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
-
-/** The outbox row whose transfer wrote the mirror row with this feed key. */
-function sourceSeqOfMirror(store: Store, feedKey: string): number | null {
-  const prefix = 'transfer:';
-  const suffix = ':to';
-  if (!feedKey.startsWith(prefix) || !feedKey.endsWith(suffix)) return null;
-  const key = feedKey.slice(prefix.length, feedKey.length - suffix.length);
-  return (
-    store.stmt<[string], { local_seq: number }>('SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key)
-      ?.local_seq ?? null
-  );
-}
 
 Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delta, version, journal) {
   this.tx(() => {
@@ -117,7 +105,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
           .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
           .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null;
       echo = find(OWN_ECHO);
-      if (!echo && journal.type === 'transfer' && delta > 0) echo = find(MIRROR_ECHO);
+      if (!echo && journal.type === 'transfer' && delta !== 0) echo = find(MIRROR_ECHO);
     }
 
     const rawCost = journal?.unitCostMinor;
@@ -176,16 +164,19 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
       return;
     }
 
-    // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
-    const seq = echo.local_seq ?? sourceSeqOfMirror(this, echo.feed_key ?? '');
     this.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
-    if (seq !== null) {
-      this.stmt(
-        `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
-          WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
-      ).run(seq);
-      this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
-    }
+    // A mirror settles alone: the destination's on-hand now holds the arriving
+    // quantity (visible stops adding it), while the source row keeps its own
+    // life. Only its acknowledgement writes the source's balance, so a row the
+    // server took but whose answer was lost must still be pushed again.
+    if (echo.local_seq === null) return;
+    // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
+    const settled = this.stmt(
+      `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
+        WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
+    ).run(echo.local_seq);
+    this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(echo.local_seq);
+    if (settled.changes === 1) this.settleMirror(echo.local_seq, 'done');
   });
 };
 

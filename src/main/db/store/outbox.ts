@@ -95,6 +95,14 @@ export function transferMirrorKey(idempotencyKey: string): string {
   return `transfer:${idempotencyKey}:to`;
 }
 
+// Whether the destination's feed has already brought a transfer's arriving
+// quantity (its mirror row settled): the destination's on-hand then holds it
+// and the unsent source row must not add it a second time there.
+const MIRROR_SETTLED = (alias: string) => `(CASE WHEN json_extract(${alias}.payload, '$.type') = 'transfer'
+     THEN EXISTS (SELECT 1 FROM movement_log s
+                   WHERE s.feed_key = 'transfer:' || ${alias}.idempotency_key || ':to' AND s.status = 'done')
+     ELSE 0 END)`;
+
 // Outbox rows that still change stock locally. Each delta is read as an
 // integer; a missing or non-numeric one counts 0. The status index is named:
 // with statistics the planner walks the whole outbox (never pruned) instead.
@@ -103,7 +111,8 @@ const UNSENT = `
          json_extract(payload, '$.location_id') AS loc,
          json_extract(payload, '$.to_location_id') AS to_loc,
          json_extract(payload, '$.type') AS type,
-         COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER), 0) AS delta
+         COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER), 0) AS delta,
+         ${MIRROR_SETTLED('outbox')} AS settled
     FROM outbox INDEXED BY outbox_due
    WHERE status IN ('pending', 'waiting')`;
 
@@ -112,7 +121,7 @@ const UNSENT = `
 const LOCAL_BY_ITEM = `
   SELECT item_id,
          SUM(CASE WHEN loc = @loc THEN delta ELSE 0 END)
-       + SUM(CASE WHEN type = 'transfer' AND to_loc = @loc THEN -delta ELSE 0 END) AS local
+       + SUM(CASE WHEN type = 'transfer' AND to_loc = @loc AND NOT settled THEN -delta ELSE 0 END) AS local
     FROM unsent
    WHERE loc = @loc OR (type = 'transfer' AND to_loc = @loc)
    GROUP BY item_id`;
@@ -125,7 +134,8 @@ const UNSENT_OF_ITEM = `
   SELECT json_extract(o.payload, '$.location_id') AS loc,
          json_extract(o.payload, '$.to_location_id') AS to_loc,
          json_extract(o.payload, '$.type') AS type,
-         COALESCE(CAST(json_extract(o.payload, '$.delta') AS INTEGER), 0) AS delta
+         COALESCE(CAST(json_extract(o.payload, '$.delta') AS INTEGER), 0) AS delta,
+         ${MIRROR_SETTLED('o')} AS settled
     FROM movement_log m INDEXED BY movement_log_item
     JOIN outbox o ON o.local_seq = m.local_seq
    WHERE m.item_id = @item AND m.local_seq IS NOT NULL
@@ -136,7 +146,7 @@ const VISIBLE_ONE = `
   WITH unsent AS (${UNSENT_OF_ITEM})
   SELECT COALESCE((SELECT server_on_hand FROM balances WHERE item_id = @item AND location_id = @loc), 0) AS on_hand,
          COALESCE((SELECT SUM(delta) FROM unsent WHERE loc = @loc), 0) AS outgoing,
-         COALESCE((SELECT SUM(-delta) FROM unsent WHERE type = 'transfer' AND to_loc = @loc), 0) AS incoming`;
+         COALESCE((SELECT SUM(-delta) FROM unsent WHERE type = 'transfer' AND to_loc = @loc AND NOT settled), 0) AS incoming`;
 
 const VISIBLE_MANY = `
   WITH ids(id) AS (SELECT DISTINCT value FROM json_each(@ids)),
@@ -197,6 +207,12 @@ declare module '../store' {
      */
     outboxRows(tail: string, params?: readonly unknown[]): OutboxJoinedRow[];
     movementRow(row: OutboxJoinedRow, deviceId: string, now?: number): MovementRow;
+    /**
+     * Gives the destination's mirror row of an own transfer the status its
+     * source row just took. A mirror the destination's feed has settled stays
+     * done: the destination's on-hand holds that quantity already.
+     */
+    settleMirror(localSeq: number, status: OutboxStatus): void;
     /** Moves the local average and last cost of an item at a location for a costed receipt. */
     applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void;
   }
@@ -384,6 +400,18 @@ Store.prototype.movementRow = function (this: Store, row: OutboxJoinedRow, devic
     documentId: textOrNull(payload.document_id),
     actor: row.actor ?? '',
   };
+};
+
+Store.prototype.settleMirror = function (this: Store, localSeq: number, status: OutboxStatus) {
+  const row = this.stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
+    `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
+       FROM outbox WHERE local_seq = ?`,
+  ).get(localSeq);
+  if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return;
+  this.stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`).run(
+    status,
+    transferMirrorKey(row.idempotency_key),
+  );
 };
 
 Store.prototype.applyLocalCost = function (

@@ -1,6 +1,6 @@
 import { Store } from '../store';
 import { ackBalance } from '../../../shared/stock';
-import { transferMirrorKey, type MovementPayload } from './outbox';
+import type { MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
 import { WRITE_BALANCE } from './feed';
 import type { DocumentHeader } from '../../api/records';
@@ -200,12 +200,7 @@ Store.prototype.ackMovement = function (this: Store, seq, onHand, version, costs
       WRITE_BALANCE,
     ).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
 
-    const destination = str(payload.to_location_id) ?? '';
-    if (payload.type === 'transfer' && destination !== '' && typeof payload.idempotency_key === 'string') {
-      this.stmt(`UPDATE movement_log SET status = 'done' WHERE feed_key = ?`).run(
-        transferMirrorKey(payload.idempotency_key),
-      );
-    }
+    this.settleMirror(seq, 'done');
     this.stmt(`UPDATE outbox SET status = 'done', next_attempt_at = NULL WHERE local_seq = ?`).run(seq);
     this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
   });
@@ -218,6 +213,7 @@ Store.prototype.delayMovement = function (this: Store, seq, attempts, when, code
       'UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ? WHERE local_seq = ?',
     ).run(status, attempts, status === 'rejected' ? null : when, code, seq);
     this.stmt('UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
+    this.settleMirror(seq, status);
   });
 };
 
