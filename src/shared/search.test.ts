@@ -24,6 +24,14 @@ describe('Turkish casing', () => {
   it('does not leave a combining dot behind on İ (the default lower case would)', () => {
     expect(turkishLower('İ')).toHaveLength(1);
   });
+
+  it('lower-cases a decomposed İ ("I" and a combining dot above) to "i", as the composed one', () => {
+    expect(turkishLower('I\u0307STANBUL')).toBe('istanbul');
+    expect(normalizeSearch('I\u0307zmir')).toBe(normalizeSearch('İzmir'));
+    expect(codeKey('ABI\u0307-1')).toBe('abi1');
+    // A dot on any other letter stays.
+    expect(turkishLower('A\u0307')).toBe('a\u0307');
+  });
 });
 
 describe('normalizeSearch', () => {
@@ -59,6 +67,7 @@ describe('stripSeparators and codeKey', () => {
     ['869-123 456/7', '8691234567'],
     ['a_b-c.d\\e/f g', 'abcdefg'],
     ['a\t\r\n\u00a0\u2003\u3000\ufeffb', 'ab'],
+    ['869\u0085123', '869123'],
     ['AbC', 'AbC'],
     ['a,b;c', 'a,b;c'],
   ])('stripSeparators(%j) = %j', (text, out) => {
@@ -114,6 +123,7 @@ describe('barcodeCandidates', () => {
     ['12345678901', ['12345678901']],
     ['00123456789012', ['00123456789012']],
     ['0000000000000', ['0000000000000', '000000000000']],
+    ['\u0085012345678905\u0085', ['012345678905', '0012345678905']],
   ])('%j -> %j', (raw, out) => {
     expect(barcodeCandidates(raw)).toEqual(out);
   });

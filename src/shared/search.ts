@@ -12,7 +12,8 @@
  * (`toLowerCase` itself is locale-independent; only the two i's differ.)
  */
 export function turkishLower(text: string): string {
-  return text.replace(/[Iİ]/g, (c) => (c === 'I' ? 'ı' : 'i')).toLowerCase();
+  // "I" followed by a combining dot above is the decomposed "İ": it lower-cases to "i".
+  return text.replace(/I\u0307|[Iİ]/g, (c) => (c === 'I' ? 'ı' : 'i')).toLowerCase();
 }
 
 /** Upper case by the Turkish rules: "i" becomes "İ" and "ı" becomes "I". */
@@ -27,8 +28,15 @@ export function normalizeSearch(text: string): string {
   return turkishLower(text).replace(/[ışğüöç]/g, (c) => FOLD[c]);
 }
 
-// `\s` is every Unicode space, the line terminators and the byte-order mark.
-const SEPARATORS = /[\s\-_./\\]+/g;
+// `\s` is every Unicode space, the line terminators and the byte-order mark;
+// it leaves out the next-line character U+0085, which is white space too.
+const SEPARATORS = /[\s\u0085\-_./\\]+/g;
+const EDGE_WHITE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** Trims white space of any kind at both ends (`trim` keeps U+0085). */
+export function trimWhite(text: string): string {
+  return text.replace(EDGE_WHITE, '');
+}
 
 /** Removes every run of white space, "-", "_", ".", "/" and "\". Case is kept. */
 export function stripSeparators(text: string): string {
@@ -67,7 +75,7 @@ const CONTROL = /[\u0000-\u001f]/g;
  * present, even when empty), then its UPC-A / EAN-13 twin when it has one.
  */
 export function barcodeCandidates(raw: string): string[] {
-  const cleaned = raw.replace(CONTROL, '').trim();
+  const cleaned = trimWhite(raw.replace(CONTROL, ''));
   const out = [cleaned];
   let twin: string | null = null;
   if (/^[0-9]{12}$/.test(cleaned)) twin = '0' + cleaned;

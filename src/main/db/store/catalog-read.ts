@@ -1,6 +1,6 @@
 import { Store } from '../store';
 import { DeskError } from '../desk-error';
-import { codeKey, normalizeSearch, stripSeparators } from '../../../shared/search';
+import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
 import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
 import { stockBand } from '../../../shared/stock';
 import type {
@@ -297,7 +297,7 @@ Store.prototype.getItem = function (this: Store, id) {
 };
 
 Store.prototype.search = function (this: Store, query, includeArchived) {
-  const trimmed = query.trim();
+  const trimmed = trimWhite(query);
   const folded = normalizeSearch(trimmed);
   const all = includeArchived ? 1 : 0;
   let rows: ItemRecord[];
@@ -339,7 +339,7 @@ const SORTS: Record<string, Comparator> = {
 };
 
 Store.prototype.catalog = function (this: Store, q) {
-  const trimmed = q.query.trim();
+  const trimmed = trimWhite(q.query);
   const folded = normalizeSearch(trimmed);
   const key = codeKey(trimmed);
   const rows = this.stmt<

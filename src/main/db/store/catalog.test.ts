@@ -245,6 +245,12 @@ describe('search', () => {
     expect(t.store.search('BAŞK', false).map((v) => v.name)).toEqual(['Başka']);
   });
 
+  it('trims a next-line character (U+0085) around the query and reads a decomposed İ as İ', () => {
+    const a = seedItem(t.store, { name: 'İzmir kilimi' });
+    expect(t.store.search('\u0085kilim\u0085', false).map((v) => v.id)).toEqual([a]);
+    expect(t.store.catalog(q({ query: 'I\u0307zmir\u0085' })).items.map((v) => v.id)).toEqual([a]);
+  });
+
   it('leaves archived items out unless asked and lists at most 200 by name for an empty query', () => {
     const archived = seedItem(t.store, { name: '000', archived: true });
     t.db.transaction(() => {
