@@ -16,6 +16,7 @@ import { setDialogHost } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
 import { log, startLog } from './platform/log';
 import type { SecondStart } from './platform/single-instance';
+import { ParcelDesk } from './platform/parcels';
 import { BindingTransport } from './platform/transport';
 import type { ChromiumWindow } from './platform/window';
 import { handleAppProtocol } from './app/app-origin';
@@ -75,7 +76,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
   if (!devServerUrl) handleAppProtocol(host);
 
-  const transport = new BindingTransport(() => host.windows());
+  const parcels = new ParcelDesk();
+  host.serveParcels(parcels);
+  const transport = new BindingTransport(() => host.windows(), parcels);
   const running: Running = { app, host, transport, window: null, db: null, store: null, api: null, engine: null, serviceError: null, dailyBackup: Promise.resolve() };
 
   // The host services work in this app's folder and end or restart it through the app.

@@ -1,14 +1,19 @@
+import { PARCEL_PATH } from '../../bridge/parcel';
+import { APP_ORIGIN } from '../platform/app-info';
+
 /**
  * Content policy of the page: scripts and styles from the page's own origin
  * only (inline styles allowed, inline scripts and evaluation not), images
- * also from data: addresses, and no network connections at all.
+ * also from data: addresses, and no network connections: the one address
+ * the page may fetch is the parcel path of its own origin, which the host
+ * answers from memory (large channel answers), never from a network.
  */
 export const PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
-  "connect-src 'none'",
+  `connect-src ${APP_ORIGIN}${PARCEL_PATH}`,
 ].join('; ');
 
 /**

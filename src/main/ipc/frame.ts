@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { isDeskError } from '../db/desk-error';
+import { isEncodedJson } from '../encoded-json';
 import type { ChannelRequest, HostWindow, MainTransport } from '../../shared/transport';
 import {
   channels,
@@ -141,8 +142,9 @@ export function handle<C extends HandledChannelName>(channel: C, schema: z.ZodTy
     const read = schema.safeParse(request.payload ?? {});
     if (!read.success) return envelope(false, undefined, 'validation');
     try {
-      const value: unknown = await run(read.data);
+      let value: unknown = await run(read.data);
       if (!row.reads) return envelope(true, value);
+      if (isEncodedJson(value)) value = value.decode();
       const own = row.answer.safeParse(value);
       return own.success ? envelope(true, own.data) : envelope(false, undefined, 'error');
     } catch (e) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import { originOf, type Env } from './app-info';
 import { findChromium } from './chromium';
 import { ChromiumWindow } from './window';
 import { log } from './log';
+import { isParcelAddress, type ParcelDesk } from './parcels';
 
 /** Name of the page binding that carries bridge calls (removed from the page at once). */
 export const BINDING_NAME = '__depotrakHost';
@@ -31,12 +33,26 @@ export interface LaunchOptions {
   height?: number;
   /** Background colour shown before the first page paints. */
   background?: string;
+  /** Language of the browser itself: date fields, number fields, the print dialog. */
+  language?: BrowserLanguage;
 }
+
+/** The interface languages; the browser runs in the one chosen. */
+export type BrowserLanguage = 'tr' | 'en';
+
+// Locale names of each interface language, as Chromium and glib read them.
+const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; posix: string }> = {
+  tr: { lang: 'tr', accept: 'tr-TR,tr', posix: 'tr_TR.UTF-8' },
+  en: { lang: 'en-US', accept: 'en-US,en', posix: 'en_US.UTF-8' },
+};
 
 export interface WindowOptions {
   width: number;
   height: number;
+  /** The owner: the window closes with it and opens centred over it. */
   parent?: ChromiumWindow | null;
+  /** Background colour of the window where its document draws none. */
+  background?: string;
   /** Bridge: the binding's handler and the script installed before any page script. */
   bridge?: { handler: BindingHandler; script: string };
   /** Scripts that run in every document of the window before its own scripts. */
@@ -45,7 +61,8 @@ export interface WindowOptions {
   allowNavigation: (url: string) => boolean;
 }
 
-// Every permission the web platform can ask for; each is refused.
+// Every permission the web platform can ask for; each is refused (writing to
+// the clipboard is then allowed to the page's own origin alone).
 const PERMISSIONS = [
   'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midi-sysex', 'push',
   'background-sync', 'clipboard-read', 'clipboard-write', 'persistent-storage', 'screen-wake-lock',
@@ -98,6 +115,7 @@ export class ChromiumHost extends EventEmitter {
   readonly context: BrowserContext;
   private readonly origins = new Map<string, OriginHandler>();
   private readonly passthrough = new Set<string>();
+  private parcels: ParcelDesk | null = null;
   private readonly byPage = new Map<Page, { win: ChromiumWindow; allow: (url: string) => boolean }>();
   private readonly pendingTargets = new Set<string>();
   private firstPage: Page | null;
@@ -126,7 +144,10 @@ export class ChromiumHost extends EventEmitter {
     const profile = join(options.userData, 'chromium');
     writeProfilePrefs(profile);
     const background = (options.background ?? '#ffffff').replace('#', '%23');
+    const locale = LOCALES[options.language ?? 'tr'];
     const args = [
+      `--lang=${locale.lang}`,
+      `--accept-lang=${locale.accept}`,
       `--app=data:text/html,<html style="background:${background}"><title>Depotrak</title></html>`,
       `--window-size=${options.width ?? 1100},${options.height ?? 760}`,
       '--disable-background-networking',
@@ -145,7 +166,8 @@ export class ChromiumHost extends EventEmitter {
       acceptDownloads: false,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
-      env: options.env as Record<string, string> | undefined,
+      // On Linux the browser takes its interface language from glib's variables.
+      env: { ...(options.env ?? process.env), LANGUAGE: locale.lang.replace('-', '_'), LC_ALL: '', LC_MESSAGES: locale.posix } as Record<string, string>,
     });
     const host = new ChromiumHost(context, !!options.packaged);
     await context.route('**/*', (route, request) => host.dispatch(route, request));
@@ -162,18 +184,32 @@ export class ChromiumHost extends EventEmitter {
     return this.browserSession;
   }
 
-  /** Refuses every permission request of web content (idempotent). */
-  async denyPermissions(): Promise<void> {
+  /**
+   * Refuses every permission request of web content (idempotent). The one
+   * exception: `clipboardOrigin` (the page's own origin) may write plain text
+   * to the clipboard, which the page's copy buttons need; it still may not read it.
+   */
+  async denyPermissions(clipboardOrigin = ''): Promise<void> {
     const cdp = await this.session();
     for (const name of PERMISSIONS) {
       // Names this Chromium does not know are skipped.
       await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+    }
+    if (clipboardOrigin) {
+      await cdp
+        .send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'granted', origin: clipboardOrigin })
+        .catch((e) => log.warn('clipboard permission failed', { error: String(e) }));
     }
   }
 
   /** Answers every request of `origin` (exact scheme, host and port) with `handler`. */
   serveOrigin(origin: string, handler: OriginHandler): void {
     this.origins.set(origin, handler);
+  }
+
+  /** Answers the parcel path of every origin from `desk` (large channel answers). */
+  serveParcels(desk: ParcelDesk): void {
+    this.parcels = desk;
   }
 
   /** Lets requests of `origin` go to the network (the development page server). */
@@ -199,6 +235,10 @@ export class ChromiumHost extends EventEmitter {
         }
       }
       const origin = originOf(url);
+      // Before the origin's own handler, so the development server never sees the path.
+      if (this.parcels && isParcelAddress(url) && (this.origins.has(origin) || this.passthrough.has(origin))) {
+        return await this.parcels.answer(route, request);
+      }
       const handler = this.origins.get(origin);
       if (handler) return await handler(route, request);
       if (this.passthrough.has(origin)) return await route.continue();

@@ -1,7 +1,15 @@
 import type { Frame } from 'playwright-core';
 import type { ChannelAnswer, ChannelRequest, MainTransport } from '../../shared/transport';
+import { isEncodedJson } from '../encoded-json';
 import { originOf, toAppAddress } from './app-info';
+import type { ParcelDesk } from './parcels';
 import type { ChromiumWindow } from './window';
+
+/** Encoded answers at least this large travel as parcels; smaller ones ride the binding. */
+export const PARCEL_MIN_BYTES = 64 * 1024;
+
+const ENVELOPE_HEAD = Buffer.from('{"ok":true,"value":');
+const ENVELOPE_TAIL = Buffer.from('}');
 
 type Listener = (request: ChannelRequest) => ChannelAnswer;
 
@@ -23,13 +31,24 @@ function readMessage(message: unknown): CallMessage {
  * the window that sent them, events go out to every window with a bridge.
  * The sender's addresses are handed on as the rest of the program speaks of
  * them (the page's own origin as "app://depotrak/"); the frame decides.
+ *
+ * Large answers: a handler may answer an `EncodedJson` value (JSON text made
+ * off the main thread). Such an answer of PARCEL_MIN_BYTES or more is held in
+ * the `parcels` desk and the binding carries only `{ parcel: token }`; the
+ * page's bridge (src/bridge/parcel.ts) fetches the envelope from its own
+ * origin under "/.depotrak-parcel/<token>", which the host answers once, to
+ * the calling frame only (see ParcelDesk). The bridge members and the
+ * envelope the page reads stay the same either way.
  */
 export class BindingTransport implements MainTransport {
   private readonly listeners = new Map<string, Listener>();
   private readonly windows: () => ChromiumWindow[];
+  /** Where large answers wait for their fetch; without one every answer rides the binding. */
+  readonly parcels: ParcelDesk | null;
 
-  constructor(windows: () => ChromiumWindow[]) {
+  constructor(windows: () => ChromiumWindow[], parcels: ParcelDesk | null = null) {
     this.windows = windows;
+    this.parcels = parcels;
   }
 
   register(channel: string, listener: Listener): void {
@@ -66,6 +85,22 @@ export class BindingTransport implements MainTransport {
       window: win.isDestroyed() ? undefined : win,
       payload,
     };
-    return await listener(request);
+    return this.deliver(frame, await listener(request));
   };
+
+  /**
+   * An answer whose value is encoded JSON goes out as it is: as a parcel the
+   * page fetches when it is large (the binding would walk every value of it),
+   * else decoded into the envelope.
+   */
+  private deliver(frame: Frame, answer: unknown): unknown {
+    if (!answer || typeof answer !== 'object') return answer;
+    const value = (answer as { value?: unknown }).value;
+    if (!isEncodedJson(value)) return answer;
+    if (this.parcels && value.size >= PARCEL_MIN_BYTES) {
+      const body = Buffer.concat([ENVELOPE_HEAD, value.bytes, ENVELOPE_TAIL]);
+      return { parcel: this.parcels.put(frame, body) };
+    }
+    return { ...answer, value: value.decode() };
+  }
 }

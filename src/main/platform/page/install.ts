@@ -2,6 +2,7 @@
 // the document's own scripts. It takes the raw binding away from the page, so
 // the page reaches the main process only through `window.api`.
 import { createApi } from '../../../bridge';
+import { receiveParcels, type Fetch } from '../../../bridge/parcel';
 import { createPageTransport, type Send } from './page-transport';
 
 declare const __BINDING__: string;
@@ -10,6 +11,8 @@ declare const __EVENT_HOOK__: string;
 const g = globalThis as unknown as Record<string, unknown>;
 const raw = g[__BINDING__] as ((message: unknown) => Promise<unknown>) | undefined;
 delete g[__BINDING__];
+// Taken before any page script runs, so large answers are fetched by the real fetch.
+const pageFetch: Fetch | null = typeof g.fetch === 'function' ? (g.fetch as Fetch).bind(globalThis) : null;
 
 // The driver's own plumbing: keep its result delivery working, but move the
 // raw protocol binding out of the page's reach.
@@ -21,7 +24,8 @@ if (controller && controller._global === globalThis && typeof protocolBinding ==
 }
 
 if (typeof raw === 'function') {
-  const send: Send = (message) => raw(message);
+  const call = (message: Parameters<Send>[0]) => raw(message);
+  const send: Send = pageFetch ? receiveParcels(call, pageFetch) : call;
   const transport = createPageTransport(send);
   Object.defineProperty(globalThis, __EVENT_HOOK__, { value: transport.emit, enumerable: false, writable: false, configurable: false });
   const api = createApi(transport);

@@ -1,0 +1,44 @@
+// Large answers: the page side. Runs in the page (no Node built-ins here).
+//
+// A channel answer too large for the protocol binding (which walks every
+// value of it) comes back as a parcel note `{ parcel: "<token>" }` instead of
+// the envelope. The page then fetches the envelope's JSON from its own origin
+// under PARCEL_PATH; the host answers that request from memory, once, and only
+// to the frame whose call the answer belongs to. The bridge object does not
+// see the difference: `send` resolves with the envelope either way.
+
+/** Path prefix, on the page's own origin, under which parcels are fetched. */
+export const PARCEL_PATH = '/.depotrak-parcel/';
+
+/** Tokens are 32 lower-case hex digits. */
+const TOKEN = /^[0-9a-f]{32}$/;
+
+/** The token of a parcel note, or null when `reply` is an ordinary answer. */
+export function parcelToken(reply: unknown): string | null {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const keys = Object.keys(reply);
+  if (keys.length !== 1 || keys[0] !== 'parcel') return null;
+  const token = (reply as { parcel: unknown }).parcel;
+  return typeof token === 'string' && TOKEN.test(token) ? token : null;
+}
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Fetches and reads the envelope a parcel note stands for; a failed fetch is "error". */
+export async function fetchParcel(token: string, fetcher: Fetch): Promise<unknown> {
+  const response = await fetcher(PARCEL_PATH + token, { cache: 'no-store', credentials: 'same-origin' });
+  if (!response.ok) throw new Error('error');
+  return await response.json();
+}
+
+/**
+ * Wraps the raw binding call so parcel notes resolve into their envelopes.
+ * `fetcher` is captured by the caller before any page script runs.
+ */
+export function receiveParcels<M>(send: (message: M) => Promise<unknown>, fetcher: Fetch): (message: M) => Promise<unknown> {
+  return async (message) => {
+    const reply = await send(message);
+    const token = parcelToken(reply);
+    return token === null ? reply : fetchParcel(token, fetcher);
+  };
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EncodedJson } from '../../src/main/encoded-json';
+import { APP_ORIGIN } from '../../src/main/platform/app-info';
+import { bridgeScript } from '../../src/main/platform/bridge-script';
+import type { ChromiumHost } from '../../src/main/platform/host';
+import { ParcelDesk } from '../../src/main/platform/parcels';
+import { BindingTransport, PARCEL_MIN_BYTES } from '../../src/main/platform/transport';
+import type { ChromiumWindow } from '../../src/main/platform/window';
+import { handleAppProtocol } from '../../src/main/app/app-origin';
+import { createWindow } from '../../src/main/app/main-window';
+import { PARCEL_PATH } from '../../src/bridge/parcel';
+import { hasChromium, launchHost, pageFolder } from './helpers';
+
+// Large channel answers travel as parcels the page fetches from its own
+// origin; small ones ride the binding. Either way the bridge reads the same.
+
+const folder = pageFolder({
+  'index.html': '<!doctype html><html><head><title>Depotrak</title></head><body><iframe src="./child.html"></iframe></body></html>',
+  'child.html': '<!doctype html><p>child</p>',
+});
+
+function item(i: number) {
+  return {
+    id: `item-${i}`, sku: `SKU-${i}`, name: `Ürün ${i}`, barcodes: [`869${String(i).padStart(10, '0')}`], codes: [],
+    storePrice: '12.50', avgCostMinor: null, lastCostMinor: null, visible: i, archivedAt: '', pending: false,
+    modelId: '', modelName: '', category: '', brand: '', unit: 'adet', minStock: 0, size: null, color: null, notes: '', shelf: '',
+    safetyBuffer: 0, attributes: {}, korvelLinked: false, createdAt: '2025-01-01T00:00:00.000Z',
+  };
+}
+
+type PageApi = { api: { catalog(q: unknown): Promise<{ items: { sku: string }[] }> } };
+const QUERY = { query: '', archived: false, category: '', brand: '', missingBarcode: false, low: false, out: false, negative: false, sort: 'name', direction: 'asc' };
+
+describe.skipIf(!hasChromium)('large answers', () => {
+  let host: ChromiumHost;
+  let dispose: () => Promise<void>;
+  let win: ChromiumWindow;
+  const desk = new ParcelDesk();
+  let answerItems = 0;
+  const fetched: string[] = [];
+
+  beforeAll(async () => {
+    ({ host, dispose } = await launchHost());
+    host.serveParcels(desk);
+    const transport = new BindingTransport(() => host.windows(), desk);
+    transport.register('catalog:list', () => ({
+      ok: true,
+      value: EncodedJson.of({ items: Array.from({ length: answerItems }, (_, i) => item(i)), categories: [], brands: [] }),
+    }));
+    handleAppProtocol(host, folder);
+    win = await createWindow({ host, transport, devServerUrl: '', packaged: false, bridgeScript: () => bridgeScript() });
+    win.page.on('request', (r) => {
+      if (r.url().includes(PARCEL_PATH)) fetched.push(r.url());
+    });
+  });
+  afterAll(async () => {
+    await dispose?.();
+  });
+
+  const catalog = () => win.page.evaluate((q) => (window as unknown as PageApi).api.catalog(q).then((p) => p.items.map((i) => i.sku)), QUERY);
+
+  it.each([
+    ['a small answer rides the binding', 3, 0],
+    ['a large answer is fetched once from the page origin under the policy', 2000, 1],
+  ])('%s', async (_name, count, fetches) => {
+    answerItems = count;
+    if (count > 3) expect(EncodedJson.of({ items: Array.from({ length: count }, (_, i) => item(i)) }).size).toBeGreaterThan(PARCEL_MIN_BYTES);
+    fetched.length = 0;
+    const skus = await catalog();
+    expect(skus).toHaveLength(count);
+    expect(skus.at(-1)).toBe(`SKU-${count - 1}`);
+    expect(fetched).toHaveLength(fetches);
+    expect(desk.size).toBe(0);
+  });
+
+  const fetchFrom = (frameIndex: number, token: string) =>
+    win.page.frames()[frameIndex].evaluate(
+      (path) => fetch(path).then((r) => r.status, () => 0),
+      PARCEL_PATH + token,
+    );
+
+  it('gives a parcel once, and only to the frame that made the call', async () => {
+    const main = win.page.mainFrame();
+    expect(win.page.frames()).toHaveLength(2);
+    const token = desk.put(main, Buffer.from('{"ok":true,"value":1}'));
+    // Another frame of the same page and origin does not get it, nor does a guessed token.
+    expect(await fetchFrom(1, token)).toBe(404);
+    expect(await fetchFrom(0, '0'.repeat(32))).toBe(404);
+    expect(await fetchFrom(0, token)).toBe(200);
+    expect(await fetchFrom(0, token)).toBe(404);
+  });
+
+  it('does not answer the parcel path to a navigation', async () => {
+    const token = desk.put(win.page.mainFrame(), Buffer.from('{"ok":true,"value":1}'));
+    const other = await createWindow({ host, transport: new BindingTransport(() => [], desk), devServerUrl: '', packaged: false, bridgeScript: async () => '' });
+    try {
+      const response = await other.page.goto(`${APP_ORIGIN}${PARCEL_PATH}${token}`);
+      expect(response?.status()).toBe(404);
+    } finally {
+      await other.close();
+    }
+    expect(desk.size).toBe(1);
+  });
+});
