@@ -160,11 +160,13 @@ describe('readLocations', () => {
       ['c', 'Liste'],
       { id: 'c', name: 'Eski', archivedAt: '2024-01-01T00:00:00.000Z' },
       { id: 'd' },
+      { id: 'e', name: 'Reyon', archivedAt: '' },
     ];
     expect(read(JSON.stringify(stored))).toEqual([
       { id: 'a', name: 'Merkez', safetyBuffer: 2, archivedAt: null, korvelConnected: true },
       { id: 'b', name: 'Depo', safetyBuffer: 0, archivedAt: null, korvelConnected: false },
       { id: 'c', name: 'Eski', safetyBuffer: 0, archivedAt: '2024-01-01T00:00:00.000Z', korvelConnected: false },
+      { id: 'e', name: 'Reyon', safetyBuffer: 0, archivedAt: null, korvelConnected: false },
     ]);
   });
 

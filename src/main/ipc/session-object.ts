@@ -69,7 +69,9 @@ export function readLocations(store: Pick<Store, 'meta'>): LocationRecord[] {
       id: e.id,
       name: e.name,
       safetyBuffer: typeof e.safetyBuffer === 'number' && Number.isFinite(e.safetyBuffer) ? e.safetyBuffer : 0,
-      archivedAt: typeof e.archivedAt === 'string' ? e.archivedAt : null,
+      // An empty mark is no archive time: the page reads it as active either way,
+      // but the session carries one form of "active".
+      archivedAt: typeof e.archivedAt === 'string' && e.archivedAt !== '' ? e.archivedAt : null,
       korvelConnected: e.korvelConnected === true,
     });
   }
@@ -82,7 +84,7 @@ export function locationRecord(l: LocationRecord): Required<LocationRecord> {
     id: l.id,
     name: l.name,
     safetyBuffer: l.safetyBuffer ?? 0,
-    archivedAt: l.archivedAt ?? null,
+    archivedAt: l.archivedAt || null,
     korvelConnected: l.korvelConnected === true,
   };
 }

@@ -2,7 +2,8 @@ import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CountMode, Session } from '../../../../shared/contract';
 import { Button, Dialog, SelectField, Segmented, TextField, errorMessage } from '../../components/ui';
-import { activeLocations, defaultCountLocation, startCountInput } from './count-model';
+import { activeLocations } from '../../lib/locations';
+import { defaultCountLocation, startCountInput } from './count-model';
 
 export interface NewCountProps {
   session: Session;

@@ -4,6 +4,7 @@
  */
 import type { CountLine, CountListRow, CountMode, CountStart, LocationRecord } from '../../../../shared/contract';
 import { scanQuantity } from '../../../../shared/scanner';
+import { activeLocations } from '../../lib/locations';
 import { emptyScope } from '../../../../shared/stock';
 
 /** The first open or paused count in list order, else the newest, else none. */
@@ -45,10 +46,6 @@ export function countScanStep(mode: CountMode, text: string, total: number, live
 /** Quantity of the scan that follows creating an unknown item. */
 export function createdItemQuantity(mode: CountMode, total: number): number {
   return mode === 'absolute' ? Math.max(1, total) : 1;
-}
-
-export function activeLocations(locations: readonly LocationRecord[]): LocationRecord[] {
-  return locations.filter((l) => l.archivedAt == null || l.archivedAt === '');
 }
 
 /** The new-count dialog's first location: the current one, else the first active one. */

@@ -6,6 +6,7 @@ import type { Item, Movement } from '../../../../shared/contract';
 import { storePriceMinor } from '../../../../shared/money';
 import { istanbulDayKey } from '../../../../shared/periods';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
+import { activeLocations, type ArchivableLocation } from '../../lib/locations';
 
 export type DeskMode = 'sale' | 'return' | 'exit' | 'exchange';
 export type OrderMode = DeskMode | 'receipt';
@@ -273,21 +274,14 @@ export function orderUndone(seqs: readonly number[], bySeq: ReadonlyMap<number, 
 // ---------------------------------------------------------------------------
 // Which orders the desk shows
 
-export interface LocationLike {
-  archivedAt?: string | null;
-}
-
-export function activeLocationCount(locations: readonly LocationLike[]): number {
-  return locations.filter((l) => l.archivedAt == null || l.archivedAt === '').length;
-}
 
 /** The orders of the current location; one without a location shows only while the account has one active location. */
 export function locationOrders(
   orders: readonly DeskOrder[],
   locationId: string,
-  locations: readonly LocationLike[],
+  locations: readonly ArchivableLocation[],
 ): DeskOrder[] {
-  const single = activeLocationCount(locations) <= 1;
+  const single = activeLocations(locations).length <= 1;
   return orders.filter((o) => (o.locationId ? o.locationId === locationId : single));
 }
 

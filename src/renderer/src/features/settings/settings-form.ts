@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { LocationRecord, Session, SettingsInput } from '../../../../shared/contract';
+import { isActiveLocation } from '../../lib/locations';
 
 export const tabs = ['general', 'scanner', 'label', 'shop', 'korvel', 'transfer', 'backup', 'about'] as const;
 export type SettingsTab = (typeof tabs)[number];
@@ -109,7 +110,7 @@ export function parseBuffer(text: string): number | null {
 }
 
 export function isArchived(location: LocationRecord): boolean {
-  return location.archivedAt != null && location.archivedAt !== '';
+  return !isActiveLocation(location);
 }
 
 export const zoomChoices = [100, 110, 125, 150] as const;

@@ -16,7 +16,7 @@ export function AlertMenu() {
   const navigate = useNavigate();
   const client = useQueryClient();
   const session = useSessionQuery(false).data;
-  const counts = useAlertCounts(session?.locationId ?? '').data;
+  const counts = useAlertCounts(session?.locationId ?? '');
   const [open, setOpen] = useState(false);
   // Bumped by a dismissal so the menu is drawn again at once.
   const [, redraw] = useState(0);

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Banner } from '../../components/ui';
 import { movementRef } from '../../lib/movement-labels';
 import { formatCount } from './format';
-import { WEB_NEGATIVES_POLL_MS } from './queries';
+import { answerOf, WEB_NEGATIVES_POLL_MS } from './queries';
 
 /** The newest web order that drove stock below zero; no close control. */
 export function KorvelWebNegativeBanner() {
@@ -13,7 +13,7 @@ export function KorvelWebNegativeBanner() {
     queryFn: () => window.api.korvelWebNegatives(),
     refetchInterval: WEB_NEGATIVES_POLL_MS,
   });
-  const row = query.data?.[0];
+  const row = answerOf(query)?.[0];
   if (!row) return null;
   const order = row.externalRef === '' ? t('never') : movementRef(t, row.externalRef);
   return (

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Session } from '../../../../shared/contract';
 import { errorMessage, SelectField } from '../../components/ui';
-import { activeLocations } from './nav';
+import { activeLocations } from '../../lib/locations';
 import { StatusIcon } from './StatusIcon';
 
 /**
@@ -33,9 +33,8 @@ export function LocationPicker({ session }: { session: Session }) {
     <div className="flex items-center gap-2">
       <SelectField
         compact
-        aria-label={t('location')}
-        label={<span className="sr-only">{t('location')}</span>}
-        className="min-w-40"
+        label={<span className="text-muted">{t('location')}</span>}
+        className="min-w-56 flex-row! items-center gap-2"
         value={session.locationId}
         onChange={(event) => void choose(event.target.value)}
       >

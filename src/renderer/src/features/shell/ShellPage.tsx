@@ -13,7 +13,7 @@ import { AlertMenu } from './AlertMenu';
 import { CommandPalette } from './CommandPalette';
 import { KorvelWebNegativeBanner } from './KorvelWebNegativeBanner';
 import { LocationPicker } from './LocationPicker';
-import { hasSeveralLocations } from './nav';
+import { hasSeveralLocations } from '../../lib/locations';
 import { Onboarding } from './onboarding/Onboarding';
 import { useAlertCounts, useSessionQuery } from './queries';
 import { ShellProvider } from './ShellContext';
@@ -96,7 +96,7 @@ export function ShellPage() {
   const client = useQueryClient();
   const sessionQuery = useSessionQuery(true);
   const session = sessionQuery.data;
-  const counts = useAlertCounts(session?.locationId ?? '').data;
+  const counts = useAlertCounts(session?.locationId ?? '');
   const themeBusy = useUiStore((s) => s.themeBusy);
   const [paletteOpen, setPaletteOpen] = useState(false);
   const openPalette = useCallback(() => setPaletteOpen(true), []);

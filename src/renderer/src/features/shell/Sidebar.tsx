@@ -6,7 +6,8 @@ import { BrandMark } from '../../components/BrandMark';
 import { Badge, cx } from '../../components/ui';
 import { useUiStore } from '../../lib/ui-store';
 import { formatCount } from './format';
-import { buildNav, hasSeveralLocations, isActivePath, type NavEntry } from './nav';
+import { hasSeveralLocations } from '../../lib/locations';
+import { buildNav, isActivePath, type NavEntry } from './nav';
 import type { AlertCounts } from './alert-rows';
 
 interface SidebarProps {

@@ -152,6 +152,32 @@ describe('StatusIcon and StatusLine', () => {
   });
 });
 
+describe('after a failed refresh', () => {
+  const fail = (code: string) => () => {
+    throw new Refusal(code);
+  };
+
+  it('the alert menu drops the counts it had: no badge, no notice row', async () => {
+    counts = { rejected: 3, negative: 1, low: 0, out: 0 };
+    const { client } = renderScreen(<AlertMenu />, { session });
+    const button = await screen.findByRole('button', { name: /Bildirimler\s*2/ });
+    bridge.handle('home:alerts', fail('network'));
+    await act(async () => void (await client.refetchQueries({ queryKey: ['alerts'] })));
+    await waitFor(() => expect(button.textContent).toBe(i18n.t('alerts:title')));
+    fireEvent.click(button);
+    expect(screen.getByText(i18n.t('alerts:empty'))).toBeTruthy();
+  });
+
+  it('the web-negative banner goes', async () => {
+    bridge.handle('korvel:web-negatives', () => [{ itemId: 'i1', name: 'Tişört', externalRef: '', afterQty: -2 }]);
+    const { client } = renderScreen(<KorvelWebNegativeBanner />, { session });
+    await screen.findByText(/Tişört/);
+    bridge.handle('korvel:web-negatives', fail('network'));
+    await act(async () => void (await client.refetchQueries({ queryKey: ['korvel-web-negatives'] })));
+    await waitFor(() => expect(screen.queryByText(/Tişört/)).toBeNull());
+  });
+});
+
 describe('KorvelWebNegativeBanner', () => {
   it('shows the newest row; no order reference reads "never" and the quantity keeps its sign', async () => {
     bridge.handle('korvel:web-negatives', () => [
@@ -192,6 +218,18 @@ describe('LocationPicker', () => {
     fireEvent.change(select, { target: { value: LOCATION_B } });
     await waitFor(() => expect(spy).toHaveBeenCalledWith());
     expect(bridge.calls('locations:select')).toEqual([{ id: LOCATION_B }]);
+  });
+
+  it('shows its visible caption and counts a location with an empty archive mark as active', () => {
+    const locations = [
+      ...two().locations.slice(0, 1),
+      { id: LOCATION_B, name: 'Depo', safetyBuffer: 0, archivedAt: '', korvelConnected: false },
+    ];
+    renderScreen(<LocationPicker session={makeSession({ locations })} />, { session });
+    const caption = screen.getByText(i18n.t('location'));
+    expect(caption.closest('.sr-only')).toBeNull();
+    const select = screen.getByRole('combobox', { name: i18n.t('location') });
+    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Merkez', 'Depo']);
   });
 
   it('shows the failure beside the select and keeps the session location', async () => {

@@ -12,7 +12,6 @@ import {
   Warehouse,
   type LucideIcon,
 } from 'lucide-react';
-import type { LocationRecord } from '../../../../shared/contract';
 import { navRoutes, type NavRoute } from '../../../../shared/scanner';
 
 export { navRoutes };
@@ -65,15 +64,6 @@ export interface NavEntry {
 function entry(path: ShellPath): NavEntry {
   const at = (navRoutes as readonly string[]).indexOf(path);
   return { path, labelKey: labelKeys[path], icon: icons[path], digit: at >= 0 ? String(at + 1) : '' };
-}
-
-/** Locations whose archive mark is absent or null. */
-export function activeLocations(locations: readonly LocationRecord[]): LocationRecord[] {
-  return locations.filter((l) => l.archivedAt == null);
-}
-
-export function hasSeveralLocations(locations: readonly LocationRecord[]): boolean {
-  return activeLocations(locations).length > 1;
 }
 
 /**

@@ -16,11 +16,25 @@ export function useSessionQuery(poll: boolean) {
   });
 }
 
-/** Alert counts of one location; the shell and the alert menu share the entry. */
+/**
+ * The answer of a query only while its last request succeeded: the cache keeps
+ * the previous answer after a failure, and counts or banners drawn from it
+ * would no longer be true.
+ */
+export function answerOf<T>(query: { status: string; data: T | undefined }): T | undefined {
+  return query.status === 'success' ? query.data : undefined;
+}
+
+/**
+ * Alert counts of one location, or none while the last request failed; the
+ * shell and the alert menu share the entry.
+ */
 export function useAlertCounts(locationId: string) {
-  return useQuery({
-    queryKey: ['alerts', locationId],
-    queryFn: () => window.api.alerts(),
-    refetchInterval: ALERTS_POLL_MS,
-  });
+  return answerOf(
+    useQuery({
+      queryKey: ['alerts', locationId],
+      queryFn: () => window.api.alerts(),
+      refetchInterval: ALERTS_POLL_MS,
+    }),
+  );
 }

@@ -17,7 +17,7 @@ import {
 } from '../../components/ui';
 import { useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
-import { activeLocations } from '../count/count-model';
+import { activeLocations } from '../../lib/locations';
 import {
   defaultTransferDraft,
   korvelTransferNote,

@@ -3,7 +3,7 @@
  * suggestions, the quantity field and the web-store banners. No React, no bridge.
  */
 import type { DocumentLine, Item, LocationRecord, Session } from '../../../../shared/contract';
-import { activeLocations } from '../count/count-model';
+import { activeLocations } from '../../lib/locations';
 
 export interface TransferDraftState {
   id?: string;
