@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   addDays,
@@ -12,11 +12,13 @@ import {
   formatBucketLabel,
   istanbulDayKey,
   istanbulDayStart,
+  parseTimeText,
   periodWindow,
   previousBucketKeys,
   resolvePeriodWindow,
   type PeriodWindow,
 } from './periods';
+import { istanbulDayStartIso } from './stock';
 
 const at = (iso: string) => new Date(iso);
 const DAY = 86_400_000;
@@ -55,6 +57,53 @@ describe('Istanbul days', () => {
   it.each(['not a date', '', '2026-13-45T00:00:00Z'])('istanbulDayKey(%j) is empty', (text) => {
     expect(istanbulDayKey(text)).toBe('');
     expect(istanbulDayKey(new Date(Number.NaN))).toBe('');
+  });
+
+  describe('in a machine zone far from UTC', () => {
+    let zone: string | undefined;
+    beforeEach(() => {
+      zone = process.env.TZ;
+      process.env.TZ = 'America/Los_Angeles';
+    });
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      ['2026-12-26T20:30:00', '2026-12-26', '2026-12-26T23'],
+      ['2026-12-26 20:30:00', '2026-12-26', '2026-12-26T23'],
+      ['2026-12-26 20:30', '2026-12-26', '2026-12-26T23'],
+      ['2026-12-26T21:00:00.5', '2026-12-27', '2026-12-27T00'],
+      ['2026-12-26 21:00:00Z', '2026-12-27', '2026-12-27T00'],
+      ['2026-12-26', '2026-12-26', '2026-12-26T03'],
+    ])('reads %j as UTC: day %s, hour %s', (text, day, hour) => {
+      expect(istanbulDayKey(text)).toBe(day);
+      expect(bucketKey(text, 'day')).toBe(day);
+      expect(bucketKey(text, 'hour')).toBe(hour);
+    });
+
+    it('gives the day start of a zone-less or space-separated text in UTC', () => {
+      expect(istanbulDayStartIso('2026-12-26 20:30:00')).toBe('2026-12-25T21:00:00.000Z');
+      expect(istanbulDayStartIso('2026-12-26T21:30')).toBe('2026-12-26T21:00:00.000Z');
+    });
+  });
+
+  it.each(['2026-02-30', '2026-02-29T10:00:00Z', '2026-04-31 09:00', '2026-12-26T24:00:00Z', '2026-12-26T10:60Z', 'Dec 26 2026'])(
+    '%j names no instant: empty day key, bucket key unchanged',
+    (text) => {
+      expect(parseTimeText(text)).toBeNaN();
+      expect(istanbulDayKey(text)).toBe('');
+      expect(bucketKey(text, 'day')).toBe(text);
+      expect(istanbulDayStartIso(text)).toBe('');
+    },
+  );
+
+  it('reads zones and fractions of a time text', () => {
+    expect(parseTimeText('2026-12-26T12:00:00+03:00')).toBe(Date.parse('2026-12-26T09:00:00Z'));
+    expect(parseTimeText('2026-12-26T12:00:00+0300')).toBe(Date.parse('2026-12-26T09:00:00Z'));
+    expect(parseTimeText('2026-12-26T06:00:00-03')).toBe(Date.parse('2026-12-26T09:00:00Z'));
+    expect(parseTimeText('2024-02-29T09:00:00.123456Z')).toBe(Date.parse('2024-02-29T09:00:00.123Z'));
   });
 
   it('defaults to today', () => {

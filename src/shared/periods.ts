@@ -98,10 +98,45 @@ function dayText(p: IstanbulParts): string {
   return `${pad(p.year, 4)}-${pad(p.month + 1)}-${pad(p.day)}`;
 }
 
+// An ISO-8601 date or date-time: "T" or a space between date and time, seconds
+// and a fraction optional, a zone ("Z", "+03:00", "+0300", "+03") optional.
+const TIME_TEXT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * The instant of a stored or received time text, NaN when it names none.
+ * A text without a zone is UTC, as every stored time is, never the machine's
+ * zone; a day or time that does not exist ("2026-02-30", "25:00") is no
+ * instant, rather than rolling over into the next month or day.
+ */
+export function parseTimeText(text: string): number {
+  const m = TIME_TEXT.exec(String(text ?? '').trim());
+  if (!m) return Number.NaN;
+  const year = Number(m[1]);
+  const month = Number(m[2]) - 1;
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 0 || month > 11 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  let offset = 0;
+  const zone = m[8];
+  if (zone && zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    const zh = Number(digits.slice(0, 2));
+    const zm = Number(digits.slice(2) || 0);
+    if (zh > 23 || zm > 59) return Number.NaN;
+    offset = (zone[0] === '-' ? -1 : 1) * (zh * HOUR_MS + zm * 60_000);
+  }
+  return utcDateMs(year, month, day) + hour * HOUR_MS + minute * 60_000 + second * 1000 + ms - offset;
+}
+
 function toMs(value: Date | string | number): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
-  return Date.parse(value);
+  return parseTimeText(value);
 }
 
 /** 00:00 +03:00 of the instant's Istanbul date. */
@@ -264,7 +299,7 @@ function keyOfMs(ms: number, grain: Grain): string {
 
 /** The key of the bucket a time falls into; a text that is no valid time comes back unchanged. */
 export function bucketKey(isoText: string, grain: Grain): string {
-  const ms = Date.parse(isoText);
+  const ms = parseTimeText(isoText);
   if (!Number.isFinite(ms)) return isoText;
   return keyOfMs(ms, grain);
 }

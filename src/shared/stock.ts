@@ -4,6 +4,9 @@
  * arithmetic, the class of a push answer with its back-off, balance versions,
  * the Istanbul day start and the server address check.
  */
+
+import { parseTimeText } from './periods';
+
 /**
  * The client's version text, sent with every server request. It is the
  * package version; test/client-version.test.ts fails when the two differ.
@@ -192,16 +195,14 @@ export function ackBalance(local: BalancePair | null | undefined, acked: Balance
 const DAY_MS = 86_400_000;
 /** Istanbul keeps UTC+03:00 all year. */
 const ISTANBUL_OFFSET_MS = 3 * 3_600_000;
-const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 
 /**
  * Start of the instant's Istanbul day as stored-time text (21:00:00.000Z of
  * the previous UTC date); the empty text for an unreadable instant.
  */
 export function istanbulDayStartIso(instant: Date | string | number): string {
-  // A date-time text without a zone would be read in the machine's zone; stored times are UTC.
-  const text = typeof instant === 'string' && LOCAL_DATE_TIME.test(instant.trim()) ? `${instant.trim()}Z` : instant;
-  const ms = text instanceof Date ? text.getTime() : new Date(text).getTime();
+  // A text is read as stored times are: without a zone it is UTC, never the machine's zone.
+  const ms = typeof instant === 'string' ? parseTimeText(instant) : instant instanceof Date ? instant.getTime() : instant;
   if (!Number.isFinite(ms)) return '';
   const start = Math.floor((ms + ISTANBUL_OFFSET_MS) / DAY_MS) * DAY_MS - ISTANBUL_OFFSET_MS;
   const date = new Date(start);

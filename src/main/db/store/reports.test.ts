@@ -203,6 +203,25 @@ describe('analytics', () => {
     expect(r.metrics.return_units.current).toBe(2);
     expect(r.series.find((s) => s.t === '2026-03-20T15')!.current).toBe(2);
   });
+
+  it('buckets a server time without a zone, or with a space, as UTC whatever the machine zone is', () => {
+    const { store, item } = world();
+    // 20:30 UTC is 23:30 on 4 March in Istanbul; read in a western zone it would fall on 5 March.
+    addFeedRow(store, { itemId: item, locationId: LOC, delta: -7, type: 'sale', occurredAt: '2026-03-04 20:30:00' });
+    addFeedRow(store, { itemId: item, locationId: LOC, delta: -9, type: 'sale', occurredAt: '2026-03-06T20:30:00' });
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      const r = store.analytics('custom', 'sale_units', { from: '2026-03-02', to: '2026-03-08' });
+      const day = (t: string) => r.series.find((s) => s.t === t)!.current;
+      expect(day('2026-03-04')).toBe(7);
+      expect(day('2026-03-05')).toBe(0);
+      expect(day('2026-03-06')).toBe(9);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 describe('reasonTotals', () => {

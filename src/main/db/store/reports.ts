@@ -5,6 +5,7 @@ import {
   buildBucketKeys,
   changePercent,
   formatBucketLabel,
+  parseTimeText,
   previousBucketKeys,
   resolvePeriodWindow,
   type AnalyticsMetric,
@@ -316,7 +317,7 @@ type Buckets = Map<string, Float64Array>;
 function bucketFinder(grain: Grain, currentStartMs: number, current: Buckets, previous: Buckets) {
   const seen = new Map<number, Float64Array>();
   return (text: string): Float64Array | null => {
-    const ms = Date.parse(text);
+    const ms = parseTimeText(text);
     if (!Number.isFinite(ms)) return null;
     const unit = grain === 'hour' ? Math.floor(ms / HOUR_MS) : Math.floor((ms + SHIFT_MS) / DAY_MS);
     let sums = seen.get(unit);
@@ -332,9 +333,10 @@ function bucketFinder(grain: Grain, currentStartMs: number, current: Buckets, pr
 }
 
 // Times in the form this device writes them ("2026-03-10T07:45:00.123Z") are
-// read alike by SQLite and by Date.parse, so their rows are summed per UTC
+// read alike by SQLite and by parseTimeText, so their rows are summed per UTC
 // hour in SQL (an Istanbul hour or day never splits one); any other text is
-// grouped by itself, marked with a leading "~", and read by Date.parse.
+// grouped by itself, marked with a leading "~", and read by parseTimeText
+// (a zone-less or space-separated server time as UTC).
 const OWN_TIME = `'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]Z'`;
 const GROUP = (col: string) => `CASE WHEN ${col} GLOB ${OWN_TIME} THEN substr(${col}, 1, 13) ELSE '~' || ${col} END`;
 
