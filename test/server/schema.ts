@@ -170,9 +170,33 @@ CREATE TABLE pairing_codes (
 );
 `;
 
+/** Counted in `user_version`; a file of another version is not taken. */
+const SCHEMA_VERSION = 1;
+
+/**
+ * The server's database: in memory by default, or a file that keeps the state
+ * from one run to the next (created with its tables on first use).
+ */
 export function openServerDb(file = ':memory:'): Database.Database {
   const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+  try {
+    db.pragma('foreign_keys = ON');
+    if (file !== ':memory:' && file !== '') db.pragma('journal_mode = WAL');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
+      const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+      // An empty file becomes a server database; any other database is left alone.
+      if (tables.n > 0) throw new Error(`${file} is not a stand-in server database`);
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(`${file} is a stand-in server database of version ${version}, not ${SCHEMA_VERSION}`);
+    }
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 }

@@ -27,6 +27,8 @@ export interface StateOptions {
   feedPageSize?: number;
   /** Clock of the server, in ms since the epoch. */
   now?: () => number;
+  /** SQLite file that keeps the state across runs; in memory when absent. */
+  file?: string;
 }
 
 export interface TokenPair {
@@ -231,7 +233,7 @@ export class ServerState {
   resyncAnswer: Record<string, unknown> | null = null;
 
   constructor(options: StateOptions = {}) {
-    this.db = openServerDb();
+    this.db = openServerDb(options.file);
     this.accessTtlMs = options.accessTtlMs ?? 15 * 60_000;
     this.refreshReuseGraceMs = options.refreshReuseGraceMs ?? 0;
     this.feedPageSize = options.feedPageSize ?? 100;
