@@ -99,9 +99,10 @@ export function SettingsPage() {
       await window.api.saveSettings(payload);
       setDensity(next.density);
       applyDensity(next.density);
-      if (i18n.language !== next.language) void changeLanguage(next.language);
+      // The language first, so that the message is made in the new one.
+      if (i18n.language !== next.language) await changeLanguage(next.language);
       refreshSession();
-      setMessage(t('settings:savedAuto'));
+      setMessage(i18n.t('settings:savedAuto'));
     } catch (failure) {
       fail(failure);
     } finally {

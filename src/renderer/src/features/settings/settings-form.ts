@@ -101,12 +101,17 @@ export function numberOrNull(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The safety-buffer text of a location row: empty counts as 0; anything but a whole number ≥ 0 is refused. */
+/**
+ * The safety-buffer text of a location row: empty counts as 0; only decimal
+ * digits are a buffer ("0x10", "1e3", "1.5" and "-1" are refused, though
+ * Number() would read some of them).
+ */
 export function parseBuffer(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
+  if (!/^\d+$/.test(trimmed)) return null;
   const n = Number(trimmed);
-  return Number.isInteger(n) && n >= 0 ? n : null;
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 export function isArchived(location: LocationRecord): boolean {

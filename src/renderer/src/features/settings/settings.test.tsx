@@ -75,6 +75,11 @@ describe('form rules', () => {
     ['abc', null],
     ['-1', null],
     ['1.5', null],
+    ['0x10', null],
+    ['1e3', null],
+    ['0b11', null],
+    ['+5', null],
+    ['Infinity', null],
   ])('buffer text %j -> %s', (text, value) => {
     expect(parseBuffer(text)).toBe(value);
   });
@@ -188,6 +193,8 @@ describe('auto-save', () => {
     expect(useUiStore.getState().density).toBe('compact');
     expect(document.documentElement.style.getPropertyValue('--row')).toBe('36px');
     expect(screen.getByRole('tab', { name: i18n.t('settings:tab_general') })).toBeTruthy();
+    // The message is made after the switch, so it reads in the new language.
+    await waitFor(() => expect(statusLine()).toContain('Saved'));
   });
 
   it('a changed session resets the form, unsaved input included', async () => {

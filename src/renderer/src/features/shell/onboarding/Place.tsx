@@ -12,7 +12,13 @@ export function Place({ session, onDone }: { session: Session; onDone: () => voi
   const { t, i18n } = useTranslation();
   const [choice, setChoice] = useState(NEW);
   const [deviceName, setDeviceName] = useState(session.deviceName);
-  const [locationId, setLocationId] = useState(session.locationId || session.locations[0]?.id || '');
+  // The user's pick, while it is one of the locations; otherwise the start
+  // value, worked out afresh so that locations arriving with a later session
+  // are what the select shows and what "Devam" sends.
+  const [picked, setPicked] = useState('');
+  const locationId = session.locations.some((l) => l.id === picked)
+    ? picked
+    : session.locationId || session.locations[0]?.id || '';
   const [devices, setDevices] = useState<DeviceChoice[]>([]);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
@@ -90,7 +96,7 @@ export function Place({ session, onDone }: { session: Session; onDone: () => voi
           disabled={choice !== NEW}
           onChange={(e) => setDeviceName(e.target.value)}
         />
-        <SelectField label={t('location')} value={locationId} onChange={(e) => setLocationId(e.target.value)}>
+        <SelectField label={t('location')} value={locationId} onChange={(e) => setPicked(e.target.value)}>
           {session.locations.map((l) => (
             <option key={l.id} value={l.id}>
               {l.name}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../../../shared/contract';
 import { i18n } from '../../../i18n';
 import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../../test';
+import { useShell } from '../ShellContext';
 import { Onboarding } from './Onboarding';
 import { scannerTestKey, startScannerTest, type ScannerTestState } from './rules';
 
@@ -171,6 +172,31 @@ describe('enrolment', () => {
     press(t('continue'));
     await waitFor(() => expect(message()).toBe(t('errors:device_busy')));
     expect(screen.getByRole('button', { name: t('deviceTakeover') })).toBeTruthy();
+  });
+
+  it('locations that arrive with a later session are what the select shows and what Continue sends', async () => {
+    bridge.handle('session:devices', () => []).handle('session:activate', () => makeSession());
+    const first = place({ locations: [] });
+    const Follow = () => <Onboarding session={useShell()} onDone={onDone} />;
+    const { update } = renderScreen(<Follow />, { session: first });
+    const select = screen.getByLabelText(t('location')) as HTMLSelectElement;
+    expect(select.options).toHaveLength(0);
+    update(place({ locations: locations.slice(0, 1) }));
+    await waitFor(() => expect(select.value).toBe(LOCATION_A));
+    press(t('continue'));
+    await waitFor(() => expect(onDone).toHaveBeenCalled());
+    expect(bridge.calls('session:activate')).toEqual([{ deviceName: 'Eski Ad', locationId: LOCATION_A, takeover: false }]);
+  });
+
+  it('a picked location stays picked across session polls', async () => {
+    bridge.handle('session:devices', () => []).handle('session:activate', () => makeSession());
+    const Follow = () => <Onboarding session={useShell()} onDone={onDone} />;
+    const { update } = renderScreen(<Follow />, { session: place() });
+    fireEvent.change(screen.getByLabelText(t('location')), { target: { value: LOCATION_B } });
+    update(place({ deviceName: 'Eski Ad' }));
+    expect((screen.getByLabelText(t('location')) as HTMLSelectElement).value).toBe(LOCATION_B);
+    press(t('continue'));
+    await waitFor(() => expect(bridge.calls('session:activate')).toEqual([{ deviceName: 'Eski Ad', locationId: LOCATION_B, takeover: false }]));
   });
 
   it('an account without locations sends nothing', async () => {
