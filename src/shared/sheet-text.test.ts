@@ -51,9 +51,15 @@ describe('escapeCsvCell', () => {
     ['a\nb', '"a\nb"'],
     // A bare carriage return is quoted too, or the reader would split the row there.
     ['a\rb', '"a\rb"'],
-    ['-3', "'-3"],
+    // A plain number is written as the number, so a spreadsheet sums it.
+    ['-3', '-3'],
+    ['-0.05', '-0.05'],
+    ['-3 kutu', "'-3 kutu"],
+    ['-3e5', "'-3e5"],
+    ['+3', "'+3"],
+    ["'-3", "'-3"],
     ['=a;b', `"'=a;b"`],
-    [-3, "'-3"],
+    [-3, '-3'],
     [12, '12'],
     [null, ''],
     [undefined, ''],
@@ -86,7 +92,8 @@ describe('toCsv', () => {
         ([header, body]) => {
           const rows = [header, ...body];
           const read = texts(parseCsv(toCsv(rows)));
-          expect(read).toEqual(rows.map((r) => r.map((c) => escapeSheetText(c).trim())));
+          const written = (c: string) => (/^-?[0-9]+(\.[0-9]+)?$/.test(c) ? c : escapeSheetText(c));
+          expect(read).toEqual(rows.map((r) => r.map((c) => written(c).trim())));
         },
       ),
     );
@@ -105,13 +112,24 @@ describe('parseCsv', () => {
     ['x;', [['x', '']]],
     ['x;\n;\n', [['x', ''], ['', '']]],
     ['"say ""hi""";b', [['say "hi"', 'b']]],
-    ['ab"c;d"e;f', [['abc;de', 'f']]],
+    // A quote opens a quoted stretch only at the start of a cell.
+    ['ab"c;d"e;f', [['ab"c', 'd"e', 'f']]],
+    ['Ad;Not\n27" Monitor;a\n32" Monitor;b', [['Ad', 'Not'], ['27" Monitor', 'a'], ['32" Monitor', 'b']]],
+    ['x; "a;b"', [['x', '"a', 'b"']]],
+    ['"a"b;c', [['ab', 'c']]],
     ['"open;end', [['open;end']]],
     [' 12 ; 8,69E+12 ', [['12', '8,69E+12']]],
     ['', []],
     ['\uFEFF', []],
   ])('%j', (text, expected) => {
     expect(texts(parseCsv(text))).toEqual(expected);
+  });
+
+  it('stops once it holds one row more than asked for', () => {
+    const text = ['Ad', ...Array.from({ length: 50 }, (_, i) => `r${i}`)].join('\n');
+    expect(parseCsv(text, 10)).toHaveLength(11);
+    expect(parseCsv(text, 51)).toHaveLength(51);
+    expect(parseCsv('a\nb', 1)).toHaveLength(2);
   });
 
   it('makes cell records with their kind', () => {
@@ -314,6 +332,10 @@ describe('inspectRow', () => {
     [cells('A', '', '8,69E+12'), ['scientific_barcode:error']],
     [cells('A', '', { text: '8690001', kind: 'number' }), ['number_barcode:warning']],
     [cells('', '', { text: '1E5', kind: 'number' }, '', '1,5'), ['empty_name:error', 'scientific_barcode:error', 'bad_number:error']],
+    // A name of control characters only shows as nothing.
+    [cells('\u0000\u0000'), ['empty_name:error']],
+    [cells('\u0000 \u0085\u009f\u007f'), ['empty_name:error']],
+    [cells('A\u0000'), []],
   ])('issues of %j are %j', (row, expected) => {
     const r = inspectRow(row, map, new Set());
     expect(codes(r)).toEqual(expected);

@@ -2,7 +2,7 @@
 // record shared with the workbook reader, and the reading and checking of one
 // catalogue import row.
 
-import { normalizeSearch, turkishUpper } from './search';
+import { normalizeSearch, trimWhite, turkishUpper } from './search';
 import { parseStorePrice, storePriceMinor } from './money';
 import { toAttributes, type Attributes, type AttributesInput } from './variants';
 
@@ -101,12 +101,21 @@ export function escapeSheetText(text: string): string {
   return text !== '' && FORMULA_START.has(text[0]) ? `'${text}` : text;
 }
 
+// A number as the program writes one: a stock, a difference, minor units as decimals.
+const PLAIN_NUMBER = /^-?[0-9]+(?:\.[0-9]+)?$/;
+
 /**
  * One CSV field: guarded, and quoted when it holds the separator, a quote or
  * a line break of either kind (a bare carriage return ends a row for readers).
+ * A plain number ("-3", "-0.05") is written as the number so that a
+ * spreadsheet sums it: it cannot be read as a formula. Text from a user
+ * reaches here already guarded by the sheet builders, so "-3" typed as a
+ * name arrives as "'-3" and keeps its apostrophe.
  */
 export function escapeCsvCell(value: SheetValue): string {
-  const text = escapeSheetText(value == null ? '' : String(value));
+  const raw = value == null ? '' : String(value);
+  if (PLAIN_NUMBER.test(raw)) return raw;
+  const text = escapeSheetText(raw);
   return /[;"\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -128,23 +137,35 @@ function chooseSeparator(text: string): ';' | ',' {
   return commas > semicolons ? ',' : ';';
 }
 
-/** Reads an imported CSV text (already decoded as UTF-8) into rows of cell records. */
-export function parseCsv(text: string): SheetCell[][] {
+/**
+ * Reads an imported CSV text (already decoded) into rows of cell records. A
+ * double quote opens a quoted stretch only at the very start of a cell, as
+ * spreadsheets write and read CSV; anywhere else it is a character of the
+ * cell ('27" Monitor'). With `maxRows` the reader stops once it holds one row
+ * more than that, so an oversized file is told apart without reading it all.
+ */
+export function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): SheetCell[][] {
   const src = text.startsWith(BOM) ? text.slice(1) : text;
   const sep = chooseSeparator(src);
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
+  // Whether the current cell has taken anything yet (a quote included).
+  let started = false;
   let quoted = false;
 
-  const endRow = () => {
+  const endCell = () => {
     row.push(cell);
+    cell = '';
+    started = false;
+  };
+  const endRow = () => {
+    endCell();
     if (!(row.length === 1 && row[0] === '')) rows.push(row);
     row = [];
-    cell = '';
   };
 
-  for (let i = 0; i < src.length; i++) {
+  for (let i = 0; i < src.length && rows.length <= maxRows; i++) {
     const c = src[i];
     if (quoted) {
       if (c === '"') {
@@ -157,11 +178,11 @@ export function parseCsv(text: string): SheetCell[][] {
       } else {
         cell += c;
       }
-    } else if (c === '"') {
+    } else if (c === '"' && !started) {
       quoted = true;
+      started = true;
     } else if (c === sep) {
-      row.push(cell);
-      cell = '';
+      endCell();
     } else if (c === '\n') {
       endRow();
     } else if (c === '\r') {
@@ -169,9 +190,10 @@ export function parseCsv(text: string): SheetCell[][] {
       if (src[i + 1] === '\n') i += 1;
     } else {
       cell += c;
+      started = true;
     }
   }
-  if (row.length > 0 || cell !== '') endRow();
+  if (rows.length <= maxRows && (row.length > 0 || started)) endRow();
   return rows.map((r) => r.map(textCell));
 }
 
@@ -309,6 +331,14 @@ export function previewValues(cells: readonly SheetCell[], map: ColumnMap): Reco
   return out;
 }
 
+// Control characters (C0, DEL and C1) show as nothing.
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** A name with nothing to show: blank once control characters are dropped. */
+function blankName(name: string): boolean {
+  return trimWhite(name.replace(CONTROL_CHARS, '')) === '';
+}
+
 /**
  * Checks one import row. `seen` holds the upper-cased barcodes of the rows
  * before it in this run and is extended here, also by rows that turn out invalid.
@@ -324,7 +354,7 @@ export function inspectRow(
   const barcodeCell = cellAt(cells, map.barcode);
   const barcode = barcodeCell.text.trim();
 
-  if (name === '') issues.push({ code: 'empty_name', level: 'error' });
+  if (blankName(name)) issues.push({ code: 'empty_name', level: 'error' });
   if (barcode !== '') {
     if (barcodeCell.kind === 'scientific' || EXPONENT_FORM.test(barcode.replace(/ /g, ''))) {
       issues.push({ code: 'scientific_barcode', level: 'error' });

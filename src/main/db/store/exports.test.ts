@@ -3,6 +3,7 @@ import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, putBalance } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { minorToDecimalText } from './exports';
+import { toCsv } from '../../../shared/sheet-text';
 
 const LOC = 'L1';
 const fresh = ledgerPerTest(LOC);
@@ -70,6 +71,18 @@ describe('exportRows', () => {
     expect(rows[0]).toEqual(['sku', 'name', 'barcode', 'on_hand']);
     expect(rows[1]).toEqual(['A-1', 'Aaa', '111 222', '3']);
     expect(rows[251][1]).toBe('Ürün 249');
+  });
+});
+
+describe('CSV of the export sheets', () => {
+  it('writes the numbers the program formatted as numbers and keeps the guard on user text', () => {
+    const { store } = fresh();
+    const a = addItem(store, { name: '-5', sku: '-12', barcode: '+90' });
+    putBalance(store, a, LOC, -3);
+    const lines = (rows: string[][]) => toCsv(rows).slice(1).split('\r\n').slice(1);
+    expect(lines(store.exportRows())).toEqual(["'-12;'-5;'+90;-3"]);
+    expect(lines(store.exportGrid('stock').rows)).toEqual(["'-5;'-12;'+90;-3"]);
+    expect(lines(store.exportGrid('items').rows)).toEqual(["'-5;'-12;'+90;;;;-3"]);
   });
 });
 

@@ -5,7 +5,10 @@ import { catalogQuery, movementQuery, type ExportKind } from '../../../shared/co
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every
  * cell is text. In a workbook the `textColumns` stay text; in the others a
- * cell that is a plain integer becomes a number. CSV ignores `textColumns`.
+ * cell that is a plain integer becomes a number. CSV ignores `textColumns`
+ * and writes every plain number as a number, so every text that came from a
+ * user is passed through `escapeSheetText` here, where it is still known to
+ * be text.
  */
 export interface SheetRecord {
   rows: string[][];
@@ -112,7 +115,7 @@ function receiptsSheet(store: Store): SheetRecord {
 
 function wasteSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Sebep', 'Adet']];
-  for (const r of store.reasonTotals()) rows.push([r.reason, String(r.quantity)]);
+  for (const r of store.reasonTotals()) rows.push([escapeSheetText(r.reason), String(r.quantity)]);
   return { rows, textColumns: [0] };
 }
 
@@ -147,7 +150,13 @@ Store.prototype.exportRows = function (this: Store) {
   for (const r of this.stmt<[], { id: string; sku: string; name: string }>(
     'SELECT id, sku, name FROM items WHERE archived_at IS NULL ORDER BY name, id',
   ).iterate()) {
-    rows.push([r.sku, r.name, (barcodes.get(r.id) ?? []).join(' '), String(stock.get(r.id) ?? 0)]);
+    // User text is guarded here, so that the CSV writer can write the stock as a plain number.
+    rows.push([
+      escapeSheetText(r.sku),
+      escapeSheetText(r.name),
+      escapeSheetText((barcodes.get(r.id) ?? []).join(' ')),
+      String(stock.get(r.id) ?? 0),
+    ]);
   }
   return rows;
 };
