@@ -22,7 +22,14 @@ export interface ClientRig {
  * ledger and a real vault in a temp folder pointed at it.
  */
 export async function openRig(
-  options: { server?: ServerOptions; timeoutMs?: number; storage?: SafeStorage; signIn?: boolean } = {},
+  options: {
+    server?: ServerOptions;
+    timeoutMs?: number;
+    storage?: SafeStorage;
+    signIn?: boolean;
+    /** Also enrol this device (the server takes pushes only from enrolled devices). */
+    enrol?: boolean;
+  } = {},
 ): Promise<ClientRig> {
   const server = await startServer({ port: 0, ...options.server });
   const account = server.state.createAccount({
@@ -37,6 +44,10 @@ export async function openRig(
   // The ledger's Store grows its Korvel methods in another module; the client needs only this much.
   const client = new ApiClient(ledger.store as unknown as ApiStore, vault, { timeoutMs: options.timeoutMs });
   if (options.signIn !== false) await client.login(EMAIL, PASSWORD);
+  if (options.enrol) {
+    ledger.store.setMeta('signed_in', '1');
+    await client.activate('Kasa 1');
+  }
   return {
     server,
     ledger,

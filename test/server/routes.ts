@@ -22,7 +22,19 @@ export interface RouteContext {
   auth: AuthInfo;
   /** Address of this server, for the links it hands out. */
   baseUrl: string;
+  /** How the catalogue pull writes its items. */
+  itemAnswers: ItemAnswers;
 }
+
+/**
+ * "full": every field, nulls included. "sparse": only what the server must
+ * send; optional fields that hold nothing are left out, prices that read as
+ * numbers are sent as numbers, attributes rotate through the forms a server
+ * may use (a map with number values, a list of one-entry objects, an empty
+ * list for none), `codes` is left out when every code is a plain barcode and
+ * `locations` is never sent.
+ */
+export type ItemAnswers = 'full' | 'sparse';
 
 export interface Answer {
   status: number;
@@ -40,6 +52,8 @@ export interface Route {
   auth: boolean;
   /** Refuses clients older than the server's minimum version. */
   versionCheck: boolean;
+  /** A push: only from a device enrolled for the account. */
+  enrolled: boolean;
   handler: (ctx: RouteContext) => Answer;
 }
 
@@ -175,6 +189,11 @@ function pushMovement(ctx: RouteContext): Answer {
   const itemId = text(b.item_id, 'item_id');
   const occurredAt = text(b.occurred_at, 'occurred_at');
   if (Number.isNaN(Date.parse(occurredAt))) throw new Refusal(422, 'validation_failed', { field: 'occurred_at' });
+  // A document's rows follow its header: a row of a document never sent is refused.
+  const documentId = optText(b.document_id, 'document_id');
+  if (documentId && !state.documents().some((d) => d.id === documentId && d.org_id === auth.orgId)) {
+    throw new Refusal(422, 'unknown_document');
+  }
   const unitCost = b.unit_cost_minor;
   if (unitCost !== undefined && unitCost !== null && (typeof unitCost !== 'number' || unitCost < 0)) {
     throw new Refusal(422, 'validation_failed', { field: 'unit_cost_minor' });
@@ -209,7 +228,50 @@ function pushMovement(ctx: RouteContext): Answer {
 // ---- the route table -----------------------------------------------------------
 
 function route(method: string, template: string, handler: Route['handler'], opts: Partial<Route> = {}): Route {
-  return { method, template, handler, auth: opts.auth ?? true, versionCheck: opts.versionCheck ?? true };
+  return {
+    method,
+    template,
+    handler,
+    auth: opts.auth ?? true,
+    versionCheck: opts.versionCheck ?? true,
+    enrolled: opts.enrolled ?? false,
+  };
+}
+
+const push = { enrolled: true };
+
+/**
+ * Pushes come only from a device enrolled for the account. One that never
+ * was is answered like a revoked one: the client then enrols afresh.
+ */
+export function assertEnrolled(state: ServerState, orgId: string, deviceId: string): void {
+  const device = deviceId ? state.device(deviceId) : null;
+  if (!device || device.org_id !== orgId || device.revoked_at) throw new Refusal(403, 'device_revoked');
+}
+
+/** An item of the catalogue pull as the "sparse" answers write it; `n` picks the attribute form. */
+function sparseItem(full: Record<string, unknown>, n: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(full)) {
+    if (value === null || key === 'locations') continue;
+    if (key === 'korvel_linked' && value === false) continue;
+    out[key] = value;
+  }
+  const price = full.store_price;
+  if (typeof price === 'string' && /^\d+(\.\d+)?$/.test(price)) out.store_price = Number(price);
+  const codes = (full.codes ?? []) as { value: string; kind: string }[];
+  if (codes.every((c) => c.kind === 'barcode')) delete out.codes;
+  const attributes = Object.entries((full.attributes ?? {}) as Record<string, string>);
+  const asValue = (v: string) => (/^\d+$/.test(v) ? Number(v) : v === 'true' || v === 'false' ? v === 'true' : v);
+  if (attributes.length === 0) {
+    if (n % 2 === 0) delete out.attributes;
+    else out.attributes = [];
+  } else if (n % 2 === 0) {
+    out.attributes = Object.fromEntries(attributes.map(([k, v]) => [k, asValue(v)]));
+  } else {
+    out.attributes = attributes.map(([k, v]) => ({ [k]: asValue(v) }));
+  }
+  return out;
 }
 
 export const routes: Route[] = [
@@ -322,15 +384,15 @@ export const routes: Route[] = [
     return ok({});
   }),
 
-  route('GET', '/api/v1/items', ({ state, auth, query }) =>
-    ok(
-      state.itemsPage(auth.orgId, {
-        limit: limitOf(query),
-        since: query.get('updated_since') ?? '',
-        cursor: query.get('cursor') ?? '',
-      }),
-    ),
-  ),
+  route('GET', '/api/v1/items', ({ state, auth, query, itemAnswers }) => {
+    const page = state.itemsPage(auth.orgId, {
+      limit: limitOf(query),
+      since: query.get('updated_since') ?? '',
+      cursor: query.get('cursor') ?? '',
+    });
+    if (itemAnswers === 'sparse') page.items = page.items.map((item, n) => sparseItem(item, n));
+    return ok(page);
+  }),
 
   route('POST', '/api/v1/items', ({ state, auth, body }) => {
     const b = record(body);
@@ -344,24 +406,24 @@ export const routes: Route[] = [
       idempotencyKey: optText(b.idempotency_key, 'idempotency_key') ?? null,
     });
     return ok({ item_id: made.id }, made.replay ? 200 : 201);
-  }),
+  }, push),
 
   route('PATCH', '/api/v1/items/:id', ({ state, auth, body, params }) => {
     state.updateItem(auth.orgId, params.id, itemFields(record(body)));
     return ok({ item_id: params.id });
-  }),
+  }, push),
 
   route('POST', '/api/v1/items/:id/barcodes', ({ state, auth, body, params }) => {
     const b = record(body);
     const kind = typeof b.kind === 'string' && b.kind ? b.kind : 'barcode';
     const added = state.addCode(auth.orgId, params.id, text(b.barcode, 'barcode'), kind);
     return ok({ item_id: params.id }, added ? 201 : 200);
-  }),
+  }, push),
 
   route('DELETE', '/api/v1/items/:id/barcodes/:barcode', ({ state, auth, params }) => {
     state.removeCode(auth.orgId, params.id, params.barcode);
     return ok({});
-  }),
+  }, push),
 
   route('GET', '/api/v1/balances', ({ state, auth, query }) => {
     const locationId = query.get('location_id') ?? '';
@@ -380,7 +442,7 @@ export const routes: Route[] = [
     return ok(state.feedPage(locationId, cursor));
   }),
 
-  route('POST', '/api/v1/movements', pushMovement),
+  route('POST', '/api/v1/movements', pushMovement, push),
 
   route('POST', '/api/v1/documents', ({ state, auth, body }) => {
     const b = record(body);
@@ -396,7 +458,7 @@ export const routes: Route[] = [
     });
     // Only 200 counts as accepted for the client, also for a new document.
     return ok({ document: doc });
-  }),
+  }, push),
 
   route('POST', '/api/v1/barcodes/allocate', ({ state, auth, body }) => {
     const b = record(body);

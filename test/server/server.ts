@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { clientTooOld, matchRoute, type Answer, type RouteContext } from './routes';
+import { assertEnrolled, clientTooOld, matchRoute, type Answer, type ItemAnswers, type RouteContext } from './routes';
 import { Refusal, ServerState, type StateOptions } from './state';
 
 /**
@@ -69,6 +69,8 @@ export interface StandInServer {
   requests(route?: string): LoggedRequest[];
   script(route: string, fault: Fault): FaultHandle;
   clearScripts(): void;
+  /** How the catalogue pull writes its items from now on (see `ItemAnswers`). */
+  setItemAnswers(style: ItemAnswers): void;
   /**
    * Publishes a brand: each given file is served under "/brand/<name>" and its
    * URL put into the brand answer; a missing one is answered as null.
@@ -82,6 +84,8 @@ export interface ServerOptions extends StateOptions {
   host?: string;
   /** Keep at most this many log entries (oldest dropped); unlimited when absent. */
   logLimit?: number;
+  /** How the catalogue pull writes its items; "full" when absent. */
+  itemAnswers?: ItemAnswers;
   /** Called once per answered request (the development start prints them). */
   onRequest?: (entry: LoggedRequest) => void;
 }
@@ -106,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   const host = options.host ?? '127.0.0.1';
   const log: LoggedRequest[] = [];
   let scripts: ScriptEntry[] = [];
+  let itemAnswers: ItemAnswers = options.itemAnswers ?? 'full';
   const timers = new Set<NodeJS.Timeout>();
   let baseUrl = '';
 
@@ -201,6 +206,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
         deviceId: headers['x-device-id'] ?? '',
         auth: null as never,
         baseUrl,
+        itemAnswers,
       });
     }
     if (fault?.after && replaces(fault)) answer = faultAnswer(fault);
@@ -210,6 +216,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
 
   const run = (r: NonNullable<ReturnType<typeof matchRoute>>['route'], ctx: RouteContext): Answer => {
     try {
+      // The client sends its version with every API request; one without it is older than the header.
+      if (r.template.startsWith('/api/v1/') && typeof ctx.headers['x-client-version'] !== 'string') {
+        throw new Refusal(426, 'client_outdated');
+      }
       if (r.versionCheck && clientTooOld(state, ctx.headers)) throw new Refusal(426, 'client_outdated');
       if (r.auth) {
         const header = ctx.headers.authorization ?? '';
@@ -218,6 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
         ctx.auth = state.authenticate(m[1]);
         state.assertDeviceLive(ctx.auth.orgId, ctx.deviceId);
         state.touchDevice(ctx.auth.orgId, ctx.deviceId);
+        if (r.enrolled) assertEnrolled(state, ctx.auth.orgId, ctx.deviceId);
       }
       return r.handler(ctx);
     } catch (e) {
@@ -270,6 +281,9 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
     },
     clearScripts() {
       scripts = [];
+    },
+    setItemAnswers(style) {
+      itemAnswers = style;
     },
     setBrand(brand) {
       const publish = (file: BrandFile | undefined) => {

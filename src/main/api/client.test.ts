@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openRig, type ClientRig } from '../../../test/server/fixture';
 import type { Fault } from '../../../test/server/server';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './index';
+import { clientVersion } from '../../shared/stock';
 
 let rig: ClientRig | undefined;
 afterEach(async () => {
@@ -119,7 +120,7 @@ describe('tokens', () => {
     expect(rig.vault.read()).not.toBe(firstRefresh);
     const reuse = await fetch(`${rig.server.url}/api/v1/auth/refresh`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-client-version': clientVersion },
       body: JSON.stringify({ refresh_token: firstRefresh }),
     });
     expect(reuse.status).toBe(401);

@@ -111,7 +111,7 @@ describe('catalogue jobs', () => {
     ]);
   });
 
-  it('sends an update with the item\'s placements and without its category', async () => {
+  it('sends an update with the item\'s placements and its category', async () => {
     rig = await openSyncRig();
     const { id } = rig.items[0];
     rig.store.saveItem({ id, name: 'Ürün 1 yeni', category: 'Ev', shelf: 'A3', minStock: 4, attributes: { Renk: 'Mavi' } });
@@ -121,7 +121,7 @@ describe('catalogue jobs', () => {
     expect(sent[0].path).toBe(`/api/v1/items/${id}`);
     expect(sent[0].body).toMatchObject({
       name: 'Ürün 1 yeni',
-      category: null,
+      category: 'Ev',
       attributes: { Renk: 'Mavi' },
       locations: [{ location_id: rig.location, shelf: 'A3', min_stock: 4, safety_buffer: null }],
     });

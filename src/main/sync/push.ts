@@ -78,8 +78,8 @@ function itemFields(engine: SyncEngine, item: ItemRecord): ItemWriteBody {
     store_price: item.store_price,
     model_id: item.model_id,
     model_name: engine.store.modelName(item.model_id),
-    // The server keeps categories of its own; the push never overwrites them.
-    category: null,
+    // Sent as it stands: the catalogue pull takes a null back as "no category".
+    category: item.category,
     brand: item.brand,
     unit: item.unit,
     min_stock: item.min_stock,

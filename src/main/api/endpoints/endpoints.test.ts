@@ -171,7 +171,7 @@ describe('catalogue', () => {
   });
 
   it('writes items with model only when id and name are known, nulls sent and left-outs not', async () => {
-    rig = await openRig();
+    rig = await openRig({ enrol: true });
     const id = await rig.client.createItem({
       sku: 'SKU-1',
       name: 'Kupa',
@@ -196,7 +196,7 @@ describe('catalogue', () => {
   });
 
   it('adds and removes codes, each one path segment', async () => {
-    rig = await openRig();
+    rig = await openRig({ enrol: true });
     const { id } = rig.server.state.addItem(rig.orgId, { sku: 'S', name: 'N' });
     await rig.client.addBarcode(id, 'A/B 1');
     expect(rig.server.log.at(-1)?.body).toEqual({ barcode: 'A/B 1', kind: 'barcode' });
