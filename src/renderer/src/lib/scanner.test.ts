@@ -39,7 +39,7 @@ function press(key: string, opts: { after?: number; ctrl?: boolean } = {}): Keyb
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ctrlKey: opts.ctrl ?? false });
   target.dispatchEvent(event);
   // The browser's own action: a printable key that nobody cancelled lands in the field.
-  if (!event.defaultPrevented && key.length === 1 && target instanceof HTMLInputElement) target.value += key;
+  if (!event.defaultPrevented && !opts.ctrl && key.length === 1 && target instanceof HTMLInputElement) target.value += key;
   return event;
 }
 
@@ -247,6 +247,140 @@ describe('typing in a field while capturing', () => {
     stop = null;
     wait(200);
     expect(input.value).toBe('');
+  });
+});
+
+describe('held typing reaches its field before anything else acts on it', () => {
+  it.each([
+    ['Tab', () => press('Tab', { after: 5 })],
+    ['Escape', () => press('Escape', { after: 5 })],
+    ['Ctrl+A', () => press('a', { after: 5, ctrl: true })],
+    ['a click', () => window.dispatchEvent(new Event('pointerdown'))],
+  ])('%s right after typing: the field already holds the keys when the page sees it', (_name, act) => {
+    listen();
+    const input = field();
+    let seen = '';
+    input.addEventListener('keydown', () => (seen = input.value));
+    input.addEventListener('pointerdown', () => (seen = input.value));
+    window.addEventListener('pointerdown', () => (seen = input.value), { once: true });
+    press('4', { after: 500 });
+    press('2', { after: 5 });
+    act();
+    expect(input.value).toBe('42');
+    if (seen !== '') expect(seen).toBe('42');
+    wait(200);
+    expect(input.value).toBe('42');
+  });
+
+  it('a blur the keys did not cause finds the keys in the field', () => {
+    listen();
+    const input = field();
+    const other = document.createElement('button');
+    document.body.append(other);
+    input.focus();
+    const onBlur = vi.fn(() => input.value);
+    input.addEventListener('blur', onBlur);
+    press('7', { after: 500 });
+    other.focus();
+    expect(onBlur).toHaveReturnedWith('7');
+  });
+
+  it('held keys go in at the caret and over a selection, as typing would', () => {
+    listen();
+    const input = field();
+    input.value = 'Varyant';
+    input.setSelectionRange(0, input.value.length);
+    for (const [i, ch] of [...'Beden'].entries()) press(ch, { after: i === 0 ? 500 : 5 });
+    wait(100);
+    expect(input.value).toBe('Beden');
+    input.value = 'ac';
+    input.setSelectionRange(1, 1);
+    press('b', { after: 500 });
+    wait(100);
+    expect(input.value).toBe('abc');
+  });
+
+  it('a doubled letter typed slower than the idle limit stays doubled (long scanner gap setting)', () => {
+    listen({ maxInterKeyMs: 200 });
+    const input = field();
+    [...'Hello'].forEach((ch) => press(ch, { after: 210 }));
+    wait(300);
+    expect(input.value).toBe('Hello');
+  });
+
+  it('Shift before a capital letter does not break a burst', () => {
+    listen();
+    const input = field();
+    for (const [i, ch] of [...'AB12CD'].entries()) {
+      press('Shift', { after: i === 0 ? 500 : 2 });
+      press(ch, { after: 3 });
+    }
+    press('Enter', { after: 5 });
+    expect(scans).toEqual(['AB12CD']);
+    expect(input.value).toBe('');
+  });
+});
+
+describe('controls and fields that are not free text', () => {
+  function control(html: string): HTMLElement {
+    const host = document.createElement('div');
+    host.innerHTML = html;
+    document.body.append(host);
+    const el = host.firstElementChild as HTMLElement;
+    el.focus();
+    return el;
+  }
+
+  it.each([
+    ['a button', '<button type="button">Onayla</button>'],
+    ['a side with the button role', '<section role="button" tabindex="0">Alınacak</section>'],
+    ['a checkbox', '<input type="checkbox">'],
+  ])('Space on %s reaches it', (_name, html) => {
+    listen();
+    const el = control(html);
+    const seen = vi.fn();
+    el.addEventListener('keydown', (e) => seen(e.key));
+    const space = press(' ', { after: 500 });
+    expect(space.defaultPrevented).toBe(false);
+    expect(seen).toHaveBeenCalledWith(' ');
+  });
+
+  it.each([
+    ['date', '2026-03-15'],
+    ['number', '3'],
+  ])('keys in a %s field pass untouched at any pace', (type, value) => {
+    listen();
+    const input = control(`<input type="${type}" value="${value}">`) as HTMLInputElement;
+    for (const gap of [5, 20, 250]) {
+      const event = press('1', { after: gap });
+      expect(event.defaultPrevented).toBe(false);
+    }
+    wait(300);
+    if (type === 'number') expect(input.value).toBe('3111');
+  });
+
+  it('a burst into a number field is still a scan, and the field gets its value back', () => {
+    listen();
+    const input = control('<input type="number" value="2">') as HTMLInputElement;
+    const changes: string[] = [];
+    input.addEventListener('input', () => changes.push(input.value));
+    burst('86900001');
+    const enter = press('Enter', { after: 8 });
+    expect(scans).toEqual(['86900001']);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(input.value).toBe('2');
+    expect(changes).toEqual(['2']);
+  });
+
+  it('a burst while a button has the focus is a scan; its Enter does not press the button', () => {
+    listen();
+    const button = control('<button type="button">Vazgeç</button>');
+    const pressed = vi.fn();
+    button.addEventListener('keydown', (e) => e.key === 'Enter' && pressed());
+    burst('8690000000017', 8);
+    press('Enter', { after: 8 });
+    expect(scans).toEqual(['8690000000017']);
+    expect(pressed).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
   DEFAULT_DEDUP_MS,
+  IDLE_RESET_MS,
   emptyScannerBuffer,
   isDuplicateScan,
   pushScannerKey,
@@ -55,18 +56,33 @@ const systemClock: ScannerClock = {
 /** Extra wait after the longest allowed gap before held-back typing is written back. */
 export const WRITE_BACK_GRACE_MS = 40;
 
-const NON_TEXT_INPUT_TYPES = new Set([
+// Inputs whose value is free text with a caret: the only ones that take
+// held-back typing written back. Date, number, checkbox and the like get their
+// keys untouched; the browser alone knows how a key edits them.
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password']);
+
+// Roles of focusable controls that act on keys of their own (Space, Enter).
+const CONTROL_ROLES = new Set([
   'button',
   'checkbox',
-  'color',
-  'file',
-  'hidden',
-  'image',
+  'combobox',
+  'link',
+  'listbox',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'option',
   'radio',
-  'range',
-  'reset',
-  'submit',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'treeitem',
 ]);
+
+// Keys that only change what the next key means; a scanner sends Shift
+// before capital letters in the middle of a burst.
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock', 'NumLock', 'ScrollLock', 'Fn', 'FnLock', 'Hyper', 'Super', 'OS']);
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -81,12 +97,31 @@ export function isTextField(node: unknown): node is TextField {
   const tag = tagOf(node);
   if (tag === 'TEXTAREA') return true;
   if (tag !== 'INPUT') return false;
-  return !NON_TEXT_INPUT_TYPES.has(((node as HTMLInputElement).type || 'text').toLowerCase());
+  return TEXT_INPUT_TYPES.has(((node as HTMLInputElement).type ?? '').toLowerCase());
 }
 
-/** Where a key counts as typed into a field: a text input, a textarea or a select. */
+/** Where a key counts as typed into a field: an input of any kind, a textarea or a select. */
 export function isKeyField(node: unknown): boolean {
-  return isTextField(node) || tagOf(node) === 'SELECT';
+  const tag = tagOf(node);
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
+}
+
+/**
+ * A focused control other than a text field: a button, link, select, a
+ * non-text input or an element with a control role or its own tab stop.
+ * Its keys reach it untouched; the hook only watches them for a burst.
+ */
+export function isKeyControl(node: unknown): boolean {
+  if (isTextField(node)) return false;
+  const tag = tagOf(node);
+  if (tag === 'BUTTON' || tag === 'SELECT' || tag === 'INPUT' || tag === 'SUMMARY') return true;
+  if (tag === '' || tag === 'BODY' || tag === 'HTML') return false;
+  const el = node as Element;
+  if (tag === 'A' && el.hasAttribute('href')) return true;
+  const role = el.getAttribute('role');
+  if (role !== null && CONTROL_ROLES.has(role.trim().toLowerCase())) return true;
+  const tabIndex = el.getAttribute('tabindex');
+  return tabIndex !== null && Number(tabIndex) >= 0;
 }
 
 /**
@@ -104,6 +139,54 @@ export function setInputValue(field: TextField, text: string): void {
   else field.value = text;
   const EventCtor = view?.Event ?? Event;
   field.dispatchEvent(new EventCtor('input', { bubbles: true }));
+}
+
+/** Puts an input or select back to an earlier value, as a change the page's own state takes. */
+function restoreValue(field: HTMLInputElement | HTMLSelectElement, value: string): void {
+  if (!field.isConnected || field.value === value) return;
+  const view = field.ownerDocument?.defaultView as (Window & typeof globalThis) | null | undefined;
+  if (tagOf(field) === 'SELECT') {
+    const proto = (view?.HTMLSelectElement ?? globalThis.HTMLSelectElement)?.prototype;
+    const setter = proto ? Object.getOwnPropertyDescriptor(proto, 'value')?.set : undefined;
+    if (setter) setter.call(field, value);
+    else field.value = value;
+    const EventCtor = view?.Event ?? Event;
+    field.dispatchEvent(new EventCtor('input', { bubbles: true }));
+    field.dispatchEvent(new EventCtor('change', { bubbles: true }));
+    return;
+  }
+  setInputValue(field as HTMLInputElement, value);
+}
+
+/**
+ * Writes held-back typing into its field as the keys themselves would have:
+ * at the caret, over a selection, within the field's length limit. A focused
+ * field gets it through the browser's own text insertion, so undo (Ctrl+Z)
+ * takes it back like typed text.
+ */
+export function insertTyped(field: TextField, text: string): void {
+  if (text === '' || !field.isConnected || !isTextField(field)) return;
+  const doc = field.ownerDocument;
+  if (doc.activeElement === field && typeof doc.execCommand === 'function') {
+    const was = field.value;
+    try {
+      if (doc.execCommand('insertText', false, text) && field.value !== was) return;
+    } catch {
+      // Fall back to writing the value below.
+    }
+  }
+  const value = field.value;
+  const start = Math.min(field.selectionStart ?? value.length, value.length);
+  const end = Math.max(start, Math.min(field.selectionEnd ?? start, value.length));
+  let insert = text;
+  if (field.maxLength >= 0) insert = [...insert].slice(0, Math.max(0, field.maxLength - (value.length - (end - start)))).join('');
+  if (insert === '') return;
+  setInputValue(field, value.slice(0, start) + insert + value.slice(end));
+  try {
+    field.setSelectionRange(start + insert.length, start + insert.length);
+  } catch {
+    // Some inputs have no caret to place.
+  }
 }
 
 /** Removes from a field the characters of `code` that reached it. */
@@ -142,11 +225,6 @@ function stripAffixes(code: string, prefix: string, suffix: string): string {
   return out;
 }
 
-function appendTo(field: TextField | null, text: string): void {
-  if (text === '' || !field || !field.isConnected || !isTextField(field)) return;
-  setInputValue(field, field.value + text);
-}
-
 /**
  * Listens to the window's key presses and returns the function that stops.
  * `handlers` is read on every use, so a screen's latest callbacks apply
@@ -161,82 +239,115 @@ export function attachScanner(
   let buffer: ScannerBuffer = emptyScannerBuffer;
   let last: PreviousScan | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  // The field the gathered keys were typed into; held-back typing goes back there
-  // even when the focus has moved on (a Tab right after typing).
-  let bufferField: TextField | null = null;
+  // The text field the held-back keys were typed into. They go back there, and
+  // before anything else can act on the field: a Tab, a click, a chord, a blur.
+  let heldField: TextField | null = null;
+  // A control or non-text field that a burst's keys reached untouched, and its
+  // value before the burst: a recognised scan puts that value back.
+  let passField: HTMLInputElement | HTMLSelectElement | null = null;
+  let passValue = '';
 
   const cancelWriteBack = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
 
-  const flush = () => {
+  // Empties the buffer; what a person typed into a text field goes back there.
+  const release = () => {
+    cancelWriteBack();
     const text = buffer.text;
-    const field = bufferField;
+    const field = heldField;
     buffer = emptyScannerBuffer;
-    bufferField = null;
-    appendTo(field, text);
+    heldField = null;
+    passField = null;
+    if (field) insertTyped(field, text);
+  };
+
+  // Held typing reaches its field now, before the key or event at hand acts on it.
+  const settleTyping = () => {
+    if (buffer.text !== '' && heldField !== null) release();
   };
 
   const scheduleWriteBack = () => {
     cancelWriteBack();
     timer = setTimeout(() => {
       timer = null;
-      if (buffer.text !== '') flush();
+      if (buffer.text !== '') release();
     }, config.maxInterKeyMs + WRITE_BACK_GRACE_MS);
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
-    const eventTarget = event.target;
-    const inField = isKeyField(eventTarget);
-    const before = buffer;
-    const beforeField = bufferField;
+    if (event.isComposing) return;
     const key = event.key;
+    // Editing chords (Ctrl+A, Ctrl+Z, Ctrl+Backspace) and the program's own act
+    // on everything typed so far; AltGr characters keep their place in the text.
+    if (event.ctrlKey || event.metaKey || event.altKey) {
+      settleTyping();
+      return;
+    }
+    if (MODIFIER_KEYS.has(key)) return;
+    const eventTarget = event.target;
+    const textTarget = isTextField(eventTarget);
+    const control = !textTarget && isKeyControl(eventTarget);
+    const printable = [...key].length === 1;
+    const nowMs = clock.now();
 
+    // Tab, arrows, Home/End, Backspace, Escape: typed keys come first. So do
+    // keys left longer than the idle limit, which the step would drop.
+    if (!printable && key !== 'Enter') settleTyping();
+    else if (printable && buffer.text !== '' && nowMs - buffer.lastMs > IDLE_RESET_MS) settleTyping();
+
+    const before = buffer;
     const step = pushScannerKey({
       buffer: before,
       key,
-      nowMs: clock.now(),
+      nowMs,
       maxInterKeyMs: config.maxInterKeyMs,
-      inField,
+      inField: isKeyField(eventTarget),
       captureFocused: config.captureFocused,
     });
 
-    // Characters that the step threw away without a code or an armed number were
-    // a person's typing: they go back into their field before this key reaches
-    // it, so the typed order holds and nothing typed is lost (a late key, an
-    // Enter right after typing, or a pause past the idle limit).
-    const discarded =
-      before.text !== '' &&
-      step.emit === null &&
-      step.quantity === null &&
-      step.buffer.text !== before.text &&
-      step.buffer.text !== before.text + key;
-    if (config.captureFocused && discarded) {
-      cancelWriteBack();
-      appendTo(beforeField, before.text);
+    // A late key or a person's Enter ended the buffer without a code: the held
+    // characters reach the field before this key does, so the typed order holds.
+    if (before.text !== '' && step.buffer.text === '' && step.emit === null && step.quantity === null) {
+      if (heldField !== null) release();
+    }
+
+    // Keys on a control reach it untouched (Space on a button, digits in a
+    // number or date field); only the Enter that ends a scan is taken.
+    const prevent = step.prevent && !(control && printable);
+    if (control && before.text === '' && step.buffer.text !== '') {
+      const tag = tagOf(eventTarget);
+      passField = tag === 'INPUT' || tag === 'SELECT' ? (eventTarget as HTMLInputElement | HTMLSelectElement) : null;
+      passValue = passField?.value ?? '';
     }
 
     buffer = step.buffer;
-    if (buffer.text === '') bufferField = null;
-    else if (step.prevent) bufferField = isTextField(eventTarget) ? eventTarget : null;
+    if (buffer.text === '') {
+      heldField = null;
+    } else if (prevent) {
+      heldField = textTarget ? (eventTarget as TextField) : null;
+    }
 
     if (step.quantity !== null) handlers().onQuantity?.(step.quantity);
 
-    if (step.prevent) {
+    if (prevent) {
       event.preventDefault();
       event.stopImmediatePropagation();
     }
 
     if (step.emit === null) {
-      if (config.captureFocused && step.prevent && buffer.text !== '') scheduleWriteBack();
+      if (buffer.text === '') passField = null;
+      if (config.captureFocused && prevent && buffer.text !== '') scheduleWriteBack();
       return;
     }
 
     cancelWriteBack();
     const emitted = step.emit;
-    if (inField) stripScanLeak(eventTarget, emitted);
+    const touched = passField;
+    passField = null;
+    if (touched) restoreValue(touched, passValue);
+    if (textTarget) stripScanLeak(eventTarget, emitted);
     const code = stripAffixes(emitted, config.prefix, config.suffix);
     if (code === '') return;
     const at = clock.wallNow();
@@ -245,12 +356,31 @@ export function attachScanner(
     handlers().onScan(code);
   };
 
+  // Focus is about to move (a click) or has left the held keys' field (a
+  // dialog took it, the window lost it): the field gets its keys before its
+  // blur and change handlers run.
+  const onPointerDown = () => settleTyping();
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.target === heldField) settleTyping();
+  };
+
   target.addEventListener('keydown', onKeyDown, true);
+  target.addEventListener('pointerdown', onPointerDown, true);
+  target.addEventListener('mousedown', onPointerDown, true);
+  // "blur" comes before "focusout"; listening to both in the capture phase runs
+  // ahead of the field's own handlers of either.
+  target.addEventListener('blur', onFocusOut, true);
+  target.addEventListener('focusout', onFocusOut, true);
   return () => {
     target.removeEventListener('keydown', onKeyDown, true);
+    target.removeEventListener('pointerdown', onPointerDown, true);
+    target.removeEventListener('mousedown', onPointerDown, true);
+    target.removeEventListener('blur', onFocusOut, true);
+    target.removeEventListener('focusout', onFocusOut, true);
     cancelWriteBack();
     buffer = emptyScannerBuffer;
-    bufferField = null;
+    heldField = null;
+    passField = null;
     last = null;
   };
 }
