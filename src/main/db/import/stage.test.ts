@@ -135,6 +135,40 @@ describe('validateImport', () => {
     expect(report.samples[49]).toEqual({ rowNo: 18, code: 'number_barcode', level: 'warning' });
   });
 
+  it('marks rows past the catalogue bounds invalid before anything is applied', async () => {
+    const store = open();
+    const long = (n: number) => 'x'.repeat(n);
+    const id = stage(store, [
+      [long(256)],
+      [long(10_000_000)],
+      ['Kısa', long(65)],
+      ['Kısa', '', long(65)],
+      ['Kısa', '', '', `${long(65)}: Mavi`],
+      ['Kısa', '', '', `Renk: ${long(256)}`],
+      ['\u0000\u0000'],
+      [long(255), long(64), long(64), `${long(64)}: ${long(255)}`],
+    ]);
+    const report = store.validateImport(id, MAP, 'insert');
+    expect(report).toMatchObject({ errors: 7, ready: 1 });
+    expect(rowStates(id)).toEqual([
+      [2, 'invalid', ['long_name']],
+      [3, 'invalid', ['long_name']],
+      [4, 'invalid', ['long_sku']],
+      [5, 'invalid', ['long_barcode']],
+      [6, 'invalid', ['long_attribute']],
+      [7, 'invalid', ['long_attribute']],
+      [8, 'invalid', ['empty_name']],
+      [9, 'ready', []],
+    ]);
+    await store.startImport(id);
+    while (store.importLock !== null) await new Promise((resolve) => setImmediate(resolve));
+    expect(store.importStatus(id)).toMatchObject({ status: 'done', applied: 1, invalid: 7 });
+    // Only the row within bounds became an item, so no job the server must refuse waits in the queue.
+    const jobs = t.db.prepare(`SELECT payload FROM jobs`).all() as { payload: string }[];
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0].payload.length).toBeLessThan(2_000);
+  });
+
   it('fails for an unknown import', () => {
     const store = open();
     expect(() => store.validateImport('nope', MAP, 'insert')).toThrow(expect.objectContaining({ code: 'not_found' }));

@@ -11,6 +11,7 @@ import {
   type SheetCell,
 } from '../../../shared/sheet-text';
 import { MAX_IMPORT_ROWS } from '../../sheet/limits';
+import { boundIssues, type BoundIssueCode } from './bounds';
 import { matchOwner, owners } from './owners';
 import { cellsJson, parsedJson, readCells } from './parsed';
 import {
@@ -34,9 +35,12 @@ export interface ImportSample {
   level: 'error' | 'warning';
 }
 
-/** A row issue: one of the cell checks, or one that compares the row with the catalogue. */
+/**
+ * A row issue: one of the cell checks, a value past the catalogue's bounds, or
+ * one that compares the row with the catalogue.
+ */
 export interface ImportIssue {
-  code: RowIssue['code'] | 'conflict' | 'archived' | 'existing' | 'opening_again';
+  code: RowIssue['code'] | BoundIssueCode | 'conflict' | 'archived' | 'existing' | 'opening_again';
   level: 'error' | 'warning';
 }
 
@@ -118,9 +122,11 @@ export function validateImport(store: Store, id: string, map: ColumnMap, mode: I
     const seen = new Set<string>();
     const update = store.stmt('UPDATE import_rows SET status = ?, issues = ?, parsed = ? WHERE import_id = ? AND row_no = ?');
     for (const r of rows) {
-      const { issues, row } = inspectRow(readCells(r.cells), map, seen);
+      const { issues, row: inspected } = inspectRow(readCells(r.cells), map, seen);
       if (r.status === 'applied' || r.status === 'skipped') continue;
-      const all: ImportIssue[] = [...issues];
+      const bounds = inspected ? boundIssues(inspected) : [];
+      const row = bounds.length === 0 ? inspected : null;
+      const all: ImportIssue[] = [...issues, ...bounds];
       if (row) {
         const match = matchOwner(row, index);
         if (match.conflict) all.push({ code: 'conflict', level: 'error' });
