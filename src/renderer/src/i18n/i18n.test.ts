@@ -2,27 +2,50 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { errorMessage } from '../components/ui/helpers';
 import { changeLanguage, en, i18n, namespaces, tr } from './index';
 
-const WITHOUT_ENGLISH = ['items:addVariantToProduct', 'items:tabGeneral', 'items:tabVariants'];
 
 function keysOf(dict: Record<string, Record<string, string>>): string[] {
   return Object.entries(dict).flatMap(([ns, texts]) => Object.keys(texts).map((k) => `${ns}:${k}`));
 }
+
+// Placeholders that carry a number of things.
+const COUNTS = new Set(['count', 'sale', 'receipt', 'return', 'pending', 'shown', 'total', 'matched', 'over', 'short', 'counted', 'expected']);
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
 }
 
 describe('dictionaries', () => {
-  it('hold every namespace and the same keys in both languages, but for the three Turkish-only ones', () => {
+  it('hold every namespace and the same keys in both languages', () => {
     expect(Object.keys(tr)).toEqual([...namespaces]);
     expect(Object.keys(en)).toEqual([...namespaces]);
     const trKeys = keysOf(tr);
     const enKeys = keysOf(en);
     // Screens may add keys of their own, always to both languages.
-    expect(trKeys.length).toBeGreaterThanOrEqual(703);
-    expect(enKeys.length).toBe(trKeys.length - WITHOUT_ENGLISH.length);
-    expect(trKeys.filter((k) => !enKeys.includes(k))).toEqual(WITHOUT_ENGLISH);
+    expect(trKeys.length).toBeGreaterThanOrEqual(704);
+    expect(trKeys.filter((k) => !enKeys.includes(k))).toEqual([]);
     expect(enKeys.filter((k) => !trKeys.includes(k))).toEqual([]);
+  });
+
+  it('word English counts so that one and many both read right', () => {
+    const enDict = en as Record<string, Record<string, string>>;
+    const wrong: string[] = [];
+    for (const key of keysOf(enDict)) {
+      const [ns, k] = key.split(':');
+      const text = enDict[ns][k];
+      if (placeholders(text).length === 0) continue;
+      // Every count at 1: no plural noun may follow it.
+      const one = text.replace(/{{\s*(\w+)\s*}}/g, (_m, name: string) => (COUNTS.has(name) ? '1' : 'X'));
+      if (/\b1 [a-z]+s\b/i.test(one)) wrong.push(`${key}: ${one}`);
+    }
+    expect(wrong).toEqual([]);
+    // Units follow a number on the list and in the dialogs.
+    expect(['unit_adet', 'unit_cift', 'unit_takim', 'unit_paket', 'variants'].map((k) => en.items[k as 'unit_adet'])).toEqual([
+      'pc(s)',
+      'pair(s)',
+      'set(s)',
+      'pack(s)',
+      'variant(s)',
+    ]);
   });
 
   it('give no text that is empty, and the same placeholders in both languages', () => {
@@ -50,9 +73,11 @@ describe('translation', () => {
 
   it.each([
     ['tr', 'items:tabGeneral', 'Genel'],
-    ['en', 'items:tabGeneral', 'tabGeneral'],
-    ['en', 'items:tabVariants', 'tabVariants'],
-    ['en', 'items:addVariantToProduct', 'addVariantToProduct'],
+    ['en', 'items:tabGeneral', 'General'],
+    ['en', 'items:tabVariants', 'Variants'],
+    ['en', 'items:addVariantToProduct', 'Add a variant to this product'],
+    ['tr', 'scan:receipt', 'Mal Kabul'],
+    ['en', 'scan:receipt', 'Goods In'],
     ['en', 'logout', 'Sign Out'],
   ])('in %s, %s reads %s', async (language, key, text) => {
     await changeLanguage(language);
@@ -69,7 +94,7 @@ describe('translation', () => {
     expect(i18n.t('alerts:rejected', { count: '1.234' })).toBe('1.234 hareket reddedildi');
     expect(i18n.t('locations:archivedItem', { name: 'A&B <x>' })).toBe('Arşivli ürün: A&B <x>');
     await changeLanguage('en');
-    expect(i18n.t('alerts:rejected', { count: 1 })).toBe('1 movements were rejected');
+    expect(i18n.t('alerts:rejected', { count: 1 })).toBe('Movements rejected: 1');
   });
 
   it('shows the generic error text for a code without a key, "revoked" included', () => {
