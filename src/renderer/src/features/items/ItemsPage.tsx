@@ -6,12 +6,14 @@ import { Plus, Printer } from 'lucide-react';
 import type { BarcodeFormat, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
 import { Banner, Button, EmptyState, SelectField, TextField, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
+import { WindowedList, scrollParent, type RowRange } from '../../components/WindowedList';
 import type { LabelTarget } from '../../components/labelDialogModel';
 import { useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
 import { ArchiveDialog } from './ArchiveDialog';
 import { BarcodeToolsDialog, ColumnsDialog, FiltersDialog } from './ListDialogs';
 import { ProductDialog } from './ProductDialog';
+import { ProductRowView } from './ProductRowView';
 import { VariantDialog } from './VariantDialog';
 import {
   PAGE_SIZE,
@@ -26,15 +28,15 @@ import {
   filtersFromBand,
   growShown,
   isRightAligned,
-  itemsQueryKey,
   listTail,
   parseBulkMin,
   parseSortValue,
   printableItems,
   productRowTemplate,
+  reachedShown,
+  itemsQueryKey,
   readColumns,
   rowSelected,
-  rowStockAlarm,
   scanMatch,
   sortOptions,
   sortProducts,
@@ -53,15 +55,6 @@ type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null
 export interface ItemsPageProps {
   routeItemId?: string;
   onRouteClose?: () => void;
-}
-
-/** The nearest scrolling ancestor, the root of the endless list's observer (null: the viewport). */
-function scrollRoot(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const style = getComputedStyle(p);
-    if (/(auto|scroll)/.test(`${style.overflowY} ${style.overflow}`)) return p;
-  }
-  return null;
 }
 
 export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
@@ -215,45 +208,32 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setShown((s) => growShown(s, total));
       },
-      { root: scrollRoot(el), rootMargin: '320px 0px', threshold: 0 },
+      { root: scrollParent(el), rootMargin: '320px 0px', threshold: 0 },
     );
     observer.observe(el);
     return () => observer.disconnect();
   }, [shown, total]);
 
-  const { variants, focusItemId } = choiceItems(choice, items);
-  const template = productRowTemplate(columns);
+  // The rows the window has drawn count as reached: the shown count follows them in steps of 50.
+  const onRange = useCallback((range: RowRange) => setShown((s) => reachedShown(s, range.end, total)), [total]);
+
+  // Row handlers stay the same function across drawings, so drawn rows are not drawn again.
+  const latest = useRef({ openLabels });
+  latest.current = { openLabels };
+  const pickRow = useCallback((row: ProductRow) => setChoice(choiceForRow(row)), []);
+  const selectRow = useCallback((row: ProductRow, on: boolean) => setSelection((s) => withRow(s, row, on)), []);
+  const printRow = useCallback((row: ProductRow) => latest.current.openLabels(row.items), []);
+
+  const { variants, focusItemId } = useMemo(() => choiceItems(choice, items), [choice, items]);
+  const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
   const minValue = parseBulkMin(bulkMin);
-  const listedSelected = items.filter((i) => selection.has(i.id));
+  const listedSelected = useMemo(() => items.filter((i) => selection.has(i.id)), [items, selection]);
+  const everySelected = useMemo(() => allListedSelected(items, selection), [items, selection]);
 
   function closeProduct() {
     setChoice(null);
     onRouteClose?.();
-  }
-
-  function cell(key: ColumnKey, row: ProductRow) {
-    const many = row.count > 1 ? `${trNumber.format(row.count)} ${t('items:variants')}` : null;
-    switch (key) {
-      case 'name':
-        return <span className="truncate font-semibold">{row.name}</span>;
-      case 'sku':
-        return <span className="truncate">{many ?? row.sample.sku}</span>;
-      case 'barcode':
-        return <span className="truncate">{many ?? row.sample.barcodes[0] ?? ''}</span>;
-      case 'brand':
-        return <span className="truncate">{row.sample.brand ?? ''}</span>;
-      case 'stock': {
-        const alarm = rowStockAlarm(row);
-        return (
-          <span className={alarm ? 'font-semibold text-danger' : undefined} data-alarm={alarm ? 'true' : undefined}>
-            {trNumber.format(row.stock)} {t('items:unit_adet')}
-          </span>
-        );
-      }
-      case 'min':
-        return <span>{row.sample.minStock != null ? trNumber.format(row.sample.minStock) : ''}</span>;
-    }
   }
 
   const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
@@ -401,9 +381,10 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           }
         />
       ) : (
-        <div role="table" aria-label={t('navItems')} className="flex flex-col">
+        <div role="table" aria-label={t('navItems')} aria-rowcount={total + 1} className="flex flex-col">
           <div
             role="row"
+            aria-rowindex={1}
             className="sticky top-0 z-[5] grid items-center gap-2 border-b border-line bg-canvas px-2 py-1 text-sm text-muted"
             style={{ gridTemplateColumns: template }}
           >
@@ -411,7 +392,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
               <input
                 type="checkbox"
                 aria-label={t('items:selected')}
-                checked={allListedSelected(items, selection)}
+                checked={everySelected}
                 onChange={(e) => setSelection(e.target.checked ? new Set(items.map((i) => i.id)) : new Set())}
               />
             </span>
@@ -424,48 +405,28 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
               {t('items:print')}
             </span>
           </div>
-          {rows.slice(0, shown).map((row) => {
-            const selected = rowSelected(row, selection);
-            const pick = () => setChoice(choiceForRow(row));
-            return (
-              <div
-                key={row.key}
-                role="row"
-                data-selected={selected ? 'true' : undefined}
-                className={`grid items-center gap-2 border-b border-line px-2 ${selected ? 'bg-accent-soft' : ''}`}
-                style={{ gridTemplateColumns: template, minHeight: 'var(--list-row)' }}
-              >
-                <span role="cell">
-                  <input
-                    type="checkbox"
-                    aria-label={row.name}
-                    checked={selected}
-                    onChange={(e) => setSelection((s) => withRow(s, row, e.target.checked))}
-                  />
-                </span>
-                {columns.map((key) => (
-                  <span
-                    key={key}
-                    role="cell"
-                    className={`min-w-0 cursor-pointer ${isRightAligned(key) ? 'text-right' : ''}`}
-                    onClick={pick}
-                  >
-                    {cell(key, row)}
-                  </span>
-                ))}
-                <span role="cell">
-                  <Button
-                    variant="ghost"
-                    title={t('items:printModelTitle')}
-                    aria-label={t('items:printModel')}
-                    onClick={() => openLabels(row.items)}
-                  >
-                    <Printer aria-hidden size={16} />
-                  </Button>
-                </span>
-              </div>
-            );
-          })}
+          <WindowedList
+            count={total}
+            initialCount={shown}
+            estimateHeight={44}
+            onRange={onRange}
+            renderRow={(index) => {
+              const row = rows[index];
+              return (
+                <ProductRowView
+                  key={row.key}
+                  row={row}
+                  index={index + 1}
+                  columns={columns}
+                  template={template}
+                  selected={rowSelected(row, selection)}
+                  onPick={pickRow}
+                  onSelect={selectRow}
+                  onPrint={printRow}
+                />
+              );
+            }}
+          />
           {tail === 'sentinel' && (
             <div ref={sentinel} className="py-3 text-center text-sm text-muted">
               {t('items:loadingMore', { shown: trNumber.format(shown), total: trNumber.format(total) })}

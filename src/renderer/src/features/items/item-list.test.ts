@@ -18,6 +18,7 @@ import {
   toggleColumn,
   writeColumns,
   growShown,
+  reachedShown,
 } from './item-list';
 import { makeItem, withBarcodes } from '../../test/items';
 
@@ -155,6 +156,17 @@ describe('list choices', () => {
   it('the list grows by 50 up to the total', () => {
     expect(growShown(50, 51)).toBe(51);
     expect(growShown(50, 400)).toBe(100);
+  });
+
+  it.each([
+    // shown, drawn up to, total → shown
+    [50, 30, 17_205, 50],
+    [50, 51, 17_205, 100],
+    [100, 9_731, 17_205, 9_750],
+    [9_750, 17_205, 17_205, 17_205],
+    [50, 51, 51, 51],
+  ])('rows drawn up to a place count as reached in steps of 50: %i, %i of %i', (shown, end, total, next) => {
+    expect(reachedShown(shown, end, total)).toBe(next);
   });
 
   it('the header box is checked only when every listed item is selected', () => {

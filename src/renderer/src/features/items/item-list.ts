@@ -264,6 +264,15 @@ export function growShown(shown: number, total: number): number {
   return Math.min(shown + PAGE_SIZE, Math.max(total, 0));
 }
 
+/**
+ * The rows the user has reached once the list has drawn rows up to `drawnEnd`
+ * (excluded): the shown count grows in whole steps of 50 to cover them.
+ */
+export function reachedShown(shown: number, drawnEnd: number, total: number): number {
+  if (drawnEnd <= shown) return shown;
+  return Math.min(Math.ceil(drawnEnd / PAGE_SIZE) * PAGE_SIZE, Math.max(total, 0));
+}
+
 /** What closes the list: a sentinel while rows remain, a footer once all of more than one page show. */
 export function listTail(shown: number, total: number): 'sentinel' | 'footer' | 'none' {
   if (total > shown) return 'sentinel';

@@ -1,0 +1,89 @@
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Printer } from 'lucide-react';
+import { Button } from '../../components/ui';
+import { isRightAligned, rowStockAlarm, type ColumnKey, type ProductRow } from './item-list';
+import { trNumber } from './page-hooks';
+
+export interface ProductRowViewProps {
+  row: ProductRow;
+  /** Position in the whole list, counted from 1 after the header row. */
+  index: number;
+  columns: readonly ColumnKey[];
+  template: string;
+  selected: boolean;
+  onPick: (row: ProductRow) => void;
+  onSelect: (row: ProductRow, on: boolean) => void;
+  onPrint: (row: ProductRow) => void;
+}
+
+function Cell({ column, row }: { column: ColumnKey; row: ProductRow }) {
+  const { t } = useTranslation();
+  const many = row.count > 1 ? `${trNumber.format(row.count)} ${t('items:variants')}` : null;
+  switch (column) {
+    case 'name':
+      return <span className="truncate font-semibold">{row.name}</span>;
+    case 'sku':
+      return <span className="truncate">{many ?? row.sample.sku}</span>;
+    case 'barcode':
+      return <span className="truncate">{many ?? row.sample.barcodes[0] ?? ''}</span>;
+    case 'brand':
+      return <span className="truncate">{row.sample.brand ?? ''}</span>;
+    case 'stock': {
+      const alarm = rowStockAlarm(row);
+      return (
+        <span className={alarm ? 'font-semibold text-danger' : undefined} data-alarm={alarm ? 'true' : undefined}>
+          {trNumber.format(row.stock)} {t('items:unit_adet')}
+        </span>
+      );
+    }
+    case 'min':
+      return <span>{row.sample.minStock != null ? trNumber.format(row.sample.minStock) : ''}</span>;
+  }
+}
+
+/**
+ * One product row of the list. Drawn again only when its row, its selection
+ * or the columns change, so typing or scrolling does not redraw the rows
+ * already on screen.
+ */
+export const ProductRowView = memo(function ProductRowView({
+  row,
+  index,
+  columns,
+  template,
+  selected,
+  onPick,
+  onSelect,
+  onPrint,
+}: ProductRowViewProps) {
+  const { t } = useTranslation();
+  return (
+    <div
+      role="row"
+      aria-rowindex={index + 1}
+      data-selected={selected ? 'true' : undefined}
+      className={`grid items-center gap-2 border-b border-line px-2 ${selected ? 'bg-accent-soft' : ''}`}
+      style={{ gridTemplateColumns: template, minHeight: 'var(--list-row)' }}
+    >
+      <span role="cell">
+        <input type="checkbox" aria-label={row.name} checked={selected} onChange={(e) => onSelect(row, e.target.checked)} />
+      </span>
+      {columns.map((key) => (
+        <span
+          key={key}
+          role="cell"
+          className={`min-w-0 cursor-pointer ${isRightAligned(key) ? 'text-right' : ''}`}
+          onClick={() => onPick(row)}
+        >
+          <Cell column={key} row={row} />
+        </span>
+      ))}
+      <span role="cell">
+        <Button variant="ghost" title={t('items:printModelTitle')} aria-label={t('items:printModel')} onClick={() => onPrint(row)}>
+          <Printer aria-hidden size={16} />
+        </Button>
+      </span>
+    </div>
+  );
+});
