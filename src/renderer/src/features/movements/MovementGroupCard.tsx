@@ -1,4 +1,5 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
+import { memo } from 'react';
 import { Link } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import type { DeskTicketView, JournalRow } from '../../../../shared/contract';
@@ -18,8 +19,20 @@ export interface MovementGroupCardProps {
   onError: (text: string) => void;
 }
 
-/** One card of the journal: a document's movements, or one minute's of a kind. */
-export function MovementGroupCard({ group, ticket, open, blocked, onToggle, onChanged, onError }: MovementGroupCardProps) {
+/**
+ * One card of the journal: a document's movements, or one minute's of a kind.
+ * Drawn again only when its own props change, so a page appended below does
+ * not redraw the cards above it.
+ */
+export const MovementGroupCard = memo(function MovementGroupCard({
+  group,
+  ticket,
+  open,
+  blocked,
+  onToggle,
+  onChanged,
+  onError,
+}: MovementGroupCardProps) {
   const { t } = useTranslation();
   const confirm = useConfirm();
   const toast = useToast();
@@ -54,7 +67,8 @@ export function MovementGroupCard({ group, ticket, open, blocked, onToggle, onCh
   }
 
   return (
-    <article className="rounded-panel border border-line bg-card">
+    // Cards far off screen skip layout and paint; their last size holds their place.
+    <article className="rounded-panel border border-line bg-card [contain-intrinsic-size:auto_6rem] [content-visibility:auto]">
       <div className="flex items-start gap-3 px-4 py-3">
         <button
           type="button"
@@ -142,7 +156,7 @@ export function MovementGroupCard({ group, ticket, open, blocked, onToggle, onCh
       )}
     </article>
   );
-}
+});
 
 /** One movement of a card. */
 export function MovementLineItem({ row }: { row: JournalRow }) {

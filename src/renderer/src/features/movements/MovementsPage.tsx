@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Filter } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,14 +8,14 @@ import { Button, Dialog, EmptyState, SelectField, Segmented, TextField } from '.
 import { movementOrigin, movementType } from '../../lib/movement-labels';
 import { useShell } from '../shell/ShellContext';
 import { MovementGroupCard } from './MovementGroupCard';
-import { groupJournal } from './journal-groups';
+import { groupPages, type PagedGrouping } from './journal-groups';
 import {
   cardTicket,
   chosenFilterCount,
   journalFilter,
   journalTypeChoices,
   sourceChoices,
-  ticketSeqChunks,
+  pageTicketSeqChunks,
   ticketsBySeq,
   type JournalTab,
 } from './journal-model';
@@ -58,18 +58,23 @@ export function MovementsPage() {
       last.nextAt != null && last.nextId != null ? { beforeAt: last.nextAt, beforeId: last.nextId } : undefined,
   });
 
-  const rows = useMemo(() => journal.data?.pages.flatMap((p) => p.rows) ?? [], [journal.data]);
-  const groups = useMemo(() => groupJournal(rows), [rows]);
-  const seqChunks = useMemo(() => ticketSeqChunks(rows), [rows]);
-  const seqs = useMemo(() => seqChunks.flat(), [seqChunks]);
+  // A next page adds its cards and its ticket look-ups; the cards and look-ups
+  // of the pages before it stay as they were, so they are not drawn or asked again.
+  const pageRows = useMemo(() => journal.data?.pages.map((p) => p.rows) ?? [], [journal.data]);
+  const grouped = useRef<PagedGrouping | null>(null);
+  const groups = useMemo(() => {
+    grouped.current = groupPages(grouped.current, pageRows);
+    return grouped.current.grouping.groups;
+  }, [pageRows]);
+  const seqChunks = useMemo(() => pageTicketSeqChunks(pageRows), [pageRows]);
 
-  const tickets = useQuery({
-    queryKey: ['desk-tickets', seqs],
-    // One look-up takes at most 500 numbers; longer lists go in several.
-    queryFn: async () => (await Promise.all(seqChunks.map((chunk) => window.api.deskTicketsBySeqs(chunk)))).flat(),
-    enabled: seqs.length > 0,
+  const ticketMap = useQueries({
+    queries: seqChunks.map((seqs) => ({
+      queryKey: ['desk-tickets', seqs],
+      queryFn: () => window.api.deskTicketsBySeqs(seqs),
+    })),
+    combine: (results) => ticketsBySeq(results.flatMap((r) => r.data ?? ([] as DeskTicketView[]))),
   });
-  const ticketMap = useMemo(() => ticketsBySeq(tickets.data ?? ([] as DeskTicketView[])), [tickets.data]);
 
   const refresh = useCallback(async () => {
     await Promise.all(
@@ -98,14 +103,22 @@ export function MovementsPage() {
   const history = tab === 'history';
   const firstLoading = journal.isPending && journal.fetchStatus !== 'idle';
 
-  function toggle(key: string) {
-    setExpanded((prev) => {
-      const next = new Set(prev);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
-  }
+  // One toggle per card key, the same function at every drawing.
+  const toggles = useRef(new Map<string, () => void>());
+  const toggleFor = useCallback((key: string) => {
+    let fn = toggles.current.get(key);
+    if (!fn) {
+      fn = () =>
+        setExpanded((prev) => {
+          const next = new Set(prev);
+          if (next.has(key)) next.delete(key);
+          else next.add(key);
+          return next;
+        });
+      toggles.current.set(key, fn);
+    }
+    return fn;
+  }, []);
 
   return (
     <div className="flex flex-col gap-4">
@@ -235,7 +248,7 @@ export function MovementsPage() {
             ticket={cardTicket(group, ticketMap)}
             open={expanded.has(group.key)}
             blocked={blocked}
-            onToggle={() => toggle(group.key)}
+            onToggle={toggleFor(group.key)}
             onChanged={refresh}
             onError={setMessage}
           />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JournalRow } from '../../../../shared/contract';
-import { groupJournal, minuteBucket, worseStatus } from './journal-groups';
+import { groupJournal, groupPages, minuteBucket, worseStatus } from './journal-groups';
 
 let nextId = 1;
 function row(patch: Partial<JournalRow>): JournalRow {
@@ -97,5 +97,40 @@ describe('groupJournal', () => {
       ['waiting', false],
       ['dismissed', false],
     ]);
+  });
+});
+
+describe('groupPages', () => {
+  const first = [
+    row({ documentId: 'd1', delta: 2, occurredAt: '2024-03-04T10:05:00.000Z' }),
+    row({ occurredAt: '2024-03-04T10:04:00.000Z' }),
+    row({ occurredAt: '2024-03-04T10:03:00.000Z', actor: 'Kasa 2' }),
+  ];
+  // The next page holds a later line of the document and new cards.
+  const next = [
+    row({ documentId: 'd1', delta: 3, status: 'rejected', occurredAt: '2024-03-04T10:06:00.000Z' }),
+    row({ occurredAt: '2024-03-04T10:01:00.000Z' }),
+  ];
+
+  it('adds a next page like grouping every row at once, keeping the cards it does not touch', () => {
+    const one = groupPages(null, [first]);
+    const two = groupPages(one, [first, next]);
+    expect(two.grouping.groups).toEqual(groupJournal([...first, ...next]));
+    const [doc, minute, other] = one.grouping.groups;
+    // The document's card took a line: a new card; the two others are the same objects.
+    expect(two.grouping.groups[0]).not.toBe(doc);
+    expect(two.grouping.groups[0]).toMatchObject({ totalDelta: 5, status: 'rejected', label: '04.03.2024 13:06' });
+    expect(doc.lines).toHaveLength(1);
+    expect(doc.totalDelta).toBe(2);
+    expect(two.grouping.groups[1]).toBe(minute);
+    expect(two.grouping.groups[2]).toBe(other);
+    expect(groupPages(two, [first, next])).toBe(two);
+  });
+
+  it('groups again from the start when the pages are not the ones before and more', () => {
+    const one = groupPages(null, [first, next]);
+    const refreshed = [first.slice(1)];
+    expect(groupPages(one, refreshed).grouping.groups).toEqual(groupJournal(first.slice(1)));
+    expect(groupPages(one, [[...first], next]).grouping.groups).toEqual(groupJournal([...first, ...next]));
   });
 });

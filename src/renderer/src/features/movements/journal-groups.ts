@@ -64,15 +64,31 @@ function groupKey(row: JournalRow, minuteKey: string): string {
   return `t:${minuteKey}:${row.type}:${row.source}:${row.actor}`;
 }
 
-/** Cards in the order their keys first appear; rows of one key merge even when others lie between. */
-export function groupJournal(rows: readonly JournalRow[]): JournalGroup[] {
-  const byKey = new Map<string, JournalGroup>();
+/** Cards so far and where each key's card stands, so later pages extend them. */
+export interface JournalGrouping {
+  groups: readonly JournalGroup[];
+  positions: ReadonlyMap<string, number>;
+}
+
+export const emptyGrouping: JournalGrouping = Object.freeze({ groups: [], positions: new Map<string, number>() });
+
+/**
+ * Adds rows that follow those already grouped. Cards no new row joins keep
+ * their identity, so a screen that draws cards again only when they change
+ * draws only the new and the extended ones; an extended card is a new object.
+ */
+export function extendGrouping(prev: JournalGrouping, rows: readonly JournalRow[]): JournalGrouping {
+  if (rows.length === 0) return prev;
+  const groups = [...prev.groups];
+  const positions = new Map(prev.positions);
+  // Cards copied by this call; each is copied once and then changed in place.
+  const fresh = new Set<JournalGroup>();
   for (const row of rows) {
     const bucket = minuteBucket(row.occurredAt);
     const key = groupKey(row, bucket.key);
-    const card = byKey.get(key);
-    if (!card) {
-      byKey.set(key, {
+    const at = positions.get(key);
+    if (at === undefined) {
+      const card: JournalGroup = {
         key,
         label: bucket.label,
         type: row.type,
@@ -84,8 +100,17 @@ export function groupJournal(rows: readonly JournalRow[]): JournalGroup[] {
         occurredAt: row.occurredAt,
         lines: [row],
         totalDelta: row.delta,
-      });
+      };
+      positions.set(key, groups.length);
+      groups.push(card);
+      fresh.add(card);
       continue;
+    }
+    let card = groups[at];
+    if (!fresh.has(card)) {
+      card = { ...card, lines: [...card.lines] };
+      groups[at] = card;
+      fresh.add(card);
     }
     card.lines.push(row);
     card.totalDelta += row.delta;
@@ -96,5 +121,29 @@ export function groupJournal(rows: readonly JournalRow[]): JournalGroup[] {
       card.label = bucket.label;
     }
   }
-  return [...byKey.values()];
+  return { groups, positions };
+}
+
+/** Cards in the order their keys first appear; rows of one key merge even when others lie between. */
+export function groupJournal(rows: readonly JournalRow[]): JournalGroup[] {
+  return [...extendGrouping(emptyGrouping, rows).groups];
+}
+
+/** The grouping of a list of loaded pages, remembered with the pages it was made of. */
+export interface PagedGrouping {
+  pages: readonly (readonly JournalRow[])[];
+  grouping: JournalGrouping;
+}
+
+/**
+ * The cards of the loaded pages. When the pages start with the ones grouped
+ * before (a next page came), only the new pages' rows are added; any other
+ * change (a new filter, a refresh with other rows) groups again from the start.
+ */
+export function groupPages(prev: PagedGrouping | null, pages: readonly (readonly JournalRow[])[]): PagedGrouping {
+  const extends_ = prev !== null && prev.pages.length <= pages.length && prev.pages.every((p, i) => p === pages[i]);
+  const base = extends_ ? prev : { pages: [], grouping: emptyGrouping };
+  if (extends_ && prev.pages.length === pages.length) return prev;
+  const added = pages.slice(base.pages.length).flat();
+  return { pages, grouping: extendGrouping(base.grouping, added) };
 }

@@ -7,7 +7,7 @@ import {
   formatDelta,
   journalFilter,
   sourceChoices,
-  ticketSeqChunks,
+  pageTicketSeqChunks,
   ticketsBySeq,
   undoableSeqs,
 } from './journal-model';
@@ -49,8 +49,14 @@ describe('desk tickets', () => {
   const rows = [3, null, 1, 3, 2].map((localSeq, i) => ({ id: i, localSeq }) as JournalRow);
 
   it('looks up each own sequence number once, in chunks', () => {
-    expect(ticketSeqChunks(rows)).toEqual([[3, 1, 2]]);
-    expect(ticketSeqChunks(rows, 2)).toEqual([[3, 1], [2]]);
+    expect(pageTicketSeqChunks([rows])).toEqual([[3, 1, 2]]);
+    expect(pageTicketSeqChunks([rows], 2)).toEqual([[3, 1], [2]]);
+  });
+
+  it('gives a next page look-ups of its new numbers only, leaving those before it alone', () => {
+    const next = [2, 5, null, 4].map((localSeq, i) => ({ id: 10 + i, localSeq }) as JournalRow);
+    expect(pageTicketSeqChunks([rows, next])).toEqual([[3, 1, 2], [5, 4]]);
+    expect(pageTicketSeqChunks([rows, rows])).toEqual([[3, 1, 2]]);
   });
 
   const ticket = (id: string, localSeqs: number[], voidedAt: string | null = null): DeskTicketView => ({

@@ -58,13 +58,25 @@ export function sourceChoices(facetSources: readonly string[]): string[] {
 /** A look-up takes at most this many sequence numbers. */
 export const TICKET_LOOKUP_MAX = 500;
 
-/** The distinct own sequence numbers of the rows, in list order, in look-ups of at most 500. */
-export function ticketSeqChunks(rows: readonly JournalRow[], size = TICKET_LOOKUP_MAX): number[][] {
+/**
+ * The desk-ticket look-ups of the loaded pages: the distinct own sequence
+ * numbers in list order, at most 500 a look-up. Each page asks only for the
+ * numbers that no earlier page holds, each page asks only for the own sequence
+ * numbers that no earlier page holds, so a next page adds look-ups and leaves
+ * those of the pages before it as they were.
+ */
+export function pageTicketSeqChunks(pages: readonly (readonly JournalRow[])[], size = TICKET_LOOKUP_MAX): number[][] {
   const seen = new Set<number>();
-  for (const r of rows) if (r.localSeq != null) seen.add(r.localSeq);
-  const all = [...seen];
   const chunks: number[][] = [];
-  for (let i = 0; i < all.length; i += size) chunks.push(all.slice(i, i + size));
+  for (const rows of pages) {
+    const fresh: number[] = [];
+    for (const r of rows) {
+      if (r.localSeq == null || seen.has(r.localSeq)) continue;
+      seen.add(r.localSeq);
+      fresh.push(r.localSeq);
+    }
+    for (let i = 0; i < fresh.length; i += size) chunks.push(fresh.slice(i, i + size));
+  }
   return chunks;
 }
 
