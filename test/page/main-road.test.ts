@@ -112,7 +112,7 @@ describe.skipIf(!hasChromium)('main road: first start to the first sale', () => 
     // Scan the item into the cart: enrolment already pulled the catalogue and
     // the location's stock, so the line shows the stock left after this sale.
     await scanBurst(page, BARCODE);
-    const drawer = page.getByRole('complementary', { name: 'Sepet' });
+    const drawer = page.getByRole('dialog', { name: 'Sepet' });
     await drawer.getByText('Pamuk Tişört').waitFor();
     await drawer.getByText(`Stok ${ON_HAND - 1}`, { exact: false }).waitFor();
     await expect(drawer.getByTestId('cart-qty').textContent()).resolves.toBe('1 Adet');

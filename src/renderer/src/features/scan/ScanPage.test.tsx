@@ -25,7 +25,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const drawer = () => screen.getByRole('complementary', { name: 'Sepet' });
+const drawer = () => screen.getByRole('dialog', { name: 'Sepet' });
 const qtyFields = () => within(drawer()).queryAllByRole('spinbutton', { name: 'Adet' }) as HTMLInputElement[];
 const confirmButton = () => within(drawer()).getByRole('button', { name: /Onayla|Kaydediliyor/ });
 const storedOrders = () => JSON.parse(localStorage.getItem(ORDERS_KEY) ?? '[]') as DeskOrder[];
@@ -37,7 +37,7 @@ async function scanAndWait(code: string, lines: number) {
 
 async function confirmCart() {
   fireEvent.click(confirmButton());
-  await waitFor(() => expect(screen.queryByRole('complementary')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sepet' })).toBeNull());
 }
 
 describe('scanning into the cart', () => {
@@ -81,18 +81,18 @@ describe('scanning into the cart', () => {
     scan('9999999999994');
     await screen.findByRole('dialog', { name: 'Barkod Tanınmadı' });
     expect(screen.getByTestId('unknown-code').textContent).toBe('9999999999994');
-    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Sepet' })).toBeNull();
   });
 
-  it('an archived item is restored on request and then enters the cart with its scanned quantity', async () => {
+  it("an archived item is restored on request and then enters the cart with the desk's quantity, not the scan's", async () => {
     ledger.add(deskItem({ id: 'old', name: 'Eski Vazo', barcodes: ['7000000000017'], archivedAt: '2024-01-02T00:00:00.000Z' }));
     renderDesk(ledger, <ScanPage />);
-    scan('2*7000000000017');
+    scan('3*7000000000017');
     const dialog = await screen.findByRole('dialog', { name: 'Eski Vazo' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Geri Alıp Devam Et' }));
-    await waitFor(() => expect(qtyFields().map((f) => f.value)).toEqual(['2']));
+    await waitFor(() => expect(qtyFields().map((f) => f.value)).toEqual(['1']));
     expect(ledger.calls('catalog:restore')).toEqual([{ id: 'old' }]);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Eski Vazo' })).toBeNull();
   });
 
   it('removing the last line closes the drawer; an emptied quantity field removes its line', async () => {
@@ -102,7 +102,7 @@ describe('scanning into the cart', () => {
     fireEvent.change(qtyFields()[0], { target: { value: '' } });
     await waitFor(() => expect(qtyFields()).toHaveLength(1));
     fireEvent.click(within(drawer()).getByRole('button', { name: 'Kaldır' }));
-    await waitFor(() => expect(screen.queryByRole('complementary')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sepet' })).toBeNull());
   });
 });
 
@@ -252,7 +252,7 @@ describe('unknown code dialog', () => {
     if (receipts) expect(ledger.calls('scan:submit')[0]).toMatchObject({ barcode: '9999999999994', mode: 'receipt', quantity: 5 });
     expect((within(label).getByRole('textbox', { name: 'Kopya' }) as HTMLInputElement).value).toBe(String(copies));
     // The new item is not put into the cart.
-    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Sepet' })).toBeNull();
   });
 
   it('refuses a blank name and a malformed price before writing anything', async () => {

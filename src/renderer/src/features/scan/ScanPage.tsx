@@ -20,7 +20,9 @@ import {
   useToast,
   type SegmentOption,
 } from '../../components/ui';
+import { KEEPS_CHORDS_ATTR, chordsPaused } from '../../lib/chords';
 import { playDeskTone } from '../../lib/feedback';
+import { useModalLayer } from '../../lib/modal-layer';
 import { useScanner } from '../../lib/scanner';
 import { useUiStore } from '../../lib/ui-store';
 import { useShell } from '../shell/ShellContext';
@@ -82,7 +84,6 @@ function isStoredMode(mode: DeskMode): mode is ScanMode {
 
 interface ArchivedHit {
   code: string;
-  qty: number;
   item: Item;
 }
 
@@ -108,6 +109,8 @@ export function ScanPage() {
   const [focus, setFocus] = useState<ExchangeRole>('returned');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [entered, setEntered] = useState(false);
+  // The drawer holds the keyboard from its opening until it starts to close.
+  const [modal, setModal] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [payment, setPayment] = useState<PaymentMethod>('card');
   const [orders, setOrders] = useState<DeskOrder[]>(() => loadOrders());
@@ -130,6 +133,9 @@ export function ScanPage() {
   live.current = { mode, focus, session };
   const gate = useRef({ unknown: false, archived: false, label: false, confirming: false });
   const drawerShown = useRef(false);
+  const drawerLayer = useRef<HTMLDivElement>(null);
+  const drawerPanel = useRef<HTMLElement>(null);
+  useModalLayer(drawerLayer, drawerPanel, modal);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closeResetsPayment = useRef(false);
   const queue = useRef<Promise<void>>(Promise.resolve());
@@ -168,6 +174,7 @@ export function ScanPage() {
       if (!drawerShown.current) return;
       drawerShown.current = false;
       setEntered(false);
+      setModal(false);
       closeResetsPayment.current = resetPayment;
       if (closeTimer.current !== null) clearTimeout(closeTimer.current);
       closeTimer.current = setTimeout(() => {
@@ -189,6 +196,7 @@ export function ScanPage() {
     if (drawerShown.current) return;
     drawerShown.current = true;
     setDrawerOpen(true);
+    setModal(true);
     setEntered(false);
     requestAnimationFrame(() => requestAnimationFrame(() => drawerShown.current && setEntered(true)));
   }, [resetCarts]);
@@ -232,7 +240,7 @@ export function ScanPage() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const chord = appChord({ key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey });
-      if (chord?.kind !== 'mode' || document.querySelector('[role="dialog"]')) return;
+      if (chord?.kind !== 'mode' || chordsPaused()) return;
       if (live.current.mode === 'exchange' && chord.mode === useUiStore.getState().scanMode) takeMode(chord.mode);
     };
     window.addEventListener('keydown', onKey);
@@ -293,7 +301,7 @@ export function ScanPage() {
         return;
       case 'archived':
         gate.current.archived = true;
-        setArchived({ code: resolved.code, qty: split.quantity, item: resolved.item });
+        setArchived({ code: resolved.code, item: resolved.item });
         playDeskTone('archived', sound);
         return;
       case 'uncoded':
@@ -462,7 +470,7 @@ export function ScanPage() {
 
   const restore = async () => {
     if (!archived || blocked) return;
-    const { item, code, qty } = archived;
+    const { item, code } = archived;
     try {
       await window.api.restoreItem(item.id);
       const found = await window.api.search(code, false);
@@ -471,7 +479,8 @@ export function ScanPage() {
       if (back) {
         const send = isItemCode(back, code) ? code : cartCode(back, code);
         if (send === null) setMessage({ error: 'unknown_barcode' });
-        else addToCart(back, send, qty);
+        // The desk's quantity, as for any look-up: a star quantity belonged to the refused scan.
+        else addToCart(back, send, quantity.current);
       }
       resetQuantity();
       refresh();
@@ -575,7 +584,7 @@ export function ScanPage() {
       />
 
       {drawerOpen && (
-        <div className="fixed inset-0 z-40" data-testid="drawer-layer">
+        <div ref={drawerLayer} className="fixed inset-0 z-40" data-testid="drawer-layer">
           <div
             className={cx(
               'absolute inset-0 bg-overlay transition-opacity duration-200 motion-reduce:transition-none',
@@ -585,8 +594,14 @@ export function ScanPage() {
             onMouseDown={closeByUser}
           />
           <aside
+            ref={drawerPanel}
+            role="dialog"
+            aria-modal="true"
             aria-label={t('scan:draftTitle')}
+            tabIndex={-1}
+            {...{ [KEEPS_CHORDS_ATTR]: '' }}
             className={cx(
+              'outline-none',
               'absolute top-0 right-0 flex h-full w-[30rem] max-w-full flex-col border-l border-line bg-card shadow-panel',
               'transition-transform duration-200 motion-reduce:transition-none',
               entered ? 'translate-x-0' : 'translate-x-full',

@@ -6,6 +6,7 @@ import type { Session } from '../../../../shared/contract';
 import { appChord } from '../../../../shared/scanner';
 import { Banner, BusyOverlay, errorMessage, WRITE_BLOCK_ID, WriteBlockProvider } from '../../components/ui';
 import { changeLanguage } from '../../i18n';
+import { chordsPaused } from '../../lib/chords';
 import { applyDensity } from '../../lib/density';
 import { applyTheme, storeTheme } from '../../lib/theme';
 import { useUiStore } from '../../lib/ui-store';
@@ -72,7 +73,7 @@ function useChords(openPalette: () => void, closePalette: () => void) {
     const onKey = (event: KeyboardEvent) => {
       const chord = appChord({ key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey });
       if (!chord) return;
-      if (chord.kind !== 'dismiss' && document.querySelector('[role="dialog"]')) return;
+      if (chord.kind !== 'dismiss' && chordsPaused()) return;
       if (chord.kind === 'dismiss') {
         closePalette();
         return;

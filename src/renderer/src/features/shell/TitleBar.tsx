@@ -2,6 +2,7 @@ import { Maximize2, Minimize2, Minus, X } from 'lucide-react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BrandMark } from '../../components/BrandMark';
+import { STAYS_LIVE_ATTR } from '../../lib/modal-layer';
 import { useSessionQuery } from './queries';
 
 // The frameless window is dragged by the bar; its buttons must stay clickable.
@@ -36,17 +37,19 @@ export function TitleBar() {
   }, []);
 
   return (
-    <header className="flex h-10 shrink-0 items-center border-b border-line bg-card select-none" style={drag}>
+    // Like a system caption: clickable over a modal panel, never a Tab stop.
+    <header className="flex h-10 shrink-0 items-center border-b border-line bg-card select-none" style={drag} {...{ [STAYS_LIVE_ATTR]: '' }}>
       <div className="flex min-w-0 flex-1 items-center gap-2 px-3">
         <BrandMark size="title" logoUrl={session?.brandIconDataUrl || undefined} />
         <span className="truncate text-sm font-bold">{t('title')}</span>
       </div>
       <div className="flex h-full shrink-0" style={noDrag}>
-        <button type="button" aria-label={t('windowMinimize')} title={t('windowMinimize')} className={buttonLook} onClick={quiet(() => window.api.windowMinimize())}>
+        <button type="button" tabIndex={-1} aria-label={t('windowMinimize')} title={t('windowMinimize')} className={buttonLook} onClick={quiet(() => window.api.windowMinimize())}>
           <Minus size={16} aria-hidden="true" />
         </button>
         <button
           type="button"
+          tabIndex={-1}
           aria-label={maximized ? t('windowRestore') : t('windowMaximize')}
           title={maximized ? t('windowRestore') : t('windowMaximize')}
           className={buttonLook}
@@ -56,6 +59,7 @@ export function TitleBar() {
         </button>
         <button
           type="button"
+          tabIndex={-1}
           aria-label={t('windowClose')}
           title={t('windowClose')}
           className={`${buttonLook} hover:bg-[#e81123] hover:text-white`}
