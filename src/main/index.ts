@@ -119,23 +119,14 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     running.api = api;
     const engine = new SyncEngine(store, api, { appVersion: app.version, log });
     running.engine = engine;
+    // From here the updater starts whatever the rest of the start-up does (the first sync may throw).
+    updaterEngine = engine;
     registerIpc(store, api, engine, { transport, devServer: devServerUrl, packaged: app.isPackaged });
     if (store.meta('open_at_login') === '1') {
       await app.setLoginItem(true).catch((e) => log.warn('login item failed', e));
     }
     store.reconcileOrphanModels();
-    if (store.meta('signed_in') === '1' && api.signedIn()) {
-      try {
-        const outcome = await api.restore();
-        if (outcome === 'invalid') {
-          api.forget();
-          store.forgetSession();
-        } else if (outcome === 'offline') store.setMeta('online', '0');
-      } catch (e) {
-        log.error('startup restore failed', e);
-        store.setMeta('online', '0');
-      }
-    }
+    await engine.restoreSession();
     await engine.flush();
     const locationId = store.meta('location_id');
     if (locationId !== '' && store.meta('activated') === '1' && store.meta('online') === '1') {
@@ -146,7 +137,6 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
       }
     }
     engine.start();
-    updaterEngine = engine;
     bindUpdater(engine);
     void refreshBrand(store);
     running.dailyBackup = startDailyBackup(db, store, resolveBackupDir(store), now);

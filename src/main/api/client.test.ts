@@ -173,7 +173,7 @@ describe('tokens', () => {
     expect(client.signedIn()).toBe(true);
   });
 
-  const refreshAnswers: { fault: Fault; outcome: 'offline' | 'invalid' }[] = [
+  const refreshAnswers: { fault: Fault; outcome: 'offline' | 'invalid' | 'outdated' }[] = [
     { fault: { status: 503, data: { access_token: 'a', refresh_token: 'r', expires_at: 'x' } }, outcome: 'offline' },
     { fault: { status: 500, rawBody: 'oops' }, outcome: 'offline' },
     { fault: { status: 429, code: 'rate_limited', retryAfter: '30' }, outcome: 'offline' },
@@ -182,6 +182,7 @@ describe('tokens', () => {
     { fault: { status: 401, code: 'invalid_refresh_token' }, outcome: 'invalid' },
     { fault: { status: 200, data: { access_token: 'a' } }, outcome: 'invalid' },
     { fault: { status: 201, data: { access_token: 'a', refresh_token: 'r', expires_at: 'x' } }, outcome: 'invalid' },
+    { fault: { status: 426, code: 'client_outdated' }, outcome: 'outdated' },
   ];
   it.each(refreshAnswers)('a refresh answered $fault.status $fault.code is $outcome', async ({ fault, outcome }) => {
     rig = await openRig();
@@ -193,6 +194,7 @@ describe('tokens', () => {
     expect(rig.vault.read()).toBe(stored);
     const gate = await fresh.send('GET', '/api/v1/me', { auth: true });
     if (outcome === 'offline') expect(gate).toMatchObject({ status: 0, code: 'network' });
+    else if (outcome === 'outdated') expect(gate).toMatchObject({ status: 426, code: 'client_outdated' });
     else expect(gate).toMatchObject({ status: 401, code: 'unauthenticated' });
   });
 

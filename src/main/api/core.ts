@@ -167,6 +167,8 @@ export class ApiClient {
     const r = await this.send('POST', '/api/v1/auth/refresh', { body: { refresh_token: token } });
     // A rate limit or time-out says nothing about the token: the session stays.
     if (refreshUnreachable(r.status)) return 'offline';
+    // Too old a client: the stored token stays good for the updated program.
+    if (r.status === 426) return 'outdated';
     const pair = r.status === 200 ? tokenSchema.safeParse(r.data) : null;
     if (!pair?.success) return 'invalid';
     if (generation !== this.generation) return 'invalid';
@@ -179,7 +181,7 @@ export class ApiClient {
   async restore(): Promise<RefreshOutcome> {
     if (!this.vault.read()) return 'invalid';
     const outcome = await this.refresh();
-    if (outcome === 'offline') return 'offline';
+    if (outcome === 'offline' || outcome === 'outdated') return outcome;
     return outcome === 'ok' ? 'ok' : 'invalid';
   }
 

@@ -1,6 +1,10 @@
 import type { ApiResult } from './records';
 
-export type RefreshOutcome = 'ok' | 'offline' | 'invalid';
+/**
+ * What a token refresh came to. "outdated": the server refused this client's
+ * version (426); the token says nothing then, so the session stays.
+ */
+export type RefreshOutcome = 'ok' | 'offline' | 'invalid' | 'outdated';
 
 /** The error code that an account, device or Korvel request raises for a failed result. */
 export function failureCode(result: Pick<ApiResult, 'status' | 'code'>): string {
@@ -19,6 +23,8 @@ export function failureCode(result: Pick<ApiResult, 'status' | 'code'>): string 
 export function authGateFromRefresh(outcome: RefreshOutcome): { status: number; code: string } | null {
   if (outcome === 'ok') return null;
   if (outcome === 'offline') return { status: 0, code: 'network' };
+  // Answered as the server answered: every caller takes a 426 as "update".
+  if (outcome === 'outdated') return { status: 426, code: 'client_outdated' };
   return { status: 401, code: 'unauthenticated' };
 }
 

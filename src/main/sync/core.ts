@@ -211,6 +211,29 @@ export class SyncEngine {
     this.lastFeed = 0;
   }
 
+  /**
+   * Start-up: renews the stored session. An invalid one is forgotten; a server
+   * out of reach marks the client offline; a server that wants a newer client
+   * stops the writes with "update" and keeps the session for the updated program.
+   */
+  async restoreSession(): Promise<void> {
+    if (this.store.meta('signed_in') !== '1' || !this.api.signedIn()) return;
+    try {
+      const outcome = await this.api.restore();
+      if (outcome === 'invalid') {
+        this.api.forget();
+        this.store.forgetSession();
+      } else if (outcome === 'offline') {
+        this.store.setMeta('online', '0');
+      } else if (outcome === 'outdated') {
+        this.blockForUpdate();
+      }
+    } catch (e) {
+      this.log.error('startup restore failed', e);
+      this.store.setMeta('online', '0');
+    }
+  }
+
   // ---- write gate -------------------------------------------------------------
 
   /** The server wants a newer client: writes stop, and so does this engine. */
