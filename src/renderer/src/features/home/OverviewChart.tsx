@@ -60,6 +60,9 @@ export function OverviewChart({ data }: { data: AnalyticsResult }) {
           tickLine={false}
           axisLine={false}
           width={64}
+          // Every metric is a whole number (units, or money in minor units): a
+          // half-step tick of a count would round to a repeated label.
+          allowDecimals={false}
           tickFormatter={(value: number) => formatAxis(value, metric)}
         />
         <Tooltip

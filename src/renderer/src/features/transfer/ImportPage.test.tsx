@@ -144,6 +144,31 @@ describe('ImportPage', () => {
     expect(screen.getByText('İlerleme 40% · Eklenen hareket 3 · Atlanan 1')).toBeTruthy();
   });
 
+  it('validation reads the status again: "ready", and its invalid rows counted as processed', async () => {
+    bridge
+      .handle('import:status', (p) => (p.id == null ? staged() : staged({ status: 'ready', processed: 3, invalid: 3 })))
+      .handle('import:validate', () => ({ errors: 3, warnings: 0, ready: 7, samples: [] }));
+    show();
+    await waitFor(() => expect(statusLine()).toContain('Dosya okundu'));
+    expect(screen.getByText(/^İlerleme 0%/)).toBeTruthy();
+    fireEvent.click(button('Doğrula'));
+    await waitFor(() => expect(statusLine()).toBe('urunler.csv · Doğrulandı · Satır 10'));
+    expect(screen.getByText('İlerleme 30% · Eklenen hareket 0 · Atlanan 0')).toBeTruthy();
+    expect(bridge.calls('import:status').at(-1)).toEqual({ id: 'imp-1' });
+  });
+
+  it('offers the undo of the last finished import without a staged file', async () => {
+    bridge.handle('import:undo', () => none);
+    show();
+    await waitFor(() => expect(bridge.calls('import:status')).toHaveLength(1));
+    expect(screen.getByText(/^Şablonu indirin, doldurun/)).toBeTruthy();
+    fireEvent.click(button('Son içe aktarmayı geri al'));
+    const dialog = await screen.findByRole('dialog', { name: 'Geri Alınsın Mı?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Son içe aktarmayı geri al' }));
+    await waitFor(() => expect(bridge.calls('import:undo')).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a failed validation applies nothing and shows its code', async () => {
     bridge
       .handle('import:status', () => staged())

@@ -162,6 +162,9 @@ export function ImportPage() {
     setMessage('');
     try {
       setReport(await window.api.validateImport(id, map, mode));
+      // Validation moves the import on ("ready", invalid rows processed):
+      // the status line and the progress follow from the status read again.
+      adopt(await window.api.importStatus(id));
       return true;
     } catch (error) {
       setMessage(errorMessage(t, error));
@@ -204,6 +207,12 @@ export function ImportPage() {
     }
   }
 
+  const undoButton = (
+    <Button variant="danger" disabled={blocked} onClick={() => void undo()}>
+      {t('transfer:undo')}
+    </Button>
+  );
+
   const figure = progressFigure(current);
   const headers = current?.headers ?? [];
 
@@ -235,7 +244,11 @@ export function ImportPage() {
         </div>
 
         {!hasImport(current) ? (
-          <p className="text-sm text-muted">{t('transfer:empty')}</p>
+          <>
+            <p className="text-sm text-muted">{t('transfer:empty')}</p>
+            {/* The last finished import can be undone without staging another file. */}
+            <div>{undoButton}</div>
+          </>
         ) : (
           <>
             <p className="text-sm" data-testid="import-status">
@@ -333,9 +346,7 @@ export function ImportPage() {
               <Button variant="secondary" disabled={!applying} onClick={() => void stop()}>
                 {t('transfer:cancel')}
               </Button>
-              <Button variant="danger" disabled={blocked} onClick={() => void undo()}>
-                {t('transfer:undo')}
-              </Button>
+              {undoButton}
             </div>
           </>
         )}
