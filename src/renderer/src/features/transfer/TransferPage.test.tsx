@@ -93,6 +93,7 @@ describe('TransferPage', () => {
     await waitFor(() => expect(alert()).toBe('Bu barkod kayıtlı değil: nope'));
     await typeCode(belt.code);
     await waitFor(() => expect(alert()).toBe('Arşivli ürün: Kemer'));
+    expect(screen.getByRole('alert').className).toContain('text-danger');
   });
 
   it('suggests searched items that are not lines yet and adds one without a barcode by its id', async () => {
@@ -117,6 +118,9 @@ describe('TransferPage', () => {
     await screen.findByLabelText('Adet');
     fireEvent.click(screen.getByRole('button', { name: 'Transferi bitir' }));
     await waitFor(() => expect(alert()).toBe('Transfer kaydedildi ve sıraya alındı.'));
+    // A success, drawn as one: not in the danger colour of a failure.
+    expect(screen.getByRole('alert').className).toContain('text-success');
+    expect(screen.getByRole('alert').className).not.toContain('text-danger');
     await waitFor(() => expect(screen.queryByLabelText('Adet')).toBeNull());
     expect(screen.queryByLabelText(/^Barkod/)).toBeNull();
     expect(within(screen.getByRole('list')).getByText('1')).toBeTruthy();

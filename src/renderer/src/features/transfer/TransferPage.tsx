@@ -53,7 +53,9 @@ export function TransferPage() {
   const [draft, setDraft] = useState<TransferDraftState>(() => defaultTransferDraft(session, istanbulDayKey()));
   const [code, setCode] = useState('');
   const [search, setSearch] = useState('');
-  const [message, setMessage] = useState('');
+  // One message line: failures in the danger tone, the finished transfer in the success tone.
+  const [line, setLine] = useState<{ text: string; tone: 'ok' | 'danger' }>({ text: '', tone: 'danger' });
+  const setMessage = (text: string, tone: 'ok' | 'danger' = 'danger') => setLine({ text, tone });
   // The latest header and the saved id, read by queued actions after earlier ones settled.
   const draftRef = useRef(draft);
   draftRef.current = draft;
@@ -171,7 +173,7 @@ export function TransferPage() {
       const id = await ensureDraft();
       if (id === null) return;
       await window.api.finishTransfer(id);
-      setMessage(t('locations:transferDone'));
+      setMessage(t('locations:transferDone'), 'ok');
       await Promise.all([reloadDocument(id), client.invalidateQueries({ queryKey: ['session'] })]);
     } catch (error) {
       fail(error);
@@ -220,9 +222,9 @@ export function TransferPage() {
       </div>
 
       {blocked && <p className="rounded-control bg-warning-soft px-3 py-2 text-sm text-warning">{t('locations:readOnly')}</p>}
-      {message !== '' && (
-        <p role="alert" className="text-sm text-danger">
-          {message}
+      {line.text !== '' && (
+        <p role="alert" className={line.tone === 'ok' ? 'text-sm text-success' : 'text-sm text-danger'}>
+          {line.text}
         </p>
       )}
       {note === 'linked' && <Banner tone="info">{t('locations:korvelTransferNote')}</Banner>}
