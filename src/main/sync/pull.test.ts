@@ -13,9 +13,11 @@ afterEach(async () => {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-describe('catalog', () => {
+// The server may leave out what holds nothing and write prices and attributes
+// in other forms: every catalogue pass is run against both kinds of answer.
+describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAnswers) => {
   it('pulls every page and takes the watermark from the start of the pass, not its end', async () => {
-    rig = await openSyncRig({ items: 150, enrol: false });
+    rig = await openSyncRig({ server: { itemAnswers }, items: 150, enrol: false });
     const started = rig.clock.now();
     rig.onRequest = (e) => {
       if (e.route === ITEMS) rig!.clock.advance(30_000); // a slow pass
@@ -34,7 +36,7 @@ describe('catalog', () => {
   });
 
   it('a failure on page 3 keeps that page\'s cursor, and the next cycle asks for page 3 again', async () => {
-    rig = await openSyncRig({ items: 250, enrol: false });
+    rig = await openSyncRig({ server: { itemAnswers }, items: 250, enrol: false });
     const started = rig.clock.now();
     rig.server.script(ITEMS, { status: 500, code: 'server_error', skip: 2 });
     await expect(rig.engine.catalog()).rejects.toThrow('server_error');
@@ -52,7 +54,7 @@ describe('catalog', () => {
   });
 
   it('another account signing in on this device gets its whole catalogue, not only what changed since', async () => {
-    rig = await openSyncRig({ items: 150 });
+    rig = await openSyncRig({ server: { itemAnswers }, items: 150 });
     rig.clock.advance(60_000);
     await rig.engine.catalog(); // a second pass: catalog_since is set
     const other = rig.server.state.createAccount({ email: 'depo@depotrak.test', password: 'baska-parola', locations: ['Depo 2'] });
@@ -69,7 +71,7 @@ describe('catalog', () => {
   });
 
   it('gives linked web-store items a store barcode from the pool', async () => {
-    rig = await openSyncRig({ items: 0, enrol: false });
+    rig = await openSyncRig({ server: { itemAnswers }, items: 0, enrol: false });
     const { id } = rig.server.state.addItem(rig.orgId, { sku: 'WEB-1', name: 'Web ürünü', korvelLinked: true });
     await rig.engine.catalog();
     const codes = rig.store.barcodes(id);
@@ -79,7 +81,7 @@ describe('catalog', () => {
   });
 
   it('an empty pool leaves the web-store items for a later cycle without failing', async () => {
-    rig = await openSyncRig({ items: 0, enrol: false });
+    rig = await openSyncRig({ server: { itemAnswers }, items: 0, enrol: false });
     const { id } = rig.server.state.addItem(rig.orgId, { sku: 'WEB-1', name: 'Web ürünü', korvelLinked: true });
     rig.server.script('POST /api/v1/barcodes/allocate', { status: 503 });
     await rig.engine.catalog();
