@@ -145,8 +145,11 @@ export const labelStyles = [
 /**
  * Shrinks each label's content to its label box (in print a label is one
  * page). Runs on load, resize and before printing, at once and again on the
- * next frame once the layout has settled. Plain ES5: it runs in the print
- * window, outside the page bundle.
+ * next frame once the layout has settled, and when the print media takes
+ * over: "beforeprint" comes while the screen layout still stands (a label as
+ * tall as its content, so nothing would shrink), the media change comes with
+ * the print layout in place. Plain ES5: it runs in the print window, outside
+ * the page bundle.
  */
 export const fitScript = [
   '(function(){',
@@ -164,5 +167,8 @@ export const fitScript = [
   '}',
   'function run(){fit();if(window.requestAnimationFrame)window.requestAnimationFrame(fit);}',
   'window.addEventListener("load",run);window.addEventListener("resize",run);window.addEventListener("beforeprint",run);',
+  'var print=window.matchMedia?window.matchMedia("print"):null;',
+  'function onPrint(e){if(e.matches)fit();}',
+  'if(print){if(print.addEventListener)print.addEventListener("change",onPrint);else if(print.addListener)print.addListener(onPrint);}',
   '})();',
 ].join('');
