@@ -37,7 +37,8 @@ describe('session:login', () => {
     const itemId = seedPreviousAccount(rig, OTHER);
     const device = rig.ledger.store.deviceId();
     const answer = await rig.call('session:login', { email: EMAIL, password: 'yanlis-parola' });
-    expect(answer).toEqual({ ok: false, error: 'invalid_credentials' });
+    // A wrong password: the page reads it as "errors:unauthenticated", "Giriş başarısız.".
+    expect(answer).toEqual({ ok: false, error: 'unauthenticated' });
     const { store } = rig.ledger;
     expect([store.meta('email'), store.deviceId(), store.meta('location_id'), store.meta('signed_in')]).toEqual([OTHER, device, 'old-location', '']);
     expect(store.getItem(itemId)).not.toBeNull();

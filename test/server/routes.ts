@@ -225,6 +225,16 @@ function pushMovement(ctx: RouteContext): Answer {
   });
 }
 
+/** A wrong e-mail or password is a bare 401: the server names no code for it. */
+function signIn(state: ServerState, email: string, password: string) {
+  try {
+    return state.login(email, password);
+  } catch (e) {
+    if (e instanceof Refusal && e.status === 401) throw new Refusal(401, '');
+    throw e;
+  }
+}
+
 // ---- the route table -----------------------------------------------------------
 
 function route(method: string, template: string, handler: Route['handler'], opts: Partial<Route> = {}): Route {
@@ -318,7 +328,7 @@ export const routes: Route[] = [
       const b = record(body);
       const email = text(b.email, 'email');
       const password = text(b.password, 'password');
-      const { auth, tokens } = state.login(email, password);
+      const { auth, tokens } = signIn(state, email, password);
       state.assertDeviceLive(auth.orgId, deviceId);
       return ok({ ...tokens, user: state.user(auth.userId), organization: state.organization(auth.orgId) });
     },

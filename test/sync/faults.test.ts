@@ -57,7 +57,17 @@ describe('a movement push against server faults', () => {
     if (c.status === 'pending') expect(row.attempts).toBe(0);
     else expect(row.attempts).toBe(1);
     if (c.waitMs !== undefined) expect(row.next_attempt_at).toBe(now + c.waitMs);
-    if (c.status === 'rejected') expect(row.next_attempt_at).toBeNull();
+    if (c.status === 'rejected') {
+      expect(row.next_attempt_at).toBeNull();
+      // Support finds the refusal and its code in the program's log.
+      expect(rig.logs.lines).toContainEqual({
+        level: 'warn',
+        message: 'movement rejected',
+        extra: expect.objectContaining({ seq: first, code: c.code }),
+      });
+    } else {
+      expect(rig.logs.lines.filter((l) => l.message === 'movement rejected')).toEqual([]);
+    }
     // "ok" goes on with the next row; "stop" ends the pass after the one failed request.
     const sent = rig.count(PUSH) - before;
     expect(outboxRow(rig.store, second).status).toBe(c.pass === 'ok' ? 'done' : 'pending');

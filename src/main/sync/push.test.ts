@@ -175,6 +175,9 @@ describe('documents', () => {
     rig.server.script(PUSH, { status: 409, code: 'insufficient_stock', skip: 1 });
     expect(await rig.engine.movements()).toBe('ok');
     for (const seq of doc.seqs) expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'rejected', last_error_code: 'error' });
+    // The rows keep "error"; the log keeps the server's reason for each.
+    const logged = rig.logs.lines.filter((l) => l.message === 'movement rejected').map((l) => l.extra);
+    expect(logged).toEqual(doc.seqs.map((seq) => expect.objectContaining({ seq, code: 'insufficient_stock' })));
   });
 
   it.each([

@@ -177,6 +177,22 @@ SyncEngine.prototype.movements = async function (this: SyncEngine) {
   return 'ok';
 };
 
+/**
+ * Records a refusal for good. The program's log keeps the server's code so
+ * support can see why (a document group stores "error" on every row).
+ */
+function reject(engine: SyncEngine, rows: readonly DueMovement[], stored: string, serverCode: string, now: number): void {
+  for (const row of rows) {
+    engine.store.delayMovement(row.seq, row.attempts + 1, now, stored, 'rejected');
+    engine.log.warn('movement rejected', {
+      seq: row.seq,
+      key: row.payload.idempotency_key,
+      type: row.payload.type,
+      code: serverCode,
+    });
+  }
+}
+
 SyncEngine.prototype.pushSingle = async function (this: SyncEngine, row) {
   if (row.pendingItem) return 'ok';
   const r = await this.api.pushMovement(row.payload as unknown as MovementPayload);
@@ -194,7 +210,7 @@ SyncEngine.prototype.pushSingle = async function (this: SyncEngine, row) {
       return 'stop';
     }
     case 'rejected':
-      this.store.delayMovement(row.seq, attempts, now, decision.code, 'rejected');
+      reject(this, [row], decision.code, decision.code, now);
       return 'ok';
     case 'retry':
     case 'wait':
@@ -221,7 +237,7 @@ SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId
       if (decision.kind === 'rejected') {
         // Refused for good: sending the header again every cycle would change
         // nothing, so the group is refused with the server's code.
-        for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now, decision.code, 'rejected');
+        reject(this, rows, decision.code, decision.code, now);
         return 'ok';
       }
       const when = decision.kind === 'retry' || decision.kind === 'wait' ? now + decision.delayMs : now;
@@ -233,6 +249,7 @@ SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId
   const results: RowResult[] = [];
   const acks: Array<{ seq: number; ack: Ack }> = [];
   let pass: PassAnswer = 'ok';
+  let refusedWith = '';
   for (const row of rows) {
     const r = await this.api.pushMovement(row.payload as unknown as MovementPayload);
     const decision = classify(this, r, row.attempts + 1);
@@ -249,6 +266,7 @@ SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId
     }
     if (decision.kind === 'rejected') {
       results.push('rejected');
+      refusedWith = decision.code;
       break;
     }
     results.push('retry');
@@ -265,7 +283,7 @@ SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId
       }
       return 'ok';
     case 'reject':
-      for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now, 'error', 'rejected');
+      reject(this, rows, 'error', refusedWith, now);
       return 'ok';
     default:
       for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now + 1_000, 'error', 'waiting');

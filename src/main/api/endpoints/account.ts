@@ -53,7 +53,8 @@ ApiClient.prototype.login = async function (this: ApiClient, email, password) {
   const pair = r.status === 200 ? tokenSchema.safeParse(r.data) : null;
   if (!pair?.success) throw new DeskError(r.code || 'unauthenticated');
   this.adoptTokens(pair.data.access_token, pair.data.refresh_token);
-  return this.locations(false);
+  // Without archived ones whatever the server sends: sign-in offers only places to work at.
+  return (await this.locations(false)).filter((l) => l.archivedAt === null);
 };
 
 ApiClient.prototype.activate = async function (this: ApiClient, name, options = {}) {

@@ -39,7 +39,7 @@ describe('account and devices', () => {
     { name: 'register answered 200', call: (c) => c.register('a', 'b', 'x@y.test', 'secret1'), route: 'POST /api/v1/organizations', fault: { status: 200 }, code: 'validation' },
     { name: 'register with a taken e-mail', call: (c) => c.register('a', 'b', EMAIL, 'secret1'), route: '', fault: {}, code: 'email_taken' },
     { name: 'register answered validation_failed', call: (c) => c.register('a', 'b', 'x@y.test', 's'), route: '', fault: {}, code: 'validation' },
-    { name: 'login with a wrong password', call: (c) => c.login(EMAIL, 'wrong'), route: '', fault: {}, code: 'invalid_credentials' },
+    { name: 'login with a wrong password', call: (c) => c.login(EMAIL, 'wrong'), route: '', fault: {}, code: 'unauthenticated' },
     { name: 'login 200 without refresh_token', call: (c) => c.login(EMAIL, PASSWORD), route: 'POST /api/v1/auth/login', fault: { status: 200, data: { access_token: 'a', expires_at: 'x' } }, code: 'unauthenticated' },
     { name: 'activate busy', call: (c) => c.activate('Kasa'), route: 'POST /api/v1/devices/activate', fault: { status: 409, code: 'device_busy' }, code: 'device_busy' },
     { name: 'activate 403 without code', call: (c) => c.activate('Kasa'), route: 'POST /api/v1/devices/activate', fault: { status: 403 }, code: 'forbidden' },
@@ -57,6 +57,14 @@ describe('account and devices', () => {
     rig = await openRig();
     if (route) rig.server.script(route, fault);
     expect(await codeOf(call(rig.client))).toBe(code);
+  });
+
+  it('signs in with the active locations only, also when the server sends archived ones', async () => {
+    rig = await openRig({ signIn: false });
+    const active = { id: 'l-1', name: 'Merkez', safety_buffer: 0, archived_at: null, korvel_connected: false };
+    const archived = { ...active, id: 'l-2', name: 'Eski', archived_at: '2026-01-01T00:00:00.000Z' };
+    rig.server.script('GET /api/v1/locations', { status: 200, data: { locations: [archived, active] } });
+    expect((await rig.client.login(EMAIL, PASSWORD)).map((l) => l.id)).toEqual(['l-1']);
   });
 
   it('enrols, lists and revokes devices', async () => {
