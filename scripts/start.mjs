@@ -1,18 +1,30 @@
 // `npm start`: checks that a Chromium is there (installing Debian's package
 // when running as root), builds the page when it has a build, starts the
 // stand-in server in development when no server is configured, then opens the
-// program.
+// program. The stand-in keeps its data in "dev-server.sqlite" beside the
+// ledger and, like the virtual display, lives as long as the program does,
+// relaunches (restore, update) included; it stops when the program's last
+// process has ended. When the program already runs, a start only brings its
+// window forward.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
-import { homedir } from 'node:os';
 import { delimiter, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+
+// The program's own answers to "which folder" and "does it run" (its lock),
+// read from its sources so both sides always agree.
+const { register } = await import('tsx/esm/api');
+register();
+const { userDataDir } = await import('../src/main/platform/app-info.ts');
+const { programEnded, programState } = await import('../src/main/platform/single-instance.ts');
+const dir = userDataDir(env);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function runnable(path) {
   try {
@@ -60,6 +72,10 @@ if (!chromium()) {
   }
 }
 
+// A copy already runs on this user-data folder: this start only tells it (it
+// brings its window forward); no build, no second stand-in, no display.
+const alreadyRunning = (await programState(dir)).running;
+
 // 2. The page: built with vite once it has a build of its own; until then the
 // placeholder page is served as it is. A build is skipped when nothing it
 // reads has changed since the last one (the stamp lists every input file's
@@ -87,7 +103,7 @@ function pageStamp() {
   return hash.digest('hex');
 }
 
-if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL) {
+if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL && !alreadyRunning) {
   const stamp = pageStamp();
   const built = existsSync(join(pageOut, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (built) console.log('The page is built and unchanged.');
@@ -99,16 +115,8 @@ if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL) {
 }
 
 // 3. The stand-in server, in development when no server is configured.
-function userData() {
-  if (env.DEPOTRAK_USER_DATA) return env.DEPOTRAK_USER_DATA;
-  if (process.platform === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'Depotrak');
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Depotrak');
-  const xdg = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/') ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
-  return join(xdg, 'Depotrak');
-}
-
 async function configuredServer() {
-  const file = join(userData(), 'depotrak.sqlite');
+  const file = join(dir, 'depotrak.sqlite');
   if (!existsSync(file)) return '';
   try {
     const { default: Database } = await import('better-sqlite3');
@@ -135,40 +143,102 @@ function listening(port) {
   });
 }
 
-const children = [];
-const packaged = env.DEPOTRAK_PACKAGED === '1';
-const base = await configuredServer();
-const usesStandIn = base === '' || /^http:\/\/(127\.0\.0\.1|localhost):8000\/?$/.test(base);
-if (!packaged && usesStandIn && existsSync(join(root, 'test', 'server', 'main.ts')) && !(await listening(8000))) {
-  console.log('Starting the stand-in server on 127.0.0.1:8000…');
-  const server = spawn(bin('tsx'), [join(root, 'test', 'server', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  children.push(server);
+/** Child processes that live as long as the program: the stand-in, the virtual display. */
+const companions = [];
+
+function exited(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
 }
 
-// 4. The program. Without a display on Linux it runs under a virtual one.
-let program = bin('tsx');
-let args = [join(root, 'src', 'main', 'index.ts')];
-if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY && env.DEPOTRAK_HEADLESS !== '1') {
-  const xvfb = onPath(['xvfb-run']);
-  if (xvfb) {
-    console.log('No display found: the window opens on a virtual display (xvfb-run).');
-    args = ['-a', '-s', '-screen 0 1280x800x24', program, ...args];
-    program = xvfb;
+async function startStandIn() {
+  const { STAND_IN_FILE } = await import('../test/server/dev-file.ts');
+  const file = join(dir, STAND_IN_FILE);
+  console.log(`Starting the stand-in server on 127.0.0.1:8000 (data in ${file})…`);
+  const server = spawn(bin('tsx'), [join(root, 'test', 'server', 'main.ts'), file], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  companions.push(server);
+  // The program's first sync should find it answering.
+  while (server.exitCode === null && !(await listening(8000))) await sleep(100);
+  if (server.exitCode !== null) console.error('The stand-in server did not start; the program runs without it.');
+}
+
+const packaged = env.DEPOTRAK_PACKAGED === '1';
+if (!alreadyRunning && !packaged && existsSync(join(root, 'test', 'server', 'main.ts'))) {
+  const base = await configuredServer();
+  const usesStandIn = base === '' || /^http:\/\/(127\.0\.0\.1|localhost):8000\/?$/.test(base);
+  if (usesStandIn && !(await listening(8000))) await startStandIn();
+}
+
+// 4. The display. Without one on Linux the window opens on a virtual display
+// of its own, which a relaunched copy finds there too.
+async function startDisplay() {
+  const xvfb = onPath(['Xvfb']);
+  if (!xvfb) return '';
+  // Xvfb picks a free display number and writes it to the given descriptor.
+  const display = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise((resolve) => {
+    let text = '';
+    display.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    display.once('error', () => resolve(''));
+    display.once('exit', () => resolve(''));
+  });
+  if (!/^\d+$/.test(number)) return '';
+  companions.push(display);
+  return `:${number}`;
+}
+
+if (!alreadyRunning && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY && env.DEPOTRAK_HEADLESS !== '1') {
+  const display = await startDisplay();
+  if (display) {
+    console.log(`No display found: the window opens on a virtual display (Xvfb ${display}).`);
+    env.DISPLAY = display;
   } else {
     console.log('No display found: the window runs without one (headless).');
     env.DEPOTRAK_HEADLESS = '1';
   }
 }
-const app = spawn(program, args, { cwd: root, env, stdio: 'inherit' });
-const stopChildren = () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-};
+
+// 5. The program, and the end of everything that runs beside it.
+const app = spawn(bin('tsx'), [join(root, 'src', 'main', 'index.ts')], { cwd: root, env, stdio: 'inherit' });
+
+async function stopCompanions() {
+  for (const child of companions) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  await Promise.all(companions.map(exited));
+}
+
+let interrupted = 0;
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    app.kill(signal);
+    interrupted += 1;
+    if (interrupted > 1) {
+      // Asked twice: stop waiting for an orderly end.
+      for (const child of [app, ...companions]) if (child.exitCode === null) child.kill('SIGKILL');
+      process.exit(130);
+    }
+    if (app.exitCode === null) app.kill(signal);
+    // The program may run on in a relaunched copy that is not our child.
+    void programState(dir).then(({ pid }) => {
+      if (pid > 0 && pid !== process.pid) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // It ended meanwhile.
+        }
+      }
+    });
   });
 }
-app.on('exit', (code, signal) => {
-  stopChildren();
-  process.exit(code ?? (signal ? 1 : 0));
+
+app.on('exit', async (code, signal) => {
+  const status = code ?? (signal ? 1 : 0);
+  // A relaunch ends this copy and starts another: everything stays up until
+  // the program's last process has ended.
+  if (!alreadyRunning) await programEnded(dir);
+  await stopCompanions();
+  process.exit(status);
 });

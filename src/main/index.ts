@@ -220,9 +220,12 @@ export async function main(options: StartOptions = {}): Promise<Running | null> 
 
 const invoked = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : '';
 if (invoked === import.meta.url) {
-  main().then(
+  main({ launch: { ownSignals: true } }).then(
     (running) => {
-      if (running) process.stdout.write(`${APP_NAME} started (${running.app.userData})\n`);
+      if (!running) return;
+      process.stdout.write(`${APP_NAME} started (${running.app.userData})\n`);
+      // Ctrl+C or a stop request ends the program the ordinary way: windows closed, lock released.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void running.app.quit(0));
     },
     (e) => {
       process.stderr.write(`${APP_NAME} could not start: ${e instanceof Error ? e.message : String(e)}\n`);

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { APP_NAME, appVersion, isPackaged, userDataDir, type Env } from './app-info';
 import { ChromiumHost, type LaunchOptions } from './host';
 import { setOpenAtLogin, type LaunchCommand } from './login-item';
-import { requestSingleInstanceLock, type InstanceLock, type SecondStart } from './single-instance';
+import { requestSingleInstanceLock, writeInstancePid, type InstanceLock, type SecondStart } from './single-instance';
 
 /** Environment variable that runs the windows without a display (CI, tests). */
 export const HEADLESS_ENV = 'DEPOTRAK_HEADLESS';
@@ -30,6 +30,11 @@ export interface DesktopAppOptions {
   /** Replaces process.exit (tests). */
   exit?: (code: number) => void;
   launch?: Partial<LaunchOptions>;
+  /**
+   * Starts the next copy of a relaunch in place of a new process (tests) and
+   * gives the id of the process it runs in.
+   */
+  relaunch?: () => number;
 }
 
 /**
@@ -47,6 +52,7 @@ export class DesktopApp extends EventEmitter {
   private readonly env: Env;
   private readonly exitFn: (code: number) => void;
   private readonly launchOptions: Partial<LaunchOptions>;
+  private readonly relaunchFn: (() => number) | null;
   private lock: InstanceLock | null = null;
   private quitting = false;
 
@@ -57,6 +63,7 @@ export class DesktopApp extends EventEmitter {
     this.isPackaged = isPackaged(this.env);
     this.exitFn = options.exit ?? ((code) => process.exit(code));
     this.launchOptions = options.launch ?? {};
+    this.relaunchFn = options.relaunch ?? null;
   }
 
   setName(name: string): void {
@@ -117,11 +124,19 @@ export class DesktopApp extends EventEmitter {
 
   /** Starts a new copy once this one has ended. */
   relaunch(): void {
-    const { program, args } = this.launchCommand();
-    // The new copy waits for the lock to be free, then takes it.
-    const env = { ...process.env, [RELAUNCH_ENV]: String(process.pid) };
-    const child = spawn(program, args, { detached: true, stdio: 'ignore', env, cwd: process.cwd() });
-    child.unref();
+    let next = 0;
+    if (this.relaunchFn) next = this.relaunchFn();
+    else {
+      const { program, args } = this.launchCommand();
+      // The new copy sees what this one saw (user-data folder, display, server) and
+      // waits for this process to end before it takes the lock.
+      const env = { ...process.env, ...this.env, [RELAUNCH_ENV]: String(process.pid) };
+      const child = spawn(program, args, { detached: true, stdio: 'ignore', env, cwd: process.cwd() });
+      child.unref();
+      next = child.pid ?? 0;
+    }
+    // Until the new copy holds the lock, the record says the program goes on in it.
+    if (this.lock?.primary && next > 0) writeInstancePid(this.userData, next);
   }
 
   setLoginItem(open: boolean): Promise<void> {

@@ -35,6 +35,11 @@ export interface LaunchOptions {
   background?: string;
   /** Language of the browser itself: date fields, number fields, the print dialog. */
   language?: BrowserLanguage;
+  /**
+   * The program answers Ctrl+C and stop requests itself (closing the browser
+   * the ordinary way); the driver must not end the process on them first.
+   */
+  ownSignals?: boolean;
 }
 
 /** The interface languages; the browser runs in the one chosen. */
@@ -166,6 +171,8 @@ export class ChromiumHost extends EventEmitter {
       acceptDownloads: false,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: !options.ownSignals,
+      handleSIGTERM: !options.ownSignals,
       // On Linux the browser takes its interface language from glib's variables.
       env: { ...(options.env ?? process.env), LANGUAGE: locale.lang.replace('-', '_'), LC_ALL: '', LC_MESSAGES: locale.posix } as Record<string, string>,
     });

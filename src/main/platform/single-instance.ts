@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,10 +109,13 @@ export async function requestSingleInstanceLock(
         }
       }
       server.unref();
+      writeInstancePid(userData, process.pid);
       return {
         primary: true,
         release: () =>
           new Promise<void>((done) => {
+            // A relaunch has named its new copy already; that record stays.
+            clearInstancePid(userData, process.pid);
             server.close(() => done());
           }),
       };
@@ -132,4 +135,89 @@ export async function requestSingleInstanceLock(
     }
   }
   throw new Error('single-instance lock could not be taken');
+}
+
+// ---------------------------------------------------------------------------
+// The program's life beyond one process
+//
+// A relaunch (after a restore, an update, or on request) starts a new copy and
+// ends this one; the new copy takes the lock only once the old one has gone.
+// So that whatever runs beside the program (the development start, its
+// stand-in server) can tell "between two copies" from "ended", the lock holder
+// names itself in a small file, and a relaunching copy names its successor
+// there before it ends.
+
+/** File in the user-data folder naming the program's current process. */
+export const INSTANCE_FILE = 'instance.json';
+
+/** The process the file names; 0 when there is none. */
+export function readInstancePid(userData: string): number {
+  try {
+    const pid = Number((JSON.parse(readFileSync(join(userData, INSTANCE_FILE), 'utf8')) as { pid?: unknown }).pid);
+    return Number.isSafeInteger(pid) && pid > 0 ? pid : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Names `pid` as the program's current process. */
+export function writeInstancePid(userData: string, pid: number): void {
+  try {
+    mkdirSync(userData, { recursive: true });
+    const path = join(userData, INSTANCE_FILE);
+    writeFileSync(`${path}.part`, JSON.stringify({ pid }));
+    renameSync(`${path}.part`, path);
+  } catch {
+    // Only the development start reads it; the program runs on without it.
+  }
+}
+
+/** Removes the record when it still names `pid`. */
+export function clearInstancePid(userData: string, pid: number): void {
+  if (readInstancePid(userData) !== pid) return;
+  rmSync(join(userData, INSTANCE_FILE), { force: true });
+}
+
+/** True while the process exists (also when it belongs to someone else). */
+export function processAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** True when a copy holds the lock of `userData`. Connects and hangs up: the holder does not count it as a start. */
+export function lockHeld(userData: string): Promise<boolean> {
+  return new Promise((resolvePromise) => {
+    const socket = createConnection(lockAddress(userData));
+    const done = (held: boolean) => {
+      socket.destroy();
+      resolvePromise(held);
+    };
+    socket.setTimeout(3000, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
+}
+
+export interface ProgramState {
+  /** A copy holds the lock, or a relaunched copy that is still alive is on its way to it. */
+  running: boolean;
+  /** The program's current process as named by the record; 0 when unknown. */
+  pid: number;
+}
+
+/** Whether the program of `userData` still runs, counting a relaunch in progress. */
+export async function programState(userData: string): Promise<ProgramState> {
+  const pid = readInstancePid(userData);
+  if (await lockHeld(userData)) return { running: true, pid };
+  return processAlive(pid) ? { running: true, pid } : { running: false, pid: 0 };
+}
+
+/** Settles once the program of `userData` has ended, relaunches included (asked every `pollMs`). */
+export async function programEnded(userData: string, pollMs = 500): Promise<void> {
+  while ((await programState(userData)).running) await new Promise((r) => setTimeout(r, pollMs));
 }
