@@ -368,3 +368,29 @@ describe('mode chords', () => {
     expect(within(drawer()).getByRole('button', { name: 'Satış', pressed: true })).toBeTruthy();
   });
 });
+
+describe('look-up', () => {
+  const lookupFields = () => screen.getAllByRole('textbox', { name: /Elle Ara/, hidden: true }) as HTMLInputElement[];
+
+  it('suggests items as typed; a pick enters the cart, and both fields share one text', async () => {
+    renderDesk(ledger, <ScanPage />);
+    fireEvent.change(lookupFields()[0], { target: { value: 'tab' } });
+    fireEvent.click(await screen.findByRole('button', { name: /Tabak/ }));
+    await waitFor(() => expect(qtyFields()).toHaveLength(1));
+    expect(within(drawer()).getByText('Tabak')).toBeTruthy();
+    expect(lookupFields().map((f) => f.value)).toEqual(['', '']);
+    // Typed in the drawer, the text stands in the main card's field too.
+    fireEvent.change(within(drawer()).getByRole('textbox', { name: /Elle Ara/ }), { target: { value: 'kup' } });
+    expect(lookupFields().map((f) => f.value)).toEqual(['kup', 'kup']);
+  });
+
+  it('Enter submits the barcode of the exact match of the trimmed text and empties the field', async () => {
+    renderDesk(ledger, <ScanPage />);
+    const field = lookupFields()[0];
+    fireEvent.change(field, { target: { value: ' kupa ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(qtyFields()).toHaveLength(1));
+    expect(within(drawer()).getByText('Kupa')).toBeTruthy();
+    expect(lookupFields().map((f) => f.value)).toEqual(['', '']);
+  });
+});

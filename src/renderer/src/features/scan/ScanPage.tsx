@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Item } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
@@ -27,6 +27,7 @@ import { useScanner } from '../../lib/scanner';
 import { useUiStore } from '../../lib/ui-store';
 import { useShell } from '../shell/ShellContext';
 import { CartLineRow } from './CartLineRow';
+import { DeskLookup, createLookupText } from './DeskLookup';
 import { DeskOrderList } from './DeskOrderList';
 import {
   PANEL_MS,
@@ -38,7 +39,6 @@ import {
   isItemCode,
   modeReason,
   modeReasons,
-  pickMatch,
   resolveCode,
   suggestionLabel,
   type DeskMessage,
@@ -120,10 +120,8 @@ export function ScanPage() {
   const [archived, setArchived] = useState<ArchivedHit | null>(null);
   const [labelRequest, setLabelRequest] = useState<LabelRequest | null>(null);
   const [message, setMessage] = useState<DeskMessage | null>(null);
-  const [lookup, setLookup] = useState('');
   const [exchangeSearch, setExchangeSearch] = useState('');
   const [stockWarning, setStockWarning] = useState(false);
-  const lookupCopy = useDebounced(lookup, SEARCH_DEBOUNCE_MS);
   const exchangeCopy = useDebounced(exchangeSearch, SEARCH_DEBOUNCE_MS);
 
   // What asynchronous work (queued scans, timers) must read as it is now, not
@@ -332,13 +330,6 @@ export function ScanPage() {
     },
   });
 
-  const lookupQuery = useQuery({
-    queryKey: ['lookup', lookupCopy],
-    queryFn: () => window.api.search(lookupCopy, false),
-    enabled: lookupCopy.trim() !== '',
-  });
-  const suggestions = lookup.trim() !== '' && lookupCopy.trim() !== '' ? (lookupQuery.data ?? []) : [];
-
   const exchangeQuery = useQuery({
     queryKey: ['givenLookup', exchangeCopy, focus],
     queryFn: () => window.api.search(exchangeCopy, false),
@@ -347,27 +338,8 @@ export function ScanPage() {
   const exchangeSuggestions =
     mode === 'exchange' && exchangeSearch.trim() !== '' && exchangeCopy.trim() !== '' ? (exchangeQuery.data ?? []) : [];
 
-  const pickSuggestion = (item: Item) => {
-    if (item.barcodes.length === 0) return;
-    setLookup('');
-    submit(item.barcodes[0]);
-  };
-
-  const onLookupKey = async (event: ReactKeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    const text = event.currentTarget.value.trim();
-    if (text === '') return;
-    let items: Item[] = [];
-    try {
-      items = await window.api.search(text, false);
-    } catch {
-      items = [];
-    }
-    const match = pickMatch(items, text);
-    setLookup('');
-    submit(match && match.barcodes.length > 0 ? match.barcodes[0] : text);
-  };
+  // The look-up text lives beside the desk's state: typing draws only the look-up fields.
+  const [lookupText] = useState(createLookupText);
 
   const pickExchange = (item: Item) => {
     const code = cartCode(item, item.sku);
@@ -518,35 +490,7 @@ export function ScanPage() {
     { value: 'exchange', label: t('scan:exchange'), tone: 'exchange' },
   ];
 
-  const lookupField = (limit: number) => (
-    <div className="flex flex-col gap-2">
-      <TextField
-        label={t('scan:lookup')}
-        value={lookup}
-        disabled={blocked}
-        autoComplete="off"
-        compact
-        onChange={(e) => setLookup(e.target.value)}
-        onKeyDown={(e) => void onLookupKey(e)}
-      />
-      {suggestions.length > 0 && (
-        <ul className="flex flex-col gap-1">
-          {suggestions.slice(0, limit).map((item) => (
-            <li key={item.id}>
-              <Button
-                variant="secondary"
-                className="w-full justify-start truncate text-left"
-                disabled={blocked || item.barcodes.length === 0}
-                onClick={() => pickSuggestion(item)}
-              >
-                {suggestionLabel(item)}
-              </Button>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
+  const lookupField = (limit: number) => <DeskLookup text={lookupText} limit={limit} blocked={blocked} onSubmit={submit} />;
 
   const diff = figures.subtotal;
   const sale = figures.sale;
