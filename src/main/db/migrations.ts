@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { schemaVersion, type Connection } from './connection';
 import { copyDatabase } from './copies';
+import { ensureWorkIndexes } from './work-indexes';
 
 export interface MigrationScript {
   /** File name without extension, e.g. "0001_init". */
@@ -76,17 +77,21 @@ export function applyMigrations(db: Connection, scripts: readonly MigrationScrip
       if (script.sql.trim() !== '') db.exec(script.sql);
     }
     db.pragma(`user_version = ${scripts.length | 0}`);
+    if (scripts.length >= migrationNames.length) ensureWorkIndexes(db);
   })();
 }
 
 /**
  * Brings the database to the current version. Before any script runs, a copy
  * "migrate-<epoch ms>.sqlite" goes into `backupDir` (newest three kept); a
- * database at or above the current version is left alone, without a copy.
+ * database at or above the current version gets no copy and no script. Either
+ * way the working indexes are made when missing (see ./work-indexes).
  */
 export function migrate(db: Connection, _path: string, backupDir: string): void {
   const scripts = migrationScripts();
-  if (schemaVersion(db) >= scripts.length) return;
-  copyDatabase(db, backupDir, 'migrate-', MIGRATE_COPIES_KEPT);
-  applyMigrations(db, scripts);
+  if (schemaVersion(db) < scripts.length) {
+    copyDatabase(db, backupDir, 'migrate-', MIGRATE_COPIES_KEPT);
+    applyMigrations(db, scripts);
+  }
+  ensureWorkIndexes(db);
 }

@@ -20,6 +20,13 @@ export interface OwnerIndex {
   bySku: Map<string, Owner>;
 }
 
+/** What matching a row needs of an owner index: a look-up by code text, by code key and by SKU. */
+export interface OwnerLookup {
+  byText: { get(code: string): Owner | undefined };
+  byKey: { get(key: string): Owner | undefined };
+  bySku: { get(sku: string): Owner | undefined };
+}
+
 export type OwnerMatch = { owner: Owner | null; conflict: boolean };
 
 interface ItemRow {
@@ -80,11 +87,6 @@ function* build(store: Store): Generator<void, OwnerIndex> {
   return index;
 }
 
-/** Rows changed on the connection so far; any write by anyone moves it. */
-export function writeCount(store: Store): number {
-  return store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
-}
-
 /** The owner index of the whole catalogue, read in one go. */
 export function owners(store: Store): OwnerIndex {
   const it = build(store);
@@ -95,44 +97,10 @@ export function owners(store: Store): OwnerIndex {
 }
 
 /**
- * The owner index read page by page with `pause` between pages. When
- * something writes meanwhile the pages may disagree, so it reads again; after
- * a few tries it reads in one go.
- */
-export async function loadOwners(store: Store, pause: () => Promise<void>): Promise<OwnerIndex> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const before = writeCount(store);
-    const it = build(store);
-    let step = it.next();
-    while (!step.done) {
-      await pause();
-      step = it.next();
-    }
-    if (writeCount(store) === before) return step.value;
-  }
-  return owners(store);
-}
-
-/** Records a code that an item now holds. */
-export function indexCode(index: OwnerIndex, code: string, owner: Owner): void {
-  if (code === '') return;
-  index.byText.set(code, owner);
-  const key = codeKey(code);
-  if (key !== '' && !index.byKey.has(key)) index.byKey.set(key, owner);
-}
-
-/** Records an item's (possibly new) SKU, dropping the one it held before. */
-export function indexSku(index: OwnerIndex, owner: Owner, sku: string): void {
-  if (owner.sku !== sku && index.bySku.get(owner.sku) === owner) index.bySku.delete(owner.sku);
-  owner.sku = sku;
-  index.bySku.set(sku, owner);
-}
-
-/**
  * The existing item a row names: by its barcode (exact text, else code key)
  * and by its SKU; barcode and SKU naming two different items is a conflict.
  */
-export function matchOwner(row: { barcode: string; sku: string }, index: OwnerIndex): OwnerMatch {
+export function matchOwner(row: { barcode: string; sku: string }, index: OwnerLookup): OwnerMatch {
   let byCode: Owner | null = null;
   if (row.barcode !== '') {
     byCode = index.byText.get(row.barcode) ?? index.byKey.get(codeKey(row.barcode)) ?? null;
@@ -143,6 +111,59 @@ export function matchOwner(row: { barcode: string; sku: string }, index: OwnerIn
 }
 
 /** True when the index names the item under this text, as a code's text or as its code key. */
-export function holdsCode(index: OwnerIndex, itemId: string, text: string): boolean {
+export function holdsCode(index: OwnerLookup, itemId: string, text: string): boolean {
   return index.byText.get(text)?.id === itemId || index.byKey.get(text)?.id === itemId;
+}
+
+type OwnerRow = { id: string; sku: string; name: string; archived_at: string | null };
+
+const ownerOf = (r: OwnerRow): Owner => ({ id: r.id, sku: r.sku, name: r.name, archived: r.archived_at !== null });
+
+/**
+ * The owner index answered by the ledger's own indexes at the moment of each
+ * look-up, with the same answers `owners` would give if it were built then:
+ * a code by its exact text; a code key by the first code row (in rowid order)
+ * holding it; a SKU by the first item holding it. Nothing is read in advance,
+ * so an apply sees every committed write (its own rows and anyone else's)
+ * without rebuilding anything. Code rows stored without a key (written before
+ * keys existed) are read once; nothing writes such rows any more.
+ */
+export function liveOwners(store: Store): OwnerLookup {
+  const byText = store.stmt<[string], OwnerRow>(
+    `SELECT i.id, i.sku, i.name, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = ?`,
+  );
+  const byKey = store.stmt<[string], OwnerRow & { r: number }>(
+    `SELECT b.rowid AS r, i.id, i.sku, i.name, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id
+     WHERE b.code_key = ? ORDER BY b.rowid LIMIT 1`,
+  );
+  const bySku = store.stmt<[string], OwnerRow>(
+    'SELECT id, sku, name, archived_at FROM items WHERE sku = ? ORDER BY rowid LIMIT 1',
+  );
+  const unkeyed = new Map<string, { r: number; itemId: string }>();
+  for (const c of store
+    .stmt<[], { r: number; barcode: string; item_id: string }>(
+      `SELECT b.rowid AS r, b.barcode, b.item_id FROM item_barcodes b JOIN items i ON i.id = b.item_id
+       WHERE b.code_key = '' ORDER BY b.rowid`,
+    )
+    .iterate()) {
+    const key = codeKey(c.barcode);
+    if (key !== '' && !unkeyed.has(key)) unkeyed.set(key, { r: c.r, itemId: c.item_id });
+  }
+  const item = store.stmt<[string], OwnerRow>('SELECT id, sku, name, archived_at FROM items WHERE id = ?');
+  return {
+    byText: { get: (code) => ((r) => (r ? ownerOf(r) : undefined))(byText.get(code)) },
+    byKey: {
+      get: (key) => {
+        if (key === '') return undefined;
+        const keyed = byKey.get(key);
+        const old = unkeyed.get(key);
+        if (old && (!keyed || old.r < keyed.r)) {
+          const r = item.get(old.itemId);
+          if (r) return ownerOf(r);
+        }
+        return keyed ? ownerOf(keyed) : undefined;
+      },
+    },
+    bySku: { get: (sku) => ((r) => (r ? ownerOf(r) : undefined))(bySku.get(sku)) },
+  };
 }

@@ -4,16 +4,7 @@ import type { SaveItemRequest } from '../store/catalog';
 import { DeskError, isDeskError } from '../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
-import {
-  holdsCode,
-  indexCode,
-  indexSku,
-  loadOwners,
-  matchOwner,
-  writeCount,
-  type Owner,
-  type OwnerIndex,
-} from './owners';
+import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
 import { readParsed } from './parsed';
 import {
   counts,
@@ -38,7 +29,7 @@ export const IMPORT_BATCH = 40;
  * that takes longer (slow rows on a large ledger) yields inside as well, so
  * the page stays responsive; cancel and progress still go by whole batches.
  */
-const SLICE_MS = 40;
+const SLICE_MS = 25;
 
 
 function errorCode(e: unknown): string {
@@ -74,11 +65,10 @@ interface Run {
   host: ImportHost;
   mode: ImportMode;
   map: ColumnMap;
-  index: OwnerIndex;
+  /** Owners as the ledger holds them at each look-up: later rows find what earlier rows (or anyone) committed. */
+  index: OwnerLookup;
   /** Turkish upper-cased product name to the model its rows share. */
   models: Map<string, string>;
-  /** `writeCount` when the runner last let go of the event loop. */
-  changes: number;
 }
 
 interface ReadyRow {
@@ -128,16 +118,6 @@ function rowAttributes(row: ParsedImportRow): Map<string, string> {
   return attrs;
 }
 
-/** What a committed row tells the run's owner index. */
-interface Applied {
-  itemId: string;
-  created: boolean;
-  addedBarcode: string | null;
-  sku: string;
-  name: string;
-  archived: boolean;
-}
-
 /** Applies one ready row in one transaction: a failing row leaves nothing behind. */
 function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): void {
   const match = matchOwner(row, run.index);
@@ -160,20 +140,19 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     modelName = row.name;
   }
 
-  const done = store.tx((): Applied | null => {
+  const done = store.tx((): boolean => {
     const now = store
       .stmt<[string, number], { status: string }>('SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?')
       .get(run.id, rowNo);
-    if (now?.status !== 'ready') return null;
+    if (now?.status !== 'ready') return false;
     let itemId: string;
     let created = false;
     let addedBarcode: string | null = null;
     let previous: string | null = null;
-    let view;
     if (!match.owner) {
       // A new item starts without category, brand, minimum stock or shelf; no
       // pool barcode is drawn, so a row without a barcode stays without one.
-      view = run.host.saveItem({
+      const view = run.host.saveItem({
         ...(row.sku !== '' ? { sku: row.sku } : {}),
         name: row.name,
         ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
@@ -203,7 +182,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
         request.modelId = modelId;
         request.modelName = modelName;
       }
-      view = run.host.saveItem(request);
+      run.host.saveItem(request);
       if (row.barcode !== '' && !held) {
         run.host.addBarcode(owner.id, row.barcode);
         addedBarcode = row.barcode;
@@ -225,25 +204,11 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
       });
     }
     mark.run('applied', itemId, seq, created ? 1 : 0, addedBarcode, previous, run.id, rowNo);
-    return {
-      itemId,
-      created,
-      addedBarcode,
-      sku: view.sku,
-      name: view.name,
-      archived: view.archivedAt !== null,
-    };
+    return true;
   });
 
-  if (!done) return;
-  // Committed: later rows of this run now find the item.
-  if (modelId !== null) run.models.set(turkishUpper(row.name), modelId);
-  const owner: Owner = match.owner ?? { id: done.itemId, sku: done.sku, name: done.name, archived: false };
-  owner.name = done.name;
-  owner.archived = done.archived;
-  indexSku(run.index, owner, done.sku);
-  if (done.created && row.barcode !== '') indexCode(run.index, row.barcode, owner);
-  if (done.addedBarcode) indexCode(run.index, done.addedBarcode, owner);
+  // Committed: later rows of this run find the item through the ledger itself.
+  if (done && modelId !== null) run.models.set(turkishUpper(row.name), modelId);
 }
 
 /**
@@ -270,23 +235,14 @@ export async function executeImport(
     host: importHost(store),
     mode: modeOf(imp.mode),
     map: readMap(imp.column_map),
-    index: await loadOwners(store, yieldTurn),
+    index: liveOwners(store),
     models: knownModels(store, id),
-    changes: 0,
   };
-  run.changes = writeCount(store);
 
   /** Lets other requests in; false when the import was taken away meanwhile (a data reset). */
   const pause = async (): Promise<boolean> => {
-    run.changes = writeCount(store);
     await yieldTurn();
-    if (load(store, id)?.status !== 'applying') return false;
-    // Someone else wrote meanwhile (a save, a scan, a sync): read the catalogue afresh.
-    if (writeCount(store) !== run.changes) {
-      run.index = await loadOwners(store, yieldTurn);
-      if (load(store, id)?.status !== 'applying') return false;
-    }
-    return true;
+    return load(store, id)?.status === 'applying';
   };
 
   const batchOf = store.stmt<[string, number], ReadyRow>(

@@ -1,5 +1,6 @@
 import { Store } from '../store';
 import { DeskError } from '../desk-error';
+import { bareSql } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
 import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
 import { stockBand } from '../../../shared/stock';
@@ -98,9 +99,6 @@ export function attributesRecord(attrs: Attributes): Record<string, string> {
 
 const ITEM_COLUMNS = `id, sku, name, store_price, safety_buffer, archived_at, updated_at, created_at, pending,
   model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked`;
-
-/** Strips "-", " ", "." and "/" and upper-cases in SQL, as the quick search compares codes and SKUs. */
-const SQL_STRIP = (col: string) => `upper(replace(replace(replace(replace(${col}, '-', ''), ' ', ''), '.', ''), '/', ''))`;
 
 Store.prototype.readAttributes = function (this: Store, text) {
   const out: Attributes = new Map();
@@ -312,15 +310,15 @@ Store.prototype.search = function (this: Store, query, includeArchived) {
     // their indexes. A code whose key is stored matches by key whenever its bare
     // upper-case spelling matches, so the spelling test only has to look at
     // older rows that were stored without a key.
+    // The bare SKU is its own branch so that it goes through its index.
     rows = this.stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
       `WITH hits(id) AS (
-         SELECT id FROM items
-          WHERE search_text LIKE :pattern ESCAPE '\\'
-             OR (:stripped <> '' AND ${SQL_STRIP('sku')} = :stripped)
+         SELECT id FROM items WHERE search_text LIKE :pattern ESCAPE '\\'
+         UNION ALL SELECT id FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
          UNION ALL SELECT item_id FROM item_barcodes WHERE barcode = :exact
          UNION ALL SELECT item_id FROM item_barcodes WHERE :key <> '' AND code_key = :key
          UNION ALL SELECT item_id FROM item_barcodes
-          WHERE :stripped <> '' AND code_key = '' AND ${SQL_STRIP('barcode')} = :stripped)
+          WHERE :stripped <> '' AND code_key = '' AND ${bareSql('barcode')} = :stripped)
        SELECT ${ITEM_COLUMNS} FROM items
         WHERE id IN (SELECT id FROM hits) AND (:all = 1 OR archived_at IS NULL)
         ORDER BY name, id

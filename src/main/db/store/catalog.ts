@@ -6,6 +6,7 @@ import { mintProductSku } from '../../../shared/sku';
 import { attributesToJson, foldSizeColorIntoAttributes, type AttributesInput } from '../../../shared/variants';
 import type { Item, SaveItemInput } from '../../../shared/contract';
 import { emptyToNull, has } from './catalog-read';
+import { JOB_ITEM_SQL } from '../work-indexes';
 
 /** The save payload; attributes may also come as an ordered map (variants keep their axis order). */
 export type SaveItemRequest = Omit<SaveItemInput, 'attributes'> & { attributes?: AttributesInput };
@@ -201,7 +202,7 @@ Store.prototype.archiveItem = function (this: Store, id) {
     this.stmt('UPDATE items SET archived_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
     if (item.pending === 1) {
       // The server never hears of an item archived before it was created there.
-      this.stmt(`UPDATE jobs SET status = 'done' WHERE status = 'pending' AND instr(payload, ?) > 0`).run(id);
+      this.stmt(`UPDATE jobs SET status = 'done' WHERE ${JOB_ITEM_SQL} = ? AND status = 'pending'`).run(id);
     } else {
       this.enqueueJob('update_item', { item_id: id });
     }

@@ -1,0 +1,36 @@
+import type { Connection } from './connection';
+
+/**
+ * A column with "-", " ", "." and "/" stripped and upper-cased, as the quick
+ * search compares codes and SKUs. The index below is on this very expression,
+ * so queries must build it with this function for SQLite to use the index.
+ */
+export const bareSql = (col: string): string =>
+  `upper(replace(replace(replace(replace(${col}, '-', ''), ' ', ''), '.', ''), '/', ''))`;
+
+/**
+ * The item a job is for: its payload's `item_id` (every job kind carries one),
+ * null for a payload that is not JSON so that the index never fails a write.
+ */
+export const JOB_ITEM_SQL = "(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.item_id') END)";
+
+/**
+ * Plain indexes the program keeps beside the versioned schema. They hold no
+ * data of their own and change no behaviour: SQLite keeps them current and
+ * uses them to find a SKU without reading every item (saving an item checks
+ * that its SKU is free; the quick search matches a SKU without its
+ * separators) and an item's jobs without reading every job (archiving an
+ * item the server has not seen yet drops its pending jobs). Made on every open, so fresh, upgraded and restored files all
+ * have them; an older program reading the file simply keeps them up to date.
+ */
+export const WORK_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS items_sku ON items (sku)',
+  `CREATE INDEX IF NOT EXISTS items_sku_bare ON items (${bareSql('sku')})`,
+  `CREATE INDEX IF NOT EXISTS jobs_item ON jobs (${JOB_ITEM_SQL})`,
+];
+
+export function ensureWorkIndexes(db: Connection): void {
+  db.transaction(() => {
+    for (const sql of WORK_INDEXES) db.exec(sql);
+  })();
+}
