@@ -67,8 +67,7 @@ export const MovementGroupCard = memo(function MovementGroupCard({
   }
 
   return (
-    // Cards far off screen skip layout and paint; their last size holds their place.
-    <article className="rounded-panel border border-line bg-card [contain-intrinsic-size:auto_6rem] [content-visibility:auto]">
+    <article className="rounded-panel border border-line bg-card">
       <div className="flex items-start gap-3 px-4 py-3">
         <button
           type="button"

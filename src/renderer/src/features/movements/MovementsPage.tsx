@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Filter } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DeskTicketView, MovementQuery } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
@@ -8,7 +8,7 @@ import { Button, Dialog, EmptyState, SelectField, Segmented, TextField } from '.
 import { movementOrigin, movementType } from '../../lib/movement-labels';
 import { useShell } from '../shell/ShellContext';
 import { MovementGroupCard } from './MovementGroupCard';
-import { groupPages, type PagedGrouping } from './journal-groups';
+import { groupPages, type JournalGroup, type PagedGrouping } from './journal-groups';
 import {
   cardTicket,
   chosenFilterCount,
@@ -62,19 +62,22 @@ export function MovementsPage() {
   // of the pages before it stay as they were, so they are not drawn or asked again.
   const pageRows = useMemo(() => journal.data?.pages.map((p) => p.rows) ?? [], [journal.data]);
   const grouped = useRef<PagedGrouping | null>(null);
-  const groups = useMemo(() => {
+  const { groups, ends } = useMemo(() => {
     grouped.current = groupPages(grouped.current, pageRows);
-    return grouped.current.grouping.groups;
+    return { groups: grouped.current.grouping.groups, ends: grouped.current.ends };
   }, [pageRows]);
   const seqChunks = useMemo(() => pageTicketSeqChunks(pageRows), [pageRows]);
 
-  const ticketMap = useQueries({
+  const ticketAnswers = useQueries({
     queries: seqChunks.map((seqs) => ({
       queryKey: ['desk-tickets', seqs],
       queryFn: () => window.api.deskTicketsBySeqs(seqs),
     })),
-    combine: (results) => ticketsBySeq(results.flatMap((r) => r.data ?? ([] as DeskTicketView[]))),
+    combine: (results) => results.map((r) => r.data),
   });
+  const ticketMap = useSameUntilChanged(ticketAnswers, () =>
+    ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))),
+  );
 
   const refresh = useCallback(async () => {
     await Promise.all(
@@ -241,14 +244,16 @@ export function MovementsPage() {
       {groups.length === 0 && !firstLoading && <EmptyState title={t('movements:empty')} detail={t('movements:emptyDetail')} />}
 
       <div className="flex flex-col gap-2">
-        {groups.map((group) => (
-          <MovementGroupCard
-            key={group.key}
-            group={group}
-            ticket={cardTicket(group, ticketMap)}
-            open={expanded.has(group.key)}
+        {ends.map((end, page) => (
+          <JournalPageCards
+            key={page}
+            groups={groups}
+            from={page === 0 ? 0 : ends[page - 1]}
+            to={end}
+            tickets={ticketMap}
+            expanded={expanded}
             blocked={blocked}
-            onToggle={toggleFor(group.key)}
+            toggleFor={toggleFor}
             onChanged={refresh}
             onError={setMessage}
           />
@@ -259,3 +264,58 @@ export function MovementsPage() {
     </div>
   );
 }
+
+/** `make()`'s value, made again only when an element of `parts` is no longer the same. */
+function useSameUntilChanged<T>(parts: readonly unknown[], make: () => T): T {
+  const memo = useRef<{ parts: readonly unknown[]; value: T } | null>(null);
+  const prev = memo.current;
+  if (prev && prev.parts.length === parts.length && prev.parts.every((p, i) => p === parts[i])) return prev.value;
+  const value = make();
+  memo.current = { parts, value };
+  return value;
+}
+
+interface JournalPageCardsProps {
+  groups: readonly JournalGroup[];
+  from: number;
+  to: number;
+  tickets: ReadonlyMap<number, DeskTicketView>;
+  expanded: ReadonlySet<string>;
+  blocked: boolean;
+  toggleFor: (key: string) => () => void;
+  onChanged: () => Promise<void>;
+  onError: (text: string) => void;
+}
+
+/**
+ * The cards that one loaded page opened, in a block of their own: a block far
+ * off screen skips style and layout, and the list's own layout counts blocks,
+ * not cards, so a page appended at any depth costs the same.
+ */
+const JournalPageCards = memo(
+  function JournalPageCards({ groups, from, to, tickets, expanded, blocked, toggleFor, onChanged, onError }: JournalPageCardsProps) {
+    const cards = [];
+    for (let i = from; i < to; i++) {
+      const group = groups[i];
+      cards.push(
+        <MovementGroupCard
+          key={group.key}
+          group={group}
+          ticket={cardTicket(group, tickets)}
+          open={expanded.has(group.key)}
+          blocked={blocked}
+          onToggle={toggleFor(group.key)}
+          onChanged={onChanged}
+          onError={onError}
+        />,
+      );
+    }
+    return <div className="flex flex-col gap-2 [contain-intrinsic-size:auto_40rem] [content-visibility:auto]">{cards}</div>;
+  },
+  (a, b) => {
+    if (a.from !== b.from || a.to !== b.to || a.tickets !== b.tickets || a.expanded !== b.expanded) return false;
+    if (a.blocked !== b.blocked || a.toggleFor !== b.toggleFor || a.onChanged !== b.onChanged || a.onError !== b.onError) return false;
+    for (let i = a.from; i < a.to; i++) if (a.groups[i] !== b.groups[i]) return false;
+    return true;
+  },
+);

@@ -116,6 +116,8 @@ describe('groupPages', () => {
     const one = groupPages(null, [first]);
     const two = groupPages(one, [first, next]);
     expect(two.grouping.groups).toEqual(groupJournal([...first, ...next]));
+    // The first page opened three cards, the next one two more.
+    expect(two.ends).toEqual([3, 4]);
     const [doc, minute, other] = one.grouping.groups;
     // The document's card took a line: a new card; the two others are the same objects.
     expect(two.grouping.groups[0]).not.toBe(doc);

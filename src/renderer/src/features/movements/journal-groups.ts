@@ -133,6 +133,8 @@ export function groupJournal(rows: readonly JournalRow[]): JournalGroup[] {
 export interface PagedGrouping {
   pages: readonly (readonly JournalRow[])[];
   grouping: JournalGrouping;
+  /** After each page, how many cards there were: page i opened the cards from ends[i - 1] (or 0) to ends[i]. */
+  ends: readonly number[];
 }
 
 /**
@@ -141,9 +143,14 @@ export interface PagedGrouping {
  * change (a new filter, a refresh with other rows) groups again from the start.
  */
 export function groupPages(prev: PagedGrouping | null, pages: readonly (readonly JournalRow[])[]): PagedGrouping {
-  const extends_ = prev !== null && prev.pages.length <= pages.length && prev.pages.every((p, i) => p === pages[i]);
-  const base = extends_ ? prev : { pages: [], grouping: emptyGrouping };
-  if (extends_ && prev.pages.length === pages.length) return prev;
-  const added = pages.slice(base.pages.length).flat();
-  return { pages, grouping: extendGrouping(base.grouping, added) };
+  const extending = prev !== null && prev.pages.length <= pages.length && prev.pages.every((p, i) => p === pages[i]);
+  if (extending && prev.pages.length === pages.length) return prev;
+  const base: PagedGrouping = extending ? prev : { pages: [], grouping: emptyGrouping, ends: [] };
+  let grouping = base.grouping;
+  const ends = [...base.ends];
+  for (const rows of pages.slice(base.pages.length)) {
+    grouping = extendGrouping(grouping, rows);
+    ends.push(grouping.groups.length);
+  }
+  return { pages, grouping, ends };
 }
