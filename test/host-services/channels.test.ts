@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -159,6 +160,18 @@ describe('channels of settings, files, backups, Korvel and updates', () => {
       injectDialogAnswers(file);
       const answer = await rig.call('import:open');
       expect(answer.ok).toBe(false);
+      expect(rig.ledger.store.importStatus(null).status).toBe('none');
+    });
+
+    it.runIf(process.platform !== 'win32')('answers "bad_file" for a folder or a FIFO, reading nothing and never waiting on it', async () => {
+      const folder = join(out, 'klasor.csv');
+      mkdirSync(folder);
+      const fifo = join(out, 'boru.xlsx');
+      execFileSync('mkfifo', [fifo]);
+      for (const path of [folder, fifo]) {
+        injectDialogAnswers(path);
+        expect(await rig.call('import:open')).toMatchObject({ ok: false, error: 'bad_file' });
+      }
       expect(rig.ledger.store.importStatus(null).status).toBe('none');
     });
   });

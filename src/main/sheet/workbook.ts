@@ -4,7 +4,7 @@ import { DeskError } from '../db/desk-error';
 import { escapeSheetText, parseCsv, textCell, type SheetCell } from '../../shared/sheet-text';
 import { decodeCsvBytes } from './decode';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from './limits';
-import { checkZip } from './zip-guard';
+import { streamFirstSheet } from './xlsx-stream';
 
 type Cell = SheetCell;
 
@@ -83,27 +83,21 @@ function lowerTr(s: string): string {
   return s.toLocaleLowerCase('tr-TR');
 }
 
-function capRows(rows: Cell[][]): Cell[][] {
-  // The header plus at most MAX_IMPORT_ROWS data rows.
-  if (rows.length > MAX_IMPORT_ROWS + 1) throw new DeskError('too_many_rows');
+/** The header plus at most `maxRows` data rows, else "too_many_rows". */
+function capRows(rows: Cell[][], maxRows: number): Cell[][] {
+  if (rows.length > maxRows + 1) throw new DeskError('too_many_rows');
   return rows;
 }
 
-async function readWorkbook(bytes: Buffer): Promise<Cell[][]> {
-  const entries = await checkZip(bytes);
-  if (!entries.some((e) => e.name === 'xl/workbook.xml')) throw new DeskError('bad_file');
-  const wb = new ExcelJS.Workbook();
-  try {
-    await wb.xlsx.load(bytes as unknown as ExcelJS.Buffer);
-  } catch {
-    throw new DeskError('bad_file');
-  }
-  const ws = wb.worksheets[0];
-  if (!ws) return [];
+/**
+ * The first worksheet as rows of import cells, read as a stream that stops
+ * one row past the limit: a refused workbook costs no more memory than the
+ * largest accepted one.
+ */
+async function readWorkbook(bytes: Buffer, maxRows: number): Promise<Cell[][]> {
   const rows: Cell[][] = [];
-  let failed: DeskError | null = null;
-  ws.eachRow((row) => {
-    if (failed || !row.hasValues) return;
+  await streamFirstSheet(bytes, (row) => {
+    if (!row.hasValues) return true;
     // Cells past the row's own last cell are blank and would be trimmed off
     // below, so the row is read only that far: one stray cell far to the right
     // elsewhere in the sheet must not make every row thousands of cells wide.
@@ -111,29 +105,27 @@ async function readWorkbook(bytes: Buffer): Promise<Cell[][]> {
     const cells: Cell[] = [];
     for (let c = 1; c <= width; c++) cells.push(readCell(row.getCell(c)));
     while (cells.length > 0 && cells[cells.length - 1].text === '') cells.pop();
-    if (cells.length === 0) return;
-    rows.push(cells);
-    if (rows.length > MAX_IMPORT_ROWS + 1) failed = new DeskError('too_many_rows');
+    if (cells.length > 0) rows.push(cells);
+    return rows.length <= maxRows + 1;
   });
-  if (failed) throw failed;
-  return rows;
+  return capRows(rows, maxRows);
 }
 
 /**
- * A chosen file as a table of import cells: CSV by its name, otherwise the
+ * File contents as a table of import cells: CSV by its name, otherwise the
  * first worksheet of an XLSX workbook. Refuses an empty file ("empty_file"),
  * one over the size cap or one that inflates too far ("file_too_large"), one
  * with too many rows ("too_many_rows") and one that is not a readable
- * workbook ("bad_file").
+ * workbook ("bad_file"). `maxRows` is the most data rows accepted.
  */
-export async function readTabular(bytes: Uint8Array, fileName: string): Promise<Cell[][]> {
+export async function readTabular(bytes: Uint8Array, fileName: string, maxRows = MAX_IMPORT_ROWS): Promise<Cell[][]> {
   const buf = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (buf.length === 0) throw new DeskError('empty_file');
   if (buf.length > MAX_IMPORT_BYTES) throw new DeskError('file_too_large');
   if (lowerTr(fileName).endsWith('.csv')) {
-    return capRows(parseCsv(decodeCsvBytes(buf)));
+    return capRows(parseCsv(decodeCsvBytes(buf), maxRows + 1), maxRows);
   }
-  return readWorkbook(buf);
+  return readWorkbook(buf, maxRows);
 }
 
 async function toBytes(wb: ExcelJS.Workbook): Promise<Buffer> {

@@ -6,6 +6,7 @@ import { MAX_UNZIPPED_BYTES, MAX_ZIP_ENTRIES } from './limits';
 export interface ZipEntry {
   name: string;
   method: number;
+  crc: number;
   compressedSize: number;
   size: number;
   localOffset: number;
@@ -82,6 +83,7 @@ export function listZip(b: Buffer, limits: ZipLimits = defaultLimits): ZipEntry[
     const flags = u16(b, at + 8);
     if (flags & 1) bad(); // encrypted
     const method = u16(b, at + 10);
+    const crc = u32(b, at + 16);
     let compressedSize = u32(b, at + 20);
     let size = u32(b, at + 24);
     const nameLen = u16(b, at + 28);
@@ -107,13 +109,14 @@ export function listZip(b: Buffer, limits: ZipLimits = defaultLimits): ZipEntry[
     }
     if (method !== 0 && method !== 8) bad();
     if (method === 0 && compressedSize !== size) bad();
-    entries.push({ name, method, compressedSize, size, localOffset });
+    entries.push({ name, method, crc, compressedSize, size, localOffset });
     at = extraEnd + commentLen;
   }
   return entries;
 }
 
-function entryData(b: Buffer, e: ZipEntry): Buffer {
+/** The stored (compressed) bytes of one entry. */
+export function entryData(b: Buffer, e: ZipEntry): Buffer {
   if (u32(b, e.localOffset) !== LOCAL) bad();
   const start = e.localOffset + 30 + u16(b, e.localOffset + 26) + u16(b, e.localOffset + 28);
   const end = start + e.compressedSize;

@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import {
   emptySchema,
@@ -11,11 +11,10 @@ import {
   type SavedFile,
 } from '../../../shared/contract';
 import { toCsv } from '../../../shared/sheet-text';
-import { DeskError } from '../../db/desk-error';
 import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { openLabelPrintWindow } from '../../print/label-window';
-import { MAX_IMPORT_BYTES, readTabular, templateWorkbook, writeXlsx } from '../../sheet';
+import { readImportFile, templateWorkbook, writeXlsx } from '../../sheet';
 import { handle } from '../frame';
 import type { IpcServices } from '../groups';
 
@@ -55,9 +54,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:open', emptySchema, async () => {
     const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
     if (!path) return { opened: false as const };
-    // The size is checked before the file is read into memory.
-    if (statSync(path).size > MAX_IMPORT_BYTES) throw new DeskError('file_too_large');
-    const rows = await readTabular(readFileSync(path), path);
+    const rows = await readImportFile(path);
     return { ...store.stageImport(basename(path), rows), opened: true as const };
   });
 
