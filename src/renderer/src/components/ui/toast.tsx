@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export type PushToast = (text: string) => void;
 
@@ -18,12 +18,54 @@ interface Toast {
 
 let nextToastId = 0;
 
+// Distance of the column from the window's bottom and right edges.
+const EDGE_PX = 16;
+
 /**
- * Toasts at the bottom right, newest at the bottom. Each disappears 4000 ms
+ * The column's distance from the bottom: above every element marked
+ * data-toast-avoid that reaches into the column's strip at the right (the
+ * cart drawer's footer with its confirm button), else the plain edge.
+ */
+function bottomOffset(column: HTMLElement): number {
+  const strip = window.innerWidth - column.offsetWidth - EDGE_PX;
+  let bottom = EDGE_PX;
+  for (const avoid of Array.from(document.querySelectorAll('[data-toast-avoid]'))) {
+    const box = avoid.getBoundingClientRect();
+    if (box.height === 0 || box.right <= strip) continue;
+    bottom = Math.max(bottom, window.innerHeight - box.top + EDGE_PX / 2);
+  }
+  return bottom;
+}
+
+/** Keeps the column clear of marked elements while toasts are shown. */
+function useClearOfMarked(column: RefObject<HTMLDivElement | null>, shown: boolean) {
+  useEffect(() => {
+    const el = column.current;
+    if (!shown || !el) return;
+    const place = () => {
+      el.style.bottom = `${bottomOffset(el)}px`;
+    };
+    place();
+    // A drawer may open or grow while a toast is up.
+    const observer = new MutationObserver(place);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', place);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', place);
+    };
+  }, [column, shown]);
+}
+
+/**
+ * Toasts at the bottom right, newest at the bottom, lifted above a marked
+ * element such as the open cart's footer. Each disappears 4000 ms
  * after its own push; there is no limit, no early close and no merging.
  */
 export function ToastProvider({ children }: { children?: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
+  const column = useRef<HTMLDivElement>(null);
+  useClearOfMarked(column, toasts.length > 0);
 
   const push = useCallback<PushToast>((text) => {
     const id = ++nextToastId;
@@ -37,6 +79,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     <ToastContext.Provider value={value}>
       {children}
       <div
+        ref={column}
         role="status"
         aria-live="polite"
         className="pointer-events-none fixed right-4 bottom-4 z-[60] flex max-w-sm flex-col items-end gap-2"

@@ -696,19 +696,6 @@ export function ScanPage() {
                 </div>
               )}
 
-              {mode === 'exchange' && (
-                <div className="flex flex-col items-end">
-                  <p className="text-3xl font-semibold tabular-nums" data-testid="cart-amount">
-                    {diff === 0 ? formatStoreMinor(0) : `${diff > 0 ? '+' : '−'}${formatStoreMinor(Math.abs(diff))}`}
-                  </p>
-                  <p className="text-sm text-muted">
-                    {t('scan:exchangePriceDiff')}
-                    {diff > 0 && ` · ${t('scan:exchangePriceDiffPay')}`}
-                    {diff < 0 && ` · ${t('scan:exchangePriceDiffRefund')}`}
-                  </p>
-                </div>
-              )}
-
               {mode === 'return' && (
                 <p className="text-right text-3xl font-semibold tabular-nums" data-testid="cart-amount">
                   {figures.amount === 0 ? '—' : formatStoreMinor(figures.amount)}
@@ -718,7 +705,21 @@ export function ScanPage() {
               {figures.missingPrice && <p className="text-xs text-warning">{t('scan:sessionNoPrice')}</p>}
             </div>
 
-            <footer className="flex flex-col gap-3 border-t border-line px-5 py-4">
+            {/* Toasts keep clear of the footer, so "Onayla" is never covered. */}
+            <footer className="flex flex-col gap-3 border-t border-line px-5 py-4" data-toast-avoid>
+              {/* The exchange's price difference stays in sight, however long the two sides grow. */}
+              {mode === 'exchange' && (
+                <div className="flex items-baseline justify-between gap-3">
+                  <p className="text-sm text-muted">
+                    {t('scan:exchangePriceDiff')}
+                    {diff > 0 && ` · ${t('scan:exchangePriceDiffPay')}`}
+                    {diff < 0 && ` · ${t('scan:exchangePriceDiffRefund')}`}
+                  </p>
+                  <p className="text-2xl font-semibold tabular-nums" data-testid="cart-amount">
+                    {diff === 0 ? formatStoreMinor(0) : `${diff > 0 ? '+' : '−'}${formatStoreMinor(Math.abs(diff))}`}
+                  </p>
+                </div>
+              )}
               {(mode === 'return' || mode === 'exit') && (
                 <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
                   <SelectField
