@@ -191,6 +191,26 @@ describe('adoptItem', () => {
     expect(col('SELECT item_id FROM count_lines')).toEqual(['srv-5']);
   });
 
+  it('moves rows older than the creation time an upgraded ledger gave the item', () => {
+    // Upgraded ledgers took an item's creation time from its last change: this
+    // item was made in January (its creation job says so) and changed in June.
+    const id = seedItem(t.store, { name: 'Eski Yerel', sku: 'EY-1' });
+    const at = (day: string) => `2026-${day}T10:00:00.000Z`;
+    const job = t.db.prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)`);
+    job.run('update_item', JSON.stringify({ item_id: 'someone-else' }), at('01-01'));
+    job.run('create_item', JSON.stringify({ item_id: id }), at('01-10'));
+    job.run('add_barcode', JSON.stringify({ item_id: id, barcode: 'Q' }), at('02-01'));
+    t.db.prepare(`INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES ('c', ?, 1, 0, ?)`).run(id, at('02-01'));
+    t.db.prepare(`INSERT INTO imports (id, file_name, status, created_at, updated_at) VALUES ('imp', 'a.csv', 'done', ?, ?)`).run(at('02-01'), at('02-01'));
+    t.db.prepare(`INSERT INTO import_rows (import_id, row_no, cells, status, item_id) VALUES ('imp', 1, '[]', 'applied', ?)`).run(id);
+    t.db.prepare(`UPDATE items SET created_at = ?, updated_at = ? WHERE id = ?`).run(at('06-01'), at('06-01'), id);
+
+    t.store.adoptItem(id, 'srv-7');
+    expect(col(`SELECT json_extract(payload, '$.item_id') FROM jobs ORDER BY id`)).toEqual(['someone-else', 'srv-7', 'srv-7']);
+    expect(col('SELECT item_id FROM count_lines')).toEqual(['srv-7']);
+    expect(col('SELECT item_id FROM import_rows')).toEqual(['srv-7']);
+  });
+
   it('with equal ids only clears the pending flag; an unknown local id changes nothing', () => {
     const id = seedItem(t.store, { name: 'Yeni', sku: 'Y1' });
     t.store.adoptItem(id, id);

@@ -187,10 +187,11 @@ const ADOPT_STATEMENTS = [
 ];
 
 // Jobs, count lines and import rows have no index on the item, and all grow
-// for years; only rows written since the item was created can name it. Job
-// and count line keys rise with their `created_at` (see `firstIdSince`); an
-// import's `updated_at` moves with every status change and batch, so an
-// import that created or changed the item was touched after the item existed.
+// for years; only rows written since the item was created can name it (see
+// `localItemBound`). Job and count line keys rise with their `created_at`
+// (see `firstIdSince`); an import's `updated_at` moves with every status
+// change and batch, so an import that created or changed the item was touched
+// after the item existed.
 const REWRITE_COUNT_LINES = 'UPDATE count_lines SET item_id = @new WHERE id >= @from AND item_id = @old';
 const REWRITE_IMPORT_ROWS = `
   UPDATE import_rows SET item_id = @new
@@ -216,10 +217,6 @@ const KEYED_BY_TIME = {
     bounds: 'SELECT (SELECT MIN(id) FROM count_lines) AS lo, (SELECT MAX(id) FROM count_lines) AS hi',
     at: 'SELECT id, created_at FROM count_lines WHERE id >= ? ORDER BY id LIMIT 1',
   },
-  jobs: {
-    bounds: 'SELECT (SELECT MIN(id) FROM jobs) AS lo, (SELECT MAX(id) FROM jobs) AS hi',
-    at: 'SELECT id, created_at FROM jobs WHERE id >= ? ORDER BY id LIMIT 1',
-  },
 } as const;
 
 /**
@@ -243,10 +240,25 @@ function firstIdSince(store: Store, table: keyof typeof KEYED_BY_TIME, since: st
   return lo;
 }
 
-/** `sinceCreation` of a stored item; '' when the item is unknown. */
-function itemSince(store: Store, itemId: string): string {
-  const row = store.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(itemId);
-  return sinceCreation(row?.created_at ?? '');
+// The item's first creation job: queued when the item was saved here, and
+// timed by the clock of that moment. The item's own `created_at` is no bound:
+// an item older than its creation time column holds the time of its last
+// change instead, and rows named it before that.
+const FIRST_CREATE_JOB = `
+  SELECT id, created_at FROM jobs
+   WHERE kind = 'create_item' AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old
+   ORDER BY id LIMIT 1`;
+
+/**
+ * Where rows that can name a locally created item begin: the earliest time
+ * (with slack for a clock set back) and the first job key. Without its
+ * creation job every row is searched.
+ */
+function localItemBound(store: Store, itemId: string): { since: string; firstJob: number } {
+  const job = store.stmt<[{ old: string }], { id: number; created_at: string }>(FIRST_CREATE_JOB).get({ old: itemId });
+  if (!job) return { since: '', firstJob: 0 };
+  const since = sinceCreation(job.created_at);
+  return since === '' ? { since: '', firstJob: 0 } : { since, firstJob: job.id };
 }
 
 /**
@@ -269,12 +281,15 @@ const SETTLE_CREATE_JOBS = `
    WHERE id >= @from AND status = 'pending' AND kind = 'create_item'
      AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
 
+/** Points the outbox and job payloads of `oldId` at `newId`; jobs from key `firstJob` on. */
+function rewritePayloads(store: Store, oldId: string, newId: string, firstJob: number): void {
+  store.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
+  store.stmt(REWRITE_JOBS).run({ old: oldId, new: newId, from: firstJob });
+}
+
 Store.prototype.rewriteJson = function (this: Store, oldId, newId) {
   if (oldId === newId) return;
-  this.tx(() => {
-    this.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
-    this.stmt(REWRITE_JOBS).run({ old: oldId, new: newId, from: firstIdSince(this, 'jobs', itemSince(this, oldId)) });
-  });
+  this.tx(() => rewritePayloads(this, oldId, newId, localItemBound(this, oldId).firstJob));
 };
 
 Store.prototype.adoptItem = function (this: Store, localId, serverId) {
@@ -304,10 +319,10 @@ Store.prototype.adoptItem = function (this: Store, localId, serverId) {
            FROM items WHERE id = @old`,
       ).run(ids);
     }
-    const since = itemSince(this, localId);
-    this.stmt(SETTLE_CREATE_JOBS).run({ ...ids, from: firstIdSince(this, 'jobs', since) });
+    const { since, firstJob } = localItemBound(this, localId);
+    this.stmt(SETTLE_CREATE_JOBS).run({ ...ids, from: firstJob });
     // Outbox payloads and tickets are found through the journal, so they go before the journal's own ids.
-    this.rewriteJson(localId, serverId);
+    rewritePayloads(this, localId, serverId, firstJob);
     this.stmt(REWRITE_TICKETS).run(ids);
     this.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
     for (const sql of ADOPT_STATEMENTS) this.stmt(sql).run(ids);
