@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import type { Movement } from '../../../../shared/contract';
@@ -11,14 +11,17 @@ import type { DeskMessage } from './desk';
 import { formatClock, formatCount } from './format';
 import {
   cartTitle,
+  forgetOrders,
   lineLabel,
   orderAggregateStatus,
   orderShowsPrice,
   orderUndoable,
   orderUndone,
+  ordersOnFile,
   todayOrders,
   trackedSeqs,
   type DeskOrder,
+  type RecentAnswer,
   type RecentRow,
 } from './orders';
 
@@ -58,9 +61,15 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
 
   const recent = useQuery({
     queryKey: ['recent', locationId],
-    queryFn: () => window.api.recent(),
+    queryFn: async (): Promise<Omit<RecentAnswer, 'rows'> & { rows: Movement[] }> => {
+      const askedAt = new Date().toISOString();
+      const rows = await window.api.recent();
+      // The rows are of the ledger's current location; they judge this list only when that is still ours.
+      const sameLocation = (await window.api.session()).locationId === locationId;
+      return { rows, askedAt, sameLocation };
+    },
     refetchInterval: (query) => {
-      const rows = query.state.data as Movement[] | undefined;
+      const rows = query.state.data?.rows;
       if (!rows) return false;
       const seqs = new Set(followed);
       return rows.some((r) => seqs.has(r.localSeq) && waiting(r.status)) ? RECENT_POLL_MS : false;
@@ -69,11 +78,18 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
 
   const bySeq = useMemo(() => {
     const map = new Map<number, RecentRow>();
-    for (const row of recent.data ?? []) map.set(row.localSeq, row);
+    for (const row of recent.data?.rows ?? []) map.set(row.localSeq, row);
     return map;
   }, [recent.data]);
 
-  const listed = todayOrders(orders, today);
+  // After a restore of an older ledger: orders whose movements it lacks are not
+  // shown, and leave the stored list.
+  const onFile = useMemo(() => ordersOnFile(orders, recent.data), [orders, recent.data]);
+  useEffect(() => {
+    if (onFile.gone.length > 0) forgetOrders(onFile.gone);
+  }, [onFile]);
+
+  const listed = todayOrders(onFile.orders, today);
 
   const toggle = (id: string) =>
     setOpen((prev) => {

@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ORDERS_KEY,
+  RECENT_LIMIT,
   adjustLineQty,
   cartMinorTotal,
+  forgetOrders,
   loadOrders,
   locationOrders,
   mergeDraftLine,
   normalizeOrder,
   orderAggregateStatus,
   orderUndoable,
+  ordersOnFile,
   readStorageOrders,
   saveOrders,
   upsertLine,
   type DeskOrder,
   type DraftLine,
+  type RecentAnswer,
   type RecentRow,
 } from './orders';
 
@@ -220,5 +224,50 @@ describe('listed orders', () => {
     const one = [{ archivedAt: null }, { archivedAt: '2024-01-01T00:00:00.000Z' }];
     expect(locationOrders(orders, 'L1', two).map((o) => o.id)).toEqual(['here']);
     expect(locationOrders(orders, 'L1', one).map((o) => o.id)).toEqual(['here', 'nowhere']);
+  });
+});
+
+describe('orders the ledger no longer holds (a restored older copy)', () => {
+  const CONFIRMED = '2024-05-10T06:00:00.000Z';
+  const answer = (seqs: number[], patch: Partial<RecentAnswer> = {}): RecentAnswer => ({
+    rows: seqs.map((localSeq) => ({ localSeq })),
+    askedAt: '2024-05-10T06:30:00.000Z',
+    sameLocation: true,
+    ...patch,
+  });
+  const full = (from: number) => Array.from({ length: RECENT_LIMIT }, (_, i) => from + RECENT_LIMIT - 1 - i);
+  const ids = (r: ReturnType<typeof ordersOnFile>) => ({ shown: r.orders.map((o) => `${o.id}:${o.localSeqs.join(',')}`), gone: r.gone });
+
+  it.each([
+    ['a short list holds the whole outbox: a number missing from it is gone', [order('a', { localSeqs: [7] }), order('b', { localSeqs: [3] })], answer([3, 2, 1]), { shown: ['b:3'], gone: ['a'] }],
+    ['an empty list: every order is gone', [order('a', { localSeqs: [7, 8] })], answer([]), { shown: [], gone: ['a'] }],
+    ['a full list: a number above its oldest row is gone', [order('a', { localSeqs: [350] })], answer(full(200)), { shown: [], gone: ['a'] }],
+    ['a full list: a number below its oldest row may have left the window', [order('a', { localSeqs: [150] })], answer(full(200)), { shown: ['a:150'], gone: [] }],
+    ['an order that lost some movements keeps the others', [order('a', { localSeqs: [3, 4] })], answer([3, 2, 1]), { shown: ['a:3'], gone: [] }],
+    ['rows asked for before the confirmation prove nothing', [order('a', { localSeqs: [7] })], answer([3], { askedAt: CONFIRMED }), { shown: ['a:7'], gone: [] }],
+    ["rows of another location prove nothing", [order('a', { localSeqs: [7] })], answer([], { sameLocation: false }), { shown: ['a:7'], gone: [] }],
+    ['no answer yet proves nothing', [order('a', { localSeqs: [7] })], undefined, { shown: ['a:7'], gone: [] }],
+  ])('%s', (_name, orders, recent, expected) => {
+    expect(ids(ordersOnFile(orders, recent))).toEqual(expected);
+  });
+
+  it('undo of an order that lost a movement points only at the one on file', () => {
+    const [kept] = ordersOnFile([order('a', { localSeqs: [3, 4] })], answer([3])).orders;
+    const bySeq = new Map<number, RecentRow>([[3, { status: 'done', undone: false, undoable: true }]]);
+    expect(kept.localSeqs).toEqual([3]);
+    expect(orderUndoable(kept.localSeqs, bySeq)).toBe(true);
+    expect(orderAggregateStatus(kept.localSeqs, bySeq)).toBe('done');
+  });
+
+  it('a forgotten order leaves the stored list and is not written back by a later save', () => {
+    const lost = order('lost-1', { localSeqs: [9] });
+    const kept = order('kept-1', { localSeqs: [2], confirmedAt: '2024-05-10T05:00:00.000Z' });
+    saveOrders([lost, kept], NOW);
+    forgetOrders(['lost-1']);
+    expect(readStorageOrders(local).map((o) => (o as DeskOrder).id)).toEqual(['kept-1']);
+    // The desk still has the order in memory and saves it with the next confirmation.
+    saveOrders([order('new-1', { localSeqs: [12] }), lost, kept], NOW);
+    expect(readStorageOrders(local).map((o) => (o as DeskOrder).id)).toEqual(['new-1', 'kept-1']);
+    expect(loadOrders(NOW).map((o) => o.id)).toEqual(['new-1', 'kept-1']);
   });
 });

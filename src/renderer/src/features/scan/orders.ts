@@ -134,7 +134,7 @@ export function loadOrders(now: Date = new Date()): DeskOrder[] {
 export function saveOrders(orders: readonly DeskOrder[], now: Date = new Date()): void {
   const today = istanbulDayKey(now);
   const kept = orders
-    .filter((o) => o.day === today)
+    .filter((o) => o.day === today && !forgotten.has(o.id))
     .map((o) => normalizeOrder(o))
     .slice(0, ORDERS_LIMIT);
   const local = storageArea('localStorage');
@@ -293,4 +293,76 @@ export function todayOrders(orders: readonly DeskOrder[], today: string): DeskOr
 /** Sequence numbers whose status the desk follows. */
 export function trackedSeqs(orders: readonly DeskOrder[]): number[] {
   return orders.flatMap((o) => o.localSeqs);
+}
+
+// ---------------------------------------------------------------------------
+// Orders the ledger no longer holds
+//
+// Restoring an older copy of the ledger takes back the movements written
+// since that copy, while this list (page storage) still has their orders.
+// Sequence numbers are never issued twice, so the recent rows can tell which
+// numbers the ledger has lost.
+
+/** Rows the ledger's recent list holds at most. */
+export const RECENT_LIMIT = 100;
+
+/** One answer of the recent rows, with when it was asked for and whether it is the listed location's. */
+export interface RecentAnswer {
+  rows: ReadonlyArray<Pick<Movement, 'localSeq'>>;
+  /** ISO time just before the rows were asked for. */
+  askedAt: string;
+  /** The rows are those of the location whose orders are judged. */
+  sameLocation: boolean;
+}
+
+/**
+ * The order's sequence numbers the ledger shows it does not hold. Only an
+ * answer asked for after the order was confirmed can say so: its rows are the
+ * location's newest, so a number missing from them is gone when the answer
+ * holds the location's whole list (fewer rows than the limit) or the number
+ * lies above its oldest row. An older number may just have left the window,
+ * and counts as held.
+ */
+export function seqsOffFile(order: Pick<DeskOrder, 'localSeqs' | 'confirmedAt'>, answer: RecentAnswer | undefined): number[] {
+  if (!answer || !answer.sameLocation || !(order.confirmedAt < answer.askedAt)) return [];
+  const held = new Set(answer.rows.map((r) => r.localSeq));
+  const whole = answer.rows.length < RECENT_LIMIT;
+  const oldest = Math.min(...held);
+  return order.localSeqs.filter((seq) => !held.has(seq) && (whole || seq > oldest));
+}
+
+/**
+ * The orders as the ledger holds them: an order none of whose movements is on
+ * file goes (in `gone`), one that lost some keeps the others, so that its
+ * status and undo speak only of movements that exist.
+ */
+export function ordersOnFile(orders: readonly DeskOrder[], answer: RecentAnswer | undefined): { orders: DeskOrder[]; gone: string[] } {
+  const out: DeskOrder[] = [];
+  const gone: string[] = [];
+  for (const order of orders) {
+    const off = seqsOffFile(order, answer);
+    if (off.length === 0) out.push(order);
+    else if (off.length === order.localSeqs.length) gone.push(order.id);
+    else out.push({ ...order, localSeqs: order.localSeqs.filter((seq) => !off.includes(seq)) });
+  }
+  return { orders: out, gone };
+}
+
+/** Ids of orders found gone in this page's life: never written back, whoever saves next. */
+const forgotten = new Set<string>();
+
+/** Drops orders whose movements the ledger does not hold from the stored list. */
+export function forgetOrders(ids: readonly string[]): void {
+  const fresh = ids.filter((id) => !forgotten.has(id));
+  if (fresh.length === 0) return;
+  for (const id of fresh) forgotten.add(id);
+  const local = storageArea('localStorage');
+  const stored = readStorageOrders(local);
+  const kept = stored.filter((o) => !(isRecord(o) && typeof o.id === 'string' && forgotten.has(o.id)));
+  if (kept.length === stored.length) return;
+  try {
+    local?.setItem(ORDERS_KEY, JSON.stringify(kept));
+  } catch {
+    // The list is still filtered on screen; the next save tries again.
+  }
 }
