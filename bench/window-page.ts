@@ -1,0 +1,349 @@
+/**
+ * The page as the user feels it, in the real window: the real main process on
+ * the shop-sized fixture ledger (50,000 items, 60,000 codes, 100,000 journal
+ * rows), Chromium driven through the host as the browser tests do. Prints:
+ * start to the desk, opening the items page (first rows, scrolled to the end,
+ * random rows reached, DOM and heap), quick search keystrokes on the items page
+ * and on the desk, and journal paging at growing depth. Each figure stands
+ * beside a baseline taken in the same run: an empty channel round trip, a
+ * light screen opened the same way, the journal page over the channel alone,
+ * and the desk reloaded without the main start-up.
+ *
+ * No network: the ledger's server address points at a closed loopback port.
+ */
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { PAGE_DIR_ENV } from '../src/main/app/app-origin';
+import { main, type Running } from '../src/main/index';
+import { USER_DATA_ENV } from '../src/main/platform/app-info';
+import { makeDeskReady } from '../test/helpers/desk-ready';
+import { hasChromium, tempDir } from '../test/host/helpers';
+import { buildFixture, percentile, report } from './fixture';
+import { addJournalRows } from './journal';
+
+const root = resolve(import.meta.dirname, '..');
+/** An operation that has not finished by then is reported as not reached. */
+const CAP_MS = 30_000;
+
+function ms(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** A ledger that opens straight onto the desk: signed in, enrolled, scanner tested, catalogue passed. */
+function prepareLedger(): { userData: string; items: number; barcodes: string[] } {
+  const fx = buildFixture();
+  addJournalRows(fx, { rows: 100_000, tickets: 10_000 });
+  makeDeskReady(fx.store, fx.dir, { id: fx.locationId, name: 'Merkez' });
+  const items = (fx.db.prepare('SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL').get() as { n: number }).n;
+  const barcodes = (
+    fx.db
+      .prepare("SELECT b.barcode FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE i.archived_at IS NULL AND b.kind = 'barcode' LIMIT 20")
+      .all() as { barcode: string }[]
+  ).map((r) => r.barcode);
+  fx.db.pragma('wal_checkpoint(TRUNCATE)');
+  fx.db.close();
+  return { userData: fx.dir, items, barcodes };
+}
+
+/** In-page probes: long tasks and event timings since the last `reset`. */
+async function installProbes(page: Page): Promise<void> {
+  // The bench runs through a loader that names functions with a helper; the page needs it too.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench?: { long: number[]; events: { id: number; name: string; d: number }[] } };
+    if (w.__bench) return;
+    const bench = { long: [] as number[], events: [] as { id: number; name: string; d: number }[] };
+    w.__bench = bench;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.long.push(e.duration);
+    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (e.interactionId) bench.events.push({ id: e.interactionId, name: e.name, d: e.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+async function resetProbes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const b = (window as unknown as { __bench: { long: number[]; events: unknown[] } }).__bench;
+    b.long.length = 0;
+    b.events.length = 0;
+  });
+}
+
+/** Longest page task since the reset (0 when none reached 50 ms) and the keystroke durations. */
+async function readProbes(page: Page): Promise<{ longest: number; interactions: number[] }> {
+  return page.evaluate(() => {
+    const b = (window as unknown as { __bench: { long: number[]; events: { id: number; d: number }[] } }).__bench;
+    const byId = new Map<number, number>();
+    for (const e of b.events) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.d));
+    return { longest: b.long.reduce((a, d) => Math.max(a, d), 0), interactions: [...byId.values()] };
+  });
+}
+
+/**
+ * Waits in the page until `check` holds after a frame; answers the page-clock
+ * time it took. With `route`, the page first goes there, on the same clock.
+ */
+async function pageWait(page: Page, check: string, cap = CAP_MS, route = ''): Promise<number | null> {
+  return page.evaluate(
+    async ({ check, cap, route }) => {
+      const start = performance.now();
+      if (route !== '') window.location.hash = `#${route}`;
+      const ok = new Function(`return (${check});`) as () => boolean;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      while (performance.now() - start < cap) {
+        if (ok()) return performance.now() - start;
+        await frame();
+      }
+      return null;
+    },
+    { check, cap, route },
+  );
+}
+
+/** Round trip of the empty channel, page to main and back. */
+async function emptyRoundTrip(page: Page, runs = 40): Promise<number> {
+  const times = await page.evaluate(async (runs) => {
+    const out: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      await window.api.ready();
+      out.push(performance.now() - t);
+    }
+    return out;
+  }, runs);
+  return percentile(times, 50);
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    window.location.hash = `#${r}`;
+  }, route);
+}
+
+const SCROLL_ROOT = `(() => { const t = document.querySelector('[role=table]'); let p = t && t.parentElement; while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement; return p; })()`;
+const PRODUCT_ROWS = `document.querySelectorAll('[role=table] [role=row]').length > 1`;
+const FOOTER = `[...document.querySelectorAll('[role=table] div')].some((d) => /^[0-9.]+ ürün$/.test(d.textContent ?? ''))`;
+
+async function domAndHeap(page: Page): Promise<{ nodes: number; heapMb: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { nodes, heapMb: heap.usedSize / 2 ** 20 };
+}
+
+async function typeAndMeasure(page: Page, field: string, text: string, prefix: string, last = false): Promise<void> {
+  const fields = page.getByLabel(field, { exact: true });
+  const box = last ? fields.last() : fields.first();
+  await box.click();
+  await box.fill('');
+  await page.waitForTimeout(400);
+  await resetProbes(page);
+  await page.keyboard.type(text, { delay: 90 });
+  // Let the last debounced search answer and draw.
+  await page.waitForTimeout(1_500);
+  const { longest, interactions } = await readProbes(page);
+  // Keystrokes that painted within 16 ms leave no entry; they count as 16.
+  const all = [...interactions, ...Array(Math.max(0, text.length - interactions.length)).fill(16)];
+  report(`${prefix} keystroke p95`, percentile(all, 95), 'ms');
+  report(`${prefix} longest page task while typing`, longest, 'ms');
+  await box.fill('');
+}
+
+async function run(): Promise<void> {
+  const buildStart = process.hrtime.bigint();
+  const { userData, items, barcodes } = prepareLedger();
+  const pageDir = tempDir('depotrak-bench-page-');
+  await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), build: { outDir: pageDir, emptyOutDir: true }, logLevel: 'error' });
+  console.log(`# ledger and page ready in ${(ms(buildStart) / 1000).toFixed(1)} s; ${items} live items`);
+  process.env[PAGE_DIR_ENV] = pageDir;
+
+  let running: Running | null = null;
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  try {
+    // Start to desk.
+    const started = process.hrtime.bigint();
+    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
+    const page = running!.window!.page;
+    page.setDefaultTimeout(CAP_MS);
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+    report('window start to desk', ms(started), 'ms');
+    const reloaded = process.hrtime.bigint();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+    report('window start to desk baseline: the desk reloaded', ms(reloaded), 'ms');
+    await installProbes(page);
+    report('window empty channel round trip p50 (baseline)', await emptyRoundTrip(page), 'ms');
+
+    // Desk quick search.
+    await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
+    // The same in the drawer, with a cart of 20 scanned lines.
+    for (const code of barcodes) {
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+    }
+    await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
+    await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await page.getByTestId('cart-qty').waitFor({ state: 'detached' });
+
+    // A light screen opened the same way as the items page.
+    await go(page, '/reports');
+    await page.waitForTimeout(500);
+    await go(page, '/');
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+    await resetProbes(page);
+    const light = await pageWait(page, `[...document.querySelectorAll('main h2')].some((h) => h.textContent === 'Bağlantı')`, CAP_MS, '/status');
+    report('window light screen open (baseline)', light ?? Number.NaN, 'ms');
+    await go(page, '/');
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+
+    // Items page: first rows.
+    await resetProbes(page);
+    loop.reset();
+    loop.enable();
+    const first = await pageWait(page, PRODUCT_ROWS, 60_000, '/items');
+    loop.disable();
+    report('window items first rows', first ?? Number.NaN, 'ms');
+    report('window items longest page task to first rows', (await readProbes(page)).longest, 'ms');
+    report('window items longest main-process block to first rows', loop.max / 1e6, 'ms');
+    report('window items main-process rss', process.memoryUsage().rss / 2 ** 20, 'MB');
+
+    // Scrolled to the end: the footer line closes the list.
+    await resetProbes(page);
+    const endStart = Date.now();
+    const end = await page.evaluate(
+      async ({ rootExpr, footerExpr, cap }) => {
+        const root = new Function(`return ${rootExpr};`)() as HTMLElement;
+        const footer = new Function(`return ${footerExpr};`) as () => boolean;
+        const start = performance.now();
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        while (performance.now() - start < cap) {
+          root.scrollTop = root.scrollHeight;
+          await frame();
+          if (footer()) return { ms: performance.now() - start, rows: 0 };
+        }
+        return { ms: null, rows: document.querySelectorAll('[role=table] [role=row]').length - 1 };
+      },
+      { rootExpr: SCROLL_ROOT, footerExpr: FOOTER, cap: CAP_MS },
+    );
+    if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
+    else report('window items scrolled to the end', end.ms, 'ms');
+    report('window items longest page task while scrolling', (await readProbes(page)).longest, 'ms');
+
+    // Random rows: scroll to a place, wait until rows cover the middle of the view.
+    const reach = await page.evaluate(async (rootExpr) => {
+      const root = new Function(`return ${rootExpr};`)() as HTMLElement;
+      const out: number[] = [];
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      let seed = 7;
+      for (let i = 0; i < 12; i++) {
+        seed = (seed * 48271) % 2147483647;
+        const start = performance.now();
+        root.scrollTop = (seed / 2147483647) * (root.scrollHeight - root.clientHeight);
+        for (;;) {
+          await frame();
+          const r = root.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          if (hit?.closest('[role=row]') || performance.now() - start > 5_000) break;
+        }
+        out.push(performance.now() - start);
+      }
+      return out;
+    }, SCROLL_ROOT);
+    report('window items random row reached p50', percentile(reach, 50), 'ms');
+    report('window items random row reached worst', Math.max(...reach), 'ms');
+    const mem = await domAndHeap(page);
+    report('window items DOM nodes', mem.nodes, 'nodes');
+    report('window items page heap', mem.heapMb, 'MB');
+
+    // Items search, typed.
+    await page.evaluate((rootExpr) => {
+      (new Function(`return ${rootExpr};`)() as HTMLElement).scrollTop = 0;
+    }, SCROLL_ROOT);
+    await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search');
+
+    // Journal paging, every date, at growing depth.
+    await go(page, '/movements');
+    await page.getByRole('button', { name: 'Tüm Tarihler' }).click();
+    await pageWait(page, `document.querySelectorAll('main article').length > 0`);
+    const channel = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        await window.api.movementPage({ query: '', type: '', reason: '', actor: '', source: '', from: '', to: '', status: '', beforeAt: '', beforeId: null, limit: 80 });
+        out.push(performance.now() - t);
+      }
+      return out;
+    });
+    report('window journal page over the channel alone p50 (baseline)', percentile(channel, 50), 'ms');
+    const pages: number[] = [];
+    const busy: number[] = [];
+    const longest: number[] = [];
+    const metrics = await page.context().newCDPSession(page);
+    await metrics.send('Performance.enable');
+    // Main-thread time of the page's renderer (script, style, layout, paint), in ms.
+    const taskMs = async () =>
+      1000 * ((await metrics.send('Performance.getMetrics')).metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0);
+    const journalStart = Date.now();
+    for (let n = 0; n < 60 && Date.now() - journalStart < 90_000; n++) {
+      await resetProbes(page);
+      const busyBefore = await taskMs();
+      const took = await page.evaluate(async (cap) => {
+        const root = document.querySelector('main article')?.closest('.overflow-y-auto') as HTMLElement;
+        // A live list: its length is cheap to read again every frame.
+        const cards = document.getElementsByTagName('article');
+        const before = cards.length;
+        const start = performance.now();
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        root.scrollTop = root.scrollHeight;
+        while (performance.now() - start < cap) {
+          await frame();
+          if (cards.length > before) return performance.now() - start;
+        }
+        return null;
+      }, CAP_MS);
+      if (took === null) break;
+      pages.push(took);
+      busy.push((await taskMs()) - busyBefore);
+      longest.push((await readProbes(page)).longest);
+    }
+    const slice = (a: number[], from: number, to: number) => a.slice(from, to);
+    report('window journal pages loaded', pages.length, 'pages');
+    report('window journal page p50, pages 1-10', percentile(slice(pages, 0, 10), 50), 'ms');
+    if (pages.length > 40) report('window journal page p50, pages 41-60', percentile(slice(pages, 40, 60), 50), 'ms');
+    report('window journal page worst', Math.max(...pages), 'ms');
+    report('window journal page main-thread work p50, pages 1-10', percentile(slice(busy, 0, 10), 50), 'ms');
+    if (busy.length > 40) report('window journal page main-thread work p50, pages 41-60', percentile(slice(busy, 40, 60), 50), 'ms');
+    report('window journal page main-thread work worst', Math.max(...busy), 'ms');
+    report('window journal longest page task while paging', Math.max(0, ...longest), 'ms');
+    const jmem = await domAndHeap(page);
+    report('window journal DOM nodes', jmem.nodes, 'nodes');
+  } finally {
+    running?.engine?.stop();
+    await running?.host.close();
+    delete process.env[PAGE_DIR_ENV];
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+if (!hasChromium) {
+  console.log('# window-page: no Chromium found, skipped');
+} else {
+  run().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
