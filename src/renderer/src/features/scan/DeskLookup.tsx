@@ -111,22 +111,30 @@ export const DeskLookup = memo(function DeskLookup({ text: store, limit, blocked
         onChange={(e) => store.set(e.target.value)}
         onKeyDown={(e) => void onKey(e)}
       />
-      {suggestions.length > 0 && (
-        <ul className="flex flex-col gap-1">
-          {suggestions.slice(0, limit).map((item) => (
-            <li key={item.id}>
-              <Button
-                variant="secondary"
-                className="w-full justify-start truncate text-left"
-                disabled={blocked || item.barcodes.length === 0}
-                onClick={() => pick(item)}
-              >
-                {suggestionLabel(item)}
-              </Button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <Suggestions items={suggestions} limit={limit} disabled={(item) => blocked || item.barcodes.length === 0} onPick={pick} />
     </div>
   );
 });
+
+export interface SuggestionsProps {
+  items: readonly Item[];
+  limit: number;
+  disabled: (item: Item) => boolean;
+  onPick: (item: Item) => void;
+}
+
+/** Up to `limit` items found for a typed text, each a button that picks it. */
+export function Suggestions({ items, limit, disabled, onPick }: SuggestionsProps) {
+  if (items.length === 0) return null;
+  return (
+    <ul className="flex flex-col gap-1">
+      {items.slice(0, limit).map((item) => (
+        <li key={item.id}>
+          <Button variant="secondary" className="w-full justify-start truncate text-left" disabled={disabled(item)} onClick={() => onPick(item)}>
+            {suggestionLabel(item)}
+          </Button>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -27,7 +27,7 @@ import { useScanner } from '../../lib/scanner';
 import { useUiStore } from '../../lib/ui-store';
 import { useShell } from '../shell/ShellContext';
 import { CartLineRow } from './CartLineRow';
-import { DeskLookup, createLookupText } from './DeskLookup';
+import { DeskLookup, Suggestions, createLookupText } from './DeskLookup';
 import { DeskOrderList } from './DeskOrderList';
 import {
   PANEL_MS,
@@ -40,7 +40,6 @@ import {
   modeReason,
   modeReasons,
   resolveCode,
-  suggestionLabel,
   type DeskMessage,
   type EntryDiscountKind,
 } from './desk';
@@ -606,22 +605,7 @@ export function ScanPage() {
                       compact
                       onChange={(e) => setExchangeSearch(e.target.value)}
                     />
-                    {exchangeSuggestions.length > 0 && (
-                      <ul className="flex flex-col gap-1">
-                        {exchangeSuggestions.slice(0, DRAWER_SUGGESTIONS).map((item) => (
-                          <li key={item.id}>
-                            <Button
-                              variant="secondary"
-                              className="w-full justify-start truncate text-left"
-                              disabled={blocked}
-                              onClick={() => pickExchange(item)}
-                            >
-                              {suggestionLabel(item)}
-                            </Button>
-                          </li>
-                        ))}
-                      </ul>
-                    )}
+                    <Suggestions items={exchangeSuggestions} limit={DRAWER_SUGGESTIONS} disabled={() => blocked} onPick={pickExchange} />
                   </div>
                   {(cart.length === 0 || given.length === 0) && (
                     <p className="text-sm text-warning">{t('scan:exchangeNeedBoth')}</p>
