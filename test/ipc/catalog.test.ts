@@ -235,3 +235,39 @@ describe('catalogue reads and one-call writes', () => {
     expect(await rig.value('templates:list')).toEqual([]);
   });
 });
+
+describe('a write stop that arrives during the pool refill', () => {
+  // The refill waits for the server; writes are stopped meanwhile (an "update"
+  // answer of a sync pass): nothing is written after the refill.
+  it.each([
+    ['catalog:save', () => ({ name: 'Yeni' })],
+    ['catalog:variants', () => ({ modelName: 'Model', axes: [{ name: 'Renk', values: ['K', 'M'] }] })],
+    ['barcodes:assign', (_id: string, bare: string) => ({ ids: [bare], format: 'ean13', missingOnly: false })],
+    ['barcodes:replace', (id: string) => ({ itemId: id, barcode: '8690000000042', format: 'ean13' })],
+  ] as const)('%s is refused and writes nothing', async (channel, payload) => {
+    rig = await openChannelRig({ enrol: true });
+    const { store } = rig.ledger;
+    const a = await rig.value('catalog:save', { name: 'Var olan', barcode: '8690000000042' });
+    await rig.value('catalog:save', { name: 'Barkodsuz', autoBarcode: false });
+    store.noteBarcodeConflict(a.id, '8690000000042');
+    await rig.settle();
+    // The sync that followed the saves gave the items their server ids.
+    const idOf = (name: string) => (store.db.prepare('SELECT id FROM items WHERE name = ?').get(name) as { id: string }).id;
+    preloadPool(rig, 0);
+    const allocate = rig.client.allocateBarcodes.bind(rig.client);
+    rig.client.allocateBarcodes = async (format, count) => {
+      const answer = await allocate(format, count);
+      store.setMeta('write_block', 'update');
+      return answer;
+    };
+    const snapshot = () => [
+      store.db.prepare('SELECT count(*) AS n FROM items').get(),
+      store.db.prepare('SELECT count(*) AS n FROM jobs').get(),
+      store.db.prepare('SELECT group_concat(barcode) AS b FROM item_barcodes').get(),
+    ];
+    const before = snapshot();
+    expect(await rig.call(channel, payload(idOf('Var olan'), idOf('Barkodsuz')))).toEqual({ ok: false, error: 'update' });
+    expect(rig.hits(ALLOCATE)).toBeGreaterThan(0);
+    expect(snapshot()).toEqual(before);
+  });
+});

@@ -51,20 +51,26 @@ export function variantCodesNeeded(input: Pick<VariantInput, 'axes' | 'colors' |
   return combinations;
 }
 
-/** Fills the pool from the server until it holds `needed` unused codes of `format`. */
+/**
+ * Fills the pool from the server until it holds `needed` unused codes of
+ * `format`. Writes may have been stopped while it waited for the server, so
+ * the gate is asked again before the caller writes.
+ */
 async function refill(services: IpcServices, format: BarcodeFormat, needed: number): Promise<void> {
   if (needed < 1) return;
   const api = clientOf(services);
   await ensureBarcodePool(services.store, format, needed, (f, count) => api.allocateBarcodes(f, count));
+  services.store.assertWritable();
 }
 
 /** Catalogue, variation template and barcode channels. */
 export function registerCatalogChannels(services: IpcServices): void {
-  const { store } = services;
+  const { store, reads } = services;
 
   handle('catalog:get', idSchema, (input) => store.getItem(input.id));
-  handle('catalog:search', searchSchema, (input) => store.search(input.query, input.archived));
-  handle('catalog:list', catalogQuerySchema, (input) => store.catalog(input));
+  handle('catalog:search', searchSchema, (input) => reads.read('search', input.query, input.archived));
+  // The whole list is large: it is encoded where it is read and sent as it is.
+  handle('catalog:list', catalogQuerySchema, (input) => reads.readEncoded('catalog', input) as never);
   handle('catalog:code', codeLookupSchema, (input) => store.codeOwner(input.code));
   handle('catalog:similar', similarSchema, (input) => store.similarNames(input.name, input.exceptId));
   handle('catalog:history', historySchema, (input) => store.itemHistory(input.id, input.offset, input.limit));
