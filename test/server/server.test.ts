@@ -48,12 +48,17 @@ async function open(options: Parameters<typeof startServer>[0] = {}): Promise<Se
     return { status: res.status, json: text ? JSON.parse(text) : null };
   };
   const login = await raw('POST', '/api/v1/auth/login', { email: 'a@depotrak.test', password: 'parola12' });
+  // Pushes come only from an enrolled device.
+  const enrolled = await raw('POST', '/api/v1/devices/activate', { device_id: 'dev-1', name: 'Kasa', platform: 'windows', app_version: '0.1.0' }, {
+    authorization: `Bearer ${login.json.data.access_token}`,
+  });
   const session: Session = {
     orgId: account.orgId,
     loc: account.locations[0].id,
     depot: account.locations[1].id,
     item,
-    tokens: login.json.data,
+    // Enrolment rotates the refresh token.
+    tokens: { ...login.json.data, refresh_token: enrolled.json.data.refresh_token },
     call: (method, path, body, headers = {}) =>
       raw(method, path, body, { authorization: `Bearer ${session.tokens.access_token}`, ...headers }),
   };
@@ -111,6 +116,7 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
 
     it('books both sides of a transfer and keeps the time text as sent', async () => {
       const s = await open();
+      await s.call('POST', '/api/v1/documents', { id: 'd1', type: 'transfer', supplier: null, doc_no: null, note: null, occurred_at: '2026-03-01T09:00:00+03:00' });
       const body = movement(s, 'doc:d1:x', { type: 'transfer', delta: -2, to_location_id: s.depot, document_id: 'd1' });
       expect((await s.call('POST', '/api/v1/movements', body, { 'idempotency-key': 'doc:d1:x' })).status).toBe(200);
       const arrived = (await s.call('GET', `/api/v1/feed/movements?location_id=${s.depot}&cursor=0`)).json.data;
@@ -171,7 +177,7 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
       // A second sign-in of the same account on another computer claiming the same device.
       const other = await fetch(`${server!.url}/api/v1/auth/login`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-client-version': '0.1.0' },
         body: JSON.stringify({ email: 'a@depotrak.test', password: 'parola12' }),
       }).then((r) => r.json());
       const first = s.tokens;
@@ -183,7 +189,7 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
       expect((await s.call('GET', '/api/v1/locations')).json.code).toBe('device_revoked');
       const login = await fetch(`${server!.url}/api/v1/auth/login`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-id': 'dev-1' },
+        headers: { 'content-type': 'application/json', 'x-device-id': 'dev-1', 'x-client-version': '0.1.0' },
         body: JSON.stringify({ email: 'a@depotrak.test', password: 'parola12' }),
       }).then((r) => r.json());
       expect(login.code).toBe('device_revoked');
@@ -220,9 +226,9 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
     it('logs every request and stops a delay when the client gives up', async () => {
       const s = await open();
       server!.script('GET /api/v1/me', { delayMs: 60_000 });
-      await expect(fetch(`${server!.url}/api/v1/me`, { signal: AbortSignal.timeout(100) })).rejects.toThrow();
+      await expect(fetch(`${server!.url}/api/v1/me`, { headers: { 'x-client-version': '0.1.0' }, signal: AbortSignal.timeout(100) })).rejects.toThrow();
       const handle = server!.script('GET /api/v1/locations', { status: 503, code: 'down', retryAfter: '7', times: 2 });
-      const res = await fetch(`${server!.url}/api/v1/locations`);
+      const res = await fetch(`${server!.url}/api/v1/locations`, { headers: { 'x-client-version': '0.1.0' } });
       expect(res.headers.get('retry-after')).toBe('7');
       expect(await res.json()).toEqual({ success: false, code: 'down' });
       expect(handle.remaining()).toBe(1);
@@ -239,7 +245,7 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
     it('publishes its files without a token', async () => {
       await open();
       server!.setBrand({ icon: { name: 'icon.svg', type: 'image/svg+xml', body: '<svg/>' }, updatedAt: '2026-01-01T00:00:00.000Z' });
-      const brand = await fetch(`${server!.url}/api/v1/brand`).then((r) => r.json());
+      const brand = await fetch(`${server!.url}/api/v1/brand`, { headers: { 'x-client-version': '0.1.0' } }).then((r) => r.json());
       expect(brand).toEqual({
         success: true,
         data: { logo_url: null, icon_url: `${server!.url}/brand/icon.svg`, updated_at: '2026-01-01T00:00:00.000Z' },
