@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -134,6 +135,10 @@ describe('restore', () => {
       'backup_newer',
     ],
     ['a missing file', () => undefined, 'backup_invalid'],
+    // Opening a FIFO would wait for a writer for ever.
+    ...(process.platform === 'win32'
+      ? []
+      : [['a FIFO', (p: string) => execFileSync('mkfifo', [p]), 'backup_invalid'] as [string, (path: string) => void, string]]),
   ];
 
   it.each(refused)('refuses %s before touching the ledger', async (_label, make, code) => {

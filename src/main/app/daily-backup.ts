@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Connection } from '../db/connection';
-import { pruneBackups } from '../db/copies';
+import { pruneBackups, writeThenRename } from '../db/copies';
 import { log } from '../platform/log';
 import type { MetaStore } from './window-prefs';
 
@@ -19,8 +19,8 @@ export function startDailyBackup(db: Connection, store: MetaStore, backupDir: st
   const today = now().toISOString().slice(0, 10);
   if (store.meta('last_daily') === today) return Promise.resolve();
   const run = async () => {
-    mkdirSync(backupDir, { recursive: true });
-    await db.backup(join(backupDir, `daily-${today}.sqlite`));
+    mkdirSync(backupDir, { recursive: true, mode: 0o700 });
+    await writeThenRename(join(backupDir, `daily-${today}.sqlite`), (temp) => db.backup(temp).then(() => undefined));
     store.setMeta('last_daily', today);
     store.setMeta('last_backup_at', now().toISOString());
     pruneBackups(backupDir, 'daily-', DAILY_KEPT);

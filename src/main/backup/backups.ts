@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { pruneBackups } from '../db/copies';
+import { pruneBackups, writeThenRename } from '../db/copies';
 import { log } from '../platform/log';
 import { pickFolder, showOpenDialog } from '../platform/dialogs';
 import { openPath } from '../platform/shell';
@@ -43,9 +43,8 @@ export function manualBackupName(now: Date): string {
 /** Writes a manual backup of the open ledger and trims the old copies; gives the file. */
 export async function backupNow(db: Database.Database, store: BackupStore, now: () => Date = () => new Date()): Promise<{ path: string }> {
   const dir = resolveBackupDir(store);
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, manualBackupName(now()));
-  await db.backup(path);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const path = await writeThenRename(join(dir, manualBackupName(now())), (temp) => db.backup(temp).then(() => undefined));
   pruneBackups(dir, 'manual-', MANUAL_KEPT);
   pruneBackups(dir, 'daily-', DAILY_KEPT);
   store.setMeta('last_backup_at', now().toISOString());
@@ -108,18 +107,20 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
 
   checkBackupFile(chosen);
   const userData = backupConfig().userData;
+  // A working name that start-up clears away when a run is killed before the rename.
   const temp = join(dirname(dbPath), `.restore-${Date.now()}.sqlite`);
   try {
     rmSync(temp, { force: true });
+    closeSync(openSync(temp, 'wx', 0o600));
     const source = new Database(chosen, { readonly: true, fileMustExist: true });
     try {
       source.prepare('VACUUM INTO ?').run(temp);
     } finally {
       source.close();
     }
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const live = store.database();
-    await live.backup(join(dir, `pre-restore-${Date.now()}.sqlite`));
+    await writeThenRename(join(dir, `pre-restore-${Date.now()}.sqlite`), (part) => live.backup(part).then(() => undefined));
 
     // From here to the close nothing waits, so no other work writes in between.
     const mark = writeSeqMark(userData, Math.max(readSeqMark(userData), issuedSeq(live)));
@@ -131,7 +132,7 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
     }
     live.close();
   } catch (e) {
-    rmSync(temp, { force: true });
+    for (const side of ['', '-journal', '-wal', '-shm']) rmSync(temp + side, { force: true });
     throw e;
   }
 

@@ -14,6 +14,7 @@ export {
 } from './backups';
 export type { BackupStore } from './backups';
 export { checkBackupFile } from './restore-check';
+export { clearHalfWritten } from './leftovers';
 export { issuedSeq, noteSeqMark, raiseOutboxSeq, readSeqMark, settleSeqMark, writeSeqMark, SEQ_MARK_FILE } from './seq-mark';
 export { diagnosis, exportSupportBundle, logTail, scrubSecrets, zipFolder, LOG_TAIL_LINES } from './support';
 export type { SupportStore } from './support';

@@ -1,14 +1,22 @@
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DeskError } from '../db/desk-error';
 import { migrationNames } from '../db/migrations';
 
 /**
- * Refuses a file that is not a ledger this program can open: it must open as
- * SQLite, pass `quick_check`, hold the `meta` table and carry a schema version
- * from 1 to the program's own. "backup_invalid" for anything that is not a
+ * Refuses a file that is not a ledger this program can open: it must be a
+ * regular file, open as SQLite, pass `quick_check`, hold the `meta` table and
+ * carry a schema version from 1 to the program's own. "backup_invalid" for anything that is not a
  * sound ledger, "backup_newer" for a ledger of a newer program.
  */
 export function checkBackupFile(path: string): void {
+  // Opening a FIFO waits for a writer for ever, and a device reads without
+  // end: only a regular file is opened at all.
+  try {
+    if (!statSync(path).isFile()) throw new DeskError('backup_invalid');
+  } catch {
+    throw new DeskError('backup_invalid');
+  }
   let db: Database.Database;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });

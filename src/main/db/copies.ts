@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Connection } from './connection';
@@ -18,34 +18,113 @@ function stampedName(prefix: string): RegExp {
   return new RegExp(`^${escapeRegExp(prefix)}${STAMP}\\.sqlite$`);
 }
 
+/** Suffix of a copy while it is being written; renamed away once it is whole. */
+export const PART_SUFFIX = '.part';
+
+// SQLite's companions of a database file.
+const SIDES = ['-journal', '-wal', '-shm'];
+
+function removeWithSides(path: string): void {
+  for (const side of ['', ...SIDES]) rmSync(path + side, { force: true });
+}
+
+/**
+ * Writes the file at `target` under a temporary name ("<target>.part") and
+ * renames it into place only once `write` has finished, so that a process
+ * killed midway never leaves a half-written file under a name that counts (a
+ * backup that takes a kept slot, is listed or is restored). The temporary
+ * file is made empty and private before `write` fills it; SQLite keeps those
+ * permissions and gives them to its journal. Gives `target`.
+ */
+export async function writeThenRename(target: string, write: (temp: string) => void | Promise<void>): Promise<string> {
+  const temp = target + PART_SUFFIX;
+  removeWithSides(temp);
+  try {
+    closeSync(openSync(temp, 'wx', 0o600));
+    await write(temp);
+    renameSync(temp, target);
+  } catch (e) {
+    removeWithSides(temp);
+    throw e;
+  }
+  return target;
+}
+
+/** The synchronous form of `writeThenRename`, for start-up steps that must not yield. */
+export function writeThenRenameSync(target: string, write: (temp: string) => void): string {
+  const temp = target + PART_SUFFIX;
+  removeWithSides(temp);
+  try {
+    closeSync(openSync(temp, 'wx', 0o600));
+    write(temp);
+    renameSync(temp, target);
+  } catch (e) {
+    removeWithSides(temp);
+    throw e;
+  }
+  return target;
+}
+
+// Copies this program writes under a temporary name, with SQLite's companions.
+const HALF_WRITTEN = /^(?:(?:manual|daily|pre-restore|migrate)-[^/\\]*\.sqlite\.part|\.restore-\d+\.sqlite)(?:-journal|-wal|-shm)?$/;
+
+/**
+ * Removes what an earlier run left half-written in `folder` when it was killed
+ * while copying: backup copies still under their temporary name and the
+ * restore's working copy beside the ledger. Only this program's own names are
+ * touched; the folder may be one the user chose. Gives the names removed.
+ */
+export function removeHalfWritten(folder: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!HALF_WRITTEN.test(name)) continue;
+    try {
+      rmSync(join(folder, name), { force: true });
+      removed.push(name);
+    } catch {
+      // Left for the next start.
+    }
+  }
+  return removed;
+}
+
 /**
  * Writes a consistent copy of the database into `folder` as prefix + epoch
  * milliseconds + ".sqlite", then keeps only the newest `keep` copies of that
  * prefix. The copy goes through SQLite (VACUUM INTO), never a byte copy: the
  * main file of a WAL database can lack committed pages that still sit in the
- * "-wal" file. Pass the open connection where there is one; with a path a
- * short-lived second connection reads the file. Returns the copy's path.
+ * "-wal" file. It is written under a temporary name and renamed when whole.
+ * Pass the open connection where there is one; with a path a short-lived
+ * second connection reads the file. Returns the copy's path.
  */
 export function copyDatabase(source: string | Connection, folder: string, prefix: string, keep: number): string {
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   let stamp = Date.now();
   let target = join(folder, `${prefix}${String(stamp).padStart(13, '0')}.sqlite`);
-  // Two copies in the same millisecond must not collide (VACUUM INTO refuses an existing file).
+  // Two copies in the same millisecond must not collide.
   while (existsSync(target)) {
     stamp += 1;
     target = join(folder, `${prefix}${String(stamp).padStart(13, '0')}.sqlite`);
   }
-  if (typeof source === 'string') {
-    const db = new Database(source, { fileMustExist: true });
-    try {
-      db.pragma('busy_timeout = 5000');
-      db.prepare('VACUUM INTO ?').run(target);
-    } finally {
-      db.close();
+  writeThenRenameSync(target, (temp) => {
+    if (typeof source === 'string') {
+      const db = new Database(source, { fileMustExist: true });
+      try {
+        db.pragma('busy_timeout = 5000');
+        db.prepare('VACUUM INTO ?').run(temp);
+      } finally {
+        db.close();
+      }
+    } else {
+      source.prepare('VACUUM INTO ?').run(temp);
     }
-  } else {
-    source.prepare('VACUUM INTO ?').run(target);
-  }
+  });
   pruneBackups(folder, prefix, keep);
   return target;
 }
