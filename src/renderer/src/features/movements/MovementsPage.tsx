@@ -56,6 +56,9 @@ export function MovementsPage() {
     queryFn: ({ pageParam }) => window.api.movementPage({ ...filter, ...pageParam }),
     getNextPageParam: (last) =>
       last.nextAt != null && last.nextId != null ? { beforeAt: last.nextAt, beforeId: last.nextId } : undefined,
+    // A next page keeps the earlier pages as they are; comparing them all again
+    // with every page would cost more the deeper the list goes.
+    structuralSharing: false,
   });
 
   // A next page adds its cards and its ticket look-ups; the cards and look-ups
