@@ -13,7 +13,7 @@ import {
 } from '../../../shared/stock';
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
 import { attributesRecord } from './catalog-read';
-import { UNDO_WINDOW_MS, type MovementType } from './outbox';
+import { transferMirrorKey, UNDO_WINDOW_MS, type MovementType } from './outbox';
 
 export interface ScanExtra {
   reason?: string | null;
@@ -359,10 +359,7 @@ Store.prototype.retry = function (this: Store, localSeq) {
     this.stmt(`UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
     // The destination's mirror row is found by the key at acknowledgement: carry it over.
     if (key !== oldKey && payload.type === 'transfer' && str(payload.to_location_id)) {
-      this.stmt('UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(
-        `transfer:${key}:to`,
-        `transfer:${oldKey}:to`,
-      );
+      this.stmt('UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
     }
     this.settleMirror(localSeq, 'pending');
   });
