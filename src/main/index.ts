@@ -7,6 +7,7 @@ import { ApiClient } from './api/client';
 import { openDatabase, type Connection } from './db/connection';
 import { migrate } from './db/migrations';
 import { Store } from './db/store/index';
+import { WorkerReads } from './db/reader/reads';
 import { registerIpc } from './ipc';
 import { SyncEngine } from './sync/index';
 import { createFileSafeStorage, RefreshVault, REFRESH_FILE } from './secrets';
@@ -41,6 +42,8 @@ export interface Running {
   window: ChromiumWindow | null;
   db: Connection | null;
   store: Store | null;
+  /** The read worker beside the store. */
+  reads: WorkerReads | null;
   api: ApiClient | null;
   engine: SyncEngine | null;
   /** The service block's failure, when it ended early. */
@@ -79,7 +82,7 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   const parcels = new ParcelDesk();
   host.serveParcels(parcels);
   const transport = new BindingTransport(() => host.windows(), parcels);
-  const running: Running = { app, host, transport, window: null, db: null, store: null, api: null, engine: null, serviceError: null, dailyBackup: Promise.resolve() };
+  const running: Running = { app, host, transport, window: null, db: null, store: null, reads: null, api: null, engine: null, serviceError: null, dailyBackup: Promise.resolve() };
 
   // The host services work in this app's folder and end or restart it through the app.
   configureBackups({ userData: app.userData, relaunch: () => app.relaunch(), exit: (code) => app.quit(code) });
@@ -121,11 +124,14 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     running.engine = engine;
     // From here the updater starts whatever the rest of the start-up does (the first sync may throw).
     updaterEngine = engine;
-    registerIpc(store, api, engine, { transport, devServer: devServerUrl, packaged: app.isPackaged });
+    // Heavy reads run in a worker on its own connection to the same file, so this loop never waits on them.
+    const reads = new WorkerReads(store, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
+    running.reads = reads;
+    reads.start();
+    registerIpc(store, api, engine, { transport, devServer: devServerUrl, packaged: app.isPackaged }, reads);
     if (store.meta('open_at_login') === '1') {
       await app.setLoginItem(true).catch((e) => log.warn('login item failed', e));
     }
-    store.reconcileOrphanModels();
     await engine.restoreSession();
     await engine.flush();
     const locationId = store.meta('location_id');
@@ -159,6 +165,14 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   // 10. Window preferences and the brand icon, when the store exists.
   if (running.store) {
     const store = running.store;
+    // Catalogue-wide upkeep waits until the window is up, so it never delays the first paint.
+    setTimeout(() => {
+      try {
+        store.reconcileOrphanModels();
+      } catch (e) {
+        log.warn('startup reconcileOrphanModels failed', e);
+      }
+    }, 0);
     await applyWindowPrefs(store, host.windows()).catch((e) => log.warn('window preferences failed', e));
     wireWindowPersistence(store, win);
     await applyWindowBrandIcon(win, store);

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/client';
 import type { SyncEngine } from '../sync';
 import type { Store } from '../db/store/index';
+import type { LedgerReads } from '../db/reader/reads';
 import { registerAppChannels } from './app';
 import { registerCatalogChannels } from './handlers/catalog';
 import { registerDeskChannels } from './handlers/desk';
@@ -27,6 +28,8 @@ export interface IpcServices {
   store: IpcStore;
   api: IpcApi;
   engine: IpcEngine;
+  /** The heavy reads, off the main thread where the program runs a read worker. */
+  reads: LedgerReads;
 }
 
 /**

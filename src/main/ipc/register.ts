@@ -1,5 +1,6 @@
 import { configureFrame, frameTransport, registerWindowChannels, type FrameOptions } from './frame';
 import { handlerGroups, type IpcApi, type IpcEngine, type IpcServices, type IpcStore, type MetaAccess } from './groups';
+import { InThreadReads, type LedgerReads } from '../db/reader/reads';
 
 /**
  * Installations whose scanner test was done before the catalogue step existed
@@ -14,13 +15,20 @@ export function upgradeOnboarding(store: MetaAccess): void {
 /**
  * Registers every request channel once at start-up: the onboarding upgrade,
  * the four window channels, then each handler group. `options` binds the
- * frame to its transport and sender policy (see `configureFrame`).
+ * frame to its transport and sender policy (see `configureFrame`); `reads`
+ * runs the heavy reads (on the main connection unless a read worker is given).
  */
-export function registerIpc(store: IpcStore, api: IpcApi, engine: IpcEngine, options: FrameOptions = {}): void {
+export function registerIpc(
+  store: IpcStore,
+  api: IpcApi,
+  engine: IpcEngine,
+  options: FrameOptions = {},
+  reads: LedgerReads = new InThreadReads(store),
+): void {
   configureFrame(options);
   frameTransport();
   upgradeOnboarding(store);
   registerWindowChannels();
-  const services: IpcServices = { store, api, engine };
+  const services: IpcServices = { store, api, engine, reads };
   for (const group of handlerGroups) group(services);
 }

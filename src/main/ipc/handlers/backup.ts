@@ -17,7 +17,7 @@ export const LEDGER_FILE = 'depotrak.sqlite';
 
 /** Backup, restore and support-bundle channels, one host function each. */
 export function registerBackupChannels(services: IpcServices): void {
-  const { store } = services;
+  const { store, reads } = services;
   handle('backup:now', emptySchema, () => backupNow(store.database(), store));
   handle('backup:list', emptySchema, () => listBackups(store));
   handle('backup:pick-dir', emptySchema, async () => ({ path: await pickBackupDir(store) }));
@@ -25,6 +25,14 @@ export function registerBackupChannels(services: IpcServices): void {
     openBackupFolder(store);
     return true as const;
   });
-  handle('backup:restore', emptySchema, () => restoreBackup(store, join(backupConfig().userData, LEDGER_FILE)));
+  handle('backup:restore', emptySchema, async () => {
+    // The read worker lets go of the ledger file before it is replaced.
+    await reads.hold();
+    try {
+      return await restoreBackup(store, join(backupConfig().userData, LEDGER_FILE));
+    } finally {
+      reads.release();
+    }
+  });
   handle('support:export', emptySchema, async () => ({ path: await exportSupportBundle(store) }));
 }

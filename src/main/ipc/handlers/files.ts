@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   emptySchema,
@@ -10,11 +11,10 @@ import {
   printLabelsSchema,
   type SavedFile,
 } from '../../../shared/contract';
-import { toCsv } from '../../../shared/sheet-text';
 import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { openLabelPrintWindow } from '../../print/label-window';
-import { readImportFile, templateWorkbook, writeXlsx } from '../../sheet';
+import { readImportFile, templateWorkbook } from '../../sheet';
 import { handle } from '../frame';
 import type { IpcServices } from '../groups';
 
@@ -32,22 +32,23 @@ function saved(path: string): SavedFile {
  * print window. Paths always come from the main side's own dialogs.
  */
 export function registerFileChannels(services: IpcServices): void {
-  const { store } = services;
+  const { store, reads } = services;
 
+  // Exports are read and written out by the read worker; only the finished bytes reach this thread.
   handle('export:csv', emptySchema, async () => {
     const path = await showSaveDialog({ defaultPath: STOCK_CSV_NAME, filters: [{ name: 'CSV', extensions: ['csv'] }] });
     if (!path) return { saved: false };
-    writeFileSync(path, toCsv(store.exportRows()), 'utf8');
+    await writeFile(path, await reads.read('stockCsv'));
     return saved(path);
   });
 
   handle('export:table', exportTableSchema, async (input) => {
-    const sheet = store.exportGrid(input.kind, input.movementType ?? '');
     const ext = input.format === 'csv' ? 'csv' : 'xlsx';
+    // The sheet is taken before the dialog opens, as it stands now; a sheet that cannot be made opens none.
+    const bytes = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
     const path = await showSaveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
     if (!path) return { saved: false };
-    if (ext === 'csv') writeFileSync(path, toCsv(sheet.rows), 'utf8');
-    else writeFileSync(path, await writeXlsx(sheet.rows, sheet.textColumns));
+    await writeFile(path, bytes);
     return saved(path);
   });
 
@@ -65,7 +66,7 @@ export function registerFileChannels(services: IpcServices): void {
     return saved(path);
   });
 
-  handle('import:preview', importPreviewInputSchema, (input) => ({ rows: store.previewImport(input.id, input.map) }));
+  handle('import:preview', importPreviewInputSchema, async (input) => ({ rows: await reads.read('previewImport', input.id, input.map) }));
   handle('import:validate', importValidateSchema, (input) => store.validateImport(input.id, input.map, input.mode));
   handle('import:status', importStatusQuerySchema, (input) => store.importStatus(input.id ?? null));
   handle('import:apply', idSchema, (input) => store.startImport(input.id));

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { toCsv } from '../../../shared/sheet-text';
 import type { SavedFile } from '../../../shared/contract';
 import { showSaveDialog, type FileFilter } from '../../platform/dialogs';
@@ -31,5 +32,17 @@ export async function saveCsv(rows: ReadonlyArray<ReadonlyArray<string>>, defaul
   const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
   if (!path) return { saved: false };
   writeFileSync(path, toCsv(rows), 'utf8');
+  return { saved: true, path };
+}
+
+/**
+ * Like `saveCsv` for a file made elsewhere (the read worker): the file is
+ * made before the dialog opens, and a cancelled dialog writes nothing.
+ */
+export async function saveCsvBytes(making: Promise<Uint8Array>, defaultName: string): Promise<SavedFile> {
+  const bytes = await making;
+  const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
+  if (!path) return { saved: false };
+  await writeFile(path, bytes);
   return { saved: true, path };
 }

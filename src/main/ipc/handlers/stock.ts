@@ -10,7 +10,7 @@ import {
 } from '../../../shared/contract';
 import { handle } from '../frame';
 import type { IpcServices } from '../groups';
-import { saveCsv } from './save-file';
+import { saveCsv, saveCsvBytes } from './save-file';
 
 export const JOURNAL_CSV_NAME = 'hareketler.csv';
 export const COUNT_CSV_NAME = 'sayim.csv';
@@ -22,7 +22,7 @@ export const COUNT_CSV_NAME = 'sayim.csv';
  * kicks: what a count posts goes out with the next timed sync.
  */
 export function registerStockChannels(services: IpcServices): void {
-  const { store } = services;
+  const { store, reads } = services;
 
   handle('count:list', emptySchema, () => store.countSessions());
   handle('count:get', idSchema, (input) => store.countSession(input.id));
@@ -57,14 +57,14 @@ export function registerStockChannels(services: IpcServices): void {
   handle('count:csv', idSchema, (input) => saveCsv(store.countGrid(input.id).rows, COUNT_CSV_NAME));
   handle('shelf:summary', emptySchema, () => store.shelf());
 
-  handle('journal:page', movementQuerySchema, (input) => store.movementPage(input));
-  handle('journal:facets', emptySchema, () => store.movementFacets());
-  handle('journal:csv', movementQuerySchema, (input) => saveCsv(store.movementGrid(input).rows, JOURNAL_CSV_NAME));
+  handle('journal:page', movementQuerySchema, (input) => reads.read('movementPage', input));
+  handle('journal:facets', emptySchema, () => reads.read('movementFacets'));
+  handle('journal:csv', movementQuerySchema, (input) => saveCsvBytes(reads.read('journalCsv', input), JOURNAL_CSV_NAME));
 
-  handle('home:summary', emptySchema, () => store.summary());
-  handle('home:alerts', emptySchema, () => store.alertCounts());
+  handle('home:summary', emptySchema, () => reads.read('summary'));
+  handle('home:alerts', emptySchema, () => reads.read('alertCounts'));
   handle('home:analytics', analyticsQuerySchema, (input) =>
-    store.analytics(input.period, input.metric, { from: input.from, to: input.to }),
+    reads.read('analytics', input.period, input.metric, { from: input.from, to: input.to }),
   );
-  handle('reports:reasons', emptySchema, () => store.reasonTotals());
+  handle('reports:reasons', emptySchema, () => reads.read('reasonTotals'));
 }

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { catalogQuery, movementQuery } from '../../../shared/contract';
+import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { addItem } from '../../../../test/helpers/ledger-rows';
+import { WorkerReads } from './reads';
+
+// The read worker answers from its own connection exactly what the main
+// connection would answer, and falls back to the main connection when it
+// cannot answer at all.
+
+let ledger: TempStore;
+let reads: WorkerReads;
+const fallbacks: string[] = [];
+
+function open(location = true): void {
+  ledger = openTempStore(location ? { location: { id: 'loc-1' } } : {});
+  fallbacks.length = 0;
+  reads = new WorkerReads(ledger.store, ledger.file, { onFallback: (name) => fallbacks.push(name) });
+}
+
+afterEach(async () => {
+  await reads.close();
+  ledger.close();
+});
+
+describe('read worker', () => {
+  it('answers as the main connection does, and sees writes committed since', async () => {
+    open();
+    addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
+    addItem(ledger.store, { name: 'Silgi', category: 'Kırtasiye' });
+    const q = catalogQuery();
+    expect(await reads.read('catalog', q)).toEqual(ledger.store.catalog(q));
+    expect((await reads.readEncoded('catalog', q)).decode()).toEqual(ledger.store.catalog(q));
+    expect(await reads.read('search', 'kal', false)).toEqual(ledger.store.search('kal', false));
+    expect(await reads.read('summary')).toEqual(ledger.store.summary());
+    addItem(ledger.store, { name: 'Cetvel' });
+    expect((await reads.read('catalog', q)).items.map((i) => i.name).sort()).toEqual(['Cetvel', 'Kalem', 'Silgi']);
+    const csv = await reads.read('stockCsv');
+    expect(Buffer.from(csv).toString('utf8')).toContain('Cetvel');
+    expect(fallbacks).toEqual([]);
+  });
+
+  it('passes DeskError codes on', async () => {
+    open(false);
+    await expect(reads.read('analytics', '7d', 'sale_units', {})).rejects.toThrow('no_location');
+    expect(fallbacks).toEqual([]);
+  });
+
+  it('runs a read that has to write (a device id minted on first use) on the main connection', async () => {
+    open();
+    ledger.db.prepare(`DELETE FROM meta WHERE key = 'device_id'`).run();
+    const page = await reads.read('movementPage', movementQuery());
+    expect(page).toEqual(ledger.store.movementPage(movementQuery()));
+    expect(fallbacks).toEqual(['movementPage']);
+  });
+
+  it('reads on the main connection while held, and in the worker again after', async () => {
+    open();
+    await reads.hold();
+    addItem(ledger.store, { name: 'Kalem' });
+    expect((await reads.read('catalog', catalogQuery())).items).toHaveLength(1);
+    reads.release();
+    expect((await reads.read('catalog', catalogQuery())).items).toHaveLength(1);
+    expect(fallbacks).toEqual([]);
+  });
+});

@@ -1,0 +1,203 @@
+import { Worker } from 'node:worker_threads';
+import type { Store } from '../store';
+import { DeskError } from '../desk-error';
+import { EncodedJson } from '../../encoded-json';
+import { runRead, type ReadArgs, type ReadName, type ReadResult } from './ops';
+
+/**
+ * The ledger's heavy reads (see ./ops), as the channel handlers call them.
+ * `read` answers the value, `readEncoded` the value as JSON bytes made where
+ * the read ran (for answers too large to walk on the main thread).
+ */
+export interface LedgerReads {
+  read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>>;
+  readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson>;
+  /** Until `release`, reads run on the main connection (the ledger file is about to be replaced). */
+  hold(): Promise<void>;
+  release(): void;
+  close(): Promise<void>;
+}
+
+/** The reads on the main connection itself: tests, tools, and the fallback of the worker. */
+export class InThreadReads implements LedgerReads {
+  constructor(private readonly store: Store) {}
+
+  read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
+    return runRead(this.store, name, args);
+  }
+
+  async readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
+    return EncodedJson.of(await runRead(this.store, name, args));
+  }
+
+  async hold(): Promise<void> {}
+  release(): void {}
+  async close(): Promise<void> {}
+}
+
+/** A request to the worker. */
+export interface ReadRequest {
+  id: number;
+  name: string;
+  args: unknown[];
+  encode: boolean;
+  close?: boolean;
+}
+
+/** The worker's answer: a value, bytes (encoded JSON or file bytes), or a failure (`code` set for a DeskError). */
+export type ReadReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: false; code: string; message: string };
+
+interface Pending {
+  name: ReadName;
+  args: unknown[];
+  encode: boolean;
+  resolve: (value: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+export interface WorkerReadsOptions {
+  /** Told when a read ran on the main connection because the worker could not answer it. */
+  onFallback?: (name: string, reason: string) => void;
+}
+
+/** The worker module; from the TypeScript sources it starts through an entry that loads them. */
+const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './worker-entry.mjs' : './worker.js', import.meta.url);
+
+/** A worker that fails to start this many times in a row is given up; reads stay on the main connection. */
+const MAX_STARTS = 3;
+
+/**
+ * The reads in a worker thread with its own read-only connection to the same
+ * ledger file, so the main event loop (channels, scans, sync) never waits on
+ * them. A read the worker cannot answer for any reason but a DeskError (the
+ * worker gone, a write the read needed) runs again on the main connection, so
+ * the answer is always the one the main connection would give.
+ */
+export class WorkerReads implements LedgerReads {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failedStarts = 0;
+  private held = false;
+  private closed = false;
+  private readonly inThread: InThreadReads;
+
+  constructor(
+    private readonly store: Store,
+    private readonly file: string,
+    private readonly options: WorkerReadsOptions = {},
+  ) {
+    this.inThread = new InThreadReads(store);
+  }
+
+  /** Starts the worker now instead of at the first read. */
+  start(): void {
+    this.ensure();
+  }
+
+  read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
+    return this.send(name, args, false) as Promise<ReadResult<K>>;
+  }
+
+  async readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
+    return (await this.send(name, args, true)) as EncodedJson;
+  }
+
+  async hold(): Promise<void> {
+    this.held = true;
+    await this.stop();
+  }
+
+  release(): void {
+    this.held = false;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.stop();
+  }
+
+  private async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage({ id: 0, name: '', args: [], encode: false, close: true } satisfies ReadRequest);
+    await ended;
+  }
+
+  private ensure(): Worker | null {
+    if (this.worker) return this.worker;
+    if (this.held || this.closed || this.failedStarts >= MAX_STARTS) return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(WORKER_URL, { workerData: { file: this.file } });
+    } catch (e) {
+      this.failedStarts += 1;
+      this.options.onFallback?.('start', String(e));
+      return null;
+    }
+    worker.unref();
+    this.worker = worker;
+    worker.on('message', (message: ReadReply) => {
+      if (message.id === 0) {
+        this.failedStarts = 0;
+        return;
+      }
+      this.settle(message);
+    });
+    const gone = (reason: string) => {
+      if (this.worker === worker) this.worker = null;
+      // A worker that never said it was ready failed to start.
+      this.failedStarts += 1;
+      this.replayInThread(reason);
+    };
+    worker.on('error', (e) => gone(String(e)));
+    worker.on('exit', (code) => {
+      if (this.pending.size > 0) gone(`exit ${code}`);
+      else if (this.worker === worker) this.worker = null;
+    });
+    return worker;
+  }
+
+  private send(name: ReadName, args: unknown[], encode: boolean): Promise<unknown> {
+    const worker = this.ensure();
+    if (!worker) return this.runInThread(name, args, encode);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { name, args, encode, resolve, reject });
+      worker.postMessage({ id, name, args, encode } satisfies ReadRequest);
+    });
+  }
+
+  private runInThread(name: ReadName, args: unknown[], encode: boolean): Promise<unknown> {
+    return encode ? this.inThread.readEncoded(name, ...(args as never)) : this.inThread.read(name, ...(args as never));
+  }
+
+  private settle(message: ReadReply): void {
+    const entry = this.pending.get(message.id);
+    if (!entry) return;
+    this.pending.delete(message.id);
+    if (message.ok) {
+      if ('bytes' in message) entry.resolve(entry.encode ? new EncodedJson(message.bytes) : message.bytes);
+      else entry.resolve(message.value);
+    } else if (message.code !== '') {
+      entry.reject(new DeskError(message.code));
+    } else {
+      this.options.onFallback?.(entry.name, message.message);
+      this.runInThread(entry.name, entry.args, entry.encode).then(entry.resolve, entry.reject);
+    }
+  }
+
+  private replayInThread(reason: string): void {
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of entries) {
+      this.options.onFallback?.(entry.name, reason);
+      this.runInThread(entry.name, entry.args, entry.encode).then(entry.resolve, entry.reject);
+    }
+  }
+}

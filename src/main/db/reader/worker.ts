@@ -1,0 +1,45 @@
+// The read worker: its own read-only connection to the ledger file (WAL lets
+// it read while the main connection writes) and its own `Store`, answering the
+// reads of ./ops one message at a time. Started by ./reads.ts.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { Store } from '../store/index';
+import { isDeskError } from '../desk-error';
+import { isReadName, runRead } from './ops';
+import type { ReadReply, ReadRequest } from './reads';
+
+const port = parentPort;
+if (!port) throw new Error('the read worker runs in a worker thread');
+
+const { file } = workerData as { file: string };
+const db = new Database(file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const store = new Store(db);
+
+/** Bytes on a buffer of their own, so handing the buffer over moves nothing else. */
+function own(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+}
+
+function reply(message: ReadReply, transfer: ArrayBuffer[] = []): void {
+  port!.postMessage(message, transfer);
+}
+
+port.on('message', async (request: ReadRequest) => {
+  if (request.close) {
+    db.close();
+    process.exit(0);
+  }
+  const { id, name, args, encode } = request;
+  try {
+    if (!isReadName(name)) throw new Error(`unknown read: ${String(name)}`);
+    const value = await runRead(store, name, args as never);
+    if (encode || value instanceof Uint8Array) {
+      const bytes = own(value instanceof Uint8Array ? value : Buffer.from(JSON.stringify(value) ?? 'null'));
+      reply({ id, ok: true, bytes }, [bytes.buffer as ArrayBuffer]);
+    } else reply({ id, ok: true, value });
+  } catch (e) {
+    reply({ id, ok: false, code: isDeskError(e) ? e.code : '', message: e instanceof Error ? e.message : String(e) });
+  }
+});
+reply({ id: 0, ok: true, value: 'ready' });
