@@ -9,6 +9,7 @@
     root.setAttribute('data-theme', choice === 'light' || choice === 'dark' ? choice : 'system');
     root.style.backgroundColor = dark ? '#0b1220' : '#f8fafc';
     root.style.colorScheme = dark ? 'dark' : 'light';
+    root.classList.toggle('dark', dark);
   } catch (e) {
     // Storage out of reach: the dark background, nothing else.
     root.style.backgroundColor = '#0b1220';

@@ -45,8 +45,10 @@ export function resolveTheme(theme: ThemeChoice): ResolvedTheme {
 
 /**
  * Writes the look onto the document: data-theme keeps the choice itself (so
- * "system" stays "system"); the colour scheme and the background follow the
- * resolved look. The stylesheet picks its palette from the colour scheme.
+ * "system" stays "system"); the colour scheme, the "dark" class and the
+ * background follow the resolved look. The stylesheet picks its palette from
+ * the colour scheme and its plain colour names from the class, so both keep
+ * the look resolved here until the theme is applied again.
  */
 export function applyTheme(theme: ThemeChoice): ResolvedTheme {
   const resolved = resolveTheme(theme);
@@ -54,6 +56,7 @@ export function applyTheme(theme: ThemeChoice): ResolvedTheme {
   const background = resolved === 'dark' ? DARK_BACKGROUND : LIGHT_BACKGROUND;
   root.setAttribute('data-theme', theme);
   root.style.colorScheme = resolved;
+  root.classList.toggle('dark', resolved === 'dark');
   root.style.backgroundColor = background;
   if (document.body) document.body.style.backgroundColor = background;
   return resolved;

@@ -54,6 +54,14 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
   const [barcode, setBarcode] = useState('');
   const [matrix, setMatrix] = useState(modelId != null && modelId !== '');
   const [axes, setAxes] = useState<AxisDraft[]>(initialAxes);
+  // "Değer ekle" puts the caret into the value field it adds, once it is drawn.
+  const valueInputs = useRef(new Map<string, HTMLInputElement>());
+  const focusValue = useRef<string | null>(null);
+  useEffect(() => {
+    if (focusValue.current === null) return;
+    valueInputs.current.get(focusValue.current)?.focus();
+    focusValue.current = null;
+  }, [axes]);
   const [drafts, setDrafts] = useState<RowDraft[]>([]);
   const [templates, setTemplates] = useState<Template[]>([]);
   const [templateName, setTemplateName] = useState('');
@@ -335,7 +343,10 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                     type="button"
                     variant="ghost"
                     disabled={axis.values.length >= maxValues}
-                    onClick={() => setAxes((a) => addValue(a, ai))}
+                    onClick={() => {
+                      focusValue.current = `${ai}:${axis.values.length}`;
+                      setAxes((a) => addValue(a, ai));
+                    }}
                   >
                     {t('items:addValue')}
                   </Button>
@@ -344,6 +355,10 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                   {axis.values.map((value, vi) => (
                     <span key={vi} className="inline-flex items-center gap-1">
                       <input
+                        ref={(el) => {
+                          if (el) valueInputs.current.set(`${ai}:${vi}`, el);
+                          else valueInputs.current.delete(`${ai}:${vi}`);
+                        }}
                         className={`${cellInput} w-32`}
                         aria-label={`${axis.name.trim() || t('items:axisValues')} ${vi + 1}`}
                         placeholder={t('items:valuePlaceholder')}

@@ -1,4 +1,6 @@
 import { PanelLeft } from 'lucide-react';
+import { useEffect, useRef, useState, type FocusEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
 import type { Session } from '../../../../shared/contract';
@@ -15,16 +17,60 @@ interface SidebarProps {
   counts?: AlertCounts;
 }
 
+/**
+ * The entry's tooltip, drawn by the page beside the entry. The browser's own
+ * title tooltip can stay on screen after another window (a file chooser)
+ * came and went over it; this one goes with the pointer, the focus, a press,
+ * and whenever the window loses the focus or is hidden.
+ */
+function useEntryTooltip() {
+  const anchor = useRef<HTMLAnchorElement>(null);
+  const [at, setAt] = useState<{ top: number; left: number } | null>(null);
+  const show = () => {
+    const box = anchor.current?.getBoundingClientRect();
+    if (box) setAt({ top: box.top + box.height / 2, left: box.right + 8 });
+  };
+  const hide = () => setAt(null);
+  const open = at !== null;
+  useEffect(() => {
+    if (!open) return;
+    const onHidden = () => {
+      if (document.visibilityState !== 'visible') setAt(null);
+    };
+    const close = () => setAt(null);
+    window.addEventListener('blur', close);
+    window.addEventListener('scroll', close, true);
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      window.removeEventListener('blur', close);
+      window.removeEventListener('scroll', close, true);
+      document.removeEventListener('visibilitychange', onHidden);
+    };
+  }, [open]);
+  const handlers = {
+    onPointerEnter: show,
+    onPointerLeave: hide,
+    onPointerDown: hide,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      if (event.currentTarget.matches(':focus-visible')) show();
+    },
+    onBlur: hide,
+  };
+  return { anchor, at, handlers };
+}
+
 function Entry({ entry, collapsed, badge }: { entry: NavEntry; collapsed: boolean; badge?: { count: number; tone: 'danger' | 'warn' } }) {
   const { t } = useTranslation();
   const here = useLocation().pathname;
   const label = t(entry.labelKey);
   const active = isActivePath(entry.path, here);
   const Icon = entry.icon;
+  const tip = useEntryTooltip();
   return (
     <Link
+      ref={tip.anchor}
+      {...tip.handlers}
       to={entry.path}
-      title={label}
       aria-label={collapsed ? label : undefined}
       aria-keyshortcuts={entry.digit ? `Control+${entry.digit}` : undefined}
       aria-current={active ? 'page' : undefined}
@@ -41,6 +87,19 @@ function Entry({ entry, collapsed, badge }: { entry: NavEntry; collapsed: boolea
           {formatCount(badge.count)}
         </Badge>
       )}
+      {tip.at &&
+        createPortal(
+          // The entry already carries the label as its name; the tooltip only shows it.
+          <span
+            aria-hidden="true"
+            data-nav-tooltip=""
+            style={{ top: tip.at.top, left: tip.at.left }}
+            className="pointer-events-none fixed z-50 -translate-y-1/2 rounded-control border border-line bg-card px-2 py-1 text-xs whitespace-nowrap text-text shadow-panel"
+          >
+            {label}
+          </span>,
+          document.body,
+        )}
     </Link>
   );
 }

@@ -1,0 +1,227 @@
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
+import { openDatabase } from '../../src/main/db/connection';
+import { migrate } from '../../src/main/db/migrations';
+import { DATABASE_FILE, main, type Running } from '../../src/main/index';
+import { USER_DATA_ENV } from '../../src/main/platform/app-info';
+import { CHOOSER_ORIGIN } from '../../src/main/platform/dialogs';
+import { ean13Check } from '../../src/shared/sku';
+import { hasChromium, tempDir, until } from '../host/helpers';
+import { EMAIL, PASSWORD } from '../server/fixture';
+import { startServer, type StandInServer } from '../server/server';
+
+const root = resolve(__dirname, '..', '..');
+const ean = (stem: string) => `${stem}${ean13Check(stem)}`;
+const SHIRT = ean('869000012345');
+const BELT = ean('869000054321');
+
+async function scanBurst(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+// The screens in the real window, signed in and enrolled at a shop with two
+// locations: one Chromium, the real main process, the stand-in server.
+describe.skipIf(!hasChromium)('screens in the real window', () => {
+  const pageDir = tempDir('depotrak-screens-page-');
+  const userData = tempDir('depotrak-screens-user-');
+  let server: StandInServer;
+  let running: Running | null = null;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0 });
+    const account = server.state.createAccount({ email: EMAIL, password: PASSWORD, shopName: 'Deneme', locations: ['Merkez', 'Depo'] });
+    const locationId = account.locations[0].id;
+    for (const [sku, name, code, price] of [
+      ['TSH-001', 'Pamuk Tişört', SHIRT, '249.90'],
+      ['KMR-001', 'Deri Kemer', BELT, '399.00'],
+    ]) {
+      const itemId = server.state.addItem(account.orgId, { sku, name, barcodes: [code], storePrice: price }).id;
+      server.state.book(account.orgId, { locationId, itemId, delta: 9, type: 'receipt', origin: 'manual' });
+    }
+
+    const file = join(userData, DATABASE_FILE);
+    const db = openDatabase(file);
+    migrate(db, file, join(userData, 'backups'));
+    db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(server.url);
+    db.close();
+
+    await build({
+      configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
+      build: { outDir: pageDir, emptyOutDir: true },
+      logLevel: 'error',
+    });
+    process.env[PAGE_DIR_ENV] = pageDir;
+    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
+    page = running!.window!.page;
+    page.setDefaultTimeout(15_000);
+    // Onboarding is the main road's business: here it is done through the bridge.
+    await page.waitForFunction(() => typeof window.api?.session === 'function');
+    await page.evaluate(
+      async ({ email, password, locationId }) => {
+        await window.api.login(email, password);
+        await window.api.activate('Kasa 1', locationId);
+        await window.api.scanner(60);
+        await window.api.finishCatalogOnboarding();
+      },
+      { email: EMAIL, password: PASSWORD, locationId },
+    );
+    await page.reload();
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    running?.engine?.stop();
+    await running?.host.close();
+    await server?.close();
+    delete process.env[PAGE_DIR_ENV];
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  const drawer = () => page.locator('[aria-label="Sepet"]');
+  const box = async (selector: ReturnType<Page['locator']>) => (await selector.boundingBox())!;
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  /** True when the centre of the element is what the window shows there (not clipped, not covered). */
+  const inSight = (selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit));
+    }, selector);
+
+  it('the "Kaydedildi" toast of a confirmed cart never covers the next cart\'s "Onayla"', async () => {
+    await scanBurst(page, SHIRT);
+    await drawer().getByText('Pamuk Tişört').waitFor();
+    await drawer().getByRole('button', { name: 'Onayla' }).click();
+    await drawer().waitFor({ state: 'detached' });
+    const toast = page.getByRole('status').getByText('Kaydedildi', { exact: true });
+    await toast.waitFor();
+    // The next customer's item, while the toast is still up.
+    await scanBurst(page, BELT);
+    await drawer().getByText('Deri Kemer').waitFor();
+    const confirm = drawer().getByRole('button', { name: 'Onayla' });
+    // Judged while the toast is still up: its 4 s outlast the few steps above.
+    await until(async () => {
+      if ((await toast.count()) === 0) throw new Error('the toast went before its place could be judged');
+      return !overlaps(await box(toast), await box(confirm));
+    });
+  }, 60_000);
+
+  it("the exchange drawer's price difference is in sight without scrolling", async () => {
+    // The belt of the open cart is what comes back; the shirt is given instead.
+    await drawer().getByRole('button', { name: 'Değişim' }).click();
+    const given = drawer().locator('[role="button"][aria-label="Verilecek Ürünler"]');
+    await given.click();
+    await scanBurst(page, SHIRT);
+    await given.getByText('Pamuk Tişört').waitFor();
+    const amount = '[aria-label="Sepet"] [data-testid="cart-amount"]';
+    await expect(page.locator(amount).textContent()).resolves.toMatch(/149,10/);
+    expect(await inSight(amount)).toBe(true);
+    await drawer().getByRole('button', { name: 'Vazgeç' }).click();
+    await drawer().waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('the location picker shows its caption "Lokasyon"', async () => {
+    const caption = page.locator('header, main').getByText('Lokasyon', { exact: true }).first();
+    const r = await box(caption);
+    expect(r.width).toBeGreaterThan(20);
+    expect(r.height).toBeGreaterThan(8);
+    expect(await caption.evaluate((el) => el.closest('.sr-only') === null)).toBe(true);
+  });
+
+  it('a sidebar tooltip goes once a chooser window came and went; no browser title tooltip is left to stick', async () => {
+    const link = page.locator('nav a[href="#/import"]');
+    expect(await page.locator('nav a[title]').count()).toBe(0);
+    await link.hover();
+    const tip = page.locator('[data-nav-tooltip]');
+    await expect(tip.textContent()).resolves.toBe('İçe/Dışa Aktar');
+    // A chooser window opens over the window and is cancelled.
+    void page.evaluate(() => window.api.importTemplate().catch(() => undefined));
+    const host = running!.host;
+    await until(() => host.windows().some((w) => w.url().startsWith(CHOOSER_ORIGIN)));
+    const chooser = host.windows().find((w) => w.url().startsWith(CHOOSER_ORIGIN))!;
+    await chooser.page.waitForSelector('form');
+    await chooser.page.bringToFront();
+    await chooser.page.click('text=Vazgeç');
+    await until(() => chooser.isDestroyed());
+    await page.bringToFront();
+    // The pointer moves on in the main window: nothing of the tooltip stays.
+    await page.mouse.move(400, 300);
+    await until(async () => (await tip.count()) === 0);
+  }, 60_000);
+
+  it('"Değer ekle" puts the caret into the value field it adds', async () => {
+    await page.evaluate(() => (window.location.hash = '#/items'));
+    await page.getByRole('button', { name: 'Ürün Ekle' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Ürün Ekle' });
+    await dialog.getByRole('button', { name: 'Varyasyon Ekle' }).click();
+    await dialog.getByLabel('Özellik Adı').first().fill('Beden');
+    await dialog.getByRole('button', { name: 'Değer ekle' }).first().click();
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Beden 2'));
+    // Typing goes into the new field.
+    await page.keyboard.type('XL', { delay: 150 });
+    await expect(dialog.getByLabel('Beden 2').inputValue()).resolves.toBe('XL');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  const openOverview = async () => {
+    await page.evaluate(() => (window.location.hash = '#/overview'));
+    await page.locator('.recharts-wrapper').waitFor();
+    const ticks = page.locator('.recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-value');
+    await until(async () => (await ticks.count()) > 1);
+    return ticks;
+  };
+
+  it("the overview's y-axis counts the day's one sale on whole-number ticks", async () => {
+    const labels = await (await openOverview()).allTextContents();
+    expect(labels.every((l) => /^\d+$/.test(l))).toBe(true);
+    expect(new Set(labels).size).toBe(labels.length);
+  });
+
+  it('a system colour-scheme change leaves the look and the chart colours as last applied', async () => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.reload();
+    await openOverview();
+
+    const look = () =>
+      page.evaluate(() => {
+        const root = document.documentElement;
+        const css = getComputedStyle(root);
+        const grid = document.querySelector('.recharts-cartesian-grid-horizontal line');
+        return {
+          theme: root.getAttribute('data-theme'),
+          scheme: root.style.colorScheme,
+          card: css.getPropertyValue('--card').trim(),
+          line: css.getPropertyValue('--line').trim(),
+          canvas: getComputedStyle(document.body).backgroundColor,
+          grid: grid?.getAttribute('stroke') ?? '',
+        };
+      });
+    const before = await look();
+    expect(before).toMatchObject({ theme: 'system', scheme: 'light', line: '#e2e8f0', grid: '#e2e8f0' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await until(() => page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches));
+    // Give the page every chance to react: a session poll and a frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await look()).toEqual(before);
+    await page.emulateMedia({ colorScheme: 'light' });
+  }, 60_000);
+
+  it('the title bar draws the brand mark: the built-in mark while the shop has no icon', async () => {
+    const mark = page.locator('header svg[viewBox="0 0 64 64"]').first();
+    await mark.waitFor();
+    await expect(mark.locator('circle[r="6"]').count()).resolves.toBe(1);
+    await expect(mark.locator('ellipse[rx="28"][ry="12"]').count()).resolves.toBe(3);
+  });
+});
