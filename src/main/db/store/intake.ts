@@ -3,6 +3,7 @@ import { codeKey, normalizeSearch } from '../../../shared/search';
 import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
 import type { ServerItem } from '../../api/records';
 import { has, type ItemRecord } from './catalog-read';
+import { JOB_ITEM_SQL } from '../work-indexes';
 
 declare module '../store' {
   interface Store {
@@ -132,9 +133,10 @@ const REWRITE_OUTBOX = `
    WHERE local_seq IN (SELECT local_seq FROM movement_log WHERE item_id = @old AND local_seq IS NOT NULL)
      AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
 
+// Jobs are found through the working index on their item, whatever their age.
 const REWRITE_JOBS = `
   UPDATE jobs SET payload = json_set(payload, '$.item_id', @new)
-   WHERE id >= @from AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
+   WHERE ${JOB_ITEM_SQL} = @old`;
 
 // A desk ticket keeps its lines as a JSON list; a line names its item by
 // `itemId` (older lines by `key`).
@@ -186,9 +188,9 @@ const ADOPT_STATEMENTS = [
   'DELETE FROM barcode_conflicts WHERE item_id = @old',
 ];
 
-// Jobs, count lines and import rows have no index on the item, and all grow
-// for years; only rows written since the item was created can name it (see
-// `localItemBound`). Job and count line keys rise with their `created_at`
+// Count lines and import rows have no index on the item, and both grow for
+// years; only rows written since the item was created can name it (see
+// `localItemSince`). Count line keys rise with their `created_at`
 // (see `firstIdSince`); an import's `updated_at` moves with every status
 // change and batch, so an import that created or changed the item was touched
 // after the item existed.
@@ -246,19 +248,16 @@ function firstIdSince(store: Store, table: keyof typeof KEYED_BY_TIME, since: st
 // change instead, and rows named it before that.
 const FIRST_CREATE_JOB = `
   SELECT id, created_at FROM jobs
-   WHERE kind = 'create_item' AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old
+   WHERE ${JOB_ITEM_SQL} = @old AND kind = 'create_item'
    ORDER BY id LIMIT 1`;
 
 /**
- * Where rows that can name a locally created item begin: the earliest time
- * (with slack for a clock set back) and the first job key. Without its
- * creation job every row is searched.
+ * The earliest time a row naming a locally created item can carry (with slack
+ * for a clock set back); '' (every row) without its creation job.
  */
-function localItemBound(store: Store, itemId: string): { since: string; firstJob: number } {
+function localItemSince(store: Store, itemId: string): string {
   const job = store.stmt<[{ old: string }], { id: number; created_at: string }>(FIRST_CREATE_JOB).get({ old: itemId });
-  if (!job) return { since: '', firstJob: 0 };
-  const since = sinceCreation(job.created_at);
-  return since === '' ? { since: '', firstJob: 0 } : { since, firstJob: job.id };
+  return job ? sinceCreation(job.created_at) : '';
 }
 
 /**
@@ -278,18 +277,14 @@ const REWRITE_TICKETS = `
 // there. Runs before the payloads are rewritten.
 const SETTLE_CREATE_JOBS = `
   UPDATE jobs SET status = 'done', last_error = NULL
-   WHERE id >= @from AND status = 'pending' AND kind = 'create_item'
-     AND instr(payload, @old) > 0 AND json_valid(payload) AND json_extract(payload, '$.item_id') = @old`;
-
-/** Points the outbox and job payloads of `oldId` at `newId`; jobs from key `firstJob` on. */
-function rewritePayloads(store: Store, oldId: string, newId: string, firstJob: number): void {
-  store.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
-  store.stmt(REWRITE_JOBS).run({ old: oldId, new: newId, from: firstJob });
-}
+   WHERE ${JOB_ITEM_SQL} = @old AND status = 'pending' AND kind = 'create_item'`;
 
 Store.prototype.rewriteJson = function (this: Store, oldId, newId) {
   if (oldId === newId) return;
-  this.tx(() => rewritePayloads(this, oldId, newId, localItemBound(this, oldId).firstJob));
+  this.tx(() => {
+    this.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
+    this.stmt(REWRITE_JOBS).run({ old: oldId, new: newId });
+  });
 };
 
 Store.prototype.adoptItem = function (this: Store, localId, serverId) {
@@ -319,10 +314,10 @@ Store.prototype.adoptItem = function (this: Store, localId, serverId) {
            FROM items WHERE id = @old`,
       ).run(ids);
     }
-    const { since, firstJob } = localItemBound(this, localId);
-    this.stmt(SETTLE_CREATE_JOBS).run({ ...ids, from: firstJob });
+    const since = localItemSince(this, localId);
+    this.stmt(SETTLE_CREATE_JOBS).run(ids);
     // Outbox payloads and tickets are found through the journal, so they go before the journal's own ids.
-    rewritePayloads(this, localId, serverId, firstJob);
+    this.rewriteJson(localId, serverId);
     this.stmt(REWRITE_TICKETS).run(ids);
     this.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
     for (const sql of ADOPT_STATEMENTS) this.stmt(sql).run(ids);
