@@ -18,6 +18,7 @@ const root = resolve(__dirname, '..', '..');
 const ean = (stem: string) => `${stem}${ean13Check(stem)}`;
 const SHIRT = ean('869000012345');
 const BELT = ean('869000054321');
+const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" fill="#c026d3"/></svg>';
 
 async function scanBurst(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
@@ -44,6 +45,10 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
       const itemId = server.state.addItem(account.orgId, { sku, name, barcodes: [code], storePrice: price }).id;
       server.state.book(account.orgId, { locationId, itemId, delta: 9, type: 'receipt', origin: 'manual' });
     }
+
+    // The shop's own icon, as the server offers it.
+    server.state.brandFiles.set('icon.svg', { type: 'image/svg+xml', body: Buffer.from(ICON) });
+    server.state.brand = { logo_url: null, icon_url: `${server.url}/brand/icon.svg`, updated_at: '2026-01-01T00:00:00.000Z' };
 
     const file = join(userData, DATABASE_FILE);
     const db = openDatabase(file);
@@ -218,10 +223,9 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     await page.emulateMedia({ colorScheme: 'light' });
   }, 60_000);
 
-  it('the title bar draws the brand mark: the built-in mark while the shop has no icon', async () => {
-    const mark = page.locator('header svg[viewBox="0 0 64 64"]').first();
+  it("the title bar draws the brand mark with the shop's icon", async () => {
+    const mark = page.locator('header img').first();
     await mark.waitFor();
-    await expect(mark.locator('circle[r="6"]').count()).resolves.toBe(1);
-    await expect(mark.locator('ellipse[rx="28"][ry="12"]').count()).resolves.toBe(3);
+    expect(await mark.getAttribute('src')).toMatch(/^data:image\//);
   });
 });

@@ -162,14 +162,19 @@ export function ImportPage() {
     setMessage('');
     try {
       setReport(await window.api.validateImport(id, map, mode));
-      // Validation moves the import on ("ready", invalid rows processed):
-      // the status line and the progress follow from the status read again.
-      adopt(await window.api.importStatus(id));
-      return true;
     } catch (error) {
       setMessage(errorMessage(t, error));
       return false;
     }
+    // Validation moves the import on ("ready", invalid rows processed): the
+    // status line and the progress follow from the status read again. A
+    // failed read leaves the line as it was; it does not undo the validation.
+    try {
+      adopt(await window.api.importStatus(id));
+    } catch {
+      // The next status read brings the line up to date.
+    }
+    return true;
   }
 
   async function apply() {
