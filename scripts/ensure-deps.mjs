@@ -15,8 +15,9 @@ if (stale) {
   execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci'], { cwd: root, stdio: 'inherit' });
 }
 
-// The browser tests need Chromium (and Xvfb for the real-window screenshot):
-// install Debian's packages when running as root, else say which to install.
+// The browser tests need Chromium with its interface languages, and Xvfb with
+// a small window manager for the real windows: install Debian's packages when
+// running as root, else say which to install.
 if (process.argv.includes('--browser') && process.platform === 'linux') {
   const { accessSync, constants } = await import('node:fs');
   const { delimiter } = await import('node:path');
@@ -34,6 +35,9 @@ if (process.argv.includes('--browser') && process.platform === 'linux') {
   const missing = [];
   if (!process.env.DEPOTRAK_CHROMIUM && !onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])) missing.push('chromium');
   if (!onPath(['Xvfb'])) missing.push('xvfb');
+  if (!onPath(['openbox'])) missing.push('openbox');
+  // Debian's Chromium speaks only English without its language pack.
+  if (!process.env.DEPOTRAK_CHROMIUM && existsSync('/usr/lib/chromium/locales') && !existsSync('/usr/lib/chromium/locales/tr.pak')) missing.push('chromium-l10n');
   if (missing.length > 0) {
     if (process.getuid?.() === 0 && onPath(['apt-get'])) {
       console.log(`Installing the Debian packages ${missing.join(', ')} for the browser tests…`);

@@ -11,9 +11,9 @@ import { WorkerReads } from './db/reader/reads';
 import { registerIpc } from './ipc';
 import { SyncEngine } from './sync/index';
 import { createFileSafeStorage, RefreshVault, REFRESH_FILE } from './secrets';
-import { APP_NAME, devServerOrigin, DEV_SERVER_ENV, type Env } from './platform/app-info';
+import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, originOf, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
-import { setDialogHost } from './platform/dialogs';
+import { setDialogHost, setDialogLanguage } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
 import { log, startLog } from './platform/log';
 import type { SecondStart } from './platform/single-instance';
@@ -22,6 +22,7 @@ import { BindingTransport } from './platform/transport';
 import type { ChromiumWindow } from './platform/window';
 import { handleAppProtocol } from './app/app-origin';
 import { startDailyBackup } from './app/daily-backup';
+import { storedLanguage } from './app/language';
 import { createWindow } from './app/main-window';
 import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
@@ -71,11 +72,12 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   setHost(host);
   setDialogHost(host);
 
-  // 2. Every permission request of web content is refused.
-  await host.denyPermissions();
+  const devServerUrl = devServerOrigin(env) ? String(env[DEV_SERVER_ENV]).trim() : '';
+
+  // 2. Every permission request of web content is refused, but for clipboard writes of the page itself.
+  await host.denyPermissions(devServerUrl ? originOf(devServerUrl) : APP_ORIGIN);
 
   // 3. Production mode: the page is served from the page folder.
-  const devServerUrl = devServerOrigin(env) ? String(env[DEV_SERVER_ENV]).trim() : '';
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
   if (!devServerUrl) handleAppProtocol(host);
 
@@ -107,6 +109,7 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
     const store = new Store(db);
     running.store = store;
+    setDialogLanguage(() => store.meta('language'));
     // An import still "applying" was cut short when the program last ended.
     store.failInterruptedImports();
     // After a restore the outbox counter may stand below numbers already sent.
@@ -228,7 +231,8 @@ export async function main(options: StartOptions = {}): Promise<Running | null> 
   app.on('window-all-closed', () => {
     if (state.mainWindowReady) void app.quit();
   });
-  const host = await app.start();
+  // The browser speaks the interface language; a change takes effect at the next start.
+  const host = await app.start({ language: storedLanguage(join(dir, DATABASE_FILE)) });
   return onAppReady(app, host, env, options.now);
 }
 

@@ -1,10 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHOOSER_ORIGIN, pickFolder, setDialogHost, showOpenDialog, showSaveDialog } from '../../src/main/platform/dialogs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHOOSER_ORIGIN, CHOOSER_TEXTS, pickFolder, setDialogHost, setDialogLanguage, showOpenDialog, showSaveDialog } from '../../src/main/platform/dialogs';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { hasChromium, launchHost, tempDir, until } from './helpers';
+
+const CSV = [{ name: 'CSV', extensions: ['csv'] }];
 
 // The page-drawn chooser stands in when zenity is missing: hide zenity.
 describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
@@ -18,41 +20,99 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
 
   beforeAll(async () => {
     ({ host, dispose } = await launchHost());
+    // The program's main window, which every chooser belongs to.
+    await host.openWindow({ width: 1100, height: 760, allowNavigation: () => false });
     setDialogHost(host);
     process.env.PATH = '/nonexistent';
   });
   afterAll(async () => {
     process.env.PATH = path;
     setDialogHost(null);
+    setDialogLanguage(() => 'tr');
     await dispose?.();
   });
+  afterEach(() => setDialogLanguage(() => 'tr'));
 
+  const seen = new Set<ChromiumWindow>();
+  /** The chooser that the last call opened. */
   async function chooser(): Promise<ChromiumWindow> {
-    await until(() => host.windows().some((w) => w.url().startsWith(CHOOSER_ORIGIN)));
-    const win = host.windows().find((w) => w.url().startsWith(CHOOSER_ORIGIN)) as ChromiumWindow;
+    const fresh = () => host.windows().find((w) => !seen.has(w) && w.url().startsWith(CHOOSER_ORIGIN));
+    await until(() => !!fresh());
+    const win = fresh() as ChromiumWindow;
+    seen.add(win);
     await win.page.waitForSelector('form');
     return win;
   }
 
-  it('opens a file of the filter and lists no others', async () => {
-    const answer = showOpenDialog({ defaultPath: dir, filters: [{ name: 'CSV', extensions: ['csv'] }] });
+  async function save(win: ChromiumWindow, name: string): Promise<void> {
+    await win.page.fill('input[name=name]', name);
+    await win.page.click('button');
+  }
+
+  it('opens a file of the filter and lists no others; folders carry a drawn glyph, no emoji', async () => {
+    const answer = showOpenDialog({ defaultPath: dir, filters: CSV });
     const win = await chooser();
-    expect(await win.page.locator('li').allTextContents()).toEqual(['..', '📁 alt', 'stok.csv']);
+    expect(await win.page.locator('li').allTextContents()).toEqual(['..', 'alt', 'stok.csv']);
+    expect(await win.page.locator('li svg').count()).toBe(1);
+    // Every character is one the fonts of a fresh machine draw (no pictographs).
+    const text = await win.page.evaluate(() => document.body.innerText);
+    expect(text).toMatch(/^[\u0000-\u024F\u2026\s]*$/u);
     await win.page.click('text=stok.csv');
     expect(await answer).toBe(join(dir, 'stok.csv'));
     await until(() => win.isDestroyed());
   });
 
   it('saves under a typed name with the filter extension; cancel gives null', async () => {
-    const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: [{ name: 'CSV', extensions: ['csv'] }] });
+    const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
     const win = await chooser();
-    await win.page.fill('input[name=name]', 'yeni dosya');
-    await win.page.click('button');
+    await save(win, 'yeni dosya');
     expect(await answer).toBe(join(dir, 'yeni dosya.csv'));
     await until(() => win.isDestroyed());
     const cancelled = pickFolder({ defaultPath: dir });
     const next = await chooser();
     await next.page.click('text=Vazgeç');
     expect(await cancelled).toBeNull();
+  });
+
+  it('takes a typed absolute path as the path', async () => {
+    const elsewhere = tempDir('depotrak-elsewhere-');
+    const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
+    const win = await chooser();
+    await save(win, join(elsewhere, 'rapor'));
+    expect(await answer).toBe(join(elsewhere, 'rapor.csv'));
+  });
+
+  it.each([
+    ['a folder that does not exist', 'yok/rapor.csv', () => CHOOSER_TEXTS.tr.noFolder.replace('{path}', join(dir, 'yok'))],
+    ['a "folder" that is a file', 'notes.txt/rapor.csv', () => CHOOSER_TEXTS.tr.notFolder.replace('{path}', join(dir, 'notes.txt'))],
+    ['the name of a folder', 'arsiv.csv', () => CHOOSER_TEXTS.tr.isFolder.replace('{path}', join(dir, 'arsiv.csv'))],
+  ])('%s: the chooser says why, stays open and chooses nothing', async (_what, typed, message) => {
+    mkdirSync(join(dir, 'arsiv.csv'), { recursive: true });
+    const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
+    let settled = false;
+    void answer.then(() => (settled = true));
+    const win = await chooser();
+    await save(win, join(dir, typed));
+    await win.page.waitForSelector('[role=alert]');
+    expect(await win.page.textContent('[role=alert]')).toBe(message());
+    expect(settled).toBe(false);
+    expect(existsSync(join(dir, 'yok'))).toBe(false);
+    await win.page.click('text=Vazgeç');
+    expect(await answer).toBeNull();
+  });
+
+  it('speaks English when the interface does', async () => {
+    setDialogLanguage(() => 'en');
+    const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
+    const win = await chooser();
+    expect(await win.page.title()).toBe('Save');
+    expect(await win.page.getAttribute('html', 'lang')).toBe('en');
+    const body = await win.page.textContent('body');
+    for (const turkish of ['Kaydet', 'Vazgeç']) expect(body).not.toContain(turkish);
+    await save(win, join(dir, 'yok', 'x'));
+    await win.page.waitForSelector('[role=alert]');
+    expect(await win.page.textContent('[role=alert]')).toBe(`This folder does not exist: ${join(dir, 'yok')}`);
+    await win.page.click('text=Cancel');
+    expect(await answer).toBeNull();
   });
 });

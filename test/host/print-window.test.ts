@@ -34,6 +34,15 @@ describe.skipIf(!hasChromium)('label print window', () => {
 
   const newest = () => host.windows().at(-1) as ChromiumWindow;
 
+  /** Waits for exactly `count` prints: the count is reached and a chord pressed after it is the only one more. */
+  async function printsAre(win: ChromiumWindow, count: number): Promise<void> {
+    await until(() => prints.length >= count);
+    await win.page.keyboard.press('Control+p');
+    await until(() => prints.length >= count + 1);
+    expect(prints).toHaveLength(count + 1);
+    prints.pop();
+  }
+
   it('shows the document on its own origin with no bridge, under its strict policy', async () => {
     const html = doc(`<img id="i" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
       <div class="hint"><button onclick="window.original = true">Yazdır</button></div>`);
@@ -43,6 +52,7 @@ describe.skipIf(!hasChromium)('label print window', () => {
     const facts = await win.page.evaluate(async () => ({
       api: typeof (window as unknown as { api?: unknown }).api,
       binding: typeof (window as unknown as { __depotrakHost?: unknown }).__depotrakHost,
+      print: typeof (window as unknown as { __depotrakPrint?: unknown }).__depotrakPrint,
       script: (window as unknown as { docScript?: boolean }).docScript === true,
       title: document.title,
       fetch: await fetch('/').then(
@@ -50,8 +60,8 @@ describe.skipIf(!hasChromium)('label print window', () => {
         () => 'refused',
       ),
     }));
-    expect(facts).toEqual({ api: 'undefined', binding: 'undefined', script: true, title: 'Barkod Bas', fetch: 'refused' });
-    // The rewired hint button prints once and no longer runs the document's handler.
+    expect(facts).toEqual({ api: 'undefined', binding: 'undefined', print: 'undefined', script: true, title: 'Barkod Bas', fetch: 'refused' });
+    // The rewired hint button prints and no longer runs the document's handler.
     await win.page.click('.hint button');
     await until(() => prints.length === 1);
     expect(prints[0]).toBe(win);
@@ -59,15 +69,37 @@ describe.skipIf(!hasChromium)('label print window', () => {
     await win.close();
   });
 
-  it('the marked button wins over the hint button, and prints once per press', async () => {
+  it('the marked button wins over the hint button', async () => {
     await openLabelPrintWindow(doc(`<div class="hint"><button id="h">h</button></div><a id="p" data-depotrak-print href="#">Bas</a>`), null, host);
     const win = newest();
     await win.page.click('#h');
-    await sleep(200);
-    expect(prints).toHaveLength(0);
+    await printsAre(win, 0);
     await win.page.click('#p');
-    await win.page.click('#p');
-    await until(() => prints.length === 2);
+    await printsAre(win, 1);
+    await win.close();
+  });
+
+  // Every press asks again, however far apart and whichever way: the button
+  // and the chord, mixed. Each hooked print stands for a dialog that the user
+  // dismissed at once, so every press after the first comes after a cancel.
+  it('prints on every press: button and chord mixed, seconds apart', async () => {
+    await openLabelPrintWindow(doc(`<div class="hint"><button>Yazdır</button></div>`), null, host);
+    const win = newest();
+    const presses: Array<() => Promise<void>> = [
+      () => win.page.click('.hint button'),
+      () => win.page.click('.hint button'),
+      () => win.page.keyboard.press('Control+p'),
+      () => win.page.click('.hint button'),
+      () => win.page.keyboard.press('Control+p'),
+      () => win.page.keyboard.press('Control+p'),
+    ];
+    for (const [i, press] of presses.entries()) {
+      await press();
+      await until(() => prints.length === i + 1);
+      // A person presses again a while later, not within the same instant.
+      if (i === 1 || i === 3) await sleep(1_500);
+    }
+    expect(prints).toHaveLength(presses.length);
     await win.close();
   });
 
@@ -76,12 +108,28 @@ describe.skipIf(!hasChromium)('label print window', () => {
     ['Control+Shift+P', 1],
     ['Meta+p', 1],
     ['p', 0],
+    ['Alt+p', 0],
   ])('%s prints %i time(s), also in a document without any button', async (keys, count) => {
     await openLabelPrintWindow(doc('<p>etiket</p>'), null, host);
     const win = newest();
     await win.page.keyboard.press(keys);
-    await sleep(300);
-    expect(prints).toHaveLength(count);
+    await printsAre(win, count);
+    await win.close();
+  });
+
+  // The chord is the letter P as the keyboard layout in use gives it.
+  it.each([
+    ['P of a layout that puts it on another key (the R position)', { key: 'p', code: 'KeyR', keyCode: 80 }, 1],
+    ['the P position of a layout that gives another letter there', { key: 'з', code: 'KeyP', keyCode: 80 }, 0],
+  ])('%s', async (_what, key, count) => {
+    await openLabelPrintWindow(doc('<p>etiket</p>'), null, host);
+    const win = newest();
+    const cdp = await win.page.context().newCDPSession(win.page);
+    const common = { modifiers: 2, key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+    await cdp.detach();
+    await printsAre(win, count);
     await win.close();
   });
 
@@ -89,13 +137,32 @@ describe.skipIf(!hasChromium)('label print window', () => {
     await openLabelPrintWindow(doc('<a id="out" href="https://example.com/">dışarı</a><a id="in" href="/other.html">içeri</a>'), null, host);
     const win = newest();
     const address = win.url();
-    await win.page.click('#out');
-    await sleep(300);
-    expect(win.url()).toBe(address);
-    await win.page.click('#in');
-    await sleep(300);
-    expect(win.url()).toBe(address);
-    expect(prints).toHaveLength(0);
+    for (const [id, target] of [['#out', 'https://example.com/'], ['#in', `${PRINT_ORIGIN}/other.html`]]) {
+      const refused = win.page.waitForEvent('requestfailed', (r) => r.url() === target);
+      await win.page.click(id);
+      await refused;
+      expect(win.url()).toBe(address);
+    }
+    await printsAre(win, 0);
+    await win.close();
+  });
+
+  it('gives the window the print background where the document draws none', async () => {
+    await openLabelPrintWindow('<!doctype html><html><body><p>etiket</p></body></html>', null, host);
+    const win = newest();
+    const png = await win.page.screenshot({ clip: { x: 300, y: 400, width: 4, height: 4 } });
+    const pixel = await win.page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(1, 1, 1, 1).data.slice(0, 3));
+    }, png.toString('base64'));
+    expect(pixel).toEqual([0x0b, 0x12, 0x20]);
     await win.close();
   });
 
@@ -111,7 +178,17 @@ describe.skipIf(!hasChromium)('label print window', () => {
     await b.close();
   });
 
-  it('fails with "print_failed" when there is no window host', async () => {
+  it('fails with "print_failed" when there is no window host, or the document cannot be written', async () => {
     await expect(openLabelPrintWindow('<p></p>', null, null)).rejects.toMatchObject({ code: 'print_failed' });
+    const before = host.windows().length;
+    const tmp = process.env.TMPDIR;
+    process.env.TMPDIR = join(tmpdir(), 'depotrak-no-such-folder', 'deeper');
+    try {
+      await expect(openLabelPrintWindow('<p></p>', null, host)).rejects.toMatchObject({ code: 'print_failed' });
+    } finally {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+    }
+    expect(host.windows()).toHaveLength(before);
   });
 });

@@ -2,21 +2,29 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { applyWindowPrefs, SAVE_DELAY_MS, wireWindowPersistence } from '../../src/main/app/window-prefs';
+import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
 import { hasChromium, launchHost, metaTable, sleep, until } from './helpers';
 
-describe.skipIf(!hasChromium)('window preferences on a real window', () => {
+// A screen smaller than windows saved on a larger one, with a window manager
+// that places, maximises and reports the work area as a desktop does.
+const SCREEN = { width: 1024, height: 768 };
+
+describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('window preferences on a real window', () => {
   let host: ChromiumHost;
   let dispose: () => Promise<void>;
   let win: ChromiumWindow;
+  let display: Display;
 
   beforeAll(async () => {
-    ({ host, dispose } = await launchHost());
+    display = await startDisplay(SCREEN);
+    ({ host, dispose } = await launchHost({ headless: false, env: display.env }));
     host.serveOrigin('https://prefs.invalid', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }));
     win = await host.openWindow({ width: 1100, height: 760, allowNavigation: () => true });
     await win.page.goto('https://prefs.invalid/');
   });
   afterAll(async () => {
     await dispose?.();
+    await display?.stop();
   });
   // The window manager applies a state in its own time; poll for it.
   const untilState = (state: string) => until(async () => (await win.getState()) === state, 15_000);
@@ -49,6 +57,20 @@ describe.skipIf(!hasChromium)('window preferences on a real window', () => {
     expect(meta.writes).toEqual([]);
     await applyWindowPrefs(metaTable({ zoom: 'abc', window_maximized: '1' }), [win]);
     expect(await win.page.evaluate(() => document.documentElement.style.zoom)).toBe('');
+  });
+
+  // 1599 x 999 saved on a larger screen would push the title bar and the foot
+  // of the window off this one.
+  it('bounds larger than the work area are fitted to it', async () => {
+    const meta = metaTable({ window_maximized: '0', window_bounds: '{"x":0,"y":0,"width":1599,"height":999}' });
+    await applyWindowPrefs(meta, [win]);
+    const [area] = await win.screens();
+    expect(area.width).toBeLessThanOrEqual(SCREEN.width);
+    const inside = (b: { x: number; y: number; width: number; height: number }) =>
+      b.x >= area.x && b.y >= area.y && b.x + b.width <= area.x + area.width && b.y + b.height <= area.y + area.height;
+    await until(async () => (await win.getState()) === 'maximized' || inside(await win.getBounds()), 15_000);
+    expect((await win.getBounds()).width).toBeGreaterThanOrEqual(800);
+    expect(meta.writes).toEqual([]);
   });
 
   it('full screen: no size is applied and nothing is saved while in it', async () => {

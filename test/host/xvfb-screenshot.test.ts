@@ -1,44 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { handleAppProtocol } from '../../src/main/app/app-origin';
 import { createWindow } from '../../src/main/app/main-window';
-import { searchPath } from '../../src/main/platform/chromium';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import { BindingTransport } from '../../src/main/platform/transport';
+import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
 import { hasChromium, launchHost } from './helpers';
 
-const xvfb = process.platform === 'linux' ? searchPath(['Xvfb'], process.env) : '';
-
-/** Starts Xvfb on a free display; resolves with the display name. */
-function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
-  return new Promise((resolvePromise, reject) => {
-    // -displayfd: Xvfb picks a free display and writes its number to fd 3.
-    const proc = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let text = '';
-    proc.stdio[3]?.on('data', (d) => {
-      text += String(d);
-      if (text.includes('\n')) resolvePromise({ display: `:${text.trim()}`, proc });
-    });
-    proc.once('error', reject);
-    proc.once('exit', (code) => reject(new Error(`Xvfb exited ${code}`)));
-  });
-}
-
-describe.skipIf(!hasChromium || !xvfb)('the real window under a virtual display', () => {
-  let server: ChildProcess | null = null;
+describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('the real window under a virtual display', () => {
+  let display: Display | null = null;
   let host: ChromiumHost | null = null;
   let dispose: (() => Promise<void>) | null = null;
 
   afterAll(async () => {
     await dispose?.();
-    server?.kill('SIGTERM');
+    await display?.stop();
   });
 
   it('draws the page: the screenshot is not blank', async () => {
-    const x = await startXvfb();
-    server = x.proc;
-    ({ host, dispose } = await launchHost({ headless: false, env: { ...process.env, DISPLAY: x.display } }));
+    display = await startDisplay();
+    ({ host, dispose } = await launchHost({ headless: false, env: display.env }));
     const transport = new BindingTransport(() => host!.windows());
     transport.register('app:ready', () => ({ ok: true, value: { ready: true } }));
     // The placeholder page, which reports the bridge's answer, even when a built page exists.

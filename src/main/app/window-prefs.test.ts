@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bounds, ChromiumWindow } from '../platform/window';
-import { SAVE_DELAY_MS, wireWindowPersistence } from './window-prefs';
+import { fitBounds, SAVE_DELAY_MS, wireWindowPersistence } from './window-prefs';
 
 // A window that raises the events the real one does, with a state the test sets.
 class FakeWindow extends EventEmitter {
@@ -67,5 +67,22 @@ describe('wireWindowPersistence timing', () => {
     again.emit('move');
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 2);
     expect(store.writes).toEqual([]);
+  });
+});
+
+describe('fitBounds', () => {
+  const screen = { x: 0, y: 0, width: 1024, height: 740 };
+  const second = { x: 1024, y: 0, width: 1920, height: 1050 };
+  it.each([
+    ['bounds inside the work area: exactly those', { x: 20, y: 30, width: 820, height: 540 }, [screen], { x: 20, y: 30, width: 820, height: 540 }],
+    ['filling the work area exactly: those', { x: 0, y: 0, width: 1024, height: 740 }, [screen], { x: 0, y: 0, width: 1024, height: 740 }],
+    ['larger than the screen: the work area', { x: 0, y: 0, width: 1599, height: 999 }, [screen], { x: 0, y: 0, width: 1024, height: 740 }],
+    ['hanging over the right edge: moved in', { x: 600, y: 100, width: 900, height: 600 }, [screen], { x: 124, y: 100, width: 900, height: 600 }],
+    ['above the top: moved down', { x: 10, y: -50, width: 900, height: 600 }, [screen], { x: 10, y: 0, width: 900, height: 600 }],
+    ['mostly on the second screen: fitted there', { x: 1500, y: 200, width: 2000, height: 900 }, [screen, second], { x: 1024, y: 150, width: 1920, height: 900 }],
+    ['on no screen: none', { x: 5000, y: 4000, width: 900, height: 600 }, [screen], null],
+    ['a screen too small for the smallest window: none', { x: 0, y: 0, width: 900, height: 600 }, [{ x: 0, y: 0, width: 640, height: 480 }], null],
+  ])('%s', (_what, saved, screens, expected) => {
+    expect(fitBounds(saved, screens)).toEqual(expected);
   });
 });

@@ -40,6 +40,29 @@ export function onSomeScreen(b: Bounds, screens: Bounds[]): boolean {
   });
 }
 
+const overlap = (b: Bounds, s: Bounds) =>
+  Math.max(0, Math.min(b.x + b.width, s.x + s.width) - Math.max(b.x, s.x)) *
+  Math.max(0, Math.min(b.y + b.height, s.y + s.height) - Math.max(b.y, s.y));
+
+/**
+ * The bounds to restore on the screens attached now: the saved ones exactly
+ * when they lie inside a screen's work area; else, when enough of them lies
+ * on a screen to grab, made no larger than that screen's work area and moved
+ * into it (a window saved on a larger screen keeps its title bar and its foot
+ * in reach); null when they cannot be shown (the window is maximised).
+ */
+export function fitBounds(b: Bounds, screens: Bounds[]): Bounds | null {
+  if (screens.some((s) => overlap(b, s) === b.width * b.height)) return b;
+  if (!onSomeScreen(b, screens)) return null;
+  const s = screens.reduce((best, next) => (overlap(b, next) > overlap(b, best) ? next : best));
+  const width = Math.min(b.width, s.width);
+  const height = Math.min(b.height, s.height);
+  if (width < MIN_BOUNDS.width || height < MIN_BOUNDS.height) return null;
+  const x = Math.min(Math.max(b.x, s.x), s.x + s.width - width);
+  const y = Math.min(Math.max(b.y, s.y), s.y + s.height - height);
+  return { x, y, width, height };
+}
+
 /** Zoom factor of the `zoom` setting: per cent / 100; not a number or 0 gives 1. */
 export function zoomFactor(text: string): number {
   const n = Number(text);
@@ -50,7 +73,8 @@ export function zoomFactor(text: string): number {
 /**
  * Applies zoom, full screen and size to every open window: maximised when
  * that was the last state (or never saved), else the saved bounds when they
- * are whole, large enough and still on a screen, else maximised.
+ * are whole and large enough (fitted to the screen's work area when they do
+ * not fit it), else maximised.
  */
 export async function applyWindowPrefs(store: MetaStore, windows: ChromiumWindow[] = openWindows()): Promise<void> {
   const factor = zoomFactor(store.meta('zoom', '100'));
@@ -68,9 +92,10 @@ export async function applyWindowPrefs(store: MetaStore, windows: ChromiumWindow
     }
     const saved = store.meta('window_bounds');
     const bounds = saved === '' ? null : readBounds(saved);
-    // Bounds on a monitor that is gone would put the window out of reach.
-    if (bounds && onSomeScreen(bounds, await win.screens())) {
-      await win.setBounds(bounds);
+    // Bounds on a monitor that is gone, or larger than this one, would put the window out of reach.
+    const fitted = bounds && fitBounds(bounds, await win.screens());
+    if (fitted) {
+      await win.setBounds(fitted);
       continue;
     }
     await win.maximize();

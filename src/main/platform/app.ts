@@ -81,8 +81,8 @@ export class DesktopApp extends EventEmitter {
     return this.lock.primary;
   }
 
-  /** Starts the browser; "ready" follows. */
-  async start(): Promise<ChromiumHost> {
+  /** Starts the browser (in the interface language given); "ready" follows. */
+  async start(settings: Pick<LaunchOptions, 'language'> = {}): Promise<ChromiumHost> {
     const headless = this.launchOptions.headless ?? this.env[HEADLESS_ENV] === '1';
     const host = await ChromiumHost.launch({
       userData: this.userData,
@@ -90,6 +90,8 @@ export class DesktopApp extends EventEmitter {
       headless,
       background: '#0b1220',
       executablePath: this.env.DEPOTRAK_CHROMIUM,
+      env: this.env,
+      ...settings,
       ...this.launchOptions,
     });
     this.host = host;

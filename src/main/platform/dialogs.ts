@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { searchPath } from './chromium';
@@ -23,6 +23,7 @@ type Kind = 'open' | 'save' | 'folder';
 // Answers queued by tests: each dialog takes the next one instead of asking.
 const injected: (string | null)[] = [];
 let chooserHost: ChromiumHost | null = null;
+let chooserLanguage: () => string = () => 'tr';
 
 /** Queues answers for the next dialogs (a path, or null for "cancelled"). */
 export function injectDialogAnswers(...answers: (string | null)[]): void {
@@ -32,6 +33,11 @@ export function injectDialogAnswers(...answers: (string | null)[]): void {
 /** The host whose windows draw the chooser when zenity is missing. */
 export function setDialogHost(host: ChromiumHost | null): void {
   chooserHost = host;
+}
+
+/** Where the page-drawn chooser reads the interface language ("en", else Turkish). */
+export function setDialogLanguage(language: () => string): void {
+  chooserLanguage = language;
 }
 
 function startPath(kind: Kind, options: DialogOptions): string {
@@ -75,7 +81,9 @@ async function ask(kind: Kind, options: DialogOptions): Promise<string | null> {
     const answer = injected.shift() ?? null;
     return answer === null ? null : resolve(answer);
   }
-  const program = process.platform === 'linux' ? searchPath(['zenity'], process.env) : '';
+  // zenity needs a screen to draw on; without one the page-drawn chooser serves.
+  const display = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const program = process.platform === 'linux' && display ? searchPath(['zenity'], process.env) : '';
   if (program) {
     const path = await zenity(kind, options, program);
     if (path === null || kind !== 'save') return path;
@@ -110,6 +118,7 @@ export function pickFolder(options: DialogOptions = {}): Promise<string | null> 
 // ---- the page-drawn chooser (no zenity) ------------------------------------
 
 export const CHOOSER_ORIGIN = 'https://chooser.depotrak.invalid';
+export const CHOOSER_WINDOW = { width: 640, height: 600 } as const;
 const CHOOSER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action " + CHOOSER_ORIGIN;
 
 const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -137,29 +146,104 @@ function listing(dir: string, kind: Kind, filters: FileFilter[] | undefined): { 
   return { dirs, files };
 }
 
-function chooserPage(token: string, kind: Kind, dir: string, name: string, filters: FileFilter[] | undefined): string {
+/** Texts of the chooser in each interface language. */
+export const CHOOSER_TEXTS = {
+  tr: {
+    open: 'Dosya aç',
+    save: 'Kaydet',
+    folder: 'Klasör seç',
+    saveButton: 'Kaydet',
+    folderButton: 'Bu klasörü seç',
+    cancel: 'Vazgeç',
+    up: 'Üst klasör',
+    name: 'Dosya adı',
+    noFolder: 'Bu klasör yok: {path}',
+    notFolder: 'Bu bir klasör değil: {path}',
+    notWritable: 'Bu klasöre yazma izni yok: {path}',
+    isFolder: 'Bu ad bir klasörün adı: {path}',
+  },
+  en: {
+    open: 'Open file',
+    save: 'Save',
+    folder: 'Choose folder',
+    saveButton: 'Save',
+    folderButton: 'Choose this folder',
+    cancel: 'Cancel',
+    up: 'Parent folder',
+    name: 'File name',
+    noFolder: 'This folder does not exist: {path}',
+    notFolder: 'This is not a folder: {path}',
+    notWritable: 'No permission to write in this folder: {path}',
+    isFolder: 'This name belongs to a folder: {path}',
+  },
+} as const;
+
+type ChooserTexts = (typeof CHOOSER_TEXTS)[keyof typeof CHOOSER_TEXTS];
+
+function chooserTexts(): ChooserTexts {
+  return chooserLanguage() === 'en' ? CHOOSER_TEXTS.en : CHOOSER_TEXTS.tr;
+}
+
+// Drawn as shapes: an emoji needs a colour font that a fresh machine lacks.
+const FOLDER_ICON =
+  '<svg class="icon" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 3.5h5l1.5 1.5H15v8.5H1z" fill="#7dd3fc"/></svg>';
+
+/**
+ * Where a typed save name points: an absolute path stands for itself, any
+ * other name lies in the folder shown. The message key says why it cannot be
+ * written there, or null when it can.
+ */
+export function savePath(dir: string, name: string): { path: string; problem: keyof ChooserTexts | null; folder: string } {
+  const typed = name.trim();
+  const path = isAbsolute(typed) ? resolve(typed) : resolve(dir, typed);
+  const folder = dirname(path);
+  let info;
+  try {
+    info = statSync(folder);
+  } catch {
+    return { path, folder, problem: 'noFolder' };
+  }
+  if (!info.isDirectory()) return { path, folder, problem: 'notFolder' };
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch {
+    return { path, folder, problem: 'notWritable' };
+  }
+  try {
+    if (statSync(path).isDirectory()) return { path, folder: path, problem: 'isFolder' };
+  } catch {
+    // No such file yet: it is made.
+  }
+  return { path, folder, problem: null };
+}
+
+function chooserPage(token: string, kind: Kind, dir: string, name: string, filters: FileFilter[] | undefined, message = ''): string {
+  const t = chooserTexts();
   const base = `/${token}`;
   const q = (d: string) => `${base}/?dir=${encodeURIComponent(d)}`;
   const { dirs, files } = listing(dir, kind, filters);
-  const up = dirname(dir) !== dir ? `<li><a href="${html(q(dirname(dir)))}">..</a></li>` : '';
-  const dirItems = dirs.map((d) => `<li><a href="${html(q(join(dir, d)))}">📁 ${html(d)}</a></li>`).join('');
+  const up = dirname(dir) !== dir ? `<li><a href="${html(q(dirname(dir)))}" title="${html(t.up)}">..</a></li>` : '';
+  const dirItems = dirs.map((d) => `<li><a href="${html(q(join(dir, d)))}">${FOLDER_ICON}${html(d)}</a></li>`).join('');
   const fileItems =
     kind === 'open'
       ? files.map((f) => `<li><a href="${html(`${base}/choose?path=${encodeURIComponent(join(dir, f))}`)}">${html(f)}</a></li>`).join('')
       : files.map((f) => `<li class="file">${html(f)}</li>`).join('');
-  const title = kind === 'open' ? 'Dosya aç' : kind === 'save' ? 'Kaydet' : 'Klasör seç';
+  const title = kind === 'open' ? t.open : kind === 'save' ? t.save : t.folder;
   const field =
     kind === 'save'
-      ? `<input name="name" value="${html(name)}" autofocus> <button>Kaydet</button>`
+      ? `<input name="name" value="${html(name)}" aria-label="${html(t.name)}" autofocus> <button>${html(t.saveButton)}</button>`
       : kind === 'folder'
-        ? `<button>Bu klasörü seç</button>`
+        ? `<button>${html(t.folderButton)}</button>`
         : '';
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
-<style>body{font:14px system-ui,sans-serif;margin:16px;background:#0b1220;color:#e2e8f0}a{color:#7dd3fc;text-decoration:none}
+  const alert = message ? `<p class="problem" role="alert">${html(message)}</p>` : '';
+  const lang = t === CHOOSER_TEXTS.en ? 'en' : 'tr';
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${html(title)}</title>
+<style>body{font:14px "DejaVu Sans","Liberation Sans",sans-serif;margin:16px;background:#0b1220;color:#e2e8f0}a{color:#7dd3fc;text-decoration:none}
 ul{list-style:none;padding:0;max-height:420px;overflow:auto;border:1px solid #334155}li{padding:4px 8px}li.file{color:#94a3b8}
-input{width:60%}</style></head><body><h3>${title}</h3><div>${html(dir)}</div><ul>${up}${dirItems}${fileItems}</ul>
+.icon{width:16px;height:16px;vertical-align:-3px;margin-right:6px}.problem{color:#fca5a5}
+input{width:60%}</style></head><body><h3>${html(title)}</h3><div>${html(dir)}</div><ul>${up}${dirItems}${fileItems}</ul>
 <form method="get" action="${base}/choose"><input type="hidden" name="dir" value="${html(dir)}">${field}
-<a href="${base}/cancel">Vazgeç</a></form></body></html>`;
+<a href="${base}/cancel">${html(t.cancel)}</a></form>${alert}</body></html>`;
 }
 
 type ChooserRoute = (route: Route, url: URL, action: string) => Promise<void>;
@@ -203,9 +287,17 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
       }
       if (action === 'choose') {
         const dir = url.searchParams.get('dir') ?? startDir;
-        const path = url.searchParams.get('path') ?? (kind === 'save' ? join(dir, url.searchParams.get('name') ?? '') : dir);
-        if (kind === 'save' && !(url.searchParams.get('name') ?? '').trim()) {
-          return route.fulfill({ status: 200, body: chooserPage(token, kind, dir, '', options.filters), headers });
+        let path = url.searchParams.get('path') ?? dir;
+        if (kind === 'save') {
+          const name = url.searchParams.get('name') ?? '';
+          if (!name.trim()) return route.fulfill({ status: 200, body: chooserPage(token, kind, dir, '', options.filters), headers });
+          const target = savePath(dir, withExtension(name.trim(), options.filters));
+          if (target.problem) {
+            // The chooser stays open on the folder shown, with the reason; nothing is chosen.
+            const message = chooserTexts()[target.problem].replace('{path}', target.folder);
+            return route.fulfill({ status: 200, body: chooserPage(token, kind, dir, name, options.filters, message), headers });
+          }
+          path = target.path;
         }
         finish(resolve(path));
         await route.abort('aborted');
@@ -215,9 +307,13 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
       const dir = url.searchParams.get('dir') ?? startDir;
       await route.fulfill({ status: 200, body: chooserPage(token, kind, dir, startName, options.filters), headers });
     });
+    // The chooser belongs to the main window (the one with the bridge) and closes with it.
+    const owner = host.windows().find((w) => w.bridged) ?? host.windows()[0] ?? null;
     const win = host.openWindow({
-      width: 640,
-      height: 600,
+      width: CHOOSER_WINDOW.width,
+      height: CHOOSER_WINDOW.height,
+      parent: owner,
+      background: '#0b1220',
       allowNavigation: (url) => url.startsWith(`${CHOOSER_ORIGIN}/${token}/`),
     });
     win.then(

@@ -46,9 +46,9 @@ export interface LaunchOptions {
 export type BrowserLanguage = 'tr' | 'en';
 
 // Locale names of each interface language, as Chromium and glib read them.
-const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; posix: string }> = {
-  tr: { lang: 'tr', accept: 'tr-TR,tr', posix: 'tr_TR.UTF-8' },
-  en: { lang: 'en-US', accept: 'en-US,en', posix: 'en_US.UTF-8' },
+const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; language: string }> = {
+  tr: { lang: 'tr', accept: 'tr-TR,tr', language: 'tr_TR:tr' },
+  en: { lang: 'en-US', accept: 'en-US,en', language: 'en_US:en' },
 };
 
 export interface WindowOptions {
@@ -123,6 +123,8 @@ export class ChromiumHost extends EventEmitter {
   private parcels: ParcelDesk | null = null;
   private readonly byPage = new Map<Page, { win: ChromiumWindow; allow: (url: string) => boolean }>();
   private readonly pendingTargets = new Set<string>();
+  // Addresses of the popups that openWindow is opening right now.
+  private readonly pendingPopups = new Map<string, (page: Page) => void>();
   private firstPage: Page | null;
   private browserSession: CDPSession | null = null;
   private nextId = 1;
@@ -174,7 +176,8 @@ export class ChromiumHost extends EventEmitter {
       handleSIGINT: !options.ownSignals,
       handleSIGTERM: !options.ownSignals,
       // On Linux the browser takes its interface language from glib's variables.
-      env: { ...(options.env ?? process.env), LANGUAGE: locale.lang.replace('-', '_'), LC_ALL: '', LC_MESSAGES: locale.posix } as Record<string, string>,
+      // Chromium on Linux takes its interface language from LANGUAGE, not from --lang.
+      env: { ...(options.env ?? process.env), LANGUAGE: locale.language } as Record<string, string>,
     });
     const host = new ChromiumHost(context, !!options.packaged);
     await context.route('**/*', (route, request) => host.dispatch(route, request));
@@ -269,6 +272,12 @@ export class ChromiumHost extends EventEmitter {
   /** Pages that the program did not open itself (popups) are closed at once. */
   private async onNewPage(page: Page): Promise<void> {
     if (page === this.firstPage) return;
+    const claim = this.pendingPopups.get(page.url());
+    if (claim) {
+      this.pendingPopups.delete(page.url());
+      claim(page);
+      return;
+    }
     // Give openWindow the moment to record the target it is creating.
     await new Promise((r) => setImmediate(r));
     const id = await this.targetId(page).catch(() => '');
@@ -284,11 +293,56 @@ export class ChromiumHost extends EventEmitter {
     return this.byPage.get(page)?.win;
   }
 
-  private async newPage(width: number, height: number): Promise<Page> {
+  /**
+   * A page in a window of its own. The first is the app window Chromium
+   * started with; every later one is a popup of a program window, which
+   * Chromium draws as an app window too (no tab strip, address bar or
+   * browser menu). Only when no program window is left to open it from does
+   * a plain browser window serve.
+   */
+  private async newPage(width: number, height: number, opener: ChromiumWindow | null): Promise<Page> {
     if (this.firstPage && !this.firstPage.isClosed() && !this.byPage.has(this.firstPage)) {
       const page = this.firstPage;
       return page;
     }
+    const from = opener && !opener.isDestroyed() ? opener : this.windows()[0];
+    if (from) {
+      try {
+        return await this.openPopup(from.page, width, height);
+      } catch (e) {
+        log.warn('popup window failed', { error: String(e) });
+      }
+    }
+    return this.newTargetWindow(width, height);
+  }
+
+  /** Opens an empty popup of `opener` (no opener link is left to the new page). */
+  private async openPopup(opener: Page, width: number, height: number): Promise<Page> {
+    const address = `about:blank#depotrak-${randomBytes(12).toString('hex')}`;
+    let timer: NodeJS.Timeout | undefined;
+    const claimed = new Promise<Page>((resolvePage, reject) => {
+      this.pendingPopups.set(address, resolvePage);
+      timer = setTimeout(() => reject(new Error('popup did not open')), 15_000);
+    });
+    const cdp = await this.context.newCDPSession(opener);
+    try {
+      // A world of our own: the page's scripts cannot see or replace the call.
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'depotrak-opener' })) as { executionContextId: number };
+      await cdp.send('Runtime.evaluate', {
+        expression: `window.open(${JSON.stringify(address)}, '_blank', 'popup,noopener,width=${Math.round(width)},height=${Math.round(height)}'), true`,
+        contextId: executionContextId,
+        userGesture: true,
+      });
+      return await claimed;
+    } finally {
+      clearTimeout(timer);
+      this.pendingPopups.delete(address);
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  private async newTargetWindow(width: number, height: number): Promise<Page> {
     const cdp = await this.session();
     const created = this.context.waitForEvent('page', { timeout: 15000 });
     const { targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true, width, height })) as { targetId: string };
@@ -305,15 +359,25 @@ export class ChromiumHost extends EventEmitter {
     }
   }
 
-  /** Opens a window (the first call takes the window Chromium started with). */
+  /**
+   * Opens an app window of the given size (the first call takes the window
+   * Chromium started with). A window with a parent opens centred over it and
+   * closes with it.
+   */
   async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    const page = await this.newPage(options.width, options.height);
-    const win = await ChromiumWindow.attach(page, this.nextId++, !!options.bridge, options.parent ?? null);
+    const parent = options.parent && !options.parent.isDestroyed() ? options.parent : null;
+    const page = await this.newPage(options.width, options.height, parent);
+    const win = await ChromiumWindow.attach(page, this.nextId++, !!options.bridge, parent);
     this.byPage.set(page, { win, allow: options.allowNavigation });
+    const closeWithParent = () => void win.close();
+    parent?.once('closed', closeWithParent);
     win.once('closed', () => {
+      parent?.off('closed', closeWithParent);
       this.byPage.delete(page);
       if (this.windows().length === 0 && !this.closing) this.emit('window-all-closed');
     });
+    await win.setSize(options.width, options.height, parent).catch(() => undefined);
+    if (options.background) await win.setBackgroundColor(options.background).catch(() => undefined);
     if (options.bridge) {
       const { handler, script } = options.bridge;
       await page.exposeBinding(BINDING_NAME, (source, message: unknown) => handler(win, source.frame, message));

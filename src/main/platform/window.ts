@@ -165,6 +165,36 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     await this.poll();
   }
 
+  /**
+   * Gives the window its outer size; over a parent it is centred on the
+   * parent, kept on the parent's screen.
+   */
+  async setSize(width: number, height: number, over: ChromiumWindow | null = null): Promise<void> {
+    if (this.isDestroyed()) return;
+    const here = await this.getBounds();
+    let { x, y } = here;
+    if (over && !over.isDestroyed()) {
+      const p = await over.getBounds();
+      x = p.x + Math.round((p.width - width) / 2);
+      y = p.y + Math.round((p.height - height) / 2);
+      const screen = (await over.screens()).find((s) => p.x >= s.x && p.x < s.x + s.width && p.y >= s.y && p.y < s.y + s.height);
+      if (screen) {
+        x = Math.max(screen.x, Math.min(x, screen.x + screen.width - width));
+        y = Math.max(screen.y, Math.min(y, screen.y + screen.height - height));
+      }
+    }
+    await this.setBounds({ x, y, width, height });
+  }
+
+  /** The colour shown wherever the window's document draws no background of its own. */
+  async setBackgroundColor(hex: string): Promise<void> {
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(hex);
+    if (!m || this.isDestroyed()) return;
+    const [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h, 16));
+    const a = m[4] === undefined ? 1 : parseInt(m[4], 16) / 255;
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a } });
+  }
+
   /** Work areas of the screens attached now. */
   async screens(): Promise<Bounds[]> {
     try {

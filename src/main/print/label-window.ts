@@ -42,16 +42,39 @@ function serveDocuments(host: ChromiumHost): void {
   });
 }
 
+// The window's own script world: the document's scripts can neither see
+// nor call what runs there.
+const PRINT_WORLD = 'depotrak-print';
+// Called from that world for every press; each call prints once.
+const PRINT_BINDING = '__depotrakPrint';
+
 // Ctrl+P / Cmd+P (any other modifiers too) prints; the key goes no further.
-const CHORD_SCRIPT = `(() => {
-  addEventListener('keydown', (e) => {
-    if ((e.ctrlKey || e.metaKey) && (e.key === 'p' || e.key === 'P' || e.code === 'KeyP')) {
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      location.href = ${JSON.stringify(printScheme)};
-    }
-  }, true);
-})();`;
+// The letter is the one the keyboard layout in use gives, not a key position.
+const CHORD_SCRIPT = `addEventListener('keydown', (e) => {
+  if ((e.ctrlKey || e.metaKey) && (e.key === 'p' || e.key === 'P')) {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    ${PRINT_BINDING}('chord');
+  }
+}, true);`;
+
+// Takes the marked print button (else the hint's button), drops the
+// document's own click handling and prints on every click.
+const REWIRE_SCRIPT = `(() => {
+  const el = document.querySelector('[data-depotrak-print]') || document.querySelector('.hint button');
+  if (!el) return;
+  // A fresh element carries none of the document's click handling: its
+  // attributes but the handler ones, and copies of its content.
+  const button = document.createElement(el.localName);
+  for (const a of Array.from(el.attributes)) if (!/^on/i.test(a.name)) button.setAttribute(a.name, a.value);
+  for (const c of Array.from(el.childNodes)) button.appendChild(c.cloneNode(true));
+  if (button instanceof HTMLButtonElement) button.type = 'button';
+  button.addEventListener('click', (e) => {
+    e.preventDefault();
+    ${PRINT_BINDING}('button');
+  });
+  el.replaceWith(button);
+})()`;
 
 // Applied when printing: the print options as the page's own print styles.
 const PRINT_STYLE = `@page { margin: 0 } html { -webkit-print-color-adjust: exact; print-color-adjust: exact } @media print { html { filter: grayscale(1) } }`;
@@ -72,21 +95,29 @@ async function printWindow(win: ChromiumWindow): Promise<void> {
  */
 export async function openLabelPrintWindow(html: string, parent: ChromiumWindow | null, host: ChromiumHost | null = currentHost()): Promise<boolean> {
   if (!host) throw new DeskError('print_failed');
-  const folder = await mkdtemp(join(tmpdir(), 'depotrak-label-'));
-  const file = join(folder, 'labels.html');
-  await writeFile(file, html, 'utf8');
+  let folder: string;
+  let file: string;
+  try {
+    folder = await mkdtemp(join(tmpdir(), 'depotrak-label-'));
+    file = join(folder, 'labels.html');
+    await writeFile(file, html, 'utf8');
+  } catch (e) {
+    log.error('label document not written', { error: String(e) });
+    throw new DeskError('print_failed');
+  }
   const path = `/${basename(folder)}/labels.html`;
   const address = PRINT_ORIGIN + path;
   documents.set(path, file);
   serveDocuments(host);
 
   let win: ChromiumWindow;
+  let printWorld: () => Promise<void> = async () => undefined;
   try {
     win = await host.openWindow({
       width: PRINT_WINDOW.width,
       height: PRINT_WINDOW.height,
       parent,
-      initScripts: [CHORD_SCRIPT],
+      background: PRINT_WINDOW.background,
       // Only its own document; everything else is cancelled.
       allowNavigation: (url) => url.split('#')[0] === address,
     });
@@ -99,6 +130,31 @@ export async function openLabelPrintWindow(html: string, parent: ChromiumWindow 
   win.on('external-navigation', (url: string) => {
     if (url.startsWith(printScheme)) void printWindow(win);
   });
+  // The button and the chord call the binding rather than navigate: a
+  // navigation to an address the browser has just seen raises no new request.
+  try {
+    const cdp = await win.page.context().newCDPSession(win.page);
+    cdp.on('Runtime.bindingCalled', (event: { name: string }) => {
+      if (event.name === PRINT_BINDING) void printWindow(win);
+    });
+    win.once('closed', () => void cdp.detach().catch(() => undefined));
+    // Binding calls are reported only to a session with the runtime domain on.
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: PRINT_BINDING, executionContextName: PRINT_WORLD });
+    // Run once the document has loaded (it navigates nowhere after that).
+    printWorld = async () => {
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: PRINT_WORLD })) as { executionContextId: number };
+      await cdp.send('Runtime.evaluate', { expression: CHORD_SCRIPT, contextId: executionContextId });
+      // A failure of the rewiring is ignored: the chord still prints.
+      await cdp.send('Runtime.evaluate', { expression: REWIRE_SCRIPT, contextId: executionContextId, userGesture: true }).catch(() => undefined);
+    };
+  } catch (e) {
+    await win.close();
+    documents.delete(path);
+    log.error('label window failed', { error: String(e) });
+    throw new DeskError('print_failed');
+  }
 
   let loaded = false;
   try {
@@ -112,22 +168,11 @@ export async function openLabelPrintWindow(html: string, parent: ChromiumWindow 
     throw new DeskError('print_failed');
   }
 
-  await win.page
-    .evaluate((scheme) => {
-      const el =
-        document.querySelector('[data-depotrak-print]') ?? document.querySelector('.hint button');
-      if (!el) return;
-      // A copy drops the document's own click listeners; the attribute goes too.
-      const button = el.cloneNode(true) as HTMLElement;
-      button.removeAttribute('onclick');
-      if (button instanceof HTMLButtonElement) button.type = 'button';
-      button.addEventListener('click', (e) => {
-        e.preventDefault();
-        location.href = scheme;
-      });
-      el.replaceWith(button);
-    }, printScheme)
-    .catch(() => undefined);
+  try {
+    await printWorld();
+  } catch (e) {
+    log.warn('label print keys not wired', { error: String(e) });
+  }
   await win.setTitle(PRINT_WINDOW.title);
   await win.focus().catch(() => undefined);
   return true;

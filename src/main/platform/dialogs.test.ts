@@ -1,0 +1,54 @@
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pickFolder, showOpenDialog, showSaveDialog } from './dialogs';
+
+// A stand-in zenity on PATH: it records its arguments and answers what the
+// test put in ZENITY_ANSWER, or exits 1 (the user's cancel) without one.
+describe('system chooser (zenity)', () => {
+  const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+  const bin = mkdtempSync(join(tmpdir(), 'depotrak-zenity-'));
+  const argsFile = join(bin, 'args');
+  writeFileSync(
+    join(bin, 'zenity'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nif [ -n "$ZENITY_ANSWER" ]; then printf '%s\\n' "$ZENITY_ANSWER"; exit 0; fi\nexit 1\n`,
+  );
+  chmodSync(join(bin, 'zenity'), 0o755);
+  const args = () => readFileSync(argsFile, 'utf8').trim().split('\n');
+
+  beforeEach(() => {
+    process.env.PATH = `${bin}:/usr/bin:/bin`;
+    process.env.DISPLAY = ':99';
+    delete process.env.WAYLAND_DISPLAY;
+    delete process.env.ZENITY_ANSWER;
+  });
+  afterEach(() => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    delete process.env.ZENITY_ANSWER;
+  });
+
+  it.skipIf(process.platform !== 'linux')('is asked where it is installed; a saved name gets the filter extension', async () => {
+    process.env.ZENITY_ANSWER = '/srv/raporlar/stok';
+    expect(await showSaveDialog({ defaultPath: '/srv/raporlar/stok.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] })).toBe('/srv/raporlar/stok.csv');
+    expect(args()).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--filename=/srv/raporlar/stok.csv', '--file-filter=CSV | *.csv']);
+    process.env.ZENITY_ANSWER = '/srv/gelen.xlsx';
+    expect(await showOpenDialog({ filters: [{ name: 'Excel veya CSV', extensions: ['xlsx', 'csv'] }] })).toBe('/srv/gelen.xlsx');
+    expect(args().at(-1)).toBe('--file-filter=Excel veya CSV | *.xlsx *.csv');
+  });
+
+  it.skipIf(process.platform !== 'linux')('its cancel gives null', async () => {
+    expect(await pickFolder({ defaultPath: '/srv' })).toBeNull();
+    expect(args()).toEqual(['--file-selection', '--directory', '--filename=/srv/']);
+  });
+
+  it('is not asked without a screen to draw on', async () => {
+    delete process.env.DISPLAY;
+    process.env.ZENITY_ANSWER = '/srv/x.csv';
+    // No page-drawn chooser is set up here either, so nothing can answer.
+    await expect(showSaveDialog({ defaultPath: 'x.csv' })).rejects.toThrow('no dialog available');
+  });
+});
