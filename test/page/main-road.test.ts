@@ -1,79 +1,33 @@
-import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
-import { openDatabase } from '../../src/main/db/connection';
-import { migrate } from '../../src/main/db/migrations';
-import { DATABASE_FILE, main, type Running } from '../../src/main/index';
-import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir, until } from '../host/helpers';
+import { hasChromium, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
-import { startServer, type StandInServer } from '../server/server';
+import { scanBurst, startProgram, type Program } from './program';
 
-const root = resolve(__dirname, '..', '..');
 const BARCODE = `869000012345${ean13Check('869000012345')}`;
 const ON_HAND = 7;
-
-/**
- * Types text the way a keyboard-wedge scanner does: one key right after the
- * other, no pause, then Enter.
- */
-async function scanBurst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 // A first start on a fresh PC through to the first card sale, driven only
 // through the window: one Chromium, the real main process, the stand-in server.
 describe.skipIf(!hasChromium)('main road: first start to the first sale', () => {
-  const pageDir = tempDir('depotrak-road-page-');
-  const userData = tempDir('depotrak-road-user-');
-  let server: StandInServer;
-  let running: Running | null = null;
+  let program: Program;
+  let server: Program['server'];
+  let running: Program['running'] | null = null;
   let itemId = '';
   let locationId = '';
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
-    const account = server.state.createAccount({ email: EMAIL, password: PASSWORD, shopName: 'Deneme', locations: ['Merkez', 'Depo'] });
-    locationId = account.locations[0].id;
-    itemId = server.state.addItem(account.orgId, {
-      sku: 'TSH-001',
-      name: 'Pamuk Tişört',
-      barcodes: [BARCODE],
-      storePrice: '249.90',
-    }).id;
-    server.state.book(account.orgId, { locationId, itemId, delta: ON_HAND, type: 'receipt', origin: 'manual' });
-
-    // A fresh ledger that already knows where its server is.
-    const file = join(userData, DATABASE_FILE);
-    const db = openDatabase(file);
-    migrate(db, file, join(userData, 'backups'));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(server.url);
-    db.close();
-
-    await build({
-      configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
-      build: { outDir: pageDir, emptyOutDir: true },
-      logLevel: 'error',
+    program = await startProgram({
+      locations: ['Merkez', 'Depo'],
+      items: [{ sku: 'TSH-001', name: 'Pamuk Tişört', barcodes: [BARCODE], storePrice: '249.90', onHand: ON_HAND }],
     });
-    process.env[PAGE_DIR_ENV] = pageDir;
-    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
-    const page = running!.window!.page;
-    page.on('pageerror', (e) => pageErrors.push(e.message));
+    ({ server, running, locationId, pageErrors } = program);
+    itemId = program.itemIds[0];
   }, 120_000);
 
   afterAll(async () => {
-    running?.engine?.stop();
-    await running?.host.close();
-    await server?.close();
-    delete process.env[PAGE_DIR_ENV];
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await program?.close();
   });
 
   it('signs in, enrols, tests the scanner, skips the catalogue, sells the scanned item by card and the server books it once', async () => {

@@ -1,0 +1,116 @@
+// The real program in a test: the stand-in server with one account, a fresh
+// ledger that knows the server, the built page and the main process driving
+// one headless Chromium window.
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
+import { openDatabase } from '../../src/main/db/connection';
+import { migrate } from '../../src/main/db/migrations';
+import { DATABASE_FILE, main, type Running } from '../../src/main/index';
+import { USER_DATA_ENV } from '../../src/main/platform/app-info';
+import { tempDir, until } from '../host/helpers';
+import { EMAIL, PASSWORD } from '../server/fixture';
+import { startServer, type StandInServer } from '../server/server';
+
+const root = resolve(__dirname, '..', '..');
+
+export interface ProgramItem {
+  sku: string;
+  name: string;
+  barcodes: string[];
+  storePrice: string;
+  /** Stock booked at the first location. */
+  onHand: number;
+}
+
+export interface Program {
+  server: StandInServer;
+  running: Running;
+  page: Page;
+  locationId: string;
+  itemIds: string[];
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the server, the ledger and the program; the window shows its first screen. */
+export async function startProgram(options: { locations: string[]; items: ProgramItem[] }): Promise<Program> {
+  const pageDir = tempDir('depotrak-page-');
+  const userData = tempDir('depotrak-user-');
+  const server = await startServer({ port: 0 });
+  const account = server.state.createAccount({ email: EMAIL, password: PASSWORD, shopName: 'Deneme', locations: options.locations });
+  const locationId = account.locations[0].id;
+  const itemIds = options.items.map((item) => {
+    const id = server.state.addItem(account.orgId, { sku: item.sku, name: item.name, barcodes: item.barcodes, storePrice: item.storePrice }).id;
+    server.state.book(account.orgId, { locationId, itemId: id, delta: item.onHand, type: 'receipt', origin: 'manual' });
+    return id;
+  });
+
+  // A fresh ledger that already knows where its server is.
+  const file = join(userData, DATABASE_FILE);
+  const db = openDatabase(file);
+  migrate(db, file, join(userData, 'backups'));
+  db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(server.url);
+  db.close();
+
+  await build({
+    configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
+    build: { outDir: pageDir, emptyOutDir: true },
+    logLevel: 'error',
+  });
+  process.env[PAGE_DIR_ENV] = pageDir;
+  const running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
+  if (!running) throw new Error('the program did not start');
+  const page = running.window!.page;
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+
+  return {
+    server,
+    running,
+    page,
+    locationId,
+    itemIds,
+    pageErrors,
+    async close() {
+      running.engine?.stop();
+      await running.host.close();
+      await server.close();
+      delete process.env[PAGE_DIR_ENV];
+      rmSync(pageDir, { recursive: true, force: true });
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Types text the way a keyboard-wedge scanner does: keys `gapMs` apart, then Enter. */
+export async function scanBurst(page: Page, code: string, gapMs = 0): Promise<void> {
+  await page.keyboard.type(code, { delay: gapMs });
+  await page.keyboard.press('Enter', { delay: 0 });
+}
+
+/**
+ * Takes a fresh program through onboarding to the scan desk: sign-in, a new
+ * device at the first location, the scanner test (a burst `scannerGapMs`
+ * apart, which sets the program's inter-key limit) and the catalogue step.
+ */
+export async function onboard(page: Page, scannerGapMs: number): Promise<void> {
+  await page.getByLabel('E-posta').fill(EMAIL);
+  await page.getByLabel('Parola').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+  await page.getByLabel('Cihaz adı').fill('Kasa 1');
+  await page.getByLabel('Lokasyon').selectOption({ index: 0 });
+  await page.getByRole('button', { name: 'Devam' }).click();
+  await page.getByText('Barkod Bekleniyor').waitFor();
+  const sample = page.getByText('TEST1234', { exact: true });
+  // A loaded machine can stretch one gap past the test's limit: scan again.
+  await until(async () => {
+    await scanBurst(page, 'TEST1234', scannerGapMs);
+    return sample.isVisible();
+  });
+  await page.getByRole('button', { name: 'Devam' }).click();
+  await page.getByRole('button', { name: 'Şimdilik Atla' }).click();
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+}
