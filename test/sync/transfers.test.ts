@@ -105,6 +105,20 @@ const paths: Array<{ path: string; steps: Step[] }> = [
     ],
   },
   {
+    path: 'undone after it was fed back, before its own answer',
+    steps: [
+      ['answer lost', loseAnswer, booked],
+      ['sync', sync, { A: 7, B: 13, journal: ['A -3 own waiting', 'B +3 mirror done'] }],
+      // B's on-hand holds the arrival now; the reversal's mirror takes it back out.
+      [
+        'undo',
+        undoTransfer,
+        { A: 10, B: 10, journal: ['A -3 own waiting', 'B +3 mirror done', 'A +3 own pending', 'B -3 mirror pending'] },
+      ],
+      ['sync', sync, { A: 10, B: 10, journal: ['A -3 own done', 'B +3 mirror done', 'A +3 own done', 'B -3 mirror done'] }],
+    ],
+  },
+  {
     path: 'rejected, then dismissed',
     steps: [
       ['refused', refuse, booked],
