@@ -34,8 +34,14 @@ describe.skipIf(!hasChromium)('main road: first start to the first sale', () => 
     const page = running!.window!.page;
     page.setDefaultTimeout(15_000);
 
-    // Sign in.
+    // A wrong password is refused as a failed sign-in, not as a network fault.
     await page.getByLabel('E-posta').fill(EMAIL);
+    await page.getByLabel('Parola').fill('yanlis-parola');
+    await page.getByRole('button', { name: 'Giriş', exact: true }).click();
+    await page.getByText('Giriş başarısız.', { exact: true }).waitFor();
+    await expect(page.getByText('İnterneti kontrol', { exact: false }).count()).resolves.toBe(0);
+
+    // Sign in.
     await page.getByLabel('Parola').fill(PASSWORD);
     await page.getByRole('button', { name: 'Giriş', exact: true }).click();
 
