@@ -59,9 +59,11 @@ describe.skipIf(!hasChromium)('large answers', () => {
 
   const catalog = () => win.page.evaluate((q) => (window as unknown as PageApi).api.catalog(q).then((p) => p.items.map((i) => i.sku)), QUERY);
 
+  // The large answer comes first: its schema is then read for the first time
+  // in the page's own task (after the fetch), where the policy forbids evaluation.
   it.each([
-    ['a small answer rides the binding', 3, 0],
     ['a large answer is fetched once from the page origin under the policy', 2000, 1],
+    ['a small answer rides the binding', 3, 0],
   ])('%s', async (_name, count, fetches) => {
     answerItems = count;
     if (count > 3) expect(EncodedJson.of({ items: Array.from({ length: count }, (_, i) => item(i)) }).size).toBeGreaterThan(PARCEL_MIN_BYTES);

@@ -1,6 +1,7 @@
 // The bridge script: runs in every document of a bridged window before any of
 // the document's own scripts. It takes the raw binding away from the page, so
 // the page reaches the main process only through `window.api`.
+import './no-eval';
 import { createApi } from '../../../bridge';
 import { receiveParcels, type Fetch } from '../../../bridge/parcel';
 import { createPageTransport, type Send } from './page-transport';
