@@ -359,17 +359,21 @@ describe('controls and fields that are not free text', () => {
     if (type === 'number') expect(input.value).toBe('3111');
   });
 
-  it('a burst into a number field is still a scan, and the field gets its value back', () => {
+  it.each([
+    ['past the idle limit', 500],
+    ['within the idle limit, past the gap limit', 100],
+  ])('a burst into a number field %s after typing there is the whole scan, and the field gets its value back', (_when, pause) => {
     listen();
     const input = control('<input type="number" value="2">') as HTMLInputElement;
+    press('5', { after: 500 }); // typed by hand, still in the buffer when the scan starts
     const changes: string[] = [];
     input.addEventListener('input', () => changes.push(input.value));
-    burst('86900001');
+    burst('86900001', 10, pause);
     const enter = press('Enter', { after: 8 });
     expect(scans).toEqual(['86900001']);
     expect(enter.defaultPrevented).toBe(true);
-    expect(input.value).toBe('2');
-    expect(changes).toEqual(['2']);
+    expect(input.value).toBe('25');
+    expect(changes).toEqual(['25']);
   });
 
   it('a burst while a button has the focus is a scan; its Enter does not press the button', () => {

@@ -158,21 +158,28 @@ function restoreValue(field: HTMLInputElement | HTMLSelectElement, value: string
   setInputValue(field as HTMLInputElement, value);
 }
 
+// True while the hook's own text insertion runs, so that its input events are
+// not taken for someone else's.
+let insertingTyped = false;
+
 /**
  * Writes held-back typing into its field as the keys themselves would have:
  * at the caret, over a selection, within the field's length limit. A focused
  * field gets it through the browser's own text insertion, so undo (Ctrl+Z)
  * takes it back like typed text.
  */
-export function insertTyped(field: TextField, text: string): void {
+export function insertTyped(field: TextField, text: string, viaEditing = true): void {
   if (text === '' || !field.isConnected || !isTextField(field)) return;
   const doc = field.ownerDocument;
-  if (doc.activeElement === field && typeof doc.execCommand === 'function') {
+  if (viaEditing && doc.activeElement === field && typeof doc.execCommand === 'function') {
     const was = field.value;
+    insertingTyped = true;
     try {
       if (doc.execCommand('insertText', false, text) && field.value !== was) return;
     } catch {
       // Fall back to writing the value below.
+    } finally {
+      insertingTyped = false;
     }
   }
   const value = field.value;
@@ -253,19 +260,19 @@ export function attachScanner(
   };
 
   // Empties the buffer; what a person typed into a text field goes back there.
-  const release = () => {
+  const release = (viaEditing = true) => {
     cancelWriteBack();
     const text = buffer.text;
     const field = heldField;
     buffer = emptyScannerBuffer;
     heldField = null;
     passField = null;
-    if (field) insertTyped(field, text);
+    if (field) insertTyped(field, text, viaEditing);
   };
 
   // Held typing reaches its field now, before the key or event at hand acts on it.
-  const settleTyping = () => {
-    if (buffer.text !== '' && heldField !== null) release();
+  const settleTyping = (viaEditing = true) => {
+    if (buffer.text !== '' && heldField !== null) release(viaEditing);
   };
 
   const scheduleWriteBack = () => {
@@ -298,25 +305,33 @@ export function attachScanner(
     else if (printable && buffer.text !== '' && nowMs - buffer.lastMs > IDLE_RESET_MS) settleTyping();
 
     const before = buffer;
-    const step = pushScannerKey({
-      buffer: before,
-      key,
-      nowMs,
-      maxInterKeyMs: config.maxInterKeyMs,
-      inField: isKeyField(eventTarget),
-      captureFocused: config.captureFocused,
-    });
+    const stepFrom = (from: ScannerBuffer) =>
+      pushScannerKey({
+        buffer: from,
+        key,
+        nowMs,
+        maxInterKeyMs: config.maxInterKeyMs,
+        inField: isKeyField(eventTarget),
+        captureFocused: config.captureFocused,
+      });
+    let step = stepFrom(before);
 
     // A late key or a person's Enter ended the buffer without a code: the held
     // characters reach the field before this key does, so the typed order holds.
-    if (before.text !== '' && step.buffer.text === '' && step.emit === null && step.quantity === null) {
-      if (heldField !== null) release();
+    if (before.text !== '' && step.buffer.text === '' && step.emit === null) {
+      if (heldField !== null && step.quantity === null) release();
+      // A late key on a control is not gathered by the step. Nothing is held
+      // back there, so the key starts the next burst instead: a scan that
+      // follows typing in a quantity field (a Tab or a click between) keeps
+      // its first character.
+      if (control && printable && !step.prevent) step = { ...stepFrom(emptyScannerBuffer), quantity: step.quantity };
     }
 
     // Keys on a control reach it untouched (Space on a button, digits in a
     // number or date field); only the Enter that ends a scan is taken.
     const prevent = step.prevent && !(control && printable);
-    if (control && before.text === '' && step.buffer.text !== '') {
+    // This key starts the buffer (afresh, or after an idle drop).
+    if (control && step.buffer.text === key && step.buffer.gaps.length === 0) {
       const tag = tagOf(eventTarget);
       passField = tag === 'INPUT' || tag === 'SELECT' ? (eventTarget as HTMLInputElement | HTMLSelectElement) : null;
       passValue = passField?.value ?? '';
@@ -363,6 +378,26 @@ export function attachScanner(
   const onFocusOut = (event: FocusEvent) => {
     if (event.target === heldField) settleTyping();
   };
+  // Text that arrives without a key of its own (a character the layout types
+  // through composition, a drop, autofill) lands after the held keys. The
+  // browser inserts it once this returns, so the held keys go in directly.
+  const onBeforeInput = (event: Event) => {
+    if (insertingTyped || event.target !== heldField || heldField === null) return;
+    const data = (event as InputEvent).data;
+    if ((event as InputEvent).inputType === 'insertText' && typeof data === 'string' && event.cancelable) {
+      // The browser would put its text before the held keys: both go in, in order, right after.
+      event.preventDefault();
+      const field = heldField;
+      const text = buffer.text + data;
+      cancelWriteBack();
+      buffer = emptyScannerBuffer;
+      heldField = null;
+      passField = null;
+      queueMicrotask(() => insertTyped(field, text));
+      return;
+    }
+    settleTyping(false);
+  };
 
   target.addEventListener('keydown', onKeyDown, true);
   target.addEventListener('pointerdown', onPointerDown, true);
@@ -371,12 +406,14 @@ export function attachScanner(
   // ahead of the field's own handlers of either.
   target.addEventListener('blur', onFocusOut, true);
   target.addEventListener('focusout', onFocusOut, true);
+  target.addEventListener('beforeinput', onBeforeInput, true);
   return () => {
     target.removeEventListener('keydown', onKeyDown, true);
     target.removeEventListener('pointerdown', onPointerDown, true);
     target.removeEventListener('mousedown', onPointerDown, true);
     target.removeEventListener('blur', onFocusOut, true);
     target.removeEventListener('focusout', onFocusOut, true);
+    target.removeEventListener('beforeinput', onBeforeInput, true);
     cancelWriteBack();
     buffer = emptyScannerBuffer;
     heldField = null;
