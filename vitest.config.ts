@@ -1,13 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
 // Three areas, each runnable alone: `npx vitest run --project node|jsdom|browser`.
-const browser = [
+export const browser = [
   'test/host/**/*.test.ts',
   'test/page/**/*.test.ts',
   'test/host-services/update-gate.test.ts',
   'test/host-services/startup-gate.test.ts',
 ];
-const jsdom = ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx', 'src/shared/labels.test.ts'];
+export const jsdom = ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx', 'src/shared/labels.test.ts'];
+
+// The `node` area alone, also what mutation testing runs (vitest.mutate.config.ts).
+export const nodeArea = {
+  include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+  exclude: [...browser, ...jsdom],
+};
 
 export default defineConfig({
   test: {
@@ -20,8 +26,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: [...browser, ...jsdom],
+          ...nodeArea,
         },
       },
       {
