@@ -16,8 +16,9 @@ if (stale) {
 }
 
 // The browser tests need Chromium with its interface languages, and Xvfb with
-// a small window manager for the real windows: install Debian's packages when
-// running as root, else say which to install.
+// a small window manager for the real windows; the credential store test a
+// Secret Service: install Debian's packages when running as root, else say
+// which to install.
 if (process.argv.includes('--browser') && process.platform === 'linux') {
   const { accessSync, constants } = await import('node:fs');
   const { delimiter } = await import('node:path');
@@ -38,6 +39,9 @@ if (process.argv.includes('--browser') && process.platform === 'linux') {
   if (!onPath(['openbox'])) missing.push('openbox');
   // Debian's Chromium speaks only English without its language pack.
   if (!process.env.DEPOTRAK_CHROMIUM && existsSync('/usr/lib/chromium/locales') && !existsSync('/usr/lib/chromium/locales/tr.pak')) missing.push('chromium-l10n');
+  // A Secret Service in a D-Bus session of its own, for the credential store test.
+  if (!onPath(['gnome-keyring-daemon'])) missing.push('gnome-keyring');
+  if (!onPath(['dbus-run-session'])) missing.push('dbus-daemon');
   if (missing.length > 0) {
     if (process.getuid?.() === 0 && onPath(['apt-get'])) {
       console.log(`Installing the Debian packages ${missing.join(', ')} for the browser tests…`);

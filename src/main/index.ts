@@ -10,13 +10,14 @@ import { Store } from './db/store/index';
 import { WorkerReads } from './db/reader/reads';
 import { registerIpc } from './ipc';
 import { SyncEngine } from './sync/index';
-import { createFileSafeStorage, RefreshVault, REFRESH_FILE } from './secrets';
+import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
 import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, originOf, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
 import { setDialogHost, setDialogLanguage } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
-import { log, startLog } from './platform/log';
-import type { SecondStart } from './platform/single-instance';
+import { log, LOG_FILE, startLog } from './platform/log';
+import { makeFolderPrivate } from './platform/private-folder';
+import { INSTANCE_FILE, type SecondStart } from './platform/single-instance';
 import { ParcelDesk } from './platform/parcels';
 import { BindingTransport } from './platform/transport';
 import type { ChromiumWindow } from './platform/window';
@@ -26,14 +27,17 @@ import { storedLanguage } from './app/language';
 import { createWindow } from './app/main-window';
 import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
-import { configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark } from './backup';
-import { applyWindowBrandIcon, configureBrand, refreshBrand } from './brand';
+import { configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
+import { applyWindowBrandIcon, BRAND_FOLDER, configureBrand, refreshBrand } from './brand';
 import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
-import { bindUpdater, configureUpdater, hostBusy, installOnQuit, startUpdater, type UpdaterEngine } from './updater';
+import { bindUpdater, configureUpdater, hostBusy, installOnQuit, startUpdater, UPDATES_FOLDER, type UpdaterEngine } from './updater';
 
 export const DATABASE_FILE = 'depotrak.sqlite';
 export const BACKUP_FOLDER = 'backups';
+
+/** What the program keeps in the user-data folder (the browser profile aside); ".restore" is a restore's working copy. */
+const PROGRAM_FILES = [DATABASE_FILE, '.restore', BACKUP_FOLDER, REFRESH_FILE, SAFE_STORAGE_KEY_FILE, LOG_FILE, SEQ_MARK_FILE, INSTANCE_FILE, BRAND_FOLDER, UPDATES_FOLDER];
 
 /** Everything start-up brought up; parts stay null when their step failed or is not built. */
 export interface Running {
@@ -120,7 +124,10 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     }
     configureUpdater({ busy: () => hostBusy(store) });
     ensureApiBase(store, app.isPackaged);
-    const vault = new RefreshVault(join(app.userData, REFRESH_FILE), createFileSafeStorage(app.userData));
+    // The token's key lives in the system's credential store where one answers; the log says where, never what.
+    const safeStorage = createSafeStorage(app.userData, { keyStore: osKeyStore(app.userData) });
+    log.info('token key store', { store: safeStorage.backend() });
+    const vault = new RefreshVault(join(app.userData, REFRESH_FILE), safeStorage);
     const api = new ApiClient(store, vault, { packaged: app.isPackaged });
     running.api = api;
     const engine = new SyncEngine(store, api, { appVersion: app.version, log });
@@ -224,6 +231,8 @@ export async function main(options: StartOptions = {}): Promise<Running | null> 
   app.setName(APP_NAME);
   app.setUserData(dir);
   process.title = APP_NAME;
+  // Private to the user before anything is written into it (Linux and macOS).
+  makeFolderPrivate(dir, PROGRAM_FILES);
   if (!(await app.requestSingleInstanceLock())) {
     app.exit(0);
     return null;

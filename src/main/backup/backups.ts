@@ -88,7 +88,7 @@ export async function pickBackupDir(store: BackupStore): Promise<string | null> 
 /** Creates the backup folder when missing and opens it in the file manager (not waited for). */
 export function openBackupFolder(store: Pick<BackupStore, 'meta'>): void {
   const dir = resolveBackupDir(store);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const open = backupConfig().openFolder ?? openPath;
   void Promise.resolve(open(dir)).catch((e) => log.warn('backup folder open failed', e));
 }

@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { PRIVATE_FILE_MODE, privateDir } from '../platform/private-folder';
 
 /**
  * High-water mark of the outbox's local sequence numbers, kept beside the
@@ -33,10 +34,10 @@ export function readSeqMark(userData: string): number {
 /** Raises the stored mark to `seq`; it never goes down. Gives the mark now stored. */
 export function writeSeqMark(userData: string, seq: number): number {
   const mark = Math.max(readSeqMark(userData), Math.trunc(seq) || 0);
-  mkdirSync(userData, { recursive: true });
+  privateDir(userData);
   const path = join(userData, SEQ_MARK_FILE);
   const part = `${path}.part`;
-  writeFileSync(part, JSON.stringify({ outboxSeq: mark, at: new Date().toISOString() }));
+  writeFileSync(part, JSON.stringify({ outboxSeq: mark, at: new Date().toISOString() }), { mode: PRIVATE_FILE_MODE });
   renameSync(part, path);
   return mark;
 }

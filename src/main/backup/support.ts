@@ -1,4 +1,4 @@
-import { closeSync, createWriteStream, existsSync, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, createWriteStream, existsSync, fstatSync, openSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import yazl from 'yazl';
@@ -7,6 +7,7 @@ import { showSaveDialog } from '../platform/dialogs';
 import { log, logFilePath } from '../platform/log';
 import { openPath } from '../platform/shell';
 import { backupConfig } from './config';
+import { PRIVATE_FILE_MODE, privateDir } from '../platform/private-folder';
 
 /** What the support bundle reads of the `Store`. */
 export interface SupportStore {
@@ -143,7 +144,7 @@ export function zipFolder(files: { name: string; path: string }[], target: strin
     const part = join(dirname(target), `.${Date.now()}-bundle.part`);
     const zip = new yazl.ZipFile();
     for (const f of files) zip.addFile(f.path, f.name);
-    const out = createWriteStream(part);
+    const out = createWriteStream(part, { mode: PRIVATE_FILE_MODE });
     const fail = (e: unknown) => {
       out.destroy();
       rmSync(part, { force: true });
@@ -179,14 +180,14 @@ export async function exportSupportBundle(store: SupportStore, logPath: string =
   if (!target) return null;
 
   const staging = join(tmpdir(), `depotrak-support-${Date.now()}`);
-  mkdirSync(staging, { recursive: true });
+  privateDir(staging);
   const files = [{ name: 'tani.json', path: join(staging, 'tani.json') }];
-  writeFileSync(files[0].path, JSON.stringify(diagnosis(store), null, 2), 'utf8');
+  writeFileSync(files[0].path, JSON.stringify(diagnosis(store), null, 2), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
 
   try {
     if (logPath && existsSync(logPath)) {
       const path = join(staging, 'uygulama.log');
-      writeFileSync(path, scrubSecrets(logTail(logPath)), 'utf8');
+      writeFileSync(path, scrubSecrets(logTail(logPath)), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       files.push({ name: 'uygulama.log', path });
     }
   } catch (e) {

@@ -1,5 +1,5 @@
 import { readCappedBody } from '../capped-body';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { z } from 'zod';
@@ -7,6 +7,7 @@ import { defaultApiBase } from '../api-base';
 import { userDataDir } from '../platform/app-info';
 import { log } from '../platform/log';
 import { assertBaseUrl, clientVersion } from '../../shared/stock';
+import { PRIVATE_FILE_MODE, privateDir } from '../platform/private-folder';
 
 /** What the brand needs of the `Store`. */
 export interface BrandStore {
@@ -43,9 +44,12 @@ export function configureBrand(options: { userData?: string }): void {
   if (options.userData !== undefined) userDataOverride = options.userData;
 }
 
+/** Name of the brand folder in the user-data folder. */
+export const BRAND_FOLDER = 'brand';
+
 /** The "brand" folder of the user-data folder. */
 export function brandDir(): string {
-  return join(userDataOverride || userDataDir(), 'brand');
+  return join(userDataOverride || userDataDir(), BRAND_FOLDER);
 }
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -143,7 +147,7 @@ async function cappedBytes(response: Response): Promise<Buffer> {
 
 function writeReplacing(path: string, bytes: Uint8Array): void {
   const part = `${path}.part`;
-  writeFileSync(part, bytes);
+  writeFileSync(part, bytes, { mode: PRIVATE_FILE_MODE });
   renameSync(part, path);
 }
 
@@ -156,7 +160,7 @@ export async function downloadBrandFile(url: string, destBase: string, kind: 'lo
   }
   const bytes = await cappedBytes(response);
   const type = sniffKind(bytes, (response.headers.get('content-type') ?? '').toLowerCase());
-  mkdirSync(dirname(destBase), { recursive: true });
+  privateDir(dirname(destBase));
   if (kind === 'icon' && type === 'svg') {
     const path = `${destBase}.png`;
     writeReplacing(path, svgToPng(bytes, ICON_PNG_WIDTH));

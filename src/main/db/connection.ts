@@ -1,17 +1,22 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { createPrivateFile, privateDir, privateFile } from '../platform/private-folder';
 
 export type Connection = Database.Database;
 
 /**
  * Opens (or creates) the ledger file, making its folder first. WAL lets the
  * backup and support tools read while the program writes; FULL sync keeps a
- * committed movement on disk through a power cut.
+ * committed movement on disk through a power cut. The file is readable by the
+ * user only; SQLite gives its WAL and shared-memory files the mode of the
+ * database file, and those an earlier version left open are closed here.
  */
 export function openDatabase(path: string): Connection {
-  mkdirSync(dirname(path), { recursive: true });
+  privateDir(dirname(path));
+  createPrivateFile(path);
+  privateFile(path);
   const db = new Database(path);
+  for (const side of ['-wal', '-shm', '-journal']) privateFile(path + side);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

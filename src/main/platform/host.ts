@@ -8,6 +8,7 @@ import { findChromium } from './chromium';
 import { ChromiumWindow } from './window';
 import { log } from './log';
 import { isParcelAddress, type ParcelDesk } from './parcels';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, privateDir } from './private-folder';
 
 /** Name of the page binding that carries bridge calls (removed from the page at once). */
 export const BINDING_NAME = '__depotrakHost';
@@ -91,8 +92,9 @@ const NO_DEVTOOLS_SCRIPT = `window.addEventListener('keydown', function (e) {
 }, true);`;
 
 function writeProfilePrefs(profile: string): void {
+  privateDir(profile);
   const dir = join(profile, 'Default');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const file = join(dir, 'Preferences');
   let prefs: Record<string, unknown> = {};
   if (existsSync(file)) {
@@ -107,7 +109,7 @@ function writeProfilePrefs(profile: string): void {
   ((section('protocol_handler').excluded_schemes ??= {}) as Record<string, unknown>).depotrak = true;
   section('translate').enabled = false;
   prefs.credentials_enable_service = false;
-  writeFileSync(file, JSON.stringify(prefs));
+  writeFileSync(file, JSON.stringify(prefs), { mode: PRIVATE_FILE_MODE });
 }
 
 /**

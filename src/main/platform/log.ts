@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pino from 'pino';
+import { PRIVATE_FILE_MODE, privateDir, privateFile } from './private-folder';
 
 /** Name of the log file in the user-data folder. */
 export const LOG_FILE = 'main.log';
@@ -42,9 +42,10 @@ export const log = {
  * opened; the caller reports that on stderr and goes on.
  */
 export function startLog(dir: string): string {
-  mkdirSync(dir, { recursive: true });
+  privateDir(dir);
   const path = join(dir, LOG_FILE);
-  const dest = pino.destination({ dest: path, sync: true, append: true });
+  const dest = pino.destination({ dest: path, sync: true, append: true, mode: PRIVATE_FILE_MODE });
+  privateFile(path);
   logger = pino(
     {
       level: 'info',

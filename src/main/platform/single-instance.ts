@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, privateDir } from './private-folder';
 
 /** What a second start tells the running copy. */
 export interface SecondStart {
@@ -96,7 +97,7 @@ export async function requestSingleInstanceLock(
   onSecond: (start: SecondStart) => void,
   start: SecondStart = { argv: process.argv.slice(2), cwd: process.cwd() },
 ): Promise<InstanceLock> {
-  mkdirSync(userData, { recursive: true });
+  privateDir(userData);
   const address = lockAddress(userData);
   for (let attempt = 0; attempt < 5; attempt++) {
     try {
@@ -163,9 +164,9 @@ export function readInstancePid(userData: string): number {
 /** Names `pid` as the program's current process. */
 export function writeInstancePid(userData: string, pid: number): void {
   try {
-    mkdirSync(userData, { recursive: true });
+    privateDir(userData);
     const path = join(userData, INSTANCE_FILE);
-    writeFileSync(`${path}.part`, JSON.stringify({ pid }));
+    writeFileSync(`${path}.part`, JSON.stringify({ pid }), { mode: PRIVATE_FILE_MODE });
     renameSync(`${path}.part`, path);
   } catch {
     // Only the development start reads it; the program runs on without it.

@@ -1,3 +1,3 @@
 export { RefreshVault, REFRESH_FILE } from './refresh-vault';
-export { createFileSafeStorage, SAFE_STORAGE_KEY_FILE } from './safe-storage';
-export type { SafeStorage } from './safe-storage';
+export { createFileSafeStorage, createSafeStorage, osKeyStore, KEYRING_SERVICE, SAFE_STORAGE_KEY_FILE } from './safe-storage';
+export type { KeyBackend, KeyedSafeStorage, KeyStore, SafeStorage, SafeStorageOptions } from './safe-storage';

@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { privateDir } from '../platform/private-folder';
 import type { SafeStorage } from './safe-storage';
 
 /** File name of the vault in the user-data folder. */
@@ -21,19 +22,24 @@ export class RefreshVault {
   save(token: string): void {
     this.memory = token;
     if (!this.storage.isEncryptionAvailable()) return;
-    mkdirSync(dirname(this.file), { recursive: true });
+    privateDir(dirname(this.file));
     // Written beside and renamed over, so a crash never leaves half a token.
     const temp = `${this.file}.tmp`;
+    rmSync(temp, { force: true });
     writeFileSync(temp, this.storage.encryptString(token), { mode: 0o600 });
     renameSync(temp, this.file);
+    // The token now kept is sealed by the current key: older keys open nothing kept.
+    this.storage.dropOlderKeys?.();
   }
 
   read(): string | null {
     if (this.memory !== null) return this.memory;
     if (!this.storage.isEncryptionAvailable()) return null;
     try {
-      const text = this.storage.decryptString(readFileSync(this.file));
+      const bytes = readFileSync(this.file);
+      const text = this.storage.decryptString(bytes);
       this.memory = text || null;
+      if (this.memory !== null && this.storage.needsReseal?.(bytes)) this.reseal(this.memory);
       return this.memory;
     } catch {
       return null;
@@ -43,5 +49,15 @@ export class RefreshVault {
   clear(): void {
     this.memory = null;
     rmSync(this.file, { force: true });
+    this.storage.dropOlderKeys?.();
+  }
+
+  /** Seals a token opened by an older key again under the current one; on failure the old file stays. */
+  private reseal(token: string): void {
+    try {
+      this.save(token);
+    } catch {
+      // Still readable through the older key; the next save seals it anew.
+    }
   }
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/helpers/ledger';
-import { createFileSafeStorage, RefreshVault, SAFE_STORAGE_KEY_FILE, type SafeStorage } from './index';
+import { createFileSafeStorage, createSafeStorage, RefreshVault, SAFE_STORAGE_KEY_FILE, type KeyStore, type SafeStorage } from './index';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -53,6 +53,102 @@ describe('file safe storage', () => {
     const storage = createFileSafeStorage(dir);
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(() => storage.encryptString('x')).toThrow();
+  });
+});
+
+/** A credential store held in memory, standing in for the operating system's. */
+function memoryStore(): KeyStore & { value: string | null } {
+  const store = {
+    value: null as string | null,
+    read: () => store.value,
+    write: (v: string) => void (store.value = v),
+  };
+  return store;
+}
+
+const noStore: KeyStore = {
+  read: () => {
+    throw new Error('no credential store answers');
+  },
+  write: () => {
+    throw new Error('no credential store answers');
+  },
+};
+
+describe('safe storage with a credential store', () => {
+  it('keeps the key in the store where one answers, never in the folder', () => {
+    const dir = folder();
+    const keyring = memoryStore();
+    const storage = createSafeStorage(dir, { keyStore: keyring });
+    const file = join(dir, 'refresh.bin');
+    new RefreshVault(file, storage).save('rt_keyring');
+    expect(storage.backend()).toBe('keyring');
+    expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(false);
+    expect(Buffer.from(keyring.value!, 'base64')).toHaveLength(32);
+    // A later start with the same store opens the token ...
+    expect(new RefreshVault(file, createSafeStorage(dir, { keyStore: keyring })).read()).toBe('rt_keyring');
+    // ... a copy of the folder alone does not.
+    expect(new RefreshVault(file, createFileSafeStorage(dir)).read()).toBeNull();
+  });
+
+  it('moves the key of an earlier key file into the store, so the signed-in token stays readable', () => {
+    const dir = folder();
+    const file = join(dir, 'refresh.bin');
+    const keyFile = join(dir, SAFE_STORAGE_KEY_FILE);
+    new RefreshVault(file, createFileSafeStorage(dir)).save('rt_before');
+    const keyring = memoryStore();
+    const storage = createSafeStorage(dir, { keyStore: keyring });
+    expect(new RefreshVault(file, storage).read()).toBe('rt_before');
+    expect(storage.backend()).toBe('keyring');
+    expect(Buffer.from(keyring.value!, 'base64').equals(readFileSync(keyFile))).toBe(true);
+    // The key file goes once a later start finds the key in the store.
+    expect(new RefreshVault(file, createSafeStorage(dir, { keyStore: keyring })).read()).toBe('rt_before');
+    expect(existsSync(keyFile)).toBe(false);
+    expect(new RefreshVault(file, createSafeStorage(dir, { keyStore: keyring })).read()).toBe('rt_before');
+  });
+
+  it('keeps a token sealed while the store did not answer, and seals it again under the store key', () => {
+    const dir = folder();
+    const file = join(dir, 'refresh.bin');
+    const keyFile = join(dir, SAFE_STORAGE_KEY_FILE);
+    const keyring = memoryStore();
+    new RefreshVault(file, createSafeStorage(dir, { keyStore: keyring })).save('rt_store');
+    // One start without the store: the user signs in again under a key file.
+    const outage = createSafeStorage(dir, { keyStore: noStore });
+    expect(new RefreshVault(file, outage).read()).toBeNull();
+    new RefreshVault(file, outage).save('rt_outage');
+    expect(outage.backend()).toBe('file');
+    // The store answers again: the token still opens, and is sealed anew under the store key.
+    const back = createSafeStorage(dir, { keyStore: keyring });
+    expect(new RefreshVault(file, back).read()).toBe('rt_outage');
+    expect(back.backend()).toBe('keyring');
+    expect(existsSync(keyFile)).toBe(false);
+    expect(new RefreshVault(file, createSafeStorage(dir, { keyStore: keyring })).read()).toBe('rt_outage');
+  });
+
+  it('falls back to the key file when the store answers but does not keep what is written', () => {
+    const dir = folder();
+    const forgetful: KeyStore = { read: () => null, write: () => undefined };
+    const storage = createSafeStorage(dir, { keyStore: forgetful });
+    new RefreshVault(join(dir, 'refresh.bin'), storage).save('rt_kept');
+    expect(storage.backend()).toBe('file');
+    expect(new RefreshVault(join(dir, 'refresh.bin'), createSafeStorage(dir, { keyStore: forgetful })).read()).toBe('rt_kept');
+  });
+
+  it('falls back to the private key file only where no store answers', () => {
+    const dir = folder();
+    const storage = createSafeStorage(dir, { keyStore: noStore });
+    const file = join(dir, 'refresh.bin');
+    new RefreshVault(file, storage).save('rt_file');
+    expect(storage.backend()).toBe('file');
+    expect(statSync(join(dir, SAFE_STORAGE_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(new RefreshVault(file, createSafeStorage(dir, { keyStore: noStore })).read()).toBe('rt_file');
+  });
+
+  it('says "none" when neither a store nor a private key file can be had', () => {
+    const dir = folder();
+    mkdirSync(join(dir, SAFE_STORAGE_KEY_FILE));
+    expect(createSafeStorage(dir, { keyStore: noStore }).backend()).toBe('none');
   });
 });
 

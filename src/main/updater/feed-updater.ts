@@ -2,8 +2,9 @@ import { readCappedBody } from '../capped-body';
 import { spawn } from 'node:child_process';
 import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { privateDir } from '../platform/private-folder';
 import {
   UpdateError,
   allowedAddress,
@@ -220,7 +221,7 @@ export class FeedUpdater extends EventEmitter {
 
   private async fetchInstaller(manifest: VerifiedManifest): Promise<string> {
     const dir = this.options.downloadDir;
-    mkdirSync(dir, { recursive: true });
+    privateDir(dir);
     const ext = extname(new URL(manifest.href).pathname);
     const safeExt = /^\.[A-Za-z0-9]{1,8}$/.test(ext) ? ext.toLowerCase() : '';
     const final = join(dir, `depotrak-update-${manifest.version}${safeExt}`);

@@ -99,6 +99,9 @@ export function configureUpdater(setup: UpdaterSetup): void {
 
 let quitHook: (() => void | Promise<void>) | null = null;
 
+/** Folder of downloaded installers in the user-data folder. */
+export const UPDATES_FOLDER = 'updates';
+
 function updater(): UpdaterLike {
   if (config.updater) return config.updater;
   if (!builtUpdater) {
@@ -106,7 +109,7 @@ function updater(): UpdaterLike {
       feedUrl: UPDATE_FEED_URL,
       publicKey: UPDATE_PUBLIC_KEY,
       currentVersion: appVersion(),
-      downloadDir: join(userDataDir(), 'updates'),
+      downloadDir: join(userDataDir(), UPDATES_FOLDER),
       quit: () => (quitHook ? quitHook() : process.exit(0)),
     });
   }
