@@ -65,9 +65,10 @@ const undoneAfterAck = (status: string, mirror: string) => ({
   journal: ['A -3 own done', 'B +3 mirror done', `A +3 own ${status}`, `B -3 mirror ${mirror}`],
 });
 
-// Each path starts from a transfer of 3 from A (10) to B (10) with B current,
-// so every cycle also reads B's feed, where the server books the arrival.
-const paths: Array<{ path: string; steps: Step[] }> = [
+// Each path starts from a transfer of 3 from A (10) to B (10). The current
+// location's feed is read every cycle: B's (where the server books the
+// arrival) unless the path says A's.
+const paths: Array<{ path: string; current?: 'A'; steps: Step[] }> = [
   {
     path: 'acknowledged, then fed back',
     steps: [
@@ -119,6 +120,26 @@ const paths: Array<{ path: string; steps: Step[] }> = [
     ],
   },
   {
+    path: 'taken by the server, answer lost: fed back at the source',
+    current: 'A',
+    steps: [
+      ['answer lost', loseAnswer, booked],
+      // A's feed settles the source row; B's on-hand is read again, since nothing there counts the arrival any more.
+      ['sync', sync, settled],
+      ['sync again', sync, settled],
+    ],
+  },
+  {
+    path: 'undone after its acknowledgement, the reversal fed back at the source before its own answer',
+    current: 'A',
+    steps: [
+      ['sync', sync, settled],
+      ['undo', undoTransfer, undoneAfterAck('pending', 'pending')],
+      ['answer lost', loseAnswer, undoneAfterAck('pending', 'pending')],
+      ['sync', sync, undoneAfterAck('done', 'done')],
+    ],
+  },
+  {
     path: 'rejected, then dismissed',
     steps: [
       ['refused', refuse, booked],
@@ -139,7 +160,7 @@ const paths: Array<{ path: string; steps: Step[] }> = [
 ];
 
 describe('an own transfer through push, feed and acknowledgement', () => {
-  it.each(paths)('$path', async ({ steps }) => {
+  it.each(paths)('$path', async ({ steps, current }) => {
     rig = await openSyncRig();
     const item = rig.items[0].id;
     const [a, b] = [rig.location, rig.other];
@@ -147,7 +168,7 @@ describe('an own transfer through push, feed and acknowledgement', () => {
       rig.server.state.setBalance(loc, item, 10, 4);
       rig.store.upsertBalance(item, loc, 10, 4);
     }
-    rig.store.setLocation(b, 'Depo');
+    if (current !== 'A') rig.store.setLocation(b, 'Depo');
     const doc = rig.store.saveTransfer({ fromLocationId: a, toLocationId: b });
     rig.store.setDocumentLine(doc.id, item, 3);
     rig.store.finishTransfer(doc.id);

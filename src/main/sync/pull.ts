@@ -118,10 +118,21 @@ SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
   if (this.lastFeed !== 0 && !scanning && now - this.lastFeed < FEED_QUIET_MS) return;
   this.lastFeed = now;
 
+  // Destinations of own transfers that this feed settled at their source
+  // before their own feed brought the arrival: read again once the feed is followed.
+  const behind = new Set<string>();
+  await followPages(this, locationId, behind);
+  for (const target of behind) {
+    if (target !== locationId) await this.replaceBalances(target);
+  }
+};
+
+async function followPages(engine: SyncEngine, locationId: string, behind: Set<string>): Promise<void> {
+  const store = engine.store;
   let cursor = store.feedCursor(locationId);
   let rebuilt = false;
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await this.api.pullFeed(locationId, cursor);
+    const answer = await engine.api.pullFeed(locationId, cursor);
     if (answer.rows.length === 0) return;
     // The rows of a page and the cursor past them commit together (one disk
     // sync per page); a gap ends the page's transaction at the rows before it.
@@ -130,7 +141,8 @@ SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
         const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
         if (decision === 'rebuild' && !rebuilt) return true;
         if (decision === 'apply') {
-          store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, this.nowIso()));
+          const target = store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, engine.nowIso()));
+          if (target !== null) behind.add(target);
         }
         store.setFeedCursor(locationId, row.seq);
         cursor = row.seq;
@@ -143,10 +155,10 @@ SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
       // the feed again from its start; rows up to the snapshot read as "ignore".
       rebuilt = true;
       restarted = true;
-      await this.replaceBalances(locationId);
+      await engine.replaceBalances(locationId);
       cursor = 0;
       store.setFeedCursor(locationId, 0);
     }
     if (!restarted && answer.rows.length < FEED_PAGE) return;
   }
-};
+}

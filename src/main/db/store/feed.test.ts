@@ -131,6 +131,19 @@ describe('applyFeedDelta: own movements coming back', () => {
     expect(outboxStatus(seq)).toBe('pending');
     expect([t.store.visible(item, 'A'), t.store.visible(item, 'B')]).toEqual([-3, 13]);
   });
+
+  it.each([
+    ['before the destination brought it', false, 'B'],
+    ['after the destination brought it', true, null],
+  ])('a transfer echoed at its source %s names the destination to read again: %s', (_name, arrived, behind) => {
+    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
+    const transfer = (loc: string, delta: number, feedSeq: number) =>
+      t.store.applyFeedDelta(item, loc, delta, feedSeq, entry(feedSeq, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq) }));
+    if (arrived) expect(transfer('B', 3, 1)).toBeNull();
+    expect(transfer('A', -3, 2)).toBe(behind);
+    expect(outboxStatus(seq)).toBe('done');
+    expect(journal()).toMatchObject([{ status: 'done' }, { status: 'done' }]);
+  });
 });
 
 describe('snapshots, cursors and versions', () => {

@@ -26,8 +26,12 @@ export interface FeedJournalEntry {
 
 declare module '../store' {
   interface Store {
-    /** Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements. */
-    applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void;
+    /**
+     * Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements.
+     * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
+     * it (that location's on-hand is behind until a snapshot), else null.
+     */
+    applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null;
     /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */
     upsertBalance(itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void;
     feedCursor(locationId: string): number;
@@ -88,7 +92,7 @@ const MIRROR_ECHO = `
    ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
 
 Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delta, version, journal) {
-  this.tx(() => {
+  return this.tx((): string | null => {
     const current = this.stmt<[string, string], BalanceRow>(
       `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
          FROM balances WHERE item_id = ? AND location_id = ?`,
@@ -136,7 +140,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
       last,
     );
 
-    if (!journaled) return;
+    if (!journaled) return null;
     const now = new Date().toISOString();
     if (echo === null) {
       this.stmt(
@@ -161,7 +165,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
         now,
         receiptCost,
       );
-      return;
+      return null;
     }
 
     this.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
@@ -169,14 +173,20 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
     // quantity (visible stops adding it), while the source row keeps its own
     // life. Only its acknowledgement writes the source's balance, so a row the
     // server took but whose answer was lost must still be pushed again.
-    if (echo.local_seq === null) return;
+    if (echo.local_seq === null) return null;
     // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
     const settled = this.stmt(
       `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
         WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
     ).run(echo.local_seq);
     this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(echo.local_seq);
-    if (settled.changes === 1) this.settleMirror(echo.local_seq, 'done');
+    if (settled.changes !== 1) return null;
+    // A transfer's source settled here no longer adds its quantity at the
+    // destination; unless the destination's feed has brought it already, that
+    // location's on-hand lacks it until it is read again.
+    const waiting = this.mirrorAwaitingArrival(echo.local_seq);
+    this.settleMirror(echo.local_seq, 'done');
+    return waiting;
   });
 };
 

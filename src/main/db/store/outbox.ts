@@ -213,6 +213,8 @@ declare module '../store' {
      * done: the destination's on-hand holds that quantity already.
      */
     settleMirror(localSeq: number, status: OutboxStatus): void;
+    /** The destination of an own transfer whose mirror row the destination's feed has not settled yet, else null. */
+    mirrorAwaitingArrival(localSeq: number): string | null;
     /** Moves the local average and last cost of an item at a location for a costed receipt. */
     applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void;
   }
@@ -412,6 +414,18 @@ Store.prototype.settleMirror = function (this: Store, localSeq: number, status: 
     status,
     transferMirrorKey(row.idempotency_key),
   );
+};
+
+Store.prototype.mirrorAwaitingArrival = function (this: Store, localSeq: number) {
+  const row = this.stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
+    `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
+       FROM outbox WHERE local_seq = ?`,
+  ).get(localSeq);
+  if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return null;
+  const mirror = this.stmt<[string], { status: string }>(
+    'SELECT status FROM movement_log WHERE feed_key = ? AND local_seq IS NULL',
+  ).get(transferMirrorKey(row.idempotency_key));
+  return mirror && mirror.status !== 'done' ? row.to_loc : null;
 };
 
 Store.prototype.applyLocalCost = function (
