@@ -103,7 +103,8 @@ function pageStamp() {
   return hash.digest('hex');
 }
 
-if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL && !alreadyRunning) {
+// A page folder named in DEPOTRAK_PAGE_DIR is served as it is.
+if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL && !env.DEPOTRAK_PAGE_DIR && !alreadyRunning) {
   const stamp = pageStamp();
   const built = existsSync(join(pageOut, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (built) console.log('The page is built and unchanged.');
@@ -114,7 +115,8 @@ if (viteConfig && !env.DEPOTRAK_DEV_SERVER_URL && !alreadyRunning) {
   }
 }
 
-// 3. The stand-in server, in development when no server is configured.
+// 3. The stand-in server, in development when no server is configured (or a
+// loopback one that nothing answers yet).
 async function configuredServer() {
   const file = join(dir, 'depotrak.sqlite');
   if (!existsSync(file)) return '';
@@ -153,22 +155,38 @@ function exited(child) {
   });
 }
 
-async function startStandIn() {
+async function startStandIn(port) {
   const { STAND_IN_FILE } = await import('../test/server/dev-file.ts');
   const file = join(dir, STAND_IN_FILE);
-  console.log(`Starting the stand-in server on 127.0.0.1:8000 (data in ${file})…`);
-  const server = spawn(bin('tsx'), [join(root, 'test', 'server', 'main.ts'), file], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  console.log(`Starting the stand-in server on 127.0.0.1:${port} (data in ${file})…`);
+  const server = spawn(bin('tsx'), [join(root, 'test', 'server', 'main.ts'), file], {
+    cwd: root,
+    env: { ...env, DEPOTRAK_SERVER_PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   companions.push(server);
   // The program's first sync should find it answering.
-  while (server.exitCode === null && !(await listening(8000))) await sleep(100);
+  while (server.exitCode === null && !(await listening(port))) await sleep(100);
   if (server.exitCode !== null) console.error('The stand-in server did not start; the program runs without it.');
+}
+
+/** The stand-in's port for the ledger's server address: 8000 when none is set, a loopback address's own port; 0 for any other server. */
+function standInPort(base) {
+  if (base === '') return 8000;
+  let url;
+  try {
+    url = new URL(base);
+  } catch {
+    return 0;
+  }
+  if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(url.hostname) || !['', '/'].includes(url.pathname)) return 0;
+  return url.port === '' ? 80 : Number(url.port);
 }
 
 const packaged = env.DEPOTRAK_PACKAGED === '1';
 if (!alreadyRunning && !packaged && existsSync(join(root, 'test', 'server', 'main.ts'))) {
-  const base = await configuredServer();
-  const usesStandIn = base === '' || /^http:\/\/(127\.0\.0\.1|localhost):8000\/?$/.test(base);
-  if (usesStandIn && !(await listening(8000))) await startStandIn();
+  const port = standInPort(await configuredServer());
+  if (port > 0 && !(await listening(port))) await startStandIn(port);
 }
 
 // 4. The display. Without one on Linux the window opens on a virtual display
@@ -204,7 +222,9 @@ if (!alreadyRunning && process.platform === 'linux' && !env.DISPLAY && !env.WAYL
 }
 
 // 5. The program, and the end of everything that runs beside it.
-const app = spawn(bin('tsx'), [join(root, 'src', 'main', 'index.ts')], { cwd: root, env, stdio: 'inherit' });
+// DEPOTRAK_START_ENTRY runs another entry in its place (the tests of this script).
+const entry = env.DEPOTRAK_START_ENTRY || join(root, 'src', 'main', 'index.ts');
+const app = spawn(bin('tsx'), [entry], { cwd: root, env, stdio: 'inherit' });
 
 async function stopCompanions() {
   for (const child of companions) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
