@@ -170,7 +170,7 @@ async function startStandIn(port) {
   if (server.exitCode !== null) console.error('The stand-in server did not start; the program runs without it.');
 }
 
-/** The stand-in's port for the ledger's server address: 8000 when none is set, a loopback address's own port; 0 for any other server. */
+/** The stand-in's port for the ledger's server address: 8000 when none is set, the port a loopback address names; 0 for any other server. */
 function standInPort(base) {
   if (base === '') return 8000;
   let url;
@@ -180,7 +180,7 @@ function standInPort(base) {
     return 0;
   }
   if (url.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(url.hostname) || !['', '/'].includes(url.pathname)) return 0;
-  return url.port === '' ? 80 : Number(url.port);
+  return url.port === '' ? 0 : Number(url.port);
 }
 
 const packaged = env.DEPOTRAK_PACKAGED === '1';

@@ -145,6 +145,7 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
     starts.push(start);
     await until(async () => (await lockHeld(dir)) && start.output().includes('started'), 60_000);
     const [display] = childrenOf(start.child.pid!, '-displayfd');
+    expect(display).toBeGreaterThan(0);
 
     // As when the window is closed: the program quits the ordinary way.
     process.kill(readInstancePid(dir), 'SIGTERM');
