@@ -84,6 +84,15 @@ function childrenOf(parent: number, needle: string): number[] {
   });
 }
 
+/** True when the process runs with `userData` as its user-data folder. */
+function startedFor(pid: number, userData: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`${USER_DATA_ENV}=${userData}`);
+  } catch {
+    return false;
+  }
+}
+
 const standIns = (userData: string) => pidsWith(join(userData, STAND_IN_FILE));
 
 // The development start: the stand-in and the virtual display beside the
@@ -100,8 +109,9 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
 
   afterAll(() => {
     for (const dir of dirs) {
+      // A copy left by a failed case, when the record still names one of ours.
       const pid = readInstancePid(dir);
-      if (processAlive(pid)) process.kill(pid, 'SIGKILL');
+      if (processAlive(pid) && startedFor(pid, dir)) process.kill(pid, 'SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -129,6 +139,7 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
 
     // Ctrl+C in the terminal reaches the whole foreground group.
     const program = readInstancePid(dir);
+    expect(program).toBeGreaterThan(0);
     process.kill(-first.child.pid!, 'SIGINT');
     await first.exit;
     await until(() => standIns(dir).length === 0 && !processAlive(program) && !processAlive(display));
@@ -148,9 +159,11 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
     expect(display).toBeGreaterThan(0);
 
     // As when the window is closed: the program quits the ordinary way.
-    process.kill(readInstancePid(dir), 'SIGTERM');
+    const program = readInstancePid(dir);
+    expect(program).toBeGreaterThan(0);
+    process.kill(program, 'SIGTERM');
     expect(await start.exit).toBe(0);
-    await until(() => standIns(dir).length === 0 && !processAlive(display));
+    await until(() => standIns(dir).length === 0 && !processAlive(display) && !processAlive(program));
     expect(await answers(port)).toBe(false);
   }, 120_000);
 
