@@ -224,6 +224,9 @@ describe('istanbulDayStartIso', () => {
     [Date.UTC(1969, 11, 31, 22, 0, 0), '1969-12-31T21:00:00.000Z'],
     ['not a date', ''],
     [new Date(Number.NaN), ''],
+    // Finite, but past the last instant a Date can hold.
+    [9e15, ''],
+    [Number.POSITIVE_INFINITY, ''],
   ])('%j -> %j', (instant, start) => {
     expect(istanbulDayStartIso(instant)).toBe(start);
   });
@@ -259,4 +262,13 @@ describe('assertBaseUrl', () => {
   ])('%j -> %s', (text, ok) => {
     expect(assertBaseUrl(text)).toBe(ok);
   });
+
+  // Addresses can come from stored files: anything that is not a text is refused,
+  // even one whose text form would be a good address.
+  it.each([undefined, null, 443, ['https://api.depotrak.example'], new URL('https://api.depotrak.example')])(
+    'refuses the non-text %j',
+    (value) => {
+      expect(assertBaseUrl(value as unknown as string)).toBe(false);
+    },
+  );
 });

@@ -34,14 +34,20 @@ const occurredOf = (seq: number) =>
   }).occurred_at;
 
 describe('applyFeedDelta: balance and cost', () => {
+  // `kept` is the unit cost the journal row keeps: only a costed receipt has one.
   it.each([
-    { name: 'receipt onto stock averages', start: [10, 300], delta: 10, cost: 500, want: [20, 400, 500] },
-    { name: 'receipt onto nothing restarts', start: [0, 300], delta: 10, cost: 500, want: [10, 500, 500] },
-    { name: 'receipt onto negative stock restarts', start: [-4, 300], delta: 10, cost: 500, want: [6, 500, 500] },
-    { name: 'receipt without a balance row', start: null, delta: 3, cost: 120.9, want: [3, 120, 120] },
-    { name: 'sale leaves both costs', start: [10, 300], delta: -2, cost: 500, want: [8, 300, 250], type: 'sale' },
-    { name: 'receipt with a negative cost is not costed', start: [10, 300], delta: 5, cost: -1, want: [15, 300, 250] },
-  ])('$name', ({ start, delta, cost, want, type }) => {
+    { name: 'receipt onto stock averages', start: [10, 300], delta: 10, cost: 500, want: [20, 400, 500], kept: 500 },
+    { name: 'receipt onto nothing restarts', start: [0, 300], delta: 10, cost: 500, want: [10, 500, 500], kept: 500 },
+    { name: 'receipt onto negative stock restarts', start: [-4, 300], delta: 10, cost: 500, want: [6, 500, 500], kept: 500 },
+    { name: 'receipt without a balance row', start: null, delta: 3, cost: 120.9, want: [3, 120, 120], kept: 120 },
+    { name: 'receipt at cost 0 is costed', start: [10, 300], delta: 10, cost: 0, want: [20, 150, 0], kept: 0 },
+    { name: 'sale leaves both costs', start: [10, 300], delta: -2, cost: 500, want: [8, 300, 250], kept: null, type: 'sale' },
+    { name: 'return with a cost leaves both costs', start: [10, 300], delta: 2, cost: 500, want: [12, 300, 250], kept: null, type: 'return' },
+    { name: 'receipt with a negative cost is not costed', start: [10, 300], delta: 5, cost: -1, want: [15, 300, 250], kept: null },
+    { name: 'receipt without a cost is not costed', start: [10, 300], delta: 5, cost: null, want: [15, 300, 250], kept: null },
+    { name: 'receipt of 0 units is not costed', start: [10, 300], delta: 0, cost: 500, want: [10, 300, 250], kept: null },
+    { name: 'receipt taken back is not costed', start: [10, 300], delta: -3, cost: 500, want: [7, 300, 250], kept: null },
+  ])('$name', ({ start, delta, cost, want, kept, type }) => {
     if (start) {
       t.db
         .prepare(`INSERT INTO balances VALUES (?, 'A', ?, 4, 't', ?, 250)`)
@@ -49,6 +55,17 @@ describe('applyFeedDelta: balance and cost', () => {
     }
     t.store.applyFeedDelta(item, 'A', delta, 5, entry(1, { type: type ?? 'receipt', unitCostMinor: cost }));
     expect(balance()).toEqual({ onHand: want[0], version: 5, avg: want[1], last: want[2] });
+    expect(journal()).toMatchObject([{ delta, unit_cost_minor: kept }]);
+  });
+
+  it('journals what the feed says about the movement: reason, note, document and reference', () => {
+    const doc = '00000000-0000-4000-8000-0000000000d1';
+    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { reason: 'damage', note: 'kırık', documentId: doc, externalRef: 'order-9' }));
+    t.store.applyFeedDelta(item, 'A', -1, 2, entry(2));
+    expect(t.db.prepare('SELECT reason, note, document_id, external_ref FROM movement_log ORDER BY id').all()).toEqual([
+      { reason: 'damage', note: 'kırık', document_id: doc, external_ref: 'order-9' },
+      { reason: null, note: null, document_id: null, external_ref: null },
+    ]);
   });
 
   it('journals a movement made elsewhere once, with the stock before and after', () => {
@@ -114,6 +131,36 @@ describe('applyFeedDelta: own movements coming back', () => {
     t.store.applyFeedDelta(item, 'A', 10, 5, entry(1, { origin: 'desktop', type: 'receipt', unitCostMinor: 500, occurredAt: occurredOf(seq) }));
     expect(balance()).toEqual({ onHand: 20, version: 5, avg: 400, last: 500 });
     expect(t.store.visible(item, 'A')).toBe(20);
+  });
+
+  it('an own receipt booked without a cost takes the cost its echo carries, once', () => {
+    t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 10, 4, 't', 300, 300)`).run(item);
+    const seq = t.store.enqueue({ item_id: item, type: 'receipt', delta: 10 });
+    expect(balance()).toMatchObject({ avg: 300, last: 300 });
+    t.store.applyFeedDelta(item, 'A', 10, 5, entry(1, { origin: 'desktop', type: 'receipt', unitCostMinor: 500, occurredAt: occurredOf(seq) }));
+    expect(balance()).toEqual({ onHand: 20, version: 5, avg: 400, last: 500 });
+    expect(outboxStatus(seq)).toBe('done');
+  });
+
+  it('an own row whose stored time does not read as an instant is still found by the same text', () => {
+    const seq = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
+    t.db.prepare(`UPDATE movement_log SET occurred_at = 'dün öğlen' WHERE local_seq = ?`).run(seq);
+    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: 'dün öğlen' }));
+    expect(outboxStatus(seq)).toBe('done');
+    expect(journal()).toHaveLength(1);
+  });
+
+  it('another movement at the destination in the same instant is journaled, not taken for the mirror', () => {
+    t.store.setLocation('B', 'Depo');
+    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
+    t.store.applyFeedDelta(item, 'B', 3, 1, entry(4, { type: 'receipt', occurredAt: occurredOf(seq) }));
+    expect(journal()).toEqual([
+      expect.objectContaining({ local_seq: seq, location_id: 'A', status: 'pending' }),
+      expect.objectContaining({ feed_key: expect.stringMatching(/^transfer:.*:to$/), location_id: 'B', status: 'pending' }),
+      expect.objectContaining({ feed_key: 'B:4', location_id: 'B', type: 'receipt', delta: 3, status: 'done' }),
+    ]);
+    // The receipt is on B's on-hand; the transfer still arrives on top of it.
+    expect(t.store.visible(item, 'B')).toBe(6);
   });
 
   it('a transfer arriving at the destination settles the mirror row instead of journaling it twice', () => {
