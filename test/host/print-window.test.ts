@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ChromiumHost } from '../../src/main/platform/host';
+import type { BrowserLanguage, ChromiumHost } from '../../src/main/platform/host';
 import { PRINT_ORIGIN } from '../../src/main/platform/app-info';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { openLabelPrintWindow, PRINT_OPTIONS, setPrintHook } from '../../src/main/print/label-window';
+import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
 import { hasChromium, launchHost, sleep, until } from './helpers';
 
 const doc = (body: string) =>
@@ -191,4 +192,140 @@ describe.skipIf(!hasChromium)('label print window', () => {
     }
     expect(host.windows()).toHaveLength(before);
   });
+});
+
+/**
+ * The browser's own print dialogs, seen through the protocol: every one that
+ * opened (its target), the ones still open, and a cancel that clicks the
+ * dialog's own cancel button, as a person would.
+ */
+async function printDialogs(host: ChromiumHost) {
+  const cdp = await host.context.browser()!.newBrowserCDPSession();
+  const opened: string[] = [];
+  const open = new Set<string>();
+  // Each dialog draws its preview in a frame of its own once it is ready.
+  let previews = 0;
+  const seen = new Set<string>();
+  const note = (info: { targetId: string; url: string }) => {
+    if (seen.has(info.targetId)) return;
+    if (info.url.startsWith('chrome://print')) {
+      seen.add(info.targetId);
+      opened.push(info.targetId);
+      open.add(info.targetId);
+    } else if (info.url.startsWith('chrome-untrusted://print/')) {
+      seen.add(info.targetId);
+      previews++;
+    }
+  };
+  type Info = { targetInfo: { targetId: string; url: string } };
+  cdp.on('Target.targetCreated', (e: Info) => note(e.targetInfo));
+  cdp.on('Target.targetInfoChanged', (e: Info) => note(e.targetInfo));
+  cdp.on('Target.targetDestroyed', (e: { targetId: string }) => open.delete(e.targetId));
+  const replies = new Map<string, (value: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: { result?: { value?: unknown } } };
+    if (m.id === 1) replies.get(e.sessionId)?.(m.result?.result?.value);
+  });
+  cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => replies.get(e.sessionId)?.(undefined));
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+
+  /** Runs `expression` in the dialog's page; undefined when the page went away meanwhile. */
+  async function evaluate(targetId: string, expression: string): Promise<unknown> {
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string };
+    try {
+      const reply = new Promise((r) => replies.set(sessionId, r));
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }) });
+      return await reply;
+    } finally {
+      replies.delete(sessionId);
+      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  }
+
+  // The dialog's cancel button, through its nested shadow trees.
+  const CANCEL = `(() => {
+    const find = (root) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.matches('cr-button.cancel-button')) return el;
+        const inner = el.shadowRoot && find(el.shadowRoot);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    const button = find(document);
+    return button && !button.disabled ? button : null;
+  })()`;
+
+  return {
+    opened,
+    open,
+    /** Cancels the `n`th dialog (from 0) once it shows its preview; gives the button's text. */
+    async cancel(n: number): Promise<string> {
+      const targetId = opened[n];
+      await until(() => previews > n);
+      await until(async () => (await evaluate(targetId, `!!${CANCEL}`)) === true);
+      const text = (await evaluate(targetId, `(() => { const b = ${CANCEL}; b.click(); return b.textContent.trim(); })()`)) as string;
+      await until(() => !open.has(targetId));
+      return text;
+    },
+    detach: () => cdp.detach().catch(() => undefined),
+  };
+}
+
+// The real print dialog on a real screen: nothing stands in for printing.
+describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('label print window with the real print dialog', () => {
+  let display: Display;
+  const hosts: Array<() => Promise<void>> = [];
+
+  beforeAll(async () => {
+    setPrintHook(null);
+    display = await startDisplay();
+  });
+  afterAll(async () => {
+    for (const dispose of hosts) await dispose();
+    await display?.stop();
+  });
+
+  async function labelWindow(language: BrowserLanguage) {
+    const { host, dispose } = await launchHost({ headless: false, env: display.env, language });
+    hosts.push(dispose);
+    const main = await host.openWindow({ width: 1100, height: 760, allowNavigation: () => false });
+    expect(await openLabelPrintWindow(doc(`<div class="hint"><button>Yazdır</button></div>`), main, host)).toBe(true);
+    const win = host.windows().find((w) => w.url().startsWith(PRINT_ORIGIN)) as ChromiumWindow;
+    return { host, win, dialogs: await printDialogs(host) };
+  }
+
+  // A cancelled dialog leaves the window open, and the next press, seconds
+  // later, by the button or the chord, opens the dialog again.
+  it('every press opens the system print dialog again after a cancel: button and chord mixed, seconds apart', async () => {
+    const { win, dialogs } = await labelWindow('tr');
+    const presses: Array<() => Promise<void>> = [
+      () => win.page.click('.hint button'),
+      () => win.page.click('.hint button'),
+      () => win.page.keyboard.press('Control+p'),
+      () => win.page.click('.hint button'),
+      () => win.page.keyboard.press('Control+Shift+P'),
+    ];
+    for (const [i, press] of presses.entries()) {
+      await press();
+      await until(() => dialogs.opened.length === i + 1);
+      // The dialog speaks the interface language.
+      expect(await dialogs.cancel(i)).toBe('İptal');
+      // The window is still there and its page answers again.
+      expect(await win.page.evaluate(() => document.title)).toBe('Barkod Bas');
+      // A person presses again a while later.
+      await sleep(1_500);
+    }
+    expect(dialogs.opened).toHaveLength(presses.length);
+    expect(win.isDestroyed()).toBe(false);
+    await dialogs.detach();
+  }, 120_000);
+
+  it('under English the print dialog speaks English', async () => {
+    const { win, dialogs } = await labelWindow('en');
+    await win.page.keyboard.press('Control+p');
+    await until(() => dialogs.opened.length === 1);
+    expect(await dialogs.cancel(0)).toBe('Cancel');
+    await dialogs.detach();
+  }, 60_000);
 });
