@@ -7,7 +7,7 @@ import { ApiClient } from './api/client';
 import { openDatabase, type Connection } from './db/connection';
 import { migrate } from './db/migrations';
 import { Store } from './db/store/index';
-import { WorkerReads } from './db/reader/reads';
+import { ReadLanes } from './db/reader/reads';
 import { registerIpc } from './ipc';
 import { SyncEngine } from './sync/index';
 import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
@@ -47,8 +47,8 @@ export interface Running {
   window: ChromiumWindow | null;
   db: Connection | null;
   store: Store | null;
-  /** The read worker beside the store. */
-  reads: WorkerReads | null;
+  /** The read workers beside the store. */
+  reads: ReadLanes | null;
   api: ApiClient | null;
   engine: SyncEngine | null;
   /** The service block's failure, when it ended early. */
@@ -134,8 +134,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     running.engine = engine;
     // From here the updater starts whatever the rest of the start-up does (the first sync may throw).
     updaterEngine = engine;
-    // Heavy reads run in a worker on its own connection to the same file, so this loop never waits on them.
-    const reads = new WorkerReads(store, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
+    // Heavy reads run in workers on their own connections to the same file, so this loop never waits on them;
+    // the desk's look-ups have a worker of their own, so they never wait on a heavy read either.
+    const reads = ReadLanes.workers(store, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
     running.reads = reads;
     reads.start();
     registerIpc(store, api, engine, { transport, devServer: devServerUrl, packaged: app.isPackaged }, reads);

@@ -94,6 +94,7 @@ const indexes = [
   'jobs:jobs_item(null)',
   'items:items_sku(sku)',
   'items:items_sku_bare(null)',
+  'items:items_search_text(search_text,id)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reverses(reverses_seq)',
   'movement_log:movement_log_when(location_id,-occurred_at,-id)',

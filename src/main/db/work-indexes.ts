@@ -20,13 +20,18 @@ export const JOB_ITEM_SQL = "(CASE WHEN json_valid(payload) THEN json_extract(pa
  * uses them to find a SKU without reading every item (saving an item checks
  * that its SKU is free; the quick search matches a SKU without its
  * separators) and an item's jobs without reading every job (archiving an
- * item the server has not seen yet drops its pending jobs). Made on every open, so fresh, upgraded and restored files all
- * have them; an older program reading the file simply keeps them up to date.
+ * item the server has not seen yet drops its pending jobs). The quick search's
+ * text match has to look at every item's search text; it reads it from an
+ * index that holds only that text and the id, a fraction of the item rows, so
+ * a desk look-up of a scanned code stays a few milliseconds at shop scale.
+ * Made on every open, so fresh, upgraded and restored files all have them; an
+ * older program reading the file simply keeps them up to date.
  */
 export const WORK_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS items_sku ON items (sku)',
   `CREATE INDEX IF NOT EXISTS items_sku_bare ON items (${bareSql('sku')})`,
   `CREATE INDEX IF NOT EXISTS jobs_item ON jobs (${JOB_ITEM_SQL})`,
+  'CREATE INDEX IF NOT EXISTS items_search_text ON items (search_text, id)',
 ];
 
 export function ensureWorkIndexes(db: Connection): void {

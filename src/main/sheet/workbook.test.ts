@@ -200,4 +200,27 @@ describe('writeXlsx', () => {
     expect(ws.getRow(3).getCell(2).numFmt).toBe('@');
     expect(ws.getRow(2).getCell(1).numFmt).toBeFalsy();
   });
+
+  it('keeps every text as written, through the import reader and a workbook model alike', async () => {
+    const wide = Array.from({ length: 30 }, (_, c) => `K${c}`);
+    const rows = [
+      ['Ad', 'Not', ...wide],
+      ['Şeker & <Tuz> "a" \'b\'', '  iki uç  ', ...wide],
+      ['satır\nbölünür', 'kontrol\u0001\u001f\u007fsız', ...wide],
+      ['', 'Şeker & <Tuz> "a" \'b\'', ...wide],
+    ];
+    const bytes = await writeXlsx(rows, [0]);
+    const expected = [
+      rows[0],
+      // The import reader trims its cells; the spaces are in the file (below).
+      [rows[1][0], 'iki uç', ...wide],
+      ['satır\nbölünür', 'kontrolsız', ...wide],
+      ['', 'Şeker & <Tuz> "a" \'b\'', ...wide],
+    ];
+    expect(texts(await readTabular(bytes, 'x.xlsx'))).toEqual(expected);
+    const ws = (await load(bytes)).worksheets[0];
+    expect(ws.getRow(2).getCell(32).value).toBe('K29');
+    expect(ws.getRow(2).getCell(2).value).toBe('  iki uç  ');
+    expect(ws.getRow(4).getCell(1).numFmt).toBe('@');
+  });
 });

@@ -5,6 +5,7 @@ import { escapeSheetText, parseCsv, textCell, type SheetCell } from '../../share
 import { decodeCsvBytes } from './decode';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from './limits';
 import { streamFirstSheet } from './xlsx-stream';
+import { writeSheetXlsx, type XlsxCell } from './xlsx-write';
 
 type Cell = SheetCell;
 
@@ -139,26 +140,21 @@ async function toBytes(wb: ExcelJS.Workbook): Promise<Buffer> {
  * text so that no digit is lost).
  */
 export async function writeXlsx(rows: string[][], textColumns: number[]): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook();
-  const ws = wb.addWorksheet('Depotrak');
   const text = new Set(textColumns);
-  rows.forEach((cells, r) => {
-    const values = cells.map((v, c) => {
-      const s = v ?? '';
-      if (r > 0 && !text.has(c) && INTEGER.test(s)) {
-        const n = Number(s);
-        if (Number.isSafeInteger(n)) return n;
-      }
-      return escapeSheetText(s);
-    });
-    const row = ws.addRow(values);
-    if (r > 0) {
-      for (const c of text) {
-        if (c >= 0) row.getCell(c + 1).numFmt = '@';
-      }
+  function* cells(): Generator<XlsxCell[]> {
+    for (let r = 0; r < rows.length; r++) {
+      yield rows[r].map((v, c): XlsxCell => {
+        const s = v ?? '';
+        const body = r > 0;
+        if (body && !text.has(c) && INTEGER.test(s)) {
+          const n = Number(s);
+          if (Number.isSafeInteger(n)) return { value: n };
+        }
+        return { value: escapeSheetText(s), text: body && text.has(c) };
+      });
     }
-  });
-  return toBytes(wb);
+  }
+  return writeSheetXlsx('Depotrak', cells());
 }
 
 const TEMPLATE_HEADERS = [

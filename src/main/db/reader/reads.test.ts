@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { catalogQuery, movementQuery } from '../../../shared/contract';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem } from '../../../../test/helpers/ledger-rows';
-import { WorkerReads } from './reads';
+import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
 
 // The read worker answers from its own connection exactly what the main
 // connection would answer, and falls back to the main connection when it
@@ -62,5 +62,46 @@ describe('read worker', () => {
     reads.release();
     expect((await reads.read('catalog', catalogQuery())).items).toHaveLength(1);
     expect(fallbacks).toEqual([]);
+  });
+});
+
+describe('read lanes', () => {
+  it("answers the desk's look-up while a long read holds the other lane", async () => {
+    open();
+    addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
+    // A heavy lane that never answers stands for an items list or an export still running.
+    const asked: string[] = [];
+    const stalled: LedgerReads = {
+      read: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['read'],
+      readEncoded: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['readEncoded'],
+      hold: async () => undefined,
+      release: () => undefined,
+      close: async () => undefined,
+    };
+    const lanes = new ReadLanes({ quick: reads, heavy: stalled });
+    void lanes.read('catalog', catalogQuery());
+    void lanes.readEncoded('summary');
+    const found = await lanes.read('search', '8690000000011', false);
+    expect(found.map((i) => i.name)).toEqual(['Kalem']);
+    expect(asked).toEqual(['catalog', 'summary']);
+  });
+
+  it('two workers answer as the main connection does, and both read the main connection while held', async () => {
+    open();
+    addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
+    const lanes = ReadLanes.workers(ledger.store, ledger.file, { onFallback: (name) => fallbacks.push(name) });
+    try {
+      const q = catalogQuery();
+      expect(await lanes.read('search', 'kal', false)).toEqual(ledger.store.search('kal', false));
+      expect(await lanes.read('catalog', q)).toEqual(ledger.store.catalog(q));
+      await lanes.hold();
+      addItem(ledger.store, { name: 'Silgi' });
+      expect(await lanes.read('search', 'silgi', false)).toEqual(ledger.store.search('silgi', false));
+      lanes.release();
+      expect((await lanes.read('catalog', q)).items).toHaveLength(2);
+      expect(fallbacks).toEqual([]);
+    } finally {
+      await lanes.close();
+    }
   });
 });

@@ -125,6 +125,8 @@ export class WorkerReads implements LedgerReads {
     if (!worker) return;
     this.worker = null;
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    // Whoever awaits the stop is kept alive until the worker is gone.
+    worker.ref();
     worker.postMessage({ id: 0, name: '', args: [], encode: false, close: true } satisfies ReadRequest);
     await ended;
   }
@@ -199,5 +201,58 @@ export class WorkerReads implements LedgerReads {
       this.options.onFallback?.(entry.name, reason);
       this.runInThread(entry.name, entry.args, entry.encode).then(entry.resolve, entry.reject);
     }
+  }
+}
+
+/**
+ * Reads that must never queue behind a long one: the quick search is how the
+ * desk finds a scanned code, so it has a lane (and a worker) of its own.
+ */
+const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search']);
+
+/** The lane a read runs in. */
+export function laneOf(name: ReadName): 'quick' | 'heavy' {
+  return QUICK_READS.has(name) ? 'quick' : 'heavy';
+}
+
+/**
+ * Two lanes of reads, each answering one read at a time: the quick search in
+ * one, every other read (items list, overview, analytics, exports…) in the
+ * other, so a scan's look-up waits for at most another look-up.
+ */
+export class ReadLanes implements LedgerReads {
+  constructor(private readonly lanes: { quick: LedgerReads; heavy: LedgerReads }) {}
+
+  /** Both lanes as read workers on their own connections to `file`. */
+  static workers(store: Store, file: string, options: WorkerReadsOptions = {}): ReadLanes & { start(): void } {
+    const quick = new WorkerReads(store, file, options);
+    const heavy = new WorkerReads(store, file, options);
+    return Object.assign(new ReadLanes({ quick, heavy }), {
+      start() {
+        quick.start();
+        heavy.start();
+      },
+    });
+  }
+
+  read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
+    return this.lanes[laneOf(name)].read(name, ...args);
+  }
+
+  readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
+    return this.lanes[laneOf(name)].readEncoded(name, ...args);
+  }
+
+  async hold(): Promise<void> {
+    await Promise.all([this.lanes.quick.hold(), this.lanes.heavy.hold()]);
+  }
+
+  release(): void {
+    this.lanes.quick.release();
+    this.lanes.heavy.release();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.lanes.quick.close(), this.lanes.heavy.close()]);
   }
 }

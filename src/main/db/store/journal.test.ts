@@ -3,6 +3,7 @@ import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { movementQuery as q } from '../../../shared/contract';
+import { escapeSheetText } from '../../../shared/sheet-text';
 import { dayBound, movementLabel, sourceLabel } from './journal';
 
 const LOC = 'L1';
@@ -128,8 +129,13 @@ describe('journal filters', () => {
     { name: 'an underscore is literal', f: { query: 'l_' }, want: ['end'] },
   ])('$name', ({ f, want }) => {
     const { store, r } = world();
-    const ids = store.movementPage(q(f)).rows.map((row) => row.id);
-    expect(ids).toEqual(want.map((k) => r[k as keyof typeof r]));
+    const page = store.movementPage(q(f)).rows;
+    expect(page.map((row) => row.id)).toEqual(want.map((k) => r[k as keyof typeof r]));
+    // The sheet reads its rows on its own; it must take the same rows in the same order.
+    const sheet = store.movementGrid(q(f)).rows.slice(1);
+    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(
+      page.map((row) => [row.occurredAt, escapeSheetText(row.name), String(row.delta)]),
+    );
   });
 
   it('derives sources and names in the row view', () => {

@@ -131,13 +131,15 @@ const JOURNAL_SELECT = `
   LEFT JOIN items i ON i.id = m.item_id
   LEFT JOIN outbox o ON o.local_seq = m.local_seq`;
 
-const FILTERS = `
+const BASE_FILTERS = `
   m.location_id = @location
   AND (@type = '' OR m.type = @type)
   AND (@reason = '' OR m.reason = @reason)
   AND (@actor = '' OR m.actor = @actor)
   AND (@status = '' OR m.status = @status)
-  AND (@source = '' OR ${SOURCE_SQL} = @source)
+  AND (@source = '' OR ${SOURCE_SQL} = @source)`;
+
+const FILTERS = `${BASE_FILTERS}
   AND (@query = '' OR (i.id IS NOT NULL
        AND (i.name_key LIKE @pattern ESCAPE '\\' OR lower(i.sku) LIKE @pattern ESCAPE '\\')))`;
 
@@ -162,14 +164,14 @@ const JOURNAL_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) =>
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-Store.prototype.journalRows = function (this: Store, query, limit) {
-  const location = this.locationId();
+/** The statement's parameters of a journal query, and which of its bounds are set. */
+function journalParams(store: Store, query: JournalQueryInput, limit: number) {
   const from = dayBound(query.from);
   const to = dayBound(query.to, true);
   const folded = normalizeSearch(textOf(query.query).trim());
   const cursor = query.beforeId != null;
   const params: Record<string, string | number> = {
-    location,
+    location: store.locationId(),
     type: textOf(query.type),
     reason: textOf(query.reason),
     actor: textOf(query.actor),
@@ -185,7 +187,12 @@ Store.prototype.journalRows = function (this: Store, query, limit) {
     params.beforeAt = textOf(query.beforeAt);
     params.beforeId = query.beforeId as number;
   }
-  const sql = JOURNAL_SQL[(from !== null ? 1 : 0) | (to !== null ? 2 : 0) | (cursor ? 4 : 0)];
+  return { params, from: from !== null, to: to !== null, cursor, folded };
+}
+
+Store.prototype.journalRows = function (this: Store, query, limit) {
+  const { params, from, to, cursor } = journalParams(this, query, limit);
+  const sql = JOURNAL_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (cursor ? 4 : 0)];
   const device = this.deviceId();
   const now = Date.now();
   const out: JournalRow[] = [];
@@ -258,18 +265,54 @@ Store.prototype.movementFacets = function (this: Store) {
   return { actors, sources: [...JOURNAL_SOURCES], reasons };
 };
 
+/**
+ * The sheet's rows: the journal's order and filters, only the columns the
+ * sheet shows. The item names come from one read of the items rather than a
+ * look-up per row; the items are joined only to match a search text.
+ */
+function sheetSql(from: boolean, to: boolean, search: boolean): string {
+  return `SELECT m.id, m.item_id, m.occurred_at, m.delta, m.type, ${SOURCE_SQL} AS source, m.actor, m.reason, m.note,
+         m.before_qty, m.after_qty
+  FROM movement_log m ${search ? 'LEFT JOIN items i ON i.id = m.item_id' : ''}
+  WHERE ${search ? FILTERS : BASE_FILTERS}
+    ${from ? 'AND m.occurred_at >= @from' : ''}
+    ${to ? 'AND m.occurred_at < @to' : ''}
+  ORDER BY m.occurred_at DESC, m.id DESC
+  LIMIT @limit`;
+}
+
+const SHEET_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) =>
+  sheetSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0),
+);
+
+interface SheetRow {
+  item_id: string | null;
+  occurred_at: string;
+  delta: number;
+  type: string;
+  source: string;
+  actor: string;
+  reason: string | null;
+  note: string | null;
+  before_qty: number | null;
+  after_qty: number | null;
+}
+
 Store.prototype.movementGrid = function (this: Store, query) {
   const rows: string[][] = [['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not']];
-  const views = this.journalRows({ ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
-  for (const r of views) {
+  const { params, from, to, folded } = journalParams(this, { ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
+  const sql = SHEET_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (folded !== '' ? 4 : 0)];
+  const names = new Map<string, string>();
+  for (const r of this.stmt<[], { id: string; name: string }>('SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
+  for (const r of this.stmt<[Record<string, string | number>], SheetRow>(sql).iterate(params)) {
     rows.push([
-      r.occurredAt,
-      escapeSheetText(r.name),
+      r.occurred_at,
+      escapeSheetText((r.item_id !== null ? names.get(r.item_id) : undefined) ?? ''),
       movementLabel(r.type),
       sourceLabel(r.source),
       escapeSheetText(r.actor),
-      r.beforeQty === null ? '' : String(r.beforeQty),
-      r.afterQty === null ? '' : String(r.afterQty),
+      r.before_qty === null ? '' : String(r.before_qty),
+      r.after_qty === null ? '' : String(r.after_qty),
       String(r.delta),
       escapeSheetText(r.reason ?? ''),
       escapeSheetText(r.note ?? ''),
