@@ -3,7 +3,7 @@ import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { applyWindowPrefs, SAVE_DELAY_MS, wireWindowPersistence } from '../../src/main/app/window-prefs';
 import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
-import { hasChromium, launchHost, metaTable, sleep, until } from './helpers';
+import { hasChromium, launchHost, metaTable, until } from './helpers';
 
 // A screen smaller than windows saved on a larger one, with a window manager
 // that places, maximises and reports the work area as a desktop does.
@@ -32,6 +32,9 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('window preferen
   beforeEach(async () => {
     await win.setFullScreen(false);
     await win.setBounds({ x: 10, y: 10, width: 700, height: 500 });
+    // Settled before a case wires its saving, so no event of this reaches it.
+    await until(async () => JSON.stringify(await win.getBounds()) === JSON.stringify({ x: 10, y: 10, width: 700, height: 500 }), 15_000);
+    await win.poll();
   });
 
   it.each([
@@ -75,16 +78,28 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('window preferen
 
   it('full screen: no size is applied and nothing is saved while in it', async () => {
     const meta = metaTable({ fullscreen: '1', window_maximized: '0', window_bounds: '{"x":0,"y":0,"width":900,"height":600}' });
+    // Every state a save reads (the test itself reads the state through isFullScreen).
+    const read: string[] = [];
+    const getState = win.getState.bind(win);
+    win.getState = async () => {
+      const state = await getState();
+      read.push(state);
+      return state;
+    };
     const stop = wireWindowPersistence(meta, win);
     try {
       await applyWindowPrefs(meta, [win]);
-      await untilState('fullscreen');
-      // Whatever resize events entering full screen raised have had their
-      // save delay by now; each found the window in full screen.
-      await sleep(SAVE_DELAY_MS * 2);
+      await until(() => win.isFullScreen(), 15_000);
+      // Entering full screen resized the window: its save ran, found the
+      // window in full screen and wrote nothing.
+      await until(() => read.includes('fullscreen'), 15_000);
+      // Answered after any read that save made next, on the same channel.
+      const bounds = await win.getBounds();
       expect(meta.writes).toEqual([]);
+      expect(bounds).not.toMatchObject({ width: 900, height: 600 });
     } finally {
       stop();
+      win.getState = getState;
     }
   });
 
