@@ -130,8 +130,9 @@ export function writeSheetXlsx(sheetName: string, rows: Iterable<readonly XlsxCe
   shared.push(Buffer.from(`${piece}</sst>`, 'utf8'));
 
   const zip = new yazl.ZipFile();
+  // A light deflate: the sheet's repetitive XML shrinks almost as far, in a fraction of the time.
   const add = (name: string, data: string | Buffer) =>
-    zip.addBuffer(typeof data === 'string' ? Buffer.from(data, 'utf8') : data, name);
+    zip.addBuffer(typeof data === 'string' ? Buffer.from(data, 'utf8') : data, name, { compressionLevel: 3 });
   add('[Content_Types].xml', CONTENT_TYPES);
   add('_rels/.rels', ROOT_RELS);
   add('xl/workbook.xml', workbookXml(sheetName));

@@ -3,7 +3,8 @@ import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, putBalance } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { minorToDecimalText } from './exports';
-import { toCsv } from '../../../shared/sheet-text';
+import { escapeSheetText, toCsv } from '../../../shared/sheet-text';
+import { catalogQuery } from '../../../shared/contract';
 
 const LOC = 'L1';
 const fresh = ledgerPerTest(LOC);
@@ -47,6 +48,49 @@ describe('item and stock sheets', () => {
       rows: [['Ad', 'SKU', 'Barkod', 'Stok'], ['Bere', 'B1', '', '-2'], ["'=Kazak", "'-K1", '869000000001', '7']],
       textColumns: [0, 1, 2],
     });
+  });
+
+  it('shows each item as its item view does, in the items page order by date', () => {
+    for (const location of [true, false]) {
+      const { store } = fresh(location);
+      const db = store.database();
+      const same = '2026-02-01T00:00:00.000Z';
+      const ids = [
+        addItem(store, { name: 'Eş zaman 1', createdAt: same, attributes: '{"2":"iki","Renk":"Mavi","1":"bir"}' }),
+        addItem(store, { name: 'Eş zaman 2', createdAt: same, barcode: '8690000000011' }),
+        addItem(store, { name: 'Eski biçim', attributes: '[]' }),
+        addItem(store, { name: 'Kodsuz türler' }),
+        addItem(store, { name: 'Arşivde', archived: true, barcode: '8690000000028' }),
+      ];
+      // A legacy size and colour, an empty creation time, and codes of every sort of kind.
+      db.prepare(`UPDATE items SET size = 'M', color = 'Siyah' WHERE id = ?`).run(ids[2]);
+      db.prepare(`UPDATE items SET created_at = '', updated_at = '2025-12-31T00:00:00.000Z' WHERE id = ?`).run(ids[3]);
+      const code = db.prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, '')`);
+      code.run('OEM-1', ids[3], 'oem');
+      code.run('ODD-1', ids[3], 'no-such-kind');
+      code.run('8690000000035', ids[3], 'barcode');
+      if (location) {
+        putBalance(store, ids[0], LOC, 4, 1234);
+        putBalance(store, ids[3], LOC, -1);
+      }
+      const views = store.catalog(catalogQuery({ sort: 'date', direction: 'asc' })).items;
+      expect(store.exportGrid('items').rows.slice(1)).toEqual(
+        views.map((v) => [
+          escapeSheetText(v.name),
+          escapeSheetText(v.sku),
+          escapeSheetText(v.barcodes[0] ?? ''),
+          escapeSheetText(Object.entries(v.attributes).map(([k, val]) => `${k}: ${val}`).join(' | ')),
+          v.storePrice ?? '',
+          v.avgCostMinor == null ? '' : minorToDecimalText(v.avgCostMinor),
+          String(v.visible),
+        ]),
+      );
+      expect(store.exportGrid('stock').rows.slice(1)).toEqual(
+        views.map((v) => [escapeSheetText(v.name), escapeSheetText(v.sku), escapeSheetText(v.barcodes[0] ?? ''), String(v.visible)]),
+      );
+      expect(views.map((v) => v.name)[0]).toBe('Kodsuz türler');
+      expect(views).toHaveLength(4);
+    }
   });
 
   it('needs no location for the catalogue sheets, but does for movements and write-offs', () => {

@@ -1,6 +1,8 @@
 import { Store } from '../store';
 import { escapeSheetText } from '../../../shared/sheet-text';
-import { catalogQuery, movementQuery, type ExportKind } from '../../../shared/contract';
+import { movementQuery, type ExportKind } from '../../../shared/contract';
+import { foldSizeColorIntoAttributes } from '../../../shared/variants';
+import { attributesRecord, isCodeKind } from './catalog-read';
 
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every
@@ -35,25 +37,93 @@ export function minorToDecimalText(minor: number): string {
   return `${sign}${(abs - cents) / 100}.${String(cents).padStart(2, '0')}`;
 }
 
-function firstBarcode(barcodes: readonly string[]): string {
-  return escapeSheetText(barcodes[0] ?? '');
+/** What the item and stock sheets show of a live item. */
+interface SheetItem {
+  name: string;
+  sku: string;
+  barcode: string;
+  attributes: string;
+  storePrice: string | null;
+  avgCostMinor: number | null;
+  visible: number;
 }
 
-function liveItemsOldestFirst(store: Store) {
-  return store.catalog(catalogQuery({ sort: 'date', direction: 'asc' })).items;
+/**
+ * The live items as the sheets show them, oldest first (equal times in id
+ * order), in one read of each table: the items page's whole list builds every
+ * field of every item view, while a sheet needs only a few of them.
+ */
+function liveItemsOldestFirst(store: Store, withDetails: boolean): SheetItem[] {
+  const location = store.meta('location_id');
+  // An item's first code that reads as a barcode (an unknown kind reads as one).
+  const firstBarcode = new Map<string, string>();
+  for (const r of store
+    .stmt<[], { item_id: string; barcode: string; kind: string }>(
+      'SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid',
+    )
+    .iterate()) {
+    if (!firstBarcode.has(r.item_id) && (r.kind === 'barcode' || !isCodeKind(r.kind))) firstBarcode.set(r.item_id, r.barcode);
+  }
+  const costs = new Map<string, number | null>();
+  if (withDetails && location !== '') {
+    for (const r of store
+      .stmt<[string], { item_id: string; avg: number | null }>(
+        'SELECT item_id, avg_cost_minor AS avg FROM balances WHERE location_id = ?',
+      )
+      .iterate(location)) {
+      costs.set(r.item_id, r.avg);
+    }
+  }
+  const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
+  const rows = store
+    .stmt<
+      [],
+      {
+        id: string;
+        sku: string;
+        name: string;
+        store_price: string | null;
+        attributes: string | null;
+        size: string | null;
+        color: string | null;
+        created: string;
+      }
+    >(
+      `SELECT id, sku, name, store_price, attributes, size, color,
+              CASE WHEN created_at <> '' THEN created_at ELSE updated_at END AS created
+         FROM items WHERE archived_at IS NULL ORDER BY id`,
+    )
+    .all();
+  // Array.prototype.sort is stable: equal times keep the id order.
+  rows.sort((a, b) => (a.created < b.created ? -1 : a.created > b.created ? 1 : 0));
+  return rows.map((r) => {
+    let attributes = '';
+    if (withDetails) {
+      const folded = foldSizeColorIntoAttributes({ attributes: store.readAttributes(r.attributes), size: r.size, color: r.color });
+      attributes = Object.entries(attributesRecord(folded.attributes))
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(' | ');
+    }
+    return {
+      name: r.name,
+      sku: r.sku,
+      barcode: firstBarcode.get(r.id) ?? '',
+      attributes,
+      storePrice: r.store_price,
+      avgCostMinor: costs.get(r.id) ?? null,
+      visible: location === '' ? 0 : (stock.get(r.id) ?? 0),
+    };
+  });
 }
 
 function itemsSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Ad', 'SKU', 'Barkod', 'Özellikler', 'Mağaza fiyatı', 'Ort. alış/maliyet', 'Stok']];
-  for (const item of liveItemsOldestFirst(store)) {
-    const attributes = Object.entries(item.attributes)
-      .map(([k, v]) => `${k}: ${v}`)
-      .join(' | ');
+  for (const item of liveItemsOldestFirst(store, true)) {
     rows.push([
       escapeSheetText(item.name),
       escapeSheetText(item.sku),
-      firstBarcode(item.barcodes),
-      escapeSheetText(attributes),
+      escapeSheetText(item.barcode),
+      escapeSheetText(item.attributes),
       item.storePrice ?? '',
       item.avgCostMinor == null ? '' : minorToDecimalText(item.avgCostMinor),
       String(item.visible),
@@ -64,8 +134,8 @@ function itemsSheet(store: Store): SheetRecord {
 
 function stockSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Ad', 'SKU', 'Barkod', 'Stok']];
-  for (const item of liveItemsOldestFirst(store)) {
-    rows.push([escapeSheetText(item.name), escapeSheetText(item.sku), firstBarcode(item.barcodes), String(item.visible)]);
+  for (const item of liveItemsOldestFirst(store, false)) {
+    rows.push([escapeSheetText(item.name), escapeSheetText(item.sku), escapeSheetText(item.barcode), String(item.visible)]);
   }
   return { rows, textColumns: [0, 1, 2] };
 }
