@@ -84,8 +84,33 @@ try {
   report('import_applied_rows', status.applied, 'rows');
   report('import_skipped_rows', status.skipped, 'rows');
 
+  // Undo is one transaction: its whole time is one stretch of the event loop.
   report('import_undo', timeMs(() => {
     store.undoImport();
+  }), 'ms');
+
+  // Baseline: the same number of rows written raw, one transaction each (item, code, receipt, journal row).
+  const db = fx.db;
+  const item = db.prepare(
+    `INSERT INTO items (id, sku, name, search_text, updated_at, pending, attributes, name_key, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, '{}', ?, ?)`,
+  );
+  const code = db.prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, 'barcode', ?)`);
+  const outbox = db.prepare(`INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, ?, 'pending', ?)`);
+  const journal = db.prepare(
+    `INSERT INTO movement_log (local_seq, item_id, location_id, delta, type, origin, occurred_at, actor, status, created_at)
+     VALUES (?, ?, ?, 1, 'receipt', 'desktop', ?, 'Kasa 1', 'pending', ?)`,
+  );
+  const rawRow = db.transaction((i: number) => {
+    const at = new Date().toISOString();
+    const itemId = `raw-${i}`;
+    item.run(itemId, `RAW-${i}`, `Ham Ürün ${i}`, `ham urun ${i} raw-${i}`, at, `ham urun ${i}`, at);
+    code.run(`3${String(i).padStart(12, '0')}`, itemId, `3${String(i).padStart(12, '0')}`);
+    const seq = Number(outbox.run(`raw:${i}`, JSON.stringify({ item_id: itemId, delta: 1, type: 'receipt' }), at).lastInsertRowid);
+    journal.run(seq, itemId, fx.locationId, at, at);
+  });
+  report('import_baseline_raw_rows', timeMs(() => {
+    for (let i = 0; i < ROWS; i++) rawRow(i);
   }), 'ms');
 } finally {
   fx.close();
