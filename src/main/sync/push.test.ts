@@ -88,6 +88,7 @@ describe('catalogue jobs', () => {
   it.each([
     { fault: { drop: true }, code: 'network' },
     { fault: { status: 503, code: 'server_error' }, code: 'server_error' },
+    { fault: { status: 401, code: 'unauthenticated', times: 2 }, code: 'unauthenticated' },
   ])('a blocking failure ($code) ends the push and leaves the job queued', async ({ fault, code }) => {
     rig = await openSyncRig();
     rig.store.saveItem({ name: 'Bekleyen' });
@@ -108,6 +109,66 @@ describe('catalogue jobs', () => {
     expect(jobRows(rig).map((j) => [j.status, j.last_error])).toEqual([
       ['rejected', 'validation_failed'],
       ['done', null],
+    ]);
+    // Only a taken barcode notes conflicts.
+    expect(rig.store.barcodeConflicts()).toEqual([]);
+  });
+
+  it('sends an added code with its kind and a removed one, and the server holds the result', async () => {
+    rig = await openSyncRig();
+    const { id, barcode } = rig.items[0];
+    rig.store.addBarcode(id, '2000000000039');
+    rig.store.removeBarcode(id, barcode);
+    await rig.engine.jobs();
+    expect(rig.server.requests('POST /api/v1/items/:id/barcodes').map((e) => [e.path, e.body])).toEqual([
+      [`/api/v1/items/${id}/barcodes`, { barcode: '2000000000039', kind: 'barcode' }],
+    ]);
+    expect(rig.server.requests('DELETE /api/v1/items/:id/barcodes/:barcode').map((e) => e.path)).toEqual([
+      `/api/v1/items/${id}/barcodes/${barcode}`,
+    ]);
+    expect(rig.server.state.codes(id).map((c) => c.value)).toEqual(['2000000000039']);
+    expect(jobRows(rig).map((j) => j.status)).toEqual(['done', 'done']);
+  });
+
+  it('an added code the server finds taken is noted as a conflict of that code alone', async () => {
+    rig = await openSyncRig();
+    const { id, barcode } = rig.items[0];
+    rig.store.addBarcode(id, '2000000000039');
+    rig.server.script('POST /api/v1/items/:id/barcodes', { status: 409, code: 'barcode_taken' });
+    await rig.engine.jobs();
+    expect(rig.store.barcodeConflicts().map((c) => c.barcode)).toEqual(['2000000000039']);
+    expect(rig.store.barcodes(id)).toContain(barcode);
+    expect(jobRows(rig)).toEqual([{ kind: 'add_barcode', status: 'rejected', last_error: 'barcode_taken' }]);
+  });
+
+  it.each([
+    ['an added code without a value', 'add_barcode', (r: SyncRig): string => r.items[0].id],
+    ['a removed code without a value', 'remove_barcode', (r: SyncRig): string => r.items[0].id],
+    ['an update of an item the ledger no longer has', 'update_item', (): string => 'gone-item'],
+  ] as const)('%s finishes without a request', async (_, kind, itemId) => {
+    rig = await openSyncRig();
+    rig.store.enqueueJob(kind, { item_id: itemId(rig) });
+    const before = rig.server.log.length;
+    await rig.engine.jobs();
+    expect(rig.server.log.length).toBe(before);
+    expect(jobRows(rig)).toEqual([{ kind, status: 'done', last_error: null }]);
+  });
+
+  it('a job that fails on this side is refused with "error" and the next one follows', async () => {
+    rig = await openSyncRig();
+    rig.store.saveItem({ id: rig.items[0].id, name: 'Ürün 1 yeni' });
+    rig.store.saveItem({ name: 'Yeni' });
+    const api = rig.engine.api;
+    const real = api.updateItem.bind(api);
+    api.updateItem = () => Promise.reject(new TypeError('broken'));
+    try {
+      await rig.engine.jobs();
+    } finally {
+      api.updateItem = real;
+    }
+    expect(jobRows(rig).map((j) => [j.kind, j.status, j.last_error])).toEqual([
+      ['update_item', 'rejected', 'error'],
+      ['create_item', 'done', null],
     ]);
   });
 
@@ -229,5 +290,105 @@ describe('documents', () => {
       .prepare('SELECT server_on_hand AS n FROM balances WHERE item_id = ? AND location_id = ?')
       .get(rig.items[0].id, rig.other) as { n: number };
     expect(arrived.n).toBe(2);
+  });
+});
+
+describe('acknowledgements', () => {
+  const ledgerBalance = (r: SyncRig, itemId: string) =>
+    r.store
+      .database()
+      .prepare('SELECT server_on_hand AS onHand, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE item_id = ? AND location_id = ?')
+      .get(itemId, r.location);
+
+  it('a costed receipt takes the average and last cost of the server\'s answer into the ledger', async () => {
+    rig = await openSyncRig();
+    const { id } = rig.items[0];
+    const held = rig.server.state.balance(rig.location, id);
+    rig.server.state.setBalance(rig.location, id, 10, held?.version ?? 0, { avg: 300, last: 300 });
+    rig.store.enqueue({ item_id: id, type: 'receipt', delta: 10, unitCostMinor: 500 });
+    // What the ledger worked out alone is replaced by the server's figures.
+    rig.store.database().prepare('UPDATE balances SET avg_cost_minor = 1, last_cost_minor = 2 WHERE item_id = ?').run(id);
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(ledgerBalance(rig, id)).toEqual({ onHand: 20, avg: 400, last: 500 });
+  });
+});
+
+describe('documents: answers that stop the group', () => {
+  it.each([
+    { name: '503', fault: { status: 503, code: 'server_error' }, waitMs: 1_000, block: '' },
+    { name: '401 twice', fault: { status: 401, code: 'unauthenticated', times: 2 }, waitMs: 0, block: '' },
+    { name: '426', fault: { status: 426, code: 'client_outdated' }, waitMs: 0, block: 'update' },
+    { name: '403 device_revoked', fault: { status: 403, code: 'device_revoked' }, waitMs: 0, block: 'revoked' },
+  ])('a header answered $name leaves every row waiting $waitMs ms and stops', async ({ fault, waitMs, block }) => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id, rig.items[1].id]);
+    rig.server.script(DOCS, fault);
+    const now = rig.clock.now();
+    expect(await rig.engine.movements()).toBe('stop');
+    for (const seq of doc.seqs) {
+      expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', attempts: 1, next_attempt_at: now + waitMs });
+    }
+    expect(rig.count(PUSH)).toBe(0);
+    expect(rig.store.meta('write_block')).toBe(block);
+  });
+
+  it.each([
+    { name: '426', fault: { status: 426, code: 'client_outdated' }, block: 'update' },
+    { name: '403 device_revoked', fault: { status: 403, code: 'device_revoked' }, block: 'revoked' },
+    { name: '403 forbidden', fault: { status: 403, code: 'forbidden' }, block: '' },
+  ])('a row answered $name stops the group and leaves the lasting state it calls for', async ({ fault, block }) => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id, rig.items[1].id]);
+    rig.server.script(PUSH, { ...fault, skip: 1 });
+    const now = rig.clock.now();
+    expect(await rig.engine.movements()).toBe('stop');
+    expect(rig.store.meta('write_block')).toBe(block);
+    for (const seq of doc.seqs) expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', next_attempt_at: now + 1_000 });
+  });
+
+  it('a row answered 200 without a usable balance acknowledges none and the group waits 1 s', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id, rig.items[1].id]);
+    rig.server.script(PUSH, { after: true, omit: ['on_hand'] });
+    const now = rig.clock.now();
+    expect(await rig.engine.movements()).toBe('stop');
+    expect(rig.count(PUSH)).toBe(1);
+    for (const seq of doc.seqs) {
+      expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', attempts: 1, next_attempt_at: now + 1_000, last_error_code: 'error' });
+    }
+  });
+});
+
+describe('documents: what is not sent', () => {
+  it('a group with a row of an item the server does not have yet waits whole, even when asked directly', async () => {
+    rig = await openSyncRig();
+    rig.server.script(ITEMS, { status: 422, code: 'validation_failed' });
+    const local = rig.store.saveItem({ name: 'Yeni Kupa' }).id;
+    await rig.engine.jobs();
+    const doc = receipt(rig, [rig.items[0].id, local]);
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(await rig.engine.pushDocument(doc.id)).toBe('ok');
+    expect([rig.count(DOCS), rig.count(PUSH)]).toEqual([0, 0]);
+    expect(outboxStatuses(rig.store)).toEqual({ pending: 2 });
+  });
+
+  it('a group already sent is not sent again: no header for a document without unsent rows', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id]);
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(await rig.engine.pushDocument(doc.id)).toBe('ok');
+    expect([rig.count(DOCS), rig.count(PUSH)]).toEqual([1, 1]);
+  });
+
+  it('rows of a document whose header is gone are sent without one, and the server\'s refusal is kept', async () => {
+    rig = await openSyncRig();
+    const doc = receipt(rig, [rig.items[0].id]);
+    const db = rig.store.database();
+    db.prepare('DELETE FROM document_lines WHERE document_id = ?').run(doc.id);
+    db.prepare('DELETE FROM documents WHERE id = ?').run(doc.id);
+    expect(await rig.engine.movements()).toBe('ok');
+    expect([rig.count(DOCS), rig.count(PUSH)]).toEqual([0, 1]);
+    expect(rig.server.requests(PUSH)[0].code).not.toBe('');
+    expect(outboxRow(rig.store, doc.seqs[0])).toMatchObject({ status: 'rejected', last_error_code: 'error' });
   });
 });
