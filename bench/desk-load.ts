@@ -15,7 +15,7 @@ import { ReadLanes } from '../src/main/db/reader/reads';
 import { catalogQuery } from '../src/shared/contract';
 import { readTabular } from '../src/main/sheet';
 import { suggestMap, toCsv } from '../src/shared/sheet-text';
-import { buildFixture, percentile, report } from './fixture';
+import { buildFixture, percentile, report, timeMs as timeMsOf } from './fixture';
 import { addJournalRows } from './journal';
 
 /** A scan every this many ms: a quick cashier. */
@@ -91,6 +91,14 @@ try {
   // Warm both workers, their statement caches and the page cache.
   for (let i = 0; i < 20; i++) await deskScan();
   await reads.readEncoded('catalog', catalogQuery());
+
+  // Start-up's upkeep once the window is up: one stretch on the main thread, beside a raw read of the rows it looks at.
+  report('startup.reconcile-orphan-models.ms', timeMsOf(() => store.reconcileOrphanModels()), 'ms');
+  report(
+    'startup.reconcile-orphan-models.baseline-raw-read.ms',
+    timeMsOf(() => fx.db.prepare(`SELECT id, name, sku, attributes FROM items WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')`).all()),
+    'ms',
+  );
 
   // The items page's whole list: made and encoded in the worker, beside a raw read of the same rows.
   const all = catalogQuery();

@@ -12,7 +12,7 @@ import {
 } from '../../../shared/sheet-text';
 import { MAX_IMPORT_ROWS } from '../../sheet/limits';
 import { boundIssues, type BoundIssueCode } from './bounds';
-import { matchOwner, owners } from './owners';
+import { liveOwners, matchOwner } from './owners';
 import { cellsJson, parsedJson, readCells } from './parsed';
 import {
   load,
@@ -118,7 +118,8 @@ export function validateImport(store: Store, id: string, map: ColumnMap, mode: I
         'SELECT row_no, cells, status FROM import_rows WHERE import_id = ? ORDER BY row_no',
       )
       .all(id);
-    const index = owners(store);
+    // Each row's owner through the ledger's indexes: the same answers as an index of the whole catalogue, without reading it.
+    const index = liveOwners(store);
     const seen = new Set<string>();
     const update = store.stmt('UPDATE import_rows SET status = ?, issues = ?, parsed = ? WHERE import_id = ? AND row_no = ?');
     for (const r of rows) {
