@@ -185,10 +185,12 @@ async function run(): Promise<void> {
 
     // Desk quick search.
     await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
-    // The same in the drawer, with a cart of 20 scanned lines.
-    for (const code of barcodes) {
+    // The same in the drawer, with a cart of 20 scanned lines, scanned at a
+    // cashier's pace: each scan once the line of the one before is in the cart.
+    for (const [i, code] of barcodes.entries()) {
       await page.keyboard.type(code);
       await page.keyboard.press('Enter');
+      await page.getByTestId('cart-qty').getByText(`${i + 1} Adet`).waitFor();
     }
     await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
     await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);

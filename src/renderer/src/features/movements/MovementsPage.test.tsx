@@ -101,6 +101,32 @@ describe('MovementsPage', () => {
     expect(bridge.calls('desk:ticketsBySeqs')).toEqual([{ seqs: [1, 2, 3] }]);
   });
 
+  it('gives a card of an earlier page the ticket that a later page brings, and keeps the tickets it had', async () => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly cb: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+        observe() {
+          queueMicrotask(() => this.cb([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    // The document's first line has no ticket; its second, on the next page, has one.
+    const first = [row({ documentId: 'd1' }), row({ occurredAt: '2024-05-06T09:10:00.000Z' })];
+    const second = [row({ documentId: 'd1', occurredAt: '2024-05-06T09:05:00.000Z' }), row({ occurredAt: '2024-05-06T09:00:00.000Z' })];
+    journal([], [ticket([2], { totalMinor: 2000 }), ticket([3], { discountKind: 'amount', discountMinor: 500, totalMinor: 9500 })]).handle(
+      'journal:page',
+      (p): JournalPage => (p.beforeId === null ? { rows: first, nextAt: '2024-05-06T09:05:00.000Z', nextId: 2 } : { rows: second, nextAt: null, nextId: null }),
+    );
+    show();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    await waitFor(() => expect(cards()[0].textContent).toContain('₺100,00 − ₺5,00 = ₺95,00'));
+    expect(cards()[1].textContent).toContain('₺20,00');
+    expect(cards()[2].textContent).not.toContain('₺');
+    expect(bridge.calls('desk:ticketsBySeqs')).toEqual([{ seqs: [1, 2] }, { seqs: [3, 4] }]);
+  });
+
   it('rates a card by its worst row', async () => {
     journal([
       row({ documentId: 'a', status: 'done' }),

@@ -278,6 +278,9 @@ function useSameUntilChanged<T>(parts: readonly unknown[], make: () => T): T {
   return value;
 }
 
+/** Cards of a page drawn or skipped together. */
+const CARDS_PER_RUN = 16;
+
 interface JournalPageCardsProps {
   groups: readonly JournalGroup[];
   from: number;
@@ -293,32 +296,48 @@ interface JournalPageCardsProps {
 /**
  * The cards that one loaded page opened, in a block of their own: a block far
  * off screen skips style and layout, and the list's own layout counts blocks,
- * not cards, so a page appended at any depth costs the same.
+ * not cards, so a page appended at any depth costs the same. Within a block
+ * the cards stand in runs of a few, each skipping drawing while off screen, so
+ * a page that comes in draws only the runs in view. (Not card by card: the
+ * browser watches every element that skips drawing at every frame, and
+ * thousands of them would slow scrolling.)
  */
 const JournalPageCards = memo(
   function JournalPageCards({ groups, from, to, tickets, expanded, blocked, toggleFor, onChanged, onError }: JournalPageCardsProps) {
-    const cards = [];
-    for (let i = from; i < to; i++) {
-      const group = groups[i];
-      cards.push(
-        <MovementGroupCard
-          key={group.key}
-          group={group}
-          ticket={cardTicket(group, tickets)}
-          open={expanded.has(group.key)}
-          blocked={blocked}
-          onToggle={toggleFor(group.key)}
-          onChanged={onChanged}
-          onError={onError}
-        />,
+    const runs = [];
+    for (let start = from; start < to; start += CARDS_PER_RUN) {
+      const cards = [];
+      for (let i = start; i < Math.min(to, start + CARDS_PER_RUN); i++) {
+        const group = groups[i];
+        cards.push(
+          <MovementGroupCard
+            key={group.key}
+            group={group}
+            ticket={cardTicket(group, tickets)}
+            open={expanded.has(group.key)}
+            blocked={blocked}
+            onToggle={toggleFor(group.key)}
+            onChanged={onChanged}
+            onError={onError}
+          />,
+        );
+      }
+      runs.push(
+        <div key={start - from} className="flex flex-col gap-2 [contain-intrinsic-size:auto_50rem] [content-visibility:auto]">
+          {cards}
+        </div>,
       );
     }
-    return <div className="flex flex-col gap-2 [contain-intrinsic-size:auto_40rem] [content-visibility:auto]">{cards}</div>;
+    return <div className="flex flex-col gap-2 [contain-intrinsic-size:auto_200rem] [content-visibility:auto]">{runs}</div>;
   },
   (a, b) => {
-    if (a.from !== b.from || a.to !== b.to || a.tickets !== b.tickets || a.expanded !== b.expanded) return false;
+    if (a.from !== b.from || a.to !== b.to || a.expanded !== b.expanded) return false;
     if (a.blocked !== b.blocked || a.toggleFor !== b.toggleFor || a.onChanged !== b.onChanged || a.onError !== b.onError) return false;
     for (let i = a.from; i < a.to; i++) if (a.groups[i] !== b.groups[i]) return false;
+    // The tickets of a next page leave this block as it is unless one of its own cards gets another ticket.
+    if (a.tickets !== b.tickets) {
+      for (let i = a.from; i < a.to; i++) if (cardTicket(a.groups[i], a.tickets) !== cardTicket(b.groups[i], b.tickets)) return false;
+    }
     return true;
   },
 );
