@@ -7,7 +7,7 @@ import { APP_ORIGIN, PRINT_ORIGIN } from '../../src/main/platform/app-info';
 import { CHOOSER_ORIGIN, CHOOSER_WINDOW, setDialogHost, showOpenDialog } from '../../src/main/platform/dialogs';
 import type { BrowserLanguage, ChromiumHost } from '../../src/main/platform/host';
 import { BindingTransport } from '../../src/main/platform/transport';
-import type { ChromiumWindow } from '../../src/main/platform/window';
+import { ChromiumWindow } from '../../src/main/platform/window';
 import { openLabelPrintWindow, PRINT_WINDOW, setPrintHook } from '../../src/main/print/label-window';
 import { GATE_WINDOW, showStartupUpdateGate } from '../../src/main/update-gate';
 import { configureUpdater, resetUpdater } from '../../src/main/updater';
@@ -52,6 +52,18 @@ async function dateFieldText(p: Page, selector: string): Promise<string> {
   }
 }
 
+/**
+ * The browser window that holds the page of `win`, as the protocol names it.
+ * The session stays attached: a session leaving a page takes the page's
+ * background colour override with it.
+ */
+async function browserWindowId(win: ChromiumWindow): Promise<number> {
+  const cdp = await win.page.context().newCDPSession(win.page);
+  return ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+}
+
+const hex = ([r, g, b]: number[]) => '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+
 interface DomNode {
   nodeType: number;
   nodeValue: string;
@@ -79,6 +91,21 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
   beforeAll(async () => {
     display = await startDisplay({ width: 1280, height: 800 });
   });
+
+  /**
+   * The colours the screen shows in a band across the window, `from` rows
+   * below its top edge (negative: above its bottom edge). At the top it is
+   * the page's own background when the window draws nothing above its page
+   * (a tab strip or an address bar would stand there).
+   */
+  async function band(win: ChromiumWindow, from = 0, rows = 12): Promise<string> {
+    const b = await win.getBounds();
+    const screen = display.capture();
+    const colours = new Set<string>();
+    const top = from >= 0 ? b.y + from : b.y + b.height + from - rows;
+    for (let y = top; y < top + rows; y++) for (let x = b.x; x < b.x + b.width; x++) colours.add(hex(screen.rgb(x, y)));
+    return [...colours].join();
+  }
   afterAll(async () => {
     setPrintHook(null);
     setDialogHost(null);
@@ -97,6 +124,12 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
     await until(async () => (await frame(print)).size.join() === `${PRINT_WINDOW.width},${PRINT_WINDOW.height}`);
     // No tab strip, address bar or menu: the page fills the whole window.
     expect(await frame(print)).toEqual({ mode: 'standalone', size: [PRINT_WINDOW.width, PRINT_WINDOW.height], chrome: [0, 0] });
+    // On the screen, the window's top edge is the page itself; where the
+    // document draws no background the window shows the print background.
+    await until(async () => (await band(print)) === PRINT_WINDOW.background);
+    expect(await band(print, -1)).toBe(PRINT_WINDOW.background);
+    // A window of its own, not a tab of the main window's.
+    expect(await browserWindowId(print)).not.toBe(await browserWindowId(main));
 
     const path = process.env.PATH;
     process.env.PATH = '/nonexistent';
@@ -112,6 +145,19 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
     await until(async () => (await frame(chooser)).size.join() === `${CHOOSER_WINDOW.width},${CHOOSER_WINDOW.height}`);
     expect(await frame(chooser)).toEqual({ mode: 'standalone', size: [CHOOSER_WINDOW.width, CHOOSER_WINDOW.height], chrome: [0, 0] });
     expect(chooser.parent).toBe(main);
+    expect(await browserWindowId(chooser)).not.toBe(await browserWindowId(main));
+    await chooser.page.waitForSelector('form');
+    await until(async () => (await band(chooser)) === '#0b1220');
+
+    // The same measures find the tab strip and address bar of a plain browser window.
+    const plain = await (host as unknown as { newTargetWindow(w: number, h: number): Promise<Page> }).newTargetWindow(700, 500);
+    const tabbed = await ChromiumWindow.attach(plain, 0, false, null);
+    await until(async () => (await frame(tabbed)).mode !== '');
+    const measured = await frame(tabbed);
+    expect(measured.mode).toBe('browser');
+    expect(measured.chrome[1]).toBeGreaterThan(40);
+    expect((await band(tabbed)).split(',').length).toBeGreaterThan(1);
+    await tabbed.close();
 
     // Closing the main window takes its child windows with it; the chooser answers "cancelled".
     await main.close();

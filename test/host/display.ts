@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { searchPath } from '../../src/main/platform/chromium';
 import { tempDir, until } from './helpers';
@@ -12,7 +12,34 @@ export interface Display {
   /** The DISPLAY value, ":N". */
   name: string;
   env: NodeJS.ProcessEnv;
+  /** What the screen shows now: the X server's own frame buffer. */
+  capture(): ScreenImage;
   stop(): Promise<void>;
+}
+
+export interface ScreenImage {
+  width: number;
+  height: number;
+  /** The colour at a screen point as [r, g, b]. */
+  rgb(x: number, y: number): [number, number, number];
+}
+
+/** Reads the frame buffer that Xvfb keeps in an XWD file (-fbdir), at 24 bits in 32-bit pixels. */
+export function readXwd(file: string): ScreenImage {
+  const b = readFileSync(file);
+  const field = (i: number) => b.readUInt32BE(i * 4);
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, ncolors] = [field(0), field(4), field(5), field(7), field(11), field(12), field(19)];
+  if (bitsPerPixel !== 32) throw new Error(`unexpected ${bitsPerPixel} bits per pixel`);
+  // The colour map (12 bytes an entry) lies between the header and the pixels.
+  const start = headerSize + ncolors * 12;
+  return {
+    width,
+    height,
+    rgb(x, y) {
+      const value = byteOrder === 0 ? b.readUInt32LE(start + y * bytesPerLine + x * 4) : b.readUInt32BE(start + y * bytesPerLine + x * 4);
+      return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+    },
+  };
 }
 
 function ended(proc: ChildProcess): Promise<void> {
@@ -25,9 +52,11 @@ function ended(proc: ChildProcess): Promise<void> {
  * taken the screen (it runs its start-up command then).
  */
 export async function startDisplay(size = { width: 1280, height: 800 }, manager = true): Promise<Display> {
+  const frames = tempDir('depotrak-screen-');
   const server = await new Promise<{ name: string; proc: ChildProcess }>((resolvePromise, reject) => {
-    // -displayfd: Xvfb picks a free display and writes its number to fd 3.
-    const proc = spawn(xvfbProgram, ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'], {
+    // -displayfd: Xvfb picks a free display and writes its number to fd 3;
+    // -fbdir: it keeps the screen's pixels in a file there.
+    const proc = spawn(xvfbProgram, ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-fbdir', frames, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     let text = '';
@@ -51,6 +80,7 @@ export async function startDisplay(size = { width: 1280, height: 800 }, manager 
   return {
     name: server.name,
     env,
+    capture: () => readXwd(join(frames, 'Xvfb_screen0')),
     async stop() {
       if (wm) {
         wm.kill('SIGTERM');
@@ -58,6 +88,7 @@ export async function startDisplay(size = { width: 1280, height: 800 }, manager 
       }
       server.proc.kill('SIGTERM');
       await ended(server.proc);
+      rmSync(frames, { recursive: true, force: true });
     },
   };
 }
