@@ -12,6 +12,7 @@ const CSV = [{ name: 'CSV', extensions: ['csv'] }];
 describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   let host: ChromiumHost;
   let dispose: () => Promise<void>;
+  let main: ChromiumWindow;
   const path = process.env.PATH;
   const dir = tempDir('depotrak-choose-');
   mkdirSync(join(dir, 'alt'));
@@ -21,7 +22,7 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   beforeAll(async () => {
     ({ host, dispose } = await launchHost());
     // The program's main window, which every chooser belongs to.
-    await host.openWindow({ width: 1100, height: 760, allowNavigation: () => false });
+    main = await host.openWindow({ width: 1100, height: 760, allowNavigation: () => false });
     setDialogHost(host);
     process.env.PATH = '/nonexistent';
   });
@@ -44,6 +45,46 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     return win;
   }
 
+  /** The font families the browser drew the chooser's texts with. */
+  async function fontsUsed(win: ChromiumWindow): Promise<string[]> {
+    const cdp = await win.page.context().newCDPSession(win.page);
+    try {
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      type Node = { nodeId: number; nodeType: number; nodeValue: string; children?: Node[] };
+      const { root } = (await cdp.send('DOM.getDocument', { depth: -1 })) as { root: Node };
+      const families = new Set<string>();
+      const walk = async (node: Node) => {
+        if (node.nodeType === 1 && node.children?.some((c) => c.nodeType === 3 && c.nodeValue.trim() !== '')) {
+          const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId: node.nodeId })) as { fonts: { familyName: string }[] };
+          for (const f of fonts) families.add(f.familyName);
+        }
+        for (const child of node.children ?? []) await walk(child);
+      };
+      await walk(root);
+      return [...families];
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** The colours of a PNG picture, decoded in the main window (the chooser's policy allows no images). */
+  async function coloursOf(png: Buffer): Promise<string[]> {
+    return main.page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      [c.width, c.height] = [img.width, img.height];
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, img.width, img.height).data;
+      const seen = new Set<string>();
+      for (let i = 0; i < px.length; i += 4) seen.add('#' + [px[i], px[i + 1], px[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join(''));
+      return [...seen];
+    }, png.toString('base64'));
+  }
+
   async function save(win: ChromiumWindow, name: string): Promise<void> {
     await win.page.fill('input[name=name]', name);
     await win.page.click('button');
@@ -57,6 +98,11 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     // Every character is one the fonts of a fresh machine draw (no pictographs).
     const text = await win.page.evaluate(() => document.body.innerText);
     expect(text).toMatch(/^[\u0000-\u024F\u2026\s]*$/u);
+    // Every text is drawn by the one family a fresh Debian has (fonts-dejavu-core), no fallback.
+    expect(await fontsUsed(win)).toEqual(['DejaVu Sans']);
+    // The folder glyph paints in its colour.
+    const glyph = await win.page.locator('li svg').screenshot();
+    expect(await coloursOf(glyph)).toContain('#7dd3fc');
     await win.page.click('text=stok.csv');
     expect(await answer).toBe(join(dir, 'stok.csv'));
     await until(() => win.isDestroyed());

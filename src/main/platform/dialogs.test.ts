@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pickFolder, showOpenDialog, showSaveDialog } from './dialogs';
+import { pickFolder, savePath, showOpenDialog, showSaveDialog } from './dialogs';
 
 // A stand-in zenity on PATH: it records its arguments and answers what the
 // test put in ZENITY_ANSWER, or exits 1 (the user's cancel) without one.
@@ -50,5 +50,29 @@ describe('system chooser (zenity)', () => {
     process.env.ZENITY_ANSWER = '/srv/x.csv';
     // No page-drawn chooser is set up here either, so nothing can answer.
     await expect(showSaveDialog({ defaultPath: 'x.csv' })).rejects.toThrow('no dialog available');
+  });
+});
+
+describe('savePath: where a typed save name points', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'depotrak-save-'));
+  const other = mkdtempSync(join(tmpdir(), 'depotrak-other-'));
+  writeFileSync(join(dir, 'notes.txt'), 'x');
+  mkdirSync(join(dir, 'arsiv'));
+  mkdirSync(join(dir, 'kilitli'));
+  chmodSync(join(dir, 'kilitli'), 0o500);
+
+  it.each([
+    ['a name: in the folder shown', 'rapor.csv', join(dir, 'rapor.csv'), null],
+    ['an absolute path: that path, not joined to the folder', join(other, 'rapor.csv'), join(other, 'rapor.csv'), null],
+    ['a missing folder', 'yok/rapor.csv', join(dir, 'yok', 'rapor.csv'), 'noFolder'],
+    ['a file as the folder', 'notes.txt/rapor.csv', join(dir, 'notes.txt', 'rapor.csv'), 'notFolder'],
+    ['the name of a folder', 'arsiv', join(dir, 'arsiv'), 'isFolder'],
+  ] as const)('%s', (_what, typed, path, problem) => {
+    expect(savePath(dir, typed)).toMatchObject({ path, problem });
+  });
+
+  // Root may write anywhere; the check is the system's own.
+  it.skipIf(process.getuid?.() === 0)('a folder that cannot be written', () => {
+    expect(savePath(dir, 'kilitli/rapor.csv')).toMatchObject({ problem: 'notWritable', folder: join(dir, 'kilitli') });
   });
 });
