@@ -297,7 +297,10 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
       await until(async () => (await returned.getAttribute('aria-pressed')) === 'true');
     });
 
-    it.each([5, 250])('a textarea takes typing at %i ms per key and keeps it when left at once', async (delay) => {
+    it.each([
+      [5, 'Tab'],
+      [250, 'click'],
+    ] as const)('a textarea takes typing at %i ms per key and keeps it when left at once by %s', async (delay, how) => {
       await emptyDesk();
       await page.evaluate(() => {
         document.querySelectorAll('textarea[aria-label="Deneme notu"]').forEach((el) => el.remove());
@@ -308,14 +311,71 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
       const area = page.getByLabel('Deneme notu');
       await area.click();
       await page.keyboard.type('satır bir', { delay });
-      await page.keyboard.press('Tab');
+      await leave(how, page.getByRole('heading', { name: 'Barkodu Okut' }));
       expect(await area.inputValue()).toBe('satır bir');
       await area.evaluate((el) => el.remove());
     });
   });
 
+  describe('transfer screen', () => {
+    it.each([
+      [5, 'Tab'],
+      [250, 'click'],
+    ] as const)('date and note typed %i ms per key and left by %s are what the transfer saves; a scan in the note adds its line', async (delay, how) => {
+      await go('#/');
+      await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+      await go('#/transfer');
+      const heading = page.getByRole('heading', { name: 'Lokasyon transferi' });
+      await heading.waitFor();
+      const target = page.getByLabel('Hedef');
+      if (await target.isEnabled()) await target.selectOption({ label: 'Depo' });
+
+      const date = page.getByLabel('Tarih');
+      const day = String(10 + (delay % 17)).padStart(2, '0');
+      await date.focus();
+      await page.keyboard.type(`${day}042026`, { delay });
+      await leave(how, heading);
+      expect(await date.inputValue()).toBe(`2026-04-${day}`);
+
+      const note = page.getByLabel(/^Not/);
+      const text = `Raf ${delay} ${how}`;
+      await note.fill('');
+      await note.click();
+      await page.keyboard.type(text, { delay });
+      await leave(how, heading);
+      expect(await note.inputValue()).toBe(text);
+
+      // The scan saves the header with the draft and adds its line; the note stays as typed.
+      await note.click();
+      await scanBurst(page, CUP, SCAN_GAP);
+      const saved = async () => (await page.evaluate(() => window.api.documents())).find((d) => d.fromLocationId && d.note === text);
+      await until(async () => ((await saved())?.lines.length ?? 0) > 0);
+      const doc = (await saved())!;
+      expect(doc.occurredOn.slice(0, 10)).toBe(`2026-04-${day}`);
+      expect(doc.lines.map((l) => l.quantity)).toEqual([1]);
+      expect(await note.inputValue()).toBe(text);
+      expect(await date.inputValue()).toBe(`2026-04-${day}`);
+    });
+  });
+
+  it('Ctrl+A in the items search then typing searches for the new text alone', async () => {
+    await go('#/items');
+    const table = page.getByRole('table');
+    await table.getByText('Kupa', { exact: true }).first().waitFor();
+    const search = page.getByRole('main').getByLabel('Ara', { exact: true });
+    await search.click();
+    await page.keyboard.type('Kupa', { delay: 5 });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Tabak', { delay: 5 });
+    await until(async () => (await search.inputValue()) === 'Tabak').catch(() => undefined);
+    expect(await search.inputValue()).toBe('Tabak');
+    await table.getByText('Tabak', { exact: true }).first().waitFor();
+    await until(async () => (await table.getByText('Kupa', { exact: true }).count()) === 0);
+  });
+
   it('with a long scanner gap setting a doubled letter typed at a person\'s pace stays doubled', async () => {
     await page.evaluate(() => window.api.scanner(200));
+    await go('#/');
     await page.reload();
     await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
     expect((await page.evaluate(() => window.api.session())).scannerMaxMs).toBe(200);

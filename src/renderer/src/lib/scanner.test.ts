@@ -308,6 +308,21 @@ describe('held typing reaches its field before anything else acts on it', () => 
     expect(input.value).toBe('Hello');
   });
 
+  it('a character that arrives without a key of its own (composition) comes after the held keys', async () => {
+    listen();
+    const input = field();
+    press('A', { after: 500 });
+    press('y', { after: 5 });
+    const composed = new InputEvent('beforeinput', { inputType: 'insertText', data: 'ş', bubbles: true, cancelable: true });
+    input.dispatchEvent(composed);
+    expect(composed.defaultPrevented).toBe(true);
+    await Promise.resolve();
+    expect(input.value).toBe('Ayş');
+    press('e', { after: 5 });
+    wait(100);
+    expect(input.value).toBe('Ayşe');
+  });
+
   it('Shift before a capital letter does not break a burst', () => {
     listen();
     const input = field();
