@@ -48,14 +48,19 @@ function prepareLedger(): { userData: string; items: number; barcodes: string[] 
   return { userData: fx.dir, items, barcodes };
 }
 
-/** In-page probes: long tasks and event timings since the last `reset`. */
+/**
+ * In-page probes since the last `reset`: long tasks as the browser reports
+ * them, the longest gap between two animation frames (work the browser does
+ * not report as a long task still holds frames back), and event timings.
+ */
 async function installProbes(page: Page): Promise<void> {
   // The bench runs through a loader that names functions with a helper; the page needs it too.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
-    const w = window as unknown as { __bench?: { long: number[]; events: { id: number; name: string; d: number }[] } };
+    type Bench = { long: number[]; events: { id: number; name: string; d: number }[]; gap: number; last: number };
+    const w = window as unknown as { __bench?: Bench };
     if (w.__bench) return;
-    const bench = { long: [] as number[], events: [] as { id: number; name: string; d: number }[] };
+    const bench: Bench = { long: [], events: [], gap: 0, last: performance.now() };
     w.__bench = bench;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.long.push(e.duration);
@@ -65,25 +70,47 @@ async function installProbes(page: Page): Promise<void> {
         if (e.interactionId) bench.events.push({ id: e.interactionId, name: e.name, d: e.duration });
       }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    const tick = (now: number) => {
+      bench.gap = Math.max(bench.gap, now - bench.last);
+      bench.last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   });
 }
 
 async function resetProbes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { long: number[]; events: unknown[] } }).__bench;
+    const b = (window as unknown as { __bench: { long: number[]; events: unknown[]; gap: number; last: number } }).__bench;
     b.long.length = 0;
     b.events.length = 0;
+    b.gap = 0;
+    b.last = performance.now();
   });
 }
 
-/** Longest page task since the reset (0 when none reached 50 ms) and the keystroke durations. */
-async function readProbes(page: Page): Promise<{ longest: number; interactions: number[] }> {
+interface Probes {
+  /** Longest page task since the reset (0 when none reached 50 ms). */
+  longest: number;
+  /** Longest time between two animation frames since the reset (about 16.7 ms when nothing held them). */
+  frameGap: number;
+  /** Keystroke durations. */
+  interactions: number[];
+}
+
+async function readProbes(page: Page): Promise<Probes> {
   return page.evaluate(() => {
-    const b = (window as unknown as { __bench: { long: number[]; events: { id: number; d: number }[] } }).__bench;
+    const b = (window as unknown as { __bench: { long: number[]; events: { id: number; d: number }[]; gap: number } }).__bench;
     const byId = new Map<number, number>();
     for (const e of b.events) byId.set(e.id, Math.max(byId.get(e.id) ?? 0, e.d));
-    return { longest: b.long.reduce((a, d) => Math.max(a, d), 0), interactions: [...byId.values()] };
+    return { longest: b.long.reduce((a, d) => Math.max(a, d), 0), frameGap: b.gap, interactions: [...byId.values()] };
   });
+}
+
+/** The page's blocks while doing `what`: its longest task and its longest frame gap. */
+function reportBlocks(what: string, probes: Probes): void {
+  report(`${what}: longest page task`, probes.longest, 'ms');
+  report(`${what}: longest frame gap`, probes.frameGap, 'ms');
 }
 
 /**
@@ -150,11 +177,12 @@ async function typeAndMeasure(page: Page, field: string, text: string, prefix: s
   await page.keyboard.type(text, { delay: 90 });
   // Let the last debounced search answer and draw.
   await page.waitForTimeout(1_500);
-  const { longest, interactions } = await readProbes(page);
+  const probes = await readProbes(page);
+  const { interactions } = probes;
   // Keystrokes that painted within 16 ms leave no entry; they count as 16.
   const all = [...interactions, ...Array(Math.max(0, text.length - interactions.length)).fill(16)];
   report(`${prefix} keystroke p95`, percentile(all, 95), 'ms');
-  report(`${prefix} longest page task while typing`, longest, 'ms');
+  reportBlocks(`${prefix}, typing`, probes);
   await box.fill('');
 }
 
@@ -205,6 +233,7 @@ async function run(): Promise<void> {
     await resetProbes(page);
     const light = await pageWait(page, `[...document.querySelectorAll('main h2')].some((h) => h.textContent === 'Bağlantı')`, CAP_MS, '/status');
     report('window light screen open (baseline)', light ?? Number.NaN, 'ms');
+    reportBlocks('window light screen open (baseline)', await readProbes(page));
     await go(page, '/');
     await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
 
@@ -215,7 +244,7 @@ async function run(): Promise<void> {
     const first = await pageWait(page, PRODUCT_ROWS, 60_000, '/items');
     loop.disable();
     report('window items first rows', first ?? Number.NaN, 'ms');
-    report('window items longest page task to first rows', (await readProbes(page)).longest, 'ms');
+    reportBlocks('window items to first rows', await readProbes(page));
     report('window items longest main-process block to first rows', loop.max / 1e6, 'ms');
     report('window items main-process rss', process.memoryUsage().rss / 2 ** 20, 'MB');
 
@@ -239,7 +268,7 @@ async function run(): Promise<void> {
     );
     if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
     else report('window items scrolled to the end', end.ms, 'ms');
-    report('window items longest page task while scrolling', (await readProbes(page)).longest, 'ms');
+    reportBlocks('window items scrolling to the end', await readProbes(page));
 
     // Random rows: scroll to a place, wait until rows cover the middle of the view.
     const reach = await page.evaluate(async (rootExpr) => {
@@ -290,6 +319,7 @@ async function run(): Promise<void> {
     const pages: number[] = [];
     const busy: number[] = [];
     const longest: number[] = [];
+    const gaps: number[] = [];
     const metrics = await page.context().newCDPSession(page);
     await metrics.send('Performance.enable');
     // Main-thread time of the page's renderer (script, style, layout, paint), in ms.
@@ -316,7 +346,9 @@ async function run(): Promise<void> {
       if (took === null) break;
       pages.push(took);
       busy.push((await taskMs()) - busyBefore);
-      longest.push((await readProbes(page)).longest);
+      const probes = await readProbes(page);
+      longest.push(probes.longest);
+      gaps.push(probes.frameGap);
     }
     const slice = (a: number[], from: number, to: number) => a.slice(from, to);
     report('window journal pages loaded', pages.length, 'pages');
@@ -326,7 +358,26 @@ async function run(): Promise<void> {
     report('window journal page main-thread work p50, pages 1-10', percentile(slice(busy, 0, 10), 50), 'ms');
     if (busy.length > 40) report('window journal page main-thread work p50, pages 41-60', percentile(slice(busy, 40, 60), 50), 'ms');
     report('window journal page main-thread work worst', Math.max(...busy), 'ms');
-    report('window journal longest page task while paging', Math.max(0, ...longest), 'ms');
+    report('window journal paging: longest page task', Math.max(0, ...longest), 'ms');
+    report('window journal paging: longest frame gap', Math.max(0, ...gaps), 'ms');
+    // Scrolling back up through every loaded page, a few hundred pixels a frame.
+    const busyBeforeScroll = await taskMs();
+    const frames = await page.evaluate(async () => {
+      const root = document.querySelector('main article')?.closest('.overflow-y-auto') as HTMLElement;
+      const out: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < 120; i++) {
+        root.scrollTop -= 250;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        out.push(now - last);
+        last = now;
+      }
+      return out;
+    });
+    report('window journal scrolling, frame interval p50 (16.7 ms is every frame)', percentile(frames, 50), 'ms');
+    report('window journal scrolling, frame interval worst', Math.max(...frames), 'ms');
+    report('window journal scrolling, main-thread work a frame', ((await taskMs()) - busyBeforeScroll) / frames.length, 'ms');
     const jmem = await domAndHeap(page);
     report('window journal DOM nodes', jmem.nodes, 'nodes');
   } finally {
