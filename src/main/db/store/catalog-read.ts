@@ -306,21 +306,23 @@ Store.prototype.search = function (this: Store, query, includeArchived) {
   } else {
     const key = codeKey(trimmed);
     const stripped = stripSeparators(trimmed).toUpperCase();
-    // One pass over the items for the text and the bare SKU; the codes through
-    // their indexes. A code whose key is stored matches by key whenever its bare
+    // One pass over the items' search texts (their own index, which also holds
+    // each item's row number, so the hits need no second look-up); the bare SKU
+    // and the codes through their indexes. A code whose key is stored matches by key whenever its bare
     // upper-case spelling matches, so the spelling test only has to look at
     // older rows that were stored without a key.
     // The bare SKU is its own branch so that it goes through its index.
     rows = this.stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
-      `WITH hits(id) AS (
-         SELECT id FROM items WHERE search_text LIKE :pattern ESCAPE '\\'
-         UNION ALL SELECT id FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
-         UNION ALL SELECT item_id FROM item_barcodes WHERE barcode = :exact
-         UNION ALL SELECT item_id FROM item_barcodes WHERE :key <> '' AND code_key = :key
-         UNION ALL SELECT item_id FROM item_barcodes
-          WHERE :stripped <> '' AND code_key = '' AND ${bareSql('barcode')} = :stripped)
+      `WITH hits(r) AS (
+         SELECT rowid FROM items WHERE search_text LIKE :pattern ESCAPE '\\'
+         UNION ALL SELECT rowid FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
+         UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = :exact
+         UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id
+          WHERE :key <> '' AND b.code_key = :key
+         UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id
+          WHERE :stripped <> '' AND b.code_key = '' AND ${bareSql('b.barcode')} = :stripped)
        SELECT ${ITEM_COLUMNS} FROM items
-        WHERE id IN (SELECT id FROM hits) AND (:all = 1 OR archived_at IS NULL)
+        WHERE rowid IN (SELECT r FROM hits) AND (:all = 1 OR archived_at IS NULL)
         ORDER BY name, id
         LIMIT 200`,
     ).all({ all, pattern: like(folded), exact: trimmed, key, stripped });

@@ -148,9 +148,25 @@ const VISIBLE_ONE = `
          COALESCE((SELECT SUM(delta) FROM unsent WHERE loc = @loc), 0) AS outgoing,
          COALESCE((SELECT SUM(-delta) FROM unsent WHERE type = 'transfer' AND to_loc = @loc AND NOT settled), 0) AS incoming`;
 
+// The unsent rows of the wanted items only, found through the journal's item
+// index as for one item: a quick search's page of items costs what their own
+// histories cost, however long the unsent backlog is. CROSS JOIN keeps that
+// order (items, their journal rows, their outbox rows) for the planner.
 const VISIBLE_MANY = `
   WITH ids(id) AS (SELECT DISTINCT value FROM json_each(@ids)),
-       unsent AS (${UNSENT}),
+       unsent AS (
+         SELECT m.item_id AS item_id,
+                json_extract(o.payload, '$.location_id') AS loc,
+                json_extract(o.payload, '$.to_location_id') AS to_loc,
+                json_extract(o.payload, '$.type') AS type,
+                COALESCE(CAST(json_extract(o.payload, '$.delta') AS INTEGER), 0) AS delta,
+                ${MIRROR_SETTLED('o')} AS settled
+           FROM ids
+           CROSS JOIN movement_log m INDEXED BY movement_log_item
+           CROSS JOIN outbox o
+          WHERE m.item_id = ids.id AND o.local_seq = m.local_seq AND m.local_seq IS NOT NULL
+            AND o.status IN ('pending', 'waiting')
+            AND json_extract(o.payload, '$.item_id') = m.item_id),
        local AS (${LOCAL_BY_ITEM})
   SELECT ids.id AS item_id, COALESCE(b.server_on_hand, 0) AS on_hand, COALESCE(l.local, 0) AS local
     FROM ids
