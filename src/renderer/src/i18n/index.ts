@@ -45,6 +45,12 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
 });
 
+// The document says which language it is in: the browser's spell checking,
+// hyphenation and screen readers follow it.
+i18n.on('languageChanged', (language: string) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+});
+
 /** Switches every mounted component to `language` (anything but "en" is Turkish). */
 export function changeLanguage(language: string): Promise<unknown> {
   return i18n.changeLanguage(language === 'en' ? 'en' : 'tr');
