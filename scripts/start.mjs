@@ -54,10 +54,11 @@ function chromium() {
 if (!chromium()) {
   const isRoot = process.getuid?.() === 0;
   if (process.platform === 'linux' && isRoot && onPath(['apt-get'])) {
-    console.log('Chromium is missing: installing the Debian package "chromium"…');
+    // With its language pack: the browser runs in the program's language.
+    console.log('Chromium is missing: installing the Debian packages "chromium" and "chromium-l10n"…');
     try {
       execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
-      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'chromium-l10n'], { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
     } catch {
       // Reported below.
     }
@@ -69,6 +70,20 @@ if (!chromium()) {
         'or name the program in the DEPOTRAK_CHROMIUM environment variable.',
     );
     process.exit(1);
+  }
+}
+
+// Debian's Chromium without its language pack speaks only English (dates, the print dialog).
+if (process.platform === 'linux' && !env.DEPOTRAK_CHROMIUM && existsSync('/usr/lib/chromium/locales') && !existsSync('/usr/lib/chromium/locales/tr.pak')) {
+  if (process.getuid?.() === 0 && onPath(['apt-get'])) {
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium-l10n'], { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+    } catch {
+      console.error('Could not install "chromium-l10n": the browser shows English dates and dialogs.');
+    }
+  } else {
+    console.error('The Debian package "chromium-l10n" is missing: the browser shows English dates and dialogs (sudo apt-get install chromium-l10n).');
   }
 }
 
