@@ -9,7 +9,7 @@ import type { BrowserLanguage, ChromiumHost } from '../../src/main/platform/host
 import { BindingTransport } from '../../src/main/platform/transport';
 import { ChromiumWindow } from '../../src/main/platform/window';
 import { openLabelPrintWindow, PRINT_WINDOW, setPrintHook } from '../../src/main/print/label-window';
-import { GATE_WINDOW, showStartupUpdateGate } from '../../src/main/update-gate';
+import { GATE_BACKGROUND, GATE_WINDOW, showStartupUpdateGate } from '../../src/main/update-gate';
 import { configureUpdater, resetUpdater } from '../../src/main/updater';
 import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
 import { hasChromium, launchHost, pageFolder, tempDir, until } from './helpers';
@@ -175,6 +175,8 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
     const gateWindow = host.windows()[0];
     await until(async () => (await frame(gateWindow)).size.join() === `${GATE_WINDOW.width},${GATE_WINDOW.height}`);
     expect(await frame(gateWindow)).toMatchObject({ mode: 'standalone', chrome: [0, 0] });
+    // Its light texts stand on the dark window colour, which shows through the transparent page.
+    await until(async () => (await band(gateWindow)) === GATE_BACKGROUND);
     handleAppProtocol(host, page);
     const main = await createWindow({ host, transport: new BindingTransport(() => host.windows()), devServerUrl: '', packaged: false });
     await gate.dispose();

@@ -26,6 +26,9 @@ export interface GateOptions {
   minDisplayMs?: number;
 }
 
+/** Colour of the gate window behind its transparent page. */
+export const GATE_BACKGROUND = '#0b1220';
+
 /** A small window of the browser host that shows the gate page. */
 async function openHostGate(html: string): Promise<GateWindow> {
   const host = currentHost();
@@ -33,6 +36,9 @@ async function openHostGate(html: string): Promise<GateWindow> {
   const win = await host.openWindow({
     width: GATE_WINDOW.width,
     height: GATE_WINDOW.height,
+    // The browser draws no see-through windows: the gate's light texts stand
+    // on a dark window where its transparent page shows through.
+    background: GATE_BACKGROUND,
     // The gate page is a data: document and navigates nowhere.
     allowNavigation: () => false,
   });
