@@ -12,7 +12,7 @@ describe('system chooser (zenity)', () => {
   const argsFile = join(bin, 'args');
   writeFileSync(
     join(bin, 'zenity'),
-    `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nif [ -n "$ZENITY_ANSWER" ]; then printf '%s\\n' "$ZENITY_ANSWER"; exit 0; fi\nexit 1\n`,
+    `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nif [ -n "$ZENITY_FAIL" ]; then exit 255; fi\nif [ -n "$ZENITY_ANSWER" ]; then printf '%s\\n' "$ZENITY_ANSWER"; exit 0; fi\nexit 1\n`,
   );
   chmodSync(join(bin, 'zenity'), 0o755);
   const args = () => readFileSync(argsFile, 'utf8').trim().split('\n');
@@ -43,6 +43,17 @@ describe('system chooser (zenity)', () => {
   it.skipIf(process.platform !== 'linux')('its cancel gives null', async () => {
     expect(await pickFolder({ defaultPath: '/srv' })).toBeNull();
     expect(args()).toEqual(['--file-selection', '--directory', '--filename=/srv/']);
+  });
+
+  it.skipIf(process.platform !== 'linux')('a zenity that fails (not a cancel) hands over to the page-drawn chooser', async () => {
+    process.env.ZENITY_FAIL = '1';
+    try {
+      // No page-drawn chooser is set up here, so the hand-over ends in its refusal.
+      await expect(showOpenDialog({ defaultPath: '/srv' })).rejects.toThrow('no dialog available');
+      expect(args()[0]).toBe('--file-selection');
+    } finally {
+      delete process.env.ZENITY_FAIL;
+    }
   });
 
   it('is not asked without a screen to draw on', async () => {

@@ -6,6 +6,7 @@ import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path
 import { searchPath } from './chromium';
 import type { Route } from 'playwright-core';
 import type { ChromiumHost } from './host';
+import { log } from './log';
 
 export interface FileFilter {
   name: string;
@@ -85,9 +86,15 @@ async function ask(kind: Kind, options: DialogOptions): Promise<string | null> {
   const display = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const program = process.platform === 'linux' && display ? searchPath(['zenity'], process.env) : '';
   if (program) {
-    const path = await zenity(kind, options, program);
-    if (path === null || kind !== 'save') return path;
-    return withExtension(path, options.filters);
+    let path: string | null | undefined;
+    try {
+      path = await zenity(kind, options, program);
+    } catch (e) {
+      // zenity could not draw (no reachable screen, a broken install): the page-drawn chooser asks instead.
+      log.warn('zenity failed', { error: String(e) });
+      path = undefined;
+    }
+    if (path !== undefined) return path === null || kind !== 'save' ? path : withExtension(path, options.filters);
   }
   if (!chooserHost) throw new Error('no dialog available');
   return chooser(chooserHost, kind, options);
