@@ -391,6 +391,26 @@ describe('controls and fields that are not free text', () => {
     expect(changes).toEqual(['25']);
   });
 
+  it.each([
+    ['Tab', () => press('Tab', { after: 5 })],
+    ['a click', () => window.dispatchEvent(new Event('pointerdown'))],
+    ['the focus going away and back', () => {
+      const other = document.createElement('button');
+      document.body.append(other);
+      other.focus();
+      (document.querySelector('input') as HTMLInputElement).focus();
+    }],
+  ])('keys typed into a number field do not join a burst that follows at once after %s', (_name, leave) => {
+    listen();
+    const input = control('<input type="number" value="1">') as HTMLInputElement;
+    press('2', { after: 500 });
+    leave();
+    burst('86900001', 10, 20);
+    press('Enter', { after: 8 });
+    expect(scans).toEqual(['86900001']);
+    expect(input.value).toBe('12');
+  });
+
   it('a burst while a button has the focus is a scan; its Enter does not press the button', () => {
     listen();
     const button = control('<button type="button">Vazgeç</button>');

@@ -253,6 +253,8 @@ export function attachScanner(
   // value before the burst: a recognised scan puts that value back.
   let passField: HTMLInputElement | HTMLSelectElement | null = null;
   let passValue = '';
+  // The control whose untouched keys the buffer holds, if any.
+  let passTarget: EventTarget | null = null;
 
   const cancelWriteBack = () => {
     if (timer !== null) clearTimeout(timer);
@@ -267,12 +269,22 @@ export function attachScanner(
     buffer = emptyScannerBuffer;
     heldField = null;
     passField = null;
+    passTarget = null;
     if (field) insertTyped(field, text, viaEditing);
   };
 
   // Held typing reaches its field now, before the key or event at hand acts on it.
   const settleTyping = (viaEditing = true) => {
     if (buffer.text !== '' && heldField !== null) release(viaEditing);
+  };
+
+  // Keys that reached a control untouched were a person's typing there once
+  // the focus moves on: they must not join the burst that follows elsewhere.
+  const endPassedTyping = () => {
+    if (buffer.text === '' || heldField !== null || passTarget === null) return;
+    buffer = emptyScannerBuffer;
+    passField = null;
+    passTarget = null;
   };
 
   const scheduleWriteBack = () => {
@@ -301,8 +313,10 @@ export function attachScanner(
 
     // Tab, arrows, Home/End, Backspace, Escape: typed keys come first. So do
     // keys left longer than the idle limit, which the step would drop.
-    if (!printable && key !== 'Enter') settleTyping();
-    else if (printable && buffer.text !== '' && nowMs - buffer.lastMs > IDLE_RESET_MS) settleTyping();
+    if (!printable && key !== 'Enter') {
+      settleTyping();
+      endPassedTyping();
+    } else if (printable && buffer.text !== '' && nowMs - buffer.lastMs > IDLE_RESET_MS) settleTyping();
 
     const before = buffer;
     const stepFrom = (from: ScannerBuffer) =>
@@ -332,6 +346,7 @@ export function attachScanner(
     const prevent = step.prevent && !(control && printable);
     // This key starts the buffer (afresh, or after an idle drop).
     if (control && step.buffer.text === key && step.buffer.gaps.length === 0) {
+      passTarget = eventTarget;
       const tag = tagOf(eventTarget);
       passField = tag === 'INPUT' || tag === 'SELECT' ? (eventTarget as HTMLInputElement | HTMLSelectElement) : null;
       passValue = passField?.value ?? '';
@@ -340,6 +355,7 @@ export function attachScanner(
     buffer = step.buffer;
     if (buffer.text === '') {
       heldField = null;
+      passTarget = null;
     } else if (prevent) {
       heldField = textTarget ? (eventTarget as TextField) : null;
     }
@@ -374,9 +390,13 @@ export function attachScanner(
   // Focus is about to move (a click) or has left the held keys' field (a
   // dialog took it, the window lost it): the field gets its keys before its
   // blur and change handlers run.
-  const onPointerDown = () => settleTyping();
+  const onPointerDown = () => {
+    settleTyping();
+    endPassedTyping();
+  };
   const onFocusOut = (event: FocusEvent) => {
     if (event.target === heldField) settleTyping();
+    else if (event.target === passTarget) endPassedTyping();
   };
   // Text that arrives without a key of its own (a character the layout types
   // through composition, a drop, autofill) lands after the held keys. The
@@ -393,6 +413,7 @@ export function attachScanner(
       buffer = emptyScannerBuffer;
       heldField = null;
       passField = null;
+      passTarget = null;
       queueMicrotask(() => insertTyped(field, text));
       return;
     }
@@ -418,6 +439,7 @@ export function attachScanner(
     buffer = emptyScannerBuffer;
     heldField = null;
     passField = null;
+    passTarget = null;
     last = null;
   };
 }
