@@ -16,7 +16,7 @@ import { hasChromium, launchHost, pageFolder, tempDir, until } from './helpers';
 
 const page = pageFolder({
   'index.html': `<!doctype html><html lang="tr"><head><title>Depotrak</title></head>
-<body><input id="d" type="date" value="2026-12-31"><button id="copy">kopyala</button><p id="out"></p>
+<body><input id="d" type="date" value="2026-12-31"><input id="n" type="number" step="0.01" value="1234.5"><button id="copy">kopyala</button><p id="out"></p>
 <script src="./copy.js"></script></body></html>`,
   'copy.js': `document.getElementById('copy').addEventListener('click', () => {
   navigator.clipboard.writeText('K-123').then(() => { out.textContent = 'copied'; }, (e) => { out.textContent = 'refused:' + e.name; });
@@ -38,7 +38,7 @@ async function frame(win: ChromiumWindow) {
   return { mode: inside.mode, size: [bounds.width, bounds.height], chrome: [bounds.width - inside.width, bounds.height - inside.height] };
 }
 
-/** The text a date field shows, read from its user-agent shadow tree. */
+/** The text a date or number field shows, read from its user-agent shadow tree. */
 async function dateFieldText(p: Page, selector: string): Promise<string> {
   const cdp = await p.context().newCDPSession(p);
   try {
@@ -187,11 +187,12 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
   }, 90_000);
 
   it.each([
-    ['tr', '31.12.2026', 'tr-TR'],
-    ['en', '12/31/2026', 'en-US'],
-  ] as const)('in %s the browser shows a date field as %s and speaks %s', async (language, shown, spoken) => {
+    ['tr', '31.12.2026', '1234,5', 'tr-TR'],
+    ['en', '12/31/2026', '1234.5', 'en-US'],
+  ] as const)('in %s the browser shows a date field as %s, a number field as %s, and speaks %s', async (language, date, number, spoken) => {
     const { main } = await open(language);
-    expect(await dateFieldText(main.page, '#d')).toBe(shown);
+    expect(await dateFieldText(main.page, '#d')).toBe(date);
+    expect(await dateFieldText(main.page, '#n')).toBe(number);
     expect(await main.page.evaluate(() => navigator.language)).toBe(spoken);
   }, 60_000);
 
