@@ -86,6 +86,7 @@ describe('enqueue', () => {
     { title: 'a null cost is dropped', req: { type: 'receipt', delta: 5, unitCostMinor: null }, kept: null },
     { title: 'an endless cost is dropped', req: { type: 'receipt', delta: 5, unitCostMinor: Infinity }, kept: null },
     { title: 'an outgoing receipt keeps no cost', req: { type: 'receipt', delta: -5, unitCostMinor: 1000 }, kept: null },
+    { title: 'a receipt of 0 units keeps no cost', req: { type: 'receipt', delta: 0, unitCostMinor: 1000 }, kept: null },
     { title: 'a return keeps no cost', req: { type: 'return', delta: 5, unitCostMinor: 1000 }, kept: null },
   ] as const)('$title', ({ req, kept }) => {
     const l = fresh();
@@ -105,6 +106,7 @@ describe('enqueue', () => {
     balance(l, 'i1', 'B', 10);
     const seq = l.store.enqueue({
       item_id: 'i1', type: 'transfer', delta: -3, toLocationId: 'B', idempotencyKey: 'doc:T:i1', external_ref: 'doc:T', documentId: 'T', note: 'raf',
+      reason: 'shelf',
     });
     expect(JSON.parse(outbox(l, seq).payload)).toMatchObject({ location_id: 'A', to_location_id: 'B', delta: -3 });
     expect(journal(l, seq)).toMatchObject({ location_id: 'A', delta: -3, before_qty: 8, after_qty: 5 });
@@ -112,11 +114,38 @@ describe('enqueue', () => {
       expect.objectContaining({
         feed_key: 'transfer:doc:T:i1:to', item_id: 'i1', location_id: 'B', delta: 3, type: 'transfer', origin: 'desktop',
         before_qty: 10, after_qty: 13, status: 'pending', reverses_seq: null, unit_cost_minor: null,
-        note: 'raf', document_id: 'T', external_ref: 'doc:T',
+        note: 'raf', document_id: 'T', external_ref: 'doc:T', reason: 'shelf',
       }),
     ]);
     expect(l.store.visible('i1', 'B')).toBe(13);
     expect(l.store.visible('i1', 'A')).toBe(5);
+  });
+
+  // Empty or null fields of a request count as absent: no empty key, no booking
+  // at location "", no mirror without a real destination, no null in the payload.
+  it.each([
+    { title: 'an empty key gives the device key', req: { type: 'sale', delta: -1, idempotencyKey: '' }, loc: 'A', rows: 1 },
+    { title: 'an empty location books at the current one', req: { type: 'sale', delta: -1, locationId: '' }, loc: 'A', rows: 1 },
+    { title: 'a transfer to "" has no mirror', req: { type: 'transfer', delta: -1, toLocationId: '' }, loc: 'A', rows: 1 },
+    { title: 'a transfer without a destination has no mirror', req: { type: 'transfer', delta: -1, toLocationId: null }, loc: 'A', rows: 1 },
+    { title: 'a sale naming a destination has no mirror', req: { type: 'sale', delta: -1, toLocationId: 'B' }, loc: 'A', rows: 1 },
+    { title: 'a transfer to B has its mirror', req: { type: 'transfer', delta: -1, toLocationId: 'B' }, loc: 'A', rows: 2 },
+  ] as const)('$title', ({ req, loc, rows }) => {
+    const l = fresh();
+    const seq = l.store.enqueue({ item_id: 'i1', ...req } as MovementRequest);
+    const payload = JSON.parse(outbox(l, seq).payload);
+    expect(payload.idempotency_key).toBe(`${l.store.deviceId()}:${seq}`);
+    expect(outbox(l, seq).idempotency_key).toBe(payload.idempotency_key);
+    expect(payload.location_id).toBe(loc);
+    expect(count(l, 'movement_log')).toBe(rows);
+  });
+
+  it('leaves null texts out of the payload', () => {
+    const l = fresh();
+    const seq = l.store.enqueue({ item_id: 'i1', type: 'sale', delta: -1, external_ref: null, reason: null, note: null, documentId: null });
+    expect(Object.keys(JSON.parse(outbox(l, seq).payload))).toEqual([
+      'idempotency_key', 'device_id', 'location_id', 'item_id', 'type', 'origin', 'delta', 'allow_negative', 'occurred_at',
+    ]);
   });
 
   it('books at the given location without a current one, and refuses without either', () => {
@@ -336,6 +365,18 @@ describe('movementRow', () => {
     const view = l.store.movementRow(row({ last_error_code: 'out_of_stock', status: 'rejected' }), 'D', base);
     expect(view).toMatchObject({ itemId: 'gone', name: 'gone', delta: -2, error: 'out_of_stock', actor: '', reason: null });
     expect(l.store.movementRow(row({ payload: 'not json' }), 'D', base)).toMatchObject({ itemId: '', delta: 0, undoable: false });
+  });
+
+  it.each([
+    ['a payload that is null', 'null', { itemId: '', type: '', delta: 0, reversal: false }],
+    ['a payload that is a list', '[1]', { itemId: '', type: '', delta: 0, reversal: false }],
+    ['a delta written as text', '{"item_id":"x","type":"sale","delta":"-3"}', { itemId: 'x', type: 'sale', delta: -3, reversal: false }],
+    ['a delta that is no number', '{"item_id":"x","delta":"çok"}', { itemId: 'x', type: '', delta: 0, reversal: false }],
+    ['a reference that is not an undo', '{"item_id":"x","type":"sale","delta":-1,"external_ref":"doc:T"}', { itemId: 'x', delta: -1, reversal: false }],
+    ['an undo reference', '{"item_id":"x","type":"sale","delta":1,"external_ref":"undo:4"}', { itemId: 'x', delta: 1, reversal: true }],
+  ])('%s still shows as a row', (_, payload, view) => {
+    const l = fresh();
+    expect(l.store.movementRow(row({ payload }), 'D', base)).toMatchObject(view);
   });
 });
 
