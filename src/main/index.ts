@@ -176,14 +176,24 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   // 10. Window preferences and the brand icon, when the store exists.
   if (running.store) {
     const store = running.store;
-    // Catalogue-wide upkeep waits until the window is up, so it never delays the first paint.
-    setTimeout(() => {
+    // Catalogue-wide upkeep waits until the window is up, so it never delays the first paint; whether
+    // it has anything to do is read off the main thread, which then writes only when it has.
+    const reconcile = () => {
       try {
         store.reconcileOrphanModels();
       } catch (e) {
         log.warn('startup reconcileOrphanModels failed', e);
       }
-    }, 0);
+    };
+    if (running.reads) {
+      running.reads.read('orphanModelsPending').then(
+        (pending) => (pending ? reconcile() : undefined),
+        (e) => {
+          log.warn('startup orphan model check failed', e);
+          reconcile();
+        },
+      );
+    } else setTimeout(reconcile, 0);
     await applyWindowPrefs(store, host.windows()).catch((e) => log.warn('window preferences failed', e));
     wireWindowPersistence(store, win);
     await applyWindowBrandIcon(win, store);

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { main, type Running } from '../../src/main/index';
+import { openDatabase } from '../../src/main/db/connection';
+import { migrate } from '../../src/main/db/migrations';
 import { Store } from '../../src/main/db/store/index';
 import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { hasChromium, tempDir, until } from '../host/helpers';
@@ -38,12 +41,26 @@ describe.skipIf(!hasChromium)('start-up order', () => {
         return real.apply(this, a);
       } as never);
     }
+    // Two variants without their model: the upkeep has work to do.
+    const userData = tempDir('depotrak-order-');
+    const file = join(userData, 'depotrak.sqlite');
+    const db = openDatabase(file);
+    migrate(db, file, join(userData, 'backups'));
+    const orphan = db.prepare(
+      `INSERT INTO items (id, sku, name, search_text, updated_at, pending, attributes, created_at)
+       VALUES (?, ?, ?, '', '2026-01-01T00:00:00.000Z', 0, '{}', '2026-01-01T00:00:00.000Z')`,
+    );
+    orphan.run('v1', 'KV-ABC123-SIYAH-M', 'Kazak / Siyah / M');
+    orphan.run('v2', 'KV-ABC123-BEYAZ-L', 'Kazak / Beyaz / L');
+    db.close();
     running = await main({
-      env: { ...process.env, [USER_DATA_ENV]: tempDir('depotrak-order-'), DEPOTRAK_HEADLESS: '1' },
+      env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' },
       exit: () => undefined,
     });
     expect(running?.serviceError ?? null).toBeNull();
     await until(() => order.includes('reconcileOrphanModels'), 20_000);
     expect(order[0]).toBe('window');
+    const models = running!.db!.prepare(`SELECT DISTINCT model_id FROM items`).all() as { model_id: string | null }[];
+    expect(models).toEqual([{ model_id: expect.any(String) }]);
   }, 60_000);
 });

@@ -30,6 +30,8 @@ export const readOps = {
   movementFacets: (store: Store) => store.movementFacets(),
   previewImport: (store: Store, id: string, map: ColumnMap) => store.previewImport(id, map),
   importStatus: (store: Store, id: string | null) => store.importStatus(id),
+  /** Whether the start-up upkeep of models has anything to do (it writes on the main connection only then). */
+  orphanModelsPending: (store: Store) => store.orphanModelsPending(),
   /** A table export as file bytes. */
   exportFile: (store: Store, kind: ExportKind, movementType: string, format: SheetFormat) => {
     const sheet = store.exportGrid(kind, movementType);

@@ -281,4 +281,36 @@ describe('legacy size and colour, orphan models', () => {
     });
     expect(t.db.prepare(`SELECT model_id FROM items WHERE id = 'o2'`).get()).toEqual({ model_id: null });
   });
+
+  // Start-up asks off the main thread whether the reconciliation has anything to do.
+  it.each([
+    { name: 'no items', setup: () => {}, pending: false },
+    { name: 'plain items only', setup: () => (insertOrphan('p1', 'Çorap', 'PLAIN-1'), insertOrphan('p2', 'Atkı', 'PLAIN-2')), pending: false },
+    {
+      name: 'a lone orphan of a model name',
+      setup: () => (t.store.saveItem({ name: 'Gömlek', modelName: 'Gömlek' }), insertOrphan('o1', 'Gömlek / L', 'PLAIN-L')),
+      pending: false,
+    },
+    {
+      name: 'an orphan of a model name among others',
+      setup: () => (
+        t.store.saveItem({ name: 'Gömlek', modelName: 'Gömlek' }),
+        insertOrphan('o1', 'Gömlek / L', 'PLAIN-L'),
+        insertOrphan('o2', 'Pantolon / 42', 'PLAIN-42')
+      ),
+      pending: true,
+    },
+    {
+      name: 'variants sharing a SKU stem',
+      setup: () => (insertOrphan('v1', 'Kazak / Siyah / M', 'KV-ABC123-SIYAH-M'), insertOrphan('v2', 'Kazak / Beyaz / L', 'KV-ABC123-BEYAZ-L')),
+      pending: true,
+    },
+    { name: 'a legacy size column', setup: () => insertOrphan('a', 'A', 'A-1', { size: 'M' }), pending: true },
+  ])('says whether reconciling has work: $name', ({ setup, pending }) => {
+    setup();
+    expect(t.store.orphanModelsPending()).toBe(pending);
+    const legacy = count(`items WHERE size IS NOT NULL OR color IS NOT NULL`) > 0;
+    expect(t.store.reconcileOrphanModels() > 0 || legacy).toBe(pending);
+    expect(t.store.orphanModelsPending()).toBe(false);
+  });
 });

@@ -31,6 +31,8 @@ declare module '../store' {
     variantRows(modelId: string): VariantRow[];
     migrateSizeColorToAttributes(): number;
     reconcileOrphanModels(): number;
+    /** True when `reconcileOrphanModels` would change something now (a read only). */
+    orphanModelsPending(): boolean;
   }
 }
 
@@ -241,19 +243,26 @@ interface OrphanRow {
   attributes: string;
 }
 
-Store.prototype.reconcileOrphanModels = function (this: Store) {
-  this.migrateSizeColorToAttributes();
-  const orphans = this.stmt<[], OrphanRow>(
+type Attrs = ReturnType<Store['readAttributes']>;
+
+interface OrphanPlan {
+  orphans: number;
+  groups: Map<string, Array<OrphanRow & { attrs: Attrs }>>;
+  keyed: Array<{ row: OrphanRow; key: string | null; attrs: Attrs }>;
+}
+
+/** The live items without a model, each with its group key, and the groups they form. */
+function orphanPlan(store: Store): OrphanPlan {
+  const orphans = store.stmt<[], OrphanRow>(
     `SELECT id, name, sku, attributes FROM items
      WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')
      ORDER BY rowid`,
   ).all();
-  if (orphans.length < 2) return 0;
-
-  const groups = new Map<string, Array<OrphanRow & { attrs: ReturnType<Store['readAttributes']> }>>();
-  const keyed: Array<{ row: OrphanRow; key: string | null; attrs: ReturnType<Store['readAttributes']> }> = [];
+  const groups: OrphanPlan['groups'] = new Map();
+  const keyed: OrphanPlan['keyed'] = [];
+  if (orphans.length < 2) return { orphans: orphans.length, groups, keyed };
   for (const row of orphans) {
-    const attrs = this.readAttributes(row.attributes);
+    const attrs = store.readAttributes(row.attributes);
     const key = orphanModelGroupKey({ name: row.name, sku: row.sku, attributes: attrs });
     keyed.push({ row, key, attrs });
     if (key === null) continue;
@@ -261,17 +270,46 @@ Store.prototype.reconcileOrphanModels = function (this: Store) {
     if (!group) groups.set(key, (group = []));
     group.push({ ...row, attrs });
   }
+  return { orphans: orphans.length, groups, keyed };
+}
+
+/** Model name -> lowest model id that still has a live item. */
+function liveModelNames(store: Store): Map<string, string> {
+  const byName = new Map<string, string>();
+  for (const m of store.stmt<[], { id: string; name: string }>(
+    `SELECT m.id, m.name FROM item_models m
+     WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
+     ORDER BY m.id`,
+  ).iterate()) {
+    if (!byName.has(m.name)) byName.set(m.name, m.id);
+  }
+  return byName;
+}
+
+Store.prototype.orphanModelsPending = function (this: Store) {
+  const legacy = this.stmt<[], { n: number }>(
+    `SELECT 1 AS n FROM items WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '') LIMIT 1`,
+  ).get();
+  if (legacy) return true;
+  const plan = orphanPlan(this);
+  if (plan.orphans < 2) return false;
+  for (const members of plan.groups.values()) if (members.length >= 2) return true;
+  const byName = liveModelNames(this);
+  return plan.keyed.some(({ row, key, attrs }) => {
+    if (key === null) return false;
+    const norm = normalizeOrphanVariant({ name: row.name, sku: row.sku, attributes: attrs });
+    return norm.name !== '' && byName.has(norm.name);
+  });
+};
+
+Store.prototype.reconcileOrphanModels = function (this: Store) {
+  this.migrateSizeColorToAttributes();
+  const { orphans, groups, keyed } = orphanPlan(this);
+  if (orphans < 2) return 0;
 
   return this.tx(() => {
-    // Model name -> lowest model id that still has a live item; one read, then kept current.
-    const byName = new Map<string, string>();
-    for (const m of this.stmt<[], { id: string; name: string }>(
-      `SELECT m.id, m.name FROM item_models m
-       WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
-       ORDER BY m.id`,
-    ).iterate()) {
-      if (!byName.has(m.name)) byName.set(m.name, m.id);
-    }
+    // One read of the model names, then kept current.
+    const byName = liveModelNames(this);
     const upsertModel = this.stmt(
       'INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
     );
