@@ -264,7 +264,9 @@ async function printDialogs(host: ChromiumHost) {
       const targetId = opened[n];
       await until(() => previews > n);
       await until(async () => (await evaluate(targetId, `!!${CANCEL}`)) === true);
-      const text = (await evaluate(targetId, `(() => { const b = ${CANCEL}; b.click(); return b.textContent.trim(); })()`)) as string;
+      const text = (await evaluate(targetId, `${CANCEL}.textContent.trim()`)) as string;
+      // Clicked after the answer has gone out: the click closes the page that answers.
+      await evaluate(targetId, `(() => { const b = ${CANCEL}; setTimeout(() => b.click(), 0); return true; })()`);
       await until(() => !open.has(targetId));
       return text;
     },
