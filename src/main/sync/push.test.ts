@@ -130,15 +130,19 @@ describe('catalogue jobs', () => {
     expect(jobRows(rig).map((j) => j.status)).toEqual(['done', 'done']);
   });
 
-  it('an added code the server finds taken is noted as a conflict of that code alone', async () => {
+  it.each([
+    { code: 'barcode_taken', status: 409, conflicts: ['2000000000039'] },
+    { code: 'validation_failed', status: 422, conflicts: [] },
+  ])('an added code refused with $code: conflicts noted $conflicts', async ({ code, status, conflicts }) => {
     rig = await openSyncRig();
     const { id, barcode } = rig.items[0];
     rig.store.addBarcode(id, '2000000000039');
-    rig.server.script('POST /api/v1/items/:id/barcodes', { status: 409, code: 'barcode_taken' });
+    rig.server.script('POST /api/v1/items/:id/barcodes', { status, code });
     await rig.engine.jobs();
-    expect(rig.store.barcodeConflicts().map((c) => c.barcode)).toEqual(['2000000000039']);
+    // Only the code the job carried, never the item's other codes.
+    expect(rig.store.barcodeConflicts().map((c) => c.barcode)).toEqual(conflicts);
     expect(rig.store.barcodes(id)).toContain(barcode);
-    expect(jobRows(rig)).toEqual([{ kind: 'add_barcode', status: 'rejected', last_error: 'barcode_taken' }]);
+    expect(jobRows(rig)).toEqual([{ kind: 'add_barcode', status: 'rejected', last_error: code }]);
   });
 
   it.each([
