@@ -8,7 +8,9 @@ import {
   type PayloadIn,
   type UpdateProgress,
 } from '../shared/contract';
+import type { z } from 'zod';
 import type { PageTransport } from '../shared/transport';
+import { readSliced } from './sliced';
 
 /** The payload a member passes on as given. */
 type In<C extends HandledChannelName> = PayloadIn<C>;
@@ -29,7 +31,8 @@ export function createApi(transport: PageTransport) {
     const reply = await transport.invoke(channel, payload === undefined ? {} : payload);
     const env = envelopeSchema.parse(reply);
     if (!env.ok) throw new Error(env.error || 'error');
-    return channels[channel].answer.parse(env.value) as AnswerOf<C>;
+    // A long answer is read in slices, so the page keeps drawing meanwhile; the reading is the schema's own.
+    return (await readSliced(channels[channel].answer as z.ZodType, env.value)) as AnswerOf<C>;
   }
 
   /** `fixed` after the keys of `extra`'s record, the fixed keys keeping their own values. */

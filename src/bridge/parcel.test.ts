@@ -30,4 +30,18 @@ describe('parcel notes', () => {
     await expect(send({})).rejects.toThrow('error');
     expect(asked).toEqual([PARCEL_PATH + TOKEN, PARCEL_PATH + 'cd'.repeat(16)]);
   });
+
+  it('reads a body that arrives in pieces cut inside its characters', async () => {
+    const envelope = { ok: true, value: { items: [{ name: 'Şal Ürün 😀', note: 'ığüşöç' }] } };
+    const bytes = new TextEncoder().encode(`\uFEFF${JSON.stringify(envelope)}`);
+    // One byte a piece: every multi-byte character and the byte-order mark arrive split.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const b of bytes) controller.enqueue(Uint8Array.of(b));
+        controller.close();
+      },
+    });
+    const send = receiveParcels(async () => ({ parcel: TOKEN }), async () => new Response(body));
+    expect(await send({})).toEqual(envelope);
+  });
 });

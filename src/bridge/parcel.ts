@@ -7,6 +7,8 @@
 // to the frame whose call the answer belongs to. The bridge object does not
 // see the difference: `send` resolves with the envelope either way.
 
+import { defaultYielder, parseJsonSliced, SLICE_LIMITS, SliceClock } from './sliced';
+
 /** Path prefix, on the page's own origin, under which parcels are fetched. */
 export const PARCEL_PATH = '/.depotrak-parcel/';
 
@@ -24,11 +26,43 @@ export function parcelToken(reply: unknown): string | null {
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Fetches and reads the envelope a parcel note stands for; a failed fetch is "error". */
+/** Bytes decoded at a time. */
+const DECODE_BYTES = 1 << 20;
+
+/**
+ * The body as text, decoded piece by piece as it arrives: decoding tens of
+ * megabytes at once would hold the page's thread as long.
+ */
+async function bodyText(response: Response): Promise<string> {
+  const body = response.body;
+  if (!body || typeof TextDecoder !== 'function') return response.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  // The body may come in one piece, and pieces already received come back
+  // without a pause between them: the decoding goes a megabyte at a time, and
+  // the clock makes the pauses.
+  const clock = new SliceClock(defaultYielder(), SLICE_LIMITS.sliceMs);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.byteLength; at += DECODE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+      await clock.tick();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
+/**
+ * Fetches and reads the envelope a parcel note stands for; a failed fetch is
+ * "error". Parcels are large by nature, so the text is decoded and read in slices.
+ */
 export async function fetchParcel(token: string, fetcher: Fetch): Promise<unknown> {
   const response = await fetcher(PARCEL_PATH + token, { cache: 'no-store', credentials: 'same-origin' });
   if (!response.ok) throw new Error('error');
-  return await response.json();
+  return await parseJsonSliced(await bodyText(response));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
@@ -89,7 +89,9 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
     queryKey: itemsQueryKey(params),
     queryFn: () => api.catalog(catalogInput(params)),
   });
-  const items: Item[] = useMemo(() => list.data?.items ?? [], [list.data]);
+  // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
+  const data = useDeferredValue(list.data);
+  const items: Item[] = useMemo(() => data?.items ?? [], [data]);
   const rows = useMemo(() => sortProducts(buildProducts(items), sort, direction), [items, sort, direction]);
 
   const conflicts = useQuery({ queryKey: ['barcode-conflicts'], queryFn: () => api.barcodeConflicts() });
