@@ -110,8 +110,11 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
     setPrintHook(null);
     setDialogHost(null);
     setHost(null);
-    for (const dispose of hosts) await dispose();
-    await display?.stop();
+    try {
+      for (const dispose of hosts) await dispose();
+    } finally {
+      await display?.stop();
+    }
   });
 
   it('the label print window and the chooser are app windows of their own size that close with the main window', async () => {

@@ -77,11 +77,21 @@ export async function startDisplay(size = { width: 1280, height: 800 }, manager 
     await until(() => existsSync(flag), 20_000);
     rmSync(dir, { recursive: true, force: true });
   }
+  // A test process that ends without its teardown (a failed hook, a
+  // time-out) leaves no display behind: a watcher ends it once that process is gone.
+  const pids = [server.proc.pid, wm?.pid].filter((p): p is number => p !== undefined);
+  const watcher = spawn(
+    'sh',
+    ['-c', 'owner=$1; dir=$2; shift 2; while kill -0 "$owner" 2>/dev/null; do sleep 1; done; kill "$@" 2>/dev/null; rm -rf "$dir"', 'watch', String(process.pid), frames, ...pids.map(String)],
+    { stdio: 'ignore', detached: true },
+  );
+  watcher.unref();
   return {
     name: server.name,
     env,
     capture: () => readXwd(join(frames, 'Xvfb_screen0')),
     async stop() {
+      watcher.kill('SIGTERM');
       if (wm) {
         wm.kill('SIGTERM');
         await ended(wm);

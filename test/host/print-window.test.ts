@@ -284,8 +284,11 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('label print win
     display = await startDisplay();
   });
   afterAll(async () => {
-    for (const dispose of hosts) await dispose();
-    await display?.stop();
+    try {
+      for (const dispose of hosts) await dispose();
+    } finally {
+      await display?.stop();
+    }
   });
 
   async function labelWindow(language: BrowserLanguage) {

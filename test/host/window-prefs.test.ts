@@ -23,8 +23,11 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('window preferen
     await win.page.goto('https://prefs.invalid/');
   });
   afterAll(async () => {
-    await dispose?.();
-    await display?.stop();
+    try {
+      await dispose?.();
+    } finally {
+      await display?.stop();
+    }
   });
   // The window manager applies a state in its own time; poll for it.
   const untilState = (state: string) => until(async () => (await win.getState()) === state, 15_000);
