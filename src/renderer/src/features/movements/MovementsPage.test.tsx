@@ -101,6 +101,14 @@ describe('MovementsPage', () => {
     expect(bridge.calls('desk:ticketsBySeqs')).toEqual([{ seqs: [1, 2, 3] }]);
   });
 
+  it('draws every card of a long page, in list order', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => row({ name: `Ürün ${i}`, occurredAt: new Date(Date.UTC(2024, 4, 6, 9, 59 - i)).toISOString() }));
+    journal(rows);
+    show();
+    await waitFor(() => expect(cards()).toHaveLength(40));
+    expect(cards().map((c) => within(c).getAllByText(/^Ürün \d+$/)[0].textContent)).toEqual(rows.map((r) => r.name));
+  });
+
   it('gives a card of an earlier page the ticket that a later page brings, and keeps the tickets it had', async () => {
     vi.stubGlobal(
       'IntersectionObserver',

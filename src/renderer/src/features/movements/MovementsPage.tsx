@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Filter } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DeskTicketView, MovementQuery } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
@@ -300,12 +300,23 @@ interface JournalPageCardsProps {
  * the cards stand in runs of a few, each skipping drawing while off screen, so
  * a page that comes in draws only the runs in view. (Not card by card: the
  * browser watches every element that skips drawing at every frame, and
- * thousands of them would slow scrolling.)
+ * thousands of them would slow scrolling.) A block that comes in draws its
+ * first run at once and the others right after, as work React may cut, so the
+ * page's first cards show without waiting for the rest.
  */
 const JournalPageCards = memo(
   function JournalPageCards({ groups, from, to, tickets, expanded, blocked, toggleFor, onChanged, onError }: JournalPageCardsProps) {
+    const [allDrawn, setAllDrawn] = useState(false);
+    useEffect(() => {
+      if (!allDrawn) startTransition(() => setAllDrawn(true));
+    }, [allDrawn]);
     const runs = [];
     for (let start = from; start < to; start += CARDS_PER_RUN) {
+      if (!allDrawn && start > from) {
+        // Holds the run's place until it is drawn.
+        runs.push(<div key={start - from} aria-hidden="true" className="h-[50rem]" />);
+        continue;
+      }
       const cards = [];
       for (let i = start; i < Math.min(to, start + CARDS_PER_RUN); i++) {
         const group = groups[i];
