@@ -163,6 +163,18 @@ describe('applyFeedDelta: own movements coming back', () => {
     expect(t.store.visible(item, 'B')).toBe(6);
   });
 
+  it('a rejected own transfer fed back at its source stays rejected, and so does its mirror', () => {
+    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
+    t.store.delayMovement(seq, 1, 0, '409', 'rejected');
+    const behind = t.store.applyFeedDelta(item, 'A', -3, 1, entry(1, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq) }));
+    expect(behind).toBeNull();
+    expect(outboxStatus(seq)).toBe('rejected');
+    expect(journal()).toMatchObject([
+      { local_seq: seq, status: 'done' },
+      { local_seq: null, location_id: 'B', status: 'rejected' },
+    ]);
+  });
+
   it('a transfer arriving at the destination settles the mirror row instead of journaling it twice', () => {
     t.store.setLocation('B', 'Depo');
     t.db.prepare(`INSERT INTO balances VALUES (?, 'B', 10, 4, 't', NULL, NULL)`).run(item);
