@@ -92,8 +92,13 @@ try {
   for (let i = 0; i < 20; i++) await deskScan();
   await reads.readEncoded('catalog', catalogQuery());
 
-  // Start-up's upkeep once the window is up: one stretch on the main thread, beside a raw read of the rows it looks at.
-  report('startup.reconcile-orphan-models.ms', timeMsOf(() => store.reconcileOrphanModels()), 'ms');
+  // Start-up's upkeep once the window is up: the check runs in the read worker; the reconciliation, on the
+  // main thread, only when the check finds work (this fixture has none). Beside a raw read of the rows it looks at.
+  const t0 = now();
+  const pending = await reads.read('orphanModelsPending');
+  report('startup.orphan-check.worker.ms', now() - t0, 'ms');
+  report('startup.orphan-check.pending', pending ? 1 : 0, 'bool');
+  report('startup.reconcile-orphan-models.main.ms', timeMsOf(() => store.reconcileOrphanModels()), 'ms');
   report(
     'startup.reconcile-orphan-models.baseline-raw-read.ms',
     timeMsOf(() => fx.db.prepare(`SELECT id, name, sku, attributes FROM items WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')`).all()),
