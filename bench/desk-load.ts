@@ -8,7 +8,8 @@
  * Each scan's latency counts from the moment it was due, so a main loop that
  * is blocked shows in it. The baseline is the same cashier with nothing else
  * running, in the same run. Also: the items page's `catalog` answer (time and
- * bytes, beside a raw read of the same rows).
+ * bytes, beside a raw read of the same rows). DESK_LOAD_ONLY=catalog,import-apply
+ * runs only the named heavy operations.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ReadLanes } from '../src/main/db/reader/reads';
@@ -17,6 +18,10 @@ import { readTabular } from '../src/main/sheet';
 import { suggestMap, toCsv } from '../src/shared/sheet-text';
 import { buildFixture, percentile, report, timeMs as timeMsOf } from './fixture';
 import { addJournalRows } from './journal';
+
+/** DESK_LOAD_ONLY (names, comma-separated) runs only those heavy operations. */
+const only = (process.env.DESK_LOAD_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 
 /** A scan every this many ms: a quick cashier. */
 const PACE_MS = 250;
@@ -145,7 +150,7 @@ try {
     ['export-items-xlsx', () => reads.read('exportFile', 'items', '', 'xlsx')],
     ['export-stock-csv', () => reads.read('stockCsv')],
   ];
-  for (const [name, op] of heavy) {
+  for (const [name, op] of heavy.filter(([name]) => wanted(name))) {
     const running = repeat(op);
     printScans(name, await cashier(running));
     const runs = await running;
@@ -153,20 +158,22 @@ try {
   }
 
   // A 10,000-row import applying in the background on the main connection.
-  const head = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Açılış stoğu (Opsiyonel)'];
-  const lines: string[][] = [head];
-  for (let i = 0; i < 10_000; i++) lines.push([`Yük Ürünü ${i}`, `LOAD-${i}`, `2${String(i).padStart(12, '0')}`, '3']);
-  const rows = await readTabular(Buffer.from(toCsv(lines), 'utf8'), 'yuk.csv');
-  const id = store.stageImport('yuk.csv', rows).id!;
-  if (store.validateImport(id, suggestMap(head), 'insert').ready !== 10_000) throw new Error('import rows not ready');
-  const t = now();
-  const applying = (async () => {
-    await store.startImport(id);
-    while (store.importLock !== null) await sleep(5);
-  })();
-  printScans('import-apply', await cashier(applying));
-  report('desk-load.import-apply.op', now() - t, 'ms');
-  if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
+  if (wanted('import-apply')) {
+    const head = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Açılış stoğu (Opsiyonel)'];
+    const lines: string[][] = [head];
+    for (let i = 0; i < 10_000; i++) lines.push([`Yük Ürünü ${i}`, `LOAD-${i}`, `2${String(i).padStart(12, '0')}`, '3']);
+    const rows = await readTabular(Buffer.from(toCsv(lines), 'utf8'), 'yuk.csv');
+    const id = store.stageImport('yuk.csv', rows).id!;
+    if (store.validateImport(id, suggestMap(head), 'insert').ready !== 10_000) throw new Error('import rows not ready');
+    const t = now();
+    const applying = (async () => {
+      await store.startImport(id);
+      while (store.importLock !== null) await sleep(5);
+    })();
+    printScans('import-apply', await cashier(applying));
+    report('desk-load.import-apply.op', now() - t, 'ms');
+    if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
+  }
 } finally {
   await reads.close();
   fx.close();

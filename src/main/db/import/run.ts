@@ -29,7 +29,7 @@ export const IMPORT_BATCH = 40;
  * that takes longer (slow rows on a large ledger) yields inside as well, so
  * the page stays responsive; cancel and progress still go by whole batches.
  */
-const SLICE_MS = 10;
+const SLICE_MS = 5;
 
 
 function errorCode(e: unknown): string {
