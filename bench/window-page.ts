@@ -330,16 +330,20 @@ async function run(): Promise<void> {
       await resetProbes(page);
       const busyBefore = await taskMs();
       const took = await page.evaluate(async (cap) => {
-        const root = document.querySelector('main article')?.closest('.overflow-y-auto') as HTMLElement;
-        // A live list: its length is cheap to read again every frame.
-        const cards = document.getElementsByTagName('article');
-        const before = cards.length;
+        const card = document.querySelector('main article') as HTMLElement;
+        const root = card.closest('.overflow-y-auto') as HTMLElement;
+        // Each loaded page stands in a block of its own (cards in runs, runs in
+        // the block); a page has come when a block is added and shows its first cards.
+        const blocks = card.parentElement!.parentElement!.parentElement!.children;
+        const before = blocks.length;
         const start = performance.now();
         const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        root.scrollTop = root.scrollHeight;
+        // Held at the end, as a user does who keeps scrolling: the last page's
+        // later runs may still be drawn in and move the end further down.
         while (performance.now() - start < cap) {
+          root.scrollTop = root.scrollHeight;
           await frame();
-          if (cards.length > before) return performance.now() - start;
+          if (blocks.length > before && blocks[blocks.length - 1].getElementsByTagName('article').length > 0) return performance.now() - start;
         }
         return null;
       }, CAP_MS);
