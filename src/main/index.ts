@@ -130,7 +130,12 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     const vault = new RefreshVault(join(app.userData, REFRESH_FILE), safeStorage);
     const api = new ApiClient(store, vault, { packaged: app.isPackaged });
     running.api = api;
-    const engine = new SyncEngine(store, api, { appVersion: app.version, log });
+    const engine = new SyncEngine(store, api, {
+      appVersion: app.version,
+      log,
+      // The read workers below answer it; until they exist the engine reconciles as it would without them.
+      orphanModelsPending: () => (running.reads ? running.reads.read('orphanModelsPending') : Promise.resolve(true)),
+    });
     running.engine = engine;
     // From here the updater starts whatever the rest of the start-up does (the first sync may throw).
     updaterEngine = engine;

@@ -36,6 +36,12 @@ export interface SyncEngineOptions {
   /** Random source of the push back-off. */
   random?: () => number;
   log?: SyncLogger;
+  /**
+   * Whether orphan models need reconciling, asked off the main thread (the
+   * read worker); the catalogue step then reconciles only when they do.
+   * Without it, or when it fails, the step always reconciles.
+   */
+  orphanModelsPending?: () => Promise<boolean>;
 }
 
 export const systemClock: SyncClock = {
@@ -81,6 +87,20 @@ export class SyncEngine {
     this.appVersion = options.appVersion ?? clientVersion;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? programLog;
+    this.orphanModelsPending = options.orphanModelsPending ?? null;
+  }
+
+  private readonly orphanModelsPending: (() => Promise<boolean>) | null;
+
+  /** True unless the check says the orphan models need nothing (a failed check counts as "they may"). */
+  async orphanModelsNeedWork(): Promise<boolean> {
+    if (!this.orphanModelsPending) return true;
+    try {
+      return await this.orphanModelsPending();
+    } catch (e) {
+      this.log.warn('orphan model check failed', e);
+      return true;
+    }
   }
 
   now(): number {

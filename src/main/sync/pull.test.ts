@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSyncRig, type SyncRig } from '../../../test/sync/rig';
-import { CATALOG_PASS_KEY } from './index';
+import { CATALOG_PASS_KEY, SyncEngine } from './index';
 
 const ITEMS = 'GET /api/v1/items';
 const FEED = 'GET /api/v1/feed/movements';
@@ -151,5 +151,20 @@ describe('the feed quiet rule', () => {
     const before = rig.count(FEED);
     await rig.engine.followFeed();
     expect(rig.count(FEED)).toBe(before);
+  });
+});
+
+describe('orphan models after a catalogue pass', () => {
+  it.each([
+    { name: 'the check finds work', check: async () => true, reconciles: 1 },
+    { name: 'the check finds none', check: async () => false, reconciles: 0 },
+    { name: 'the check fails', check: async (): Promise<boolean> => Promise.reject(new Error('worker gone')), reconciles: 1 },
+    { name: 'no check', check: undefined, reconciles: 1 },
+  ])('$name: reconciles $reconciles time(s)', async ({ check, reconciles }) => {
+    rig = await openSyncRig({ enrol: false });
+    const engine = new SyncEngine(rig.store, rig.client, { clock: rig.clock, log: rig.logs, ...(check ? { orphanModelsPending: check } : {}) });
+    const spy = vi.spyOn(rig.store, 'reconcileOrphanModels');
+    await engine.catalog();
+    expect(spy).toHaveBeenCalledTimes(reconciles);
   });
 });

@@ -55,7 +55,8 @@ SyncEngine.prototype.catalog = async function (this: SyncEngine) {
     }
     store.setMeta('catalog_cursor', answer.cursor);
   }
-  store.reconcileOrphanModels();
+  // At shop scale the reconciliation holds the main thread for a while; it runs only when there is work.
+  if (await this.orphanModelsNeedWork()) store.reconcileOrphanModels();
   await this.ensureKorvelStoreBarcodes();
 };
 
