@@ -206,7 +206,7 @@ describe('writeXlsx', () => {
     const rows = [
       ['Ad', 'Not', ...wide],
       ['Şeker & <Tuz> "a" \'b\'', '  iki uç  ', ...wide],
-      ['satır\nbölünür', 'kontrol\u0001\u001f\u007fsız', ...wide],
+      ['satır\nbölünür', 'kontrol\u0001\u001f\u007f\uffffsız', ...wide],
       ['', 'Şeker & <Tuz> "a" \'b\'', ...wide],
     ];
     const bytes = await writeXlsx(rows, [0]);

@@ -13,9 +13,9 @@ export interface XlsxCell {
   text?: boolean;
 }
 
-// Characters XML 1.0 cannot carry are left out, as the workbook model did.
+// Characters XML 1.0 cannot carry are left out (the workbook model left out the control characters too).
 // eslint-disable-next-line no-control-regex
-const UNSAFE = /[&<>"'\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+const UNSAFE = /[&<>"'\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufffe\uffff]/g;
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
 function xml(text: string): string {
