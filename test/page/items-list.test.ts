@@ -1,16 +1,12 @@
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture } from '../../bench/fixture';
-import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
-import { main, type Running } from '../../src/main/index';
-import { USER_DATA_ENV } from '../../src/main/platform/app-info';
+import type { Running } from '../../src/main/index';
 import { makeDeskReady } from '../helpers/desk-ready';
 import { hasChromium, tempDir, until } from '../host/helpers';
+import { buildPage, launchProgram, stopProgram } from './program';
 
-const root = resolve(__dirname, '..', '..');
 const trNumber = new Intl.NumberFormat('tr-TR');
 
 /** The rows of the product list that are in the page now, header included. */
@@ -43,16 +39,14 @@ describe.skipIf(!hasChromium)('items list in the window', () => {
       fx.db.prepare('SELECT COUNT(DISTINCT COALESCE(model_id, id)) AS n FROM items WHERE archived_at IS NULL').get() as { n: number }
     ).n;
     fx.db.close();
-    await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), build: { outDir: pageDir, emptyOutDir: true }, logLevel: 'error' });
-    process.env[PAGE_DIR_ENV] = pageDir;
-    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
-    running!.window!.page.on('pageerror', (e) => pageErrors.push(e.message));
+    await buildPage(pageDir);
+    const program = await launchProgram(userData, pageDir);
+    running = program;
+    program.window!.page.on('pageerror', (e) => pageErrors.push(e.message));
   }, 120_000);
 
   afterAll(async () => {
-    running?.engine?.stop();
-    await running?.host.close();
-    delete process.env[PAGE_DIR_ENV];
+    await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
     if (userData) rmSync(userData, { recursive: true, force: true });
   });

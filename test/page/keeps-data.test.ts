@@ -1,13 +1,10 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
-import { openDatabase } from '../../src/main/db/connection';
-import { migrate } from '../../src/main/db/migrations';
-import { DATABASE_FILE, main, type Running } from '../../src/main/index';
+import { main, type Running } from '../../src/main/index';
 import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { lockHeld, programEnded } from '../../src/main/platform/single-instance';
@@ -16,8 +13,8 @@ import { hasChromium, tempDir, until } from '../host/helpers';
 import { STAND_IN_FILE } from '../server/dev-file';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
+import { buildPage, prepareLedger } from './program';
 
-const root = resolve(__dirname, '..', '..');
 const BARCODE = `869000054321${ean13Check('869000054321')}`;
 
 async function scanBurst(page: Page, code: string): Promise<void> {
@@ -112,13 +109,8 @@ describe.skipIf(!hasChromium)('development start keeps its data: quit and start 
   beforeAll(async () => {
     await startStandIn();
     // A ledger that knows where its server is (npm start's default address is fixed; the test's is not).
-    const file = join(userData, DATABASE_FILE);
-    const db = openDatabase(file);
-    migrate(db, file, join(userData, 'backups'));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(server!.url);
-    db.close();
-    await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), build: { outDir: pageDir, emptyOutDir: true }, logLevel: 'error' });
-    process.env[PAGE_DIR_ENV] = pageDir;
+    prepareLedger(userData, server!.url);
+    await buildPage(pageDir);
   }, 120_000);
 
   afterAll(async () => {

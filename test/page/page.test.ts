@@ -1,14 +1,10 @@
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { ConsoleMessage } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
-import { main, type Running } from '../../src/main/index';
-import { USER_DATA_ENV } from '../../src/main/platform/app-info';
+import type { Running } from '../../src/main/index';
 import { hasChromium, tempDir } from '../host/helpers';
+import { buildPage, launchProgram, stopProgram } from './program';
 
-const root = resolve(__dirname, '..', '..');
 
 // The real page, built into a folder of its own, served by the real program
 // under its content policy: one Chromium for the whole file.
@@ -19,15 +15,10 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    await build({
-      configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
-      build: { outDir: pageDir, emptyOutDir: true },
-      logLevel: 'error',
-    });
-    // The page folder is read from the process environment when the app origin is served.
-    process.env[PAGE_DIR_ENV] = pageDir;
-    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
-    const page = running!.window!.page;
+    await buildPage(pageDir);
+    const program = await launchProgram(userData, pageDir);
+    running = program;
+    const page = program.window!.page;
     // Policy violations, recorded from the very first script on.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -43,9 +34,7 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
   }, 120_000);
 
   afterAll(async () => {
-    running?.engine?.stop();
-    await running?.host.close();
-    delete process.env[PAGE_DIR_ENV];
+    await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(userData, { recursive: true, force: true });
   });

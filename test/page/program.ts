@@ -48,21 +48,9 @@ export async function startProgram(options: { locations: string[]; items: Progra
     return id;
   });
 
-  // A fresh ledger that already knows where its server is.
-  const file = join(userData, DATABASE_FILE);
-  const db = openDatabase(file);
-  migrate(db, file, join(userData, 'backups'));
-  db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(server.url);
-  db.close();
-
-  await build({
-    configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
-    build: { outDir: pageDir, emptyOutDir: true },
-    logLevel: 'error',
-  });
-  process.env[PAGE_DIR_ENV] = pageDir;
-  const running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
-  if (!running) throw new Error('the program did not start');
+  prepareLedger(userData, server.url);
+  await buildPage(pageDir);
+  const running = await launchProgram(userData, pageDir);
   const page = running.window!.page;
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -75,14 +63,64 @@ export async function startProgram(options: { locations: string[]; items: Progra
     itemIds,
     pageErrors,
     async close() {
-      running.engine?.stop();
-      await running.host.close();
+      await stopProgram(running);
       await server.close();
-      delete process.env[PAGE_DIR_ENV];
       rmSync(pageDir, { recursive: true, force: true });
       rmSync(userData, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh ledger in `userData` that already knows where its server is. */
+export function prepareLedger(userData: string, serverUrl: string): void {
+  const file = join(userData, DATABASE_FILE);
+  const db = openDatabase(file);
+  migrate(db, file, join(userData, 'backups'));
+  db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(serverUrl);
+  db.close();
+}
+
+/** Builds the page into `pageDir`, the folder the program is then told to serve. */
+export async function buildPage(pageDir: string): Promise<void> {
+  await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), build: { outDir: pageDir, emptyOutDir: true }, logLevel: 'error' });
+  process.env[PAGE_DIR_ENV] = pageDir;
+}
+
+/**
+ * Starts the main process on `userData`, serving the page built by `buildPage`;
+ * headless unless `env` brings a display of its own.
+ */
+export async function launchProgram(userData: string, pageDir: string, env: NodeJS.ProcessEnv = { ...process.env, DEPOTRAK_HEADLESS: '1' }): Promise<Running> {
+  process.env[PAGE_DIR_ENV] = pageDir;
+  const running = await main({ env: { ...env, [USER_DATA_ENV]: userData }, exit: () => undefined });
+  if (!running) throw new Error('the program did not start');
+  return running;
+}
+
+/** Ends what `launchProgram` started and forgets the page folder. */
+export async function stopProgram(running: Running | null): Promise<void> {
+  running?.engine?.stop();
+  await running?.host.close();
+  delete process.env[PAGE_DIR_ENV];
+}
+
+/**
+ * Signs in, enrols the device at `locationId` and finishes onboarding through
+ * the bridge (the main road's test walks it on screen), then shows the desk.
+ */
+export async function signInByBridge(page: Page, locationId: string): Promise<void> {
+  await page.waitForFunction(() => typeof window.api?.session === 'function');
+  await page.evaluate(
+    async ({ email, password, locationId }) => {
+      await window.api.login(email, password);
+      await window.api.activate('Kasa 1', locationId);
+      await window.api.scanner(60);
+      await window.api.finishCatalogOnboarding();
+    },
+    { email: EMAIL, password: PASSWORD, locationId },
+  );
+  await page.reload();
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
 }
 
 /** Types text the way a keyboard-wedge scanner does: keys `gapMs` apart, then Enter. */

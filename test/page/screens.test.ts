@@ -1,20 +1,14 @@
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
-import { openDatabase } from '../../src/main/db/connection';
-import { migrate } from '../../src/main/db/migrations';
-import { DATABASE_FILE, main, type Running } from '../../src/main/index';
-import { USER_DATA_ENV } from '../../src/main/platform/app-info';
+import type { Running } from '../../src/main/index';
 import { CHOOSER_ORIGIN } from '../../src/main/platform/dialogs';
 import { ean13Check } from '../../src/shared/sku';
 import { hasChromium, tempDir, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
+import { buildPage, launchProgram, prepareLedger, signInByBridge, stopProgram } from './program';
 
-const root = resolve(__dirname, '..', '..');
 const ean = (stem: string) => `${stem}${ean13Check(stem)}`;
 const SHIRT = ean('869000012345');
 const BELT = ean('869000054321');
@@ -50,41 +44,18 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     server.state.brandFiles.set('icon.svg', { type: 'image/svg+xml', body: Buffer.from(ICON) });
     server.state.brand = { logo_url: null, icon_url: `${server.url}/brand/icon.svg`, updated_at: '2026-01-01T00:00:00.000Z' };
 
-    const file = join(userData, DATABASE_FILE);
-    const db = openDatabase(file);
-    migrate(db, file, join(userData, 'backups'));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', ?)").run(server.url);
-    db.close();
-
-    await build({
-      configFile: join(root, 'src', 'renderer', 'vite.config.ts'),
-      build: { outDir: pageDir, emptyOutDir: true },
-      logLevel: 'error',
-    });
-    process.env[PAGE_DIR_ENV] = pageDir;
-    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
-    page = running!.window!.page;
+    prepareLedger(userData, server.url);
+    await buildPage(pageDir);
+    const program = await launchProgram(userData, pageDir);
+    running = program;
+    page = program.window!.page;
     page.setDefaultTimeout(15_000);
-    // Onboarding is the main road's business: here it is done through the bridge.
-    await page.waitForFunction(() => typeof window.api?.session === 'function');
-    await page.evaluate(
-      async ({ email, password, locationId }) => {
-        await window.api.login(email, password);
-        await window.api.activate('Kasa 1', locationId);
-        await window.api.scanner(60);
-        await window.api.finishCatalogOnboarding();
-      },
-      { email: EMAIL, password: PASSWORD, locationId },
-    );
-    await page.reload();
-    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+    await signInByBridge(page, locationId);
   }, 120_000);
 
   afterAll(async () => {
-    running?.engine?.stop();
-    await running?.host.close();
+    await stopProgram(running);
     await server?.close();
-    delete process.env[PAGE_DIR_ENV];
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(userData, { recursive: true, force: true });
   });
