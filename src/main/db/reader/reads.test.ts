@@ -65,25 +65,40 @@ describe('read worker', () => {
   });
 });
 
+/** A reader that never answers: a long read still running. */
+function stalled(asked: string[]): LedgerReads {
+  return {
+    read: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['read'],
+    readEncoded: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['readEncoded'],
+    hold: async () => undefined,
+    release: () => undefined,
+    close: async () => undefined,
+  };
+}
+
 describe('read lanes', () => {
   it("answers the desk's look-up while a long read holds the other lane", async () => {
     open();
     addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
     // A heavy lane that never answers stands for an items list or an export still running.
     const asked: string[] = [];
-    const stalled: LedgerReads = {
-      read: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['read'],
-      readEncoded: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['readEncoded'],
-      hold: async () => undefined,
-      release: () => undefined,
-      close: async () => undefined,
-    };
-    const lanes = new ReadLanes({ quick: reads, heavy: stalled });
+    const lanes = new ReadLanes({ quick: reads, heavy: stalled(asked) });
     void lanes.read('catalog', catalogQuery());
     void lanes.readEncoded('summary');
     const found = await lanes.read('search', '8690000000011', false);
     expect(found.map((i) => i.name)).toEqual(['Kalem']);
     expect(asked).toEqual(['catalog', 'summary']);
+  });
+
+  it('sends a look-up to a free quick reader while another is still on a search', async () => {
+    open();
+    addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
+    const busy: string[] = [];
+    const lanes = new ReadLanes({ quick: [stalled(busy), reads], heavy: stalled([]) });
+    void lanes.read('search', 'kal', false);
+    const found = await lanes.read('search', '8690000000011', false);
+    expect(found.map((i) => i.name)).toEqual(['Kalem']);
+    expect(busy).toEqual(['search']);
   });
 
   it('two workers answer as the main connection does, and both read the main connection while held', async () => {

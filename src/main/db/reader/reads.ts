@@ -206,7 +206,7 @@ export class WorkerReads implements LedgerReads {
 
 /**
  * Reads that must never queue behind a long one: the quick search is how the
- * desk finds a scanned code, so it has a lane (and a worker) of its own.
+ * desk finds a scanned code, so it has a lane (and workers) of its own.
  */
 const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search']);
 
@@ -216,43 +216,73 @@ export function laneOf(name: ReadName): 'quick' | 'heavy' {
 }
 
 /**
- * Two lanes of reads, each answering one read at a time: the quick search in
- * one, every other read (items list, overview, analytics, exports…) in the
- * other, so a scan's look-up waits for at most another look-up.
+ * Two lanes of reads: the quick search in one, every other read (items list,
+ * overview, analytics, exports…) in the other, so a scan's look-up never
+ * waits behind a long read. The quick lane may have several readers; each
+ * look-up goes to the one with the fewest reads in flight, so a look-up
+ * waits behind another only when every quick reader is busy (typing in a
+ * search field while a cashier scans).
  */
 export class ReadLanes implements LedgerReads {
-  constructor(private readonly lanes: { quick: LedgerReads; heavy: LedgerReads }) {}
+  private readonly quick: readonly LedgerReads[];
+  private readonly heavy: LedgerReads;
+  private readonly inFlight = new Map<LedgerReads, number>();
 
-  /** Both lanes as read workers on their own connections to `file`. */
+  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads }) {
+    this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
+    if (this.quick.length === 0) throw new Error('the quick lane needs a reader');
+    this.heavy = lanes.heavy;
+  }
+
+  /** The lanes as read workers on their own connections to `file`: two for look-ups, one for the rest. */
   static workers(store: Store, file: string, options: WorkerReadsOptions = {}): ReadLanes & { start(): void } {
-    const quick = new WorkerReads(store, file, options);
+    const quick = [new WorkerReads(store, file, options), new WorkerReads(store, file, options)];
     const heavy = new WorkerReads(store, file, options);
     return Object.assign(new ReadLanes({ quick, heavy }), {
       start() {
-        quick.start();
-        heavy.start();
+        for (const w of [...quick, heavy]) w.start();
       },
     });
   }
 
+  private all(): LedgerReads[] {
+    return [...this.quick, this.heavy];
+  }
+
+  private pick(name: ReadName): LedgerReads {
+    if (laneOf(name) === 'heavy') return this.heavy;
+    let best = this.quick[0];
+    for (const reader of this.quick) {
+      if ((this.inFlight.get(reader) ?? 0) < (this.inFlight.get(best) ?? 0)) best = reader;
+    }
+    return best;
+  }
+
+  private track<T>(reader: LedgerReads, run: () => Promise<T>): Promise<T> {
+    this.inFlight.set(reader, (this.inFlight.get(reader) ?? 0) + 1);
+    const settle = () => this.inFlight.set(reader, (this.inFlight.get(reader) ?? 1) - 1);
+    return run().finally(settle);
+  }
+
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
-    return this.lanes[laneOf(name)].read(name, ...args);
+    const reader = this.pick(name);
+    return this.track(reader, () => reader.read(name, ...args));
   }
 
   readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
-    return this.lanes[laneOf(name)].readEncoded(name, ...args);
+    const reader = this.pick(name);
+    return this.track(reader, () => reader.readEncoded(name, ...args));
   }
 
   async hold(): Promise<void> {
-    await Promise.all([this.lanes.quick.hold(), this.lanes.heavy.hold()]);
+    await Promise.all(this.all().map((r) => r.hold()));
   }
 
   release(): void {
-    this.lanes.quick.release();
-    this.lanes.heavy.release();
+    for (const r of this.all()) r.release();
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.lanes.quick.close(), this.lanes.heavy.close()]);
+    await Promise.all(this.all().map((r) => r.close()));
   }
 }
