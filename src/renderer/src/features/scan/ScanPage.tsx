@@ -1,64 +1,24 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Item } from '../../../../shared/contract';
-import { formatStoreMinor } from '../../../../shared/money';
 import { istanbulDayKey } from '../../../../shared/periods';
-import { appChord, scanQuantity, type ScanMode } from '../../../../shared/scanner';
+import { appChord, type ScanMode } from '../../../../shared/scanner';
 import { LabelDialog, type LabelTarget } from '../../components/LabelDialog';
-import {
-  Banner,
-  Button,
-  Dialog,
-  Segmented,
-  SelectField,
-  TextField,
-  cx,
-  errorMessage,
-  errorText,
-  useToast,
-  type SegmentOption,
-} from '../../components/ui';
-import { KEEPS_CHORDS_ATTR, chordsPaused } from '../../lib/chords';
+import { Banner, Button, Dialog, cx, errorMessage, errorText, useToast } from '../../components/ui';
+import { chordsPaused } from '../../lib/chords';
 import { playDeskTone } from '../../lib/feedback';
-import { useModalLayer } from '../../lib/modal-layer';
-import { useScanner } from '../../lib/scanner';
 import { useUiStore } from '../../lib/ui-store';
 import { useShell } from '../shell/ShellContext';
-import { CartLineRow } from './CartLineRow';
-import { DeskLookup, Suggestions, createLookupText } from './DeskLookup';
+import { cartReducer, initialCart } from './cart-state';
+import { canConfirm, cartCode, confirmExchange, confirmLines, deskFigures, isItemCode, type DeskMessage, type Resolution } from './desk';
+import { DeskDrawer, DRAWER_SUGGESTIONS } from './DeskDrawer';
+import { DeskLookup, createLookupText } from './DeskLookup';
 import { DeskOrderList } from './DeskOrderList';
-import {
-  PANEL_MS,
-  canConfirm,
-  cartCode,
-  confirmExchange,
-  confirmLines,
-  deskFigures,
-  isItemCode,
-  modeReason,
-  modeReasons,
-  resolveCode,
-  type DeskMessage,
-  type EntryDiscountKind,
-} from './desk';
-import { ExchangeZonePanel } from './ExchangeZonePanel';
+import { useDeskDrawer } from './drawer-state';
 import { formatCount } from './format';
-import {
-  adjustLineQty,
-  loadOrders,
-  locationOrders,
-  mergeDraftLine,
-  saveOrders,
-  todayOrders,
-  upsertLine,
-  type DeskMode,
-  type DeskOrder,
-  type DraftLine,
-  type ExchangeRole,
-  type PaymentMethod,
-} from './orders';
+import { loadOrders, locationOrders, saveOrders, todayOrders, type DeskMode, type DeskOrder } from './orders';
+import { useScanQueue } from './scan-queue';
 import { UnknownBarcode, type SavedTarget } from './UnknownBarcode';
 
 /** What a change at the desk makes stale for every screen that shows it. */
@@ -66,7 +26,6 @@ export const DESK_REFRESH_KEYS = ['recent', 'today', 'session', 'items', 'shelf'
 
 const SEARCH_DEBOUNCE_MS = 150;
 const MAIN_SUGGESTIONS = 8;
-const DRAWER_SUGGESTIONS = 6;
 
 function useDebounced<T>(value: T, ms: number): T {
   const [copy, setCopy] = useState(value);
@@ -91,7 +50,13 @@ interface LabelRequest {
   copies: number;
 }
 
-/** The counter's working place: scan into a cart, confirm it as a sale, return, exit or exchange. */
+/**
+ * The counter's working place: scan into a cart, confirm it as a sale, return,
+ * exit or exchange. The cart lives in its reducer (cart-state), the drawer's
+ * life in its hook (drawer-state), the scanner's submissions in their queue
+ * (scan-queue) and the drawer's drawing in `DeskDrawer`; this screen joins them
+ * with the dialogs, the confirmation and today's orders.
+ */
 export function ScanPage() {
   const { t } = useTranslation();
   const session = useShell();
@@ -100,128 +65,45 @@ export function ScanPage() {
   const storedMode = useUiStore((s) => s.scanMode);
   const setScanMode = useUiStore((s) => s.setScanMode);
 
-  const [mode, setMode] = useState<DeskMode>(storedMode);
-  const [reason, setReason] = useState(() => modeReason(storedMode));
-  const [note, setNote] = useState('');
-  const [cart, setCart] = useState<DraftLine[]>([]);
-  const [given, setGiven] = useState<DraftLine[]>([]);
-  const [focus, setFocus] = useState<ExchangeRole>('returned');
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const [entered, setEntered] = useState(false);
-  // The drawer holds the keyboard from its opening until it starts to close.
-  const [modal, setModal] = useState(false);
+  const [state, dispatch] = useReducer(cartReducer, storedMode, initialCart);
+  const { mode, cart, given, focus, exchangeSearch } = state;
   const [confirming, setConfirming] = useState(false);
-  const [payment, setPayment] = useState<PaymentMethod>('card');
   const [orders, setOrders] = useState<DeskOrder[]>(() => loadOrders());
-  const [discountKind, setDiscountKind] = useState<EntryDiscountKind>('percent');
-  const [discountText, setDiscountText] = useState('');
   const [unknownCode, setUnknownCode] = useState<string | null>(null);
   const [archived, setArchived] = useState<ArchivedHit | null>(null);
   const [labelRequest, setLabelRequest] = useState<LabelRequest | null>(null);
   const [message, setMessage] = useState<DeskMessage | null>(null);
-  const [exchangeSearch, setExchangeSearch] = useState('');
   const [stockWarning, setStockWarning] = useState(false);
   const exchangeCopy = useDebounced(exchangeSearch, SEARCH_DEBOUNCE_MS);
 
-  // What asynchronous work (queued scans, timers) must read as it is now, not
-  // as it was when the work was queued. Set together with the state.
-  const quantity = useRef(1);
-  const live = useRef({ mode, focus, session });
-  live.current = { mode, focus, session };
+  // What asynchronous work (queued scans, timers, listeners) must read as it is
+  // now, not as it was when the work was queued. Set together with the state.
+  const live = useRef({ mode, session });
+  live.current = { mode, session };
   const gate = useRef({ unknown: false, archived: false, label: false, confirming: false });
-  const drawerShown = useRef(false);
-  const drawerLayer = useRef<HTMLDivElement>(null);
-  const drawerPanel = useRef<HTMLElement>(null);
-  useModalLayer(drawerLayer, drawerPanel, modal);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const closeResetsPayment = useRef(false);
-  const queue = useRef<Promise<void>>(Promise.resolve());
   const ordersRef = useRef(orders);
   ordersRef.current = orders;
+
+  const resetCarts = useCallback((payment: boolean) => dispatch({ type: 'reset', payment }), []);
+  const drawer = useDeskDrawer(resetCarts, () => gate.current.confirming);
+  const { openDrawer, closeDrawer } = drawer;
 
   const dialogOpen = unknownCode !== null || archived !== null || labelRequest !== null;
   const blocked = session.writeBlock !== '' || confirming;
   const today = istanbulDayKey();
-  const figures = deskFigures({ mode, cart, given, discountKind, discountText });
+  const figures = deskFigures(state);
   const confirmable = canConfirm(mode, cart, given, blocked);
 
   const refresh = useCallback(() => {
     for (const key of DESK_REFRESH_KEYS) void queryClient.invalidateQueries({ queryKey: [key] });
   }, [queryClient]);
 
-  const resetQuantity = () => {
-    if (!live.current.session.quantitySticky) quantity.current = 1;
-  };
-
-  // --- drawer -------------------------------------------------------------
-
-  const resetCarts = useCallback((resetPayment: boolean) => {
-    setCart([]);
-    setGiven([]);
-    setFocus('returned');
-    setNote('');
-    setExchangeSearch('');
-    setDiscountText('');
-    setDiscountKind('percent');
-    if (resetPayment) setPayment('card');
-  }, []);
-
-  const closeDrawer = useCallback(
-    (resetPayment: boolean) => {
-      if (!drawerShown.current) return;
-      drawerShown.current = false;
-      setEntered(false);
-      setModal(false);
-      closeResetsPayment.current = resetPayment;
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-      closeTimer.current = setTimeout(() => {
-        closeTimer.current = null;
-        setDrawerOpen(false);
-        resetCarts(closeResetsPayment.current);
-      }, PANEL_MS);
-    },
-    [resetCarts],
-  );
-
-  const openDrawer = useCallback(() => {
-    // A scan while the drawer slides out: its reset happens now, before the new line.
-    if (closeTimer.current !== null) {
-      clearTimeout(closeTimer.current);
-      closeTimer.current = null;
-      resetCarts(closeResetsPayment.current);
-    }
-    if (drawerShown.current) return;
-    drawerShown.current = true;
-    setDrawerOpen(true);
-    setModal(true);
-    setEntered(false);
-    requestAnimationFrame(() => requestAnimationFrame(() => drawerShown.current && setEntered(true)));
-  }, [resetCarts]);
-
-  useEffect(
-    () => () => {
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-    },
-    [],
-  );
-
   // Both sides emptied by hand: the drawer has nothing left to show.
   useEffect(() => {
-    if (drawerShown.current && cart.length === 0 && given.length === 0 && !gate.current.confirming) closeDrawer(false);
-  }, [cart, given, closeDrawer]);
-
-  const closeByUser = () => {
-    if (!gate.current.confirming) closeDrawer(false);
-  };
+    if (drawer.shown.current && cart.length === 0 && given.length === 0 && !gate.current.confirming) closeDrawer(false);
+  }, [cart, given, closeDrawer, drawer.shown]);
 
   // --- mode ---------------------------------------------------------------
-
-  const takeMode = useCallback((next: ScanMode) => {
-    setMode(next);
-    setGiven([]);
-    setFocus('returned');
-    setReason(modeReason(next));
-  }, []);
 
   const firstMode = useRef(true);
   useEffect(() => {
@@ -229,8 +111,8 @@ export function ScanPage() {
       firstMode.current = false;
       return;
     }
-    takeMode(storedMode);
-  }, [storedMode, takeMode]);
+    dispatch({ type: 'takeMode', mode: storedMode });
+  }, [storedMode]);
 
   // F1, F3 and F4 always end an exchange, also when their mode is the stored one
   // (the store does not change then, so the effect above would not see it).
@@ -238,26 +120,15 @@ export function ScanPage() {
     const onKey = (event: KeyboardEvent) => {
       const chord = appChord({ key: event.key, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey });
       if (chord?.kind !== 'mode' || chordsPaused()) return;
-      if (live.current.mode === 'exchange' && chord.mode === useUiStore.getState().scanMode) takeMode(chord.mode);
+      if (live.current.mode === 'exchange' && chord.mode === useUiStore.getState().scanMode) dispatch({ type: 'takeMode', mode: chord.mode });
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [takeMode]);
+  }, []);
 
   const chooseMode = (next: DeskMode) => {
-    setMode(next);
-    if (next !== 'sale') {
-      setDiscountText('');
-      setDiscountKind('percent');
-    } else {
-      setPayment('card');
-    }
+    dispatch({ type: 'chooseMode', mode: next });
     if (isStoredMode(next)) setScanMode(next);
-    if (next !== 'exchange') {
-      setGiven([]);
-      setFocus('returned');
-    }
-    setReason(modeReason(next));
   };
 
   // --- adding ---------------------------------------------------------------
@@ -265,29 +136,12 @@ export function ScanPage() {
   const addToCart = useCallback(
     (item: Item, code: string, qty: number) => {
       openDrawer();
-      const { mode: m, focus: f } = live.current;
-      if (m === 'exchange' && f === 'given') setGiven((lines) => upsertLine(lines, item, code, qty));
-      else setCart((lines) => upsertLine(lines, item, code, qty));
+      dispatch({ type: 'add', item, code, qty });
     },
     [openDrawer],
   );
 
-  const submissionsClosed = () => {
-    const g = gate.current;
-    return g.unknown || g.archived || g.label || g.confirming;
-  };
-
-  const processSubmission = async (text: string) => {
-    if (submissionsClosed()) return;
-    const split = scanQuantity(text, quantity.current);
-    let resolved: Awaited<ReturnType<typeof resolveCode>>;
-    try {
-      resolved = await resolveCode(window.api, split.barcode);
-    } catch {
-      return; // a failing search drops the submission silently
-    }
-    if (submissionsClosed()) return;
-    resetQuantity();
+  const onResolved = (resolved: Resolution, quantity: number) => {
     const sound = live.current.session;
     switch (resolved.kind) {
       case 'unknown':
@@ -308,25 +162,21 @@ export function ScanPage() {
         return;
       case 'found': {
         const empty = resolved.item.visible <= 0;
-        addToCart(resolved.item, resolved.cartCode, split.quantity);
+        addToCart(resolved.item, resolved.cartCode, quantity);
         playDeskTone(empty ? 'foundEmpty' : 'found', sound);
         if (empty) setStockWarning(true);
       }
     }
   };
 
-  const submit = (text: string) => {
-    queue.current = queue.current.then(() => processSubmission(text)).catch(() => undefined);
-  };
-
-  useScanner(!dialogOpen && !confirming, session.scannerMaxMs, submit, {
-    captureFocused: true,
-    dedupMs: session.scannerDedupMs,
-    prefix: session.scannerPrefix,
-    suffix: session.scannerSuffix,
-    onQuantity: (n) => {
-      quantity.current = n;
+  const scans = useScanQueue({
+    listening: !dialogOpen && !confirming,
+    session,
+    closed: () => {
+      const g = gate.current;
+      return g.unknown || g.archived || g.label || g.confirming;
     },
+    onResolved,
   });
 
   const exchangeQuery = useQuery({
@@ -342,37 +192,14 @@ export function ScanPage() {
 
   const pickExchange = (item: Item) => {
     const code = cartCode(item, item.sku);
-    setExchangeSearch('');
+    dispatch({ type: 'exchangeSearch', text: '' });
     if (code === null) {
       setMessage({ error: 'unknown_barcode' });
       return;
     }
-    addToCart(item, code, quantity.current);
-    resetQuantity();
+    addToCart(item, code, scans.quantity());
+    scans.resetQuantity();
     playDeskTone('picked', live.current.session);
-  };
-
-  // --- lines ----------------------------------------------------------------
-
-  const changeQty = (side: ExchangeRole, itemId: string, n: number) => {
-    if (side === 'given') setGiven((lines) => adjustLineQty(lines, itemId, n));
-    else setCart((lines) => adjustLineQty(lines, itemId, n));
-  };
-
-  const moveLine = (from: ExchangeRole, itemId: string) => {
-    const source = from === 'returned' ? cart : given;
-    const line = source.find((l) => l.itemId === itemId);
-    if (!line) return;
-    const drop = (lines: DraftLine[]) => lines.filter((l) => l.itemId !== itemId);
-    if (from === 'returned') {
-      setCart(drop);
-      setGiven((lines) => mergeDraftLine(lines, line));
-      setFocus('given');
-    } else {
-      setGiven(drop);
-      setCart((lines) => mergeDraftLine(lines, line));
-      setFocus('returned');
-    }
   };
 
   // --- confirming -----------------------------------------------------------
@@ -384,6 +211,7 @@ export function ScanPage() {
     setMessage(null);
     const ctx = { locationId: session.locationId };
     try {
+      const { reason, note, payment, discountKind, discountText } = state;
       const outcome =
         mode === 'exchange'
           ? await confirmExchange(window.api, { cart, given, note }, ctx)
@@ -451,23 +279,15 @@ export function ScanPage() {
         const send = isItemCode(back, code) ? code : cartCode(back, code);
         if (send === null) setMessage({ error: 'unknown_barcode' });
         // The desk's quantity, as for any look-up: a star quantity belonged to the refused scan.
-        else addToCart(back, send, quantity.current);
+        else addToCart(back, send, scans.quantity());
       }
-      resetQuantity();
+      scans.resetQuantity();
       refresh();
     } catch (error) {
       setMessage({ error: errorText(error) });
     }
   };
 
-  // Escape closes the drawer (an open dialog takes Escape for itself first).
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && drawerShown.current && !gate.current.confirming) closeDrawer(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [closeDrawer]);
 
   // --- drawing --------------------------------------------------------------
 
@@ -482,20 +302,10 @@ export function ScanPage() {
   const messageText =
     message === null ? '' : 'key' in message ? t(message.key) : errorMessage(t, message.error);
 
-  const modeOptions: SegmentOption<DeskMode>[] = [
-    { value: 'sale', label: t('scan:sale'), tone: 'sale' },
-    { value: 'return', label: t('scan:return'), tone: 'return' },
-    { value: 'exit', label: t('scan:exit'), tone: 'exit' },
-    { value: 'exchange', label: t('scan:exchange'), tone: 'exchange' },
-  ];
-
-  const lookupField = (limit: number) => <DeskLookup text={lookupText} limit={limit} blocked={blocked} onSubmit={submit} />;
-
-  const diff = figures.subtotal;
-  const sale = figures.sale;
+  const lookupField = (limit: number) => <DeskLookup text={lookupText} limit={limit} blocked={blocked} onSubmit={scans.submit} />;
 
   return (
-    <div className={cx('flex flex-col gap-4 transition-[padding] duration-200 motion-reduce:transition-none', entered && 'xl:pr-[30rem]')}>
+    <div className={cx('flex flex-col gap-4 transition-[padding] duration-200 motion-reduce:transition-none', drawer.entered && 'xl:pr-[30rem]')}>
       <p className="text-sm text-muted" data-testid="today-line">
         {t('scan:today', {
           sale: formatCount(todayUnits.data?.sale ?? 0),
@@ -526,235 +336,21 @@ export function ScanPage() {
         refresh={refresh}
       />
 
-      {drawerOpen && (
-        <div ref={drawerLayer} className="fixed inset-0 z-40" data-testid="drawer-layer">
-          <div
-            className={cx(
-              'absolute inset-0 bg-overlay transition-opacity duration-200 motion-reduce:transition-none',
-              entered ? 'opacity-100' : 'opacity-0',
-            )}
-            data-testid="drawer-backdrop"
-            onMouseDown={closeByUser}
-          />
-          <aside
-            ref={drawerPanel}
-            role="dialog"
-            aria-modal="true"
-            aria-label={t('scan:draftTitle')}
-            tabIndex={-1}
-            {...{ [KEEPS_CHORDS_ATTR]: '' }}
-            className={cx(
-              'outline-none',
-              'absolute top-0 right-0 flex h-full w-[30rem] max-w-full flex-col border-l border-line bg-card shadow-panel',
-              'transition-transform duration-200 motion-reduce:transition-none',
-              entered ? 'translate-x-0' : 'translate-x-full',
-            )}
-          >
-            <header className="flex items-start gap-3 border-b border-line px-5 py-3">
-              <div className="min-w-0 flex-1">
-                <h2 className="text-base font-semibold">{t('scan:draftTitle')}</h2>
-                <p className="text-xs text-muted">{t('scan:draftHint')}</p>
-              </div>
-              <Button variant="ghost" disabled={confirming} onClick={closeByUser}>
-                <X size={16} aria-hidden="true" />
-                {t('scan:draftClose')}
-              </Button>
-            </header>
-
-            <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-5 py-4">
-              {lookupField(DRAWER_SUGGESTIONS)}
-
-              {mode === 'exchange' ? (
-                <>
-                  <ExchangeZonePanel
-                    title={t('scan:exchangeReturnedTitle')}
-                    hint={t('scan:exchangeReturnedHint')}
-                    active={focus === 'returned'}
-                    lines={cart}
-                    showPrice
-                    confirming={confirming}
-                    stockSign={1}
-                    onFocus={() => setFocus('returned')}
-                    onQty={(id, n) => changeQty('returned', id, n)}
-                    onRemove={(id) => changeQty('returned', id, 0)}
-                    onDragToOther={(id) => moveLine('returned', id)}
-                    dragLabel={t('scan:exchangeGivenTitle')}
-                    onAcceptDrop={(id) => given.some((l) => l.itemId === id) && moveLine('given', id)}
-                  />
-                  <ExchangeZonePanel
-                    title={t('scan:exchangeGivenTitle')}
-                    hint={t('scan:exchangeGivenHint')}
-                    active={focus === 'given'}
-                    lines={given}
-                    showPrice
-                    confirming={confirming}
-                    stockSign={-1}
-                    onFocus={() => setFocus('given')}
-                    onQty={(id, n) => changeQty('given', id, n)}
-                    onRemove={(id) => changeQty('given', id, 0)}
-                    onDragToOther={(id) => moveLine('given', id)}
-                    dragLabel={t('scan:exchangeReturnedTitle')}
-                    onAcceptDrop={(id) => cart.some((l) => l.itemId === id) && moveLine('returned', id)}
-                  />
-                  <div className="flex flex-col gap-2">
-                    <TextField
-                      label={t(focus === 'given' ? 'scan:exchangeGivenSearch' : 'scan:exchangeReturnedSearch')}
-                      value={exchangeSearch}
-                      disabled={blocked}
-                      autoComplete="off"
-                      compact
-                      onChange={(e) => setExchangeSearch(e.target.value)}
-                    />
-                    <Suggestions items={exchangeSuggestions} limit={DRAWER_SUGGESTIONS} disabled={() => blocked} onPick={pickExchange} />
-                  </div>
-                  {(cart.length === 0 || given.length === 0) && (
-                    <p className="text-sm text-warning">{t('scan:exchangeNeedBoth')}</p>
-                  )}
-                </>
-              ) : cart.length === 0 ? (
-                <p className="py-4 text-center text-sm text-muted">{t('scan:draftEmpty')}</p>
-              ) : (
-                <ul className="flex flex-col gap-2" data-testid="cart-lines">
-                  {cart.map((line) => (
-                    <CartLineRow
-                      key={line.key}
-                      line={line}
-                      showPrice={figures.showPrices}
-                      confirming={confirming}
-                      stockSign={mode === 'return' ? 1 : -1}
-                      onQty={(n) => changeQty('returned', line.itemId, n)}
-                      onRemove={() => changeQty('returned', line.itemId, 0)}
-                    />
-                  ))}
-                </ul>
-              )}
-
-              <p className="text-sm font-medium" data-testid="cart-qty">
-                {t('scan:sessionQty', { count: formatCount(figures.cartQty) })}
-              </p>
-
-              {mode === 'sale' && sale && (
-                <div className="flex flex-col gap-2">
-                  <div className="flex flex-wrap items-end gap-3">
-                    <Segmented<EntryDiscountKind>
-                      label={t('scan:discountKind')}
-                      value={discountKind}
-                      disabled={blocked}
-                      options={[
-                        { value: 'percent', label: t('scan:discountPercent') },
-                        { value: 'amount', label: t('scan:discountAmount') },
-                      ]}
-                      onChange={(kind) => {
-                        setDiscountKind(kind);
-                        setDiscountText('');
-                      }}
-                    />
-                    <TextField
-                      className="w-32"
-                      label={t(discountKind === 'percent' ? 'scan:discountPercentValue' : 'scan:discountAmountValue')}
-                      value={discountText}
-                      inputMode="decimal"
-                      autoComplete="off"
-                      compact
-                      disabled={blocked || figures.subtotal <= 0}
-                      onChange={(e) => setDiscountText(e.target.value)}
-                    />
-                  </div>
-                  <dl className="grid grid-cols-[1fr_auto] gap-x-4 text-sm">
-                    <dt className="text-muted">{t('scan:subtotal')}</dt>
-                    <dd className="text-right tabular-nums" data-testid="sale-subtotal">
-                      {sale.subtotalMinor === 0 ? '—' : formatStoreMinor(sale.subtotalMinor)}
-                    </dd>
-                    {sale.discountMinor > 0 && (
-                      <>
-                        <dt className="text-muted">{t('scan:discount')}</dt>
-                        <dd className="text-right tabular-nums" data-testid="sale-discount">
-                          −{formatStoreMinor(sale.discountMinor)}
-                        </dd>
-                      </>
-                    )}
-                  </dl>
-                  <p className="text-right text-3xl font-semibold tabular-nums" data-testid="cart-amount">
-                    {sale.totalMinor === 0 && sale.subtotalMinor === 0 ? '—' : formatStoreMinor(sale.totalMinor)}
-                  </p>
-                </div>
-              )}
-
-              {mode === 'return' && (
-                <p className="text-right text-3xl font-semibold tabular-nums" data-testid="cart-amount">
-                  {figures.amount === 0 ? '—' : formatStoreMinor(figures.amount)}
-                </p>
-              )}
-
-              {figures.missingPrice && <p className="text-xs text-warning">{t('scan:sessionNoPrice')}</p>}
-            </div>
-
-            {/* Toasts keep clear of the footer, so "Onayla" is never covered. */}
-            <footer className="flex flex-col gap-3 border-t border-line px-5 py-4" data-toast-avoid>
-              {/* The exchange's price difference stays in sight, however long the two sides grow. */}
-              {mode === 'exchange' && (
-                <div className="flex items-baseline justify-between gap-3">
-                  <p className="text-sm text-muted">
-                    {t('scan:exchangePriceDiff')}
-                    {diff > 0 && ` · ${t('scan:exchangePriceDiffPay')}`}
-                    {diff < 0 && ` · ${t('scan:exchangePriceDiffRefund')}`}
-                  </p>
-                  <p className="text-2xl font-semibold tabular-nums" data-testid="cart-amount">
-                    {diff === 0 ? formatStoreMinor(0) : `${diff > 0 ? '+' : '−'}${formatStoreMinor(Math.abs(diff))}`}
-                  </p>
-                </div>
-              )}
-              {(mode === 'return' || mode === 'exit') && (
-                <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
-                  <SelectField
-                    label={t('docs:reason')}
-                    value={reason}
-                    disabled={blocked}
-                    compact
-                    onChange={(e) => setReason(e.target.value)}
-                  >
-                    {modeReasons(mode).map((code) => (
-                      <option key={code} value={code}>
-                        {t(`docs:reason_${code}`)}
-                      </option>
-                    ))}
-                  </SelectField>
-                  <TextField
-                    label={t('docs:note')}
-                    value={note}
-                    maxLength={200}
-                    disabled={blocked}
-                    autoComplete="off"
-                    compact
-                    onChange={(e) => setNote(e.target.value)}
-                  />
-                </div>
-              )}
-              <Segmented<DeskMode>
-                label={t('scan:draftMode')}
-                value={mode}
-                options={modeOptions}
-                disabled={blocked}
-                onChange={chooseMode}
-              />
-              {mode === 'sale' && (
-                <Segmented<PaymentMethod>
-                  label={t('scan:paymentMethod')}
-                  value={payment}
-                  disabled={blocked}
-                  options={[
-                    { value: 'card', label: t('scan:paymentCard') },
-                    { value: 'cash', label: t('scan:paymentCash') },
-                  ]}
-                  onChange={setPayment}
-                />
-              )}
-              <Button disabled={!confirmable} onClick={() => void onConfirm()} className="w-full">
-                {t(confirming ? 'scan:confirming' : 'scan:draftConfirm')}
-              </Button>
-            </footer>
-          </aside>
-        </div>
+      {drawer.open && (
+        <DeskDrawer
+          drawer={drawer}
+          state={state}
+          dispatch={dispatch}
+          figures={figures}
+          confirming={confirming}
+          blocked={blocked}
+          confirmable={confirmable}
+          lookup={lookupField(DRAWER_SUGGESTIONS)}
+          exchangeSuggestions={exchangeSuggestions}
+          onPickExchange={pickExchange}
+          onChooseMode={chooseMode}
+          onConfirm={() => void onConfirm()}
+        />
       )}
 
       {unknownCode !== null && (
