@@ -130,6 +130,7 @@ describe('the feed quiet rule', () => {
     { name: 'idle for two minutes, followed 30 s ago', lastScanAgo: 120_000, lastFeedAgo: 30_000, follows: false },
     { name: 'never scanned, followed 30 s ago', lastScanAgo: null, lastFeedAgo: 30_000, follows: false },
     { name: 'a scan 10 s ago', lastScanAgo: 10_000, lastFeedAgo: 5_000, follows: true },
+    { name: 'a scan exactly a minute ago, followed 30 s ago', lastScanAgo: 60_000, lastFeedAgo: 30_000, follows: false },
     { name: 'followed a minute ago', lastScanAgo: null, lastFeedAgo: 60_000, follows: true },
     { name: 'a follow forced by a snapshot', lastScanAgo: null, lastFeedAgo: null, follows: true },
   ])('$name: follows $follows', async ({ lastScanAgo, lastFeedAgo, follows }) => {
