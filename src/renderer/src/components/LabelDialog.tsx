@@ -16,6 +16,7 @@ import {
   type FieldChoice,
   type LabelTarget,
 } from './labelDialogModel';
+import { queryKeys } from '../lib/query-keys';
 
 export type { LabelTarget } from './labelDialogModel';
 
@@ -35,7 +36,7 @@ export interface LabelDialogProps {
  */
 export function LabelDialog({ targets, initialCopies = 1, initialUseStock = false, shop = '', onClose }: LabelDialogProps) {
   const { t } = useTranslation();
-  const session = useQuery({ queryKey: ['session'], queryFn: () => window.api.session() });
+  const session = useQuery({ queryKey: queryKeys.session(), queryFn: () => window.api.session() });
   const [copiesText, setCopiesText] = useState(() => String(Math.max(1, initialCopies)));
   const [useStock, setUseStock] = useState(initialUseStock);
   const [fields, setFields] = useState<FieldChoice>(defaultFieldChoice);

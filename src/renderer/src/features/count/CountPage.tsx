@@ -8,16 +8,12 @@ import { useShell } from '../shell/ShellContext';
 import { CountDesk } from './CountDesk';
 import { NewCount } from './NewCount';
 import { autoSelectCount } from './count-model';
+import { countRefreshKeys, invalidateKeys, queryKeys } from '../../lib/query-keys';
 
 /** Invalidates the count list and every loaded count; resolves once they are fetched again. */
 export function useCountRefresh(): () => Promise<void> {
   const client = useQueryClient();
-  return useCallback(async () => {
-    await Promise.all([
-      client.invalidateQueries({ queryKey: ['counts'] }),
-      client.invalidateQueries({ queryKey: ['count'] }),
-    ]);
-  }, [client]);
+  return useCallback(() => invalidateKeys(client, countRefreshKeys), [client]);
 }
 
 /** Counts: the list of the newest counts and the selected count's desk. */
@@ -31,7 +27,7 @@ export function CountPage() {
   // Ids deleted here; a list fetched before the deletion may still hold them.
   const deleted = useRef(new Set<string>());
 
-  const list = useQuery({ queryKey: ['counts'], queryFn: () => window.api.countSessions() });
+  const list = useQuery({ queryKey: queryKeys.counts(), queryFn: () => window.api.countSessions() });
   // A deletion always clears the selection, so `selected` stands in for the ref here.
   const rows: CountListRow[] = useMemo(() => (list.data ?? []).filter((r) => !deleted.current.has(r.id)), [list.data, selected]);
 
@@ -41,7 +37,7 @@ export function CountPage() {
   }, [selected, list.isSuccess, rows]);
 
   const view = useQuery({
-    queryKey: ['count', selected],
+    queryKey: queryKeys.count(selected),
     queryFn: () => window.api.countSession(selected as string),
     enabled: selected !== null,
   });

@@ -4,12 +4,13 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { analyticsPeriods, type AnalyticsMetric } from '../../../../shared/periods';
 import { Button, Segmented, TextField, cx } from '../../components/ui';
+import { formatCount } from '../../lib/format';
+import { queryKeys } from '../../lib/query-keys';
 import { OverviewChart, useChartHeight } from './OverviewChart';
 import {
   analyticsKey,
   changeLine,
   effectivePeriod,
-  formatCount,
   formatMetricValue,
   overviewMetrics,
   rangeActive,
@@ -49,7 +50,7 @@ function EmptyPanel({ text }: { text: string }) {
 export function OverviewPage() {
   const { t } = useTranslation();
   const chartHeight = useChartHeight();
-  const session = useQuery({ queryKey: ['session'], queryFn: () => window.api.session() });
+  const session = useQuery({ queryKey: queryKeys.session(), queryFn: () => window.api.session() });
   const locationId = session.data?.locationId ?? '';
 
   const [period, setPeriod] = useState<OverviewPeriod>('today');
@@ -63,7 +64,7 @@ export function OverviewPage() {
   const showRange = rangeOpen || active;
 
   const summary = useQuery({
-    queryKey: ['summary', locationId],
+    queryKey: queryKeys.summary(locationId),
     queryFn: () => window.api.summary(),
     enabled: locationId !== '',
   });

@@ -5,6 +5,8 @@
  */
 import { formatStoreMinor } from '../../../../shared/money';
 import { analyticsMetrics, type AnalyticsMetric, type AnalyticsPeriod } from '../../../../shared/periods';
+import { formatCount } from '../../lib/format';
+import { queryKeys } from '../../lib/query-keys';
 
 export type OverviewPeriod = AnalyticsPeriod | 'custom';
 
@@ -31,16 +33,10 @@ export function effectivePeriod(period: OverviewPeriod, from: string, to: string
 }
 
 export function analyticsKey(locationId: string, period: OverviewPeriod, metric: AnalyticsMetric, from: string, to: string) {
-  return ['analytics', locationId, effectivePeriod(period, from, to), metric, from, to] as const;
+  return queryKeys.analytics(locationId, effectivePeriod(period, from, to), metric, from, to);
 }
 
-const grouped = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 });
 const oneDecimal = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 1 });
-
-/** A whole number with Turkish digit grouping (1.234). */
-export function formatCount(value: number): string {
-  return grouped.format(value);
-}
 
 /** Tile value: money as lira currency text, units with grouping. */
 export function formatMetricValue(value: number, metric: string): string {

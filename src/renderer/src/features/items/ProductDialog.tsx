@@ -24,6 +24,7 @@ import {
   type ProductTab,
 } from './product-model';
 import { VariantDialog } from './VariantDialog';
+import { queryKeys } from '../../lib/query-keys';
 
 export interface ProductDialogProps {
   /** The product's items as the caller lists them; at least one. */
@@ -86,7 +87,7 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
     if (!input) return setMessage(t('errors:validation'));
     try {
       await window.api.saveItem(input);
-      await client.invalidateQueries({ queryKey: ['item', active.id] });
+      await client.invalidateQueries({ queryKey: queryKeys.item(active.id) });
       await refresh();
     } catch (error) {
       setMessage(errorMessage(t, error));
@@ -283,7 +284,7 @@ export interface VariantEditorProps {
 export function VariantEditor(props: VariantEditorProps) {
   const { t } = useTranslation();
   const { item } = props;
-  const fresh = useQuery({ queryKey: ['item', item.id], queryFn: () => window.api.getItem(item.id) });
+  const fresh = useQuery({ queryKey: queryKeys.item(item.id), queryFn: () => window.api.getItem(item.id) });
   const live = fresh.data ?? item;
   const code = live.barcodes[0];
 

@@ -6,6 +6,7 @@
 import { catalogQuery, type CatalogQuery, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
 import { stockBand } from '../../../../shared/stock';
 import type { LabelTarget } from '../../components/labelDialogModel';
+import { queryKeys } from '../../lib/query-keys';
 
 // ---------------------------------------------------------------------------
 // Columns
@@ -232,7 +233,7 @@ export interface ListParams extends ListFilters {
 }
 
 export function itemsQueryKey(p: ListParams) {
-  return ['items', p.query, p.missingBarcode, p.low, p.out, p.negative, p.sort, p.direction] as const;
+  return queryKeys.items(p.query, p.missingBarcode, p.low, p.out, p.negative, p.sort, p.direction);
 }
 
 export function catalogInput(p: ListParams): CatalogQuery {
@@ -248,7 +249,7 @@ export function catalogInput(p: ListParams): CatalogQuery {
 }
 
 export function archivedQueryKey(query: string) {
-  return ['archived-items', query] as const;
+  return queryKeys.archivedItems(query);
 }
 
 export function archivedInput(query: string): CatalogQuery {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Session } from '../../../../shared/contract';
 import { Badge, Button, cx, errorMessage, formatWhen, useToast } from '../../components/ui';
-import { formatCount } from '../shell/format';
+import { formatCount } from '../../lib/format';
 import { korvelFace, korvelLocationName, resyncOutcome, stepKeys } from './korvel-model';
 
 export interface KorvelConnectionCardProps {

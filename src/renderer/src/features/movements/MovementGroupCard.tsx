@@ -7,7 +7,8 @@ import { formatStoreMinor } from '../../../../shared/money';
 import { Badge, Button, errorMessage, formatWhen, statusTone, useConfirm, useToast } from '../../components/ui';
 import { movementExtra, movementOrigin, movementRef, movementStatus, movementTitle, movementType } from '../../lib/movement-labels';
 import type { JournalGroup } from './journal-groups';
-import { formatCount, formatDelta, rejectedLines, undoableSeqs } from './journal-model';
+import { formatCount } from '../../lib/format';
+import { formatDelta, rejectedLines, undoableSeqs } from './journal-model';
 
 export interface MovementGroupCardProps {
   group: JournalGroup;

@@ -19,6 +19,7 @@ import {
   ticketsBySeq,
   type JournalTab,
 } from './journal-model';
+import { invalidateKeys, journalRefreshKeys, queryKeys } from '../../lib/query-keys';
 
 /** The journal of the current location: history by day range, and the rejected movements. */
 export function MovementsPage() {
@@ -46,12 +47,12 @@ export function MovementsPage() {
   );
 
   const facets = useQuery({
-    queryKey: ['movement-facets', locationId],
+    queryKey: queryKeys.movementFacets(locationId),
     queryFn: () => window.api.movementFacets(),
   });
 
   const journal = useInfiniteQuery({
-    queryKey: ['journal', locationId, filter],
+    queryKey: queryKeys.journal(locationId, filter),
     initialPageParam: { beforeAt: '', beforeId: null as number | null },
     queryFn: ({ pageParam }) => window.api.movementPage({ ...filter, ...pageParam }),
     getNextPageParam: (last) =>
@@ -73,7 +74,7 @@ export function MovementsPage() {
 
   const ticketAnswers = useQueries({
     queries: seqChunks.map((seqs) => ({
-      queryKey: ['desk-tickets', seqs],
+      queryKey: queryKeys.deskTickets(seqs),
       queryFn: () => window.api.deskTicketsBySeqs(seqs),
     })),
     combine: (results) => results.map((r) => r.data),
@@ -82,13 +83,7 @@ export function MovementsPage() {
     ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))),
   );
 
-  const refresh = useCallback(async () => {
-    await Promise.all(
-      ['journal', 'items', 'session', 'alerts', 'desk-tickets', 'analytics'].map((name) =>
-        client.invalidateQueries({ queryKey: [name] }),
-      ),
-    );
-  }, [client]);
+  const refresh = useCallback(() => invalidateKeys(client, journalRefreshKeys), [client]);
 
   // The next page loads when the end of the list comes into view. Observing
   // again after each page makes a list that still ends in view load on.

@@ -5,6 +5,7 @@
  */
 import type { DeskTicketView, JournalRow, MovementQuery } from '../../../../shared/contract';
 import { movementOrigins } from '../../lib/movement-labels';
+import { formatCount } from '../../lib/format';
 import type { JournalGroup } from './journal-groups';
 
 export type JournalTab = 'history' | 'rejected';
@@ -110,14 +111,7 @@ export function rejectedLines(group: JournalGroup): JournalRow[] {
   return group.lines.filter((l) => l.status === 'rejected' && l.localSeq != null);
 }
 
-const countFormat = new Intl.NumberFormat('tr-TR');
-
-/** Quantities as tr-TR numbers. */
-export function formatCount(n: number): string {
-  return countFormat.format(n);
-}
-
 /** A change of stock: a plain "+n" above zero, else the tr-TR number. */
 export function formatDelta(n: number): string {
-  return n > 0 ? `+${n}` : countFormat.format(n);
+  return n > 0 ? `+${n}` : formatCount(n);
 }

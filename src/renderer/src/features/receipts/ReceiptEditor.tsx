@@ -22,6 +22,7 @@ import {
   type ReceiptHeader,
 } from './receipt-model';
 import { askDeleteDraft } from '../../lib/draft-delete';
+import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 
 const trNumber = new Intl.NumberFormat('tr-TR');
 
@@ -50,17 +51,17 @@ export function ReceiptEditor({ id, onCreated }: ReceiptEditorProps) {
   const today = useMemo(() => istanbulDayKey(), []);
 
   const doc = useQuery({
-    queryKey: ['document', docId],
+    queryKey: queryKeys.document(docId),
     queryFn: () => window.api.document(docId as string),
     enabled: docId !== null,
   });
   const document = docId !== null && doc.data && doc.data.id === docId ? doc.data : null;
   const locked = document?.status === 'done';
   const lines = document?.lines ?? [];
-  const suppliers = useQuery({ queryKey: ['suppliers'], queryFn: () => window.api.supplierNames() });
-  const models = useQuery({ queryKey: ['models'], queryFn: () => window.api.modelChoices() });
+  const suppliers = useQuery({ queryKey: queryKeys.suppliers(), queryFn: () => window.api.supplierNames() });
+  const models = useQuery({ queryKey: queryKeys.models(), queryFn: () => window.api.modelChoices() });
   const variants = useQuery({
-    queryKey: ['variants', modelId],
+    queryKey: queryKeys.variants(modelId),
     queryFn: () => window.api.variantRows(modelId),
     enabled: modelId !== '',
   });
@@ -81,10 +82,10 @@ export function ReceiptEditor({ id, onCreated }: ReceiptEditorProps) {
   const fail = (error: unknown) => setMessage(errorMessage(t, error));
 
   async function refresh(savedId: string) {
-    await client.invalidateQueries({ queryKey: ['document', savedId] });
-    await client.invalidateQueries({ queryKey: ['documents'] });
+    await client.invalidateQueries({ queryKey: queryKeys.document(savedId) });
+    await client.invalidateQueries({ queryKey: queryKeys.documents() });
     const chosen = latest.current.modelId;
-    if (chosen !== '') await client.invalidateQueries({ queryKey: ['variants', chosen] });
+    if (chosen !== '') await client.invalidateQueries({ queryKey: queryKeys.variants(chosen) });
   }
 
   /** Saves the header (creating the draft in creating mode) and gives the document's id. */
@@ -161,7 +162,7 @@ export function ReceiptEditor({ id, onCreated }: ReceiptEditorProps) {
       try {
         await window.api.finishReceipt(target);
         await refresh(target);
-        await client.invalidateQueries({ queryKey: ['recent'] });
+        await invalidateKeys(client, ['recent']);
       } catch (error) {
         fail(error);
       }
@@ -175,7 +176,7 @@ export function ReceiptEditor({ id, onCreated }: ReceiptEditorProps) {
     if (!yes) return;
     try {
       await window.api.deleteDraftDocument(target);
-      await client.invalidateQueries({ queryKey: ['documents'] });
+      await client.invalidateQueries({ queryKey: queryKeys.documents() });
       navigate('/receipts');
     } catch (error) {
       fail(error);

@@ -6,6 +6,7 @@ import { Link } from 'react-router';
 import { Button, EmptyState, errorMessage, useConfirm } from '../../components/ui';
 import { documentSubtitle, receiptListDocuments } from './receipt-model';
 import { askDeleteDraft } from '../../lib/draft-delete';
+import { queryKeys } from '../../lib/query-keys';
 
 /** The latest stock documents; drafts can be deleted from here. */
 export function ReceiptList() {
@@ -13,7 +14,7 @@ export function ReceiptList() {
   const client = useQueryClient();
   const confirm = useConfirm();
   const [message, setMessage] = useState('');
-  const list = useQuery({ queryKey: ['documents'], queryFn: () => window.api.documents() });
+  const list = useQuery({ queryKey: queryKeys.documents(), queryFn: () => window.api.documents() });
   const docs = receiptListDocuments(list.data ?? []);
 
   async function remove(id: string) {
@@ -25,7 +26,7 @@ export function ReceiptList() {
     } catch (error) {
       setMessage(errorMessage(t, error));
     }
-    await client.invalidateQueries({ queryKey: ['documents'] });
+    await client.invalidateQueries({ queryKey: queryKeys.documents() });
   }
 
   return (

@@ -2,7 +2,7 @@ import { ArrowLeftRight, Minus, Plus, Trash2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { formatStoreMinor, storePriceMinor } from '../../../../shared/money';
 import { Button, cx } from '../../components/ui';
-import { formatCount } from './format';
+import { formatCount } from '../../lib/format';
 import { cartTitle, lineLabel, type DraftLine } from './orders';
 
 export interface CartLineRowProps {

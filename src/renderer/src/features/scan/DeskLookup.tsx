@@ -1,9 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useRef, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Item } from '../../../../shared/contract';
 import { Button, TextField } from '../../components/ui';
 import { pickMatch, suggestionLabel } from './desk';
+import { queryKeys } from '../../lib/query-keys';
+import { useDebounced } from '../../lib/use-debounced';
 
 const SEARCH_DEBOUNCE_MS = 150;
 
@@ -39,16 +41,6 @@ function useLookupText(store: LookupText): string {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-/** The text once it has stood still for the debounce time. */
-function useSettled(text: string): string {
-  const [copy, setCopy] = useState(text);
-  useEffect(() => {
-    const timer = setTimeout(() => setCopy(text), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [text]);
-  return copy;
-}
-
 export interface DeskLookupProps {
   text: LookupText;
   /** Most suggestions listed under the field. */
@@ -67,12 +59,12 @@ export interface DeskLookupProps {
 export const DeskLookup = memo(function DeskLookup({ text: store, limit, blocked, onSubmit }: DeskLookupProps) {
   const { t } = useTranslation();
   const text = useLookupText(store);
-  const copy = useSettled(text);
+  const copy = useDebounced(text, SEARCH_DEBOUNCE_MS);
   const submit = useRef(onSubmit);
   submit.current = onSubmit;
 
   const lookup = useQuery({
-    queryKey: ['lookup', copy],
+    queryKey: queryKeys.lookup(copy),
     queryFn: () => window.api.search(copy, false),
     enabled: copy.trim() !== '',
   });

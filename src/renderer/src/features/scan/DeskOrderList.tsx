@@ -8,7 +8,8 @@ import { formatStoreMinor, storePriceMinor } from '../../../../shared/money';
 import { Badge, Button, errorText, statusTone, useConfirm, useToast, type BadgeTone } from '../../components/ui';
 import { movementStatus } from '../../lib/movement-labels';
 import type { DeskMessage } from './desk';
-import { formatClock, formatCount } from './format';
+import { formatCount } from '../../lib/format';
+import { formatClock } from './format';
 import {
   cartTitle,
   forgetOrders,
@@ -24,6 +25,7 @@ import {
   type RecentAnswer,
   type RecentRow,
 } from './orders';
+import { queryKeys } from '../../lib/query-keys';
 
 /** How often the recent rows are asked again while a followed movement waits to be sent. */
 export const RECENT_POLL_MS = 1500;
@@ -60,7 +62,7 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
   const followed = useMemo(() => trackedSeqs(orders), [orders]);
 
   const recent = useQuery({
-    queryKey: ['recent', locationId],
+    queryKey: queryKeys.recent(locationId),
     queryFn: async (): Promise<Omit<RecentAnswer, 'rows'> & { rows: Movement[] }> => {
       const askedAt = new Date().toISOString();
       const rows = await window.api.recent();

@@ -5,6 +5,7 @@ import type { Item } from '../../../../shared/contract';
 import { parseStorePrice } from '../../../../shared/money';
 import { Button, Dialog, TextField, errorMessage, finiteQuantity } from '../../components/ui';
 import { useShell } from '../shell/ShellContext';
+import { queryKeys } from '../../lib/query-keys';
 
 export interface SavedTarget {
   name: string;
@@ -43,7 +44,7 @@ export function UnknownBarcode({ barcode, blocked, onClose, onSaved }: UnknownBa
   const created = useRef<Item | null>(null);
 
   const attachList = useQuery({
-    queryKey: ['attach', attachText],
+    queryKey: queryKeys.attach(attachText),
     queryFn: () => window.api.search(attachText, false),
     enabled: attachOpen,
   });

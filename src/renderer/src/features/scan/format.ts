@@ -1,10 +1,8 @@
-// Number and time texts of the desk: "tr-TR" and the Istanbul clock in every language.
-const countFormat = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 });
-const clockFormat = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Istanbul' });
+// Time texts of the desk: the Istanbul clock in "tr-TR" form in every language.
+// (Counts: `formatCount` of lib/format, passed on here until the desk takes it from there.)
+export { formatCount } from '../../lib/format';
 
-export function formatCount(n: number): string {
-  return countFormat.format(n === 0 ? 0 : n);
-}
+const clockFormat = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Istanbul' });
 
 /** Hours and minutes of an ISO time in Istanbul; the text itself when it is no time. */
 export function formatClock(iso: string): string {

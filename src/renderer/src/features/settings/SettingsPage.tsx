@@ -37,6 +37,7 @@ import {
   type SettingsTab,
   type SettingsValues,
 } from './settings-form';
+import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 
 export const AUTO_SAVE_MS = 500;
 export const THEME_BUSY_AFTER_MS = 350;
@@ -67,7 +68,7 @@ export function SettingsPage() {
   valuesRef.current = values;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const refreshSession = useCallback(() => void client.invalidateQueries({ queryKey: ['session'] }), [client]);
+  const refreshSession = useCallback(() => void client.invalidateQueries({ queryKey: queryKeys.session() }), [client]);
   const fail = useCallback((failure: unknown) => setMessage(errorMessage(t, failure)), [t]);
 
   // A session that changed in content resets the form, unsaved input included.
@@ -395,7 +396,7 @@ function ShopTab({ session, values, change, typed, setTyped, setMessage, fail, r
     try {
       const answer = await window.api.logout();
       client.setQueryData(['session'], answer);
-      void client.invalidateQueries({ queryKey: ['alerts'] });
+      void invalidateKeys(client, ['alerts']);
     } catch {
       // Sign-out shows nothing on failure; the next poll tells the truth.
     }

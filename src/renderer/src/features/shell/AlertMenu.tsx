@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { Bell, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,9 +6,10 @@ import { useNavigate } from 'react-router';
 import { Badge, Button } from '../../components/ui';
 import { dismissAlert } from '../../lib/alert-dismissals';
 import { alertRows, type AlertRow } from './alert-rows';
-import { formatCount } from './format';
+import { formatCount } from '../../lib/format';
 import { useAlertCounts, useSessionQuery } from './queries';
 import { SyncButton } from './SyncButton';
+import { invalidateKeys } from '../../lib/query-keys';
 
 /** The bell menu with the notices that need attention; each points to its fix. */
 export function AlertMenu() {
@@ -49,8 +50,7 @@ export function AlertMenu() {
             onClick={() => {
               window.api.retryRejected().then(
                 () => {
-                  void client.invalidateQueries({ queryKey: ['alerts'] });
-                  void client.invalidateQueries({ queryKey: ['journal'] });
+                  void invalidateKeys(client, ['alerts', 'journal']);
                 },
                 () => undefined,
               );

@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { cx, Dialog, TextField } from '../../components/ui';
 import { chosenPath, moveCursor, palettePlaces } from './palette-model';
+import { queryKeys } from '../../lib/query-keys';
+import { useDebounced } from '../../lib/use-debounced';
 
 export const SEARCH_DEBOUNCE_MS = 150;
 
@@ -12,17 +14,13 @@ export function CommandPalette({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const [typed, setTyped] = useState('');
-  const [debounced, setDebounced] = useState('');
   const [cursor, setCursor] = useState(0);
 
-  useEffect(() => {
-    const timer = setTimeout(() => setDebounced(typed.trim()), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [typed]);
+  const debounced = useDebounced(typed, SEARCH_DEBOUNCE_MS).trim();
   useEffect(() => setCursor(0), [debounced]);
 
   const search = useQuery({
-    queryKey: ['palette', debounced],
+    queryKey: queryKeys.palette(debounced),
     queryFn: () => window.api.search(debounced, false),
     enabled: debounced !== '',
   });

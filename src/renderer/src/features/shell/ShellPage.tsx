@@ -22,6 +22,7 @@ import { Sidebar } from './Sidebar';
 import { StatusLine } from './StatusLine';
 import { SyncButton } from './SyncButton';
 import { TitleBar } from './TitleBar';
+import { queryKeys } from '../../lib/query-keys';
 
 const NARROW_QUERY = '(max-width: 1100px)';
 
@@ -115,7 +116,7 @@ export function ShellPage() {
   const ready = isReady(session);
   const reason = session?.writeBlock ?? '';
   const blockText = reason === '' ? '' : errorMessage(t, reason);
-  const onDone = useCallback(() => void client.invalidateQueries({ queryKey: ['session'] }), [client]);
+  const onDone = useCallback(() => void client.invalidateQueries({ queryKey: queryKeys.session() }), [client]);
 
   let content;
   if (ready) {

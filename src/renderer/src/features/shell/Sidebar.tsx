@@ -7,7 +7,7 @@ import type { Session } from '../../../../shared/contract';
 import { BrandMark } from '../../components/BrandMark';
 import { Badge, cx } from '../../components/ui';
 import { useUiStore } from '../../lib/ui-store';
-import { formatCount } from './format';
+import { formatCount } from '../../lib/format';
 import { hasSeveralLocations } from '../../lib/locations';
 import { buildNav, isActivePath, type NavEntry } from './nav';
 import type { AlertCounts } from './alert-rows';

@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { cx } from '../../components/ui';
-import { formatCount } from './format';
+import { formatCount } from '../../lib/format';
 
 export type StatusTone = 'ok' | 'warn' | string;
 

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, errorMessage, useToast, type ButtonVariant } from '../../components/ui';
+import { invalidateKeys } from '../../lib/query-keys';
 
 export interface SyncButtonProps {
   label: string;
@@ -24,8 +25,7 @@ export function SyncButton({ label, variant = 'secondary', className }: SyncButt
     setBusy(true);
     try {
       const answer = await window.api.syncNow();
-      void client.invalidateQueries({ queryKey: ['session'] });
-      void client.invalidateQueries({ queryKey: ['alerts'] });
+      void invalidateKeys(client, ['session', 'alerts']);
       toast(answer.lastError ? errorMessage(t, answer.lastError) : t('status:syncDone'));
     } catch (error) {
       toast(errorMessage(t, error));

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { queryKeys } from '../../lib/query-keys';
 
 export const SESSION_POLL_MS = 5000;
 export const ALERTS_POLL_MS = 15000;
@@ -10,7 +11,7 @@ export const WEB_NEGATIVES_POLL_MS = 30000;
  */
 export function useSessionQuery(poll: boolean) {
   return useQuery({
-    queryKey: ['session'],
+    queryKey: queryKeys.session(),
     queryFn: () => window.api.session(),
     refetchInterval: poll ? SESSION_POLL_MS : false,
   });
@@ -32,7 +33,7 @@ export function answerOf<T>(query: { status: string; data: T | undefined }): T |
 export function useAlertCounts(locationId: string) {
   return answerOf(
     useQuery({
-      queryKey: ['alerts', locationId],
+      queryKey: queryKeys.alerts(locationId),
       queryFn: () => window.api.alerts(),
       refetchInterval: ALERTS_POLL_MS,
     }),

@@ -5,8 +5,9 @@ import { Link } from 'react-router';
 import type { DeviceRow } from '../../../../shared/contract';
 import { Badge, Button, errorMessage, formatWhen, useConfirm, useToast } from '../../components/ui';
 import { KorvelConnectionCard } from '../korvel/KorvelConnectionCard';
-import { formatCount } from '../shell/format';
+import { formatCount } from '../../lib/format';
 import { useShell } from '../shell/ShellContext';
+import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 
 /** One fact: the label muted at the start, the value bold at the end. */
 export function StatusRow({ label, children }: { label: string; children?: ReactNode }) {
@@ -34,16 +35,16 @@ export function StatusPage() {
   const [message, setMessage] = useState('');
   const [syncing, setSyncing] = useState(false);
 
-  const shelf = useQuery({ queryKey: ['shelf'], queryFn: () => window.api.shelf() }).data;
+  const shelf = useQuery({ queryKey: queryKeys.shelf(), queryFn: () => window.api.shelf() }).data;
   // While offline the rows fetched last stay shown.
   const devices = useQuery({
-    queryKey: ['devices'],
+    queryKey: queryKeys.devices(),
     queryFn: () => window.api.listDevices(),
     enabled: session.signedIn && session.online,
   }).data;
   const rows = devices ?? [];
 
-  const refreshSession = () => void client.invalidateQueries({ queryKey: ['session'] });
+  const refreshSession = () => void invalidateKeys(client, ['session']);
 
   async function revoke(row: DeviceRow) {
     const yes = await confirm({
@@ -56,8 +57,7 @@ export function StatusPage() {
     try {
       await window.api.revokeDevice(row.id);
       toast(t('status:revokedDone'));
-      void client.invalidateQueries({ queryKey: ['session'] });
-      void client.invalidateQueries({ queryKey: ['devices'] });
+      void invalidateKeys(client, ['session', 'devices']);
     } catch (failure) {
       setMessage(errorMessage(t, failure));
     }
@@ -67,8 +67,7 @@ export function StatusPage() {
     setSyncing(true);
     try {
       const answer = await window.api.syncNow();
-      void client.invalidateQueries({ queryKey: ['session'] });
-      void client.invalidateQueries({ queryKey: ['alerts'] });
+      void invalidateKeys(client, ['session', 'alerts']);
       toast(answer.lastError ? errorMessage(t, answer.lastError) : t('status:syncDone'));
     } catch (failure) {
       toast(errorMessage(t, failure));

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ColumnMap, ImportMode, ImportReport, ImportStatus } from '../../../../shared/contract';
 import { Button, SelectField, errorMessage, useConfirm } from '../../components/ui';
-import { formatCount } from '../home/overview-model';
+import { formatCount } from '../../lib/format';
 import { useShell } from '../shell/ShellContext';
 import {
   asExportKind,
@@ -23,6 +23,7 @@ import {
   type ExportKind,
   type ImportField,
 } from './import-model';
+import { queryKeys } from '../../lib/query-keys';
 
 /** How often a running import is asked for its status. */
 export const POLL_MS = 400;
@@ -43,7 +44,7 @@ export function ImportPage() {
   const { writeBlock } = useShell();
   const blocked = writeBlock !== '';
 
-  const pending = useQuery({ queryKey: ['import-status'], queryFn: () => window.api.importStatus(null) });
+  const pending = useQuery({ queryKey: queryKeys.importStatus(), queryFn: () => window.api.importStatus(null) });
 
   const [current, setCurrent] = useState<ImportStatus | undefined>(undefined);
   const [mode, setMode] = useState<ImportMode>('insert');

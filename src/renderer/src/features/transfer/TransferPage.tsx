@@ -28,6 +28,7 @@ import {
   type TransferDraftState,
 } from './transfer-model';
 import { askDeleteDraft } from '../../lib/draft-delete';
+import { queryKeys } from '../../lib/query-keys';
 
 const trNumber = new Intl.NumberFormat('tr-TR');
 
@@ -69,7 +70,7 @@ export function TransferPage() {
   }
 
   const doc = useQuery({
-    queryKey: ['document', draft.id],
+    queryKey: queryKeys.document(draft.id),
     queryFn: () => window.api.document(draft.id as string),
     enabled: draft.id !== undefined,
   });
@@ -79,14 +80,14 @@ export function TransferPage() {
 
   const searchText = search.trim();
   const results = useQuery({
-    queryKey: ['transfer-search', search],
+    queryKey: queryKeys.transferSearch(search),
     queryFn: () => window.api.search(search, false),
     enabled: searchText !== '',
   });
   const suggestions = searchText !== '' ? transferSuggestions(results.data ?? [], lines) : [];
 
   const fail = (error: unknown) => setMessage(errorMessage(t, error));
-  const reloadDocument = (id: string) => client.invalidateQueries({ queryKey: ['document', id] });
+  const reloadDocument = (id: string) => client.invalidateQueries({ queryKey: queryKeys.document(id) });
 
   /** Saves the header (creating the draft the first time); null when the sides do not allow it. */
   async function ensureDraft(): Promise<string | null> {
@@ -174,7 +175,7 @@ export function TransferPage() {
       if (id === null) return;
       await window.api.finishTransfer(id);
       setMessage(t('locations:transferDone'), 'ok');
-      await Promise.all([reloadDocument(id), client.invalidateQueries({ queryKey: ['session'] })]);
+      await Promise.all([reloadDocument(id), client.invalidateQueries({ queryKey: queryKeys.session() })]);
     } catch (error) {
       fail(error);
     }
