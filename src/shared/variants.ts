@@ -121,6 +121,24 @@ export interface AxisInput {
   values: readonly string[];
 }
 
+/**
+ * Axes with trimmed names and values, blank values and empty or nameless axes
+ * dropped. The page and the ledger both apply it; the ledger also gets axes
+ * from outside, so anything that is not text counts as blank.
+ */
+export function cleanAxes(axes: readonly AxisInput[]): Array<{ name: string; values: string[] }> {
+  const out: Array<{ name: string; values: string[] }> = [];
+  for (const axis of axes) {
+    const name = typeof axis?.name === 'string' ? axis.name.trim() : '';
+    const values = (Array.isArray(axis?.values) ? axis.values : [])
+      .filter((v): v is string => typeof v === 'string')
+      .map((v) => v.trim())
+      .filter((v) => v !== '');
+    if (name !== '' && values.length > 0) out.push({ name, values });
+  }
+  return out;
+}
+
 export interface ExpandAxesInput {
   /** Carried by the page's variant dialog; it does not affect the rows. */
   model?: unknown;

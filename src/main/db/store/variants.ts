@@ -5,6 +5,7 @@ import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
 import {
   attributesToJson,
+  cleanAxes,
   expandAxes,
   foldSizeColorIntoAttributes,
   itemVariantLabel,
@@ -38,20 +39,6 @@ declare module '../store' {
 
 /** Most variants one request may create. */
 export const MAX_VARIANTS = 300;
-
-/** Axes with trimmed names and values, blank values and empty or nameless axes dropped. */
-function cleanAxes(axes: readonly AxisInput[]): Array<{ name: string; values: string[] }> {
-  const out: Array<{ name: string; values: string[] }> = [];
-  for (const axis of axes) {
-    const name = typeof axis?.name === 'string' ? axis.name.trim() : '';
-    const values = (Array.isArray(axis?.values) ? axis.values : [])
-      .filter((v): v is string => typeof v === 'string')
-      .map((v) => v.trim())
-      .filter((v) => v !== '');
-    if (name !== '' && values.length > 0) out.push({ name, values });
-  }
-  return out;
-}
 
 function skuHeld(store: Store, sku: string): boolean {
   return !!store.stmt<[string], { one: number }>('SELECT 1 AS one FROM items WHERE sku = ?').get(sku);

@@ -5,7 +5,7 @@
  */
 import type { SaveItemInput, Template, VariantInput } from '../../../../shared/contract';
 import { parseCostTl } from '../../../../shared/money';
-import { expandAxes } from '../../../../shared/variants';
+import { cleanAxes, expandAxes } from '../../../../shared/variants';
 
 export const maxAxes = 5;
 export const maxValues = 30;
@@ -38,16 +38,8 @@ export function cleanValues(values: readonly string[]): string[] {
   return values.map((v) => v.trim()).filter((v) => v !== '');
 }
 
-/** Axes trimmed and cleaned, keeping those with a name and at least one value. */
-export function cleanAxes(axes: readonly AxisDraft[]): Array<{ name: string; values: string[] }> {
-  const out: Array<{ name: string; values: string[] }> = [];
-  for (const axis of axes) {
-    const name = axis.name.trim();
-    const values = cleanValues(axis.values);
-    if (name !== '' && values.length > 0) out.push({ name, values });
-  }
-  return out;
-}
+// The dialog takes the axis rule from here with the rest of its model.
+export { cleanAxes };
 
 // ---------------------------------------------------------------------------
 // Axis editing (each returns a new list)
