@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   attributesToJson,
+  cleanAxes,
   expandAxes,
   foldSizeColorIntoAttributes,
   hasAttributeRole,
@@ -69,6 +70,17 @@ describe('attribute maps keep their order', () => {
         expect(back).toEqual(pairs(m));
       }),
     );
+  });
+});
+
+describe('cleanAxes', () => {
+  it.each([
+    ['trims names and values, drops blank values', [{ name: ' Renk ', values: [' Kırmızı', '', '  ', 'Mavi '] }], [{ name: 'Renk', values: ['Kırmızı', 'Mavi'] }]],
+    ['drops nameless and empty axes', [{ name: '  ', values: ['S'] }, { name: 'Beden', values: [' '] }], []],
+    ['keeps the order', [{ name: 'B', values: ['2', '1'] }, { name: 'A', values: ['x'] }], [{ name: 'B', values: ['2', '1'] }, { name: 'A', values: ['x'] }]],
+    ['takes what is not text as blank', [{ name: 5, values: ['S'] }, { name: 'Beden', values: [3, null, 'M'] }, { name: 'Renk', values: 'x' }, null], [{ name: 'Beden', values: ['M'] }]],
+  ])('%s', (_what, axes, want) => {
+    expect(cleanAxes(axes as never)).toEqual(want);
   });
 });
 
