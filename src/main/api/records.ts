@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import type { DocumentHeader, KorvelLink, ServerItem } from '../server-records';
+
+export type { DocumentHeader, KorvelLink, ServerItem } from '../server-records';
 
 /** What one exchange with the server came to; `send` never throws. */
 export interface ApiResult {
@@ -112,20 +115,6 @@ export const resyncAnswer = z
     }),
   );
 
-/** The link state as the ledger keeps it (null: no link). */
-export interface KorvelLink {
-  connected: boolean;
-  label: string | null;
-  tenantId: string;
-  status: string | null;
-  stockMode: string | null;
-  locationId: string | null;
-  pendingWebhookCount: number;
-  lastWebhookAt: string | null;
-  transitionOpen: boolean;
-  handoffPending: boolean;
-}
-
 export const meAnswer = z.object({
   user: z.object({ email: z.string(), name: z.string().optional() }),
   organization: z.object({ name: z.string() }),
@@ -147,34 +136,6 @@ export const meAnswer = z.object({
 });
 
 // ---- catalogue -------------------------------------------------------------------
-
-/**
- * One item of the catalogue pull in the client's names. Absent and null differ:
- * absent means the server said nothing about the field, null that it is empty.
- */
-export interface ServerItem {
-  id: string;
-  sku: string;
-  name: string;
-  barcodes: string[];
-  storePrice: string | null;
-  safetyBuffer: number | null;
-  archivedAt: string | null;
-  updatedAt: string;
-  modelId?: string | null;
-  modelName?: string | null;
-  category?: string | null;
-  brand?: string | null;
-  unit?: string | null;
-  size?: string | null;
-  color?: string | null;
-  notes?: string | null;
-  minStock?: number | null;
-  attributes?: Record<string, string>;
-  codes?: { value: string; kind: string }[];
-  placements?: { locationId: string; shelf: string | null; minStock: number | null; safetyBuffer: number | null }[];
-  korvelLinked: boolean;
-}
 
 function scalarText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -409,14 +370,4 @@ export function toFeedRow(m: z.infer<typeof feedPageSchema>['movements'][number]
 export interface MovementPayload {
   idempotency_key: string;
   [key: string]: unknown;
-}
-
-/** Header of a receipt, transfer or exchange document. */
-export interface DocumentHeader {
-  id: string;
-  type: string;
-  supplier: string | null;
-  doc_no: string | null;
-  note: string | null;
-  occurred_at: string;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { seedItem } from '../../../../test/helpers/catalog';
-import type { ServerItem } from '../../api/records';
+import type { ServerItem } from '../../server-records';
 
 let t: TempStore;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { Store } from '../store';
 import { codeKey, normalizeSearch } from '../../../shared/search';
 import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
-import type { ServerItem } from '../../api/records';
+import type { ServerItem } from '../../server-records';
 import { has, type ItemRecord } from './catalog-read';
 import { JOB_ITEM_SQL } from '../work-indexes';
 

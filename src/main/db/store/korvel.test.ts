@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { jobs, seedItem } from '../../../../test/helpers/catalog';
-import type { KorvelLink } from '../../api/records';
+import type { KorvelLink } from '../../server-records';
 
 let t: TempStore;
 beforeEach(() => {

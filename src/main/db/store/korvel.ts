@@ -1,6 +1,6 @@
 import { Store } from '../store';
 import type { BarcodeFormat, KorvelIncompleteRow, KorvelNegativeRow } from '../../../shared/contract';
-import type { KorvelLink } from '../../api/records';
+import type { KorvelLink } from '../../server-records';
 
 export interface KorvelAssignment {
   assigned: { itemId: string; barcode: string }[];

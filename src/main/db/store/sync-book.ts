@@ -3,7 +3,7 @@ import { ackBalance } from '../../../shared/stock';
 import type { MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
 import { WRITE_BALANCE } from './feed';
-import type { DocumentHeader } from '../../api/records';
+import type { DocumentHeader } from '../../server-records';
 
 /** A catalogue job as the push takes it. */
 export interface DueJob {
@@ -27,7 +27,7 @@ export interface DueMovement {
 }
 
 // Body of the document header sent in front of a document's movements.
-export type { DocumentHeader } from '../../api/records';
+export type { DocumentHeader } from '../../server-records';
 
 /** Costs an acknowledgement or a snapshot carries; a key that is absent leaves that cost alone. */
 export interface BalanceCosts {
