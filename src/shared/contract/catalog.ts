@@ -45,6 +45,8 @@ export const catalogPageSchema = z.object({
   items: z.array(itemSchema),
   categories: z.array(z.string()),
   brands: z.array(z.string()),
+  /** A windowed answer only: how many items the whole list under the same query holds. */
+  total: int(0).optional(),
 });
 
 // Catalogue payloads -------------------------------------------------------
@@ -53,6 +55,9 @@ export const searchSchema = z.object({
   query: text(0, 120),
   archived: z.boolean(),
 });
+
+/** The largest window one catalogue call may ask for. */
+export const CATALOG_WINDOW_MAX = 5_000;
 
 export const catalogSortSchema = z.enum(['name', 'stock', 'date']);
 export const sortDirectionSchema = z.enum(['asc', 'desc']);
@@ -68,6 +73,12 @@ export const catalogQuerySchema = z.object({
   negative: z.boolean(),
   sort: catalogSortSchema,
   direction: sortDirectionSchema,
+  /**
+   * An optional window on the list: `limit` items from position `offset` of
+   * the whole answer. Without `limit` the whole list is answered.
+   */
+  offset: int(0).optional(),
+  limit: int(1, CATALOG_WINDOW_MAX).optional(),
 });
 
 export const saveItemSchema = z.object({
