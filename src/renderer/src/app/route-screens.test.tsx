@@ -25,10 +25,8 @@ vi.mock('../features/status/StatusPage', () => ({ StatusPage: () => <StandIn nam
 vi.mock('../features/home/OverviewPage', () => ({ OverviewPage: () => <StandIn name="overview" /> }));
 vi.mock('../features/home/ReportsPage', () => ({ ReportsPage: () => <StandIn name="reports" /> }));
 vi.mock('../features/transfer/ImportPage', () => ({ ImportPage: () => <StandIn name="import" /> }));
-vi.mock('../features/items/ItemsPage', () => ({
-  ItemsPage: () => <StandIn name="items" />,
-  ItemCardPage: () => <StandIn name="item card" />,
-}));
+vi.mock('../features/items/ItemsPage', () => ({ ItemsPage: () => <StandIn name="items" /> }));
+vi.mock('../features/items/ItemCardPage', () => ({ ItemCardPage: () => <StandIn name="item card" /> }));
 vi.mock('../features/movements/MovementsPage', () => ({ MovementsPage: () => <StandIn name="movements" /> }));
 vi.mock('../features/receipts/ReceiptPage', () => ({ ReceiptPage: () => <StandIn name="receipts" /> }));
 vi.mock('../features/count/CountPage', () => ({ CountPage: () => <StandIn name="count" /> }));

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLUMNS_STORAGE_KEY } from './item-list';
-import { ItemCardPage, ItemsPage } from './ItemsPage';
+import { ItemCardPage } from './ItemCardPage';
+import { ItemsPage } from './ItemsPage';
 import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, scanBurst, withBarcodes } from '../../test';
 import { serveCatalog } from '../../test/catalog';
 

@@ -1,19 +1,21 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
-import { Plus, Printer } from 'lucide-react';
+import { Link, useSearchParams } from 'react-router';
 import type { BarcodeFormat, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
-import { Banner, Button, EmptyState, SelectField, TextField, useConfirm, errorMessage } from '../../components/ui';
+import { Button, EmptyState, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
-import { WindowedList, scrollParent, type RowRange } from '../../components/WindowedList';
+import { scrollParent, type RowRange } from '../../components/WindowedList';
 import type { LabelTarget } from '../../components/labelDialogModel';
 import { useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
 import { ArchiveDialog } from './ArchiveDialog';
+import { BulkBar } from './BulkBar';
 import { BarcodeToolsDialog, ColumnsDialog, FiltersDialog } from './ListDialogs';
+import { ConflictBanners, IncompletePanel } from './ItemNotices';
 import { ProductDialog } from './ProductDialog';
-import { ProductRowView } from './ProductRowView';
+import { ItemsToolbar } from './ItemsToolbar';
+import { ProductTable } from './ProductTable';
 import { VariantDialog } from './VariantDialog';
 import {
   PAGE_SIZE,
@@ -27,18 +29,13 @@ import {
   choiceItems,
   filtersFromBand,
   growShown,
-  isRightAligned,
   listTail,
-  parseBulkMin,
-  parseSortValue,
   printableItems,
   productRowTemplate,
   reachedShown,
   itemsQueryKey,
   readColumns,
-  rowSelected,
   scanMatch,
-  sortOptions,
   sortProducts,
   toTarget,
   withRow,
@@ -48,7 +45,7 @@ import {
   type ProductChoice,
   type ProductRow,
 } from './item-list';
-import { trNumber, useDebounced } from './page-hooks';
+import { useDebounced } from './page-hooks';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -229,7 +226,6 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const { variants, focusItemId } = useMemo(() => choiceItems(choice, items), [choice, items]);
   const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
-  const minValue = parseBulkMin(bulkMin);
   const listedSelected = useMemo(() => items.filter((i) => selection.has(i.id)), [items, selection]);
   const everySelected = useMemo(() => allListedSelected(items, selection), [items, selection]);
 
@@ -244,29 +240,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   return (
     <div className="flex flex-col gap-3">
       {incompleteRows.length > 0 && (
-        <section className="rounded-lg border border-warning bg-warning-soft p-3" aria-label={t('items:incompleteTitle')}>
-          <h2 className="font-semibold">{t('items:incompleteTitle')}</h2>
-          <p className="text-sm text-muted">{t('items:incompleteHint')}</p>
-          <ul className="mt-2 flex flex-col gap-1">
-            {incompleteRows.map((row) => (
-              <li key={row.id} className="flex items-center justify-between gap-2">
-                <span className="flex min-w-0 flex-col">
-                  <button
-                    type="button"
-                    className="truncate text-left font-medium"
-                    onClick={() => setChoice(choiceForIncomplete(row.id, items))}
-                  >
-                    {row.name}
-                  </button>
-                  <span className="text-xs text-muted">{row.sku}</span>
-                </span>
-                <Button variant="secondary" onClick={() => setChoice(choiceForIncomplete(row.id, items))}>
-                  {t('items:complete')}
-                </Button>
-              </li>
-            ))}
-          </ul>
-        </section>
+        <IncompletePanel rows={incompleteRows} onChoose={(id) => setChoice(choiceForIncomplete(id, items))} />
       )}
 
       {message !== '' && (
@@ -275,102 +249,36 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
         </p>
       )}
 
-      <div className="flex flex-wrap items-end gap-2">
-        <TextField
-          compact
-          className="min-w-48 flex-1"
-          label={t('items:search')}
-          type="search"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-        />
-        <Button variant="secondary" onClick={() => setDialog('filters')}>
-          {t('filters')}
-          {filterCount > 0 ? ` (${filterCount})` : ''}
-        </Button>
-        <SelectField
-          compact
-          label={t('items:sort')}
-          value={`${sort}:${direction}`}
-          onChange={(e) => {
-            const next = parseSortValue(e.target.value, { sort, direction });
-            setSort(next.sort);
-            setDirection(next.direction);
-          }}
-        >
-          {sortOptions.map((o) => (
-            <option key={o.value} value={o.value}>
-              {t(o.labelKey)}
-            </option>
-          ))}
-        </SelectField>
-        <Button variant="secondary" onClick={() => setDialog('columns')}>
-          {t('columns')}
-        </Button>
-        <Button variant="secondary" onClick={() => setDialog('tools')}>
-          {t('items:barcodeTools')}
-        </Button>
-        <Button variant="secondary" onClick={() => setDialog('archive')}>
-          {t('items:archivedOpen')}
-        </Button>
-        <Button disabled={blocked} onClick={() => setDialog('variant')}>
-          <Plus aria-hidden size={16} />
-          {t('items:add')}
-        </Button>
-      </div>
+      <ItemsToolbar
+        search={search}
+        onSearch={setSearch}
+        filterCount={filterCount}
+        sort={sort}
+        direction={direction}
+        onSort={(next) => {
+          setSort(next.sort);
+          setDirection(next.direction);
+        }}
+        onOpen={setDialog}
+        blocked={blocked}
+      />
 
       {selection.size > 0 && (
-        <div
-          className="sticky top-0 z-10 flex flex-wrap items-end gap-2 rounded-lg border border-line bg-card p-2"
-          role="region"
-          aria-label={t('items:selected')}
-        >
-          <span className="self-center font-semibold">
-            {trNumber.format(selection.size)} {t('items:selected')}
-          </span>
-          <Button variant="secondary" onClick={() => openLabels(listedSelected)}>
-            <Printer aria-hidden size={16} />
-            {t('items:printSelected')}
-          </Button>
-          <Button variant="secondary" disabled={blocked} onClick={() => void generateBarcodes([...selection], false)}>
-            {t('items:assignBarcodes')}
-          </Button>
-          <TextField
-            compact
-            className="w-32"
-            label={t('items:assignMin')}
-            inputMode="numeric"
-            value={bulkMin}
-            onChange={(e) => setBulkMin(e.target.value)}
-          />
-          <Button
-            variant="secondary"
-            disabled={blocked || minValue === null}
-            onClick={() => minValue !== null && void applyBulkMin(minValue)}
-          >
-            {t('items:apply')}
-          </Button>
-          <Button variant="danger" disabled={blocked} onClick={() => void archiveSelection()}>
-            {t('items:archive')}
-          </Button>
-          <Button variant="ghost" onClick={() => setSelection(new Set())}>
-            {t('items:clearSelection')}
-          </Button>
-        </div>
+        <BulkBar
+          count={selection.size}
+          blocked={blocked}
+          bulkMin={bulkMin}
+          onBulkMin={setBulkMin}
+          onPrint={() => openLabels(listedSelected)}
+          onAssign={() => void generateBarcodes([...selection], false)}
+          onApplyMin={(minStock) => void applyBulkMin(minStock)}
+          onArchive={() => void archiveSelection()}
+          onClear={() => setSelection(new Set())}
+        />
       )}
 
-      {(conflicts.data ?? []).map((entry) => (
-        <Banner key={`${entry.itemId}:${entry.barcode}`}>
-          <span>
-            <strong>{t('items:conflictTitle')}</strong>
-            <br />
-            {[entry.name, entry.sku, entry.barcode].join(' · ')}
-          </span>
-          <Button variant="secondary" disabled={blocked} onClick={() => void fixConflict(entry.itemId, entry.barcode)}>
-            {t('items:conflictFix')}
-          </Button>
-        </Banner>
-      ))}
+      <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void fixConflict(itemId, barcode)} />
+
 
       {rows.length === 0 ? (
         <EmptyState
@@ -383,63 +291,21 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           }
         />
       ) : (
-        <div role="table" aria-label={t('navItems')} aria-rowcount={total + 1} className="flex flex-col">
-          <div
-            role="row"
-            aria-rowindex={1}
-            className="sticky top-0 z-[5] grid items-center gap-2 border-b border-line bg-canvas px-2 py-1 text-sm text-muted"
-            style={{ gridTemplateColumns: template }}
-          >
-            <span role="columnheader">
-              <input
-                type="checkbox"
-                aria-label={t('items:selected')}
-                checked={everySelected}
-                onChange={(e) => setSelection(e.target.checked ? new Set(items.map((i) => i.id)) : new Set())}
-              />
-            </span>
-            {columns.map((key) => (
-              <span key={key} role="columnheader" className={isRightAligned(key) ? 'text-right' : undefined}>
-                {t(`items:${key}`)}
-              </span>
-            ))}
-            <span role="columnheader" className="sr-only">
-              {t('items:print')}
-            </span>
-          </div>
-          <WindowedList
-            count={total}
-            initialCount={shown}
-            estimateHeight={44}
-            onRange={onRange}
-            renderRow={(index) => {
-              const row = rows[index];
-              return (
-                <ProductRowView
-                  key={row.key}
-                  row={row}
-                  index={index + 1}
-                  columns={columns}
-                  template={template}
-                  selected={rowSelected(row, selection)}
-                  onPick={pickRow}
-                  onSelect={selectRow}
-                  onPrint={printRow}
-                />
-              );
-            }}
-          />
-          {tail === 'sentinel' && (
-            <div ref={sentinel} className="py-3 text-center text-sm text-muted">
-              {t('items:loadingMore', { shown: trNumber.format(shown), total: trNumber.format(total) })}
-            </div>
-          )}
-          {tail === 'footer' && (
-            <div className="py-3 text-center text-sm text-muted">
-              {t('items:showingAll', { total: trNumber.format(total) })}
-            </div>
-          )}
-        </div>
+        <ProductTable
+          rows={rows}
+          columns={columns}
+          template={template}
+          selection={selection}
+          everySelected={everySelected}
+          onSelectAll={(on) => setSelection(on ? new Set(items.map((i) => i.id)) : new Set())}
+          shown={shown}
+          tail={tail}
+          sentinel={sentinel}
+          onRange={onRange}
+          onPick={pickRow}
+          onSelect={selectRow}
+          onPrint={printRow}
+        />
       )}
 
       {dialog === 'filters' && <FiltersDialog filters={filters} onChange={setFilters} onClose={() => setDialog(null)} />}
@@ -502,11 +368,4 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 function dialogKey(choice: ProductChoice | null): string {
   if (!choice) return '';
   return choice.kind === 'model' ? (choice.focusItemId ?? choice.modelId) : choice.itemId;
-}
-
-/** The route of one item: the list with that item's dialog; closing it goes back to the list. */
-export function ItemCardPage() {
-  const { id = '' } = useParams();
-  const navigate = useNavigate();
-  return <ItemsPage routeItemId={id} onRouteClose={() => navigate('/items', { replace: true })} />;
 }

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item, Session } from '../../../../shared/contract';
-import { ItemCardPage, ItemsPage } from './ItemsPage';
+import { ItemCardPage } from './ItemCardPage';
+import { ItemsPage } from './ItemsPage';
 import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, withBarcodes } from '../../test';
 import { serveCatalog } from '../../test/catalog';
 
