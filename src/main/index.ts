@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureApiBase } from './api-base';
-import { ApiClient } from './api/client';
+import { ApiClient } from './api';
 import { openDatabase, type Connection } from './db/connection';
 import { migrate } from './db/migrations';
 import { Store } from './db/store/index';

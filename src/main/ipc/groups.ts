@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/client';
+import type { ApiClient } from '../api';
 import type { SyncEngine } from '../sync';
 import type { Store } from '../db/store/index';
 import type { LedgerReads } from '../db/reader/reads';

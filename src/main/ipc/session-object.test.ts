@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, type ApiStore } from '../api/client';
+import { ApiClient, type ApiStore } from '../api';
 import { configureBackups } from '../backup/config';
 import { RefreshVault, createFileSafeStorage } from '../secrets';
 import { SyncEngine } from '../sync';

@@ -1,6 +1,6 @@
 import { clientVersion } from '../../shared/stock';
 import type { PushDecisionKind } from '../../shared/stock';
-import type { ApiClient } from '../api/client';
+import type { ApiClient } from '../api';
 import { shouldForgetSession } from '../api/rules';
 import { isDeskError } from '../db/desk-error';
 import type { Store } from '../db/store/index';

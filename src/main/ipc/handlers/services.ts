@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../api/client';
+import type { ApiClient } from '../../api';
 import type { SyncEngine } from '../../sync';
 import type { Session } from '../../../shared/contract';
 import type { IpcServices } from '../groups';
