@@ -99,6 +99,34 @@ describe('Istanbul days', () => {
     },
   );
 
+  it.each<[string, string | null]>([
+    ['2026-12-26T12:34:56Z', '2026-12-26T12:34:56.000Z'],
+    ['2026-12-26 12:34:56', '2026-12-26T12:34:56.000Z'],
+    ['  2026-12-26T12:34:56Z  ', '2026-12-26T12:34:56.000Z'],
+    ['2026-12-26T12:34:56.5Z', '2026-12-26T12:34:56.500Z'],
+    ['2026-12-26T12:00:00+05:30', '2026-12-26T06:30:00.000Z'],
+    ['2026-12-26T12:00:00-01:30', '2026-12-26T13:30:00.000Z'],
+    ['2026-12-26T12:00:00+23:00', '2026-12-25T13:00:00.000Z'],
+    ['2026-12-26T12:00:00+03:59', '2026-12-26T08:01:00.000Z'],
+    ['2026-12-26T12:00:59Z', '2026-12-26T12:00:59.000Z'],
+    ['2026-12-26T12:00:00+24:00', null],
+    ['2026-12-26T12:00:00+03:60', null],
+    ['2026-12-26T12:00:61Z', null],
+    ['2026-13-01', null],
+    ['2026-00-10', null],
+    ['2026-01-00', null],
+    ['x2026-12-26T12:00:00Z', null],
+    ['2026-12-26T12:00:00Z+', null],
+  ])('parseTimeText(%j) is %s', (text, instant) => {
+    const ms = parseTimeText(text);
+    if (instant === null) expect(ms).toBeNaN();
+    else expect(new Date(ms).toISOString()).toBe(instant);
+  });
+
+  it('keys an instant given as a number of milliseconds', () => {
+    expect(istanbulDayKey(Date.UTC(2026, 11, 26, 22, 0, 0))).toBe('2026-12-27');
+  });
+
   it('reads zones and fractions of a time text', () => {
     expect(parseTimeText('2026-12-26T12:00:00+03:00')).toBe(Date.parse('2026-12-26T09:00:00Z'));
     expect(parseTimeText('2026-12-26T12:00:00+0300')).toBe(Date.parse('2026-12-26T09:00:00Z'));
