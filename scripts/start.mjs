@@ -91,8 +91,8 @@ if (process.platform === 'linux' && !env.DEPOTRAK_CHROMIUM && existsSync('/usr/l
 // brings its window forward); no build, no second stand-in, no display.
 const alreadyRunning = (await programState(dir)).running;
 
-// 2. The page: built with vite once it has a build of its own; until then the
-// placeholder page is served as it is. A build is skipped when nothing it
+// 2. The page: built with vite (without a build the program names the missing
+// page and how to build it). A build is skipped when nothing it
 // reads has changed since the last one (the stamp lists every input file's
 // path, size and modification time).
 const viteConfig = ['vite.config.ts', 'vite.config.mjs', join('src', 'renderer', 'vite.config.ts')].map((p) => join(root, p)).find(existsSync);

@@ -58,8 +58,8 @@ function npmStart(userData: string, extra: NodeJS.ProcessEnv = {}): Start {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     [USER_DATA_ENV]: userData,
-    // The placeholder page: no page build in the shared checkout.
-    DEPOTRAK_PAGE_DIR: join(root, 'src', 'renderer', 'placeholder'),
+    // The bridge test page: no page build needed.
+    DEPOTRAK_PAGE_DIR: join(root, 'test', 'fixtures', 'bridge-page'),
     ...extra,
   };
   for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'DEPOTRAK_HEADLESS', 'DEPOTRAK_RELAUNCH_OF', 'DEPOTRAK_SERVER_PORT']) delete env[name];

@@ -55,7 +55,7 @@ describe.skipIf(process.platform === 'win32' || !hasChromium)('files of the prog
     old.exec("CREATE TABLE early (x); INSERT INTO early VALUES (1)");
     old.close();
     expect(statSync(join(userData, DATABASE_FILE)).mode & 0o044).toBe(0o044);
-    process.env.DEPOTRAK_PAGE_DIR = join(root, 'src', 'renderer', 'placeholder');
+    process.env.DEPOTRAK_PAGE_DIR = join(root, 'test', 'fixtures', 'bridge-page');
   });
 
   afterAll(async () => {

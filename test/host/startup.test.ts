@@ -52,8 +52,8 @@ describe.skipIf(!hasChromium)('start-up', () => {
   it('a database that cannot be opened: the window still opens and every request fails', async () => {
     // A folder where the database file should be cannot be opened as one.
     mkdirSync(join(userData, 'depotrak.sqlite'), { recursive: true });
-    // The placeholder page reports the bridge's answer; pin it even when a built page exists.
-    process.env.DEPOTRAK_PAGE_DIR = join(root, 'src', 'renderer', 'placeholder');
+    // The bridge test page reports the bridge's answer; pin it even when a built page exists.
+    process.env.DEPOTRAK_PAGE_DIR = join(root, 'test', 'fixtures', 'bridge-page');
     running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
     expect(running).not.toBeNull();
     const r = running as Running;

@@ -22,8 +22,8 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('the real window
     ({ host, dispose } = await launchHost({ headless: false, env: display.env }));
     const transport = new BindingTransport(() => host!.windows());
     transport.register('app:ready', () => ({ ok: true, value: { ready: true } }));
-    // The placeholder page, which reports the bridge's answer, even when a built page exists.
-    handleAppProtocol(host, join(__dirname, '..', '..', 'src', 'renderer', 'placeholder'));
+    // The bridge test page, which reports the bridge's answer, even when a built page exists.
+    handleAppProtocol(host, join(__dirname, '..', 'fixtures', 'bridge-page'));
     const win = await createWindow({ host, transport, devServerUrl: '', packaged: false });
     await win.page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     const png = await win.page.screenshot({ type: 'png' });

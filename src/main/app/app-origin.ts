@@ -2,21 +2,24 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ORIGIN, PROGRAM_ROOT } from '../platform/app-info';
 import type { ChromiumHost } from '../platform/host';
+import { log } from '../platform/log';
 import { answerFromFolder } from '../platform/serve';
 import { PAGE_POLICY } from './policy';
 
 /** Environment variable naming another built page folder. */
 export const PAGE_DIR_ENV = 'DEPOTRAK_PAGE_DIR';
 
+/** Where the page is built to ("npm run build:page", which "npm start" runs itself). */
+export const BUILT_PAGE = join(PROGRAM_ROOT, 'out', 'renderer');
+
 /**
  * The built page folder: the one named by the environment, else "out/renderer"
- * once the page has been built, else the placeholder page.
+ * once the page has been built; null while it has not been.
  */
-export function pageFolder(env: Record<string, string | undefined> = process.env): string {
+export function pageFolder(env: Record<string, string | undefined> = process.env): string | null {
   if (env[PAGE_DIR_ENV]) return env[PAGE_DIR_ENV] as string;
-  const built = join(PROGRAM_ROOT, 'out', 'renderer');
-  if (existsSync(join(built, 'index.html'))) return built;
-  return join(PROGRAM_ROOT, 'src', 'renderer', 'placeholder');
+  if (existsSync(join(BUILT_PAGE, 'index.html'))) return BUILT_PAGE;
+  return null;
 }
 
 /**
@@ -25,6 +28,20 @@ export function pageFolder(env: Record<string, string | undefined> = process.env
  * and must stay inside the folder (else not found).
  */
 export function handleAppProtocol(host: ChromiumHost, folder = pageFolder()): void {
+  if (folder === null) {
+    // A window without its page would look like a broken program: say what is missing and how to get it.
+    const hint = `the page is not built: ${join(BUILT_PAGE, 'index.html')} is missing; build it with "npm run build:page" (or start with "npm start", which builds it)`;
+    log.error('page not built', { missing: join(BUILT_PAGE, 'index.html'), build: 'npm run build:page' });
+    process.stderr.write(`Depotrak: ${hint}\n`);
+    host.serveOrigin(APP_ORIGIN, (route) =>
+      route.fulfill({
+        status: 503,
+        body: `Depotrak: ${hint}\n`,
+        headers: { 'content-type': 'text/plain; charset=utf-8', 'content-security-policy': PAGE_POLICY, 'x-content-type-options': 'nosniff' },
+      }),
+    );
+    return;
+  }
   host.serveOrigin(APP_ORIGIN, (route, request) =>
     answerFromFolder(route, request, folder, {
       'content-security-policy': PAGE_POLICY,
