@@ -7,10 +7,10 @@
 // to the frame whose call the answer belongs to. The bridge object does not
 // see the difference: `send` resolves with the envelope either way.
 
+import { PARCEL_PATH } from '../shared/transport';
 import { defaultYielder, parseJsonSliced, SLICE_LIMITS, SliceClock } from './sliced';
 
-/** Path prefix, on the page's own origin, under which parcels are fetched. */
-export const PARCEL_PATH = '/.depotrak-parcel/';
+export { PARCEL_PATH };
 
 /** Tokens are 32 lower-case hex digits. */
 const TOKEN = /^[0-9a-f]{32}$/;

@@ -39,3 +39,6 @@ export interface PageTransport {
   /** Subscribes to an event channel; returns the unsubscribe function. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }
+
+/** Path prefix, on the page's own origin, under which large answers (parcels) are fetched. */
+export const PARCEL_PATH = '/.depotrak-parcel/';

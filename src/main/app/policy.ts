@@ -1,4 +1,4 @@
-import { PARCEL_PATH } from '../../bridge/parcel';
+import { PARCEL_PATH } from '../../shared/transport';
 import { APP_ORIGIN } from '../platform/app-info';
 
 /**

@@ -1,4 +1,5 @@
 import type { ChromiumHost } from '../platform/host';
+import type { PageGlobals } from '../platform/in-page';
 import type { ChromiumWindow } from '../platform/window';
 
 // The browser host of this process, set once at start-up; channel handlers
@@ -22,7 +23,7 @@ export function openWindows(): ChromiumWindow[] {
 export async function focusedOrFirstWindow(): Promise<ChromiumWindow | null> {
   const wins = openWindows();
   for (const win of wins) {
-    const focused = await win.page.evaluate(() => document.hasFocus()).catch(() => false);
+    const focused = await win.page.evaluate(() => (globalThis as unknown as PageGlobals).document.hasFocus()).catch(() => false);
     if (focused) return win;
   }
   return wins[0] ?? null;

@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { z } from 'zod';
 import { defaultApiBase } from '../api-base';
 import { userDataDir } from '../platform/app-info';
+import type { PageGlobals } from '../platform/in-page';
 import { log } from '../platform/log';
 import { assertBaseUrl, clientVersion } from '../../shared/stock';
 import { PRIVATE_FILE_MODE, privateDir } from '../platform/private-folder';
@@ -288,7 +289,8 @@ export async function applyWindowBrandIcon(window: IconWindow, store: BrandStore
     const url = dataUrlFromPath(path);
     if (!url || url.endsWith(';base64,') || window.isDestroyed()) return;
     await window.page.evaluate((href: string) => {
-      let link = document.querySelector('link[rel~="icon"]') as HTMLLinkElement | null;
+      const { document } = globalThis as unknown as PageGlobals;
+      let link = document.querySelector('link[rel~="icon"]');
       if (!link) {
         link = document.createElement('link');
         link.rel = 'icon';

@@ -15,7 +15,7 @@ export function bridgeScript(root = PROGRAM_ROOT): Promise<string> {
   if (!cached) {
     cached = (async () => {
       const result = await build({
-        entryPoints: [join(root, 'src', 'main', 'platform', 'page', 'install.ts')],
+        entryPoints: [join(root, 'src', 'bridge', 'page', 'install.ts')],
         bundle: true,
         write: false,
         format: 'iife',

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Frame, Request, Route } from 'playwright-core';
-import { PARCEL_PATH } from '../../bridge/parcel';
+import { PARCEL_PATH } from '../../shared/transport';
 import { originOf } from './app-info';
 
 /** How long a parcel waits for its fetch before it is dropped. */

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow } from '../../shared/transport';
+import type { PageGlobals } from './in-page';
 
 export interface Bounds {
   x: number;
@@ -207,7 +208,7 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     }
     return [
       await this.page.evaluate(() => {
-        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        const s = (globalThis as unknown as PageGlobals).screen;
         return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
       }),
     ];
@@ -284,13 +285,13 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     const factor = this.zoom;
     await this.page
       .evaluate((f) => {
-        document.documentElement.style.zoom = f === 1 ? '' : String(f);
+        (globalThis as unknown as PageGlobals).document.documentElement.style.zoom = f === 1 ? '' : String(f);
       }, factor)
       .catch(() => undefined);
   }
 
   async setTitle(title: string): Promise<void> {
-    await this.page.evaluate((t) => void (document.title = t), title).catch(() => undefined);
+    await this.page.evaluate((t) => void ((globalThis as unknown as PageGlobals).document.title = t), title).catch(() => undefined);
   }
 
   /** Sends an event to this window's page; dropped when the page has no bridge. */

@@ -6,6 +6,7 @@ import { PRINT_POLICY } from '../app/policy';
 import { currentHost } from '../app/runtime';
 import { PRINT_ORIGIN } from '../platform/app-info';
 import type { ChromiumHost } from '../platform/host';
+import type { PageGlobals } from '../platform/in-page';
 import { log } from '../platform/log';
 import type { ChromiumWindow } from '../platform/window';
 
@@ -84,7 +85,7 @@ async function printWindow(win: ChromiumWindow): Promise<void> {
   if (printHook) return printHook(win, PRINT_OPTIONS);
   await win.page.addStyleTag({ content: PRINT_STYLE }).catch(() => undefined);
   // window.print() returns when the system dialog closes; nobody waits for it.
-  void win.page.evaluate(() => window.print()).catch((e) => log.warn('label print failed', { error: String(e) }));
+  void win.page.evaluate(() => (globalThis as unknown as PageGlobals).print()).catch((e) => log.warn('label print failed', { error: String(e) }));
 }
 
 /**

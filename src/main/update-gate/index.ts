@@ -1,6 +1,7 @@
 import { cachedBrandIconDataUrl } from '../brand';
 import { currentHost } from '../app/runtime';
 import { log } from '../platform/log';
+import type { PageGlobals } from '../platform/in-page';
 import type { UpdateProgress } from '../../shared/contract';
 import { onUpdateProgress, runStartupUpdateGate, STARTUP_CHECK_TIMEOUT_MS, STARTUP_DOWNLOAD_TIMEOUT_MS } from '../updater';
 import { GATE_FIRST_TEXT, GATE_WINDOW, gateDataUrl, gateHtml, phaseLabel } from './gate-html';
@@ -52,7 +53,7 @@ async function openHostGate(html: string): Promise<GateWindow> {
     setProgress: async (percent, label) => {
       await win.page.evaluate(
         ([p, l]) => {
-          const fn = (window as unknown as { __gateSetProgress?: (p: number, l: string | null) => void }).__gateSetProgress;
+          const fn = (globalThis as unknown as PageGlobals).__gateSetProgress;
           if (typeof fn === 'function') fn(p as number, l as string | null);
         },
         [percent, label] as const,

@@ -2,8 +2,8 @@
 // the document's own scripts. It takes the raw binding away from the page, so
 // the page reaches the main process only through `window.api`.
 import './no-eval';
-import { createApi } from '../../../bridge';
-import { receiveParcels, type Fetch } from '../../../bridge/parcel';
+import { createApi } from '..';
+import { receiveParcels, type Fetch } from '../parcel';
 import { createPageTransport, type Send } from './page-transport';
 
 declare const __BINDING__: string;

@@ -1,5 +1,5 @@
 // Runs in the page (bundled into the bridge script): no Node built-ins here.
-import type { PageTransport } from '../../../shared/transport';
+import type { PageTransport } from '../../shared/transport';
 
 export type Send = (message: { channel: string; payload?: unknown }) => Promise<unknown>;
 
