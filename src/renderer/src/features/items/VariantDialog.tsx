@@ -1,34 +1,26 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Plus, X } from 'lucide-react';
 import type { Item, Template } from '../../../../shared/contract';
 import { Button, Dialog, TextField, preventEnterSubmit, errorMessage } from '../../components/ui';
 import { focusedBarcodeRowIndex, useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
 import {
-  addAxis,
-  addValue,
   axesFromTemplate,
   buildPreview,
   cleanAxes,
   initialAxes,
-  maxAxes,
   maxCombinations,
-  maxValues,
   mergeTemplate,
   planMatrixSave,
   planSimpleSave,
-  removeAxis,
-  removeValue,
-  renameAxis,
   scanTargetRow,
-  setValue,
   sortTemplates,
   syncDrafts,
   templateIdForName,
   type AxisDraft,
   type RowDraft,
 } from './variant-form';
+import { AxesEditor, MatrixPreview, TemplateChips } from './VariantMatrix';
 
 export interface VariantDialogProps {
   modelName?: string;
@@ -36,10 +28,6 @@ export interface VariantDialogProps {
   onClose: () => void;
   onCreated: (count: number) => void;
 }
-
-/** The look of the dialog's bare inputs (axis values and matrix cells), after the kit's fields. */
-const cellInput =
-  'min-h-row rounded-control border border-line bg-card px-2 text-sm text-text placeholder:text-muted focus-visible:outline-2 focus-visible:outline-accent';
 
 /** Adds one simple item or a matrix of variant items, to a new product or to `modelId`. */
 export function VariantDialog({ modelName, modelId, onClose, onCreated }: VariantDialogProps) {
@@ -54,14 +42,6 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
   const [barcode, setBarcode] = useState('');
   const [matrix, setMatrix] = useState(modelId != null && modelId !== '');
   const [axes, setAxes] = useState<AxisDraft[]>(initialAxes);
-  // "Değer ekle" puts the caret into the value field it adds, once it is drawn.
-  const valueInputs = useRef(new Map<string, HTMLInputElement>());
-  const focusValue = useRef<string | null>(null);
-  useEffect(() => {
-    if (focusValue.current === null) return;
-    valueInputs.current.get(focusValue.current)?.focus();
-    focusValue.current = null;
-  }, [axes]);
   const [drafts, setDrafts] = useState<RowDraft[]>([]);
   const [templates, setTemplates] = useState<Template[]>([]);
   const [templateName, setTemplateName] = useState('');
@@ -199,13 +179,6 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
     );
   }
 
-  function onDeleteKey(event: KeyboardEvent, id: string) {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    event.stopPropagation();
-    deleteTemplate(id);
-  }
-
   const title = modelId ? t('items:addVariantToProduct') : t('items:add');
 
   if (doneCount !== null) {
@@ -275,111 +248,9 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
 
         {matrix && (
           <>
-            {templates.length > 0 && (
-              <div className="flex flex-col gap-1">
-                <h4 className="text-sm font-semibold">{t('items:readyTemplates')}</h4>
-                <div className="flex flex-wrap gap-2">
-                  {templates.map((tpl) => (
-                    <span key={tpl.id} className="inline-flex items-center gap-1 rounded-full border border-line px-2">
-                      <button type="button" onClick={() => setAxes(axesFromTemplate(tpl))}>
-                        {tpl.name}
-                      </button>
-                      <span
-                        role="button"
-                        tabIndex={0}
-                        aria-label={t('items:deleteTemplate')}
-                        className="cursor-pointer px-1"
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          deleteTemplate(tpl.id);
-                        }}
-                        onKeyDown={(e) => onDeleteKey(e, tpl.id)}
-                      >
-                        ×
-                      </span>
-                    </span>
-                  ))}
-                </div>
-              </div>
-            )}
+            <TemplateChips templates={templates} onApply={(tpl) => setAxes(axesFromTemplate(tpl))} onDelete={deleteTemplate} />
 
-            <div className="flex items-center justify-between">
-              <h4 className="font-semibold">{t('items:axes')}</h4>
-              <Button
-                type="button"
-                variant="secondary"
-                disabled={axes.length >= maxAxes}
-                onClick={() => setAxes((a) => addAxis(a))}
-              >
-                <Plus aria-hidden size={16} />
-                {t('items:addAxis')}
-              </Button>
-            </div>
-            {axes.map((axis, ai) => (
-              <fieldset key={ai} className="flex flex-col gap-2 rounded border border-line p-2">
-                <div className="flex items-end gap-2">
-                  <TextField
-                    compact
-                    className="flex-1"
-                    label={t('items:axisName')}
-                    placeholder={t('items:axisNameHint')}
-                    value={axis.name}
-                    onChange={(e) => setAxes((a) => renameAxis(a, ai, e.target.value))}
-                  />
-                  {axes.length > 1 && (
-                    <Button
-                      type="button"
-                      variant="ghost"
-                      aria-label={t('items:removeAxis')}
-                      onClick={() => setAxes((a) => removeAxis(a, ai))}
-                    >
-                      <X aria-hidden size={16} />
-                    </Button>
-                  )}
-                </div>
-                <div className="flex items-center justify-between">
-                  <span className="text-sm">{t('items:axisValues')}</span>
-                  <Button
-                    type="button"
-                    variant="ghost"
-                    disabled={axis.values.length >= maxValues}
-                    onClick={() => {
-                      focusValue.current = `${ai}:${axis.values.length}`;
-                      setAxes((a) => addValue(a, ai));
-                    }}
-                  >
-                    {t('items:addValue')}
-                  </Button>
-                </div>
-                <div className="flex flex-wrap gap-2">
-                  {axis.values.map((value, vi) => (
-                    <span key={vi} className="inline-flex items-center gap-1">
-                      <input
-                        ref={(el) => {
-                          if (el) valueInputs.current.set(`${ai}:${vi}`, el);
-                          else valueInputs.current.delete(`${ai}:${vi}`);
-                        }}
-                        className={`${cellInput} w-32`}
-                        aria-label={`${axis.name.trim() || t('items:axisValues')} ${vi + 1}`}
-                        placeholder={t('items:valuePlaceholder')}
-                        value={value}
-                        onChange={(e) => setAxes((a) => setValue(a, ai, vi, e.target.value))}
-                      />
-                      {axis.values.length > 1 && (
-                        <Button
-                          type="button"
-                          variant="ghost"
-                          aria-label={t('items:removeValue')}
-                          onClick={() => setAxes((a) => removeValue(a, ai, vi))}
-                        >
-                          <X aria-hidden size={14} />
-                        </Button>
-                      )}
-                    </span>
-                  ))}
-                </div>
-              </fieldset>
-            ))}
+            <AxesEditor axes={axes} setAxes={setAxes} />
 
             <div className="flex items-end gap-2">
               <TextField
@@ -400,85 +271,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
               </Button>
             </div>
 
-            {preview.count === 0 ? (
-              <p className="text-sm text-muted">{t('items:matrixEmptyPreview')}</p>
-            ) : (
-              rowCount > 0 && (
-                <>
-                  <div className="max-h-80 overflow-y-auto">
-                    <table className="w-full border-separate border-spacing-1 text-sm">
-                      <thead>
-                        <tr>
-                          <th className="text-left">{t('items:combination')}</th>
-                          <th className="text-left">{t('items:barcode')}</th>
-                          <th className="text-right">{t('items:price')}</th>
-                          <th className="text-right">{t('docs:unitCost')}</th>
-                          <th className="text-right">{t('items:stock')}</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {preview.rows.map((row, i) => {
-                          const d = rowDrafts[i];
-                          return (
-                            <tr key={i}>
-                              <td>
-                                <div>{row.label}</div>
-                                <div className="text-xs text-muted">{row.sku}</div>
-                              </td>
-                              <td>
-                                <input
-                                  className={`${cellInput} w-full min-w-44`}
-                                  aria-label={t('items:barcode')}
-                                  placeholder={t('items:barcodeOptional')}
-                                  data-kv-barcode-row={i}
-                                  autoComplete="off"
-                                  spellCheck={false}
-                                  value={d.barcode}
-                                  onChange={(e) => editDraft(i, { barcode: e.target.value })}
-                                />
-                              </td>
-                              <td className="text-right">
-                                <input
-                                  className={`${cellInput} w-24 text-right`}
-                                  aria-label={t('items:price')}
-                                  inputMode="decimal"
-                                  placeholder={price.trim() !== '' ? price : '0'}
-                                  value={d.storePrice}
-                                  onChange={(e) => editDraft(i, { storePrice: e.target.value })}
-                                />
-                              </td>
-                              <td className="text-right">
-                                <input
-                                  className={`${cellInput} w-24 text-right`}
-                                  aria-label={t('docs:unitCost')}
-                                  inputMode="decimal"
-                                  placeholder="0,00"
-                                  value={d.unitCost}
-                                  onChange={(e) => editDraft(i, { unitCost: e.target.value })}
-                                />
-                              </td>
-                              <td className="text-right">
-                                <input
-                                  className={`${cellInput} w-24 text-right`}
-                                  aria-label={t('items:stock')}
-                                  inputMode="numeric"
-                                  value={d.opening}
-                                  onChange={(e) => editDraft(i, { opening: e.target.value })}
-                                />
-                              </td>
-                            </tr>
-                          );
-                        })}
-                      </tbody>
-                    </table>
-                  </div>
-                  <p className="text-sm text-muted">{t('items:barcodeScanHint')}</p>
-                </>
-              )
-            )}
-            <p className="text-sm" data-testid="matrix-count">
-              {t('items:matrixPreview', { count: preview.count, sku: preview.sampleSku || '—' })}
-            </p>
+            <MatrixPreview preview={preview} drafts={rowDrafts} price={price} onEdit={editDraft} />
           </>
         )}
 
