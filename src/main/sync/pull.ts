@@ -5,7 +5,7 @@ import type { FeedRow } from '../api/records';
 import { ensureBarcodePool } from '../barcodes/pool';
 import { isDeskError } from '../db/desk-error';
 import type { FeedJournalEntry } from '../db/store/feed';
-import { SyncEngine } from './core';
+import type { SyncEngine } from './index';
 
 /** Pages of one catalogue pull, balance snapshot or feed follow at most. */
 export const MAX_PAGES = 100;
@@ -27,21 +27,11 @@ export const KORVEL_BATCH = 500;
  */
 export const CATALOG_PASS_KEY = 'catalog_pass_started_at';
 
-declare module './core' {
-  interface SyncEngine {
-    catalog(): Promise<void>;
-    ensureKorvelStoreBarcodes(): Promise<void>;
-    needsBalanceSnapshot(locationId: string): boolean;
-    replaceBalances(locationId: string): Promise<void>;
-    followFeed(): Promise<void>;
-  }
-}
-
-SyncEngine.prototype.catalog = async function (this: SyncEngine) {
-  const store = this.store;
-  if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, this.nowIso());
+export async function catalog(engine: SyncEngine): Promise<void> {
+  const store = engine.store;
+  if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, engine.nowIso());
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await this.api.pullCatalog(store.meta('catalog_since'));
+    const answer = await engine.api.pullCatalog(store.meta('catalog_since'));
     for (const item of answer.items) store.upsertServerItem(item);
     if (!answer.cursor) {
       const started = Date.parse(store.meta(CATALOG_PASS_KEY));
@@ -56,36 +46,36 @@ SyncEngine.prototype.catalog = async function (this: SyncEngine) {
     store.setMeta('catalog_cursor', answer.cursor);
   }
   // At shop scale the reconciliation holds the main thread for a while; it runs only when there is work.
-  if (await this.orphanModelsNeedWork()) store.reconcileOrphanModels();
-  await this.ensureKorvelStoreBarcodes();
-};
+  if (await engine.orphanModelsNeedWork()) store.reconcileOrphanModels();
+  await engine.ensureKorvelStoreBarcodes();
+}
 
-SyncEngine.prototype.ensureKorvelStoreBarcodes = async function (this: SyncEngine) {
-  const ids = this.store.idsNeedingKorvelStoreBarcode(KORVEL_BATCH);
+export async function ensureKorvelStoreBarcodes(engine: SyncEngine): Promise<void> {
+  const ids = engine.store.idsNeedingKorvelStoreBarcode(KORVEL_BATCH);
   if (ids.length === 0) return;
   try {
-    await ensureBarcodePool(this.store, 'ean13', ids.length, (format, count) => this.api.allocateBarcodes(format, count));
-    this.store.assignKorvelStoreBarcodes(ids, 'ean13');
+    await ensureBarcodePool(engine.store, 'ean13', ids.length, (format, count) => engine.api.allocateBarcodes(format, count));
+    engine.store.assignKorvelStoreBarcodes(ids, 'ean13');
   } catch (e) {
     // The items wait for a later cycle that finds codes.
     if (isDeskError(e) && e.code === 'barcode_pool_empty') return;
     throw e;
   }
-};
+}
 
-SyncEngine.prototype.needsBalanceSnapshot = function (this: SyncEngine, locationId) {
-  if (this.store.balanceCount(locationId) === 0) return true;
-  const synced = Date.parse(this.store.meta('balances_synced_at'));
+export function needsBalanceSnapshot(engine: SyncEngine, locationId: string): boolean {
+  if (engine.store.balanceCount(locationId) === 0) return true;
+  const synced = Date.parse(engine.store.meta('balances_synced_at'));
   if (!Number.isFinite(synced)) return true;
-  return this.now() - synced > SNAPSHOT_AGE_MS;
-};
+  return engine.now() - synced > SNAPSHOT_AGE_MS;
+}
 
-SyncEngine.prototype.replaceBalances = async function (this: SyncEngine, locationId) {
+export async function replaceBalances(engine: SyncEngine, locationId: string): Promise<void> {
   let cursor: string | null = null;
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await this.api.pullBalances(locationId, cursor);
+    const answer = await engine.api.pullBalances(locationId, cursor);
     for (const row of answer.rows) {
-      this.store.upsertBalance(row.itemId, locationId, row.onHand, row.version, {
+      engine.store.upsertBalance(row.itemId, locationId, row.onHand, row.version, {
         avgCostMinor: row.avgCostMinor,
         lastCostMinor: row.lastCostMinor,
       });
@@ -93,7 +83,7 @@ SyncEngine.prototype.replaceBalances = async function (this: SyncEngine, locatio
     if (!answer.cursor) return;
     cursor = answer.cursor;
   }
-};
+}
 
 function journalEntry(row: FeedRow, nowIso: string): FeedJournalEntry {
   const entry: FeedJournalEntry = {
@@ -110,23 +100,23 @@ function journalEntry(row: FeedRow, nowIso: string): FeedJournalEntry {
   return entry;
 }
 
-SyncEngine.prototype.followFeed = async function (this: SyncEngine) {
-  const store = this.store;
+export async function followFeed(engine: SyncEngine): Promise<void> {
+  const store = engine.store;
   const locationId = store.meta('location_id');
   if (locationId === '') return;
-  const now = this.now();
-  const scanning = this.lastScan > 0 && now - this.lastScan < FEED_QUIET_MS;
-  if (this.lastFeed !== 0 && !scanning && now - this.lastFeed < FEED_QUIET_MS) return;
-  this.lastFeed = now;
+  const now = engine.now();
+  const scanning = engine.lastScan > 0 && now - engine.lastScan < FEED_QUIET_MS;
+  if (engine.lastFeed !== 0 && !scanning && now - engine.lastFeed < FEED_QUIET_MS) return;
+  engine.lastFeed = now;
 
   // Destinations of own transfers that this feed settled at their source
   // before their own feed brought the arrival: read again once the feed is followed.
   const behind = new Set<string>();
-  await followPages(this, locationId, behind);
+  await followPages(engine, locationId, behind);
   for (const target of behind) {
-    if (target !== locationId) await this.replaceBalances(target);
+    if (target !== locationId) await engine.replaceBalances(target);
   }
-};
+}
 
 async function followPages(engine: SyncEngine, locationId: string, behind: Set<string>): Promise<void> {
   const store = engine.store;

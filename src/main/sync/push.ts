@@ -6,7 +6,7 @@ import type { ApiResult, ItemWriteBody, MovementPayload } from '../api/records';
 import { DeskError, isDeskError } from '../db/desk-error';
 import type { ItemRecord } from '../db/store/catalog-read';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
-import { SyncEngine, type PassAnswer } from './core';
+import type { PassAnswer, SyncEngine } from './index';
 
 /** Job failures that end the cycle's push and leave the job queued. */
 export const BLOCKING: ReadonlySet<string> = new Set(['network', 'server_error', 'client_outdated', 'unauthenticated']);
@@ -33,22 +33,6 @@ export function documentBatchOutcome(results: readonly RowResult[]): BatchOutcom
 
 /** Answers that `stopFor` turns into lasting state (or, for `refresh`, just a stop). */
 const FATAL = new Set<PushDecision['kind']>(['logout', 'update_required', 'denied', 'refresh']);
-
-declare module './core' {
-  interface SyncEngine {
-    /** Sends the due catalogue jobs; raises a blocking code. */
-    jobs(): Promise<void>;
-    /** Sends one job; raises the failing request's code. */
-    runJob(job: DueJob): Promise<void>;
-    /** Sends the due movements; "stop" when the pass ended early. */
-    movements(): Promise<PassAnswer>;
-    pushSingle(row: DueMovement): Promise<PassAnswer>;
-    /** Sends a document's header and all its unsent rows as one group. */
-    pushDocument(documentId: string): Promise<PassAnswer>;
-    /** An item's stored attributes as a plain text map. */
-    readAttributes(text: string | null | undefined): Record<string, string>;
-  }
-}
 
 function classify(engine: SyncEngine, r: ApiResult, attempt: number): PushDecision {
   return classifyResponse({
@@ -88,59 +72,59 @@ function itemFields(engine: SyncEngine, item: ItemRecord): ItemWriteBody {
   };
 }
 
-SyncEngine.prototype.readAttributes = function (this: SyncEngine, text) {
+export function readAttributes(engine: SyncEngine, text: string | null | undefined): Record<string, string> {
   // Read as the item view reads them, except that damaged text sends an empty
   // map rather than failing the job for good.
   try {
-    return Object.fromEntries(this.store.readAttributes(text));
+    return Object.fromEntries(engine.store.readAttributes(text));
   } catch {
     return {};
   }
-};
+}
 
-SyncEngine.prototype.jobs = async function (this: SyncEngine) {
-  for (const job of this.store.dueJobs()) {
+export async function jobs(engine: SyncEngine): Promise<void> {
+  for (const job of engine.store.dueJobs()) {
     if (job.kind !== 'create_item' && job.pending) continue;
     try {
-      await this.runJob(job);
+      await engine.runJob(job);
     } catch (e) {
       const code = isDeskError(e) ? e.code : 'error';
       if (code === 'barcode_taken') {
-        const taken = job.barcode ? [job.barcode] : this.store.barcodes(job.itemId);
-        for (const value of taken) this.store.noteBarcodeConflict(job.itemId, value);
+        const taken = job.barcode ? [job.barcode] : engine.store.barcodes(job.itemId);
+        for (const value of taken) engine.store.noteBarcodeConflict(job.itemId, value);
       }
       if (BLOCKING.has(code)) throw new DeskError(code);
-      this.store.finishJob(job.id, code);
+      engine.store.finishJob(job.id, code);
       continue;
     }
-    this.store.finishJob(job.id);
+    engine.store.finishJob(job.id);
   }
-};
+}
 
-SyncEngine.prototype.runJob = async function (this: SyncEngine, job) {
-  const item = this.store.itemRecord(job.itemId);
+export async function runJob(engine: SyncEngine, job: DueJob): Promise<void> {
+  const item = engine.store.itemRecord(job.itemId);
   if (!item) return;
   switch (job.kind) {
     case 'create_item': {
       if (item.archived_at) return;
-      const serverId = await this.api.createItem({
+      const serverId = await engine.api.createItem({
         sku: item.sku,
         name: item.name,
-        barcodes: this.store.barcodes(item.id),
-        codes: this.store.codes(item.id),
+        barcodes: engine.store.barcodes(item.id),
+        codes: engine.store.codes(item.id),
         idempotency_key: `item:${item.id}`,
-        ...itemFields(this, item),
+        ...itemFields(engine, item),
       });
-      this.store.adoptItem(item.id, serverId);
+      engine.store.adoptItem(item.id, serverId);
       return;
     }
     case 'update_item':
-      await this.api.updateItem(item.id, {
+      await engine.api.updateItem(item.id, {
         name: item.name,
         sku: item.sku,
         archived_at: item.archived_at,
-        ...itemFields(this, item),
-        locations: this.store.placements(item.id).map((p) => ({
+        ...itemFields(engine, item),
+        locations: engine.store.placements(item.id).map((p) => ({
           location_id: p.locationId,
           shelf: p.shelf,
           min_stock: p.minStock,
@@ -149,18 +133,18 @@ SyncEngine.prototype.runJob = async function (this: SyncEngine, job) {
       });
       return;
     case 'add_barcode':
-      if (job.barcode) await this.api.addBarcode(item.id, job.barcode, job.codeKind);
+      if (job.barcode) await engine.api.addBarcode(item.id, job.barcode, job.codeKind);
       return;
     case 'remove_barcode':
-      if (job.barcode) await this.api.removeBarcode(item.id, job.barcode);
+      if (job.barcode) await engine.api.removeBarcode(item.id, job.barcode);
       return;
     default:
       return;
   }
-};
+}
 
-SyncEngine.prototype.movements = async function (this: SyncEngine) {
-  const due = this.store.dueMovements(this.now());
+export async function movements(engine: SyncEngine): Promise<PassAnswer> {
+  const due = engine.store.dueMovements(engine.now());
   const documents = new Set<string>();
   for (const row of due) {
     const documentId = typeof row.payload.document_id === 'string' ? row.payload.document_id : '';
@@ -168,14 +152,14 @@ SyncEngine.prototype.movements = async function (this: SyncEngine) {
     if (documentId !== '') {
       if (documents.has(documentId)) continue;
       documents.add(documentId);
-      answer = await this.pushDocument(documentId);
+      answer = await engine.pushDocument(documentId);
     } else {
-      answer = await this.pushSingle(row);
+      answer = await engine.pushSingle(row);
     }
     if (answer === 'stop') return 'stop';
   }
   return 'ok';
-};
+}
 
 /**
  * Records a refusal for good. The program's log keeps the server's code so
@@ -193,56 +177,56 @@ function reject(engine: SyncEngine, rows: readonly DueMovement[], stored: string
   }
 }
 
-SyncEngine.prototype.pushSingle = async function (this: SyncEngine, row) {
+export async function pushSingle(engine: SyncEngine, row: DueMovement): Promise<PassAnswer> {
   if (row.pendingItem) return 'ok';
-  const r = await this.api.pushMovement(row.payload as unknown as MovementPayload);
+  const r = await engine.api.pushMovement(row.payload as unknown as MovementPayload);
   const attempts = row.attempts + 1;
-  const decision = classify(this, r, attempts);
-  const now = this.now();
+  const decision = classify(engine, r, attempts);
+  const now = engine.now();
   switch (decision.kind) {
     case 'done': {
       const ack = validAck(r);
       if (ack) {
-        acknowledge(this, row.seq, ack);
+        acknowledge(engine, row.seq, ack);
         return 'ok';
       }
-      this.store.delayMovement(row.seq, attempts, now + 1_000, 'error', 'waiting');
+      engine.store.delayMovement(row.seq, attempts, now + 1_000, 'error', 'waiting');
       return 'stop';
     }
     case 'rejected':
-      reject(this, [row], decision.code, decision.code, now);
+      reject(engine, [row], decision.code, decision.code, now);
       return 'ok';
     case 'retry':
     case 'wait':
-      this.store.delayMovement(row.seq, attempts, now + decision.delayMs, r.code, 'waiting');
+      engine.store.delayMovement(row.seq, attempts, now + decision.delayMs, r.code, 'waiting');
       return 'stop';
     case 'refresh':
-      this.store.delayMovement(row.seq, attempts, now + 2_000, r.code || 'network', 'waiting');
+      engine.store.delayMovement(row.seq, attempts, now + 2_000, r.code || 'network', 'waiting');
       return 'stop';
     default:
-      return this.stopFor(decision.kind);
+      return engine.stopFor(decision.kind);
   }
-};
+}
 
-SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId) {
-  const rows = this.store.pendingDocumentMovements(documentId);
+export async function pushDocument(engine: SyncEngine, documentId: string): Promise<PassAnswer> {
+  const rows = engine.store.pendingDocumentMovements(documentId);
   if (rows.length === 0 || rows.some((r) => r.pendingItem)) return 'ok';
 
-  const header = this.store.documentPush(documentId);
+  const header = engine.store.documentPush(documentId);
   if (header) {
-    const r = await this.api.upsertDocument(header);
-    const decision = classify(this, r, 1);
+    const r = await engine.api.upsertDocument(header);
+    const decision = classify(engine, r, 1);
     if (decision.kind !== 'done') {
-      const now = this.now();
+      const now = engine.now();
       if (decision.kind === 'rejected') {
         // Refused for good: sending the header again every cycle would change
         // nothing, so the group is refused with the server's code.
-        reject(this, rows, decision.code, decision.code, now);
+        reject(engine, rows, decision.code, decision.code, now);
         return 'ok';
       }
       const when = decision.kind === 'retry' || decision.kind === 'wait' ? now + decision.delayMs : now;
-      for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, when, r.code, 'waiting');
-      return this.stopFor(decision.kind);
+      for (const row of rows) engine.store.delayMovement(row.seq, row.attempts + 1, when, r.code, 'waiting');
+      return engine.stopFor(decision.kind);
     }
   }
 
@@ -251,8 +235,8 @@ SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId
   let pass: PassAnswer = 'ok';
   let refusedWith = '';
   for (const row of rows) {
-    const r = await this.api.pushMovement(row.payload as unknown as MovementPayload);
-    const decision = classify(this, r, row.attempts + 1);
+    const r = await engine.api.pushMovement(row.payload as unknown as MovementPayload);
+    const decision = classify(engine, r, row.attempts + 1);
     if (decision.kind === 'done') {
       const ack = validAck(r);
       if (ack) {
@@ -270,23 +254,23 @@ SyncEngine.prototype.pushDocument = async function (this: SyncEngine, documentId
       break;
     }
     results.push('retry');
-    pass = FATAL.has(decision.kind) ? this.stopFor(decision.kind) : 'stop';
+    pass = FATAL.has(decision.kind) ? engine.stopFor(decision.kind) : 'stop';
     break;
   }
 
-  const now = this.now();
+  const now = engine.now();
   switch (documentBatchOutcome(results)) {
     case 'ack':
-      for (const { seq, ack } of acks) acknowledge(this, seq, ack);
-      for (const target of this.store.transferTargets(rows.map((r) => r.payload))) {
-        await this.replaceBalances(target);
+      for (const { seq, ack } of acks) acknowledge(engine, seq, ack);
+      for (const target of engine.store.transferTargets(rows.map((r) => r.payload))) {
+        await engine.replaceBalances(target);
       }
       return 'ok';
     case 'reject':
-      reject(this, rows, 'error', refusedWith, now);
+      reject(engine, rows, 'error', refusedWith, now);
       return 'ok';
     default:
-      for (const row of rows) this.store.delayMovement(row.seq, row.attempts + 1, now + 1_000, 'error', 'waiting');
+      for (const row of rows) engine.store.delayMovement(row.seq, row.attempts + 1, now + 1_000, 'error', 'waiting');
       return pass;
   }
-};
+}
