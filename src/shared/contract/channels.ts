@@ -29,10 +29,14 @@ import {
   alertSchema,
   analyticsQuerySchema,
   analyticsResultSchema,
-  backupListSchema,
-  backupPathSchema,
-  chosenPathSchema,
   exportTableSchema,
+  journalPageSchema,
+  movementFacetSchema,
+  movementQuerySchema,
+  reasonTotalSchema,
+  summarySchema,
+} from './reports';
+import {
   importOpenSchema,
   importPreviewInputSchema,
   importPreviewSchema,
@@ -40,19 +44,11 @@ import {
   importStatusQuerySchema,
   importStatusSchema,
   importValidateSchema,
-  journalPageSchema,
-  korvelIncompleteSchema,
-  korvelNegativeSchema,
-  korvelResyncSchema,
-  movementFacetSchema,
-  movementQuerySchema,
-  pairingCodeSchema,
-  printLabelsResultSchema,
-  printLabelsSchema,
-  reasonTotalSchema,
-  restoreResultSchema,
-  summarySchema,
-} from './reports';
+} from './imports';
+import { printLabelsResultSchema, printLabelsSchema } from './labels';
+import { backupListSchema, backupPathSchema, restoreResultSchema } from './backups';
+import { chosenPathSchema } from './choosers';
+import { korvelIncompleteSchema, korvelNegativeSchema, korvelResyncSchema, pairingCodeSchema } from './korvel';
 import {
   activateSchema,
   deviceChoiceSchema,
