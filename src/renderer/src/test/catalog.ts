@@ -4,8 +4,8 @@ import type { FakeBridge } from './bridge';
 
 /**
  * A small catalogue behind the bridge: "catalog:list" filters and sorts as the
- * ledger does in the parts the catalogue screens rely on; archive and restore
- * change it.
+ * ledger does in the parts the catalogue screens rely on (a window included);
+ * archive and restore change it.
  */
 export function serveCatalog(bridge: FakeBridge, items: Item[]) {
   const state = { items };
@@ -24,7 +24,9 @@ export function serveCatalog(bridge: FakeBridge, items: Item[]) {
             (q.low && stockBand(i.visible, i.minStock) === 'low'),
         );
       }
-      return { items: rows, categories: [], brands: [] };
+      if (q.limit === undefined && q.offset === undefined) return { items: rows, categories: [], brands: [] };
+      const offset = q.offset ?? 0;
+      return { items: rows.slice(offset, offset + (q.limit ?? rows.length)), categories: [], brands: [], total: rows.length };
     })
     .handle('catalog:archive', (p) => {
       state.items = state.items.map((i) => (i.id === p.id ? { ...i, archivedAt: '2024-05-01T00:00:00.000Z' } : i));

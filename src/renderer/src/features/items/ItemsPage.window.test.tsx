@@ -1,0 +1,93 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Item } from '../../../../shared/contract';
+import { ItemsPage } from './ItemsPage';
+import { FIRST_WINDOW } from './use-item-list';
+import { FakeBridge, makeItem, makeSession, renderScreen } from '../../test';
+import { serveCatalog } from '../../test/catalog';
+
+afterEach(cleanup);
+
+/** Items listed oldest first, as the screen orders them by default. */
+function catalogue(count: number): Item[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i).padStart(3, '0');
+    return makeItem({ id: `i${n}`, name: `Ürün ${n}`, createdAt: new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString() });
+  });
+}
+
+/** A catalogue whose whole-list answers wait until `release`; windows answer at once. */
+function slowWhole(items: Item[]) {
+  const bridge = new FakeBridge();
+  serveCatalog(bridge, items);
+  bridge.handle('session:get', () => makeSession());
+  const inner = new FakeBridge();
+  serveCatalog(inner, items);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  bridge.handle('catalog:list', async (p) => {
+    if (p.limit === undefined) await held;
+    return ((await inner.invoke('catalog:list', p)) as { value: unknown }).value;
+  });
+  return { bridge, release };
+}
+
+const COUNT_TEXT = /ürün · kaydırarak devam|^[0-9.]+ ürün$/;
+
+describe('items screen: first window, then the whole list', () => {
+  it('shows the first window at once and swaps in the whole list, keeping the drawn rows and the selection', async () => {
+    const { bridge, release } = slowWhole(catalogue(260));
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+
+    const firstRow = (await screen.findByText('Ürün 000')).closest('[role=row]');
+    expect(firstRow).toBeTruthy();
+    const [windowCall, wholeCall] = bridge.calls('catalog:list');
+    expect(windowCall).toMatchObject({ offset: 0, limit: FIRST_WINDOW, sort: 'date', archived: false });
+    expect(wholeCall).toBeDefined();
+    expect(wholeCall).not.toHaveProperty('limit');
+    expect(wholeCall).not.toHaveProperty('offset');
+    // No total yet: it would be the window's.
+    expect(screen.queryByText(COUNT_TEXT)).toBeNull();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Ürün 003' }));
+    // "Select all" waits for the whole list instead of selecting the window only.
+    fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
+    expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('1 seçili')).toBeTruthy();
+
+    release();
+    expect(await screen.findByText('50 / 260 ürün · kaydırarak devam')).toBeTruthy();
+    // The same rows, drawn by the same elements: the list was not built afresh.
+    expect(screen.getByText('Ürün 000').closest('[role=row]')).toBe(firstRow);
+    expect(screen.getAllByRole('row')).toHaveLength(51);
+    expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('1 seçili')).toBeTruthy();
+    expect((screen.getByRole('checkbox', { name: 'Ürün 003' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
+    expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('260 seçili')).toBeTruthy();
+  });
+
+  it('a first window that holds every item shows the count at once', async () => {
+    const { bridge } = slowWhole(catalogue(60));
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+    expect(await screen.findByText('50 / 60 ürün · kaydırarak devam')).toBeTruthy();
+  });
+
+  it('a return to the screen shows the whole list it has and asks for no window', async () => {
+    const items = catalogue(230);
+    const { bridge, release } = slowWhole(items);
+    release();
+    const first = renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+    expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
+    first.unmount();
+    const windows = () => bridge.calls('catalog:list').filter((c) => c.limit !== undefined).length;
+    expect(windows()).toBe(1);
+
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], {
+      bridge,
+      client: first.client,
+      session: makeSession(),
+      path: '/items',
+    });
+    expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
+    await waitFor(() => expect(bridge.calls('catalog:list').length).toBeGreaterThanOrEqual(2));
+    expect(windows()).toBe(1);
+  });
+});
