@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button, useConfirm } from '../../components/ui';
+import { useShell } from '../shell/ShellContext';
+import { useSettingsActions } from './settings-actions';
+import { backupSize } from './settings-form';
+
+const BACKUPS_SHOWN = 8;
+
+type Backup = Awaited<ReturnType<typeof window.api.listBackups>>[number];
+
+/** The backup folder, a backup now, the newest backups and the restore. */
+export function BackupTab() {
+  const { t } = useTranslation();
+  const session = useShell();
+  const { setMessage, fail, refreshSession } = useSettingsActions();
+  const confirm = useConfirm();
+  const [backups, setBackups] = useState<Backup[]>([]);
+
+  const load = useCallback(() => {
+    window.api.listBackups().then(setBackups, () => setBackups([]));
+  }, []);
+
+  useEffect(() => {
+    load();
+  }, [load, session.lastBackupAt]);
+
+  async function backupNow() {
+    try {
+      await window.api.backupNow();
+      setMessage(t('settings:backupDone'));
+      refreshSession();
+      load();
+    } catch (failure) {
+      fail(failure);
+    }
+  }
+
+  async function restore() {
+    const yes = await confirm({
+      title: t('settings:restoreConfirm'),
+      body: t('settings:restoreBody'),
+      confirm: t('settings:restore'),
+      danger: true,
+    });
+    if (!yes) return;
+    try {
+      // A chosen file restarts the program; a cancelled dialog changes nothing.
+      await window.api.restoreBackup();
+    } catch (failure) {
+      fail(failure);
+    }
+  }
+
+  return (
+    <div className="flex flex-col gap-3">
+      <p className="text-sm">
+        {t('settings:backupDir')}: <strong className="break-all">{session.backupDir}</strong>
+      </p>
+      <p className="text-sm">
+        {t('settings:lastBackup')}: <strong>{session.lastBackupAt || t('never')}</strong>
+      </p>
+      <div className="flex flex-wrap gap-2">
+        <Button onClick={() => void backupNow()}>{t('settings:backupNow')}</Button>
+        <Button
+          variant="secondary"
+          onClick={() =>
+            window.api.pickBackupDir().then(
+              (answer) => {
+                if (answer.path != null) refreshSession();
+              },
+              () => undefined,
+            )
+          }
+        >
+          {t('settings:backupPick')}
+        </Button>
+        <Button variant="ghost" onClick={() => void window.api.openBackupDir().catch(() => undefined)}>
+          {t('settings:backupOpen')}
+        </Button>
+        <Button variant="danger" onClick={() => void restore()}>
+          {t('settings:restore')}
+        </Button>
+      </div>
+      {backups.length > 0 && (
+        <ul className="flex flex-col divide-y divide-line text-sm">
+          {backups.slice(0, BACKUPS_SHOWN).map((backup) => (
+            <li key={backup.path} className="flex justify-between gap-4 py-1.5">
+              <span className="truncate font-mono text-xs">{backup.name}</span>
+              <span className="shrink-0 text-muted tabular-nums">{backupSize(backup.bytes)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
