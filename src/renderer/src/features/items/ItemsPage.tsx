@@ -22,7 +22,6 @@ import {
   activeFilterCount,
   allListedSelected,
   buildProducts,
-  catalogInput,
   choiceForIncomplete,
   choiceForItem,
   choiceForRow,
@@ -46,6 +45,7 @@ import {
   type ProductRow,
 } from './item-list';
 import { useDebounced } from './page-hooks';
+import { useItemList } from './use-item-list';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -82,12 +82,9 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   useEffect(() => writeColumns(columns), [columns]);
 
   const params = { query, ...filters, sort, direction };
-  const list = useQuery({
-    queryKey: itemsQueryKey(params),
-    queryFn: () => api.catalog(catalogInput(params)),
-  });
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
-  const data = useDeferredValue(list.data);
+  // Until the whole list is there (`complete`), the rows are its first window.
+  const { data, complete } = useDeferredValue(useItemList(params));
   const items: Item[] = useMemo(() => data?.items ?? [], [data]);
   const rows = useMemo(() => sortProducts(buildProducts(items), sort, direction), [items, sort, direction]);
 
@@ -235,7 +232,8 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   }
 
   const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
-  const tail = listTail(Math.min(shown, total), total);
+  // No count is shown before the whole list is there: it would be the window's.
+  const tail = complete ? listTail(Math.min(shown, total), total) : 'none';
 
   return (
     <div className="flex flex-col gap-3">
@@ -297,7 +295,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           template={template}
           selection={selection}
           everySelected={everySelected}
-          onSelectAll={(on) => setSelection(on ? new Set(items.map((i) => i.id)) : new Set())}
+          onSelectAll={(on) => complete && setSelection(on ? new Set(items.map((i) => i.id)) : new Set())}
           shown={shown}
           tail={tail}
           sentinel={sentinel}
@@ -314,7 +312,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
         <BarcodeToolsDialog
           format={format}
           blocked={blocked}
-          listEmpty={items.length === 0}
+          listEmpty={!complete || items.length === 0}
           onFormat={setFormat}
           onAssignMissing={() => {
             setDialog(null);
