@@ -1,0 +1,46 @@
+// One lint setup for the whole tree. TypeScript is linted with type
+// information (through tsconfig.json, which holds every source and test), so
+// rules such as no-floating-promises see what a call returns.
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', 'reports/', '.tmp/', '**/dist/'] },
+  js.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // A promise nobody awaits loses its failure: await it, or mark it `void`
+      // where running on is meant.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // The two rules of hooks. The plugin's other rules judge code for the
+    // React compiler, which this page is not built with; its reads of
+    // latest-value refs during render are deliberate.
+    files: ['src/renderer/src/**/*.{ts,tsx}', 'test/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'no-unused-vars': ['error', { caughtErrors: 'none' }] },
+  },
+  {
+    files: ['src/renderer/public/**/*.js', 'test/fixtures/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+);
