@@ -1,8 +1,8 @@
 import { Printer } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Button, TextField } from '../../components/ui';
+import { formatCount } from '../../lib/format';
 import { parseBulkMin } from './item-list';
-import { trNumber } from './page-hooks';
 
 export interface BulkBarProps {
   /** Selected items, the hidden ones included. */
@@ -29,7 +29,7 @@ export function BulkBar({ count, blocked, bulkMin, onBulkMin, onPrint, onAssign,
       aria-label={t('items:selected')}
     >
       <span className="self-center font-semibold">
-        {trNumber.format(count)} {t('items:selected')}
+        {formatCount(count)} {t('items:selected')}
       </span>
       <Button variant="secondary" onClick={onPrint}>
         <Printer aria-hidden size={16} />

@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { WindowedList, type RowRange } from '../../components/WindowedList';
+import { formatCount } from '../../lib/format';
 import { isRightAligned, rowSelected, type ColumnKey, type ProductRow } from './item-list';
-import { trNumber } from './page-hooks';
 import { ProductRowView } from './ProductRowView';
 
 export interface ProductTableProps {
@@ -92,11 +92,11 @@ export function ProductTable({
       />
       {tail === 'sentinel' && (
         <div ref={sentinel} className="py-3 text-center text-sm text-muted">
-          {t('items:loadingMore', { shown: trNumber.format(shown), total: trNumber.format(total) })}
+          {t('items:loadingMore', { shown: formatCount(shown), total: formatCount(total) })}
         </div>
       )}
       {tail === 'footer' && (
-        <div className="py-3 text-center text-sm text-muted">{t('items:showingAll', { total: trNumber.format(total) })}</div>
+        <div className="py-3 text-center text-sm text-muted">{t('items:showingAll', { total: formatCount(total) })}</div>
       )}
     </div>
   );

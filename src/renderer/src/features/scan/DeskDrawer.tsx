@@ -5,13 +5,13 @@ import type { Item } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Button, Segmented, SelectField, TextField, cx, type SegmentOption } from '../../components/ui';
 import { KEEPS_CHORDS_ATTR } from '../../lib/chords';
+import { formatCount } from '../../lib/format';
 import type { CartAction, CartState } from './cart-state';
 import { CartLineRow } from './CartLineRow';
 import { modeReasons, type DeskFigures, type EntryDiscountKind } from './desk';
 import { Suggestions } from './DeskLookup';
 import type { DeskDrawer as DrawerState } from './drawer-state';
 import { ExchangeZonePanel } from './ExchangeZonePanel';
-import { formatCount } from './format';
 import type { DeskMode, PaymentMethod } from './orders';
 
 /** Most look-up suggestions listed in the drawer. */

@@ -8,7 +8,10 @@ import { LabelDialog, type LabelTarget } from '../../components/LabelDialog';
 import { Banner, Button, Dialog, cx, errorMessage, errorText, useToast } from '../../components/ui';
 import { chordsPaused } from '../../lib/chords';
 import { playDeskTone } from '../../lib/feedback';
+import { formatCount } from '../../lib/format';
+import { deskRefreshKeys, invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { useUiStore } from '../../lib/ui-store';
+import { useDebounced } from '../../lib/use-debounced';
 import { useShell } from '../shell/ShellContext';
 import { cartReducer, initialCart } from './cart-state';
 import { canConfirm, cartCode, confirmExchange, confirmLines, deskFigures, isItemCode, type DeskMessage, type Resolution } from './desk';
@@ -16,25 +19,12 @@ import { DeskDrawer, DRAWER_SUGGESTIONS } from './DeskDrawer';
 import { DeskLookup, createLookupText } from './DeskLookup';
 import { DeskOrderList } from './DeskOrderList';
 import { useDeskDrawer } from './drawer-state';
-import { formatCount } from './format';
 import { loadOrders, locationOrders, saveOrders, todayOrders, type DeskMode, type DeskOrder } from './orders';
 import { useScanQueue } from './scan-queue';
 import { UnknownBarcode, type SavedTarget } from './UnknownBarcode';
 
-/** What a change at the desk makes stale for every screen that shows it. */
-export const DESK_REFRESH_KEYS = ['recent', 'today', 'session', 'items', 'shelf', 'analytics', 'summary', 'desk-tickets'] as const;
-
 const SEARCH_DEBOUNCE_MS = 150;
 const MAIN_SUGGESTIONS = 8;
-
-function useDebounced<T>(value: T, ms: number): T {
-  const [copy, setCopy] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setCopy(value), ms);
-    return () => clearTimeout(timer);
-  }, [value, ms]);
-  return copy;
-}
 
 function isStoredMode(mode: DeskMode): mode is ScanMode {
   return mode === 'sale' || mode === 'return' || mode === 'exit';
@@ -94,9 +84,7 @@ export function ScanPage() {
   const figures = deskFigures(state);
   const confirmable = canConfirm(mode, cart, given, blocked);
 
-  const refresh = useCallback(() => {
-    for (const key of DESK_REFRESH_KEYS) void queryClient.invalidateQueries({ queryKey: [key] });
-  }, [queryClient]);
+  const refresh = useCallback(() => void invalidateKeys(queryClient, deskRefreshKeys), [queryClient]);
 
   // Both sides emptied by hand: the drawer has nothing left to show.
   useEffect(() => {
@@ -180,7 +168,7 @@ export function ScanPage() {
   });
 
   const exchangeQuery = useQuery({
-    queryKey: ['givenLookup', exchangeCopy, focus],
+    queryKey: queryKeys.givenLookup(exchangeCopy, focus),
     queryFn: () => window.api.search(exchangeCopy, false),
     enabled: mode === 'exchange' && exchangeCopy.trim() !== '',
   });
@@ -292,7 +280,7 @@ export function ScanPage() {
   // --- drawing --------------------------------------------------------------
 
   const todayUnits = useQuery({
-    queryKey: ['today', session.locationId],
+    queryKey: queryKeys.today(session.locationId),
     queryFn: () => window.api.today(),
   });
   const listedOrders = useMemo(
