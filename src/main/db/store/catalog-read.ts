@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { bareSql } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
@@ -46,27 +46,6 @@ export interface Placement {
   safetyBuffer: number | null;
 }
 
-declare module '../store' {
-  interface Store {
-    item(id: string): ItemRecord | null;
-    itemRecord(id: string): ItemRecord | null;
-    getItem(id: string): Item | null;
-    present(id: string, locationId: string): Item;
-    presentMany(ids: readonly string[], locationId: string): Item[];
-    search(query: string, includeArchived: boolean): Item[];
-    catalog(query: CatalogQuery): CatalogPage;
-    similarNames(name: string, exceptId: string): SimilarName[];
-    modelChoices(): ModelChoice[];
-    itemHistory(itemId: string, offset: number, limit: number): HistoryPage;
-    codes(itemId: string): ItemCode[];
-    barcodes(itemId: string): string[];
-    placements(itemId: string): Placement[];
-    modelName(modelId: string | null): string | null;
-    knownLocationId(locationId: string): boolean;
-    readAttributes(text: string | null | undefined): Attributes;
-  }
-}
-
 const CODE_KINDS: ReadonlySet<string> = new Set(['barcode', 'manufacturer', 'oem', 'supplier', 'other']);
 
 /** True for the five code kinds; anything else stored reads as "barcode". */
@@ -100,61 +79,61 @@ export function attributesRecord(attrs: Attributes): Record<string, string> {
 const ITEM_COLUMNS = `id, sku, name, store_price, safety_buffer, archived_at, updated_at, created_at, pending,
   model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked`;
 
-Store.prototype.readAttributes = function (this: Store, text) {
+export function readAttributes(store: Store, text: string | null | undefined): Attributes {
   const out: Attributes = new Map();
   if (text == null || text === '') return out;
   const entries = jsonObjectEntries(text);
   if (!entries) return out;
   for (const [k, v] of entries) if (typeof v === 'string') out.set(k, v);
   return out;
-};
+}
 
-Store.prototype.item = function (this: Store, id) {
-  return this.stmt<[string], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`).get(id) ?? null;
-};
+export function item(store: Store, id: string): ItemRecord | null {
+  return store.stmt<[string], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`).get(id) ?? null;
+}
 
-Store.prototype.itemRecord = function (this: Store, id) {
-  return this.item(id);
-};
+export function itemRecord(store: Store, id: string): ItemRecord | null {
+  return store.item(id);
+}
 
-Store.prototype.codes = function (this: Store, itemId) {
-  return this.stmt<[string], { value: string; kind: string }>(
+export function codes(store: Store, itemId: string): ItemCode[] {
+  return store.stmt<[string], { value: string; kind: string }>(
     'SELECT barcode AS value, kind FROM item_barcodes WHERE item_id = ? ORDER BY barcode',
   )
     .all(itemId)
     .map((r) => ({ value: r.value, kind: isCodeKind(r.kind) ? r.kind : 'barcode' }));
-};
+}
 
-Store.prototype.barcodes = function (this: Store, itemId) {
-  return this.codes(itemId)
+export function barcodes(store: Store, itemId: string): string[] {
+  return store.codes(itemId)
     .filter((c) => c.kind === 'barcode')
     .map((c) => c.value);
-};
+}
 
-Store.prototype.placements = function (this: Store, itemId) {
-  return this.stmt<[string], Placement>(
+export function placements(store: Store, itemId: string): Placement[] {
+  return store.stmt<[string], Placement>(
     `SELECT location_id AS locationId, shelf, min_stock AS minStock, safety_buffer AS safetyBuffer
      FROM item_locations WHERE item_id = ?`,
   ).all(itemId);
-};
+}
 
-Store.prototype.modelName = function (this: Store, modelId) {
+export function modelName(store: Store, modelId: string | null): string | null {
   if (modelId == null || modelId === '') return null;
-  return this.stmt<[string], { name: string }>('SELECT name FROM item_models WHERE id = ?').get(modelId)?.name ?? null;
-};
+  return store.stmt<[string], { name: string }>('SELECT name FROM item_models WHERE id = ?').get(modelId)?.name ?? null;
+}
 
-Store.prototype.knownLocationId = function (this: Store, locationId) {
+export function knownLocationId(store: Store, locationId: string): boolean {
   if (locationId === '') return false;
-  if (this.meta('location_id') === locationId) return true;
+  if (store.meta('location_id') === locationId) return true;
   let list: unknown;
   try {
-    list = JSON.parse(this.meta('locations_json', '[]'));
+    list = JSON.parse(store.meta('locations_json', '[]'));
   } catch {
     return false;
   }
   if (!Array.isArray(list)) return false;
   return list.some((l) => l !== null && typeof l === 'object' && (l as { id?: unknown }).id === locationId);
-};
+}
 
 /** Above this many items a view list reads the location's rows whole instead of item by id list. */
 const WHOLE_READ_FROM = 2_000;
@@ -268,10 +247,10 @@ function views(store: Store, rows: readonly ItemRecord[], locationId: string): I
   });
 }
 
-Store.prototype.presentMany = function (this: Store, ids, locationId) {
+export function presentMany(store: Store, ids: readonly string[], locationId: string): Item[] {
   if (ids.length === 0) return [];
   const byId = new Map<string, ItemRecord>();
-  for (const row of this.stmt<[string], ItemRecord>(
+  for (const row of store.stmt<[string], ItemRecord>(
     `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`,
   ).iterate(JSON.stringify(ids))) {
     byId.set(row.id, row);
@@ -281,26 +260,26 @@ Store.prototype.presentMany = function (this: Store, ids, locationId) {
     const row = byId.get(id);
     if (row) rows.push(row);
   }
-  return views(this, rows, locationId);
-};
+  return views(store, rows, locationId);
+}
 
-Store.prototype.present = function (this: Store, id, locationId) {
-  const [view] = this.presentMany([id], locationId);
+export function present(store: Store, id: string, locationId: string): Item {
+  const [view] = store.presentMany([id], locationId);
   if (!view) throw new DeskError('not_found');
   return view;
-};
+}
 
-Store.prototype.getItem = function (this: Store, id) {
-  return this.presentMany([id], this.meta('location_id'))[0] ?? null;
-};
+export function getItem(store: Store, id: string): Item | null {
+  return store.presentMany([id], store.meta('location_id'))[0] ?? null;
+}
 
-Store.prototype.search = function (this: Store, query, includeArchived) {
+export function search(store: Store, query: string, includeArchived: boolean): Item[] {
   const trimmed = trimWhite(query);
   const folded = normalizeSearch(trimmed);
   const all = includeArchived ? 1 : 0;
   let rows: ItemRecord[];
   if (folded === '') {
-    rows = this.stmt<[number], ItemRecord>(
+    rows = store.stmt<[number], ItemRecord>(
       `SELECT ${ITEM_COLUMNS} FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`,
     ).all(all);
   } else {
@@ -312,7 +291,7 @@ Store.prototype.search = function (this: Store, query, includeArchived) {
     // upper-case spelling matches, so the spelling test only has to look at
     // older rows that were stored without a key.
     // The bare SKU is its own branch so that it goes through its index.
-    rows = this.stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
+    rows = store.stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
       `WITH hits(r) AS (
          SELECT rowid FROM items WHERE search_text LIKE :pattern ESCAPE '\\'
          UNION ALL SELECT rowid FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
@@ -327,8 +306,8 @@ Store.prototype.search = function (this: Store, query, includeArchived) {
         LIMIT 200`,
     ).all({ all, pattern: like(folded), exact: trimmed, key, stripped });
   }
-  return views(this, rows, this.meta('location_id'));
-};
+  return views(store, rows, store.meta('location_id'));
+}
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -382,7 +361,7 @@ type CatalogParams = {
  * order and the filters use keys read in one pass, so every window is the
  * same slice of the same list whatever its size.
  */
-Store.prototype.catalog = function (this: Store, q) {
+export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   const trimmed = trimWhite(q.query);
   const folded = normalizeSearch(trimmed);
   const params: CatalogParams = {
@@ -395,10 +374,10 @@ Store.prototype.catalog = function (this: Store, q) {
     exact: trimmed,
     missing: q.missingBarcode ? 1 : 0,
   };
-  const locationId = this.meta('location_id');
+  const locationId = store.meta('location_id');
   const windowed = q.limit !== undefined || q.offset !== undefined;
   // The whole list reads its rows whole at once; a window reads only its own rows in full.
-  const records = windowed ? null : this.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
+  const records = windowed ? null : store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
   let keys: ListKey[] = records
     ? records.map((r) => ({
         id: r.id,
@@ -406,18 +385,18 @@ Store.prototype.catalog = function (this: Store, q) {
         createdAt: r.created_at !== '' ? r.created_at : r.updated_at,
         minStock: r.min_stock,
       }))
-    : this.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params);
+    : store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params);
 
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> = new Map();
   if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
-    stock = keys.length >= WHOLE_READ_FROM ? this.visibleAll(locationId) : this.visibleMany(keys.map((k) => k.id), locationId);
+    stock = keys.length >= WHOLE_READ_FROM ? store.visibleAll(locationId) : store.visibleMany(keys.map((k) => k.id), locationId);
   }
   if (stockFilter) {
     // A minimum set for this location stands before the item's own.
     const placed = new Map<string, number | null>();
     if (q.low && locationId !== '') {
-      for (const row of this.stmt<[string], { item_id: string; min_stock: number | null }>(
+      for (const row of store.stmt<[string], { item_id: string; min_stock: number | null }>(
         'SELECT item_id, min_stock FROM item_locations WHERE location_id = ?',
       ).iterate(locationId)) {
         placed.set(row.item_id, row.min_stock);
@@ -440,17 +419,17 @@ Store.prototype.catalog = function (this: Store, q) {
   let items: Item[];
   if (records) {
     const byId = new Map(records.map((r) => [r.id, r]));
-    items = views(this, keys.map((k) => byId.get(k.id)!), locationId);
+    items = views(store, keys.map((k) => byId.get(k.id)!), locationId);
   } else {
     const offset = q.offset ?? 0;
-    items = this.presentMany(
+    items = store.presentMany(
       keys.slice(offset, offset + (q.limit ?? keys.length)).map((k) => k.id),
       locationId,
     );
   }
 
   const distinct = (column: 'category' | 'brand') =>
-    this.stmt<[], { v: string }>(
+    store.stmt<[], { v: string }>(
       `SELECT DISTINCT ${column} AS v FROM items
        WHERE archived_at IS NULL AND ${column} IS NOT NULL AND ${column} <> ''`,
     )
@@ -460,34 +439,34 @@ Store.prototype.catalog = function (this: Store, q) {
   const page: CatalogPage = { items, categories: distinct('category'), brands: distinct('brand') };
   if (windowed) page.total = keys.length;
   return page;
-};
+}
 
-Store.prototype.similarNames = function (this: Store, name, exceptId) {
+export function similarNames(store: Store, name: string, exceptId: string): SimilarName[] {
   const key = normalizeSearch(name.trim());
   if (key === '') return [];
-  return this.stmt<[string, string], SimilarName>(
+  return store.stmt<[string, string], SimilarName>(
     `SELECT id, name, sku FROM items
      WHERE name_key = ? AND id <> ? AND archived_at IS NULL
      ORDER BY name, id LIMIT 5`,
   ).all(key, exceptId);
-};
+}
 
-Store.prototype.modelChoices = function (this: Store) {
-  return this.stmt<[], ModelChoice>(
+export function modelChoices(store: Store): ModelChoice[] {
+  return store.stmt<[], ModelChoice>(
     `SELECT m.id, m.name FROM item_models m
      WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
      ORDER BY m.name, m.id`,
   ).all();
-};
+}
 
-Store.prototype.itemHistory = function (this: Store, itemId, offset, limit) {
-  const total = this.stmt<[string], { n: number }>(
+export function itemHistory(store: Store, itemId: string, offset: number, limit: number): HistoryPage {
+  const total = store.stmt<[string], { n: number }>(
     `SELECT COUNT(*) AS n FROM outbox WHERE json_extract(payload, '$.item_id') = ?`,
   ).get(itemId)!.n;
-  const rows = this.outboxRows(
+  const rows = store.outboxRows(
     `WHERE json_extract(o.payload, '$.item_id') = ? ORDER BY o.local_seq DESC LIMIT ? OFFSET ?`,
     [itemId, limit, offset],
   );
-  const device = this.meta('device_id');
-  return { total, rows: rows.map((r) => this.movementRow(r, device)) };
-};
+  const device = store.meta('device_id');
+  return { total, rows: rows.map((r) => store.movementRow(r, device)) };
+}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
@@ -19,17 +19,6 @@ export interface PlacementPatch {
 export interface BulkAssignPatch {
   category?: string | null;
   minStock?: number | null;
-}
-
-declare module '../store' {
-  interface Store {
-    saveItem(input: SaveItemRequest): Item;
-    savePlacement(itemId: string, patch: PlacementPatch): void;
-    archiveItem(id: string): void;
-    restoreItem(id: string): void;
-    bulkArchive(ids: readonly string[]): void;
-    bulkAssign(ids: readonly string[], patch: BulkAssignPatch): void;
-  }
 }
 
 const PRICE = /^[0-9]+(\.[0-9]{1,2})?$/;
@@ -65,20 +54,20 @@ function searchText(parts: {
   );
 }
 
-Store.prototype.saveItem = function (this: Store, input) {
+export function saveItem(store: Store, input: SaveItemRequest): Item {
   const name = (input.name ?? '').trim();
   if (name === '') throw new DeskError('validation');
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
 
-  return this.tx(() => {
-    const existing = this.item(id);
+  return store.tx(() => {
+    const existing = store.item(id);
 
     let sku = (input.sku ?? '').trim();
     if (sku === '' && existing) sku = existing.sku;
     if (sku === '') {
       do sku = mintProductSku();
-      while (skuTaken(this, sku, id));
-    } else if (skuTaken(this, sku, id)) {
+      while (skuTaken(store, sku, id));
+    } else if (skuTaken(store, sku, id)) {
       throw new DeskError('validation');
     }
 
@@ -96,7 +85,7 @@ Store.prototype.saveItem = function (this: Store, input) {
     const minStock = has(input, 'minStock') ? (input.minStock ?? null) : (existing?.min_stock ?? null);
 
     const { attributes } = foldSizeColorIntoAttributes({
-      attributes: input.attributes !== undefined ? input.attributes : this.readAttributes(existing?.attributes),
+      attributes: input.attributes !== undefined ? input.attributes : store.readAttributes(existing?.attributes),
       size: has(input, 'size') ? emptyToNull(input.size) : (existing?.size ?? null),
       color: has(input, 'color') ? emptyToNull(input.color) : (existing?.color ?? null),
     });
@@ -105,14 +94,14 @@ Store.prototype.saveItem = function (this: Store, input) {
     const modelName = (input.modelName ?? '').trim();
     if (modelName !== '') {
       if (modelId == null || modelId === '') modelId = randomUUID();
-      this.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name').run(
+      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name').run(
         modelId,
         modelName,
       );
     }
 
     const barcode = (input.barcode ?? '').trim();
-    const currentCodes = existing ? this.codes(id).map((c) => c.value) : [];
+    const currentCodes = existing ? store.codes(id).map((c) => c.value) : [];
     const now = new Date().toISOString();
     const row = {
       id,
@@ -140,7 +129,7 @@ Store.prototype.saveItem = function (this: Store, input) {
     };
 
     if (existing) {
-      this.stmt(
+      store.stmt(
         `UPDATE items SET sku = :sku, name = :name, search_text = :search_text, store_price = :store_price,
            updated_at = :updated_at, model_id = :model_id, category = :category, brand = :brand, unit = :unit,
            min_stock = :min_stock, attributes = :attributes, notes = :notes, size = NULL, color = NULL,
@@ -148,7 +137,7 @@ Store.prototype.saveItem = function (this: Store, input) {
          WHERE id = :id`,
       ).run(row);
     } else {
-      this.stmt(
+      store.stmt(
         `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, pending,
            model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked, created_at)
          VALUES (:id, :sku, :name, :search_text, :store_price, NULL, NULL, :updated_at, 1,
@@ -159,74 +148,74 @@ Store.prototype.saveItem = function (this: Store, input) {
     if (barcode !== '') {
       // The server learns a new item's codes from its create job; an item it
       // already knows needs its own add job, or the code never reaches it.
-      const known = !pending && this.codes(id).some((c) => c.value === barcode && c.kind === 'barcode');
-      this.attachBarcode(id, barcode, 'barcode', !pending && !known);
+      const known = !pending && store.codes(id).some((c) => c.value === barcode && c.kind === 'barcode');
+      store.attachBarcode(id, barcode, 'barcode', !pending && !known);
     } else if (input.autoBarcode === true && !existing) {
-      const [code] = this.takeCodes('ean13', 1);
-      this.attachBarcode(id, code, 'barcode', false);
+      const [code] = store.takeCodes('ean13', 1);
+      store.attachBarcode(id, code, 'barcode', false);
     }
 
     if (has(input, 'shelf') || has(input, 'minStock')) {
       const patch: PlacementPatch = {};
       if (has(input, 'shelf')) patch.shelf = emptyToNull(input.shelf);
       if (has(input, 'minStock')) patch.minStock = input.minStock ?? null;
-      this.savePlacement(id, patch);
+      store.savePlacement(id, patch);
     }
 
-    if (!existing) this.enqueueJob('create_item', { item_id: id });
-    else if (!pending) this.enqueueJob('update_item', { item_id: id });
+    if (!existing) store.enqueueJob('create_item', { item_id: id });
+    else if (!pending) store.enqueueJob('update_item', { item_id: id });
 
-    return this.present(id, this.meta('location_id'));
+    return store.present(id, store.meta('location_id'));
   });
-};
+}
 
-Store.prototype.savePlacement = function (this: Store, itemId, patch) {
-  const locationId = this.meta('location_id');
+export function savePlacement(store: Store, itemId: string, patch: PlacementPatch): void {
+  const locationId = store.meta('location_id');
   if (locationId === '') return;
-  const current = this.stmt<[string, string], { shelf: string | null; min_stock: number | null }>(
+  const current = store.stmt<[string, string], { shelf: string | null; min_stock: number | null }>(
     'SELECT shelf, min_stock FROM item_locations WHERE item_id = ? AND location_id = ?',
   ).get(itemId, locationId);
   const shelf = has(patch, 'shelf') ? emptyToNull(patch.shelf) : (current?.shelf ?? null);
   const minStock = has(patch, 'minStock') ? (patch.minStock ?? null) : (current?.min_stock ?? null);
-  this.stmt(
+  store.stmt(
     `INSERT INTO item_locations (item_id, location_id, shelf, min_stock, safety_buffer) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT(item_id, location_id) DO UPDATE SET shelf = excluded.shelf, min_stock = excluded.min_stock`,
   ).run(itemId, locationId, shelf, minStock);
-};
+}
 
-Store.prototype.archiveItem = function (this: Store, id) {
-  this.tx(() => {
-    const item = this.item(id);
+export function archiveItem(store: Store, id: string): void {
+  store.tx(() => {
+    const item = store.item(id);
     if (!item) throw new DeskError('not_found');
     const now = new Date().toISOString();
-    this.stmt('UPDATE items SET archived_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
+    store.stmt('UPDATE items SET archived_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
     if (item.pending === 1) {
       // The server never hears of an item archived before it was created there.
-      this.stmt(`UPDATE jobs SET status = 'done' WHERE ${JOB_ITEM_SQL} = ? AND status = 'pending'`).run(id);
+      store.stmt(`UPDATE jobs SET status = 'done' WHERE ${JOB_ITEM_SQL} = ? AND status = 'pending'`).run(id);
     } else {
-      this.enqueueJob('update_item', { item_id: id });
+      store.enqueueJob('update_item', { item_id: id });
     }
   });
-};
+}
 
-Store.prototype.restoreItem = function (this: Store, id) {
-  this.tx(() => {
-    const item = this.item(id);
+export function restoreItem(store: Store, id: string): void {
+  store.tx(() => {
+    const item = store.item(id);
     if (!item) throw new DeskError('not_found');
-    this.stmt('UPDATE items SET archived_at = NULL, updated_at = ? WHERE id = ?').run(new Date().toISOString(), id);
-    this.enqueueJob(item.pending === 1 ? 'create_item' : 'update_item', { item_id: id });
+    store.stmt('UPDATE items SET archived_at = NULL, updated_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+    store.enqueueJob(item.pending === 1 ? 'create_item' : 'update_item', { item_id: id });
   });
-};
+}
 
-Store.prototype.bulkArchive = function (this: Store, ids) {
-  for (const id of ids) this.archiveItem(id);
-};
+export function bulkArchive(store: Store, ids: readonly string[]): void {
+  for (const id of ids) store.archiveItem(id);
+}
 
-Store.prototype.bulkAssign = function (this: Store, ids, patch) {
+export function bulkAssign(store: Store, ids: readonly string[], patch: BulkAssignPatch): void {
   for (const id of ids) {
-    const item = this.item(id);
+    const item = store.item(id);
     if (!item) continue;
-    this.saveItem({
+    store.saveItem({
       id,
       sku: item.sku,
       name: item.name,
@@ -234,4 +223,4 @@ Store.prototype.bulkAssign = function (this: Store, ids, patch) {
       minStock: has(patch, 'minStock') ? (patch.minStock ?? null) : item.min_stock,
     });
   }
-};
+}

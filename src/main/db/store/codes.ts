@@ -1,28 +1,7 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { codeKey } from '../../../shared/search';
 import type { BarcodeAssign, BarcodeConflict, BarcodeFormat, CodeKind, CodeOwner } from '../../../shared/contract';
-
-declare module '../store' {
-  interface Store {
-    attachBarcode(itemId: string, value: string, kind: string, queue: boolean): void;
-    addBarcode(itemId: string, value: string, kind?: CodeKind): void;
-    removeBarcode(itemId: string, value: string): void;
-    codeOwner(text: string): CodeOwner | null;
-    moveCode(text: string, targetId: string): void;
-    poolSize(format: BarcodeFormat): number;
-    rememberBarcodes(format: BarcodeFormat, values: readonly string[]): void;
-    takeCodes(format: BarcodeFormat, count: number): string[];
-    mintLocalCode128(count: number): string[];
-    idsMissingBarcode(limit: number): string[];
-    filterMissingBarcode(ids: readonly string[]): string[];
-    missingAmong(ids: readonly string[]): string[];
-    assignGenerated(ids: readonly string[], format: BarcodeFormat): BarcodeAssign;
-    replaceConflict(itemId: string, value: string, format: BarcodeFormat): { barcode: string };
-    noteBarcodeConflict(itemId: string, value: string): void;
-    barcodeConflicts(): BarcodeConflict[];
-  }
-}
 
 interface CodeHit {
   barcode: string;
@@ -67,118 +46,118 @@ function findCode(store: Store, text: string): CodeHit | null {
 
 const LOCAL_PREFIX = 'D';
 
-Store.prototype.attachBarcode = function (this: Store, itemId, value, kind, queue) {
+export function attachBarcode(store: Store, itemId: string, value: string, kind: string, queue: boolean): void {
   if (value === '') return;
-  this.tx(() => {
-    const holder = this.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?').get(
+  store.tx(() => {
+    const holder = store.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?').get(
       value,
     );
     if (holder && holder.item_id !== itemId) throw new DeskError('barcode_taken');
     if (holder) {
       // Same item: keep the row (and so its place in the item's code order).
-      this.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?').run(kind, codeKey(value), value);
+      store.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?').run(kind, codeKey(value), value);
     } else {
-      this.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)').run(
+      store.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)').run(
         value,
         itemId,
         kind,
         codeKey(value),
       );
     }
-    if (queue && serverKnows(this, itemId)) {
-      this.enqueueJob('add_barcode', { item_id: itemId, barcode: value, kind });
+    if (queue && serverKnows(store, itemId)) {
+      store.enqueueJob('add_barcode', { item_id: itemId, barcode: value, kind });
     }
   });
-};
+}
 
-Store.prototype.addBarcode = function (this: Store, itemId, value, kind = 'barcode') {
-  this.attachBarcode(itemId, value.trim(), kind, true);
-};
+export function addBarcode(store: Store, itemId: string, value: string, kind: CodeKind = 'barcode'): void {
+  store.attachBarcode(itemId, value.trim(), kind, true);
+}
 
-Store.prototype.removeBarcode = function (this: Store, itemId, value) {
-  this.tx(() => {
-    this.stmt('DELETE FROM item_barcodes WHERE item_id = ? AND barcode = ?').run(itemId, value);
-    this.stmt('DELETE FROM barcode_conflicts WHERE item_id = ? AND barcode = ?').run(itemId, value);
-    if (serverKnows(this, itemId)) this.enqueueJob('remove_barcode', { item_id: itemId, barcode: value });
+export function removeBarcode(store: Store, itemId: string, value: string): void {
+  store.tx(() => {
+    store.stmt('DELETE FROM item_barcodes WHERE item_id = ? AND barcode = ?').run(itemId, value);
+    store.stmt('DELETE FROM barcode_conflicts WHERE item_id = ? AND barcode = ?').run(itemId, value);
+    if (serverKnows(store, itemId)) store.enqueueJob('remove_barcode', { item_id: itemId, barcode: value });
   });
-};
+}
 
-Store.prototype.codeOwner = function (this: Store, text) {
-  const hit = findCode(this, text);
+export function codeOwner(store: Store, text: string): CodeOwner | null {
+  const hit = findCode(store, text);
   if (!hit) return null;
-  const item = this.stmt<[string], { name: string; sku: string }>('SELECT name, sku FROM items WHERE id = ?').get(
+  const item = store.stmt<[string], { name: string; sku: string }>('SELECT name, sku FROM items WHERE id = ?').get(
     hit.item_id,
   );
   if (!item) return null;
   return { itemId: hit.item_id, name: item.name, sku: item.sku };
-};
+}
 
-Store.prototype.moveCode = function (this: Store, text, targetId) {
-  this.tx(() => {
-    const hit = findCode(this, text);
+export function moveCode(store: Store, text: string, targetId: string): void {
+  store.tx(() => {
+    const hit = findCode(store, text);
     if (!hit) throw new DeskError('not_found');
     if (hit.item_id === targetId) return;
-    const targetPending = pendingOf(this, targetId);
+    const targetPending = pendingOf(store, targetId);
     if (targetPending === null) throw new DeskError('not_found');
-    const ownerKnown = serverKnows(this, hit.item_id);
-    this.stmt('DELETE FROM item_barcodes WHERE barcode = ?').run(hit.barcode);
-    this.attachBarcode(targetId, hit.barcode, hit.kind, false);
+    const ownerKnown = serverKnows(store, hit.item_id);
+    store.stmt('DELETE FROM item_barcodes WHERE barcode = ?').run(hit.barcode);
+    store.attachBarcode(targetId, hit.barcode, hit.kind, false);
     // Jobs run in id order: the server releases the code before the target claims it.
-    if (ownerKnown) this.enqueueJob('remove_barcode', { item_id: hit.item_id, barcode: hit.barcode });
-    if (!targetPending) this.enqueueJob('add_barcode', { item_id: targetId, barcode: hit.barcode, kind: hit.kind });
+    if (ownerKnown) store.enqueueJob('remove_barcode', { item_id: hit.item_id, barcode: hit.barcode });
+    if (!targetPending) store.enqueueJob('add_barcode', { item_id: targetId, barcode: hit.barcode, kind: hit.kind });
   });
-};
+}
 
-Store.prototype.poolSize = function (this: Store, format) {
-  return this.stmt<[string], { n: number }>(
+export function poolSize(store: Store, format: BarcodeFormat): number {
+  return store.stmt<[string], { n: number }>(
     'SELECT COUNT(*) AS n FROM barcode_pool WHERE format = ? AND consumed_at IS NULL',
   ).get(format)!.n;
-};
+}
 
-Store.prototype.rememberBarcodes = function (this: Store, format, values) {
-  this.tx(() => {
-    const insert = this.stmt('INSERT OR IGNORE INTO barcode_pool (barcode, format, consumed_at) VALUES (?, ?, NULL)');
+export function rememberBarcodes(store: Store, format: BarcodeFormat, values: readonly string[]): void {
+  store.tx(() => {
+    const insert = store.stmt('INSERT OR IGNORE INTO barcode_pool (barcode, format, consumed_at) VALUES (?, ?, NULL)');
     for (const value of values) if (value !== '') insert.run(value, format);
   });
-};
+}
 
-Store.prototype.takeCodes = function (this: Store, format, count) {
+export function takeCodes(store: Store, format: BarcodeFormat, count: number): string[] {
   if (count <= 0) return [];
   // Own transaction (joined when the caller has one): a shortage marks nothing.
-  return this.tx(() => {
-    const free = this.stmt<[string, number], { barcode: string }>(
+  return store.tx(() => {
+    const free = store.stmt<[string, number], { barcode: string }>(
       'SELECT barcode FROM barcode_pool WHERE format = ? AND consumed_at IS NULL ORDER BY barcode LIMIT ?',
     )
       .all(format, count)
       .map((r) => r.barcode);
     if (free.length < count) throw new DeskError('barcode_pool_empty');
     const now = new Date().toISOString();
-    const mark = this.stmt('UPDATE barcode_pool SET consumed_at = ? WHERE barcode = ? AND consumed_at IS NULL');
+    const mark = store.stmt('UPDATE barcode_pool SET consumed_at = ? WHERE barcode = ? AND consumed_at IS NULL');
     const taken = free.filter((code) => mark.run(now, code).changes === 1);
     if (taken.length < count) throw new DeskError('barcode_pool_empty');
     return taken;
   });
-};
+}
 
-Store.prototype.mintLocalCode128 = function (this: Store, count) {
+export function mintLocalCode128(store: Store, count: number): string[] {
   if (!(count >= 1)) return [];
   const n = Math.trunc(count);
-  return this.tx(() => {
-    const device = this.deviceId().replace(/-/g, '').toUpperCase();
-    const stored = Number(this.meta('barcode_local_seq', '0'));
+  return store.tx(() => {
+    const device = store.deviceId().replace(/-/g, '').toUpperCase();
+    const stored = Number(store.meta('barcode_local_seq', '0'));
     const counter = Number.isFinite(stored) ? Math.max(0, Math.trunc(stored)) : 0;
     const values: string[] = [];
     for (let i = 1; i <= n; i++) {
       values.push(LOCAL_PREFIX + device + (counter + i).toString(36).toUpperCase().padStart(4, '0'));
     }
-    this.setMeta('barcode_local_seq', String(counter + n));
-    this.rememberBarcodes('code128', values);
+    store.setMeta('barcode_local_seq', String(counter + n));
+    store.rememberBarcodes('code128', values);
     return values;
   });
-};
+}
 
-Store.prototype.idsMissingBarcode = function (this: Store, limit) {
-  return this.stmt<[number], { id: string }>(
+export function idsMissingBarcode(store: Store, limit: number): string[] {
+  return store.stmt<[number], { id: string }>(
     `SELECT i.id FROM items i
      WHERE i.archived_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode')
@@ -187,12 +166,12 @@ Store.prototype.idsMissingBarcode = function (this: Store, limit) {
   )
     .all(limit)
     .map((r) => r.id);
-};
+}
 
-Store.prototype.filterMissingBarcode = function (this: Store, ids) {
+export function filterMissingBarcode(store: Store, ids: readonly string[]): string[] {
   if (ids.length === 0) return [];
   const missing = new Set(
-    this.stmt<[string], { id: string }>(
+    store.stmt<[string], { id: string }>(
       `SELECT i.id FROM items i
        WHERE i.id IN (SELECT value FROM json_each(?))
          AND i.archived_at IS NULL
@@ -207,52 +186,52 @@ Store.prototype.filterMissingBarcode = function (this: Store, ids) {
     if (missing.delete(id)) out.push(id);
   }
   return out;
-};
+}
 
-Store.prototype.missingAmong = function (this: Store, ids) {
-  return this.filterMissingBarcode(ids);
-};
+export function missingAmong(store: Store, ids: readonly string[]): string[] {
+  return store.filterMissingBarcode(ids);
+}
 
-Store.prototype.assignGenerated = function (this: Store, ids, format) {
-  const targets = this.filterMissingBarcode(ids);
+export function assignGenerated(store: Store, ids: readonly string[], format: BarcodeFormat): BarcodeAssign {
+  const targets = store.filterMissingBarcode(ids);
   if (targets.length === 0) return { assigned: [], skipped: ids.length };
-  return this.tx(() => {
-    const codes = this.takeCodes(format, targets.length);
+  return store.tx(() => {
+    const codes = store.takeCodes(format, targets.length);
     const assigned = targets.map((itemId, i) => {
-      this.addBarcode(itemId, codes[i], 'barcode');
+      store.addBarcode(itemId, codes[i], 'barcode');
       return { itemId, barcode: codes[i] };
     });
     return { assigned, skipped: ids.length - assigned.length };
   });
-};
+}
 
-Store.prototype.replaceConflict = function (this: Store, itemId, value, format) {
-  return this.tx(() => {
-    const pending = pendingOf(this, itemId);
+export function replaceConflict(store: Store, itemId: string, value: string, format: BarcodeFormat): { barcode: string } {
+  return store.tx(() => {
+    const pending = pendingOf(store, itemId);
     // A code for an item that is gone would be lost from the pool for nothing.
     if (pending === null) throw new DeskError('not_found');
-    this.stmt('DELETE FROM item_barcodes WHERE item_id = ? AND barcode = ?').run(itemId, value);
-    this.stmt('DELETE FROM barcode_conflicts WHERE item_id = ? AND barcode = ?').run(itemId, value);
-    const [code] = this.takeCodes(format, 1);
-    this.addBarcode(itemId, code, 'barcode');
+    store.stmt('DELETE FROM item_barcodes WHERE item_id = ? AND barcode = ?').run(itemId, value);
+    store.stmt('DELETE FROM barcode_conflicts WHERE item_id = ? AND barcode = ?').run(itemId, value);
+    const [code] = store.takeCodes(format, 1);
+    store.addBarcode(itemId, code, 'barcode');
     // Its first create job was refused; offer the item again with the new code.
-    if (pending) this.enqueueJob('create_item', { item_id: itemId });
+    if (pending) store.enqueueJob('create_item', { item_id: itemId });
     return { barcode: code };
   });
-};
+}
 
-Store.prototype.noteBarcodeConflict = function (this: Store, itemId, value) {
-  this.stmt('INSERT OR IGNORE INTO barcode_conflicts (item_id, barcode, created_at) VALUES (?, ?, ?)').run(
+export function noteBarcodeConflict(store: Store, itemId: string, value: string): void {
+  store.stmt('INSERT OR IGNORE INTO barcode_conflicts (item_id, barcode, created_at) VALUES (?, ?, ?)').run(
     itemId,
     value,
     new Date().toISOString(),
   );
-};
+}
 
-Store.prototype.barcodeConflicts = function (this: Store) {
-  return this.stmt<[], BarcodeConflict>(
+export function barcodeConflicts(store: Store): BarcodeConflict[] {
+  return store.stmt<[], BarcodeConflict>(
     `SELECT c.item_id AS itemId, c.barcode AS barcode, i.name AS name, i.sku AS sku
      FROM barcode_conflicts c JOIN items i ON i.id = c.item_id
      ORDER BY c.created_at, c.rowid`,
   ).all();
-};
+}

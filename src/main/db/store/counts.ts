@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { countDelta, largeCountGap, nextCounted, stockBand, type CountScope } from '../../../shared/stock';
@@ -51,35 +51,6 @@ export interface StartCountInput {
   mode: CountMode;
   scope: ScopeInput;
   locationId?: string | null;
-}
-
-declare module '../store' {
-  interface Store {
-    startCount(input: StartCountInput): string;
-    /** The 50 latest sessions of every location, latest first. */
-    countSessions(): CountListRow[];
-    countSession(id: string): CountSession | null;
-    countOptions(): CountOptions;
-    pauseCount(id: string): void;
-    resumeCount(id: string): void;
-    countScan(id: string, text: string, quantity: number): CountScanResult;
-    recountLine(id: string, itemId: string): void;
-    ignoreLine(id: string, itemId: string): void;
-    /** Records the comparison; writes no movement. */
-    finishCount(id: string, zeroUnscanned?: boolean): { posted: 0 };
-    deleteCount(id: string): void;
-    /** Reverses what older-format lines posted and marks the session undone. */
-    undoCount(id: string): void;
-    countGrid(id: string): SheetRecord;
-    shelf(): Shelf;
-    countRow(id: string): CountRow | null;
-    countLineRows(id: string): CountLineRow[];
-    itemInCountScope(row: CountRow, itemId: string): boolean;
-    lineExists(row: CountRow, itemId: string): boolean;
-    /** Live items of the scope that have no counted (not ignored) line yet; all of the scope for an empty id. */
-    unscannedIds(row: CountRow): string[];
-    unscannedCount(row: CountRow): number;
-  }
 }
 
 const MAX_COUNT_QUANTITY = 100_000;
@@ -149,37 +120,37 @@ function scopeFilterOf(scope: CountScope): string {
   return scope.kind === 'full' ? SCOPE_FILTER.full : SCOPE_FILTER[scope.partial];
 }
 
-Store.prototype.countRow = function (this: Store, id) {
-  return this.stmt<[string], CountRow>(`${COUNT_ROW} WHERE id = ?`).get(id) ?? null;
-};
+export function countRow(store: Store, id: string): CountRow | null {
+  return store.stmt<[string], CountRow>(`${COUNT_ROW} WHERE id = ?`).get(id) ?? null;
+}
 
-Store.prototype.countLineRows = function (this: Store, id) {
-  return this.stmt<[string], CountLineRow>(
+export function countLineRows(store: Store, id: string): CountLineRow[] {
+  return store.stmt<[string], CountLineRow>(
     `SELECT l.id, l.item_id, l.counted, l.expected, l.delta, l.ignored, l.movement_seq, l.created_at, l.scanned_at,
             COALESCE(i.name, '') AS name, COALESCE(i.sku, '') AS sku
      FROM count_lines l LEFT JOIN items i ON i.id = l.item_id
      WHERE l.session_id = ?
      ORDER BY l.scanned_at DESC, l.id DESC`,
   ).all(id);
-};
+}
 
-Store.prototype.unscannedIds = function (this: Store, row) {
+export function unscannedIds(store: Store, row: CountRow): string[] {
   const scope = parseScope(row.scope_json, row.scope);
-  return this.stmt<[ReturnType<typeof scopeParams>], { id: string }>(
+  return store.stmt<[ReturnType<typeof scopeParams>], { id: string }>(
     `SELECT i.id ${UNSCANNED_WHERE(scopeFilterOf(scope))}`,
   )
     .all(scopeParams(row, scope))
     .map((r) => r.id);
-};
+}
 
-Store.prototype.unscannedCount = function (this: Store, row) {
+export function unscannedCount(store: Store, row: CountRow): number {
   const scope = parseScope(row.scope_json, row.scope);
-  return this.stmt<[ReturnType<typeof scopeParams>], { n: number }>(
+  return store.stmt<[ReturnType<typeof scopeParams>], { n: number }>(
     `SELECT COUNT(*) AS n ${UNSCANNED_WHERE(scopeFilterOf(scope))}`,
   ).get(scopeParams(row, scope))!.n;
-};
+}
 
-Store.prototype.lineExists = function (this: Store, row, itemId) {
+export function lineExists(store: Store, row: CountRow, itemId: string): boolean {
   let scope: CountScope;
   try {
     const parsed: unknown = JSON.parse(row.scope_json);
@@ -188,7 +159,7 @@ Store.prototype.lineExists = function (this: Store, row, itemId) {
     scope = normalizeScope({});
   }
   if (scope.partial === 'items') return scope.itemIds.includes(itemId);
-  const item = this.item(itemId);
+  const item = store.item(itemId);
   if (!item) return false;
   switch (scope.partial) {
     case 'category':
@@ -196,49 +167,49 @@ Store.prototype.lineExists = function (this: Store, row, itemId) {
     case 'brand':
       return item.brand === scope.brand;
     case 'shelf': {
-      const place = this.stmt<[string, string], { shelf: string | null }>(
+      const place = store.stmt<[string, string], { shelf: string | null }>(
         'SELECT shelf FROM item_locations WHERE item_id = ? AND location_id = ?',
-      ).get(itemId, this.locationId());
+      ).get(itemId, store.locationId());
       return place !== undefined && place.shelf === scope.shelf;
     }
     default:
       return true;
   }
-};
+}
 
-Store.prototype.itemInCountScope = function (this: Store, row, itemId) {
+export function itemInCountScope(store: Store, row: CountRow, itemId: string): boolean {
   const scope = parseScope(row.scope_json, row.scope);
   if (scope.kind === 'full' || scope.partial === 'scanned') return true;
   // Asks about this one item instead of listing the whole scope on every scan.
-  const inScope = this.stmt<[ReturnType<typeof scopeParams> & { item: string }], { one: number }>(
+  const inScope = store.stmt<[ReturnType<typeof scopeParams> & { item: string }], { one: number }>(
     `SELECT 1 AS one FROM items i WHERE i.id = @item AND i.archived_at IS NULL AND (${SCOPE_FILTER[scope.partial]})`,
   ).get({ ...scopeParams(row, scope), item: itemId });
-  return inScope !== undefined || this.lineExists(row, itemId);
-};
+  return inScope !== undefined || store.lineExists(row, itemId);
+}
 
-Store.prototype.startCount = function (this: Store, input) {
+export function startCount(store: Store, input: StartCountInput): string {
   let name = (input.name ?? '').trim().slice(0, NAME_MAX);
   if (name === '') name = `Sayım ${istanbulStamp(Date.now())}`;
   const scope = normalizeScope(input.scope ?? {});
   if (scopeLacksValue(scope)) throw new DeskError('validation');
   let location: string;
   if (input.locationId != null && input.locationId !== '') {
-    if (!this.knownLocationId(input.locationId)) throw new DeskError('validation');
+    if (!store.knownLocationId(input.locationId)) throw new DeskError('validation');
     location = input.locationId;
   } else {
-    location = this.locationId();
+    location = store.locationId();
   }
   const id = randomUUID();
-  this.stmt(
+  store.stmt(
     `INSERT INTO count_sessions (id, location_id, opened_at, closed_at, name, mode, scope, scope_json, status, actor,
        paused_at, applied_at)
      VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 'open', ?, NULL, NULL)`,
-  ).run(id, location, new Date().toISOString(), name, modeOf(input.mode), scope.kind, JSON.stringify(scope), this.actorName());
+  ).run(id, location, new Date().toISOString(), name, modeOf(input.mode), scope.kind, JSON.stringify(scope), store.actorName());
   return id;
-};
+}
 
-Store.prototype.countSessions = function (this: Store) {
-  const rows = this.stmt<[], CountRow & { line_count: number | null }>(
+export function countSessions(store: Store): CountListRow[] {
+  const rows = store.stmt<[], CountRow & { line_count: number | null }>(
     `WITH latest AS (${COUNT_ROW} ORDER BY opened_at DESC, rowid DESC LIMIT 50),
           counts AS (SELECT session_id, COUNT(*) AS n FROM count_lines
                      WHERE session_id IN (SELECT id FROM latest) GROUP BY session_id)
@@ -255,15 +226,15 @@ Store.prototype.countSessions = function (this: Store) {
     openedAt: r.opened_at,
     lineCount: r.line_count ?? 0,
   }));
-};
+}
 
-Store.prototype.countSession = function (this: Store, id) {
-  const row = this.countRow(id);
+export function countSession(store: Store, id: string): CountSession | null {
+  const row = store.countRow(id);
   if (!row) return null;
   let matched = 0;
   let over = 0;
   let short = 0;
-  const lines = this.countLineRows(id).map((l) => {
+  const lines = store.countLineRows(id).map((l) => {
     const delta = countDelta(l.counted, l.expected);
     const ignored = l.ignored === 1;
     if (!ignored) {
@@ -291,17 +262,17 @@ Store.prototype.countSession = function (this: Store, id) {
     actor: row.actor,
     locationId: row.location_id,
     openedAt: row.opened_at,
-    unscanned: this.unscannedCount(row),
+    unscanned: store.unscannedCount(row),
     matched,
     over,
     short,
     lines,
   };
-};
+}
 
-Store.prototype.countOptions = function (this: Store) {
+export function countOptions(store: Store): CountOptions {
   const distinct = (sql: string) =>
-    this.stmt<[], { v: string }>(sql)
+    store.stmt<[], { v: string }>(sql)
       .all()
       .map((r) => r.v);
   return {
@@ -313,22 +284,22 @@ Store.prototype.countOptions = function (this: Store) {
       `SELECT DISTINCT shelf AS v FROM item_locations WHERE shelf IS NOT NULL AND shelf <> '' ORDER BY shelf`,
     ),
   };
-};
+}
 
-Store.prototype.pauseCount = function (this: Store, id) {
-  this.stmt(`UPDATE count_sessions SET status = 'paused', paused_at = ? WHERE id = ? AND status = 'open'`).run(
+export function pauseCount(store: Store, id: string): void {
+  store.stmt(`UPDATE count_sessions SET status = 'paused', paused_at = ? WHERE id = ? AND status = 'open'`).run(
     new Date().toISOString(),
     id,
   );
-};
+}
 
-Store.prototype.resumeCount = function (this: Store, id) {
-  this.stmt(`UPDATE count_sessions SET status = 'open', paused_at = NULL WHERE id = ? AND status = 'paused'`).run(id);
-};
+export function resumeCount(store: Store, id: string): void {
+  store.stmt(`UPDATE count_sessions SET status = 'open', paused_at = NULL WHERE id = ? AND status = 'paused'`).run(id);
+}
 
-Store.prototype.countScan = function (this: Store, id, text, quantity) {
-  this.assertWritable();
-  const row = this.countRow(id);
+export function countScan(store: Store, id: string, text: string, quantity: number): CountScanResult {
+  store.assertWritable();
+  const row = store.countRow(id);
   if (!isLive(row)) throw new DeskError('no_count');
   if (row.status === 'paused') return { kind: 'paused' };
 
@@ -343,13 +314,13 @@ Store.prototype.countScan = function (this: Store, id, text, quantity) {
   if (!Number.isFinite(qty) || qty < min || qty > MAX_COUNT_QUANTITY) throw new DeskError('validation');
 
   const candidates = barcodeCandidates(text);
-  const found = this.findBarcode(candidates);
+  const found = store.findBarcode(candidates);
   if (!found) return { kind: 'unknown', barcode: candidates[0] ?? '' };
   if (found.archivedAt != null) return { kind: 'archived', name: found.name };
-  if (!this.itemInCountScope(row, found.id)) return { kind: 'outside' };
+  if (!store.itemInCountScope(row, found.id)) return { kind: 'outside' };
 
-  const expected = this.visible(found.id, row.location_id);
-  const previous = this.stmt<[string, string], { id: number; counted: number; ignored: number }>(
+  const expected = store.visible(found.id, row.location_id);
+  const previous = store.stmt<[string, string], { id: number; counted: number; ignored: number }>(
     'SELECT id, counted, ignored FROM count_lines WHERE session_id = ? AND item_id = ? ORDER BY id DESC LIMIT 1',
   ).get(id, found.id);
   const base = previous && previous.ignored !== 1 ? previous.counted : null;
@@ -357,60 +328,60 @@ Store.prototype.countScan = function (this: Store, id, text, quantity) {
   const delta = countDelta(counted, expected);
   const now = new Date().toISOString();
   if (!previous) {
-    this.stmt(
+    store.stmt(
       `INSERT INTO count_lines (session_id, item_id, counted, delta, created_at, expected, scanned_at, ignored, movement_seq)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)`,
     ).run(id, found.id, counted, delta, now, expected, now);
   } else {
-    this.stmt(
+    store.stmt(
       'UPDATE count_lines SET counted = ?, delta = ?, expected = ?, scanned_at = ?, ignored = 0 WHERE id = ?',
     ).run(counted, delta, expected, now, previous.id);
   }
   return { kind: 'applied', name: found.name, counted, expected, delta };
-};
+}
 
-Store.prototype.recountLine = function (this: Store, id, itemId) {
-  if (!isLive(this.countRow(id))) throw new DeskError('validation');
-  this.stmt('DELETE FROM count_lines WHERE session_id = ? AND item_id = ? AND movement_seq IS NULL').run(id, itemId);
-};
+export function recountLine(store: Store, id: string, itemId: string): void {
+  if (!isLive(store.countRow(id))) throw new DeskError('validation');
+  store.stmt('DELETE FROM count_lines WHERE session_id = ? AND item_id = ? AND movement_seq IS NULL').run(id, itemId);
+}
 
-Store.prototype.ignoreLine = function (this: Store, id, itemId) {
-  if (!isLive(this.countRow(id))) throw new DeskError('validation');
-  this.stmt('UPDATE count_lines SET ignored = 1 WHERE session_id = ? AND item_id = ? AND movement_seq IS NULL').run(
+export function ignoreLine(store: Store, id: string, itemId: string): void {
+  if (!isLive(store.countRow(id))) throw new DeskError('validation');
+  store.stmt('UPDATE count_lines SET ignored = 1 WHERE session_id = ? AND item_id = ? AND movement_seq IS NULL').run(
     id,
     itemId,
   );
-};
+}
 
-Store.prototype.finishCount = function (this: Store, id) {
-  this.assertWritable();
-  if (!isLive(this.countRow(id))) throw new DeskError('no_count');
+export function finishCount(store: Store, id: string): { posted: 0 } {
+  store.assertWritable();
+  if (!isLive(store.countRow(id))) throw new DeskError('no_count');
   const now = new Date().toISOString();
-  this.tx(() => {
-    this.stmt(
+  store.tx(() => {
+    store.stmt(
       `UPDATE count_lines SET delta = counted - expected
        WHERE session_id = ? AND ignored = 0 AND movement_seq IS NULL`,
     ).run(id);
-    this.stmt(`UPDATE count_sessions SET status = 'applied', closed_at = ?, applied_at = ? WHERE id = ?`).run(
+    store.stmt(`UPDATE count_sessions SET status = 'applied', closed_at = ?, applied_at = ? WHERE id = ?`).run(
       now,
       now,
       id,
     );
   });
   return { posted: 0 };
-};
+}
 
-Store.prototype.undoCount = function (this: Store, id) {
-  this.assertWritable();
-  const row = this.countRow(id);
+export function undoCount(store: Store, id: string): void {
+  store.assertWritable();
+  const row = store.countRow(id);
   if (!row || row.status !== 'applied') throw new DeskError('validation');
-  const lines = this.stmt<[string], { id: number; item_id: string; delta: number; movement_seq: number }>(
+  const lines = store.stmt<[string], { id: number; item_id: string; delta: number; movement_seq: number }>(
     `SELECT id, item_id, delta, movement_seq FROM count_lines
      WHERE session_id = ? AND movement_seq IS NOT NULL AND delta <> 0
      ORDER BY id`,
   ).all(id);
   const actor = row.actor.slice(0, NOTE_MAX);
-  this.tx(() => {
+  store.tx(() => {
     const keyed = new Set<string>();
     for (const line of lines) {
       // Older counts could hold several lines of one item; each posted its own
@@ -418,7 +389,7 @@ Store.prototype.undoCount = function (this: Store, id) {
       let key = `count-undo:${id}:${line.item_id}`;
       if (keyed.has(key)) key = `${key}:${line.id}`;
       keyed.add(key);
-      this.enqueue({
+      store.enqueue({
         item_id: line.item_id,
         type: 'count',
         delta: -line.delta,
@@ -430,26 +401,26 @@ Store.prototype.undoCount = function (this: Store, id) {
         ...(actor !== '' ? { note: actor } : {}),
       });
     }
-    this.stmt(`UPDATE count_sessions SET status = 'undone' WHERE id = ?`).run(id);
+    store.stmt(`UPDATE count_sessions SET status = 'undone' WHERE id = ?`).run(id);
   });
-};
+}
 
-Store.prototype.deleteCount = function (this: Store, id) {
-  this.assertWritable();
-  if (!this.countRow(id)) throw new DeskError('not_found');
-  this.tx(() => {
-    this.stmt('DELETE FROM count_lines WHERE session_id = ?').run(id);
-    this.stmt('DELETE FROM count_sessions WHERE id = ?').run(id);
+export function deleteCount(store: Store, id: string): void {
+  store.assertWritable();
+  if (!store.countRow(id)) throw new DeskError('not_found');
+  store.tx(() => {
+    store.stmt('DELETE FROM count_lines WHERE session_id = ?').run(id);
+    store.stmt('DELETE FROM count_sessions WHERE id = ?').run(id);
   });
-};
+}
 
-Store.prototype.countGrid = function (this: Store, id) {
-  const row = this.countRow(id);
+export function countGrid(store: Store, id: string): SheetRecord {
+  const row = store.countRow(id);
   if (!row) throw new DeskError('not_found');
   const rows: string[][] = [['Sayım', 'Sayan', 'Ürün', 'SKU', 'Beklenen', 'Sayılan', 'Fark']];
   const name = escapeSheetText(row.name);
   const actor = escapeSheetText(row.actor);
-  for (const l of this.stmt<
+  for (const l of store.stmt<
     [string],
     { name: string | null; sku: string | null; expected: number; counted: number; delta: number }
   >(
@@ -469,15 +440,15 @@ Store.prototype.countGrid = function (this: Store, id) {
     ]);
   }
   return { rows, textColumns: [0, 1, 2, 3] };
-};
+}
 
-Store.prototype.shelf = function (this: Store) {
-  const location = this.meta('location_id');
-  const stock = location === '' ? new Map<string, number>() : this.visibleAll(location);
+export function shelf(store: Store): Shelf {
+  const location = store.meta('location_id');
+  const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
   let items = 0;
   let low = 0;
   let out = 0;
-  for (const r of this.stmt<[], { id: string; min_stock: number | null }>(
+  for (const r of store.stmt<[], { id: string; min_stock: number | null }>(
     'SELECT id, min_stock FROM items WHERE archived_at IS NULL',
   ).iterate()) {
     items += 1;
@@ -486,4 +457,4 @@ Store.prototype.shelf = function (this: Store) {
     else if (band === 'low') low += 1;
   }
   return { items, low, out };
-};
+}

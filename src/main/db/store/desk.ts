@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import {
@@ -19,24 +19,6 @@ export interface ScanExtra {
   reason?: string | null;
   note?: string | null;
   unitCostMinor?: number | null;
-}
-
-declare module '../store' {
-  interface Store {
-    scan(text: string, mode: DeskMode, quantity: number, extra?: ScanExtra): Scan;
-    movementReason(mode: string, raw: string | null | undefined): string | undefined;
-    cleanNote(raw: string | null | undefined): string | undefined;
-    undo(localSeq: number): number;
-    recordDeskTicket(record: DeskTicketRecord): void;
-    deskTicketsBySeqs(seqs: readonly number[]): DeskTicketView[];
-    voidDeskTicketForSeq(localSeq: number): void;
-    recent(limit?: number): Movement[];
-    today(): Today;
-    rejected(): Movement[];
-    retry(localSeq: number): void;
-    dismiss(localSeq: number): void;
-    retryRejected(): number;
-  }
 }
 
 const MAX_QUANTITY = 100_000;
@@ -70,45 +52,45 @@ function readPayload(text: string): Record<string, unknown> {
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-Store.prototype.movementReason = function (this: Store, mode, raw) {
+export function movementReason(store: Store, mode: string, raw: string | null | undefined): string | undefined {
   if (mode === 'sale') return undefined;
   const reason = (raw ?? '').trim();
   if (reason === '') return mode === 'receipt' ? 'normal' : mode === 'return' ? 'changed_mind' : 'waste';
   const ok = mode === 'receipt' ? isReceiptReason(reason) : mode === 'return' ? isReturnReason(reason) : isExitReason(reason);
   if (!ok) throw new DeskError('validation');
   return reason;
-};
+}
 
-Store.prototype.cleanNote = function (this: Store, raw) {
+export function cleanNote(store: Store, raw: string | null | undefined): string | undefined {
   const note = (raw ?? '').trim();
   if (note.length > 200) throw new DeskError('validation');
   return note === '' ? undefined : note;
-};
+}
 
-Store.prototype.scan = function (this: Store, text, mode, quantity, extra = {}) {
-  this.assertWritable();
+export function scan(store: Store, text: string, mode: DeskMode, quantity: number, extra: ScanExtra = {}): Scan {
+  store.assertWritable();
   const qty = Math.trunc(quantity);
   if (!Number.isFinite(qty) || qty < 1 || qty > MAX_QUANTITY) throw new DeskError('validation');
   if (!Object.prototype.hasOwnProperty.call(TYPE_OF_MODE, mode)) throw new DeskError('validation');
 
   const candidates = barcodeCandidates(text);
   const barcode = candidates[0] ?? '';
-  const found = this.findBarcode(candidates);
+  const found = store.findBarcode(candidates);
   if (!found) return { kind: 'unknown', barcode };
   if (found.archivedAt != null) {
     return { kind: 'archived', barcode, itemId: found.id, name: found.name, sku: found.sku };
   }
 
-  const location = this.locationId();
-  const before = this.visible(found.id, location);
+  const location = store.locationId();
+  const before = store.visible(found.id, location);
   const delta = movementDelta(mode, qty);
-  const reason = this.movementReason(mode, extra.reason);
-  const note = this.cleanNote(extra.note);
+  const reason = store.movementReason(mode, extra.reason);
+  const note = store.cleanNote(extra.note);
   const cost = extra.unitCostMinor;
   const unitCostMinor =
     mode === 'receipt' && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined;
 
-  const localSeq = this.enqueue({
+  const localSeq = store.enqueue({
     item_id: found.id,
     type: TYPE_OF_MODE[mode],
     delta,
@@ -118,7 +100,7 @@ Store.prototype.scan = function (this: Store, text, mode, quantity, extra = {}) 
   });
 
   const after = before + delta;
-  const item = this.stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
+  const item = store.stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
     'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
   ).get(found.id);
   let warning: StockWarning | null = null;
@@ -138,32 +120,32 @@ Store.prototype.scan = function (this: Store, text, mode, quantity, extra = {}) 
     warning,
     size: null,
     color: null,
-    attributes: attributesRecord(this.readAttributes(item?.attributes)),
+    attributes: attributesRecord(store.readAttributes(item?.attributes)),
     storePrice: item?.store_price ?? null,
   };
-};
+}
 
-Store.prototype.undo = function (this: Store, localSeq) {
-  this.assertWritable();
-  const row = this.stmt<[number], OutboxCore>(
+export function undo(store: Store, localSeq: number): number {
+  store.assertWritable();
+  const row = store.stmt<[number], OutboxCore>(
     'SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?',
   ).get(localSeq);
   if (!row || row.status === 'rejected' || row.status === 'dismissed') throw new DeskError('not_found');
   const p = readPayload(row.payload);
   const ref = typeof p.external_ref === 'string' ? p.external_ref : '';
   if (p.type === 'count' || ref.startsWith('undo:')) throw new DeskError('validation');
-  if (p.device_id !== this.deviceId()) throw new DeskError('forbidden');
+  if (p.device_id !== store.deviceId()) throw new DeskError('forbidden');
   const age = Date.now() - Date.parse(row.created_at);
   if (!Number.isFinite(age) || age > UNDO_WINDOW_MS) throw new DeskError('undo_expired');
-  if (this.stmt('SELECT 1 FROM outbox WHERE reverses_seq = ? LIMIT 1').get(localSeq)) {
+  if (store.stmt('SELECT 1 FROM outbox WHERE reverses_seq = ? LIMIT 1').get(localSeq)) {
     throw new DeskError('validation');
   }
 
   const delta = Number(p.delta);
-  return this.tx(() => {
+  return store.tx(() => {
     // Book the reversal where the movement was booked (and, for a transfer,
     // take it back from the same destination), whatever the current location is now.
-    const seq = this.enqueue({
+    const seq = store.enqueue({
       item_id: String(p.item_id ?? ''),
       type: String(p.type ?? '') as MovementType,
       delta: Number.isFinite(delta) ? -Math.trunc(delta) : 0,
@@ -175,30 +157,30 @@ Store.prototype.undo = function (this: Store, localSeq) {
       ...(str(p.note) ? { note: str(p.note) } : {}),
       ...(str(p.document_id) ? { documentId: str(p.document_id) } : {}),
     });
-    this.voidDeskTicketForSeq(localSeq);
+    store.voidDeskTicketForSeq(localSeq);
     return seq;
   });
-};
+}
 
-Store.prototype.voidDeskTicketForSeq = function (this: Store, localSeq) {
-  const link = this.stmt<[number], { ticket_id: string }>(
+export function voidDeskTicketForSeq(store: Store, localSeq: number): void {
+  const link = store.stmt<[number], { ticket_id: string }>(
     'SELECT ticket_id FROM desk_ticket_seqs WHERE local_seq = ?',
   ).get(localSeq);
   if (!link) return;
-  const open = this.stmt<[string], { n: number }>(
+  const open = store.stmt<[string], { n: number }>(
     `SELECT COUNT(*) AS n FROM desk_ticket_seqs s
      WHERE s.ticket_id = ? AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.reverses_seq = s.local_seq)`,
   ).get(link.ticket_id)!.n;
   if (open > 0) return;
-  this.stmt('UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(
+  store.stmt('UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(
     new Date().toISOString(),
     link.ticket_id,
   );
-};
+}
 
-Store.prototype.recordDeskTicket = function (this: Store, record) {
+export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
   if (!Array.isArray(record.localSeqs) || record.localSeqs.length === 0) throw new DeskError('validation');
-  const location = this.locationId();
+  const location = store.locationId();
   const parsed: unknown = JSON.parse(record.linesJson);
   const lines: unknown[] = Array.isArray(parsed) ? parsed : [];
 
@@ -210,7 +192,7 @@ Store.prototype.recordDeskTicket = function (this: Store, record) {
   const ids = [...new Set(lines.map(itemOf).filter((id) => id !== ''))];
   const averages = new Map<string, number | null>();
   if (ids.length > 0) {
-    for (const r of this.stmt<[string, string], { item_id: string; avg: number | null }>(
+    for (const r of store.stmt<[string, string], { item_id: string; avg: number | null }>(
       `SELECT item_id, avg_cost_minor AS avg FROM balances
        WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
     ).iterate(location, JSON.stringify(ids))) {
@@ -230,8 +212,8 @@ Store.prototype.recordDeskTicket = function (this: Store, record) {
     return { ...line, unitCostMinor: cost };
   });
 
-  this.tx(() => {
-    this.stmt(
+  store.tx(() => {
+    store.stmt(
       `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value,
          discount_minor, total_minor, lines_json, voided_at, location_id, cogs_minor, payment_method)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
@@ -250,14 +232,14 @@ Store.prototype.recordDeskTicket = function (this: Store, record) {
       Math.round(cogs),
       record.paymentMethod === 'cash' ? 'cash' : 'card',
     );
-    const link = this.stmt('INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES (?, ?)');
+    const link = store.stmt('INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES (?, ?)');
     for (const seq of record.localSeqs) link.run(record.id, seq);
   });
-};
+}
 
-Store.prototype.deskTicketsBySeqs = function (this: Store, seqs) {
+export function deskTicketsBySeqs(store: Store, seqs: readonly number[]): DeskTicketView[] {
   if (seqs.length === 0) return [];
-  const rows = this.stmt<
+  const rows = store.stmt<
     [string],
     {
       id: string;
@@ -298,14 +280,14 @@ Store.prototype.deskTicketsBySeqs = function (this: Store, seqs) {
     });
   }
   return [...views.values()];
-};
+}
 
-Store.prototype.recent = function (this: Store, limit = 20) {
-  const location = this.locationId();
-  const device = this.meta('device_id');
+export function recent(store: Store, limit: number = 20): Movement[] {
+  const location = store.locationId();
+  const device = store.meta('device_id');
   // The journal's (location, time) index finds this location's newest own
   // movements without walking the whole outbox, which is never pruned.
-  const rows = this.outboxRows(
+  const rows = store.outboxRows(
     `WHERE o.local_seq IN (
        SELECT m.local_seq FROM movement_log m
        WHERE m.location_id = ? AND m.local_seq IS NOT NULL
@@ -314,17 +296,17 @@ Store.prototype.recent = function (this: Store, limit = 20) {
      ORDER BY o.local_seq DESC`,
     [location, limit, location],
   );
-  return rows.map((r) => this.movementRow(r, device));
-};
+  return rows.map((r) => store.movementRow(r, device));
+}
 
-Store.prototype.rejected = function (this: Store) {
-  return this.recent(200).filter((m) => m.status === 'rejected');
-};
+export function rejected(store: Store): Movement[] {
+  return store.recent(200).filter((m) => m.status === 'rejected');
+}
 
-Store.prototype.today = function (this: Store) {
-  const location = this.locationId();
+export function today(store: Store): Today {
+  const location = store.locationId();
   const start = istanbulDayStartIso(new Date());
-  const rows = this.stmt<[string, string, string], { type: unknown; delta: unknown }>(
+  const rows = store.stmt<[string, string, string], { type: unknown; delta: unknown }>(
     `SELECT json_extract(o.payload, '$.type') AS type, json_extract(o.payload, '$.delta') AS delta
      FROM movement_log m JOIN outbox o ON o.local_seq = m.local_seq
      WHERE m.location_id = ? AND m.occurred_at >= ? AND m.local_seq IS NOT NULL
@@ -337,12 +319,12 @@ Store.prototype.today = function (this: Store) {
       return { type: String(r.type ?? ''), delta: Number.isFinite(d) ? Math.trunc(d) : 0 };
     }),
   );
-};
+}
 
-Store.prototype.retry = function (this: Store, localSeq) {
-  const device = this.deviceId();
-  this.tx(() => {
-    const row = this.stmt<[number], OutboxCore>(
+export function retry(store: Store, localSeq: number): void {
+  const device = store.deviceId();
+  store.tx(() => {
+    const row = store.stmt<[number], OutboxCore>(
       `SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox
        WHERE local_seq = ? AND status = 'rejected'`,
     ).get(localSeq);
@@ -352,39 +334,39 @@ Store.prototype.retry = function (this: Store, localSeq) {
     const key = KEPT_KEY_PREFIXES.some((p) => oldKey.startsWith(p)) ? oldKey : `${device}:${localSeq}`;
     payload.device_id = device;
     payload.idempotency_key = key;
-    this.stmt(
+    store.stmt(
       `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = NULL, last_error_code = NULL,
          idempotency_key = ?, payload = ? WHERE local_seq = ?`,
     ).run(key, JSON.stringify(payload), localSeq);
-    this.stmt(`UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
+    store.stmt(`UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
     // The destination's mirror row is found by the key at acknowledgement: carry it over.
     if (key !== oldKey && payload.type === 'transfer' && str(payload.to_location_id)) {
-      this.stmt('UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
+      store.stmt('UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
     }
-    this.settleMirror(localSeq, 'pending');
+    store.settleMirror(localSeq, 'pending');
   });
-};
+}
 
-Store.prototype.dismiss = function (this: Store, localSeq) {
-  this.tx(() => {
-    const done = this.stmt(`UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(
+export function dismiss(store: Store, localSeq: number): void {
+  store.tx(() => {
+    const done = store.stmt(`UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(
       localSeq,
     );
     if (done.changes === 1) {
-      this.stmt(`UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
-      this.settleMirror(localSeq, 'dismissed');
+      store.stmt(`UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
+      store.settleMirror(localSeq, 'dismissed');
     }
   });
-};
+}
 
-Store.prototype.retryRejected = function (this: Store) {
-  const seqs = this.stmt<[], { local_seq: number }>(
+export function retryRejected(store: Store): number {
+  const seqs = store.stmt<[], { local_seq: number }>(
     `SELECT local_seq FROM outbox WHERE status = 'rejected' ORDER BY local_seq`,
   )
     .all()
     .map((r) => r.local_seq);
-  this.tx(() => {
-    for (const seq of seqs) this.retry(seq);
+  store.tx(() => {
+    for (const seq of seqs) store.retry(seq);
   });
   return seqs.length;
-};
+}

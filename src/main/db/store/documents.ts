@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { isReceiptReason } from '../../../shared/stock';
@@ -49,34 +49,6 @@ export interface TransferDraftInput {
   toLocationId: string;
   note?: string;
   occurredOn?: string;
-}
-
-declare module '../store' {
-  interface Store {
-    /** The 50 newest documents of every type and status, newest first. */
-    documents(): DocumentView[];
-    document(id: string): DocumentView | null;
-    /** Up to 8 supplier names, most recently used first. */
-    supplierNames(): string[];
-    saveReceiptDraft(input: ReceiptDraftInput): DocumentView;
-    /** Quantity 0 removes the line; an absent cost keeps the stored one, null clears it. */
-    setDocumentLine(documentId: string, itemId: string, quantity: number, unitCostMinor?: number | null): DocumentView;
-    addDocumentBarcode(documentId: string, text: string, quantity: number): DocumentBarcodeResult;
-    /** Books the receipt's lines at the current location; a finished receipt answers again without writing. */
-    finishReceipt(id: string): ReceiptFinish;
-    receiptTargets(documentId: string): ReceiptLabelTarget[];
-    saveTransfer(input: TransferDraftInput): DocumentView;
-    /** Books the transfer's lines at its source with the destination; a finished transfer answers again without writing. */
-    finishTransfer(id: string): DocumentView;
-    exchange(returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult;
-    deleteDraftDocument(id: string): void;
-    documentView(row: DocumentRow): DocumentView;
-    documentLines(documentId: string): DocumentLine[];
-    /** "transfer" for a transfer, else "receipt" (unknown ids and exchanges too). */
-    draftType(documentId: string): 'receipt' | 'transfer';
-    /** DeskError "validation" unless the document exists, has that type and is a draft. */
-    requireDraft(documentId: string, type?: DocumentType): void;
-  }
 }
 
 const MAX_QUANTITY = 100_000;
@@ -166,40 +138,40 @@ function quantityOf(value: number, min: number): number {
   return q;
 }
 
-Store.prototype.documentLines = function (this: Store, documentId) {
-  return this.stmt<[string], LineRow>(LINES_OF('l.document_id = ?'))
+export function documentLines(store: Store, documentId: string): DocumentLine[] {
+  return store.stmt<[string], LineRow>(LINES_OF('l.document_id = ?'))
     .all(documentId)
-    .map((r) => lineView(this, r));
-};
+    .map((r) => lineView(store, r));
+}
 
-Store.prototype.documentView = function (this: Store, row) {
-  return viewOf(this, row, this.documentLines(row.id));
-};
+export function documentView(store: Store, row: DocumentRow): DocumentView {
+  return viewOf(store, row, store.documentLines(row.id));
+}
 
-Store.prototype.document = function (this: Store, id) {
-  const row = documentRow(this, id);
-  return row ? this.documentView(row) : null;
-};
+export function document(store: Store, id: string): DocumentView | null {
+  const row = documentRow(store, id);
+  return row ? store.documentView(row) : null;
+}
 
-Store.prototype.documents = function (this: Store) {
-  const rows = this.stmt<[], DocumentRow>(
+export function documents(store: Store): DocumentView[] {
+  const rows = store.stmt<[], DocumentRow>(
     `SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY created_at DESC, rowid DESC LIMIT 50`,
   ).all();
   if (rows.length === 0) return [];
   // One query for the lines of all listed documents.
   const byDocument = new Map<string, DocumentLine[]>();
-  for (const r of this.stmt<[string], LineRow>(LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(
+  for (const r of store.stmt<[string], LineRow>(LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(
     JSON.stringify(rows.map((d) => d.id)),
   )) {
     let list = byDocument.get(r.document_id);
     if (!list) byDocument.set(r.document_id, (list = []));
-    list.push(lineView(this, r));
+    list.push(lineView(store, r));
   }
-  return rows.map((row) => viewOf(this, row, byDocument.get(row.id) ?? []));
-};
+  return rows.map((row) => viewOf(store, row, byDocument.get(row.id) ?? []));
+}
 
-Store.prototype.supplierNames = function (this: Store) {
-  return this.stmt<[], { supplier: string }>(
+export function supplierNames(store: Store): string[] {
+  return store.stmt<[], { supplier: string }>(
     `SELECT supplier FROM documents
       WHERE supplier IS NOT NULL AND supplier <> ''
       GROUP BY supplier
@@ -208,23 +180,23 @@ Store.prototype.supplierNames = function (this: Store) {
   )
     .all()
     .map((r) => r.supplier);
-};
+}
 
-Store.prototype.draftType = function (this: Store, documentId) {
-  const row = this.stmt<[string], { type: string }>('SELECT type FROM documents WHERE id = ?').get(documentId);
+export function draftType(store: Store, documentId: string): 'receipt' | 'transfer' {
+  const row = store.stmt<[string], { type: string }>('SELECT type FROM documents WHERE id = ?').get(documentId);
   return row?.type === 'transfer' ? 'transfer' : 'receipt';
-};
+}
 
-Store.prototype.requireDraft = function (this: Store, documentId, type = 'receipt') {
-  const row = this.stmt<[string], { type: string; status: string }>(
+export function requireDraft(store: Store, documentId: string, type: DocumentType = 'receipt'): void {
+  const row = store.stmt<[string], { type: string; status: string }>(
     'SELECT type, status FROM documents WHERE id = ?',
   ).get(documentId);
   if (!row || row.type !== type || row.status !== 'draft') throw new DeskError('validation');
-};
+}
 
-Store.prototype.saveReceiptDraft = function (this: Store, input) {
-  this.assertWritable();
-  const note = this.cleanNote(input.note) ?? null;
+export function saveReceiptDraft(store: Store, input: ReceiptDraftInput): DocumentView {
+  store.assertWritable();
+  const note = store.cleanNote(input.note) ?? null;
   const reason = isReceiptReason(input.reason) ? input.reason : 'normal';
   const supplier = emptyToNull(input.supplier);
   const docNo = emptyToNull(input.docNo);
@@ -233,28 +205,28 @@ Store.prototype.saveReceiptDraft = function (this: Store, input) {
   const occurredOn = date !== '' ? date : utcDate();
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
 
-  this.tx(() => {
-    const existing = documentRow(this, id);
+  store.tx(() => {
+    const existing = documentRow(store, id);
     if (existing && existing.status !== 'draft') throw new DeskError('validation');
     if (!existing) {
-      this.stmt(
+      store.stmt(
         `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
          VALUES (?, 'receipt', 'draft', ?, ?, ?, ?, ?, ?, NULL)`,
       ).run(id, supplier, docNo, note, reason, occurredOn, new Date().toISOString());
     } else {
-      this.stmt(
+      store.stmt(
         'UPDATE documents SET supplier = ?, doc_no = ?, note = ?, reason = ?, occurred_on = ? WHERE id = ?',
       ).run(supplier, docNo, note, reason, occurredOn, id);
     }
   });
-  return requireView(this, id);
-};
+  return requireView(store, id);
+}
 
-Store.prototype.setDocumentLine = function (this: Store, documentId, itemId, quantity, unitCostMinor) {
-  this.assertWritable();
-  this.requireDraft(documentId, this.draftType(documentId));
+export function setDocumentLine(store: Store, documentId: string, itemId: string, quantity: number, unitCostMinor?: number | null): DocumentView {
+  store.assertWritable();
+  store.requireDraft(documentId, store.draftType(documentId));
   const qty = quantityOf(quantity, 0);
-  if (!this.stmt('SELECT 1 FROM items WHERE id = ?').get(itemId)) throw new DeskError('not_found');
+  if (!store.stmt('SELECT 1 FROM items WHERE id = ?').get(itemId)) throw new DeskError('not_found');
   if (unitCostMinor !== undefined && unitCostMinor !== null) {
     if (typeof unitCostMinor !== 'number' || !Number.isFinite(unitCostMinor) || unitCostMinor < 0) {
       throw new DeskError('validation');
@@ -262,49 +234,49 @@ Store.prototype.setDocumentLine = function (this: Store, documentId, itemId, qua
   }
 
   if (qty === 0) {
-    this.stmt('DELETE FROM document_lines WHERE document_id = ? AND item_id = ?').run(documentId, itemId);
+    store.stmt('DELETE FROM document_lines WHERE document_id = ? AND item_id = ?').run(documentId, itemId);
   } else if (unitCostMinor === undefined) {
-    this.stmt(
+    store.stmt(
       `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq) VALUES (?, ?, ?, NULL)
        ON CONFLICT (document_id, item_id) DO UPDATE SET quantity = excluded.quantity, movement_seq = NULL`,
     ).run(documentId, itemId, qty);
   } else {
-    this.stmt(
+    store.stmt(
       `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq, unit_cost_minor) VALUES (?, ?, ?, NULL, ?)
        ON CONFLICT (document_id, item_id) DO UPDATE
          SET quantity = excluded.quantity, movement_seq = NULL, unit_cost_minor = excluded.unit_cost_minor`,
     ).run(documentId, itemId, qty, unitCostMinor === null ? null : Math.trunc(unitCostMinor));
   }
-  return requireView(this, documentId);
-};
+  return requireView(store, documentId);
+}
 
-Store.prototype.addDocumentBarcode = function (this: Store, documentId, text, quantity) {
-  this.assertWritable();
-  this.requireDraft(documentId, this.draftType(documentId));
+export function addDocumentBarcode(store: Store, documentId: string, text: string, quantity: number): DocumentBarcodeResult {
+  store.assertWritable();
+  store.requireDraft(documentId, store.draftType(documentId));
   const candidates = barcodeCandidates(text);
-  const found = this.findBarcode(candidates);
+  const found = store.findBarcode(candidates);
   if (!found) return { kind: 'unknown', barcode: candidates[0] ?? '' };
   if (found.archivedAt != null) return { kind: 'archived', name: found.name };
   const add = Math.max(1, Math.trunc(Number.isFinite(quantity) ? quantity : 1));
-  const line = this.stmt<[string, string], { quantity: number }>(
+  const line = store.stmt<[string, string], { quantity: number }>(
     'SELECT quantity FROM document_lines WHERE document_id = ? AND item_id = ?',
   ).get(documentId, found.id);
-  const document = this.setDocumentLine(documentId, found.id, (line?.quantity ?? 0) + add);
+  const document = store.setDocumentLine(documentId, found.id, (line?.quantity ?? 0) + add);
   return { kind: 'applied', document };
-};
+}
 
-Store.prototype.finishReceipt = function (this: Store, id) {
-  this.assertWritable();
-  const row = documentRow(this, id);
+export function finishReceipt(store: Store, id: string): ReceiptFinish {
+  store.assertWritable();
+  const row = documentRow(store, id);
   if (!row || row.type !== 'receipt') throw new DeskError('not_found');
   if (row.status !== 'done') {
-    const lines = this.documentLines(id).filter((l) => l.quantity > 0);
+    const lines = store.documentLines(id).filter((l) => l.quantity > 0);
     if (lines.length === 0) throw new DeskError('validation');
     const reason = isReceiptReason(row.reason) ? row.reason : 'normal';
-    this.tx(() => {
-      const link = this.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
+    store.tx(() => {
+      const link = store.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
       for (const line of lines) {
-        const seq = this.enqueue({
+        const seq = store.enqueue({
           item_id: line.itemId,
           type: 'receipt',
           delta: line.quantity,
@@ -317,14 +289,14 @@ Store.prototype.finishReceipt = function (this: Store, id) {
         });
         link.run(seq, id, line.itemId);
       }
-      this.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
+      store.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
     });
   }
-  return { id, targets: this.receiptTargets(id) };
-};
+  return { id, targets: store.receiptTargets(id) };
+}
 
-Store.prototype.receiptTargets = function (this: Store, documentId) {
-  return this.stmt<[string], LineRow>(LINES_OF('l.document_id = ? AND l.quantity > 0'))
+export function receiptTargets(store: Store, documentId: string): ReceiptLabelTarget[] {
+  return store.stmt<[string], LineRow>(LINES_OF('l.document_id = ? AND l.quantity > 0'))
     .all(documentId)
     .filter((r) => r.barcode !== null)
     .map((r) => ({
@@ -334,13 +306,13 @@ Store.prototype.receiptTargets = function (this: Store, documentId) {
       storePrice: r.store_price,
       size: null,
       color: null,
-      attributes: attributesRecord(this.readAttributes(r.attributes)),
+      attributes: attributesRecord(store.readAttributes(r.attributes)),
       stock: r.quantity,
     }));
-};
+}
 
-Store.prototype.saveTransfer = function (this: Store, input) {
-  this.assertWritable();
+export function saveTransfer(store: Store, input: TransferDraftInput): DocumentView {
+  store.assertWritable();
   const from = input.fromLocationId ?? '';
   const to = input.toLocationId ?? '';
   if (from === '' || to === '' || from === to) throw new DeskError('validation');
@@ -349,39 +321,39 @@ Store.prototype.saveTransfer = function (this: Store, input) {
   const occurredOn = date !== '' ? date : istanbulDayKey(new Date());
   const note = emptyToNull(input.note);
 
-  this.tx(() => {
-    const existing = documentRow(this, id);
+  store.tx(() => {
+    const existing = documentRow(store, id);
     if (existing && existing.status !== 'draft') throw new DeskError('validation');
     if (!existing) {
-      this.stmt(
+      store.stmt(
         `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
            from_location_id, to_location_id)
          VALUES (?, 'transfer', 'draft', NULL, NULL, ?, NULL, ?, ?, NULL, ?, ?)`,
       ).run(id, note, occurredOn, new Date().toISOString(), from, to);
     } else {
-      this.stmt(
+      store.stmt(
         `UPDATE documents SET note = ?, occurred_on = ?, from_location_id = ?, to_location_id = ?
           WHERE id = ? AND type = 'transfer' AND status = 'draft'`,
       ).run(note, occurredOn, from, to, id);
     }
   });
-  return requireView(this, id);
-};
+  return requireView(store, id);
+}
 
-Store.prototype.finishTransfer = function (this: Store, id) {
-  this.assertWritable();
-  const row = documentRow(this, id);
+export function finishTransfer(store: Store, id: string): DocumentView {
+  store.assertWritable();
+  const row = documentRow(store, id);
   if (!row || row.type !== 'transfer') throw new DeskError('not_found');
   const from = row.from_location_id ?? '';
   const to = row.to_location_id ?? '';
   if (from === '' || to === '' || from === to) throw new DeskError('validation');
   if (row.status !== 'done') {
-    const lines = this.documentLines(id).filter((l) => l.quantity > 0);
+    const lines = store.documentLines(id).filter((l) => l.quantity > 0);
     if (lines.length === 0) throw new DeskError('validation');
-    this.tx(() => {
-      const link = this.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
+    store.tx(() => {
+      const link = store.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
       for (const line of lines) {
-        const seq = this.enqueue({
+        const seq = store.enqueue({
           item_id: line.itemId,
           type: 'transfer',
           delta: -line.quantity,
@@ -394,11 +366,11 @@ Store.prototype.finishTransfer = function (this: Store, id) {
         });
         link.run(seq, id, line.itemId);
       }
-      this.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
+      store.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
     });
   }
-  return requireView(this, id);
-};
+  return requireView(store, id);
+}
 
 interface ResolvedLine {
   itemId: string;
@@ -425,23 +397,23 @@ function resolveSide(store: Store, which: ExchangeSide, lines: readonly Exchange
   return { lines: [...merged.values()] };
 }
 
-Store.prototype.exchange = function (this: Store, returned, given, note) {
-  this.assertWritable();
-  const cleaned = this.cleanNote(note);
-  const back = resolveSide(this, 'returned', returned);
+export function exchange(store: Store, returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult {
+  store.assertWritable();
+  const cleaned = store.cleanNote(note);
+  const back = resolveSide(store, 'returned', returned);
   if ('stop' in back) return back.stop;
-  const out = resolveSide(this, 'given', given);
+  const out = resolveSide(store, 'given', given);
   if ('stop' in out) return out.stop;
 
   const id = randomUUID();
-  return this.tx(() => {
+  return store.tx(() => {
     const now = new Date().toISOString();
-    this.stmt(
+    store.stmt(
       `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
        VALUES (?, 'exchange', 'done', NULL, NULL, ?, NULL, ?, ?, ?)`,
     ).run(id, cleaned ?? null, now.slice(0, 10), now, now);
     const book = (line: ResolvedLine, side: 'return' | 'sale') =>
-      this.enqueue({
+      store.enqueue({
         item_id: line.itemId,
         type: side,
         delta: side === 'return' ? line.qty : -line.qty,
@@ -454,15 +426,15 @@ Store.prototype.exchange = function (this: Store, returned, given, note) {
     const givenSeqs = out.lines.map((l) => book(l, 'sale'));
     return { kind: 'applied', documentId: id, returnedSeqs, givenSeqs } as ExchangeResult;
   });
-};
+}
 
-Store.prototype.deleteDraftDocument = function (this: Store, id) {
-  this.assertWritable();
-  const row = documentRow(this, id);
+export function deleteDraftDocument(store: Store, id: string): void {
+  store.assertWritable();
+  const row = documentRow(store, id);
   if (!row) throw new DeskError('not_found');
   if (row.status !== 'draft') throw new DeskError('validation');
-  this.tx(() => {
-    this.stmt('DELETE FROM document_lines WHERE document_id = ?').run(id);
-    this.stmt('DELETE FROM documents WHERE id = ?').run(id);
+  store.tx(() => {
+    store.stmt('DELETE FROM document_lines WHERE document_id = ?').run(id);
+    store.stmt('DELETE FROM documents WHERE id = ?').run(id);
   });
-};
+}

@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { escapeSheetText } from '../../../shared/sheet-text';
 import { movementQuery, type ExportKind } from '../../../shared/contract';
 import { foldSizeColorIntoAttributes } from '../../../shared/variants';
@@ -15,14 +15,6 @@ import { attributesRecord, isCodeKind } from './catalog-read';
 export interface SheetRecord {
   rows: string[][];
   textColumns: number[];
-}
-
-declare module '../store' {
-  interface Store {
-    exportGrid(kind: ExportKind | string, movementType?: string): SheetRecord;
-    /** The simple stock list: sku, name, barcodes, on-hand of every live item, by name. */
-    exportRows(): string[][];
-  }
 }
 
 /**
@@ -197,17 +189,17 @@ const SHEETS: Readonly<Record<string, (store: Store) => SheetRecord>> = {
   waste: wasteSheet,
 };
 
-Store.prototype.exportGrid = function (this: Store, kind, movementType = '') {
-  if (Object.prototype.hasOwnProperty.call(SHEETS, kind)) return SHEETS[kind](this);
-  return this.movementGrid(movementQuery({ type: movementType }));
-};
+export function exportGrid(store: Store, kind: ExportKind | string, movementType: string = ''): SheetRecord {
+  if (Object.prototype.hasOwnProperty.call(SHEETS, kind)) return SHEETS[kind](store);
+  return store.movementGrid(movementQuery({ type: movementType }));
+}
 
-Store.prototype.exportRows = function (this: Store) {
-  const location = this.meta('location_id');
+export function exportRows(store: Store): string[][] {
+  const location = store.meta('location_id');
   // Every live item: a stock file that silently stopped at some count would
   // read as if the rest had no stock.
   const barcodes = new Map<string, string[]>();
-  for (const r of this.stmt<[], { item_id: string; barcode: string }>(
+  for (const r of store.stmt<[], { item_id: string; barcode: string }>(
     `SELECT b.item_id, b.barcode FROM item_barcodes b JOIN items i ON i.id = b.item_id
      WHERE i.archived_at IS NULL AND b.kind = 'barcode' ORDER BY b.rowid`,
   ).iterate()) {
@@ -215,9 +207,9 @@ Store.prototype.exportRows = function (this: Store) {
     if (!list) barcodes.set(r.item_id, (list = []));
     list.push(r.barcode);
   }
-  const stock = location === '' ? new Map<string, number>() : this.visibleAll(location);
+  const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
   const rows: string[][] = [['sku', 'name', 'barcode', 'on_hand']];
-  for (const r of this.stmt<[], { id: string; sku: string; name: string }>(
+  for (const r of store.stmt<[], { id: string; sku: string; name: string }>(
     'SELECT id, sku, name FROM items WHERE archived_at IS NULL ORDER BY name, id',
   ).iterate()) {
     // User text is guarded here, so that the CSV writer can write the stock as a plain number.
@@ -229,4 +221,4 @@ Store.prototype.exportRows = function (this: Store) {
     ]);
   }
   return rows;
-};
+}

@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { weightedAverageCostMinor } from '../../../shared/money';
 import type { BalanceCosts } from './sync-book';
 
@@ -22,23 +22,6 @@ export interface FeedJournalEntry {
   documentId?: string | null;
   externalRef?: string | null;
   unitCostMinor?: number | null;
-}
-
-declare module '../store' {
-  interface Store {
-    /**
-     * Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements.
-     * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
-     * it (that location's on-hand is behind until a snapshot), else null.
-     */
-    applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null;
-    /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */
-    upsertBalance(itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void;
-    feedCursor(locationId: string): number;
-    setFeedCursor(locationId: string, cursor: number): void;
-    balanceVersion(itemId: string, locationId: string): number;
-    balanceCount(locationId: string): number;
-  }
 }
 
 interface BalanceRow {
@@ -91,9 +74,9 @@ const MIRROR_ECHO = `
      AND delta = @delta AND type = 'transfer'
    ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
 
-Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delta, version, journal) {
-  return this.tx((): string | null => {
-    const current = this.stmt<[string, string], BalanceRow>(
+export function applyFeedDelta(store: Store, itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
+  return store.tx((): string | null => {
+    const current = store.stmt<[string, string], BalanceRow>(
       `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
          FROM balances WHERE item_id = ? AND location_id = ?`,
     ).get(itemId, locationId);
@@ -105,7 +88,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
     if (journaled) {
       const [canonical, raw] = instantTexts(journal.occurredAt);
       const find = (sql: string) =>
-        this.stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(sql)
+        store.stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(sql)
           .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
           .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null;
       echo = find(OWN_ECHO);
@@ -128,7 +111,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
       last = receiptCost;
     }
 
-    this.stmt(
+    store.stmt(
       WRITE_BALANCE,
     ).run(
       itemId,
@@ -143,7 +126,7 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
     if (!journaled) return null;
     const now = new Date().toISOString();
     if (echo === null) {
-      this.stmt(
+      store.stmt(
         `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
            reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
          VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, NULL, ?, ?, 'done', ?, ?)
@@ -168,32 +151,32 @@ Store.prototype.applyFeedDelta = function (this: Store, itemId, locationId, delt
       return null;
     }
 
-    this.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
+    store.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
     // A mirror settles alone: the destination's on-hand now holds the arriving
     // quantity (visible stops adding it), while the source row keeps its own
     // life. Only its acknowledgement writes the source's balance, so a row the
     // server took but whose answer was lost must still be pushed again.
     if (echo.local_seq === null) return null;
     // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
-    const settled = this.stmt(
+    const settled = store.stmt(
       `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
         WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
     ).run(echo.local_seq);
-    this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(echo.local_seq);
+    store.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(echo.local_seq);
     if (settled.changes !== 1) return null;
     // A transfer's source settled here no longer adds its quantity at the
     // destination; unless the destination's feed has brought it already, that
     // location's on-hand lacks it until it is read again.
-    const waiting = this.mirrorAwaitingArrival(echo.local_seq);
-    this.settleMirror(echo.local_seq, 'done');
+    const waiting = store.mirrorAwaitingArrival(echo.local_seq);
+    store.settleMirror(echo.local_seq, 'done');
     return waiting;
   });
-};
+}
 
-Store.prototype.upsertBalance = function (this: Store, itemId, locationId, onHand, version, costs) {
+export function upsertBalance(store: Store, itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
   const now = new Date().toISOString();
   if (costs === undefined) {
-    this.stmt(
+    store.stmt(
       `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
@@ -202,33 +185,33 @@ Store.prototype.upsertBalance = function (this: Store, itemId, locationId, onHan
     ).run(itemId, locationId, onHand, version, now);
     return;
   }
-  this.stmt(
+  store.stmt(
     WRITE_BALANCE,
   ).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
-};
+}
 
-Store.prototype.feedCursor = function (this: Store, locationId) {
+export function feedCursor(store: Store, locationId: string): number {
   return (
-    this.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)
+    store.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)
       ?.cursor ?? 0
   );
-};
+}
 
-Store.prototype.setFeedCursor = function (this: Store, locationId, cursor) {
-  this.stmt(
+export function setFeedCursor(store: Store, locationId: string, cursor: number): void {
+  store.stmt(
     'INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor',
   ).run(locationId, cursor);
-};
+}
 
-Store.prototype.balanceVersion = function (this: Store, itemId, locationId) {
+export function balanceVersion(store: Store, itemId: string, locationId: string): number {
   return (
-    this.stmt<[string, string], { v: number }>(
+    store.stmt<[string, string], { v: number }>(
       'SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?',
     ).get(itemId, locationId)?.v ?? 0
   );
-};
+}
 
-Store.prototype.balanceCount = function (this: Store, locationId) {
-  return this.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!
+export function balanceCount(store: Store, locationId: string): number {
+  return store.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!
     .n;
-};
+}

@@ -1,21 +1,863 @@
-// Loads every area module so that each adds its methods to Store.prototype.
-// Import `Store` from here (not from ../store) to get the full class.
-import './core';
-import './outbox';
-import './codes';
-import './catalog-read';
-import './catalog';
-import './variants';
-import './desk';
-import './import-stage';
-import './import-run';
-import './counts';
-import './journal';
-import './reports';
-import './exports';
-import './korvel';
-import './intake';
-import './documents';
-import './sync-book';
-import './feed';
-export { Store } from '../store';
+import type Database from 'better-sqlite3';
+import * as catalog from './catalog';
+import * as catalogRead from './catalog-read';
+import * as codes from './codes';
+import * as core from './core';
+import * as counts from './counts';
+import * as desk from './desk';
+import * as documents from './documents';
+import * as exports from './exports';
+import * as feed from './feed';
+import * as intake from './intake';
+import * as journal from './journal';
+import * as korvel from './korvel';
+import * as outbox from './outbox';
+import * as reports from './reports';
+import * as syncBook from './sync-book';
+import * as variants from './variants';
+import * as importRun from '../import/run';
+import * as importStage from '../import/stage';
+import { readImportStatus, type ImportMode, type ImportStatus } from '../import/status';
+import type { ItemSnapshot } from '../import/run';
+import type { ImportReport, PreviewRow } from '../import/stage';
+import type { ColumnMap, SheetCell } from '../../../shared/sheet-text';
+import type { Alerts, AnalyticsQueryPeriod, AnalyticsResult, BarcodeAssign, BarcodeConflict, BarcodeFormat, CatalogPage, CatalogQuery, CodeKind, CodeOwner, CountListRow, CountOptions, CountScanResult, CountSession, DeskTicketRecord, DeskTicketView, DocumentBarcodeResult, DocumentLine, DocumentView, ExchangeLineInput, ExchangeResult, ExportKind, HistoryPage, Item, ItemCode, JournalPage, JournalRow, KorvelIncompleteRow, KorvelNegativeRow, ModelChoice, Movement, MovementFacets, ReasonTotal, ReceiptFinish, ReceiptLabelTarget, Scan, Shelf, SimilarName, Summary, Template, Today, TopItem, VariantInput, VariantRow } from '../../../shared/contract';
+import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
+import type { DeskMode } from '../../../shared/stock';
+import type { Attributes } from '../../../shared/variants';
+import type { DocumentHeader, KorvelLink, ServerItem } from '../../server-records';
+import type { BulkAssignPatch, PlacementPatch, SaveItemRequest } from './catalog';
+import type { ItemRecord, Placement } from './catalog-read';
+import type { CountLineRow, CountRow, StartCountInput } from './counts';
+import type { ScanExtra } from './desk';
+import type { DocumentRow, DocumentType, ReceiptDraftInput, TransferDraftInput } from './documents';
+import type { SheetRecord } from './exports';
+import type { FeedJournalEntry } from './feed';
+import type { JournalJoinedRow, JournalQueryInput } from './journal';
+import type { KorvelAssignment } from './korvel';
+import type { BarcodeItem, JobKind, MovementPayload, MovementRequest, MovementRow, OutboxJoinedRow, OutboxStatus } from './outbox';
+import type { GroupedSale, SnapshotRow } from './reports';
+import type { BalanceCosts, DelayStatus, DueJob, DueMovement } from './sync-book';
+import type { TemplateSave } from './variants';
+
+/**
+ * The one owner of the ledger database: the connection, the statement cache
+ * and the import-runner fields. The work itself lives in the area modules
+ * beside this one as plain functions over the store (`./outbox`, `./counts`,
+ * ...) and in `../import`; each method below hands over to one of them, so
+ * the class states every operation it has.
+ */
+export class Store {
+  readonly db: Database.Database;
+  /** Id of the catalogue import being applied, null when none runs. */
+  importLock: string | null = null;
+  /** Id of the import whose cancellation was asked for, null when none. */
+  importCancel: string | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(db: Database.Database) {
+    this.db = db;
+  }
+
+  /** Prepared statement for `sql`, prepared once per connection. */
+  stmt<P extends unknown[] | {} = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s as unknown as Database.Statement<P, R>;
+  }
+
+  /** Runs `fn` in one transaction (nested calls join the outer one). */
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // Meta, session, location and write gates
+
+  /** The connection, for the online backup. */
+  database(): Database.Database {
+    return core.database(this);
+  }
+
+  /** Value of a `meta` key; `fallback` only when the key is missing (a stored empty text stays empty). */
+  meta(key: string, fallback?: string): string {
+    return core.meta(this, key, fallback);
+  }
+
+  setMeta(key: string, value: string): void {
+    return core.setMeta(this, key, value);
+  }
+
+  /** This installation's device id, minted and stored on first use. */
+  deviceId(): string {
+    return core.deviceId(this);
+  }
+
+  /** The current location; DeskError "no_location" when none is set. */
+  locationId(): string {
+    return core.locationId(this);
+  }
+
+  setLocation(id: string, name: string): void {
+    return core.setLocation(this, id, name);
+  }
+
+  /** Device name, else account e-mail (each trimmed, first 80 characters), else "Cihaz". */
+  actorName(): string {
+    return core.actorName(this);
+  }
+
+  /** Throws DeskError "update" or "revoked" while the server has stopped this client's writes. */
+  assertWritable(): void {
+    return core.assertWritable(this);
+  }
+
+  /** Outbox rows still to be sent ("pending" or "waiting"). */
+  pendingCount(): number {
+    return core.pendingCount(this);
+  }
+
+  /** Outbox rows the server refused. */
+  rejectedCount(): number {
+    return core.rejectedCount(this);
+  }
+
+  /** Stores the signing-in e-mail; a different account than the stored one wipes the business data first. */
+  resetBusiness(email: string): void {
+    return core.resetBusiness(this, email);
+  }
+
+  /** Sign-out: clears the session keys and the write gate, keeps identity, location and business data. */
+  forgetSession(): void {
+    return core.forgetSession(this);
+  }
+
+  /** A new device id; enrolment has to be done again. */
+  rotateDevice(): void {
+    return core.rotateDevice(this);
+  }
+
+  // Outbox and movements
+
+  /** Books one movement: outbox row, journal row, cost and transfer mirror in one transaction. Returns its local sequence number. */
+  enqueue(request: MovementRequest): number {
+    return outbox.enqueue(this, request);
+  }
+
+  /** Queues a catalogue job for the server. */
+  enqueueJob(kind: JobKind, payload: Record<string, unknown>): void {
+    return outbox.enqueueJob(this, kind, payload);
+  }
+
+  /** Stock shown for an item at a location: server on-hand plus unsent local changes. */
+  visible(itemId: string, locationId: string): number {
+    return outbox.visible(this, itemId, locationId);
+  }
+
+  /** `visible` for many items in one query; every requested id is in the map. */
+  visibleMany(itemIds: readonly string[], locationId: string): Map<string, number> {
+    return outbox.visibleMany(this, itemIds, locationId);
+  }
+
+  /** `visible` of every item with a balance or an unsent change at the location; others are 0. */
+  visibleAll(locationId: string): Map<string, number> {
+    return outbox.visibleAll(this, locationId);
+  }
+
+  /** The item of the first candidate that matches a stored code by value or by code key. */
+  findBarcode(candidates: readonly string[]): BarcodeItem | null {
+    return outbox.findBarcode(this, candidates);
+  }
+
+  /**
+       * Outbox rows joined for `movementRow`. `tail` is fixed SQL (WHERE / ORDER BY / LIMIT
+       * over alias `o`) with `?` placeholders for `params`; never build it from input.
+       */
+  outboxRows(tail: string, params?: readonly unknown[]): OutboxJoinedRow[] {
+    return outbox.outboxRows(this, tail, params);
+  }
+
+  movementRow(row: OutboxJoinedRow, deviceId: string, now?: number): MovementRow {
+    return outbox.movementRow(this, row, deviceId, now);
+  }
+
+  /**
+       * Gives the destination's mirror row of an own transfer the status its
+       * source row just took. A mirror the destination's feed has settled stays
+       * done: the destination's on-hand holds that quantity already.
+       */
+  settleMirror(localSeq: number, status: OutboxStatus): void {
+    return outbox.settleMirror(this, localSeq, status);
+  }
+
+  /** The destination of an own transfer whose mirror row the destination's feed has not settled yet, else null. */
+  mirrorAwaitingArrival(localSeq: number): string | null {
+    return outbox.mirrorAwaitingArrival(this, localSeq);
+  }
+
+  /** Moves the local average and last cost of an item at a location for a costed receipt. */
+  applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
+    return outbox.applyLocalCost(this, itemId, locationId, oldQty, unitCostMinor, incomingQty);
+  }
+
+  // Barcodes and the code pool
+
+  attachBarcode(itemId: string, value: string, kind: string, queue: boolean): void {
+    return codes.attachBarcode(this, itemId, value, kind, queue);
+  }
+
+  addBarcode(itemId: string, value: string, kind?: CodeKind): void {
+    return codes.addBarcode(this, itemId, value, kind);
+  }
+
+  removeBarcode(itemId: string, value: string): void {
+    return codes.removeBarcode(this, itemId, value);
+  }
+
+  codeOwner(text: string): CodeOwner | null {
+    return codes.codeOwner(this, text);
+  }
+
+  moveCode(text: string, targetId: string): void {
+    return codes.moveCode(this, text, targetId);
+  }
+
+  poolSize(format: BarcodeFormat): number {
+    return codes.poolSize(this, format);
+  }
+
+  rememberBarcodes(format: BarcodeFormat, values: readonly string[]): void {
+    return codes.rememberBarcodes(this, format, values);
+  }
+
+  takeCodes(format: BarcodeFormat, count: number): string[] {
+    return codes.takeCodes(this, format, count);
+  }
+
+  mintLocalCode128(count: number): string[] {
+    return codes.mintLocalCode128(this, count);
+  }
+
+  idsMissingBarcode(limit: number): string[] {
+    return codes.idsMissingBarcode(this, limit);
+  }
+
+  filterMissingBarcode(ids: readonly string[]): string[] {
+    return codes.filterMissingBarcode(this, ids);
+  }
+
+  missingAmong(ids: readonly string[]): string[] {
+    return codes.missingAmong(this, ids);
+  }
+
+  assignGenerated(ids: readonly string[], format: BarcodeFormat): BarcodeAssign {
+    return codes.assignGenerated(this, ids, format);
+  }
+
+  replaceConflict(itemId: string, value: string, format: BarcodeFormat): { barcode: string } {
+    return codes.replaceConflict(this, itemId, value, format);
+  }
+
+  noteBarcodeConflict(itemId: string, value: string): void {
+    return codes.noteBarcodeConflict(this, itemId, value);
+  }
+
+  barcodeConflicts(): BarcodeConflict[] {
+    return codes.barcodeConflicts(this);
+  }
+
+  // Catalogue reads
+
+  readAttributes(text: string | null | undefined): Attributes {
+    return catalogRead.readAttributes(this, text);
+  }
+
+  item(id: string): ItemRecord | null {
+    return catalogRead.item(this, id);
+  }
+
+  itemRecord(id: string): ItemRecord | null {
+    return catalogRead.itemRecord(this, id);
+  }
+
+  codes(itemId: string): ItemCode[] {
+    return catalogRead.codes(this, itemId);
+  }
+
+  barcodes(itemId: string): string[] {
+    return catalogRead.barcodes(this, itemId);
+  }
+
+  placements(itemId: string): Placement[] {
+    return catalogRead.placements(this, itemId);
+  }
+
+  modelName(modelId: string | null): string | null {
+    return catalogRead.modelName(this, modelId);
+  }
+
+  knownLocationId(locationId: string): boolean {
+    return catalogRead.knownLocationId(this, locationId);
+  }
+
+  presentMany(ids: readonly string[], locationId: string): Item[] {
+    return catalogRead.presentMany(this, ids, locationId);
+  }
+
+  present(id: string, locationId: string): Item {
+    return catalogRead.present(this, id, locationId);
+  }
+
+  getItem(id: string): Item | null {
+    return catalogRead.getItem(this, id);
+  }
+
+  search(query: string, includeArchived: boolean): Item[] {
+    return catalogRead.search(this, query, includeArchived);
+  }
+
+  catalog(query: CatalogQuery): CatalogPage {
+    return catalogRead.catalog(this, query);
+  }
+
+  similarNames(name: string, exceptId: string): SimilarName[] {
+    return catalogRead.similarNames(this, name, exceptId);
+  }
+
+  modelChoices(): ModelChoice[] {
+    return catalogRead.modelChoices(this);
+  }
+
+  itemHistory(itemId: string, offset: number, limit: number): HistoryPage {
+    return catalogRead.itemHistory(this, itemId, offset, limit);
+  }
+
+  // Catalogue writes
+
+  saveItem(input: SaveItemRequest): Item {
+    return catalog.saveItem(this, input);
+  }
+
+  savePlacement(itemId: string, patch: PlacementPatch): void {
+    return catalog.savePlacement(this, itemId, patch);
+  }
+
+  archiveItem(id: string): void {
+    return catalog.archiveItem(this, id);
+  }
+
+  restoreItem(id: string): void {
+    return catalog.restoreItem(this, id);
+  }
+
+  bulkArchive(ids: readonly string[]): void {
+    return catalog.bulkArchive(this, ids);
+  }
+
+  bulkAssign(ids: readonly string[], patch: BulkAssignPatch): void {
+    return catalog.bulkAssign(this, ids, patch);
+  }
+
+  // Models and variants
+
+  createVariants(input: VariantInput): Item[] {
+    return variants.createVariants(this, input);
+  }
+
+  parseTemplateAxes(text: string): Template['axes'] {
+    return variants.parseTemplateAxes(this, text);
+  }
+
+  saveVariationTemplate(input: TemplateSave): Template {
+    return variants.saveVariationTemplate(this, input);
+  }
+
+  listVariationTemplates(): Template[] {
+    return variants.listVariationTemplates(this);
+  }
+
+  deleteVariationTemplate(id: string): void {
+    return variants.deleteVariationTemplate(this, id);
+  }
+
+  variantRows(modelId: string): VariantRow[] {
+    return variants.variantRows(this, modelId);
+  }
+
+  migrateSizeColorToAttributes(): number {
+    return variants.migrateSizeColorToAttributes(this);
+  }
+
+  /** True when `reconcileOrphanModels` would change something now (a read only). */
+  orphanModelsPending(): boolean {
+    return variants.orphanModelsPending(this);
+  }
+
+  reconcileOrphanModels(): number {
+    return variants.reconcileOrphanModels(this);
+  }
+
+  // Scan desk and tickets
+
+  movementReason(mode: string, raw: string | null | undefined): string | undefined {
+    return desk.movementReason(this, mode, raw);
+  }
+
+  cleanNote(raw: string | null | undefined): string | undefined {
+    return desk.cleanNote(this, raw);
+  }
+
+  scan(text: string, mode: DeskMode, quantity: number, extra?: ScanExtra): Scan {
+    return desk.scan(this, text, mode, quantity, extra);
+  }
+
+  undo(localSeq: number): number {
+    return desk.undo(this, localSeq);
+  }
+
+  voidDeskTicketForSeq(localSeq: number): void {
+    return desk.voidDeskTicketForSeq(this, localSeq);
+  }
+
+  recordDeskTicket(record: DeskTicketRecord): void {
+    return desk.recordDeskTicket(this, record);
+  }
+
+  deskTicketsBySeqs(seqs: readonly number[]): DeskTicketView[] {
+    return desk.deskTicketsBySeqs(this, seqs);
+  }
+
+  recent(limit?: number): Movement[] {
+    return desk.recent(this, limit);
+  }
+
+  rejected(): Movement[] {
+    return desk.rejected(this);
+  }
+
+  today(): Today {
+    return desk.today(this);
+  }
+
+  retry(localSeq: number): void {
+    return desk.retry(this, localSeq);
+  }
+
+  dismiss(localSeq: number): void {
+    return desk.dismiss(this, localSeq);
+  }
+
+  retryRejected(): number {
+    return desk.retryRejected(this);
+  }
+
+  // Count sessions
+
+  countRow(id: string): CountRow | null {
+    return counts.countRow(this, id);
+  }
+
+  countLineRows(id: string): CountLineRow[] {
+    return counts.countLineRows(this, id);
+  }
+
+  /** Live items of the scope that have no counted (not ignored) line yet; all of the scope for an empty id. */
+  unscannedIds(row: CountRow): string[] {
+    return counts.unscannedIds(this, row);
+  }
+
+  unscannedCount(row: CountRow): number {
+    return counts.unscannedCount(this, row);
+  }
+
+  lineExists(row: CountRow, itemId: string): boolean {
+    return counts.lineExists(this, row, itemId);
+  }
+
+  itemInCountScope(row: CountRow, itemId: string): boolean {
+    return counts.itemInCountScope(this, row, itemId);
+  }
+
+  startCount(input: StartCountInput): string {
+    return counts.startCount(this, input);
+  }
+
+  /** The 50 latest sessions of every location, latest first. */
+  countSessions(): CountListRow[] {
+    return counts.countSessions(this);
+  }
+
+  countSession(id: string): CountSession | null {
+    return counts.countSession(this, id);
+  }
+
+  countOptions(): CountOptions {
+    return counts.countOptions(this);
+  }
+
+  pauseCount(id: string): void {
+    return counts.pauseCount(this, id);
+  }
+
+  resumeCount(id: string): void {
+    return counts.resumeCount(this, id);
+  }
+
+  countScan(id: string, text: string, quantity: number): CountScanResult {
+    return counts.countScan(this, id, text, quantity);
+  }
+
+  recountLine(id: string, itemId: string): void {
+    return counts.recountLine(this, id, itemId);
+  }
+
+  ignoreLine(id: string, itemId: string): void {
+    return counts.ignoreLine(this, id, itemId);
+  }
+
+  /**
+   * Records the comparison; writes no movement. The channel's zero-unscanned
+   * choice is taken but changes nothing, as no movement is written either way.
+   */
+  finishCount(id: string, _zeroUnscanned?: boolean): { posted: 0 } {
+    return counts.finishCount(this, id);
+  }
+
+  /** Reverses what older-format lines posted and marks the session undone. */
+  undoCount(id: string): void {
+    return counts.undoCount(this, id);
+  }
+
+  deleteCount(id: string): void {
+    return counts.deleteCount(this, id);
+  }
+
+  countGrid(id: string): SheetRecord {
+    return counts.countGrid(this, id);
+  }
+
+  shelf(): Shelf {
+    return counts.shelf(this);
+  }
+
+  // Journal
+
+  journalRows(query: JournalQueryInput, limit: number): JournalRow[] {
+    return journal.journalRows(this, query, limit);
+  }
+
+  journalView(row: JournalJoinedRow, deviceId: string, now?: number): JournalRow {
+    return journal.journalView(this, row, deviceId, now);
+  }
+
+  movementPage(query: JournalQueryInput): JournalPage {
+    return journal.movementPage(this, query);
+  }
+
+  movementFacets(): MovementFacets {
+    return journal.movementFacets(this);
+  }
+
+  movementGrid(query: JournalQueryInput): SheetRecord {
+    return journal.movementGrid(this, query);
+  }
+
+  // Reports and the overview
+
+  stockSnapshot(): SnapshotRow[] {
+    return reports.stockSnapshot(this);
+  }
+
+  summary(): Summary {
+    return reports.summary(this);
+  }
+
+  alertCounts(): Alerts {
+    return reports.alertCounts(this);
+  }
+
+  topSellers(days: number): TopItem[] {
+    return reports.topSellers(this, days);
+  }
+
+  sellerLine(row: GroupedSale): TopItem {
+    return reports.sellerLine(this, row);
+  }
+
+  analytics(period: AnalyticsQueryPeriod | string, metric: AnalyticsMetric, range?: DayRange): AnalyticsResult {
+    return reports.analytics(this, period, metric, range);
+  }
+
+  /** Units written off at the desk per reason, largest first. */
+  reasonTotals(): ReasonTotal[] {
+    return reports.reasonTotals(this);
+  }
+
+  // Exports
+
+  exportGrid(kind: ExportKind | string, movementType?: string): SheetRecord {
+    return exports.exportGrid(this, kind, movementType);
+  }
+
+  /** The simple stock list: sku, name, barcodes, on-hand of every live item, by name. */
+  exportRows(): string[][] {
+    return exports.exportRows(this);
+  }
+
+  // Korvel link
+
+  /** Stores the account's link state (null: no link) in the ten Korvel keys. */
+  saveKorvelConnection(link: KorvelLink | null): void {
+    return korvel.saveKorvelConnection(this, link);
+  }
+
+  korvelConnected(): boolean {
+    return korvel.korvelConnected(this);
+  }
+
+  /** Linked items without a store barcode, by name. */
+  incompleteKorvelItems(limit?: number): KorvelIncompleteRow[] {
+    return korvel.incompleteKorvelItems(this, limit);
+  }
+
+  /** Ids of linked items without a store barcode, by name key. */
+  idsNeedingKorvelStoreBarcode(limit?: number): string[] {
+    return korvel.idsNeedingKorvelStoreBarcode(this, limit);
+  }
+
+  /** Gives each given item that still needs one a pool code, dropping barcodes that only repeat its SKU. */
+  assignKorvelStoreBarcodes(ids: readonly string[], format: BarcodeFormat): KorvelAssignment {
+    return korvel.assignKorvelStoreBarcodes(this, ids, format);
+  }
+
+  /** Web-store orders that took the current location's stock below zero, newest first. */
+  webNegativeAlerts(limit?: number): KorvelNegativeRow[] {
+    return korvel.webNegativeAlerts(this, limit);
+  }
+
+  // Receipts and transfers
+
+  /** Writes one item of the server's catalogue into the local tables; an item still pending here is left alone. */
+  upsertServerItem(item: ServerItem): void {
+    return intake.upsertServerItem(this, item);
+  }
+
+  /** Points the outbox and job payloads of one item at another id. */
+  rewriteJson(oldId: string, newId: string): void {
+    return intake.rewriteJson(this, oldId, newId);
+  }
+
+  /** Gives a locally created item the server's id, moving everything that refers to it. */
+  adoptItem(localId: string, serverId: string): void {
+    return intake.adoptItem(this, localId, serverId);
+  }
+
+  // Documents
+
+  documentLines(documentId: string): DocumentLine[] {
+    return documents.documentLines(this, documentId);
+  }
+
+  documentView(row: DocumentRow): DocumentView {
+    return documents.documentView(this, row);
+  }
+
+  document(id: string): DocumentView | null {
+    return documents.document(this, id);
+  }
+
+  /** The 50 newest documents of every type and status, newest first. */
+  documents(): DocumentView[] {
+    return documents.documents(this);
+  }
+
+  /** Up to 8 supplier names, most recently used first. */
+  supplierNames(): string[] {
+    return documents.supplierNames(this);
+  }
+
+  /** "transfer" for a transfer, else "receipt" (unknown ids and exchanges too). */
+  draftType(documentId: string): 'receipt' | 'transfer' {
+    return documents.draftType(this, documentId);
+  }
+
+  /** DeskError "validation" unless the document exists, has that type and is a draft. */
+  requireDraft(documentId: string, type?: DocumentType): void {
+    return documents.requireDraft(this, documentId, type);
+  }
+
+  saveReceiptDraft(input: ReceiptDraftInput): DocumentView {
+    return documents.saveReceiptDraft(this, input);
+  }
+
+  /** Quantity 0 removes the line; an absent cost keeps the stored one, null clears it. */
+  setDocumentLine(documentId: string, itemId: string, quantity: number, unitCostMinor?: number | null): DocumentView {
+    return documents.setDocumentLine(this, documentId, itemId, quantity, unitCostMinor);
+  }
+
+  addDocumentBarcode(documentId: string, text: string, quantity: number): DocumentBarcodeResult {
+    return documents.addDocumentBarcode(this, documentId, text, quantity);
+  }
+
+  /** Books the receipt's lines at the current location; a finished receipt answers again without writing. */
+  finishReceipt(id: string): ReceiptFinish {
+    return documents.finishReceipt(this, id);
+  }
+
+  receiptTargets(documentId: string): ReceiptLabelTarget[] {
+    return documents.receiptTargets(this, documentId);
+  }
+
+  saveTransfer(input: TransferDraftInput): DocumentView {
+    return documents.saveTransfer(this, input);
+  }
+
+  /** Books the transfer's lines at its source with the destination; a finished transfer answers again without writing. */
+  finishTransfer(id: string): DocumentView {
+    return documents.finishTransfer(this, id);
+  }
+
+  exchange(returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult {
+    return documents.exchange(this, returned, given, note);
+  }
+
+  deleteDraftDocument(id: string): void {
+    return documents.deleteDraftDocument(this, id);
+  }
+
+  // Sync bookkeeping
+
+  /** Up to 20 pending jobs, oldest first; jobs that wait for their item's creation are left out. */
+  dueJobs(): DueJob[] {
+    return syncBook.dueJobs(this);
+  }
+
+  /** Done without a code, else rejected with it. */
+  finishJob(id: number, errorCode?: string | null): void {
+    return syncBook.finishJob(this, id, errorCode);
+  }
+
+  /** Up to 20 unsent rows whose time has come, oldest first; rows that cannot be sent yet are left out. */
+  dueMovements(now: number): DueMovement[] {
+    return syncBook.dueMovements(this, now);
+  }
+
+  /** Every unsent row of a document, oldest first, due or not. */
+  pendingDocumentMovements(documentId: string): DueMovement[] {
+    return syncBook.pendingDocumentMovements(this, documentId);
+  }
+
+  /** The header of a document, or null when the document is gone. */
+  documentPush(id: string): DocumentHeader | null {
+    return syncBook.documentPush(this, id);
+  }
+
+  /** Records the server's acceptance of a movement with its balance. */
+  ackMovement(seq: number, onHand: number, version: number, costs?: BalanceCosts): void {
+    return syncBook.ackMovement(this, seq, onHand, version, costs);
+  }
+
+  /** Records a failed push: a later attempt ("waiting") or a refusal for good ("rejected"). */
+  delayMovement(seq: number, attempts: number, when: number, code: string, status: DelayStatus): void {
+    return syncBook.delayMovement(this, seq, attempts, when, code, status);
+  }
+
+  /** The destinations of the transfers among the payloads, each once, in the order met. */
+  transferTargets(payloads: readonly Partial<MovementPayload>[]): string[] {
+    return syncBook.transferTargets(this, payloads);
+  }
+
+  // Server feed and balances
+
+  /**
+       * Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements.
+       * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
+       * it (that location's on-hand is behind until a snapshot), else null.
+       */
+  applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
+    return feed.applyFeedDelta(this, itemId, locationId, delta, version, journal);
+  }
+
+  /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */
+  upsertBalance(itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
+    return feed.upsertBalance(this, itemId, locationId, onHand, version, costs);
+  }
+
+  feedCursor(locationId: string): number {
+    return feed.feedCursor(this, locationId);
+  }
+
+  setFeedCursor(locationId: string, cursor: number): void {
+    return feed.setFeedCursor(this, locationId, cursor);
+  }
+
+  balanceVersion(itemId: string, locationId: string): number {
+    return feed.balanceVersion(this, itemId, locationId);
+  }
+
+  balanceCount(locationId: string): number {
+    return feed.balanceCount(this, locationId);
+  }
+
+  // Catalogue imports (the pipeline lives in ../import)
+
+  /** Stores a read file as a new import with one staged row per data row. */
+  stageImport(fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
+    return importStage.stageImport(this, fileName, rows);
+  }
+
+  /** Up to 50 rows of an import under a column map (the map is not stored). */
+  previewImport(id: string, map: ColumnMap): PreviewRow[] {
+    return importStage.previewImport(this, id, map);
+  }
+
+  /** Checks the import's unapplied rows against the map and the catalogue. */
+  validateImport(id: string, map: ColumnMap, mode: ImportMode): ImportReport {
+    return importStage.validateImport(this, id, map, mode);
+  }
+
+  /** Status of an import, or of the newest unfinished one for null. */
+  importStatus(id: string | null): ImportStatus {
+    return readImportStatus(this, id);
+  }
+
+  /** Begins applying an import in the background; answers once it is under way, failed or refused. */
+  startImport(id: string): Promise<ImportStatus> {
+    return importRun.startImport(this, id);
+  }
+
+  /** The single import runner (one import at a time). */
+  runImport(id: string): Promise<void> {
+    return importRun.runImport(this, id);
+  }
+
+  /** Applies the ready rows of an import in batches. */
+  executeImport(id: string, cancelled: () => boolean): Promise<void> {
+    return importRun.executeImport(this, id, cancelled);
+  }
+
+  /** Asks the running apply of this import to stop at its next batch. */
+  cancelImport(id: string): ImportStatus {
+    return importRun.cancelImport(this, id);
+  }
+
+  /** Undoes the newest finished import. */
+  undoImport(): ImportStatus {
+    return importRun.undoImport(this);
+  }
+
+  markImportFailed(id: string, error: unknown): void {
+    importRun.markImportFailed(this, id, error);
+  }
+
+  itemSnapshot(id: string): ItemSnapshot | null {
+    return importRun.itemSnapshot(this, id);
+  }
+
+  /** Start-up: marks imports left "applying" by an ended process as failed; answers how many. */
+  failInterruptedImports(): number {
+    return importRun.failInterruptedImports(this);
+  }
+}

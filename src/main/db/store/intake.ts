@@ -1,20 +1,9 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { codeKey, normalizeSearch } from '../../../shared/search';
 import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
 import type { ServerItem } from '../../server-records';
 import { has, type ItemRecord } from './catalog-read';
 import { JOB_ITEM_SQL } from '../work-indexes';
-
-declare module '../store' {
-  interface Store {
-    /** Writes one item of the server's catalogue into the local tables; an item still pending here is left alone. */
-    upsertServerItem(item: ServerItem): void;
-    /** Gives a locally created item the server's id, moving everything that refers to it. */
-    adoptItem(localId: string, serverId: string): void;
-    /** Points the outbox and job payloads of one item at another id. */
-    rewriteJson(oldId: string, newId: string): void;
-  }
-}
 
 /** The columns of the stored row an incoming item is merged with. */
 type LocalItem = Pick<
@@ -45,9 +34,9 @@ const UPSERT_ITEM = `
     unit = excluded.unit, min_stock = excluded.min_stock, attributes = excluded.attributes, notes = excluded.notes,
     size = NULL, color = NULL, name_key = excluded.name_key, korvel_linked = excluded.korvel_linked`;
 
-Store.prototype.upsertServerItem = function (this: Store, item) {
-  this.tx(() => {
-    const local = this.stmt<[string], LocalItem>(
+export function upsertServerItem(store: Store, item: ServerItem): void {
+  store.tx(() => {
+    const local = store.stmt<[string], LocalItem>(
       `SELECT pending, model_id, category, brand, unit, min_stock, notes, attributes, size, color, korvel_linked, created_at
          FROM items WHERE id = ?`,
     ).get(item.id);
@@ -63,7 +52,7 @@ Store.prototype.upsertServerItem = function (this: Store, item) {
     const minStock = has(item, 'minStock') ? (item.minStock ?? null) : (local?.min_stock ?? null);
 
     const { attributes } = foldSizeColorIntoAttributes({
-      attributes: has(item, 'attributes') ? toAttributes(item.attributes) : this.readAttributes(local?.attributes),
+      attributes: has(item, 'attributes') ? toAttributes(item.attributes) : store.readAttributes(local?.attributes),
       size: has(item, 'size') ? (item.size ?? null) : (local?.size ?? null),
       color: has(item, 'color') ? (item.color ?? null) : (local?.color ?? null),
     });
@@ -72,14 +61,14 @@ Store.prototype.upsertServerItem = function (this: Store, item) {
     const sentModel = item.modelId;
     const modelId = typeof sentModel === 'string' && sentModel !== '' ? sentModel : (local?.model_id ?? null);
     if (typeof item.modelName === 'string' && item.modelName !== '' && modelId !== null && modelId !== '') {
-      this.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(
+      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(
         modelId,
         item.modelName,
       );
     }
 
     const linked = has(item, 'korvelLinked') ? (item.korvelLinked ? 1 : 0) : (local?.korvel_linked ?? 0);
-    this.stmt(UPSERT_ITEM).run({
+    store.stmt(UPSERT_ITEM).run({
       id: item.id,
       sku: item.sku,
       name: item.name,
@@ -102,9 +91,9 @@ Store.prototype.upsertServerItem = function (this: Store, item) {
       created_at: local && local.created_at !== '' ? local.created_at : item.updatedAt,
     });
 
-    const holder = this.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?');
-    const insert = this.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)');
-    const update = this.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?');
+    const holder = store.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?');
+    const insert = store.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)');
+    const update = store.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?');
     for (const code of codes) {
       // The web store sends a linked item's SKU as its barcode; the item gets a store barcode instead.
       if (linked === 1 && code.kind === 'barcode' && code.value === item.sku) continue;
@@ -114,14 +103,14 @@ Store.prototype.upsertServerItem = function (this: Store, item) {
       else insert.run(code.value, item.id, code.kind, codeKey(code.value));
     }
 
-    const place = this.stmt(
+    const place = store.stmt(
       `INSERT INTO item_locations (item_id, location_id, shelf, min_stock, safety_buffer) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
          SET shelf = excluded.shelf, min_stock = excluded.min_stock, safety_buffer = excluded.safety_buffer`,
     );
     for (const p of item.placements ?? []) place.run(item.id, p.locationId, p.shelf, p.minStock, p.safetyBuffer);
   });
-};
+}
 
 // Every statement below takes @old and @new, and reaches the item's rows
 // through an index or a key range rather than by reading whole tables, so
@@ -279,34 +268,34 @@ const SETTLE_CREATE_JOBS = `
   UPDATE jobs SET status = 'done', last_error = NULL
    WHERE ${JOB_ITEM_SQL} = @old AND status = 'pending' AND kind = 'create_item'`;
 
-Store.prototype.rewriteJson = function (this: Store, oldId, newId) {
+export function rewriteJson(store: Store, oldId: string, newId: string): void {
   if (oldId === newId) return;
-  this.tx(() => {
-    this.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
-    this.stmt(REWRITE_JOBS).run({ old: oldId, new: newId });
+  store.tx(() => {
+    store.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
+    store.stmt(REWRITE_JOBS).run({ old: oldId, new: newId });
   });
-};
+}
 
-Store.prototype.adoptItem = function (this: Store, localId, serverId) {
+export function adoptItem(store: Store, localId: string, serverId: string): void {
   if (localId === serverId) {
-    this.stmt('UPDATE items SET pending = 0 WHERE id = ?').run(localId);
+    store.stmt('UPDATE items SET pending = 0 WHERE id = ?').run(localId);
     return;
   }
-  this.tx(() => {
-    if (!this.stmt('SELECT 1 FROM items WHERE id = ?').get(localId)) return;
+  store.tx(() => {
+    if (!store.stmt('SELECT 1 FROM items WHERE id = ?').get(localId)) return;
     const ids = { old: localId, new: serverId };
     // The create answer was lost and a pull brought the item first: the
     // server's row stays (it is what the server holds), and the local twin's
     // records are merged into it below.
-    const twin = this.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(serverId);
+    const twin = store.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(serverId);
     if (twin) {
-      this.stmt(
+      store.stmt(
         `UPDATE items SET pending = 0,
                 created_at = COALESCE(NULLIF((SELECT created_at FROM items WHERE id = @old), ''), created_at)
           WHERE id = @new`,
       ).run(ids);
     } else {
-      this.stmt(
+      store.stmt(
         `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
            pending, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked)
          SELECT @new, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
@@ -314,15 +303,15 @@ Store.prototype.adoptItem = function (this: Store, localId, serverId) {
            FROM items WHERE id = @old`,
       ).run(ids);
     }
-    const since = localItemSince(this, localId);
-    this.stmt(SETTLE_CREATE_JOBS).run(ids);
+    const since = localItemSince(store, localId);
+    store.stmt(SETTLE_CREATE_JOBS).run(ids);
     // Outbox payloads and tickets are found through the journal, so they go before the journal's own ids.
-    this.rewriteJson(localId, serverId);
-    this.stmt(REWRITE_TICKETS).run(ids);
-    this.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
-    for (const sql of ADOPT_STATEMENTS) this.stmt(sql).run(ids);
-    this.stmt(REWRITE_COUNT_LINES).run({ ...ids, from: firstIdSince(this, 'count_lines', since) });
-    this.stmt(REWRITE_IMPORT_ROWS).run({ ...ids, since });
-    this.stmt('DELETE FROM items WHERE id = ?').run(localId);
+    store.rewriteJson(localId, serverId);
+    store.stmt(REWRITE_TICKETS).run(ids);
+    store.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
+    for (const sql of ADOPT_STATEMENTS) store.stmt(sql).run(ids);
+    store.stmt(REWRITE_COUNT_LINES).run({ ...ids, from: firstIdSince(store, 'count_lines', since) });
+    store.stmt(REWRITE_IMPORT_ROWS).run({ ...ids, since });
+    store.stmt('DELETE FROM items WHERE id = ?').run(localId);
   });
-};
+}

@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { normalizeSearch } from '../../../shared/search';
 import { escapeSheetText } from '../../../shared/sheet-text';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
@@ -33,16 +33,6 @@ export interface JournalJoinedRow {
 
 /** A journal query whose fields may be missing; missing means "no filter". */
 export type JournalQueryInput = Partial<MovementQuery>;
-
-declare module '../store' {
-  interface Store {
-    journalRows(query: JournalQueryInput, limit: number): JournalRow[];
-    journalView(row: JournalJoinedRow, deviceId: string, now?: number): JournalRow;
-    movementPage(query: JournalQueryInput): JournalPage;
-    movementFacets(): MovementFacets;
-    movementGrid(query: JournalQueryInput): SheetRecord;
-  }
-}
 
 /** Most rows a journal sheet holds. */
 export const JOURNAL_SHEET_LIMIT = 100_000;
@@ -190,19 +180,19 @@ function journalParams(store: Store, query: JournalQueryInput, limit: number) {
   return { params, from: from !== null, to: to !== null, cursor, folded };
 }
 
-Store.prototype.journalRows = function (this: Store, query, limit) {
-  const { params, from, to, cursor } = journalParams(this, query, limit);
+export function journalRows(store: Store, query: JournalQueryInput, limit: number): JournalRow[] {
+  const { params, from, to, cursor } = journalParams(store, query, limit);
   const sql = JOURNAL_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (cursor ? 4 : 0)];
-  const device = this.deviceId();
+  const device = store.deviceId();
   const now = Date.now();
   const out: JournalRow[] = [];
-  for (const row of this.stmt<[Record<string, string | number>], JournalJoinedRow>(sql).iterate(params)) {
-    out.push(this.journalView(row, device, now));
+  for (const row of store.stmt<[Record<string, string | number>], JournalJoinedRow>(sql).iterate(params)) {
+    out.push(store.journalView(row, device, now));
   }
   return out;
-};
+}
 
-Store.prototype.journalView = function (this: Store, row, deviceId, now = Date.now()) {
+export function journalView(store: Store, row: JournalJoinedRow, deviceId: string, now: number = Date.now()): JournalRow {
   const reversal = row.reverses_seq !== null || (row.external_ref ?? '').startsWith('undo:');
   const undone = Boolean(row.undone);
   const age = now - Date.parse(row.occurred_at);
@@ -239,31 +229,31 @@ Store.prototype.journalView = function (this: Store, row, deviceId, now = Date.n
     undoable,
     error: row.error,
   };
-};
+}
 
-Store.prototype.movementPage = function (this: Store, query) {
+export function movementPage(store: Store, query: JournalQueryInput): JournalPage {
   const raw = Math.trunc(Number(query.limit));
   const limit = Number.isFinite(raw) ? Math.min(PAGE_MAX, Math.max(1, raw)) : 1;
-  const rows = this.journalRows(query, limit);
+  const rows = store.journalRows(query, limit);
   const last = rows.length === limit ? rows[rows.length - 1] : undefined;
   return { rows, nextAt: last ? last.occurredAt : null, nextId: last ? last.id : null };
-};
+}
 
-Store.prototype.movementFacets = function (this: Store) {
-  const location = this.locationId();
-  const actors = this.stmt<[string], { v: string }>(
+export function movementFacets(store: Store): MovementFacets {
+  const location = store.locationId();
+  const actors = store.stmt<[string], { v: string }>(
     `SELECT DISTINCT actor AS v FROM movement_log WHERE location_id = ? AND actor <> '' ORDER BY actor LIMIT 40`,
   )
     .all(location)
     .map((r) => r.v);
-  const reasons = this.stmt<[string], { v: string }>(
+  const reasons = store.stmt<[string], { v: string }>(
     `SELECT DISTINCT reason AS v FROM movement_log
      WHERE location_id = ? AND reason IS NOT NULL AND reason <> '' ORDER BY reason LIMIT 40`,
   )
     .all(location)
     .map((r) => r.v);
   return { actors, sources: [...JOURNAL_SOURCES], reasons };
-};
+}
 
 /**
  * The sheet's rows: the journal's order and filters, only the columns the
@@ -298,13 +288,13 @@ interface SheetRow {
   after_qty: number | null;
 }
 
-Store.prototype.movementGrid = function (this: Store, query) {
+export function movementGrid(store: Store, query: JournalQueryInput): SheetRecord {
   const rows: string[][] = [['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not']];
-  const { params, from, to, folded } = journalParams(this, { ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
+  const { params, from, to, folded } = journalParams(store, { ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
   const sql = SHEET_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (folded !== '' ? 4 : 0)];
   const names = new Map<string, string>();
-  for (const r of this.stmt<[], { id: string; name: string }>('SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
-  for (const r of this.stmt<[Record<string, string | number>], SheetRow>(sql).iterate(params)) {
+  for (const r of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
+  for (const r of store.stmt<[Record<string, string | number>], SheetRow>(sql).iterate(params)) {
     rows.push([
       r.occurred_at,
       escapeSheetText((r.item_id !== null ? names.get(r.item_id) : undefined) ?? ''),
@@ -319,4 +309,4 @@ Store.prototype.movementGrid = function (this: Store, query) {
     ]);
   }
   return { rows, textColumns: [0, 1, 2, 3, 4, 8, 9] };
-};
+}

@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import type { BarcodeFormat, KorvelIncompleteRow, KorvelNegativeRow } from '../../../shared/contract';
 import type { KorvelLink } from '../../server-records';
 
@@ -6,22 +6,6 @@ export interface KorvelAssignment {
   assigned: { itemId: string; barcode: string }[];
   /** Barcodes equal to the item's SKU that were removed. */
   stripped: number;
-}
-
-declare module '../store' {
-  interface Store {
-    /** Stores the account's link state (null: no link) in the ten Korvel keys. */
-    saveKorvelConnection(link: KorvelLink | null): void;
-    korvelConnected(): boolean;
-    /** Linked items without a store barcode, by name. */
-    incompleteKorvelItems(limit?: number): KorvelIncompleteRow[];
-    /** Ids of linked items without a store barcode, by name key. */
-    idsNeedingKorvelStoreBarcode(limit?: number): string[];
-    /** Gives each given item that still needs one a pool code, dropping barcodes that only repeat its SKU. */
-    assignKorvelStoreBarcodes(ids: readonly string[], format: BarcodeFormat): KorvelAssignment;
-    /** Web-store orders that took the current location's stock below zero, newest first. */
-    webNegativeAlerts(limit?: number): KorvelNegativeRow[];
-  }
 }
 
 const flag = (on: boolean) => (on ? '1' : '0');
@@ -32,7 +16,7 @@ const NEEDS_STORE_BARCODE = `
   i.archived_at IS NULL AND i.korvel_linked = 1
   AND NOT EXISTS (SELECT 1 FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode' AND b.barcode <> i.sku)`;
 
-Store.prototype.saveKorvelConnection = function (this: Store, link) {
+export function saveKorvelConnection(store: Store, link: KorvelLink | null): void {
   const values: Array<[string, string]> = link
     ? [
         ['korvel_connected', flag(link.connected)],
@@ -58,60 +42,60 @@ Store.prototype.saveKorvelConnection = function (this: Store, link) {
         ['korvel_transition_open', '0'],
         ['korvel_handoff_pending', '0'],
       ];
-  for (const [key, value] of values) this.setMeta(key, value);
-};
+  for (const [key, value] of values) store.setMeta(key, value);
+}
 
-Store.prototype.korvelConnected = function (this: Store) {
-  return this.meta('korvel_connected') === '1' || this.meta('korvel_status') === 'active';
-};
+export function korvelConnected(store: Store): boolean {
+  return store.meta('korvel_connected') === '1' || store.meta('korvel_status') === 'active';
+}
 
-Store.prototype.incompleteKorvelItems = function (this: Store, limit = 20) {
-  return this.stmt<[number], { id: string; name: string; sku: string }>(
+export function incompleteKorvelItems(store: Store, limit: number = 20): KorvelIncompleteRow[] {
+  return store.stmt<[number], { id: string; name: string; sku: string }>(
     `SELECT i.id, i.name, i.sku FROM items i WHERE ${NEEDS_STORE_BARCODE} ORDER BY i.name, i.id LIMIT ?`,
   )
     .all(limit)
     .map((r) => ({ ...r, missingBarcode: true }));
-};
+}
 
-Store.prototype.idsNeedingKorvelStoreBarcode = function (this: Store, limit = 500) {
-  return this.stmt<[number], { id: string }>(
+export function idsNeedingKorvelStoreBarcode(store: Store, limit: number = 500): string[] {
+  return store.stmt<[number], { id: string }>(
     `SELECT i.id FROM items i WHERE ${NEEDS_STORE_BARCODE} ORDER BY i.name_key, i.id LIMIT ?`,
   )
     .all(limit)
     .map((r) => r.id);
-};
+}
 
-Store.prototype.assignKorvelStoreBarcodes = function (this: Store, ids, format) {
+export function assignKorvelStoreBarcodes(store: Store, ids: readonly string[], format: BarcodeFormat): KorvelAssignment {
   if (ids.length === 0) return { assigned: [], stripped: 0 };
-  return this.tx(() => {
+  return store.tx(() => {
     // Only the given ids that still have the need, once each, in name-key order.
-    const targets = this.stmt<[string], { id: string; sku: string }>(
+    const targets = store.stmt<[string], { id: string; sku: string }>(
       `SELECT i.id, i.sku FROM items i
         WHERE i.id IN (SELECT value FROM json_each(?)) AND ${NEEDS_STORE_BARCODE}
         ORDER BY i.name_key, i.id`,
     ).all(JSON.stringify(ids));
     if (targets.length === 0) return { assigned: [], stripped: 0 };
-    const codes = this.takeCodes(format, targets.length);
-    const skuCodes = this.stmt<[string, string], { barcode: string }>(
+    const codes = store.takeCodes(format, targets.length);
+    const skuCodes = store.stmt<[string, string], { barcode: string }>(
       `SELECT barcode FROM item_barcodes WHERE item_id = ? AND kind = 'barcode' AND barcode = ?`,
     );
     let stripped = 0;
     const assigned = targets.map((item, i) => {
       for (const { barcode } of skuCodes.all(item.id, item.sku)) {
-        this.removeBarcode(item.id, barcode);
+        store.removeBarcode(item.id, barcode);
         stripped += 1;
       }
-      this.addBarcode(item.id, codes[i], 'barcode');
+      store.addBarcode(item.id, codes[i], 'barcode');
       return { itemId: item.id, barcode: codes[i] };
     });
     return { assigned, stripped };
   });
-};
+}
 
-Store.prototype.webNegativeAlerts = function (this: Store, limit = 5) {
-  const location = this.meta('location_id');
+export function webNegativeAlerts(store: Store, limit: number = 5): KorvelNegativeRow[] {
+  const location = store.meta('location_id');
   if (location === '') return [];
-  return this.stmt<[string, number], KorvelNegativeRow>(
+  return store.stmt<[string, number], KorvelNegativeRow>(
     `SELECT m.item_id AS itemId, COALESCE(i.name, '') AS name, COALESCE(m.external_ref, '') AS externalRef,
             m.after_qty AS afterQty
        FROM movement_log m LEFT JOIN items i ON i.id = m.item_id
@@ -120,4 +104,4 @@ Store.prototype.webNegativeAlerts = function (this: Store, limit = 5) {
       ORDER BY m.occurred_at DESC, m.id DESC
       LIMIT ?`,
   ).all(location, limit);
-};
+}

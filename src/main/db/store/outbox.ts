@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { codeKey } from '../../../shared/search';
 import { visibleOnHand } from '../../../shared/stock';
@@ -203,56 +203,23 @@ function intOf(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-declare module '../store' {
-  interface Store {
-    /** Books one movement: outbox row, journal row, cost and transfer mirror in one transaction. Returns its local sequence number. */
-    enqueue(request: MovementRequest): number;
-    /** Queues a catalogue job for the server. */
-    enqueueJob(kind: JobKind, payload: Record<string, unknown>): void;
-    /** Stock shown for an item at a location: server on-hand plus unsent local changes. */
-    visible(itemId: string, locationId: string): number;
-    /** `visible` for many items in one query; every requested id is in the map. */
-    visibleMany(itemIds: readonly string[], locationId: string): Map<string, number>;
-    /** `visible` of every item with a balance or an unsent change at the location; others are 0. */
-    visibleAll(locationId: string): Map<string, number>;
-    /** The item of the first candidate that matches a stored code by value or by code key. */
-    findBarcode(candidates: readonly string[]): BarcodeItem | null;
-    /**
-     * Outbox rows joined for `movementRow`. `tail` is fixed SQL (WHERE / ORDER BY / LIMIT
-     * over alias `o`) with `?` placeholders for `params`; never build it from input.
-     */
-    outboxRows(tail: string, params?: readonly unknown[]): OutboxJoinedRow[];
-    movementRow(row: OutboxJoinedRow, deviceId: string, now?: number): MovementRow;
-    /**
-     * Gives the destination's mirror row of an own transfer the status its
-     * source row just took. A mirror the destination's feed has settled stays
-     * done: the destination's on-hand holds that quantity already.
-     */
-    settleMirror(localSeq: number, status: OutboxStatus): void;
-    /** The destination of an own transfer whose mirror row the destination's feed has not settled yet, else null. */
-    mirrorAwaitingArrival(localSeq: number): string | null;
-    /** Moves the local average and last cost of an item at a location for a costed receipt. */
-    applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void;
-  }
-}
-
-Store.prototype.enqueue = function (this: Store, request: MovementRequest) {
+export function enqueue(store: Store, request: MovementRequest): number {
   const key = present(request.idempotencyKey) && request.idempotencyKey !== '' ? request.idempotencyKey : null;
   if (key !== null) {
-    const known = this.stmt<[string], { local_seq: number }>('SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key);
+    const known = store.stmt<[string], { local_seq: number }>('SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key);
     if (known) return known.local_seq;
   }
   // A non-integer delta would be written as null or a fraction into a payload the server must accept.
   if (!Number.isSafeInteger(request.delta)) throw new DeskError('validation');
 
-  const deviceId = this.deviceId();
-  const location = present(request.locationId) && request.locationId !== '' ? request.locationId : this.locationId();
+  const deviceId = store.deviceId();
+  const location = present(request.locationId) && request.locationId !== '' ? request.locationId : store.locationId();
   const now = new Date().toISOString();
   const destination = present(request.toLocationId) ? request.toLocationId : null;
   const mirrored = request.type === 'transfer' && destination !== null && destination !== '';
 
-  const before = this.visible(request.item_id, location);
-  const targetBefore = mirrored ? this.visible(request.item_id, destination) : 0;
+  const before = store.visible(request.item_id, location);
+  const targetBefore = mirrored ? store.visible(request.item_id, destination) : 0;
 
   const cost = request.unitCostMinor;
   const keptCost =
@@ -260,11 +227,11 @@ Store.prototype.enqueue = function (this: Store, request: MovementRequest) {
       ? Math.trunc(cost)
       : null;
   const reversesSeq = request.reversesSeq ?? null;
-  const actor = this.actorName();
+  const actor = store.actorName();
 
-  return this.tx(() => {
+  return store.tx(() => {
     const seq = Number(
-      this.stmt<[string, string]>(
+      store.stmt<[string, string]>(
         "INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, '{}', 'pending', ?)",
       ).run(`tmp:${randomUUID()}`, now).lastInsertRowid,
     );
@@ -288,11 +255,11 @@ Store.prototype.enqueue = function (this: Store, request: MovementRequest) {
     if (present(request.documentId)) payload.document_id = request.documentId;
     if (keptCost !== null) payload.unit_cost_minor = keptCost;
 
-    this.stmt<[string, string, number | null, number]>(
+    store.stmt<[string, string, number | null, number]>(
       'UPDATE outbox SET idempotency_key = ?, payload = ?, reverses_seq = ? WHERE local_seq = ?',
     ).run(finalKey, JSON.stringify(payload), reversesSeq, seq);
 
-    const journal = this.stmt(
+    const journal = store.stmt(
       `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
          reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
        VALUES (?, ?, ?, ?, ?, ?, 'desktop', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
@@ -303,7 +270,7 @@ Store.prototype.enqueue = function (this: Store, request: MovementRequest) {
       reversesSeq, before, before + request.delta, now, keptCost,
     );
 
-    if (keptCost !== null) this.applyLocalCost(request.item_id, location, before, keptCost, request.delta);
+    if (keptCost !== null) store.applyLocalCost(request.item_id, location, before, keptCost, request.delta);
 
     if (mirrored) {
       journal.run(
@@ -314,47 +281,47 @@ Store.prototype.enqueue = function (this: Store, request: MovementRequest) {
     }
     return seq;
   });
-};
+}
 
-Store.prototype.enqueueJob = function (this: Store, kind: JobKind, payload: Record<string, unknown>) {
-  this.stmt<[string, string, string]>(
+export function enqueueJob(store: Store, kind: JobKind, payload: Record<string, unknown>): void {
+  store.stmt<[string, string, string]>(
     "INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)",
   ).run(kind, JSON.stringify(payload), new Date().toISOString());
-};
+}
 
-Store.prototype.visible = function (this: Store, itemId: string, locationId: string) {
-  const row = this.stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(
+export function visible(store: Store, itemId: string, locationId: string): number {
+  const row = store.stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(
     VISIBLE_ONE,
   ).get({ item: itemId, loc: locationId })!;
   return visibleOnHand(row.on_hand, [row.outgoing, row.incoming]);
-};
+}
 
-Store.prototype.visibleMany = function (this: Store, itemIds: readonly string[], locationId: string) {
+export function visibleMany(store: Store, itemIds: readonly string[], locationId: string): Map<string, number> {
   const out = new Map<string, number>();
   if (itemIds.length === 0) return out;
-  const rows = this.stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(
+  const rows = store.stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(
     VISIBLE_MANY,
   ).all({ ids: JSON.stringify(itemIds), loc: locationId });
   for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
   return out;
-};
+}
 
-Store.prototype.visibleAll = function (this: Store, locationId: string) {
+export function visibleAll(store: Store, locationId: string): Map<string, number> {
   const out = new Map<string, number>();
-  const rows = this.stmt<[{ loc: string }], { item_id: string; on_hand: number; local: number }>(VISIBLE_ALL).all({
+  const rows = store.stmt<[{ loc: string }], { item_id: string; on_hand: number; local: number }>(VISIBLE_ALL).all({
     loc: locationId,
   });
   for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
   return out;
-};
+}
 
-Store.prototype.findBarcode = function (this: Store, candidates: readonly string[]) {
-  const byValue = this.stmt<[string], BarcodeItem>(
+export function findBarcode(store: Store, candidates: readonly string[]): BarcodeItem | null {
+  const byValue = store.stmt<[string], BarcodeItem>(
     `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
        FROM item_barcodes b JOIN items i ON i.id = b.item_id
       WHERE b.barcode = ?`,
   );
-  const byKey = this.stmt<[string], BarcodeItem>(
+  const byKey = store.stmt<[string], BarcodeItem>(
     `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
        FROM item_barcodes b JOIN items i ON i.id = b.item_id
       WHERE b.code_key = ?
@@ -372,13 +339,13 @@ Store.prototype.findBarcode = function (this: Store, candidates: readonly string
     if (keyed) return keyed;
   }
   return null;
-};
+}
 
-Store.prototype.outboxRows = function (this: Store, tail: string, params: readonly unknown[] = []) {
-  return this.stmt<unknown[], OutboxJoinedRow>(`${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
-};
+export function outboxRows(store: Store, tail: string, params: readonly unknown[] = []): OutboxJoinedRow[] {
+  return store.stmt<unknown[], OutboxJoinedRow>(`${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
+}
 
-Store.prototype.movementRow = function (this: Store, row: OutboxJoinedRow, deviceId: string, now = Date.now()) {
+export function movementRow(store: Store, row: OutboxJoinedRow, deviceId: string, now: number = Date.now()): MovementRow {
   let payload: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(row.payload);
@@ -418,46 +385,39 @@ Store.prototype.movementRow = function (this: Store, row: OutboxJoinedRow, devic
     documentId: textOrNull(payload.document_id),
     actor: row.actor ?? '',
   };
-};
+}
 
-Store.prototype.settleMirror = function (this: Store, localSeq: number, status: OutboxStatus) {
-  const row = this.stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
+export function settleMirror(store: Store, localSeq: number, status: OutboxStatus): void {
+  const row = store.stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
     `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
        FROM outbox WHERE local_seq = ?`,
   ).get(localSeq);
   if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return;
-  this.stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`).run(
+  store.stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`).run(
     status,
     transferMirrorKey(row.idempotency_key),
   );
-};
+}
 
-Store.prototype.mirrorAwaitingArrival = function (this: Store, localSeq: number) {
-  const row = this.stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
+export function mirrorAwaitingArrival(store: Store, localSeq: number): string | null {
+  const row = store.stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
     `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
        FROM outbox WHERE local_seq = ?`,
   ).get(localSeq);
   if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return null;
-  const mirror = this.stmt<[string], { status: string }>(
+  const mirror = store.stmt<[string], { status: string }>(
     'SELECT status FROM movement_log WHERE feed_key = ? AND local_seq IS NULL',
   ).get(transferMirrorKey(row.idempotency_key));
   return mirror && mirror.status !== 'done' ? row.to_loc : null;
-};
+}
 
-Store.prototype.applyLocalCost = function (
-  this: Store,
-  itemId: string,
-  locationId: string,
-  oldQty: number,
-  unitCostMinor: number,
-  incomingQty: number,
-) {
-  this.tx(() => {
-    const current = this.stmt<[string, string], { avg_cost_minor: number | null }>(
+export function applyLocalCost(store: Store, itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
+  store.tx(() => {
+    const current = store.stmt<[string, string], { avg_cost_minor: number | null }>(
       'SELECT avg_cost_minor FROM balances WHERE item_id = ? AND location_id = ?',
     ).get(itemId, locationId);
     const average = weightedAverageCostMinor(current ? current.avg_cost_minor : null, oldQty, unitCostMinor, incomingQty);
-    this.stmt(
+    store.stmt(
       `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
        VALUES (?, ?, 0, 0, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
@@ -466,4 +426,4 @@ Store.prototype.applyLocalCost = function (
              updated_at = excluded.updated_at`,
     ).run(itemId, locationId, new Date().toISOString(), average, Math.trunc(unitCostMinor));
   });
-};
+}

@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import {
   analyticsMetrics,
   bucketKey,
@@ -42,19 +42,6 @@ export interface GroupedSale {
   size: string | null;
   color: string | null;
   quantity: number;
-}
-
-declare module '../store' {
-  interface Store {
-    summary(): Summary;
-    alertCounts(): Alerts;
-    analytics(period: AnalyticsQueryPeriod | string, metric: AnalyticsMetric, range?: DayRange): AnalyticsResult;
-    /** Units written off at the desk per reason, largest first. */
-    reasonTotals(): ReasonTotal[];
-    stockSnapshot(): SnapshotRow[];
-    topSellers(days: number): TopItem[];
-    sellerLine(row: GroupedSale): TopItem;
-  }
 }
 
 const DAY_MS = 86_400_000;
@@ -220,10 +207,10 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
   return { counts, lists };
 }
 
-Store.prototype.stockSnapshot = function (this: Store) {
-  const location = this.locationId();
+export function stockSnapshot(store: Store): SnapshotRow[] {
+  const location = store.locationId();
   const pending = new Map<string, number>();
-  for (const r of this.stmt<[string], { item_id: string | null; d: number }>(
+  for (const r of store.stmt<[string], { item_id: string | null; d: number }>(
     `SELECT json_extract(payload, '$.item_id') AS item_id, SUM(${PAYLOAD_DELTA}) AS d
      FROM outbox INDEXED BY outbox_due
      WHERE status IN ('pending', 'waiting') AND json_extract(payload, '$.location_id') = ?
@@ -232,7 +219,7 @@ Store.prototype.stockSnapshot = function (this: Store) {
     if (typeof r.item_id === 'string') pending.set(r.item_id, r.d);
   }
   const out: SnapshotRow[] = [];
-  for (const r of this.stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
+  for (const r of store.stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
     `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand, ${FLOOR('p', 'i')} AS floor
      FROM items i
      LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = ?
@@ -242,41 +229,41 @@ Store.prototype.stockSnapshot = function (this: Store) {
     out.push({ id: r.id, name: r.name, sku: r.sku, visible: r.on_hand + (pending.get(r.id) ?? 0), floor: r.floor });
   }
   return out;
-};
+}
 
-Store.prototype.summary = function (this: Store) {
-  const location = this.locationId();
-  const { counts, lists } = stockClasses(this, location, true);
+export function summary(store: Store): Summary {
+  const location = store.locationId();
+  const { counts, lists } = stockClasses(store, location, true);
   return {
     counts,
     out: lists.out,
     low: lists.low,
     negative: lists.negative,
-    today: this.today(),
-    top7: this.topSellers(7),
-    top30: this.topSellers(30),
+    today: store.today(),
+    top7: store.topSellers(7),
+    top30: store.topSellers(30),
     idle: [],
     channels: null,
   };
-};
+}
 
 // The same figures as the summary's counts, without the lists and the
 // best sellers that the alert badge never shows.
-Store.prototype.alertCounts = function (this: Store) {
-  const c = stockClasses(this, this.locationId(), false).counts;
+export function alertCounts(store: Store): Alerts {
+  const c = stockClasses(store, store.locationId(), false).counts;
   return { rejected: c.rejected, negative: c.negative, low: c.low, out: c.out };
-};
+}
 
-Store.prototype.topSellers = function (this: Store, days) {
-  const location = this.locationId();
+export function topSellers(store: Store, days: number): TopItem[] {
+  const location = store.locationId();
   const start = new Date(Date.now() - days * DAY_MS).toISOString();
-  return sellers(this, location, start);
-};
+  return sellers(store, location, start);
+}
 
-Store.prototype.sellerLine = function (this: Store, row) {
+export function sellerLine(store: Store, row: GroupedSale): TopItem {
   let attributes: Attributes;
   try {
-    attributes = this.readAttributes(row.attributes);
+    attributes = store.readAttributes(row.attributes);
   } catch {
     // One damaged attribute text must not take the whole overview down.
     attributes = new Map();
@@ -288,7 +275,7 @@ Store.prototype.sellerLine = function (this: Store, row) {
     variant: itemVariantLabel({ name, sku: row.sku ?? '', attributes, size: row.size, color: row.color }),
     quantity: row.quantity,
   };
-};
+}
 
 const METRIC_INDEX = new Map<AnalyticsMetric, number>(analyticsMetrics.map((m, i) => [m, i]));
 const at = (m: AnalyticsMetric) => METRIC_INDEX.get(m)!;
@@ -371,8 +358,8 @@ function total(buckets: Buckets, metric: number): number {
   return s;
 }
 
-Store.prototype.analytics = function (this: Store, period, metric, range = {}) {
-  const location = this.locationId();
+export function analytics(store: Store, period: AnalyticsQueryPeriod | string, metric: AnalyticsMetric, range: DayRange = {}): AnalyticsResult {
+  const location = store.locationId();
   const now = new Date();
   const window = resolvePeriodWindow(period, range, now);
   const keys = buildBucketKeys(window);
@@ -388,7 +375,7 @@ Store.prototype.analytics = function (this: Store, period, metric, range = {}) {
 
   // Only sales, receipts and returns move a unit metric; adjustments,
   // transfers and counts are left out of "net_units" as well.
-  for (const r of this.stmt<
+  for (const r of store.stmt<
     [string, string, string],
     { grp: string; sold: number; received: number; returned: number }
   >(MOVEMENT_SUMS).all(location, lower, upper)) {
@@ -400,7 +387,7 @@ Store.prototype.analytics = function (this: Store, period, metric, range = {}) {
     sums[NET] += r.received + r.returned - r.sold;
   }
 
-  for (const r of this.stmt<
+  for (const r of store.stmt<
     [string, string, string],
     { grp: string; paid: number; cash: number; discount: number; cogs: number }
   >(TICKET_SUMS).all(location, lower, upper)) {
@@ -441,13 +428,13 @@ Store.prototype.analytics = function (this: Store, period, metric, range = {}) {
     metrics,
     series,
     // The same rows as the current totals, so the list never disagrees with "sale_units".
-    top: sellers(this, location, window.currentStart.toISOString(), upper),
+    top: sellers(store, location, window.currentStart.toISOString(), upper),
   };
-};
+}
 
-Store.prototype.reasonTotals = function (this: Store) {
-  const location = this.locationId();
-  return this.stmt<[string], ReasonTotal>(
+export function reasonTotals(store: Store): ReasonTotal[] {
+  const location = store.locationId();
+  return store.stmt<[string], ReasonTotal>(
     `SELECT json_extract(o.payload, '$.reason') AS reason,
             SUM(-CAST(json_extract(o.payload, '$.delta') AS INTEGER)) AS quantity
      FROM outbox o
@@ -462,4 +449,4 @@ Store.prototype.reasonTotals = function (this: Store) {
      HAVING reason <> ''
      ORDER BY quantity DESC, reason`,
   ).all(location);
-};
+}

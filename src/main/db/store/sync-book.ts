@@ -1,4 +1,4 @@
-import { Store } from '../store';
+import type { Store } from './index';
 import { ackBalance } from '../../../shared/stock';
 import type { MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
@@ -36,27 +36,6 @@ export interface BalanceCosts {
 }
 
 export type DelayStatus = 'waiting' | 'rejected';
-
-declare module '../store' {
-  interface Store {
-    /** Up to 20 pending jobs, oldest first; jobs that wait for their item's creation are left out. */
-    dueJobs(): DueJob[];
-    /** Done without a code, else rejected with it. */
-    finishJob(id: number, errorCode?: string | null): void;
-    /** Up to 20 unsent rows whose time has come, oldest first; rows that cannot be sent yet are left out. */
-    dueMovements(now: number): DueMovement[];
-    /** Every unsent row of a document, oldest first, due or not. */
-    pendingDocumentMovements(documentId: string): DueMovement[];
-    /** The header of a document, or null when the document is gone. */
-    documentPush(id: string): DocumentHeader | null;
-    /** Records the server's acceptance of a movement with its balance. */
-    ackMovement(seq: number, onHand: number, version: number, costs?: BalanceCosts): void;
-    /** Records a failed push: a later attempt ("waiting") or a refusal for good ("rejected"). */
-    delayMovement(seq: number, attempts: number, when: number, code: string, status: DelayStatus): void;
-    /** The destinations of the transfers among the payloads, each once, in the order met. */
-    transferTargets(payloads: readonly Partial<MovementPayload>[]): string[];
-  }
-}
 
 interface JobRow {
   id: number;
@@ -125,8 +104,8 @@ function dueMovement(row: MovementRow): DueMovement {
   return { seq: row.local_seq, attempts: row.attempts, payload, pendingItem: row.item_pending === 1 };
 }
 
-Store.prototype.dueJobs = function (this: Store) {
-  return this.stmt<[], JobRow>(DUE_JOBS)
+export function dueJobs(store: Store): DueJob[] {
+  return store.stmt<[], JobRow>(DUE_JOBS)
     .all()
     .map((row) => {
       const payload = JSON.parse(row.payload) as Record<string, unknown>;
@@ -141,26 +120,26 @@ Store.prototype.dueJobs = function (this: Store) {
       if (barcode !== undefined) job.barcode = barcode;
       return job;
     });
-};
+}
 
-Store.prototype.finishJob = function (this: Store, id, errorCode) {
+export function finishJob(store: Store, id: number, errorCode?: string | null): void {
   if (errorCode === undefined || errorCode === null) {
-    this.stmt(`UPDATE jobs SET status = 'done', last_error = NULL WHERE id = ?`).run(id);
+    store.stmt(`UPDATE jobs SET status = 'done', last_error = NULL WHERE id = ?`).run(id);
   } else {
-    this.stmt(`UPDATE jobs SET status = 'rejected', last_error = ? WHERE id = ?`).run(errorCode, id);
+    store.stmt(`UPDATE jobs SET status = 'rejected', last_error = ? WHERE id = ?`).run(errorCode, id);
   }
-};
+}
 
-Store.prototype.dueMovements = function (this: Store, now) {
-  return this.stmt<[{ now: number }], MovementRow>(DUE_MOVEMENTS).all({ now }).map(dueMovement);
-};
+export function dueMovements(store: Store, now: number): DueMovement[] {
+  return store.stmt<[{ now: number }], MovementRow>(DUE_MOVEMENTS).all({ now }).map(dueMovement);
+}
 
-Store.prototype.pendingDocumentMovements = function (this: Store, documentId) {
-  return this.stmt<[string], MovementRow>(DOCUMENT_MOVEMENTS).all(documentId).map(dueMovement);
-};
+export function pendingDocumentMovements(store: Store, documentId: string): DueMovement[] {
+  return store.stmt<[string], MovementRow>(DOCUMENT_MOVEMENTS).all(documentId).map(dueMovement);
+}
 
-Store.prototype.documentPush = function (this: Store, id) {
-  const row = this.stmt<
+export function documentPush(store: Store, id: string): DocumentHeader | null {
+  const row = store.stmt<
     [string],
     { id: string; type: string; supplier: string | null; doc_no: string | null; note: string | null; occurred_on: string; created_at: string }
   >('SELECT id, type, supplier, doc_no, note, occurred_on, created_at FROM documents WHERE id = ?').get(id);
@@ -173,16 +152,16 @@ Store.prototype.documentPush = function (this: Store, id) {
     note: row.note,
     occurred_at: occurredStamp(row.occurred_on !== '' ? row.occurred_on : row.created_at),
   };
-};
+}
 
-Store.prototype.ackMovement = function (this: Store, seq, onHand, version, costs) {
-  const row = this.stmt<[number], { payload: string }>('SELECT payload FROM outbox WHERE local_seq = ?').get(seq);
+export function ackMovement(store: Store, seq: number, onHand: number, version: number, costs?: BalanceCosts): void {
+  const row = store.stmt<[number], { payload: string }>('SELECT payload FROM outbox WHERE local_seq = ?').get(seq);
   if (!row) return;
   const payload = JSON.parse(row.payload) as Partial<MovementPayload>;
   const itemId = str(payload.item_id) ?? '';
   const locationId = str(payload.location_id) ?? '';
-  this.tx(() => {
-    const current = this.stmt<
+  store.tx(() => {
+    const current = store.stmt<
       [string, string],
       { server_on_hand: number; server_version: number; avg_cost_minor: number | null; last_cost_minor: number | null }
     >(
@@ -196,32 +175,32 @@ Store.prototype.ackMovement = function (this: Store, seq, onHand, version, costs
     const named = (key: keyof BalanceCosts) => costs !== undefined && Object.prototype.hasOwnProperty.call(costs, key);
     const avg = named('avgCostMinor') ? (costs!.avgCostMinor ?? null) : (current?.avg_cost_minor ?? null);
     const last = named('lastCostMinor') ? (costs!.lastCostMinor ?? null) : (current?.last_cost_minor ?? null);
-    this.stmt(
+    store.stmt(
       WRITE_BALANCE,
     ).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
 
-    this.settleMirror(seq, 'done');
-    this.stmt(`UPDATE outbox SET status = 'done', next_attempt_at = NULL WHERE local_seq = ?`).run(seq);
-    this.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
+    store.settleMirror(seq, 'done');
+    store.stmt(`UPDATE outbox SET status = 'done', next_attempt_at = NULL WHERE local_seq = ?`).run(seq);
+    store.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
   });
-};
+}
 
-Store.prototype.delayMovement = function (this: Store, seq, attempts, when, code, status) {
+export function delayMovement(store: Store, seq: number, attempts: number, when: number, code: string, status: DelayStatus): void {
   // One transaction: the journal must never show a status its outbox row does not have.
-  this.tx(() => {
-    this.stmt(
+  store.tx(() => {
+    store.stmt(
       'UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ? WHERE local_seq = ?',
     ).run(status, attempts, status === 'rejected' ? null : when, code, seq);
-    this.stmt('UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
-    this.settleMirror(seq, status);
+    store.stmt('UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
+    store.settleMirror(seq, status);
   });
-};
+}
 
-Store.prototype.transferTargets = function (this: Store, payloads) {
+export function transferTargets(store: Store, payloads: readonly Partial<MovementPayload>[]): string[] {
   const seen = new Set<string>();
   for (const p of payloads) {
     const to = str(p.to_location_id);
     if (p.type === 'transfer' && to !== undefined && to !== '') seen.add(to);
   }
   return [...seen];
-};
+}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Store } from '../store';
+import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
@@ -22,21 +22,6 @@ export interface TemplateSave {
   axes: readonly AxisInput[];
 }
 
-declare module '../store' {
-  interface Store {
-    createVariants(input: VariantInput): Item[];
-    saveVariationTemplate(input: TemplateSave): Template;
-    listVariationTemplates(): Template[];
-    deleteVariationTemplate(id: string): void;
-    parseTemplateAxes(text: string): Template['axes'];
-    variantRows(modelId: string): VariantRow[];
-    migrateSizeColorToAttributes(): number;
-    reconcileOrphanModels(): number;
-    /** True when `reconcileOrphanModels` would change something now (a read only). */
-    orphanModelsPending(): boolean;
-  }
-}
-
 /** Most variants one request may create. */
 export const MAX_VARIANTS = 300;
 
@@ -44,7 +29,7 @@ function skuHeld(store: Store, sku: string): boolean {
   return !!store.stmt<[string], { one: number }>('SELECT 1 AS one FROM items WHERE sku = ?').get(sku);
 }
 
-Store.prototype.createVariants = function (this: Store, input) {
+export function createVariants(store: Store, input: VariantInput): Item[] {
   const modelName = (input.modelName ?? '').trim();
   if (modelName === '') throw new DeskError('validation');
 
@@ -67,7 +52,7 @@ Store.prototype.createVariants = function (this: Store, input) {
     const n = Math.trunc(Number(rows?.[i]?.opening ?? 0));
     return Number.isFinite(n) && n > 0 ? n : 0;
   });
-  if (openings.some((n) => n > 0)) this.locationId();
+  if (openings.some((n) => n > 0)) store.locationId();
 
   const givenCodes = Array.from({ length: count }, (_, i) => (rows?.[i]?.barcode ?? '').trim());
   const seen = new Set<string>();
@@ -75,31 +60,31 @@ Store.prototype.createVariants = function (this: Store, input) {
     if (code === '') continue;
     if (seen.has(code)) throw new DeskError('barcode_taken');
     seen.add(code);
-    if (this.stmt('SELECT 1 FROM item_barcodes WHERE barcode = ?').get(code)) throw new DeskError('barcode_taken');
+    if (store.stmt('SELECT 1 FROM item_barcodes WHERE barcode = ?').get(code)) throw new DeskError('barcode_taken');
   }
 
   const combos = expandAxes(axes);
   const modelId = typeof input.modelId === 'string' && input.modelId !== '' ? input.modelId : randomUUID();
   const autoBarcode = input.autoBarcode === true;
   const wanted = autoBarcode ? givenCodes.filter((c) => c === '').length : 0;
-  const pool = wanted > 0 ? this.takeCodes('ean13', wanted) : [];
+  const pool = wanted > 0 ? store.takeCodes('ean13', wanted) : [];
 
-  const location = this.meta('location_id');
+  const location = store.meta('location_id');
   const out: Item[] = [];
   combos.forEach((combo, i) => {
     const row = rows?.[i];
     let sku = combo.sku;
-    if (skuHeld(this, sku)) {
+    if (skuHeld(store, sku)) {
       const suffix = combo.nameParts.join('-') || 'DEFAULT';
       do sku = mintProductSku(suffix);
-      while (skuHeld(this, sku));
+      while (skuHeld(store, sku));
     }
     const rowPrice = row?.storePrice;
     const storePrice = typeof rowPrice === 'string' && rowPrice !== '' ? rowPrice : (input.storePrice ?? null);
     const barcode = givenCodes[i] !== '' ? givenCodes[i] : autoBarcode ? (pool.shift() ?? '') : '';
 
-    this.tx(() => {
-      const view = this.saveItem({
+    store.tx(() => {
+      const view = store.saveItem({
         sku,
         name: modelName,
         barcode,
@@ -114,7 +99,7 @@ Store.prototype.createVariants = function (this: Store, input) {
       });
       if (openings[i] > 0) {
         const cost = row?.unitCostMinor;
-        this.enqueue({
+        store.enqueue({
           item_id: view.id,
           type: 'receipt',
           delta: openings[i],
@@ -124,13 +109,13 @@ Store.prototype.createVariants = function (this: Store, input) {
           unitCostMinor: typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined,
         });
       }
-      out.push(this.present(view.id, location));
+      out.push(store.present(view.id, location));
     });
   });
   return out;
-};
+}
 
-Store.prototype.parseTemplateAxes = function (this: Store, text) {
+export function parseTemplateAxes(store: Store, text: string): Template['axes'] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -148,35 +133,35 @@ Store.prototype.parseTemplateAxes = function (this: Store, text) {
     out.push({ name: name.trim(), values: kept });
   }
   return out;
-};
+}
 
-Store.prototype.saveVariationTemplate = function (this: Store, input) {
+export function saveVariationTemplate(store: Store, input: TemplateSave): Template {
   const name = (input.name ?? '').trim();
   const axes = cleanAxes(input.axes ?? []);
   if (name === '' || axes.length === 0) throw new DeskError('validation');
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
-  this.stmt(
+  store.stmt(
     `INSERT INTO variation_templates (id, name, axes_json, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET name = excluded.name, axes_json = excluded.axes_json`,
   ).run(id, name, JSON.stringify(axes), new Date().toISOString());
   return { id, name, axes };
-};
+}
 
-Store.prototype.listVariationTemplates = function (this: Store) {
-  return this.stmt<[], { id: string; name: string; axes_json: string }>(
+export function listVariationTemplates(store: Store): Template[] {
+  return store.stmt<[], { id: string; name: string; axes_json: string }>(
     'SELECT id, name, axes_json FROM variation_templates ORDER BY name COLLATE NOCASE, id',
   )
     .all()
-    .map((r) => ({ id: r.id, name: r.name, axes: this.parseTemplateAxes(r.axes_json) }));
-};
+    .map((r) => ({ id: r.id, name: r.name, axes: store.parseTemplateAxes(r.axes_json) }));
+}
 
-Store.prototype.deleteVariationTemplate = function (this: Store, id) {
-  this.stmt('DELETE FROM variation_templates WHERE id = ?').run(id);
-};
+export function deleteVariationTemplate(store: Store, id: string): void {
+  store.stmt('DELETE FROM variation_templates WHERE id = ?').run(id);
+}
 
-Store.prototype.variantRows = function (this: Store, modelId) {
-  const location = this.locationId();
-  const rows = this.stmt<
+export function variantRows(store: Store, modelId: string): VariantRow[] {
+  const location = store.locationId();
+  const rows = store.stmt<
     [string],
     { id: string; name: string; sku: string; attributes: string; barcode: string | null }
   >(
@@ -186,7 +171,7 @@ Store.prototype.variantRows = function (this: Store, modelId) {
      WHERE i.model_id = ? AND i.archived_at IS NULL
      ORDER BY i.name_key, i.sku`,
   ).all(modelId);
-  const stock = this.visibleMany(
+  const stock = store.visibleMany(
     rows.map((r) => r.id),
     location,
   );
@@ -196,24 +181,24 @@ Store.prototype.variantRows = function (this: Store, modelId) {
     sku: r.sku,
     size: null,
     color: null,
-    attributes: attributesRecord(this.readAttributes(r.attributes)),
+    attributes: attributesRecord(store.readAttributes(r.attributes)),
     barcode: r.barcode,
     stock: stock.get(r.id) ?? 0,
   }));
-};
+}
 
-Store.prototype.migrateSizeColorToAttributes = function (this: Store) {
-  const rows = this.stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
+export function migrateSizeColorToAttributes(store: Store): number {
+  const rows = store.stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
     `SELECT id, attributes, size, color FROM items
      WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '')`,
   ).all();
   if (rows.length === 0) return 0;
   const now = new Date().toISOString();
-  const update = this.stmt('UPDATE items SET attributes = ?, size = NULL, color = NULL, updated_at = ? WHERE id = ?');
-  this.tx(() => {
+  const update = store.stmt('UPDATE items SET attributes = ?, size = NULL, color = NULL, updated_at = ? WHERE id = ?');
+  store.tx(() => {
     for (const r of rows) {
       const { attributes } = foldSizeColorIntoAttributes({
-        attributes: this.readAttributes(r.attributes),
+        attributes: store.readAttributes(r.attributes),
         size: r.size,
         color: r.color,
       });
@@ -221,7 +206,7 @@ Store.prototype.migrateSizeColorToAttributes = function (this: Store) {
     }
   });
   return rows.length;
-};
+}
 
 interface OrphanRow {
   id: string;
@@ -273,34 +258,34 @@ function liveModelNames(store: Store): Map<string, string> {
   return byName;
 }
 
-Store.prototype.orphanModelsPending = function (this: Store) {
-  const legacy = this.stmt<[], { n: number }>(
+export function orphanModelsPending(store: Store): boolean {
+  const legacy = store.stmt<[], { n: number }>(
     `SELECT 1 AS n FROM items WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '') LIMIT 1`,
   ).get();
   if (legacy) return true;
-  const plan = orphanPlan(this);
+  const plan = orphanPlan(store);
   if (plan.orphans < 2) return false;
   for (const members of plan.groups.values()) if (members.length >= 2) return true;
-  const byName = liveModelNames(this);
+  const byName = liveModelNames(store);
   return plan.keyed.some(({ row, key, attrs }) => {
     if (key === null) return false;
     const norm = normalizeOrphanVariant({ name: row.name, sku: row.sku, attributes: attrs });
     return norm.name !== '' && byName.has(norm.name);
   });
-};
+}
 
-Store.prototype.reconcileOrphanModels = function (this: Store) {
-  this.migrateSizeColorToAttributes();
-  const { orphans, groups, keyed } = orphanPlan(this);
+export function reconcileOrphanModels(store: Store): number {
+  store.migrateSizeColorToAttributes();
+  const { orphans, groups, keyed } = orphanPlan(store);
   if (orphans < 2) return 0;
 
-  return this.tx(() => {
+  return store.tx(() => {
     // One read of the model names, then kept current.
-    const byName = liveModelNames(this);
-    const upsertModel = this.stmt(
+    const byName = liveModelNames(store);
+    const upsertModel = store.stmt(
       'INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
     );
-    const rewrite = this.stmt(
+    const rewrite = store.stmt(
       `UPDATE items SET model_id = ?, name = ?, search_text = ?, name_key = ?, attributes = ?,
          size = NULL, color = NULL, updated_at = ? WHERE id = ?`,
     );
@@ -317,7 +302,7 @@ Store.prototype.reconcileOrphanModels = function (this: Store) {
         now,
         row.id,
       );
-      this.enqueueJob('update_item', { item_id: row.id });
+      store.enqueueJob('update_item', { item_id: row.id });
       moved.add(row.id);
     };
 
@@ -349,4 +334,4 @@ Store.prototype.reconcileOrphanModels = function (this: Store) {
     }
     return moved.size;
   });
-};
+}
