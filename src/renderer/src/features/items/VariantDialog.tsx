@@ -63,7 +63,9 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
     };
   }, []);
 
-  // The sample SKUs are minted afresh with every change of name, axes or mode.
+  // The sample SKUs are minted afresh with every change of name, axes or mode:
+  // the name is a dependency on purpose, though the preview does not read it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const preview = useMemo(() => buildPreview(matrix, axes), [matrix, axes, name]);
   const tooMany = preview.count > maxCombinations;
   const rowCount = preview.rows.length;
