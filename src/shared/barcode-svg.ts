@@ -7,8 +7,6 @@ import { code128, drawingSVG, ean13, qrcode } from 'bwip-js/generic';
 
 export type Symbology = 'ean13' | 'code128' | 'qrcode';
 
-export const symbologies: readonly Symbology[] = ['ean13', 'code128', 'qrcode'];
-
 // Every symbol is drawn at the same scale; the label's CSS sizes it.
 const SCALE = 3;
 

@@ -205,13 +205,6 @@ export interface ListFilters {
   negative: boolean;
 }
 
-export const noFilters: Readonly<ListFilters> = Object.freeze({
-  missingBarcode: false,
-  low: false,
-  out: false,
-  negative: false,
-});
-
 /** The filters a "band" address parameter switches on at mount. */
 export function filtersFromBand(band: string | null | undefined): ListFilters {
   return {
