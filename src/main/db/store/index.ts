@@ -1,3 +1,6 @@
+// Longer than the other modules on purpose: it is the ledger's whole surface,
+// one short method per operation handing over to its area, so the class's type
+// is exactly what it does. The work lives in the area modules beside it.
 import type Database from 'better-sqlite3';
 import * as catalog from './catalog';
 import * as catalogRead from './catalog-read';
