@@ -1,6 +1,4 @@
 // Time texts of the desk: the Istanbul clock in "tr-TR" form in every language.
-// (Counts: `formatCount` of lib/format, passed on here until the desk takes it from there.)
-export { formatCount } from '../../lib/format';
 
 const clockFormat = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Istanbul' });
 
