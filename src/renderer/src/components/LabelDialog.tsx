@@ -15,10 +15,10 @@ import {
   safeSymbol,
   type FieldChoice,
   type LabelTarget,
-} from './labelDialogModel';
+} from './label-dialog-model';
 import { queryKeys } from '../lib/query-keys';
 
-export type { LabelTarget } from './labelDialogModel';
+export type { LabelTarget } from './label-dialog-model';
 
 export interface LabelDialogProps {
   targets: readonly LabelTarget[];

@@ -6,7 +6,7 @@ import type { BarcodeFormat, CatalogSort, Item, SortDirection } from '../../../.
 import { Button, EmptyState, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
 import { scrollParent, type RowRange } from '../../components/WindowedList';
-import type { LabelTarget } from '../../components/labelDialogModel';
+import type { LabelTarget } from '../../components/label-dialog-model';
 import { useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
 import { ArchiveDialog } from './ArchiveDialog';

@@ -7,7 +7,7 @@ import { formatCostMinor } from '../../../../shared/money';
 import { stockBand } from '../../../../shared/stock';
 import { Badge, Button, Dialog, TextField, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
-import type { LabelTarget } from '../../components/labelDialogModel';
+import type { LabelTarget } from '../../components/label-dialog-model';
 import { useShell } from '../shell/ShellContext';
 import { printableItems, toTarget } from './item-list';
 import { trNumber, useCatalogRefresh } from './page-hooks';

@@ -5,7 +5,7 @@
  */
 import { catalogQuery, type CatalogQuery, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
 import { stockBand } from '../../../../shared/stock';
-import type { LabelTarget } from '../../components/labelDialogModel';
+import type { LabelTarget } from '../../components/label-dialog-model';
 import { queryKeys } from '../../lib/query-keys';
 
 // ---------------------------------------------------------------------------

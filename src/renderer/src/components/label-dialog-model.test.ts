@@ -8,7 +8,7 @@ import {
   printableTargets,
   type FieldChoice,
   type LabelTarget,
-} from './labelDialogModel';
+} from './label-dialog-model';
 
 const ui = { print: 'Yazdır', title: 'Barkod Bas' };
 const all: FieldChoice = { barcode: true, name: true, variant: true, shop: true, price: true };
