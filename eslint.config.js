@@ -19,9 +19,20 @@ export default defineConfig(
     rules: {
       // A promise nobody awaits loses its failure: await it, or mark it `void`
       // where running on is meant.
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // React's act with a synchronous callback has done its work when it returns.
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'react' }] },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A callback that reads a variable assigned right after it is built.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
+  },
+  {
+    // Tests read the JSON answers of servers and channels of every shape.
+    files: ['test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // The two rules of hooks. The plugin's other rules judge code for the

@@ -68,6 +68,7 @@ export function legacyAxisKey(name: string): LegacyAxis | null {
 }
 
 // Everything below U+0020: tab, CR, LF, the group separator some scanners send.
+// eslint-disable-next-line no-control-regex -- these are the characters to take out
 const CONTROL = /[\u0000-\u001f]/g;
 
 /**

@@ -332,6 +332,7 @@ export function previewValues(cells: readonly SheetCell[], map: ColumnMap): Reco
 }
 
 // Control characters (C0, DEL and C1) show as nothing.
+// eslint-disable-next-line no-control-regex -- these are the characters to take out
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** A name with nothing to show: blank once control characters are dropped. */

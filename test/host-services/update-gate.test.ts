@@ -45,7 +45,7 @@ describe('showStartupUpdateGate', () => {
       [42, 'Güncelleme indiriliyor…'],
       [100, 'İndirme bitti, kurulum hazırlanıyor…'],
     ]);
-    dispose();
+    await dispose();
     expect(gate.closed()).toBe(true);
     emit({ phase: 'checking', version: '', percent: 0, message: 'checking' });
     expect(gate.pushed).toHaveLength(3);

@@ -97,6 +97,7 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     expect(await win.page.locator('li svg').count()).toBe(1);
     // Every character is one the fonts of a fresh machine draw (no pictographs).
     const text = await win.page.evaluate(() => document.body.innerText);
+    // eslint-disable-next-line no-control-regex -- the range starts at the first code point
     expect(text).toMatch(/^[\u0000-\u024F\u2026\s]*$/u);
     // Every text is drawn by the one family a fresh Debian has (fonts-dejavu-core), no fallback.
     expect(await fontsUsed(win)).toEqual(['DejaVu Sans']);

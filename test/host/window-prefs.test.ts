@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
-import { applyWindowPrefs, SAVE_DELAY_MS, wireWindowPersistence } from '../../src/main/app/window-prefs';
+import { applyWindowPrefs, wireWindowPersistence } from '../../src/main/app/window-prefs';
 import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
 import { hasChromium, launchHost, metaTable, until } from './helpers';
 

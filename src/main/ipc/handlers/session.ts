@@ -17,7 +17,7 @@ import {
 import { errorCode, handle } from '../frame';
 import type { IpcServices } from '../groups';
 import { locationRecord, readLocations } from '../session-object';
-import { clientOf, engineOf, kick, sessionOf } from './services';
+import { clientOf, engineOf, sessionOf } from './services';
 
 /** A device seen by the server less than this long ago is in use elsewhere. */
 export const BUSY_WINDOW_MS = 900_000;

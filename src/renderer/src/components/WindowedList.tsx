@@ -90,7 +90,9 @@ export function WindowedList({
     setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
   }, [count, rowHeight, overscan, initialCount]);
 
-  // The drawn rows tell the true height (density and font size decide it).
+  // The drawn rows tell the true height (density and font size decide it), so
+  // it is read after every render; it is set only when it differs.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const first = body.current?.firstElementChild;
     if (!first) return;

@@ -29,6 +29,7 @@ export function CountPage() {
 
   const list = useQuery({ queryKey: queryKeys.counts(), queryFn: () => window.api.countSessions() });
   // A deletion always clears the selection, so `selected` stands in for the ref here.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const rows: CountListRow[] = useMemo(() => (list.data ?? []).filter((r) => !deleted.current.has(r.id)), [list.data, selected]);
 
   useEffect(() => {
