@@ -7,6 +7,7 @@ import * as catalogRead from './catalog-read';
 import * as codes from './codes';
 import * as core from './core';
 import * as counts from './counts';
+import * as countsRead from './counts-read';
 import * as desk from './desk';
 import * as documents from './documents';
 import * as exports from './exports';
@@ -31,7 +32,8 @@ import type { Attributes } from '../../../shared/variants';
 import type { DocumentHeader, KorvelLink, ServerItem } from '../../server-records';
 import type { BulkAssignPatch, PlacementPatch, SaveItemRequest } from './catalog';
 import type { ItemRecord, Placement } from './catalog-read';
-import type { CountLineRow, CountRow, StartCountInput } from './counts';
+import type { StartCountInput } from './counts';
+import type { CountLineRow, CountRow } from './counts-read';
 import type { ScanExtra } from './desk';
 import type { DocumentRow, DocumentType, ReceiptDraftInput, TransferDraftInput } from './documents';
 import type { SheetRecord } from './exports';
@@ -459,28 +461,28 @@ export class Store {
   // Count sessions
 
   countRow(id: string): CountRow | null {
-    return counts.countRow(this, id);
+    return countsRead.countRow(this, id);
   }
 
   countLineRows(id: string): CountLineRow[] {
-    return counts.countLineRows(this, id);
+    return countsRead.countLineRows(this, id);
   }
 
   /** Live items of the scope that have no counted (not ignored) line yet; all of the scope for an empty id. */
   unscannedIds(row: CountRow): string[] {
-    return counts.unscannedIds(this, row);
+    return countsRead.unscannedIds(this, row);
   }
 
   unscannedCount(row: CountRow): number {
-    return counts.unscannedCount(this, row);
+    return countsRead.unscannedCount(this, row);
   }
 
   lineExists(row: CountRow, itemId: string): boolean {
-    return counts.lineExists(this, row, itemId);
+    return countsRead.lineExists(this, row, itemId);
   }
 
   itemInCountScope(row: CountRow, itemId: string): boolean {
-    return counts.itemInCountScope(this, row, itemId);
+    return countsRead.itemInCountScope(this, row, itemId);
   }
 
   startCount(input: StartCountInput): string {
@@ -489,15 +491,15 @@ export class Store {
 
   /** The 50 latest sessions of every location, latest first. */
   countSessions(): CountListRow[] {
-    return counts.countSessions(this);
+    return countsRead.countSessions(this);
   }
 
   countSession(id: string): CountSession | null {
-    return counts.countSession(this, id);
+    return countsRead.countSession(this, id);
   }
 
   countOptions(): CountOptions {
-    return counts.countOptions(this);
+    return countsRead.countOptions(this);
   }
 
   pauseCount(id: string): void {
@@ -538,11 +540,11 @@ export class Store {
   }
 
   countGrid(id: string): SheetRecord {
-    return counts.countGrid(this, id);
+    return countsRead.countGrid(this, id);
   }
 
   shelf(): Shelf {
-    return counts.shelf(this);
+    return countsRead.shelf(this);
   }
 
   // Journal
