@@ -225,3 +225,48 @@ describe('ImportPage', () => {
     );
   });
 });
+
+describe('ImportPage export progress', () => {
+  const exportProgress = () => screen.queryByRole('progressbar', { name: 'İlerleme' });
+
+  it('shows progress once an export runs past a second, and hides it when the file is saved', async () => {
+    let finish: () => void = () => undefined;
+    bridge.handle(
+      'export:table',
+      () => new Promise((resolve) => (finish = () => resolve({ saved: true, path: '/tmp/items.xlsx' }))),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show();
+    // waitFor polls on setTimeout, so the steps below are flushed on the fake clock instead.
+    await act(async () => fireEvent.click(button('Dışa aktar')));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(bridge.calls('export:table')).toHaveLength(1);
+    expect(button('Dışa aktar').disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(exportProgress()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(exportProgress()).not.toBeNull();
+    expect(exportProgress()!.hasAttribute('aria-valuenow')).toBe(false);
+
+    await act(async () => finish());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert').textContent).toBe('Dosya yazıldı');
+    expect(exportProgress()).toBeNull();
+    expect(button('Dışa aktar').disabled).toBe(false);
+  });
+
+  it.each([
+    ['a quick export', () => ({ saved: true, path: '/tmp/items.xlsx' }), 'Dosya yazıldı'],
+    ['a failed export', () => Promise.reject(new Refusal('no_location')), null],
+  ])('%s shows no progress afterwards', async (_name, answer, message) => {
+    bridge.handle('export:table', answer as () => unknown);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show();
+    await act(async () => fireEvent.click(button('Dışa aktar')));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(button('Dışa aktar').disabled).toBe(false);
+    expect(exportProgress()).toBeNull();
+    if (message) expect(screen.getByRole('alert').textContent).toBe(message);
+    else expect(screen.getByRole('alert').textContent).not.toBe('');
+  });
+});

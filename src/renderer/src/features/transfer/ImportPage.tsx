@@ -5,6 +5,7 @@ import type { ColumnMap, ImportMode, ImportReport, ImportStatus } from '../../..
 import { Button, SelectField, errorMessage, useConfirm } from '../../components/ui';
 import { formatCount } from '../../lib/format';
 import { useShell } from '../shell/ShellContext';
+import { ExportProgress, useRunningPast } from './export-progress';
 import {
   asExportKind,
   asFormat,
@@ -369,13 +370,19 @@ function ExportPanel({ onMessage }: { onMessage: (text: string) => void }) {
   const [kind, setKind] = useState<ExportKind>('items');
   const [format, setFormat] = useState<'csv' | 'xlsx'>('xlsx');
   const [movementType, setMovementType] = useState('');
+  // One export at a time: a large sheet takes a while, and a second click would only open a second dialog.
+  const [running, setRunning] = useState(false);
+  const longRunning = useRunningPast(running);
 
   async function download() {
+    setRunning(true);
     try {
       const answer = await window.api.exportTable(kind, format, movementType);
       if (answer.saved) onMessage(t('transfer:saved'));
     } catch (error) {
       onMessage(errorMessage(t, error));
+    } finally {
+      setRunning(false);
     }
   }
 
@@ -403,8 +410,11 @@ function ExportPanel({ onMessage }: { onMessage: (text: string) => void }) {
         </SelectField>
       </div>
       <div>
-        <Button onClick={() => void download()}>{t('transfer:download')}</Button>
+        <Button disabled={running} onClick={() => void download()}>
+          {t('transfer:download')}
+        </Button>
       </div>
+      {longRunning && <ExportProgress />}
     </section>
   );
 }
