@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DocumentHeader, KorvelLink, ServerItem } from '../server-records';
+import type { ServerItem } from '../server-records';
 
 export type { DocumentHeader, KorvelLink, ServerItem } from '../server-records';
 
