@@ -33,6 +33,7 @@ const cases: Case[] = [
   { name: '200 whose body is not JSON', fault: { status: 200, rawBody: '<html>ok</html>' }, status: 'waiting', waitMs: 1_000, code: 'error', pass: 'stop' },
   { name: '200 without on_hand', fault: { after: true, omit: ['on_hand'] }, status: 'waiting', waitMs: 1_000, code: 'error', pass: 'stop' },
   { name: '401 twice (the resend is refused too)', fault: { status: 401, code: 'unauthenticated', times: 2 }, status: 'waiting', waitMs: 2_000, code: 'unauthenticated', pass: 'stop' },
+  { name: '401 twice without a code', fault: { status: 401, times: 2 }, status: 'waiting', waitMs: 2_000, code: 'network', pass: 'stop' },
   { name: '409 without a code', fault: { status: 409 }, status: 'rejected', code: '409', pass: 'ok' },
   { name: '422 with a code', fault: { status: 422, code: 'unknown_item' }, status: 'rejected', code: 'unknown_item', pass: 'ok' },
   { name: '201 (only 200 is success)', fault: { status: 201, data: { on_hand: 1, version: 1 } }, status: 'rejected', code: '201', pass: 'ok' },
