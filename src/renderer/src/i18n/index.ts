@@ -20,7 +20,6 @@ export const namespaces = [
   'alerts',
   'locations',
 ] as const;
-export type Namespace = (typeof namespaces)[number];
 
 export type Language = 'tr' | 'en';
 

@@ -33,11 +33,6 @@ export function freshDraft(): RowDraft {
   return { opening: '0', storePrice: '', unitCost: '', barcode: '' };
 }
 
-/** Values trimmed, empty ones dropped. */
-export function cleanValues(values: readonly string[]): string[] {
-  return values.map((v) => v.trim()).filter((v) => v !== '');
-}
-
 // The dialog takes the axis rule from here with the rest of its model.
 export { cleanAxes };
 

@@ -76,7 +76,7 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
       latest.current.docId = saved.id;
       setDocId(saved.id);
       onCreated?.(saved.id);
-      navigate(`/receipts/${saved.id}`, { replace: true });
+      void navigate(`/receipts/${saved.id}`, { replace: true });
     }
     await refresh(saved.id);
     return saved.id;
@@ -162,7 +162,7 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
     try {
       await window.api.deleteDraftDocument(target);
       await client.invalidateQueries({ queryKey: queryKeys.documents() });
-      navigate('/receipts');
+      void navigate('/receipts');
     } catch (error) {
       fail(error);
     }
