@@ -1,14 +1,6 @@
 import type { Store } from './index';
 import { weightedAverageCostMinor } from '../../../shared/money';
-import type { BalanceCosts } from './sync-book';
-
-/** Writes one balance row whole: on-hand, version, time and both costs. */
-export const WRITE_BALANCE = `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
-  VALUES (?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (item_id, location_id) DO UPDATE
-    SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
-        updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
-        last_cost_minor = excluded.last_cost_minor`;
+import { WRITE_BALANCE } from './balances';
 
 /** What the feed says about one movement, written into the journal when it was made elsewhere. */
 export interface FeedJournalEntry {
@@ -173,23 +165,6 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
   });
 }
 
-export function upsertBalance(store: Store, itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
-  const now = new Date().toISOString();
-  if (costs === undefined) {
-    store.stmt(
-      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (item_id, location_id) DO UPDATE
-         SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
-             updated_at = excluded.updated_at`,
-    ).run(itemId, locationId, onHand, version, now);
-    return;
-  }
-  store.stmt(
-    WRITE_BALANCE,
-  ).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
-}
-
 export function feedCursor(store: Store, locationId: string): number {
   return (
     store.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)
@@ -201,17 +176,4 @@ export function setFeedCursor(store: Store, locationId: string, cursor: number):
   store.stmt(
     'INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor',
   ).run(locationId, cursor);
-}
-
-export function balanceVersion(store: Store, itemId: string, locationId: string): number {
-  return (
-    store.stmt<[string, string], { v: number }>(
-      'SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?',
-    ).get(itemId, locationId)?.v ?? 0
-  );
-}
-
-export function balanceCount(store: Store, locationId: string): number {
-  return store.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!
-    .n;
 }

@@ -2,6 +2,7 @@
 // one short method per operation handing over to its area, so the class's type
 // is exactly what it does. The work lives in the area modules beside it.
 import type Database from 'better-sqlite3';
+import * as balances from './balances';
 import * as catalog from './catalog';
 import * as catalogRead from './catalog-read';
 import * as codes from './codes';
@@ -42,7 +43,8 @@ import type { JournalJoinedRow, JournalQueryInput } from './journal';
 import type { KorvelAssignment } from './korvel';
 import type { BarcodeItem, JobKind, MovementPayload, MovementRequest, MovementRow, OutboxJoinedRow, OutboxStatus } from './outbox';
 import type { GroupedSale, SnapshotRow } from './reports';
-import type { BalanceCosts, DelayStatus, DueJob, DueMovement } from './sync-book';
+import type { BalanceCosts } from './balances';
+import type { DelayStatus, DueJob, DueMovement } from './sync-book';
 import type { TemplateSave } from './variants';
 
 /**
@@ -787,7 +789,7 @@ export class Store {
 
   /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */
   upsertBalance(itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
-    return feed.upsertBalance(this, itemId, locationId, onHand, version, costs);
+    return balances.upsertBalance(this, itemId, locationId, onHand, version, costs);
   }
 
   feedCursor(locationId: string): number {
@@ -799,11 +801,11 @@ export class Store {
   }
 
   balanceVersion(itemId: string, locationId: string): number {
-    return feed.balanceVersion(this, itemId, locationId);
+    return balances.balanceVersion(this, itemId, locationId);
   }
 
   balanceCount(locationId: string): number {
-    return feed.balanceCount(this, locationId);
+    return balances.balanceCount(this, locationId);
   }
 
   // Catalogue imports (the pipeline lives in ../import)

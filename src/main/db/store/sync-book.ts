@@ -2,7 +2,7 @@ import type { Store } from './index';
 import { ackBalance } from '../../../shared/stock';
 import type { MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
-import { WRITE_BALANCE } from './feed';
+import { WRITE_BALANCE, type BalanceCosts } from './balances';
 import type { DocumentHeader } from '../../server-records';
 
 /** A catalogue job as the push takes it. */
@@ -28,12 +28,6 @@ export interface DueMovement {
 
 // Body of the document header sent in front of a document's movements.
 export type { DocumentHeader } from '../../server-records';
-
-/** Costs an acknowledgement or a snapshot carries; a key that is absent leaves that cost alone. */
-export interface BalanceCosts {
-  avgCostMinor?: number | null;
-  lastCostMinor?: number | null;
-}
 
 export type DelayStatus = 'waiting' | 'rejected';
 
