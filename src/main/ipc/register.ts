@@ -1,5 +1,6 @@
 import { configureFrame, frameTransport, registerWindowChannels, type FrameOptions } from './frame';
-import { handlerGroups, type IpcApi, type IpcEngine, type IpcServices, type IpcStore, type MetaAccess } from './groups';
+import { handlerGroups } from './groups';
+import type { IpcApi, IpcEngine, IpcServices, IpcStore, MetaAccess } from './services';
 import { InThreadReads, type LedgerReads } from '../db/reader/reads';
 
 /**

@@ -10,7 +10,7 @@ import {
   restoreBackup,
 } from '../../backup';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 
 /** The live ledger's file in the user-data folder. */
 export const LEDGER_FILE = 'depotrak.sqlite';

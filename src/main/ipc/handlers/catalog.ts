@@ -23,7 +23,7 @@ import {
 } from '../../../shared/contract';
 import type { BulkAssignPatch } from '../../db/store/catalog';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { clientOf, kick } from './services';
 
 /** Most variants one request creates, so the most pool codes one request takes. */

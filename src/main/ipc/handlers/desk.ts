@@ -14,7 +14,7 @@ import {
 } from '../../../shared/contract';
 import type { ScanExtra } from '../../db/store/desk';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { kick, noteScan } from './services';
 
 /** Rows of the desk's recent list. */

@@ -16,7 +16,7 @@ import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { openLabelPrintWindow } from '../../print/label-window';
 import { readImportFile, templateWorkbook } from '../../sheet';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 
 export const STOCK_CSV_NAME = 'stok.csv';
 export const TEMPLATE_NAME = 'urun-sablonu.xlsx';

@@ -1,6 +1,6 @@
 import { emptySchema } from '../../../shared/contract';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { clientOf } from './services';
 
 /**

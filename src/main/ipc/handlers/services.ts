@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../api';
 import type { SyncEngine } from '../../sync';
 import type { Session } from '../../../shared/contract';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { buildSession } from '../session-object';
 
 /** The sync engine as these handlers drive it. */

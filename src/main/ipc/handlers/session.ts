@@ -15,7 +15,7 @@ import {
   type LocationRecord,
 } from '../../../shared/contract';
 import { errorCode, handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { locationRecord, readLocations } from '../session-object';
 import { clientOf, engineOf, sessionOf } from './services';
 

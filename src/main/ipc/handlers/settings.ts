@@ -5,7 +5,7 @@ import { applyWindowPrefs } from '../../app/window-prefs';
 import { DesktopApp } from '../../platform/app';
 import { log } from '../../platform/log';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { sessionOf } from './services';
 
 /** Switches the desktop's start-at-login item. */

@@ -9,7 +9,7 @@ import {
   movementQuerySchema,
 } from '../../../shared/contract';
 import { handle } from '../frame';
-import type { IpcServices } from '../groups';
+import type { IpcServices } from '../services';
 import { saveCsv, saveCsvBytes } from './save-file';
 
 export const JOURNAL_CSV_NAME = 'hareketler.csv';
