@@ -327,7 +327,11 @@ const SORTS: Record<string, Comparator> = {
 
 const LIST_KEY_COLUMNS = `id, name, CASE WHEN created_at <> '' THEN created_at ELSE updated_at END AS createdAt, min_stock AS minStock`;
 
-/** The catalogue's filter, selecting `columns` of the matching items in id order. */
+/**
+ * The catalogue's filter, selecting `columns` of the matching items in table
+ * order (an ORDER BY id would read every row through the id index, several
+ * times slower at shop scale; the sort below breaks ties by id instead).
+ */
 function catalogSql(columns: string): string {
   return `WITH hits(id) AS (
        SELECT id FROM items
@@ -340,9 +344,11 @@ function catalogSql(columns: string): string {
         AND (:brand = '' OR brand = :brand)
         AND (:folded = '' OR id IN (SELECT id FROM hits))
         AND (:missing = 0
-          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))
-      ORDER BY id`;
+          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
 }
+
+/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
+const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 type CatalogParams = {
   all: number;
@@ -413,8 +419,8 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   }
   const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
   const sign = q.direction === 'desc' ? -1 : 1;
-  // Array.prototype.sort is stable: equal keys keep the query's order.
-  keys.sort((a, b) => sign * compare(a, b, stock));
+  // Equal keys stand in id order, whichever the direction.
+  keys.sort((a, b) => sign * compare(a, b, stock) || byId(a, b));
 
   let items: Item[];
   if (records) {
