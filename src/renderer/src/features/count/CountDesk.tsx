@@ -4,6 +4,7 @@ import type { CountLine, CountSession } from '../../../../shared/contract';
 import { Badge, Button, CheckboxField, EmptyState, TextField, cx, errorMessage, useConfirm } from '../../components/ui';
 import { useScanner } from '../../lib/scanner';
 import { countScanStep, createdItemQuantity, readTotal, startQuantity, visibleCountLines } from './count-model';
+import { formatCount } from '../../lib/format';
 
 export interface CountDeskProps {
   count: CountSession;
@@ -12,8 +13,6 @@ export interface CountDeskProps {
   onChanged: () => void | Promise<void>;
   onDeleted: () => void;
 }
-
-const trNumber = new Intl.NumberFormat('tr-TR');
 
 /** The item-creation form of an unknown code; `created` once the item exists, so a retry only counts it. */
 interface UnknownCode {
@@ -62,7 +61,7 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
           setMessage(t('count:archived', { name: result.name }));
           break;
         case 'applied':
-          setMessage(t('count:scanned', { counted: trNumber.format(result.counted), expected: trNumber.format(result.expected) }));
+          setMessage(t('count:scanned', { counted: formatCount(result.counted), expected: formatCount(result.expected) }));
           await onChanged();
           break;
       }
@@ -271,9 +270,9 @@ function CountLineRow({ line, live, onRecount, onIgnore }: { line: CountLine; li
         {line.ignored && <Badge>{t('count:ignore')}</Badge>}
       </span>
       <span className="flex flex-wrap items-center gap-4 text-sm tabular-nums">
-        <span>{`${t('count:expected')} ${trNumber.format(line.expected)}`}</span>
-        <span>{`${t('count:counted')} ${trNumber.format(line.counted)}`}</span>
-        <span>{`${t('count:delta')} ${trNumber.format(line.delta)}`}</span>
+        <span>{`${t('count:expected')} ${formatCount(line.expected)}`}</span>
+        <span>{`${t('count:counted')} ${formatCount(line.counted)}`}</span>
+        <span>{`${t('count:delta')} ${formatCount(line.delta)}`}</span>
         {live && (
           <span className="flex gap-1">
             <Button variant="ghost" onClick={onRecount}>

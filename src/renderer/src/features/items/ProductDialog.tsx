@@ -10,7 +10,7 @@ import { LabelDialog } from '../../components/LabelDialog';
 import type { LabelTarget } from '../../components/label-dialog-model';
 import { useShell } from '../shell/ShellContext';
 import { printableItems, toTarget } from './item-list';
-import { trNumber, useCatalogRefresh } from './page-hooks';
+import { useCatalogRefresh } from './page-hooks';
 import {
   activeVariant,
   dialogTitle,
@@ -25,6 +25,7 @@ import {
 } from './product-model';
 import { VariantDialog } from './VariantDialog';
 import { queryKeys } from '../../lib/query-keys';
+import { formatCount } from '../../lib/format';
 
 export interface ProductDialogProps {
   /** The product's items as the caller lists them; at least one. */
@@ -178,7 +179,7 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
             <div className="flex flex-col gap-3" role="tabpanel">
               <TextField label={t('items:name')} value={nameField} onChange={(e) => setNameField(e.target.value)} />
               <p className="text-sm">
-                {t('items:onHand')} {trNumber.format(stock)} {unit}
+                {t('items:onHand')} {formatCount(stock)} {unit}
                 {variants.length > 1 ? ` · ${variants.length} ${t('items:variants')}` : ''}
               </p>
               <div className="flex flex-wrap gap-2">
@@ -222,7 +223,7 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
                           {band === 'out' && <Badge tone="danger">{t('items:out')}</Badge>}
                           {band === 'low' && <Badge tone="warn">{t('items:low')}</Badge>}
                           <span className={band !== 'ok' ? 'font-semibold text-danger' : undefined}>
-                            {trNumber.format(v.visible)} {unit}
+                            {formatCount(v.visible)} {unit}
                           </span>
                         </span>
                       </button>
@@ -293,7 +294,7 @@ export function VariantEditor(props: VariantEditorProps) {
       <h3 className="flex justify-between font-semibold">
         <span>{variantLabel(live)}</span>
         <span>
-          {trNumber.format(live.visible)} {props.unit}
+          {formatCount(live.visible)} {props.unit}
         </span>
       </h3>
       <div className="grid grid-cols-2 gap-2">

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Printer } from 'lucide-react';
 import { Button } from '../../components/ui';
 import { isRightAligned, rowStockAlarm, type ColumnKey, type ProductRow } from './item-list';
-import { trNumber } from './page-hooks';
+import { formatCount } from '../../lib/format';
 
 export interface ProductRowViewProps {
   row: ProductRow;
@@ -19,7 +19,7 @@ export interface ProductRowViewProps {
 
 function Cell({ column, row }: { column: ColumnKey; row: ProductRow }) {
   const { t } = useTranslation();
-  const many = row.count > 1 ? `${trNumber.format(row.count)} ${t('items:variants')}` : null;
+  const many = row.count > 1 ? `${formatCount(row.count)} ${t('items:variants')}` : null;
   switch (column) {
     case 'name':
       return <span className="truncate font-semibold">{row.name}</span>;
@@ -33,12 +33,12 @@ function Cell({ column, row }: { column: ColumnKey; row: ProductRow }) {
       const alarm = rowStockAlarm(row);
       return (
         <span className={alarm ? 'font-semibold text-danger' : undefined} data-alarm={alarm ? 'true' : undefined}>
-          {trNumber.format(row.stock)} {t('items:unit_adet')}
+          {formatCount(row.stock)} {t('items:unit_adet')}
         </span>
       );
     }
     case 'min':
-      return <span>{row.sample.minStock != null ? trNumber.format(row.sample.minStock) : ''}</span>;
+      return <span>{row.sample.minStock != null ? formatCount(row.sample.minStock) : ''}</span>;
   }
 }
 

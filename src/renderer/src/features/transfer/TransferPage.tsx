@@ -29,8 +29,7 @@ import {
 } from './transfer-model';
 import { askDeleteDraft } from '../../lib/draft-delete';
 import { queryKeys } from '../../lib/query-keys';
-
-const trNumber = new Intl.NumberFormat('tr-TR');
+import { formatCount } from '../../lib/format';
 
 /** The variant text and SKU line of a line or a suggestion. */
 function variantAndSku(item: { attributes: Record<string, string>; size?: string | null; color?: string | null; sku: string; name: string }): string {
@@ -326,7 +325,7 @@ export function TransferPage() {
                           <span className="truncate font-medium">{baseName(item)}</span>
                           <span className="text-xs text-muted">{variantAndSku(item)}</span>
                         </span>
-                        <span className="shrink-0 tabular-nums">{trNumber.format(item.visible)}</span>
+                        <span className="shrink-0 tabular-nums">{formatCount(item.visible)}</span>
                       </button>
                     </li>
                   ))}
@@ -386,7 +385,7 @@ function TransferLineRow({ line, locked, blocked, saved, onQuantity }: TransferL
         <span className="text-xs text-muted">{sub}</span>
       </span>
       {locked ? (
-        <span className="tabular-nums">{trNumber.format(line.quantity)}</span>
+        <span className="tabular-nums">{formatCount(line.quantity)}</span>
       ) : (
         <span className="flex items-center gap-2">
           <TextField
