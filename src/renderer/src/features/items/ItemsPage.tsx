@@ -7,7 +7,9 @@ import { Button, EmptyState, useConfirm, errorMessage } from '../../components/u
 import { LabelDialog } from '../../components/LabelDialog';
 import { scrollParent, type RowRange } from '../../components/WindowedList';
 import type { LabelTarget } from '../../components/label-dialog-model';
+import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { useScanner } from '../../lib/scanner';
+import { useDebounced } from '../../lib/use-debounced';
 import { useShell } from '../shell/ShellContext';
 import { ArchiveDialog } from './ArchiveDialog';
 import { BulkBar } from './BulkBar';
@@ -44,7 +46,6 @@ import {
   type ProductChoice,
   type ProductRow,
 } from './item-list';
-import { useDebounced } from './page-hooks';
 import { useItemList } from './use-item-list';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
@@ -88,9 +89,9 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const items: Item[] = useMemo(() => data?.items ?? [], [data]);
   const rows = useMemo(() => sortProducts(buildProducts(items), sort, direction), [items, sort, direction]);
 
-  const conflicts = useQuery({ queryKey: ['barcode-conflicts'], queryFn: () => api.barcodeConflicts() });
+  const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
   const incomplete = useQuery({
-    queryKey: ['korvel-incomplete'],
+    queryKey: queryKeys.korvelIncomplete(),
     queryFn: () => api.korvelIncomplete(),
     enabled: korvel,
   });
@@ -103,7 +104,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
     setShown(PAGE_SIZE);
   }
 
-  const refreshList = useCallback(() => client.invalidateQueries({ queryKey: ['items'] }), [client]);
+  const refreshList = useCallback(() => invalidateKeys(client, ['items']), [client]);
 
   // The route's item opens as soon as the list holds it.
   useEffect(() => {
@@ -150,7 +151,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       setMessage(korvel ? t('items:assignedSkuUnchanged', { count }) : t('items:assigned', { count }));
       setSelection(new Set());
       void refreshList();
-      void client.invalidateQueries({ queryKey: ['barcode-conflicts'] });
+      void invalidateKeys(client, ['barcode-conflicts']);
     } catch (error) {
       setMessage(errorMessage(t, error));
     }
@@ -188,7 +189,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
     try {
       await api.replaceBarcode(itemId, barcode, format);
       void refreshList();
-      void client.invalidateQueries({ queryKey: ['barcode-conflicts'] });
+      void invalidateKeys(client, ['barcode-conflicts']);
     } catch (error) {
       setMessage(errorMessage(t, error));
     }
@@ -331,7 +332,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           onClose={() => setDialog(null)}
           onRestored={() => {
             void refreshList();
-            void client.invalidateQueries({ queryKey: ['archived-items'] });
+            void invalidateKeys(client, ['archived-items']);
           }}
         />
       )}
