@@ -121,6 +121,17 @@ try {
   }
   report('catalog.answer.median', percentile(answerTimes, 50), 'ms');
   report('catalog.answer.bytes', bytes / 1e6, 'MB');
+  // The first window the items page asks for before the whole list.
+  const firstWindow = catalogQuery({ sort: 'date', offset: 0, limit: 200 });
+  const windowTimes: number[] = [];
+  let windowBytes = 0;
+  for (let i = 0; i < 5; i++) {
+    const t = now();
+    windowBytes = (await reads.readEncoded('catalog', firstWindow)).bytes.byteLength;
+    windowTimes.push(now() - t);
+  }
+  report('catalog.window-200.answer.median', percentile(windowTimes, 50), 'ms');
+  report('catalog.window-200.answer.bytes', windowBytes / 1e6, 'MB');
   const rawRead = fx.db.prepare(
     `SELECT i.*, b.barcode, b.kind, l.shelf, l.min_stock AS place_min FROM items i
        LEFT JOIN item_barcodes b ON b.item_id = i.id
