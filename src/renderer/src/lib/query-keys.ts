@@ -15,15 +15,8 @@ export const queryKeys = {
   korvelWebNegatives: () => ['korvel-web-negatives'] as const,
   palette: (text: string) => ['palette', text] as const,
 
-  items: (
-    query: string,
-    missingBarcode: boolean,
-    low: boolean,
-    out: boolean,
-    negative: boolean,
-    sort: CatalogSort,
-    direction: SortDirection,
-  ) => ['items', query, missingBarcode, low, out, negative, sort, direction] as const,
+  items: (query: string, missingBarcode: boolean, low: boolean, out: boolean, negative: boolean, sort: CatalogSort, direction: SortDirection) =>
+    ['items', query, missingBarcode, low, out, negative, sort, direction] as const,
   archivedItems: (query: string) => ['archived-items', query] as const,
   item: (id: string) => ['item', id] as const,
   variants: (modelId: string) => ['variants', modelId] as const,
@@ -59,16 +52,7 @@ export const queryKeys = {
 export type KeyName = ReturnType<(typeof queryKeys)[keyof typeof queryKeys]>[0];
 
 /** What a change at the desk makes stale for every screen that shows it. */
-export const deskRefreshKeys: readonly KeyName[] = [
-  'recent',
-  'today',
-  'session',
-  'items',
-  'shelf',
-  'analytics',
-  'summary',
-  'desk-tickets',
-];
+export const deskRefreshKeys: readonly KeyName[] = ['recent', 'today', 'session', 'items', 'shelf', 'analytics', 'summary', 'desk-tickets'];
 
 /** What a change of a product, its variants or codes makes stale. */
 export const catalogRefreshKeys: readonly KeyName[] = ['items', 'item', 'variants', 'korvel-incomplete'];

@@ -63,13 +63,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
         )}
       </div>
 
-      <ReceiptHeaderForm
-        header={header}
-        suppliers={suppliers.data ?? []}
-        locked={locked}
-        edit={draft.edit}
-        onSave={() => void draft.saveHeader()}
-      />
+      <ReceiptHeaderForm header={header} suppliers={suppliers.data ?? []} locked={locked} edit={draft.edit} onSave={() => void draft.saveHeader()} />
 
       {!locked && (
         <form className="flex items-end gap-2" onKeyDown={preventEnterSubmit} onSubmit={(e) => e.preventDefault()}>

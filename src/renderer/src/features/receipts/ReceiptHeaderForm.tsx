@@ -71,10 +71,7 @@ export function ReceiptHeaderForm({ header, suppliers, locked, edit, onSave }: R
       />
       {!locked && (
         <div className="sm:col-span-2">
-          <Button
-            variant="secondary"
-            onClick={onSave}
-          >
+          <Button variant="secondary" onClick={onSave}>
             {t('docs:save')}
           </Button>
         </div>

@@ -78,13 +78,7 @@ export function ShopTab({ values, change, typed, setTyped }: FormProps & TypedPr
         ))}
       </ul>
       <div className="flex items-end gap-2">
-        <TextField
-          className="flex-1"
-          label={t('locations:newName')}
-          value={newName}
-          disabled={blocked}
-          onChange={(e) => setNewName(e.target.value)}
-        />
+        <TextField className="flex-1" label={t('locations:newName')} value={newName} disabled={blocked} onChange={(e) => setNewName(e.target.value)} />
         <Button className="mb-5" disabled={blocked || newName.trim() === ''} onClick={() => void add()}>
           {t('locations:addLocation')}
         </Button>
