@@ -79,7 +79,7 @@ export function attributesRecord(attrs: Attributes): Record<string, string> {
 const ITEM_COLUMNS = `id, sku, name, store_price, safety_buffer, archived_at, updated_at, created_at, pending,
   model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked`;
 
-export function readAttributes(store: Store, text: string | null | undefined): Attributes {
+export function readAttributes(text: string | null | undefined): Attributes {
   const out: Attributes = new Map();
   if (text == null || text === '') return out;
   const entries = jsonObjectEntries(text);

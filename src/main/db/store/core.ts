@@ -3,9 +3,6 @@ import type Database from 'better-sqlite3';
 import type { Store } from './index';
 import { DeskError } from '../desk-error';
 
-/** Reasons that stop the stock writes, as kept in the `write_block` key. */
-export type WriteBlock = 'update' | 'revoked';
-
 /** Name written into journal rows and count sessions when nothing better is known. */
 export const FALLBACK_ACTOR = 'Cihaz';
 

@@ -52,7 +52,7 @@ function readPayload(text: string): Record<string, unknown> {
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-export function movementReason(store: Store, mode: string, raw: string | null | undefined): string | undefined {
+export function movementReason(mode: string, raw: string | null | undefined): string | undefined {
   if (mode === 'sale') return undefined;
   const reason = (raw ?? '').trim();
   if (reason === '') return mode === 'receipt' ? 'normal' : mode === 'return' ? 'changed_mind' : 'waste';
@@ -61,7 +61,7 @@ export function movementReason(store: Store, mode: string, raw: string | null | 
   return reason;
 }
 
-export function cleanNote(store: Store, raw: string | null | undefined): string | undefined {
+export function cleanNote(raw: string | null | undefined): string | undefined {
   const note = (raw ?? '').trim();
   if (note.length > 200) throw new DeskError('validation');
   return note === '' ? undefined : note;

@@ -108,7 +108,7 @@ function documentRow(store: Store, id: string): DocumentRow | null {
   return store.stmt<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(id) ?? null;
 }
 
-function viewOf(store: Store, row: DocumentRow, lines: DocumentLine[]): DocumentView {
+function viewOf(row: DocumentRow, lines: DocumentLine[]): DocumentView {
   return {
     id: row.id,
     type: row.type,
@@ -145,7 +145,7 @@ export function documentLines(store: Store, documentId: string): DocumentLine[] 
 }
 
 export function documentView(store: Store, row: DocumentRow): DocumentView {
-  return viewOf(store, row, store.documentLines(row.id));
+  return viewOf(row, store.documentLines(row.id));
 }
 
 export function document(store: Store, id: string): DocumentView | null {
@@ -167,7 +167,7 @@ export function documents(store: Store): DocumentView[] {
     if (!list) byDocument.set(r.document_id, (list = []));
     list.push(lineView(store, r));
   }
-  return rows.map((row) => viewOf(store, row, byDocument.get(row.id) ?? []));
+  return rows.map((row) => viewOf(row, byDocument.get(row.id) ?? []));
 }
 
 export function supplierNames(store: Store): string[] {

@@ -187,7 +187,7 @@ export class Store {
   }
 
   movementRow(row: OutboxJoinedRow, deviceId: string, now?: number): MovementRow {
-    return outbox.movementRow(this, row, deviceId, now);
+    return outbox.movementRow(row, deviceId, now);
   }
 
   /**
@@ -278,7 +278,7 @@ export class Store {
   // Catalogue reads
 
   readAttributes(text: string | null | undefined): Attributes {
-    return catalogRead.readAttributes(this, text);
+    return catalogRead.readAttributes(text);
   }
 
   item(id: string): ItemRecord | null {
@@ -374,7 +374,7 @@ export class Store {
   }
 
   parseTemplateAxes(text: string): Template['axes'] {
-    return variants.parseTemplateAxes(this, text);
+    return variants.parseTemplateAxes(text);
   }
 
   saveVariationTemplate(input: TemplateSave): Template {
@@ -409,11 +409,11 @@ export class Store {
   // Scan desk and tickets
 
   movementReason(mode: string, raw: string | null | undefined): string | undefined {
-    return desk.movementReason(this, mode, raw);
+    return desk.movementReason(mode, raw);
   }
 
   cleanNote(raw: string | null | undefined): string | undefined {
-    return desk.cleanNote(this, raw);
+    return desk.cleanNote(raw);
   }
 
   scan(text: string, mode: DeskMode, quantity: number, extra?: ScanExtra): Scan {
@@ -556,7 +556,7 @@ export class Store {
   }
 
   journalView(row: JournalJoinedRow, deviceId: string, now?: number): JournalRow {
-    return journal.journalView(this, row, deviceId, now);
+    return journal.journalView(row, deviceId, now);
   }
 
   movementPage(query: JournalQueryInput): JournalPage {
@@ -773,7 +773,7 @@ export class Store {
 
   /** The destinations of the transfers among the payloads, each once, in the order met. */
   transferTargets(payloads: readonly Partial<MovementPayload>[]): string[] {
-    return syncBook.transferTargets(this, payloads);
+    return syncBook.transferTargets(payloads);
   }
 
   // Server feed and balances

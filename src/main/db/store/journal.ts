@@ -192,7 +192,7 @@ export function journalRows(store: Store, query: JournalQueryInput, limit: numbe
   return out;
 }
 
-export function journalView(store: Store, row: JournalJoinedRow, deviceId: string, now: number = Date.now()): JournalRow {
+export function journalView(row: JournalJoinedRow, deviceId: string, now: number = Date.now()): JournalRow {
   const reversal = row.reverses_seq !== null || (row.external_ref ?? '').startsWith('undo:');
   const undone = Boolean(row.undone);
   const age = now - Date.parse(row.occurred_at);

@@ -345,7 +345,7 @@ export function outboxRows(store: Store, tail: string, params: readonly unknown[
   return store.stmt<unknown[], OutboxJoinedRow>(`${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
 }
 
-export function movementRow(store: Store, row: OutboxJoinedRow, deviceId: string, now: number = Date.now()): MovementRow {
+export function movementRow(row: OutboxJoinedRow, deviceId: string, now: number = Date.now()): MovementRow {
   let payload: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(row.payload);

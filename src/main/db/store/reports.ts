@@ -48,10 +48,6 @@ const DAY_MS = 86_400_000;
 const LIST_MAX = 12;
 const TOP_MAX = 8;
 
-export function stockLine(row: SnapshotRow): StockLine {
-  return { id: row.id, name: row.name, sku: row.sku, visible: row.visible };
-}
-
 // A payload delta read as an integer; anything that is not a number counts 0.
 const PAYLOAD_DELTA = `COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER), 0)`;
 

@@ -190,7 +190,7 @@ export function delayMovement(store: Store, seq: number, attempts: number, when:
   });
 }
 
-export function transferTargets(store: Store, payloads: readonly Partial<MovementPayload>[]): string[] {
+export function transferTargets(payloads: readonly Partial<MovementPayload>[]): string[] {
   const seen = new Set<string>();
   for (const p of payloads) {
     const to = str(p.to_location_id);

@@ -115,7 +115,7 @@ export function createVariants(store: Store, input: VariantInput): Item[] {
   return out;
 }
 
-export function parseTemplateAxes(store: Store, text: string): Template['axes'] {
+export function parseTemplateAxes(text: string): Template['axes'] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
