@@ -1,3 +1,6 @@
+// Over 400 lines on purpose: the cycle, its scheduling and the session and
+// update gates it keeps are one state machine and read best together; the
+// push and pull steps it hands over to are in ./push and ./pull.
 import { clientVersion } from '../../shared/stock';
 import type { PushDecisionKind } from '../../shared/stock';
 import type { ApiClient } from '../api';
