@@ -267,7 +267,11 @@ async function run(): Promise<void> {
       { rootExpr: SCROLL_ROOT, footerExpr: FOOTER, cap: CAP_MS },
     );
     if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
-    else report('window items scrolled to the end', end.ms, 'ms');
+    else {
+      report('window items scrolled to the end', end.ms, 'ms');
+      // The first rows come from a window of the list; the end is reached once the whole list is there.
+      if (first !== null) report('window items whole list usable (first rows + to the end)', first + end.ms, 'ms');
+    }
     reportBlocks('window items scrolling to the end', await readProbes(page));
 
     // Random rows: scroll to a place, wait until rows cover the middle of the view.
