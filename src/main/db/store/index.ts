@@ -2,6 +2,7 @@
 // one short method per operation handing over to its area, so the class's type
 // is exactly what it does. The work lives in the area modules beside it.
 import type Database from 'better-sqlite3';
+import * as analytics from './analytics';
 import * as balances from './balances';
 import * as catalog from './catalog';
 import * as catalogRead from './catalog-read';
@@ -594,7 +595,7 @@ export class Store {
   }
 
   analytics(period: AnalyticsQueryPeriod | string, metric: AnalyticsMetric, range?: DayRange): AnalyticsResult {
-    return reports.analytics(this, period, metric, range);
+    return analytics.analytics(this, period, metric, range);
   }
 
   /** Units written off at the desk per reason, largest first. */
