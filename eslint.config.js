@@ -25,7 +25,7 @@ export default defineConfig(
         { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'react' }] },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      // A callback that reads a variable assigned right after it is built.
+      // A variable that a callback made before its one assignment reads stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
