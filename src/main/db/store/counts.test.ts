@@ -78,6 +78,13 @@ describe('startCount', () => {
     expect(codeOf(() => start({ scope: scope as StartCountInput['scope'], locationId }))).toBe(code);
   });
 
+  it('takes a known location given by the caller, and the current one for an empty one', () => {
+    const { store } = fresh();
+    store.setMeta('locations_json', JSON.stringify([{ id: 'L2', name: 'Depo' }]));
+    expect(store.countRow(start({ locationId: 'L2' }))!.location_id).toBe('L2');
+    expect(store.countRow(start({ locationId: '' }))!.location_id).toBe(LOC);
+  });
+
   it('needs a location', () => {
     fresh(false);
     expect(codeOf(() => start())).toBe('no_location');
@@ -104,6 +111,20 @@ describe('countScan', () => {
     putBalance(store, item, LOC, 3);
     expect(store.countScan(id, '111', 2)).toMatchObject({ counted: 4, expected: 3, delta: 1 });
     expect(store.countLineRows(id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['increment', 100_000, 'applied'],
+    ['increment', 100_001, 'validation'],
+    ['absolute', 100_000, 'applied'],
+    ['absolute', 100_001, 'validation'],
+    ['absolute', -1, 'validation'],
+  ] as const)('in %s mode a scan of %i units is %s', (mode, quantity, outcome) => {
+    const { store } = fresh();
+    addItem(store, { barcode: '111' });
+    const id = start({ mode });
+    const result = codeOf(() => store.countScan(id, '111', quantity));
+    expect(result ?? 'applied').toBe(outcome);
   });
 
   it('answers unknown, archived, paused and refuses closed sessions', () => {
@@ -176,6 +197,11 @@ describe('scopes at scan time', () => {
     const category = start({ scope: { ...scanned, partial: 'category', category: 'Kemer' } });
     expect(store.countScan(category, 'B', 1).kind).toBe('applied');
     expect(store.countScan(category, 'A', 1).kind).toBe('outside');
+
+    const brand = start({ scope: { ...scanned, partial: 'brand', brand: 'Nova' } });
+    addItem(store, { barcode: 'N', brand: 'Nova' });
+    expect(store.countScan(brand, 'N', 1).kind).toBe('applied');
+    expect(store.countScan(brand, 'A', 1).kind).toBe('outside');
 
     const list = start({ scope: { ...scanned, partial: 'items', itemIds: [elsewhere] } });
     expect(store.countScan(list, 'B', 1).kind).toBe('applied');
