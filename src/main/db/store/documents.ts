@@ -8,9 +8,6 @@ import type {
   DocumentBarcodeResult,
   DocumentLine,
   DocumentView,
-  ExchangeLineInput,
-  ExchangeResult,
-  ExchangeSide,
   ReceiptFinish,
   ReceiptLabelTarget,
 } from '../../../shared/contract';
@@ -370,62 +367,6 @@ export function finishTransfer(store: Store, id: string): DocumentView {
     });
   }
   return requireView(store, id);
-}
-
-interface ResolvedLine {
-  itemId: string;
-  name: string;
-  archived: boolean;
-  qty: number;
-}
-
-type Resolved = { lines: ResolvedLine[] } | { stop: ExchangeResult };
-
-function resolveSide(store: Store, which: ExchangeSide, lines: readonly ExchangeLineInput[]): Resolved {
-  const merged = new Map<string, ResolvedLine>();
-  for (const line of lines) {
-    const raw = Math.trunc(Number(line.qty));
-    const qty = Number.isFinite(raw) ? Math.max(1, raw) : 1;
-    const found = store.findBarcode(barcodeCandidates(line.barcode));
-    if (!found) return { stop: { kind: 'unknown', which, barcode: line.barcode.trim() } };
-    const seen = merged.get(found.id);
-    if (seen) seen.qty += qty;
-    else merged.set(found.id, { itemId: found.id, name: found.name, archived: found.archivedAt != null, qty });
-  }
-  const archived = [...merged.values()].find((l) => l.archived);
-  if (archived) return { stop: { kind: 'archived', which, name: archived.name } };
-  return { lines: [...merged.values()] };
-}
-
-export function exchange(store: Store, returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult {
-  store.assertWritable();
-  const cleaned = store.cleanNote(note);
-  const back = resolveSide(store, 'returned', returned);
-  if ('stop' in back) return back.stop;
-  const out = resolveSide(store, 'given', given);
-  if ('stop' in out) return out.stop;
-
-  const id = randomUUID();
-  return store.tx(() => {
-    const now = new Date().toISOString();
-    store.stmt(
-      `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
-       VALUES (?, 'exchange', 'done', NULL, NULL, ?, NULL, ?, ?, ?)`,
-    ).run(id, cleaned ?? null, now.slice(0, 10), now, now);
-    const book = (line: ResolvedLine, side: 'return' | 'sale') =>
-      store.enqueue({
-        item_id: line.itemId,
-        type: side,
-        delta: side === 'return' ? line.qty : -line.qty,
-        external_ref: `exchange:${id}`,
-        idempotencyKey: `exchange:${id}:${side}:${line.itemId}`,
-        documentId: id,
-        ...(cleaned !== undefined ? { note: cleaned } : {}),
-      });
-    const returnedSeqs = back.lines.map((l) => book(l, 'return'));
-    const givenSeqs = out.lines.map((l) => book(l, 'sale'));
-    return { kind: 'applied', documentId: id, returnedSeqs, givenSeqs } as ExchangeResult;
-  });
 }
 
 export function deleteDraftDocument(store: Store, id: string): void {

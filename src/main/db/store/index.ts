@@ -12,6 +12,7 @@ import * as counts from './counts';
 import * as countsRead from './counts-read';
 import * as desk from './desk';
 import * as documents from './documents';
+import * as exchanges from './exchange';
 import * as exports from './exports';
 import * as feed from './feed';
 import * as intake from './intake';
@@ -728,7 +729,7 @@ export class Store {
   }
 
   exchange(returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult {
-    return documents.exchange(this, returned, given, note);
+    return exchanges.exchange(this, returned, given, note);
   }
 
   deleteDraftDocument(id: string): void {
