@@ -50,7 +50,7 @@ export function beep(times: number, frequency: number, level = 80): void {
 }
 
 /** The desk's tones: how many, and at which frequency. */
-export const deskTones = {
+const deskTones = {
   found: [1, 880],
   foundEmpty: [1, 520],
   unknown: [2, 440],

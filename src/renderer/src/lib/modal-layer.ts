@@ -9,7 +9,7 @@ export const STAYS_LIVE_ATTR = 'data-stays-live';
  * returns the function that lifts it again. Elements that were inert already,
  * and those marked to stay live, are left as they are.
  */
-export function inertAround(layer: HTMLElement): () => void {
+function inertAround(layer: HTMLElement): () => void {
   const marked: HTMLElement[] = [];
   for (let node: HTMLElement | null = layer; node && node !== node.ownerDocument.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement;

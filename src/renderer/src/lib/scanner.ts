@@ -54,7 +54,7 @@ const systemClock: ScannerClock = {
 };
 
 /** Extra wait after the longest allowed gap before held-back typing is written back. */
-export const WRITE_BACK_GRACE_MS = 40;
+const WRITE_BACK_GRACE_MS = 40;
 
 // Inputs whose value is free text with a caret: the only ones that take
 // held-back typing written back. Date, number, checkbox and the like get their
@@ -93,7 +93,7 @@ function tagOf(node: unknown): string {
 }
 
 /** A text input or a textarea: the fields whose value typing and write-back can change. */
-export function isTextField(node: unknown): node is TextField {
+function isTextField(node: unknown): node is TextField {
   const tag = tagOf(node);
   if (tag === 'TEXTAREA') return true;
   if (tag !== 'INPUT') return false;
@@ -101,7 +101,7 @@ export function isTextField(node: unknown): node is TextField {
 }
 
 /** Where a key counts as typed into a field: an input of any kind, a textarea or a select. */
-export function isKeyField(node: unknown): boolean {
+function isKeyField(node: unknown): boolean {
   const tag = tagOf(node);
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
 }
@@ -111,7 +111,7 @@ export function isKeyField(node: unknown): boolean {
  * non-text input or an element with a control role or its own tab stop.
  * Its keys reach it untouched; the hook only watches them for a burst.
  */
-export function isKeyControl(node: unknown): boolean {
+function isKeyControl(node: unknown): boolean {
   if (isTextField(node)) return false;
   const tag = tagOf(node);
   if (tag === 'BUTTON' || tag === 'SELECT' || tag === 'INPUT' || tag === 'SUMMARY') return true;
@@ -168,7 +168,7 @@ let insertingTyped = false;
  * field gets it through the browser's own text insertion, so undo (Ctrl+Z)
  * takes it back like typed text.
  */
-export function insertTyped(field: TextField, text: string, viaEditing = true): void {
+function insertTyped(field: TextField, text: string, viaEditing = true): void {
   if (text === '' || !field.isConnected || !isTextField(field)) return;
   const doc = field.ownerDocument;
   if (viaEditing && doc.activeElement === field && typeof doc.execCommand === 'function') {

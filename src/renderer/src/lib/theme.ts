@@ -6,8 +6,8 @@ export type ThemeChoice = 'light' | 'dark' | 'system';
 export type ResolvedTheme = 'light' | 'dark';
 
 export const THEME_KEY = 'depotrak.theme';
-export const DARK_BACKGROUND = '#0b1220';
-export const LIGHT_BACKGROUND = '#f8fafc';
+const DARK_BACKGROUND = '#0b1220';
+const LIGHT_BACKGROUND = '#f8fafc';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 function isChoice(value: unknown): value is ThemeChoice {

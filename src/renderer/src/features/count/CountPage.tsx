@@ -11,7 +11,7 @@ import { autoSelectCount } from './count-model';
 import { countRefreshKeys, invalidateKeys, queryKeys } from '../../lib/query-keys';
 
 /** Invalidates the count list and every loaded count; resolves once they are fetched again. */
-export function useCountRefresh(): () => Promise<void> {
+function useCountRefresh(): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(() => invalidateKeys(client, countRefreshKeys), [client]);
 }

@@ -16,7 +16,7 @@ export const overviewMetrics: readonly AnalyticsMetric[] = analyticsMetrics.filt
 );
 
 /** Money metrics hold minor units of lira; the others count units. */
-export function isMoneyMetric(metric: string): boolean {
+function isMoneyMetric(metric: string): boolean {
   return metric.endsWith('_minor');
 }
 

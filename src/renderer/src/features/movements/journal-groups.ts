@@ -70,14 +70,14 @@ export interface JournalGrouping {
   positions: ReadonlyMap<string, number>;
 }
 
-export const emptyGrouping: JournalGrouping = Object.freeze({ groups: [], positions: new Map<string, number>() });
+const emptyGrouping: JournalGrouping = Object.freeze({ groups: [], positions: new Map<string, number>() });
 
 /**
  * Adds rows that follow those already grouped. Cards no new row joins keep
  * their identity, so a screen that draws cards again only when they change
  * draws only the new and the extended ones; an extended card is a new object.
  */
-export function extendGrouping(prev: JournalGrouping, rows: readonly JournalRow[]): JournalGrouping {
+function extendGrouping(prev: JournalGrouping, rows: readonly JournalRow[]): JournalGrouping {
   if (rows.length === 0) return prev;
   const groups = [...prev.groups];
   const positions = new Map(prev.positions);

@@ -10,7 +10,7 @@ import type { JournalGroup } from './journal-groups';
 
 export type JournalTab = 'history' | 'rejected';
 
-export const JOURNAL_PAGE_SIZE = 80;
+const JOURNAL_PAGE_SIZE = 80;
 
 /** Type choices of the filter; transfers are not among them. */
 export const journalTypeChoices = ['', 'sale', 'receipt', 'return', 'count', 'adjustment'] as const;
@@ -57,7 +57,7 @@ export function sourceChoices(facetSources: readonly string[]): string[] {
 }
 
 /** A look-up takes at most this many sequence numbers. */
-export const TICKET_LOOKUP_MAX = 500;
+const TICKET_LOOKUP_MAX = 500;
 
 /**
  * The desk-ticket look-ups of the loaded pages: the distinct own sequence

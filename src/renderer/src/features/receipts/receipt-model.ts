@@ -35,7 +35,7 @@ export function documentSubtitle(doc: Pick<DocumentView, 'supplier' | 'docNo'>):
   return [doc.supplier, doc.docNo].filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(' · ');
 }
 
-export const MAX_MODEL_CHOICES = 40;
+const MAX_MODEL_CHOICES = 40;
 
 /** Models whose name contains the search text under Turkish lower case; at most forty. */
 export function filterModels(models: readonly ModelChoice[], search: string): ModelChoice[] {

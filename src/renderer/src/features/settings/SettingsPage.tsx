@@ -20,8 +20,8 @@ import { sameValues, settingsPayload, tabs, valuesFromSession, type SettingsTab 
 import { ShopTab, type TypedLocations } from './ShopTab';
 import { TransferTab } from './TransferTab';
 
-export const AUTO_SAVE_MS = 500;
-export const THEME_BUSY_AFTER_MS = 350;
+const AUTO_SAVE_MS = 500;
+const THEME_BUSY_AFTER_MS = 350;
 
 /** Device settings (saved by themselves), locations, sign-out, Korvel, export, backups and version. */
 export function SettingsPage() {

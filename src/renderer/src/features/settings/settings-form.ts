@@ -28,7 +28,7 @@ export interface SettingsValues {
   deviceName: string;
 }
 
-export const DEFAULT_DEVICE_NAME = 'Kasa';
+const DEFAULT_DEVICE_NAME = 'Kasa';
 
 /** The form filled from the session's stored values; a device without a name reads "Kasa". */
 export function valuesFromSession(session: Session): SettingsValues {
@@ -57,7 +57,7 @@ export function valuesFromSession(session: Session): SettingsValues {
 
 const whole = (min: number, max: number) => z.number().int().min(min).max(max);
 
-export const settingsFormSchema = z.object({
+const settingsFormSchema = z.object({
   scannerMaxMs: whole(10, 200),
   scannerPrefix: z.string().max(16),
   scannerSuffix: z.string().max(16),
@@ -118,7 +118,7 @@ export function isArchived(location: LocationRecord): boolean {
   return !isActiveLocation(location);
 }
 
-export const zoomChoices = [100, 110, 125, 150] as const;
+const zoomChoices = [100, 110, 125, 150] as const;
 
 /**
  * The text-size choices. A stored zoom outside the four (the session allows

@@ -27,7 +27,7 @@ import { queryKeys } from '../../lib/query-keys';
 const NARROW_QUERY = '(max-width: 1100px)';
 
 /** Signed in, enrolled at a location, scanner tested and the catalogue step passed. */
-export function isReady(session: Session | undefined): session is Session {
+function isReady(session: Session | undefined): session is Session {
   return (
     session !== undefined &&
     session.signedIn &&

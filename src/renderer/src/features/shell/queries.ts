@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { queryKeys } from '../../lib/query-keys';
 
-export const SESSION_POLL_MS = 5000;
-export const ALERTS_POLL_MS = 15000;
+const SESSION_POLL_MS = 5000;
+const ALERTS_POLL_MS = 15000;
 export const WEB_NEGATIVES_POLL_MS = 30000;
 
 /**

@@ -27,7 +27,7 @@ import {
 import { queryKeys } from '../../lib/query-keys';
 
 /** How often a running import is asked for its status. */
-export const POLL_MS = 400;
+const POLL_MS = 400;
 
 interface PreviewRow {
   rowNo: number;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 /** An export still running after this long shows that it is under way. */
-export const EXPORT_PROGRESS_AFTER_MS = 1_000;
+const EXPORT_PROGRESS_AFTER_MS = 1_000;
 
 /** True once `running` has stayed true for `afterMs`; false again as soon as it ends. */
 export function useRunningPast(running: boolean, afterMs: number = EXPORT_PROGRESS_AFTER_MS): boolean {

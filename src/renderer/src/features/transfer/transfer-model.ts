@@ -31,7 +31,7 @@ export function suggestionCode(item: Pick<Item, 'barcodes' | 'sku'>): string {
   return (barcode ?? item.sku ?? '').trim();
 }
 
-export const MAX_SUGGESTIONS = 8;
+const MAX_SUGGESTIONS = 8;
 
 /** Live search results that are not lines yet, the first eight. */
 export function transferSuggestions(results: readonly Item[], lines: readonly DocumentLine[]): Item[] {

@@ -28,8 +28,8 @@ export function isMissingRegisterHandler(code: string): boolean {
 // Scanner test ---------------------------------------------------------------
 
 /** The test's fixed thresholds, whatever the session's current gap value. */
-export const TEST_MAX_GAP_MS = 80;
-export const TEST_MIN_LENGTH = 4;
+const TEST_MAX_GAP_MS = 80;
+const TEST_MIN_LENGTH = 4;
 
 export interface ScannerTestState {
   buffer: string;
