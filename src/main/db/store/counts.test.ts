@@ -291,6 +291,24 @@ describe('finish, undo and delete', () => {
     expect(codeOf(() => store.undoCount(start()))).toBe('validation');
   });
 
+  it('a count taken without an actor name is reversed without a note', () => {
+    const { store, db } = fresh();
+    const item = addItem(store);
+    const id = start();
+    store.finishCount(id);
+    db.prepare(`UPDATE count_sessions SET actor = '' WHERE id = ?`).run(id);
+    db.prepare(
+      `INSERT INTO count_lines (session_id, item_id, counted, delta, created_at, expected, movement_seq)
+       VALUES (?, ?, 0, 3, '2025-01-01T00:00:00.000Z', 0, 0)`,
+    ).run(id, item);
+    store.undoCount(id);
+    const payloads = (db.prepare('SELECT payload FROM outbox ORDER BY local_seq').all() as Array<{ payload: string }>).map((r) =>
+      JSON.parse(r.payload),
+    );
+    expect(payloads.map((p) => p.delta)).toEqual([-3]);
+    expect(payloads[0]).not.toHaveProperty('note');
+  });
+
   it('reverses every older-format line, two lines of one item included, where the count was taken', () => {
     const { store, db } = fresh();
     store.setMeta('device_name', 'Sayıcı');
