@@ -1,9 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { catalogRefreshKeys, invalidateKeys } from '../../lib/query-keys';
 
-// The catalogue screens take the debounce from here.
-export { useDebounced } from '../../lib/use-debounced';
-
 /** Invalidates the catalogue keys a product change touches. */
 export function useCatalogRefresh(): () => Promise<void> {
   const client = useQueryClient();
