@@ -22,6 +22,7 @@ import * as outbox from './outbox';
 import * as reports from './reports';
 import * as syncBook from './sync-book';
 import * as variants from './variants';
+import * as visibleStock from './visible';
 import * as importRun from '../import/run';
 import * as importStage from '../import/stage';
 import { readImportStatus, type ImportMode, type ImportStatus } from '../import/status';
@@ -162,17 +163,17 @@ export class Store {
 
   /** Stock shown for an item at a location: server on-hand plus unsent local changes. */
   visible(itemId: string, locationId: string): number {
-    return outbox.visible(this, itemId, locationId);
+    return visibleStock.visible(this, itemId, locationId);
   }
 
   /** `visible` for many items in one query; every requested id is in the map. */
   visibleMany(itemIds: readonly string[], locationId: string): Map<string, number> {
-    return outbox.visibleMany(this, itemIds, locationId);
+    return visibleStock.visibleMany(this, itemIds, locationId);
   }
 
   /** `visible` of every item with a balance or an unsent change at the location; others are 0. */
   visibleAll(locationId: string): Map<string, number> {
-    return outbox.visibleAll(this, locationId);
+    return visibleStock.visibleAll(this, locationId);
   }
 
   /** The item of the first candidate that matches a stored code by value or by code key. */
