@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import * as analytics from './analytics';
 import * as balances from './balances';
 import * as catalog from './catalog';
+import * as catalogList from './catalog-list';
 import * as catalogRead from './catalog-read';
 import * as codes from './codes';
 import * as core from './core';
@@ -329,7 +330,7 @@ export class Store {
   }
 
   catalog(query: CatalogQuery): CatalogPage {
-    return catalogRead.catalog(this, query);
+    return catalogList.catalog(this, query);
   }
 
   similarNames(name: string, exceptId: string): SimilarName[] {
