@@ -9,6 +9,7 @@ export default {
   mutate: [
     'src/shared/**/*.ts',
     'src/main/db/store/**/*.ts',
+    'src/main/db/import/**/*.ts',
     'src/main/sync/**/*.ts',
     'src/main/ipc/frame.ts',
     '!**/*.test.ts',
