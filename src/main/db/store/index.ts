@@ -71,7 +71,7 @@ export class Store {
   }
 
   /** Prepared statement for `sql`, prepared once per connection. */
-  stmt<P extends unknown[] | {} = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+  stmt<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
