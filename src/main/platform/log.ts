@@ -65,10 +65,3 @@ export function logFilePath(): string {
   return filePath;
 }
 
-/** Flushes and detaches the writer (tests, shut-down). */
-export function stopLog(): void {
-  destination?.flushSync?.();
-  logger = null;
-  destination = null;
-  filePath = '';
-}

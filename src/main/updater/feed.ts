@@ -1,4 +1,4 @@
-import { createHash, createPublicKey, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
+import { createPublicKey, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
 import { z } from 'zod';
 import { assertBaseUrl } from '../../shared/stock';
 
@@ -112,11 +112,6 @@ export function verifyFeed(body: unknown, key: KeyObject, feedUrl: string): Veri
 export function digestMatches(digest: Buffer, expectedBase64: string): boolean {
   const expected = Buffer.from(expectedBase64, 'base64');
   return expected.length === digest.length && timingSafeEqual(expected, digest);
-}
-
-/** SHA-512 of bytes as base64 (what a manifest carries). */
-export function sha512Base64(bytes: Uint8Array): string {
-  return createHash('sha512').update(bytes).digest('base64');
 }
 
 function parts(version: string): { core: number[]; pre: string } {

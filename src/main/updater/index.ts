@@ -405,8 +405,4 @@ export function installOnQuit(): void {
   if (u.autoInstallOnAppQuit && typeof u.installOnQuit === 'function') u.installOnQuit();
 }
 
-/** The version of a finished download, '' when none. */
-export function readyVersion(): string {
-  return downloadedVersion;
-}
 export { hostBusy, COUNT_QUIET_MS } from './busy';
