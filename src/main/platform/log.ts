@@ -8,7 +8,6 @@ export const LOG_FILE = 'main.log';
 type Level = 'error' | 'warn' | 'info';
 
 let logger: pino.Logger | null = null;
-let destination: pino.DestinationStream & { flushSync?: () => void } | null = null;
 let filePath = '';
 
 function detail(extra: unknown): Record<string, unknown> | undefined {
@@ -55,7 +54,6 @@ export function startLog(dir: string): string {
     },
     dest,
   );
-  destination = dest;
   filePath = path;
   return path;
 }

@@ -104,7 +104,7 @@ describe('finishing', () => {
     ]);
     expect(outbox()[0]).not.toHaveProperty('unit_cost_minor');
     expect(t.store.document(d.id)).toMatchObject({ status: 'done', finishedAt: expect.any(String) });
-    expect(t.db.prepare('SELECT movement_seq FROM document_lines ORDER BY movement_seq').pluck().all()).toEqual([1, 2].map((n) => expect.any(Number)));
+    expect(t.db.prepare('SELECT movement_seq FROM document_lines ORDER BY movement_seq').pluck().all()).toEqual([expect.any(Number), expect.any(Number)]);
 
     expect(t.store.finishReceipt(d.id)).toEqual(first);
     expect(count('outbox')).toBe(2);
