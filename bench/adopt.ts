@@ -17,17 +17,13 @@ const ROUNDS = 15;
 
 function growOutbox(fx: Fixture): void {
   const { db, itemIds, random } = fx;
-  const insertOutbox = db.prepare(
-    `INSERT INTO outbox (local_seq, idempotency_key, payload, status, attempts, created_at) VALUES (?, ?, ?, 'done', 1, ?)`,
-  );
+  const insertOutbox = db.prepare(`INSERT INTO outbox (local_seq, idempotency_key, payload, status, attempts, created_at) VALUES (?, ?, ?, 'done', 1, ?)`);
   const insertJournal = db.prepare(
     `INSERT INTO movement_log (local_seq, item_id, location_id, delta, type, origin, occurred_at, actor, before_qty,
        after_qty, status, created_at) VALUES (?, ?, ?, -1, 'sale', 'desktop', ?, 'Kasa 1', 0, -1, 'done', ?)`,
   );
   const insertJob = db.prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, ?, ?)`);
-  const insertImportRow = db.prepare(
-    `INSERT INTO import_rows (import_id, row_no, cells, status, item_id) VALUES (?, ?, '[]', 'applied', ?)`,
-  );
+  const insertImportRow = db.prepare(`INSERT INTO import_rows (import_id, row_no, cells, status, item_id) VALUES (?, ?, '[]', 'applied', ?)`);
   const insertCountLine = db.prepare(
     `INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES (?, ?, 1, 0, '2025-01-01T00:00:00.000Z')`,
   );

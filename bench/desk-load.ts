@@ -103,7 +103,11 @@ try {
   const pending = await reads.read('orphanModelsPending');
   report('startup.orphan-check.worker.ms', now() - t0, 'ms');
   report('startup.orphan-check.pending', pending ? 1 : 0, 'bool');
-  report('startup.reconcile-orphan-models.main.ms', timeMsOf(() => store.reconcileOrphanModels()), 'ms');
+  report(
+    'startup.reconcile-orphan-models.main.ms',
+    timeMsOf(() => store.reconcileOrphanModels()),
+    'ms',
+  );
   report(
     'startup.reconcile-orphan-models.baseline-raw-read.ms',
     timeMsOf(() => fx.db.prepare(`SELECT id, name, sku, attributes FROM items WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')`).all()),

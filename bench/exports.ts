@@ -50,11 +50,18 @@ try {
   await file('items-csv', 'items', 'csv');
   await file('stock-xlsx', 'stock', 'xlsx');
   const raw = (name: string, sql: string) =>
-    report(`export.baseline-raw.${name}.ms`, timeMs(() => fx.db.prepare(sql).raw().all()), 'ms');
+    report(
+      `export.baseline-raw.${name}.ms`,
+      timeMs(() => fx.db.prepare(sql).raw().all()),
+      'ms',
+    );
   raw('movements', 'SELECT * FROM movement_log m LEFT JOIN items i ON i.id = m.item_id');
-  raw('items', `SELECT i.*, b.barcode, l.on_hand_local FROM items i
+  raw(
+    'items',
+    `SELECT i.*, b.barcode, l.on_hand_local FROM items i
     LEFT JOIN item_barcodes b ON b.item_id = i.id
-    LEFT JOIN (SELECT item_id, 0 AS on_hand_local FROM balances) l ON l.item_id = i.id WHERE i.archived_at IS NULL`);
+    LEFT JOIN (SELECT item_id, 0 AS on_hand_local FROM balances) l ON l.item_id = i.id WHERE i.archived_at IS NULL`,
+  );
 } finally {
   fx.close();
 }

@@ -39,8 +39,51 @@ export interface Fixture {
 export const FIXTURE_LOCATION = 'bench-loc-1';
 export const FIXTURE_DEVICE = '5b0f8e2a-8c1d-4e6f-9a3b-7c2d1e0f4a5b';
 
-const NOUNS = ['Tişört', 'Gömlek', 'Kazak', 'Pantolon', 'Çorap', 'Şapka', 'Ceket', 'Etek', 'Elbise', 'Atkı', 'Eldiven', 'Kemer', 'Çanta', 'Ayakkabı', 'Bot', 'Terlik', 'Kupa', 'Tabak', 'Bardak', 'Kaşık', 'Defter', 'Kalem', 'Silgi', 'Cetvel'];
-const ADJECTIVES = ['Pamuklu', 'Yünlü', 'Deri', 'Keten', 'İpek', 'Klasik', 'Spor', 'Günlük', 'Şık', 'Basic', 'Oversize', 'Slim', 'Çizgili', 'Desenli', 'Düz', 'Kışlık', 'Yazlık'];
+const NOUNS = [
+  'Tişört',
+  'Gömlek',
+  'Kazak',
+  'Pantolon',
+  'Çorap',
+  'Şapka',
+  'Ceket',
+  'Etek',
+  'Elbise',
+  'Atkı',
+  'Eldiven',
+  'Kemer',
+  'Çanta',
+  'Ayakkabı',
+  'Bot',
+  'Terlik',
+  'Kupa',
+  'Tabak',
+  'Bardak',
+  'Kaşık',
+  'Defter',
+  'Kalem',
+  'Silgi',
+  'Cetvel',
+];
+const ADJECTIVES = [
+  'Pamuklu',
+  'Yünlü',
+  'Deri',
+  'Keten',
+  'İpek',
+  'Klasik',
+  'Spor',
+  'Günlük',
+  'Şık',
+  'Basic',
+  'Oversize',
+  'Slim',
+  'Çizgili',
+  'Desenli',
+  'Düz',
+  'Kışlık',
+  'Yazlık',
+];
 const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil', 'Gri', 'Bej', 'Mavi'];
 const SIZES = ['XS', 'S', 'M', 'L', 'XL', 'XXL'];
 const CATEGORIES = ['Giyim', 'Ayakkabı', 'Aksesuar', 'Ev', 'Kırtasiye'];
@@ -85,9 +128,7 @@ export function buildFixture(options: FixtureOptions = {}): Fixture {
     `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertOutbox = db.prepare(
-    `INSERT INTO outbox (local_seq, idempotency_key, payload, status, attempts, created_at) VALUES (?, ?, ?, 'pending', 0, ?)`,
-  );
+  const insertOutbox = db.prepare(`INSERT INTO outbox (local_seq, idempotency_key, payload, status, attempts, created_at) VALUES (?, ?, ?, 'pending', 0, ?)`);
   const insertJournal = db.prepare(
     `INSERT INTO movement_log (local_seq, item_id, location_id, delta, type, origin, occurred_at, actor, before_qty,
        after_qty, status, created_at) VALUES (?, ?, ?, ?, ?, 'desktop', ?, 'Kasa 1', ?, ?, 'pending', ?)`,
@@ -132,7 +173,15 @@ export function buildFixture(options: FixtureOptions = {}): Fixture {
         codes.push(barcode);
         itemIds.push(id);
         if (random() < 0.7) {
-          insertBalance.run(id, FIXTURE_LOCATION, Math.floor(random() * 40) - 3, 1 + Math.floor(random() * 20), created, 1000 + Math.floor(random() * 9000), null);
+          insertBalance.run(
+            id,
+            FIXTURE_LOCATION,
+            Math.floor(random() * 40) - 3,
+            1 + Math.floor(random() * 20),
+            created,
+            1000 + Math.floor(random() * 9000),
+            null,
+          );
         }
       }
     }

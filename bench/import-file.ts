@@ -56,7 +56,9 @@ async function child(path: string): Promise<void> {
  */
 function peakMb(): number {
   try {
-    const line = readFileSync('/proc/self/status', 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
+    const line = readFileSync('/proc/self/status', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmHWM:'));
     if (line) return Number(line.replace(/\D+/g, '')) / 1024;
   } catch {
     // not Linux

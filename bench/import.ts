@@ -9,7 +9,15 @@ import { readTabular, writeXlsx } from '../src/main/sheet';
 import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
 
 const ROWS = Number(process.env.IMPORT_BENCH_ROWS ?? 10_000);
-const HEAD = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Özellikler (Opsiyonel)', 'Açılış stoğu (Opsiyonel)', 'Mağaza fiyatı (Opsiyonel)', 'Alış/Maliyet Fiyatı (Opsiyonel)'];
+const HEAD = [
+  'Ad',
+  'SKU (Opsiyonel)',
+  'Barkod (Opsiyonel)',
+  'Özellikler (Opsiyonel)',
+  'Açılış stoğu (Opsiyonel)',
+  'Mağaza fiyatı (Opsiyonel)',
+  'Alış/Maliyet Fiyatı (Opsiyonel)',
+];
 const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil'];
 
 const CATALOGUE = Number(process.env.IMPORT_BENCH_ITEMS ?? 50_000);
@@ -50,15 +58,23 @@ try {
   report('import_read_xlsx', Number(process.hrtime.bigint() - t1) / 1e6, 'ms');
 
   let id = '';
-  report('import_stage', timeMs(() => {
-    id = store.stageImport('katalog.csv', rows).id!;
-  }), 'ms');
+  report(
+    'import_stage',
+    timeMs(() => {
+      id = store.stageImport('katalog.csv', rows).id!;
+    }),
+    'ms',
+  );
 
   const map = suggestMap(HEAD);
   let ready = 0;
-  report('import_validate', timeMs(() => {
-    ready = store.validateImport(id, map, 'insert').ready;
-  }), 'ms');
+  report(
+    'import_validate',
+    timeMs(() => {
+      ready = store.validateImport(id, map, 'insert').ready;
+    }),
+    'ms',
+  );
   if (ready !== ROWS) throw new Error(`expected ${ROWS} ready rows, got ${ready}`);
 
   // The longest gap between two turns of a probe that reschedules itself at once.
@@ -85,9 +101,13 @@ try {
   report('import_skipped_rows', status.skipped, 'rows');
 
   // Undo is one transaction: its whole time is one stretch of the event loop.
-  report('import_undo', timeMs(() => {
-    store.undoImport();
-  }), 'ms');
+  report(
+    'import_undo',
+    timeMs(() => {
+      store.undoImport();
+    }),
+    'ms',
+  );
 
   // Baseline: the same number of rows written raw, one transaction each (item, code, receipt, journal row).
   const db = fx.db;
@@ -109,9 +129,13 @@ try {
     const seq = Number(outbox.run(`raw:${i}`, JSON.stringify({ item_id: itemId, delta: 1, type: 'receipt' }), at).lastInsertRowid);
     journal.run(seq, itemId, fx.locationId, at, at);
   });
-  report('import_baseline_raw_rows', timeMs(() => {
-    for (let i = 0; i < ROWS; i++) rawRow(i);
-  }), 'ms');
+  report(
+    'import_baseline_raw_rows',
+    timeMs(() => {
+      for (let i = 0; i < ROWS; i++) rawRow(i);
+    }),
+    'ms',
+  );
 } finally {
   fx.close();
 }

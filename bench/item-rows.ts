@@ -51,4 +51,8 @@ const preview: number[] = [];
 for (let run = 0; run < 50; run += 1) preview.push(timeMs(() => buildPreview(true, axes)));
 report('matrix preview 300 rows p50', percentile(preview, 50), 'ms');
 const huge = [1, 2, 3, 4, 5].map((n) => ({ name: `Eksen ${n}`, values: values(30) }));
-report('matrix preview 24.3M combinations', timeMs(() => buildPreview(true, huge)), 'ms');
+report(
+  'matrix preview 24.3M combinations',
+  timeMs(() => buildPreview(true, huge)),
+  'ms',
+);

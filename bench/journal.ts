@@ -99,12 +99,44 @@ export function addJournalRows(fx: Fixture, options: JournalRowsOptions = {}): v
             stamp,
             undone,
           );
-          insertJournal.run(seq, null, item, fx.locationId, -delta, type, 'desktop', stamp, pick(ACTORS), null, `undo:${undone}`, undone, before + delta, before, stamp);
+          insertJournal.run(
+            seq,
+            null,
+            item,
+            fx.locationId,
+            -delta,
+            type,
+            'desktop',
+            stamp,
+            pick(ACTORS),
+            null,
+            `undo:${undone}`,
+            undone,
+            before + delta,
+            before,
+            stamp,
+          );
           i += 1;
         }
       } else {
         feed += 1;
-        insertJournal.run(null, `${fx.locationId}:${feed}`, item, fx.locationId, delta, type, pick(FEED_ORIGINS), stamp, '', reason, null, null, null, null, stamp);
+        insertJournal.run(
+          null,
+          `${fx.locationId}:${feed}`,
+          item,
+          fx.locationId,
+          delta,
+          type,
+          pick(FEED_ORIGINS),
+          stamp,
+          '',
+          reason,
+          null,
+          null,
+          null,
+          null,
+          stamp,
+        );
       }
     }
     for (let t = 0; t < tickets; t++) {
@@ -138,7 +170,7 @@ function main() {
     const depths = [0, 1_000, 10_000, 50_000, total - 300];
     const cursors = new Map<number, { beforeAt: string; beforeId: number | null }>();
     let cursor: { beforeAt: string; beforeId: number | null } = { beforeAt: '', beforeId: null };
-    for (let seen = 0; seen <= depths[depths.length - 1]; ) {
+    for (let seen = 0; seen <= depths[depths.length - 1];) {
       for (const d of depths) if (d >= seen && d < seen + 200 && !cursors.has(d)) cursors.set(d, cursor);
       const page = store.movementPage(movementQuery(cursor));
       if (page.nextId === null) break;

@@ -22,12 +22,8 @@ try {
 
   const storeTimes: number[] = [];
   const rawTimes: number[] = [];
-  const lookup = db.prepare(
-    `SELECT i.id, i.name, i.sku, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = ?`,
-  );
-  const outbox = db.prepare(
-    `INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, ?, 'pending', ?)`,
-  );
+  const lookup = db.prepare(`SELECT i.id, i.name, i.sku, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = ?`);
+  const outbox = db.prepare(`INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, ?, 'pending', ?)`);
   const journal = db.prepare(
     `INSERT INTO movement_log (local_seq, item_id, location_id, delta, type, origin, occurred_at, actor, status, created_at)
      VALUES (?, ?, ?, -1, 'sale', 'desktop', ?, 'Kasa 1', 'pending', ?)`,
@@ -39,11 +35,7 @@ try {
     const now = new Date().toISOString();
     const key = `raw:${++rawSerial}`;
     const seq = Number(
-      outbox.run(
-        key,
-        JSON.stringify({ idempotency_key: key, location_id: fx.locationId, item_id: item.id, type: 'sale', delta: -1 }),
-        now,
-      ).lastInsertRowid,
+      outbox.run(key, JSON.stringify({ idempotency_key: key, location_id: fx.locationId, item_id: item.id, type: 'sale', delta: -1 }), now).lastInsertRowid,
     );
     journal.run(seq, item.id, fx.locationId, now, now);
   });
@@ -60,8 +52,7 @@ try {
 
   const searchTimes: number[] = [];
   for (let i = 0; i < SEARCHES; i++) {
-    const q =
-      i % 3 === 0 ? randomOf(codes) : i % 3 === 1 ? randomOf(words) : `${randomOf(words).slice(0, 4)}`.toLowerCase();
+    const q = i % 3 === 0 ? randomOf(codes) : i % 3 === 1 ? randomOf(words) : `${randomOf(words).slice(0, 4)}`.toLowerCase();
     searchTimes.push(timeMs(() => store.search(q, false)));
   }
   report('search.p95', percentile(searchTimes, 95), 'ms');

@@ -218,7 +218,10 @@ async function run(): Promise<void> {
     for (const [i, code] of barcodes.entries()) {
       await page.keyboard.type(code);
       await page.keyboard.press('Enter');
-      await page.getByTestId('cart-qty').getByText(`${i + 1} Adet`).waitFor();
+      await page
+        .getByTestId('cart-qty')
+        .getByText(`${i + 1} Adet`)
+        .waitFor();
     }
     await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
     await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
@@ -314,7 +317,19 @@ async function run(): Promise<void> {
       const out: number[] = [];
       for (let i = 0; i < 20; i++) {
         const t = performance.now();
-        await window.api.movementPage({ query: '', type: '', reason: '', actor: '', source: '', from: '', to: '', status: '', beforeAt: '', beforeId: null, limit: 80 });
+        await window.api.movementPage({
+          query: '',
+          type: '',
+          reason: '',
+          actor: '',
+          source: '',
+          from: '',
+          to: '',
+          status: '',
+          beforeAt: '',
+          beforeId: null,
+          limit: 80,
+        });
         out.push(performance.now() - t);
       }
       return out;

@@ -38,7 +38,8 @@ if (process.argv.includes('--browser') && process.platform === 'linux') {
   if (!onPath(['Xvfb'])) missing.push('xvfb');
   if (!onPath(['openbox'])) missing.push('openbox');
   // Debian's Chromium speaks only English without its language pack.
-  if (!process.env.DEPOTRAK_CHROMIUM && existsSync('/usr/lib/chromium/locales') && !existsSync('/usr/lib/chromium/locales/tr.pak')) missing.push('chromium-l10n');
+  if (!process.env.DEPOTRAK_CHROMIUM && existsSync('/usr/lib/chromium/locales') && !existsSync('/usr/lib/chromium/locales/tr.pak'))
+    missing.push('chromium-l10n');
   // A Secret Service in a D-Bus session of its own, for the credential store test.
   if (!onPath(['gnome-keyring-daemon'])) missing.push('gnome-keyring');
   if (!onPath(['dbus-run-session'])) missing.push('dbus-daemon');
@@ -53,7 +54,9 @@ if (process.argv.includes('--browser') && process.platform === 'linux') {
         console.error(`Could not install ${missing.join(', ')}; the browser tests will be skipped.`);
       }
     } else {
-      console.error(`The browser tests need the Debian packages: ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}). Without them they are skipped.`);
+      console.error(
+        `The browser tests need the Debian packages: ${missing.join(', ')} (sudo apt-get install ${missing.join(' ')}). Without them they are skipped.`,
+      );
     }
   }
 }

@@ -34,9 +34,7 @@ if (files.length > 0) {
     }
     return path + range;
   });
-  const slug = names
-    .map((name) => name.replace(/\.[^/.]+$/, '').replace(/[^A-Za-z0-9]+/g, '-'))
-    .join('+');
+  const slug = names.map((name) => name.replace(/\.[^/.]+$/, '').replace(/[^A-Za-z0-9]+/g, '-')).join('+');
   extra.push('--mutate', names.join(','), '--incrementalFile', `reports/mutation/incremental/${slug}.json`);
 }
 

@@ -42,7 +42,8 @@ function onPath(names) {
   return '';
 }
 
-const CHROMIUM_NAMES = process.platform === 'win32' ? ['chrome.exe', 'chromium.exe', 'msedge.exe'] : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const CHROMIUM_NAMES =
+  process.platform === 'win32' ? ['chrome.exe', 'chromium.exe', 'msedge.exe'] : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function chromium() {
   const named = env.DEPOTRAK_CHROMIUM;

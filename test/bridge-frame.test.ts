@@ -35,9 +35,7 @@ describe('bridge over the frame', () => {
   it('lets the invocation failure of a missing handler through', async () => {
     bareFrame();
     const api = createApi(transport.page());
-    await expect(api.register({ shopName: 'S', ownerName: 'O', email: 'a@b.co', password: 'password' })).rejects.toThrow(
-      /No handler.*session:register/,
-    );
+    await expect(api.register({ shopName: 'S', ownerName: 'O', email: 'a@b.co', password: 'password' })).rejects.toThrow(/No handler.*session:register/);
   });
 
   it('sends unchecked payloads that the frame refuses as "validation"', async () => {
@@ -54,11 +52,25 @@ describe('bridge over the frame', () => {
 
   it('delivers a handler answer as the answer schema reads it', async () => {
     bareFrame();
-    handle('documents:get', idSchema, ({ id }) => ({
-      id, type: 'receipt', status: 'draft', supplier: null, docNo: null, note: null, reason: null,
-      occurredOn: '2024-01-01', createdAt: 'T', finishedAt: null, internal: 'x',
-      lines: [{ itemId: 'i', name: 'N', sku: 'S', size: null, color: null, barcode: null, quantity: 1, unitCostMinor: null }],
-    }) as never);
+    handle(
+      'documents:get',
+      idSchema,
+      ({ id }) =>
+        ({
+          id,
+          type: 'receipt',
+          status: 'draft',
+          supplier: null,
+          docNo: null,
+          note: null,
+          reason: null,
+          occurredOn: '2024-01-01',
+          createdAt: 'T',
+          finishedAt: null,
+          internal: 'x',
+          lines: [{ itemId: 'i', name: 'N', sku: 'S', size: null, color: null, barcode: null, quantity: 1, unitCostMinor: null }],
+        }) as never,
+    );
     const doc = await createApi(transport.page()).document('d1');
     expect(doc).not.toHaveProperty('internal');
     expect(doc?.lines[0].attributes).toEqual({});
@@ -90,7 +102,18 @@ describe('encoded answers', () => {
     handle('catalog:list', catalogQuerySchema, () => EncodedJson.of({ items: [], categories: ['A'], brands: [], extra: 1 }) as never);
     handle('import:status', importStatusQuerySchema, () => EncodedJson.of({ nonsense: true }) as never);
     const api = createApi(transport.page());
-    const query = { query: '', archived: false, category: '', brand: '', missingBarcode: false, low: false, out: false, negative: false, sort: 'name', direction: 'asc' } as const;
+    const query = {
+      query: '',
+      archived: false,
+      category: '',
+      brand: '',
+      missingBarcode: false,
+      low: false,
+      out: false,
+      negative: false,
+      sort: 'name',
+      direction: 'asc',
+    } as const;
     expect(await api.catalog(query)).toEqual({ items: [], categories: ['A'], brands: [] });
     await expect(api.importStatus(null)).rejects.toThrow('error');
   });

@@ -45,7 +45,10 @@ describe('members', () => {
       page.sent = [];
       const member = (api as unknown as Record<string, () => Promise<unknown>>)[row.member];
       await expect(member()).rejects.toThrow('x');
-      expect(page.sent.map((s) => s.channel), row.member).toEqual([name]);
+      expect(
+        page.sent.map((s) => s.channel),
+        row.member,
+      ).toEqual([name]);
     }
   });
 
@@ -57,12 +60,20 @@ describe('members', () => {
       ['an input record as given', () => api.saveItem({ name: '', junk: 1 } as never), { name: '', junk: 1 }],
       ['patch after the id; the id stays', () => api.updateLocation('L1', { name: 'Depo', id: 'L2' } as never), { id: 'L1', name: 'Depo' }],
       ['patch after the ids', () => api.bulkAssign(['a'], { category: null }), { ids: ['a'], category: null }],
-      ['scan meta after the fixed keys', () => api.scan('B1', 'exit', 2, { reason: 'waste', note: 'n' }), { barcode: 'B1', mode: 'exit', quantity: 2, reason: 'waste', note: 'n' }],
+      [
+        'scan meta after the fixed keys',
+        () => api.scan('B1', 'exit', 2, { reason: 'waste', note: 'n' }),
+        { barcode: 'B1', mode: 'exit', quantity: 2, reason: 'waste', note: 'n' },
+      ],
       ['scan without meta', () => api.scan('B1', 'sale', 1), { barcode: 'B1', mode: 'sale', quantity: 1 }],
       ['line without a cost: no key', () => api.setDocumentLine('d', 'i', 3), { documentId: 'd', itemId: 'i', quantity: 3 }],
       ['line with a null cost', () => api.setDocumentLine('d', 'i', 3, null), { documentId: 'd', itemId: 'i', quantity: 3, unitCostMinor: null }],
       ['analytics without a range', () => api.analytics('custom', 'net_units'), { period: 'custom', metric: 'net_units' }],
-      ['analytics with a range', () => api.analytics('custom', 'net_units', { from: '2024-01-01', to: '2024-01-02' }), { period: 'custom', metric: 'net_units', from: '2024-01-01', to: '2024-01-02' }],
+      [
+        'analytics with a range',
+        () => api.analytics('custom', 'net_units', { from: '2024-01-01', to: '2024-01-02' }),
+        { period: 'custom', metric: 'net_units', from: '2024-01-01', to: '2024-01-02' },
+      ],
       ['code kind defaults to barcode', () => api.addBarcode('i', 'B'), { id: 'i', barcode: 'B', kind: 'barcode' }],
       ['code kind as given', () => api.addBarcode('i', 'B', 'oem'), { id: 'i', barcode: 'B', kind: 'oem' }],
       ['import status without an id', () => api.importStatus(null), { id: null }],
@@ -80,8 +91,19 @@ describe('members', () => {
 
 describe('answers', () => {
   const applied = {
-    kind: 'applied', localSeq: 4, itemId: 'i', name: 'N', sku: 'S', barcode: 'B', before: 3, after: 2,
-    warning: null, size: null, color: null, storePrice: '10', debug: 'x',
+    kind: 'applied',
+    localSeq: 4,
+    itemId: 'i',
+    name: 'N',
+    sku: 'S',
+    barcode: 'B',
+    before: 3,
+    after: 2,
+    warning: null,
+    size: null,
+    color: null,
+    storePrice: '10',
+    debug: 'x',
   };
 
   it('hands the page the reading: defaults filled, unknown keys dropped', async () => {

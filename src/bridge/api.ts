@@ -57,8 +57,7 @@ export function createApi(transport: PageTransport) {
     windowClose: () => call('window:close'),
     windowIsMaximized: () => call('window:is-maximized'),
     session: () => call('session:get'),
-    login: (email: Arg<'session:login', 'email'>, password: Arg<'session:login', 'password'>) =>
-      call('session:login', { email, password }),
+    login: (email: Arg<'session:login', 'email'>, password: Arg<'session:login', 'password'>) => call('session:login', { email, password }),
     register: (input: In<'session:register'>) => call('session:register', input),
     activate: (
       deviceName: Arg<'session:activate', 'deviceName'>,
@@ -70,8 +69,7 @@ export function createApi(transport: PageTransport) {
     selectLocation: (id: string) => call('locations:select', { id }),
     createLocation: (name: Arg<'locations:create', 'name'>, safetyBuffer?: Arg<'locations:create', 'safetyBuffer'>) =>
       call('locations:create', { name, safetyBuffer }),
-    updateLocation: (id: string, patch: Omit<In<'locations:update'>, 'id'>) =>
-      call('locations:update', merge({ id }, patch)),
+    updateLocation: (id: string, patch: Omit<In<'locations:update'>, 'id'>) => call('locations:update', merge({ id }, patch)),
     archiveLocation: (id: string) => call('locations:archive', { id }),
     logout: () => call('session:logout'),
     scanner: (maxInterKeyMs: number) => call('session:scanner', { maxInterKeyMs }),
@@ -96,27 +94,19 @@ export function createApi(transport: PageTransport) {
     moveCode: (code: string, itemId: string) => call('catalog:move-code', { code, itemId }),
     similarNames: (name: string, exceptId: string) => call('catalog:similar', { name, exceptId }),
     bulkArchive: (ids: string[]) => call('catalog:bulk-archive', { ids }),
-    bulkAssign: (ids: string[], patch: Omit<In<'catalog:bulk-assign'>, 'ids'>) =>
-      call('catalog:bulk-assign', merge({ ids }, patch)),
+    bulkAssign: (ids: string[], patch: Omit<In<'catalog:bulk-assign'>, 'ids'>) => call('catalog:bulk-assign', merge({ ids }, patch)),
     itemHistory: (id: string, offset: number, limit: number) => call('catalog:history', { id, offset, limit }),
     archiveItem: (id: string) => call('catalog:archive', { id }),
     restoreItem: (id: string) => call('catalog:restore', { id }),
-    addBarcode: (id: string, barcode: string, kind: NonNullable<Arg<'catalog:barcode', 'kind'>> = 'barcode') =>
-      call('catalog:barcode', { id, barcode, kind }),
+    addBarcode: (id: string, barcode: string, kind: NonNullable<Arg<'catalog:barcode', 'kind'>> = 'barcode') => call('catalog:barcode', { id, barcode, kind }),
     removeBarcode: (id: string, barcode: string) => call('catalog:barcode:remove', { id, barcode }),
-    assignBarcodes: (ids: string[], format: Arg<'barcodes:assign', 'format'>, missingOnly: boolean) =>
-      call('barcodes:assign', { ids, format, missingOnly }),
-    replaceBarcode: (itemId: string, barcode: string, format: Arg<'barcodes:replace', 'format'>) =>
-      call('barcodes:replace', { itemId, barcode, format }),
+    assignBarcodes: (ids: string[], format: Arg<'barcodes:assign', 'format'>, missingOnly: boolean) => call('barcodes:assign', { ids, format, missingOnly }),
+    replaceBarcode: (itemId: string, barcode: string, format: Arg<'barcodes:replace', 'format'>) => call('barcodes:replace', { itemId, barcode, format }),
     barcodeConflicts: () => call('barcodes:conflicts'),
 
     // Desk, scans, movements, documents, transfers and counts
-    scan: (
-      barcode: string,
-      mode: Arg<'scan:submit', 'mode'>,
-      quantity: number,
-      meta?: Pick<In<'scan:submit'>, 'reason' | 'note' | 'unitCostMinor'>,
-    ) => call('scan:submit', merge({ barcode, mode, quantity }, meta)),
+    scan: (barcode: string, mode: Arg<'scan:submit', 'mode'>, quantity: number, meta?: Pick<In<'scan:submit'>, 'reason' | 'note' | 'unitCostMinor'>) =>
+      call('scan:submit', merge({ barcode, mode, quantity }, meta)),
     undo: (localSeq: number) => call('scan:undo', { localSeq }),
     exchange: (returned: Arg<'scan:exchange', 'returned'>, given: Arg<'scan:exchange', 'given'>, note: string) =>
       call('scan:exchange', { returned, given, note }),
@@ -134,19 +124,10 @@ export function createApi(transport: PageTransport) {
     modelChoices: () => call('documents:models'),
     variantRows: (id: string) => call('documents:variants', { id }),
     saveReceipt: (input: In<'documents:save'>) => call('documents:save', input),
-    setDocumentLine: (
-      documentId: string,
-      itemId: string,
-      quantity: number,
-      unitCostMinor?: Arg<'documents:line', 'unitCostMinor'>,
-    ) =>
+    setDocumentLine: (documentId: string, itemId: string, quantity: number, unitCostMinor?: Arg<'documents:line', 'unitCostMinor'>) =>
       // No cost given: no key at all, so the line keeps what it has; null is sent as null.
-      call(
-        'documents:line',
-        unitCostMinor === undefined ? { documentId, itemId, quantity } : { documentId, itemId, quantity, unitCostMinor },
-      ),
-    addDocumentBarcode: (documentId: string, barcode: string, quantity: number) =>
-      call('documents:barcode', { documentId, barcode, quantity }),
+      call('documents:line', unitCostMinor === undefined ? { documentId, itemId, quantity } : { documentId, itemId, quantity, unitCostMinor }),
+    addDocumentBarcode: (documentId: string, barcode: string, quantity: number) => call('documents:barcode', { documentId, barcode, quantity }),
     finishReceipt: (id: string) => call('documents:finish', { id }),
     deleteDraftDocument: (id: string) => call('documents:delete', { id }),
     saveTransfer: (input: In<'transfers:save'>) => call('transfers:save', input),
@@ -172,27 +153,20 @@ export function createApi(transport: PageTransport) {
     movementCsv: (input: In<'journal:csv'>) => call('journal:csv', input),
     summary: () => call('home:summary'),
     alerts: () => call('home:alerts'),
-    analytics: (
-      period: Arg<'home:analytics', 'period'>,
-      metric: Arg<'home:analytics', 'metric'>,
-      range?: { from: string; to: string },
-    ) => call('home:analytics', range ? { period, metric, from: range.from, to: range.to } : { period, metric }),
+    analytics: (period: Arg<'home:analytics', 'period'>, metric: Arg<'home:analytics', 'metric'>, range?: { from: string; to: string }) =>
+      call('home:analytics', range ? { period, metric, from: range.from, to: range.to } : { period, metric }),
     reasonTotals: () => call('reports:reasons'),
     openImport: () => call('import:open'),
     previewImport: (id: string, map: Arg<'import:preview', 'map'>) => call('import:preview', { id, map }),
-    validateImport: (id: string, map: Arg<'import:validate', 'map'>, mode: Arg<'import:validate', 'mode'>) =>
-      call('import:validate', { id, map, mode }),
+    validateImport: (id: string, map: Arg<'import:validate', 'map'>, mode: Arg<'import:validate', 'mode'>) => call('import:validate', { id, map, mode }),
     applyImport: (id: string) => call('import:apply', { id }),
     cancelImport: (id: string) => call('import:cancel', { id }),
     importStatus: (id: string | null) => call('import:status', { id }),
     undoImport: () => call('import:undo'),
     importTemplate: () => call('import:template'),
     exportCsv: () => call('export:csv'),
-    exportTable: (
-      kind: Arg<'export:table', 'kind'>,
-      format: Arg<'export:table', 'format'>,
-      movementType?: Arg<'export:table', 'movementType'>,
-    ) => call('export:table', { kind, format, movementType }),
+    exportTable: (kind: Arg<'export:table', 'kind'>, format: Arg<'export:table', 'format'>, movementType?: Arg<'export:table', 'movementType'>) =>
+      call('export:table', { kind, format, movementType }),
     printLabels: (html: string) => call('labels:print', { html }),
     backupNow: () => call('backup:now'),
     listBackups: () => call('backup:list'),

@@ -41,7 +41,10 @@ describe('parcel notes', () => {
         controller.close();
       },
     });
-    const send = receiveParcels(async () => ({ parcel: TOKEN }), async () => new Response(body));
+    const send = receiveParcels(
+      async () => ({ parcel: TOKEN }),
+      async () => new Response(body),
+    );
     expect(await send({})).toEqual(envelope);
   });
 });

@@ -280,12 +280,7 @@ function plainArrayElement(schema: z.ZodType): z.ZodType | null {
  * one go. Any other schema or value, and any value that does not fit, is read
  * by `schema.parse` itself, so the result or the failure is always its own.
  */
-export async function readSliced<T>(
-  schema: z.ZodType<T>,
-  value: unknown,
-  pause: Yielder = defaultYielder(),
-  limits: SliceLimits = SLICE_LIMITS,
-): Promise<T> {
+export async function readSliced<T>(schema: z.ZodType<T>, value: unknown, pause: Yielder = defaultYielder(), limits: SliceLimits = SLICE_LIMITS): Promise<T> {
   const shape = plainObject(schema);
   if (!shape || !value || typeof value !== 'object' || Array.isArray(value)) return schema.parse(value);
   const record = value as Record<string, unknown>;

@@ -37,7 +37,18 @@ export const DATABASE_FILE = 'depotrak.sqlite';
 export const BACKUP_FOLDER = 'backups';
 
 /** What the program keeps in the user-data folder (the browser profile aside); ".restore" is a restore's working copy. */
-const PROGRAM_FILES = [DATABASE_FILE, '.restore', BACKUP_FOLDER, REFRESH_FILE, SAFE_STORAGE_KEY_FILE, LOG_FILE, SEQ_MARK_FILE, INSTANCE_FILE, BRAND_FOLDER, UPDATES_FOLDER];
+const PROGRAM_FILES = [
+  DATABASE_FILE,
+  '.restore',
+  BACKUP_FOLDER,
+  REFRESH_FILE,
+  SAFE_STORAGE_KEY_FILE,
+  LOG_FILE,
+  SEQ_MARK_FILE,
+  INSTANCE_FILE,
+  BRAND_FOLDER,
+  UPDATES_FOLDER,
+];
 
 /** Everything start-up brought up; parts stay null when their step failed or is not built. */
 export interface Running {
@@ -88,7 +99,19 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   const parcels = new ParcelDesk();
   host.serveParcels(parcels);
   const transport = new BindingTransport(() => host.windows(), parcels);
-  const running: Running = { app, host, transport, window: null, db: null, store: null, reads: null, api: null, engine: null, serviceError: null, dailyBackup: Promise.resolve() };
+  const running: Running = {
+    app,
+    host,
+    transport,
+    window: null,
+    db: null,
+    store: null,
+    reads: null,
+    api: null,
+    engine: null,
+    serviceError: null,
+    dailyBackup: Promise.resolve(),
+  };
 
   // The host services work in this app's folder and end or restart it through the app.
   configureBackups({ userData: app.userData, relaunch: () => app.relaunch(), exit: (code) => app.quit(code) });

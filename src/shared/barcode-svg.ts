@@ -38,15 +38,9 @@ export function symbolSvg(symbology: Symbology, text: string): string {
       return cropEanBarsSvg(stripEanDigitGlyphs(svg));
     }
     case 'code128':
-      return code128(
-        { bcid: 'code128', text, scale: SCALE, height: 11, includetext: false, paddingwidth: 6, paddingheight: 0 },
-        drawingSVG(),
-      );
+      return code128({ bcid: 'code128', text, scale: SCALE, height: 11, includetext: false, paddingwidth: 6, paddingheight: 0 }, drawingSVG());
     case 'qrcode':
-      return qrcode(
-        { bcid: 'qrcode', text, scale: SCALE, includetext: false, paddingwidth: 6, paddingheight: 0 },
-        drawingSVG(),
-      );
+      return qrcode({ bcid: 'qrcode', text, scale: SCALE, includetext: false, paddingwidth: 6, paddingheight: 0 }, drawingSVG());
     default:
       throw new Error(`symbology: ${String(symbology)}`);
   }

@@ -203,15 +203,11 @@ describe('applyCartDiscount', () => {
 
   it('keeps percent discounts exact and whole near the safe-integer limit', () => {
     fc.assert(
-      fc.property(
-        fc.bigInt({ min: 0n, max: BigInt(Number.MAX_SAFE_INTEGER) }),
-        fc.integer({ min: 0, max: 100 }),
-        (sub, p) => {
-          const r = applyCartDiscount(Number(sub), { kind: 'percent', value: p });
-          expect(BigInt(r.discountMinor)).toBe((sub * BigInt(p)) / 100n);
-          expect(r.totalMinor + r.discountMinor).toBe(r.subtotalMinor);
-        },
-      ),
+      fc.property(fc.bigInt({ min: 0n, max: BigInt(Number.MAX_SAFE_INTEGER) }), fc.integer({ min: 0, max: 100 }), (sub, p) => {
+        const r = applyCartDiscount(Number(sub), { kind: 'percent', value: p });
+        expect(BigInt(r.discountMinor)).toBe((sub * BigInt(p)) / 100n);
+        expect(r.totalMinor + r.discountMinor).toBe(r.subtotalMinor);
+      }),
     );
   });
 });

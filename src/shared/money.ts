@@ -43,7 +43,11 @@ function firstCommaToPoint(text: string): string {
  * else the normalised price text ('1 250,5' gives '1250.5').
  */
 export function parseStorePrice(text: string): string | null | undefined {
-  const cleaned = firstCommaToPoint(String(text ?? '').trim().replace(/ /g, ''));
+  const cleaned = firstCommaToPoint(
+    String(text ?? '')
+      .trim()
+      .replace(/ /g, ''),
+  );
   if (cleaned === '') return null;
   if (!PRICE_TEXT.test(cleaned)) return undefined;
   return cleaned;
@@ -91,12 +95,7 @@ export function parseCostTl(text: string): number | null | 'invalid' {
  * New weighted average cost after a receipt. Throws a plain Error "invalid_cost"
  * for a non-positive incoming quantity or a negative or non-finite unit cost.
  */
-export function weightedAverageCostMinor(
-  oldAvgMinor: number | null | undefined,
-  oldQty: number,
-  unitCostMinor: number,
-  incomingQty: number,
-): number {
+export function weightedAverageCostMinor(oldAvgMinor: number | null | undefined, oldQty: number, unitCostMinor: number, incomingQty: number): number {
   if (!Number.isFinite(incomingQty) || incomingQty <= 0) throw new Error('invalid_cost');
   if (!Number.isFinite(unitCostMinor) || unitCostMinor < 0) throw new Error('invalid_cost');
   // Nothing (or less) on hand: the average restarts at the incoming cost.
@@ -130,10 +129,7 @@ export function parseDiscountField(text: string, kind: DiscountKind): number {
 }
 
 /** Applies a cart discount to a subtotal; every field is whole minor units. */
-export function applyCartDiscount(
-  subtotalMinor: number,
-  input?: DiscountInput | null,
-): DiscountResult {
+export function applyCartDiscount(subtotalMinor: number, input?: DiscountInput | null): DiscountResult {
   const subtotal = clampInt(subtotalMinor, 0, Number.MAX_SAFE_INTEGER);
   const none: DiscountResult = {
     subtotalMinor: subtotal,

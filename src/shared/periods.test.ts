@@ -177,12 +177,8 @@ describe('preset windows', () => {
   it('"7d" on a Wednesday runs from Thursday a week before to today', () => {
     const w = periodWindow('7d', at('2026-12-23T10:00:00Z'));
     const keys = buildBucketKeys(w);
-    expect(keys).toEqual([
-      '2026-12-17', '2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23',
-    ]);
-    expect(previousBucketKeys(w, keys)).toEqual([
-      '2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13', '2026-12-14', '2026-12-15', '2026-12-16',
-    ]);
+    expect(keys).toEqual(['2026-12-17', '2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23']);
+    expect(previousBucketKeys(w, keys)).toEqual(['2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13', '2026-12-14', '2026-12-15', '2026-12-16']);
     expect(w.previousStart.toISOString()).toBe('2026-12-09T21:00:00.000Z');
   });
 
@@ -260,9 +256,7 @@ describe('custom windows', () => {
   const now = at('2026-12-26T10:00:00Z');
 
   it('do not depend on the order of the two days', () => {
-    expect(shape(customPeriodWindow('2026-12-20', '2026-12-01', now))).toEqual(
-      shape(customPeriodWindow('2026-12-01', '2026-12-20', now)),
-    );
+    expect(shape(customPeriodWindow('2026-12-20', '2026-12-01', now))).toEqual(shape(customPeriodWindow('2026-12-01', '2026-12-20', now)));
   });
 
   it.each([
@@ -293,9 +287,7 @@ describe('custom windows', () => {
       grain: 'day',
       bucketCount: 10,
     });
-    expect(customPeriodWindow('2026-12-20', '2026-12-31', now).end.toISOString()).toBe(
-      '2026-12-26T10:00:00.000Z',
-    );
+    expect(customPeriodWindow('2026-12-20', '2026-12-31', now).end.toISOString()).toBe('2026-12-26T10:00:00.000Z');
   });
 
   it('put every day of the range in one of its buckets', () => {
@@ -357,9 +349,7 @@ describe('resolvePeriodWindow', () => {
     expect(shape(resolvePeriodWindow('custom', { from: ' 2026-12-01 ', to: '2026-12-10 ' }, now))).toEqual(
       shape(customPeriodWindow('2026-12-01', '2026-12-10', now)),
     );
-    expect(shape(resolvePeriodWindow('7d', { from: '2026-12-01', to: '2026-12-10' }, now))).toEqual(
-      shape(periodWindow('7d', now)),
-    );
+    expect(shape(resolvePeriodWindow('7d', { from: '2026-12-01', to: '2026-12-10' }, now))).toEqual(shape(periodWindow('7d', now)));
   });
 });
 

@@ -100,8 +100,7 @@ function dayText(p: IstanbulParts): string {
 
 // An ISO-8601 date or date-time: "T" or a space between date and time, seconds
 // and a fraction optional, a zone ("Z", "+03:00", "+0300", "+03") optional.
-const TIME_TEXT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * The instant of a stored or received time text, NaN when it names none.
@@ -271,11 +270,7 @@ export function customPeriodWindow(from: string, to: string, now: Date): PeriodW
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Window of a period; "custom" needs two day texts, else it falls back to "30d". */
-export function resolvePeriodWindow(
-  period: string,
-  range: DayRange | null | undefined,
-  now: Date,
-): PeriodWindow {
+export function resolvePeriodWindow(period: string, range: DayRange | null | undefined, now: Date): PeriodWindow {
   if (period !== 'custom') return periodWindow(period, now);
   const from = (range?.from ?? '').trim();
   const to = (range?.to ?? '').trim();
@@ -337,9 +332,7 @@ function keyDayStart(key: string): number | null {
  * weeks), months one year back.
  */
 export function previousBucketKeys(window: PeriodWindow, keys: readonly string[]): string[] {
-  const lengthDays = Math.round(
-    (window.currentStart.getTime() - window.previousStart.getTime()) / DAY_MS,
-  );
+  const lengthDays = Math.round((window.currentStart.getTime() - window.previousStart.getTime()) / DAY_MS);
   return keys.map((key) => {
     switch (window.grain) {
       case 'hour': {

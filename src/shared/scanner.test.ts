@@ -190,7 +190,13 @@ describe('pushScannerKey', () => {
   });
 
   it('in a capturing field, lets a slow key through and empties the buffer', () => {
-    const run = feed([['a', 0], ['b', 100]], { inField: true, captureFocused: true });
+    const run = feed(
+      [
+        ['a', 0],
+        ['b', 100],
+      ],
+      { inField: true, captureFocused: true },
+    );
     expect(run.results[0].prevent).toBe(true);
     expect(run.results[1]).toEqual({ buffer: { text: '', gaps: [], lastMs: 0 }, prevent: false, emit: null, quantity: null });
     const scan = feed([...burst('86900012', 0, 10), ['Enter', 80]], { inField: true, captureFocused: true });
@@ -199,7 +205,13 @@ describe('pushScannerKey', () => {
 
   it('does not change the buffer it was given', () => {
     const buffer = { text: '86', gaps: [10], lastMs: 10 };
-    feed([['9', 20], ['Enter', 30]], { buffer });
+    feed(
+      [
+        ['9', 20],
+        ['Enter', 30],
+      ],
+      { buffer },
+    );
     expect(buffer).toEqual({ text: '86', gaps: [10], lastMs: 10 });
   });
 });
@@ -210,15 +222,27 @@ describe('appChord', () => {
     [{ key: 'K', meta: true }, { kind: 'search' }],
     [{ key: 'K', ctrl: true, shift: true }, { kind: 'search' }],
     [{ key: 'k', ctrl: true, alt: true }, null],
-    [{ key: '2', ctrl: true }, { kind: 'go', path: '/' }],
-    [{ key: '1', meta: true }, { kind: 'go', path: '/overview' }],
-    [{ key: '9', ctrl: true }, { kind: 'go', path: '/status' }],
+    [
+      { key: '2', ctrl: true },
+      { kind: 'go', path: '/' },
+    ],
+    [
+      { key: '1', meta: true },
+      { kind: 'go', path: '/overview' },
+    ],
+    [
+      { key: '9', ctrl: true },
+      { kind: 'go', path: '/status' },
+    ],
     [{ key: '0', ctrl: true }, null],
     [{ key: 'F2', ctrl: true }, null],
     [{ key: 'Escape', ctrl: true }, null],
     [{ key: 'F1' }, { kind: 'mode', mode: 'sale' }],
     [{ key: 'F2' }, { kind: 'go', path: '/receipts' }],
-    [{ key: 'F3', shift: true }, { kind: 'mode', mode: 'return' }],
+    [
+      { key: 'F3', shift: true },
+      { kind: 'mode', mode: 'return' },
+    ],
     [{ key: 'F4' }, { kind: 'mode', mode: 'exit' }],
     [{ key: 'Escape' }, { kind: 'dismiss' }],
     [{ key: 'F4', alt: true }, null],

@@ -4,17 +4,7 @@
 // the buffer between keys and carries out the result.
 
 /** The page's routes in navigation order; Ctrl+n opens entry n. */
-export const navRoutes = [
-  '/overview',
-  '/',
-  '/receipts',
-  '/items',
-  '/movements',
-  '/count',
-  '/reports',
-  '/settings',
-  '/status',
-] as const;
+export const navRoutes = ['/overview', '/', '/receipts', '/items', '/movements', '/count', '/reports', '/settings', '/status'] as const;
 export type NavRoute = (typeof navRoutes)[number];
 
 export interface ScannerBuffer {
@@ -72,11 +62,7 @@ export interface ChordInput {
   shift?: boolean;
 }
 
-export type Chord =
-  | { kind: 'search' }
-  | { kind: 'go'; path: string }
-  | { kind: 'mode'; mode: ScanMode }
-  | { kind: 'dismiss' };
+export type Chord = { kind: 'search' } | { kind: 'go'; path: string } | { kind: 'mode'; mode: ScanMode } | { kind: 'dismiss' };
 
 export const MIN_SCAN_LENGTH = 4;
 export const DEFAULT_SCANNER_MAX_MS = 35;
@@ -95,12 +81,7 @@ function charCount(text: string): number {
 }
 
 /** True when the characters came as a scanner burst: long enough and every gap within the limit. */
-export function isBarcodeScan(
-  chars: string,
-  gapsMs: readonly number[],
-  maxInterKeyMs: number,
-  minLength: number,
-): boolean {
+export function isBarcodeScan(chars: string, gapsMs: readonly number[], maxInterKeyMs: number, minLength: number): boolean {
   const text = chars.trim();
   const length = charCount(text);
   if (length < minLength) return false;
@@ -110,12 +91,7 @@ export function isBarcodeScan(
 }
 
 /** True when the code repeats the previous scan within the window. */
-export function isDuplicateScan(
-  previous: PreviousScan | null | undefined,
-  code: string,
-  at: number,
-  windowMs: number,
-): boolean {
+export function isDuplicateScan(previous: PreviousScan | null | undefined, code: string, at: number, windowMs: number): boolean {
   if (!previous) return false;
   return previous.barcode === code && at - previous.at <= windowMs;
 }

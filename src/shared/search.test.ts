@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import {
-  barcodeCandidates,
-  codeKey,
-  legacyAxisKey,
-  normalizeSearch,
-  stripSeparators,
-  turkishLower,
-  turkishUpper,
-} from './search';
+import { barcodeCandidates, codeKey, legacyAxisKey, normalizeSearch, stripSeparators, turkishLower, turkishUpper } from './search';
 
 describe('Turkish casing', () => {
   it.each([

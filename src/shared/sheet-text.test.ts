@@ -21,8 +21,7 @@ import {
 } from './sheet-text';
 
 const texts = (rows: SheetCell[][]) => rows.map((r) => r.map((c) => c.text));
-const cells = (...values: Array<string | SheetCell>): SheetCell[] =>
-  values.map((v) => (typeof v === 'string' ? { text: v, kind: 'text' } : v));
+const cells = (...values: Array<string | SheetCell>): SheetCell[] => values.map((v) => (typeof v === 'string' ? { text: v, kind: 'text' } : v));
 
 describe('escapeSheetText', () => {
   it.each([
@@ -70,7 +69,12 @@ describe('escapeCsvCell', () => {
 
 describe('toCsv', () => {
   it('writes BOM, ";" cells, CRLF rows and no trailing break', () => {
-    expect(toCsv([['Ad', 'Not'], ['=1+1', 'a;b']])).toBe('\uFEFFAd;Not\r\n\'=1+1;"a;b"');
+    expect(
+      toCsv([
+        ['Ad', 'Not'],
+        ['=1+1', 'a;b'],
+      ]),
+    ).toBe('\uFEFFAd;Not\r\n\'=1+1;"a;b"');
     expect(new TextEncoder().encode(toCsv([['x']])).slice(0, 3)).toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
     expect(toCsv([])).toBe('\uFEFF');
   });
@@ -83,12 +87,14 @@ describe('toCsv', () => {
     const headerText = fc.string({ unit: fc.constantFrom('A', 'd', ' ', ';', '"', '\r', '-'), maxLength: 6 });
     fc.assert(
       fc.property(
-        fc.integer({ min: 2, max: 5 }).chain((width) =>
-          fc.tuple(
-            fc.array(headerText, { minLength: width, maxLength: width }),
-            fc.array(fc.array(cellText, { minLength: width, maxLength: width }), { maxLength: 6 }),
+        fc
+          .integer({ min: 2, max: 5 })
+          .chain((width) =>
+            fc.tuple(
+              fc.array(headerText, { minLength: width, maxLength: width }),
+              fc.array(fc.array(cellText, { minLength: width, maxLength: width }), { maxLength: 6 }),
+            ),
           ),
-        ),
         ([header, body]) => {
           const rows = [header, ...body];
           const read = texts(parseCsv(toCsv(rows)));
@@ -105,16 +111,53 @@ describe('parseCsv', () => {
     ['a,b;c', [['a,b', 'c']]],
     ['a,b,c;d', [['a', 'b', 'c;d']]],
     ['a\tb', [['a\tb']]],
-    ['\uFEFFAd;Fiyat\r\nGömlek;12,5', [['Ad', 'Fiyat'], ['Gömlek', '12,5']]],
-    ['a;"x;y\r\nz";b\n1;2', [['a', 'x;y\r\nz', 'b'], ['1', '2']]],
-    ['a;b\n\n1;2\r\n\r\n', [['a', 'b'], ['1', '2']]],
-    ['a;b\r1;2\r', [['a', 'b'], ['1', '2']]],
+    [
+      '\uFEFFAd;Fiyat\r\nGömlek;12,5',
+      [
+        ['Ad', 'Fiyat'],
+        ['Gömlek', '12,5'],
+      ],
+    ],
+    [
+      'a;"x;y\r\nz";b\n1;2',
+      [
+        ['a', 'x;y\r\nz', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'a;b\n\n1;2\r\n\r\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'a;b\r1;2\r',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
     ['x;', [['x', '']]],
-    ['x;\n;\n', [['x', ''], ['', '']]],
+    [
+      'x;\n;\n',
+      [
+        ['x', ''],
+        ['', ''],
+      ],
+    ],
     ['"say ""hi""";b', [['say "hi"', 'b']]],
     // A quote opens a quoted stretch only at the start of a cell.
     ['ab"c;d"e;f', [['ab"c', 'd"e', 'f']]],
-    ['Ad;Not\n27" Monitor;a\n32" Monitor;b', [['Ad', 'Not'], ['27" Monitor', 'a'], ['32" Monitor', 'b']]],
+    [
+      'Ad;Not\n27" Monitor;a\n32" Monitor;b',
+      [
+        ['Ad', 'Not'],
+        ['27" Monitor', 'a'],
+        ['32" Monitor', 'b'],
+      ],
+    ],
     ['x; "a;b"', [['x', '"a', 'b"']]],
     ['"a"b;c', [['ab', 'c']]],
     ['"open;end', [['open;end']]],
@@ -253,7 +296,13 @@ describe('number, price and cost cells', () => {
 
 describe('attributes cells', () => {
   it.each([
-    ['Renk: Mavi | Beden: M', [['Renk', 'Mavi'], ['Beden', 'M']]],
+    [
+      'Renk: Mavi | Beden: M',
+      [
+        ['Renk', 'Mavi'],
+        ['Beden', 'M'],
+      ],
+    ],
     ['Renk=Mavi;Renk=Kırmızı', [['Renk', 'Kırmızı']]],
     ['Not: a:b', [['Not', 'a:b']]],
     ['Oran=1:2', [['Oran', '1:2']]],
@@ -261,19 +310,67 @@ describe('attributes cells', () => {
     ['Renk: | : M | Beden: 42 || ', [['Beden', '42']]],
     ['', []],
     // Integer-like keys keep the order they came in.
-    ['38: a | 0: b | Renk: c', [['38', 'a'], ['0', 'b'], ['Renk', 'c']]],
-    ['Beden: S | Renk: Mavi | Beden: M', [['Beden', 'M'], ['Renk', 'Mavi']]],
+    [
+      '38: a | 0: b | Renk: c',
+      [
+        ['38', 'a'],
+        ['0', 'b'],
+        ['Renk', 'c'],
+      ],
+    ],
+    [
+      'Beden: S | Renk: Mavi | Beden: M',
+      [
+        ['Beden', 'M'],
+        ['Renk', 'Mavi'],
+      ],
+    ],
   ])('%j', (text, entries) => {
     expect([...parseAttributesCell(text)]).toEqual(entries);
   });
 
   it.each([
-    [[['Renk', 'Mavi'], ['Beden', 'M']], 'Mavi', 'M'],
-    [[['color', 'red'], ['Numara', '42']], 'red', '42'],
+    [
+      [
+        ['Renk', 'Mavi'],
+        ['Beden', 'M'],
+      ],
+      'Mavi',
+      'M',
+    ],
+    [
+      [
+        ['color', 'red'],
+        ['Numara', '42'],
+      ],
+      'red',
+      '42',
+    ],
     // An exact key with a blank value gives way to the next key.
-    [[['Renk', ' '], ['Color', 'Blue']], 'Blue', null],
-    [[['RENK', ' Yeşil '], ['BEDEN', 'L']], 'Yeşil', 'L'],
-    [[['COLOR', ' '], ['Beden', 'XL']], null, 'XL'],
+    [
+      [
+        ['Renk', ' '],
+        ['Color', 'Blue'],
+      ],
+      'Blue',
+      null,
+    ],
+    [
+      [
+        ['RENK', ' Yeşil '],
+        ['BEDEN', 'L'],
+      ],
+      'Yeşil',
+      'L',
+    ],
+    [
+      [
+        ['COLOR', ' '],
+        ['Beden', 'XL'],
+      ],
+      null,
+      'XL',
+    ],
     [[['Materyal', 'Deri']], null, null],
   ] as const)('sizeColorFromAttributes(%j)', (entries, color, size) => {
     expect(sizeColorFromAttributes(new Map(entries as unknown as Array<[string, string]>))).toEqual({ color, size });
@@ -293,11 +390,7 @@ describe('inspectRow', () => {
   const codes = (r: ReturnType<typeof inspectRow>) => r.issues.map((i) => `${i.code}:${i.level}`);
 
   it('parses a good row', () => {
-    const r = inspectRow(
-      cells(' Keten Gömlek ', '', '869000', 'Renk: Mavi | Beden: M', '5', '499,90', '220,00'),
-      map,
-      new Set(),
-    );
+    const r = inspectRow(cells(' Keten Gömlek ', '', '869000', 'Renk: Mavi | Beden: M', '5', '499,90', '220,00'), map, new Set());
     expect(r.issues).toEqual([]);
     expect(r.row).toEqual({
       name: 'Keten Gömlek',

@@ -16,15 +16,7 @@ export interface SheetCell {
 /** What a written sheet cell may hold; absent values are written empty. */
 export type SheetValue = string | number | null | undefined;
 
-export const importFields = [
-  'name',
-  'sku',
-  'barcode',
-  'attributes',
-  'opening',
-  'storePrice',
-  'unitCost',
-] as const;
+export const importFields = ['name', 'sku', 'barcode', 'attributes', 'opening', 'storePrice', 'unitCost'] as const;
 export type ImportField = (typeof importFields)[number];
 
 /** Column index (from 0) feeding each import field, or null. */
@@ -48,24 +40,10 @@ export const aliases: Readonly<Record<ImportField, readonly string[]>> = Object.
   attributes: ['ozellikler', 'ozellik', 'varyant', 'attributes', 'attrs'],
   opening: ['acilis stogu', 'acilis', 'opening', 'stok'],
   storePrice: ['magaza fiyati', 'fiyat', 'store price'],
-  unitCost: [
-    'alis/maliyet fiyati',
-    'alis maliyet fiyati',
-    'alis fiyati',
-    'maliyet fiyati',
-    'alis maliyet',
-    'unit cost',
-    'cost',
-  ],
+  unitCost: ['alis/maliyet fiyati', 'alis maliyet fiyati', 'alis fiyati', 'maliyet fiyati', 'alis maliyet', 'unit cost', 'cost'],
 });
 
-export type RowIssueCode =
-  | 'empty_name'
-  | 'scientific_barcode'
-  | 'number_barcode'
-  | 'duplicate_barcode'
-  | 'bad_number'
-  | 'bad_price';
+export type RowIssueCode = 'empty_name' | 'scientific_barcode' | 'number_barcode' | 'duplicate_barcode' | 'bad_number' | 'bad_price';
 
 export interface RowIssue {
   code: RowIssueCode;
@@ -205,7 +183,11 @@ export function textCell(raw: string): SheetCell {
 
 /** A header folded for matching: parenthesised notes dropped, trimmed, search-folded. */
 export function foldHeader(header: string): string {
-  return normalizeSearch(String(header ?? '').replace(/\([^)]*\)/g, ' ').trim());
+  return normalizeSearch(
+    String(header ?? '')
+      .replace(/\([^)]*\)/g, ' ')
+      .trim(),
+  );
 }
 
 const FOLDED_ALIASES: ReadonlyArray<readonly [ImportField, ReadonlySet<string>]> = importFields.map(
@@ -228,7 +210,9 @@ export function suggestMap(headers: readonly string[]): ColumnMap {
 }
 
 function removeSpaces(text: string): string {
-  return String(text ?? '').trim().replace(/ /g, '');
+  return String(text ?? '')
+    .trim()
+    .replace(/ /g, '');
 }
 
 /** A whole number cell: thousands with points or commas allowed, "12,00" allowed; null when blank. */
@@ -344,11 +328,7 @@ function blankName(name: string): boolean {
  * Checks one import row. `seen` holds the upper-cased barcodes of the rows
  * before it in this run and is extended here, also by rows that turn out invalid.
  */
-export function inspectRow(
-  cells: readonly SheetCell[],
-  map: ColumnMap,
-  seen: Set<string>,
-): RowInspection {
+export function inspectRow(cells: readonly SheetCell[], map: ColumnMap, seen: Set<string>): RowInspection {
   const issues: RowIssue[] = [];
   const name = cellAt(cells, map.name).text.trim();
   const sku = cellAt(cells, map.sku).text.trim();

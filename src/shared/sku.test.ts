@@ -142,12 +142,9 @@ describe('EAN-13', () => {
     expect(ean13Check(body)).toBe(digit);
   });
 
-  it.each(['40063813339', '4006381333931', '40063813339a', ' 400638133393', '٠١٢٣٤٥٦٧٨٩٠١', ''])(
-    'ean13Check(%j) fails with "ean13"',
-    (body) => {
-      expect(() => ean13Check(body)).toThrowError(new Error('ean13'));
-    },
-  );
+  it.each(['40063813339', '4006381333931', '40063813339a', ' 400638133393', '٠١٢٣٤٥٦٧٨٩٠١', ''])('ean13Check(%j) fails with "ean13"', (body) => {
+    expect(() => ean13Check(body)).toThrowError(new Error('ean13'));
+  });
 
   it.each([
     ['4006381333931', true],

@@ -54,9 +54,33 @@ describe('desk quantities and stock', () => {
   });
 
   it.each<[string, Array<{ type: string; delta: number }>, { sale: number; receipt: number; return: number }]>([
-    ['a sale, its undo and a return', [{ type: 'sale', delta: -2 }, { type: 'sale', delta: 1 }, { type: 'return', delta: 1 }], { sale: 1, receipt: 0, return: 1 }],
-    ['all sales undone, and more', [{ type: 'sale', delta: -1 }, { type: 'sale', delta: 2 }], { sale: 0, receipt: 0, return: 0 }],
-    ['other types ignored', [{ type: 'receipt', delta: 4 }, { type: 'adjustment', delta: -3 }, { type: 'count', delta: 9 }, { type: 'transfer', delta: -1 }], { sale: 0, receipt: 4, return: 0 }],
+    [
+      'a sale, its undo and a return',
+      [
+        { type: 'sale', delta: -2 },
+        { type: 'sale', delta: 1 },
+        { type: 'return', delta: 1 },
+      ],
+      { sale: 1, receipt: 0, return: 1 },
+    ],
+    [
+      'all sales undone, and more',
+      [
+        { type: 'sale', delta: -1 },
+        { type: 'sale', delta: 2 },
+      ],
+      { sale: 0, receipt: 0, return: 0 },
+    ],
+    [
+      'other types ignored',
+      [
+        { type: 'receipt', delta: 4 },
+        { type: 'adjustment', delta: -3 },
+        { type: 'count', delta: 9 },
+        { type: 'transfer', delta: -1 },
+      ],
+      { sale: 0, receipt: 4, return: 0 },
+    ],
     ['no rows', [], { sale: 0, receipt: 0, return: 0 }],
   ])('todayUnits: %s', (_, rows, totals) => {
     expect(todayUnits(rows)).toEqual(totals);
@@ -133,21 +157,48 @@ describe('classifyResponse', () => {
     [{ status: 403, code: 'forbidden' }, { kind: 'denied' }],
     [{ status: 403 }, { kind: 'denied' }],
     [{ status: 409 }, { kind: 'rejected', code: '409' }],
-    [{ status: 409, code: null }, { kind: 'rejected', code: '409' }],
-    [{ status: 422, code: 'insufficient_stock' }, { kind: 'rejected', code: 'insufficient_stock' }],
+    [
+      { status: 409, code: null },
+      { kind: 'rejected', code: '409' },
+    ],
+    [
+      { status: 422, code: 'insufficient_stock' },
+      { kind: 'rejected', code: 'insufficient_stock' },
+    ],
     [{ status: 423 }, { kind: 'retry', delayMs: 30_000 }],
     [{ status: 426 }, { kind: 'update_required' }],
-    [{ status: 429, retryAfterSeconds: 0 }, { kind: 'retry', delayMs: 1000 }],
+    [
+      { status: 429, retryAfterSeconds: 0 },
+      { kind: 'retry', delayMs: 1000 },
+    ],
     [{ status: 429 }, { kind: 'retry', delayMs: 60_000 }],
-    [{ status: 429, retryAfterSeconds: 7 }, { kind: 'retry', delayMs: 7000 }],
-    [{ status: 429, retryAfterSeconds: Number.NaN }, { kind: 'retry', delayMs: 60_000 }],
-    [{ status: 0, attempt: 3 }, { kind: 'wait', delayMs: 4500 }],
-    [{ status: 500, attempt: 1 }, { kind: 'wait', delayMs: 1500 }],
-    [{ status: 503, attempt: 12 }, { kind: 'wait', delayMs: 300_000 }],
+    [
+      { status: 429, retryAfterSeconds: 7 },
+      { kind: 'retry', delayMs: 7000 },
+    ],
+    [
+      { status: 429, retryAfterSeconds: Number.NaN },
+      { kind: 'retry', delayMs: 60_000 },
+    ],
+    [
+      { status: 0, attempt: 3 },
+      { kind: 'wait', delayMs: 4500 },
+    ],
+    [
+      { status: 500, attempt: 1 },
+      { kind: 'wait', delayMs: 1500 },
+    ],
+    [
+      { status: 503, attempt: 12 },
+      { kind: 'wait', delayMs: 300_000 },
+    ],
     [{ status: 201 }, { kind: 'rejected', code: '201' }],
     [{ status: 204 }, { kind: 'rejected', code: '204' }],
     [{ status: 302 }, { kind: 'rejected', code: '302' }],
-    [{ status: 400, code: 'bad' }, { kind: 'rejected', code: 'bad' }],
+    [
+      { status: 400, code: 'bad' },
+      { kind: 'rejected', code: 'bad' },
+    ],
     [{ status: 404 }, { kind: 'rejected', code: '404' }],
     [{ status: 499 }, { kind: 'rejected', code: '499' }],
   ])('%j', (answer, decision) => {
@@ -265,10 +316,7 @@ describe('assertBaseUrl', () => {
 
   // Addresses can come from stored files: anything that is not a text is refused,
   // even one whose text form would be a good address.
-  it.each([undefined, null, 443, ['https://api.depotrak.example'], new URL('https://api.depotrak.example')])(
-    'refuses the non-text %j',
-    (value) => {
-      expect(assertBaseUrl(value as unknown as string)).toBe(false);
-    },
-  );
+  it.each([undefined, null, 443, ['https://api.depotrak.example'], new URL('https://api.depotrak.example')])('refuses the non-text %j', (value) => {
+    expect(assertBaseUrl(value as unknown as string)).toBe(false);
+  });
 });

@@ -45,11 +45,36 @@ describe('attribute maps keep their order', () => {
   });
 
   it.each<[string, Array<[string, unknown]> | null]>([
-    ['{"Renk":"Siyah","38":"x","0":"y"}', [['Renk', 'Siyah'], ['38', 'x'], ['0', 'y']]],
-    [' { "b" : {"z":[1,"}"]} , "a\\"\\u0041" : "v,}" } ', [['b', { z: [1, '}'] }], ['a"A', 'v,}']]],
-    ['{"k":"1","9":"2","k":"3"}', [['k', '3'], ['9', '2']]],
+    [
+      '{"Renk":"Siyah","38":"x","0":"y"}',
+      [
+        ['Renk', 'Siyah'],
+        ['38', 'x'],
+        ['0', 'y'],
+      ],
+    ],
+    [
+      ' { "b" : {"z":[1,"}"]} , "a\\"\\u0041" : "v,}" } ',
+      [
+        ['b', { z: [1, '}'] }],
+        ['a"A', 'v,}'],
+      ],
+    ],
+    [
+      '{"k":"1","9":"2","k":"3"}',
+      [
+        ['k', '3'],
+        ['9', '2'],
+      ],
+    ],
     ['{}', []],
-    ['["a","b"]', [['0', 'a'], ['1', 'b']]],
+    [
+      '["a","b"]',
+      [
+        ['0', 'a'],
+        ['1', 'b'],
+      ],
+    ],
     ['42', null],
     ['"text"', null],
     ['null', null],
@@ -75,10 +100,35 @@ describe('attribute maps keep their order', () => {
 
 describe('cleanAxes', () => {
   it.each([
-    ['trims names and values, drops blank values', [{ name: ' Renk ', values: [' Kırmızı', '', '  ', 'Mavi '] }], [{ name: 'Renk', values: ['Kırmızı', 'Mavi'] }]],
-    ['drops nameless and empty axes', [{ name: '  ', values: ['S'] }, { name: 'Beden', values: [' '] }], []],
-    ['keeps the order', [{ name: 'B', values: ['2', '1'] }, { name: 'A', values: ['x'] }], [{ name: 'B', values: ['2', '1'] }, { name: 'A', values: ['x'] }]],
-    ['takes what is not text as blank', [{ name: 5, values: ['S'] }, { name: 'Beden', values: [3, null, 'M'] }, { name: 'Renk', values: 'x' }, null], [{ name: 'Beden', values: ['M'] }]],
+    [
+      'trims names and values, drops blank values',
+      [{ name: ' Renk ', values: [' Kırmızı', '', '  ', 'Mavi '] }],
+      [{ name: 'Renk', values: ['Kırmızı', 'Mavi'] }],
+    ],
+    [
+      'drops nameless and empty axes',
+      [
+        { name: '  ', values: ['S'] },
+        { name: 'Beden', values: [' '] },
+      ],
+      [],
+    ],
+    [
+      'keeps the order',
+      [
+        { name: 'B', values: ['2', '1'] },
+        { name: 'A', values: ['x'] },
+      ],
+      [
+        { name: 'B', values: ['2', '1'] },
+        { name: 'A', values: ['x'] },
+      ],
+    ],
+    [
+      'takes what is not text as blank',
+      [{ name: 5, values: ['S'] }, { name: 'Beden', values: [3, null, 'M'] }, { name: 'Renk', values: 'x' }, null],
+      [{ name: 'Beden', values: ['M'] }],
+    ],
   ])('%s', (_what, axes, want) => {
     expect(cleanAxes(axes as never)).toEqual(want);
   });
@@ -119,7 +169,13 @@ describe('expandAxes', () => {
 
   it.each<[string, Parameters<typeof expandAxes>[0]]>([
     ['no axes', []],
-    ['only blank values and a blank name', [{ name: 'Renk', values: ['', '  '] }, { name: ' ', values: ['S'] }]],
+    [
+      'only blank values and a blank name',
+      [
+        { name: 'Renk', values: ['', '  '] },
+        { name: ' ', values: ['S'] },
+      ],
+    ],
   ])('%s gives no rows', (_, input) => {
     expect(expandAxes(input)).toEqual([]);
   });
@@ -146,8 +202,22 @@ describe('expandAxes', () => {
 describe('inferAttributesFromLabel and stripNameSlashSuffix', () => {
   it.each<[string, Array<[string, string]>]>([
     ['L', [['Beden', 'L']]],
-    ['Siyah / M', [['Renk', 'Siyah'], ['Beden', 'M']]],
-    ['Siyah / Pamuk / Dar / M', [['Renk', 'Siyah'], ['Eksen 1', 'Pamuk'], ['Eksen 2', 'Dar'], ['Beden', 'M']]],
+    [
+      'Siyah / M',
+      [
+        ['Renk', 'Siyah'],
+        ['Beden', 'M'],
+      ],
+    ],
+    [
+      'Siyah / Pamuk / Dar / M',
+      [
+        ['Renk', 'Siyah'],
+        ['Eksen 1', 'Pamuk'],
+        ['Eksen 2', 'Dar'],
+        ['Beden', 'M'],
+      ],
+    ],
     ['Siyah/M', [['Beden', 'Siyah/M']]],
     [' /  / ', []],
     ['', []],
@@ -192,7 +262,18 @@ describe('itemBaseName', () => {
 
 describe('itemVariantLabel', () => {
   it.each<[string, Parameters<typeof itemVariantLabel>[0], string]>([
-    ['attribute values in map order', { attributes: [['38', 'x'], ['Renk', 'Siyah'], ['Beden', ' ']] as AttributesInput, color: 'Mavi' }, 'x / Siyah'],
+    [
+      'attribute values in map order',
+      {
+        attributes: [
+          ['38', 'x'],
+          ['Renk', 'Siyah'],
+          ['Beden', ' '],
+        ] as AttributesInput,
+        color: 'Mavi',
+      },
+      'x / Siyah',
+    ],
     ['legacy colour then size', { attributes: { Renk: ' ' }, size: 'L', color: 'Mavi' }, 'Mavi / L'],
     ['SKU suffix when values are blank', { attributes: { Renk: '', Beden: ' ' }, sku: 'PRD-ABCDEF-SIYAH-L', name: 'X / Y' }, 'SIYAH / L'],
     ['name tail when the suffix has no parts', { sku: 'PRD-ABCDEF---', name: 'Kazak / Kırmızı / L ' }, 'Kırmızı / L'],
@@ -206,11 +287,39 @@ describe('itemVariantLabel', () => {
 
 describe('legacy colour and size', () => {
   it.each<[string, Parameters<typeof foldSizeColorIntoAttributes>[0], Array<[string, string]>]>([
-    ['adds Renk then Beden after the existing keys', { attributes: [['38', 'a']] as AttributesInput, color: ' Mavi ', size: 'M' }, [['38', 'a'], ['Renk', 'Mavi'], ['Beden', 'M']]],
+    [
+      'adds Renk then Beden after the existing keys',
+      { attributes: [['38', 'a']] as AttributesInput, color: ' Mavi ', size: 'M' },
+      [
+        ['38', 'a'],
+        ['Renk', 'Mavi'],
+        ['Beden', 'M'],
+      ],
+    ],
     ['an attribute in the role wins', { attributes: { color: 'Mavi' }, color: 'Kırmızı' }, [['color', 'Mavi']]],
-    ['a blank attribute does not hold the role', { attributes: { Ölçü: ' ' }, size: 'L' }, [['Ölçü', ' '], ['Beden', 'L']]],
+    [
+      'a blank attribute does not hold the role',
+      { attributes: { Ölçü: ' ' }, size: 'L' },
+      [
+        ['Ölçü', ' '],
+        ['Beden', 'L'],
+      ],
+    ],
     ['blank legacy fields add nothing', { color: '  ', size: '' }, []],
-    ['replaces a blank Renk in its place', { attributes: [['Renk', ''], ['x', '1']] as AttributesInput, color: 'Mor' }, [['Renk', 'Mor'], ['x', '1']]],
+    [
+      'replaces a blank Renk in its place',
+      {
+        attributes: [
+          ['Renk', ''],
+          ['x', '1'],
+        ] as AttributesInput,
+        color: 'Mor',
+      },
+      [
+        ['Renk', 'Mor'],
+        ['x', '1'],
+      ],
+    ],
   ])('%s', (_, fields, out) => {
     const folded = foldSizeColorIntoAttributes(fields);
     expect(pairs(folded.attributes)).toEqual(out);
@@ -250,9 +359,33 @@ describe('orphan variants', () => {
   });
 
   it.each<[string, Parameters<typeof normalizeOrphanVariant>[0], string, Array<[string, string]>]>([
-    ['label from the name', { name: 'Tişört / Siyah / M', sku: 'TS-1' }, 'Tişört', [['Renk', 'Siyah'], ['Beden', 'M']]],
-    ['label from the SKU wins over the name', { name: 'Tişört / Mavi', sku: 'PRD-ABCDEF-SIYAH-L' }, 'Tişört', [['Renk', 'SIYAH'], ['Beden', 'L']]],
-    ['legacy fields win over the label', { name: 'Tişört / Mavi / S', color: 'Mavi', size: 'S' }, 'Tişört', [['Renk', 'Mavi'], ['Beden', 'S']]],
+    [
+      'label from the name',
+      { name: 'Tişört / Siyah / M', sku: 'TS-1' },
+      'Tişört',
+      [
+        ['Renk', 'Siyah'],
+        ['Beden', 'M'],
+      ],
+    ],
+    [
+      'label from the SKU wins over the name',
+      { name: 'Tişört / Mavi', sku: 'PRD-ABCDEF-SIYAH-L' },
+      'Tişört',
+      [
+        ['Renk', 'SIYAH'],
+        ['Beden', 'L'],
+      ],
+    ],
+    [
+      'legacy fields win over the label',
+      { name: 'Tişört / Mavi / S', color: 'Mavi', size: 'S' },
+      'Tişört',
+      [
+        ['Renk', 'Mavi'],
+        ['Beden', 'S'],
+      ],
+    ],
     ['no label at all', { name: ' Tişört ', sku: 'TS-1' }, 'Tişört', []],
     ['a slash that is no separator stays', { name: ' / M ', sku: 'TS-1' }, '/ M', []],
     ['a blank name', { name: '   ' }, '', []],

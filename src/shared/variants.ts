@@ -13,12 +13,7 @@ import { mintVariantSku, skuFamilyStem, skuVariantSuffix, formatSkuVariantLabel,
 export type Attributes = Map<string, string>;
 
 /** What the rules accept as attributes: a map, a list of pairs, or a plain object (whose order is already the engine's). */
-export type AttributesInput =
-  | ReadonlyMap<string, string>
-  | Iterable<readonly [string, string]>
-  | Readonly<Record<string, string>>
-  | null
-  | undefined;
+export type AttributesInput = ReadonlyMap<string, string> | Iterable<readonly [string, string]> | Readonly<Record<string, string>> | null | undefined;
 
 /** A fresh map of the text entries of `input`, in its order; a repeated key keeps its first place and takes the last value. */
 export function toAttributes(input: AttributesInput): Attributes {
@@ -157,7 +152,7 @@ export interface ExpandedVariant {
  * duplicate values stay.
  */
 export function expandAxes(input: readonly AxisInput[] | ExpandAxesInput, source?: ByteSource): ExpandedVariant[] {
-  const given = Array.isArray(input) ? (input as readonly AxisInput[]) : (input as ExpandAxesInput).axes ?? [];
+  const given = Array.isArray(input) ? (input as readonly AxisInput[]) : ((input as ExpandAxesInput).axes ?? []);
   const axes: Array<{ name: string; values: string[] }> = [];
   for (const axis of given) {
     const name = typeof axis?.name === 'string' ? axis.name.trim() : '';

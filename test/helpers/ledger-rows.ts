@@ -49,10 +49,7 @@ export function addItem(store: Store, row: ItemRow = {}): string {
       at,
     );
   if (row.barcode !== undefined) {
-    store
-      .database()
-      .prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, 'barcode', ?)`)
-      .run(row.barcode, id, row.barcode);
+    store.database().prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, 'barcode', ?)`).run(row.barcode, id, row.barcode);
   }
   return id;
 }

@@ -3,15 +3,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync }
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  backupNow,
-  configureBackups,
-  listBackups,
-  readSeqMark,
-  resolveBackupDir,
-  restoreBackup,
-  settleSeqMark,
-} from '../../src/main/backup';
+import { backupNow, configureBackups, listBackups, readSeqMark, resolveBackupDir, restoreBackup, settleSeqMark } from '../../src/main/backup';
 import { openDatabase } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
 import { Store } from '../../src/main/db/store/index';
@@ -69,9 +61,7 @@ describe('manual backups', () => {
     expect(existsSync(paths[0])).toBe(false);
     expect(existsSync(paths[20])).toBe(true);
     expect(manual[19]).toBe('manual-2026-03-01T10-00-21.sqlite');
-    expect(names.filter((n) => n.startsWith('daily-')).sort()).toEqual(
-      [3, 4, 5, 6, 7, 8, 9].map((d) => `daily-2026-01-0${d}.sqlite`),
-    );
+    expect(names.filter((n) => n.startsWith('daily-')).sort()).toEqual([3, 4, 5, 6, 7, 8, 9].map((d) => `daily-2026-01-0${d}.sqlite`));
     expect(names).toContain('manual-notes.sqlite');
     expect(ledger.store.meta('last_backup_at')).toBe(new Date(clock).toISOString());
   });

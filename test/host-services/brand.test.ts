@@ -1,15 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BRAND_MAX_BYTES,
-  brandAssets,
-  cachedBrandIconDataUrl,
-  configureBrand,
-  dataUrlFromPath,
-  refreshBrand,
-  sniffKind,
-} from '../../src/main/brand';
+import { BRAND_MAX_BYTES, brandAssets, cachedBrandIconDataUrl, configureBrand, dataUrlFromPath, refreshBrand, sniffKind } from '../../src/main/brand';
 import { startServer, type StandInServer } from '../server/server';
 import { openTempStore, type TempStore } from '../helpers/ledger';
 

@@ -79,40 +79,44 @@ async function killDuringCopy(c: Case, dir: string, picked: string): Promise<boo
 }
 
 describe('a copy cut short by SIGKILL', () => {
-  it.each(cases)('%s never stands under a name that counts, and start-up clears it away', async (_label, c) => {
-    let caught = false;
-    for (let attempt = 0; attempt < 5 && !caught; attempt++) {
-      const dir = tempDir('depotrak-half-');
-      dirs.push(dir);
-      const file = join(dir, 'depotrak.sqlite');
-      const all = migrationScripts().length;
-      ledgerAt(file, c.mode === 'migrate' ? all - 1 : all);
-      const picked = join(dir, 'secilen.sqlite');
-      if (c.mode === 'restore') {
-        const db = new Database(file, { readonly: true });
-        db.prepare('VACUUM INTO ?').run(picked);
-        db.close();
+  it.each(cases)(
+    '%s never stands under a name that counts, and start-up clears it away',
+    async (_label, c) => {
+      let caught = false;
+      for (let attempt = 0; attempt < 5 && !caught; attempt++) {
+        const dir = tempDir('depotrak-half-');
+        dirs.push(dir);
+        const file = join(dir, 'depotrak.sqlite');
+        const all = migrationScripts().length;
+        ledgerAt(file, c.mode === 'migrate' ? all - 1 : all);
+        const picked = join(dir, 'secilen.sqlite');
+        if (c.mode === 'restore') {
+          const db = new Database(file, { readonly: true });
+          db.prepare('VACUUM INTO ?').run(picked);
+          db.close();
+        }
+        caught = await killDuringCopy(c, dir, picked);
+        if (!caught) continue;
+
+        const backups = join(dir, 'backups');
+        // Whatever stands under a backup's name is a whole ledger: it does not take a kept slot as a broken file.
+        const listed = existsSync(backups) ? readdirSync(backups).filter((n) => n.endsWith('.sqlite')) : [];
+        for (const name of listed) expect(() => checkBackupFile(join(backups, name)), name).not.toThrow();
+
+        clearHalfWritten(dir, [backups]);
+        const left = [...readdirSync(dir), ...(existsSync(backups) ? readdirSync(backups) : [])];
+        expect(left.filter((n) => n.endsWith('.part') || n.includes('.part-') || n.startsWith('.restore-'))).toEqual([]);
+
+        // The ledger itself is whole and still the one it was.
+        const ledger = new Database(file, { readonly: true });
+        expect(ledger.pragma('quick_check', { simple: true })).toBe('ok');
+        expect(ledger.prepare(`SELECT value FROM meta WHERE key = 'marker'`).get()).toEqual({ value: file });
+        ledger.close();
       }
-      caught = await killDuringCopy(c, dir, picked);
-      if (!caught) continue;
-
-      const backups = join(dir, 'backups');
-      // Whatever stands under a backup's name is a whole ledger: it does not take a kept slot as a broken file.
-      const listed = existsSync(backups) ? readdirSync(backups).filter((n) => n.endsWith('.sqlite')) : [];
-      for (const name of listed) expect(() => checkBackupFile(join(backups, name)), name).not.toThrow();
-
-      clearHalfWritten(dir, [backups]);
-      const left = [...readdirSync(dir), ...(existsSync(backups) ? readdirSync(backups) : [])];
-      expect(left.filter((n) => n.endsWith('.part') || n.includes('.part-') || n.startsWith('.restore-'))).toEqual([]);
-
-      // The ledger itself is whole and still the one it was.
-      const ledger = new Database(file, { readonly: true });
-      expect(ledger.pragma('quick_check', { simple: true })).toBe('ok');
-      expect(ledger.prepare(`SELECT value FROM meta WHERE key = 'marker'`).get()).toEqual({ value: file });
-      ledger.close();
-    }
-    expect(caught).toBe(true);
-  }, 120_000);
+      expect(caught).toBe(true);
+    },
+    120_000,
+  );
 
   it('leaves files of other names alone', () => {
     const dir = tempDir('depotrak-half-');

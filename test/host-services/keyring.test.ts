@@ -46,42 +46,54 @@ function child(dir: string, token: string, session: boolean): { backend: string;
 }
 
 describe('the token key in the operating system credential store', () => {
-  it.runIf(secretService)('is kept in the Secret Service where one answers; the folder alone cannot open the token', () => {
-    const dir = tempDir('depotrak-keyring-');
-    try {
-      expect(child(dir, 'rt_secret_service', true)).toEqual({ backend: 'keyring', token: null });
-      expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(false);
-      expect(existsSync(join(dir, 'refresh.bin'))).toBe(true);
-      // A later session opens it from the store.
-      expect(child(dir, '', true)).toEqual({ backend: 'keyring', token: 'rt_secret_service' });
-      // Where no store answers the key file serves, and a copy of the folder opens nothing.
-      expect(child(dir, '', false)).toEqual({ backend: 'file', token: null });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 120_000);
+  it.runIf(secretService)(
+    'is kept in the Secret Service where one answers; the folder alone cannot open the token',
+    () => {
+      const dir = tempDir('depotrak-keyring-');
+      try {
+        expect(child(dir, 'rt_secret_service', true)).toEqual({ backend: 'keyring', token: null });
+        expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(false);
+        expect(existsSync(join(dir, 'refresh.bin'))).toBe(true);
+        // A later session opens it from the store.
+        expect(child(dir, '', true)).toEqual({ backend: 'keyring', token: 'rt_secret_service' });
+        // Where no store answers the key file serves, and a copy of the folder opens nothing.
+        expect(child(dir, '', false)).toEqual({ backend: 'file', token: null });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 
-  it.runIf(secretService)('moves the key of an earlier key file into the Secret Service without losing the token', () => {
-    const dir = tempDir('depotrak-keyring-');
-    try {
-      expect(child(dir, 'rt_before', false)).toEqual({ backend: 'file', token: null });
-      expect(child(dir, '', true)).toEqual({ backend: 'keyring', token: 'rt_before' });
-      // The next start finds the key in the store, and the key file goes.
-      expect(child(dir, '', true)).toEqual({ backend: 'keyring', token: 'rt_before' });
-      expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(false);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 120_000);
+  it.runIf(secretService)(
+    'moves the key of an earlier key file into the Secret Service without losing the token',
+    () => {
+      const dir = tempDir('depotrak-keyring-');
+      try {
+        expect(child(dir, 'rt_before', false)).toEqual({ backend: 'file', token: null });
+        expect(child(dir, '', true)).toEqual({ backend: 'keyring', token: 'rt_before' });
+        // The next start finds the key in the store, and the key file goes.
+        expect(child(dir, '', true)).toEqual({ backend: 'keyring', token: 'rt_before' });
+        expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 
-  it.runIf(process.platform === 'linux')('falls back to the private key file where no store answers', () => {
-    const dir = tempDir('depotrak-keyring-');
-    try {
-      expect(child(dir, 'rt_file', false)).toEqual({ backend: 'file', token: null });
-      expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(true);
-      expect(child(dir, '', false)).toEqual({ backend: 'file', token: 'rt_file' });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 120_000);
+  it.runIf(process.platform === 'linux')(
+    'falls back to the private key file where no store answers',
+    () => {
+      const dir = tempDir('depotrak-keyring-');
+      try {
+        expect(child(dir, 'rt_file', false)).toEqual({ backend: 'file', token: null });
+        expect(existsSync(join(dir, SAFE_STORAGE_KEY_FILE))).toBe(true);
+        expect(child(dir, '', false)).toEqual({ backend: 'file', token: 'rt_file' });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });

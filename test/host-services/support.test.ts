@@ -97,8 +97,22 @@ describe('exportSupportBundle', () => {
     expect(Object.keys(files).sort()).toEqual(['tani.json', 'uygulama.log']);
     const facts = JSON.parse(files['tani.json']);
     expect(Object.keys(facts)).toEqual([
-      'version', 'platform', 'arch', 'online', 'pending', 'organizationName', 'email', 'locationId', 'locationName',
-      'deviceName', 'apiBase', 'lastSync', 'lastError', 'writeBlock', 'updateVersion', 'createdAt',
+      'version',
+      'platform',
+      'arch',
+      'online',
+      'pending',
+      'organizationName',
+      'email',
+      'locationId',
+      'locationName',
+      'deviceName',
+      'apiBase',
+      'lastSync',
+      'lastError',
+      'writeBlock',
+      'updateVersion',
+      'createdAt',
     ]);
     expect(facts).toMatchObject({ online: true, pending: 1, email: 'kasa@ornek.com', locationName: 'Kadıköy', lastSync: '' });
     expect(files['tani.json']).toContain('\n  "version"');

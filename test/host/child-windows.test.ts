@@ -192,19 +192,28 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
   it.each([
     ['tr', '31.12.2026', '1234,5', 'tr-TR'],
     ['en', '12/31/2026', '1234.5', 'en-US'],
-  ] as const)('in %s the browser shows a date field as %s, a number field as %s, and speaks %s', async (language, date, number, spoken) => {
-    const { main } = await open(language);
-    expect(await dateFieldText(main.page, '#d')).toBe(date);
-    expect(await dateFieldText(main.page, '#n')).toBe(number);
-    expect(await main.page.evaluate(() => navigator.language)).toBe(spoken);
-  }, 60_000);
+  ] as const)(
+    'in %s the browser shows a date field as %s, a number field as %s, and speaks %s',
+    async (language, date, number, spoken) => {
+      const { main } = await open(language);
+      expect(await dateFieldText(main.page, '#d')).toBe(date);
+      expect(await dateFieldText(main.page, '#n')).toBe(number);
+      expect(await main.page.evaluate(() => navigator.language)).toBe(spoken);
+    },
+    60_000,
+  );
 
   it('the page may write to the clipboard and nothing else may', async () => {
     const { host, main } = await open('tr');
     await main.page.click('#copy');
     await until(async () => (await main.page.textContent('#out')) !== '');
     expect(await main.page.textContent('#out')).toBe('copied');
-    const read = await main.page.evaluate(() => navigator.clipboard.readText().then(() => 'read', (e) => `refused:${e.name}`));
+    const read = await main.page.evaluate(() =>
+      navigator.clipboard.readText().then(
+        () => 'read',
+        (e) => `refused:${e.name}`,
+      ),
+    );
     expect(read).toBe('refused:NotAllowedError');
     // Another origin of the program (the print documents) may not write.
     setPrintHook(() => undefined);

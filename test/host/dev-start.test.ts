@@ -171,24 +171,28 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
   it.each([
     ['the relaunched copy quits', (dir: string) => writeFileSync(join(dir, 'stop'), '')],
     ['Ctrl+C', (_dir: string, start: Start) => process.kill(-start.child.pid!, 'SIGINT')],
-  ])('a relaunch keeps the stand-in and the display up until the program ends (%s)', async (_name, end) => {
-    const { dir, port } = await userDataWithLedger();
-    dirs.push(dir);
-    const start = npmStart(dir, { DEPOTRAK_START_ENTRY: RELAUNCHING });
-    starts.push(start);
-    // The first copy has relaunched and gone; only the copy it started is left, holding the lock.
-    await until(() => existsSync(join(dir, 'relaunched')) && pidsWith(RELAUNCHING).length === 1, 60_000);
-    const next = Number(readFileSync(join(dir, 'relaunched'), 'utf8'));
-    expect(pidsWith(RELAUNCHING)).toEqual([next]);
-    expect(await lockHeld(dir)).toBe(true);
-    const [display] = childrenOf(start.child.pid!, '-displayfd');
-    expect(processAlive(display)).toBe(true);
-    expect(await answers(port)).toBe(true);
-    expect(start.child.exitCode).toBeNull();
+  ])(
+    'a relaunch keeps the stand-in and the display up until the program ends (%s)',
+    async (_name, end) => {
+      const { dir, port } = await userDataWithLedger();
+      dirs.push(dir);
+      const start = npmStart(dir, { DEPOTRAK_START_ENTRY: RELAUNCHING });
+      starts.push(start);
+      // The first copy has relaunched and gone; only the copy it started is left, holding the lock.
+      await until(() => existsSync(join(dir, 'relaunched')) && pidsWith(RELAUNCHING).length === 1, 60_000);
+      const next = Number(readFileSync(join(dir, 'relaunched'), 'utf8'));
+      expect(pidsWith(RELAUNCHING)).toEqual([next]);
+      expect(await lockHeld(dir)).toBe(true);
+      const [display] = childrenOf(start.child.pid!, '-displayfd');
+      expect(processAlive(display)).toBe(true);
+      expect(await answers(port)).toBe(true);
+      expect(start.child.exitCode).toBeNull();
 
-    end(dir, start);
-    await start.exit;
-    await until(() => standIns(dir).length === 0 && !processAlive(display) && !processAlive(next));
-    expect(await answers(port)).toBe(false);
-  }, 120_000);
+      end(dir, start);
+      await start.exit;
+      await until(() => standIns(dir).length === 0 && !processAlive(display) && !processAlive(next));
+      expect(await answers(port)).toBe(false);
+    },
+    120_000,
+  );
 });

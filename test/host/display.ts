@@ -82,7 +82,14 @@ export async function startDisplay(size = { width: 1280, height: 800 }, manager 
   const pids = [server.proc.pid, wm?.pid].filter((p): p is number => p !== undefined);
   const watcher = spawn(
     'sh',
-    ['-c', 'owner=$1; dir=$2; shift 2; while kill -0 "$owner" 2>/dev/null; do sleep 1; done; kill "$@" 2>/dev/null; rm -rf "$dir"', 'watch', String(process.pid), frames, ...pids.map(String)],
+    [
+      '-c',
+      'owner=$1; dir=$2; shift 2; while kill -0 "$owner" 2>/dev/null; do sleep 1; done; kill "$@" 2>/dev/null; rm -rf "$dir"',
+      'watch',
+      String(process.pid),
+      frames,
+      ...pids.map(String),
+    ],
     { stdio: 'ignore', detached: true },
   );
   watcher.unref();

@@ -57,7 +57,9 @@ describe.skipIf(!hasChromium)('label document in print', () => {
     });
     const pdf = (await page.pdf({ ...PAGE, printBackground: true })).toString('latin1');
     expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(2);
-    const seen = await page.evaluate(() => (window as unknown as { seen: Array<{ transform: string; inner: number; box: number; width: number; boxWidth: number }> }).seen);
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: Array<{ transform: string; inner: number; box: number; width: number; boxWidth: number }> }).seen,
+    );
     expect(seen).toHaveLength(2);
     const [first, second] = seen;
     // The page is 30 mm (about 113 px) high; the long label shrinks into it.

@@ -58,11 +58,7 @@ describe.skipIf(!hasChromium)('main window on the app origin', () => {
     expect(facts).toEqual({ theme: 'system', inline: false, ready: '1' });
   });
 
-  it.each([
-    ['https://example.com/'],
-    ['http://127.0.0.1:8000/api/v1/health'],
-    [`${APP_ORIGIN}/secret.txt`],
-  ])('refuses a fetch to %s', async (address) => {
+  it.each([['https://example.com/'], ['http://127.0.0.1:8000/api/v1/health'], [`${APP_ORIGIN}/secret.txt`]])('refuses a fetch to %s', async (address) => {
     const outcome = await win.page.evaluate(async (a) => {
       try {
         await fetch(a);
@@ -145,8 +141,7 @@ describe.skipIf(!hasChromium)('main window on the app origin', () => {
       w.events = [];
       w.api.onWindowMaximized((f) => w.events.push(f));
     });
-    const call = (member: string) =>
-      win.page.evaluate((m) => (window as unknown as { api: Record<string, () => Promise<unknown>> }).api[m](), member);
+    const call = (member: string) => win.page.evaluate((m) => (window as unknown as { api: Record<string, () => Promise<unknown>> }).api[m](), member);
     expect(await call('windowIsMaximized')).toBe(false);
     expect(await call('windowMaximize')).toBe(true);
     expect(await call('windowIsMaximized')).toBe(true);

@@ -21,15 +21,47 @@ const folder = pageFolder({
 
 function item(i: number) {
   return {
-    id: `item-${i}`, sku: `SKU-${i}`, name: `Ürün ${i}`, barcodes: [`869${String(i).padStart(10, '0')}`], codes: [],
-    storePrice: '12.50', avgCostMinor: null, lastCostMinor: null, visible: i, archivedAt: '', pending: false,
-    modelId: '', modelName: '', category: '', brand: '', unit: 'adet', minStock: 0, size: null, color: null, notes: '', shelf: '',
-    safetyBuffer: 0, attributes: {}, korvelLinked: false, createdAt: '2025-01-01T00:00:00.000Z',
+    id: `item-${i}`,
+    sku: `SKU-${i}`,
+    name: `Ürün ${i}`,
+    barcodes: [`869${String(i).padStart(10, '0')}`],
+    codes: [],
+    storePrice: '12.50',
+    avgCostMinor: null,
+    lastCostMinor: null,
+    visible: i,
+    archivedAt: '',
+    pending: false,
+    modelId: '',
+    modelName: '',
+    category: '',
+    brand: '',
+    unit: 'adet',
+    minStock: 0,
+    size: null,
+    color: null,
+    notes: '',
+    shelf: '',
+    safetyBuffer: 0,
+    attributes: {},
+    korvelLinked: false,
+    createdAt: '2025-01-01T00:00:00.000Z',
   };
 }
 
 type PageApi = { api: { catalog(q: unknown): Promise<{ items: { sku: string }[] }> } };
-const QUERY = { query: '', archived: false, category: '', brand: '', missingBarcode: false, low: false, out: false, negative: false, sort: 'name', direction: 'asc' };
+const QUERY = {
+  query: '',
+  archived: false,
+  category: '',
+  brand: '',
+  missingBarcode: false,
+  low: false,
+  out: false,
+  negative: false,
+  sort: 'name',
+  direction: 'asc',
+};
 
 describe.skipIf(!hasChromium)('large answers', () => {
   let host: ChromiumHost;
@@ -77,7 +109,11 @@ describe.skipIf(!hasChromium)('large answers', () => {
 
   const fetchFrom = (frameIndex: number, token: string) =>
     win.page.frames()[frameIndex].evaluate(
-      (path) => fetch(path).then((r) => r.status, () => 0),
+      (path) =>
+        fetch(path).then(
+          (r) => r.status,
+          () => 0,
+        ),
       PARCEL_PATH + token,
     );
 
@@ -94,7 +130,13 @@ describe.skipIf(!hasChromium)('large answers', () => {
 
   it('does not answer the parcel path to a navigation', async () => {
     const token = desk.put(win.page.mainFrame(), Buffer.from('{"ok":true,"value":1}'));
-    const other = await createWindow({ host, transport: new BindingTransport(() => [], desk), devServerUrl: '', packaged: false, bridgeScript: async () => '' });
+    const other = await createWindow({
+      host,
+      transport: new BindingTransport(() => [], desk),
+      devServerUrl: '',
+      packaged: false,
+      bridgeScript: async () => '',
+    });
     try {
       const response = await other.page.goto(`${APP_ORIGIN}${PARCEL_PATH}${token}`);
       expect(response?.status()).toBe(404);

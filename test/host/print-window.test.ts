@@ -138,7 +138,10 @@ describe.skipIf(!hasChromium)('label print window', () => {
     await openLabelPrintWindow(doc('<a id="out" href="https://example.com/">dışarı</a><a id="in" href="/other.html">içeri</a>'), null, host);
     const win = newest();
     const address = win.url();
-    for (const [id, target] of [['#out', 'https://example.com/'], ['#in', `${PRINT_ORIGIN}/other.html`]]) {
+    for (const [id, target] of [
+      ['#out', 'https://example.com/'],
+      ['#in', `${PRINT_ORIGIN}/other.html`],
+    ]) {
       const refused = win.page.waitForEvent('requestfailed', (r) => r.url() === target);
       await win.page.click(id);
       await refused;
@@ -234,7 +237,10 @@ async function printDialogs(host: ChromiumHost) {
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string };
     try {
       const reply = new Promise((r) => replies.set(sessionId, r));
-      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }) });
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }),
+      });
       return await reply;
     } finally {
       replies.delete(sessionId);

@@ -52,7 +52,7 @@ describe.skipIf(process.platform === 'win32' || !hasChromium)('files of the prog
     mkdirSync(userData, { recursive: true, mode: 0o755 });
     const old = new Database(join(userData, DATABASE_FILE));
     old.pragma('journal_mode = WAL');
-    old.exec("CREATE TABLE early (x); INSERT INTO early VALUES (1)");
+    old.exec('CREATE TABLE early (x); INSERT INTO early VALUES (1)');
     old.close();
     expect(statSync(join(userData, DATABASE_FILE)).mode & 0o044).toBe(0o044);
     process.env.DEPOTRAK_PAGE_DIR = join(root, 'test', 'fixtures', 'bridge-page');

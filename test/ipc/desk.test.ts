@@ -81,7 +81,11 @@ describe('undo, exchange, retry and dismiss', () => {
     const unknown = await rig.value('scan:exchange', { returned: [{ barcode: 'YOK', qty: 1 }], given: [{ barcode: SERVER_BARCODE, qty: 1 }], note: '' });
     expect(unknown).toEqual({ kind: 'unknown', which: 'returned', barcode: 'YOK' });
     expect(rig.engine.running).toBe(false);
-    const applied = await rig.value('scan:exchange', { returned: [{ barcode: SERVER_BARCODE, qty: 1 }], given: [{ barcode: SERVER_BARCODE, qty: 2 }], note: 'beden' });
+    const applied = await rig.value('scan:exchange', {
+      returned: [{ barcode: SERVER_BARCODE, qty: 1 }],
+      given: [{ barcode: SERVER_BARCODE, qty: 2 }],
+      note: 'beden',
+    });
     expect(applied.kind).toBe('applied');
     expect(rig.engine.running).toBe(true);
   });

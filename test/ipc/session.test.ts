@@ -55,9 +55,7 @@ describe('session:login', () => {
     expect(store.pendingCount()).toBe(0);
     expect(store.deviceId()).not.toBe(device);
     expect(session).toMatchObject({ signedIn: true, email: EMAIL, activated: false, locationId: '' });
-    expect(session.locations).toEqual(
-      rig.locations.map((l) => ({ id: l.id, name: l.name, safetyBuffer: 0, archivedAt: null, korvelConnected: false })),
-    );
+    expect(session.locations).toEqual(rig.locations.map((l) => ({ id: l.id, name: l.name, safetyBuffer: 0, archivedAt: null, korvelConnected: false })));
   });
 
   it('retries a "device_revoked" refusal exactly once with a new device id', async () => {
@@ -234,11 +232,20 @@ describe('devices', () => {
   it('revokes another device and lists the devices again, revoked ones included', async () => {
     rig = await openChannelRig({ enrol: true });
     const other = randomUUID();
-    rig.server.state.activate(rig.server.state.login(EMAIL, PASSWORD).auth, { deviceId: other, name: 'Arka', platform: 'windows', appVersion: '0.1.0', reclaim: false, takeover: false });
+    rig.server.state.activate(rig.server.state.login(EMAIL, PASSWORD).auth, {
+      deviceId: other,
+      name: 'Arka',
+      platform: 'windows',
+      appVersion: '0.1.0',
+      reclaim: false,
+      takeover: false,
+    });
     const list = await rig.value('devices:revoke', { id: other });
     expect(list.find((d: { id: string }) => d.id === other).revokedAt).not.toBeNull();
     const again = await rig.value('devices:list');
-    expect(again.map((d: { id: string; revokedAt: unknown }) => [d.id, d.revokedAt])).toEqual(list.map((d: { id: string; revokedAt: unknown }) => [d.id, d.revokedAt]));
+    expect(again.map((d: { id: string; revokedAt: unknown }) => [d.id, d.revokedAt])).toEqual(
+      list.map((d: { id: string; revokedAt: unknown }) => [d.id, d.revokedAt]),
+    );
   });
 });
 

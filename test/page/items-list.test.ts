@@ -35,9 +35,7 @@ describe.skipIf(!hasChromium)('items list in the window', () => {
     const fx = buildFixture({ items: 4_000, codes: 4_000, pending: 0, seed: 5 });
     userData = fx.dir;
     makeDeskReady(fx.store, fx.dir, { id: fx.locationId, name: 'Merkez' });
-    products = (
-      fx.db.prepare('SELECT COUNT(DISTINCT COALESCE(model_id, id)) AS n FROM items WHERE archived_at IS NULL').get() as { n: number }
-    ).n;
+    products = (fx.db.prepare('SELECT COUNT(DISTINCT COALESCE(model_id, id)) AS n FROM items WHERE archived_at IS NULL').get() as { n: number }).n;
     fx.db.close();
     await buildPage(pageDir);
     const program = await launchProgram(userData, pageDir);
@@ -79,7 +77,9 @@ describe.skipIf(!hasChromium)('items list in the window', () => {
     expect(await drawnRows(page).count()).toBeLessThan(150);
 
     // A click on a row drawn there opens its product.
-    const row = drawnRows(page).filter({ has: page.locator('[role=cell]') }).nth(5);
+    const row = drawnRows(page)
+      .filter({ has: page.locator('[role=cell]') })
+      .nth(5);
     const name = await row.getByRole('checkbox').getAttribute('aria-label');
     await row.getByRole('cell').nth(1).click();
     await page.getByRole('dialog', { name: name! }).waitFor();

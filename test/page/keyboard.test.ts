@@ -129,44 +129,84 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
     });
 
     it.each([
-      ['Ctrl+A then typing replaces the text', 'Varyant', async () => {
-        await page.keyboard.press('Control+A');
-        await page.keyboard.type('Beden', { delay: 5 });
-      }, 'Beden'],
-      ['Ctrl+A then slow typing replaces the text', 'Varyant', async () => {
-        await page.keyboard.press('Control+A');
-        await page.keyboard.type('Beden', { delay: 120 });
-      }, 'Beden'],
-      ['Shift+Home selects what was just typed', 'Merhaba', async () => {
-        await page.keyboard.press('Shift+Home');
-        await page.keyboard.type('X', { delay: 5 });
-      }, 'X'],
-      ['Home then typing inserts at the start', 'bc', async () => {
-        await page.keyboard.press('Home');
-        await page.keyboard.type('a', { delay: 5 });
-      }, 'abc'],
-      ['Shift+ArrowLeft then typing replaces the last letter', 'abX', async () => {
-        await page.keyboard.press('Shift+ArrowLeft');
-        await page.keyboard.type('c', { delay: 5 });
-      }, 'abc'],
-      ['Ctrl+Backspace deletes the last word', 'bir iki', async () => {
-        await page.keyboard.press('Control+Backspace');
-      }, 'bir '],
-      ['Ctrl+X, End and Ctrl+V twice', 'kes', async () => {
-        await page.keyboard.press('Control+A');
-        await page.keyboard.press('Control+X');
-        await page.keyboard.press('Control+V');
-        await page.keyboard.press('End');
-        await page.keyboard.press('Control+V');
-      }, 'keskes'],
-      ['Ctrl+Z takes typing back, Ctrl+Y brings it again', 'Varyant', async () => {
-        await page.keyboard.press('Control+A');
-        await page.keyboard.type('Beden', { delay: 5 });
-        await until(async () => (await page.getByLabel('Tedarikçi').inputValue()) === 'Beden');
-        for (let i = 0; i < 8 && (await page.getByLabel('Tedarikçi').inputValue()) !== 'Varyant'; i += 1) await page.keyboard.press('Control+Z');
-        expect(await page.getByLabel('Tedarikçi').inputValue()).toBe('Varyant');
-        for (let i = 0; i < 8 && (await page.getByLabel('Tedarikçi').inputValue()) !== 'Beden'; i += 1) await page.keyboard.press('Control+Y');
-      }, 'Beden'],
+      [
+        'Ctrl+A then typing replaces the text',
+        'Varyant',
+        async () => {
+          await page.keyboard.press('Control+A');
+          await page.keyboard.type('Beden', { delay: 5 });
+        },
+        'Beden',
+      ],
+      [
+        'Ctrl+A then slow typing replaces the text',
+        'Varyant',
+        async () => {
+          await page.keyboard.press('Control+A');
+          await page.keyboard.type('Beden', { delay: 120 });
+        },
+        'Beden',
+      ],
+      [
+        'Shift+Home selects what was just typed',
+        'Merhaba',
+        async () => {
+          await page.keyboard.press('Shift+Home');
+          await page.keyboard.type('X', { delay: 5 });
+        },
+        'X',
+      ],
+      [
+        'Home then typing inserts at the start',
+        'bc',
+        async () => {
+          await page.keyboard.press('Home');
+          await page.keyboard.type('a', { delay: 5 });
+        },
+        'abc',
+      ],
+      [
+        'Shift+ArrowLeft then typing replaces the last letter',
+        'abX',
+        async () => {
+          await page.keyboard.press('Shift+ArrowLeft');
+          await page.keyboard.type('c', { delay: 5 });
+        },
+        'abc',
+      ],
+      [
+        'Ctrl+Backspace deletes the last word',
+        'bir iki',
+        async () => {
+          await page.keyboard.press('Control+Backspace');
+        },
+        'bir ',
+      ],
+      [
+        'Ctrl+X, End and Ctrl+V twice',
+        'kes',
+        async () => {
+          await page.keyboard.press('Control+A');
+          await page.keyboard.press('Control+X');
+          await page.keyboard.press('Control+V');
+          await page.keyboard.press('End');
+          await page.keyboard.press('Control+V');
+        },
+        'keskes',
+      ],
+      [
+        'Ctrl+Z takes typing back, Ctrl+Y brings it again',
+        'Varyant',
+        async () => {
+          await page.keyboard.press('Control+A');
+          await page.keyboard.type('Beden', { delay: 5 });
+          await until(async () => (await page.getByLabel('Tedarikçi').inputValue()) === 'Beden');
+          for (let i = 0; i < 8 && (await page.getByLabel('Tedarikçi').inputValue()) !== 'Varyant'; i += 1) await page.keyboard.press('Control+Z');
+          expect(await page.getByLabel('Tedarikçi').inputValue()).toBe('Varyant');
+          for (let i = 0; i < 8 && (await page.getByLabel('Tedarikçi').inputValue()) !== 'Beden'; i += 1) await page.keyboard.press('Control+Y');
+        },
+        'Beden',
+      ],
     ])('%s, right after typing', async (_name, typed, chord, expected) => {
       const field = page.getByLabel('Tedarikçi');
       await field.fill('');
@@ -373,7 +413,7 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
     await until(async () => (await table.getByText('Kupa', { exact: true }).count()) === 0);
   });
 
-  it('with a long scanner gap setting a doubled letter typed at a person\'s pace stays doubled', async () => {
+  it("with a long scanner gap setting a doubled letter typed at a person's pace stays doubled", async () => {
     await page.evaluate(() => window.api.scanner(200));
     await go('#/');
     await page.reload();

@@ -105,8 +105,8 @@ describe.skipIf(!hasChromium)('main road: first start to the first sale', () => 
     expect(server.state.devices(server.state.device(deviceId)!.org_id).map((d) => d.name)).toEqual(['Kasa 1']);
 
     // The desk ticket went to the ledger with the sale's movement.
-    const tickets = running!.store!.db
-      .prepare('SELECT t.payment_method, t.total_minor, t.location_id, s.local_seq FROM desk_tickets t JOIN desk_ticket_seqs s ON s.ticket_id = t.id')
+    const tickets = running!
+      .store!.db.prepare('SELECT t.payment_method, t.total_minor, t.location_id, s.local_seq FROM desk_tickets t JOIN desk_ticket_seqs s ON s.ticket_id = t.id')
       .all();
     expect(tickets).toEqual([{ payment_method: 'card', total_minor: 24990, location_id: locationId, local_seq: localSeq }]);
     expect(pageErrors).toEqual([]);

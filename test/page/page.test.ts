@@ -5,7 +5,6 @@ import type { Running } from '../../src/main/index';
 import { hasChromium, tempDir } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
-
 // The real page, built into a folder of its own, served by the real program
 // under its content policy: one Chromium for the whole file.
 describe.skipIf(!hasChromium)('the built page in the program', () => {

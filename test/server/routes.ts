@@ -1,14 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import {
-  type AuthInfo,
-  compareVersions,
-  DOCUMENT_TYPES,
-  type ItemInput,
-  MOVEMENT_TYPES,
-  Refusal,
-  ServerState,
-} from './state';
+import { type AuthInfo, compareVersions, DOCUMENT_TYPES, type ItemInput, MOVEMENT_TYPES, Refusal, ServerState } from './state';
 
 export interface RouteContext {
   state: ServerState;
@@ -287,12 +279,7 @@ function sparseItem(full: Record<string, unknown>, n: number): Record<string, un
 export const routes: Route[] = [
   route('GET', '/api/v1/health', () => ok({ status: 'ok' }), { auth: false, versionCheck: false }),
 
-  route(
-    'GET',
-    '/api/v1/brand',
-    ({ state }) => ok(state.brand ?? { logo_url: null, icon_url: null, updated_at: null }),
-    { auth: false, versionCheck: false },
-  ),
+  route('GET', '/api/v1/brand', ({ state }) => ok(state.brand ?? { logo_url: null, icon_url: null, updated_at: null }), { auth: false, versionCheck: false }),
 
   route(
     'GET',
@@ -404,36 +391,56 @@ export const routes: Route[] = [
     return ok(page);
   }),
 
-  route('POST', '/api/v1/items', ({ state, auth, body }) => {
-    const b = record(body);
-    const fields = itemFields(b);
-    const made = state.addItem(auth.orgId, {
-      ...fields,
-      sku: text(b.sku, 'sku'),
-      name: text(b.name, 'name'),
-      barcodes: stringList(b.barcodes, 'barcodes'),
-      codes: codeList(b.codes),
-      idempotencyKey: optText(b.idempotency_key, 'idempotency_key') ?? null,
-    });
-    return ok({ item_id: made.id }, made.replay ? 200 : 201);
-  }, push),
+  route(
+    'POST',
+    '/api/v1/items',
+    ({ state, auth, body }) => {
+      const b = record(body);
+      const fields = itemFields(b);
+      const made = state.addItem(auth.orgId, {
+        ...fields,
+        sku: text(b.sku, 'sku'),
+        name: text(b.name, 'name'),
+        barcodes: stringList(b.barcodes, 'barcodes'),
+        codes: codeList(b.codes),
+        idempotencyKey: optText(b.idempotency_key, 'idempotency_key') ?? null,
+      });
+      return ok({ item_id: made.id }, made.replay ? 200 : 201);
+    },
+    push,
+  ),
 
-  route('PATCH', '/api/v1/items/:id', ({ state, auth, body, params }) => {
-    state.updateItem(auth.orgId, params.id, itemFields(record(body)));
-    return ok({ item_id: params.id });
-  }, push),
+  route(
+    'PATCH',
+    '/api/v1/items/:id',
+    ({ state, auth, body, params }) => {
+      state.updateItem(auth.orgId, params.id, itemFields(record(body)));
+      return ok({ item_id: params.id });
+    },
+    push,
+  ),
 
-  route('POST', '/api/v1/items/:id/barcodes', ({ state, auth, body, params }) => {
-    const b = record(body);
-    const kind = typeof b.kind === 'string' && b.kind ? b.kind : 'barcode';
-    const added = state.addCode(auth.orgId, params.id, text(b.barcode, 'barcode'), kind);
-    return ok({ item_id: params.id }, added ? 201 : 200);
-  }, push),
+  route(
+    'POST',
+    '/api/v1/items/:id/barcodes',
+    ({ state, auth, body, params }) => {
+      const b = record(body);
+      const kind = typeof b.kind === 'string' && b.kind ? b.kind : 'barcode';
+      const added = state.addCode(auth.orgId, params.id, text(b.barcode, 'barcode'), kind);
+      return ok({ item_id: params.id }, added ? 201 : 200);
+    },
+    push,
+  ),
 
-  route('DELETE', '/api/v1/items/:id/barcodes/:barcode', ({ state, auth, params }) => {
-    state.removeCode(auth.orgId, params.id, params.barcode);
-    return ok({});
-  }, push),
+  route(
+    'DELETE',
+    '/api/v1/items/:id/barcodes/:barcode',
+    ({ state, auth, params }) => {
+      state.removeCode(auth.orgId, params.id, params.barcode);
+      return ok({});
+    },
+    push,
+  ),
 
   route('GET', '/api/v1/balances', ({ state, auth, query }) => {
     const locationId = query.get('location_id') ?? '';
@@ -454,21 +461,26 @@ export const routes: Route[] = [
 
   route('POST', '/api/v1/movements', pushMovement, push),
 
-  route('POST', '/api/v1/documents', ({ state, auth, body }) => {
-    const b = record(body);
-    const type = text(b.type, 'type');
-    if (!(DOCUMENT_TYPES as readonly string[]).includes(type)) throw new Refusal(422, 'validation_failed', { field: 'type' });
-    const doc = state.upsertDocument(auth.orgId, {
-      id: text(b.id, 'id'),
-      type,
-      supplier: optText(b.supplier, 'supplier') ?? null,
-      doc_no: optText(b.doc_no, 'doc_no') ?? null,
-      note: optText(b.note, 'note') ?? null,
-      occurred_at: optText(b.occurred_at, 'occurred_at') ?? null,
-    });
-    // Only 200 counts as accepted for the client, also for a new document.
-    return ok({ document: doc });
-  }, push),
+  route(
+    'POST',
+    '/api/v1/documents',
+    ({ state, auth, body }) => {
+      const b = record(body);
+      const type = text(b.type, 'type');
+      if (!(DOCUMENT_TYPES as readonly string[]).includes(type)) throw new Refusal(422, 'validation_failed', { field: 'type' });
+      const doc = state.upsertDocument(auth.orgId, {
+        id: text(b.id, 'id'),
+        type,
+        supplier: optText(b.supplier, 'supplier') ?? null,
+        doc_no: optText(b.doc_no, 'doc_no') ?? null,
+        note: optText(b.note, 'note') ?? null,
+        occurred_at: optText(b.occurred_at, 'occurred_at') ?? null,
+      });
+      // Only 200 counts as accepted for the client, also for a new document.
+      return ok({ document: doc });
+    },
+    push,
+  ),
 
   route('POST', '/api/v1/barcodes/allocate', ({ state, auth, body }) => {
     const b = record(body);

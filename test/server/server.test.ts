@@ -49,9 +49,14 @@ async function open(options: Parameters<typeof startServer>[0] = {}): Promise<Se
   };
   const login = await raw('POST', '/api/v1/auth/login', { email: 'a@depotrak.test', password: 'parola12' });
   // Pushes come only from an enrolled device.
-  const enrolled = await raw('POST', '/api/v1/devices/activate', { device_id: 'dev-1', name: 'Kasa', platform: 'windows', app_version: '0.1.0' }, {
-    authorization: `Bearer ${login.json.data.access_token}`,
-  });
+  const enrolled = await raw(
+    'POST',
+    '/api/v1/devices/activate',
+    { device_id: 'dev-1', name: 'Kasa', platform: 'windows', app_version: '0.1.0' },
+    {
+      authorization: `Bearer ${login.json.data.access_token}`,
+    },
+  );
   const session: Session = {
     orgId: account.orgId,
     loc: account.locations[0].id,
@@ -59,8 +64,7 @@ async function open(options: Parameters<typeof startServer>[0] = {}): Promise<Se
     item,
     // Enrolment rotates the refresh token.
     tokens: { ...login.json.data, refresh_token: enrolled.json.data.refresh_token },
-    call: (method, path, body, headers = {}) =>
-      raw(method, path, body, { authorization: `Bearer ${session.tokens.access_token}`, ...headers }),
+    call: (method, path, body, headers = {}) => raw(method, path, body, { authorization: `Bearer ${session.tokens.access_token}`, ...headers }),
   };
   return session;
 }
@@ -116,7 +120,14 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
 
     it('books both sides of a transfer and keeps the time text as sent', async () => {
       const s = await open();
-      await s.call('POST', '/api/v1/documents', { id: 'd1', type: 'transfer', supplier: null, doc_no: null, note: null, occurred_at: '2026-03-01T09:00:00+03:00' });
+      await s.call('POST', '/api/v1/documents', {
+        id: 'd1',
+        type: 'transfer',
+        supplier: null,
+        doc_no: null,
+        note: null,
+        occurred_at: '2026-03-01T09:00:00+03:00',
+      });
       const body = movement(s, 'doc:d1:x', { type: 'transfer', delta: -2, to_location_id: s.depot, document_id: 'd1' });
       expect((await s.call('POST', '/api/v1/movements', body, { 'idempotency-key': 'doc:d1:x' })).status).toBe(200);
       const arrived = (await s.call('GET', `/api/v1/feed/movements?location_id=${s.depot}&cursor=0`)).json.data;

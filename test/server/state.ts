@@ -251,13 +251,11 @@ export class ServerState {
   // ---- accounts and tokens -------------------------------------------------
 
   /** Creates an organisation with its owner and its first locations. */
-  createAccount(input: {
-    shopName?: string;
-    ownerName?: string;
-    email: string;
-    password: string;
-    locations?: string[];
-  }): { orgId: string; userId: string; locations: { id: string; name: string }[] } {
+  createAccount(input: { shopName?: string; ownerName?: string; email: string; password: string; locations?: string[] }): {
+    orgId: string;
+    userId: string;
+    locations: { id: string; name: string }[];
+  } {
     const email = input.email.trim();
     const shopName = (input.shopName ?? 'Depotrak Mağaza').trim();
     if (!email.includes('@') || input.password.length < 6 || !shopName) {
@@ -284,9 +282,8 @@ export class ServerState {
 
   /** Checks a password and opens a new session with its first token pair. */
   login(email: string, password: string): { auth: AuthInfo; tokens: TokenPair } {
-    const user = this.db
-      .prepare('SELECT id, org_id, email, salt, password_hash FROM users WHERE lower(email) = lower(?)')
-      .get(email.trim()) as { id: string; org_id: string; email: string; salt: string; password_hash: string } | undefined;
+    const user = this.db.prepare('SELECT id, org_id, email, salt, password_hash FROM users WHERE lower(email) = lower(?)').get(email.trim()) as
+      { id: string; org_id: string; email: string; salt: string; password_hash: string } | undefined;
     const given = Buffer.from(hashPassword(password, user?.salt ?? 'none'), 'hex');
     const ok = !!user && timingSafeEqual(given, Buffer.from(user.password_hash, 'hex'));
     if (!user || !ok) throw new Refusal(401, 'invalid_credentials');
@@ -301,22 +298,16 @@ export class ServerState {
     const access = token('at');
     const refresh = this.issueRefresh(sessionId);
     const expires = this.now() + this.accessTtlMs;
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, ?)')
-      .run(sha256(access), sessionId, expires);
+    this.db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, ?)').run(sha256(access), sessionId, expires);
     return { access_token: access, refresh_token: refresh, expires_at: this.iso(expires) };
   }
 
   /** Spends every live refresh token of the session and gives a new one. */
   issueRefresh(sessionId: string): string {
     const now = this.now();
-    this.db
-      .prepare('UPDATE refresh_tokens SET used_at_ms = ? WHERE session_id = ? AND used_at_ms IS NULL')
-      .run(now, sessionId);
+    this.db.prepare('UPDATE refresh_tokens SET used_at_ms = ? WHERE session_id = ? AND used_at_ms IS NULL').run(now, sessionId);
     const refresh = token('rt');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at_ms) VALUES (?, ?, ?)')
-      .run(sha256(refresh), sessionId, now);
+    this.db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at_ms) VALUES (?, ?, ?)').run(sha256(refresh), sessionId, now);
     return refresh;
   }
 
@@ -349,9 +340,8 @@ export class ServerState {
 
   /** The session of a bearer token, or the refusal that the route answers. */
   authenticate(bearer: string): AuthInfo {
-    const row = this.db
-      .prepare('SELECT session_id, expires_at_ms FROM access_tokens WHERE token_hash = ?')
-      .get(sha256(bearer)) as { session_id: string; expires_at_ms: number } | undefined;
+    const row = this.db.prepare('SELECT session_id, expires_at_ms FROM access_tokens WHERE token_hash = ?').get(sha256(bearer)) as
+      { session_id: string; expires_at_ms: number } | undefined;
     if (!row) throw new Refusal(401, 'unauthenticated');
     if (row.expires_at_ms <= this.now()) throw new Refusal(401, 'token_expired');
     const auth = this.sessionAuth(row.session_id);
@@ -399,9 +389,7 @@ export class ServerState {
 
   touchDevice(orgId: string, deviceId: string): void {
     if (!deviceId) return;
-    this.db
-      .prepare('UPDATE devices SET last_seen_at = ? WHERE id = ? AND org_id = ? AND revoked_at IS NULL')
-      .run(this.iso(), deviceId, orgId);
+    this.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ? AND org_id = ? AND revoked_at IS NULL').run(this.iso(), deviceId, orgId);
   }
 
   /**
@@ -426,9 +414,7 @@ export class ServerState {
       const now = this.iso();
       if (existing) {
         this.db
-          .prepare(
-            'UPDATE devices SET name = ?, platform = ?, app_version = ?, session_id = ?, last_seen_at = ? WHERE id = ?',
-          )
+          .prepare('UPDATE devices SET name = ?, platform = ?, app_version = ?, session_id = ?, last_seen_at = ? WHERE id = ?')
           .run(input.name, input.platform, input.appVersion, auth.sessionId, now, input.deviceId);
       } else {
         this.db
@@ -453,19 +439,14 @@ export class ServerState {
   addLocation(orgId: string, name: string, safetyBuffer = 0): LocationRow {
     const clean = name.trim();
     if (!clean || !Number.isInteger(safetyBuffer) || safetyBuffer < 0) throw new Refusal(422, 'validation_failed');
-    const position =
-      (this.db.prepare('SELECT coalesce(max(position), 0) AS p FROM locations WHERE org_id = ?').get(orgId) as { p: number }).p + 1;
+    const position = (this.db.prepare('SELECT coalesce(max(position), 0) AS p FROM locations WHERE org_id = ?').get(orgId) as { p: number }).p + 1;
     const id = randomUUID();
-    this.db
-      .prepare('INSERT INTO locations (id, org_id, position, name, safety_buffer) VALUES (?, ?, ?, ?, ?)')
-      .run(id, orgId, position, clean, safetyBuffer);
+    this.db.prepare('INSERT INTO locations (id, org_id, position, name, safety_buffer) VALUES (?, ?, ?, ?, ?)').run(id, orgId, position, clean, safetyBuffer);
     return this.location(orgId, id)!;
   }
 
   location(orgId: string, id: string): LocationRow | null {
-    return (
-      (this.db.prepare('SELECT * FROM locations WHERE id = ? AND org_id = ?').get(id, orgId) as LocationRow | undefined) ?? null
-    );
+    return (this.db.prepare('SELECT * FROM locations WHERE id = ? AND org_id = ?').get(id, orgId) as LocationRow | undefined) ?? null;
   }
 
   locations(orgId: string, includeArchived: boolean): LocationRow[] {
@@ -510,9 +491,8 @@ export class ServerState {
   /** Creates an item; a repeated idempotency key gives the first item back. */
   addItem(orgId: string, input: ItemInput): { id: string; replay: boolean } {
     if (input.idempotencyKey) {
-      const known = this.db
-        .prepare('SELECT id FROM items WHERE org_id = ? AND idempotency_key = ?')
-        .get(orgId, input.idempotencyKey) as { id: string } | undefined;
+      const known = this.db.prepare('SELECT id FROM items WHERE org_id = ? AND idempotency_key = ?').get(orgId, input.idempotencyKey) as
+        { id: string } | undefined;
       if (known) return { id: known.id, replay: true };
     }
     if (!input.sku?.trim() || !input.name?.trim()) throw new Refusal(422, 'validation_failed');
@@ -616,9 +596,7 @@ export class ServerState {
   }
 
   private assertCodeFree(orgId: string, value: string, itemId: string | null): void {
-    const holder = this.db.prepare('SELECT item_id FROM item_codes WHERE org_id = ? AND value = ?').get(orgId, value) as
-      | { item_id: string }
-      | undefined;
+    const holder = this.db.prepare('SELECT item_id FROM item_codes WHERE org_id = ? AND value = ?').get(orgId, value) as { item_id: string } | undefined;
     if (holder && holder.item_id !== itemId) throw new Refusal(409, 'barcode_taken', { barcode: value });
   }
 
@@ -638,9 +616,7 @@ export class ServerState {
     this.assertCodeFree(orgId, value, itemId);
     const had = this.db.prepare('SELECT 1 FROM item_codes WHERE org_id = ? AND value = ?').get(orgId, value);
     this.tx(() => {
-      const position =
-        (this.db.prepare('SELECT coalesce(max(position), -1) AS p FROM item_codes WHERE item_id = ?').get(itemId) as { p: number })
-          .p + 1;
+      const position = (this.db.prepare('SELECT coalesce(max(position), -1) AS p FROM item_codes WHERE item_id = ?').get(itemId) as { p: number }).p + 1;
       if (had) this.db.prepare('UPDATE item_codes SET kind = ? WHERE org_id = ? AND value = ?').run(kind, orgId, value);
       else this.insertCode(orgId, itemId, value, kind, position);
       this.touchItem(itemId);
@@ -706,9 +682,7 @@ export class ServerState {
       where += ' AND (updated_at > ? OR (updated_at = ? AND id > ?))';
       params.push(at, at, id);
     }
-    const rows = this.db
-      .prepare(`SELECT * FROM items WHERE ${where} ORDER BY updated_at, id LIMIT ?`)
-      .all(...params, opts.limit + 1) as ItemRow[];
+    const rows = this.db.prepare(`SELECT * FROM items WHERE ${where} ORDER BY updated_at, id LIMIT ?`).all(...params, opts.limit + 1) as ItemRow[];
     const more = rows.length > opts.limit;
     const page = rows.slice(0, opts.limit);
     const last = page[page.length - 1];
@@ -721,11 +695,7 @@ export class ServerState {
   // ---- stock ---------------------------------------------------------------
 
   balance(locationId: string, itemId: string): BalanceRow | null {
-    return (
-      (this.db.prepare('SELECT * FROM balances WHERE location_id = ? AND item_id = ?').get(locationId, itemId) as
-        | BalanceRow
-        | undefined) ?? null
-    );
+    return (this.db.prepare('SELECT * FROM balances WHERE location_id = ? AND item_id = ?').get(locationId, itemId) as BalanceRow | undefined) ?? null;
   }
 
   balancesPage(locationId: string, opts: { limit: number; cursor: string }) {
@@ -811,8 +781,7 @@ export class ServerState {
          ON CONFLICT (location_id) DO UPDATE SET last_seq = last_seq + 1`,
       )
       .run(locationId);
-    const seq = (this.db.prepare('SELECT last_seq FROM location_seq WHERE location_id = ?').get(locationId) as { last_seq: number })
-      .last_seq;
+    const seq = (this.db.prepare('SELECT last_seq FROM location_seq WHERE location_id = ?').get(locationId) as { last_seq: number }).last_seq;
     this.db
       .prepare(
         `INSERT INTO movements (id, org_id, location_id, seq, item_id, delta, version, type, origin, occurred_at, reason, note,
@@ -868,15 +837,16 @@ export class ServerState {
 
   /** Pushed movements (the booking side only; a transfer's arrival is not counted twice). */
   pushedCount(): number {
-    return (this.db.prepare('SELECT count(DISTINCT idempotency_key) AS n FROM movements WHERE idempotency_key IS NOT NULL').get() as {
-      n: number;
-    }).n;
+    return (
+      this.db.prepare('SELECT count(DISTINCT idempotency_key) AS n FROM movements WHERE idempotency_key IS NOT NULL').get() as {
+        n: number;
+      }
+    ).n;
   }
 
   storedAnswer(orgId: string, key: string): { fingerprint: string; status: number; data: unknown } | null {
     const row = this.db.prepare('SELECT fingerprint, status, data FROM idempotency WHERE org_id = ? AND key = ?').get(orgId, key) as
-      | { fingerprint: string; status: number; data: string }
-      | undefined;
+      { fingerprint: string; status: number; data: string } | undefined;
     return row ? { fingerprint: row.fingerprint, status: row.status, data: JSON.parse(row.data) } : null;
   }
 
@@ -911,9 +881,7 @@ export class ServerState {
   /** Issues `count` new codes of the organisation, never the same twice. */
   allocateBarcodes(orgId: string, format: 'ean13' | 'code128', count: number): string[] {
     return this.tx(() => {
-      this.db
-        .prepare('INSERT INTO barcode_counters (org_id, format, next) VALUES (?, ?, 1) ON CONFLICT DO NOTHING')
-        .run(orgId, format);
+      this.db.prepare('INSERT INTO barcode_counters (org_id, format, next) VALUES (?, ?, 1) ON CONFLICT DO NOTHING').run(orgId, format);
       const { next } = this.db.prepare('SELECT next FROM barcode_counters WHERE org_id = ? AND format = ?').get(orgId, format) as {
         next: number;
       };

@@ -28,10 +28,7 @@ describe.each(['full', 'sparse'] as const)('categories set on this computer (%s 
     await pullAll(rig);
     await pullAll(rig);
     expect([rig.store.item(known)?.category, rig.store.item(created.id)?.category]).toEqual(['Mutfak', 'Ev']);
-    expect([rig.server.state.item(rig.orgId, known)?.category, rig.server.state.item(rig.orgId, created.id)?.category]).toEqual([
-      'Mutfak',
-      'Ev',
-    ]);
+    expect([rig.server.state.item(rig.orgId, known)?.category, rig.server.state.item(rig.orgId, created.id)?.category]).toEqual(['Mutfak', 'Ev']);
 
     // Cleared here, cleared there: null is sent and kept as "no category".
     rig.store.saveItem({ id: known, name: 'Ürün 1', category: null });

@@ -60,10 +60,7 @@ describe('exactly once', () => {
       expect(serverOnHand).toBe(-(sold.get(item.id) ?? 0));
       expect(store.visible(item.id, rig.location)).toBe(serverOnHand);
     }
-    const journal = store
-      .database()
-      .prepare(`SELECT status, count(*) AS n FROM movement_log WHERE local_seq IS NOT NULL GROUP BY status`)
-      .all();
+    const journal = store.database().prepare(`SELECT status, count(*) AS n FROM movement_log WHERE local_seq IS NOT NULL GROUP BY status`).all();
     expect(journal).toEqual([{ status: 'done', n: 500 }]);
   });
 });

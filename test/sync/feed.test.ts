@@ -36,10 +36,7 @@ describe('following the feed', () => {
     rig.engine.lastFeed = 0;
     await rig.engine.followFeed();
     expect(balance(rig, item)).toEqual({ onHand: -3, version: 3 });
-    const journal = rig.store
-      .database()
-      .prepare(`SELECT origin, delta, status FROM movement_log WHERE item_id = ? AND local_seq IS NULL`)
-      .all(item);
+    const journal = rig.store.database().prepare(`SELECT origin, delta, status FROM movement_log WHERE item_id = ? AND local_seq IS NULL`).all(item);
     expect(journal).toEqual(Array(3).fill({ origin: 'korvel_web', delta: -1, status: 'done' }));
     expect(rig.store.feedCursor(rig.location)).toBe(3);
   });
@@ -82,7 +79,10 @@ describe('following the feed', () => {
     await rig.engine.followFeed();
 
     expect(rig.count(BALANCES) - snapshots).toBe(1);
-    const cursors = rig.server.requests(FEED).slice(feedBefore).map((e) => e.query.cursor);
+    const cursors = rig.server
+      .requests(FEED)
+      .slice(feedBefore)
+      .map((e) => e.query.cursor);
     expect(cursors).toEqual(['0', '0']);
     expect(balance(rig, a)).toEqual({ onHand: -2, version: 2 });
     expect(balance(rig, b)).toEqual({ onHand: -3, version: 3 });

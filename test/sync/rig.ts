@@ -103,8 +103,7 @@ export async function openSyncRig(options: SyncRigOptions = {}): Promise<SyncRig
   store.setMeta('device_name', 'Kasa 1');
   store.setLocation(first.id, first.name);
   const logs = new MemoryLog();
-  const make = (appVersion = options.appVersion) =>
-    new SyncEngine(store, base.client, { clock, log: logs, random: () => 0, appVersion });
+  const make = (appVersion = options.appVersion) => new SyncEngine(store, base.client, { clock, log: logs, random: () => 0, appVersion });
   const rig: SyncRig = {
     ...base,
     store,
@@ -153,10 +152,7 @@ export interface OutboxRow {
 }
 
 export function outboxRow(store: Store, seq: number): OutboxRow {
-  return store
-    .database()
-    .prepare('SELECT local_seq, status, attempts, next_attempt_at, last_error_code FROM outbox WHERE local_seq = ?')
-    .get(seq) as OutboxRow;
+  return store.database().prepare('SELECT local_seq, status, attempts, next_attempt_at, last_error_code FROM outbox WHERE local_seq = ?').get(seq) as OutboxRow;
 }
 
 /** A desk sale of one unit of an item; gives its local sequence number. */

@@ -111,11 +111,7 @@ const paths: Array<{ path: string; current?: 'A'; steps: Step[] }> = [
       ['answer lost', loseAnswer, booked],
       ['sync', sync, { A: 7, B: 13, journal: ['A -3 own waiting', 'B +3 mirror done'] }],
       // B's on-hand holds the arrival now; the reversal's mirror takes it back out.
-      [
-        'undo',
-        undoTransfer,
-        { A: 10, B: 10, journal: ['A -3 own waiting', 'B +3 mirror done', 'A +3 own pending', 'B -3 mirror pending'] },
-      ],
+      ['undo', undoTransfer, { A: 10, B: 10, journal: ['A -3 own waiting', 'B +3 mirror done', 'A +3 own pending', 'B -3 mirror pending'] }],
       ['sync', sync, { A: 10, B: 10, journal: ['A -3 own done', 'B +3 mirror done', 'A +3 own done', 'B -3 mirror done'] }],
     ],
   },
@@ -172,7 +168,9 @@ describe('an own transfer through push, feed and acknowledgement', () => {
     const doc = rig.store.saveTransfer({ fromLocationId: a, toLocationId: b });
     rig.store.setDocumentLine(doc.id, item, 3);
     rig.store.finishTransfer(doc.id);
-    const seq = (rig.store.database().prepare('SELECT local_seq FROM outbox WHERE json_extract(payload, ?) = ?').get('$.document_id', doc.id) as { local_seq: number }).local_seq;
+    const seq = (
+      rig.store.database().prepare('SELECT local_seq FROM outbox WHERE json_extract(payload, ?) = ?').get('$.document_id', doc.id) as { local_seq: number }
+    ).local_seq;
     const w: World = { rig, item, a, b, seq };
     expect(view(w)).toEqual(booked);
 

@@ -97,11 +97,14 @@ describe('send: time limit', () => {
   });
 
   it('waits 15 s by default', () => {
-    const client = new ApiClient({ meta: () => '', setMeta: () => {}, deviceId: () => 'd', saveKorvelConnection: () => {} }, {
-      save: () => {},
-      read: () => null,
-      clear: () => {},
-    });
+    const client = new ApiClient(
+      { meta: () => '', setMeta: () => {}, deviceId: () => 'd', saveKorvelConnection: () => {} },
+      {
+        save: () => {},
+        read: () => null,
+        clear: () => {},
+      },
+    );
     expect(client.timeoutMs).toBe(15_000);
     expect(REQUEST_TIMEOUT_MS).toBe(15_000);
   });
@@ -129,10 +132,7 @@ describe('tokens', () => {
   it('spends one refresh for two requests that meet a 401 together', async () => {
     rig = await openRig();
     rig.server.state.expireAccessTokens();
-    const [a, b] = await Promise.all([
-      rig.client.send('GET', '/api/v1/me', { auth: true }),
-      rig.client.send('GET', '/api/v1/devices', { auth: true }),
-    ]);
+    const [a, b] = await Promise.all([rig.client.send('GET', '/api/v1/me', { auth: true }), rig.client.send('GET', '/api/v1/devices', { auth: true })]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(rig.server.requests(REFRESH)).toHaveLength(1);
     const resent = [...rig.server.requests(ME), ...rig.server.requests('GET /api/v1/devices')].filter((e) => e.status === 200);

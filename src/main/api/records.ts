@@ -47,15 +47,13 @@ export const serverLocationSchema = z
     archived_at: z.string().nullable().optional(),
     korvel_connected: z.boolean().optional(),
   })
-  .transform(
-    (l): LocationRecord => ({
-      id: l.id,
-      name: l.name,
-      safetyBuffer: l.safety_buffer ?? 0,
-      archivedAt: l.archived_at ?? null,
-      korvelConnected: l.korvel_connected ?? false,
-    }),
-  );
+  .transform((l): LocationRecord => ({
+    id: l.id,
+    name: l.name,
+    safetyBuffer: l.safety_buffer ?? 0,
+    archivedAt: l.archived_at ?? null,
+    korvelConnected: l.korvel_connected ?? false,
+  }));
 
 export const locationListSchema = z.object({ locations: z.array(serverLocationSchema) });
 
@@ -106,14 +104,12 @@ export const resyncAnswer = z
     delivered: z.boolean().optional(),
     stock_mode: z.string().nullable().optional(),
   })
-  .transform(
-    (r): KorvelResync => ({
-      queued: r.queued,
-      pending: r.pending ?? 0,
-      delivered: r.delivered ?? r.queued === 0,
-      stockMode: r.stock_mode ?? null,
-    }),
-  );
+  .transform((r): KorvelResync => ({
+    queued: r.queued,
+    pending: r.pending ?? 0,
+    delivered: r.delivered ?? r.queued === 0,
+    stockMode: r.stock_mode ?? null,
+  }));
 
 export const meAnswer = z.object({
   user: z.object({ email: z.string(), name: z.string().optional() }),

@@ -14,7 +14,8 @@ describe('storedLanguage', () => {
     const file = join(dir, name);
     const db = openDatabase(file);
     migrate(db, file, join(dir, 'backups'));
-    if (language !== null) db.prepare("INSERT INTO meta (key, value) VALUES ('language', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(language);
+    if (language !== null)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('language', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(language);
     db.close();
     return file;
   }

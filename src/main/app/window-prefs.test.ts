@@ -79,7 +79,12 @@ describe('fitBounds', () => {
     ['larger than the screen: the work area', { x: 0, y: 0, width: 1599, height: 999 }, [screen], { x: 0, y: 0, width: 1024, height: 740 }],
     ['hanging over the right edge: moved in', { x: 600, y: 100, width: 900, height: 600 }, [screen], { x: 124, y: 100, width: 900, height: 600 }],
     ['above the top: moved down', { x: 10, y: -50, width: 900, height: 600 }, [screen], { x: 10, y: 0, width: 900, height: 600 }],
-    ['mostly on the second screen: fitted there', { x: 1500, y: 200, width: 2000, height: 900 }, [screen, second], { x: 1024, y: 150, width: 1920, height: 900 }],
+    [
+      'mostly on the second screen: fitted there',
+      { x: 1500, y: 200, width: 2000, height: 900 },
+      [screen, second],
+      { x: 1024, y: 150, width: 1920, height: 900 },
+    ],
     ['on no screen: none', { x: 5000, y: 4000, width: 900, height: 600 }, [screen], null],
     ['a screen too small for the smallest window: none', { x: 0, y: 0, width: 900, height: 600 }, [{ x: 0, y: 0, width: 640, height: 480 }], null],
   ])('%s', (_what, saved, screens, expected) => {

@@ -41,8 +41,7 @@ export function onSomeScreen(b: Bounds, screens: Bounds[]): boolean {
 }
 
 const overlap = (b: Bounds, s: Bounds) =>
-  Math.max(0, Math.min(b.x + b.width, s.x + s.width) - Math.max(b.x, s.x)) *
-  Math.max(0, Math.min(b.y + b.height, s.y + s.height) - Math.max(b.y, s.y));
+  Math.max(0, Math.min(b.x + b.width, s.x + s.width) - Math.max(b.x, s.x)) * Math.max(0, Math.min(b.y + b.height, s.y + s.height) - Math.max(b.y, s.y));
 
 /**
  * The bounds to restore on the screens attached now: the saved ones exactly

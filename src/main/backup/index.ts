@@ -1,17 +1,7 @@
 // Backups of the ledger, restore, the outbox sequence mark and the support bundle.
 export { configureBackups, backupConfig } from './config';
 export type { BackupConfig } from './config';
-export {
-  backupNow,
-  listBackups,
-  manualBackupName,
-  openBackupFolder,
-  pickBackupDir,
-  resolveBackupDir,
-  restoreBackup,
-  DAILY_KEPT,
-  MANUAL_KEPT,
-} from './backups';
+export { backupNow, listBackups, manualBackupName, openBackupFolder, pickBackupDir, resolveBackupDir, restoreBackup, DAILY_KEPT, MANUAL_KEPT } from './backups';
 export type { BackupStore } from './backups';
 export { checkBackupFile } from './restore-check';
 export { clearHalfWritten } from './leftovers';

@@ -22,12 +22,7 @@ export type PoolStore = Pick<Store, 'poolSize' | 'rememberBarcodes' | 'mintLocal
  * EAN-13 codes come only from the server ("barcode_pool_empty" when it gives
  * too few); Code 128 needs the server cannot meet are minted locally.
  */
-export async function ensureBarcodePool(
-  store: PoolStore,
-  format: BarcodeFormat,
-  needed: number,
-  allocate: AllocateBarcodes,
-): Promise<void> {
+export async function ensureBarcodePool(store: PoolStore, format: BarcodeFormat, needed: number, allocate: AllocateBarcodes): Promise<void> {
   if (!(needed >= 1) || store.poolSize(format) >= needed) return;
   let requests = 0;
   while (store.poolSize(format) < needed && requests < POOL_REQUESTS) {

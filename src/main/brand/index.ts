@@ -197,8 +197,7 @@ export async function refreshBrand(store: BrandStore): Promise<void> {
   try {
     const fetchedDay = store.meta('brand_fetched_day');
     const storedTime = store.meta('brand_updated_at');
-    const localBrand =
-      fileThere(store.meta('brand_logo_path')) || fileThere(store.meta('brand_icon_path')) || store.meta('brand_empty') === '1';
+    const localBrand = fileThere(store.meta('brand_logo_path')) || fileThere(store.meta('brand_icon_path')) || store.meta('brand_empty') === '1';
     const stored = store.meta('api_base');
     const base = (stored === '' ? defaultApiBase() : stored).replace(/\/$/, '');
 

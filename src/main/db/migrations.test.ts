@@ -24,9 +24,7 @@ function atVersion(n: number) {
 }
 
 function schema(db: Connection) {
-  return db
-    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
-    .all();
+  return db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 }
 
 describe('migrationScripts', () => {
@@ -174,7 +172,13 @@ describe('pruneBackups', () => {
       keep: 1,
       left: ['manual-2026-01-01 (1).sqlite', 'manual-2026-01-01T10-00-00.sqlite.txt', 'manual-2026-01-02T10-00-00.sqlite', 'manual-kopya.sqlite'],
     },
-    { title: 'a limit of 0 deletes every stamped copy', files: ['pre-restore-1700000000000.sqlite', 'x.sqlite'], prefix: 'pre-restore-', keep: 0, left: ['x.sqlite'] },
+    {
+      title: 'a limit of 0 deletes every stamped copy',
+      files: ['pre-restore-1700000000000.sqlite', 'x.sqlite'],
+      prefix: 'pre-restore-',
+      keep: 0,
+      left: ['x.sqlite'],
+    },
   ];
   it.each(cases)('$title', ({ files, prefix, keep, left }) => {
     const dir = tempDir();

@@ -57,9 +57,7 @@ function migrationsDir(): string {
 export function migrationScripts(): readonly MigrationScript[] {
   if (!cached) {
     const dir = migrationsDir();
-    cached = Object.freeze(
-      migrationNames.map((name) => Object.freeze({ name, sql: readFileSync(join(dir, `${name}.sql`), 'utf8') })),
-    );
+    cached = Object.freeze(migrationNames.map((name) => Object.freeze({ name, sql: readFileSync(join(dir, `${name}.sql`), 'utf8') })));
   }
   return cached;
 }

@@ -20,61 +20,160 @@ afterAll(() => {
 const tables: Record<string, string[]> = {
   meta: ['key TEXT pk1', 'value TEXT nn'],
   items: [
-    'id TEXT pk1', 'sku TEXT nn', 'name TEXT nn', 'search_text TEXT nn', 'store_price TEXT', 'safety_buffer INTEGER',
-    'archived_at TEXT', 'updated_at TEXT nn', 'pending INTEGER nn =0', 'model_id TEXT', 'category TEXT', 'brand TEXT',
-    'unit TEXT', 'min_stock INTEGER', "attributes TEXT nn ='{}'", 'notes TEXT', 'size TEXT', 'color TEXT',
-    "name_key TEXT nn =''", 'korvel_linked INTEGER nn =0', "created_at TEXT nn =''",
+    'id TEXT pk1',
+    'sku TEXT nn',
+    'name TEXT nn',
+    'search_text TEXT nn',
+    'store_price TEXT',
+    'safety_buffer INTEGER',
+    'archived_at TEXT',
+    'updated_at TEXT nn',
+    'pending INTEGER nn =0',
+    'model_id TEXT',
+    'category TEXT',
+    'brand TEXT',
+    'unit TEXT',
+    'min_stock INTEGER',
+    "attributes TEXT nn ='{}'",
+    'notes TEXT',
+    'size TEXT',
+    'color TEXT',
+    "name_key TEXT nn =''",
+    'korvel_linked INTEGER nn =0',
+    "created_at TEXT nn =''",
   ],
   item_barcodes: ['barcode TEXT pk1', 'item_id TEXT nn', "kind TEXT nn ='barcode'", "code_key TEXT nn =''"],
   item_models: ['id TEXT pk1', 'name TEXT nn'],
   item_locations: ['item_id TEXT nn pk1', 'location_id TEXT nn pk2', 'shelf TEXT', 'min_stock INTEGER', 'safety_buffer INTEGER'],
   balances: [
-    'item_id TEXT nn pk1', 'location_id TEXT nn pk2', 'server_on_hand INTEGER nn', 'server_version INTEGER nn',
-    'updated_at TEXT nn', 'avg_cost_minor INTEGER', 'last_cost_minor INTEGER',
+    'item_id TEXT nn pk1',
+    'location_id TEXT nn pk2',
+    'server_on_hand INTEGER nn',
+    'server_version INTEGER nn',
+    'updated_at TEXT nn',
+    'avg_cost_minor INTEGER',
+    'last_cost_minor INTEGER',
   ],
   outbox: [
-    'local_seq INTEGER nn pk1', 'idempotency_key TEXT nn', 'payload TEXT nn', 'status TEXT nn', 'attempts INTEGER nn =0',
-    'next_attempt_at INTEGER', 'last_error_code TEXT', 'created_at TEXT nn', 'reverses_seq INTEGER',
+    'local_seq INTEGER nn pk1',
+    'idempotency_key TEXT nn',
+    'payload TEXT nn',
+    'status TEXT nn',
+    'attempts INTEGER nn =0',
+    'next_attempt_at INTEGER',
+    'last_error_code TEXT',
+    'created_at TEXT nn',
+    'reverses_seq INTEGER',
   ],
   movement_log: [
-    'id INTEGER nn pk1', 'local_seq INTEGER', 'feed_key TEXT', 'item_id TEXT nn', 'location_id TEXT nn', 'delta INTEGER nn',
-    'type TEXT nn', 'origin TEXT nn', 'occurred_at TEXT nn', "actor TEXT nn =''", 'reason TEXT', 'note TEXT',
-    'document_id TEXT', 'external_ref TEXT', 'reverses_seq INTEGER', 'before_qty INTEGER', 'after_qty INTEGER',
-    'status TEXT nn', 'created_at TEXT nn', 'unit_cost_minor INTEGER',
+    'id INTEGER nn pk1',
+    'local_seq INTEGER',
+    'feed_key TEXT',
+    'item_id TEXT nn',
+    'location_id TEXT nn',
+    'delta INTEGER nn',
+    'type TEXT nn',
+    'origin TEXT nn',
+    'occurred_at TEXT nn',
+    "actor TEXT nn =''",
+    'reason TEXT',
+    'note TEXT',
+    'document_id TEXT',
+    'external_ref TEXT',
+    'reverses_seq INTEGER',
+    'before_qty INTEGER',
+    'after_qty INTEGER',
+    'status TEXT nn',
+    'created_at TEXT nn',
+    'unit_cost_minor INTEGER',
   ],
   feed_state: ['location_id TEXT pk1', 'cursor INTEGER nn =0'],
   jobs: ['id INTEGER nn pk1', 'kind TEXT nn', 'payload TEXT nn', 'status TEXT nn', 'last_error TEXT', 'created_at TEXT nn'],
   count_sessions: [
-    'id TEXT pk1', 'location_id TEXT nn', 'opened_at TEXT nn', 'closed_at TEXT', "name TEXT nn =''",
-    "mode TEXT nn ='absolute'", "scope TEXT nn ='partial'",
+    'id TEXT pk1',
+    'location_id TEXT nn',
+    'opened_at TEXT nn',
+    'closed_at TEXT',
+    "name TEXT nn =''",
+    "mode TEXT nn ='absolute'",
+    "scope TEXT nn ='partial'",
     `scope_json TEXT nn ='{"kind":"partial","partial":"scanned","category":"","brand":"","shelf":"","itemIds":[]}'`,
-    "status TEXT nn ='open'", "actor TEXT nn =''", 'paused_at TEXT', 'applied_at TEXT',
+    "status TEXT nn ='open'",
+    "actor TEXT nn =''",
+    'paused_at TEXT',
+    'applied_at TEXT',
   ],
   count_lines: [
-    'id INTEGER nn pk1', 'session_id TEXT nn', 'item_id TEXT nn', 'counted INTEGER nn', 'delta INTEGER nn',
-    'created_at TEXT nn', 'expected INTEGER nn =0', 'scanned_at TEXT', 'ignored INTEGER nn =0', 'movement_seq INTEGER',
+    'id INTEGER nn pk1',
+    'session_id TEXT nn',
+    'item_id TEXT nn',
+    'counted INTEGER nn',
+    'delta INTEGER nn',
+    'created_at TEXT nn',
+    'expected INTEGER nn =0',
+    'scanned_at TEXT',
+    'ignored INTEGER nn =0',
+    'movement_seq INTEGER',
   ],
   documents: [
-    'id TEXT pk1', 'type TEXT nn', 'status TEXT nn', 'supplier TEXT', 'doc_no TEXT', 'note TEXT', 'reason TEXT',
-    'occurred_on TEXT nn', 'created_at TEXT nn', 'finished_at TEXT', 'from_location_id TEXT', 'to_location_id TEXT',
+    'id TEXT pk1',
+    'type TEXT nn',
+    'status TEXT nn',
+    'supplier TEXT',
+    'doc_no TEXT',
+    'note TEXT',
+    'reason TEXT',
+    'occurred_on TEXT nn',
+    'created_at TEXT nn',
+    'finished_at TEXT',
+    'from_location_id TEXT',
+    'to_location_id TEXT',
   ],
   document_lines: ['document_id TEXT nn pk1', 'item_id TEXT nn pk2', 'quantity INTEGER nn', 'movement_seq INTEGER', 'unit_cost_minor INTEGER'],
   imports: [
-    'id TEXT pk1', 'file_name TEXT nn', 'status TEXT nn', "mode TEXT nn ='insert'", "column_map TEXT nn ='{}'",
-    "headers TEXT nn ='[]'", 'total_rows INTEGER nn =0', 'processed_rows INTEGER nn =0', 'created_at TEXT nn', 'updated_at TEXT nn',
+    'id TEXT pk1',
+    'file_name TEXT nn',
+    'status TEXT nn',
+    "mode TEXT nn ='insert'",
+    "column_map TEXT nn ='{}'",
+    "headers TEXT nn ='[]'",
+    'total_rows INTEGER nn =0',
+    'processed_rows INTEGER nn =0',
+    'created_at TEXT nn',
+    'updated_at TEXT nn',
   ],
   import_rows: [
-    'import_id TEXT nn pk1', 'row_no INTEGER nn pk2', 'cells TEXT nn', 'status TEXT nn', "issues TEXT nn ='[]'", 'parsed TEXT',
-    'item_id TEXT', 'movement_seq INTEGER', 'created_item INTEGER nn =0', 'added_barcode TEXT', 'previous TEXT',
+    'import_id TEXT nn pk1',
+    'row_no INTEGER nn pk2',
+    'cells TEXT nn',
+    'status TEXT nn',
+    "issues TEXT nn ='[]'",
+    'parsed TEXT',
+    'item_id TEXT',
+    'movement_seq INTEGER',
+    'created_item INTEGER nn =0',
+    'added_barcode TEXT',
+    'previous TEXT',
   ],
   import_log: ['id INTEGER nn pk1', 'import_id TEXT nn', 'action TEXT nn', 'detail TEXT nn', 'created_at TEXT nn'],
   barcode_pool: ['barcode TEXT pk1', 'format TEXT nn', 'consumed_at TEXT'],
   barcode_conflicts: ['item_id TEXT nn pk1', 'barcode TEXT nn pk2', 'created_at TEXT nn'],
   variation_templates: ['id TEXT nn pk1', 'name TEXT nn', 'axes_json TEXT nn', 'created_at TEXT nn'],
   desk_tickets: [
-    'id TEXT nn pk1', 'confirmed_at TEXT nn', 'day TEXT nn', 'mode TEXT nn', 'subtotal_minor INTEGER nn',
-    'discount_kind TEXT nn', 'discount_value INTEGER nn', 'discount_minor INTEGER nn', 'total_minor INTEGER nn',
-    'lines_json TEXT nn', 'voided_at TEXT', "location_id TEXT nn =''", 'cogs_minor INTEGER', "payment_method TEXT nn ='card'",
+    'id TEXT nn pk1',
+    'confirmed_at TEXT nn',
+    'day TEXT nn',
+    'mode TEXT nn',
+    'subtotal_minor INTEGER nn',
+    'discount_kind TEXT nn',
+    'discount_value INTEGER nn',
+    'discount_minor INTEGER nn',
+    'total_minor INTEGER nn',
+    'lines_json TEXT nn',
+    'voided_at TEXT',
+    "location_id TEXT nn =''",
+    'cogs_minor INTEGER',
+    "payment_method TEXT nn ='card'",
   ],
   desk_ticket_seqs: ['ticket_id TEXT nn pk1', 'local_seq INTEGER nn pk2'],
 };
@@ -104,14 +203,14 @@ const indexes = [
 ];
 
 function describeColumn(c: { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }): string {
-  return [c.name, c.type, c.notnull ? 'nn' : '', c.dflt_value !== null ? `=${c.dflt_value}` : '', c.pk ? `pk${c.pk}` : '']
-    .filter(Boolean)
-    .join(' ');
+  return [c.name, c.type, c.notnull ? 'nn' : '', c.dflt_value !== null ? `=${c.dflt_value}` : '', c.pk ? `pk${c.pk}` : ''].filter(Boolean).join(' ');
 }
 
 describe('ledger schema at version 18', () => {
   it('has exactly the 22 tables with their columns, defaults and keys', () => {
-    const names = (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    const names = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
     expect(names).toEqual(Object.keys(tables).sort());
     expect(names).toHaveLength(22);
     for (const [table, columns] of Object.entries(tables)) {
@@ -121,9 +220,10 @@ describe('ledger schema at version 18', () => {
   });
 
   it('has the named indexes and the unique keys', () => {
-    const rows = db
-      .prepare("SELECT tbl_name AS t, name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name")
-      .all() as { t: string; name: string }[];
+    const rows = db.prepare("SELECT tbl_name AS t, name FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY tbl_name, name").all() as {
+      t: string;
+      name: string;
+    }[];
     const actual = rows.map(({ t, name }) => {
       const keys = (db.pragma(`index_xinfo(${name})`) as { cid: number; name: string; desc: number; key: number }[])
         .filter((k) => k.key)
@@ -143,10 +243,14 @@ describe('ledger schema at version 18', () => {
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {
-    const auto = (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+    const auto = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
     expect(auto).toEqual(['count_lines', 'import_log', 'jobs', 'movement_log', 'outbox']);
     const fks = Object.keys(tables).flatMap((t) =>
-      (db.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map((f) => `${t}.${f.from}->${f.table}.${f.to} ${f.on_delete}`),
+      (db.pragma(`foreign_key_list(${t})`) as { table: string; from: string; to: string; on_delete: string }[]).map(
+        (f) => `${t}.${f.from}->${f.table}.${f.to} ${f.on_delete}`,
+      ),
     );
     expect(fks).toEqual(['desk_ticket_seqs.ticket_id->desk_tickets.id CASCADE']);
   });
@@ -163,7 +267,9 @@ describe('ledger schema at version 18', () => {
     expect(() => db.exec("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES ('k1', '{}', 'pending', 't')")).toThrow(/UNIQUE/);
     expect(() => db.exec("INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES ('t2', 1)")).toThrow(/UNIQUE/);
     expect(() =>
-      db.exec("INSERT INTO movement_log (feed_key, item_id, location_id, delta, type, origin, occurred_at, status, created_at) VALUES ('L:1', 'i', 'L', 1, 'sale', 'x', 't', 'done', 't')"),
+      db.exec(
+        "INSERT INTO movement_log (feed_key, item_id, location_id, delta, type, origin, occurred_at, status, created_at) VALUES ('L:1', 'i', 'L', 1, 'sale', 'x', 't', 'done', 't')",
+      ),
     ).toThrow(/UNIQUE/);
     db.exec("DELETE FROM desk_tickets WHERE id = 't1'");
     expect(db.prepare('SELECT COUNT(*) AS n FROM desk_ticket_seqs').get()).toEqual({ n: 0 });

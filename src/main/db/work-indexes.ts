@@ -5,8 +5,7 @@ import type { Connection } from './connection';
  * search compares codes and SKUs. The index below is on this very expression,
  * so queries must build it with this function for SQLite to use the index.
  */
-export const bareSql = (col: string): string =>
-  `upper(replace(replace(replace(replace(${col}, '-', ''), ' ', ''), '.', ''), '/', ''))`;
+export const bareSql = (col: string): string => `upper(replace(replace(replace(replace(${col}, '-', ''), ' ', ''), '.', ''), '/', ''))`;
 
 /**
  * The item a job is for: its payload's `item_id` (every job kind carries one),

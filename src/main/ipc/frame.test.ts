@@ -128,10 +128,34 @@ describe('handled channel', () => {
 
   it('maps failures to codes', async () => {
     const cases: Array<[string, () => never, string]> = [
-      ['a desk error keeps its code', () => { throw new DeskError('not_found'); }, 'not_found'],
-      ['a plain error is "error"', () => { throw new TypeError('boom'); }, 'error'],
-      ['an error with a code property is still "error"', () => { throw Object.assign(new Error('x'), { code: 'ENOENT' }); }, 'error'],
-      ['a thrown text is "error"', () => { throw 'nope'; }, 'error'],
+      [
+        'a desk error keeps its code',
+        () => {
+          throw new DeskError('not_found');
+        },
+        'not_found',
+      ],
+      [
+        'a plain error is "error"',
+        () => {
+          throw new TypeError('boom');
+        },
+        'error',
+      ],
+      [
+        'an error with a code property is still "error"',
+        () => {
+          throw Object.assign(new Error('x'), { code: 'ENOENT' });
+        },
+        'error',
+      ],
+      [
+        'a thrown text is "error"',
+        () => {
+          throw 'nope';
+        },
+        'error',
+      ],
     ];
     const channels = ['catalog:archive', 'catalog:restore', 'count:pause', 'count:resume'] as const;
     cases.forEach(([, run], i) => handle(channels[i], idSchema, async () => run()));

@@ -19,13 +19,7 @@ export function upgradeOnboarding(store: MetaAccess): void {
  * frame to its transport and sender policy (see `configureFrame`); `reads`
  * runs the heavy reads (on the main connection unless a read worker is given).
  */
-export function registerIpc(
-  store: IpcStore,
-  api: IpcApi,
-  engine: IpcEngine,
-  options: FrameOptions = {},
-  reads: LedgerReads = new InThreadReads(store),
-): void {
+export function registerIpc(store: IpcStore, api: IpcApi, engine: IpcEngine, options: FrameOptions = {}, reads: LedgerReads = new InThreadReads(store)): void {
   configureFrame(options);
   frameTransport();
   upgradeOnboarding(store);

@@ -98,9 +98,17 @@ describe('buildSession', () => {
   });
 
   it.each([
-    ['flags on by default go off only for "0"', { sound: '', label_show_name: 'no', label_show_price: '0' }, { sound: true, labelShowName: true, labelShowPrice: false }],
+    [
+      'flags on by default go off only for "0"',
+      { sound: '', label_show_name: 'no', label_show_price: '0' },
+      { sound: true, labelShowName: true, labelShowPrice: false },
+    ],
     ['flags off by default go on only for "1"', { quantity_sticky: 'true', label_show_sku: '1' }, { quantitySticky: false, labelShowSku: true }],
-    ['enumerations fall back', { theme: 'Dark', density: 'compact', language: 'de', label_symbology: 'qrcode' }, { theme: 'system', density: 'compact', language: 'tr', labelSymbology: 'qrcode' }],
+    [
+      'enumerations fall back',
+      { theme: 'Dark', density: 'compact', language: 'de', label_symbology: 'qrcode' },
+      { theme: 'system', density: 'compact', language: 'tr', labelSymbology: 'qrcode' },
+    ],
     ['enrolment counts as the set-up path', { activated: '1' }, { activated: true, setupPathDone: true }],
     ['an active Korvel link counts as connected', { korvel_status: 'active', korvel_connected: '0' }, { korvelConnected: true }],
     ['the write gate is shown as stored', { write_block: 'revoked' }, { writeBlock: 'revoked' }],

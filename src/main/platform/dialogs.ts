@@ -192,8 +192,7 @@ function chooserTexts(): ChooserTexts {
 }
 
 // Drawn as shapes: an emoji needs a colour font that a fresh machine lacks.
-const FOLDER_ICON =
-  '<svg class="icon" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 3.5h5l1.5 1.5H15v8.5H1z" fill="#7dd3fc"/></svg>';
+const FOLDER_ICON = '<svg class="icon" viewBox="0 0 16 16" aria-hidden="true"><path d="M1 3.5h5l1.5 1.5H15v8.5H1z" fill="#7dd3fc"/></svg>';
 
 /**
  * Where a typed save name points: an absolute path stands for itself, any

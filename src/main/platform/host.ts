@@ -70,12 +70,38 @@ export interface WindowOptions {
 // Every permission the web platform can ask for; each is refused (writing to
 // the clipboard is then allowed to the page's own origin alone).
 const PERMISSIONS = [
-  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midi-sysex', 'push',
-  'background-sync', 'clipboard-read', 'clipboard-write', 'persistent-storage', 'screen-wake-lock',
-  'display-capture', 'idle-detection', 'storage-access', 'window-management', 'local-fonts',
-  'payment-handler', 'sensors', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor',
-  'background-fetch', 'nfc', 'keyboard-lock', 'pointer-lock', 'speaker-selection', 'captured-surface-control',
-  'top-level-storage-access', 'web-app-installation', 'automatic-fullscreen',
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'midi-sysex',
+  'push',
+  'background-sync',
+  'clipboard-read',
+  'clipboard-write',
+  'persistent-storage',
+  'screen-wake-lock',
+  'display-capture',
+  'idle-detection',
+  'storage-access',
+  'window-management',
+  'local-fonts',
+  'payment-handler',
+  'sensors',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'background-fetch',
+  'nfc',
+  'keyboard-lock',
+  'pointer-lock',
+  'speaker-selection',
+  'captured-surface-control',
+  'top-level-storage-access',
+  'web-app-installation',
+  'automatic-fullscreen',
 ];
 
 /**
@@ -104,7 +130,7 @@ function writeProfilePrefs(profile: string): void {
       prefs = {};
     }
   }
-  const section = (key: string) => ((prefs[key] ??= {}) as Record<string, unknown>);
+  const section = (key: string) => (prefs[key] ??= {}) as Record<string, unknown>;
   // The print trigger is a private scheme: never hand it to the desktop.
   ((section('protocol_handler').excluded_schemes ??= {}) as Record<string, unknown>).depotrak = true;
   section('translate').enabled = false;
@@ -330,7 +356,9 @@ export class ChromiumHost extends EventEmitter {
     try {
       // A world of our own: the page's scripts cannot see or replace the call.
       const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'depotrak-opener' })) as { executionContextId: number };
+      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'depotrak-opener' })) as {
+        executionContextId: number;
+      };
       await cdp.send('Runtime.evaluate', {
         expression: `window.open(${JSON.stringify(address)}, '_blank', 'popup,noopener,width=${Math.round(width)},height=${Math.round(height)}'), true`,
         contextId: executionContextId,

@@ -62,4 +62,3 @@ export function startLog(dir: string): string {
 export function logFilePath(): string {
   return filePath;
 }
-

@@ -8,7 +8,16 @@ import { findChromium } from './chromium';
 import { injectDialogAnswers, showSaveDialog, zenityArgs } from './dialogs';
 import { autostartFile, desktopEntry, openAtLogin, setOpenAtLogin } from './login-item';
 import { resolveInside } from './serve';
-import { INSTANCE_FILE, lockAddress, lockHeld, programEnded, programState, readInstancePid, requestSingleInstanceLock, type SecondStart } from './single-instance';
+import {
+  INSTANCE_FILE,
+  lockAddress,
+  lockHeld,
+  programEnded,
+  programState,
+  readInstancePid,
+  requestSingleInstanceLock,
+  type SecondStart,
+} from './single-instance';
 
 const temp = (p: string) => mkdtempSync(join(tmpdir(), p));
 
@@ -134,40 +143,46 @@ describe('single-instance lock', () => {
     if (third.primary) await third.release();
   });
 
-  it.skipIf(process.platform === 'win32')('counts the program as running through a relaunch, until its last copy ends', async () => {
-    const dir = temp('depotrak-relaunch-');
-    const root = resolve(__dirname, '..', '..', '..');
-    const tsx = join(root, 'node_modules', '.bin', 'tsx');
-    const first = spawn(tsx, [join(root, 'test', 'helpers', 'relaunching-copy.ts')], {
-      env: { ...process.env, DEPOTRAK_USER_DATA: dir, DEPOTRAK_RELAUNCH_OF: '' },
-      stdio: 'ignore',
-    });
-    expect(await new Promise((r) => first.once('exit', r))).toBe(0);
-    // The first copy is gone; the one it started carries the program on, before and after it takes the lock.
-    const next = readInstancePid(dir);
-    expect(next).toBeGreaterThan(0);
-    expect(next).not.toBe(first.pid);
-    expect(await programState(dir)).toEqual({ running: true, pid: next });
-    for (let tries = 0; !(await lockHeld(dir)); tries++) {
-      expect(tries).toBeLessThan(400);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    expect(await programState(dir)).toEqual({ running: true, pid: next });
-    // Asking is not a start: the running copy was not told of one.
-    expect(existsSync(join(dir, 'second-start'))).toBe(false);
+  it.skipIf(process.platform === 'win32')(
+    'counts the program as running through a relaunch, until its last copy ends',
+    async () => {
+      const dir = temp('depotrak-relaunch-');
+      const root = resolve(__dirname, '..', '..', '..');
+      const tsx = join(root, 'node_modules', '.bin', 'tsx');
+      const first = spawn(tsx, [join(root, 'test', 'helpers', 'relaunching-copy.ts')], {
+        env: { ...process.env, DEPOTRAK_USER_DATA: dir, DEPOTRAK_RELAUNCH_OF: '' },
+        stdio: 'ignore',
+      });
+      expect(await new Promise((r) => first.once('exit', r))).toBe(0);
+      // The first copy is gone; the one it started carries the program on, before and after it takes the lock.
+      const next = readInstancePid(dir);
+      expect(next).toBeGreaterThan(0);
+      expect(next).not.toBe(first.pid);
+      expect(await programState(dir)).toEqual({ running: true, pid: next });
+      for (let tries = 0; !(await lockHeld(dir)); tries++) {
+        expect(tries).toBeLessThan(400);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await programState(dir)).toEqual({ running: true, pid: next });
+      // Asking is not a start: the running copy was not told of one.
+      expect(existsSync(join(dir, 'second-start'))).toBe(false);
 
-    writeFileSync(join(dir, 'stop'), '');
-    await programEnded(dir, 50);
-    expect(await programState(dir)).toEqual({ running: false, pid: 0 });
-    expect(existsSync(join(dir, INSTANCE_FILE))).toBe(false);
-  }, 30_000);
+      writeFileSync(join(dir, 'stop'), '');
+      await programEnded(dir, 50);
+      expect(await programState(dir)).toEqual({ running: false, pid: 0 });
+      expect(existsSync(join(dir, INSTANCE_FILE))).toBe(false);
+    },
+    30_000,
+  );
 
   it.skipIf(process.platform === 'win32')('takes over the socket of a killed copy', async () => {
     const dir = temp('depotrak-lock-');
     mkdirSync(dir, { recursive: true });
     const address = lockAddress(dir);
     // Another process holds the socket and dies without cleaning up.
-    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     await new Promise<void>((r) => child.stdout!.once('data', () => r()));
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));

@@ -11,9 +11,7 @@ export interface SecondStart {
   cwd: string;
 }
 
-export type InstanceLock =
-  | { primary: true; release(): Promise<void> }
-  | { primary: false };
+export type InstanceLock = { primary: true; release(): Promise<void> } | { primary: false };
 
 // Unix socket paths are limited to about 104 bytes on some systems.
 const MAX_SOCKET_PATH = 100;

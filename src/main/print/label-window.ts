@@ -145,7 +145,9 @@ export async function openLabelPrintWindow(html: string, parent: ChromiumWindow 
     // Run once the document has loaded (it navigates nowhere after that).
     printWorld = async () => {
       const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: PRINT_WORLD })) as { executionContextId: number };
+      const { executionContextId } = (await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: PRINT_WORLD })) as {
+        executionContextId: number;
+      };
       await cdp.send('Runtime.evaluate', { expression: CHORD_SCRIPT, contextId: executionContextId });
       // A failure of the rewiring is ignored: the chord still prints.
       await cdp.send('Runtime.evaluate', { expression: REWIRE_SCRIPT, contextId: executionContextId, userGesture: true }).catch(() => undefined);

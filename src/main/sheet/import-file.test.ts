@@ -25,25 +25,37 @@ describe('readImportFile', () => {
     const file = join(dir, 'liste.csv');
     writeFileSync(file, 'Ad;Barkod\r\nKupa;869\r\n');
     symlinkSync(file, join(dir, 'bag.csv'));
-    expect(texts(await readImportFile(join(dir, 'bag.csv')))).toEqual([['Ad', 'Barkod'], ['Kupa', '869']]);
+    expect(texts(await readImportFile(join(dir, 'bag.csv')))).toEqual([
+      ['Ad', 'Barkod'],
+      ['Kupa', '869'],
+    ]);
   });
 
   it.runIf(process.platform !== 'win32').each([
-    ['a link to a character device', (dir: string) => {
-      const path = join(dir, 'sonsuz.csv');
-      symlinkSync('/dev/zero', path);
-      return path;
-    }],
-    ['a FIFO', (dir: string) => {
-      const path = join(dir, 'boru.csv');
-      execFileSync('mkfifo', [path]);
-      return path;
-    }],
-    ['a folder', (dir: string) => {
-      const path = join(dir, 'klasor.xlsx');
-      mkdirSync(path);
-      return path;
-    }],
+    [
+      'a link to a character device',
+      (dir: string) => {
+        const path = join(dir, 'sonsuz.csv');
+        symlinkSync('/dev/zero', path);
+        return path;
+      },
+    ],
+    [
+      'a FIFO',
+      (dir: string) => {
+        const path = join(dir, 'boru.csv');
+        execFileSync('mkfifo', [path]);
+        return path;
+      },
+    ],
+    [
+      'a folder',
+      (dir: string) => {
+        const path = join(dir, 'klasor.xlsx');
+        mkdirSync(path);
+        return path;
+      },
+    ],
     ['a missing file', (dir: string) => join(dir, 'yok.csv')],
   ])('refuses %s with "bad_file", reading nothing', async (_label, make) => {
     const path = make(folder());
@@ -112,8 +124,16 @@ describe('readTabular streams a workbook', () => {
       '<row r="3"><c r="A3" t="s"><v>2</v></c><c r="B3" s="1"><v>8690000000000</v></c><c r="C3" s="2"><v>45356</v></c></row>';
     const read = await readTabular(await fixture(sheetXml(rows)), 'katalog.xlsx');
     expect(read).toEqual([
-      [{ text: 'Ad', kind: 'text' }, { text: 'Barkod', kind: 'text' }, { text: 'Tarih', kind: 'text' }],
-      [{ text: 'Kupa', kind: 'text' }, { text: '8.69E+12', kind: 'scientific' }, { text: '05.03.2024', kind: 'text' }],
+      [
+        { text: 'Ad', kind: 'text' },
+        { text: 'Barkod', kind: 'text' },
+        { text: 'Tarih', kind: 'text' },
+      ],
+      [
+        { text: 'Kupa', kind: 'text' },
+        { text: '8.69E+12', kind: 'scientific' },
+        { text: '05.03.2024', kind: 'text' },
+      ],
     ]);
   });
 

@@ -21,7 +21,13 @@ describe('templateWorkbook', () => {
     const rows = await readTabular(await templateWorkbook(), 'urun-sablonu.xlsx');
     expect(rows).toHaveLength(7);
     expect(suggestMap(rows[0].map((c) => c.text))).toEqual({
-      name: 0, sku: 1, barcode: 2, attributes: 3, opening: 4, storePrice: 5, unitCost: 6,
+      name: 0,
+      sku: 1,
+      barcode: 2,
+      attributes: 3,
+      opening: 4,
+      storePrice: 5,
+      unitCost: 6,
     });
     expect(rows[1]).toEqual([
       { text: 'Keten Gömlek', kind: 'text' },
@@ -34,9 +40,7 @@ describe('templateWorkbook', () => {
     ]);
     // The barcode keeps its leading zero because it is stored as text.
     expect(rows[4][2]).toEqual({ text: '0868000000099', kind: 'text' });
-    expect(texts(rows).map((r) => r[0])).toEqual([
-      'Ad', 'Keten Gömlek', 'Keten Gömlek', 'Keten Gömlek', 'Pamuklu Çorap', 'Spor Ayakkabı', 'Spor Ayakkabı',
-    ]);
+    expect(texts(rows).map((r) => r[0])).toEqual(['Ad', 'Keten Gömlek', 'Keten Gömlek', 'Keten Gömlek', 'Pamuklu Çorap', 'Spor Ayakkabı', 'Spor Ayakkabı']);
   });
 
   it('lays out both sheets with widths, bold header and a text barcode column', async () => {
@@ -51,9 +55,7 @@ describe('templateWorkbook', () => {
     const hints = wb.worksheets[1];
     expect(hints.getColumn(1).width).toBe(110);
     expect(hints.rowCount).toBe(6);
-    expect(hints.getRow(3).getCell(1).value).toBe(
-      'Özellikler sütunu: eksen:değer çiftleri. Ayraç | veya ;  Örnek: Renk: Mavi | Beden: M | Materyal: Pamuk',
-    );
+    expect(hints.getRow(3).getCell(1).value).toBe('Özellikler sütunu: eksen:değer çiftleri. Ayraç | veya ;  Örnek: Renk: Mavi | Beden: M | Materyal: Pamuk');
   });
 });
 
@@ -86,13 +88,35 @@ describe('readTabular on workbooks', () => {
 
     const rows = await readTabular(await bytesOf(wb), 'catalog.xlsx');
     expect(rows).toEqual([
-      [{ text: 'Ad', kind: 'text' }, { text: 'Barkod', kind: 'text' }, { text: 'Wide', kind: 'text' }],
-      [{ text: 'Shown in full', kind: 'text' }, { text: '8690000000000', kind: 'number' }],
-      [{ text: 'General format', kind: 'text' }, { text: '8.69E+12', kind: 'scientific' }],
-      [{ text: 'Exponent format', kind: 'text' }, { text: '1.23E+02', kind: 'scientific' }],
-      [{ text: 'Typed exponent', kind: 'text' }, { text: '8,69E+12', kind: 'scientific' }],
-      [{ text: 'Price', kind: 'text' }, { text: '1,234.50', kind: 'number' }],
-      [{ text: 'Rich text', kind: 'text' }, { text: 'TRUE', kind: 'text' }],
+      [
+        { text: 'Ad', kind: 'text' },
+        { text: 'Barkod', kind: 'text' },
+        { text: 'Wide', kind: 'text' },
+      ],
+      [
+        { text: 'Shown in full', kind: 'text' },
+        { text: '8690000000000', kind: 'number' },
+      ],
+      [
+        { text: 'General format', kind: 'text' },
+        { text: '8.69E+12', kind: 'scientific' },
+      ],
+      [
+        { text: 'Exponent format', kind: 'text' },
+        { text: '1.23E+02', kind: 'scientific' },
+      ],
+      [
+        { text: 'Typed exponent', kind: 'text' },
+        { text: '8,69E+12', kind: 'scientific' },
+      ],
+      [
+        { text: 'Price', kind: 'text' },
+        { text: '1,234.50', kind: 'number' },
+      ],
+      [
+        { text: 'Rich text', kind: 'text' },
+        { text: 'TRUE', kind: 'text' },
+      ],
     ]);
   });
 

@@ -81,13 +81,13 @@ interface Relation {
 }
 
 /** The entry of the workbook's first sheet (in the workbook's own order), or null. */
-async function firstSheetEntry(
-  bytes: Buffer,
-  byName: Map<string, ZipEntry>,
-  workbook: ZipEntry,
-  rels: ZipEntry | undefined,
-): Promise<ZipEntry | null> {
-  const parts: [ZipEntry, string][] = rels ? [[rels, rels.name], [workbook, workbook.name]] : [[workbook, workbook.name]];
+async function firstSheetEntry(bytes: Buffer, byName: Map<string, ZipEntry>, workbook: ZipEntry, rels: ZipEntry | undefined): Promise<ZipEntry | null> {
+  const parts: [ZipEntry, string][] = rels
+    ? [
+        [rels, rels.name],
+        [workbook, workbook.name],
+      ]
+    : [[workbook, workbook.name]];
   const source = archiveStream(bytes, parts);
   const reader = newReader(source);
   try {

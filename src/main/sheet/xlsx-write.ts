@@ -85,8 +85,7 @@ export function writeSheetXlsx(sheetName: string, rows: Iterable<readonly XlsxCe
   const sheet: Buffer[] = [];
   const names: string[] = [];
   let piece =
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
-    '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>';
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' + '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>';
   let r = 0;
   for (const cells of rows) {
     r += 1;

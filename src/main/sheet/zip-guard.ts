@@ -101,9 +101,18 @@ export function listZip(b: Buffer, limits: ZipLimits = defaultLimits): ZipEntry[
       const len = u16(b, x + 2);
       if (id === 0x0001) {
         let p = x + 4;
-        if (size === 0xffffffff) { size = u64(b, p); p += 8; }
-        if (compressedSize === 0xffffffff) { compressedSize = u64(b, p); p += 8; }
-        if (localOffset === 0xffffffff) { localOffset = u64(b, p); p += 8; }
+        if (size === 0xffffffff) {
+          size = u64(b, p);
+          p += 8;
+        }
+        if (compressedSize === 0xffffffff) {
+          compressedSize = u64(b, p);
+          p += 8;
+        }
+        if (localOffset === 0xffffffff) {
+          localOffset = u64(b, p);
+          p += 8;
+        }
       }
       x += 4 + len;
     }

@@ -164,7 +164,7 @@ describe('enrolment', () => {
     expect(rig.count(ME)).toBe(activates ? 1 : 0);
   });
 
-  it('a refused enrolment is the cycle\'s last error', async () => {
+  it("a refused enrolment is the cycle's last error", async () => {
     rig = await openSyncRig({ enrol: false });
     rig.server.script('POST /api/v1/devices/activate', { status: 409, code: 'device_busy' });
     await rig.engine.flush();

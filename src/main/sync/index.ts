@@ -459,12 +459,4 @@ export class SyncEngine {
 
 export { ackSchema, BLOCKING, documentBatchOutcome } from './push';
 export type { Ack, BatchOutcome, RowResult } from './push';
-export {
-  CATALOG_MARGIN_MS,
-  CATALOG_PASS_KEY,
-  FEED_PAGE,
-  FEED_QUIET_MS,
-  KORVEL_BATCH,
-  MAX_PAGES,
-  SNAPSHOT_AGE_MS,
-} from './pull';
+export { CATALOG_MARGIN_MS, CATALOG_PASS_KEY, FEED_PAGE, FEED_QUIET_MS, KORVEL_BATCH, MAX_PAGES, SNAPSHOT_AGE_MS } from './pull';

@@ -33,13 +33,31 @@ describe('a movement made elsewhere, through the feed', () => {
     const doc = '00000000-0000-4000-8000-0000000000d9';
     const at = iso(rig.clock.now() - 60_000);
     rig.server.state.book(rig.orgId, {
-      locationId: rig.location, itemId: item, delta: 4, type: 'receipt', origin: 'korvel_web', occurredAt: at,
-      reason: 'inbound', note: 'koli 2', documentId: doc, externalRef: 'PO-7', unitCostMinor: 250,
+      locationId: rig.location,
+      itemId: item,
+      delta: 4,
+      type: 'receipt',
+      origin: 'korvel_web',
+      occurredAt: at,
+      reason: 'inbound',
+      note: 'koli 2',
+      documentId: doc,
+      externalRef: 'PO-7',
+      unitCostMinor: 250,
     });
     rig.engine.lastFeed = 0;
     await rig.engine.followFeed();
     expect(journalOf(rig, item)).toEqual([
-      { type: 'receipt', origin: 'korvel_web', occurred_at: at, reason: 'inbound', note: 'koli 2', document_id: doc, external_ref: 'PO-7', unit_cost_minor: 250 },
+      {
+        type: 'receipt',
+        origin: 'korvel_web',
+        occurred_at: at,
+        reason: 'inbound',
+        note: 'koli 2',
+        document_id: doc,
+        external_ref: 'PO-7',
+        unit_cost_minor: 250,
+      },
     ]);
     const costs = rig.store
       .database()
@@ -55,7 +73,12 @@ describe('a movement made elsewhere, through the feed', () => {
     rig = await openSyncRig();
     const item = rig.items[0].id;
     rig.server.state.book(rig.orgId, {
-      locationId: rig.location, itemId: item, delta: -1, type: 'sale', origin: 'korvel_web', occurredAt: iso(rig.clock.now() - 60_000),
+      locationId: rig.location,
+      itemId: item,
+      delta: -1,
+      type: 'sale',
+      origin: 'korvel_web',
+      occurredAt: iso(rig.clock.now() - 60_000),
     });
     rig.server.script(FEED, { after: true, omit: [omit] });
     rig.engine.lastFeed = 0;
@@ -108,7 +131,13 @@ describe('a server that never stops paging', () => {
     rig.engine.api.pullFeed = async () => {
       calls += 1;
       const rows = Array.from({ length: 100 }, (_, i) => ({
-        seq: calls * 100 + i, itemId: item, delta: 0, version: 1_000 + i, type: 'sale', origin: '', occurredAt: '',
+        seq: calls * 100 + i,
+        itemId: item,
+        delta: 0,
+        version: 1_000 + i,
+        type: 'sale',
+        origin: '',
+        occurredAt: '',
       }));
       return { rows } as unknown as Awaited<ReturnType<SyncRig['engine']['api']['pullFeed']>>;
     };
@@ -140,9 +169,7 @@ describe('catalogue pass bookkeeping', () => {
     rig.store.setMeta('catalog_since', '2026-01-01T00:00:00.000Z');
     rig.engine.api.pullCatalog = async () => ({ items: [], cursor: null });
     await rig.engine.catalog();
-    expect([rig.store.meta('catalog_since'), rig.store.meta('catalog_cursor'), rig.store.meta('catalog_pass_started_at')]).toEqual([
-      since, '', '',
-    ]);
+    expect([rig.store.meta('catalog_since'), rig.store.meta('catalog_cursor'), rig.store.meta('catalog_pass_started_at')]).toEqual([since, '', '']);
   });
 
   it('a pool request refused for another reason than an empty pool fails the pass', async () => {

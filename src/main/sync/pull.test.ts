@@ -35,7 +35,7 @@ describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAns
     expect(rig.server.requests(ITEMS)[2].query.updated_since).toBe(iso(started - 5_000));
   });
 
-  it('a failure on page 3 keeps that page\'s cursor, and the next cycle asks for page 3 again', async () => {
+  it("a failure on page 3 keeps that page's cursor, and the next cycle asks for page 3 again", async () => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 250, enrol: false });
     const started = rig.clock.now();
     rig.server.script(ITEMS, { status: 500, code: 'server_error', skip: 2 });
@@ -114,7 +114,12 @@ describe('balance snapshot', () => {
     const feed = rig.count(FEED);
     await rig.engine.flush();
     expect(rig.store.meta('balances_synced_at')).toBe(iso(rig.clock.now()));
-    expect(rig.server.requests(FEED).slice(feed).map((e) => e.query.cursor)).toEqual(['0']);
+    expect(
+      rig.server
+        .requests(FEED)
+        .slice(feed)
+        .map((e) => e.query.cursor),
+    ).toEqual(['0']);
     const row = rig.store
       .database()
       .prepare(

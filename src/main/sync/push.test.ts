@@ -75,7 +75,7 @@ describe('catalogue jobs', () => {
     expect(rig.store.item(id)?.pending).toBe(1);
   });
 
-  it('a taken barcode notes a conflict for each of the item\'s barcodes and rejects the job', async () => {
+  it("a taken barcode notes a conflict for each of the item's barcodes and rejects the job", async () => {
     rig = await openSyncRig();
     const id = rig.store.saveItem({ name: 'Çakışan', barcode: rig.items[0].barcode + '9' }).id;
     rig.server.script(ITEMS, { status: 409, code: 'barcode_taken' });
@@ -123,9 +123,7 @@ describe('catalogue jobs', () => {
     expect(rig.server.requests('POST /api/v1/items/:id/barcodes').map((e) => [e.path, e.body])).toEqual([
       [`/api/v1/items/${id}/barcodes`, { barcode: '2000000000039', kind: 'barcode' }],
     ]);
-    expect(rig.server.requests('DELETE /api/v1/items/:id/barcodes/:barcode').map((e) => e.path)).toEqual([
-      `/api/v1/items/${id}/barcodes/${barcode}`,
-    ]);
+    expect(rig.server.requests('DELETE /api/v1/items/:id/barcodes/:barcode').map((e) => e.path)).toEqual([`/api/v1/items/${id}/barcodes/${barcode}`]);
     expect(rig.server.state.codes(id).map((c) => c.value)).toEqual(['2000000000039']);
     expect(jobRows(rig).map((j) => j.status)).toEqual(['done', 'done']);
   });
@@ -176,7 +174,7 @@ describe('catalogue jobs', () => {
     ]);
   });
 
-  it('sends an update with the item\'s placements and its category', async () => {
+  it("sends an update with the item's placements and its category", async () => {
     rig = await openSyncRig();
     const { id } = rig.items[0];
     rig.store.saveItem({ id, name: 'Ürün 1 yeni', category: 'Ev', shelf: 'A3', minStock: 4, attributes: { Renk: 'Mavi' } });
@@ -209,7 +207,10 @@ describe('catalogue jobs', () => {
 describe('documents', () => {
   it('sends the header once, then every row, and acknowledges the group only when all were accepted', async () => {
     rig = await openSyncRig();
-    const doc = receipt(rig, rig.items.map((i) => i.id));
+    const doc = receipt(
+      rig,
+      rig.items.map((i) => i.id),
+    );
     expect(await rig.engine.movements()).toBe('ok');
     expect(rig.count(DOCS)).toBe(1);
     expect(rig.server.requests(DOCS)[0].body).toMatchObject({ id: doc.id, type: 'receipt', supplier: 'Tedarikçi', doc_no: 'A-1' });
@@ -219,7 +220,10 @@ describe('documents', () => {
 
   it('a failed middle row sends no third, acknowledges none, and the group waits 1 s', async () => {
     rig = await openSyncRig();
-    const doc = receipt(rig, rig.items.map((i) => i.id));
+    const doc = receipt(
+      rig,
+      rig.items.map((i) => i.id),
+    );
     rig.server.script(PUSH, { status: 503, skip: 1 });
     const now = rig.clock.now();
     expect(await rig.engine.movements()).toBe('stop');
@@ -304,7 +308,7 @@ describe('acknowledgements', () => {
       .prepare('SELECT server_on_hand AS onHand, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE item_id = ? AND location_id = ?')
       .get(itemId, r.location);
 
-  it('a costed receipt takes the average and last cost of the server\'s answer into the ledger', async () => {
+  it("a costed receipt takes the average and last cost of the server's answer into the ledger", async () => {
     rig = await openSyncRig();
     const { id } = rig.items[0];
     const held = rig.server.state.balance(rig.location, id);
@@ -384,7 +388,7 @@ describe('documents: what is not sent', () => {
     expect([rig.count(DOCS), rig.count(PUSH)]).toEqual([1, 1]);
   });
 
-  it('rows of a document whose header is gone are sent without one, and the server\'s refusal is kept', async () => {
+  it("rows of a document whose header is gone are sent without one, and the server's refusal is kept", async () => {
     rig = await openSyncRig();
     const doc = receipt(rig, [rig.items[0].id]);
     const db = rig.store.database();

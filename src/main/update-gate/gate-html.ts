@@ -31,9 +31,7 @@ function safeImage(dataUrl: string): string {
  */
 export function gateHtml(iconDataUrl: string): string {
   const icon = safeImage(iconDataUrl);
-  const mark = icon
-    ? `<img class="mark" src="${icon}" width="68" height="68" alt="">`
-    : `<div class="mark tile">D</div>`;
+  const mark = icon ? `<img class="mark" src="${icon}" width="68" height="68" alt="">` : `<div class="mark tile">D</div>`;
   return `<!doctype html>
 <html lang="tr">
 <head>

@@ -105,10 +105,7 @@ export async function showStartupUpdateGate(options: GateOptions = {}): Promise<
   pushProgress(0, GATE_FIRST_TEXT);
   let installing = false;
   try {
-    installing = await runStartupUpdateGate(
-      options.checkTimeoutMs ?? STARTUP_CHECK_TIMEOUT_MS,
-      options.downloadTimeoutMs ?? STARTUP_DOWNLOAD_TIMEOUT_MS,
-    );
+    installing = await runStartupUpdateGate(options.checkTimeoutMs ?? STARTUP_CHECK_TIMEOUT_MS, options.downloadTimeoutMs ?? STARTUP_DOWNLOAD_TIMEOUT_MS);
   } catch (e) {
     log.warn('startup update gate failed', e);
     installing = false;

@@ -5,15 +5,7 @@ import { EventEmitter } from 'node:events';
 import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { privateDir } from '../platform/private-folder';
-import {
-  UpdateError,
-  allowedAddress,
-  compareVersions,
-  digestMatches,
-  readPublicKey,
-  verifyFeed,
-  type VerifiedManifest,
-} from './feed';
+import { UpdateError, allowedAddress, compareVersions, digestMatches, readPublicKey, verifyFeed, type VerifiedManifest } from './feed';
 
 export interface UpdateInfo {
   version: string;

@@ -13,7 +13,10 @@ import { assertBaseUrl } from '../../shared/stock';
  * SHA-512 in base64.
  */
 export const feedSchema = z.object({
-  payload: z.string().min(2).max(64 * 1024),
+  payload: z
+    .string()
+    .min(2)
+    .max(64 * 1024),
   signature: z.string().min(1).max(512),
 });
 

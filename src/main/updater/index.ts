@@ -323,10 +323,7 @@ export function downloadUpdate(expectedVersion: string): Promise<string> {
  * The start-up gate's check and download: true when an install has been
  * started (the program is about to quit), else false.
  */
-export async function runStartupUpdateGate(
-  checkTimeoutMs = STARTUP_CHECK_TIMEOUT_MS,
-  downloadTimeoutMs = STARTUP_DOWNLOAD_TIMEOUT_MS,
-): Promise<boolean> {
+export async function runStartupUpdateGate(checkTimeoutMs = STARTUP_CHECK_TIMEOUT_MS, downloadTimeoutMs = STARTUP_DOWNLOAD_TIMEOUT_MS): Promise<boolean> {
   if (!config.packaged) return false;
   wireEvents();
   const u = updater();

@@ -170,7 +170,10 @@ export const variantSchema = z
     modelId: z.string().optional(),
     // Accepted for older pages; the SKUs come from the model's own family.
     skuPrefix: text(0, 40).optional(),
-    axes: z.array(variantAxisSchema).max(5).default(() => []),
+    axes: z
+      .array(variantAxisSchema)
+      .max(5)
+      .default(() => []),
     autoBarcode: z.boolean().optional(),
     colors: z.array(text(1, 32)).max(30).optional(),
     sizes: z.array(text(1, 32)).max(30).optional(),

@@ -171,7 +171,13 @@ const cases: Array<[string, z.ZodType, Patch, Patch, boolean]> = [
   ['analytics 7d without range', analyticsQuerySchema, { metric: 'sale_units' }, { period: '7d' }, true],
   ['analytics custom with range', analyticsQuerySchema, { period: 'custom', metric: 'sale_units' }, { from: '2024-01-01', to: '2024-01-31' }, true],
   ['analytics one-digit month', analyticsQuerySchema, { period: '7d', metric: 'sale_units' }, { from: '2024-1-05' }, false],
-  ['analytics impossible date of the right form', analyticsQuerySchema, { period: 'custom', metric: 'sale_units', to: '2024-01-01' }, { from: '2024-13-40' }, true],
+  [
+    'analytics impossible date of the right form',
+    analyticsQuerySchema,
+    { period: 'custom', metric: 'sale_units', to: '2024-01-01' },
+    { from: '2024-13-40' },
+    true,
+  ],
   ['journal limit 0', movementQuerySchema, queryBase, { limit: 0 }, false],
   ['journal limit 201', movementQuerySchema, queryBase, { limit: 201 }, false],
   ['journal from of 11 characters', movementQuerySchema, queryBase, { from: '2024-01-011' }, false],
@@ -251,18 +257,48 @@ describe('reading', () => {
 
   it('keeps absent, null and "absent or null" apart', () => {
     const item = {
-      id: 'i', sku: 'S', name: 'N', barcodes: [], codes: [{ value: 'B', kind: 'oem', x: 1 }], storePrice: null,
-      avgCostMinor: null, lastCostMinor: null, visible: 0, archivedAt: null, pending: false, modelId: null,
-      modelName: null, category: null, brand: null, unit: null, minStock: null, size: null, color: null,
-      notes: null, shelf: null, safetyBuffer: null, attributes: {}, korvelLinked: false, createdAt: 'T',
+      id: 'i',
+      sku: 'S',
+      name: 'N',
+      barcodes: [],
+      codes: [{ value: 'B', kind: 'oem', x: 1 }],
+      storePrice: null,
+      avgCostMinor: null,
+      lastCostMinor: null,
+      visible: 0,
+      archivedAt: null,
+      pending: false,
+      modelId: null,
+      modelName: null,
+      category: null,
+      brand: null,
+      unit: null,
+      minStock: null,
+      size: null,
+      color: null,
+      notes: null,
+      shelf: null,
+      safetyBuffer: null,
+      attributes: {},
+      korvelLinked: false,
+      createdAt: 'T',
     };
     expect(itemSchema.parse(item).codes).toEqual([{ value: 'B', kind: 'oem' }]);
     // "may be null" must be there.
     expect(itemSchema.safeParse(withKeys(item, { storePrice: DROP })).success).toBe(false);
     // "may be absent or null" may be either.
     const doc = {
-      id: 'd', type: 'transfer', status: 'draft', supplier: null, docNo: null, note: null, reason: null,
-      occurredOn: '2024-01-01', createdAt: 'T', finishedAt: null, lines: [],
+      id: 'd',
+      type: 'transfer',
+      status: 'draft',
+      supplier: null,
+      docNo: null,
+      note: null,
+      reason: null,
+      occurredOn: '2024-01-01',
+      createdAt: 'T',
+      finishedAt: null,
+      lines: [],
     };
     expect(documentSchema.safeParse(doc).success).toBe(true);
     expect(documentSchema.safeParse({ ...doc, fromLocationId: null }).success).toBe(true);
@@ -283,8 +319,18 @@ describe('reading', () => {
   it('needs each of the ten metrics in an analytics result', () => {
     const figure = { current: 1, previous: 0, changePercent: null };
     const metrics = Object.fromEntries(
-      ['sale_units', 'receipt_units', 'return_units', 'net_units', 'revenue_minor', 'revenue_card_minor',
-        'revenue_cash_minor', 'discount_minor', 'cogs_minor', 'profit_minor'].map((m) => [m, figure]),
+      [
+        'sale_units',
+        'receipt_units',
+        'return_units',
+        'net_units',
+        'revenue_minor',
+        'revenue_card_minor',
+        'revenue_cash_minor',
+        'discount_minor',
+        'cogs_minor',
+        'profit_minor',
+      ].map((m) => [m, figure]),
     );
     const result = { period: '7d', metric: 'sale_units', grain: 'day', metrics, series: [], top: [] };
     expect(analyticsResultSchema.parse({ ...result, metrics: { ...metrics, other: figure } }).metrics).toEqual(metrics);

@@ -36,17 +36,53 @@ describe('account and devices', () => {
   });
 
   const failures: { name: string; call: (c: ApiClient) => Promise<unknown>; route: string; fault: Fault; code: string }[] = [
-    { name: 'register answered 200', call: (c) => c.register('a', 'b', 'x@y.test', 'secret1'), route: 'POST /api/v1/organizations', fault: { status: 200 }, code: 'validation' },
+    {
+      name: 'register answered 200',
+      call: (c) => c.register('a', 'b', 'x@y.test', 'secret1'),
+      route: 'POST /api/v1/organizations',
+      fault: { status: 200 },
+      code: 'validation',
+    },
     { name: 'register with a taken e-mail', call: (c) => c.register('a', 'b', EMAIL, 'secret1'), route: '', fault: {}, code: 'email_taken' },
     { name: 'register answered validation_failed', call: (c) => c.register('a', 'b', 'x@y.test', 's'), route: '', fault: {}, code: 'validation' },
     { name: 'login with a wrong password', call: (c) => c.login(EMAIL, 'wrong'), route: '', fault: {}, code: 'unauthenticated' },
-    { name: 'login 200 without refresh_token', call: (c) => c.login(EMAIL, PASSWORD), route: 'POST /api/v1/auth/login', fault: { status: 200, data: { access_token: 'a', expires_at: 'x' } }, code: 'unauthenticated' },
-    { name: 'activate busy', call: (c) => c.activate('Kasa'), route: 'POST /api/v1/devices/activate', fault: { status: 409, code: 'device_busy' }, code: 'device_busy' },
+    {
+      name: 'login 200 without refresh_token',
+      call: (c) => c.login(EMAIL, PASSWORD),
+      route: 'POST /api/v1/auth/login',
+      fault: { status: 200, data: { access_token: 'a', expires_at: 'x' } },
+      code: 'unauthenticated',
+    },
+    {
+      name: 'activate busy',
+      call: (c) => c.activate('Kasa'),
+      route: 'POST /api/v1/devices/activate',
+      fault: { status: 409, code: 'device_busy' },
+      code: 'device_busy',
+    },
     { name: 'activate 403 without code', call: (c) => c.activate('Kasa'), route: 'POST /api/v1/devices/activate', fault: { status: 403 }, code: 'forbidden' },
-    { name: 'activate 500 without envelope', call: (c) => c.activate('Kasa'), route: 'POST /api/v1/devices/activate', fault: { status: 500, rawBody: 'x' }, code: 'server_error' },
-    { name: 'activate 426 outdated', call: (c) => c.activate('Kasa'), route: 'POST /api/v1/devices/activate', fault: { status: 426, code: 'client_outdated' }, code: 'update' },
+    {
+      name: 'activate 500 without envelope',
+      call: (c) => c.activate('Kasa'),
+      route: 'POST /api/v1/devices/activate',
+      fault: { status: 500, rawBody: 'x' },
+      code: 'server_error',
+    },
+    {
+      name: 'activate 426 outdated',
+      call: (c) => c.activate('Kasa'),
+      route: 'POST /api/v1/devices/activate',
+      fault: { status: 426, code: 'client_outdated' },
+      code: 'update',
+    },
     { name: 'devices offline', call: (c) => c.devices(), route: 'GET /api/v1/devices', fault: { drop: true }, code: 'network' },
-    { name: 'locations 200 with a bad shape', call: (c) => c.locations(), route: 'GET /api/v1/locations', fault: { status: 200, data: { locations: [{ id: 1 }] } }, code: 'error' },
+    {
+      name: 'locations 200 with a bad shape',
+      call: (c) => c.locations(),
+      route: 'GET /api/v1/locations',
+      fault: { status: 200, data: { locations: [{ id: 1 }] } },
+      code: 'error',
+    },
     { name: 'locations offline', call: (c) => c.locations(), route: 'GET /api/v1/locations', fault: { drop: true }, code: 'error' },
     { name: 'createLocation refused without code', call: (c) => c.createLocation('X'), route: 'POST /api/v1/locations', fault: { status: 422 }, code: 'error' },
     { name: 'archiveLocation of an unknown id', call: (c) => c.archiveLocation('nope'), route: '', fault: {}, code: 'not_found' },
@@ -75,9 +111,7 @@ describe('account and devices', () => {
     const [sent] = rig.server.requests('POST /api/v1/devices/activate');
     expect(sent.body).toMatchObject({ device_id: rig.ledger.store.deviceId(), name: 'Kasa 1', platform: 'windows', reclaim: false, takeover: true });
 
-    rig.server.state.db
-      .prepare("INSERT INTO devices (id, org_id, name, platform, created_at) VALUES ('other/1', ?, 'Depo', 'windows', 'x')")
-      .run(rig.orgId);
+    rig.server.state.db.prepare("INSERT INTO devices (id, org_id, name, platform, created_at) VALUES ('other/1', ?, 'Depo', 'windows', 'x')").run(rig.orgId);
     const devices = await rig.client.devices();
     expect(devices.map((d) => [d.name, d.current])).toEqual([
       ['Kasa 1', true],
@@ -107,7 +141,10 @@ describe('locations and Korvel', () => {
   it.each([
     [{ queued: 0 }, { queued: 0, pending: 0, delivered: true, stockMode: null }],
     [{ queued: 3 }, { queued: 3, pending: 0, delivered: false, stockMode: null }],
-    [{ queued: 3, pending: 1, delivered: true, stock_mode: 'mirror' }, { queued: 3, pending: 1, delivered: true, stockMode: 'mirror' }],
+    [
+      { queued: 3, pending: 1, delivered: true, stock_mode: 'mirror' },
+      { queued: 3, pending: 1, delivered: true, stockMode: 'mirror' },
+    ],
   ])('reads the resync answer %j', async (answer, want) => {
     rig = await openRig();
     rig.server.state.setKorvelConnection(rig.orgId, {});

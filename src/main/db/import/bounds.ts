@@ -37,7 +37,5 @@ export function boundIssues(row: ParsedImportRow): { code: BoundIssueCode; level
     if (code) codes.add(code);
   }
   // Fixed order, so that samples read the same on every run.
-  return (['long_name', 'long_sku', 'long_barcode', 'long_attribute'] as const)
-    .filter((c) => codes.has(c))
-    .map((code) => ({ code, level: 'error' as const }));
+  return (['long_name', 'long_sku', 'long_barcode', 'long_attribute'] as const).filter((c) => codes.has(c)).map((code) => ({ code, level: 'error' as const }));
 }

@@ -53,13 +53,11 @@ const PAGE = 5_000;
 function* build(store: Store): Generator<void, OwnerIndex> {
   const index: OwnerIndex = { byText: new Map(), byKey: new Map(), bySku: new Map() };
   const byId = new Map<string, Owner>();
-  const items = store.stmt<[number, number], ItemRow>(
-    'SELECT rowid AS r, id, sku, name, archived_at FROM items WHERE rowid > ? ORDER BY rowid LIMIT ?',
-  );
+  const items = store.stmt<[number, number], ItemRow>('SELECT rowid AS r, id, sku, name, archived_at FROM items WHERE rowid > ? ORDER BY rowid LIMIT ?');
   const codes = store.stmt<[number, number], CodeRow>(
     'SELECT rowid AS r, barcode, code_key, item_id FROM item_barcodes WHERE rowid > ? ORDER BY rowid LIMIT ?',
   );
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const page = items.all(after, PAGE);
     for (const r of page) {
       const owner: Owner = { id: r.id, sku: r.sku, name: r.name, archived: r.archived_at !== null };
@@ -70,7 +68,7 @@ function* build(store: Store): Generator<void, OwnerIndex> {
     after = page[page.length - 1].r;
     yield;
   }
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const page = codes.all(after, PAGE);
     for (const c of page) {
       const owner = byId.get(c.item_id);
@@ -136,9 +134,7 @@ export function liveOwners(store: Store): OwnerLookup {
     `SELECT b.rowid AS r, i.id, i.sku, i.name, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id
      WHERE b.code_key = ? ORDER BY b.rowid LIMIT 1`,
   );
-  const bySku = store.stmt<[string], OwnerRow>(
-    'SELECT id, sku, name, archived_at FROM items WHERE sku = ? ORDER BY rowid LIMIT 1',
-  );
+  const bySku = store.stmt<[string], OwnerRow>('SELECT id, sku, name, archived_at FROM items WHERE sku = ? ORDER BY rowid LIMIT 1');
   const unkeyed = new Map<string, { r: number; itemId: string }>();
   for (const c of store
     .stmt<[], { r: number; barcode: string; item_id: string }>(

@@ -15,7 +15,10 @@ function open(): Store {
 }
 
 function stage(store: Store, rows: string[][], head = HEAD): string {
-  return store.stageImport('liste.csv', [head, ...rows].map((r) => r.map(textCell))).id!;
+  return store.stageImport(
+    'liste.csv',
+    [head, ...rows].map((r) => r.map(textCell)),
+  ).id!;
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -61,10 +64,12 @@ function outbox() {
 }
 
 function logOf(id: string) {
-  return (t.db.prepare('SELECT action, detail FROM import_log WHERE import_id = ? ORDER BY id').all(id) as {
-    action: string;
-    detail: string;
-  }[]).map((r) => [r.action, JSON.parse(r.detail)]);
+  return (
+    t.db.prepare('SELECT action, detail FROM import_log WHERE import_id = ? ORDER BY id').all(id) as {
+      action: string;
+      detail: string;
+    }[]
+  ).map((r) => [r.action, JSON.parse(r.detail)]);
 }
 
 describe('applying an import', () => {
@@ -100,7 +105,12 @@ describe('applying an import', () => {
     const item = store.getItem(r.item_id!)!;
     expect(item).toMatchObject({ sku: 'KZ-1', barcodes: ['8690001'], storePrice: '499.90', visible: 5 });
     expect(logOf(id).find((l) => l[0] === 'opening')![1]).toEqual({
-      row: 2, itemId: r.item_id, delta: 5, idempotency_key: `import:${id}:2`, external_ref: `import:${id}`, reason: 'opening',
+      row: 2,
+      itemId: r.item_id,
+      delta: 5,
+      idempotency_key: `import:${id}:2`,
+      external_ref: `import:${id}`,
+      reason: 'opening',
     });
   });
 
@@ -150,7 +160,11 @@ describe('applying an import', () => {
     expect(store.importStatus(id)).toMatchObject({ status: 'done', applied: 130 });
     expect(outbox()).toHaveLength(130);
     expect(t.db.prepare('SELECT count(*) AS n FROM items').get()).toEqual({ n: 130 });
-    expect(logOf(id).map((l) => l[0]).filter((a) => a !== 'opening')).toEqual(['stage', 'validate', 'apply', 'cancel', 'validate', 'apply', 'done']);
+    expect(
+      logOf(id)
+        .map((l) => l[0])
+        .filter((a) => a !== 'opening'),
+    ).toEqual(['stage', 'validate', 'apply', 'cancel', 'validate', 'apply', 'done']);
   });
 
   it('leaves nothing of a failing row and resumes it after a failure', async () => {
@@ -202,7 +216,10 @@ describe('applying an import', () => {
 
   it('runs one import at a time and keeps the running one cancellable', async () => {
     const store = open();
-    const a = stage(store, Array.from({ length: 90 }, (_, i) => [`A${i}`]));
+    const a = stage(
+      store,
+      Array.from({ length: 90 }, (_, i) => [`A${i}`]),
+    );
     const b = stage(store, [['B']]);
     store.validateImport(a, MAP, 'insert');
     store.validateImport(b, MAP, 'insert');
@@ -218,7 +235,10 @@ describe('applying an import', () => {
   it('stops quietly when another account wipes the ledger mid-run', async () => {
     const store = open();
     store.setMeta('email', 'a@example.com');
-    const id = stage(store, Array.from({ length: 90 }, (_, i) => [`A${i}`, '', '', '', '1']));
+    const id = stage(
+      store,
+      Array.from({ length: 90 }, (_, i) => [`A${i}`, '', '', '', '1']),
+    );
     store.validateImport(id, MAP, 'insert');
     await store.startImport(id);
     store.resetBusiness('b@example.com');

@@ -6,18 +6,7 @@ import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
 import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
 import { readParsed } from './parsed';
-import {
-  counts,
-  load,
-  logImport,
-  modeOf,
-  nowIso,
-  readImportStatus,
-  readMap,
-  setStatus,
-  type ImportMode,
-  type ImportStatus,
-} from './status';
+import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, setStatus, type ImportMode, type ImportStatus } from './status';
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
 
 export { itemSnapshot, type ItemSnapshot };
@@ -30,7 +19,6 @@ export const IMPORT_BATCH = 40;
  * the page stays responsive; cancel and progress still go by whole batches.
  */
 const SLICE_MS = 5;
-
 
 function errorCode(e: unknown): string {
   return isDeskError(e) ? e.code : 'error';
@@ -141,9 +129,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
   }
 
   const done = store.tx((): boolean => {
-    const now = store
-      .stmt<[string, number], { status: string }>('SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?')
-      .get(run.id, rowNo);
+    const now = store.stmt<[string, number], { status: string }>('SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?').get(run.id, rowNo);
     if (now?.status !== 'ready') return false;
     let itemId: string;
     let created = false;
@@ -215,12 +201,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
  * Applies the ready rows of an import in batches, yielding to the event loop
  * between batches. `began` is called once the import is "applying".
  */
-export async function executeImport(
-  store: Store,
-  id: string,
-  cancelled: () => boolean,
-  began: () => void = () => {},
-): Promise<void> {
+export async function executeImport(store: Store, id: string, cancelled: () => boolean, began: () => void = () => {}): Promise<void> {
   const imp = load(store, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(store, id)) store.locationId();
@@ -277,9 +258,7 @@ export async function executeImport(
       applyRow(store, run, r.row_no, readParsed(r.parsed));
     }
     const c = counts(store, id);
-    store
-      .stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?')
-      .run(c.applied + c.skipped + c.invalid, nowIso(), id);
+    store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
     if (!(await pause())) return;
   }
 }
@@ -328,9 +307,7 @@ export function cancelImport(store: Store, id: string): ImportStatus {
 /** Undoes the newest finished import in one transaction. */
 export function undoImport(store: Store): ImportStatus {
   store.assertWritable();
-  const imp = store
-    .stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'done' ORDER BY created_at DESC, rowid DESC LIMIT 1`)
-    .get();
+  const imp = store.stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'done' ORDER BY created_at DESC, rowid DESC LIMIT 1`).get();
   if (!imp) throw new DeskError('not_found');
   const id = imp.id;
   const rows = store

@@ -33,12 +33,7 @@ function rowStates(id: string) {
 describe('stageImport', () => {
   it('numbers data rows after dropping blank ones and suggests the map', () => {
     const store = open();
-    const s = store.stageImport('C:\\Users\\kasa\\Masaüstü\\liste.xlsx', [
-      row(...HEAD),
-      row('Kazak'),
-      row('  ', ''),
-      row('Çorap', 'C-1'),
-    ]);
+    const s = store.stageImport('C:\\Users\\kasa\\Masaüstü\\liste.xlsx', [row(...HEAD), row('Kazak'), row('  ', ''), row('Çorap', 'C-1')]);
     expect(s).toMatchObject({ fileName: 'liste.xlsx', status: 'open', mode: 'insert', total: 2, processed: 0 });
     expect(s.map).toEqual(MAP);
     expect(s.headers).toEqual(HEAD);

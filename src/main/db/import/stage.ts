@@ -1,28 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
 import { DeskError } from '../desk-error';
-import {
-  inspectRow,
-  previewValues,
-  suggestMap,
-  type ColumnMap,
-  type ImportField,
-  type RowIssue,
-  type SheetCell,
-} from '../../../shared/sheet-text';
+import { inspectRow, previewValues, suggestMap, type ColumnMap, type ImportField, type RowIssue, type SheetCell } from '../../../shared/sheet-text';
 import { MAX_IMPORT_ROWS } from '../../sheet/limits';
 import { boundIssues, type BoundIssueCode } from './bounds';
 import { liveOwners, matchOwner } from './owners';
 import { cellsJson, parsedJson, readCells } from './parsed';
-import {
-  load,
-  logImport,
-  mapJson,
-  nowIso,
-  toStatus,
-  type ImportMode,
-  type ImportStatus,
-} from './status';
+import { load, logImport, mapJson, nowIso, toStatus, type ImportMode, type ImportStatus } from './status';
 
 export interface PreviewRow {
   rowNo: number;
@@ -81,9 +65,7 @@ export function stageImport(store: Store, fileName: string, rows: readonly (read
          VALUES (?, ?, 'open', 'insert', ?, ?, ?, 0, ?, ?)`,
       )
       .run(id, baseName(fileName), mapJson(suggestMap(headers)), JSON.stringify(headers), data.length, now, now);
-    const insert = store.stmt(
-      `INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`,
-    );
+    const insert = store.stmt(`INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`);
     data.forEach((cells, i) => insert.run(id, i + 2, cellsJson(cells)));
     logImport(store, id, 'stage', { rows: data.length, reason: 'opening' });
   });
@@ -93,9 +75,7 @@ export function stageImport(store: Store, fileName: string, rows: readonly (read
 /** The first rows of an import under a column map, whatever their status. */
 export function previewImport(store: Store, id: string, map: ColumnMap): PreviewRow[] {
   return store
-    .stmt<[string, number], { row_no: number; cells: string }>(
-      'SELECT row_no, cells FROM import_rows WHERE import_id = ? ORDER BY row_no LIMIT ?',
-    )
+    .stmt<[string, number], { row_no: number; cells: string }>('SELECT row_no, cells FROM import_rows WHERE import_id = ? ORDER BY row_no LIMIT ?')
     .all(id, PREVIEW_ROWS)
     .map((r) => ({ rowNo: r.row_no, values: previewValues(readCells(r.cells), map) }));
 }
@@ -114,9 +94,7 @@ export function validateImport(store: Store, id: string, map: ColumnMap, mode: I
   const report: ImportReport = { errors: 0, warnings: 0, ready: 0, samples: [] };
   store.tx(() => {
     const rows = store
-      .stmt<[string], { row_no: number; cells: string; status: string }>(
-        'SELECT row_no, cells, status FROM import_rows WHERE import_id = ? ORDER BY row_no',
-      )
+      .stmt<[string], { row_no: number; cells: string; status: string }>('SELECT row_no, cells, status FROM import_rows WHERE import_id = ? ORDER BY row_no')
       .all(id);
     // Each row's owner through the ledger's indexes: the same answers as an index of the whole catalogue, without reading it.
     const index = liveOwners(store);
@@ -147,17 +125,9 @@ export function validateImport(store: Store, id: string, map: ColumnMap, mode: I
         if (report.samples.length >= MAX_SAMPLES) break;
         report.samples.push({ rowNo: r.row_no, code: i.code, level: i.level });
       }
-      update.run(
-        blocked ? 'invalid' : 'ready',
-        JSON.stringify(all),
-        blocked || !row ? null : parsedJson(row),
-        id,
-        r.row_no,
-      );
+      update.run(blocked ? 'invalid' : 'ready', JSON.stringify(all), blocked || !row ? null : parsedJson(row), id, r.row_no);
     }
-    store
-      .stmt(`UPDATE imports SET status = 'ready', mode = ?, column_map = ?, updated_at = ? WHERE id = ?`)
-      .run(mode, mapJson(map), nowIso(), id);
+    store.stmt(`UPDATE imports SET status = 'ready', mode = ?, column_map = ?, updated_at = ? WHERE id = ?`).run(mode, mapJson(map), nowIso(), id);
     logImport(store, id, 'validate', {
       errors: report.errors,
       warnings: report.warnings,

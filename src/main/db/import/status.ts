@@ -99,11 +99,7 @@ export function load(store: Store, id: string): ImportRow | null {
 /** Rows of an import per status, counted now. */
 export function counts(store: Store, id: string): RowCounts {
   const out: RowCounts = { applied: 0, skipped: 0, invalid: 0, staged: 0, ready: 0 };
-  const rows = store
-    .stmt<[string], { status: string; n: number }>(
-      'SELECT status, count(*) AS n FROM import_rows WHERE import_id = ? GROUP BY status',
-    )
-    .all(id);
+  const rows = store.stmt<[string], { status: string; n: number }>('SELECT status, count(*) AS n FROM import_rows WHERE import_id = ? GROUP BY status').all(id);
   for (const r of rows) {
     if (r.status in out) out[r.status as keyof RowCounts] = r.n;
   }
@@ -162,9 +158,7 @@ export function readImportStatus(store: Store, id: string | null): ImportStatus 
 }
 
 export function logImport(store: Store, id: string, action: string, detail: Record<string, unknown> = {}): void {
-  store
-    .stmt('INSERT INTO import_log (import_id, action, detail, created_at) VALUES (?, ?, ?, ?)')
-    .run(id, action, JSON.stringify(detail), nowIso());
+  store.stmt('INSERT INTO import_log (import_id, action, detail, created_at) VALUES (?, ?, ?, ?)').run(id, action, JSON.stringify(detail), nowIso());
 }
 
 /** Sets an import's status and its change time. */

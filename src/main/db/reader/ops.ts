@@ -23,8 +23,7 @@ export const readOps = {
   search: (store: Store, query: string, archived: boolean) => store.search(query, archived),
   summary: (store: Store) => store.summary(),
   alertCounts: (store: Store) => store.alertCounts(),
-  analytics: (store: Store, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) =>
-    store.analytics(period, metric, range),
+  analytics: (store: Store, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => store.analytics(period, metric, range),
   reasonTotals: (store: Store) => store.reasonTotals(),
   movementPage: (store: Store, query: JournalQueryInput) => store.movementPage(query),
   movementFacets: (store: Store) => store.movementFacets(),

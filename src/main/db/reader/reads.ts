@@ -46,9 +46,7 @@ export interface ReadRequest {
 
 /** The worker's answer: a value, bytes (encoded JSON or file bytes), or a failure (`code` set for a DeskError). */
 export type ReadReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: true; bytes: Uint8Array }
-  | { id: number; ok: false; code: string; message: string };
+  { id: number; ok: true; value: unknown } | { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; code: string; message: string };
 
 interface Pending {
   name: ReadName;

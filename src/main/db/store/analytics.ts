@@ -115,10 +115,9 @@ export function analytics(store: Store, period: AnalyticsQueryPeriod | string, m
 
   // Only sales, receipts and returns move a unit metric; adjustments,
   // transfers and counts are left out of "net_units" as well.
-  for (const r of store.stmt<
-    [string, string, string],
-    { grp: string; sold: number; received: number; returned: number }
-  >(MOVEMENT_SUMS).all(location, lower, upper)) {
+  for (const r of store
+    .stmt<[string, string, string], { grp: string; sold: number; received: number; returned: number }>(MOVEMENT_SUMS)
+    .all(location, lower, upper)) {
     const sums = find(groupTime(r.grp));
     if (!sums) continue;
     sums[SALE] += r.sold;
@@ -127,10 +126,9 @@ export function analytics(store: Store, period: AnalyticsQueryPeriod | string, m
     sums[NET] += r.received + r.returned - r.sold;
   }
 
-  for (const r of store.stmt<
-    [string, string, string],
-    { grp: string; paid: number; cash: number; discount: number; cogs: number }
-  >(TICKET_SUMS).all(location, lower, upper)) {
+  for (const r of store
+    .stmt<[string, string, string], { grp: string; paid: number; cash: number; discount: number; cogs: number }>(TICKET_SUMS)
+    .all(location, lower, upper)) {
     const sums = find(groupTime(r.grp));
     if (!sums) continue;
     sums[REVENUE] += r.paid;

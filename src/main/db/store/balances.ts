@@ -19,29 +19,27 @@ export const WRITE_BALANCE = `INSERT INTO balances (item_id, location_id, server
 export function upsertBalance(store: Store, itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
   const now = new Date().toISOString();
   if (costs === undefined) {
-    store.stmt(
-      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
+    store
+      .stmt(
+        `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
          SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
              updated_at = excluded.updated_at`,
-    ).run(itemId, locationId, onHand, version, now);
+      )
+      .run(itemId, locationId, onHand, version, now);
     return;
   }
-  store.stmt(
-    WRITE_BALANCE,
-  ).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
+  store.stmt(WRITE_BALANCE).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
 }
 
 export function balanceVersion(store: Store, itemId: string, locationId: string): number {
   return (
-    store.stmt<[string, string], { v: number }>(
-      'SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?',
-    ).get(itemId, locationId)?.v ?? 0
+    store.stmt<[string, string], { v: number }>('SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?').get(itemId, locationId)?.v ??
+    0
   );
 }
 
 export function balanceCount(store: Store, locationId: string): number {
-  return store.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!
-    .n;
+  return store.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!.n;
 }

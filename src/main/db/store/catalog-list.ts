@@ -93,25 +93,27 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> = new Map();
   if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
-    stock = keys.length >= WHOLE_READ_FROM ? store.visibleAll(locationId) : store.visibleMany(keys.map((k) => k.id), locationId);
+    stock =
+      keys.length >= WHOLE_READ_FROM
+        ? store.visibleAll(locationId)
+        : store.visibleMany(
+            keys.map((k) => k.id),
+            locationId,
+          );
   }
   if (stockFilter) {
     // A minimum set for this location stands before the item's own.
     const placed = new Map<string, number | null>();
     if (q.low && locationId !== '') {
-      for (const row of store.stmt<[string], { item_id: string; min_stock: number | null }>(
-        'SELECT item_id, min_stock FROM item_locations WHERE location_id = ?',
-      ).iterate(locationId)) {
+      for (const row of store
+        .stmt<[string], { item_id: string; min_stock: number | null }>('SELECT item_id, min_stock FROM item_locations WHERE location_id = ?')
+        .iterate(locationId)) {
         placed.set(row.item_id, row.min_stock);
       }
     }
     keys = keys.filter((k) => {
       const visible = stock.get(k.id) ?? 0;
-      return (
-        (q.negative && visible < 0) ||
-        (q.out && visible === 0) ||
-        (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low')
-      );
+      return (q.negative && visible < 0) || (q.out && visible === 0) || (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low');
     });
   }
   const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
@@ -122,7 +124,11 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   let items: Item[];
   if (records) {
     const byId = new Map(records.map((r) => [r.id, r]));
-    items = views(store, keys.map((k) => byId.get(k.id)!), locationId);
+    items = views(
+      store,
+      keys.map((k) => byId.get(k.id)!),
+      locationId,
+    );
   } else {
     const offset = q.offset ?? 0;
     items = store.presentMany(
@@ -132,10 +138,11 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   }
 
   const distinct = (column: 'category' | 'brand') =>
-    store.stmt<[], { v: string }>(
-      `SELECT DISTINCT ${column} AS v FROM items
+    store
+      .stmt<[], { v: string }>(
+        `SELECT DISTINCT ${column} AS v FROM items
        WHERE archived_at IS NULL AND ${column} IS NOT NULL AND ${column} <> ''`,
-    )
+      )
       .all()
       .map((r) => r.v)
       .sort(trCollator.compare);

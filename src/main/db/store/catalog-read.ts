@@ -3,14 +3,7 @@ import { DeskError } from '../desk-error';
 import { bareSql } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
 import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
-import type {
-  CodeKind,
-  HistoryPage,
-  Item,
-  ItemCode,
-  ModelChoice,
-  SimilarName,
-} from '../../../shared/contract';
+import type { CodeKind, HistoryPage, Item, ItemCode, ModelChoice, SimilarName } from '../../../shared/contract';
 
 /** The raw `items` row. */
 export interface ItemRecord {
@@ -57,8 +50,7 @@ export function emptyToNull(text: string | null | undefined): string | null {
 }
 
 /** True when a patch names `key` with a value; a field left out or undefined keeps what is stored. */
-export const has = <T extends object>(o: T, key: keyof T): boolean =>
-  Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
+export const has = <T extends object>(o: T, key: keyof T): boolean => Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
 
 /** LIKE pattern that finds `text` anywhere; use with `ESCAPE '\'`. */
 export function like(text: string): string {
@@ -94,24 +86,26 @@ export function itemRecord(store: Store, id: string): ItemRecord | null {
 }
 
 export function codes(store: Store, itemId: string): ItemCode[] {
-  return store.stmt<[string], { value: string; kind: string }>(
-    'SELECT barcode AS value, kind FROM item_barcodes WHERE item_id = ? ORDER BY barcode',
-  )
+  return store
+    .stmt<[string], { value: string; kind: string }>('SELECT barcode AS value, kind FROM item_barcodes WHERE item_id = ? ORDER BY barcode')
     .all(itemId)
     .map((r) => ({ value: r.value, kind: isCodeKind(r.kind) ? r.kind : 'barcode' }));
 }
 
 export function barcodes(store: Store, itemId: string): string[] {
-  return store.codes(itemId)
+  return store
+    .codes(itemId)
     .filter((c) => c.kind === 'barcode')
     .map((c) => c.value);
 }
 
 export function placements(store: Store, itemId: string): Placement[] {
-  return store.stmt<[string], Placement>(
-    `SELECT location_id AS locationId, shelf, min_stock AS minStock, safety_buffer AS safetyBuffer
+  return store
+    .stmt<[string], Placement>(
+      `SELECT location_id AS locationId, shelf, min_stock AS minStock, safety_buffer AS safetyBuffer
      FROM item_locations WHERE item_id = ?`,
-  ).all(itemId);
+    )
+    .all(itemId);
 }
 
 export function modelName(store: Store, modelId: string | null): string | null {
@@ -150,13 +144,13 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
 
   const codes = new Map<string, ItemCode[]>();
   const codeRows = whole
-    ? store.stmt<[], { item_id: string; barcode: string; kind: string }>(
-        'SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid',
-      ).iterate()
-    : store.stmt<[string], { item_id: string; barcode: string; kind: string }>(
-        `SELECT item_id, barcode, kind FROM item_barcodes
+    ? store.stmt<[], { item_id: string; barcode: string; kind: string }>('SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid').iterate()
+    : store
+        .stmt<[string], { item_id: string; barcode: string; kind: string }>(
+          `SELECT item_id, barcode, kind FROM item_barcodes
          WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-      ).iterate(idsJson);
+        )
+        .iterate(idsJson);
   for (const row of codeRows) {
     if (whole && !wanted.has(row.item_id)) continue;
     let list = codes.get(row.item_id);
@@ -167,9 +161,9 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
   const modelIds = [...new Set(rows.map((r) => r.model_id).filter((m): m is string => m != null))];
   const models = new Map<string, string>();
   if (modelIds.length > 0) {
-    for (const row of store.stmt<[string], { id: string; name: string }>(
-      'SELECT id, name FROM item_models WHERE id IN (SELECT value FROM json_each(?))',
-    ).iterate(JSON.stringify(modelIds))) {
+    for (const row of store
+      .stmt<[string], { id: string; name: string }>('SELECT id, name FROM item_models WHERE id IN (SELECT value FROM json_each(?))')
+      .iterate(JSON.stringify(modelIds))) {
       models.set(row.id, row.name);
     }
   }
@@ -179,22 +173,22 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
   let stock = new Map<string, number>();
   if (locationId !== '') {
     const placeRows = whole
-      ? store.stmt<[string], PlaceRow>(
-          'SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations WHERE location_id = ?',
-        ).iterate(locationId)
-      : store.stmt<[string, string], PlaceRow>(
-          `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
+      ? store.stmt<[string], PlaceRow>('SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations WHERE location_id = ?').iterate(locationId)
+      : store
+          .stmt<[string, string], PlaceRow>(
+            `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
            WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-        ).iterate(locationId, idsJson);
+          )
+          .iterate(locationId, idsJson);
     for (const row of placeRows) places.set(row.item_id, row);
     const costRows = whole
-      ? store.stmt<[string], CostRow>(
-          'SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE location_id = ?',
-        ).iterate(locationId)
-      : store.stmt<[string, string], CostRow>(
-          `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
+      ? store.stmt<[string], CostRow>('SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE location_id = ?').iterate(locationId)
+      : store
+          .stmt<[string, string], CostRow>(
+            `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
            WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-        ).iterate(locationId, idsJson);
+          )
+          .iterate(locationId, idsJson);
     for (const row of costRows) costs.set(row.item_id, row);
     // One item (the common `present`) is cheaper on its own than through the grouped read.
     stock =
@@ -247,9 +241,9 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
 export function presentMany(store: Store, ids: readonly string[], locationId: string): Item[] {
   if (ids.length === 0) return [];
   const byId = new Map<string, ItemRecord>();
-  for (const row of store.stmt<[string], ItemRecord>(
-    `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`,
-  ).iterate(JSON.stringify(ids))) {
+  for (const row of store
+    .stmt<[string], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`)
+    .iterate(JSON.stringify(ids))) {
     byId.set(row.id, row);
   }
   const rows: ItemRecord[] = [];
@@ -276,9 +270,7 @@ export function search(store: Store, query: string, includeArchived: boolean): I
   const all = includeArchived ? 1 : 0;
   let rows: ItemRecord[];
   if (folded === '') {
-    rows = store.stmt<[number], ItemRecord>(
-      `SELECT ${ITEM_COLUMNS} FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`,
-    ).all(all);
+    rows = store.stmt<[number], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`).all(all);
   } else {
     const key = codeKey(trimmed);
     const stripped = stripSeparators(trimmed).toUpperCase();
@@ -288,8 +280,9 @@ export function search(store: Store, query: string, includeArchived: boolean): I
     // upper-case spelling matches, so the spelling test only has to look at
     // older rows that were stored without a key.
     // The bare SKU is its own branch so that it goes through its index.
-    rows = store.stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
-      `WITH hits(r) AS (
+    rows = store
+      .stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
+        `WITH hits(r) AS (
          SELECT rowid FROM items WHERE search_text LIKE :pattern ESCAPE '\\'
          UNION ALL SELECT rowid FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
          UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = :exact
@@ -301,7 +294,8 @@ export function search(store: Store, query: string, includeArchived: boolean): I
         WHERE rowid IN (SELECT r FROM hits) AND (:all = 1 OR archived_at IS NULL)
         ORDER BY name, id
         LIMIT 200`,
-    ).all({ all, pattern: like(folded), exact: trimmed, key, stripped });
+      )
+      .all({ all, pattern: like(folded), exact: trimmed, key, stripped });
   }
   return views(store, rows, store.meta('location_id'));
 }
@@ -309,29 +303,28 @@ export function search(store: Store, query: string, includeArchived: boolean): I
 export function similarNames(store: Store, name: string, exceptId: string): SimilarName[] {
   const key = normalizeSearch(name.trim());
   if (key === '') return [];
-  return store.stmt<[string, string], SimilarName>(
-    `SELECT id, name, sku FROM items
+  return store
+    .stmt<[string, string], SimilarName>(
+      `SELECT id, name, sku FROM items
      WHERE name_key = ? AND id <> ? AND archived_at IS NULL
      ORDER BY name, id LIMIT 5`,
-  ).all(key, exceptId);
+    )
+    .all(key, exceptId);
 }
 
 export function modelChoices(store: Store): ModelChoice[] {
-  return store.stmt<[], ModelChoice>(
-    `SELECT m.id, m.name FROM item_models m
+  return store
+    .stmt<[], ModelChoice>(
+      `SELECT m.id, m.name FROM item_models m
      WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
      ORDER BY m.name, m.id`,
-  ).all();
+    )
+    .all();
 }
 
 export function itemHistory(store: Store, itemId: string, offset: number, limit: number): HistoryPage {
-  const total = store.stmt<[string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM outbox WHERE json_extract(payload, '$.item_id') = ?`,
-  ).get(itemId)!.n;
-  const rows = store.outboxRows(
-    `WHERE json_extract(o.payload, '$.item_id') = ? ORDER BY o.local_seq DESC LIMIT ? OFFSET ?`,
-    [itemId, limit, offset],
-  );
+  const total = store.stmt<[string], { n: number }>(`SELECT COUNT(*) AS n FROM outbox WHERE json_extract(payload, '$.item_id') = ?`).get(itemId)!.n;
+  const rows = store.outboxRows(`WHERE json_extract(o.payload, '$.item_id') = ? ORDER BY o.local_seq DESC LIMIT ? OFFSET ?`, [itemId, limit, offset]);
   const device = store.meta('device_id');
   return { total, rows: rows.map((r) => store.movementRow(r, device)) };
 }

@@ -23,10 +23,7 @@ beforeAll(() => {
         ...(i % 50 === 0 ? { modelName: `Model ${i % 3}` } : {}),
       });
       // Equal creation times in runs of three.
-      db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(
-        `2026-01-${String(1 + (Math.floor(i / 3) % 28)).padStart(2, '0')}T00:00:00.000Z`,
-        view.id,
-      );
+      db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-01-${String(1 + (Math.floor(i / 3) % 28)).padStart(2, '0')}T00:00:00.000Z`, view.id);
       if (i % 6 !== 0) putBalance(t.store, view.id, 'loc-1', (i % 11) - 3);
       if (i % 9 === 0) place(t.store, view.id, 'loc-1', 'R1', 7);
       if (i % 13 === 0) t.store.archiveItem(view.id);

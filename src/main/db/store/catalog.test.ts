@@ -210,7 +210,15 @@ describe('item views', () => {
     ['a number', '42', []],
     ['a list of values', '["x", 3]', [['0', 'x']]],
     ['an object with a non-text value', '{"a":"x","b":1,"c":null}', [['a', 'x']]],
-    ['integer-like keys', '{"Renk":"Mavi","38":"x","0":"y"}', [['Renk', 'Mavi'], ['38', 'x'], ['0', 'y']]],
+    [
+      'integer-like keys',
+      '{"Renk":"Mavi","38":"x","0":"y"}',
+      [
+        ['Renk', 'Mavi'],
+        ['38', 'x'],
+        ['0', 'y'],
+      ],
+    ],
   ])('readAttributes of %s', (_label, text, entries) => {
     expect([...t.store.readAttributes(text)]).toEqual(entries);
   });

@@ -25,10 +25,7 @@ const PRICE = /^[0-9]+(\.[0-9]{1,2})?$/;
 
 /** True when another item (any id but `exceptId`) holds the SKU; archived items count. */
 function skuTaken(store: Store, sku: string, exceptId: string): boolean {
-  return !!store.stmt<[string, string], { one: number }>('SELECT 1 AS one FROM items WHERE sku = ? AND id <> ?').get(
-    sku,
-    exceptId,
-  );
+  return !!store.stmt<[string, string], { one: number }>('SELECT 1 AS one FROM items WHERE sku = ? AND id <> ?').get(sku, exceptId);
 }
 
 /** The folded text the quick search looks in. */
@@ -42,15 +39,7 @@ function searchText(parts: {
   attributeValues: readonly string[];
 }): string {
   return normalizeSearch(
-    [
-      parts.name,
-      parts.sku,
-      parts.codes.join(' '),
-      parts.category ?? '',
-      parts.brand ?? '',
-      parts.notes ?? '',
-      parts.attributeValues.join(' '),
-    ].join(' '),
+    [parts.name, parts.sku, parts.codes.join(' '), parts.category ?? '', parts.brand ?? '', parts.notes ?? '', parts.attributeValues.join(' ')].join(' '),
   );
 }
 
@@ -76,8 +65,7 @@ export function saveItem(store: Store, input: SaveItemRequest): Item {
     const storePrice = has(input, 'storePrice') ? (input.storePrice ?? null) : (existing?.store_price ?? null);
     if (storePrice !== null && !PRICE.test(storePrice)) throw new DeskError('validation');
 
-    const text = (key: 'category' | 'brand' | 'unit' | 'notes') =>
-      has(input, key) ? emptyToNull(input[key]) : (existing?.[key] ?? null);
+    const text = (key: 'category' | 'brand' | 'unit' | 'notes') => (has(input, key) ? emptyToNull(input[key]) : (existing?.[key] ?? null));
     const category = text('category');
     const brand = text('brand');
     const unit = text('unit');
@@ -94,10 +82,7 @@ export function saveItem(store: Store, input: SaveItemRequest): Item {
     const modelName = (input.modelName ?? '').trim();
     if (modelName !== '') {
       if (modelId == null || modelId === '') modelId = randomUUID();
-      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name').run(
-        modelId,
-        modelName,
-      );
+      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name').run(modelId, modelName);
     }
 
     const barcode = (input.barcode ?? '').trim();
@@ -129,20 +114,24 @@ export function saveItem(store: Store, input: SaveItemRequest): Item {
     };
 
     if (existing) {
-      store.stmt(
-        `UPDATE items SET sku = :sku, name = :name, search_text = :search_text, store_price = :store_price,
+      store
+        .stmt(
+          `UPDATE items SET sku = :sku, name = :name, search_text = :search_text, store_price = :store_price,
            updated_at = :updated_at, model_id = :model_id, category = :category, brand = :brand, unit = :unit,
            min_stock = :min_stock, attributes = :attributes, notes = :notes, size = NULL, color = NULL,
            name_key = :name_key, archived_at = NULL
          WHERE id = :id`,
-      ).run(row);
+        )
+        .run(row);
     } else {
-      store.stmt(
-        `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, pending,
+      store
+        .stmt(
+          `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, pending,
            model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked, created_at)
          VALUES (:id, :sku, :name, :search_text, :store_price, NULL, NULL, :updated_at, 1,
            :model_id, :category, :brand, :unit, :min_stock, :attributes, :notes, NULL, NULL, :name_key, 0, :updated_at)`,
-      ).run(row);
+        )
+        .run(row);
     }
 
     if (barcode !== '') {
@@ -172,15 +161,19 @@ export function saveItem(store: Store, input: SaveItemRequest): Item {
 export function savePlacement(store: Store, itemId: string, patch: PlacementPatch): void {
   const locationId = store.meta('location_id');
   if (locationId === '') return;
-  const current = store.stmt<[string, string], { shelf: string | null; min_stock: number | null }>(
-    'SELECT shelf, min_stock FROM item_locations WHERE item_id = ? AND location_id = ?',
-  ).get(itemId, locationId);
+  const current = store
+    .stmt<[string, string], { shelf: string | null; min_stock: number | null }>(
+      'SELECT shelf, min_stock FROM item_locations WHERE item_id = ? AND location_id = ?',
+    )
+    .get(itemId, locationId);
   const shelf = has(patch, 'shelf') ? emptyToNull(patch.shelf) : (current?.shelf ?? null);
   const minStock = has(patch, 'minStock') ? (patch.minStock ?? null) : (current?.min_stock ?? null);
-  store.stmt(
-    `INSERT INTO item_locations (item_id, location_id, shelf, min_stock, safety_buffer) VALUES (?, ?, ?, ?, NULL)
+  store
+    .stmt(
+      `INSERT INTO item_locations (item_id, location_id, shelf, min_stock, safety_buffer) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT(item_id, location_id) DO UPDATE SET shelf = excluded.shelf, min_stock = excluded.min_stock`,
-  ).run(itemId, locationId, shelf, minStock);
+    )
+    .run(itemId, locationId, shelf, minStock);
 }
 
 export function archiveItem(store: Store, id: string): void {

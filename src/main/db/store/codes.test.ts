@@ -16,11 +16,9 @@ const codeRows = () =>
     code_key: string;
   }>;
 const freeCodes = (format = 'ean13') =>
-  (
-    t.db.prepare('SELECT barcode FROM barcode_pool WHERE format = ? AND consumed_at IS NULL ORDER BY barcode').all(
-      format,
-    ) as Array<{ barcode: string }>
-  ).map((r) => r.barcode);
+  (t.db.prepare('SELECT barcode FROM barcode_pool WHERE format = ? AND consumed_at IS NULL ORDER BY barcode').all(format) as Array<{ barcode: string }>).map(
+    (r) => r.barcode,
+  );
 
 describe('attaching and removing codes', () => {
   it('re-attaching a value the item holds changes its kind in place', () => {
@@ -53,9 +51,7 @@ describe('attaching and removing codes', () => {
     const a = seedItem(t.store, { known });
     t.store.addBarcode(a, '  C1 ', 'supplier');
     expect(codeRows()[0]).toMatchObject({ barcode: 'C1', kind: 'supplier' });
-    expect(jobs(t.store).map((j) => ({ kind: j.kind, barcode: j.payload.barcode, codeKind: j.payload.kind }))).toEqual(
-      expected,
-    );
+    expect(jobs(t.store).map((j) => ({ kind: j.kind, barcode: j.payload.barcode, codeKind: j.payload.kind }))).toEqual(expected);
   });
 
   it('removeBarcode drops the code and its conflict and tells the server', () => {
@@ -132,7 +128,10 @@ describe('the barcode pool', () => {
     { free: 2, count: 0, taken: [] },
   ])('takeCodes with $free free and a count of $count', ({ free, count, taken }) => {
     // Inserted in reverse so the order comes from the values, not from storage.
-    t.store.rememberBarcodes('ean13', Array.from({ length: free }, (_, i) => `P${free - i}`));
+    t.store.rememberBarcodes(
+      'ean13',
+      Array.from({ length: free }, (_, i) => `P${free - i}`),
+    );
     if (taken === null) {
       expect(() => t.store.takeCodes('ean13', count)).toThrow('barcode_pool_empty');
       expect(freeCodes()).toHaveLength(free);
@@ -190,9 +189,7 @@ describe('items missing a barcode', () => {
       ],
       skipped: 4,
     });
-    expect(jobs(t.store).map((j) => [j.kind, j.payload.item_id, j.payload.barcode])).toEqual([
-      ['add_barcode', known, 'E1'],
-    ]);
+    expect(jobs(t.store).map((j) => [j.kind, j.payload.item_id, j.payload.barcode])).toEqual([['add_barcode', known, 'E1']]);
   });
 
   it('a pool shortage assigns nothing and marks nothing', () => {

@@ -29,18 +29,12 @@ function findCode(store: Store, text: string): CodeHit | null {
   const value = text.trim();
   if (value === '') return null;
   const key = codeKey(value);
-  const exact = store
-    .stmt<[string], CodeHit>('SELECT barcode, item_id, kind FROM item_barcodes WHERE barcode = ?')
-    .get(value);
+  const exact = store.stmt<[string], CodeHit>('SELECT barcode, item_id, kind FROM item_barcodes WHERE barcode = ?').get(value);
   if (exact) return exact;
   // Legacy rows keep an empty key until their next save; an empty key matches nothing.
   if (key === '') return null;
   return (
-    store
-      .stmt<[string], CodeHit>(
-        'SELECT barcode, item_id, kind FROM item_barcodes WHERE code_key = ? ORDER BY barcode, item_id LIMIT 1',
-      )
-      .get(key) ?? null
+    store.stmt<[string], CodeHit>('SELECT barcode, item_id, kind FROM item_barcodes WHERE code_key = ? ORDER BY barcode, item_id LIMIT 1').get(key) ?? null
   );
 }
 
@@ -49,20 +43,13 @@ const LOCAL_PREFIX = 'D';
 export function attachBarcode(store: Store, itemId: string, value: string, kind: string, queue: boolean): void {
   if (value === '') return;
   store.tx(() => {
-    const holder = store.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?').get(
-      value,
-    );
+    const holder = store.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?').get(value);
     if (holder && holder.item_id !== itemId) throw new DeskError('barcode_taken');
     if (holder) {
       // Same item: keep the row (and so its place in the item's code order).
       store.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?').run(kind, codeKey(value), value);
     } else {
-      store.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)').run(
-        value,
-        itemId,
-        kind,
-        codeKey(value),
-      );
+      store.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)').run(value, itemId, kind, codeKey(value));
     }
     if (queue && serverKnows(store, itemId)) {
       store.enqueueJob('add_barcode', { item_id: itemId, barcode: value, kind });
@@ -85,9 +72,7 @@ export function removeBarcode(store: Store, itemId: string, value: string): void
 export function codeOwner(store: Store, text: string): CodeOwner | null {
   const hit = findCode(store, text);
   if (!hit) return null;
-  const item = store.stmt<[string], { name: string; sku: string }>('SELECT name, sku FROM items WHERE id = ?').get(
-    hit.item_id,
-  );
+  const item = store.stmt<[string], { name: string; sku: string }>('SELECT name, sku FROM items WHERE id = ?').get(hit.item_id);
   if (!item) return null;
   return { itemId: hit.item_id, name: item.name, sku: item.sku };
 }
@@ -109,9 +94,7 @@ export function moveCode(store: Store, text: string, targetId: string): void {
 }
 
 export function poolSize(store: Store, format: BarcodeFormat): number {
-  return store.stmt<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM barcode_pool WHERE format = ? AND consumed_at IS NULL',
-  ).get(format)!.n;
+  return store.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM barcode_pool WHERE format = ? AND consumed_at IS NULL').get(format)!.n;
 }
 
 export function rememberBarcodes(store: Store, format: BarcodeFormat, values: readonly string[]): void {
@@ -125,9 +108,8 @@ export function takeCodes(store: Store, format: BarcodeFormat, count: number): s
   if (count <= 0) return [];
   // Own transaction (joined when the caller has one): a shortage marks nothing.
   return store.tx(() => {
-    const free = store.stmt<[string, number], { barcode: string }>(
-      'SELECT barcode FROM barcode_pool WHERE format = ? AND consumed_at IS NULL ORDER BY barcode LIMIT ?',
-    )
+    const free = store
+      .stmt<[string, number], { barcode: string }>('SELECT barcode FROM barcode_pool WHERE format = ? AND consumed_at IS NULL ORDER BY barcode LIMIT ?')
       .all(format, count)
       .map((r) => r.barcode);
     if (free.length < count) throw new DeskError('barcode_pool_empty');
@@ -157,13 +139,14 @@ export function mintLocalCode128(store: Store, count: number): string[] {
 }
 
 export function idsMissingBarcode(store: Store, limit: number): string[] {
-  return store.stmt<[number], { id: string }>(
-    `SELECT i.id FROM items i
+  return store
+    .stmt<[number], { id: string }>(
+      `SELECT i.id FROM items i
      WHERE i.archived_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode')
      ORDER BY i.name_key, i.id
      LIMIT ?`,
-  )
+    )
     .all(limit)
     .map((r) => r.id);
 }
@@ -171,12 +154,13 @@ export function idsMissingBarcode(store: Store, limit: number): string[] {
 export function filterMissingBarcode(store: Store, ids: readonly string[]): string[] {
   if (ids.length === 0) return [];
   const missing = new Set(
-    store.stmt<[string], { id: string }>(
-      `SELECT i.id FROM items i
+    store
+      .stmt<[string], { id: string }>(
+        `SELECT i.id FROM items i
        WHERE i.id IN (SELECT value FROM json_each(?))
          AND i.archived_at IS NULL
          AND NOT EXISTS (SELECT 1 FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode')`,
-    )
+      )
       .all(JSON.stringify(ids))
       .map((r) => r.id),
   );
@@ -221,17 +205,15 @@ export function replaceConflict(store: Store, itemId: string, value: string, for
 }
 
 export function noteBarcodeConflict(store: Store, itemId: string, value: string): void {
-  store.stmt('INSERT OR IGNORE INTO barcode_conflicts (item_id, barcode, created_at) VALUES (?, ?, ?)').run(
-    itemId,
-    value,
-    new Date().toISOString(),
-  );
+  store.stmt('INSERT OR IGNORE INTO barcode_conflicts (item_id, barcode, created_at) VALUES (?, ?, ?)').run(itemId, value, new Date().toISOString());
 }
 
 export function barcodeConflicts(store: Store): BarcodeConflict[] {
-  return store.stmt<[], BarcodeConflict>(
-    `SELECT c.item_id AS itemId, c.barcode AS barcode, i.name AS name, i.sku AS sku
+  return store
+    .stmt<[], BarcodeConflict>(
+      `SELECT c.item_id AS itemId, c.barcode AS barcode, i.name AS name, i.sku AS sku
      FROM barcode_conflicts c JOIN items i ON i.id = c.item_id
      ORDER BY c.created_at, c.rowid`,
-  ).all();
+    )
+    .all();
 }

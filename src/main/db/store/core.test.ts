@@ -81,9 +81,7 @@ function seedBusiness(ledger: TempStore): void {
 }
 
 function rowCounts(ledger: TempStore): Record<string, number> {
-  return Object.fromEntries(
-    BUSINESS_TABLES.map((t) => [t, (ledger.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+  return Object.fromEntries(BUSINESS_TABLES.map((t) => [t, (ledger.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]));
 }
 
 describe('counters', () => {
@@ -157,10 +155,25 @@ describe('forgetSession and rotateDevice', () => {
     const l = fresh();
     seedBusiness(l);
     const set: Record<string, string> = {
-      signed_in: '1', write_block: 'revoked', online: '1', organization_name: 'Org', locations_json: '[{"id":"L1"}]',
-      korvel_label: 'x', korvel_tenant_id: 'x', korvel_status: 'x', korvel_stock_mode: 'x', korvel_location_id: 'x',
-      korvel_last_webhook_at: 'x', korvel_pending_webhook: '4', korvel_transition_open: '1', korvel_handoff_pending: '1',
-      korvel_connected: '1', device_name: 'Kasa', email: 'ali@example.com', activated: '1', theme: 'dark',
+      signed_in: '1',
+      write_block: 'revoked',
+      online: '1',
+      organization_name: 'Org',
+      locations_json: '[{"id":"L1"}]',
+      korvel_label: 'x',
+      korvel_tenant_id: 'x',
+      korvel_status: 'x',
+      korvel_stock_mode: 'x',
+      korvel_location_id: 'x',
+      korvel_last_webhook_at: 'x',
+      korvel_pending_webhook: '4',
+      korvel_transition_open: '1',
+      korvel_handoff_pending: '1',
+      korvel_connected: '1',
+      device_name: 'Kasa',
+      email: 'ali@example.com',
+      activated: '1',
+      theme: 'dark',
     };
     for (const [k, v] of Object.entries(set)) l.store.setMeta(k, v);
     l.store.setLocation('L1', 'Merkez');
@@ -170,9 +183,20 @@ describe('forgetSession and rotateDevice', () => {
     const read = Object.fromEntries(Object.keys(set).map((k) => [k, l.store.meta(k, '?')]));
     expect(read).toEqual({
       ...set,
-      signed_in: '', write_block: '', online: '0', organization_name: '', locations_json: '[]',
-      korvel_label: '', korvel_tenant_id: '', korvel_status: '', korvel_stock_mode: '', korvel_location_id: '',
-      korvel_last_webhook_at: '', korvel_pending_webhook: '0', korvel_transition_open: '', korvel_handoff_pending: '',
+      signed_in: '',
+      write_block: '',
+      online: '0',
+      organization_name: '',
+      locations_json: '[]',
+      korvel_label: '',
+      korvel_tenant_id: '',
+      korvel_status: '',
+      korvel_stock_mode: '',
+      korvel_location_id: '',
+      korvel_last_webhook_at: '',
+      korvel_pending_webhook: '0',
+      korvel_transition_open: '',
+      korvel_handoff_pending: '',
     });
     expect(l.store.locationId()).toBe('L1');
     expect(l.store.deviceId()).toBe(device);

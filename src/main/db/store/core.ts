@@ -70,9 +70,7 @@ export function meta(store: Store, key: string, fallback: string = ''): string {
 }
 
 export function setMeta(store: Store, key: string, value: string): void {
-  store.stmt<[string, string]>(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+  store.stmt<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
 
 export function deviceId(store: Store): string {

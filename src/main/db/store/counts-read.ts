@@ -93,29 +93,30 @@ export function countRow(store: Store, id: string): CountRow | null {
 }
 
 export function countLineRows(store: Store, id: string): CountLineRow[] {
-  return store.stmt<[string], CountLineRow>(
-    `SELECT l.id, l.item_id, l.counted, l.expected, l.delta, l.ignored, l.movement_seq, l.created_at, l.scanned_at,
+  return store
+    .stmt<[string], CountLineRow>(
+      `SELECT l.id, l.item_id, l.counted, l.expected, l.delta, l.ignored, l.movement_seq, l.created_at, l.scanned_at,
             COALESCE(i.name, '') AS name, COALESCE(i.sku, '') AS sku
      FROM count_lines l LEFT JOIN items i ON i.id = l.item_id
      WHERE l.session_id = ?
      ORDER BY l.scanned_at DESC, l.id DESC`,
-  ).all(id);
+    )
+    .all(id);
 }
 
 export function unscannedIds(store: Store, row: CountRow): string[] {
   const scope = parseScope(row.scope_json, row.scope);
-  return store.stmt<[ReturnType<typeof scopeParams>], { id: string }>(
-    `SELECT i.id ${UNSCANNED_WHERE(scopeFilterOf(scope))}`,
-  )
+  return store
+    .stmt<[ReturnType<typeof scopeParams>], { id: string }>(`SELECT i.id ${UNSCANNED_WHERE(scopeFilterOf(scope))}`)
     .all(scopeParams(row, scope))
     .map((r) => r.id);
 }
 
 export function unscannedCount(store: Store, row: CountRow): number {
   const scope = parseScope(row.scope_json, row.scope);
-  return store.stmt<[ReturnType<typeof scopeParams>], { n: number }>(
-    `SELECT COUNT(*) AS n ${UNSCANNED_WHERE(scopeFilterOf(scope))}`,
-  ).get(scopeParams(row, scope))!.n;
+  return store
+    .stmt<[ReturnType<typeof scopeParams>], { n: number }>(`SELECT COUNT(*) AS n ${UNSCANNED_WHERE(scopeFilterOf(scope))}`)
+    .get(scopeParams(row, scope))!.n;
 }
 
 export function lineExists(store: Store, row: CountRow, itemId: string): boolean {
@@ -135,9 +136,9 @@ export function lineExists(store: Store, row: CountRow, itemId: string): boolean
     case 'brand':
       return item.brand === scope.brand;
     case 'shelf': {
-      const place = store.stmt<[string, string], { shelf: string | null }>(
-        'SELECT shelf FROM item_locations WHERE item_id = ? AND location_id = ?',
-      ).get(itemId, store.locationId());
+      const place = store
+        .stmt<[string, string], { shelf: string | null }>('SELECT shelf FROM item_locations WHERE item_id = ? AND location_id = ?')
+        .get(itemId, store.locationId());
       return place !== undefined && place.shelf === scope.shelf;
     }
     default:
@@ -149,21 +150,25 @@ export function itemInCountScope(store: Store, row: CountRow, itemId: string): b
   const scope = parseScope(row.scope_json, row.scope);
   if (scope.kind === 'full' || scope.partial === 'scanned') return true;
   // Asks about this one item instead of listing the whole scope on every scan.
-  const inScope = store.stmt<[ReturnType<typeof scopeParams> & { item: string }], { one: number }>(
-    `SELECT 1 AS one FROM items i WHERE i.id = @item AND i.archived_at IS NULL AND (${SCOPE_FILTER[scope.partial]})`,
-  ).get({ ...scopeParams(row, scope), item: itemId });
+  const inScope = store
+    .stmt<[ReturnType<typeof scopeParams> & { item: string }], { one: number }>(
+      `SELECT 1 AS one FROM items i WHERE i.id = @item AND i.archived_at IS NULL AND (${SCOPE_FILTER[scope.partial]})`,
+    )
+    .get({ ...scopeParams(row, scope), item: itemId });
   return inScope !== undefined || store.lineExists(row, itemId);
 }
 
 export function countSessions(store: Store): CountListRow[] {
-  const rows = store.stmt<[], CountRow & { line_count: number | null }>(
-    `WITH latest AS (${COUNT_ROW} ORDER BY opened_at DESC, rowid DESC LIMIT 50),
+  const rows = store
+    .stmt<[], CountRow & { line_count: number | null }>(
+      `WITH latest AS (${COUNT_ROW} ORDER BY opened_at DESC, rowid DESC LIMIT 50),
           counts AS (SELECT session_id, COUNT(*) AS n FROM count_lines
                      WHERE session_id IN (SELECT id FROM latest) GROUP BY session_id)
      SELECT latest.*, counts.n AS line_count
      FROM latest LEFT JOIN counts ON counts.session_id = latest.id
      ORDER BY latest.opened_at DESC`,
-  ).all();
+    )
+    .all();
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -219,17 +224,14 @@ export function countSession(store: Store, id: string): CountSession | null {
 
 export function countOptions(store: Store): CountOptions {
   const distinct = (sql: string) =>
-    store.stmt<[], { v: string }>(sql)
+    store
+      .stmt<[], { v: string }>(sql)
       .all()
       .map((r) => r.v);
   return {
-    categories: distinct(
-      `SELECT DISTINCT category AS v FROM items WHERE category IS NOT NULL AND category <> '' ORDER BY category`,
-    ),
+    categories: distinct(`SELECT DISTINCT category AS v FROM items WHERE category IS NOT NULL AND category <> '' ORDER BY category`),
     brands: distinct(`SELECT DISTINCT brand AS v FROM items WHERE brand IS NOT NULL AND brand <> '' ORDER BY brand`),
-    shelves: distinct(
-      `SELECT DISTINCT shelf AS v FROM item_locations WHERE shelf IS NOT NULL AND shelf <> '' ORDER BY shelf`,
-    ),
+    shelves: distinct(`SELECT DISTINCT shelf AS v FROM item_locations WHERE shelf IS NOT NULL AND shelf <> '' ORDER BY shelf`),
   };
 }
 
@@ -239,24 +241,15 @@ export function countGrid(store: Store, id: string): SheetRecord {
   const rows: string[][] = [['Sayım', 'Sayan', 'Ürün', 'SKU', 'Beklenen', 'Sayılan', 'Fark']];
   const name = escapeSheetText(row.name);
   const actor = escapeSheetText(row.actor);
-  for (const l of store.stmt<
-    [string],
-    { name: string | null; sku: string | null; expected: number; counted: number; delta: number }
-  >(
-    `SELECT i.name, i.sku, l.expected, l.counted, l.delta
+  for (const l of store
+    .stmt<[string], { name: string | null; sku: string | null; expected: number; counted: number; delta: number }>(
+      `SELECT i.name, i.sku, l.expected, l.counted, l.delta
      FROM count_lines l LEFT JOIN items i ON i.id = l.item_id
      WHERE l.session_id = ?
      ORDER BY i.name_key IS NOT NULL, i.name_key, l.id`,
-  ).iterate(id)) {
-    rows.push([
-      name,
-      actor,
-      escapeSheetText(l.name ?? ''),
-      escapeSheetText(l.sku ?? ''),
-      String(l.expected),
-      String(l.counted),
-      String(l.delta),
-    ]);
+    )
+    .iterate(id)) {
+    rows.push([name, actor, escapeSheetText(l.name ?? ''), escapeSheetText(l.sku ?? ''), String(l.expected), String(l.counted), String(l.delta)]);
   }
   return { rows, textColumns: [0, 1, 2, 3] };
 }
@@ -267,9 +260,7 @@ export function shelf(store: Store): Shelf {
   let items = 0;
   let low = 0;
   let out = 0;
-  for (const r of store.stmt<[], { id: string; min_stock: number | null }>(
-    'SELECT id, min_stock FROM items WHERE archived_at IS NULL',
-  ).iterate()) {
+  for (const r of store.stmt<[], { id: string; min_stock: number | null }>('SELECT id, min_stock FROM items WHERE archived_at IS NULL').iterate()) {
     items += 1;
     const band = stockBand(stock.get(r.id) ?? 0, r.min_stock);
     if (band === 'out') out += 1;

@@ -259,7 +259,7 @@ describe('session view and list', () => {
   it('lists options sorted and distinct', () => {
     const { store } = fresh();
     const a = addItem(store, { category: 'Kemer', brand: 'Nova' });
-    const b = addItem(store, { category: 'Çanta', brand: '' , archived: true});
+    const b = addItem(store, { category: 'Çanta', brand: '', archived: true });
     addItem(store, { category: 'Kemer' });
     place(store, a, LOC, 'R2');
     place(store, b, 'L2', 'R1');
@@ -302,9 +302,7 @@ describe('finish, undo and delete', () => {
        VALUES (?, ?, 0, 3, '2025-01-01T00:00:00.000Z', 0, 0)`,
     ).run(id, item);
     store.undoCount(id);
-    const payloads = (db.prepare('SELECT payload FROM outbox ORDER BY local_seq').all() as Array<{ payload: string }>).map((r) =>
-      JSON.parse(r.payload),
-    );
+    const payloads = (db.prepare('SELECT payload FROM outbox ORDER BY local_seq').all() as Array<{ payload: string }>).map((r) => JSON.parse(r.payload));
     expect(payloads.map((p) => p.delta)).toEqual([-3]);
     expect(payloads[0]).not.toHaveProperty('note');
   });

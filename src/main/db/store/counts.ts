@@ -45,19 +45,18 @@ export function startCount(store: Store, input: StartCountInput): string {
     location = store.locationId();
   }
   const id = randomUUID();
-  store.stmt(
-    `INSERT INTO count_sessions (id, location_id, opened_at, closed_at, name, mode, scope, scope_json, status, actor,
+  store
+    .stmt(
+      `INSERT INTO count_sessions (id, location_id, opened_at, closed_at, name, mode, scope, scope_json, status, actor,
        paused_at, applied_at)
      VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 'open', ?, NULL, NULL)`,
-  ).run(id, location, new Date().toISOString(), name, modeOf(input.mode), scope.kind, JSON.stringify(scope), store.actorName());
+    )
+    .run(id, location, new Date().toISOString(), name, modeOf(input.mode), scope.kind, JSON.stringify(scope), store.actorName());
   return id;
 }
 
 export function pauseCount(store: Store, id: string): void {
-  store.stmt(`UPDATE count_sessions SET status = 'paused', paused_at = ? WHERE id = ? AND status = 'open'`).run(
-    new Date().toISOString(),
-    id,
-  );
+  store.stmt(`UPDATE count_sessions SET status = 'paused', paused_at = ? WHERE id = ? AND status = 'open'`).run(new Date().toISOString(), id);
 }
 
 export function resumeCount(store: Store, id: string): void {
@@ -87,22 +86,26 @@ export function countScan(store: Store, id: string, text: string, quantity: numb
   if (!store.itemInCountScope(row, found.id)) return { kind: 'outside' };
 
   const expected = store.visible(found.id, row.location_id);
-  const previous = store.stmt<[string, string], { id: number; counted: number; ignored: number }>(
-    'SELECT id, counted, ignored FROM count_lines WHERE session_id = ? AND item_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(id, found.id);
+  const previous = store
+    .stmt<[string, string], { id: number; counted: number; ignored: number }>(
+      'SELECT id, counted, ignored FROM count_lines WHERE session_id = ? AND item_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(id, found.id);
   const base = previous && previous.ignored !== 1 ? previous.counted : null;
   const counted = nextCounted(mode, base, qty);
   const delta = countDelta(counted, expected);
   const now = new Date().toISOString();
   if (!previous) {
-    store.stmt(
-      `INSERT INTO count_lines (session_id, item_id, counted, delta, created_at, expected, scanned_at, ignored, movement_seq)
+    store
+      .stmt(
+        `INSERT INTO count_lines (session_id, item_id, counted, delta, created_at, expected, scanned_at, ignored, movement_seq)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL)`,
-    ).run(id, found.id, counted, delta, now, expected, now);
+      )
+      .run(id, found.id, counted, delta, now, expected, now);
   } else {
-    store.stmt(
-      'UPDATE count_lines SET counted = ?, delta = ?, expected = ?, scanned_at = ?, ignored = 0 WHERE id = ?',
-    ).run(counted, delta, expected, now, previous.id);
+    store
+      .stmt('UPDATE count_lines SET counted = ?, delta = ?, expected = ?, scanned_at = ?, ignored = 0 WHERE id = ?')
+      .run(counted, delta, expected, now, previous.id);
   }
   return { kind: 'applied', name: found.name, counted, expected, delta };
 }
@@ -114,10 +117,7 @@ export function recountLine(store: Store, id: string, itemId: string): void {
 
 export function ignoreLine(store: Store, id: string, itemId: string): void {
   if (!isLive(store.countRow(id))) throw new DeskError('validation');
-  store.stmt('UPDATE count_lines SET ignored = 1 WHERE session_id = ? AND item_id = ? AND movement_seq IS NULL').run(
-    id,
-    itemId,
-  );
+  store.stmt('UPDATE count_lines SET ignored = 1 WHERE session_id = ? AND item_id = ? AND movement_seq IS NULL').run(id, itemId);
 }
 
 export function finishCount(store: Store, id: string): { posted: 0 } {
@@ -125,15 +125,13 @@ export function finishCount(store: Store, id: string): { posted: 0 } {
   if (!isLive(store.countRow(id))) throw new DeskError('no_count');
   const now = new Date().toISOString();
   store.tx(() => {
-    store.stmt(
-      `UPDATE count_lines SET delta = counted - expected
+    store
+      .stmt(
+        `UPDATE count_lines SET delta = counted - expected
        WHERE session_id = ? AND ignored = 0 AND movement_seq IS NULL`,
-    ).run(id);
-    store.stmt(`UPDATE count_sessions SET status = 'applied', closed_at = ?, applied_at = ? WHERE id = ?`).run(
-      now,
-      now,
-      id,
-    );
+      )
+      .run(id);
+    store.stmt(`UPDATE count_sessions SET status = 'applied', closed_at = ?, applied_at = ? WHERE id = ?`).run(now, now, id);
   });
   return { posted: 0 };
 }
@@ -142,11 +140,13 @@ export function undoCount(store: Store, id: string): void {
   store.assertWritable();
   const row = store.countRow(id);
   if (!row || row.status !== 'applied') throw new DeskError('validation');
-  const lines = store.stmt<[string], { id: number; item_id: string; delta: number; movement_seq: number }>(
-    `SELECT id, item_id, delta, movement_seq FROM count_lines
+  const lines = store
+    .stmt<[string], { id: number; item_id: string; delta: number; movement_seq: number }>(
+      `SELECT id, item_id, delta, movement_seq FROM count_lines
      WHERE session_id = ? AND movement_seq IS NOT NULL AND delta <> 0
      ORDER BY id`,
-  ).all(id);
+    )
+    .all(id);
   const actor = row.actor.slice(0, NOTE_MAX);
   store.tx(() => {
     const keyed = new Set<string>();

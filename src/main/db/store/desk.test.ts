@@ -13,21 +13,16 @@ beforeEach(() => {
 afterEach(() => t.close());
 
 const outboxCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-const payload = (seq: number) =>
-  JSON.parse((t.db.prepare('SELECT payload FROM outbox WHERE local_seq = ?').get(seq) as { payload: string }).payload);
+const payload = (seq: number) => JSON.parse((t.db.prepare('SELECT payload FROM outbox WHERE local_seq = ?').get(seq) as { payload: string }).payload);
 const applied = (r: ReturnType<typeof t.store.scan>) => {
   expect(r.kind).toBe('applied');
   return r as ScanApplied;
 };
 const setStatus = (seq: number, status: string) => {
-  t.db.prepare(`UPDATE outbox SET status = ?, attempts = 3, last_error_code = 'insufficient' WHERE local_seq = ?`).run(
-    status,
-    seq,
-  );
+  t.db.prepare(`UPDATE outbox SET status = ?, attempts = 3, last_error_code = 'insufficient' WHERE local_seq = ?`).run(status, seq);
   t.db.prepare('UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
 };
-const age = (seq: number, ms: number) =>
-  t.db.prepare('UPDATE outbox SET created_at = ? WHERE local_seq = ?').run(new Date(Date.now() - ms).toISOString(), seq);
+const age = (seq: number, ms: number) => t.db.prepare('UPDATE outbox SET created_at = ? WHERE local_seq = ?').run(new Date(Date.now() - ms).toISOString(), seq);
 
 describe('scan', () => {
   it.each([
@@ -84,9 +79,7 @@ describe('scan', () => {
   });
 
   it('checks the note: trimmed, 200 characters at most', () => {
-    expect(payload(applied(t.store.scan('8690000000017', 'sale', 1, { note: `  ${'n'.repeat(200)}  ` })).localSeq).note).toBe(
-      'n'.repeat(200),
-    );
+    expect(payload(applied(t.store.scan('8690000000017', 'sale', 1, { note: `  ${'n'.repeat(200)}  ` })).localSeq).note).toBe('n'.repeat(200));
     expect(payload(applied(t.store.scan('8690000000017', 'sale', 1, { note: '   ' })).localSeq)).not.toHaveProperty('note');
     expect(() => t.store.scan('8690000000017', 'sale', 1, { note: 'n'.repeat(201) })).toThrow('validation');
   });
@@ -233,9 +226,7 @@ describe('desk tickets', () => {
     const b = applied(t.store.scan('8690000000017', 'sale', 1)).localSeq;
     t.store.recordDeskTicket(ticket({ localSeqs: [a, b], paymentMethod: 'cash' }));
     t.store.undo(a);
-    expect(t.store.deskTicketsBySeqs([a])).toEqual([
-      expect.objectContaining({ localSeqs: [a], voidedAt: null, paymentMethod: 'cash', totalMinor: 2000 }),
-    ]);
+    expect(t.store.deskTicketsBySeqs([a])).toEqual([expect.objectContaining({ localSeqs: [a], voidedAt: null, paymentMethod: 'cash', totalMinor: 2000 })]);
     t.store.undo(b);
     const [view] = t.store.deskTicketsBySeqs([b, a]);
     expect(view.localSeqs).toEqual([b, a]);
@@ -272,16 +263,12 @@ describe('desk tickets', () => {
   it('refuses no numbers, no location, and a number that belongs to another ticket, storing nothing', () => {
     expect(() => t.store.recordDeskTicket(ticket())).toThrow('validation');
     t.store.recordDeskTicket(ticket({ localSeqs: [41] }));
-    expect(() =>
-      t.store.recordDeskTicket(ticket({ id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e02', localSeqs: [42, 41] })),
-    ).toThrow();
+    expect(() => t.store.recordDeskTicket(ticket({ id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e02', localSeqs: [42, 41] }))).toThrow();
     expect(t.db.prepare('SELECT ticket_id, local_seq FROM desk_ticket_seqs').all()).toEqual([
       { ticket_id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e01', local_seq: 41 },
     ]);
     t.store.setMeta('location_id', '');
-    expect(() => t.store.recordDeskTicket(ticket({ id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e03', localSeqs: [50] }))).toThrow(
-      'no_location',
-    );
+    expect(() => t.store.recordDeskTicket(ticket({ id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e03', localSeqs: [50] }))).toThrow('no_location');
     expect(t.store.deskTicketsBySeqs([])).toEqual([]);
   });
 });
@@ -357,9 +344,7 @@ describe('retry and dismiss', () => {
     t.store.setMeta('device_id', 'new-device');
     setStatus(seq, 'rejected');
     t.store.retry(seq);
-    expect(t.db.prepare('SELECT feed_key FROM movement_log WHERE local_seq IS NULL').all()).toEqual([
-      { feed_key: `transfer:new-device:${seq}:to` },
-    ]);
+    expect(t.db.prepare('SELECT feed_key FROM movement_log WHERE local_seq IS NULL').all()).toEqual([{ feed_key: `transfer:new-device:${seq}:to` }]);
     expect(oldKey).not.toBe(`new-device:${seq}`);
   });
 

@@ -1,16 +1,7 @@
 import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
-import {
-  istanbulDayStartIso,
-  isExitReason,
-  isReceiptReason,
-  isReturnReason,
-  movementDelta,
-  stockBand,
-  todayUnits,
-  type DeskMode,
-} from '../../../shared/stock';
+import { istanbulDayStartIso, isExitReason, isReceiptReason, isReturnReason, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
 import { attributesRecord } from './catalog-read';
 import { transferMirrorKey, UNDO_WINDOW_MS, type MovementType } from './outbox';
@@ -87,8 +78,7 @@ export function scan(store: Store, text: string, mode: DeskMode, quantity: numbe
   const reason = store.movementReason(mode, extra.reason);
   const note = store.cleanNote(extra.note);
   const cost = extra.unitCostMinor;
-  const unitCostMinor =
-    mode === 'receipt' && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined;
+  const unitCostMinor = mode === 'receipt' && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined;
 
   const localSeq = store.enqueue({
     item_id: found.id,
@@ -100,9 +90,11 @@ export function scan(store: Store, text: string, mode: DeskMode, quantity: numbe
   });
 
   const after = before + delta;
-  const item = store.stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
-    'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
-  ).get(found.id);
+  const item = store
+    .stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
+      'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
+    )
+    .get(found.id);
   let warning: StockWarning | null = null;
   if (after < 0) warning = 'negative';
   else if (after === 0) warning = 'zero';
@@ -127,9 +119,7 @@ export function scan(store: Store, text: string, mode: DeskMode, quantity: numbe
 
 export function undo(store: Store, localSeq: number): number {
   store.assertWritable();
-  const row = store.stmt<[number], OutboxCore>(
-    'SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?',
-  ).get(localSeq);
+  const row = store.stmt<[number], OutboxCore>('SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?').get(localSeq);
   if (!row || row.status === 'rejected' || row.status === 'dismissed') throw new DeskError('not_found');
   const p = readPayload(row.payload);
   const ref = typeof p.external_ref === 'string' ? p.external_ref : '';
@@ -163,19 +153,16 @@ export function undo(store: Store, localSeq: number): number {
 }
 
 export function voidDeskTicketForSeq(store: Store, localSeq: number): void {
-  const link = store.stmt<[number], { ticket_id: string }>(
-    'SELECT ticket_id FROM desk_ticket_seqs WHERE local_seq = ?',
-  ).get(localSeq);
+  const link = store.stmt<[number], { ticket_id: string }>('SELECT ticket_id FROM desk_ticket_seqs WHERE local_seq = ?').get(localSeq);
   if (!link) return;
-  const open = store.stmt<[string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM desk_ticket_seqs s
+  const open = store
+    .stmt<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM desk_ticket_seqs s
      WHERE s.ticket_id = ? AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.reverses_seq = s.local_seq)`,
-  ).get(link.ticket_id)!.n;
+    )
+    .get(link.ticket_id)!.n;
   if (open > 0) return;
-  store.stmt('UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(
-    new Date().toISOString(),
-    link.ticket_id,
-  );
+  store.stmt('UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(new Date().toISOString(), link.ticket_id);
 }
 
 export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
@@ -192,10 +179,12 @@ export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
   const ids = [...new Set(lines.map(itemOf).filter((id) => id !== ''))];
   const averages = new Map<string, number | null>();
   if (ids.length > 0) {
-    for (const r of store.stmt<[string, string], { item_id: string; avg: number | null }>(
-      `SELECT item_id, avg_cost_minor AS avg FROM balances
+    for (const r of store
+      .stmt<[string, string], { item_id: string; avg: number | null }>(
+        `SELECT item_id, avg_cost_minor AS avg FROM balances
        WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-    ).iterate(location, JSON.stringify(ids))) {
+      )
+      .iterate(location, JSON.stringify(ids))) {
       averages.set(r.item_id, r.avg);
     }
   }
@@ -213,25 +202,27 @@ export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
   });
 
   store.tx(() => {
-    store.stmt(
-      `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value,
+    store
+      .stmt(
+        `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value,
          discount_minor, total_minor, lines_json, voided_at, location_id, cogs_minor, payment_method)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-    ).run(
-      record.id,
-      record.confirmedAt,
-      record.day,
-      record.mode,
-      record.subtotalMinor,
-      record.discountKind,
-      record.discountValue,
-      record.discountMinor,
-      record.totalMinor,
-      JSON.stringify(stored),
-      location,
-      Math.round(cogs),
-      record.paymentMethod === 'cash' ? 'cash' : 'card',
-    );
+      )
+      .run(
+        record.id,
+        record.confirmedAt,
+        record.day,
+        record.mode,
+        record.subtotalMinor,
+        record.discountKind,
+        record.discountValue,
+        record.discountMinor,
+        record.totalMinor,
+        JSON.stringify(stored),
+        location,
+        Math.round(cogs),
+        record.paymentMethod === 'cash' ? 'cash' : 'card',
+      );
     const link = store.stmt('INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES (?, ?)');
     for (const seq of record.localSeqs) link.run(record.id, seq);
   });
@@ -239,27 +230,29 @@ export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
 
 export function deskTicketsBySeqs(store: Store, seqs: readonly number[]): DeskTicketView[] {
   if (seqs.length === 0) return [];
-  const rows = store.stmt<
-    [string],
-    {
-      id: string;
-      local_seq: number;
-      payment_method: string | null;
-      subtotal_minor: number;
-      discount_kind: DeskTicketView['discountKind'];
-      discount_value: number;
-      discount_minor: number;
-      total_minor: number;
-      voided_at: string | null;
-    }
-  >(
-    `SELECT t.id, s.local_seq, t.payment_method, t.subtotal_minor, t.discount_kind, t.discount_value,
+  const rows = store
+    .stmt<
+      [string],
+      {
+        id: string;
+        local_seq: number;
+        payment_method: string | null;
+        subtotal_minor: number;
+        discount_kind: DeskTicketView['discountKind'];
+        discount_value: number;
+        discount_minor: number;
+        total_minor: number;
+        voided_at: string | null;
+      }
+    >(
+      `SELECT t.id, s.local_seq, t.payment_method, t.subtotal_minor, t.discount_kind, t.discount_value,
        t.discount_minor, t.total_minor, t.voided_at
      FROM json_each(?) j
      JOIN desk_ticket_seqs s ON s.local_seq = j.value
      JOIN desk_tickets t ON t.id = s.ticket_id
      ORDER BY j.key`,
-  ).all(JSON.stringify(seqs));
+    )
+    .all(JSON.stringify(seqs));
   const views = new Map<string, DeskTicketView>();
   for (const r of rows) {
     const seen = views.get(r.id);
@@ -306,13 +299,15 @@ export function rejected(store: Store): Movement[] {
 export function today(store: Store): Today {
   const location = store.locationId();
   const start = istanbulDayStartIso(new Date());
-  const rows = store.stmt<[string, string, string], { type: unknown; delta: unknown }>(
-    `SELECT json_extract(o.payload, '$.type') AS type, json_extract(o.payload, '$.delta') AS delta
+  const rows = store
+    .stmt<[string, string, string], { type: unknown; delta: unknown }>(
+      `SELECT json_extract(o.payload, '$.type') AS type, json_extract(o.payload, '$.delta') AS delta
      FROM movement_log m JOIN outbox o ON o.local_seq = m.local_seq
      WHERE m.location_id = ? AND m.occurred_at >= ? AND m.local_seq IS NOT NULL
        AND o.created_at >= ? AND o.status NOT IN ('rejected', 'dismissed')
        AND json_extract(o.payload, '$.location_id') = m.location_id`,
-  ).all(location, start, start);
+    )
+    .all(location, start, start);
   return todayUnits(
     rows.map((r) => {
       const d = Number(r.delta);
@@ -324,20 +319,24 @@ export function today(store: Store): Today {
 export function retry(store: Store, localSeq: number): void {
   const device = store.deviceId();
   store.tx(() => {
-    const row = store.stmt<[number], OutboxCore>(
-      `SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox
+    const row = store
+      .stmt<[number], OutboxCore>(
+        `SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox
        WHERE local_seq = ? AND status = 'rejected'`,
-    ).get(localSeq);
+      )
+      .get(localSeq);
     if (!row) throw new DeskError('not_found');
     const payload = readPayload(row.payload);
     const oldKey = row.idempotency_key;
     const key = KEPT_KEY_PREFIXES.some((p) => oldKey.startsWith(p)) ? oldKey : `${device}:${localSeq}`;
     payload.device_id = device;
     payload.idempotency_key = key;
-    store.stmt(
-      `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = NULL, last_error_code = NULL,
+    store
+      .stmt(
+        `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = NULL, last_error_code = NULL,
          idempotency_key = ?, payload = ? WHERE local_seq = ?`,
-    ).run(key, JSON.stringify(payload), localSeq);
+      )
+      .run(key, JSON.stringify(payload), localSeq);
     store.stmt(`UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
     // The destination's mirror row is found by the key at acknowledgement: carry it over.
     if (key !== oldKey && payload.type === 'transfer' && str(payload.to_location_id)) {
@@ -349,9 +348,7 @@ export function retry(store: Store, localSeq: number): void {
 
 export function dismiss(store: Store, localSeq: number): void {
   store.tx(() => {
-    const done = store.stmt(`UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(
-      localSeq,
-    );
+    const done = store.stmt(`UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(localSeq);
     if (done.changes === 1) {
       store.stmt(`UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
       store.settleMirror(localSeq, 'dismissed');
@@ -360,9 +357,8 @@ export function dismiss(store: Store, localSeq: number): void {
 }
 
 export function retryRejected(store: Store): number {
-  const seqs = store.stmt<[], { local_seq: number }>(
-    `SELECT local_seq FROM outbox WHERE status = 'rejected' ORDER BY local_seq`,
-  )
+  const seqs = store
+    .stmt<[], { local_seq: number }>(`SELECT local_seq FROM outbox WHERE status = 'rejected' ORDER BY local_seq`)
     .all()
     .map((r) => r.local_seq);
   store.tx(() => {

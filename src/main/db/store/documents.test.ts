@@ -29,7 +29,17 @@ const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${tabl
 describe('receipt drafts and lines', () => {
   it('trims and cleans the header; an unknown reason becomes "normal"', () => {
     const d = t.store.saveReceiptDraft({ supplier: '  Acme  ', docNo: ' ', note: ' not ', reason: 'waste', occurredOn: ' 2026-03-04 ' });
-    expect(d).toMatchObject({ type: 'receipt', status: 'draft', supplier: 'Acme', docNo: null, note: 'not', reason: 'normal', occurredOn: '2026-03-04', finishedAt: null, lines: [] });
+    expect(d).toMatchObject({
+      type: 'receipt',
+      status: 'draft',
+      supplier: 'Acme',
+      docNo: null,
+      note: 'not',
+      reason: 'normal',
+      occurredOn: '2026-03-04',
+      finishedAt: null,
+      lines: [],
+    });
     const again = t.store.saveReceiptDraft({ id: d.id, supplier: 'Beta', reason: 'opening' });
     expect(again).toMatchObject({ id: d.id, supplier: 'Beta', reason: 'opening', createdAt: d.createdAt });
     expect(() => t.store.saveReceiptDraft({ note: 'x'.repeat(201) })).toThrow('validation');
@@ -79,7 +89,7 @@ describe('receipt drafts and lines', () => {
     expect(() => t.store.addDocumentBarcode(d.id, '8690000000017', 99_995)).toThrow('validation');
   });
 
-  it('line changes need a draft of the document\'s own type', () => {
+  it("line changes need a draft of the document's own type", () => {
     const ex = t.store.exchange([{ barcode: '8690000000017', qty: 1 }], [{ barcode: '8690000000017', qty: 1 }], '');
     if (ex.kind !== 'applied') throw new Error(ex.kind);
     expect(() => t.store.setDocumentLine(ex.documentId, cup, 1)).toThrow('validation');
@@ -95,11 +105,19 @@ describe('finishing', () => {
     t.store.setDocumentLine(d.id, cup, 5, 700);
     t.store.setDocumentLine(d.id, mug, 2);
     const first = t.store.finishReceipt(d.id);
-    expect(first.targets).toEqual([
-      { name: 'Kupa', sku: 'K1', barcode: '8690000000017', storePrice: null, size: null, color: null, attributes: {}, stock: 5 },
-    ]);
+    expect(first.targets).toEqual([{ name: 'Kupa', sku: 'K1', barcode: '8690000000017', storePrice: null, size: null, color: null, attributes: {}, stock: 5 }]);
     expect(outbox()).toMatchObject([
-      { key: `doc:${d.id}:${mug}`, item_id: mug, type: 'receipt', delta: 2, external_ref: `doc:${d.id}`, reason: 'inbound', note: 'irsaliye', document_id: d.id, location_id: 'A' },
+      {
+        key: `doc:${d.id}:${mug}`,
+        item_id: mug,
+        type: 'receipt',
+        delta: 2,
+        external_ref: `doc:${d.id}`,
+        reason: 'inbound',
+        note: 'irsaliye',
+        document_id: d.id,
+        location_id: 'A',
+      },
       { key: `doc:${d.id}:${cup}`, item_id: cup, delta: 5, unit_cost_minor: 700 },
     ]);
     expect(outbox()[0]).not.toHaveProperty('unit_cost_minor');
@@ -155,7 +173,10 @@ describe('finishing', () => {
 describe('exchange', () => {
   it('merges lines of one item and books returns before sales under one document', () => {
     const r = t.store.exchange(
-      [{ barcode: '8690000000017', qty: 1 }, { barcode: '8690000000017', qty: 2 }],
+      [
+        { barcode: '8690000000017', qty: 1 },
+        { barcode: '8690000000017', qty: 2 },
+      ],
       [{ barcode: '8690000000017', qty: 1 }],
       ' beden ',
     );
@@ -163,10 +184,23 @@ describe('exchange', () => {
     expect(r.returnedSeqs).toHaveLength(1);
     expect(r.givenSeqs).toHaveLength(1);
     expect(outbox()).toMatchObject([
-      { key: `exchange:${r.documentId}:return:${cup}`, type: 'return', delta: 3, external_ref: `exchange:${r.documentId}`, note: 'beden', document_id: r.documentId },
+      {
+        key: `exchange:${r.documentId}:return:${cup}`,
+        type: 'return',
+        delta: 3,
+        external_ref: `exchange:${r.documentId}`,
+        note: 'beden',
+        document_id: r.documentId,
+      },
       { key: `exchange:${r.documentId}:sale:${cup}`, type: 'sale', delta: -1 },
     ]);
-    expect(t.store.document(r.documentId)).toMatchObject({ type: 'exchange', status: 'done', note: 'beden', lines: [], occurredOn: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(t.store.document(r.documentId)).toMatchObject({
+      type: 'exchange',
+      status: 'done',
+      note: 'beden',
+      lines: [],
+      occurredOn: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
   });
 
   it.each([
@@ -209,7 +243,16 @@ describe('lists', () => {
     expect(list.map((d) => d.id)).toEqual([...ids].reverse());
     expect(list[0].lines).toMatchObject([{ itemId: cup, quantity: 4 }]);
     // "Tedarikçi 0" was used again last, so it leads and appears once.
-    expect(t.store.supplierNames()).toEqual(['Tedarikçi 0', 'Tedarikçi 8', 'Tedarikçi 7', 'Tedarikçi 6', 'Tedarikçi 5', 'Tedarikçi 4', 'Tedarikçi 3', 'Tedarikçi 2']);
+    expect(t.store.supplierNames()).toEqual([
+      'Tedarikçi 0',
+      'Tedarikçi 8',
+      'Tedarikçi 7',
+      'Tedarikçi 6',
+      'Tedarikçi 5',
+      'Tedarikçi 4',
+      'Tedarikçi 3',
+      'Tedarikçi 2',
+    ]);
   });
 });
 

@@ -4,13 +4,7 @@ import { DeskError } from '../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { isReceiptReason } from '../../../shared/stock';
 import { istanbulDayKey } from '../../../shared/periods';
-import type {
-  DocumentBarcodeResult,
-  DocumentLine,
-  DocumentView,
-  ReceiptFinish,
-  ReceiptLabelTarget,
-} from '../../../shared/contract';
+import type { DocumentBarcodeResult, DocumentLine, DocumentView, ReceiptFinish, ReceiptLabelTarget } from '../../../shared/contract';
 import { attributesRecord, emptyToNull } from './catalog-read';
 
 export type DocumentType = 'receipt' | 'transfer' | 'exchange';
@@ -136,7 +130,8 @@ function quantityOf(value: number, min: number): number {
 }
 
 export function documentLines(store: Store, documentId: string): DocumentLine[] {
-  return store.stmt<[string], LineRow>(LINES_OF('l.document_id = ?'))
+  return store
+    .stmt<[string], LineRow>(LINES_OF('l.document_id = ?'))
     .all(documentId)
     .map((r) => lineView(store, r));
 }
@@ -151,15 +146,11 @@ export function document(store: Store, id: string): DocumentView | null {
 }
 
 export function documents(store: Store): DocumentView[] {
-  const rows = store.stmt<[], DocumentRow>(
-    `SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY created_at DESC, rowid DESC LIMIT 50`,
-  ).all();
+  const rows = store.stmt<[], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY created_at DESC, rowid DESC LIMIT 50`).all();
   if (rows.length === 0) return [];
   // One query for the lines of all listed documents.
   const byDocument = new Map<string, DocumentLine[]>();
-  for (const r of store.stmt<[string], LineRow>(LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(
-    JSON.stringify(rows.map((d) => d.id)),
-  )) {
+  for (const r of store.stmt<[string], LineRow>(LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(JSON.stringify(rows.map((d) => d.id)))) {
     let list = byDocument.get(r.document_id);
     if (!list) byDocument.set(r.document_id, (list = []));
     list.push(lineView(store, r));
@@ -168,13 +159,14 @@ export function documents(store: Store): DocumentView[] {
 }
 
 export function supplierNames(store: Store): string[] {
-  return store.stmt<[], { supplier: string }>(
-    `SELECT supplier FROM documents
+  return store
+    .stmt<[], { supplier: string }>(
+      `SELECT supplier FROM documents
       WHERE supplier IS NOT NULL AND supplier <> ''
       GROUP BY supplier
       ORDER BY MAX(created_at) DESC, supplier
       LIMIT 8`,
-  )
+    )
     .all()
     .map((r) => r.supplier);
 }
@@ -185,9 +177,7 @@ export function draftType(store: Store, documentId: string): 'receipt' | 'transf
 }
 
 export function requireDraft(store: Store, documentId: string, type: DocumentType = 'receipt'): void {
-  const row = store.stmt<[string], { type: string; status: string }>(
-    'SELECT type, status FROM documents WHERE id = ?',
-  ).get(documentId);
+  const row = store.stmt<[string], { type: string; status: string }>('SELECT type, status FROM documents WHERE id = ?').get(documentId);
   if (!row || row.type !== type || row.status !== 'draft') throw new DeskError('validation');
 }
 
@@ -206,14 +196,16 @@ export function saveReceiptDraft(store: Store, input: ReceiptDraftInput): Docume
     const existing = documentRow(store, id);
     if (existing && existing.status !== 'draft') throw new DeskError('validation');
     if (!existing) {
-      store.stmt(
-        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
+      store
+        .stmt(
+          `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
          VALUES (?, 'receipt', 'draft', ?, ?, ?, ?, ?, ?, NULL)`,
-      ).run(id, supplier, docNo, note, reason, occurredOn, new Date().toISOString());
+        )
+        .run(id, supplier, docNo, note, reason, occurredOn, new Date().toISOString());
     } else {
-      store.stmt(
-        'UPDATE documents SET supplier = ?, doc_no = ?, note = ?, reason = ?, occurred_on = ? WHERE id = ?',
-      ).run(supplier, docNo, note, reason, occurredOn, id);
+      store
+        .stmt('UPDATE documents SET supplier = ?, doc_no = ?, note = ?, reason = ?, occurred_on = ? WHERE id = ?')
+        .run(supplier, docNo, note, reason, occurredOn, id);
     }
   });
   return requireView(store, id);
@@ -233,16 +225,20 @@ export function setDocumentLine(store: Store, documentId: string, itemId: string
   if (qty === 0) {
     store.stmt('DELETE FROM document_lines WHERE document_id = ? AND item_id = ?').run(documentId, itemId);
   } else if (unitCostMinor === undefined) {
-    store.stmt(
-      `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq) VALUES (?, ?, ?, NULL)
+    store
+      .stmt(
+        `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq) VALUES (?, ?, ?, NULL)
        ON CONFLICT (document_id, item_id) DO UPDATE SET quantity = excluded.quantity, movement_seq = NULL`,
-    ).run(documentId, itemId, qty);
+      )
+      .run(documentId, itemId, qty);
   } else {
-    store.stmt(
-      `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq, unit_cost_minor) VALUES (?, ?, ?, NULL, ?)
+    store
+      .stmt(
+        `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq, unit_cost_minor) VALUES (?, ?, ?, NULL, ?)
        ON CONFLICT (document_id, item_id) DO UPDATE
          SET quantity = excluded.quantity, movement_seq = NULL, unit_cost_minor = excluded.unit_cost_minor`,
-    ).run(documentId, itemId, qty, unitCostMinor === null ? null : Math.trunc(unitCostMinor));
+      )
+      .run(documentId, itemId, qty, unitCostMinor === null ? null : Math.trunc(unitCostMinor));
   }
   return requireView(store, documentId);
 }
@@ -255,9 +251,9 @@ export function addDocumentBarcode(store: Store, documentId: string, text: strin
   if (!found) return { kind: 'unknown', barcode: candidates[0] ?? '' };
   if (found.archivedAt != null) return { kind: 'archived', name: found.name };
   const add = Math.max(1, Math.trunc(Number.isFinite(quantity) ? quantity : 1));
-  const line = store.stmt<[string, string], { quantity: number }>(
-    'SELECT quantity FROM document_lines WHERE document_id = ? AND item_id = ?',
-  ).get(documentId, found.id);
+  const line = store
+    .stmt<[string, string], { quantity: number }>('SELECT quantity FROM document_lines WHERE document_id = ? AND item_id = ?')
+    .get(documentId, found.id);
   const document = store.setDocumentLine(documentId, found.id, (line?.quantity ?? 0) + add);
   return { kind: 'applied', document };
 }
@@ -293,7 +289,8 @@ export function finishReceipt(store: Store, id: string): ReceiptFinish {
 }
 
 export function receiptTargets(store: Store, documentId: string): ReceiptLabelTarget[] {
-  return store.stmt<[string], LineRow>(LINES_OF('l.document_id = ? AND l.quantity > 0'))
+  return store
+    .stmt<[string], LineRow>(LINES_OF('l.document_id = ? AND l.quantity > 0'))
     .all(documentId)
     .filter((r) => r.barcode !== null)
     .map((r) => ({
@@ -322,16 +319,20 @@ export function saveTransfer(store: Store, input: TransferDraftInput): DocumentV
     const existing = documentRow(store, id);
     if (existing && existing.status !== 'draft') throw new DeskError('validation');
     if (!existing) {
-      store.stmt(
-        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
+      store
+        .stmt(
+          `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
            from_location_id, to_location_id)
          VALUES (?, 'transfer', 'draft', NULL, NULL, ?, NULL, ?, ?, NULL, ?, ?)`,
-      ).run(id, note, occurredOn, new Date().toISOString(), from, to);
+        )
+        .run(id, note, occurredOn, new Date().toISOString(), from, to);
     } else {
-      store.stmt(
-        `UPDATE documents SET note = ?, occurred_on = ?, from_location_id = ?, to_location_id = ?
+      store
+        .stmt(
+          `UPDATE documents SET note = ?, occurred_on = ?, from_location_id = ?, to_location_id = ?
           WHERE id = ? AND type = 'transfer' AND status = 'draft'`,
-      ).run(note, occurredOn, from, to, id);
+        )
+        .run(note, occurredOn, from, to, id);
     }
   });
   return requireView(store, id);

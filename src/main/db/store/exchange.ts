@@ -41,10 +41,12 @@ export function exchange(store: Store, returned: readonly ExchangeLineInput[], g
   const id = randomUUID();
   return store.tx(() => {
     const now = new Date().toISOString();
-    store.stmt(
-      `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
+    store
+      .stmt(
+        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
        VALUES (?, 'exchange', 'done', NULL, NULL, ?, NULL, ?, ?, ?)`,
-    ).run(id, cleaned ?? null, now.slice(0, 10), now, now);
+      )
+      .run(id, cleaned ?? null, now.slice(0, 10), now, now);
     const book = (line: ResolvedLine, side: 'return' | 'sale') =>
       store.enqueue({
         item_id: line.itemId,

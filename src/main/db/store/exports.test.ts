@@ -45,7 +45,11 @@ describe('item and stock sheets', () => {
       ["'=Kazak", "'-K1", '869000000001', 'Renk: Mavi | Beden: M', '149.90', '0.05', '7'],
     ]);
     expect(store.exportGrid('stock')).toEqual({
-      rows: [['Ad', 'SKU', 'Barkod', 'Stok'], ['Bere', 'B1', '', '-2'], ["'=Kazak", "'-K1", '869000000001', '7']],
+      rows: [
+        ['Ad', 'SKU', 'Barkod', 'Stok'],
+        ['Bere', 'B1', '', '-2'],
+        ["'=Kazak", "'-K1", '869000000001', '7'],
+      ],
       textColumns: [0, 1, 2],
     });
   });
@@ -79,7 +83,11 @@ describe('item and stock sheets', () => {
           escapeSheetText(v.name),
           escapeSheetText(v.sku),
           escapeSheetText(v.barcodes[0] ?? ''),
-          escapeSheetText(Object.entries(v.attributes).map(([k, val]) => `${k}: ${val}`).join(' | ')),
+          escapeSheetText(
+            Object.entries(v.attributes)
+              .map(([k, val]) => `${k}: ${val}`)
+              .join(' | '),
+          ),
           v.storePrice ?? '',
           v.avgCostMinor == null ? '' : minorToDecimalText(v.avgCostMinor),
           String(v.visible),
@@ -107,7 +115,10 @@ describe('exportRows', () => {
     const { store, db } = fresh();
     for (let i = 0; i < 250; i++) addItem(store, { name: `Ürün ${String(i).padStart(3, '0')}` });
     const first = addItem(store, { name: 'Aaa', sku: 'A-1', barcode: '111' });
-    db.prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES ('222', ?, 'barcode', '222'), ('OEM-9', ?, 'oem', 'OEM9')`).run(first, first);
+    db.prepare(`INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES ('222', ?, 'barcode', '222'), ('OEM-9', ?, 'oem', 'OEM9')`).run(
+      first,
+      first,
+    );
     addItem(store, { name: 'Aab', archived: true });
     putBalance(store, first, LOC, 3);
     const rows = store.exportRows();
@@ -181,7 +192,11 @@ describe('receipts, write-offs and movements', () => {
     store.enqueue({ item_id: item, type: 'adjustment', delta: -1, reason: 'gift' });
     store.enqueue({ item_id: item, type: 'adjustment', delta: -4, reason: 'waste' });
     expect(store.exportGrid('waste')).toEqual({
-      rows: [['Sebep', 'Adet'], ['waste', '4'], ['gift', '1']],
+      rows: [
+        ['Sebep', 'Adet'],
+        ['waste', '4'],
+        ['gift', '1'],
+      ],
       textColumns: [0],
     });
   });

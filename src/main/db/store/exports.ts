@@ -50,18 +50,14 @@ function liveItemsOldestFirst(store: Store, withDetails: boolean): SheetItem[] {
   // An item's first code that reads as a barcode (an unknown kind reads as one).
   const firstBarcode = new Map<string, string>();
   for (const r of store
-    .stmt<[], { item_id: string; barcode: string; kind: string }>(
-      'SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid',
-    )
+    .stmt<[], { item_id: string; barcode: string; kind: string }>('SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid')
     .iterate()) {
     if (!firstBarcode.has(r.item_id) && (r.kind === 'barcode' || !isCodeKind(r.kind))) firstBarcode.set(r.item_id, r.barcode);
   }
   const costs = new Map<string, number | null>();
   if (withDetails && location !== '') {
     for (const r of store
-      .stmt<[string], { item_id: string; avg: number | null }>(
-        'SELECT item_id, avg_cost_minor AS avg FROM balances WHERE location_id = ?',
-      )
+      .stmt<[string], { item_id: string; avg: number | null }>('SELECT item_id, avg_cost_minor AS avg FROM balances WHERE location_id = ?')
       .iterate(location)) {
       costs.set(r.item_id, r.avg);
     }
@@ -135,11 +131,7 @@ function stockSheet(store: Store): SheetRecord {
 function countSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Ürün', 'Beklenen', 'Sayılan', 'Fark']];
   const session =
-    store
-      .stmt<[], { id: string }>(
-        `SELECT id FROM count_sessions WHERE status IN ('open', 'paused') ORDER BY opened_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get() ??
+    store.stmt<[], { id: string }>(`SELECT id FROM count_sessions WHERE status IN ('open', 'paused') ORDER BY opened_at DESC, rowid DESC LIMIT 1`).get() ??
     store.stmt<[], { id: string }>('SELECT id FROM count_sessions ORDER BY opened_at DESC, rowid DESC LIMIT 1').get();
   if (session) {
     for (const l of store
@@ -199,26 +191,23 @@ export function exportRows(store: Store): string[][] {
   // Every live item: a stock file that silently stopped at some count would
   // read as if the rest had no stock.
   const barcodes = new Map<string, string[]>();
-  for (const r of store.stmt<[], { item_id: string; barcode: string }>(
-    `SELECT b.item_id, b.barcode FROM item_barcodes b JOIN items i ON i.id = b.item_id
+  for (const r of store
+    .stmt<[], { item_id: string; barcode: string }>(
+      `SELECT b.item_id, b.barcode FROM item_barcodes b JOIN items i ON i.id = b.item_id
      WHERE i.archived_at IS NULL AND b.kind = 'barcode' ORDER BY b.rowid`,
-  ).iterate()) {
+    )
+    .iterate()) {
     let list = barcodes.get(r.item_id);
     if (!list) barcodes.set(r.item_id, (list = []));
     list.push(r.barcode);
   }
   const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
   const rows: string[][] = [['sku', 'name', 'barcode', 'on_hand']];
-  for (const r of store.stmt<[], { id: string; sku: string; name: string }>(
-    'SELECT id, sku, name FROM items WHERE archived_at IS NULL ORDER BY name, id',
-  ).iterate()) {
+  for (const r of store
+    .stmt<[], { id: string; sku: string; name: string }>('SELECT id, sku, name FROM items WHERE archived_at IS NULL ORDER BY name, id')
+    .iterate()) {
     // User text is guarded here, so that the CSV writer can write the stock as a plain number.
-    rows.push([
-      escapeSheetText(r.sku),
-      escapeSheetText(r.name),
-      escapeSheetText((barcodes.get(r.id) ?? []).join(' ')),
-      String(stock.get(r.id) ?? 0),
-    ]);
+    rows.push([escapeSheetText(r.sku), escapeSheetText(r.name), escapeSheetText((barcodes.get(r.id) ?? []).join(' ')), String(stock.get(r.id) ?? 0)]);
   }
   return rows;
 }

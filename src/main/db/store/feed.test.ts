@@ -18,9 +18,10 @@ const balance = (loc = 'A') =>
     )
     .get(item, loc);
 const journal = () =>
-  t.db.prepare('SELECT local_seq, feed_key, location_id, delta, type, origin, before_qty, after_qty, status, unit_cost_minor FROM movement_log ORDER BY id').all();
-const outboxStatus = (seq: number) =>
-  (t.db.prepare('SELECT status FROM outbox WHERE local_seq = ?').get(seq) as { status: string }).status;
+  t.db
+    .prepare('SELECT local_seq, feed_key, location_id, delta, type, origin, before_qty, after_qty, status, unit_cost_minor FROM movement_log ORDER BY id')
+    .all();
+const outboxStatus = (seq: number) => (t.db.prepare('SELECT status FROM outbox WHERE local_seq = ?').get(seq) as { status: string }).status;
 const entry = (seq: number, extra: Partial<FeedJournalEntry> = {}): FeedJournalEntry => ({
   seq,
   type: 'sale',
@@ -29,9 +30,11 @@ const entry = (seq: number, extra: Partial<FeedJournalEntry> = {}): FeedJournalE
   ...extra,
 });
 const occurredOf = (seq: number) =>
-  (JSON.parse((t.db.prepare('SELECT payload FROM outbox WHERE local_seq = ?').get(seq) as { payload: string }).payload) as {
-    occurred_at: string;
-  }).occurred_at;
+  (
+    JSON.parse((t.db.prepare('SELECT payload FROM outbox WHERE local_seq = ?').get(seq) as { payload: string }).payload) as {
+      occurred_at: string;
+    }
+  ).occurred_at;
 
 describe('applyFeedDelta: balance and cost', () => {
   // `kept` is the unit cost the journal row keeps: only a costed receipt has one.
@@ -49,9 +52,7 @@ describe('applyFeedDelta: balance and cost', () => {
     { name: 'receipt taken back is not costed', start: [10, 300], delta: -3, cost: 500, want: [7, 300, 250], kept: null },
   ])('$name', ({ start, delta, cost, want, kept, type }) => {
     if (start) {
-      t.db
-        .prepare(`INSERT INTO balances VALUES (?, 'A', ?, 4, 't', ?, 250)`)
-        .run(item, start[0], start[1]);
+      t.db.prepare(`INSERT INTO balances VALUES (?, 'A', ?, 4, 't', ?, 250)`).run(item, start[0], start[1]);
     }
     t.store.applyFeedDelta(item, 'A', delta, 5, entry(1, { type: type ?? 'receipt', unitCostMinor: cost }));
     expect(balance()).toEqual({ onHand: want[0], version: 5, avg: want[1], last: want[2] });
@@ -72,7 +73,18 @@ describe('applyFeedDelta: balance and cost', () => {
     t.store.applyFeedDelta(item, 'A', -2, 1, entry(7, { reason: 'r', externalRef: 'order-1' }));
     t.store.applyFeedDelta(item, 'A', -2, 2, entry(7));
     expect(journal()).toEqual([
-      { local_seq: null, feed_key: 'A:7', location_id: 'A', delta: -2, type: 'sale', origin: 'korvel_web', before_qty: 0, after_qty: -2, status: 'done', unit_cost_minor: null },
+      {
+        local_seq: null,
+        feed_key: 'A:7',
+        location_id: 'A',
+        delta: -2,
+        type: 'sale',
+        origin: 'korvel_web',
+        before_qty: 0,
+        after_qty: -2,
+        status: 'done',
+        unit_cost_minor: null,
+      },
     ]);
     expect(balance()).toMatchObject({ onHand: -4, version: 2 });
   });
@@ -100,7 +112,9 @@ describe('applyFeedDelta: own movements coming back', () => {
 
     t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: write(sent) }));
     expect(t.db.prepare('SELECT status, next_attempt_at, last_error_code FROM outbox').get()).toEqual({
-      status: 'done', next_attempt_at: null, last_error_code: null,
+      status: 'done',
+      next_attempt_at: null,
+      last_error_code: null,
     });
     expect(journal()).toHaveLength(1);
     expect(t.store.visible(item, 'A')).toBe(-1);

@@ -68,10 +68,12 @@ const MIRROR_ECHO = `
 
 export function applyFeedDelta(store: Store, itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
   return store.tx((): string | null => {
-    const current = store.stmt<[string, string], BalanceRow>(
-      `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
+    const current = store
+      .stmt<[string, string], BalanceRow>(
+        `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
          FROM balances WHERE item_id = ? AND location_id = ?`,
-    ).get(itemId, locationId);
+      )
+      .get(itemId, locationId);
     const before = current ? current.server_on_hand : 0;
     const onHand = before + delta;
     const journaled = journal !== undefined && journal.origin !== '';
@@ -80,7 +82,8 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
     if (journaled) {
       const [canonical, raw] = instantTexts(journal.occurredAt);
       const find = (sql: string) =>
-        store.stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(sql)
+        store
+          .stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(sql)
           .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
           .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null;
       echo = find(OWN_ECHO);
@@ -89,9 +92,7 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
 
     const rawCost = journal?.unitCostMinor;
     const receiptCost =
-      journal !== undefined && journal.type === 'receipt' && delta > 0 && typeof rawCost === 'number' && rawCost >= 0
-        ? Math.trunc(rawCost)
-        : null;
+      journal !== undefined && journal.type === 'receipt' && delta > 0 && typeof rawCost === 'number' && rawCost >= 0 ? Math.trunc(rawCost) : null;
     let avg = current ? current.avg_cost_minor : null;
     let last = current ? current.last_cost_minor : null;
     // An own costed receipt moved the local average when it was booked; the
@@ -103,43 +104,35 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
       last = receiptCost;
     }
 
-    store.stmt(
-      WRITE_BALANCE,
-    ).run(
-      itemId,
-      locationId,
-      onHand,
-      Math.max(current ? current.server_version : 0, version),
-      new Date().toISOString(),
-      avg,
-      last,
-    );
+    store.stmt(WRITE_BALANCE).run(itemId, locationId, onHand, Math.max(current ? current.server_version : 0, version), new Date().toISOString(), avg, last);
 
     if (!journaled) return null;
     const now = new Date().toISOString();
     if (echo === null) {
-      store.stmt(
-        `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
+      store
+        .stmt(
+          `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
            reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
          VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, NULL, ?, ?, 'done', ?, ?)
          ON CONFLICT (feed_key) DO NOTHING`,
-      ).run(
-        `${locationId}:${journal.seq}`,
-        itemId,
-        locationId,
-        delta,
-        journal.type,
-        journal.origin,
-        journal.occurredAt,
-        journal.reason ?? null,
-        journal.note ?? null,
-        journal.documentId ?? null,
-        journal.externalRef ?? null,
-        before,
-        onHand,
-        now,
-        receiptCost,
-      );
+        )
+        .run(
+          `${locationId}:${journal.seq}`,
+          itemId,
+          locationId,
+          delta,
+          journal.type,
+          journal.origin,
+          journal.occurredAt,
+          journal.reason ?? null,
+          journal.note ?? null,
+          journal.documentId ?? null,
+          journal.externalRef ?? null,
+          before,
+          onHand,
+          now,
+          receiptCost,
+        );
       return null;
     }
 
@@ -150,10 +143,12 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
     // server took but whose answer was lost must still be pushed again.
     if (echo.local_seq === null) return null;
     // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
-    const settled = store.stmt(
-      `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
+    const settled = store
+      .stmt(
+        `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
         WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
-    ).run(echo.local_seq);
+      )
+      .run(echo.local_seq);
     store.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(echo.local_seq);
     if (settled.changes !== 1) return null;
     // A transfer's source settled here no longer adds its quantity at the
@@ -166,14 +161,11 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
 }
 
 export function feedCursor(store: Store, locationId: string): number {
-  return (
-    store.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)
-      ?.cursor ?? 0
-  );
+  return store.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)?.cursor ?? 0;
 }
 
 export function setFeedCursor(store: Store, locationId: string, cursor: number): void {
-  store.stmt(
-    'INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor',
-  ).run(locationId, cursor);
+  store
+    .stmt('INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor')
+    .run(locationId, cursor);
 }

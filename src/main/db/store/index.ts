@@ -30,7 +30,52 @@ import { readImportStatus, type ImportMode, type ImportStatus } from '../import/
 import type { ItemSnapshot } from '../import/run';
 import type { ImportReport, PreviewRow } from '../import/stage';
 import type { ColumnMap, SheetCell } from '../../../shared/sheet-text';
-import type { Alerts, AnalyticsQueryPeriod, AnalyticsResult, BarcodeAssign, BarcodeConflict, BarcodeFormat, CatalogPage, CatalogQuery, CodeKind, CodeOwner, CountListRow, CountOptions, CountScanResult, CountSession, DeskTicketRecord, DeskTicketView, DocumentBarcodeResult, DocumentLine, DocumentView, ExchangeLineInput, ExchangeResult, ExportKind, HistoryPage, Item, ItemCode, JournalPage, JournalRow, KorvelIncompleteRow, KorvelNegativeRow, ModelChoice, Movement, MovementFacets, ReasonTotal, ReceiptFinish, ReceiptLabelTarget, Scan, Shelf, SimilarName, Summary, Template, Today, TopItem, VariantInput, VariantRow } from '../../../shared/contract';
+import type {
+  Alerts,
+  AnalyticsQueryPeriod,
+  AnalyticsResult,
+  BarcodeAssign,
+  BarcodeConflict,
+  BarcodeFormat,
+  CatalogPage,
+  CatalogQuery,
+  CodeKind,
+  CodeOwner,
+  CountListRow,
+  CountOptions,
+  CountScanResult,
+  CountSession,
+  DeskTicketRecord,
+  DeskTicketView,
+  DocumentBarcodeResult,
+  DocumentLine,
+  DocumentView,
+  ExchangeLineInput,
+  ExchangeResult,
+  ExportKind,
+  HistoryPage,
+  Item,
+  ItemCode,
+  JournalPage,
+  JournalRow,
+  KorvelIncompleteRow,
+  KorvelNegativeRow,
+  ModelChoice,
+  Movement,
+  MovementFacets,
+  ReasonTotal,
+  ReceiptFinish,
+  ReceiptLabelTarget,
+  Scan,
+  Shelf,
+  SimilarName,
+  Summary,
+  Template,
+  Today,
+  TopItem,
+  VariantInput,
+  VariantRow,
+} from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { DeskMode } from '../../../shared/stock';
 import type { Attributes } from '../../../shared/variants';
@@ -183,9 +228,9 @@ export class Store {
   }
 
   /**
-       * Outbox rows joined for `movementRow`. `tail` is fixed SQL (WHERE / ORDER BY / LIMIT
-       * over alias `o`) with `?` placeholders for `params`; never build it from input.
-       */
+   * Outbox rows joined for `movementRow`. `tail` is fixed SQL (WHERE / ORDER BY / LIMIT
+   * over alias `o`) with `?` placeholders for `params`; never build it from input.
+   */
   outboxRows(tail: string, params?: readonly unknown[]): OutboxJoinedRow[] {
     return outbox.outboxRows(this, tail, params);
   }
@@ -195,10 +240,10 @@ export class Store {
   }
 
   /**
-       * Gives the destination's mirror row of an own transfer the status its
-       * source row just took. A mirror the destination's feed has settled stays
-       * done: the destination's on-hand holds that quantity already.
-       */
+   * Gives the destination's mirror row of an own transfer the status its
+   * source row just took. A mirror the destination's feed has settled stays
+   * done: the destination's on-hand holds that quantity already.
+   */
   settleMirror(localSeq: number, status: OutboxStatus): void {
     return outbox.settleMirror(this, localSeq, status);
   }
@@ -783,10 +828,10 @@ export class Store {
   // Server feed and balances
 
   /**
-       * Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements.
-       * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
-       * it (that location's on-hand is behind until a snapshot), else null.
-       */
+   * Applies one feed row as the next balance version, journaling it unless it is one of this device's own movements.
+   * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
+   * it (that location's on-hand is behind until a snapshot), else null.
+   */
   applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
     return feed.applyFeedDelta(this, itemId, locationId, delta, version, journal);
   }

@@ -22,9 +22,12 @@ const server = (extra: Partial<ServerItem> = {}): ServerItem => ({
   ...extra,
 });
 const itemRow = (id: string) => t.db.prepare('SELECT * FROM items WHERE id = ?').get(id) as Record<string, unknown> | undefined;
-const codes = (id: string) =>
-  t.db.prepare('SELECT barcode, kind, code_key FROM item_barcodes WHERE item_id = ? ORDER BY barcode').all(id);
-const col = <T>(sql: string, ...params: unknown[]) => t.db.prepare(sql).pluck().all(...params) as T[];
+const codes = (id: string) => t.db.prepare('SELECT barcode, kind, code_key FROM item_barcodes WHERE item_id = ? ORDER BY barcode').all(id);
+const col = <T>(sql: string, ...params: unknown[]) =>
+  t.db
+    .prepare(sql)
+    .pluck()
+    .all(...params) as T[];
 
 describe('upsertServerItem', () => {
   it('writes a new item with its codes, placements and search text', () => {
@@ -45,9 +48,21 @@ describe('upsertServerItem', () => {
       }),
     );
     expect(itemRow('srv-1')).toMatchObject({
-      sku: 'SKU-1', name: 'Çanta Büyük', store_price: '120.50', safety_buffer: 2, pending: 0, model_id: 'm1',
-      category: 'Çanta', brand: 'Deri', notes: 'not', size: null, color: null, name_key: 'canta buyuk',
-      attributes: '{"Renk":"Siyah","Beden":"L"}', korvel_linked: 0, created_at: '2026-02-01T10:00:00.000Z',
+      sku: 'SKU-1',
+      name: 'Çanta Büyük',
+      store_price: '120.50',
+      safety_buffer: 2,
+      pending: 0,
+      model_id: 'm1',
+      category: 'Çanta',
+      brand: 'Deri',
+      notes: 'not',
+      size: null,
+      color: null,
+      name_key: 'canta buyuk',
+      attributes: '{"Renk":"Siyah","Beden":"L"}',
+      korvel_linked: 0,
+      created_at: '2026-02-01T10:00:00.000Z',
       search_text: 'canta buyuk sku-1 8690000000017 ab-12 canta deri',
     });
     expect(codes('srv-1')).toEqual([
@@ -94,8 +109,22 @@ describe('upsertServerItem', () => {
 
   it('skips a code another item holds, keeps codes the server dropped and updates the kind of its own', () => {
     const other = seedItem(t.store, { name: 'Diğer', sku: 'O1', barcode: '111', known: true });
-    t.store.upsertServerItem(server({ codes: [{ value: '222', kind: 'barcode' }, { value: '333', kind: 'barcode' }] }));
-    t.store.upsertServerItem(server({ codes: [{ value: '111', kind: 'barcode' }, { value: '333', kind: 'supplier' }] }));
+    t.store.upsertServerItem(
+      server({
+        codes: [
+          { value: '222', kind: 'barcode' },
+          { value: '333', kind: 'barcode' },
+        ],
+      }),
+    );
+    t.store.upsertServerItem(
+      server({
+        codes: [
+          { value: '111', kind: 'barcode' },
+          { value: '333', kind: 'supplier' },
+        ],
+      }),
+    );
     expect(codes(other)).toMatchObject([{ barcode: '111' }]);
     expect(codes('srv-1')).toMatchObject([
       { barcode: '222', kind: 'barcode' },
@@ -134,8 +163,17 @@ describe('adoptItem', () => {
     t.db.exec(`INSERT INTO documents (id, type, status, occurred_on, created_at) VALUES ('d1', 'receipt', 'draft', '2026-01-01', 't')`);
     t.db.prepare(`INSERT INTO document_lines (document_id, item_id, quantity) VALUES ('d1', ?, 4)`).run(id);
     t.store.recordDeskTicket({
-      id: '00000000-0000-4000-8000-000000000001', confirmedAt: 't', day: '2026-01-01', mode: 'sale', paymentMethod: 'card',
-      subtotalMinor: 100, discountKind: 'none', discountValue: 0, discountMinor: 0, totalMinor: 100, localSeqs: [sale],
+      id: '00000000-0000-4000-8000-000000000001',
+      confirmedAt: 't',
+      day: '2026-01-01',
+      mode: 'sale',
+      paymentMethod: 'card',
+      subtotalMinor: 100,
+      discountKind: 'none',
+      discountValue: 0,
+      discountMinor: 0,
+      totalMinor: 100,
+      localSeqs: [sale],
       linesJson: JSON.stringify([{ itemId: id, qty: 1 }, { itemId: other, qty: 2 }, 'x']),
     });
     return { id, other, otherSeq };
@@ -153,16 +191,20 @@ describe('adoptItem', () => {
     expect(itemRow(id)).toBeUndefined();
     expect(itemRow('srv-9')).toEqual({ ...localRow, id: 'srv-9', pending: 0 });
     for (const [table, column] of [
-      ['item_barcodes', 'item_id'], ['item_locations', 'item_id'], ['balances', 'item_id'], ['count_lines', 'item_id'],
-      ['movement_log', 'item_id'], ['document_lines', 'item_id'], ['barcode_conflicts', 'item_id'], ['import_rows', 'item_id'],
+      ['item_barcodes', 'item_id'],
+      ['item_locations', 'item_id'],
+      ['balances', 'item_id'],
+      ['count_lines', 'item_id'],
+      ['movement_log', 'item_id'],
+      ['document_lines', 'item_id'],
+      ['barcode_conflicts', 'item_id'],
+      ['import_rows', 'item_id'],
     ]) {
       expect(col(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`, id), table).toEqual([0]);
-      expect(col<number>(`SELECT COUNT(*) FROM ${table} WHERE ${column} = 'srv-9'`, )[0], table).toBeGreaterThan(0);
+      expect(col<number>(`SELECT COUNT(*) FROM ${table} WHERE ${column} = 'srv-9'`)[0], table).toBeGreaterThan(0);
     }
     const payloads = col<string>('SELECT payload FROM outbox ORDER BY local_seq');
-    expect(payloads.map((p) => JSON.parse(p))).toEqual(
-      payloadsBefore.map((p) => (p.item_id === id ? { ...p, item_id: 'srv-9' } : p)),
-    );
+    expect(payloads.map((p) => JSON.parse(p))).toEqual(payloadsBefore.map((p) => (p.item_id === id ? { ...p, item_id: 'srv-9' } : p)));
     expect(payloads.map((p) => Object.keys(JSON.parse(p)))).toEqual(payloadsBefore.map((p) => Object.keys(p)));
     expect(payloads[2]).toBe(otherPayload);
     expect(col('SELECT idempotency_key FROM outbox ORDER BY local_seq')).toEqual(keysBefore);
@@ -183,11 +225,13 @@ describe('adoptItem', () => {
 
   it('an item without a readable creation time still has its jobs and count lines moved', () => {
     const id = seedItem(t.store, { name: 'Eski Kayıt', sku: 'EK-1' });
-    t.db.prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES ('add_barcode', ?, 'pending', '2019-01-01T00:00:00.000Z')`).run(JSON.stringify({ item_id: id, barcode: 'Q' }));
+    t.db
+      .prepare(`INSERT INTO jobs (kind, payload, status, created_at) VALUES ('add_barcode', ?, 'pending', '2019-01-01T00:00:00.000Z')`)
+      .run(JSON.stringify({ item_id: id, barcode: 'Q' }));
     t.db.prepare(`INSERT INTO count_lines (session_id, item_id, counted, delta, created_at) VALUES ('c', ?, 1, 0, '2019-01-01T00:00:00.000Z')`).run(id);
     t.db.prepare(`UPDATE items SET created_at = '' WHERE id = ?`).run(id);
     t.store.adoptItem(id, 'srv-5');
-    expect(col('SELECT json_extract(payload, \'$.item_id\') FROM jobs')).toEqual(['srv-5']);
+    expect(col("SELECT json_extract(payload, '$.item_id') FROM jobs")).toEqual(['srv-5']);
     expect(col('SELECT item_id FROM count_lines')).toEqual(['srv-5']);
   });
 
@@ -227,7 +271,13 @@ describe('adoptItem', () => {
     t.db.prepare(`INSERT INTO document_lines (document_id, item_id, quantity) VALUES ('d1', ?, 4), ('d1', 'srv-9', 1)`).run(id);
     // The create answer was lost; the pull meanwhile brought the same item under its server id.
     t.store.upsertServerItem(
-      server({ id: 'srv-9', sku: 'YK-1', name: 'Yeni Kupa', barcodes: ['8690000000024'], placements: [{ locationId: 'A', shelf: 'Sunucu', minStock: null, safetyBuffer: null }] }),
+      server({
+        id: 'srv-9',
+        sku: 'YK-1',
+        name: 'Yeni Kupa',
+        barcodes: ['8690000000024'],
+        placements: [{ locationId: 'A', shelf: 'Sunucu', minStock: null, safetyBuffer: null }],
+      }),
     );
     t.store.upsertBalance('srv-9', 'A', 0, 3, { avgCostMinor: null, lastCostMinor: null });
 

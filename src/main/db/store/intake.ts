@@ -8,18 +8,7 @@ import { JOB_ITEM_SQL } from '../work-indexes';
 /** The columns of the stored row an incoming item is merged with. */
 type LocalItem = Pick<
   ItemRecord,
-  | 'pending'
-  | 'model_id'
-  | 'category'
-  | 'brand'
-  | 'unit'
-  | 'min_stock'
-  | 'notes'
-  | 'attributes'
-  | 'size'
-  | 'color'
-  | 'korvel_linked'
-  | 'created_at'
+  'pending' | 'model_id' | 'category' | 'brand' | 'unit' | 'min_stock' | 'notes' | 'attributes' | 'size' | 'color' | 'korvel_linked' | 'created_at'
 >;
 
 const UPSERT_ITEM = `
@@ -36,15 +25,16 @@ const UPSERT_ITEM = `
 
 export function upsertServerItem(store: Store, item: ServerItem): void {
   store.tx(() => {
-    const local = store.stmt<[string], LocalItem>(
-      `SELECT pending, model_id, category, brand, unit, min_stock, notes, attributes, size, color, korvel_linked, created_at
+    const local = store
+      .stmt<[string], LocalItem>(
+        `SELECT pending, model_id, category, brand, unit, min_stock, notes, attributes, size, color, korvel_linked, created_at
          FROM items WHERE id = ?`,
-    ).get(item.id);
+      )
+      .get(item.id);
     if (local && local.pending === 1) return;
 
     const codes = item.codes ?? item.barcodes.map((value) => ({ value, kind: 'barcode' }));
-    const keep = <K extends 'category' | 'brand' | 'unit' | 'notes'>(key: K) =>
-      has(item, key) ? (item[key] ?? null) : (local?.[key] ?? null);
+    const keep = <K extends 'category' | 'brand' | 'unit' | 'notes'>(key: K) => (has(item, key) ? (item[key] ?? null) : (local?.[key] ?? null));
     const category = keep('category');
     const brand = keep('brand');
     const unit = keep('unit');
@@ -61,10 +51,7 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
     const sentModel = item.modelId;
     const modelId = typeof sentModel === 'string' && sentModel !== '' ? sentModel : (local?.model_id ?? null);
     if (typeof item.modelName === 'string' && item.modelName !== '' && modelId !== null && modelId !== '') {
-      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(
-        modelId,
-        item.modelName,
-      );
+      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(modelId, item.modelName);
     }
 
     const linked = has(item, 'korvelLinked') ? (item.korvelLinked ? 1 : 0) : (local?.korvel_linked ?? 0);
@@ -72,9 +59,7 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
       id: item.id,
       sku: item.sku,
       name: item.name,
-      search_text: normalizeSearch(
-        [item.name, item.sku, codes.map((c) => c.value).join(' '), category ?? '', brand ?? ''].join(' '),
-      ),
+      search_text: normalizeSearch([item.name, item.sku, codes.map((c) => c.value).join(' '), category ?? '', brand ?? ''].join(' ')),
       store_price: item.storePrice ?? null,
       safety_buffer: item.safetyBuffer ?? null,
       archived_at: item.archivedAt ?? null,
@@ -289,19 +274,23 @@ export function adoptItem(store: Store, localId: string, serverId: string): void
     // records are merged into it below.
     const twin = store.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(serverId);
     if (twin) {
-      store.stmt(
-        `UPDATE items SET pending = 0,
+      store
+        .stmt(
+          `UPDATE items SET pending = 0,
                 created_at = COALESCE(NULLIF((SELECT created_at FROM items WHERE id = @old), ''), created_at)
           WHERE id = @new`,
-      ).run(ids);
+        )
+        .run(ids);
     } else {
-      store.stmt(
-        `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
+      store
+        .stmt(
+          `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
            pending, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked)
          SELECT @new, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
            0, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked
            FROM items WHERE id = @old`,
-      ).run(ids);
+        )
+        .run(ids);
     }
     const since = localItemSince(store, localId);
     store.stmt(SETTLE_CREATE_JOBS).run(ids);

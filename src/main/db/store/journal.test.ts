@@ -133,9 +133,7 @@ describe('journal filters', () => {
     expect(page.map((row) => row.id)).toEqual(want.map((k) => r[k as keyof typeof r]));
     // The sheet reads its rows on its own; it must take the same rows in the same order.
     const sheet = store.movementGrid(q(f)).rows.slice(1);
-    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(
-      page.map((row) => [row.occurredAt, escapeSheetText(row.name), String(row.delta)]),
-    );
+    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(page.map((row) => [row.occurredAt, escapeSheetText(row.name), String(row.delta)]));
   });
 
   it('derives sources and names in the row view', () => {
@@ -196,7 +194,16 @@ describe('journal sheet', () => {
   it('writes labels, escapes free text and ignores the cursor and page size', () => {
     const { store } = fresh();
     const item = addItem(store, { name: '=Kazak' });
-    addFeedRow(store, { itemId: item, locationId: LOC, delta: -3, type: 'adjustment', occurredAt: '2026-03-10T10:00:00.000Z', actor: '@ali', reason: 'waste', note: '-kırık' });
+    addFeedRow(store, {
+      itemId: item,
+      locationId: LOC,
+      delta: -3,
+      type: 'adjustment',
+      occurredAt: '2026-03-10T10:00:00.000Z',
+      actor: '@ali',
+      reason: 'waste',
+      note: '-kırık',
+    });
     addFeedRow(store, { itemId: item, locationId: LOC, delta: 2, type: 'sale', origin: 'korvel_web', occurredAt: '2026-03-11T10:00:00.000Z' });
     const sheet = store.movementGrid(q({ limit: 1, beforeId: 1, beforeAt: '2000-01-01' }));
     expect(sheet.textColumns).toEqual([0, 1, 2, 3, 4, 8, 9]);

@@ -39,17 +39,7 @@ export const JOURNAL_SHEET_LIMIT = 100_000;
 const PAGE_MAX = 200;
 
 /** Sources offered as journal filters, in the order the screen lists them. */
-export const JOURNAL_SOURCES = [
-  'desktop',
-  'import',
-  'count',
-  'korvel_web',
-  'korvel_cod',
-  'korvel_admin',
-  'trendyol',
-  'hepsiburada',
-  'manual',
-] as const;
+export const JOURNAL_SOURCES = ['desktop', 'import', 'count', 'korvel_web', 'korvel_cod', 'korvel_admin', 'trendyol', 'hepsiburada', 'manual'] as const;
 
 const TYPE_LABELS: Readonly<Record<string, string>> = {
   sale: 'Satış',
@@ -70,8 +60,7 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = {
   manual: 'Elle',
 };
 
-const own = (map: Readonly<Record<string, string>>, key: string): string | undefined =>
-  Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+const own = (map: Readonly<Record<string, string>>, key: string): string | undefined => (Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined);
 
 /** Turkish label of a movement type for sheets; unknown types are written as they are. */
 export function movementLabel(type: string): string {
@@ -148,9 +137,7 @@ function journalSql(from: boolean, to: boolean, cursor: boolean): string {
   LIMIT @limit`;
 }
 
-const JOURNAL_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) =>
-  journalSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0),
-);
+const JOURNAL_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) => journalSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0));
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -241,15 +228,15 @@ export function movementPage(store: Store, query: JournalQueryInput): JournalPag
 
 export function movementFacets(store: Store): MovementFacets {
   const location = store.locationId();
-  const actors = store.stmt<[string], { v: string }>(
-    `SELECT DISTINCT actor AS v FROM movement_log WHERE location_id = ? AND actor <> '' ORDER BY actor LIMIT 40`,
-  )
+  const actors = store
+    .stmt<[string], { v: string }>(`SELECT DISTINCT actor AS v FROM movement_log WHERE location_id = ? AND actor <> '' ORDER BY actor LIMIT 40`)
     .all(location)
     .map((r) => r.v);
-  const reasons = store.stmt<[string], { v: string }>(
-    `SELECT DISTINCT reason AS v FROM movement_log
+  const reasons = store
+    .stmt<[string], { v: string }>(
+      `SELECT DISTINCT reason AS v FROM movement_log
      WHERE location_id = ? AND reason IS NOT NULL AND reason <> '' ORDER BY reason LIMIT 40`,
-  )
+    )
     .all(location)
     .map((r) => r.v);
   return { actors, sources: [...JOURNAL_SOURCES], reasons };
@@ -271,9 +258,7 @@ function sheetSql(from: boolean, to: boolean, search: boolean): string {
   LIMIT @limit`;
 }
 
-const SHEET_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) =>
-  sheetSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0),
-);
+const SHEET_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) => sheetSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0));
 
 interface SheetRow {
   item_id: string | null;

@@ -10,13 +10,29 @@ beforeEach(() => {
 afterEach(() => t.close());
 
 const KEYS = [
-  'korvel_connected', 'korvel_label', 'korvel_tenant_id', 'korvel_status', 'korvel_stock_mode', 'korvel_location_id',
-  'korvel_pending_webhook', 'korvel_last_webhook_at', 'korvel_transition_open', 'korvel_handoff_pending',
+  'korvel_connected',
+  'korvel_label',
+  'korvel_tenant_id',
+  'korvel_status',
+  'korvel_stock_mode',
+  'korvel_location_id',
+  'korvel_pending_webhook',
+  'korvel_last_webhook_at',
+  'korvel_transition_open',
+  'korvel_handoff_pending',
 ];
 const metaOf = () => KEYS.map((k) => t.store.meta(k, 'missing'));
 const link = (extra: Partial<KorvelLink> = {}): KorvelLink => ({
-  connected: true, label: 'Mağaza', tenantId: 'ten-1', status: 'active', stockMode: 'push', locationId: 'A',
-  pendingWebhookCount: 12, lastWebhookAt: '2026-01-01T00:00:00.000Z', transitionOpen: true, handoffPending: false,
+  connected: true,
+  label: 'Mağaza',
+  tenantId: 'ten-1',
+  status: 'active',
+  stockMode: 'push',
+  locationId: 'A',
+  pendingWebhookCount: 12,
+  lastWebhookAt: '2026-01-01T00:00:00.000Z',
+  transitionOpen: true,
+  handoffPending: false,
   ...extra,
 });
 

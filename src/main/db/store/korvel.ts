@@ -50,17 +50,17 @@ export function korvelConnected(store: Store): boolean {
 }
 
 export function incompleteKorvelItems(store: Store, limit: number = 20): KorvelIncompleteRow[] {
-  return store.stmt<[number], { id: string; name: string; sku: string }>(
-    `SELECT i.id, i.name, i.sku FROM items i WHERE ${NEEDS_STORE_BARCODE} ORDER BY i.name, i.id LIMIT ?`,
-  )
+  return store
+    .stmt<[number], { id: string; name: string; sku: string }>(
+      `SELECT i.id, i.name, i.sku FROM items i WHERE ${NEEDS_STORE_BARCODE} ORDER BY i.name, i.id LIMIT ?`,
+    )
     .all(limit)
     .map((r) => ({ ...r, missingBarcode: true }));
 }
 
 export function idsNeedingKorvelStoreBarcode(store: Store, limit: number = 500): string[] {
-  return store.stmt<[number], { id: string }>(
-    `SELECT i.id FROM items i WHERE ${NEEDS_STORE_BARCODE} ORDER BY i.name_key, i.id LIMIT ?`,
-  )
+  return store
+    .stmt<[number], { id: string }>(`SELECT i.id FROM items i WHERE ${NEEDS_STORE_BARCODE} ORDER BY i.name_key, i.id LIMIT ?`)
     .all(limit)
     .map((r) => r.id);
 }
@@ -69,11 +69,13 @@ export function assignKorvelStoreBarcodes(store: Store, ids: readonly string[], 
   if (ids.length === 0) return { assigned: [], stripped: 0 };
   return store.tx(() => {
     // Only the given ids that still have the need, once each, in name-key order.
-    const targets = store.stmt<[string], { id: string; sku: string }>(
-      `SELECT i.id, i.sku FROM items i
+    const targets = store
+      .stmt<[string], { id: string; sku: string }>(
+        `SELECT i.id, i.sku FROM items i
         WHERE i.id IN (SELECT value FROM json_each(?)) AND ${NEEDS_STORE_BARCODE}
         ORDER BY i.name_key, i.id`,
-    ).all(JSON.stringify(ids));
+      )
+      .all(JSON.stringify(ids));
     if (targets.length === 0) return { assigned: [], stripped: 0 };
     const codes = store.takeCodes(format, targets.length);
     const skuCodes = store.stmt<[string, string], { barcode: string }>(
@@ -95,13 +97,15 @@ export function assignKorvelStoreBarcodes(store: Store, ids: readonly string[], 
 export function webNegativeAlerts(store: Store, limit: number = 5): KorvelNegativeRow[] {
   const location = store.meta('location_id');
   if (location === '') return [];
-  return store.stmt<[string, number], KorvelNegativeRow>(
-    `SELECT m.item_id AS itemId, COALESCE(i.name, '') AS name, COALESCE(m.external_ref, '') AS externalRef,
+  return store
+    .stmt<[string, number], KorvelNegativeRow>(
+      `SELECT m.item_id AS itemId, COALESCE(i.name, '') AS name, COALESCE(m.external_ref, '') AS externalRef,
             m.after_qty AS afterQty
        FROM movement_log m LEFT JOIN items i ON i.id = m.item_id
       WHERE m.location_id = ? AND m.origin IN ('korvel_web', 'korvel_cod')
         AND m.after_qty IS NOT NULL AND m.after_qty < 0
       ORDER BY m.occurred_at DESC, m.id DESC
       LIMIT ?`,
-  ).all(location, limit);
+    )
+    .all(location, limit);
 }

@@ -36,27 +36,76 @@ describe('enqueue', () => {
     l.db.exec("UPDATE sqlite_sequence SET seq = 40 WHERE name = 'outbox'");
     l.db.exec("INSERT INTO sqlite_sequence (name, seq) SELECT 'outbox', 40 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'outbox')");
     const seq = l.store.enqueue({
-      item_id: 'i1', type: 'sale', delta: -2, reason: 'r', note: 'n', documentId: 'd1', external_ref: 'x', reversesSeq: 7,
+      item_id: 'i1',
+      type: 'sale',
+      delta: -2,
+      reason: 'r',
+      note: 'n',
+      documentId: 'd1',
+      external_ref: 'x',
+      reversesSeq: 7,
     });
     expect(seq).toBe(41);
     const device = l.store.deviceId();
     const row = outbox(l, 41);
     const payload = JSON.parse(row.payload);
-    expect(row).toMatchObject({ idempotency_key: `${device}:41`, status: 'pending', attempts: 0, next_attempt_at: null, last_error_code: null, reverses_seq: 7 });
+    expect(row).toMatchObject({
+      idempotency_key: `${device}:41`,
+      status: 'pending',
+      attempts: 0,
+      next_attempt_at: null,
+      last_error_code: null,
+      reverses_seq: 7,
+    });
     expect(Object.keys(payload)).toEqual([
-      'idempotency_key', 'device_id', 'location_id', 'item_id', 'type', 'origin', 'delta', 'allow_negative', 'occurred_at',
-      'external_ref', 'reason', 'note', 'document_id',
+      'idempotency_key',
+      'device_id',
+      'location_id',
+      'item_id',
+      'type',
+      'origin',
+      'delta',
+      'allow_negative',
+      'occurred_at',
+      'external_ref',
+      'reason',
+      'note',
+      'document_id',
     ]);
     expect(payload).toMatchObject({
-      idempotency_key: `${device}:41`, device_id: device, location_id: 'A', item_id: 'i1', type: 'sale', origin: 'desktop',
-      delta: -2, allow_negative: true, occurred_at: row.created_at,
+      idempotency_key: `${device}:41`,
+      device_id: device,
+      location_id: 'A',
+      item_id: 'i1',
+      type: 'sale',
+      origin: 'desktop',
+      delta: -2,
+      allow_negative: true,
+      occurred_at: row.created_at,
     });
     expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(row.payload).toBe(JSON.stringify(payload));
     expect(journal(l, 41)).toEqual({
-      id: 1, local_seq: 41, feed_key: null, item_id: 'i1', location_id: 'A', delta: -2, type: 'sale', origin: 'desktop',
-      occurred_at: row.created_at, actor: 'Kasa 1', reason: 'r', note: 'n', document_id: 'd1', external_ref: 'x',
-      reverses_seq: 7, before_qty: 4, after_qty: 2, status: 'pending', created_at: row.created_at, unit_cost_minor: null,
+      id: 1,
+      local_seq: 41,
+      feed_key: null,
+      item_id: 'i1',
+      location_id: 'A',
+      delta: -2,
+      type: 'sale',
+      origin: 'desktop',
+      occurred_at: row.created_at,
+      actor: 'Kasa 1',
+      reason: 'r',
+      note: 'n',
+      document_id: 'd1',
+      external_ref: 'x',
+      reverses_seq: 7,
+      before_qty: 4,
+      after_qty: 2,
+      status: 'pending',
+      created_at: row.created_at,
+      unit_cost_minor: null,
     });
   });
 
@@ -105,16 +154,35 @@ describe('enqueue', () => {
     balance(l, 'i1', 'A', 8);
     balance(l, 'i1', 'B', 10);
     const seq = l.store.enqueue({
-      item_id: 'i1', type: 'transfer', delta: -3, toLocationId: 'B', idempotencyKey: 'doc:T:i1', external_ref: 'doc:T', documentId: 'T', note: 'raf',
+      item_id: 'i1',
+      type: 'transfer',
+      delta: -3,
+      toLocationId: 'B',
+      idempotencyKey: 'doc:T:i1',
+      external_ref: 'doc:T',
+      documentId: 'T',
+      note: 'raf',
       reason: 'shelf',
     });
     expect(JSON.parse(outbox(l, seq).payload)).toMatchObject({ location_id: 'A', to_location_id: 'B', delta: -3 });
     expect(journal(l, seq)).toMatchObject({ location_id: 'A', delta: -3, before_qty: 8, after_qty: 5 });
     expect(l.db.prepare('SELECT * FROM movement_log WHERE local_seq IS NULL').all()).toEqual([
       expect.objectContaining({
-        feed_key: 'transfer:doc:T:i1:to', item_id: 'i1', location_id: 'B', delta: 3, type: 'transfer', origin: 'desktop',
-        before_qty: 10, after_qty: 13, status: 'pending', reverses_seq: null, unit_cost_minor: null,
-        note: 'raf', document_id: 'T', external_ref: 'doc:T', reason: 'shelf',
+        feed_key: 'transfer:doc:T:i1:to',
+        item_id: 'i1',
+        location_id: 'B',
+        delta: 3,
+        type: 'transfer',
+        origin: 'desktop',
+        before_qty: 10,
+        after_qty: 13,
+        status: 'pending',
+        reverses_seq: null,
+        unit_cost_minor: null,
+        note: 'raf',
+        document_id: 'T',
+        external_ref: 'doc:T',
+        reason: 'shelf',
       }),
     ]);
     expect(l.store.visible('i1', 'B')).toBe(13);
@@ -144,7 +212,15 @@ describe('enqueue', () => {
     const l = fresh();
     const seq = l.store.enqueue({ item_id: 'i1', type: 'sale', delta: -1, external_ref: null, reason: null, note: null, documentId: null });
     expect(Object.keys(JSON.parse(outbox(l, seq).payload))).toEqual([
-      'idempotency_key', 'device_id', 'location_id', 'item_id', 'type', 'origin', 'delta', 'allow_negative', 'occurred_at',
+      'idempotency_key',
+      'device_id',
+      'location_id',
+      'item_id',
+      'type',
+      'origin',
+      'delta',
+      'allow_negative',
+      'occurred_at',
     ]);
   });
 
@@ -167,9 +243,7 @@ describe('enqueue', () => {
   it('rolls the whole movement back when a write fails', () => {
     const l = fresh();
     l.db.exec("CREATE TEMP TRIGGER no_mirror BEFORE INSERT ON movement_log WHEN NEW.local_seq IS NULL BEGIN SELECT RAISE(ABORT, 'stop'); END");
-    expect(() =>
-      l.store.enqueue({ item_id: 'i1', type: 'transfer', delta: -1, toLocationId: 'B' }),
-    ).toThrow(/stop/);
+    expect(() => l.store.enqueue({ item_id: 'i1', type: 'transfer', delta: -1, toLocationId: 'B' })).toThrow(/stop/);
     l.db.exec('DROP TRIGGER no_mirror');
     l.db.exec("CREATE TEMP TRIGGER no_journal BEFORE INSERT ON movement_log BEGIN SELECT RAISE(ABORT, 'stop'); END");
     expect(() => l.store.enqueue({ item_id: 'i1', type: 'receipt', delta: 2, unitCostMinor: 100 })).toThrow(/stop/);
@@ -193,7 +267,8 @@ describe('local cost', () => {
   it('starts the average on a new balance row and moves it on the next receipt', () => {
     const l = fresh();
     l.store.enqueue({ item_id: 'i1', type: 'receipt', delta: 5, unitCostMinor: 1000 });
-    const row = () => l.db.prepare("SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor FROM balances WHERE item_id = 'i1' AND location_id = 'A'").get();
+    const row = () =>
+      l.db.prepare("SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor FROM balances WHERE item_id = 'i1' AND location_id = 'A'").get();
     expect(row()).toEqual({ server_on_hand: 0, server_version: 0, avg_cost_minor: 1000, last_cost_minor: 1000 });
     expect(l.store.visible('i1', 'A')).toBe(5);
     l.store.enqueue({ item_id: 'i1', type: 'receipt', delta: 5, unitCostMinor: 2000 });
@@ -206,7 +281,10 @@ describe('local cost', () => {
     l.db.exec("UPDATE balances SET avg_cost_minor = 1000 WHERE item_id = 'i1'");
     l.store.applyLocalCost('i1', 'A', 3, 1500, 1);
     expect(l.db.prepare("SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor FROM balances WHERE item_id = 'i1'").get()).toEqual({
-      server_on_hand: 3, server_version: 9, avg_cost_minor: 1125, last_cost_minor: 1500,
+      server_on_hand: 3,
+      server_version: 9,
+      avg_cost_minor: 1125,
+      last_cost_minor: 1500,
     });
   });
 });
@@ -317,8 +395,21 @@ describe('movementRow', () => {
     const r = rowOf(l, seq);
     const now = Date.parse(r.created_at) + 1000;
     expect(l.store.movementRow(r, l.store.deviceId(), now)).toEqual({
-      localSeq: seq, itemId: 'i1', name: 'Tişört', delta: 1, type: 'return', status: 'pending', createdAt: r.created_at,
-      error: null, reversal: false, undone: false, undoable: true, reason: 'size', note: null, documentId: null, actor: 'ali@example.com',
+      localSeq: seq,
+      itemId: 'i1',
+      name: 'Tişört',
+      delta: 1,
+      type: 'return',
+      status: 'pending',
+      createdAt: r.created_at,
+      error: null,
+      reversal: false,
+      undone: false,
+      undoable: true,
+      reason: 'size',
+      note: null,
+      documentId: null,
+      actor: 'ali@example.com',
     });
   });
 

@@ -134,18 +134,15 @@ export function enqueue(store: Store, request: MovementRequest): number {
   const targetBefore = mirrored ? store.visible(request.item_id, destination) : 0;
 
   const cost = request.unitCostMinor;
-  const keptCost =
-    request.type === 'receipt' && request.delta > 0 && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0
-      ? Math.trunc(cost)
-      : null;
+  const keptCost = request.type === 'receipt' && request.delta > 0 && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : null;
   const reversesSeq = request.reversesSeq ?? null;
   const actor = store.actorName();
 
   return store.tx(() => {
     const seq = Number(
-      store.stmt<[string, string]>(
-        "INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, '{}', 'pending', ?)",
-      ).run(`tmp:${randomUUID()}`, now).lastInsertRowid,
+      store
+        .stmt<[string, string]>("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, '{}', 'pending', ?)")
+        .run(`tmp:${randomUUID()}`, now).lastInsertRowid,
     );
     const finalKey = key ?? `${deviceId}:${seq}`;
 
@@ -167,9 +164,9 @@ export function enqueue(store: Store, request: MovementRequest): number {
     if (present(request.documentId)) payload.document_id = request.documentId;
     if (keptCost !== null) payload.unit_cost_minor = keptCost;
 
-    store.stmt<[string, string, number | null, number]>(
-      'UPDATE outbox SET idempotency_key = ?, payload = ?, reverses_seq = ? WHERE local_seq = ?',
-    ).run(finalKey, JSON.stringify(payload), reversesSeq, seq);
+    store
+      .stmt<[string, string, number | null, number]>('UPDATE outbox SET idempotency_key = ?, payload = ?, reverses_seq = ? WHERE local_seq = ?')
+      .run(finalKey, JSON.stringify(payload), reversesSeq, seq);
 
     const journal = store.stmt(
       `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
@@ -177,18 +174,46 @@ export function enqueue(store: Store, request: MovementRequest): number {
        VALUES (?, ?, ?, ?, ?, ?, 'desktop', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     );
     journal.run(
-      seq, null, request.item_id, location, request.delta, request.type, now, actor,
-      payload.reason ?? null, payload.note ?? null, payload.document_id ?? null, payload.external_ref ?? null,
-      reversesSeq, before, before + request.delta, now, keptCost,
+      seq,
+      null,
+      request.item_id,
+      location,
+      request.delta,
+      request.type,
+      now,
+      actor,
+      payload.reason ?? null,
+      payload.note ?? null,
+      payload.document_id ?? null,
+      payload.external_ref ?? null,
+      reversesSeq,
+      before,
+      before + request.delta,
+      now,
+      keptCost,
     );
 
     if (keptCost !== null) store.applyLocalCost(request.item_id, location, before, keptCost, request.delta);
 
     if (mirrored) {
       journal.run(
-        null, transferMirrorKey(finalKey), request.item_id, destination, -request.delta, 'transfer', now, actor,
-        payload.reason ?? null, payload.note ?? null, payload.document_id ?? null, payload.external_ref ?? null,
-        null, targetBefore, targetBefore - request.delta, now, null,
+        null,
+        transferMirrorKey(finalKey),
+        request.item_id,
+        destination,
+        -request.delta,
+        'transfer',
+        now,
+        actor,
+        payload.reason ?? null,
+        payload.note ?? null,
+        payload.document_id ?? null,
+        payload.external_ref ?? null,
+        null,
+        targetBefore,
+        targetBefore - request.delta,
+        now,
+        null,
       );
     }
     return seq;
@@ -196,9 +221,9 @@ export function enqueue(store: Store, request: MovementRequest): number {
 }
 
 export function enqueueJob(store: Store, kind: JobKind, payload: Record<string, unknown>): void {
-  store.stmt<[string, string, string]>(
-    "INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)",
-  ).run(kind, JSON.stringify(payload), new Date().toISOString());
+  store
+    .stmt<[string, string, string]>("INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)")
+    .run(kind, JSON.stringify(payload), new Date().toISOString());
 }
 
 export function findBarcode(store: Store, candidates: readonly string[]): BarcodeItem | null {
@@ -274,42 +299,47 @@ export function movementRow(row: OutboxJoinedRow, deviceId: string, now: number 
 }
 
 export function settleMirror(store: Store, localSeq: number, status: OutboxStatus): void {
-  const row = store.stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
-    `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
+  const row = store
+    .stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
+      `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
        FROM outbox WHERE local_seq = ?`,
-  ).get(localSeq);
+    )
+    .get(localSeq);
   if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return;
-  store.stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`).run(
-    status,
-    transferMirrorKey(row.idempotency_key),
-  );
+  store
+    .stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`)
+    .run(status, transferMirrorKey(row.idempotency_key));
 }
 
 export function mirrorAwaitingArrival(store: Store, localSeq: number): string | null {
-  const row = store.stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
-    `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
+  const row = store
+    .stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
+      `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
        FROM outbox WHERE local_seq = ?`,
-  ).get(localSeq);
+    )
+    .get(localSeq);
   if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return null;
-  const mirror = store.stmt<[string], { status: string }>(
-    'SELECT status FROM movement_log WHERE feed_key = ? AND local_seq IS NULL',
-  ).get(transferMirrorKey(row.idempotency_key));
+  const mirror = store
+    .stmt<[string], { status: string }>('SELECT status FROM movement_log WHERE feed_key = ? AND local_seq IS NULL')
+    .get(transferMirrorKey(row.idempotency_key));
   return mirror && mirror.status !== 'done' ? row.to_loc : null;
 }
 
 export function applyLocalCost(store: Store, itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
   store.tx(() => {
-    const current = store.stmt<[string, string], { avg_cost_minor: number | null }>(
-      'SELECT avg_cost_minor FROM balances WHERE item_id = ? AND location_id = ?',
-    ).get(itemId, locationId);
+    const current = store
+      .stmt<[string, string], { avg_cost_minor: number | null }>('SELECT avg_cost_minor FROM balances WHERE item_id = ? AND location_id = ?')
+      .get(itemId, locationId);
     const average = weightedAverageCostMinor(current ? current.avg_cost_minor : null, oldQty, unitCostMinor, incomingQty);
-    store.stmt(
-      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
+    store
+      .stmt(
+        `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
        VALUES (?, ?, 0, 0, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
          SET avg_cost_minor = excluded.avg_cost_minor,
              last_cost_minor = excluded.last_cost_minor,
              updated_at = excluded.updated_at`,
-    ).run(itemId, locationId, new Date().toISOString(), average, Math.trunc(unitCostMinor));
+      )
+      .run(itemId, locationId, new Date().toISOString(), average, Math.trunc(unitCostMinor));
   });
 }

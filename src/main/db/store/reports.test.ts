@@ -144,8 +144,12 @@ describe('best sellers', () => {
     broken.readAttributes = () => {
       throw new SyntaxError('bad json');
     };
-    expect(broken.sellerLine({ id: a, name: 'Kazak', sku: 'K', attributes: '{', size: null, color: null, quantity: 1 }))
-      .toEqual({ id: a, name: 'Kazak', variant: '', quantity: 1 });
+    expect(broken.sellerLine({ id: a, name: 'Kazak', sku: 'K', attributes: '{', size: null, color: null, quantity: 1 })).toEqual({
+      id: a,
+      name: 'Kazak',
+      variant: '',
+      quantity: 1,
+    });
   });
 });
 
@@ -228,8 +232,7 @@ describe('reasonTotals', () => {
   it('sums standing own exits with a reason, largest first', () => {
     const { store, db } = fresh();
     const item = addItem(store);
-    const exit = (delta: number, reason?: string) =>
-      store.enqueue({ item_id: item, type: 'adjustment', delta, ...(reason !== undefined ? { reason } : {}) });
+    const exit = (delta: number, reason?: string) => store.enqueue({ item_id: item, type: 'adjustment', delta, ...(reason !== undefined ? { reason } : {}) });
     exit(-1, 'gift');
     exit(-2, 'waste');
     exit(-3, 'waste');

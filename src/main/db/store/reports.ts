@@ -1,13 +1,7 @@
 import type { Store } from './index';
 import { defaultMinStock } from '../../../shared/stock';
 import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared/variants';
-import type {
-  Alerts,
-  ReasonTotal,
-  StockLine,
-  Summary,
-  TopItem,
-} from '../../../shared/contract';
+import type { Alerts, ReasonTotal, StockLine, Summary, TopItem } from '../../../shared/contract';
 
 /** One live item with its stock at the current location and its low-stock threshold. */
 export interface SnapshotRow {
@@ -135,9 +129,7 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
   };
 
   const live = store.stmt<[], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL').get()!.n;
-  const b = store
-    .stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(BALANCE_COUNTS)
-    .get(params)!;
+  const b = store.stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(BALANCE_COUNTS).get(params)!;
   // Counted from the balances first; the items with unsent movements are
   // taken out of those figures again and classed by their visible stock.
   let others = live;
@@ -145,16 +137,15 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
   let zero = b.zero;
   let negative = b.negative;
   let low = b.low;
-  for (const r of store.stmt<
-    [typeof params],
-    SnapshotRow & { on_hand: number | null }
-  >(
-    `SELECT i.id, i.name, i.sku, b.server_on_hand AS on_hand, ${FLOOR('p', 'i')} AS floor
+  for (const r of store
+    .stmt<[typeof params], SnapshotRow & { on_hand: number | null }>(
+      `SELECT i.id, i.name, i.sku, b.server_on_hand AS on_hand, ${FLOOR('p', 'i')} AS floor
      FROM items i
      LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = @location
      LEFT JOIN item_locations p ON p.item_id = i.id AND p.location_id = @location
      WHERE i.id IN (SELECT value FROM json_each(@pending)) AND i.archived_at IS NULL`,
-  ).iterate(params)) {
+    )
+    .iterate(params)) {
     others -= 1;
     if (r.on_hand !== null) {
       balanceRows -= 1;
@@ -191,22 +182,26 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
 export function stockSnapshot(store: Store): SnapshotRow[] {
   const location = store.locationId();
   const pending = new Map<string, number>();
-  for (const r of store.stmt<[string], { item_id: string | null; d: number }>(
-    `SELECT json_extract(payload, '$.item_id') AS item_id, SUM(${PAYLOAD_DELTA}) AS d
+  for (const r of store
+    .stmt<[string], { item_id: string | null; d: number }>(
+      `SELECT json_extract(payload, '$.item_id') AS item_id, SUM(${PAYLOAD_DELTA}) AS d
      FROM outbox INDEXED BY outbox_due
      WHERE status IN ('pending', 'waiting') AND json_extract(payload, '$.location_id') = ?
      GROUP BY 1`,
-  ).iterate(location)) {
+    )
+    .iterate(location)) {
     if (typeof r.item_id === 'string') pending.set(r.item_id, r.d);
   }
   const out: SnapshotRow[] = [];
-  for (const r of store.stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
-    `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand, ${FLOOR('p', 'i')} AS floor
+  for (const r of store
+    .stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
+      `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand, ${FLOOR('p', 'i')} AS floor
      FROM items i
      LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = ?
      LEFT JOIN item_locations p ON p.item_id = i.id AND p.location_id = ?
      WHERE i.archived_at IS NULL`,
-  ).iterate(location, location)) {
+    )
+    .iterate(location, location)) {
     out.push({ id: r.id, name: r.name, sku: r.sku, visible: r.on_hand + (pending.get(r.id) ?? 0), floor: r.floor });
   }
   return out;
@@ -260,8 +255,9 @@ export function sellerLine(store: Store, row: GroupedSale): TopItem {
 
 export function reasonTotals(store: Store): ReasonTotal[] {
   const location = store.locationId();
-  return store.stmt<[string], ReasonTotal>(
-    `SELECT json_extract(o.payload, '$.reason') AS reason,
+  return store
+    .stmt<[string], ReasonTotal>(
+      `SELECT json_extract(o.payload, '$.reason') AS reason,
             SUM(-CAST(json_extract(o.payload, '$.delta') AS INTEGER)) AS quantity
      FROM outbox o
      WHERE json_extract(o.payload, '$.type') = 'adjustment'
@@ -274,5 +270,6 @@ export function reasonTotals(store: Store): ReasonTotal[] {
      GROUP BY 1
      HAVING reason <> ''
      ORDER BY quantity DESC, reason`,
-  ).all(location);
+    )
+    .all(location);
 }

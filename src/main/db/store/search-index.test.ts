@@ -16,7 +16,10 @@ const BARE = (col: string) => `upper(replace(replace(replace(replace(${col}, '-'
 function reference(db: ReturnType<ReturnType<typeof open>['store']['database']>, query: string, all: boolean): string[] {
   const trimmed = trimWhite(query);
   const folded = normalizeSearch(trimmed);
-  if (folded === '') return (db.prepare(`SELECT id FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`).all(all ? 1 : 0) as { id: string }[]).map((r) => r.id);
+  if (folded === '')
+    return (db.prepare(`SELECT id FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`).all(all ? 1 : 0) as { id: string }[]).map(
+      (r) => r.id,
+    );
   return (
     db
       .prepare(
@@ -27,18 +30,40 @@ function reference(db: ReturnType<ReturnType<typeof open>['store']['database']>,
            UNION ALL SELECT item_id FROM item_barcodes WHERE :stripped <> '' AND code_key = '' AND ${BARE('barcode')} = :stripped)
          SELECT id FROM items WHERE id IN (SELECT id FROM hits) AND (:all = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`,
       )
-      .all({ all: all ? 1 : 0, pattern: like(folded), exact: trimmed, key: codeKey(trimmed), stripped: stripSeparators(trimmed).toUpperCase() }) as { id: string }[]
+      .all({ all: all ? 1 : 0, pattern: like(folded), exact: trimmed, key: codeKey(trimmed), stripped: stripSeparators(trimmed).toUpperCase() }) as {
+      id: string;
+    }[]
   ).map((r) => r.id);
 }
 
 describe('quick search through the bare-SKU index', () => {
   it.each([
     // codes
-    ['8690000000011'], ['869-0000-000011'], ['690000000011'], ['AB-12'], ['ab12'], ['X.9/9'],
+    ['8690000000011'],
+    ['869-0000-000011'],
+    ['690000000011'],
+    ['AB-12'],
+    ['ab12'],
+    ['X.9/9'],
     // SKUs
-    ['KLM-001'], ['klm001'], ['KLM 001'], ['SLG/2'], ['slg.2'], ['ARŞ-1'],
+    ['KLM-001'],
+    ['klm001'],
+    ['KLM 001'],
+    ['SLG/2'],
+    ['slg.2'],
+    ['ARŞ-1'],
     // names and partial texts
-    ['Kalem'], ['kalem mavi'], ['ŞİŞE'], ['sise'], ['ı'], ['Elle Ara'], ['lem'], ['00'], ['-'], [' '], [''],
+    ['Kalem'],
+    ['kalem mavi'],
+    ['ŞİŞE'],
+    ['sise'],
+    ['ı'],
+    ['Elle Ara'],
+    ['lem'],
+    ['00'],
+    ['-'],
+    [' '],
+    [''],
   ])('%j gives the same items', (query) => {
     const { store } = open();
     addItem(store, { name: 'Kalem Mavi', sku: 'KLM-001', barcode: '8690000000011' });

@@ -13,8 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-const sale = (item = known, extra: Record<string, unknown> = {}) =>
-  t.store.enqueue({ item_id: item, type: 'sale', delta: -1, ...extra });
+const sale = (item = known, extra: Record<string, unknown> = {}) => t.store.enqueue({ item_id: item, type: 'sale', delta: -1, ...extra });
 const row = (seq: number) =>
   t.db.prepare('SELECT status, attempts, next_attempt_at, last_error_code FROM outbox WHERE local_seq = ?').get(seq) as {
     status: string;
@@ -22,8 +21,7 @@ const row = (seq: number) =>
     next_attempt_at: number | null;
     last_error_code: string | null;
   };
-const journalStatus = (seq: number) =>
-  (t.db.prepare('SELECT status FROM movement_log WHERE local_seq = ?').get(seq) as { status: string }).status;
+const journalStatus = (seq: number) => (t.db.prepare('SELECT status FROM movement_log WHERE local_seq = ?').get(seq) as { status: string }).status;
 const balance = (item: string, loc = 'A') =>
   t.db
     .prepare(
@@ -172,7 +170,12 @@ describe('document header and transfer targets', () => {
                VALUES ('d1', 'receipt', 'done', 'Acme', 'F-1', NULL, '2026-03-04', '2026-03-04T10:00:00.000Z'),
                       ('d2', 'exchange', 'done', NULL, NULL, 'n', '', '2026-03-04T10:00:00.000Z')`);
     expect(t.store.documentPush('d1')).toEqual({
-      id: 'd1', type: 'receipt', supplier: 'Acme', doc_no: 'F-1', note: null, occurred_at: '2026-03-04T09:00:00+03:00',
+      id: 'd1',
+      type: 'receipt',
+      supplier: 'Acme',
+      doc_no: 'F-1',
+      note: null,
+      occurred_at: '2026-03-04T09:00:00+03:00',
     });
     expect(t.store.documentPush('d2')?.occurred_at).toBe('2026-03-04T10:00:00.000Z');
     expect(t.store.documentPush('nope')).toBeNull();

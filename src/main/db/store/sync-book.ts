@@ -99,7 +99,8 @@ function dueMovement(row: MovementRow): DueMovement {
 }
 
 export function dueJobs(store: Store): DueJob[] {
-  return store.stmt<[], JobRow>(DUE_JOBS)
+  return store
+    .stmt<[], JobRow>(DUE_JOBS)
     .all()
     .map((row) => {
       const payload = JSON.parse(row.payload) as Record<string, unknown>;
@@ -133,10 +134,11 @@ export function pendingDocumentMovements(store: Store, documentId: string): DueM
 }
 
 export function documentPush(store: Store, id: string): DocumentHeader | null {
-  const row = store.stmt<
-    [string],
-    { id: string; type: string; supplier: string | null; doc_no: string | null; note: string | null; occurred_on: string; created_at: string }
-  >('SELECT id, type, supplier, doc_no, note, occurred_on, created_at FROM documents WHERE id = ?').get(id);
+  const row = store
+    .stmt<[string], { id: string; type: string; supplier: string | null; doc_no: string | null; note: string | null; occurred_on: string; created_at: string }>(
+      'SELECT id, type, supplier, doc_no, note, occurred_on, created_at FROM documents WHERE id = ?',
+    )
+    .get(id);
   if (!row) return null;
   return {
     id: row.id,
@@ -155,23 +157,17 @@ export function ackMovement(store: Store, seq: number, onHand: number, version: 
   const itemId = str(payload.item_id) ?? '';
   const locationId = str(payload.location_id) ?? '';
   store.tx(() => {
-    const current = store.stmt<
-      [string, string],
-      { server_on_hand: number; server_version: number; avg_cost_minor: number | null; last_cost_minor: number | null }
-    >(
-      `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
+    const current = store
+      .stmt<[string, string], { server_on_hand: number; server_version: number; avg_cost_minor: number | null; last_cost_minor: number | null }>(
+        `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
          FROM balances WHERE item_id = ? AND location_id = ?`,
-    ).get(itemId, locationId);
-    const kept = ackBalance(
-      current ? { onHand: current.server_on_hand, version: current.server_version } : null,
-      { onHand, version },
-    );
+      )
+      .get(itemId, locationId);
+    const kept = ackBalance(current ? { onHand: current.server_on_hand, version: current.server_version } : null, { onHand, version });
     const named = (key: keyof BalanceCosts) => costs !== undefined && Object.prototype.hasOwnProperty.call(costs, key);
     const avg = named('avgCostMinor') ? (costs!.avgCostMinor ?? null) : (current?.avg_cost_minor ?? null);
     const last = named('lastCostMinor') ? (costs!.lastCostMinor ?? null) : (current?.last_cost_minor ?? null);
-    store.stmt(
-      WRITE_BALANCE,
-    ).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
+    store.stmt(WRITE_BALANCE).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
 
     store.settleMirror(seq, 'done');
     store.stmt(`UPDATE outbox SET status = 'done', next_attempt_at = NULL WHERE local_seq = ?`).run(seq);
@@ -182,9 +178,9 @@ export function ackMovement(store: Store, seq: number, onHand: number, version: 
 export function delayMovement(store: Store, seq: number, attempts: number, when: number, code: string, status: DelayStatus): void {
   // One transaction: the journal must never show a status its outbox row does not have.
   store.tx(() => {
-    store.stmt(
-      'UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ? WHERE local_seq = ?',
-    ).run(status, attempts, status === 'rejected' ? null : when, code, seq);
+    store
+      .stmt('UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ? WHERE local_seq = ?')
+      .run(status, attempts, status === 'rejected' ? null : when, code, seq);
     store.stmt('UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
     store.settleMirror(seq, status);
   });

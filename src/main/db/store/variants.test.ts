@@ -12,10 +12,12 @@ afterEach(() => t.close());
 const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const input = (over: Partial<VariantInput>): VariantInput => ({ modelName: 'Tişört', axes: [], ...over });
 const outboxPayloads = () =>
-  (t.db.prepare('SELECT idempotency_key, payload FROM outbox ORDER BY local_seq').all() as Array<{
-    idempotency_key: string;
-    payload: string;
-  }>).map((r) => ({ key: r.idempotency_key, ...JSON.parse(r.payload) }));
+  (
+    t.db.prepare('SELECT idempotency_key, payload FROM outbox ORDER BY local_seq').all() as Array<{
+      idempotency_key: string;
+      payload: string;
+    }>
+  ).map((r) => ({ key: r.idempotency_key, ...JSON.parse(r.payload) }));
 
 describe('createVariants', () => {
   it('makes one item per combination, first axis slowest, sharing the model', () => {
@@ -27,14 +29,7 @@ describe('createVariants', () => {
         ],
       }),
     );
-    expect(views.map((v) => Object.values(v.attributes).join('/'))).toEqual([
-      'Siyah/S',
-      'Siyah/M',
-      'Siyah/L',
-      'Beyaz/S',
-      'Beyaz/M',
-      'Beyaz/L',
-    ]);
+    expect(views.map((v) => Object.values(v.attributes).join('/'))).toEqual(['Siyah/S', 'Siyah/M', 'Siyah/L', 'Beyaz/S', 'Beyaz/M', 'Beyaz/L']);
     expect(new Set(views.map((v) => v.modelId)).size).toBe(1);
     expect(new Set(views.map((v) => v.sku)).size).toBe(6);
     expect(views.every((v) => v.name === 'Tişört' && v.modelName === 'Tişört' && v.pending)).toBe(true);
@@ -131,7 +126,13 @@ describe('createVariants', () => {
     },
     {
       label: 'the same barcode on two rows',
-      over: { axes: [{ name: 'A', values: ['1', '2'] }], rows: [{ opening: 0, barcode: 'X' }, { opening: 0, barcode: 'X' }] },
+      over: {
+        axes: [{ name: 'A', values: ['1', '2'] }],
+        rows: [
+          { opening: 0, barcode: 'X' },
+          { opening: 0, barcode: 'X' },
+        ],
+      },
       code: 'barcode_taken',
     },
     {
@@ -150,9 +151,7 @@ describe('createVariants', () => {
 
   it('refuses opening stock without a current location before creating any variant', () => {
     t.store.setMeta('location_id', '');
-    expect(() =>
-      t.store.createVariants(input({ axes: [{ name: 'A', values: ['1', '2'] }], rows: [{ opening: 0 }, { opening: 3 }] })),
-    ).toThrow('no_location');
+    expect(() => t.store.createVariants(input({ axes: [{ name: 'A', values: ['1', '2'] }], rows: [{ opening: 0 }, { opening: 3 }] }))).toThrow('no_location');
     expect(count('items')).toBe(0);
     // Without opening stock no location is needed.
     expect(t.store.createVariants(input({ axes: [{ name: 'A', values: ['1'] }] }))).toHaveLength(1);
@@ -172,9 +171,7 @@ describe('variation templates', () => {
     expect(first).toMatchObject({ name: 'Beden seti', axes: [{ name: 'Beden', values: ['S', 'M'] }] });
     const created = (t.db.prepare('SELECT created_at FROM variation_templates').get() as { created_at: string }).created_at;
     t.store.saveVariationTemplate({ id: first.id, name: 'Renk', axes: [{ name: 'Renk', values: ['Mavi'] }] });
-    expect(t.db.prepare('SELECT id, name, created_at FROM variation_templates').all()).toEqual([
-      { id: first.id, name: 'Renk', created_at: created },
-    ]);
+    expect(t.db.prepare('SELECT id, name, created_at FROM variation_templates').all()).toEqual([{ id: first.id, name: 'Renk', created_at: created }]);
     expect(() => t.store.saveVariationTemplate({ name: 'x', axes: [{ name: 'A', values: [' '] }] })).toThrow('validation');
     expect(() => t.store.saveVariationTemplate({ name: ' ', axes: [{ name: 'A', values: ['1'] }] })).toThrow('validation');
   });
@@ -193,7 +190,11 @@ describe('variation templates', () => {
     ['a stored entry with a blank and a number among its values', '[{"name":"Beden","values":["S"," ",7]}]', [{ name: 'Beden', values: ['S'] }]],
     ['text that is not JSON', '{', []],
     ['an object', '{"name":"x"}', []],
-    ['entries of the wrong shape', '[1, {"name":3,"values":["a"]}, {"name":"A","values":"a"}, {"name":" B ","values":[" b "]}]', [{ name: 'B', values: [' b '] }]],
+    [
+      'entries of the wrong shape',
+      '[1, {"name":3,"values":["a"]}, {"name":"A","values":"a"}, {"name":" B ","values":[" b "]}]',
+      [{ name: 'B', values: [' b '] }],
+    ],
   ])('parseTemplateAxes of %s', (_label, text, axes) => {
     expect(t.store.parseTemplateAxes(text)).toEqual(axes);
   });

@@ -140,17 +140,18 @@ export function saveVariationTemplate(store: Store, input: TemplateSave): Templa
   const axes = cleanAxes(input.axes ?? []);
   if (name === '' || axes.length === 0) throw new DeskError('validation');
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
-  store.stmt(
-    `INSERT INTO variation_templates (id, name, axes_json, created_at) VALUES (?, ?, ?, ?)
+  store
+    .stmt(
+      `INSERT INTO variation_templates (id, name, axes_json, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET name = excluded.name, axes_json = excluded.axes_json`,
-  ).run(id, name, JSON.stringify(axes), new Date().toISOString());
+    )
+    .run(id, name, JSON.stringify(axes), new Date().toISOString());
   return { id, name, axes };
 }
 
 export function listVariationTemplates(store: Store): Template[] {
-  return store.stmt<[], { id: string; name: string; axes_json: string }>(
-    'SELECT id, name, axes_json FROM variation_templates ORDER BY name COLLATE NOCASE, id',
-  )
+  return store
+    .stmt<[], { id: string; name: string; axes_json: string }>('SELECT id, name, axes_json FROM variation_templates ORDER BY name COLLATE NOCASE, id')
     .all()
     .map((r) => ({ id: r.id, name: r.name, axes: store.parseTemplateAxes(r.axes_json) }));
 }
@@ -161,16 +162,15 @@ export function deleteVariationTemplate(store: Store, id: string): void {
 
 export function variantRows(store: Store, modelId: string): VariantRow[] {
   const location = store.locationId();
-  const rows = store.stmt<
-    [string],
-    { id: string; name: string; sku: string; attributes: string; barcode: string | null }
-  >(
-    `SELECT i.id, i.name, i.sku, i.attributes,
+  const rows = store
+    .stmt<[string], { id: string; name: string; sku: string; attributes: string; barcode: string | null }>(
+      `SELECT i.id, i.name, i.sku, i.attributes,
        (SELECT MIN(b.barcode) FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode') AS barcode
      FROM items i
      WHERE i.model_id = ? AND i.archived_at IS NULL
      ORDER BY i.name_key, i.sku`,
-  ).all(modelId);
+    )
+    .all(modelId);
   const stock = store.visibleMany(
     rows.map((r) => r.id),
     location,
@@ -188,10 +188,12 @@ export function variantRows(store: Store, modelId: string): VariantRow[] {
 }
 
 export function migrateSizeColorToAttributes(store: Store): number {
-  const rows = store.stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
-    `SELECT id, attributes, size, color FROM items
+  const rows = store
+    .stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
+      `SELECT id, attributes, size, color FROM items
      WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '')`,
-  ).all();
+    )
+    .all();
   if (rows.length === 0) return 0;
   const now = new Date().toISOString();
   const update = store.stmt('UPDATE items SET attributes = ?, size = NULL, color = NULL, updated_at = ? WHERE id = ?');
@@ -225,11 +227,13 @@ interface OrphanPlan {
 
 /** The live items without a model, each with its group key, and the groups they form. */
 function orphanPlan(store: Store): OrphanPlan {
-  const orphans = store.stmt<[], OrphanRow>(
-    `SELECT id, name, sku, attributes FROM items
+  const orphans = store
+    .stmt<[], OrphanRow>(
+      `SELECT id, name, sku, attributes FROM items
      WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')
      ORDER BY rowid`,
-  ).all();
+    )
+    .all();
   const groups: OrphanPlan['groups'] = new Map();
   const keyed: OrphanPlan['keyed'] = [];
   if (orphans.length < 2) return { orphans: orphans.length, groups, keyed };
@@ -248,20 +252,22 @@ function orphanPlan(store: Store): OrphanPlan {
 /** Model name -> lowest model id that still has a live item. */
 function liveModelNames(store: Store): Map<string, string> {
   const byName = new Map<string, string>();
-  for (const m of store.stmt<[], { id: string; name: string }>(
-    `SELECT m.id, m.name FROM item_models m
+  for (const m of store
+    .stmt<[], { id: string; name: string }>(
+      `SELECT m.id, m.name FROM item_models m
      WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
      ORDER BY m.id`,
-  ).iterate()) {
+    )
+    .iterate()) {
     if (!byName.has(m.name)) byName.set(m.name, m.id);
   }
   return byName;
 }
 
 export function orphanModelsPending(store: Store): boolean {
-  const legacy = store.stmt<[], { n: number }>(
-    `SELECT 1 AS n FROM items WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '') LIMIT 1`,
-  ).get();
+  const legacy = store
+    .stmt<[], { n: number }>(`SELECT 1 AS n FROM items WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '') LIMIT 1`)
+    .get();
   if (legacy) return true;
   const plan = orphanPlan(store);
   if (plan.orphans < 2) return false;
@@ -282,9 +288,7 @@ export function reconcileOrphanModels(store: Store): number {
   return store.tx(() => {
     // One read of the model names, then kept current.
     const byName = liveModelNames(store);
-    const upsertModel = store.stmt(
-      'INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
-    );
+    const upsertModel = store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name');
     const rewrite = store.stmt(
       `UPDATE items SET model_id = ?, name = ?, search_text = ?, name_key = ?, attributes = ?,
          size = NULL, color = NULL, updated_at = ? WHERE id = ?`,
@@ -293,15 +297,7 @@ export function reconcileOrphanModels(store: Store): number {
     const moved = new Set<string>();
     const join = (row: OrphanRow, modelId: string, name: string, attrs: Map<string, string>) => {
       const label = itemVariantLabel({ name, sku: row.sku, attributes: attrs });
-      rewrite.run(
-        modelId,
-        name,
-        normalizeSearch([name, row.sku, label].join(' ')),
-        normalizeSearch(name),
-        attributesToJson(attrs),
-        now,
-        row.id,
-      );
+      rewrite.run(modelId, name, normalizeSearch([name, row.sku, label].join(' ')), normalizeSearch(name), attributesToJson(attrs), now, row.id);
       store.enqueueJob('update_item', { item_id: row.id });
       moved.add(row.id);
     };

@@ -91,18 +91,18 @@ const VISIBLE_ALL = `
    GROUP BY item_id`;
 
 export function visible(store: Store, itemId: string, locationId: string): number {
-  const row = store.stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(
-    VISIBLE_ONE,
-  ).get({ item: itemId, loc: locationId })!;
+  const row = store
+    .stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(VISIBLE_ONE)
+    .get({ item: itemId, loc: locationId })!;
   return visibleOnHand(row.on_hand, [row.outgoing, row.incoming]);
 }
 
 export function visibleMany(store: Store, itemIds: readonly string[], locationId: string): Map<string, number> {
   const out = new Map<string, number>();
   if (itemIds.length === 0) return out;
-  const rows = store.stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(
-    VISIBLE_MANY,
-  ).all({ ids: JSON.stringify(itemIds), loc: locationId });
+  const rows = store
+    .stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(VISIBLE_MANY)
+    .all({ ids: JSON.stringify(itemIds), loc: locationId });
   for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
   return out;
 }

@@ -1,14 +1,6 @@
 import { join } from 'node:path';
 import { emptySchema } from '../../../shared/contract';
-import {
-  backupConfig,
-  backupNow,
-  exportSupportBundle,
-  listBackups,
-  openBackupFolder,
-  pickBackupDir,
-  restoreBackup,
-} from '../../backup';
+import { backupConfig, backupNow, exportSupportBundle, listBackups, openBackupFolder, pickBackupDir, restoreBackup } from '../../backup';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 

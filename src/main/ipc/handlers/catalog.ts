@@ -114,12 +114,8 @@ export function registerCatalogChannels(services: IpcServices): void {
   );
   handle('catalog:archive', idSchema, (input) => gated(() => store.archiveItem(input.id)));
   handle('catalog:restore', idSchema, (input) => gated(() => store.restoreItem(input.id)));
-  handle('catalog:barcode', barcodeChangeSchema, (input) =>
-    gated(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')),
-  );
-  handle('catalog:barcode:remove', barcodeChangeSchema, (input) =>
-    gated(() => store.removeBarcode(input.id, input.barcode)),
-  );
+  handle('catalog:barcode', barcodeChangeSchema, (input) => gated(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')));
+  handle('catalog:barcode:remove', barcodeChangeSchema, (input) => gated(() => store.removeBarcode(input.id, input.barcode)));
 
   // Templates are local bookkeeping: no gate, nothing to send.
   handle('templates:list', emptySchema, () => store.listVariationTemplates());

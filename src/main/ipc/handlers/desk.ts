@@ -110,13 +110,9 @@ export function registerDeskChannels(services: IpcServices): void {
     }),
   );
 
-  handle('documents:line', documentLineInputSchema, (input) =>
-    store.setDocumentLine(input.documentId, input.itemId, input.quantity, input.unitCostMinor),
-  );
+  handle('documents:line', documentLineInputSchema, (input) => store.setDocumentLine(input.documentId, input.itemId, input.quantity, input.unitCostMinor));
 
-  handle('documents:barcode', documentBarcodeSchema, (input) =>
-    store.addDocumentBarcode(input.documentId, input.barcode, input.quantity),
-  );
+  handle('documents:barcode', documentBarcodeSchema, (input) => store.addDocumentBarcode(input.documentId, input.barcode, input.quantity));
 
   handle('documents:finish', idSchema, (input) => {
     const result = store.finishReceipt(input.id);

@@ -118,16 +118,14 @@ export function registerSessionChannels(services: IpcServices): void {
     const now = Date.now();
     return devices
       .filter((d) => d.revokedAt === null)
-      .map(
-        (d): DeviceChoice => ({
-          id: d.id,
-          name: d.name,
-          lastSeenAt: d.lastSeenAt,
-          revokedAt: null,
-          current: d.current,
-          busy: deviceBusy(d, now),
-        }),
-      );
+      .map((d): DeviceChoice => ({
+        id: d.id,
+        name: d.name,
+        lastSeenAt: d.lastSeenAt,
+        revokedAt: null,
+        current: d.current,
+        busy: deviceBusy(d, now),
+      }));
   });
 
   handle('session:logout', emptySchema, async () => {

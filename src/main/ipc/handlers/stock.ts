@@ -63,8 +63,6 @@ export function registerStockChannels(services: IpcServices): void {
 
   handle('home:summary', emptySchema, () => reads.read('summary'));
   handle('home:alerts', emptySchema, () => reads.read('alertCounts'));
-  handle('home:analytics', analyticsQuerySchema, (input) =>
-    reads.read('analytics', input.period, input.metric, { from: input.from, to: input.to }),
-  );
+  handle('home:analytics', analyticsQuerySchema, (input) => reads.read('analytics', input.period, input.metric, { from: input.from, to: input.to }));
   handle('reports:reasons', emptySchema, () => reads.read('reasonTotals'));
 }

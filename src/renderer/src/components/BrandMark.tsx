@@ -39,17 +39,11 @@ function Tile({ edge, large, className }: { edge: number; large?: boolean; class
 export function BrandMark({ logoUrl, className, size = 'md' }: { logoUrl?: string; className?: string; size?: BrandMarkSize }) {
   const logo = logoUrl ? logoUrl : '';
   if (size === 'sidebar') {
-    if (logo)
-      return (
-        <img src={logo} alt="" aria-hidden="true" className={cx('h-8 w-auto min-w-0 flex-1 object-contain object-left', className)} />
-      );
+    if (logo) return <img src={logo} alt="" aria-hidden="true" className={cx('h-8 w-auto min-w-0 flex-1 object-contain object-left', className)} />;
     return <Tile edge={32} className={className} />;
   }
   const edge = box[size];
-  if (logo)
-    return (
-      <img src={logo} alt="" aria-hidden="true" style={{ width: edge, height: edge }} className={cx('shrink-0 object-contain', className)} />
-    );
+  if (logo) return <img src={logo} alt="" aria-hidden="true" style={{ width: edge, height: edge }} className={cx('shrink-0 object-contain', className)} />;
   if (size === 'md') return <Tile edge={edge} large className={className} />;
   return (
     <span aria-hidden="true" className={cx('inline-flex shrink-0', className)}>

@@ -37,12 +37,7 @@ describe('LabelDialog', () => {
     session = makeSession({ labelShowVariant: true, labelShowShop: true, labelShowPrice: false });
     open([target()]);
     await waitFor(() => expect(box('Varyant').checked).toBe(true));
-    expect([box('Barkod'), box('Ad'), box('Lokasyon'), box('Mağaza Fiyatı')].map((b) => b.checked)).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
+    expect([box('Barkod'), box('Ad'), box('Lokasyon'), box('Mağaza Fiyatı')].map((b) => b.checked)).toEqual([true, true, true, false]);
     session = makeSession({ labelShowVariant: false, labelShowPrice: true });
     await act(() => client.refetchQueries({ queryKey: ['session'] }));
     expect(box('Varyant').checked).toBe(true);
@@ -69,9 +64,7 @@ describe('LabelDialog', () => {
     const onClose = open([target()]);
     fireEvent.change(screen.getByRole('textbox', { name: 'Kopya' }), { target: { value: '3' } });
     fireEvent.click(printButton());
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Yazdırma başarısız. Yazıcıyı ve sürücüdeki etiket boyutunu kontrol edin.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe('Yazdırma başarısız. Yazıcıyı ve sürücüdeki etiket boyutunu kontrol edin.');
     expect(onClose).not.toHaveBeenCalled();
     expect((screen.getByRole('textbox', { name: 'Kopya' }) as HTMLInputElement).value).toBe('3');
     expect((printButton() as HTMLButtonElement).disabled).toBe(false);

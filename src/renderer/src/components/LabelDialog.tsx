@@ -72,10 +72,7 @@ export function LabelDialog({ targets, initialCopies = 1, initialUseStock = fals
 
   const printText = t('items:printAction');
   const titleText = t('items:print');
-  const doc = useMemo(
-    () => labelDialogDocument(cards, copies, { print: printText, title: titleText }),
-    [cards, copies, printText, titleText],
-  );
+  const doc = useMemo(() => labelDialogDocument(cards, copies, { print: printText, title: titleText }), [cards, copies, printText, titleText]);
 
   async function print() {
     setBusy(true);
@@ -114,11 +111,7 @@ export function LabelDialog({ targets, initialCopies = 1, initialUseStock = fals
             />
           ))}
         </div>
-        <CheckboxField
-          label={t('items:copiesStock')}
-          checked={useStock}
-          onChange={(event) => setUseStock(event.target.checked)}
-        />
+        <CheckboxField label={t('items:copiesStock')} checked={useStock} onChange={(event) => setUseStock(event.target.checked)} />
         {printable.length === 0 && <p className="text-sm text-warning">{t('items:noBarcode')}</p>}
         {doc.truncated && <p className="text-sm text-warning">{t('items:truncated')}</p>}
         {message !== '' && (

@@ -38,14 +38,7 @@ export function scrollParent(el: HTMLElement): HTMLElement | null {
  * list has scrolled past it) and the view's height. A view of no height draws
  * the first `initialCount` rows.
  */
-export function visibleRange(
-  count: number,
-  offset: number,
-  viewHeight: number,
-  rowHeight: number,
-  overscan: number,
-  initialCount: number,
-): RowRange {
+export function visibleRange(count: number, offset: number, viewHeight: number, rowHeight: number, overscan: number, initialCount: number): RowRange {
   if (count <= 0) return { start: 0, end: 0 };
   if (viewHeight <= 0 || rowHeight <= 0) return { start: 0, end: Math.min(count, Math.max(0, initialCount)) };
   const first = Math.floor(Math.max(0, offset) / rowHeight);
@@ -125,12 +118,7 @@ export function WindowedList({
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) rows.push(renderRow(i));
   return (
-    <div
-      ref={body}
-      role={role}
-      className={className}
-      style={{ paddingTop: start * rowHeight, paddingBottom: Math.max(0, count - end) * rowHeight }}
-    >
+    <div ref={body} role={role} className={className} style={{ paddingTop: start * rowHeight, paddingBottom: Math.max(0, count - end) * rowHeight }}>
       {rows}
     </div>
   );

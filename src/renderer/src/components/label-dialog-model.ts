@@ -119,12 +119,7 @@ export interface CardOptions {
 }
 
 /** One card per printable target, with only the chosen lines filled. */
-export function labelCards(
-  printable: readonly PrintableTarget[],
-  fields: FieldChoice,
-  shop: string,
-  options: CardOptions = {},
-): LabelCard[] {
+export function labelCards(printable: readonly PrintableTarget[], fields: FieldChoice, shop: string, options: CardOptions = {}): LabelCard[] {
   const draw = options.draw ?? safeSymbol;
   let placed = 0;
   return printable.map(({ target, code }, i) => {
@@ -161,11 +156,7 @@ export function labelCopies(printable: readonly PrintableTarget[], useStock: boo
 export const emptyLabelDocument: LabelDocument = { html: '', count: 0, truncated: false };
 
 /** The document of the cards, or the empty document when there is no card. */
-export function labelDialogDocument(
-  cards: readonly LabelCard[],
-  copies: readonly number[],
-  ui: { print: string; title: string },
-): LabelDocument {
+export function labelDialogDocument(cards: readonly LabelCard[], copies: readonly number[], ui: { print: string; title: string }): LabelDocument {
   if (cards.length === 0) return emptyLabelDocument;
   return buildLabelDocument({ cards, copies, ui });
 }

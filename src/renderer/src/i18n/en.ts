@@ -94,7 +94,8 @@ export const en = {
     restoreContinue: 'Restore And Continue',
     unknown: 'Barcode Not Recognised',
     unknownHint: 'This barcode is not registered. Add it as a new product or attach it to an existing one.',
-    unknownKorvel: 'The new product is not matched to the Korvel web store automatically: match it in the Korvel panel or open a variant there with the same SKU.',
+    unknownKorvel:
+      'The new product is not matched to the Korvel web store automatically: match it in the Korvel panel or open a variant there with the same SKU.',
     create: 'New Product',
     attach: 'Attach To An Existing Item',
     ignore: 'Ignore',
@@ -435,10 +436,12 @@ export const en = {
     korvelStep3: 'Match the items in Korvel.',
     korvelStep4: "After linking, Korvel's stock mode must be external (Depotrak is the authority).",
     korvelStep5: 'Send stock to Korvel when needed.',
-    korvelConnectedHint: "The button sends the sellable stock to Korvel again. If stock does not change there, Korvel's stock mode must be external. Products come into this app with Sync now.",
+    korvelConnectedHint:
+      "The button sends the sellable stock to Korvel again. If stock does not change there, Korvel's stock mode must be external. Products come into this app with Sync now.",
     korvelResync: 'Send stock to Korvel',
     korvelResyncDone: 'Items accepted by Korvel: {{count}}',
-    korvelResyncQueued: 'Items sent: {{count}}, not applied by Korvel (pending: {{pending}}). Korvel answers ignored while its stock mode is not external or its flag is off.',
+    korvelResyncQueued:
+      'Items sent: {{count}}, not applied by Korvel (pending: {{pending}}). Korvel answers ignored while its stock mode is not external or its flag is off.',
     korvelResyncModeHint: "Korvel's stock mode is not external ({{mode}}). Stock is not updated there until the mode is set to external in the Korvel panel.",
     korvelResyncModeUnset: "Korvel's stock mode is not external yet. Stock is not updated there until it is set to external in the panel.",
     transferHint: 'Excel import and CSV export.',

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { errorMessage } from '../components/ui/helpers';
 import { changeLanguage, en, i18n, namespaces, tr } from './index';
 
-
 function keysOf(dict: Record<string, Record<string, string>>): string[] {
   return Object.entries(dict).flatMap(([ns, texts]) => Object.keys(texts).map((k) => `${ns}:${k}`));
 }

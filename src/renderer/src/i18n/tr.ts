@@ -434,10 +434,12 @@ export const tr = {
     korvelStep3: 'Korvel’ta kalemleri eşle.',
     korvelStep4: 'Bağlantı sonrası Korvel stok modu external olmalı (Depotrak otorite).',
     korvelStep5: 'Gerekirse Korvel’a stok bildir.',
-    korvelConnectedHint: "Düğme satılabilir stoğu Korvel'a yeniden gönderir. Stok orada değişmiyorsa Korvel'ın stok modu external olmalı. Ürünler bu uygulamaya «Şimdi senkronla» ile gelir.",
+    korvelConnectedHint:
+      "Düğme satılabilir stoğu Korvel'a yeniden gönderir. Stok orada değişmiyorsa Korvel'ın stok modu external olmalı. Ürünler bu uygulamaya «Şimdi senkronla» ile gelir.",
     korvelResync: 'Korvel’a stok bildir',
     korvelResyncDone: 'Korvel {{count}} kalemi kabul etti',
-    korvelResyncQueued: '{{count}} kalem gönderildi ama Korvel uygulamadı (bekleyen {{pending}}). Korvel’ta stok modu external değilse veya bayrak kapalıysa ignored döner.',
+    korvelResyncQueued:
+      '{{count}} kalem gönderildi ama Korvel uygulamadı (bekleyen {{pending}}). Korvel’ta stok modu external değilse veya bayrak kapalıysa ignored döner.',
     korvelResyncModeHint: 'Korvel stok modu external değil ({{mode}}). Stok orada güncellenmez; Korvel panelinde modu external yap.',
     korvelResyncModeUnset: 'Korvel stok modu henüz external değil. Panelde external yapmadan stoklar orada güncellenmez.',
     transferHint: 'Excel içe aktarma ve CSV dışa aktarma.',

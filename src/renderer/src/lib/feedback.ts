@@ -41,11 +41,14 @@ export function beep(times: number, frequency: number, level = 80): void {
       osc.stop(start + TONE_LENGTH_S);
     }
   } finally {
-    setTimeout(() => {
-      void Promise.resolve()
-        .then(() => ctx.close())
-        .catch(() => undefined);
-    }, count * 200 + 200);
+    setTimeout(
+      () => {
+        void Promise.resolve()
+          .then(() => ctx.close())
+          .catch(() => undefined);
+      },
+      count * 200 + 200,
+    );
   }
 }
 

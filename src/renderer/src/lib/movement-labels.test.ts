@@ -1,14 +1,6 @@
 import i18next from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  movementExtra,
-  movementOrigin,
-  movementRef,
-  movementStatus,
-  movementTitle,
-  movementType,
-  type Translate,
-} from './movement-labels';
+import { movementExtra, movementOrigin, movementRef, movementStatus, movementTitle, movementType, type Translate } from './movement-labels';
 
 // A small dictionary in the page's key layout: enough to tell a key's own text
 // from each fallback.

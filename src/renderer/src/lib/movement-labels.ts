@@ -6,17 +6,7 @@
 export type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 /** Every movement source the source filter offers, in its order. */
-export const movementOrigins = [
-  'desktop',
-  'korvel_web',
-  'korvel_cod',
-  'korvel_admin',
-  'trendyol',
-  'hepsiburada',
-  'count',
-  'import',
-  'manual',
-] as const;
+export const movementOrigins = ['desktop', 'korvel_web', 'korvel_cod', 'korvel_admin', 'trendyol', 'hepsiburada', 'count', 'import', 'manual'] as const;
 
 /** Sources whose sales and returns come from an outside sales channel. */
 export const channelOrigins = ['korvel_web', 'korvel_cod', 'korvel_admin', 'trendyol', 'hepsiburada'] as const;

@@ -1,13 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  attachScanner,
-  focusedBarcodeRowIndex,
-  setInputValue,
-  stripScanLeak,
-  useScanner,
-  type ScannerConfig,
-} from './scanner';
+import { attachScanner, focusedBarcodeRowIndex, setInputValue, stripScanLeak, useScanner, type ScannerConfig } from './scanner';
 
 // Monotonic and wall clocks under the test's control; timers are faked.
 const clock = { t: 1000, wall: 1_700_000_000_000 };
@@ -114,7 +107,15 @@ describe('scanner bursts', () => {
 
   it.each([
     ['three characters', () => burst('ABC')],
-    ['one slow gap', () => { press('1', { after: 500 }); press('2', { after: 10 }); press('3', { after: 50 }); press('4', { after: 10 }); }],
+    [
+      'one slow gap',
+      () => {
+        press('1', { after: 500 });
+        press('2', { after: 10 });
+        press('3', { after: 50 });
+        press('4', { after: 10 });
+      },
+    ],
   ])('%s and Enter is no scan and Enter passes on', (_name, keys) => {
     listen();
     keys();
@@ -394,12 +395,15 @@ describe('controls and fields that are not free text', () => {
   it.each([
     ['Tab', () => press('Tab', { after: 5 })],
     ['a click', () => window.dispatchEvent(new Event('pointerdown'))],
-    ['the focus going away and back', () => {
-      const other = document.createElement('button');
-      document.body.append(other);
-      other.focus();
-      (document.querySelector('input') as HTMLInputElement).focus();
-    }],
+    [
+      'the focus going away and back',
+      () => {
+        const other = document.createElement('button');
+        document.body.append(other);
+        other.focus();
+        (document.querySelector('input') as HTMLInputElement).focus();
+      },
+    ],
   ])('keys typed into a number field do not join a burst that follows at once after %s', (_name, leave) => {
     listen();
     const input = control('<input type="number" value="1">') as HTMLInputElement;
@@ -474,10 +478,9 @@ describe('useScanner', () => {
     const first = vi.fn();
     const second = vi.fn();
     const add = vi.spyOn(window, 'addEventListener');
-    const { rerender } = renderHook(
-      ({ enabled, onScan, max }) => useScanner(enabled, max, onScan, { captureFocused: true }),
-      { initialProps: { enabled: true, onScan: first, max: 35 } },
-    );
+    const { rerender } = renderHook(({ enabled, onScan, max }) => useScanner(enabled, max, onScan, { captureFocused: true }), {
+      initialProps: { enabled: true, onScan: first, max: 35 },
+    });
     const registered = add.mock.calls.filter(([type]) => type === 'keydown').length;
     rerender({ enabled: true, onScan: second, max: 35 });
     expect(add.mock.calls.filter(([type]) => type === 'keydown').length).toBe(registered);

@@ -87,9 +87,7 @@ const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'C
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 function tagOf(node: unknown): string {
-  return node !== null && typeof node === 'object' && 'tagName' in node && typeof node.tagName === 'string'
-    ? node.tagName.toUpperCase()
-    : '';
+  return node !== null && typeof node === 'object' && 'tagName' in node && typeof node.tagName === 'string' ? node.tagName.toUpperCase() : '';
 }
 
 /** A text input or a textarea: the fields whose value typing and write-back can change. */
@@ -237,12 +235,7 @@ function stripAffixes(code: string, prefix: string, suffix: string): string {
  * `handlers` is read on every use, so a screen's latest callbacks apply
  * without registering again.
  */
-export function attachScanner(
-  target: Window,
-  config: ScannerConfig,
-  handlers: () => ScannerHandlers,
-  clock: ScannerClock = systemClock,
-): () => void {
+export function attachScanner(target: Window, config: ScannerConfig, handlers: () => ScannerHandlers, clock: ScannerClock = systemClock): () => void {
   let buffer: ScannerBuffer = emptyScannerBuffer;
   let last: PreviousScan | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -448,12 +441,7 @@ export function attachScanner(
  * Hands each scanned code to `onScan` while `enabled`. A change of any setting
  * starts a fresh listener: empty buffer, no last scan, no pending write-back.
  */
-export function useScanner(
-  enabled: boolean,
-  maxInterKeyMs: number,
-  onScan: (code: string) => void,
-  options: ScannerOptions = {},
-): void {
+export function useScanner(enabled: boolean, maxInterKeyMs: number, onScan: (code: string) => void, options: ScannerOptions = {}): void {
   const captureFocused = options.captureFocused ?? false;
   const dedupMs = options.dedupMs ?? DEFAULT_DEDUP_MS;
   const prefix = options.prefix ?? '';

@@ -17,12 +17,7 @@ export function serveCatalog(bridge: FakeBridge, items: Item[]) {
       if (text !== '') rows = rows.filter((i) => i.name.toLocaleLowerCase('tr').includes(text) || i.barcodes.includes(q.query.trim()));
       if (q.missingBarcode) rows = rows.filter((i) => i.barcodes.length === 0);
       if (q.low || q.out || q.negative) {
-        rows = rows.filter(
-          (i) =>
-            (q.negative && i.visible < 0) ||
-            (q.out && i.visible === 0) ||
-            (q.low && stockBand(i.visible, i.minStock) === 'low'),
-        );
+        rows = rows.filter((i) => (q.negative && i.visible < 0) || (q.out && i.visible === 0) || (q.low && stockBand(i.visible, i.minStock) === 'low'));
       }
       if (q.limit === undefined && q.offset === undefined) return { items: rows, categories: [], brands: [] };
       const offset = q.offset ?? 0;

@@ -74,10 +74,7 @@ export class DeskLedger extends FakeBridge {
       return this.items.filter(
         (i) =>
           (archived || !i.archivedAt) &&
-          (q === '' ||
-            i.barcodes.includes(String(query).trim()) ||
-            i.sku.toLocaleLowerCase('tr') === q ||
-            i.name.toLocaleLowerCase('tr').includes(q)),
+          (q === '' || i.barcodes.includes(String(query).trim()) || i.sku.toLocaleLowerCase('tr') === q || i.name.toLocaleLowerCase('tr').includes(q)),
       );
     },
     'scan:submit': ({ barcode, mode, quantity, reason, note }) => {

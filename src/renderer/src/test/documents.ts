@@ -31,15 +31,33 @@ export function documentMain(items: FakeItem[], models: ModelChoice[] = []) {
     return doc;
   };
   const lineOf = (item: FakeItem, quantity: number): DocumentLine => ({
-    itemId: item.id, name: item.name, sku: item.sku, size: null, color: null, attributes: item.attributes ?? {},
-    barcode: item.code, quantity, unitCostMinor: null,
+    itemId: item.id,
+    name: item.name,
+    sku: item.sku,
+    size: null,
+    color: null,
+    attributes: item.attributes ?? {},
+    barcode: item.code,
+    quantity,
+    unitCostMinor: null,
   });
   const newDoc = (type: string, over: Partial<DocumentView>): DocumentView => {
     made += 1;
     const doc: DocumentView = {
-      id: `doc-${made}`, type, status: 'draft', supplier: null, docNo: null, note: null, reason: null,
-      occurredOn: '', createdAt: `2024-05-06T08:00:0${made}.000Z`, finishedAt: null, fromLocationId: null,
-      toLocationId: null, lines: [], ...over,
+      id: `doc-${made}`,
+      type,
+      status: 'draft',
+      supplier: null,
+      docNo: null,
+      note: null,
+      reason: null,
+      occurredOn: '',
+      createdAt: `2024-05-06T08:00:0${made}.000Z`,
+      finishedAt: null,
+      fromLocationId: null,
+      toLocationId: null,
+      lines: [],
+      ...over,
     };
     docs.set(doc.id, doc);
     return doc;
@@ -49,12 +67,23 @@ export function documentMain(items: FakeItem[], models: ModelChoice[] = []) {
   bridge
     .handle('transfers:save', (p) => {
       if (p.fromLocationId === p.toLocationId) throw new Refusal('validation');
-      const fields = { fromLocationId: p.fromLocationId as string, toLocationId: p.toLocationId as string, note: text(p.note), occurredOn: (p.occurredOn as string) || 'today' };
+      const fields = {
+        fromLocationId: p.fromLocationId as string,
+        toLocationId: p.toLocationId as string,
+        note: text(p.note),
+        occurredOn: (p.occurredOn as string) || 'today',
+      };
       if (p.id) return Object.assign(draft(p.id), fields);
       return newDoc('transfer', fields);
     })
     .handle('documents:save', (p) => {
-      const fields = { supplier: text(p.supplier), docNo: text(p.docNo), note: text(p.note), reason: (p.reason as string) || 'normal', occurredOn: (p.occurredOn as string) || 'today' };
+      const fields = {
+        supplier: text(p.supplier),
+        docNo: text(p.docNo),
+        note: text(p.note),
+        reason: (p.reason as string) || 'normal',
+        occurredOn: (p.occurredOn as string) || 'today',
+      };
       if (p.id) return Object.assign(draft(p.id), fields);
       return newDoc('receipt', fields);
     })

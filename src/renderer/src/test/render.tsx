@@ -34,7 +34,11 @@ function testClient(): QueryClient {
  */
 function Address() {
   const at = useLocation();
-  return <output hidden data-testid="address">{at.pathname + at.search}</output>;
+  return (
+    <output hidden data-testid="address">
+      {at.pathname + at.search}
+    </output>
+  );
 }
 
 function Base({ client, children }: { client: QueryClient; children?: ReactNode }) {

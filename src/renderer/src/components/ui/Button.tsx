@@ -56,15 +56,7 @@ export function Button({ variant = 'primary', asChild = false, className, disabl
   }
 
   return (
-    <button
-      type="button"
-      {...rest}
-      ref={ref}
-      className={look}
-      disabled={disabled}
-      title={tooltip}
-      aria-describedby={describedBy}
-    >
+    <button type="button" {...rest} ref={ref} className={look} disabled={disabled} title={tooltip} aria-describedby={describedBy}>
       {children}
     </button>
   );

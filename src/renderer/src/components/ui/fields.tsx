@@ -49,7 +49,18 @@ export interface TextFieldProps extends FrameProps, Omit<InputHTMLAttributes<HTM
 }
 
 /** A labelled input; the hint is the tooltip of the whole field. */
-export function TextField({ label, hint, error, optional = false, optionalLabel = 'Opsiyonel', compact = false, className, inputRef, ref, ...input }: TextFieldProps) {
+export function TextField({
+  label,
+  hint,
+  error,
+  optional = false,
+  optionalLabel = 'Opsiyonel',
+  compact = false,
+  className,
+  inputRef,
+  ref,
+  ...input
+}: TextFieldProps) {
   const invalid = error != null && error !== false && error !== '';
   return (
     <label className={cx('flex flex-col gap-1', className)} title={hint}>
@@ -70,7 +81,18 @@ export interface SelectFieldProps extends FrameProps, Omit<SelectHTMLAttributes<
   ref?: Ref<HTMLSelectElement>;
 }
 
-export function SelectField({ label, hint, optional = false, optionalLabel = 'Opsiyonel', compact = false, className, children, selectRef, ref, ...select }: SelectFieldProps) {
+export function SelectField({
+  label,
+  hint,
+  optional = false,
+  optionalLabel = 'Opsiyonel',
+  compact = false,
+  className,
+  children,
+  selectRef,
+  ref,
+  ...select
+}: SelectFieldProps) {
   return (
     <label className={cx('flex flex-col gap-1', className)} title={hint}>
       <Caption label={label} optional={optional} optionalLabel={optionalLabel} />
@@ -93,7 +115,12 @@ export interface CheckboxFieldProps extends Omit<InputHTMLAttributes<HTMLInputEl
 export function CheckboxField({ label, hint, className, inputRef, ref, ...input }: CheckboxFieldProps) {
   return (
     <label className={cx('flex min-h-row cursor-pointer items-start gap-3 py-2', className)} title={hint}>
-      <input {...input} ref={ref && inputRef ? mergeRefs(ref, inputRef) : (ref ?? inputRef)} type="checkbox" className="mt-0.5 size-4 shrink-0 accent-[var(--color-accent)] disabled:cursor-not-allowed" />
+      <input
+        {...input}
+        ref={ref && inputRef ? mergeRefs(ref, inputRef) : (ref ?? inputRef)}
+        type="checkbox"
+        className="mt-0.5 size-4 shrink-0 accent-[var(--color-accent)] disabled:cursor-not-allowed"
+      />
       <span className="flex flex-col">
         <span className="text-sm text-text">{label}</span>
         {hint && <span className="text-xs text-muted">{hint}</span>}

@@ -78,17 +78,9 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   return (
     <ToastContext.Provider value={value}>
       {children}
-      <div
-        ref={column}
-        role="status"
-        aria-live="polite"
-        className="pointer-events-none fixed right-4 bottom-4 z-[60] flex max-w-sm flex-col items-end gap-2"
-      >
+      <div ref={column} role="status" aria-live="polite" className="pointer-events-none fixed right-4 bottom-4 z-[60] flex max-w-sm flex-col items-end gap-2">
         {toasts.map((toast) => (
-          <div
-            key={toast.id}
-            className="pointer-events-auto rounded-control border border-line bg-card px-4 py-3 text-sm text-text shadow-panel"
-          >
+          <div key={toast.id} className="pointer-events-auto rounded-control border border-line bg-card px-4 py-3 text-sm text-text shadow-panel">
             {toast.text}
           </div>
         ))}

@@ -231,9 +231,7 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
 
       <div className="flex flex-wrap items-center justify-between gap-3">
         <CheckboxField label={t('count:onlyDiffs')} checked={onlyDiffs} onChange={(e) => setOnlyDiffs(e.target.checked)} />
-        <p className="text-sm text-muted">
-          {t('count:summary', { matched: count.matched, over: count.over, short: count.short })}
-        </p>
+        <p className="text-sm text-muted">{t('count:summary', { matched: count.matched, over: count.over, short: count.short })}</p>
       </div>
 
       {lines.length === 0 ? (

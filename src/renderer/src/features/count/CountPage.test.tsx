@@ -19,10 +19,25 @@ interface FakeCount {
 function countMain(counts: FakeCount[], items: Record<string, { id: string; name: string; expected: number }> = {}) {
   const bridge = new FakeBridge();
   const list = (): CountListRow[] =>
-    counts.map((c) => ({ id: c.id, name: c.name, mode: c.mode, status: c.status, actor: 'Kasa 1', openedAt: '2024-05-06T08:00:00.000Z', lineCount: c.lines.length }));
+    counts.map((c) => ({
+      id: c.id,
+      name: c.name,
+      mode: c.mode,
+      status: c.status,
+      actor: 'Kasa 1',
+      openedAt: '2024-05-06T08:00:00.000Z',
+      lineCount: c.lines.length,
+    }));
   const view = (c: FakeCount): CountSession => ({
-    id: c.id, name: c.name, mode: c.mode, scope: emptyScope('partial'), status: c.status, actor: 'Kasa 1',
-    locationId: 'loc-a', openedAt: '2024-05-06T08:00:00.000Z', unscanned: 0,
+    id: c.id,
+    name: c.name,
+    mode: c.mode,
+    scope: emptyScope('partial'),
+    status: c.status,
+    actor: 'Kasa 1',
+    locationId: 'loc-a',
+    openedAt: '2024-05-06T08:00:00.000Z',
+    unscanned: 0,
     matched: c.lines.filter((l) => !l.ignored && l.delta === 0).length,
     over: c.lines.filter((l) => !l.ignored && l.delta > 0).length,
     short: c.lines.filter((l) => !l.ignored && l.delta < 0).length,
@@ -53,15 +68,24 @@ function countMain(counts: FakeCount[], items: Record<string, { id: string; name
       return { posted: 0 };
     });
   function scan(p: Record<string, unknown>) {
-      const c = find(p.id);
-      if (!c || c.status === 'applied') throw new Refusal('no_count');
-      const item = items[p.barcode as string];
-      if (!item) return { kind: 'unknown', barcode: p.barcode };
-      const old = c.lines.find((l) => l.itemId === item.id);
-      const counted = c.mode === 'absolute' ? (p.quantity as number) : (old && !old.ignored ? old.counted : 0) + (p.quantity as number);
-      const line: CountLine = { itemId: item.id, name: item.name, sku: item.id, counted, expected: item.expected, delta: counted - item.expected, ignored: false, large: false };
-      c.lines = [line, ...c.lines.filter((l) => l.itemId !== item.id)];
-      return { kind: 'applied', name: item.name, counted, expected: item.expected, delta: line.delta };
+    const c = find(p.id);
+    if (!c || c.status === 'applied') throw new Refusal('no_count');
+    const item = items[p.barcode as string];
+    if (!item) return { kind: 'unknown', barcode: p.barcode };
+    const old = c.lines.find((l) => l.itemId === item.id);
+    const counted = c.mode === 'absolute' ? (p.quantity as number) : (old && !old.ignored ? old.counted : 0) + (p.quantity as number);
+    const line: CountLine = {
+      itemId: item.id,
+      name: item.name,
+      sku: item.id,
+      counted,
+      expected: item.expected,
+      delta: counted - item.expected,
+      ignored: false,
+      large: false,
+    };
+    c.lines = [line, ...c.lines.filter((l) => l.itemId !== item.id)];
+    return { kind: 'applied', name: item.name, counted, expected: item.expected, delta: line.delta };
   }
   return Object.assign(bridge, { scan });
 }
@@ -75,7 +99,10 @@ function show(bridge: FakeBridge, over = {}) {
 
 const desk = () => screen.getByRole('region');
 const message = () => within(desk()).queryByRole('status')?.textContent ?? '';
-const buttonNames = () => within(desk()).getAllByRole('button').map((b) => b.textContent);
+const buttonNames = () =>
+  within(desk())
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 
 describe('CountPage', () => {
   it('shows only the hint, heading, new button and empty state for an empty list', async () => {
@@ -210,7 +237,12 @@ describe('CountPage', () => {
     expect(screen.queryByText('Barkod Tanınmadı')).toBeNull();
     expect(bridge.calls('catalog:save')).toHaveLength(1);
     expect(bridge.calls('catalog:save')[0]).toMatchObject({ name: 'Kemer', sku: 'X-77', barcode: 'X-77' });
-    expect(bridge.calls('count:scan').slice(1).map((c) => c.quantity)).toEqual([1, 1]);
+    expect(
+      bridge
+        .calls('count:scan')
+        .slice(1)
+        .map((c) => c.quantity),
+    ).toEqual([1, 1]);
   });
 
   it('after deleting the selected count selects the first remaining live count', async () => {

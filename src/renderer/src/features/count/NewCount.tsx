@@ -39,14 +39,7 @@ export function NewCount({ session, blocked, onStarted, onCancel }: NewCountProp
   return (
     <Dialog title={t('count:new')} onClose={onCancel}>
       <form className="flex flex-col gap-4" onSubmit={submit}>
-        <TextField
-          label={t('count:name')}
-          optional
-          optionalLabel={t('optional')}
-          value={name}
-          maxLength={120}
-          onChange={(e) => setName(e.target.value)}
-        />
+        <TextField label={t('count:name')} optional optionalLabel={t('optional')} value={name} maxLength={120} onChange={(e) => setName(e.target.value)} />
         <div className="flex flex-col gap-2">
           <span className="text-sm font-medium">{t('count:mode')}</span>
           <Segmented<CountMode>

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CountListRow, LocationRecord } from '../../../../shared/contract';
-import {
-  autoSelectCount,
-  countScanStep,
-  createdItemQuantity,
-  defaultCountLocation,
-  readTotal,
-  startCountInput,
-  visibleCountLines,
-} from './count-model';
+import { autoSelectCount, countScanStep, createdItemQuantity, defaultCountLocation, readTotal, startCountInput, visibleCountLines } from './count-model';
 
 function count(id: string, status: CountListRow['status']): CountListRow {
   return { id, name: id, mode: 'increment', status, actor: '', openedAt: '2024-01-01T00:00:00.000Z', lineCount: 0 };
@@ -71,7 +63,14 @@ describe('starting a count', () => {
 
 it('the differences filter keeps ignored lines that are off', () => {
   const line = (itemId: string, delta: number, ignored = false) => ({
-    itemId, name: itemId, sku: itemId, counted: 0, expected: 0, delta, ignored, large: false,
+    itemId,
+    name: itemId,
+    sku: itemId,
+    counted: 0,
+    expected: 0,
+    delta,
+    ignored,
+    large: false,
   });
   const lines = [line('same', 0), line('over', 2), line('ignoredShort', -3, true), line('ignoredSame', 0, true)];
   expect(visibleCountLines(lines, true).map((l) => l.itemId)).toEqual(['over', 'ignoredShort']);

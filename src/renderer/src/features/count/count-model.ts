@@ -24,10 +24,7 @@ export function readTotal(text: string): number {
   return text.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
-export type CountScanStep =
-  | { kind: 'skip' }
-  | { kind: 'needQty' }
-  | { kind: 'send'; code: string; quantity: number };
+export type CountScanStep = { kind: 'skip' } | { kind: 'needQty' } | { kind: 'send'; code: string; quantity: number };
 
 /**
  * What one typed or scanned code does. An increment count always counts one
@@ -55,12 +52,7 @@ export function defaultCountLocation(locationId: string, locations: readonly Loc
 }
 
 /** The start request; the location is named only when there is a choice to make. */
-export function startCountInput(
-  name: string,
-  mode: CountMode,
-  locationId: string,
-  locations: readonly LocationRecord[],
-): CountStart {
+export function startCountInput(name: string, mode: CountMode, locationId: string, locations: readonly LocationRecord[]): CountStart {
   const input: CountStart = { name, mode, scope: emptyScope('partial') };
   if (activeLocations(locations).length > 1 && locationId !== '') input.locationId = locationId;
   return input;

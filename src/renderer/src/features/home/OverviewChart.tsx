@@ -47,14 +47,7 @@ export function OverviewChart({ data }: { data: AnalyticsResult }) {
     <ResponsiveContainer width="100%" height={height}>
       <LineChart data={data.series} margin={{ top: 8, right: 12, bottom: 0, left: 0 }}>
         <CartesianGrid vertical={false} strokeDasharray="3 3" stroke={theme.grid} />
-        <XAxis
-          dataKey="label"
-          tick={tick}
-          tickLine={false}
-          axisLine={{ stroke: theme.axis }}
-          interval="preserveStartEnd"
-          minTickGap={16}
-        />
+        <XAxis dataKey="label" tick={tick} tickLine={false} axisLine={{ stroke: theme.axis }} interval="preserveStartEnd" minTickGap={16} />
         <YAxis
           tick={tick}
           tickLine={false}

@@ -6,9 +6,7 @@ import { FakeBridge, makeSession, renderScreen } from '../../test';
 import { OverviewPage } from './OverviewPage';
 
 function analytics(over: Partial<Record<string, { current: number; previous: number; changePercent: number | null }>> = {}) {
-  const metrics = Object.fromEntries(
-    analyticsMetrics.map((m) => [m, over[m] ?? { current: 0, previous: 0, changePercent: 0 }]),
-  ) as AnalyticsResult['metrics'];
+  const metrics = Object.fromEntries(analyticsMetrics.map((m) => [m, over[m] ?? { current: 0, previous: 0, changePercent: 0 }])) as AnalyticsResult['metrics'];
   return (payload: Record<string, unknown>): AnalyticsResult => ({
     period: payload.period as AnalyticsResult['period'],
     metric: payload.metric as AnalyticsResult['metric'],
@@ -74,9 +72,7 @@ describe('OverviewPage', () => {
     expect(pressed()).toEqual([]);
     expect(bridge.calls('home:analytics').every((c) => c.period === 'today')).toBe(true);
     fireEvent.change(screen.getByLabelText('Bitiş'), { target: { value: '2025-03-09' } });
-    await waitFor(() =>
-      expect(lastAnalytics()).toEqual({ period: 'custom', metric: 'sale_units', from: '2025-03-01', to: '2025-03-09' }),
-    );
+    await waitFor(() => expect(lastAnalytics()).toEqual({ period: 'custom', metric: 'sale_units', from: '2025-03-01', to: '2025-03-09' }));
     expect((screen.getByLabelText('Bitiş') as HTMLInputElement).min).toBe('2025-03-01');
     expect((screen.getByLabelText('Başlangıç') as HTMLInputElement).max).toBe('2025-03-09');
 

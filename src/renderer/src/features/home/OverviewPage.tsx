@@ -7,15 +7,7 @@ import { Button, Segmented, TextField, cx } from '../../components/ui';
 import { formatCount } from '../../lib/format';
 import { queryKeys } from '../../lib/query-keys';
 import { OverviewChart, useChartHeight } from './OverviewChart';
-import {
-  analyticsKey,
-  changeLine,
-  effectivePeriod,
-  formatMetricValue,
-  overviewMetrics,
-  rangeActive,
-  type OverviewPeriod,
-} from './overview-model';
+import { analyticsKey, changeLine, effectivePeriod, formatMetricValue, overviewMetrics, rangeActive, type OverviewPeriod } from './overview-model';
 
 /** A card that is one link as a whole. */
 export function CountCard({ label, value, to }: { label: string; value: number; to: string }) {
@@ -169,9 +161,7 @@ export function OverviewPage() {
               )}
             >
               <span className="text-sm text-muted">{t(`home:metric_${key}`)}</span>
-              <span className="text-xl font-semibold tabular-nums">
-                {figure ? formatMetricValue(figure.current, key) : '—'}
-              </span>
+              <span className="text-xl font-semibold tabular-nums">{figure ? formatMetricValue(figure.current, key) : '—'}</span>
               <span className="text-xs text-muted">
                 {change.kind === 'pending'
                   ? t('home:vsPreviousPending')

@@ -24,14 +24,7 @@ describe('effective period', () => {
   });
 
   it('the analytics key carries the effective period and both days', () => {
-    expect(analyticsKey('loc', 'custom', 'profit_minor', '2025-03-01', '')).toEqual([
-      'analytics',
-      'loc',
-      'today',
-      'profit_minor',
-      '2025-03-01',
-      '',
-    ]);
+    expect(analyticsKey('loc', 'custom', 'profit_minor', '2025-03-01', '')).toEqual(['analytics', 'loc', 'today', 'profit_minor', '2025-03-01', '']);
   });
 
   it('the tiles leave out net units and cost of goods', () => {

@@ -11,9 +11,7 @@ import { queryKeys } from '../../lib/query-keys';
 export type OverviewPeriod = AnalyticsPeriod | 'custom';
 
 /** The tile metrics: every metric but net units and cost of goods. */
-export const overviewMetrics: readonly AnalyticsMetric[] = analyticsMetrics.filter(
-  (m) => m !== 'net_units' && m !== 'cogs_minor',
-);
+export const overviewMetrics: readonly AnalyticsMetric[] = analyticsMetrics.filter((m) => m !== 'net_units' && m !== 'cogs_minor');
 
 /** Money metrics hold minor units of lira; the others count units. */
 function isMoneyMetric(metric: string): boolean {

@@ -23,11 +23,7 @@ export function BulkBar({ count, blocked, bulkMin, onBulkMin, onPrint, onAssign,
   const { t } = useTranslation();
   const minValue = parseBulkMin(bulkMin);
   return (
-    <div
-      className="sticky top-0 z-10 flex flex-wrap items-end gap-2 rounded-lg border border-line bg-card p-2"
-      role="region"
-      aria-label={t('items:selected')}
-    >
+    <div className="sticky top-0 z-10 flex flex-wrap items-end gap-2 rounded-lg border border-line bg-card p-2" role="region" aria-label={t('items:selected')}>
       <span className="self-center font-semibold">
         {formatCount(count)} {t('items:selected')}
       </span>
@@ -38,14 +34,7 @@ export function BulkBar({ count, blocked, bulkMin, onBulkMin, onPrint, onAssign,
       <Button variant="secondary" disabled={blocked} onClick={onAssign}>
         {t('items:assignBarcodes')}
       </Button>
-      <TextField
-        compact
-        className="w-32"
-        label={t('items:assignMin')}
-        inputMode="numeric"
-        value={bulkMin}
-        onChange={(e) => onBulkMin(e.target.value)}
-      />
+      <TextField compact className="w-32" label={t('items:assignMin')} inputMode="numeric" value={bulkMin} onChange={(e) => onBulkMin(e.target.value)} />
       <Button variant="secondary" disabled={blocked || minValue === null} onClick={() => minValue !== null && onApplyMin(minValue)}>
         {t('items:apply')}
       </Button>

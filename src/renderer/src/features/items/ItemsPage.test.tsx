@@ -107,13 +107,11 @@ describe('ItemsPage list', () => {
 
     setup();
     const header = (await screen.findAllByRole('row'))[0];
-    expect(within(header).getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
-      '',
-      'SKU',
-      'Barkod',
-      'Stok',
-      'Barkod Bas',
-    ]);
+    expect(
+      within(header)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['', 'SKU', 'Barkod', 'Stok', 'Barkod Bas']);
   });
 });
 
@@ -241,10 +239,7 @@ describe('ItemsPage scans and routes', () => {
 
 describe('ArchiveDialog', () => {
   it('lists only archived items and puts one back on sale', async () => {
-    const items = [
-      makeItem({ id: 'live', name: 'Kemer' }),
-      makeItem({ id: 'old', name: 'Atkı', archivedAt: '2024-04-01T00:00:00.000Z' }),
-    ];
+    const items = [makeItem({ id: 'live', name: 'Kemer' }), makeItem({ id: 'old', name: 'Atkı', archivedAt: '2024-04-01T00:00:00.000Z' })];
     const { bridge } = setup(items);
     await screen.findByText('Kemer');
     fireEvent.click(screen.getByRole('button', { name: 'Arşiv' }));

@@ -238,9 +238,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   return (
     <div className="flex flex-col gap-3">
-      {incompleteRows.length > 0 && (
-        <IncompletePanel rows={incompleteRows} onChoose={(id) => setChoice(choiceForIncomplete(id, items))} />
-      )}
+      {incompleteRows.length > 0 && <IncompletePanel rows={incompleteRows} onChoose={(id) => setChoice(choiceForIncomplete(id, items))} />}
 
       {message !== '' && (
         <p className="text-sm" role="status" data-testid="items-message">
@@ -277,7 +275,6 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       )}
 
       <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void fixConflict(itemId, barcode)} />
-
 
       {rows.length === 0 ? (
         <EmptyState
@@ -345,17 +342,8 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           }}
         />
       )}
-      {variants.length > 0 && (
-        <ProductDialog
-          key={dialogKey(choice)}
-          variants={variants}
-          focusItemId={focusItemId}
-          onClose={closeProduct}
-        />
-      )}
-      {labels !== null && (
-        <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />
-      )}
+      {variants.length > 0 && <ProductDialog key={dialogKey(choice)} variants={variants} focusItemId={focusItemId} onClose={closeProduct} />}
+      {labels !== null && <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />}
     </div>
   );
 }

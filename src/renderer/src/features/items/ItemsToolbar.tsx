@@ -24,24 +24,12 @@ export function ItemsToolbar({ search, onSearch, filterCount, sort, direction, o
   const { t } = useTranslation();
   return (
     <div className="flex flex-wrap items-end gap-2">
-      <TextField
-        compact
-        className="min-w-48 flex-1"
-        label={t('items:search')}
-        type="search"
-        value={search}
-        onChange={(e) => onSearch(e.target.value)}
-      />
+      <TextField compact className="min-w-48 flex-1" label={t('items:search')} type="search" value={search} onChange={(e) => onSearch(e.target.value)} />
       <Button variant="secondary" onClick={() => onOpen('filters')}>
         {t('filters')}
         {filterCount > 0 ? ` (${filterCount})` : ''}
       </Button>
-      <SelectField
-        compact
-        label={t('items:sort')}
-        value={`${sort}:${direction}`}
-        onChange={(e) => onSort(parseSortValue(e.target.value, { sort, direction }))}
-      >
+      <SelectField compact label={t('items:sort')} value={`${sort}:${direction}`} onChange={(e) => onSort(parseSortValue(e.target.value, { sort, direction }))}>
         {sortOptions.map((o) => (
           <option key={o.value} value={o.value}>
             {t(o.labelKey)}

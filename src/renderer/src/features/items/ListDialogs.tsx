@@ -12,11 +12,7 @@ const filterFields = [
 ] as const;
 
 /** The four list filters, each applied as soon as it is switched. */
-export function FiltersDialog(props: {
-  filters: ListFilters;
-  onChange: (next: ListFilters) => void;
-  onClose: () => void;
-}) {
+export function FiltersDialog(props: { filters: ListFilters; onChange: (next: ListFilters) => void; onClose: () => void }) {
   const { t } = useTranslation();
   return (
     <Dialog title={t('filters')} onClose={props.onClose}>
@@ -38,11 +34,7 @@ export function FiltersDialog(props: {
 }
 
 /** The list's columns; every change is kept by the page at once. */
-export function ColumnsDialog(props: {
-  columns: readonly ColumnKey[];
-  onChange: (next: ColumnKey[]) => void;
-  onClose: () => void;
-}) {
+export function ColumnsDialog(props: { columns: readonly ColumnKey[]; onChange: (next: ColumnKey[]) => void; onClose: () => void }) {
   const { t } = useTranslation();
   return (
     <Dialog title={t('columns')} onClose={props.onClose}>
@@ -79,11 +71,7 @@ export function BarcodeToolsDialog(props: {
   return (
     <Dialog title={t('items:barcodeTools')} onClose={props.onClose}>
       <div className="flex flex-col gap-3">
-        <SelectField
-          label={t('items:format')}
-          value={props.format}
-          onChange={(e) => props.onFormat(e.target.value === 'code128' ? 'code128' : 'ean13')}
-        >
+        <SelectField label={t('items:format')} value={props.format} onChange={(e) => props.onFormat(e.target.value === 'code128' ? 'code128' : 'ean13')}>
           <option value="ean13">{t('items:ean13')}</option>
           <option value="code128">{t('items:code128')}</option>
         </SelectField>

@@ -120,11 +120,13 @@ describe('ProductDialog general tab', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Kaydet' }));
     await waitFor(() => expect(bridge.calls('catalog:save')).toHaveLength(1));
     expect(bridge.calls('catalog:save')[0]).toMatchObject({ id: 'vM', name: 'Basic Tişört', modelName: 'Basic Tişört', modelId: 'm1' });
-    await waitFor(() => expect(catalog.items.map((i) => [i.name, i.modelName])).toEqual([
-      ['Tişört', 'Basic Tişört'],
-      ['Basic Tişört', 'Basic Tişört'],
-      ['Tişört', 'Basic Tişört'],
-    ]));
+    await waitFor(() =>
+      expect(catalog.items.map((i) => [i.name, i.modelName])).toEqual([
+        ['Tişört', 'Basic Tişört'],
+        ['Basic Tişört', 'Basic Tişört'],
+        ['Tişört', 'Basic Tişört'],
+      ]),
+    );
   });
 
   it('an item without a model offers a new product; once named it offers variants of its own', async () => {

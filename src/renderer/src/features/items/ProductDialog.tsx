@@ -11,18 +11,7 @@ import type { LabelTarget } from '../../components/label-dialog-model';
 import { useShell } from '../shell/ShellContext';
 import { printableItems, toTarget } from './item-list';
 import { useCatalogRefresh } from './page-hooks';
-import {
-  activeVariant,
-  dialogTitle,
-  initialTab,
-  nameSave,
-  priceSave,
-  productName,
-  totalStock,
-  unitKey,
-  variantLabel,
-  type ProductTab,
-} from './product-model';
+import { activeVariant, dialogTitle, initialTab, nameSave, priceSave, productName, totalStock, unitKey, variantLabel, type ProductTab } from './product-model';
 import { VariantDialog } from './VariantDialog';
 import { queryKeys } from '../../lib/query-keys';
 import { formatCount } from '../../lib/format';
@@ -150,22 +139,10 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
       <Dialog title={title} onClose={onClose} className="max-w-3xl">
         <div className="flex flex-col gap-3">
           <div role="tablist" className="flex gap-2">
-            <button
-              type="button"
-              role="tab"
-              aria-selected={tab === 'general'}
-              className={tabClass(tab === 'general')}
-              onClick={() => setTab('general')}
-            >
+            <button type="button" role="tab" aria-selected={tab === 'general'} className={tabClass(tab === 'general')} onClick={() => setTab('general')}>
               {t('items:tabGeneral')}
             </button>
-            <button
-              type="button"
-              role="tab"
-              aria-selected={tab === 'variants'}
-              className={tabClass(tab === 'variants')}
-              onClick={() => setTab('variants')}
-            >
+            <button type="button" role="tab" aria-selected={tab === 'variants'} className={tabClass(tab === 'variants')} onClick={() => setTab('variants')}>
               {t('items:tabVariants')} ({variants.length})
             </button>
           </div>
@@ -208,9 +185,7 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
                       <button
                         type="button"
                         aria-pressed={v.id === active.id}
-                        className={`flex w-full items-center justify-between gap-2 rounded px-2 py-1 text-left ${
-                          v.id === active.id ? 'bg-accent-soft' : ''
-                        }`}
+                        className={`flex w-full items-center justify-between gap-2 rounded px-2 py-1 text-left ${v.id === active.id ? 'bg-accent-soft' : ''}`}
                         onClick={() => setActiveId(v.id)}
                       >
                         <span className="flex min-w-0 flex-col">
@@ -260,9 +235,7 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
           }}
         />
       )}
-      {labels !== null && (
-        <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />
-      )}
+      {labels !== null && <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />}
     </>
   );
 }
@@ -300,20 +273,8 @@ export function VariantEditor(props: VariantEditorProps) {
       <div className="grid grid-cols-2 gap-2">
         <TextField compact readOnly label={t('items:barcode')} value={code ?? '—'} />
         <TextField compact readOnly label={props.korvelConnected ? t('items:korvelSku') : t('items:sku')} value={live.sku} />
-        <TextField
-          compact
-          label={t('items:price')}
-          inputMode="decimal"
-          value={props.price}
-          onChange={(e) => props.onPriceChange(e.target.value)}
-        />
-        <TextField
-          compact
-          readOnly
-          label={t('items:avgCost')}
-          hint={t('items:costReadonly')}
-          value={formatCostMinor(live.avgCostMinor)}
-        />
+        <TextField compact label={t('items:price')} inputMode="decimal" value={props.price} onChange={(e) => props.onPriceChange(e.target.value)} />
+        <TextField compact readOnly label={t('items:avgCost')} hint={t('items:costReadonly')} value={formatCostMinor(live.avgCostMinor)} />
         <TextField compact readOnly label={t('items:lastCost')} value={formatCostMinor(live.lastCostMinor)} />
       </div>
       <div className="flex flex-wrap gap-2">

@@ -47,16 +47,7 @@ function Cell({ column, row }: { column: ColumnKey; row: ProductRow }) {
  * or the columns change, so typing or scrolling does not redraw the rows
  * already on screen.
  */
-export const ProductRowView = memo(function ProductRowView({
-  row,
-  index,
-  columns,
-  template,
-  selected,
-  onPick,
-  onSelect,
-  onPrint,
-}: ProductRowViewProps) {
+export const ProductRowView = memo(function ProductRowView({ row, index, columns, template, selected, onPick, onSelect, onPrint }: ProductRowViewProps) {
   const { t } = useTranslation();
   return (
     <div
@@ -70,12 +61,7 @@ export const ProductRowView = memo(function ProductRowView({
         <input type="checkbox" aria-label={row.name} checked={selected} onChange={(e) => onSelect(row, e.target.checked)} />
       </span>
       {columns.map((key) => (
-        <span
-          key={key}
-          role="cell"
-          className={`min-w-0 cursor-pointer ${isRightAligned(key) ? 'text-right' : ''}`}
-          onClick={() => onPick(row)}
-        >
+        <span key={key} role="cell" className={`min-w-0 cursor-pointer ${isRightAligned(key) ? 'text-right' : ''}`} onClick={() => onPick(row)}>
           <Cell column={key} row={row} />
         </span>
       ))}

@@ -52,12 +52,7 @@ export function ProductTable({
         style={{ gridTemplateColumns: template }}
       >
         <span role="columnheader">
-          <input
-            type="checkbox"
-            aria-label={t('items:selected')}
-            checked={everySelected}
-            onChange={(e) => onSelectAll(e.target.checked)}
-          />
+          <input type="checkbox" aria-label={t('items:selected')} checked={everySelected} onChange={(e) => onSelectAll(e.target.checked)} />
         </span>
         {columns.map((key) => (
           <span key={key} role="columnheader" className={isRightAligned(key) ? 'text-right' : undefined}>
@@ -95,9 +90,7 @@ export function ProductTable({
           {t('items:loadingMore', { shown: formatCount(shown), total: formatCount(total) })}
         </div>
       )}
-      {tail === 'footer' && (
-        <div className="py-3 text-center text-sm text-muted">{t('items:showingAll', { total: formatCount(total) })}</div>
-      )}
+      {tail === 'footer' && <div className="py-3 text-center text-sm text-muted">{t('items:showingAll', { total: formatCount(total) })}</div>}
     </div>
   );
 }

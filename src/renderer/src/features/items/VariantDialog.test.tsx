@@ -51,9 +51,7 @@ describe('VariantDialog simple product', () => {
     expect(bridge.calls('catalog:save')).toEqual([
       { name: 'Kupa', modelName: 'Kupa', storePrice: null, unit: 'adet', barcode: '8690000000011', autoBarcode: false },
     ]);
-    expect(bridge.calls('scan:submit')).toEqual([
-      { barcode: '8690000000011', mode: 'receipt', quantity: 3, unitCostMinor: 1250 },
-    ]);
+    expect(bridge.calls('scan:submit')).toEqual([{ barcode: '8690000000011', mode: 'receipt', quantity: 3, unitCostMinor: 1250 }]);
   });
 
   it('a failed opening keeps the item; the next try updates it instead of making another', async () => {
@@ -106,9 +104,7 @@ describe('VariantDialog simple product', () => {
 describe('VariantDialog matrix', () => {
   it('expands the axes and sends one row per combination', async () => {
     const { bridge, onCreated } = setup({ modelId: 'm1', modelName: 'Tişört' });
-    bridge.handle('catalog:variants', (p) =>
-      (p.rows as unknown[]).map((_, i) => makeItem({ id: `v${i}`, name: 'Tişört', modelId: 'm1' })),
-    );
+    bridge.handle('catalog:variants', (p) => (p.rows as unknown[]).map((_, i) => makeItem({ id: `v${i}`, name: 'Tişört', modelId: 'm1' })));
     expect(screen.getByRole('dialog', { name: 'Bu Ürüne Varyant Ekle' })).toBeTruthy();
     // Opened for a product: already in matrix mode, the start axis gives nothing yet.
     expect(screen.getByText(/kombinasyonlar burada listelenir/)).toBeTruthy();
@@ -170,10 +166,20 @@ describe('VariantDialog matrix', () => {
 
   it('the submit button is disabled above 300 combinations', async () => {
     const values = (p: string, n: number) => Array.from({ length: n }, (_, i) => `${p}${i + 1}`);
-    const big = { id: 'big', name: 'Büyük', axes: [{ name: 'A', values: values('a', 30) }, { name: 'B', values: values('b', 10) }] };
+    const big = {
+      id: 'big',
+      name: 'Büyük',
+      axes: [
+        { name: 'A', values: values('a', 30) },
+        { name: 'B', values: values('b', 10) },
+      ],
+    };
     const bridge = new FakeBridge();
     bridge.handle('templates:list', () => [big]);
-    renderScreen([{ path: '/', element: <VariantDialog modelId="m" modelName="Büyük" onClose={() => undefined} onCreated={() => undefined} /> }], { bridge, session: makeSession() });
+    renderScreen([{ path: '/', element: <VariantDialog modelId="m" modelName="Büyük" onClose={() => undefined} onCreated={() => undefined} /> }], {
+      bridge,
+      session: makeSession(),
+    });
     fireEvent.click(await screen.findByRole('button', { name: 'Büyük' }));
     const create = () => screen.getByRole('button', { name: 'Kalemleri Aç' }) as HTMLButtonElement;
     expect(screen.getByTestId('matrix-count').textContent).toMatch(/^300 kalem/);
@@ -192,7 +198,10 @@ describe('VariantDialog templates', () => {
   it('a chip applies its axes; its × deletes it without applying', async () => {
     const bridge = new FakeBridge();
     bridge.handle('templates:list', () => [sizes]).handle('templates:delete', () => true);
-    renderScreen([{ path: '/', element: <VariantDialog modelName="Tişört" onClose={() => undefined} onCreated={() => undefined} /> }], { bridge, session: makeSession() });
+    renderScreen([{ path: '/', element: <VariantDialog modelName="Tişört" onClose={() => undefined} onCreated={() => undefined} /> }], {
+      bridge,
+      session: makeSession(),
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Varyasyon Ekle' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Beden' }));
     expect(screen.getByTestId('matrix-count').textContent).toMatch(/^2 kalem/);
@@ -208,15 +217,16 @@ describe('VariantDialog templates', () => {
   it('saving under a listed name rewrites that template', async () => {
     const bridge = new FakeBridge();
     bridge.handle('templates:list', () => [sizes]).handle('templates:save', (p) => ({ id: 't1', name: p.name, axes: p.axes }));
-    renderScreen([{ path: '/', element: <VariantDialog modelId="m" onClose={() => undefined} onCreated={() => undefined} /> }], { bridge, session: makeSession() });
+    renderScreen([{ path: '/', element: <VariantDialog modelId="m" onClose={() => undefined} onCreated={() => undefined} /> }], {
+      bridge,
+      session: makeSession(),
+    });
     fireEvent.change(screen.getByLabelText('Özellik Adı'), { target: { value: 'Renk' } });
     fireEvent.change(screen.getByLabelText('Renk 1'), { target: { value: 'Mavi' } });
     fireEvent.change(screen.getByLabelText('Şablon Adı'), { target: { value: ' Beden ' } });
     await screen.findByRole('button', { name: 'Beden' });
     fireEvent.click(screen.getByRole('button', { name: 'Şablon Olarak Kaydet' }));
-    await waitFor(() =>
-      expect(bridge.calls('templates:save')).toEqual([{ id: 't1', name: 'Beden', axes: [{ name: 'Renk', values: ['Mavi'] }] }]),
-    );
+    await waitFor(() => expect(bridge.calls('templates:save')).toEqual([{ id: 't1', name: 'Beden', axes: [{ name: 'Renk', values: ['Mavi'] }] }]));
     await waitFor(() => expect((screen.getByLabelText('Şablon Adı') as HTMLInputElement).value).toBe(''));
     expect(screen.getAllByRole('button', { name: 'Şablonu Sil' })).toHaveLength(1);
   });

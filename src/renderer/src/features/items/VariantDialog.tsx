@@ -123,12 +123,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
     savedItem.current = item;
     const code = item.barcodes[0];
     if (plan.opening > 0 && code) {
-      await window.api.scan(
-        code,
-        'receipt',
-        plan.opening,
-        plan.unitCostMinor != null ? { unitCostMinor: plan.unitCostMinor } : undefined,
-      );
+      await window.api.scan(code, 'receipt', plan.opening, plan.unitCostMinor != null ? { unitCostMinor: plan.unitCostMinor } : undefined);
     }
     onCreated(1);
   }
@@ -204,13 +199,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
         <p className="text-sm text-muted">{t('items:autoIdsHint')}</p>
         {korvel && <p className="rounded border border-warning bg-warning-soft p-2 text-sm">{t('items:matrixKorvelHint')}</p>}
         <TextField label={t('items:name')} value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField
-          label={t('items:price')}
-          hint={t('items:priceHint')}
-          inputMode="decimal"
-          value={price}
-          onChange={(e) => setPrice(e.target.value)}
-        />
+        <TextField label={t('items:price')} hint={t('items:priceHint')} inputMode="decimal" value={price} onChange={(e) => setPrice(e.target.value)} />
         {!matrix && (
           <>
             <TextField
@@ -263,12 +252,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
                 value={templateName}
                 onChange={(e) => setTemplateName(e.target.value)}
               />
-              <Button
-                type="button"
-                variant="secondary"
-                disabled={templateName.trim() === ''}
-                onClick={() => void saveTemplate()}
-              >
+              <Button type="button" variant="secondary" disabled={templateName.trim() === ''} onClick={() => void saveTemplate()}>
                 {t('items:saveTemplate')}
               </Button>
             </div>

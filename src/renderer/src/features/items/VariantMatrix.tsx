@@ -92,12 +92,7 @@ export function AxesEditor({ axes, setAxes }: AxesEditorProps) {
     <>
       <div className="flex items-center justify-between">
         <h4 className="font-semibold">{t('items:axes')}</h4>
-        <Button
-          type="button"
-          variant="secondary"
-          disabled={axes.length >= maxAxes}
-          onClick={() => setAxes((a) => addAxis(a))}
-        >
+        <Button type="button" variant="secondary" disabled={axes.length >= maxAxes} onClick={() => setAxes((a) => addAxis(a))}>
           <Plus aria-hidden size={16} />
           {t('items:addAxis')}
         </Button>
@@ -114,12 +109,7 @@ export function AxesEditor({ axes, setAxes }: AxesEditorProps) {
               onChange={(e) => setAxes((a) => renameAxis(a, ai, e.target.value))}
             />
             {axes.length > 1 && (
-              <Button
-                type="button"
-                variant="ghost"
-                aria-label={t('items:removeAxis')}
-                onClick={() => setAxes((a) => removeAxis(a, ai))}
-              >
+              <Button type="button" variant="ghost" aria-label={t('items:removeAxis')} onClick={() => setAxes((a) => removeAxis(a, ai))}>
                 <X aria-hidden size={16} />
               </Button>
             )}
@@ -153,12 +143,7 @@ export function AxesEditor({ axes, setAxes }: AxesEditorProps) {
                   onChange={(e) => setAxes((a) => setValue(a, ai, vi, e.target.value))}
                 />
                 {axis.values.length > 1 && (
-                  <Button
-                    type="button"
-                    variant="ghost"
-                    aria-label={t('items:removeValue')}
-                    onClick={() => setAxes((a) => removeValue(a, ai, vi))}
-                  >
+                  <Button type="button" variant="ghost" aria-label={t('items:removeValue')} onClick={() => setAxes((a) => removeValue(a, ai, vi))}>
                     <X aria-hidden size={14} />
                   </Button>
                 )}

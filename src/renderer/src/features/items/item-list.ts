@@ -184,10 +184,7 @@ const sorts: readonly CatalogSort[] = ['date', 'name', 'stock'];
 const directions: readonly SortDirection[] = ['asc', 'desc'];
 
 /** Splits "sort:direction"; each part replaces the current one only when it is known. */
-export function parseSortValue(
-  value: string,
-  current: { sort: CatalogSort; direction: SortDirection },
-): { sort: CatalogSort; direction: SortDirection } {
+export function parseSortValue(value: string, current: { sort: CatalogSort; direction: SortDirection }): { sort: CatalogSort; direction: SortDirection } {
   const [s, d] = value.split(':');
   return {
     sort: (sorts as readonly string[]).includes(s) ? (s as CatalogSort) : current.sort,
@@ -319,23 +316,17 @@ export function toTarget(item: Item): LabelTarget {
 
 /** Items that can carry a label: a barcode, or at a Korvel-linked store also a SKU. */
 export function printableItems(items: readonly Item[], korvelConnected: boolean): Item[] {
-  return items.filter(
-    (item) => (item.barcodes[0] ?? '').trim() !== '' || (korvelConnected && item.sku.trim() !== ''),
-  );
+  return items.filter((item) => (item.barcodes[0] ?? '').trim() !== '' || (korvelConnected && item.sku.trim() !== ''));
 }
 
 // ---------------------------------------------------------------------------
 // Product choice
 
-export type ProductChoice =
-  | { kind: 'model'; modelId: string; focusItemId?: string }
-  | { kind: 'item'; itemId: string };
+export type ProductChoice = { kind: 'model'; modelId: string; focusItemId?: string } | { kind: 'item'; itemId: string };
 
 /** The choice a scan or the route makes for an item. */
 export function choiceForItem(item: Pick<Item, 'id' | 'modelId'>): ProductChoice {
-  return item.modelId != null && item.modelId !== ''
-    ? { kind: 'model', modelId: item.modelId, focusItemId: item.id }
-    : { kind: 'item', itemId: item.id };
+  return item.modelId != null && item.modelId !== '' ? { kind: 'model', modelId: item.modelId, focusItemId: item.id } : { kind: 'item', itemId: item.id };
 }
 
 /** The choice of a product row click: the whole model without focus, or the single item. */
@@ -354,10 +345,7 @@ export function choiceForIncomplete(itemId: string, listed: readonly Item[]): Pr
 }
 
 /** The listed items the product dialog shows for a choice, and the variant to focus. */
-export function choiceItems(
-  choice: ProductChoice | null,
-  listed: readonly Item[],
-): { variants: Item[]; focusItemId: string | undefined } {
+export function choiceItems(choice: ProductChoice | null, listed: readonly Item[]): { variants: Item[]; focusItemId: string | undefined } {
   if (!choice) return { variants: [], focusItemId: undefined };
   if (choice.kind === 'model') {
     return { variants: listed.filter((i) => i.modelId === choice.modelId), focusItemId: choice.focusItemId };

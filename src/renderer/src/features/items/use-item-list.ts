@@ -36,7 +36,6 @@ export function useItemList(params: ListParams): ItemList {
   const part = first.data;
   const data = whole.data ?? part;
   // A first window that already holds every item is the whole list.
-  const complete =
-    whole.data !== undefined || (part !== undefined && part.total !== undefined && part.items.length >= part.total);
+  const complete = whole.data !== undefined || (part !== undefined && part.total !== undefined && part.items.length >= part.total);
   return useMemo(() => ({ data, complete }), [data, complete]);
 }

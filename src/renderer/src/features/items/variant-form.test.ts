@@ -33,14 +33,7 @@ describe('combinations', () => {
   it('the last axis varies fastest, values trimmed and blanks dropped', () => {
     const preview = buildPreview(true, colourBySize);
     expect(preview.count).toBe(6);
-    expect(preview.rows.map((r) => r.label)).toEqual([
-      'Siyah / S',
-      'Siyah / M',
-      'Siyah / L',
-      'Beyaz / S',
-      'Beyaz / M',
-      'Beyaz / L',
-    ]);
+    expect(preview.rows.map((r) => r.label)).toEqual(['Siyah / S', 'Siyah / M', 'Siyah / L', 'Beyaz / S', 'Beyaz / M', 'Beyaz / L']);
     expect(preview.rows[3].attributes).toEqual({ Renk: 'Beyaz', Beden: 'S' });
     expect(preview.rows[0].sku).toMatch(/^PRD-[A-Z2-9]{8}-SIYAH-S$/);
     expect(preview.sampleSku).toBe(preview.rows[0].sku);
@@ -167,8 +160,19 @@ describe('matrix save', () => {
 
   it('300 combinations can be saved, 301 cannot', () => {
     const values = (n: number) => Array.from({ length: n }, (_, i) => String(i));
-    expect(planMatrixSave({ ...form, axes: [{ name: 'A', values: values(10) }, { name: 'B', values: values(30) }] })?.rows).toHaveLength(300);
-    const over = [{ name: 'A', values: values(7) }, { name: 'B', values: values(43) }];
+    expect(
+      planMatrixSave({
+        ...form,
+        axes: [
+          { name: 'A', values: values(10) },
+          { name: 'B', values: values(30) },
+        ],
+      })?.rows,
+    ).toHaveLength(300);
+    const over = [
+      { name: 'A', values: values(7) },
+      { name: 'B', values: values(43) },
+    ];
     expect(combinationCount(over)).toBe(301);
     expect(planMatrixSave({ ...form, axes: over })).toBeNull();
   });

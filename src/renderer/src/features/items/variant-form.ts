@@ -54,21 +54,15 @@ export function renameAxis(axes: readonly AxisDraft[], index: number, name: stri
 }
 
 export function addValue(axes: readonly AxisDraft[], index: number): AxisDraft[] {
-  return axes.map((axis, i) =>
-    i === index && axis.values.length < maxValues ? { ...axis, values: [...axis.values, ''] } : axis,
-  );
+  return axes.map((axis, i) => (i === index && axis.values.length < maxValues ? { ...axis, values: [...axis.values, ''] } : axis));
 }
 
 export function setValue(axes: readonly AxisDraft[], index: number, at: number, value: string): AxisDraft[] {
-  return axes.map((axis, i) =>
-    i === index ? { ...axis, values: axis.values.map((v, j) => (j === at ? value : v)) } : axis,
-  );
+  return axes.map((axis, i) => (i === index ? { ...axis, values: axis.values.map((v, j) => (j === at ? value : v)) } : axis));
 }
 
 export function removeValue(axes: readonly AxisDraft[], index: number, at: number): AxisDraft[] {
-  return axes.map((axis, i) =>
-    i === index && axis.values.length > 1 ? { ...axis, values: axis.values.filter((_, j) => j !== at) } : axis,
-  );
+  return axes.map((axis, i) => (i === index && axis.values.length > 1 ? { ...axis, values: axis.values.filter((_, j) => j !== at) } : axis));
 }
 
 /** Copies of a template's axes, so editing never touches the listed template. */

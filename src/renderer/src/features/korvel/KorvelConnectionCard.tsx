@@ -112,9 +112,7 @@ export function KorvelConnectionCard({ session, onMessage, onChanged }: KorvelCo
             <span className="font-mono text-3xl font-semibold tracking-[0.3em]" data-testid="pairing-code">
               {code}
             </span>
-            {expiresAt !== '' && (
-              <span className="text-sm text-muted">{t('settings:korvelPairingExpires', { when: formatWhen(expiresAt) })}</span>
-            )}
+            {expiresAt !== '' && <span className="text-sm text-muted">{t('settings:korvelPairingExpires', { when: formatWhen(expiresAt) })}</span>}
             <Button variant="secondary" onClick={() => void copyCode()}>
               {t('settings:korvelCopy')}
             </Button>

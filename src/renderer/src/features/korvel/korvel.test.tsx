@@ -143,9 +143,14 @@ describe('KorvelConnectionCard', () => {
   it.each([
     ['accepted', () => ({ queued: 4, pending: 0, delivered: true, stockMode: 'external' }), t('settings:korvelResyncDone', { count: 4 }), true],
     ['wrong mode', () => ({ queued: 4, pending: 0, delivered: true, stockMode: 'local' }), t('settings:korvelResyncModeHint', { mode: 'local' }), true],
-    ['failed', () => {
-      throw new Refusal('server_error');
-    }, t('errors:server_error'), false],
+    [
+      'failed',
+      () => {
+        throw new Refusal('server_error');
+      },
+      t('errors:server_error'),
+      false,
+    ],
   ] as const)('push %s: note, toast and onChanged %s', async (_, answer, text, changed) => {
     bridge.handle('korvel:resync', answer);
     const onChanged = vi.fn();

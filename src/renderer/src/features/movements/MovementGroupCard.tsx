@@ -25,15 +25,7 @@ export interface MovementGroupCardProps {
  * Drawn again only when its own props change, so a page appended below does
  * not redraw the cards above it.
  */
-export const MovementGroupCard = memo(function MovementGroupCard({
-  group,
-  ticket,
-  open,
-  blocked,
-  onToggle,
-  onChanged,
-  onError,
-}: MovementGroupCardProps) {
+export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket, open, blocked, onToggle, onChanged, onError }: MovementGroupCardProps) {
   const { t } = useTranslation();
   const confirm = useConfirm();
   const toast = useToast();
@@ -70,12 +62,7 @@ export const MovementGroupCard = memo(function MovementGroupCard({
   return (
     <article className="rounded-panel border border-line bg-card">
       <div className="flex items-start gap-3 px-4 py-3">
-        <button
-          type="button"
-          aria-expanded={open}
-          onClick={onToggle}
-          className="flex min-w-0 flex-1 items-start gap-3 text-left"
-        >
+        <button type="button" aria-expanded={open} onClick={onToggle} className="flex min-w-0 flex-1 items-start gap-3 text-left">
           <span className="mt-1 shrink-0 text-muted" aria-hidden="true">
             {open ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
           </span>

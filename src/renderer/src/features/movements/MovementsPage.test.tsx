@@ -9,17 +9,43 @@ let nextId = 1;
 function row(patch: Partial<JournalRow>): JournalRow {
   const id = nextId++;
   return {
-    id, localSeq: id, itemId: `item-${id}`, name: `Ürün ${id}`, delta: -1, type: 'sale', origin: 'desktop',
-    source: 'desktop', actor: 'Kasa 1', occurredAt: '2024-05-06T09:15:20.000Z', status: 'done', reason: null,
-    note: null, documentId: null, externalRef: null, beforeQty: null, afterQty: null, reversal: false,
-    undone: false, undoable: false, error: null, ...patch,
+    id,
+    localSeq: id,
+    itemId: `item-${id}`,
+    name: `Ürün ${id}`,
+    delta: -1,
+    type: 'sale',
+    origin: 'desktop',
+    source: 'desktop',
+    actor: 'Kasa 1',
+    occurredAt: '2024-05-06T09:15:20.000Z',
+    status: 'done',
+    reason: null,
+    note: null,
+    documentId: null,
+    externalRef: null,
+    beforeQty: null,
+    afterQty: null,
+    reversal: false,
+    undone: false,
+    undoable: false,
+    error: null,
+    ...patch,
   };
 }
 
 function ticket(localSeqs: number[], over: Partial<DeskTicketView> = {}): DeskTicketView {
   return {
-    id: `t-${localSeqs[0]}`, localSeqs, paymentMethod: 'card', subtotalMinor: 10000, discountKind: 'none',
-    discountValue: 0, discountMinor: 0, totalMinor: 10000, voidedAt: null, ...over,
+    id: `t-${localSeqs[0]}`,
+    localSeqs,
+    paymentMethod: 'card',
+    subtotalMinor: 10000,
+    discountKind: 'none',
+    discountValue: 0,
+    discountMinor: 0,
+    totalMinor: 10000,
+    voidedAt: null,
+    ...over,
   };
 }
 
@@ -56,8 +82,17 @@ describe('MovementsPage', () => {
     expect(await screen.findByText('Hareket Yok')).toBeTruthy();
     const today = istanbulDayKey();
     expect(bridge.calls('journal:page')[0]).toEqual({
-      query: '', type: '', reason: '', actor: '', source: '', from: today, to: today, status: '',
-      beforeAt: '', beforeId: null, limit: 80,
+      query: '',
+      type: '',
+      reason: '',
+      actor: '',
+      source: '',
+      from: today,
+      to: today,
+      status: '',
+      beforeAt: '',
+      beforeId: null,
+      limit: 80,
     });
     fireEvent.click(screen.getByRole('button', { name: 'Reddedilen' }));
     await waitFor(() => expect(bridge.calls('journal:page')).toHaveLength(2));
@@ -84,11 +119,7 @@ describe('MovementsPage', () => {
 
   it('shows the desk ticket money of a sale card, with its discount only when there is one', async () => {
     journal(
-      [
-        row({ occurredAt: '2024-05-06T09:01:00.000Z' }),
-        row({ occurredAt: '2024-05-06T09:02:00.000Z' }),
-        row({ occurredAt: '2024-05-06T09:03:00.000Z' }),
-      ],
+      [row({ occurredAt: '2024-05-06T09:01:00.000Z' }), row({ occurredAt: '2024-05-06T09:02:00.000Z' }), row({ occurredAt: '2024-05-06T09:03:00.000Z' })],
       [ticket([1], { discountKind: 'amount', discountMinor: 1500, totalMinor: 8500 }), ticket([2]), ticket([3], { voidedAt: '2024-05-06T10:00:00.000Z' })],
     );
     show();

@@ -55,8 +55,7 @@ export function MovementsPage() {
     queryKey: queryKeys.journal(locationId, filter),
     initialPageParam: { beforeAt: '', beforeId: null as number | null },
     queryFn: ({ pageParam }) => window.api.movementPage({ ...filter, ...pageParam }),
-    getNextPageParam: (last) =>
-      last.nextAt != null && last.nextId != null ? { beforeAt: last.nextAt, beforeId: last.nextId } : undefined,
+    getNextPageParam: (last) => (last.nextAt != null && last.nextId != null ? { beforeAt: last.nextAt, beforeId: last.nextId } : undefined),
     // A next page keeps the earlier pages as they are; comparing them all again
     // with every page would cost more the deeper the list goes.
     structuralSharing: false,
@@ -79,9 +78,7 @@ export function MovementsPage() {
     })),
     combine: (results) => results.map((r) => r.data),
   });
-  const ticketMap = useSameUntilChanged(ticketAnswers, () =>
-    ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))),
-  );
+  const ticketMap = useSameUntilChanged(ticketAnswers, () => ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))));
 
   const refresh = useCallback(() => invalidateKeys(client, journalRefreshKeys), [client]);
 

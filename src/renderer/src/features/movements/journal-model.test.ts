@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeskTicketView, JournalRow } from '../../../../shared/contract';
 import type { JournalGroup } from './journal-groups';
-import {
-  cardTicket,
-  chosenFilterCount,
-  formatDelta,
-  journalFilter,
-  sourceChoices,
-  pageTicketSeqChunks,
-  ticketsBySeq,
-  undoableSeqs,
-} from './journal-model';
+import { cardTicket, chosenFilterCount, formatDelta, journalFilter, sourceChoices, pageTicketSeqChunks, ticketsBySeq, undoableSeqs } from './journal-model';
 
 const choices = {
   tab: 'history' as const,
@@ -26,8 +17,17 @@ const choices = {
 describe('journalFilter', () => {
   it('sends the day range on the history tab', () => {
     expect(journalFilter(choices)).toEqual({
-      query: 'gömlek', type: 'sale', reason: '', actor: 'Kasa', source: '',
-      from: '2024-05-06', to: '2024-05-06', status: '', beforeAt: '', beforeId: null, limit: 80,
+      query: 'gömlek',
+      type: 'sale',
+      reason: '',
+      actor: 'Kasa',
+      source: '',
+      from: '2024-05-06',
+      to: '2024-05-06',
+      status: '',
+      beforeAt: '',
+      beforeId: null,
+      limit: 80,
     });
   });
   it('asks for rejected rows across all days on the rejected tab', () => {
@@ -55,19 +55,28 @@ describe('desk tickets', () => {
 
   it('gives a next page look-ups of its new numbers only, leaving those before it alone', () => {
     const next = [2, 5, null, 4].map((localSeq, i) => ({ id: 10 + i, localSeq }) as JournalRow);
-    expect(pageTicketSeqChunks([rows, next])).toEqual([[3, 1, 2], [5, 4]]);
+    expect(pageTicketSeqChunks([rows, next])).toEqual([
+      [3, 1, 2],
+      [5, 4],
+    ]);
     expect(pageTicketSeqChunks([rows, rows])).toEqual([[3, 1, 2]]);
   });
 
   const ticket = (id: string, localSeqs: number[], voidedAt: string | null = null): DeskTicketView => ({
-    id, localSeqs, paymentMethod: 'card', subtotalMinor: 1000, discountKind: 'none', discountValue: 0,
-    discountMinor: 0, totalMinor: 1000, voidedAt,
+    id,
+    localSeqs,
+    paymentMethod: 'card',
+    subtotalMinor: 1000,
+    discountKind: 'none',
+    discountValue: 0,
+    discountMinor: 0,
+    totalMinor: 1000,
+    voidedAt,
   });
 
   it('drops voided tickets and gives a sale card the ticket of its first line that has one', () => {
     const map = ticketsBySeq([ticket('t1', [5, 6]), ticket('void', [7], '2024-05-06T10:00:00.000Z')]);
-    const card = (type: string, seqs: Array<number | null>) =>
-      ({ type, lines: seqs.map((localSeq) => ({ localSeq }) as JournalRow) }) as JournalGroup;
+    const card = (type: string, seqs: Array<number | null>) => ({ type, lines: seqs.map((localSeq) => ({ localSeq }) as JournalRow) }) as JournalGroup;
     expect(cardTicket(card('sale', [null, 7, 6]), map)?.id).toBe('t1');
     expect(cardTicket(card('sale', [7]), map)).toBeNull();
     expect(cardTicket(card('return', [5]), map)).toBeNull();

@@ -11,7 +11,10 @@ afterEach(cleanup);
 const shirtM: FakeItem = { id: 'v1', name: 'Gömlek', sku: 'G-M', code: '8690000000011', attributes: { Beden: 'M' }, modelId: 'm1', stock: 4 };
 const shirtL: FakeItem = { id: 'v2', name: 'Gömlek', sku: 'G-L', code: '8690000000028', attributes: { Beden: 'L' }, modelId: 'm1', stock: 0 };
 const belt: FakeItem = { id: 'b1', name: 'Kemer', sku: 'K-1', code: '8690000000035' };
-const models = [{ id: 'm1', name: 'GÖMLEK' }, { id: 'm2', name: 'Pantolon' }];
+const models = [
+  { id: 'm1', name: 'GÖMLEK' },
+  { id: 'm2', name: 'Pantolon' },
+];
 
 function show(at: string, main = documentMain([shirtM, shirtL, belt], models)) {
   renderScreen(
@@ -36,7 +39,11 @@ describe('receipt editor', () => {
     await waitFor(() => expect(address()).toBe('/receipts/doc-1'));
     expect(await screen.findByText('Kemer')).toBeTruthy();
     expect(main.calls('documents:save')[0]).toEqual({
-      supplier: 'Tekstil AŞ', docNo: '', note: '', reason: 'normal', occurredOn: istanbulDayKey(),
+      supplier: 'Tekstil AŞ',
+      docNo: '',
+      note: '',
+      reason: 'normal',
+      occurredOn: istanbulDayKey(),
     });
     expect(main.calls('documents:barcode')).toEqual([{ documentId: 'doc-1', barcode: belt.code, quantity: 1 }]);
     // The editor kept its typed header across the address change.
@@ -85,7 +92,12 @@ describe('receipt editor', () => {
     fireEvent.blur(costL);
     await waitFor(() => expect(alert()).toBe('Bilgiler geçersiz.'));
     expect(main.calls('documents:line')).toHaveLength(sent);
-    expect(main.docs.get('doc-1')?.lines.map((l) => l.itemId).sort()).toEqual(['b1', 'v1']);
+    expect(
+      main.docs
+        .get('doc-1')
+        ?.lines.map((l) => l.itemId)
+        .sort(),
+    ).toEqual(['b1', 'v1']);
   });
 
   it('keeps finish off without lines, and after finishing shows the document locked', async () => {
@@ -119,8 +131,18 @@ describe('receipt list', () => {
     const main = documentMain([]);
     docs.forEach((d, i) =>
       main.docs.set(`d${i}`, {
-        id: `d${i}`, type: 'receipt', status: 'draft', supplier: null, docNo: null, note: null, reason: 'normal',
-        occurredOn: '2024-05-06', createdAt: '2024-05-06T08:00:00.000Z', finishedAt: null, lines: [], ...d,
+        id: `d${i}`,
+        type: 'receipt',
+        status: 'draft',
+        supplier: null,
+        docNo: null,
+        note: null,
+        reason: 'normal',
+        occurredOn: '2024-05-06',
+        createdAt: '2024-05-06T08:00:00.000Z',
+        finishedAt: null,
+        lines: [],
+        ...d,
       }),
     );
     return main;
@@ -135,11 +157,7 @@ describe('receipt list', () => {
     ]);
     show('/receipts', main);
     const links = await screen.findAllByRole('link', { name: /Satır/ });
-    expect(links.map((l) => l.textContent)).toEqual([
-      'Mal KabulTaslak · 0 Satır',
-      'DeğişimBitti · 0 Satır',
-      'Mal KabulTekstil AŞ · İ-12Bitti · 0 Satır',
-    ]);
+    expect(links.map((l) => l.textContent)).toEqual(['Mal KabulTaslak · 0 Satır', 'DeğişimBitti · 0 Satır', 'Mal KabulTekstil AŞ · İ-12Bitti · 0 Satır']);
     expect(links).toHaveLength(3);
     expect(screen.getAllByRole('button', { name: 'Taslağı Sil' })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Taslağı Sil' }));

@@ -15,7 +15,11 @@ import {
 describe('receipt header', () => {
   it('fills the defaults for a new or empty document', () => {
     expect(headerFromDocument(null, '2024-05-06')).toEqual({
-      supplier: '', docNo: '', note: '', reason: 'normal', occurredOn: '2024-05-06',
+      supplier: '',
+      docNo: '',
+      note: '',
+      reason: 'normal',
+      occurredOn: '2024-05-06',
     });
     const doc = { supplier: 'Tekstil AŞ', docNo: null, note: null, reason: '', occurredOn: '2024-04-01' } as DocumentView;
     expect(headerFromDocument(doc, '2024-05-06')).toMatchObject({ supplier: 'Tekstil AŞ', docNo: '', reason: 'normal', occurredOn: '2024-04-01' });
@@ -39,7 +43,11 @@ describe('model picker', () => {
     expect(filterModels(models, '  ')).toHaveLength(40);
   });
   it('matches by Turkish lower case', () => {
-    const list = [{ id: 'g', name: 'GÖMLEK' }, { id: 'i', name: 'IŞIK' }, { id: 'p', name: 'Pantolon' }];
+    const list = [
+      { id: 'g', name: 'GÖMLEK' },
+      { id: 'i', name: 'IŞIK' },
+      { id: 'p', name: 'Pantolon' },
+    ];
     expect(filterModels(list, 'gömlek').map((m) => m.id)).toEqual(['g']);
     expect(filterModels(list, ' ışık ').map((m) => m.id)).toEqual(['i']);
     expect(filterModels(list, 'isik')).toEqual([]);

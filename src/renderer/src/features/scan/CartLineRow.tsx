@@ -23,17 +23,7 @@ export interface CartLineRowProps {
 const iconButton = 'w-11 shrink-0 px-0!';
 
 /** One cart line with its quantity controls; the desk owns the lines. */
-export function CartLineRow({
-  line,
-  showPrice,
-  confirming,
-  stockSign = -1,
-  onQty,
-  onRemove,
-  draggable = false,
-  moveLabel,
-  onMove,
-}: CartLineRowProps) {
+export function CartLineRow({ line, showPrice, confirming, stockSign = -1, onQty, onRemove, draggable = false, moveLabel, onMove }: CartLineRowProps) {
   const { t } = useTranslation();
   const unit = storePriceMinor(line.storePrice);
   const total = unit === null ? null : unit * line.qty;

@@ -140,9 +140,7 @@ export function DeskDrawer({
                 />
                 <Suggestions items={exchangeSuggestions} limit={DRAWER_SUGGESTIONS} disabled={() => blocked} onPick={onPickExchange} />
               </div>
-              {(cart.length === 0 || given.length === 0) && (
-                <p className="text-sm text-warning">{t('scan:exchangeNeedBoth')}</p>
-              )}
+              {(cart.length === 0 || given.length === 0) && <p className="text-sm text-warning">{t('scan:exchangeNeedBoth')}</p>}
             </>
           ) : cart.length === 0 ? (
             <p className="py-4 text-center text-sm text-muted">{t('scan:draftEmpty')}</p>
@@ -177,7 +175,7 @@ export function DeskDrawer({
                     { value: 'percent', label: t('scan:discountPercent') },
                     { value: 'amount', label: t('scan:discountAmount') },
                   ]}
-                      onChange={(kind) => dispatch({ type: 'discountKind', kind })}
+                  onChange={(kind) => dispatch({ type: 'discountKind', kind })}
                 />
                 <TextField
                   className="w-32"
@@ -260,13 +258,7 @@ export function DeskDrawer({
               />
             </div>
           )}
-          <Segmented<DeskMode>
-            label={t('scan:draftMode')}
-            value={mode}
-            options={modeOptions}
-            disabled={blocked}
-            onChange={onChooseMode}
-          />
+          <Segmented<DeskMode> label={t('scan:draftMode')} value={mode} options={modeOptions} disabled={blocked} onChange={onChooseMode} />
           {mode === 'sale' && (
             <Segmented<PaymentMethod>
               label={t('scan:paymentMethod')}

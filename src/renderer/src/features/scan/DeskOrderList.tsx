@@ -132,9 +132,7 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
         </Link>
       </div>
       {listed.length === 0 ? (
-        <p className="rounded-panel border border-dashed border-line px-4 py-6 text-center text-sm text-muted">
-          {t('scan:ordersEmpty')}
-        </p>
+        <p className="rounded-panel border border-dashed border-line px-4 py-6 text-center text-sm text-muted">{t('scan:ordersEmpty')}</p>
       ) : (
         <ul className="flex flex-col gap-2">
           {listed.map((order) => {
@@ -144,8 +142,7 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
             const expanded = open.has(order.id);
             const showMoney = orderShowsPrice(order.mode);
             const discounted = order.mode === 'sale' && order.discountMinor > 0;
-            const totalText =
-              order.totalMinor === 0 && order.mode !== 'exchange' ? '—' : formatStoreMinor(order.totalMinor);
+            const totalText = order.totalMinor === 0 && order.mode !== 'exchange' ? '—' : formatStoreMinor(order.totalMinor);
             return (
               <li key={order.id} className="rounded-panel border border-line bg-card" data-testid="desk-order">
                 <button
@@ -159,9 +156,7 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
                   <div className="flex min-w-0 flex-1 flex-col gap-1">
                     <div className="flex flex-wrap items-center gap-2">
                       <Badge tone={modeTone[order.mode] ?? 'info'}>{t(`scan:${order.mode}`)}</Badge>
-                      {order.mode === 'sale' && (
-                        <Badge>{t(order.paymentMethod === 'cash' ? 'scan:paymentCash' : 'scan:paymentCard')}</Badge>
-                      )}
+                      {order.mode === 'sale' && <Badge>{t(order.paymentMethod === 'cash' ? 'scan:paymentCash' : 'scan:paymentCard')}</Badge>}
                       <span className="text-sm tabular-nums text-muted">{formatClock(order.confirmedAt)}</span>
                       <Badge tone={statusTone(status)}>{movementStatus(t, status)}</Badge>
                       {undone && <Badge tone="info">{t('movements:reversed')}</Badge>}
@@ -185,9 +180,7 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
                         </span>
                       </span>
                       {discounted && (
-                        <span className="text-xs text-success">
-                          {t('scan:discountApplied', { amount: formatStoreMinor(order.discountMinor) })}
-                        </span>
+                        <span className="text-xs text-success">{t('scan:discountApplied', { amount: formatStoreMinor(order.discountMinor) })}</span>
                       )}
                     </div>
                   )}
@@ -203,17 +196,12 @@ export function DeskOrderList({ orders, locationId, today, blocked, onMessage, r
                             <div className="min-w-0">
                               <p className="truncate">{cartTitle(line)}</p>
                               <p className="text-xs text-muted">
-                                {order.mode === 'exchange' &&
-                                  `${t(line.role === 'given' ? 'scan:exchangeGiven' : 'scan:exchangeReturned')} · `}
+                                {order.mode === 'exchange' && `${t(line.role === 'given' ? 'scan:exchangeGiven' : 'scan:exchangeReturned')} · `}
                                 {label !== '' && `${label} · `}
                                 {t('scan:sessionLineQty', { count: formatCount(line.qty) })}
                               </p>
                             </div>
-                            {showMoney && (
-                              <span className="shrink-0 tabular-nums">
-                                {unit === null ? '—' : formatStoreMinor(unit * line.qty)}
-                              </span>
-                            )}
+                            {showMoney && <span className="shrink-0 tabular-nums">{unit === null ? '—' : formatStoreMinor(unit * line.qty)}</span>}
                           </li>
                         );
                       })}

@@ -63,7 +63,16 @@ describe('scanning into the cart', () => {
       class {
         currentTime = 0;
         destination = {};
-        createOscillator = () => ({ frequency: { set value(v: number) { freqs.push(v); } }, connect() {}, start() {}, stop() {} });
+        createOscillator = () => ({
+          frequency: {
+            set value(v: number) {
+              freqs.push(v);
+            },
+          },
+          connect() {},
+          start() {},
+          stop() {},
+        });
         createGain = () => ({ gain: { value: 0 }, connect() {} });
         close = () => Promise.resolve();
       },
@@ -245,9 +254,7 @@ describe('unknown code dialog', () => {
     fireEvent.change(within(dialog).getByRole('spinbutton', { name: /^Gelen Adet/ }), { target: { value: opening } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yeni Ürün' }));
     const label = await screen.findByRole('dialog', { name: /Barkod Bas|Etiket/ });
-    expect(ledger.calls('catalog:save')).toEqual([
-      { name: 'Yeni Bardak', barcode: '9999999999994', storePrice: '12.5', autoBarcode: false },
-    ]);
+    expect(ledger.calls('catalog:save')).toEqual([{ name: 'Yeni Bardak', barcode: '9999999999994', storePrice: '12.5', autoBarcode: false }]);
     expect(ledger.calls('scan:submit')).toHaveLength(receipts);
     if (receipts) expect(ledger.calls('scan:submit')[0]).toMatchObject({ barcode: '9999999999994', mode: 'receipt', quantity: 5 });
     expect((within(label).getByRole('textbox', { name: 'Kopya' }) as HTMLInputElement).value).toBe(String(copies));
@@ -270,7 +277,21 @@ describe('unknown code dialog', () => {
     let fail = true;
     ledger.handle('scan:submit', () => {
       if (fail) throw new Error('x');
-      return { kind: 'applied', localSeq: 9, itemId: 'new-3', name: 'Bardak', sku: 'PRD-NEW3', barcode: '9999999999994', before: 0, after: 2, warning: null, size: null, color: null, attributes: {}, storePrice: null };
+      return {
+        kind: 'applied',
+        localSeq: 9,
+        itemId: 'new-3',
+        name: 'Bardak',
+        sku: 'PRD-NEW3',
+        barcode: '9999999999994',
+        before: 0,
+        after: 2,
+        warning: null,
+        size: null,
+        color: null,
+        attributes: {},
+        storePrice: null,
+      };
     });
     const dialog = await openUnknown();
     fireEvent.change(within(dialog).getByRole('textbox', { name: /^Ad( |$)/ }), { target: { value: 'Bardak' } });
@@ -346,8 +367,40 @@ describe('order list', () => {
     localStorage.setItem(ORDERS_KEY, JSON.stringify([mine, { ...mine, id: 'o2', locationId: 'loc-2' }]));
     ledger.add(deskItem({ id: 'c' }));
     ledger.movements = [
-      { localSeq: 2, itemId: 'c', name: 'c', delta: -1, type: 'sale', status: 'rejected', createdAt: '', error: 'x', reversal: false, undone: false, undoable: false, reason: null, note: null, documentId: null, actor: '' },
-      { localSeq: 1, itemId: 'c', name: 'c', delta: -1, type: 'sale', status: 'done', createdAt: '', error: null, reversal: false, undone: false, undoable: true, reason: null, note: null, documentId: null, actor: '' },
+      {
+        localSeq: 2,
+        itemId: 'c',
+        name: 'c',
+        delta: -1,
+        type: 'sale',
+        status: 'rejected',
+        createdAt: '',
+        error: 'x',
+        reversal: false,
+        undone: false,
+        undoable: false,
+        reason: null,
+        note: null,
+        documentId: null,
+        actor: '',
+      },
+      {
+        localSeq: 1,
+        itemId: 'c',
+        name: 'c',
+        delta: -1,
+        type: 'sale',
+        status: 'done',
+        createdAt: '',
+        error: null,
+        reversal: false,
+        undone: false,
+        undoable: true,
+        reason: null,
+        note: null,
+        documentId: null,
+        actor: '',
+      },
     ];
     renderDesk(ledger, <ScanPage />);
     const orders = await screen.findAllByTestId('desk-order');

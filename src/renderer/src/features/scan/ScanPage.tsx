@@ -172,8 +172,7 @@ export function ScanPage() {
     queryFn: () => window.api.search(exchangeCopy, false),
     enabled: mode === 'exchange' && exchangeCopy.trim() !== '',
   });
-  const exchangeSuggestions =
-    mode === 'exchange' && exchangeSearch.trim() !== '' && exchangeCopy.trim() !== '' ? (exchangeQuery.data ?? []) : [];
+  const exchangeSuggestions = mode === 'exchange' && exchangeSearch.trim() !== '' && exchangeCopy.trim() !== '' ? (exchangeQuery.data ?? []) : [];
 
   // The look-up text lives beside the desk's state: typing draws only the look-up fields.
   const [lookupText] = useState(createLookupText);
@@ -203,11 +202,7 @@ export function ScanPage() {
       const outcome =
         mode === 'exchange'
           ? await confirmExchange(window.api, { cart, given, note }, ctx)
-          : await confirmLines(
-              window.api,
-              { mode, cart, reason, note, paymentMethod: payment, discountKind, discountText },
-              ctx,
-            );
+          : await confirmLines(window.api, { mode, cart, reason, note, paymentMethod: payment, discountKind, discountText }, ctx);
       if (outcome.kind === 'kept') {
         setMessage(outcome.message);
         return;
@@ -276,19 +271,14 @@ export function ScanPage() {
     }
   };
 
-
   // --- drawing --------------------------------------------------------------
 
   const todayUnits = useQuery({
     queryKey: queryKeys.today(session.locationId),
     queryFn: () => window.api.today(),
   });
-  const listedOrders = useMemo(
-    () => locationOrders(orders, session.locationId, session.locations),
-    [orders, session.locationId, session.locations],
-  );
-  const messageText =
-    message === null ? '' : 'key' in message ? t(message.key) : errorMessage(t, message.error);
+  const listedOrders = useMemo(() => locationOrders(orders, session.locationId, session.locations), [orders, session.locationId, session.locations]);
+  const messageText = message === null ? '' : 'key' in message ? t(message.key) : errorMessage(t, message.error);
 
   const lookupField = (limit: number) => <DeskLookup text={lookupText} limit={limit} blocked={blocked} onSubmit={scans.submit} />;
 
@@ -315,14 +305,7 @@ export function ScanPage() {
         </p>
       )}
 
-      <DeskOrderList
-        orders={listedOrders}
-        locationId={session.locationId}
-        today={today}
-        blocked={blocked}
-        onMessage={setMessage}
-        refresh={refresh}
-      />
+      <DeskOrderList orders={listedOrders} locationId={session.locationId} today={today} blocked={blocked} onMessage={setMessage} refresh={refresh} />
 
       {drawer.open && (
         <DeskDrawer
@@ -341,9 +324,7 @@ export function ScanPage() {
         />
       )}
 
-      {unknownCode !== null && (
-        <UnknownBarcode barcode={unknownCode} blocked={blocked} onClose={closeUnknown} onSaved={onSaved} />
-      )}
+      {unknownCode !== null && <UnknownBarcode barcode={unknownCode} blocked={blocked} onClose={closeUnknown} onSaved={onSaved} />}
 
       {archived !== null && (
         <Dialog title={archived.item.name} onClose={closeArchived}>
@@ -362,12 +343,7 @@ export function ScanPage() {
       )}
 
       {labelRequest !== null && (
-        <LabelDialog
-          targets={labelRequest.targets}
-          initialCopies={labelRequest.copies}
-          shop={session.locationName}
-          onClose={closeLabel}
-        />
+        <LabelDialog targets={labelRequest.targets} initialCopies={labelRequest.copies} shop={session.locationName} onClose={closeLabel} />
       )}
     </div>
   );

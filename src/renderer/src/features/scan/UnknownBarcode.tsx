@@ -101,9 +101,7 @@ export function UnknownBarcode({ barcode, blocked, onClose, onSaved }: UnknownBa
       <div className="flex flex-col gap-4">
         <p className="text-sm text-muted">{t('scan:unknownHint')}</p>
         {session.korvelConnected && (
-          <p className="rounded-control border border-warning/40 bg-warning-soft px-3 py-2 text-sm text-warning">
-            {t('scan:unknownKorvel')}
-          </p>
+          <p className="rounded-control border border-warning/40 bg-warning-soft px-3 py-2 text-sm text-warning">{t('scan:unknownKorvel')}</p>
         )}
         <p className="text-center font-mono text-3xl font-semibold tracking-wider break-all" data-testid="unknown-code">
           {barcode}
@@ -156,22 +154,11 @@ export function UnknownBarcode({ barcode, blocked, onClose, onSaved }: UnknownBa
 
         {attachOpen && (
           <div className="flex flex-col gap-2 border-t border-line pt-3">
-            <TextField
-              label={t('items:search')}
-              value={attachText}
-              onChange={(e) => setAttachText(e.target.value)}
-              autoComplete="off"
-              compact
-            />
+            <TextField label={t('items:search')} value={attachText} onChange={(e) => setAttachText(e.target.value)} autoComplete="off" compact />
             <ul className="flex max-h-64 flex-col gap-1 overflow-y-auto">
               {(attachList.data ?? []).map((item) => (
                 <li key={item.id}>
-                  <Button
-                    variant="secondary"
-                    className="w-full justify-start truncate"
-                    disabled={blocked || busy}
-                    onClick={() => void attach(item)}
-                  >
+                  <Button variant="secondary" className="w-full justify-start truncate" disabled={blocked || busy} onClick={() => void attach(item)}>
                     {item.name}
                   </Button>
                 </li>

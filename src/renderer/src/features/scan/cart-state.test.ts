@@ -30,10 +30,22 @@ describe('cart reducer', () => {
   });
 
   it.each<[string, CartAction, Partial<CartState>]>([
-    ['a stored mode ends the exchange and takes its reason', { type: 'takeMode', mode: 'return' }, { mode: 'return', given: [], focus: 'returned', reason: 'size' }],
+    [
+      'a stored mode ends the exchange and takes its reason',
+      { type: 'takeMode', mode: 'return' },
+      { mode: 'return', given: [], focus: 'returned', reason: 'size' },
+    ],
     ['sale chosen: the payment starts at card, the discount stays', { type: 'chooseMode', mode: 'sale' }, { payment: 'card', discountText: '10', given: [] }],
-    ['exit chosen: the discount goes, the payment stays', { type: 'chooseMode', mode: 'exit' }, { payment: 'cash', discountText: '', discountKind: 'percent', reason: 'waste' }],
-    ['the drawer removed after a cancel keeps the payment and the reason', { type: 'reset', payment: false }, { payment: 'cash', reason: 'normal', note: '', cart: [], given: [], focus: 'returned', discountText: '' }],
+    [
+      'exit chosen: the discount goes, the payment stays',
+      { type: 'chooseMode', mode: 'exit' },
+      { payment: 'cash', discountText: '', discountKind: 'percent', reason: 'waste' },
+    ],
+    [
+      'the drawer removed after a cancel keeps the payment and the reason',
+      { type: 'reset', payment: false },
+      { payment: 'cash', reason: 'normal', note: '', cart: [], given: [], focus: 'returned', discountText: '' },
+    ],
     ['the drawer removed after a confirmation sets the payment back to card', { type: 'reset', payment: true }, { payment: 'card', cart: [] }],
     ['a new discount kind empties the figure', { type: 'discountKind', kind: 'percent' }, { discountKind: 'percent', discountText: '' }],
   ])('%s', (_name, action, expected) => {

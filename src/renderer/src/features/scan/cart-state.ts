@@ -4,15 +4,7 @@
 // a change of mode moves all of them together.
 import type { Item } from '../../../../shared/contract';
 import { modeReason, type EntryDiscountKind } from './desk';
-import {
-  adjustLineQty,
-  mergeDraftLine,
-  upsertLine,
-  type DeskMode,
-  type DraftLine,
-  type ExchangeRole,
-  type PaymentMethod,
-} from './orders';
+import { adjustLineQty, mergeDraftLine, upsertLine, type DeskMode, type DraftLine, type ExchangeRole, type PaymentMethod } from './orders';
 
 export interface CartState {
   mode: DeskMode;
@@ -72,8 +64,7 @@ const withoutLine = (lines: DraftLine[], itemId: string) => lines.filter((l) => 
 export function cartReducer(state: CartState, action: CartAction): CartState {
   switch (action.type) {
     case 'add':
-      if (state.mode === 'exchange' && state.focus === 'given')
-        return { ...state, given: upsertLine(state.given, action.item, action.code, action.qty) };
+      if (state.mode === 'exchange' && state.focus === 'given') return { ...state, given: upsertLine(state.given, action.item, action.code, action.qty) };
       return { ...state, cart: upsertLine(state.cart, action.item, action.code, action.qty) };
     case 'qty':
       if (action.side === 'given') return { ...state, given: adjustLineQty(state.given, action.itemId, action.qty) };

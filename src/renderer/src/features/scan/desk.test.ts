@@ -52,7 +52,15 @@ describe('resolveCode', () => {
     ],
     [
       'an item found by one of its other codes sends that code',
-      [item({ barcodes: [], codes: [{ value: 'OEM1', kind: 'oem' }, { value: 'M-7', kind: 'manufacturer' }] })],
+      [
+        item({
+          barcodes: [],
+          codes: [
+            { value: 'OEM1', kind: 'oem' },
+            { value: 'M-7', kind: 'manufacturer' },
+          ],
+        }),
+      ],
       'm7',
       'found',
       'm7',
@@ -209,7 +217,12 @@ describe('confirmLines', () => {
   });
 
   it.each([
-    ['refused first line: no order, no ticket, no toast', [{ kind: 'archived', barcode: 'BA', itemId: 'a', name: 'x', sku: 'y' } as Scan], 'closed', { key: 'scan:archived' }],
+    [
+      'refused first line: no order, no ticket, no toast',
+      [{ kind: 'archived', barcode: 'BA', itemId: 'a', name: 'x', sku: 'y' } as Scan],
+      'closed',
+      { key: 'scan:archived' },
+    ],
     ['failing first call: nothing written, the cart stays', [new Error('network')], 'kept', { error: 'network' }],
   ])('%s', async (_name, answers, kind, message) => {
     const api = fakeApi(answers);

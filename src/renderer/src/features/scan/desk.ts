@@ -9,15 +9,7 @@ import { codeKey } from '../../../../shared/search';
 import { exitReasons, returnReasons } from '../../../../shared/stock';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
 import { errorText } from '../../components/ui/helpers';
-import {
-  cartMinorTotal,
-  orderShowsPrice,
-  type DeskMode,
-  type DeskOrder,
-  type DraftLine,
-  type OrderLine,
-  type PaymentMethod,
-} from './orders';
+import { cartMinorTotal, orderShowsPrice, type DeskMode, type DeskOrder, type DraftLine, type OrderLine, type PaymentMethod } from './orders';
 
 /** Time the drawer takes to slide out before it is removed. */
 export const PANEL_MS = 220;
@@ -257,11 +249,7 @@ export interface LinesInput {
  * booked before a refusal or a failure still become the order, so they are
  * never sent twice. A sale then records its ticket.
  */
-export async function confirmLines(
-  api: Pick<DepotrakApi, 'scan' | 'recordDeskTicket'>,
-  input: LinesInput,
-  ctx: ConfirmContext,
-): Promise<ConfirmOutcome> {
+export async function confirmLines(api: Pick<DepotrakApi, 'scan' | 'recordDeskTicket'>, input: LinesInput, ctx: ConfirmContext): Promise<ConfirmOutcome> {
   const meta = input.mode === 'sale' ? undefined : { reason: input.reason, note: input.note };
   const lines: OrderLine[] = [];
   const seqs: number[] = [];

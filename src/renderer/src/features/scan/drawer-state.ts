@@ -41,22 +41,19 @@ export function useDeskDrawer(reset: (resetPayment: boolean) => void, locked: ()
   const isLocked = useRef(locked);
   isLocked.current = locked;
 
-  const closeDrawer = useCallback(
-    (resetPayment: boolean) => {
-      if (!shown.current) return;
-      shown.current = false;
-      setEntered(false);
-      setModal(false);
-      closeResetsPayment.current = resetPayment;
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-      closeTimer.current = setTimeout(() => {
-        closeTimer.current = null;
-        setOpen(false);
-        resetCarts.current(closeResetsPayment.current);
-      }, PANEL_MS);
-    },
-    [],
-  );
+  const closeDrawer = useCallback((resetPayment: boolean) => {
+    if (!shown.current) return;
+    shown.current = false;
+    setEntered(false);
+    setModal(false);
+    closeResetsPayment.current = resetPayment;
+    if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      setOpen(false);
+      resetCarts.current(closeResetsPayment.current);
+    }, PANEL_MS);
+  }, []);
 
   const openDrawer = useCallback(() => {
     // A scan while the drawer slides out: its reset happens now, before the new line.

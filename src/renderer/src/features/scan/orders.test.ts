@@ -81,10 +81,7 @@ describe('today orders in storage', () => {
     );
     session.setItem(
       ORDERS_KEY,
-      JSON.stringify([
-        order('a', { confirmedAt: '2024-05-10T05:00:00.000Z', totalMinor: 999 }),
-        order('c', { confirmedAt: '2024-05-10T06:10:00.000Z' }),
-      ]),
+      JSON.stringify([order('a', { confirmedAt: '2024-05-10T05:00:00.000Z', totalMinor: 999 }), order('c', { confirmedAt: '2024-05-10T06:10:00.000Z' })]),
     );
     const got = loadOrders(NOW);
     expect(got.map((o) => o.id)).toEqual(['b', 'c', 'a']);
@@ -108,7 +105,15 @@ describe('today orders in storage', () => {
   });
 
   it('survives a storage whose access throws', () => {
-    const broken = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); }, removeItem() {} };
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+      removeItem() {},
+    };
     expect(readStorageOrders(broken)).toEqual([]);
     vi.stubGlobal('localStorage', broken);
     expect(loadOrders(NOW)).toEqual([]);
@@ -197,13 +202,37 @@ describe('order status from the recent rows', () => {
     new Map<number, RecentRow>(entries.map(([seq, status, undoable]) => [seq, { status, undone: false, undoable: undoable ?? false }]));
 
   it.each([
-    ['rejected wins', [1, 2], rows([[1, 'rejected'], [2, 'done']]), 'rejected'],
+    [
+      'rejected wins',
+      [1, 2],
+      rows([
+        [1, 'rejected'],
+        [2, 'done'],
+      ]),
+      'rejected',
+    ],
     ['a missing row counts as pending', [1, 2], rows([[1, 'done']]), 'pending'],
     ['all missing is done', [1, 2], rows([[9, 'pending']]), 'done'],
     ['no movements is done', [], rows([]), 'done'],
     ['waiting is pending', [1], rows([[1, 'waiting']]), 'pending'],
-    ['all dismissed', [1, 2], rows([[1, 'dismissed'], [2, 'dismissed']]), 'dismissed'],
-    ['done and dismissed is done', [1, 2], rows([[1, 'done'], [2, 'dismissed']]), 'done'],
+    [
+      'all dismissed',
+      [1, 2],
+      rows([
+        [1, 'dismissed'],
+        [2, 'dismissed'],
+      ]),
+      'dismissed',
+    ],
+    [
+      'done and dismissed is done',
+      [1, 2],
+      rows([
+        [1, 'done'],
+        [2, 'dismissed'],
+      ]),
+      'done',
+    ],
     ['an odd status is pending', [1], rows([[1, 'sent']]), 'pending'],
   ])('%s', (_name, seqs, bySeq, expected) => {
     expect(orderAggregateStatus(seqs, bySeq)).toBe(expected);
@@ -212,7 +241,15 @@ describe('order status from the recent rows', () => {
   it('undo needs every movement present and undoable', () => {
     expect(orderUndoable([], rows([]))).toBe(false);
     expect(orderUndoable([1, 2], rows([[1, 'done', true]]))).toBe(false);
-    expect(orderUndoable([1, 2], rows([[1, 'done', true], [2, 'pending', true]]))).toBe(true);
+    expect(
+      orderUndoable(
+        [1, 2],
+        rows([
+          [1, 'done', true],
+          [2, 'pending', true],
+        ]),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -239,13 +276,28 @@ describe('orders the ledger no longer holds (a restored older copy)', () => {
   const ids = (r: ReturnType<typeof ordersOnFile>) => ({ shown: r.orders.map((o) => `${o.id}:${o.localSeqs.join(',')}`), gone: r.gone });
 
   it.each([
-    ['a short list holds the whole outbox: a number missing from it is gone', [order('a', { localSeqs: [7] }), order('b', { localSeqs: [3] })], answer([3, 2, 1]), { shown: ['b:3'], gone: ['a'] }],
+    [
+      'a short list holds the whole outbox: a number missing from it is gone',
+      [order('a', { localSeqs: [7] }), order('b', { localSeqs: [3] })],
+      answer([3, 2, 1]),
+      { shown: ['b:3'], gone: ['a'] },
+    ],
     ['an empty list: every order is gone', [order('a', { localSeqs: [7, 8] })], answer([]), { shown: [], gone: ['a'] }],
     ['a full list: a number above its oldest row is gone', [order('a', { localSeqs: [350] })], answer(full(200)), { shown: [], gone: ['a'] }],
-    ['a full list: a number below its oldest row may have left the window', [order('a', { localSeqs: [150] })], answer(full(200)), { shown: ['a:150'], gone: [] }],
+    [
+      'a full list: a number below its oldest row may have left the window',
+      [order('a', { localSeqs: [150] })],
+      answer(full(200)),
+      { shown: ['a:150'], gone: [] },
+    ],
     ['an order that lost some movements keeps the others', [order('a', { localSeqs: [3, 4] })], answer([3, 2, 1]), { shown: ['a:3'], gone: [] }],
-    ['rows asked for before the confirmation prove nothing', [order('a', { localSeqs: [7] })], answer([3], { askedAt: CONFIRMED }), { shown: ['a:7'], gone: [] }],
-    ["rows of another location prove nothing", [order('a', { localSeqs: [7] })], answer([], { sameLocation: false }), { shown: ['a:7'], gone: [] }],
+    [
+      'rows asked for before the confirmation prove nothing',
+      [order('a', { localSeqs: [7] })],
+      answer([3], { askedAt: CONFIRMED }),
+      { shown: ['a:7'], gone: [] },
+    ],
+    ['rows of another location prove nothing', [order('a', { localSeqs: [7] })], answer([], { sameLocation: false }), { shown: ['a:7'], gone: [] }],
     ['no answer yet proves nothing', [order('a', { localSeqs: [7] })], undefined, { shown: ['a:7'], gone: [] }],
   ])('%s', (_name, orders, recent, expected) => {
     expect(ids(ordersOnFile(orders, recent))).toEqual(expected);

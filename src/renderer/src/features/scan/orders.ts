@@ -201,18 +201,14 @@ export function toDraftLine(item: ItemLike, barcode: string, qty: number): Draft
 export function upsertLine(lines: readonly DraftLine[], item: ItemLike, barcode: string, qty: number): DraftLine[] {
   const at = lines.findIndex((l) => l.itemId === item.id);
   if (at < 0) return [toDraftLine(item, barcode, qty), ...lines];
-  return lines.map((l, i) =>
-    i === at ? { ...l, qty: l.qty + qty, barcode, storePrice: item.storePrice ?? null, stock: item.visible } : l,
-  );
+  return lines.map((l, i) => (i === at ? { ...l, qty: l.qty + qty, barcode, storePrice: item.storePrice ?? null, stock: item.visible } : l));
 }
 
 /** Takes a line moved from the other exchange side. */
 export function mergeDraftLine(lines: readonly DraftLine[], line: DraftLine): DraftLine[] {
   const at = lines.findIndex((l) => l.itemId === line.itemId);
   if (at < 0) return [{ ...line }, ...lines];
-  return lines.map((l, i) =>
-    i === at ? { ...l, qty: l.qty + line.qty, barcode: line.barcode, storePrice: line.storePrice, stock: line.stock } : l,
-  );
+  return lines.map((l, i) => (i === at ? { ...l, qty: l.qty + line.qty, barcode: line.barcode, storePrice: line.storePrice, stock: line.stock } : l));
 }
 
 /** Sets a line's quantity; a line left at 0 leaves the cart. */
@@ -248,10 +244,7 @@ export function orderShowsPrice(mode: OrderMode | string): boolean {
 // ---------------------------------------------------------------------------
 // Order status from the recent outbox rows
 
-export function orderAggregateStatus(
-  seqs: readonly number[],
-  bySeq: ReadonlyMap<number, RecentRow>,
-): AggregateStatus {
+export function orderAggregateStatus(seqs: readonly number[], bySeq: ReadonlyMap<number, RecentRow>): AggregateStatus {
   if (seqs.length === 0) return 'done';
   if (!seqs.some((s) => bySeq.has(s))) return 'done';
   const statuses = seqs.map((s) => bySeq.get(s)?.status ?? 'pending');
@@ -274,13 +267,8 @@ export function orderUndone(seqs: readonly number[], bySeq: ReadonlyMap<number, 
 // ---------------------------------------------------------------------------
 // Which orders the desk shows
 
-
 /** The orders of the current location; one without a location shows only while the account has one active location. */
-export function locationOrders(
-  orders: readonly DeskOrder[],
-  locationId: string,
-  locations: readonly ArchivableLocation[],
-): DeskOrder[] {
+export function locationOrders(orders: readonly DeskOrder[], locationId: string, locations: readonly ArchivableLocation[]): DeskOrder[] {
   const single = activeLocations(locations).length <= 1;
   return orders.filter((o) => (o.locationId ? o.locationId === locationId : single));
 }

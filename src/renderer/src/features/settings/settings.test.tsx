@@ -11,7 +11,10 @@ let bridge: FakeBridge;
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  bridge = new FakeBridge().handle('settings:set', () => makeSession()).handle('backup:list', () => []).install();
+  bridge = new FakeBridge()
+    .handle('settings:set', () => makeSession())
+    .handle('backup:list', () => [])
+    .install();
   useUiStore.setState({ themeBusy: false, density: 'comfortable' });
   window.localStorage.clear();
 });
@@ -116,7 +119,13 @@ describe('auto-save', () => {
   });
 
   it.each([
-    ['changed and changed back', [['settings:scanner', '60'], ['settings:scanner', '35']]],
+    [
+      'changed and changed back',
+      [
+        ['settings:scanner', '60'],
+        ['settings:scanner', '35'],
+      ],
+    ],
     ['a speed of 5', [['settings:scanner', '5']]],
     ['an emptied number field', [['settings:soundLevel', '']]],
   ])('%s: no save and no message', async (_, edits) => {
@@ -341,11 +350,13 @@ describe('backup, transfer and about tabs', () => {
   });
 
   it('a failed list shows none; restore asks first and shows a failure', async () => {
-    bridge.handle('backup:list', () => {
-      throw new Refusal('error');
-    }).handle('backup:restore', () => {
-      throw new Refusal('error');
-    });
+    bridge
+      .handle('backup:list', () => {
+        throw new Refusal('error');
+      })
+      .handle('backup:restore', () => {
+        throw new Refusal('error');
+      });
     open();
     tab('backup');
     await waitFor(() => expect(bridge.calls('backup:list')).toHaveLength(1));

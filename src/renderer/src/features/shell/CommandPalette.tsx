@@ -84,9 +84,7 @@ export function CommandPalette({ onClose }: { onClose: () => void }) {
           );
         })}
       </ul>
-      {debounced !== '' && products.length === 0 && !search.isFetching && (
-        <p className="mt-2 px-3 text-sm text-muted">{t('searchEmpty')}</p>
-      )}
+      {debounced !== '' && products.length === 0 && !search.isFetching && <p className="mt-2 px-3 text-sm text-muted">{t('searchEmpty')}</p>}
     </Dialog>
   );
 }

@@ -44,9 +44,7 @@ export function LocationPicker({ session }: { session: Session }) {
           </option>
         ))}
       </SelectField>
-      {current?.korvelConnected === true && (
-        <StatusIcon tone="ok" icon={Globe} label={t('locations:webLinked')} hint={t('locations:webLinkedHint')} />
-      )}
+      {current?.korvelConnected === true && <StatusIcon tone="ok" icon={Globe} label={t('locations:webLinked')} hint={t('locations:webLinkedHint')} />}
       {error !== '' && <span className="text-sm text-danger">{error}</span>}
     </div>
   );

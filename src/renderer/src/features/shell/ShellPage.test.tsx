@@ -153,13 +153,37 @@ describe('navigation', () => {
     const nav = screen.getByRole('navigation');
     const links = within(nav).getAllByRole('link');
     expect(links.map((a) => a.getAttribute('href'))).toEqual([
-      '/overview', '/', '/receipts', '/items', '/movements', '/count', '/transfer', '/import', '/reports', '/settings', '/status',
+      '/overview',
+      '/',
+      '/receipts',
+      '/items',
+      '/movements',
+      '/count',
+      '/transfer',
+      '/import',
+      '/reports',
+      '/settings',
+      '/status',
     ]);
     expect(links.map((a) => a.getAttribute('aria-keyshortcuts') ?? '')).toEqual([
-      'Control+1', 'Control+2', 'Control+3', 'Control+4', 'Control+5', 'Control+6', '', '', 'Control+7', 'Control+8', 'Control+9',
+      'Control+1',
+      'Control+2',
+      'Control+3',
+      'Control+4',
+      'Control+5',
+      'Control+6',
+      '',
+      '',
+      'Control+7',
+      'Control+8',
+      'Control+9',
     ]);
     expect(screen.getByRole('combobox', { name: i18n.t('location') })).toBeTruthy();
-    expect(within(screen.getByRole('combobox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['A', 'B']);
+    expect(
+      within(screen.getByRole('combobox'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['A', 'B']);
   });
 
   it('one active location: no transfer entry, no location picker', async () => {
@@ -172,8 +196,16 @@ describe('navigation', () => {
   it('marks the desk entry active only on "/" and other entries below their path', async () => {
     await ready('/items/abc');
     const nav = screen.getByRole('navigation');
-    expect(within(nav).getByRole('link', { name: i18n.t('navItems') }).getAttribute('aria-current')).toBe('page');
-    expect(within(nav).getByRole('link', { name: i18n.t('navScan') }).getAttribute('aria-current')).toBeNull();
+    expect(
+      within(nav)
+        .getByRole('link', { name: i18n.t('navItems') })
+        .getAttribute('aria-current'),
+    ).toBe('page');
+    expect(
+      within(nav)
+        .getByRole('link', { name: i18n.t('navScan') })
+        .getAttribute('aria-current'),
+    ).toBeNull();
   });
 
   it('badges carry tr-TR grouping and stay away at 0', async () => {

@@ -28,14 +28,7 @@ const NARROW_QUERY = '(max-width: 1100px)';
 
 /** Signed in, enrolled at a location, scanner tested and the catalogue step passed. */
 function isReady(session: Session | undefined): session is Session {
-  return (
-    session !== undefined &&
-    session.signedIn &&
-    session.activated &&
-    session.scannerTested &&
-    session.catalogReady &&
-    session.locationId !== ''
-  );
+  return session !== undefined && session.signedIn && session.activated && session.scannerTested && session.catalogReady && session.locationId !== '';
 }
 
 /** Copies the look of a new session record onto the page. */
@@ -152,11 +145,7 @@ export function ShellPage() {
           {ready && <Sidebar session={session} counts={counts} />}
           <main className="flex min-w-0 flex-1 flex-col">
             <div className="flex min-h-row shrink-0 items-center gap-3 border-b border-line bg-card px-4 py-2">
-              {ready ? (
-                hasSeveralLocations(session.locations) && <LocationPicker session={session} />
-              ) : (
-                <h1 className="text-lg font-semibold">{t('title')}</h1>
-              )}
+              {ready ? hasSeveralLocations(session.locations) && <LocationPicker session={session} /> : <h1 className="text-lg font-semibold">{t('title')}</h1>}
               {ready && (
                 <div className="ml-auto flex items-center gap-3">
                   <StatusLine session={session} />

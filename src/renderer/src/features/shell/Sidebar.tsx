@@ -120,10 +120,7 @@ export function Sidebar({ session, counts }: SidebarProps) {
   };
 
   return (
-    <nav
-      aria-label={t('title')}
-      className={cx('flex shrink-0 flex-col gap-1 overflow-y-auto border-r border-line bg-card p-2', collapsed ? 'w-16' : 'w-60')}
-    >
+    <nav aria-label={t('title')} className={cx('flex shrink-0 flex-col gap-1 overflow-y-auto border-r border-line bg-card p-2', collapsed ? 'w-16' : 'w-60')}>
       <div className={cx('flex min-h-row items-center gap-2', collapsed ? 'justify-center' : 'px-1')}>
         {!collapsed && <BrandMark size="sidebar" logoUrl={logo} />}
         <button

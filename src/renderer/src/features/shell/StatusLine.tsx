@@ -13,13 +13,7 @@ export function StatusLine({ session }: { session?: Session }) {
   return (
     <div className="flex min-w-0 items-center gap-2" title={`${t('lastSync')} ${last}`}>
       {session.pending > 0 && (
-        <StatusIcon
-          tone="warn"
-          icon={RefreshCw}
-          label={t('pending')}
-          hint={t('pendingHint', { count: session.pending })}
-          count={session.pending}
-        />
+        <StatusIcon tone="warn" icon={RefreshCw} label={t('pending')} hint={t('pendingHint', { count: session.pending })} count={session.pending} />
       )}
       {korvelShown &&
         (session.korvelConnected ? (
@@ -32,9 +26,7 @@ export function StatusLine({ session }: { session?: Session }) {
       ) : (
         <StatusIcon tone="warn" icon={Power} label={t('offline')} hint={t('offlineHint')} />
       )}
-      {session.organizationName !== '' && (
-        <strong className="hidden max-w-48 truncate text-sm min-[640px]:inline">{session.organizationName}</strong>
-      )}
+      {session.organizationName !== '' && <strong className="hidden max-w-48 truncate text-sm min-[640px]:inline">{session.organizationName}</strong>}
     </div>
   );
 }

@@ -44,7 +44,14 @@ export function TitleBar() {
         <span className="truncate text-sm font-bold">{t('title')}</span>
       </div>
       <div className="flex h-full shrink-0" style={noDrag}>
-        <button type="button" tabIndex={-1} aria-label={t('windowMinimize')} title={t('windowMinimize')} className={buttonLook} onClick={quiet(() => window.api.windowMinimize())}>
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={t('windowMinimize')}
+          title={t('windowMinimize')}
+          className={buttonLook}
+          onClick={quiet(() => window.api.windowMinimize())}
+        >
           <Minus size={16} aria-hidden="true" />
         </button>
         <button

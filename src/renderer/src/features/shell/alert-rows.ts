@@ -23,8 +23,7 @@ export interface AlertCounts {
  */
 export function alertRows(counts: AlertCounts | undefined, session: Pick<Session, 'lastError'> | undefined): AlertRow[] {
   const candidates: AlertRow[] = [];
-  const add = (kind: AlertKind, value: number | string) =>
-    candidates.push({ kind, value, fingerprint: alertFingerprint(kind, value) });
+  const add = (kind: AlertKind, value: number | string) => candidates.push({ kind, value, fingerprint: alertFingerprint(kind, value) });
   if ((counts?.rejected ?? 0) > 0) add('rejected', counts!.rejected);
   if ((counts?.negative ?? 0) > 0) add('negative', counts!.negative);
   if ((counts?.low ?? 0) > 0) add('low', counts!.low);

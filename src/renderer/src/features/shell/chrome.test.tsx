@@ -110,9 +110,11 @@ describe('TitleBar', () => {
   });
 
   it('window buttons send their calls; failures show nothing', async () => {
-    bridge.handle('window:is-maximized', () => false).handle('window:close', () => {
-      throw new Refusal('error');
-    });
+    bridge
+      .handle('window:is-maximized', () => false)
+      .handle('window:close', () => {
+        throw new Refusal('error');
+      });
     renderScreen(<TitleBar />, { session: makeSession() });
     fireEvent.click(screen.getByRole('button', { name: t('windowClose') }));
     fireEvent.click(screen.getByRole('button', { name: t('windowMinimize') }));

@@ -28,16 +28,24 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const where = () => screen.getByTestId('address').textContent;
-const toasts = () => screen.getAllByRole('status').map((s) => s.textContent).join('|');
+const toasts = () =>
+  screen
+    .getAllByRole('status')
+    .map((s) => s.textContent)
+    .join('|');
 
 describe('SyncButton', () => {
   it.each([
     ['a clean sync', () => session, 'status:syncDone'],
     ['a sync that recorded an error', () => ({ ...session, lastError: 'network' }), 'errors:network'],
     ['an unknown error code', () => ({ ...session, lastError: 'odd_code' }), 'errors:error'],
-    ['a failed request', () => {
-      throw new Refusal('forbidden');
-    }, 'errors:forbidden'],
+    [
+      'a failed request',
+      () => {
+        throw new Refusal('forbidden');
+      },
+      'errors:forbidden',
+    ],
   ] as const)('%s toasts its text and the button comes back', async (_, answer, text) => {
     bridge.handle('sync:now', answer);
     const { client } = renderScreen(<SyncButton label="Yenile" />, { session });
@@ -73,7 +81,11 @@ describe('AlertMenu', () => {
     expect(window.localStorage.getItem('depotrak.alertDismissals')).toContain('rejected:3');
     cleanup();
 
-    for (const [rejected, shown] of [[4, true], [0, false], [3, false]] as const) {
+    for (const [rejected, shown] of [
+      [4, true],
+      [0, false],
+      [3, false],
+    ] as const) {
       counts = { rejected, negative: 0, low: 0, out: 0 };
       session = makeSession();
       await openMenu();
@@ -213,7 +225,11 @@ describe('LocationPicker', () => {
     const { client } = renderScreen(<LocationPicker session={two()} />, { session });
     const spy = vi.spyOn(client, 'invalidateQueries');
     const select = screen.getByRole('combobox', { name: i18n.t('location') });
-    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Merkez', 'Depo']);
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Merkez', 'Depo']);
     expect(screen.getByRole('img', { name: i18n.t('locations:webLinked') })).toBeTruthy();
     fireEvent.change(select, { target: { value: LOCATION_B } });
     await waitFor(() => expect(spy).toHaveBeenCalledWith());
@@ -221,15 +237,16 @@ describe('LocationPicker', () => {
   });
 
   it('shows its visible caption and counts a location with an empty archive mark as active', () => {
-    const locations = [
-      ...two().locations.slice(0, 1),
-      { id: LOCATION_B, name: 'Depo', safetyBuffer: 0, archivedAt: '', korvelConnected: false },
-    ];
+    const locations = [...two().locations.slice(0, 1), { id: LOCATION_B, name: 'Depo', safetyBuffer: 0, archivedAt: '', korvelConnected: false }];
     renderScreen(<LocationPicker session={makeSession({ locations })} />, { session });
     const caption = screen.getByText(i18n.t('location'));
     expect(caption.closest('.sr-only')).toBeNull();
     const select = screen.getByRole('combobox', { name: i18n.t('location') });
-    expect(within(select).getAllByRole('option').map((o) => o.textContent)).toEqual(['Merkez', 'Depo']);
+    expect(
+      within(select)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Merkez', 'Depo']);
   });
 
   it('shows the failure beside the select and keeps the session location', async () => {

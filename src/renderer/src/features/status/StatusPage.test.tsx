@@ -53,11 +53,7 @@ describe('devices card', () => {
   });
 
   it('rows: this PC and revoked devices have no revoke button; a never-seen device shows platform and version only', async () => {
-    devices = [
-      device('a', { current: true }),
-      device('b', { revokedAt: '2026-01-02T00:00:00.000Z', lastSeenAt: '2026-01-01T09:30:00.000Z' }),
-      device('c'),
-    ];
+    devices = [device('a', { current: true }), device('b', { revokedAt: '2026-01-02T00:00:00.000Z', lastSeenAt: '2026-01-01T09:30:00.000Z' }), device('c')];
     open(makeSession());
     await screen.findByText('Cihaz c');
     const items = within(devicesCard()).getAllByRole('listitem');
@@ -129,9 +125,13 @@ describe('connection card', () => {
   it.each([
     ['clean', () => makeSession(), 'status:syncDone'],
     ['with a recorded error', () => makeSession({ lastError: 'network' }), 'errors:network'],
-    ['failed', () => {
-      throw new Refusal('forbidden');
-    }, 'errors:forbidden'],
+    [
+      'failed',
+      () => {
+        throw new Refusal('forbidden');
+      },
+      'errors:forbidden',
+    ],
   ] as const)('sync %s toasts its text and the button is usable again', async (_, answer, key) => {
     bridge.handle('sync:now', answer);
     open(makeSession());

@@ -111,7 +111,11 @@ describe('ImportPage', () => {
     await screen.findByText('Tişört');
 
     // The empty third header shows as its column number.
-    expect(within(select('Ad')).getAllByRole('option').map((o) => o.textContent)).toEqual(['—', 'Ad', 'SKU', '3', 'Fiyat']);
+    expect(
+      within(select('Ad'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['—', 'Ad', 'SKU', '3', 'Fiyat']);
     fireEvent.change(select('Ad'), { target: { value: '' } });
     await waitFor(() => expect(bridge.calls('import:preview').at(-1)?.map).toMatchObject({ name: null, sku: 1 }));
     await waitFor(() => expect(screen.queryByText('Tişört')).toBeNull());
@@ -220,9 +224,7 @@ describe('ImportPage', () => {
     fireEvent.change(select('Excel'), { target: { value: 'csv' } });
     fireEvent.change(select('Tüm türler'), { target: { value: 'return' } });
     fireEvent.click(button('Dışa aktar'));
-    await waitFor(() =>
-      expect(bridge.calls('export:table')).toEqual([{ kind: 'movements', format: 'csv', movementType: 'return' }]),
-    );
+    await waitFor(() => expect(bridge.calls('export:table')).toEqual([{ kind: 'movements', format: 'csv', movementType: 'return' }]));
   });
 });
 
@@ -231,10 +233,7 @@ describe('ImportPage export progress', () => {
 
   it('shows progress once an export runs past a second, and hides it when the file is saved', async () => {
     let finish: () => void = () => undefined;
-    bridge.handle(
-      'export:table',
-      () => new Promise((resolve) => (finish = () => resolve({ saved: true, path: '/tmp/items.xlsx' }))),
-    );
+    bridge.handle('export:table', () => new Promise((resolve) => (finish = () => resolve({ saved: true, path: '/tmp/items.xlsx' }))));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     show();
     // waitFor polls on setTimeout, so the steps below are flushed on the fake clock instead.

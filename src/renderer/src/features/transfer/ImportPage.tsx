@@ -240,12 +240,7 @@ export function ImportPage() {
         </div>
         <div className="flex flex-wrap gap-2">
           <Button onClick={() => void template()}>{t('transfer:template')}</Button>
-          <Button
-            variant="secondary"
-            disabled={!templateDone}
-            title={templateDone ? undefined : t('transfer:templateFirst')}
-            onClick={() => void pick()}
-          >
+          <Button variant="secondary" disabled={!templateDone} title={templateDone ? undefined : t('transfer:templateFirst')} onClick={() => void pick()}>
             {t('transfer:pick')}
           </Button>
         </div>
@@ -279,12 +274,7 @@ export function ImportPage() {
                   ))}
                 </SelectField>
               ))}
-              <SelectField
-                compact
-                label={t('transfer:modeInsert')}
-                value={mode}
-                onChange={(event) => setMode(asMode(event.target.value))}
-              >
+              <SelectField compact label={t('transfer:modeInsert')} value={mode} onChange={(event) => setMode(asMode(event.target.value))}>
                 <option value="insert">{t('transfer:modeInsert')}</option>
                 <option value="update">{t('transfer:modeUpdate')}</option>
               </SelectField>
@@ -329,13 +319,7 @@ export function ImportPage() {
             )}
 
             <div className="flex flex-col gap-1">
-              <div
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={figure}
-                className="h-2 overflow-hidden rounded-full bg-raised"
-              >
+              <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={figure} className="h-2 overflow-hidden rounded-full bg-raised">
                 <div className="h-full bg-accent transition-[width] motion-reduce:transition-none" style={{ width: `${figure}%` }} />
               </div>
               <p className="text-sm text-muted">

@@ -9,7 +9,12 @@ import { TransferPage } from './TransferPage';
 afterEach(cleanup);
 
 const loc = (id: string, extra: Partial<LocationRecord> = {}): LocationRecord => ({
-  id, name: `Yer ${id}`, archivedAt: null, safetyBuffer: 0, korvelConnected: false, ...extra,
+  id,
+  name: `Yer ${id}`,
+  archivedAt: null,
+  safetyBuffer: 0,
+  korvelConnected: false,
+  ...extra,
 });
 
 const shirt: FakeItem = { id: 'i1', name: 'Gömlek', sku: 'G-1', code: '8690000000011', attributes: { Beden: 'M' } };
@@ -46,9 +51,7 @@ describe('TransferPage', () => {
     expect((screen.getByLabelText('Hedef') as HTMLSelectElement).value).toBe('b');
     scanBurst(shirt.code);
     expect(await screen.findByText('Gömlek')).toBeTruthy();
-    expect(main.calls('transfers:save')).toEqual([
-      { fromLocationId: 'a', toLocationId: 'b', note: '', occurredOn: istanbulDayKey() },
-    ]);
+    expect(main.calls('transfers:save')).toEqual([{ fromLocationId: 'a', toLocationId: 'b', note: '', occurredOn: istanbulDayKey() }]);
     await new Promise((r) => setTimeout(r, 200));
     scanBurst(shirt.code);
     await waitFor(() => expect((screen.getByLabelText('Adet') as HTMLInputElement).value).toBe('2'));

@@ -5,16 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { DocumentLine, Item } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
-import {
-  Banner,
-  Button,
-  EmptyState,
-  SelectField,
-  TextField,
-  errorMessage,
-  preventEnterSubmit,
-  useConfirm,
-} from '../../components/ui';
+import { Banner, Button, EmptyState, SelectField, TextField, errorMessage, preventEnterSubmit, useConfirm } from '../../components/ui';
 import { useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
 import { activeLocations } from '../../lib/locations';

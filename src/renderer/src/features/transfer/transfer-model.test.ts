@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentLine, LocationRecord } from '../../../../shared/contract';
 import { makeItem } from '../../test/items';
-import {
-  defaultTransferDraft,
-  korvelTransferNote,
-  sidesValid,
-  suggestionCode,
-  transferSuggestions,
-  typedWholeQuantity,
-} from './transfer-model';
+import { defaultTransferDraft, korvelTransferNote, sidesValid, suggestionCode, transferSuggestions, typedWholeQuantity } from './transfer-model';
 
 const loc = (id: string, extra: Partial<LocationRecord> = {}): LocationRecord => ({ id, name: id, archivedAt: null, ...extra });
 
@@ -62,7 +55,11 @@ it.each([
 describe('web-store banners', () => {
   it.each([
     ['a linked side', [loc('a', { korvelConnected: true }), loc('b')], 'linked'],
-    ['a linked archived location beside two unlinked sides', [loc('a'), loc('b'), loc('w', { korvelConnected: true, archivedAt: '2024-01-01T00:00:00.000Z' })], 'other'],
+    [
+      'a linked archived location beside two unlinked sides',
+      [loc('a'), loc('b'), loc('w', { korvelConnected: true, archivedAt: '2024-01-01T00:00:00.000Z' })],
+      'other',
+    ],
     ['no link anywhere', [loc('a'), loc('b')], null],
   ])('%s', (_name, locations, want) => {
     expect(korvelTransferNote(locations, 'a', 'b')).toBe(want);

@@ -43,9 +43,7 @@ export function Login({ onDone, logoUrl }: { onDone: () => void; logoUrl?: strin
     }
   }
 
-  const emailField = (
-    <TextField label={t('email')} type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
-  );
+  const emailField = <TextField label={t('email')} type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />;
   const passwordField = (
     <TextField
       label={t('password')}

@@ -16,9 +16,7 @@ export function Place({ session, onDone }: { session: Session; onDone: () => voi
   // value, worked out afresh so that locations arriving with a later session
   // are what the select shows and what "Devam" sends.
   const [picked, setPicked] = useState('');
-  const locationId = session.locations.some((l) => l.id === picked)
-    ? picked
-    : session.locationId || session.locations[0]?.id || '';
+  const locationId = session.locations.some((l) => l.id === picked) ? picked : session.locationId || session.locations[0]?.id || '';
   const [devices, setDevices] = useState<DeviceChoice[]>([]);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
@@ -90,12 +88,7 @@ export function Place({ session, onDone }: { session: Session; onDone: () => voi
             </option>
           ))}
         </SelectField>
-        <TextField
-          label={t('deviceName')}
-          value={deviceName}
-          disabled={choice !== NEW}
-          onChange={(e) => setDeviceName(e.target.value)}
-        />
+        <TextField label={t('deviceName')} value={deviceName} disabled={choice !== NEW} onChange={(e) => setDeviceName(e.target.value)} />
         <SelectField label={t('location')} value={locationId} onChange={(e) => setPicked(e.target.value)}>
           {session.locations.map((l) => (
             <option key={l.id} value={l.id}>

@@ -135,9 +135,11 @@ describe('enrolment', () => {
   });
 
   it('a failed device list leaves only "new" with the session name editable; Continue sends no device id', async () => {
-    bridge.handle('session:devices', () => {
-      throw new Refusal('network');
-    }).handle('session:activate', () => makeSession());
+    bridge
+      .handle('session:devices', () => {
+        throw new Refusal('network');
+      })
+      .handle('session:activate', () => makeSession());
     show(place());
     await waitFor(() => expect(bridge.calls('session:devices')).toHaveLength(1));
     expect(deviceSelect().options).toHaveLength(1);
@@ -152,9 +154,11 @@ describe('enrolment', () => {
     ['error', t('errors:error')],
     ['odd_code', `${t('errors:error')} (odd_code)`],
   ])('activate failure %s reads %j', async (code, text) => {
-    bridge.handle('session:devices', () => []).handle('session:activate', () => {
-      throw new Refusal(code);
-    });
+    bridge
+      .handle('session:devices', () => [])
+      .handle('session:activate', () => {
+        throw new Refusal(code);
+      });
     show(place());
     press(t('continue'));
     await waitFor(() => expect(message()).toBe(text));
