@@ -4,12 +4,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { seedItem } from '../../../../test/helpers/catalog';
+import { occurredStamp } from './documents';
 
 let t: TempStore;
 let cup: string;
+let mug: string;
 beforeEach(() => {
   t = openTempStore({ location: { id: 'A' } });
   cup = seedItem(t.store, { name: 'Kupa', sku: 'K1', known: true });
+  mug = seedItem(t.store, { name: 'Bardak', sku: 'B1', known: true });
 });
 afterEach(() => t.close());
 
@@ -84,5 +87,35 @@ describe('what a finished receipt sends', () => {
     const d = t.store.saveReceiptDraft({ supplier: 'Acme' });
     if (taken) expect(t.store.setDocumentLine(d.id, cup, quantity).lines).toMatchObject([{ quantity }]);
     else expect(() => t.store.setDocumentLine(d.id, cup, quantity)).toThrow('validation');
+  });
+});
+
+describe('the document list and ids', () => {
+  it('lists every line of each document under its own document', () => {
+    const a = t.store.saveReceiptDraft({ supplier: 'A' });
+    t.store.setDocumentLine(a.id, cup, 1);
+    t.store.setDocumentLine(a.id, mug, 2);
+    const b = t.store.saveReceiptDraft({ supplier: 'B' });
+    t.store.setDocumentLine(b.id, mug, 5);
+    const lines = Object.fromEntries(
+      t.store.documents().map((d) => [d.supplier, d.lines.map((l) => `${l.itemId}×${l.quantity}`).sort()]),
+    );
+    expect(lines).toEqual({ A: [`${cup}×1`, `${mug}×2`].sort(), B: [`${mug}×5`] });
+  });
+
+  it('an empty id gives each new receipt draft an id of its own', () => {
+    const a = t.store.saveReceiptDraft({ id: '', supplier: 'A' });
+    const b = t.store.saveReceiptDraft({ id: '', supplier: 'B' });
+    expect(a.id).not.toBe('');
+    expect(b.id).not.toBe(a.id);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM documents').get()).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['2026-03-04', '2026-03-04T09:00:00+03:00'],
+    ['12026-03-04', '12026-03-04'],
+    ['2026-03-04T10:00:00Z', '2026-03-04T10:00:00Z'],
+  ])('the stamp of %j is %j', (text, stamp) => {
+    expect(occurredStamp(text)).toBe(stamp);
   });
 });
