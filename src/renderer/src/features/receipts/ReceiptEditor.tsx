@@ -125,7 +125,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
                 quantity={line?.quantity ?? 0}
                 cost={line?.unitCostMinor ?? null}
                 locked={false}
-                onQuantity={(q) => void setQty(row.id, q, line?.unitCostMinor ?? null)}
+                onQuantity={(q) => setQty(row.id, q, line?.unitCostMinor ?? null)}
                 onCost={(text) => void setLineCost(row.id, line?.quantity ?? 0, text)}
               />
             );
@@ -143,7 +143,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
               quantity={line.quantity}
               cost={line.unitCostMinor}
               locked={locked}
-              onQuantity={(q) => void setQty(line.itemId, q, line.unitCostMinor)}
+              onQuantity={(q) => setQty(line.itemId, q, line.unitCostMinor)}
               onCost={(text) => void setLineCost(line.itemId, line.quantity, text)}
             />
           ))}

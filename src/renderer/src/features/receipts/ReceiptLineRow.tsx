@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatCostMinor } from '../../../../shared/money';
 import { TextField } from '../../components/ui';
@@ -11,7 +11,8 @@ export interface LineRowProps {
   quantity: number;
   cost: number | null;
   locked: boolean;
-  onQuantity: (quantity: number) => void;
+  /** Saves the quantity; settles once the stored line has been read again. */
+  onQuantity: (quantity: number) => Promise<unknown>;
   onCost: (text: string) => void;
 }
 
@@ -20,6 +21,11 @@ export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, o
   const { t } = useTranslation();
   // What is being typed in the quantity field; the stored quantity shows otherwise.
   const [typed, setTyped] = useState<string | null>(null);
+  // Each keystroke saves; the answers come back in order, each followed by a
+  // fresh read of the line. Until the last one is in, the stored quantity may
+  // still be an earlier keystroke's, so the field keeps the typed text.
+  const lastSave = useRef<Promise<unknown>>(Promise.resolve());
+  const focused = useRef(false);
   return (
     <li className="flex flex-wrap items-center justify-between gap-3 rounded-control border border-line bg-card px-3 py-2">
       <span className="flex min-w-0 flex-col">
@@ -52,11 +58,18 @@ export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, o
             type="number"
             min={0}
             value={typed ?? String(quantity)}
+            onFocus={() => (focused.current = true)}
             onChange={(e) => {
               setTyped(e.target.value);
-              onQuantity(readQuantityField(e.target.value));
+              lastSave.current = onQuantity(readQuantityField(e.target.value));
             }}
-            onBlur={() => setTyped(null)}
+            onBlur={() => {
+              focused.current = false;
+              const pending = lastSave.current;
+              void pending.finally(() => {
+                if (lastSave.current === pending && !focused.current) setTyped(null);
+              });
+            }}
           />
         </span>
       )}
