@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatCostMinor } from '../../../../shared/money';
 import { TextField } from '../../components/ui';
 import { formatCount } from '../../lib/format';
+import { useHeldTyping } from '../../lib/use-held-typing';
 import { costFieldText, readQuantityField } from './receipt-model';
 
 export interface LineRowProps {
@@ -20,12 +20,7 @@ export interface LineRowProps {
 export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, onCost }: LineRowProps) {
   const { t } = useTranslation();
   // What is being typed in the quantity field; the stored quantity shows otherwise.
-  const [typed, setTyped] = useState<string | null>(null);
-  // Each keystroke saves; the answers come back in order, each followed by a
-  // fresh read of the line. Until the last one is in, the stored quantity may
-  // still be an earlier keystroke's, so the field keeps the typed text.
-  const lastSave = useRef<Promise<unknown>>(Promise.resolve());
-  const focused = useRef(false);
+  const typing = useHeldTyping();
   return (
     <li className="flex flex-wrap items-center justify-between gap-3 rounded-control border border-line bg-card px-3 py-2">
       <span className="flex min-w-0 flex-col">
@@ -57,19 +52,10 @@ export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, o
             label={t('docs:quantity')}
             type="number"
             min={0}
-            value={typed ?? String(quantity)}
-            onFocus={() => (focused.current = true)}
-            onChange={(e) => {
-              setTyped(e.target.value);
-              lastSave.current = onQuantity(readQuantityField(e.target.value));
-            }}
-            onBlur={() => {
-              focused.current = false;
-              const pending = lastSave.current;
-              void pending.finally(() => {
-                if (lastSave.current === pending && !focused.current) setTyped(null);
-              });
-            }}
+            value={typing.text ?? String(quantity)}
+            onFocus={typing.onFocus}
+            onChange={(e) => typing.typed(e.target.value, onQuantity(readQuantityField(e.target.value)))}
+            onBlur={typing.onBlur}
           />
         </span>
       )}

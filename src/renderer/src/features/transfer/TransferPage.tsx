@@ -21,6 +21,7 @@ import {
 import { askDeleteDraft } from '../../lib/draft-delete';
 import { queryKeys } from '../../lib/query-keys';
 import { formatCount } from '../../lib/format';
+import { useHeldTyping } from '../../lib/use-held-typing';
 
 /** The variant text and SKU line of a line or a suggestion. */
 function variantAndSku(item: { attributes: Record<string, string>; size?: string | null; color?: string | null; sku: string; name: string }): string {
@@ -336,7 +337,7 @@ export function TransferPage() {
                   locked={locked}
                   blocked={blocked}
                   saved={draft.id !== undefined}
-                  onQuantity={(q) => void setQuantity(line.itemId, q)}
+                  onQuantity={(q) => setQuantity(line.itemId, q)}
                 />
               ))}
             </ul>
@@ -361,13 +362,14 @@ interface TransferLineRowProps {
   locked: boolean;
   blocked: boolean;
   saved: boolean;
-  onQuantity: (quantity: number) => void;
+  /** Saves the quantity; settles once the document has been read again. */
+  onQuantity: (quantity: number) => Promise<unknown>;
 }
 
 function TransferLineRow({ line, locked, blocked, saved, onQuantity }: TransferLineRowProps) {
   const { t } = useTranslation();
-  const [text, setText] = useState<string | null>(null);
-  const shown = text ?? String(line.quantity);
+  const typing = useHeldTyping();
+  const shown = typing.text ?? String(line.quantity);
   const sub = variantAndSku(line) + (line.barcode ? ` · ${line.barcode}` : '');
   return (
     <li className="flex flex-wrap items-center justify-between gap-3 rounded-control border border-line bg-card px-3 py-2">
@@ -387,14 +389,14 @@ function TransferLineRow({ line, locked, blocked, saved, onQuantity }: TransferL
             min={0}
             value={shown}
             disabled={blocked || !saved}
+            onFocus={typing.onFocus}
             onChange={(e) => {
-              setText(e.target.value);
               const q = typedWholeQuantity(e.target.value);
-              if (q !== null) onQuantity(q);
+              typing.typed(e.target.value, q !== null ? onQuantity(q) : undefined);
             }}
-            onBlur={() => setText(null)}
+            onBlur={typing.onBlur}
           />
-          <Button variant="ghost" aria-label={t('docs:deleteDraft')} disabled={blocked} onClick={() => onQuantity(0)}>
+          <Button variant="ghost" aria-label={t('docs:deleteDraft')} disabled={blocked} onClick={() => void onQuantity(0)}>
             <Trash2 size={16} aria-hidden="true" />
           </Button>
         </span>
