@@ -1,0 +1,56 @@
+// The import run at its edges: an opening of 0, colour and size under their
+// axis names, and an import started again once it is done.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { suggestMap, textCell } from '../../../shared/sheet-text';
+import type { Store } from '../store/index';
+
+const HEAD = ['Ad', 'SKU', 'Barkod', 'Özellikler', 'Açılış', 'Fiyat', 'Maliyet fiyatı'];
+
+let t: TempStore;
+afterEach(() => t?.close());
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function importRows(store: Store, rows: string[][]): Promise<string> {
+  const id = store.stageImport('liste.csv', [HEAD, ...rows].map((r) => r.map(textCell))).id!;
+  store.validateImport(id, suggestMap(HEAD), 'insert');
+  await store.startImport(id);
+  while (store.importLock !== null) await tick();
+  return id;
+}
+
+const outboxCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+const itemIds = (id: string) =>
+  (t.db.prepare('SELECT item_id FROM import_rows WHERE import_id = ? ORDER BY row_no').all(id) as { item_id: string }[]).map(
+    (r) => r.item_id,
+  );
+
+describe('import edges', () => {
+  it('an opening of 0 books no movement', async () => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const id = await importRows(t.store, [['Kazak', 'KZ-1', '', '', '0']]);
+    expect(t.store.importStatus(id)).toMatchObject({ status: 'done', applied: 1 });
+    expect(outboxCount()).toBe(0);
+  });
+
+  it.each([
+    ['Color: Mavi', { Color: 'Mavi', Renk: 'Mavi' }],
+    ['Size: M', { Size: 'M', Beden: 'M' }],
+  ])('%j is saved with its usual axis name too', async (attributes, saved) => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const id = await importRows(t.store, [['Şal', '', '', attributes]]);
+    expect(t.store.getItem(itemIds(id)[0])!.attributes).toEqual(saved);
+  });
+
+  it('an import started again once done books nothing more', async () => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const id = await importRows(t.store, [['Kazak', 'KZ-1', '', '', '5']]);
+    expect(outboxCount()).toBe(1);
+    await t.store.startImport(id);
+    while (t.store.importLock !== null) await tick();
+    expect(outboxCount()).toBe(1);
+    expect(t.store.importStatus(id)).toMatchObject({ status: 'done', applied: 1 });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM items').get()).toEqual({ n: 1 });
+  });
+});
