@@ -34,9 +34,19 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('window preferen
 
   beforeEach(async () => {
     await win.setFullScreen(false);
-    await win.setBounds({ x: 10, y: 10, width: 700, height: 500 });
     // Settled before a case wires its saving, so no event of this reaches it.
-    await until(async () => JSON.stringify(await win.getBounds()) === JSON.stringify({ x: 10, y: 10, width: 700, height: 500 }), 15_000);
+    // A window manager still leaving the last case's maximised state puts its
+    // own geometry back after ours: ask again until the window is where we want it.
+    const start = { x: 10, y: 10, width: 700, height: 500 };
+    let asked = 0;
+    await until(async () => {
+      if ((await win.getState()) === 'normal' && JSON.stringify(await win.getBounds()) === JSON.stringify(start)) return true;
+      if (Date.now() - asked > 500) {
+        asked = Date.now();
+        await win.setBounds(start);
+      }
+      return false;
+    }, 15_000);
     await win.poll();
   });
 
