@@ -5,20 +5,14 @@ import { Button } from '../../components/ui';
 import { i18n } from '../../i18n';
 import { useUiStore } from '../../lib/ui-store';
 import { ShellPage } from './ShellPage';
-import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderShell } from '../../test';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderShell, startShellBridge } from '../../test';
 
 let bridge: FakeBridge;
 let session: Session;
 
 beforeEach(() => {
   session = makeSession();
-  bridge = new FakeBridge()
-    .handle('session:get', () => session)
-    .handle('home:alerts', () => ({ rejected: 0, negative: 0, low: 0, out: 0 }))
-    .handle('window:is-maximized', () => false)
-    .install();
-  useUiStore.setState({ scanMode: 'sale', sidebarCollapsed: false, themeBusy: false });
-  window.localStorage.clear();
+  bridge = startShellBridge(() => session);
 });
 
 afterEach(async () => {

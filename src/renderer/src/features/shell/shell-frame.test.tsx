@@ -4,25 +4,18 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../../../shared/contract';
 import { i18n } from '../../i18n';
-import { useUiStore } from '../../lib/ui-store';
 import { AlertMenu } from './AlertMenu';
 import { CommandPalette } from './CommandPalette';
 import { LocationPicker } from './LocationPicker';
 import { ShellPage } from './ShellPage';
-import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, renderScreen, renderShell } from '../../test';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, renderScreen, renderShell, startShellBridge } from '../../test';
 
 let bridge: FakeBridge;
 let session: Session;
 
 beforeEach(() => {
   session = makeSession();
-  bridge = new FakeBridge()
-    .handle('session:get', () => session)
-    .handle('home:alerts', () => ({ rejected: 0, negative: 0, low: 0, out: 0 }))
-    .handle('window:is-maximized', () => false)
-    .install();
-  useUiStore.setState({ scanMode: 'sale', sidebarCollapsed: false, themeBusy: false });
-  window.localStorage.clear();
+  bridge = startShellBridge(() => session);
 });
 
 afterEach(() => {
