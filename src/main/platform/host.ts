@@ -1,3 +1,6 @@
+// One module on purpose, past 400 lines: the browser process, its pipe, the
+// serving of our origins and the sender check of the binding share one
+// connection and its life, and split apart they would hand it around.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';

@@ -1,6 +1,6 @@
 // English texts of the page. Counts are worded so that the same text reads
 // right for one and for many ("Lines: 1", "pc(s)"): the dictionaries have no
-// plural forms.
+// plural forms. A dictionary is one table, however long.
 export const en = {
   common: {
     title: 'Depotrak',

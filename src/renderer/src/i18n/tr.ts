@@ -1,5 +1,6 @@
 // Turkish texts of the page, one namespace per area. Keys are looked up as
-// "namespace:key"; keys of "common" may be written bare.
+// "namespace:key"; keys of "common" may be written bare. A dictionary is one
+// table, however long: its length is the number of texts.
 export const tr = {
   common: {
     title: 'Depotrak',

@@ -4,6 +4,8 @@
 // and hands each code to the screen. With `captureFocused` on, keys typed into
 // a field are held back at first and written back once they turn out to be
 // human typing, so a scan never shows in the field it lands in.
+// Past 400 lines on purpose: the hold, the write-back and the focus rules work
+// on one buffer and must be read together.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
   DEFAULT_DEDUP_MS,
