@@ -13,7 +13,10 @@ afterEach(() => t?.close());
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function importRows(store: Store, rows: string[][]): Promise<string> {
-  const id = store.stageImport('liste.csv', [HEAD, ...rows].map((r) => r.map(textCell))).id!;
+  const id = store.stageImport(
+    'liste.csv',
+    [HEAD, ...rows].map((r) => r.map(textCell)),
+  ).id!;
   store.validateImport(id, suggestMap(HEAD), 'insert');
   await store.startImport(id);
   while (store.importLock !== null) await tick();
@@ -21,10 +24,11 @@ async function importRows(store: Store, rows: string[][]): Promise<string> {
 }
 
 const outboxCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+const logActions = (id: string) =>
+  (t.db.prepare('SELECT action FROM import_log WHERE import_id = ? ORDER BY id').all(id) as { action: string }[]).map((r) => r.action);
+const jobKinds = () => (t.db.prepare('SELECT kind FROM jobs ORDER BY id').all() as { kind: string }[]).map((r) => r.kind);
 const itemIds = (id: string) =>
-  (t.db.prepare('SELECT item_id FROM import_rows WHERE import_id = ? ORDER BY row_no').all(id) as { item_id: string }[]).map(
-    (r) => r.item_id,
-  );
+  (t.db.prepare('SELECT item_id FROM import_rows WHERE import_id = ? ORDER BY row_no').all(id) as { item_id: string }[]).map((r) => r.item_id);
 
 describe('import edges', () => {
   it('an opening of 0 books no movement', async () => {
@@ -43,14 +47,37 @@ describe('import edges', () => {
     expect(t.store.getItem(itemIds(id)[0])!.attributes).toEqual(saved);
   });
 
-  it('an import started again once done books nothing more', async () => {
+  it.each([
+    ['done', false],
+    ['undone', true],
+  ])('an import started again once %s stays %s and books nothing more', async (status, undo) => {
     t = openTempStore({ location: { id: 'loc-1' } });
     const id = await importRows(t.store, [['Kazak', 'KZ-1', '', '', '5']]);
-    expect(outboxCount()).toBe(1);
+    if (undo) t.store.undoImport();
+    const outboxBefore = outboxCount();
+    const logBefore = logActions(id);
     await t.store.startImport(id);
     while (t.store.importLock !== null) await tick();
-    expect(outboxCount()).toBe(1);
-    expect(t.store.importStatus(id)).toMatchObject({ status: 'done', applied: 1 });
+    expect(t.store.importStatus(id).status).toBe(status);
+    expect(outboxCount()).toBe(outboxBefore);
+    expect(logActions(id)).toEqual(logBefore);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM items').get()).toEqual({ n: 1 });
+  });
+
+  it('undo sends no barcode removal for an updated item whose codes the import left alone', async () => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const item = t.store.saveItem({ name: 'Kazak', sku: 'KZ-1', barcode: '8690001' }).id;
+    t.db.prepare('UPDATE items SET pending = 0 WHERE id = ?').run(item);
+    const id = t.store.stageImport(
+      'liste.csv',
+      [HEAD, ['Kazak Yün', 'KZ-1', '', '', '']].map((r) => r.map(textCell)),
+    ).id!;
+    t.store.validateImport(id, suggestMap(HEAD), 'update');
+    await t.store.startImport(id);
+    while (t.store.importLock !== null) await tick();
+    const jobsBefore = jobKinds();
+    t.store.undoImport();
+    expect(t.store.getItem(item)).toMatchObject({ name: 'Kazak', barcodes: ['8690001'] });
+    expect(jobKinds().slice(jobsBefore.length)).not.toContain('remove_barcode');
   });
 });
