@@ -80,4 +80,22 @@ describe('import edges', () => {
     expect(t.store.getItem(item)).toMatchObject({ name: 'Kazak', barcodes: ['8690001'] });
     expect(jobKinds().slice(jobsBefore.length)).not.toContain('remove_barcode');
   });
+
+  it.each([
+    ['a new SKU replaces the old', 'KZ-9', 'KZ-9'],
+    ['an empty SKU keeps the old', '', 'KZ-1'],
+  ])('update matched by barcode: %s', async (_, fileSku, sku) => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const item = t.store.saveItem({ name: 'Kazak', sku: 'KZ-1', barcode: '8690001' }).id;
+    const id = t.store.stageImport(
+      'liste.csv',
+      [HEAD, ['Kazak', fileSku, '8690001', '', '']].map((r) => r.map(textCell)),
+    ).id!;
+    t.store.validateImport(id, suggestMap(HEAD), 'update');
+    await t.store.startImport(id);
+    while (t.store.importLock !== null) await tick();
+    expect(t.store.getItem(item)).toMatchObject({ sku, barcodes: ['8690001'] });
+    t.store.undoImport();
+    expect(t.store.getItem(item)!.sku).toBe('KZ-1');
+  });
 });

@@ -112,6 +112,10 @@ describe('applying an import', () => {
       external_ref: `import:${id}`,
       reason: 'opening',
     });
+    expect(logOf(id).filter((l) => l[0] === 'apply' || l[0] === 'done')).toEqual([
+      ['apply', { reason: 'opening', external_ref: `import:${id}` }],
+      ['done', { reason: 'opening' }],
+    ]);
   });
 
   it('groups rows of one name into one model with Turkish upper-casing, a later import gets a new one', async () => {
