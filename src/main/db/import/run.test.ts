@@ -197,14 +197,20 @@ describe('applying an import', () => {
     expect(outbox().map((m) => m.delta)).toEqual([1, 2, 3]);
   });
 
-  it('refuses to start without a current location when a row books stock', async () => {
+  it.each([
+    ['one row books stock', [['A', '', '', '', '4']], 'failed', 0],
+    ['a later row books stock: no row is touched', [['A'], ['B', '', '', '', '4']], 'failed', 0],
+    ['no row books stock', [['A'], ['B']], 'done', 2],
+  ])('without a current location: %s', async (_, rows, status, items) => {
     const store = open();
     store.setMeta('location_id', '');
-    const id = stage(store, [['A', '', '', '', '4']]);
+    const id = stage(store, rows);
     store.validateImport(id, MAP, 'insert');
-    expect((await store.startImport(id)).status).toBe('failed');
-    expect(logOf(id).at(-1)).toEqual(['failed', { code: 'no_location' }]);
-    expect(t.db.prepare('SELECT count(*) AS n FROM items').get()).toEqual({ n: 0 });
+    await store.startImport(id);
+    await settle(store);
+    expect(store.importStatus(id).status).toBe(status);
+    if (status === 'failed') expect(logOf(id).at(-1)).toEqual(['failed', { code: 'no_location' }]);
+    expect(t.db.prepare('SELECT count(*) AS n FROM items').get()).toEqual({ n: items });
   });
 
   it.each(['update', 'revoked'])('marks the import failed while writes are stopped (%s)', async (block) => {
