@@ -105,7 +105,8 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
       await page.keyboard.type(text, { delay });
       await leave(how, plainSpot());
       await until(async () => (await saved())?.lines[0]?.quantity === Number(text));
-      expect(await field.inputValue()).toBe(text);
+      // The line is read again after its save; the field settles on what was saved.
+      await until(async () => (await field.inputValue()) === text);
     });
 
     it.each(paces)('date typed %i ms per key, left by %s, is shown and saved', async (delay, how) => {
