@@ -256,6 +256,36 @@ describe('session view and list', () => {
     expect(store.countSessions()[0]).toMatchObject({ id, lineCount: 3, mode: 'absolute' });
   });
 
+  it('the list and the view show each stage of a session with its mode', () => {
+    const { store, db } = fresh();
+    const seen = (id: string) => {
+      const row = store.countSessions().find((r) => r.id === id)!;
+      const view = store.countSession(id)!;
+      expect([view.status, view.mode]).toEqual([row.status, row.mode]);
+      return [row.status, row.mode];
+    };
+    const inc = start();
+    const abs = start({ mode: 'absolute' });
+    expect([seen(inc), seen(abs)]).toEqual([
+      ['open', 'increment'],
+      ['open', 'absolute'],
+    ]);
+    const steps: Array<[() => void, string]> = [
+      [() => store.pauseCount(abs), 'paused'],
+      [() => store.resumeCount(abs), 'open'],
+      [() => store.pauseCount(abs), 'paused'],
+      [() => store.finishCount(abs), 'applied'],
+      [() => store.undoCount(abs), 'undone'],
+    ];
+    for (const [step, status] of steps) {
+      step();
+      expect(seen(abs)).toEqual([status, 'absolute']);
+    }
+    // A row written by something else reads as an open count that adds.
+    db.prepare(`UPDATE count_sessions SET status = 'weird', mode = 'weird' WHERE id = ?`).run(inc);
+    expect(seen(inc)).toEqual(['open', 'increment']);
+  });
+
   it('lists options sorted and distinct', () => {
     const { store } = fresh();
     const a = addItem(store, { category: 'Kemer', brand: 'Nova' });
