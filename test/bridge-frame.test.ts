@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApi } from '../src/bridge';
-import { analyticsQuerySchema, catalogQuerySchema, idSchema, importStatusQuerySchema } from '../src/shared/contract';
+import { analyticsQuerySchema, catalogQuery, catalogQuerySchema, idSchema, importStatusQuerySchema } from '../src/shared/contract';
 import { configureFrame, handle, registerIpc, InProcessTransport } from '../src/main/ipc';
 import { openTempStore, type TempStore } from './helpers/ledger';
 
@@ -102,19 +102,7 @@ describe('encoded answers', () => {
     handle('catalog:list', catalogQuerySchema, () => EncodedJson.of({ items: [], categories: ['A'], brands: [], extra: 1 }) as never);
     handle('import:status', importStatusQuerySchema, () => EncodedJson.of({ nonsense: true }) as never);
     const api = createApi(transport.page());
-    const query = {
-      query: '',
-      archived: false,
-      category: '',
-      brand: '',
-      missingBarcode: false,
-      low: false,
-      out: false,
-      negative: false,
-      sort: 'name',
-      direction: 'asc',
-    } as const;
-    expect(await api.catalog(query)).toEqual({ items: [], categories: ['A'], brands: [] });
+    expect(await api.catalog(catalogQuery())).toEqual({ items: [], categories: ['A'], brands: [] });
     await expect(api.importStatus(null)).rejects.toThrow('error');
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EncodedJson } from '../../src/main/encoded-json';
 import { APP_ORIGIN } from '../../src/main/platform/app-info';
 import { bridgeScript } from '../../src/main/platform/bridge-script';
+import { catalogQuery } from '../../src/shared/contract';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import { ParcelDesk } from '../../src/main/platform/parcels';
 import { BindingTransport, PARCEL_MIN_BYTES } from '../../src/main/platform/transport';
@@ -50,18 +51,7 @@ function item(i: number) {
 }
 
 type PageApi = { api: { catalog(q: unknown): Promise<{ items: { sku: string }[] }> } };
-const QUERY = {
-  query: '',
-  archived: false,
-  category: '',
-  brand: '',
-  missingBarcode: false,
-  low: false,
-  out: false,
-  negative: false,
-  sort: 'name',
-  direction: 'asc',
-};
+const QUERY = catalogQuery();
 
 describe.skipIf(!hasChromium)('large answers', () => {
   let host: ChromiumHost;
