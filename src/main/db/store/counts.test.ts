@@ -213,6 +213,16 @@ describe('scopes at scan time', () => {
     }
   });
 
+  it('admits by shelf where the session was opened after the device moved on', () => {
+    const { store } = fresh();
+    const item = addItem(store, { barcode: 'A' });
+    place(store, item, LOC, 'R1');
+    place(store, item, 'L2', 'R9');
+    const shelf = start({ scope: { ...scanned, partial: 'shelf', shelf: 'R1' } });
+    store.setLocation('L2', 'Depo');
+    expect(store.countScan(shelf, 'A', 1).kind).toBe('applied');
+  });
+
   it('counts what is left to scan', () => {
     const { store } = fresh();
     const a = addItem(store, { barcode: 'A' });
