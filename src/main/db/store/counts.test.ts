@@ -374,8 +374,9 @@ describe('finish, undo and delete', () => {
       )
       .all() as Array<Record<string, unknown>>;
     expect(rows.map((r) => r.delta)).toEqual([-3, 1, -2]);
-    expect(new Set(rows.map((r) => r.key)).size).toBe(3);
-    expect(rows[0].key).toBe(`count-undo:${id}:${item}`);
+    // The item's second line takes its own line id after the shared key.
+    const second = (db.prepare('SELECT MAX(id) AS n FROM count_lines WHERE session_id = ? AND item_id = ?').get(id, item) as { n: number }).n;
+    expect(rows.map((r) => r.key)).toEqual([`count-undo:${id}:${item}`, `count-undo:${id}:${item}:${second}`, `count-undo:${id}:${other}`]);
     expect(rows.map((r) => r.rev)).toEqual([null, null, 42]);
     for (const r of rows) expect(r).toMatchObject({ loc: LOC, note: 'Sayıcı', ref: `undo:count:${id}`, type: 'count' });
   });
