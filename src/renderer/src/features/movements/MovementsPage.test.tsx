@@ -3,36 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeskTicketView, JournalPage, JournalRow } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
 import { FakeBridge, makeSession, Refusal, renderScreen } from '../../test';
+import { makeJournalRow, resetJournalIds } from '../../test/journal';
 import { MovementsPage } from './MovementsPage';
 
-let nextId = 1;
-function row(patch: Partial<JournalRow>): JournalRow {
-  const id = nextId++;
-  return {
-    id,
-    localSeq: id,
-    itemId: `item-${id}`,
-    name: `Ürün ${id}`,
-    delta: -1,
-    type: 'sale',
-    origin: 'desktop',
-    source: 'desktop',
-    actor: 'Kasa 1',
-    occurredAt: '2024-05-06T09:15:20.000Z',
-    status: 'done',
-    reason: null,
-    note: null,
-    documentId: null,
-    externalRef: null,
-    beforeQty: null,
-    afterQty: null,
-    reversal: false,
-    undone: false,
-    undoable: false,
-    error: null,
-    ...patch,
-  };
-}
+const row = (patch: Partial<JournalRow>) => makeJournalRow({ occurredAt: '2024-05-06T09:15:20.000Z', ...patch });
 
 function ticket(localSeqs: number[], over: Partial<DeskTicketView> = {}): DeskTicketView {
   return {
@@ -73,7 +47,7 @@ afterEach(() => {
 
 describe('MovementsPage', () => {
   beforeEach(() => {
-    nextId = 1;
+    resetJournalIds();
   });
 
   it('asks for today on the history tab and for rejected rows of every day on the other', async () => {

@@ -1,35 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JournalRow } from '../../../../shared/contract';
+import { makeJournalRow } from '../../test/journal';
 import { groupJournal, groupPages, minuteBucket, worseStatus } from './journal-groups';
 
-let nextId = 1;
-function row(patch: Partial<JournalRow>): JournalRow {
-  const id = nextId++;
-  return {
-    id,
-    localSeq: id,
-    itemId: `item-${id}`,
-    name: `Ürün ${id}`,
-    delta: -1,
-    type: 'sale',
-    origin: 'desktop',
-    source: 'desktop',
-    actor: 'Kasa 1',
-    occurredAt: '2024-03-04T10:15:20.000Z',
-    status: 'done',
-    reason: null,
-    note: null,
-    documentId: null,
-    externalRef: null,
-    beforeQty: null,
-    afterQty: null,
-    reversal: false,
-    undone: false,
-    undoable: false,
-    error: null,
-    ...patch,
-  };
-}
+const row = makeJournalRow;
 
 describe('minuteBucket', () => {
   it('takes the Istanbul minute, across the UTC midnight', () => {
