@@ -60,6 +60,36 @@ describe('transfer drafts saved again', () => {
   });
 });
 
+describe('a finished document', () => {
+  it.each([
+    ['receipt', () => t.store.saveReceiptDraft({}).id, (id: string) => t.store.finishReceipt(id)],
+    ['transfer', () => t.store.saveTransfer({ fromLocationId: 'A', toLocationId: 'B' }).id, (id: string) => t.store.finishTransfer(id)],
+  ])('%s takes no more line changes or scans', (_, draft, finish) => {
+    const id = draft();
+    t.store.setDocumentLine(id, cup, 2);
+    finish(id);
+    expect(() => t.store.setDocumentLine(id, cup, 5)).toThrow('validation');
+    expect(() => t.store.setDocumentLine(id, mug, 1)).toThrow('validation');
+    expect(() => t.store.addDocumentBarcode(id, 'K1', 1)).toThrow('validation');
+    expect(t.store.document(id)!.lines).toMatchObject([{ itemId: cup, quantity: 2 }]);
+  });
+
+  it.each([
+    ['receipt', () => t.store.saveReceiptDraft({}).id, (id: string) => t.store.finishReceipt(id)],
+    ['transfer', () => t.store.saveTransfer({ fromLocationId: 'A', toLocationId: 'B' }).id, (id: string) => t.store.finishTransfer(id)],
+  ])('%s: a stored line of 0 units books nothing, and alone it is no document to finish', (type, draft, finish) => {
+    const zero = t.db.prepare('INSERT INTO document_lines (document_id, item_id, quantity) VALUES (?, ?, 0)');
+    const alone = draft();
+    zero.run(alone, mug);
+    expect(() => finish(alone)).toThrow('validation');
+    const id = draft();
+    zero.run(id, mug);
+    t.store.setDocumentLine(id, cup, 2);
+    finish(id);
+    expect(payloads().map((p) => [p.item_id, p.delta])).toEqual([[cup, type === 'receipt' ? 2 : -2]]);
+  });
+});
+
 describe('what a finished receipt sends', () => {
   it('each row names its document as reference; a cost of 0 is kept', () => {
     const d = t.store.saveReceiptDraft({ supplier: 'Acme' });
@@ -97,9 +127,7 @@ describe('the document list and ids', () => {
     t.store.setDocumentLine(a.id, mug, 2);
     const b = t.store.saveReceiptDraft({ supplier: 'B' });
     t.store.setDocumentLine(b.id, mug, 5);
-    const lines = Object.fromEntries(
-      t.store.documents().map((d) => [d.supplier, d.lines.map((l) => `${l.itemId}×${l.quantity}`).sort()]),
-    );
+    const lines = Object.fromEntries(t.store.documents().map((d) => [d.supplier, d.lines.map((l) => `${l.itemId}×${l.quantity}`).sort()]));
     expect(lines).toEqual({ A: [`${cup}×1`, `${mug}×2`].sort(), B: [`${mug}×5`] });
   });
 
