@@ -262,6 +262,11 @@ describe('session view and list', () => {
       ['Ürün A', 0, false],
     ]);
     expect(view).toMatchObject({ matched: 1, over: 1, short: 1, mode: 'absolute', status: 'open' });
+    // An ignored line leaves the tallies and is never flagged large.
+    store.ignoreLine(id, ids[2]);
+    const ignored = store.countSession(id)!;
+    expect(ignored).toMatchObject({ matched: 1, over: 1, short: 0 });
+    expect(ignored.lines[0]).toMatchObject({ name: 'Ürün C', ignored: true, large: false });
     expect(store.countSession('missing')).toBeNull();
     expect(store.countSessions()[0]).toMatchObject({ id, lineCount: 3, mode: 'absolute' });
   });
