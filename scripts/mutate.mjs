@@ -13,6 +13,8 @@ const files = [];
 const rest = [];
 for (let i = 0; i < args.length; i++) {
   const arg = args[i];
+  // `npm run mutate -- FILE -- --concurrency 4`: a bare separator is not a Stryker argument.
+  if (arg === '--') continue;
   if (arg.startsWith('-')) {
     rest.push(arg);
     // An option's value follows it unless written as --name=value.
