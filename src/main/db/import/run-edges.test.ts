@@ -98,4 +98,22 @@ describe('import edges', () => {
     t.store.undoImport();
     expect(t.store.getItem(item)!.sku).toBe('KZ-1');
   });
+
+  it.each(['insert', 'update'] as const)('%s: a row whose barcode and SKU came to name two items after checking is skipped, the rest goes on', async (mode) => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const kazak = t.store.saveItem({ name: 'Kazak', sku: 'KZ-1' }).id;
+    t.store.saveItem({ name: 'Şal', sku: 'SL-1' });
+    const id = t.store.stageImport(
+      'liste.csv',
+      [HEAD, ['Karışık', 'SL-1', '8690001', '', '3'], ['Yeni', 'YN-1']].map((r) => r.map(textCell)),
+    ).id!;
+    t.store.validateImport(id, suggestMap(HEAD), mode);
+    // Someone gives the row's barcode to another item before the apply.
+    t.store.addBarcode(kazak, '8690001');
+    await t.store.startImport(id);
+    while (t.store.importLock !== null) await tick();
+    expect(t.db.prepare('SELECT status, item_id FROM import_rows WHERE import_id = ? AND row_no = 2').get(id)).toEqual({ status: 'skipped', item_id: null });
+    expect(t.store.importStatus(id).status).toBe('done');
+    expect(outboxCount()).toBe(0);
+  });
 });
