@@ -139,6 +139,26 @@ describe('applying an import', () => {
     expect(again[0].modelId).not.toBe(first[0].modelId);
   });
 
+  it('a resumed apply keeps one name under the model its first part gave it', async () => {
+    const store = open();
+    const rows = Array.from({ length: 41 }, (_, i) => [`Ürün ${i}`]);
+    rows[0] = ['Kazak', '', '', 'Renk: Mavi'];
+    rows[40] = ['KAZAK', '', '', 'Renk: Kırmızı'];
+    const id = stage(store, rows);
+    store.validateImport(id, MAP, 'insert');
+    expect((await store.startImport(id)).status).toBe('applying');
+    // The cancel is taken at the end of the first batch: the last row is left.
+    store.cancelImport(id);
+    await settle(store);
+    expect(store.importStatus(id)).toMatchObject({ status: 'cancelled', applied: 40 });
+    store.validateImport(id, MAP, 'insert');
+    await store.startImport(id);
+    await settle(store);
+    const [first, last] = [rowsOf(id)[0], rowsOf(id)[40]].map((r) => store.getItem(r.item_id!)!);
+    expect(first.modelId).toBeTruthy();
+    expect(last).toMatchObject({ modelId: first.modelId, attributes: { Renk: 'Kırmızı' } });
+  });
+
   it('stops at a batch boundary on cancel and a resume applies the rest once', async () => {
     const store = open();
     const rows = Array.from({ length: 130 }, (_, i) => [`Ürün ${i}`, `S-${i}`, '', '', '1']);
