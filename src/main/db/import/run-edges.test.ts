@@ -101,11 +101,17 @@ describe('import edges', () => {
 
   it.each(['insert', 'update'] as const)('%s: a row whose barcode and SKU came to name two items after checking is skipped, the rest goes on', async (mode) => {
     t = openTempStore({ location: { id: 'loc-1' } });
-    const kazak = t.store.saveItem({ name: 'Kazak', sku: 'KZ-1' }).id;
+    const kazak = t.store.saveItem({ name: 'Kazak', sku: 'KZ-1', barcode: '8690002' }).id;
     t.store.saveItem({ name: 'Şal', sku: 'SL-1' });
+    const rows = [
+      ['Karışık', 'SL-1', '8690001', '', '3'],
+      ['Yeni', 'YN-1'],
+      // Already two items at checking: never ready.
+      ['Çift', 'SL-1', '8690002'],
+    ];
     const id = t.store.stageImport(
       'liste.csv',
-      [HEAD, ['Karışık', 'SL-1', '8690001', '', '3'], ['Yeni', 'YN-1']].map((r) => r.map(textCell)),
+      [HEAD, ...rows].map((r) => r.map(textCell)),
     ).id!;
     t.store.validateImport(id, suggestMap(HEAD), mode);
     // Someone gives the row's barcode to another item before the apply.
@@ -113,7 +119,8 @@ describe('import edges', () => {
     await t.store.startImport(id);
     while (t.store.importLock !== null) await tick();
     expect(t.db.prepare('SELECT status, item_id FROM import_rows WHERE import_id = ? AND row_no = 2').get(id)).toEqual({ status: 'skipped', item_id: null });
-    expect(t.store.importStatus(id).status).toBe('done');
+    expect(t.store.importStatus(id)).toMatchObject({ status: 'done', skipped: 1, invalid: 1, processed: 3 });
+    expect(t.db.prepare('SELECT processed_rows AS n FROM imports WHERE id = ?').get(id)).toEqual({ n: 3 });
     expect(outboxCount()).toBe(0);
   });
 });
