@@ -123,4 +123,17 @@ describe('import edges', () => {
     expect(t.db.prepare('SELECT processed_rows AS n FROM imports WHERE id = ?').get(id)).toEqual({ n: 3 });
     expect(outboxCount()).toBe(0);
   });
+
+  it('an import started before its rows were checked stays open and touches nothing', async () => {
+    t = openTempStore({ location: { id: 'loc-1' } });
+    const id = t.store.stageImport(
+      'liste.csv',
+      [HEAD, ['Kazak', 'KZ-1', '', '', '5']].map((r) => r.map(textCell)),
+    ).id!;
+    await t.store.startImport(id);
+    while (t.store.importLock !== null) await tick();
+    expect(t.store.importStatus(id).status).toBe('open');
+    expect(logActions(id)).not.toContain('done');
+    expect([outboxCount(), t.db.prepare('SELECT COUNT(*) AS n FROM items').get()]).toEqual([0, { n: 0 }]);
+  });
 });
