@@ -226,7 +226,7 @@ describe('scopes at scan time', () => {
   it('counts what is left to scan', () => {
     const { store } = fresh();
     const a = addItem(store, { barcode: 'A' });
-    addItem(store, { barcode: 'B' });
+    const b = addItem(store, { barcode: 'B' });
     addItem(store, { barcode: 'X', archived: true });
     const scannedOnly = start();
     store.countScan(scannedOnly, 'A', 1);
@@ -238,7 +238,7 @@ describe('scopes at scan time', () => {
     expect(store.countSession(full)!.unscanned).toBe(1);
     store.ignoreLine(full, a);
     expect(store.countSession(full)!.unscanned).toBe(2);
-    expect(store.unscannedIds({ ...store.countRow(full)!, id: '' })).toHaveLength(2);
+    expect(store.unscannedIds({ ...store.countRow(full)!, id: '' }).sort()).toEqual([a, b].sort());
   });
 });
 
