@@ -223,6 +223,18 @@ describe('scopes at scan time', () => {
     expect(store.countScan(shelf, 'A', 1).kind).toBe('applied');
   });
 
+  it('a shelf count also admits by the shelf at the current location, and nothing unplaced', () => {
+    const { store } = fresh();
+    const here = addItem(store, { barcode: 'A' });
+    addItem(store, { barcode: 'C' });
+    place(store, here, LOC, 'R2');
+    place(store, here, 'L2', 'R1');
+    const shelf = start({ scope: { ...scanned, partial: 'shelf', shelf: 'R1' } });
+    expect(store.countScan(shelf, 'A', 1).kind).toBe('outside');
+    store.setLocation('L2', 'Depo');
+    expect([store.countScan(shelf, 'A', 1).kind, store.countScan(shelf, 'C', 1).kind]).toEqual(['applied', 'outside']);
+  });
+
   it('counts what is left to scan', () => {
     const { store } = fresh();
     const a = addItem(store, { barcode: 'A' });
