@@ -131,6 +131,17 @@ describe('the document list and ids', () => {
     expect(lines).toEqual({ A: [`${cup}×1`, `${mug}×2`].sort(), B: [`${mug}×5`] });
   });
 
+  it.each([
+    ['receipt', (note: string) => t.store.saveReceiptDraft({ id: '', supplier: 'A', note })],
+    ['transfer', (note: string) => t.store.saveTransfer({ id: '', fromLocationId: 'A', toLocationId: 'B', note })],
+  ])('an empty id gives each new %s draft an id of its own', (_, save) => {
+    const a = save('bir');
+    const b = save('iki');
+    expect(a.id).not.toBe('');
+    expect(b.id).not.toBe(a.id);
+    expect([t.store.document(a.id)!.note, t.store.document(b.id)!.note]).toEqual(['bir', 'iki']);
+  });
+
   it('an empty id gives each new receipt draft an id of its own', () => {
     const a = t.store.saveReceiptDraft({ id: '', supplier: 'A' });
     const b = t.store.saveReceiptDraft({ id: '', supplier: 'B' });
