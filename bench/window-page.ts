@@ -12,19 +12,16 @@
  * No network: the ledger's server address points at a closed loopback port.
  */
 import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { PAGE_DIR_ENV } from '../src/main/app/app-origin';
-import { main, type Running } from '../src/main/index';
-import { USER_DATA_ENV } from '../src/main/platform/app-info';
+import type { Running } from '../src/main/index';
+import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
+import { buildPage, launchProgram, stopProgram } from '../test/page/program';
 import { buildFixture, percentile, report } from './fixture';
 import { addJournalRows } from './journal';
 
-const root = resolve(import.meta.dirname, '..');
 /** An operation that has not finished by then is reported as not reached. */
 const CAP_MS = 30_000;
 
@@ -190,17 +187,16 @@ async function run(): Promise<void> {
   const buildStart = process.hrtime.bigint();
   const { userData, items, barcodes } = prepareLedger();
   const pageDir = tempDir('depotrak-bench-page-');
-  await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), build: { outDir: pageDir, emptyOutDir: true }, logLevel: 'error' });
+  await buildPage(pageDir);
   console.log(`# ledger and page ready in ${(ms(buildStart) / 1000).toFixed(1)} s; ${items} live items`);
-  process.env[PAGE_DIR_ENV] = pageDir;
 
   let running: Running | null = null;
   const loop = monitorEventLoopDelay({ resolution: 10 });
   try {
     // Start to desk.
     const started = process.hrtime.bigint();
-    running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
-    const page = running!.window!.page;
+    running = await launchProgram(userData, pageDir);
+    const page = running.window!.page;
     page.setDefaultTimeout(CAP_MS);
     await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
     report('window start to desk', ms(started), 'ms');
@@ -313,27 +309,18 @@ async function run(): Promise<void> {
     await go(page, '/movements');
     await page.getByRole('button', { name: 'Tüm Tarihler' }).click();
     await pageWait(page, `document.querySelectorAll('main article').length > 0`);
-    const channel = await page.evaluate(async () => {
-      const out: number[] = [];
-      for (let i = 0; i < 20; i++) {
-        const t = performance.now();
-        await window.api.movementPage({
-          query: '',
-          type: '',
-          reason: '',
-          actor: '',
-          source: '',
-          from: '',
-          to: '',
-          status: '',
-          beforeAt: '',
-          beforeId: null,
-          limit: 80,
-        });
-        out.push(performance.now() - t);
-      }
-      return out;
-    });
+    const channel = await page.evaluate(
+      async (query) => {
+        const out: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          const t = performance.now();
+          await window.api.movementPage(query);
+          out.push(performance.now() - t);
+        }
+        return out;
+      },
+      movementQuery({ limit: 80 }),
+    );
     report('window journal page over the channel alone p50 (baseline)', percentile(channel, 50), 'ms');
     const pages: number[] = [];
     const busy: number[] = [];
@@ -404,9 +391,7 @@ async function run(): Promise<void> {
     const jmem = await domAndHeap(page);
     report('window journal DOM nodes', jmem.nodes, 'nodes');
   } finally {
-    running?.engine?.stop();
-    await running?.host.close();
-    delete process.env[PAGE_DIR_ENV];
+    await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(userData, { recursive: true, force: true });
   }

@@ -123,10 +123,10 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 
   let items: Item[];
   if (records) {
-    const byId = new Map(records.map((r) => [r.id, r]));
+    const recordOf = new Map(records.map((r) => [r.id, r]));
     items = views(
       store,
-      keys.map((k) => byId.get(k.id)!),
+      keys.map((k) => recordOf.get(k.id)!),
       locationId,
     );
   } else {
