@@ -52,3 +52,22 @@ export interface DocumentHeader {
   note: string | null;
   occurred_at: string;
 }
+
+/** A movement as the outbox keeps it and the server takes it, sent unchanged; key order is fixed. */
+export interface MovementPayload {
+  idempotency_key: string;
+  device_id: string;
+  location_id: string;
+  item_id: string;
+  type: string;
+  origin: 'desktop';
+  delta: number;
+  allow_negative: true;
+  occurred_at: string;
+  to_location_id?: string;
+  external_ref?: string;
+  reason?: string;
+  note?: string;
+  document_id?: string;
+  unit_cost_minor?: number;
+}

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ServerItem } from '../server-records';
 
-export type { DocumentHeader, KorvelLink, ServerItem } from '../server-records';
+export type { DocumentHeader, KorvelLink, MovementPayload, ServerItem } from '../server-records';
 
 /** What one exchange with the server came to; `send` never throws. */
 export interface ApiResult {
@@ -360,10 +360,4 @@ export function toFeedRow(m: z.infer<typeof feedPageSchema>['movements'][number]
   if (m.document_id !== undefined) row.documentId = m.document_id;
   if (m.external_ref !== undefined) row.externalRef = m.external_ref;
   return row;
-}
-
-/** The movement payload of an outbox row, sent unchanged. */
-export interface MovementPayload {
-  idempotency_key: string;
-  [key: string]: unknown;
 }

@@ -2,7 +2,7 @@
 // document groups, each answer classified and recorded on its row.
 import { z } from 'zod';
 import { classifyResponse, type PushDecision } from '../../shared/stock';
-import type { ApiResult, ItemWriteBody, MovementPayload } from '../api/records';
+import type { ApiResult, ItemWriteBody } from '../api/records';
 import { DeskError, isDeskError } from '../db/desk-error';
 import type { ItemRecord } from '../db/store/catalog-read';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
@@ -179,7 +179,7 @@ function reject(engine: SyncEngine, rows: readonly DueMovement[], stored: string
 
 export async function pushSingle(engine: SyncEngine, row: DueMovement): Promise<PassAnswer> {
   if (row.pendingItem) return 'ok';
-  const r = await engine.api.pushMovement(row.payload as unknown as MovementPayload);
+  const r = await engine.api.pushMovement(row.payload);
   const attempts = row.attempts + 1;
   const decision = classify(engine, r, attempts);
   const now = engine.now();
@@ -235,7 +235,7 @@ export async function pushDocument(engine: SyncEngine, documentId: string): Prom
   let pass: PassAnswer = 'ok';
   let refusedWith = '';
   for (const row of rows) {
-    const r = await engine.api.pushMovement(row.payload as unknown as MovementPayload);
+    const r = await engine.api.pushMovement(row.payload);
     const decision = classify(engine, r, row.attempts + 1);
     if (decision.kind === 'done') {
       const ack = validAck(r);

@@ -3,6 +3,9 @@ import type { Store } from './index';
 import { DeskError } from '../desk-error';
 import { codeKey } from '../../../shared/search';
 import { weightedAverageCostMinor } from '../../../shared/money';
+import type { MovementPayload } from '../../server-records';
+
+export type { MovementPayload };
 
 export type MovementType = 'sale' | 'receipt' | 'return' | 'adjustment' | 'transfer' | 'count';
 export type OutboxStatus = 'pending' | 'waiting' | 'done' | 'rejected' | 'dismissed';
@@ -26,25 +29,6 @@ export interface MovementRequest {
   /** Key of the movement; device id + ":" + local sequence number when absent. */
   idempotencyKey?: string | null;
   reversesSeq?: number | null;
-}
-
-/** The outbox payload, sent to the server unchanged; key order is fixed. */
-export interface MovementPayload {
-  idempotency_key: string;
-  device_id: string;
-  location_id: string;
-  item_id: string;
-  type: string;
-  origin: 'desktop';
-  delta: number;
-  allow_negative: true;
-  occurred_at: string;
-  to_location_id?: string;
-  external_ref?: string;
-  reason?: string;
-  note?: string;
-  document_id?: string;
-  unit_cost_minor?: number;
 }
 
 /** An outbox row with the item name, the journal actor and the undone flag (see `outboxRows`). */
