@@ -45,7 +45,7 @@ export const catalogPageSchema = z.object({
   items: z.array(itemSchema),
   categories: z.array(z.string()),
   brands: z.array(z.string()),
-  /** A windowed answer only: how many items the whole list under the same query holds. */
+  /** A windowed answer only: how many product rows the whole list under the same query holds. */
   total: int(0).optional(),
 });
 
@@ -74,8 +74,9 @@ export const catalogQuerySchema = z.object({
   sort: catalogSortSchema,
   direction: sortDirectionSchema,
   /**
-   * An optional window on the list: `limit` items from position `offset` of
-   * the whole answer. Without `limit` the whole list is answered.
+   * An optional window on the list, counted in the items page's product rows
+   * (a model's variants together, an item without a model alone): the items
+   * of `limit` rows from row `offset`. Without a window the whole list is answered.
    */
   offset: int(0).optional(),
   limit: int(1, CATALOG_WINDOW_MAX).optional(),

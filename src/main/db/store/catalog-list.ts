@@ -1,9 +1,11 @@
 // The catalogue list: the items under a query's filters, in its order, with
-// the views built for the window asked for. Single items are read in ./catalog-read.
+// the views built for the window of product rows asked for. Single items are
+// read in ./catalog-read.
 import type { Store } from './index';
 import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
+import { groupProducts, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { stockBand } from '../../../shared/stock';
-import type { CatalogPage, CatalogQuery, Item } from '../../../shared/contract';
+import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
 
 /** What the list's filters and orders need of an item, before its view is built. */
@@ -12,6 +14,10 @@ interface ListKey {
   name: string;
   createdAt: string;
   minStock: number | null;
+  modelId: string | null;
+  /** Filled for windows only, when the keys are grouped into product rows. */
+  modelName: string | null;
+  visible: number;
 }
 
 type Comparator = (a: ListKey, b: ListKey, stock: ReadonlyMap<string, number>) => number;
@@ -22,7 +28,8 @@ const SORTS: Record<string, Comparator> = {
   name: (a, b) => trCollator.compare(a.name, b.name),
 };
 
-const LIST_KEY_COLUMNS = `id, name, CASE WHEN created_at <> '' THEN created_at ELSE updated_at END AS createdAt, min_stock AS minStock`;
+const LIST_KEY_COLUMNS = `id, name, CASE WHEN created_at <> '' THEN created_at ELSE updated_at END AS createdAt, min_stock AS minStock, model_id AS modelId,
+  NULL AS modelName, 0 AS visible`;
 
 /**
  * The catalogue's filter, selecting `columns` of the matching items in table
@@ -44,7 +51,64 @@ function catalogSql(columns: string): string {
           OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
 }
 
-/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
+/**
+ * The listed items as the items page's product rows, in the page's order, so
+ * a window of rows holds every variant of each of its products. The keys
+ * themselves become the rows' members (no copy of 50,000 of them).
+ */
+function productRows(store: Store, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
+  const models = new Map<string, string>();
+  if (keys.some((k) => k.modelId != null && k.modelId !== '')) {
+    for (const row of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
+  }
+  for (const k of keys) {
+    k.modelName = k.modelId == null ? null : (models.get(k.modelId) ?? null);
+    k.visible = stock.get(k.id) ?? 0;
+  }
+  return orderProducts(groupProducts(keys), q.sort, q.direction);
+}
+
+/** The categories and the brands of the live items, in one pass over the items. */
+function filterLists(store: Store): { categories: string[]; brands: string[] } {
+  const categories = new Set<string>();
+  const brands = new Set<string>();
+  for (const row of store
+    .stmt<[], { category: string | null; brand: string | null }>(
+      `SELECT DISTINCT category, brand FROM items
+        WHERE archived_at IS NULL AND ((category IS NOT NULL AND category <> '') OR (brand IS NOT NULL AND brand <> ''))`,
+    )
+    .iterate()) {
+    if (row.category != null && row.category !== '') categories.add(row.category);
+    if (row.brand != null && row.brand !== '') brands.add(row.brand);
+  }
+  return { categories: [...categories].sort(trCollator.compare), brands: [...brands].sort(trCollator.compare) };
+}
+
+/** A windowed list's rows and filter lists, kept for the next window of the same list. */
+interface WindowedList {
+  key: string;
+  version: string;
+  rows: ProductGroup<ListKey>[];
+  categories: string[];
+  brands: string[];
+}
+
+/**
+ * The last windowed list of each ledger connection. Scrolling asks for one
+ * window after another of the same list; while nothing was written, each is
+ * a slice of the rows already ordered instead of the whole catalogue read
+ * and ordered again.
+ */
+const lastWindowed = new WeakMap<Store, WindowedList>();
+
+/** Changes whenever the ledger may read differently: another connection committed, or this one wrote. */
+function ledgerVersion(store: Store): string {
+  const others = store.db.pragma('data_version', { simple: true }) as number;
+  const own = store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+  return `${others}:${own}`;
+}
+
+/** Ids in SQLite's own text order/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
 const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 type CatalogParams = {
@@ -59,10 +123,12 @@ type CatalogParams = {
 };
 
 /**
- * The catalogue's items under the query, filtered and ordered, with the views
- * built only for the window asked for (the whole list without a limit). The
- * order and the filters use keys read in one pass, so every window is the
- * same slice of the same list whatever its size.
+ * The catalogue's items under the query, filtered and ordered. Without a
+ * window the whole list is answered. A window (`offset`, `limit`) counts the
+ * items page's product rows and answers the items of those rows, every
+ * variant of each, with `total` the number of rows; the views are built only
+ * for them. The order and the filters use keys read in one pass, so every
+ * window is the same slice of the same list whatever its size.
  */
 export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   const trimmed = trimWhite(q.query);
@@ -78,18 +144,54 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     missing: q.missingBarcode ? 1 : 0,
   };
   const locationId = store.meta('location_id');
-  const windowed = q.limit !== undefined || q.offset !== undefined;
-  // The whole list reads its rows whole at once; a window reads only its own rows in full.
-  const records = windowed ? null : store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
-  let keys: ListKey[] = records
-    ? records.map((r) => ({
+  if (q.limit === undefined && q.offset === undefined) {
+    // The whole list reads its rows whole at once; a window reads only its own rows in full.
+    const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
+    const keys = orderedKeys(
+      store,
+      q,
+      locationId,
+      records.map((r) => ({
         id: r.id,
         name: r.name,
         createdAt: r.created_at !== '' ? r.created_at : r.updated_at,
         minStock: r.min_stock,
-      }))
-    : store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params);
+        modelId: r.model_id,
+        modelName: null,
+        visible: 0,
+      })),
+    ).keys;
+    const recordOf = new Map(records.map((r) => [r.id, r]));
+    const items = views(
+      store,
+      keys.map((k) => recordOf.get(k.id)!),
+      locationId,
+    );
+    return { items, ...filterLists(store) };
+  }
 
+  const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
+  const version = ledgerVersion(store);
+  let list = lastWindowed.get(store);
+  if (!list || list.key !== listKey || list.version !== version) {
+    const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params));
+    list = { key: listKey, version, rows: productRows(store, keys, stock, q), ...filterLists(store) };
+    lastWindowed.set(store, list);
+  }
+  const offset = q.offset ?? 0;
+  const items = store.presentMany(
+    list.rows.slice(offset, offset + (q.limit ?? list.rows.length)).flatMap((row) => row.members.map((m) => m.id)),
+    locationId,
+  );
+  return { items, categories: [...list.categories], brands: [...list.brands], total: list.rows.length };
+}
+
+/**
+ * The keys under the query's stock filters, in its order, and the visible
+ * stock they were read with (empty when neither a filter nor the order needs it).
+ */
+function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> } {
+  let keys = all;
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> = new Map();
   if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
@@ -121,32 +223,5 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   // Equal keys stand in id order, whichever the direction.
   keys.sort((a, b) => sign * compare(a, b, stock) || byId(a, b));
 
-  let items: Item[];
-  if (records) {
-    const recordOf = new Map(records.map((r) => [r.id, r]));
-    items = views(
-      store,
-      keys.map((k) => recordOf.get(k.id)!),
-      locationId,
-    );
-  } else {
-    const offset = q.offset ?? 0;
-    items = store.presentMany(
-      keys.slice(offset, offset + (q.limit ?? keys.length)).map((k) => k.id),
-      locationId,
-    );
-  }
-
-  const distinct = (column: 'category' | 'brand') =>
-    store
-      .stmt<[], { v: string }>(
-        `SELECT DISTINCT ${column} AS v FROM items
-       WHERE archived_at IS NULL AND ${column} IS NOT NULL AND ${column} <> ''`,
-      )
-      .all()
-      .map((r) => r.v)
-      .sort(trCollator.compare);
-  const page: CatalogPage = { items, categories: distinct('category'), brands: distinct('brand') };
-  if (windowed) page.total = keys.length;
-  return page;
+  return { keys, stock };
 }

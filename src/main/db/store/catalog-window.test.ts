@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, catalogQuerySchema, CATALOG_WINDOW_MAX, type CatalogQuery } from '../../../shared/contract';
+import { groupProducts, orderProducts } from '../../../shared/product-rows';
+import { Store } from './index';
 
 // Past the size where the whole list reads its rows whole, so a window (read
 // by id list) and the whole list take different read paths.
@@ -20,7 +23,7 @@ beforeAll(() => {
         category: i % 3 === 0 ? 'Kırtasiye' : 'Bakkal',
         ...(i % 4 === 0 ? { barcode: `86900000${String(i).padStart(5, '0')}` } : {}),
         ...(i % 5 === 0 ? { minStock: 4 } : {}),
-        ...(i % 50 === 0 ? { modelName: `Model ${i % 3}` } : {}),
+        ...(i % 50 === 0 ? { modelId: `model-${i % 3}`, modelName: `Model ${i % 3}` } : {}),
       });
       // Equal creation times in runs of three.
       db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-01-${String(1 + (Math.floor(i / 3) % 28)).padStart(2, '0')}T00:00:00.000Z`, view.id);
@@ -56,23 +59,44 @@ const WINDOWS: Array<[number, number]> = [
   [0, CATALOG_WINDOW_MAX],
 ];
 
+/** The whole list as the items page shows it: product rows in the page's order. */
+function productRowsOf(over: Partial<CatalogQuery>) {
+  const query = q(over);
+  return orderProducts(groupProducts(t.store.catalog(query).items), query.sort, query.direction);
+}
+
 describe('catalogue windows', () => {
-  it.each(QUERIES)('every window is the slice of the whole list: %s', (_name, over) => {
+  it.each(QUERIES)('every window holds the items of a slice of the product rows: %s', (_name, over) => {
     const whole = t.store.catalog(q(over));
     expect(whole.total).toBeUndefined();
+    const rows = productRowsOf(over);
     for (const [offset, limit] of WINDOWS) {
       const part = t.store.catalog(q({ ...over, offset, limit }));
-      expect(part.items).toEqual(whole.items.slice(offset, offset + limit));
-      expect(part.total).toBe(whole.items.length);
+      expect(part.items).toEqual(rows.slice(offset, offset + limit).flatMap((r) => r.members));
+      expect(part.total).toBe(rows.length);
       expect(part.categories).toEqual(whole.categories);
       expect(part.brands).toEqual(whole.brands);
     }
     // Past the end: no rows, the total still right.
-    const beyond = t.store.catalog(q({ ...over, offset: whole.items.length + 5, limit: 100 }));
+    const beyond = t.store.catalog(q({ ...over, offset: rows.length + 5, limit: 100 }));
     expect(beyond.items).toEqual([]);
-    expect(beyond.total).toBe(whole.items.length);
+    expect(beyond.total).toBe(rows.length);
     // An offset alone answers the rest of the list.
-    expect(t.store.catalog(q({ ...over, offset: 3 })).items).toEqual(whole.items.slice(3));
+    expect(t.store.catalog(q({ ...over, offset: 3 })).items).toEqual(rows.slice(3).flatMap((r) => r.members));
+  });
+
+  it('a window of one row holds every variant of its model, however far apart the variants stand in the item order', () => {
+    const whole = t.store.catalog(q({ sort: 'date' }));
+    const rows = productRowsOf({ sort: 'date' });
+    const at = rows.findIndex((r) => r.members.length > 5);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const variants = whole.items.filter((i) => i.modelId === rows[at].key);
+    // Far apart in the item order: the fixture gives a model to every 50th item.
+    expect(whole.items.indexOf(variants[1]) - whole.items.indexOf(variants[0])).toBeGreaterThan(10);
+    const part = t.store.catalog(q({ sort: 'date', offset: at, limit: 1 }));
+    expect(part.items.map((i) => i.id)).toEqual(variants.map((i) => i.id));
+    // The rows of a window and the rows the page groups from the whole list agree, stock sums included.
+    expect(groupProducts(part.items)[0].stock).toBe(variants.reduce((sum, i) => sum + i.visible, 0));
   });
 
   it('the fixture reaches the whole-read size and every filter keeps some rows', () => {
@@ -93,5 +117,36 @@ describe('catalogue windows', () => {
     [{}, true],
   ])('the channel input %j is accepted: %s', (window, ok) => {
     expect(catalogQuerySchema.safeParse({ ...q(), ...window }).success).toBe(ok);
+  });
+});
+
+describe('catalogue windows after a write', () => {
+  // A window is a slice of the list ordered for the window before, as long as nothing was written.
+  it.each([
+    ['on the same connection', false],
+    ['on a read-only connection beside the writer, as the read worker has', true],
+  ])('the next window shows what was written: %s', (_name, beside) => {
+    const own = openTempStore({ location: { id: 'loc-1' } });
+    const reader = beside ? new Store(new Database(own.file, { readonly: true, fileMustExist: true })) : own.store;
+    try {
+      const a = own.store.saveItem({ name: 'Ayna' });
+      const b = own.store.saveItem({ name: 'Balta' });
+      putBalance(own.store, a.id, 'loc-1', 1);
+      putBalance(own.store, b.id, 'loc-1', 5);
+      const byStock = q({ sort: 'stock', direction: 'desc', offset: 0, limit: 10 });
+      const names = () => reader.catalog(byStock).items.map((i) => `${i.name}:${i.visible}`);
+      expect(names()).toEqual(['Balta:5', 'Ayna:1']);
+      // Stock moves the order; a new item joins; a window further on is cut from the same rows.
+      putBalance(own.store, a.id, 'loc-1', 9);
+      expect(names()).toEqual(['Ayna:9', 'Balta:5']);
+      own.store.saveItem({ name: 'Cetvel' });
+      expect(names()).toEqual(['Ayna:9', 'Balta:5', 'Cetvel:0']);
+      expect(reader.catalog(q({ sort: 'stock', direction: 'desc', offset: 1, limit: 10 })).items.map((i) => i.name)).toEqual(['Balta', 'Cetvel']);
+      // Another list on the same connection is ordered afresh.
+      expect(reader.catalog(q({ sort: 'name', offset: 0, limit: 10 })).items.map((i) => i.name)).toEqual(['Ayna', 'Balta', 'Cetvel']);
+    } finally {
+      if (beside) reader.db.close();
+      own.close();
+    }
   });
 });

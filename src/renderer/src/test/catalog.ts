@@ -1,10 +1,11 @@
 import type { CatalogQuery, Item } from '../../../shared/contract';
+import { groupProducts, orderProducts } from '../../../shared/product-rows';
 import { stockBand } from '../../../shared/stock';
 import type { FakeBridge } from './bridge';
 
 /**
  * A small catalogue behind the bridge: "catalog:list" filters and sorts as the
- * ledger does in the parts the catalogue screens rely on (a window included);
+ * ledger does in the parts the catalogue screens rely on (a window of product rows included);
  * archive and restore change it.
  */
 export function serveCatalog(bridge: FakeBridge, items: Item[]) {
@@ -20,8 +21,11 @@ export function serveCatalog(bridge: FakeBridge, items: Item[]) {
         rows = rows.filter((i) => (q.negative && i.visible < 0) || (q.out && i.visible === 0) || (q.low && stockBand(i.visible, i.minStock) === 'low'));
       }
       if (q.limit === undefined && q.offset === undefined) return { items: rows, categories: [], brands: [] };
+      // A window counts product rows, as the ledger cuts it.
+      const products = orderProducts(groupProducts(rows), q.sort, q.direction);
       const offset = q.offset ?? 0;
-      return { items: rows.slice(offset, offset + (q.limit ?? rows.length)), categories: [], brands: [], total: rows.length };
+      const part = products.slice(offset, offset + (q.limit ?? products.length)).flatMap((p) => p.members);
+      return { items: part, categories: [], brands: [], total: products.length };
     })
     .handle('catalog:archive', (p) => {
       state.items = state.items.map((i) => (i.id === p.id ? { ...i, archivedAt: '2024-05-01T00:00:00.000Z' } : i));

@@ -4,6 +4,7 @@
  * match and the endless-list arithmetic. No React and no bridge calls here.
  */
 import { catalogQuery, type CatalogQuery, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
+import { groupProducts, orderProducts } from '../../../../shared/product-rows';
 import { stockBand } from '../../../../shared/stock';
 import type { LabelTarget } from '../../components/label-dialog-model';
 import { queryKeys } from '../../lib/query-keys';
@@ -108,59 +109,21 @@ export interface ProductRow {
 
 /** Groups the listed items into product rows, one per model, in the order of each row's first item. */
 export function buildProducts(items: readonly Item[]): ProductRow[] {
-  const rows: ProductRow[] = [];
-  const byModel = new Map<string, ProductRow>();
-  for (const item of items) {
-    const modelId = item.modelId;
-    if (modelId == null || modelId === '') {
-      rows.push({
-        key: item.id,
-        name: item.name,
-        stock: item.visible,
-        count: 1,
-        createdAt: item.createdAt,
-        itemIds: [item.id],
-        items: [item],
-        sample: item,
-      });
-      continue;
-    }
-    const row = byModel.get(modelId);
-    if (row) {
-      row.stock += item.visible;
-      row.count += 1;
-      if (item.createdAt < row.createdAt) row.createdAt = item.createdAt;
-      row.itemIds.push(item.id);
-      row.items.push(item);
-      continue;
-    }
-    const fresh: ProductRow = {
-      key: modelId,
-      name: item.modelName != null && item.modelName !== '' ? item.modelName : item.name,
-      stock: item.visible,
-      count: 1,
-      createdAt: item.createdAt,
-      itemIds: [item.id],
-      items: [item],
-      sample: item,
-    };
-    byModel.set(modelId, fresh);
-    rows.push(fresh);
-  }
-  return rows;
+  return groupProducts(items).map((g) => ({
+    key: g.key,
+    name: g.name,
+    stock: g.stock,
+    count: g.members.length,
+    createdAt: g.createdAt,
+    itemIds: g.members.map((i) => i.id),
+    items: g.members,
+    sample: g.members[0],
+  }));
 }
-
-const nameCollator = new Intl.Collator('tr');
 
 /** A stable re-sort of the rows; ties keep the grouping order. */
 export function sortProducts(rows: readonly ProductRow[], sort: CatalogSort, direction: SortDirection): ProductRow[] {
-  const sign = direction === 'desc' ? -1 : 1;
-  const compare = (a: ProductRow, b: ProductRow): number => {
-    if (sort === 'stock') return a.stock - b.stock;
-    if (sort === 'name') return nameCollator.compare(a.name, b.name);
-    return a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
-  };
-  return [...rows].sort((a, b) => sign * compare(a, b));
+  return orderProducts(rows, sort, direction);
 }
 
 /** The danger look of a row's stock: its band against the sample item's minimum is not "ok". */
