@@ -90,6 +90,18 @@ describe('read lanes', () => {
     expect(asked).toEqual(['catalog', 'summary']);
   });
 
+  it('answers a window of the items list while the whole list still holds the heavy lane', async () => {
+    open();
+    addItem(ledger.store, { name: 'Kalem' });
+    const asked: string[] = [];
+    const lanes = new ReadLanes({ quick: stalled([]), window: reads, heavy: stalled(asked) });
+    void lanes.readEncoded('catalog', catalogQuery());
+    const part = await lanes.read('catalog', catalogQuery({ offset: 0, limit: 100 }));
+    expect(part.items.map((i) => i.name)).toEqual(['Kalem']);
+    expect(part.total).toBe(1);
+    expect(asked).toEqual(['catalog']);
+  });
+
   it('sends a look-up to a free quick reader while another is still on a search', async () => {
     open();
     addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });

@@ -208,47 +208,60 @@ export class WorkerReads implements LedgerReads {
  */
 const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search']);
 
-/** The lane a read runs in. */
-export function laneOf(name: ReadName): 'quick' | 'heavy' {
-  return QUICK_READS.has(name) ? 'quick' : 'heavy';
+/** The lane a read runs in. A window of the items list has its own: a scroll must not wait for the whole list. */
+export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {
+  if (QUICK_READS.has(name)) return 'quick';
+  if (name === 'catalog') {
+    const query = args[0] as { offset?: unknown; limit?: unknown } | undefined;
+    if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
+  }
+  return 'heavy';
 }
 
 /**
- * Two lanes of reads: the quick search in one, every other read (items list,
- * overview, analytics, exports…) in the other, so a scan's look-up never
- * waits behind a long read. The quick lane may have several readers; each
- * look-up goes to the one with the fewest reads in flight, so a look-up
- * waits behind another only when every quick reader is busy (typing in a
- * search field while a cashier scans).
+ * Lanes of reads: the quick search in one, windows of the items list in
+ * another, every other read (the whole items list, overview, analytics,
+ * exports…) in the third, so a scan's look-up never waits behind a long
+ * read, and neither does the window a scroll of the items list needs while
+ * the whole list is still being read. The quick lane may have several
+ * readers; each look-up goes to the one with the fewest reads in flight, so
+ * a look-up waits behind another only when every quick reader is busy
+ * (typing in a search field while a cashier scans). Without a window reader
+ * windows go to the heavy lane.
  */
 export class ReadLanes implements LedgerReads {
   private readonly quick: readonly LedgerReads[];
+  private readonly window: LedgerReads;
   private readonly heavy: LedgerReads;
   private readonly inFlight = new Map<LedgerReads, number>();
 
-  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads }) {
+  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads }) {
     this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
     if (this.quick.length === 0) throw new Error('the quick lane needs a reader');
     this.heavy = lanes.heavy;
+    this.window = lanes.window ?? lanes.heavy;
   }
 
-  /** The lanes as read workers on their own connections to `file`: two for look-ups, one for the rest. */
+  /** The lanes as read workers on their own connections to `file`: two for look-ups, one for list windows, one for the rest. */
   static workers(store: Store, file: string, options: WorkerReadsOptions = {}): ReadLanes & { start(): void } {
     const quick = [new WorkerReads(store, file, options), new WorkerReads(store, file, options)];
+    const window = new WorkerReads(store, file, options);
     const heavy = new WorkerReads(store, file, options);
-    return Object.assign(new ReadLanes({ quick, heavy }), {
+    return Object.assign(new ReadLanes({ quick, window, heavy }), {
       start() {
-        for (const w of [...quick, heavy]) w.start();
+        for (const w of [...quick, window, heavy]) w.start();
       },
     });
   }
 
   private all(): LedgerReads[] {
-    return [...this.quick, this.heavy];
+    return [...new Set([...this.quick, this.window, this.heavy])];
   }
 
-  private pick(name: ReadName): LedgerReads {
-    if (laneOf(name) === 'heavy') return this.heavy;
+  private pick(name: ReadName, args: readonly unknown[]): LedgerReads {
+    const lane = laneOf(name, args);
+    if (lane === 'heavy') return this.heavy;
+    if (lane === 'window') return this.window;
     let best = this.quick[0];
     for (const reader of this.quick) {
       if ((this.inFlight.get(reader) ?? 0) < (this.inFlight.get(best) ?? 0)) best = reader;
@@ -263,12 +276,12 @@ export class ReadLanes implements LedgerReads {
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
-    const reader = this.pick(name);
+    const reader = this.pick(name, args);
     return this.track(reader, () => reader.read(name, ...args));
   }
 
   readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
-    const reader = this.pick(name);
+    const reader = this.pick(name, args);
     return this.track(reader, () => reader.readEncoded(name, ...args));
   }
 
