@@ -23,7 +23,6 @@ import {
   PAGE_SIZE,
   activeFilterCount,
   allListedSelected,
-  buildProducts,
   choiceForIncomplete,
   choiceForItem,
   choiceForRow,
@@ -37,7 +36,6 @@ import {
   itemsQueryKey,
   readColumns,
   scanMatch,
-  sortProducts,
   toTarget,
   withRow,
   writeColumns,
@@ -46,7 +44,7 @@ import {
   type ProductChoice,
   type ProductRow,
 } from './item-list';
-import { useItemList } from './use-item-list';
+import { useItemList, useListRows } from './use-item-list';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -84,10 +82,10 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   const params = { query, ...filters, sort, direction };
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
-  // Until the whole list is there (`complete`), the rows are its first window.
-  const { data, complete } = useDeferredValue(useItemList(params));
-  const items: Item[] = useMemo(() => data?.items ?? [], [data]);
-  const rows = useMemo(() => sortProducts(buildProducts(items), sort, direction), [items, sort, direction]);
+  // Until the whole list is there (`complete`), the rows come in windows and rows not yet come are empty.
+  const list = useItemList(params);
+  const { rows, items, complete } = useListRows(useDeferredValue(list));
+  const want = list.want;
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
   const incomplete = useQuery({
@@ -212,7 +210,14 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   }, [shown, total]);
 
   // The rows the window has drawn count as reached: the shown count follows them in steps of 50.
-  const onRange = useCallback((range: RowRange) => setShown((s) => reachedShown(s, range.end, total)), [total]);
+  // Before the whole list is there, the windows holding them are asked for.
+  const onRange = useCallback(
+    (range: RowRange) => {
+      setShown((s) => reachedShown(s, range.end, total));
+      want(range);
+    },
+    [total, want],
+  );
 
   // Row handlers stay the same function across drawings, so drawn rows are not drawn again.
   const latest = useRef({ openLabels });

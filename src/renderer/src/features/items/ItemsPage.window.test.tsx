@@ -2,7 +2,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
 import { ItemsPage } from './ItemsPage';
-import { FIRST_WINDOW } from './use-item-list';
+import { useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
+import type { ListParams } from './item-list';
 import { FakeBridge, makeItem, makeSession, renderScreen } from '../../test';
 import { serveCatalog } from '../../test/catalog';
 
@@ -42,7 +43,7 @@ describe('items screen: first window, then the whole list', () => {
     const firstRow = (await screen.findByText('Ürün 000')).closest('[role=row]');
     expect(firstRow).toBeTruthy();
     const [windowCall, wholeCall] = bridge.calls('catalog:list');
-    expect(windowCall).toMatchObject({ offset: 0, limit: FIRST_WINDOW, sort: 'date', archived: false });
+    expect(windowCall).toMatchObject({ offset: 0, limit: WINDOW_ROWS, sort: 'date', archived: false });
     expect(wholeCall).toBeDefined();
     expect(wholeCall).not.toHaveProperty('limit');
     expect(wholeCall).not.toHaveProperty('offset');
@@ -89,5 +90,62 @@ describe('items screen: first window, then the whole list', () => {
     expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
     await waitFor(() => expect(bridge.calls('catalog:list').length).toBeGreaterThanOrEqual(2));
     expect(windows()).toBe(1);
+  });
+});
+
+const PARAMS: ListParams = { query: '', missingBarcode: false, low: false, out: false, negative: false, sort: 'date', direction: 'asc' };
+
+const W = WINDOW_ROWS;
+
+/** The list hook's rows as text (a row not come yet as "…"), and a button that asks for rows far down. */
+function Probe() {
+  const list = useListRows(useItemList(PARAMS));
+  return (
+    <div>
+      <output data-testid="rows">{list.rows.map((r) => (r ? `${r.name}×${r.count}` : '…')).join('|')}</output>
+      <output data-testid="complete">{String(list.complete)}</output>
+      <button type="button" onClick={() => list.want({ start: Math.floor(4.5 * W), end: Math.floor(4.7 * W) })}>
+        want
+      </button>
+    </div>
+  );
+}
+
+const shownRows = () => screen.getByTestId('rows').textContent!.split('|');
+const name = (i: number) => `Ürün ${String(i).padStart(3, '0')}×1`;
+
+describe('items list: windows of product rows while the whole list is read', () => {
+  it('names the windows that hold a range of rows', () => {
+    expect(windowsOf({ start: 0, end: 1 })).toEqual([0]);
+    expect(windowsOf({ start: W - 10, end: W + 10 })).toEqual([0, 1]);
+    expect(windowsOf({ start: W, end: W * 2 })).toEqual([1]);
+    expect(windowsOf({ start: 5, end: 5 })).toEqual([]);
+  });
+
+  it('a row far down comes with its own window, before the whole list; a model stays whole in its row', async () => {
+    // Items W-5 … W+5 are variants of one model: one product row (row W-5), whole inside the first window.
+    const items = catalogue(5 * W + 20).map((item, i) => (i >= W - 5 && i <= W + 5 ? { ...item, modelId: 'm1', modelName: 'Gömlek', visible: 2 } : item));
+    const { bridge, release } = slowWhole(items);
+    renderScreen(<Probe />, { bridge, session: makeSession() });
+    await waitFor(() => expect(shownRows()).toHaveLength(5 * W + 10));
+    expect(shownRows()[W - 5]).toBe('Gömlek×11');
+    expect(shownRows()[W - 1]).toBe(name(W + 9));
+    expect(shownRows()[W]).toBe('…');
+    expect(screen.getByTestId('complete').textContent).toBe('false');
+
+    fireEvent.click(screen.getByRole('button', { name: 'want' }));
+    await waitFor(() => expect(shownRows()[4 * W]).toBe(name(4 * W + 10)));
+    expect(bridge.calls('catalog:list').filter((c) => c.limit !== undefined)).toEqual([
+      expect.objectContaining({ offset: 0, limit: W }),
+      expect.objectContaining({ offset: 4 * W, limit: W }),
+    ]);
+    expect(shownRows()[5 * W - 1]).toBe(name(5 * W + 9));
+    expect(shownRows()[3 * W]).toBe('…');
+    expect(screen.getByTestId('complete').textContent).toBe('false');
+
+    release();
+    await waitFor(() => expect(screen.getByTestId('complete').textContent).toBe('true'));
+    expect(shownRows()).not.toContain('…');
+    expect(shownRows()[3 * W]).toBe(name(3 * W + 10));
   });
 });

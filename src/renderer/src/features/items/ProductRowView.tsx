@@ -73,3 +73,34 @@ export const ProductRowView = memo(function ProductRowView({ row, index, columns
     </div>
   );
 });
+
+/**
+ * A row whose product has not been read yet: the same cells and height as a
+ * product row, empty, so the list keeps its length and its scroll bar while
+ * the rows come in.
+ */
+export function PendingRow({ index, columns, template }: { index: number; columns: readonly ColumnKey[]; template: string }) {
+  return (
+    <div
+      role="row"
+      aria-rowindex={index + 1}
+      aria-busy="true"
+      className="grid items-center gap-2 border-b border-line px-2"
+      style={{ gridTemplateColumns: template, minHeight: 'var(--list-row)' }}
+    >
+      <span role="cell">
+        <input type="checkbox" disabled aria-hidden tabIndex={-1} />
+      </span>
+      {columns.map((key) => (
+        <span key={key} role="cell" className="min-w-0">
+          <span className="inline-block h-3 w-2/3 rounded bg-line align-middle" />
+        </span>
+      ))}
+      <span role="cell" className="invisible" aria-hidden>
+        <Button variant="ghost" tabIndex={-1}>
+          <Printer aria-hidden size={16} />
+        </Button>
+      </span>
+    </div>
+  );
+}

@@ -3,10 +3,11 @@ import { useTranslation } from 'react-i18next';
 import { WindowedList, type RowRange } from '../../components/WindowedList';
 import { formatCount } from '../../lib/format';
 import { isRightAligned, rowSelected, type ColumnKey, type ProductRow } from './item-list';
-import { ProductRowView } from './ProductRowView';
+import { PendingRow, ProductRowView } from './ProductRowView';
 
 export interface ProductTableProps {
-  rows: readonly ProductRow[];
+  /** The rows in list order; a row not read yet is undefined and drawn as an empty row of the same height. */
+  rows: readonly (ProductRow | undefined)[];
   columns: readonly ColumnKey[];
   /** The grid template of the header and of every row. */
   template: string;
@@ -70,6 +71,7 @@ export function ProductTable({
         onRange={onRange}
         renderRow={(index) => {
           const row = rows[index];
+          if (!row) return <PendingRow key={`pending-${index}`} index={index + 1} columns={columns} template={template} />;
           return (
             <ProductRowView
               key={row.key}

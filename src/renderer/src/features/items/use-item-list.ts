@@ -1,41 +1,123 @@
-import { useMemo } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import type { CatalogPage } from '../../../../shared/contract';
-import { catalogInput, itemsQueryKey, type ListParams } from './item-list';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { CatalogPage, Item } from '../../../../shared/contract';
+import type { RowRange } from '../../components/WindowedList';
+import { buildProducts, catalogInput, itemsQueryKey, sortProducts, type ListParams, type ProductRow } from './item-list';
 
-/** Items of the first answer: more than a screenful of products, quick to make and carry at any catalogue size. */
-export const FIRST_WINDOW = 200;
+/** Product rows of one window: several screens' worth, quick to make and carry at any catalogue size. */
+export const WINDOW_ROWS = 100;
 
 export interface ItemList {
-  /** The whole list once it is there; until then the first window of it, in the same order. */
-  data: CatalogPage | undefined;
+  /**
+   * The product rows in list order. Until the whole list is there they come
+   * window by window, and a row whose window has not come yet is undefined.
+   */
+  rows: readonly (ProductRow | undefined)[];
+  /** The listed items read so far; every listed item once the list is complete. */
+  items: Item[];
   /** The whole list is there: totals and actions over every listed item may be shown. */
   complete: boolean;
+  /** Asks for the windows that hold the rows of `range`, before the whole list is there. */
+  want: (range: RowRange) => void;
+}
+
+/** A list's answers so far, as `useItemList` gives them; `useListRows` makes its rows. */
+export interface ItemListAnswers {
+  whole: CatalogPage | undefined;
+  /** The windows asked for, by number, and their answers in the same order. */
+  windows: readonly number[];
+  parts: readonly (CatalogPage | undefined)[];
+  sort: ListParams['sort'];
+  direction: ListParams['direction'];
+  want: (range: RowRange) => void;
+}
+
+/** The windows (by number) that hold rows `start` to `end` (excluded). */
+export function windowsOf(range: RowRange): number[] {
+  const out: number[] = [];
+  if (range.end <= range.start) return out;
+  for (let w = Math.floor(range.start / WINDOW_ROWS); w * WINDOW_ROWS < range.end; w++) out.push(w);
+  return out;
+}
+
+/** Data of the windows, the same array as long as no window's data changed. */
+function useStableData(datas: readonly (CatalogPage | undefined)[]): readonly (CatalogPage | undefined)[] {
+  const last = useRef(datas);
+  const prev = last.current;
+  if (prev.length !== datas.length || prev.some((d, i) => d !== datas[i])) last.current = datas;
+  return last.current;
 }
 
 /**
- * The items screen's list under `params`: the first window is asked for first
- * and shown at once, the whole list right behind it and swapped in when it
- * comes. A whole list already at hand (a return to the screen, a refresh)
- * is shown as it is while it is read again, with no window asked for.
+ * The items screen's list under `params`. The whole list is asked for at
+ * once, and while it is read the rows come in windows of product rows: the
+ * first at once, and whichever the view reaches (`want`), so any row can be
+ * reached quickly at any catalogue size. The ledger cuts the windows along
+ * the screen's own product rows, in its order, so they are put in place as
+ * they come. A whole list already at hand (a return to the screen, a
+ * refresh) is shown as it is while it is read again, with no window asked for.
  */
-export function useItemList(params: ListParams): ItemList {
+export function useItemList(params: ListParams): ItemListAnswers {
   const client = useQueryClient();
   const key = itemsQueryKey(params);
+  const listKey = JSON.stringify(key);
   const haveWhole = client.getQueryData(key) !== undefined;
-  // Declared first so that its call leaves first and is not queued behind the whole list.
-  const first = useQuery({
-    queryKey: [...key, 'window', FIRST_WINDOW],
-    queryFn: () => window.api.catalog({ ...catalogInput(params), offset: 0, limit: FIRST_WINDOW }),
-    enabled: !haveWhole,
+  const [wanted, setWanted] = useState<{ list: string; windows: readonly number[] }>({ list: listKey, windows: [0] });
+  const windows = useMemo(() => (wanted.list === listKey ? wanted.windows : [0]), [wanted, listKey]);
+  // Declared first so that the first window's call leaves first and is not queued behind the whole list.
+  const parts = useQueries({
+    queries: windows.map((w) => ({
+      queryKey: [...key, 'window', w * WINDOW_ROWS, WINDOW_ROWS],
+      queryFn: () => window.api.catalog({ ...catalogInput(params), offset: w * WINDOW_ROWS, limit: WINDOW_ROWS }),
+      enabled: !haveWhole,
+    })),
   });
   const whole = useQuery({
     queryKey: key,
     queryFn: () => window.api.catalog(catalogInput(params)),
   });
-  const part = first.data;
-  const data = whole.data ?? part;
-  // A first window that already holds every item is the whole list.
-  const complete = whole.data !== undefined || (part !== undefined && part.total !== undefined && part.items.length >= part.total);
-  return useMemo(() => ({ data, complete }), [data, complete]);
+  const datas = useStableData(parts.map((p) => p.data));
+  const wholeData = whole.data;
+  const { sort, direction } = params;
+
+  const latest = useRef({ listKey, windows });
+  latest.current = { listKey, windows };
+  const want = useCallback((range: RowRange) => {
+    const { listKey: list, windows: have } = latest.current;
+    const missing = windowsOf(range).filter((w) => !have.includes(w));
+    if (missing.length > 0) setWanted({ list, windows: [...have, ...missing] });
+  }, []);
+
+  return useMemo(() => ({ whole: wholeData, windows, parts: datas, sort, direction, want }), [wholeData, windows, datas, sort, direction, want]);
+}
+
+/**
+ * The rows and items of a list's answers so far. Kept apart from `useItemList`
+ * so that the screen can build them from a deferred copy of its answers: the
+ * whole list's rows take tens of milliseconds at shop scale, work that then
+ * runs as work React may put off rather than in the render a keystroke or a
+ * scroll is waiting for.
+ */
+export function useListRows(list: ItemListAnswers): ItemList {
+  const { whole, windows, parts, sort, direction, want } = list;
+  return useMemo(() => {
+    if (whole) return { rows: sortProducts(buildProducts(whole.items), sort, direction), items: whole.items, complete: true, want };
+    const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
+    if (total === undefined) return { rows: [], items: [], complete: false, want };
+    const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
+    const items: Item[] = [];
+    // In list order, whatever order the view asked for them in.
+    const order = windows.map((w, i) => ({ w, data: parts[i] })).sort((a, b) => a.w - b.w);
+    for (const { w, data } of order) {
+      if (!data) continue;
+      buildProducts(data.items).forEach((row, j) => {
+        const at = w * WINDOW_ROWS + j;
+        if (at < total) rows[at] = row;
+      });
+      items.push(...data.items);
+    }
+    // A first window that already holds every row is the whole list.
+    const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
+    return { rows, items, complete, want };
+  }, [whole, windows, parts, sort, direction, want]);
 }
