@@ -154,6 +154,8 @@ async function go(page: Page, route: string): Promise<void> {
 const SCROLL_ROOT = `(() => { const t = document.querySelector('[role=table]'); let p = t && t.parentElement; while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement; return p; })()`;
 const PRODUCT_ROWS = `document.querySelectorAll('[role=table] [role=row]').length > 1`;
 const FOOTER = `[...document.querySelectorAll('[role=table] div')].some((d) => /^[0-9.]+ ürün$/.test(d.textContent ?? ''))`;
+/** The list's last row is drawn with its product (not a row still waiting for its window). */
+const LAST_ROW = `(() => { const t = document.querySelector('[role=table]'); const n = t && t.getAttribute('aria-rowcount'); const r = n && t.querySelector('[role=row][aria-rowindex="' + n + '"]'); return !!r && !r.hasAttribute('aria-busy'); })()`;
 
 async function domAndHeap(page: Page): Promise<{ nodes: number; heapMb: number }> {
   const cdp = await page.context().newCDPSession(page);
@@ -247,30 +249,35 @@ async function run(): Promise<void> {
     report('window items longest main-process block to first rows', loop.max / 1e6, 'ms');
     report('window items main-process rss', process.memoryUsage().rss / 2 ** 20, 'MB');
 
-    // Scrolled to the end: the footer line closes the list.
+    // Scrolled to the end: the last row drawn with its product; then the
+    // footer line, once the whole list is there (count line, select all).
     await resetProbes(page);
     const endStart = Date.now();
     const end = await page.evaluate(
-      async ({ rootExpr, footerExpr, cap }) => {
+      async ({ rootExpr, lastExpr, footerExpr, cap }) => {
         const root = new Function(`return ${rootExpr};`)() as HTMLElement;
+        const last = new Function(`return ${lastExpr};`) as () => boolean;
         const footer = new Function(`return ${footerExpr};`) as () => boolean;
         const start = performance.now();
         const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        let lastMs: number | null = null;
         while (performance.now() - start < cap) {
           root.scrollTop = root.scrollHeight;
           await frame();
-          if (footer()) return { ms: performance.now() - start, rows: 0 };
+          if (lastMs === null && last()) lastMs = performance.now() - start;
+          if (footer()) return { ms: lastMs ?? performance.now() - start, whole: performance.now() - start, rows: 0 };
         }
-        return { ms: null, rows: document.querySelectorAll('[role=table] [role=row]').length - 1 };
+        return { ms: lastMs, whole: null, rows: document.querySelectorAll('[role=table] [role=row]').length - 1 };
       },
-      { rootExpr: SCROLL_ROOT, footerExpr: FOOTER, cap: CAP_MS },
+      { rootExpr: SCROLL_ROOT, lastExpr: LAST_ROW, footerExpr: FOOTER, cap: CAP_MS },
     );
     if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
     else {
-      report('window items scrolled to the end', end.ms, 'ms');
-      // The first rows come from a window of the list; the end is reached once the whole list is there.
+      report('window items scrolled to the end (last row drawn)', end.ms, 'ms');
       if (first !== null) report('window items whole list usable (first rows + to the end)', first + end.ms, 'ms');
     }
+    if (end.whole === null) console.log('window items whole list (count line): not reached');
+    else if (first !== null) report('window items whole list there (first rows + count line)', first + end.whole, 'ms');
     reportBlocks('window items scrolling to the end', await readProbes(page));
 
     // Random rows: scroll to a place, wait until rows cover the middle of the view.
@@ -286,8 +293,8 @@ async function run(): Promise<void> {
         for (;;) {
           await frame();
           const r = root.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          if (hit?.closest('[role=row]') || performance.now() - start > 5_000) break;
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[role=row]');
+          if ((hit && !hit.hasAttribute('aria-busy')) || performance.now() - start > 5_000) break;
         }
         out.push(performance.now() - start);
       }
