@@ -14,6 +14,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ReadLanes } from '../src/main/db/reader/reads';
 import { catalogQuery } from '../src/shared/contract';
+import { WINDOW_ROWS } from '../src/renderer/src/features/items/use-item-list';
 import { readTabular } from '../src/main/sheet';
 import { suggestMap, toCsv } from '../src/shared/sheet-text';
 import { buildFixture, percentile, report, timeMs as timeMsOf } from './fixture';
@@ -125,17 +126,25 @@ try {
   }
   report('catalog.answer.median', percentile(answerTimes, 50), 'ms');
   report('catalog.answer.bytes', bytes / 1e6, 'MB');
-  // The first window the items page asks for before the whole list.
-  const firstWindow = catalogQuery({ sort: 'date', offset: 0, limit: 200 });
-  const windowTimes: number[] = [];
+  // The windows of product rows the items page asks for while the whole list is read: the first
+  // after a write (the list read and ordered afresh), then windows further down the same list
+  // (cut from the order the window reader kept).
+  const windowOf = (offset: number) => catalogQuery({ sort: 'date', offset, limit: WINDOW_ROWS });
+  const freshTimes: number[] = [];
+  const nextTimes: number[] = [];
   let windowBytes = 0;
   for (let i = 0; i < 5; i++) {
-    const t = now();
-    windowBytes = (await reads.readEncoded('catalog', firstWindow)).bytes.byteLength;
-    windowTimes.push(now() - t);
+    store.setMeta('bench_touch', String(i));
+    let t = now();
+    windowBytes = (await reads.readEncoded('catalog', windowOf(0))).bytes.byteLength;
+    freshTimes.push(now() - t);
+    t = now();
+    await reads.readEncoded('catalog', windowOf((i + 1) * 20 * WINDOW_ROWS));
+    nextTimes.push(now() - t);
   }
-  report('catalog.window-200.answer.median', percentile(windowTimes, 50), 'ms');
-  report('catalog.window-200.answer.bytes', windowBytes / 1e6, 'MB');
+  report(`catalog.window-${WINDOW_ROWS}-rows.first-after-write.median`, percentile(freshTimes, 50), 'ms');
+  report(`catalog.window-${WINDOW_ROWS}-rows.next.median`, percentile(nextTimes, 50), 'ms');
+  report(`catalog.window-${WINDOW_ROWS}-rows.answer.bytes`, windowBytes / 1e6, 'MB');
   const rawRead = fx.db.prepare(
     `SELECT i.*, b.barcode, b.kind, l.shelf, l.min_stock AS place_min FROM items i
        LEFT JOIN item_barcodes b ON b.item_id = i.id
