@@ -212,16 +212,23 @@ async function run(): Promise<void> {
     // Desk quick search.
     await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
     // The same in the drawer, with a cart of 20 scanned lines, scanned at a
-    // cashier's pace: each scan once the line of the one before is in the cart.
+    // cashier's pace as a keyboard-wedge scanner types (8 ms a key, then Enter):
+    // each scan once the line of the one before is in the cart, timed from its
+    // Enter to its line counted in the cart.
+    const scans: number[] = [];
     for (const [i, code] of barcodes.entries()) {
-      await page.keyboard.type(code);
+      await page.keyboard.type(code, { delay: 8 });
+      const scanned = process.hrtime.bigint();
       await page.keyboard.press('Enter');
       await page
         .getByTestId('cart-qty')
         .getByText(`${i + 1} Adet`)
         .waitFor();
+      scans.push(ms(scanned));
     }
     await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
+    report('window desk scan, Enter to the line in the cart p50', percentile(scans, 50), 'ms');
+    report('window desk scan, Enter to the line in the cart worst', Math.max(...scans), 'ms');
     await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
     await page.getByRole('button', { name: 'Vazgeç' }).click();
     await page.getByTestId('cart-qty').waitFor({ state: 'detached' });

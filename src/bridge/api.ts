@@ -91,6 +91,7 @@ export function createApi(transport: PageTransport) {
     saveVariationTemplate: (input: In<'templates:save'>) => call('templates:save', input),
     deleteVariationTemplate: (id: string) => call('templates:delete', { id }),
     codeOwner: (code: string) => call('catalog:code', { code }),
+    codeMatch: (code: string) => call('catalog:match', { code }),
     moveCode: (code: string, itemId: string) => call('catalog:move-code', { code, itemId }),
     similarNames: (name: string, exceptId: string) => call('catalog:similar', { name, exceptId }),
     bulkArchive: (ids: string[]) => call('catalog:bulk-archive', { ids }),

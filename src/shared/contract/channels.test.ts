@@ -32,6 +32,7 @@ const expected = [
   'catalog:save',
   'catalog:variants',
   'catalog:code',
+  'catalog:match',
   'catalog:move-code',
   'catalog:similar',
   'catalog:bulk-archive',
@@ -120,19 +121,19 @@ const expected = [
 ];
 
 describe('channel registry', () => {
-  it('holds exactly the 109 request channels and the 2 event channels', () => {
-    expect(expected).toHaveLength(109);
+  it('holds exactly the 110 request channels and the 2 event channels', () => {
+    expect(expected).toHaveLength(110);
     expect([...channelNames].sort()).toEqual([...expected].sort());
     expect([...eventChannelNames].sort()).toEqual(['update:progress', 'window:maximized']);
   });
 
   it('leaves the payload unread on the four window channels only', () => {
     expect([...windowChannelNames].sort()).toEqual(['window:close', 'window:is-maximized', 'window:maximize', 'window:minimize']);
-    expect(channelNames.length - windowChannelNames.length).toBe(105);
+    expect(channelNames.length - windowChannelNames.length).toBe(106);
   });
 
   it('gives every channel its own bridge member', () => {
     const members = [...Object.values(channels), ...Object.values(eventChannels)].map((r) => r.member);
-    expect(new Set(members).size).toBe(111);
+    expect(new Set(members).size).toBe(112);
   });
 });

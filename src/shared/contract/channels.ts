@@ -152,6 +152,7 @@ export const channels = {
   'catalog:save': row('saveItem', saveItemSchema, itemSchema, false),
   'catalog:variants': row('createVariants', variantSchema, z.array(itemSchema), false),
   'catalog:code': row('codeOwner', codeLookupSchema, codeOwnerSchema.nullable(), false),
+  'catalog:match': row('codeMatch', codeLookupSchema, itemSchema.nullable(), false),
   'catalog:move-code': row('moveCode', moveCodeSchema, trueSchema, false),
   'catalog:similar': row('similarNames', similarSchema, z.array(similarNameSchema), false),
   'catalog:bulk-archive': row('bulkArchive', bulkIdsSchema, trueSchema, false),

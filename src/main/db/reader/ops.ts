@@ -21,6 +21,7 @@ async function sheetBytes(rows: string[][], textColumns: number[], format: Sheet
 export const readOps = {
   catalog: (store: Store, query: CatalogQuery) => store.catalog(query),
   search: (store: Store, query: string, archived: boolean) => store.search(query, archived),
+  exactCodeMatch: (store: Store, code: string) => store.exactCodeMatch(code),
   summary: (store: Store) => store.summary(),
   alertCounts: (store: Store) => store.alertCounts(),
   analytics: (store: Store, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => store.analytics(period, metric, range),

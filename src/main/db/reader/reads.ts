@@ -203,10 +203,11 @@ export class WorkerReads implements LedgerReads {
 }
 
 /**
- * Reads that must never queue behind a long one: the quick search is how the
- * desk finds a scanned code, so it has a lane (and workers) of its own.
+ * Reads that must never queue behind a long one: the exact code match and the
+ * quick search are how the desk finds a scanned code, so they have a lane
+ * (and workers) of their own.
  */
-const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search']);
+const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search', 'exactCodeMatch']);
 
 /** The lane a read runs in. A window of the items list has its own: a scroll must not wait for the whole list. */
 export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {

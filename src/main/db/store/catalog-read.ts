@@ -300,6 +300,30 @@ export function search(store: Store, query: string, includeArchived: boolean): I
   return views(store, rows, store.meta('location_id'));
 }
 
+/**
+ * The live item a scanned code names exactly: one of its barcodes (a code of
+ * kind "barcode", or of a kind this program does not know, which reads as one)
+ * or its SKU is the very text. Of several, the first by name and id, the
+ * order the quick search lists them in. Null when none does, or for a text
+ * with white space at either end, which no stored code or SKU equals. A
+ * look-up through the code and SKU indexes, so a scan needs no text search
+ * when it names a code.
+ */
+export function exactCodeMatch(store: Store, code: string): Item | null {
+  if (code === '' || trimWhite(code) !== code) return null;
+  const row = store
+    .stmt<{ code: string }, ItemRecord>(
+      `SELECT ${ITEM_COLUMNS} FROM items
+        WHERE archived_at IS NULL
+          AND (sku = :code OR id IN (SELECT item_id FROM item_barcodes
+                WHERE barcode = :code AND kind NOT IN ('manufacturer', 'oem', 'supplier', 'other')))
+        ORDER BY name, id
+        LIMIT 1`,
+    )
+    .get({ code });
+  return row ? (views(store, [row], store.meta('location_id'))[0] ?? null) : null;
+}
+
 export function similarNames(store: Store, name: string, exceptId: string): SimilarName[] {
   const key = normalizeSearch(name.trim());
   if (key === '') return [];

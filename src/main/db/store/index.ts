@@ -374,6 +374,10 @@ export class Store {
     return catalogRead.search(this, query, includeArchived);
   }
 
+  exactCodeMatch(code: string): Item | null {
+    return catalogRead.exactCodeMatch(this, code);
+  }
+
   catalog(query: CatalogQuery): CatalogPage {
     return catalogList.catalog(this, query);
   }

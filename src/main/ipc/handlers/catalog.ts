@@ -72,6 +72,8 @@ export function registerCatalogChannels(services: IpcServices): void {
   // The whole list is large: it is encoded where it is read and sent as it is.
   handle('catalog:list', catalogQuerySchema, (input) => reads.readEncoded('catalog', input) as never);
   handle('catalog:code', codeLookupSchema, (input) => store.codeOwner(input.code));
+  // How the desk finds a scanned code before any text search: in the look-up lane too.
+  handle('catalog:match', codeLookupSchema, (input) => reads.read('exactCodeMatch', input.code));
   handle('catalog:similar', similarSchema, (input) => store.similarNames(input.name, input.exceptId));
   handle('catalog:history', historySchema, (input) => store.itemHistory(input.id, input.offset, input.limit));
 

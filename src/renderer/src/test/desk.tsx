@@ -69,6 +69,7 @@ export class DeskLedger extends FakeBridge {
 
   private readonly ledger: Record<string, Handler> = {
     'session:get': () => this.session,
+    'catalog:match': ({ code }) => this.items.find((i) => !i.archivedAt && (i.barcodes.includes(String(code)) || i.sku === String(code))) ?? null,
     'catalog:search': ({ query, archived }) => {
       const q = String(query).trim().toLocaleLowerCase('tr');
       return this.items.filter(

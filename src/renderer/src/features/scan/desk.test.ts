@@ -38,6 +38,7 @@ function applied(seq: number, over: Partial<Extract<Scan, { kind: 'applied' }>> 
 describe('resolveCode', () => {
   const api = (active: Item[], archived: Item[] = []) => ({
     search: vi.fn(async (_q: string, withArchived: boolean) => (withArchived ? archived : active)),
+    codeMatch: vi.fn(async (code: string) => active.find((i) => i.barcodes.includes(code) || i.sku === code) ?? null),
   });
 
   it.each([
@@ -84,6 +85,16 @@ describe('resolveCode', () => {
     const a = api([item()]);
     expect(await resolveCode(a, '')).toEqual({ kind: 'unknown', code: '' });
     expect(a.search).not.toHaveBeenCalled();
+    expect(a.codeMatch).not.toHaveBeenCalled();
+  });
+
+  it('a code the exact match finds needs no search; a text longer than any code is not asked for', async () => {
+    const a = api([item()]);
+    expect(await resolveCode(a, 'B1')).toMatchObject({ kind: 'found', cartCode: 'B1' });
+    expect(a.search).not.toHaveBeenCalled();
+    await resolveCode(a, 'x'.repeat(65));
+    expect(a.codeMatch).toHaveBeenCalledTimes(1);
+    expect(a.search).toHaveBeenCalledWith('x'.repeat(65), false);
   });
 });
 

@@ -69,9 +69,22 @@ export type Resolution =
   | { kind: 'found'; code: string; item: Item; cartCode: string }
   | { kind: 'uncoded'; code: string; item: Item };
 
-/** Looks a code up among the active items, then among the archived ones. Search failures propagate. */
-export async function resolveCode(api: Pick<DepotrakApi, 'search'>, code: string): Promise<Resolution> {
+/** The longest code the exact match is asked for: no barcode or SKU is longer. */
+const MATCH_MAX = 64;
+
+/**
+ * Looks a code up among the active items, then among the archived ones. A code
+ * that is an active item's barcode or SKU is found through the code indexes
+ * (the item the search would pick as its exact match); only other texts meet
+ * the text search. Look-up failures propagate.
+ */
+export async function resolveCode(api: Pick<DepotrakApi, 'search' | 'codeMatch'>, code: string): Promise<Resolution> {
   if (code === '') return { kind: 'unknown', code: '' };
+  const exact = code.length <= MATCH_MAX ? await api.codeMatch(code) : null;
+  if (exact) {
+    const send = cartCode(exact, code);
+    return send === null ? { kind: 'uncoded', code, item: exact } : { kind: 'found', code, item: exact, cartCode: send };
+  }
   const active = pickMatch(await api.search(code, false), code);
   const match = active ?? pickMatch(await api.search(code, true), code);
   if (!match) return { kind: 'unknown', code };
