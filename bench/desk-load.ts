@@ -42,9 +42,10 @@ const now = () => performance.now();
 /** One desk scan as the page makes it: the look-up, then the booking. */
 async function deskScan(): Promise<void> {
   const code = barcodes[Math.floor(random() * barcodes.length)];
-  // Among the live items first, then among all, as the page looks a code up.
+  // As the page looks a code up: the exact code match, then the text search among the live items and among all.
   const hit = (items: { barcodes: string[] }[]) => items.some((i) => i.barcodes.includes(code));
-  if (!hit(await reads.read('search', code, false)) && !hit(await reads.read('search', code, true))) {
+  const exact = await reads.read('exactCodeMatch', code);
+  if (!exact && !hit(await reads.read('search', code, false)) && !hit(await reads.read('search', code, true))) {
     throw new Error(`look-up missed ${code}`);
   }
   const booked = store.scan(code, 'sale', 1);
