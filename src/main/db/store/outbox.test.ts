@@ -350,6 +350,7 @@ describe('visible', () => {
 });
 
 describe('findBarcode', () => {
+  // The catalogue pull stores the codes the server sends as they are, an empty one too.
   function coded(): TempStore {
     const l = fresh();
     l.db.exec(`
@@ -357,7 +358,8 @@ describe('findBarcode', () => {
         ('869-123-456', 'i1', 'barcode', '869123456'),
         ('0012345678905', 'i2', 'barcode', '0012345678905'),
         ('OEM-77', 'i3', 'oem', 'oem77'),
-        ('LEGACY', 'i2', 'barcode', '');
+        ('LEGACY', 'i2', 'barcode', ''),
+        ('', 'i1', 'barcode', '');
     `);
     return l;
   }
@@ -369,7 +371,7 @@ describe('findBarcode', () => {
     { title: 'the first candidate that finds something', candidates: ['none', '869123456', '0012345678905'], id: 'i1' },
     { title: 'the earlier candidate even when a later one finds another item', candidates: ['0012345678905', '869123456'], id: 'i2' },
     { title: 'a legacy code without key by its value', candidates: ['LEGACY'], id: 'i2' },
-    { title: 'nothing for a blank candidate despite empty legacy keys', candidates: ['', ' '], id: null },
+    { title: 'nothing for a blank candidate despite empty legacy keys and an empty stored code', candidates: ['', ' '], id: null },
     { title: 'nothing for unknown codes', candidates: ['x', 'y'], id: null },
   ])('finds $title', ({ candidates, id }) => {
     const l = coded();
