@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeskError } from '../db/desk-error';
 import { emptySchema, idSchema, templateInputSchema } from '../../shared/contract';
 import type { HostWindow, PageTransport } from '../../shared/transport';
-import { APP_ORIGIN, allowed, configureFrame, emit, envelope, handle, registerWindowChannels, registeredChannels } from './frame';
+import { APP_ORIGIN, allowed, configureFrame, emit, envelope, errorCode, handle, registerWindowChannels, registeredChannels } from './frame';
 import { APP_PAGE, InProcessTransport } from './in-process';
 import { registerIpc, upgradeOnboarding } from './register';
 import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
@@ -161,6 +161,16 @@ describe('handled channel', () => {
     cases.forEach(([, run], i) => handle(channels[i], idSchema, async () => run()));
     for (const [i, [what, , code]] of cases.entries()) {
       expect(await page.invoke(channels[i], { id: 'x' }), what).toEqual({ ok: false, error: code });
+    }
+    // The code alone too: "sync:now" stores it as the last sync error, with no envelope to fill in an empty one.
+    for (const [what, run, code] of cases) {
+      let thrown: unknown;
+      try {
+        run();
+      } catch (e) {
+        thrown = e;
+      }
+      expect(errorCode(thrown), what).toBe(code);
     }
   });
 
