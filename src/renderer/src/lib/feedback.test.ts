@@ -100,10 +100,14 @@ describe('beep', () => {
     expect(() => beep(1, 880)).not.toThrow();
   });
 
-  it('desk tones follow the session sound switch and level', () => {
+  it('desk tones follow the session sound switch and level, and sound once the scan result is drawn', async () => {
+    vi.stubGlobal('requestAnimationFrame', (draw: () => void) => setTimeout(draw, 16));
     playDeskTone('unknown', { sound: false, soundLevel: 80 });
-    expect(contexts).toHaveLength(0);
     playDeskTone('archived', { sound: true, soundLevel: 100 });
+    // Nothing yet: the frame that shows the scan's result comes first.
+    expect(contexts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(contexts).toHaveLength(1);
     expect(contexts[0].tones.map((t) => [t.frequency, t.gain])).toEqual([
       [330, 0.12],
       [330, 0.12],

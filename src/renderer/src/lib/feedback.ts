@@ -63,9 +63,20 @@ const deskTones = {
 
 export type DeskTone = keyof typeof deskTones;
 
-/** Plays a desk tone when the session's sound is on, at its level. */
+/**
+ * Runs `play` once the frame now being made has been drawn. Opening an audio
+ * context can hold the page for tens of milliseconds; after the frame, it
+ * never holds back what the scan shows.
+ */
+function afterPaint(play: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(play, 0));
+  else setTimeout(play, 0);
+}
+
+/** Plays a desk tone when the session's sound is on, at its level, right after the scan's result is drawn. */
 export function playDeskTone(tone: DeskTone, sound: { sound: boolean; soundLevel: number }): void {
   if (!sound.sound) return;
   const [times, frequency] = deskTones[tone];
-  beep(times, frequency, sound.soundLevel);
+  const level = sound.soundLevel;
+  afterPaint(() => beep(times, frequency, level));
 }

@@ -82,7 +82,8 @@ describe('scanning into the cart', () => {
     renderDesk(ledger, <ScanPage />);
     await scanAndWait('2000000000015', 1);
     expect(screen.getByText('Stok 0 görünüyor, kayıt alındı. Mal kabul girilmemiş olabilir.')).toBeTruthy();
-    expect(freqs).toEqual([520]);
+    // The tone sounds once the result is drawn.
+    await waitFor(() => expect(freqs).toEqual([520]));
   });
 
   it('an unknown code opens its dialog and never enters the cart', async () => {
