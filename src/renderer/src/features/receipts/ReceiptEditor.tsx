@@ -126,7 +126,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
                 cost={line?.unitCostMinor ?? null}
                 locked={false}
                 onQuantity={(q) => setQty(row.id, q, line?.unitCostMinor ?? null)}
-                onCost={(text) => void setLineCost(row.id, line?.quantity ?? 0, text)}
+                onCost={(text) => setLineCost(row.id, line?.quantity ?? 0, text)}
               />
             );
           })}
@@ -144,7 +144,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
               cost={line.unitCostMinor}
               locked={locked}
               onQuantity={(q) => setQty(line.itemId, q, line.unitCostMinor)}
-              onCost={(text) => void setLineCost(line.itemId, line.quantity, text)}
+              onCost={(text) => setLineCost(line.itemId, line.quantity, text)}
             />
           ))}
         </ul>

@@ -13,14 +13,16 @@ export interface LineRowProps {
   locked: boolean;
   /** Saves the quantity; settles once the stored line has been read again. */
   onQuantity: (quantity: number) => Promise<unknown>;
-  onCost: (text: string) => void;
+  /** Saves the typed cost; settles once the stored line has been read again. */
+  onCost: (text: string) => Promise<unknown>;
 }
 
 /** One line of a receipt: its quantity and unit cost, read only once the receipt is done. */
 export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, onCost }: LineRowProps) {
   const { t } = useTranslation();
-  // What is being typed in the quantity field; the stored quantity shows otherwise.
+  // What is being typed in the quantity and cost fields; the stored values show otherwise.
   const typing = useHeldTyping();
+  const costTyping = useHeldTyping();
   return (
     <li className="flex flex-wrap items-center justify-between gap-3 rounded-control border border-line bg-card px-3 py-2">
       <span className="flex min-w-0 flex-col">
@@ -35,7 +37,6 @@ export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, o
       ) : (
         <span className="flex items-end gap-2">
           <TextField
-            key={`cost:${cost ?? ''}`}
             className="w-32"
             compact
             label={t('docs:unitCost')}
@@ -43,8 +44,14 @@ export function LineRow({ title, subtitle, quantity, cost, locked, onQuantity, o
             type="text"
             inputMode="decimal"
             placeholder="0,00"
-            defaultValue={costFieldText(cost)}
-            onBlur={(e) => onCost(e.target.value)}
+            // The cost saves when the field is left; what was typed shows until that save's read is in.
+            value={costTyping.text ?? costFieldText(cost)}
+            onFocus={costTyping.onFocus}
+            onChange={(e) => costTyping.typed(e.target.value)}
+            onBlur={(e) => {
+              costTyping.typed(e.target.value, onCost(e.target.value));
+              costTyping.onBlur();
+            }}
           />
           <TextField
             className="w-24"
