@@ -107,6 +107,9 @@ function Probe() {
       <button type="button" onClick={() => list.want({ start: Math.floor(4.5 * W), end: Math.floor(4.7 * W) })}>
         want
       </button>
+      <button type="button" onClick={() => list.want({ start: 3 * W, end: 3 * W + 5 })}>
+        want more
+      </button>
     </div>
   );
 }
@@ -147,5 +150,9 @@ describe('items list: windows of product rows while the whole list is read', () 
     await waitFor(() => expect(screen.getByTestId('complete').textContent).toBe('true'));
     expect(shownRows()).not.toContain('…');
     expect(shownRows()[3 * W]).toBe(name(3 * W + 10));
+    // With the whole list at hand, the view asks for no more windows.
+    fireEvent.click(screen.getByRole('button', { name: 'want more' }));
+    await waitFor(() => expect(screen.getByTestId('complete').textContent).toBe('true'));
+    expect(bridge.calls('catalog:list').filter((c) => c.limit !== undefined)).toHaveLength(2);
   });
 });

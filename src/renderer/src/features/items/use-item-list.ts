@@ -80,10 +80,12 @@ export function useItemList(params: ListParams): ItemListAnswers {
   const wholeData = whole.data;
   const { sort, direction } = params;
 
-  const latest = useRef({ listKey, windows });
-  latest.current = { listKey, windows };
+  const latest = useRef({ listKey, windows, haveWhole });
+  latest.current = { listKey, windows, haveWhole };
   const want = useCallback((range: RowRange) => {
-    const { listKey: list, windows: have } = latest.current;
+    const { listKey: list, windows: have, haveWhole: whole } = latest.current;
+    // With the whole list at hand no window is needed.
+    if (whole) return;
     const missing = windowsOf(range).filter((w) => !have.includes(w));
     if (missing.length > 0) setWanted({ list, windows: [...have, ...missing] });
   }, []);
