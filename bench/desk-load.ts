@@ -15,6 +15,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ReadLanes } from '../src/main/db/reader/reads';
 import { catalogQuery } from '../src/shared/contract';
 import { WINDOW_ROWS } from '../src/renderer/src/features/items/use-item-list';
+import { resolveCode } from '../src/renderer/src/features/scan/desk';
 import { readTabular } from '../src/main/sheet';
 import { suggestMap, toCsv } from '../src/shared/sheet-text';
 import { buildFixture, percentile, report, timeMs as timeMsOf } from './fixture';
@@ -42,12 +43,9 @@ const now = () => performance.now();
 /** One desk scan as the page makes it: the look-up, then the booking. */
 async function deskScan(): Promise<void> {
   const code = barcodes[Math.floor(random() * barcodes.length)];
-  // As the page looks a code up: the exact code match, then the text search among the live items and among all.
-  const hit = (items: { barcodes: string[] }[]) => items.some((i) => i.barcodes.includes(code));
-  const exact = await reads.read('exactCodeMatch', code);
-  if (!exact && !hit(await reads.read('search', code, false)) && !hit(await reads.read('search', code, true))) {
-    throw new Error(`look-up missed ${code}`);
-  }
+  // The page's own look-up over the same reads.
+  const found = await resolveCode({ search: (q, archived) => reads.read('search', q, archived), codeMatch: (c) => reads.read('exactCodeMatch', c) }, code);
+  if (found.kind !== 'found' && found.kind !== 'archived') throw new Error(`look-up missed ${code}: ${found.kind}`);
   const booked = store.scan(code, 'sale', 1);
   if (booked.kind !== 'applied' && booked.kind !== 'archived') throw new Error(`scan of ${code}: ${booked.kind}`);
 }

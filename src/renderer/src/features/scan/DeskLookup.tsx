@@ -3,7 +3,7 @@ import { memo, useRef, useSyncExternalStore, type KeyboardEvent as ReactKeyboard
 import { useTranslation } from 'react-i18next';
 import type { Item } from '../../../../shared/contract';
 import { Button, TextField } from '../../components/ui';
-import { pickMatch, suggestionLabel } from './desk';
+import { activeMatch, suggestionLabel } from './desk';
 import { queryKeys } from '../../lib/query-keys';
 import { useDebounced } from '../../lib/use-debounced';
 
@@ -81,13 +81,12 @@ export const DeskLookup = memo(function DeskLookup({ text: store, limit, blocked
     event.preventDefault();
     const typed = event.currentTarget.value.trim();
     if (typed === '') return;
-    let items: Item[] = [];
+    let match: Item | null = null;
     try {
-      items = await window.api.search(typed, false);
+      match = await activeMatch(window.api, typed);
     } catch {
-      items = [];
+      match = null;
     }
-    const match = pickMatch(items, typed);
     store.set('');
     submit.current(match && match.barcodes.length > 0 ? match.barcodes[0] : typed);
   };

@@ -9,6 +9,7 @@ import { codeKey } from '../../../../shared/search';
 import { exitReasons, returnReasons } from '../../../../shared/stock';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
 import { errorText } from '../../components/ui/helpers';
+import { exactCodeMatch } from '../../lib/code-match';
 import { cartMinorTotal, orderShowsPrice, type DeskMode, type DeskOrder, type DraftLine, type OrderLine, type PaymentMethod } from './orders';
 
 /** Time the drawer takes to slide out before it is removed. */
@@ -69,8 +70,10 @@ export type Resolution =
   | { kind: 'found'; code: string; item: Item; cartCode: string }
   | { kind: 'uncoded'; code: string; item: Item };
 
-/** The longest code the exact match is asked for: no barcode or SKU is longer. */
-const MATCH_MAX = 64;
+/** The active item a typed or scanned text names: its exact code match, else the search's match. Look-up failures propagate. */
+export async function activeMatch(api: Pick<DepotrakApi, 'search' | 'codeMatch'>, code: string): Promise<Item | null> {
+  return (await exactCodeMatch(api, code)) ?? pickMatch(await api.search(code, false), code);
+}
 
 /**
  * Looks a code up among the active items, then among the archived ones. A code
@@ -80,7 +83,7 @@ const MATCH_MAX = 64;
  */
 export async function resolveCode(api: Pick<DepotrakApi, 'search' | 'codeMatch'>, code: string): Promise<Resolution> {
   if (code === '') return { kind: 'unknown', code: '' };
-  const exact = code.length <= MATCH_MAX ? await api.codeMatch(code) : null;
+  const exact = await exactCodeMatch(api, code);
   if (exact) {
     const send = cartCode(exact, code);
     return send === null ? { kind: 'uncoded', code, item: exact } : { kind: 'found', code, item: exact, cartCode: send };
