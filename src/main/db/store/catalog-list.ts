@@ -108,7 +108,7 @@ function ledgerVersion(store: Store): string {
   return `${others}:${own}`;
 }
 
-/** Ids in SQLite's own text order/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
+/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
 const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 type CatalogParams = {
@@ -147,7 +147,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
     const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
-    const keys = orderedKeys(
+    const { keys, stock } = orderedKeys(
       store,
       q,
       locationId,
@@ -160,12 +160,14 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
         modelName: null,
         visible: 0,
       })),
-    ).keys;
+    );
     const recordOf = new Map(records.map((r) => [r.id, r]));
+    // The stock the order or a filter already read serves the views too.
     const items = views(
       store,
       keys.map((k) => recordOf.get(k.id)!),
       locationId,
+      stock ?? undefined,
     );
     return { items, ...filterLists(store) };
   }
@@ -175,7 +177,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   let list = lastWindowed.get(store);
   if (!list || list.key !== listKey || list.version !== version) {
     const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params));
-    list = { key: listKey, version, rows: productRows(store, keys, stock, q), ...filterLists(store) };
+    list = { key: listKey, version, rows: productRows(store, keys, stock ?? new Map(), q), ...filterLists(store) };
     lastWindowed.set(store, list);
   }
   const offset = q.offset ?? 0;
@@ -188,12 +190,12 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 
 /**
  * The keys under the query's stock filters, in its order, and the visible
- * stock they were read with (empty when neither a filter nor the order needs it).
+ * stock of every item they were read from (null when neither a filter nor the order needs it).
  */
-function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> } {
+function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
-  let stock: Map<string, number> = new Map();
+  let stock: Map<string, number> | null = null;
   if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
     stock =
       keys.length >= WHOLE_READ_FROM
@@ -203,6 +205,7 @@ function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: Lis
             locationId,
           );
   }
+  const known = stock ?? new Map<string, number>();
   if (stockFilter) {
     // A minimum set for this location stands before the item's own.
     const placed = new Map<string, number | null>();
@@ -214,14 +217,14 @@ function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: Lis
       }
     }
     keys = keys.filter((k) => {
-      const visible = stock.get(k.id) ?? 0;
+      const visible = known.get(k.id) ?? 0;
       return (q.negative && visible < 0) || (q.out && visible === 0) || (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low');
     });
   }
   const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
   const sign = q.direction === 'desc' ? -1 : 1;
   // Equal keys stand in id order, whichever the direction.
-  keys.sort((a, b) => sign * compare(a, b, stock) || byId(a, b));
+  keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));
 
   return { keys, stock };
 }

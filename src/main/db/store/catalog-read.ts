@@ -134,9 +134,10 @@ type CostRow = { item_id: string; avg: number | null; last: number | null };
 
 /**
  * Item views for rows already read, in their order: one read each of codes,
- * models, placements and costs, and one visible-stock read for them all.
+ * models, placements and costs, and one visible-stock read for them all
+ * (none when the caller has just read the visible stock of these items).
  */
-export function views(store: Store, rows: readonly ItemRecord[], locationId: string): Item[] {
+export function views(store: Store, rows: readonly ItemRecord[], locationId: string, knownStock?: ReadonlyMap<string, number>): Item[] {
   if (rows.length === 0) return [];
   const whole = rows.length >= WHOLE_READ_FROM;
   const wanted = new Set(rows.map((r) => r.id));
@@ -170,7 +171,7 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
 
   const places = new Map<string, PlaceRow>();
   const costs = new Map<string, CostRow>();
-  let stock = new Map<string, number>();
+  let stock: ReadonlyMap<string, number> = new Map<string, number>();
   if (locationId !== '') {
     const placeRows = whole
       ? store.stmt<[string], PlaceRow>('SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations WHERE location_id = ?').iterate(locationId)
@@ -192,11 +193,12 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
     for (const row of costRows) costs.set(row.item_id, row);
     // One item (the common `present`) is cheaper on its own than through the grouped read.
     stock =
-      rows.length === 1
+      knownStock ??
+      (rows.length === 1
         ? new Map([[rows[0].id, store.visible(rows[0].id, locationId)]])
         : whole
           ? store.visibleAll(locationId)
-          : store.visibleMany([...wanted], locationId);
+          : store.visibleMany([...wanted], locationId));
   }
 
   return rows.map((r) => {
