@@ -32,7 +32,7 @@ import { applyWindowBrandIcon, BRAND_FOLDER, configureBrand, refreshBrand } from
 import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
 import { bindUpdater, configureUpdater, hostBusy, installOnQuit, startUpdater, UPDATES_FOLDER, type UpdaterEngine } from './updater';
-import { catalogQuery } from '../shared/contract';
+import { catalogQuery, ITEMS_SCREEN_ORDER } from '../shared/contract';
 
 export const DATABASE_FILE = 'depotrak.sqlite';
 export const BACKUP_FOLDER = 'backups';
@@ -225,7 +225,7 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     } else setTimeout(reconcile, 0);
     // The items list's window reader starts cold; a first window of the screen's default order, read
     // now, warms it (and keeps the order for the screen's first window while nothing is written).
-    void running.reads?.read('catalog', catalogQuery({ sort: 'date', direction: 'asc', offset: 0, limit: 1 })).catch(() => undefined);
+    void running.reads?.read('catalog', catalogQuery({ ...ITEMS_SCREEN_ORDER, offset: 0, limit: 1 })).catch(() => undefined);
     await applyWindowPrefs(store, host.windows()).catch((e) => log.warn('window preferences failed', e));
     wireWindowPersistence(store, win);
     await applyWindowBrandIcon(win, store);

@@ -62,6 +62,12 @@ export const CATALOG_WINDOW_MAX = 5_000;
 export const catalogSortSchema = z.enum(['name', 'stock', 'date']);
 export const sortDirectionSchema = z.enum(['asc', 'desc']);
 
+/** The items screen's order when it opens: oldest first. Start-up warms the list reader with it. */
+export const ITEMS_SCREEN_ORDER = { sort: 'date', direction: 'asc' } as const satisfies {
+  sort: z.infer<typeof catalogSortSchema>;
+  direction: z.infer<typeof sortDirectionSchema>;
+};
+
 export const catalogQuerySchema = z.object({
   query: text(0, 120),
   archived: z.boolean(),

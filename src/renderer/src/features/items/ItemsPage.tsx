@@ -2,7 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Link, useSearchParams } from 'react-router';
-import type { BarcodeFormat, CatalogSort, Item, SortDirection } from '../../../../shared/contract';
+import { ITEMS_SCREEN_ORDER, type BarcodeFormat, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
 import { Button, EmptyState, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
 import { scrollParent, type RowRange } from '../../components/WindowedList';
@@ -66,8 +66,8 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const [filters, setFilters] = useState<ListFilters>(() => filtersFromBand(searchParams.get('band')));
   const [search, setSearch] = useState('');
   const query = useDebounced(search, 150);
-  const [sort, setSort] = useState<CatalogSort>('date');
-  const [direction, setDirection] = useState<SortDirection>('asc');
+  const [sort, setSort] = useState<CatalogSort>(ITEMS_SCREEN_ORDER.sort);
+  const [direction, setDirection] = useState<SortDirection>(ITEMS_SCREEN_ORDER.direction);
   const [columns, setColumns] = useState<ColumnKey[]>(() => readColumns());
   const [format, setFormat] = useState<BarcodeFormat>('ean13');
   const [shown, setShown] = useState(PAGE_SIZE);
