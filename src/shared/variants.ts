@@ -153,15 +153,7 @@ export interface ExpandedVariant {
  */
 export function expandAxes(input: readonly AxisInput[] | ExpandAxesInput, source?: ByteSource): ExpandedVariant[] {
   const given = Array.isArray(input) ? (input as readonly AxisInput[]) : ((input as ExpandAxesInput).axes ?? []);
-  const axes: Array<{ name: string; values: string[] }> = [];
-  for (const axis of given) {
-    const name = typeof axis?.name === 'string' ? axis.name.trim() : '';
-    const values = (axis?.values ?? [])
-      .filter((v): v is string => typeof v === 'string')
-      .map((v) => v.trim())
-      .filter((v) => v !== '');
-    if (name !== '' && values.length > 0) axes.push({ name, values });
-  }
+  const axes = cleanAxes(given);
   if (axes.length === 0) return [];
 
   let combos: string[][] = [[]];

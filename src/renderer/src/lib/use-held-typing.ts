@@ -25,9 +25,11 @@ export function useHeldTyping() {
     onBlur() {
       focused.current = false;
       const pending = lastSave.current;
-      void pending.finally(() => {
+      // Settled either way: a failed save reports itself; the field then shows what is stored.
+      const settle = () => {
         if (lastSave.current === pending && !focused.current) setText(null);
-      });
+      };
+      pending.then(settle, settle);
     },
   };
 }
