@@ -99,7 +99,8 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
 
     it.each(paces)('quantity (number) selected and retyped %i ms per key, left by %s, is shown and saved', async (delay, how) => {
       const field = page.getByRole('spinbutton', { name: 'Adet' });
-      const text = String(10 + delay);
+      // Each case types a quantity of its own, so none passes on what the case before saved.
+      const text = String(10 + delay + (how === 'click' ? 1 : 0));
       await field.click();
       await page.keyboard.press('Control+A');
       await page.keyboard.type(text, { delay });
@@ -111,7 +112,7 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
 
     it.each(paces)('date typed %i ms per key, left by %s, is shown and saved', async (delay, how) => {
       const field = page.getByLabel('Tarih');
-      const day = String(10 + (delay % 17)).padStart(2, '0');
+      const day = String(10 + (delay % 17) + (how === 'click' ? 1 : 0)).padStart(2, '0');
       await field.focus();
       await page.keyboard.type(`${day}032026`, { delay });
       await leave(how, plainSpot());

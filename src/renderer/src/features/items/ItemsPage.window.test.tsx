@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
 import { ItemsPage } from './ItemsPage';
@@ -98,7 +98,10 @@ const PARAMS: ListParams = { query: '', missingBarcode: false, low: false, out: 
 const W = WINDOW_ROWS;
 
 /** The list hook's rows as text (a row not come yet as "…"), and a button that asks for rows far down. */
+const probe = { renders: 0 };
+
 function Probe() {
+  probe.renders += 1;
   const list = useListRows(useItemList(PARAMS));
   return (
     <div>
@@ -150,9 +153,11 @@ describe('items list: windows of product rows while the whole list is read', () 
     await waitFor(() => expect(screen.getByTestId('complete').textContent).toBe('true'));
     expect(shownRows()).not.toContain('…');
     expect(shownRows()[3 * W]).toBe(name(3 * W + 10));
-    // With the whole list at hand, the view asks for no more windows.
+    // With the whole list at hand, a view reaching rows of an unread window changes nothing: no window asked, no drawing.
+    const drawn = probe.renders;
     fireEvent.click(screen.getByRole('button', { name: 'want more' }));
-    await waitFor(() => expect(screen.getByTestId('complete').textContent).toBe('true'));
+    await act(async () => undefined);
+    expect(probe.renders).toBe(drawn);
     expect(bridge.calls('catalog:list').filter((c) => c.limit !== undefined)).toHaveLength(2);
   });
 });
