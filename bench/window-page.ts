@@ -25,6 +25,13 @@ import { addJournalRows } from './journal';
 /** An operation that has not finished by then is reported as not reached. */
 const CAP_MS = 30_000;
 
+/**
+ * `WINDOW_BENCH=desk,items,journal` runs only those parts (start to the desk
+ * always runs); unset runs them all.
+ */
+const parts = (process.env.WINDOW_BENCH ?? '').split(',').filter(Boolean);
+const want = (part: 'desk' | 'items' | 'journal') => parts.length === 0 || parts.includes(part);
+
 function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
@@ -209,206 +216,216 @@ async function run(): Promise<void> {
     await installProbes(page);
     report('window empty channel round trip p50 (baseline)', await emptyRoundTrip(page), 'ms');
 
-    // Desk quick search.
-    await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
-    // The same in the drawer, with a cart of 20 scanned lines, scanned at a
-    // cashier's pace as a keyboard-wedge scanner types (8 ms a key, then Enter):
-    // each scan once the line of the one before is in the cart, timed from its
-    // Enter to its line counted in the cart.
-    const scans: number[] = [];
-    for (const [i, code] of barcodes.entries()) {
-      await page.keyboard.type(code, { delay: 8 });
-      const scanned = process.hrtime.bigint();
-      await page.keyboard.press('Enter');
-      await page
-        .getByTestId('cart-qty')
-        .getByText(`${i + 1} Adet`)
-        .waitFor();
-      scans.push(ms(scanned));
-    }
-    await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
-    report('window desk scan, Enter to the line in the cart p50', percentile(scans, 50), 'ms');
-    report('window desk scan, Enter to the line in the cart worst', Math.max(...scans), 'ms');
-    await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
-    await page.getByRole('button', { name: 'Vazgeç' }).click();
-    await page.getByTestId('cart-qty').waitFor({ state: 'detached' });
-
-    // A light screen opened the same way as the items page.
-    await go(page, '/reports');
-    await page.waitForTimeout(500);
-    await go(page, '/');
-    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
-    await resetProbes(page);
-    const light = await pageWait(page, `[...document.querySelectorAll('main h2')].some((h) => h.textContent === 'Bağlantı')`, CAP_MS, '/status');
-    report('window light screen open (baseline)', light ?? Number.NaN, 'ms');
-    reportBlocks('window light screen open (baseline)', await readProbes(page));
-    await go(page, '/');
-    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
-
-    // Items page: first rows.
-    await resetProbes(page);
-    loop.reset();
-    loop.enable();
-    const first = await pageWait(page, PRODUCT_ROWS, 60_000, '/items');
-    loop.disable();
-    report('window items first rows', first ?? Number.NaN, 'ms');
-    reportBlocks('window items to first rows', await readProbes(page));
-    report('window items longest main-process block to first rows', loop.max / 1e6, 'ms');
-    report('window items main-process rss', process.memoryUsage().rss / 2 ** 20, 'MB');
-
-    // Scrolled to the end: the last row drawn with its product; then the
-    // footer line, once the whole list is there (count line, select all).
-    await resetProbes(page);
-    const endStart = Date.now();
-    const end = await page.evaluate(
-      async ({ rootExpr, lastExpr, footerExpr, cap }) => {
-        const root = new Function(`return ${rootExpr};`)() as HTMLElement;
-        const last = new Function(`return ${lastExpr};`) as () => boolean;
-        const footer = new Function(`return ${footerExpr};`) as () => boolean;
-        const start = performance.now();
-        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        let lastMs: number | null = null;
-        while (performance.now() - start < cap) {
-          root.scrollTop = root.scrollHeight;
-          await frame();
-          if (lastMs === null && last()) lastMs = performance.now() - start;
-          if (footer()) return { ms: lastMs ?? performance.now() - start, whole: performance.now() - start, rows: 0 };
-        }
-        return { ms: lastMs, whole: null, rows: document.querySelectorAll('[role=table] [role=row]').length - 1 };
-      },
-      { rootExpr: SCROLL_ROOT, lastExpr: LAST_ROW, footerExpr: FOOTER, cap: CAP_MS },
-    );
-    if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
-    else {
-      report('window items scrolled to the end (last row drawn)', end.ms, 'ms');
-      if (first !== null) report('window items whole list usable (first rows + to the end)', first + end.ms, 'ms');
-    }
-    if (end.whole === null) console.log('window items whole list (count line): not reached');
-    else if (first !== null) report('window items whole list there (first rows + count line)', first + end.whole, 'ms');
-    reportBlocks('window items scrolling to the end', await readProbes(page));
-
-    // Random rows: scroll to a place, wait until rows cover the middle of the view.
-    const reach = await page.evaluate(async (rootExpr) => {
-      const root = new Function(`return ${rootExpr};`)() as HTMLElement;
-      const out: number[] = [];
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      let seed = 7;
-      for (let i = 0; i < 12; i++) {
-        seed = (seed * 48271) % 2147483647;
-        const start = performance.now();
-        root.scrollTop = (seed / 2147483647) * (root.scrollHeight - root.clientHeight);
-        for (;;) {
-          await frame();
-          const r = root.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[role=row]');
-          if ((hit && !hit.hasAttribute('aria-busy')) || performance.now() - start > 5_000) break;
-        }
-        out.push(performance.now() - start);
-      }
-      return out;
-    }, SCROLL_ROOT);
-    report('window items random row reached p50', percentile(reach, 50), 'ms');
-    report('window items random row reached worst', Math.max(...reach), 'ms');
-    const mem = await domAndHeap(page);
-    report('window items DOM nodes', mem.nodes, 'nodes');
-    report('window items page heap', mem.heapMb, 'MB');
-
-    // Items search, typed.
-    await page.evaluate((rootExpr) => {
-      (new Function(`return ${rootExpr};`)() as HTMLElement).scrollTop = 0;
-    }, SCROLL_ROOT);
-    await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search');
-
-    // Journal paging, every date, at growing depth.
-    await go(page, '/movements');
-    await page.getByRole('button', { name: 'Tüm Tarihler' }).click();
-    await pageWait(page, `document.querySelectorAll('main article').length > 0`);
-    const channel = await page.evaluate(
-      async (query) => {
-        const out: number[] = [];
-        for (let i = 0; i < 20; i++) {
-          const t = performance.now();
-          await window.api.movementPage(query);
-          out.push(performance.now() - t);
-        }
-        return out;
-      },
-      movementQuery({ limit: 80 }),
-    );
-    report('window journal page over the channel alone p50 (baseline)', percentile(channel, 50), 'ms');
-    const pages: number[] = [];
-    const busy: number[] = [];
-    const longest: number[] = [];
-    const gaps: number[] = [];
-    const metrics = await page.context().newCDPSession(page);
-    await metrics.send('Performance.enable');
-    // Main-thread time of the page's renderer (script, style, layout, paint), in ms.
-    const taskMs = async () =>
-      1000 * ((await metrics.send('Performance.getMetrics')).metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0);
-    const journalStart = Date.now();
-    for (let n = 0; n < 60 && Date.now() - journalStart < 90_000; n++) {
-      await resetProbes(page);
-      const busyBefore = await taskMs();
-      const took = await page.evaluate(async (cap) => {
-        const card = document.querySelector('main article') as HTMLElement;
-        const root = card.closest('.overflow-y-auto') as HTMLElement;
-        // Each loaded page stands in a block of its own (cards in runs, runs in
-        // the block); a page has come when a block is added and shows its first cards.
-        const blocks = card.parentElement!.parentElement!.parentElement!.children;
-        const before = blocks.length;
-        const start = performance.now();
-        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        // Held at the end, as a user does who keeps scrolling: the last page's
-        // later runs may still be drawn in and move the end further down.
-        while (performance.now() - start < cap) {
-          root.scrollTop = root.scrollHeight;
-          await frame();
-          if (blocks.length > before && blocks[blocks.length - 1].getElementsByTagName('article').length > 0) return performance.now() - start;
-        }
-        return null;
-      }, CAP_MS);
-      if (took === null) break;
-      pages.push(took);
-      busy.push((await taskMs()) - busyBefore);
-      const probes = await readProbes(page);
-      longest.push(probes.longest);
-      gaps.push(probes.frameGap);
-    }
-    const slice = (a: number[], from: number, to: number) => a.slice(from, to);
-    report('window journal pages loaded', pages.length, 'pages');
-    report('window journal page p50, pages 1-10', percentile(slice(pages, 0, 10), 50), 'ms');
-    if (pages.length > 40) report('window journal page p50, pages 41-60', percentile(slice(pages, 40, 60), 50), 'ms');
-    report('window journal page worst', Math.max(...pages), 'ms');
-    report('window journal page main-thread work p50, pages 1-10', percentile(slice(busy, 0, 10), 50), 'ms');
-    if (busy.length > 40) report('window journal page main-thread work p50, pages 41-60', percentile(slice(busy, 40, 60), 50), 'ms');
-    report('window journal page main-thread work worst', Math.max(...busy), 'ms');
-    report('window journal paging: longest page task', Math.max(0, ...longest), 'ms');
-    report('window journal paging: longest frame gap', Math.max(0, ...gaps), 'ms');
-    // Scrolling back up through every loaded page, a few hundred pixels a frame.
-    const busyBeforeScroll = await taskMs();
-    const frames = await page.evaluate(async () => {
-      const root = document.querySelector('main article')?.closest('.overflow-y-auto') as HTMLElement;
-      const out: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < 120; i++) {
-        root.scrollTop -= 250;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        out.push(now - last);
-        last = now;
-      }
-      return out;
-    });
-    report('window journal scrolling, frame interval p50 (16.7 ms is every frame)', percentile(frames, 50), 'ms');
-    report('window journal scrolling, frame interval worst', Math.max(...frames), 'ms');
-    report('window journal scrolling, main-thread work a frame', ((await taskMs()) - busyBeforeScroll) / frames.length, 'ms');
-    const jmem = await domAndHeap(page);
-    report('window journal DOM nodes', jmem.nodes, 'nodes');
+    if (want('desk')) await deskPart(page, barcodes);
+    if (want('items')) await itemsPart(page, loop);
+    if (want('journal')) await journalPart(page);
   } finally {
     await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(userData, { recursive: true, force: true });
   }
+}
+
+async function deskPart(page: Page, barcodes: string[]): Promise<void> {
+  // Desk quick search.
+  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
+  // The same in the drawer, with a cart of 20 scanned lines, scanned at a
+  // cashier's pace as a keyboard-wedge scanner types (8 ms a key, then Enter):
+  // each scan once the line of the one before is in the cart, timed from its
+  // Enter to its line counted in the cart.
+  const scans: number[] = [];
+  for (const [i, code] of barcodes.entries()) {
+    await page.keyboard.type(code, { delay: 8 });
+    const scanned = process.hrtime.bigint();
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('cart-qty')
+      .getByText(`${i + 1} Adet`)
+      .waitFor();
+    scans.push(ms(scanned));
+  }
+  await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
+  report('window desk scan, Enter to the line in the cart p50', percentile(scans, 50), 'ms');
+  report('window desk scan, Enter to the line in the cart worst', Math.max(...scans), 'ms');
+  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
+  await page.getByRole('button', { name: 'Vazgeç' }).click();
+  await page.getByTestId('cart-qty').waitFor({ state: 'detached' });
+}
+
+async function itemsPart(page: Page, loop: ReturnType<typeof monitorEventLoopDelay>): Promise<void> {
+  // A light screen opened the same way as the items page.
+  await go(page, '/reports');
+  await page.waitForTimeout(500);
+  await go(page, '/');
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+  await resetProbes(page);
+  const light = await pageWait(page, `[...document.querySelectorAll('main h2')].some((h) => h.textContent === 'Bağlantı')`, CAP_MS, '/status');
+  report('window light screen open (baseline)', light ?? Number.NaN, 'ms');
+  reportBlocks('window light screen open (baseline)', await readProbes(page));
+  await go(page, '/');
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+
+  // Items page: first rows.
+  await resetProbes(page);
+  loop.reset();
+  loop.enable();
+  const first = await pageWait(page, PRODUCT_ROWS, 60_000, '/items');
+  loop.disable();
+  report('window items first rows', first ?? Number.NaN, 'ms');
+  reportBlocks('window items to first rows', await readProbes(page));
+  report('window items longest main-process block to first rows', loop.max / 1e6, 'ms');
+  report('window items main-process rss', process.memoryUsage().rss / 2 ** 20, 'MB');
+
+  // Scrolled to the end: the last row drawn with its product; then the
+  // footer line, once the whole list is there (count line, select all).
+  await resetProbes(page);
+  const endStart = Date.now();
+  const end = await page.evaluate(
+    async ({ rootExpr, lastExpr, footerExpr, cap }) => {
+      const root = new Function(`return ${rootExpr};`)() as HTMLElement;
+      const last = new Function(`return ${lastExpr};`) as () => boolean;
+      const footer = new Function(`return ${footerExpr};`) as () => boolean;
+      const start = performance.now();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      let lastMs: number | null = null;
+      while (performance.now() - start < cap) {
+        root.scrollTop = root.scrollHeight;
+        await frame();
+        if (lastMs === null && last()) lastMs = performance.now() - start;
+        if (footer()) return { ms: lastMs ?? performance.now() - start, whole: performance.now() - start, rows: 0 };
+      }
+      return { ms: lastMs, whole: null, rows: document.querySelectorAll('[role=table] [role=row]').length - 1 };
+    },
+    { rootExpr: SCROLL_ROOT, lastExpr: LAST_ROW, footerExpr: FOOTER, cap: CAP_MS },
+  );
+  if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
+  else {
+    report('window items scrolled to the end (last row drawn)', end.ms, 'ms');
+    if (first !== null) report('window items whole list usable (first rows + to the end)', first + end.ms, 'ms');
+  }
+  if (end.whole === null) console.log('window items whole list (count line): not reached');
+  else if (first !== null) report('window items whole list there (first rows + count line)', first + end.whole, 'ms');
+  reportBlocks('window items scrolling to the end', await readProbes(page));
+
+  // Random rows: scroll to a place, wait until rows cover the middle of the view.
+  const reach = await page.evaluate(async (rootExpr) => {
+    const root = new Function(`return ${rootExpr};`)() as HTMLElement;
+    const out: number[] = [];
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    let seed = 7;
+    for (let i = 0; i < 12; i++) {
+      seed = (seed * 48271) % 2147483647;
+      const start = performance.now();
+      root.scrollTop = (seed / 2147483647) * (root.scrollHeight - root.clientHeight);
+      for (;;) {
+        await frame();
+        const r = root.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[role=row]');
+        if ((hit && !hit.hasAttribute('aria-busy')) || performance.now() - start > 5_000) break;
+      }
+      out.push(performance.now() - start);
+    }
+    return out;
+  }, SCROLL_ROOT);
+  report('window items random row reached p50', percentile(reach, 50), 'ms');
+  report('window items random row reached worst', Math.max(...reach), 'ms');
+  const mem = await domAndHeap(page);
+  report('window items DOM nodes', mem.nodes, 'nodes');
+  report('window items page heap', mem.heapMb, 'MB');
+
+  // Items search, typed.
+  await page.evaluate((rootExpr) => {
+    (new Function(`return ${rootExpr};`)() as HTMLElement).scrollTop = 0;
+  }, SCROLL_ROOT);
+  await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search');
+}
+
+async function journalPart(page: Page): Promise<void> {
+  // Journal paging, every date, at growing depth.
+  await go(page, '/movements');
+  await page.getByRole('button', { name: 'Tüm Tarihler' }).click();
+  await pageWait(page, `document.querySelectorAll('main article').length > 0`);
+  const channel = await page.evaluate(
+    async (query) => {
+      const out: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        await window.api.movementPage(query);
+        out.push(performance.now() - t);
+      }
+      return out;
+    },
+    movementQuery({ limit: 80 }),
+  );
+  report('window journal page over the channel alone p50 (baseline)', percentile(channel, 50), 'ms');
+  const pages: number[] = [];
+  const busy: number[] = [];
+  const longest: number[] = [];
+  const gaps: number[] = [];
+  const metrics = await page.context().newCDPSession(page);
+  await metrics.send('Performance.enable');
+  // Main-thread time of the page's renderer (script, style, layout, paint), in ms.
+  const taskMs = async () =>
+    1000 * ((await metrics.send('Performance.getMetrics')).metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0);
+  const journalStart = Date.now();
+  for (let n = 0; n < 60 && Date.now() - journalStart < 90_000; n++) {
+    await resetProbes(page);
+    const busyBefore = await taskMs();
+    const took = await page.evaluate(async (cap) => {
+      const card = document.querySelector('main article') as HTMLElement;
+      const root = card.closest('.overflow-y-auto') as HTMLElement;
+      // Each loaded page stands in a block of its own (cards in runs, runs in
+      // the block); a page has come when a block is added and shows its first cards.
+      const blocks = card.parentElement!.parentElement!.parentElement!.children;
+      const before = blocks.length;
+      const start = performance.now();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // Held at the end, as a user does who keeps scrolling: the last page's
+      // later runs may still be drawn in and move the end further down.
+      while (performance.now() - start < cap) {
+        root.scrollTop = root.scrollHeight;
+        await frame();
+        if (blocks.length > before && blocks[blocks.length - 1].getElementsByTagName('article').length > 0) return performance.now() - start;
+      }
+      return null;
+    }, CAP_MS);
+    if (took === null) break;
+    pages.push(took);
+    busy.push((await taskMs()) - busyBefore);
+    const probes = await readProbes(page);
+    longest.push(probes.longest);
+    gaps.push(probes.frameGap);
+  }
+  const slice = (a: number[], from: number, to: number) => a.slice(from, to);
+  report('window journal pages loaded', pages.length, 'pages');
+  report('window journal page p50, pages 1-10', percentile(slice(pages, 0, 10), 50), 'ms');
+  if (pages.length > 40) report('window journal page p50, pages 41-60', percentile(slice(pages, 40, 60), 50), 'ms');
+  report('window journal page worst', Math.max(...pages), 'ms');
+  report('window journal page main-thread work p50, pages 1-10', percentile(slice(busy, 0, 10), 50), 'ms');
+  if (busy.length > 40) report('window journal page main-thread work p50, pages 41-60', percentile(slice(busy, 40, 60), 50), 'ms');
+  report('window journal page main-thread work worst', Math.max(...busy), 'ms');
+  report('window journal paging: longest page task', Math.max(0, ...longest), 'ms');
+  report('window journal paging: longest frame gap', Math.max(0, ...gaps), 'ms');
+  // Scrolling back up through every loaded page, a few hundred pixels a frame.
+  const busyBeforeScroll = await taskMs();
+  const frames = await page.evaluate(async () => {
+    const root = document.querySelector('main article')?.closest('.overflow-y-auto') as HTMLElement;
+    const out: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < 120; i++) {
+      root.scrollTop -= 250;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+    }
+    return out;
+  });
+  report('window journal scrolling, frame interval p50 (16.7 ms is every frame)', percentile(frames, 50), 'ms');
+  report('window journal scrolling, frame interval worst', Math.max(...frames), 'ms');
+  report('window journal scrolling, main-thread work a frame', ((await taskMs()) - busyBeforeScroll) / frames.length, 'ms');
+  const jmem = await domAndHeap(page);
+  report('window journal DOM nodes', jmem.nodes, 'nodes');
 }
 
 if (!hasChromium) {
