@@ -194,6 +194,7 @@ const indexes = [
   'items:items_sku(sku)',
   'items:items_sku_bare(null)',
   'items:items_search_text(search_text,id)',
+  'items:items_listed_at(null,id)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reverses(reverses_seq)',
   'movement_log:movement_log_when(location_id,-occurred_at,-id)',

@@ -7,6 +7,7 @@ import { groupProducts, orderProducts, type ProductGroup } from '../../../shared
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
+import { listedAtSql } from '../work-indexes';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -28,7 +29,7 @@ const SORTS: Record<string, Comparator> = {
   name: (a, b) => trCollator.compare(a.name, b.name),
 };
 
-const LIST_KEY_COLUMNS = `id, name, CASE WHEN created_at <> '' THEN created_at ELSE updated_at END AS createdAt, min_stock AS minStock, model_id AS modelId,
+const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, 0 AS visible`;
 
 /**
@@ -84,11 +85,13 @@ function filterLists(store: Store): { categories: string[]; brands: string[] } {
   return { categories: [...categories].sort(trCollator.compare), brands: [...brands].sort(trCollator.compare) };
 }
 
-/** A windowed list's rows and filter lists, kept for the next window of the same list. */
+/** What is known of a windowed list, kept for the next window of the same list. */
 interface WindowedList {
   key: string;
   version: string;
-  rows: ProductGroup<ListKey>[];
+  /** Each product row's item ids, once the whole list was walked or ordered; null while only its top was walked. */
+  rows: readonly (readonly string[])[] | null;
+  total: number;
   categories: string[];
   brands: string[];
 }
@@ -174,18 +177,135 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 
   const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
   const version = ledgerVersion(store);
-  let list = lastWindowed.get(store);
-  if (!list || list.key !== listKey || list.version !== version) {
-    const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params));
-    list = { key: listKey, version, rows: productRows(store, keys, stock ?? new Map(), q), ...filterLists(store) };
-    lastWindowed.set(store, list);
-  }
   const offset = q.offset ?? 0;
-  const items = store.presentMany(
-    list.rows.slice(offset, offset + (q.limit ?? list.rows.length)).flatMap((row) => row.members.map((m) => m.id)),
-    locationId,
+  let list = lastWindowed.get(store);
+  if (list && (list.key !== listKey || list.version !== version)) list = undefined;
+  const walks = walksInSql(q, folded);
+  let window: readonly (readonly string[])[];
+  if (!list?.rows && walks && q.limit !== undefined && offset + q.limit <= PARTIAL_WALK_ROWS) {
+    // A window near the top: from a walk that stops at its end.
+    window = walkedWindow(store, params, offset, q.limit);
+    list ??= { key: listKey, version, rows: null, total: rowCount(store, params), ...filterLists(store) };
+  } else {
+    if (!list?.rows) {
+      // Further down, or a list that cannot be walked: the whole list, walked or ordered once.
+      let rows: string[][];
+      if (walks) rows = walkRows(store, params, Infinity).rows;
+      else {
+        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params));
+        rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
+      }
+      const { categories, brands } = list ?? filterLists(store);
+      list = { key: listKey, version, rows, total: rows.length, categories, brands };
+    }
+    window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
+  }
+  lastWindowed.set(store, list);
+  return { items: store.presentMany(window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
+}
+
+/**
+ * Windows ending within this many product rows are cut from a walk that
+ * stops there; a window further down walks the whole list and keeps it.
+ */
+const PARTIAL_WALK_ROWS = 1_000;
+
+/**
+ * Whether the list's product rows can be walked in SQLite's own order: the
+ * screen's plain list (no search text, filter or stock filter, archived
+ * items or not) by date, oldest first. In that order an item comes before the
+ * later variants of its model, so each product row stands where its first
+ * item stands and the rows are the groups in the order the items are met;
+ * the items come in the order of the listing-time index, so a window near the
+ * top reads only the items down to it instead of every item read and ordered.
+ * Any other list is read whole and ordered here.
+ */
+function walksInSql(q: CatalogQuery, folded: string): boolean {
+  return (
+    q.sort === 'date' &&
+    q.direction !== 'desc' &&
+    folded === '' &&
+    q.category === '' &&
+    q.brand === '' &&
+    !q.missingBarcode &&
+    !q.low &&
+    !q.out &&
+    !q.negative
   );
-  return { items, categories: [...list.categories], brands: [...list.brands], total: list.rows.length };
+}
+
+/** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
+const WALK_SQL = catalogSql('i.id AS id, i.model_id AS modelId') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
+
+/** A model id that groups (null and empty mean an item of its own). */
+const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
+
+/**
+ * The product rows of a walkable list, in list order, as far as `upTo` rows
+ * (every row with Infinity): each row's key (the model id, or the item's own
+ * id) and its item ids met so far. A row's later variants may stand past the
+ * point where a stopped walk ends.
+ */
+function walkRows(store: Store, params: CatalogParams, upTo: number): { rows: string[][]; keys: string[]; models: Map<string, string[]> } {
+  const rows: string[][] = [];
+  const keys: string[] = [];
+  const models = new Map<string, string[]>();
+  if (upTo <= 0) return { rows, keys, models };
+  for (const { id, modelId } of store.stmt<CatalogParams, { id: string; modelId: string | null }>(WALK_SQL).iterate(params)) {
+    if (!grouped(modelId)) {
+      if (rows.length >= upTo) break;
+      rows.push([id]);
+      keys.push(id);
+      continue;
+    }
+    const row = models.get(modelId);
+    if (row) {
+      row.push(id);
+      continue;
+    }
+    if (rows.length >= upTo) break;
+    const fresh = [id];
+    models.set(modelId, fresh);
+    rows.push(fresh);
+    keys.push(modelId);
+  }
+  return { rows, keys, models };
+}
+
+/** The rows of a window of a walkable list, every variant of each, from a walk that stops at the window's end. */
+function walkedWindow(store: Store, params: CatalogParams, offset: number, limit: number): string[][] {
+  const { rows, keys, models } = walkRows(store, params, offset + limit);
+  const window = rows.slice(offset);
+  const wanted = keys.slice(offset).filter((key) => models.has(key));
+  if (wanted.length > 0) {
+    // The walk stopped before the later variants of the window's models: those come in full, in list order.
+    const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
+    for (const { id, modelId } of store
+      .stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
+        catalogSql('i.id AS id, i.model_id AS modelId') +
+          ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+      )
+      .iterate({ ...params, models: JSON.stringify(wanted) })) {
+      members.get(modelId)?.push(id);
+    }
+    keys.slice(offset).forEach((key, i) => {
+      const all = members.get(key);
+      if (all) window[i] = all;
+    });
+  }
+  return window;
+}
+
+/**
+ * The number of product rows of a list: its models and its items without a
+ * model. Two counts, so that the models are counted along their index.
+ */
+function rowCount(store: Store, params: CatalogParams): number {
+  const count = (sql: string) => store.stmt<CatalogParams, { n: number }>(sql).get(params)!.n;
+  return (
+    count(`${catalogSql('count(DISTINCT i.model_id) AS n')} AND i.model_id <> ''`) +
+    count(`${catalogSql('count(*) AS n')} AND (i.model_id IS NULL OR i.model_id = '')`)
+  );
 }
 
 /**

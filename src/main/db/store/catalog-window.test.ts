@@ -149,4 +149,50 @@ describe('catalogue windows after a write', () => {
       own.close();
     }
   });
+
+  // The screen's opening order is walked in SQLite: a window near the top from a walk that stops at
+  // its end (variants further down fetched apart), one further down from the whole list walked and kept.
+  it.each([
+    ['on the same connection', false],
+    ['on a read-only connection beside the writer, as the read worker has', true],
+  ])('windows of the list by date, oldest first, show what was written: %s', (_name, beside) => {
+    const own = openTempStore({ location: { id: 'loc-1' } });
+    const reader = beside ? new Store(new Database(own.file, { readonly: true, fileMustExist: true })) : own.store;
+    const at = (id: string, day: number) => own.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-02-${String(day).padStart(2, '0')}T00:00:00.000Z`, id);
+    const saved = (name: string, day: number, model?: string) => {
+      const view = own.store.saveItem({ name, ...(model ? { modelId: model, modelName: `Model ${model}` } : {}) });
+      at(view.id, day);
+      return view;
+    };
+    try {
+      saved('Ayna', 2);
+      saved('Beden S', 3, 'm1');
+      const b = saved('Balta', 4);
+      saved('Cetvel', 5);
+      const late = saved('Beden L', 9, 'm1');
+      const near = (offset: number, limit: number) => reader.catalog(q({ sort: 'date', offset, limit }));
+      const far = () => reader.catalog(q({ sort: 'date', offset: 0, limit: CATALOG_WINDOW_MAX }));
+      const names = (page: { items: { name: string }[]; total?: number }) => [page.items.map((i) => i.name).join(','), page.total];
+      // The model's row stands where its first variant stands and holds the late one too.
+      expect(names(near(1, 1))).toEqual(['Beden S,Beden L', 4]);
+      expect(names(far())).toEqual(['Ayna,Beden S,Beden L,Balta,Cetvel', 4]);
+      // An item listed earlier than all, one archived, a variant leaving its model: the near window
+      // after each write is walked afresh, and so is the far one.
+      saved('Ataş', 1);
+      own.store.archiveItem(b.id);
+      expect(names(near(0, 2))).toEqual(['Ataş,Ayna', 4]);
+      expect(names(far())).toEqual(['Ataş,Ayna,Beden S,Beden L,Cetvel', 4]);
+      own.db.prepare('UPDATE items SET model_id = NULL WHERE id = ?').run(late.id);
+      expect(names(near(2, 5))).toEqual(['Beden S,Cetvel,Beden L', 5]);
+      expect(names(far())).toEqual(['Ataş,Ayna,Beden S,Cetvel,Beden L', 5]);
+      // Equal times stand in id order, as the whole list has them.
+      at(late.id, 1);
+      const whole = reader.catalog(q({ sort: 'date' })).items.map((i) => i.name);
+      expect(names(near(0, 10))[0]).toBe(whole.join(','));
+      expect(names(far())[0]).toBe(whole.join(','));
+    } finally {
+      if (beside) reader.db.close();
+      own.close();
+    }
+  });
 });
