@@ -1,7 +1,6 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { memo } from 'react';
 import { Link } from 'react-router';
-import { useTranslation } from 'react-i18next';
 import type { DeskTicketView, JournalRow } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Badge, Button, errorMessage, formatWhen, statusTone, useConfirm, useToast } from '../../components/ui';
@@ -9,6 +8,7 @@ import { movementExtra, movementOrigin, movementRef, movementStatus, movementTit
 import type { JournalGroup } from './journal-groups';
 import { formatCount } from '../../lib/format';
 import { formatDelta, rejectedLines, undoableSeqs } from './journal-model';
+import { useJournalText } from './journal-text';
 
 export interface MovementGroupCardProps {
   group: JournalGroup;
@@ -20,13 +20,16 @@ export interface MovementGroupCardProps {
   onError: (text: string) => void;
 }
 
+// A block svg (the page's base style), so it stands where a wrapper around it stood.
+const CHEVRON = 'mt-1 shrink-0 text-muted';
+
 /**
  * One card of the journal: a document's movements, or one minute's of a kind.
  * Drawn again only when its own props change, so a page appended below does
  * not redraw the cards above it.
  */
 export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket, open, blocked, onToggle, onChanged, onError }: MovementGroupCardProps) {
-  const { t } = useTranslation();
+  const t = useJournalText();
   const confirm = useConfirm();
   const toast = useToast();
   const typeText = movementType(t, group.type);
@@ -63,9 +66,7 @@ export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket
     <article className="rounded-panel border border-line bg-card">
       <div className="flex items-start gap-3 px-4 py-3">
         <button type="button" aria-expanded={open} onClick={onToggle} className="flex min-w-0 flex-1 items-start gap-3 text-left">
-          <span className="mt-1 shrink-0 text-muted" aria-hidden="true">
-            {open ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
-          </span>
+          {open ? <ChevronDown size={16} className={CHEVRON} aria-hidden="true" /> : <ChevronRight size={16} className={CHEVRON} aria-hidden="true" />}
           <span className="flex min-w-0 flex-1 flex-col gap-1">
             <span className="flex flex-wrap items-center gap-2 text-xs text-muted">
               <Badge tone="info">{typeText}</Badge>
@@ -147,7 +148,7 @@ export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket
 
 /** One movement of a card. */
 export function MovementLineItem({ row }: { row: JournalRow }) {
-  const { t } = useTranslation();
+  const t = useJournalText();
   const parts = [movementTitle(t, row), formatWhen(row.occurredAt), movementRef(t, row.externalRef), movementExtra(t, row)];
   if (row.beforeQty != null && row.afterQty != null) parts.push(`${formatCount(row.beforeQty)} → ${formatCount(row.afterQty)}`);
   return (

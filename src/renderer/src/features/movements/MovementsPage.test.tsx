@@ -1,7 +1,8 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeskTicketView, JournalPage, JournalRow } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
+import { changeLanguage } from '../../i18n';
 import { FakeBridge, makeSession, Refusal, renderScreen } from '../../test';
 import { makeJournalRow, resetJournalIds } from '../../test/journal';
 import { MovementsPage } from './MovementsPage';
@@ -114,6 +115,40 @@ describe('MovementsPage', () => {
     expect(cards().map((c) => within(c).getAllByText(/^Ürün \d+$/)[0].textContent)).toEqual(rows.map((r) => r.name));
   });
 
+  it('draws the later runs of a page as they come near the view, and their cards open', async () => {
+    // The test says when an observed place comes near.
+    const observers: Array<{ cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void; targets: Element[] }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        readonly targets: Element[] = [];
+        constructor(readonly cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void) {
+          observers.push(this);
+        }
+        observe(target: Element) {
+          this.targets.push(target);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const rows = Array.from({ length: 20 }, (_, i) => row({ name: `Ürün ${i}`, occurredAt: new Date(Date.UTC(2024, 4, 6, 9, 59 - i)).toISOString() }));
+    journal(rows);
+    show();
+    await waitFor(() => expect(cards()).toHaveLength(8));
+    // Everything watched comes near: the sentinel (no next page) and the places of the later runs.
+    await waitFor(() => expect(observers.reduce((n, o) => n + o.targets.length, 0)).toBeGreaterThan(2));
+    act(() => {
+      for (const o of observers) o.cb(o.targets.map((target) => ({ isIntersecting: true, target })));
+    });
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    expect(cards().map((c) => within(c).getAllByText(/^Ürün \d+$/)[0].textContent)).toEqual(rows.map((r) => r.name));
+    const late = cards()[17];
+    fireEvent.click(toggleOf(late));
+    await waitFor(() => expect(toggleOf(cards()[17]).getAttribute('aria-expanded')).toBe('true'));
+    expect(within(cards()[17]).getByRole('link', { name: 'Ürün 17' }).getAttribute('href')).toBe(`/items/${rows[17].itemId}`);
+  });
+
   it('gives a card of an earlier page the ticket that a later page brings, and keeps the tickets it had', async () => {
     vi.stubGlobal(
       'IntersectionObserver',
@@ -138,6 +173,19 @@ describe('MovementsPage', () => {
     expect(cards()[1].textContent).toContain('₺20,00');
     expect(cards()[2].textContent).not.toContain('₺');
     expect(bridge.calls('desk:ticketsBySeqs')).toEqual([{ seqs: [1, 2] }, { seqs: [3, 4] }]);
+  });
+
+  it('draws its cards in a language chosen while it is open', async () => {
+    journal([row({ type: 'sale', status: 'done' })]);
+    show();
+    await waitFor(() => expect(within(cards()[0]).getByText('Satış')).toBeTruthy());
+    try {
+      await act(() => changeLanguage('en'));
+      await waitFor(() => expect(within(cards()[0]).getByText('Sale')).toBeTruthy());
+      expect(within(cards()[0]).queryByText('Gönderildi')).toBeNull();
+    } finally {
+      await act(() => changeLanguage('tr'));
+    }
   });
 
   it('rates a card by its worst row', async () => {

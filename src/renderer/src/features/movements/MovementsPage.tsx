@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Filter } from 'lucide-react';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DeskTicketView, MovementQuery } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
@@ -8,6 +8,7 @@ import { Button, Dialog, EmptyState, SelectField, Segmented, TextField } from '.
 import { movementOrigin, movementType } from '../../lib/movement-labels';
 import { useShell } from '../shell/ShellContext';
 import { MovementGroupCard } from './MovementGroupCard';
+import { JournalTextContext, keptTranslate } from './journal-text';
 import { groupPages, type JournalGroup, type PagedGrouping } from './journal-groups';
 import {
   cardTicket,
@@ -23,7 +24,10 @@ import { invalidateKeys, journalRefreshKeys, queryKeys } from '../../lib/query-k
 
 /** The journal of the current location: history by day range, and the rejected movements. */
 export function MovementsPage() {
-  const { t } = useTranslation();
+  // Cards and screen alike ask the same few labels at every drawing; the kept
+  // answers save the translation's lookups (a new language brings a new \`t\`).
+  const { t: translate } = useTranslation();
+  const t = useMemo(() => keptTranslate(translate), [translate]);
   const session = useShell();
   const { locationId } = session;
   const blocked = session.writeBlock !== '';
@@ -71,20 +75,27 @@ export function MovementsPage() {
   }, [pageRows]);
   const seqChunks = useMemo(() => pageTicketSeqChunks(pageRows), [pageRows]);
 
-  const ticketAnswers = useQueries({
-    queries: seqChunks.map((seqs) => ({
-      queryKey: queryKeys.deskTickets(seqs),
-      queryFn: () => window.api.deskTicketsBySeqs(seqs),
-    })),
-    combine: (results) => results.map((r) => r.data),
-  });
+  // The same look-ups at every drawing while no page comes, so the query
+  // library does not take all of them in again each time the screen draws.
+  const ticketQueries = useMemo(
+    () =>
+      seqChunks.map((seqs) => ({
+        queryKey: queryKeys.deskTickets(seqs),
+        queryFn: () => window.api.deskTicketsBySeqs(seqs),
+      })),
+    [seqChunks],
+  );
+  const ticketAnswers = useQueries({ queries: ticketQueries, combine: answersOf });
   const ticketMap = useSameUntilChanged(ticketAnswers, () => ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))));
+  // Each card's ticket, worked out once for all blocks when tickets or cards change.
+  const cardTickets = useMemo(() => groups.map((group) => cardTicket(group, ticketMap)), [groups, ticketMap]);
 
   const refresh = useCallback(() => invalidateKeys(client, journalRefreshKeys), [client]);
 
   // The next page loads when the end of the list comes into view. Observing
   // again after each page makes a list that still ends in view load on.
   const sentinel = useRef<HTMLDivElement>(null);
+  const nearWatch = useNearWatch(sentinel);
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = journal;
   const pageCount = journal.data?.pages.length ?? 0;
   useEffect(() => {
@@ -238,26 +249,34 @@ export function MovementsPage() {
 
       {groups.length === 0 && !firstLoading && <EmptyState title={t('movements:empty')} detail={t('movements:emptyDetail')} />}
 
-      <div className="flex flex-col gap-2">
-        {ends.map((end, page) => (
-          <JournalPageCards
-            key={page}
-            groups={groups}
-            from={page === 0 ? 0 : ends[page - 1]}
-            to={end}
-            tickets={ticketMap}
-            expanded={expanded}
-            blocked={blocked}
-            toggleFor={toggleFor}
-            onChanged={refresh}
-            onError={setMessage}
-          />
-        ))}
-      </div>
+      <JournalTextContext.Provider value={t}>
+        <NearWatchContext.Provider value={nearWatch}>
+          <div className="flex flex-col gap-2">
+            {ends.map((end, page) => (
+              <JournalPageCards
+                key={page}
+                groups={groups}
+                from={page === 0 ? 0 : ends[page - 1]}
+                to={end}
+                tickets={cardTickets}
+                expanded={expanded}
+                blocked={blocked}
+                toggleFor={toggleFor}
+                onChanged={refresh}
+                onError={setMessage}
+              />
+            ))}
+          </div>
+        </NearWatchContext.Provider>
+      </JournalTextContext.Provider>
       <div ref={sentinel} aria-hidden="true" />
       {isFetchingNextPage && <p className="text-center text-sm text-muted">{t('movements:more')}</p>}
     </div>
   );
+}
+
+function answersOf(results: readonly { data?: DeskTicketView[] }[]): (DeskTicketView[] | undefined)[] {
+  return results.map((r) => r.data);
 }
 
 /** `make()`'s value, made again only when an element of `parts` is no longer the same. */
@@ -271,13 +290,80 @@ function useSameUntilChanged<T>(parts: readonly unknown[], make: () => T): T {
 }
 
 /** Cards of a page drawn or skipped together. */
-const CARDS_PER_RUN = 16;
+const CARDS_PER_RUN = 8;
+
+/** Height held for a card not drawn yet: a closed card with a line of money, and the gap. */
+const CARD_PLACE_REM = 6.75;
+
+/** Asks to be told once `node` comes near the view; answers how to stop asking. */
+type NearWatch = (node: Element, near: () => void) => () => void;
+
+/**
+ * The screen's watch for runs not drawn yet, or null while it is not set up.
+ * Its root is the scrolling screen, so "near" reaches a screen's height
+ * beyond what is in view: a run is drawn before the user scrolls onto it.
+ */
+function useNearWatch(anchor: RefObject<HTMLElement | null>): NearWatch | null {
+  const [watch, setWatch] = useState<NearWatch | null>(null);
+  useEffect(() => {
+    const node = anchor.current;
+    if (!node || typeof IntersectionObserver === 'undefined') return undefined;
+    let root = node.parentElement;
+    while (root && !/(auto|scroll)/.test(getComputedStyle(root).overflowY)) root = root.parentElement;
+    const waiting = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const near = entry.isIntersecting ? waiting.get(entry.target) : undefined;
+          if (!near) continue;
+          waiting.delete(entry.target);
+          observer.unobserve(entry.target);
+          near();
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    setWatch(() => (target: Element, near: () => void) => {
+      waiting.set(target, near);
+      observer.observe(target);
+      return () => {
+        waiting.delete(target);
+        observer.unobserve(target);
+      };
+    });
+    return () => observer.disconnect();
+  }, [anchor]);
+  return watch;
+}
+
+const NearWatchContext = createContext<NearWatch | null>(null);
+
+/**
+ * A run of cards, each skipping drawing while off screen. A run other than
+ * its page's first holds its place empty until it comes near the view: a
+ * page appended at the end makes only the cards the user reaches, and a
+ * user who keeps scrolling down past a page never pays for the runs jumped
+ * over. Once drawn, a run stays drawn.
+ */
+function JournalRun({ eager, count, children }: { eager: boolean; count: number; children: ReactNode }) {
+  const watch = useContext(NearWatchContext);
+  // Without a way to watch the view, every run is drawn at once.
+  const [drawn, setDrawn] = useState(() => eager || typeof IntersectionObserver === 'undefined');
+  const place = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (drawn || !watch || !place.current) return undefined;
+    return watch(place.current, () => setDrawn(true));
+  }, [drawn, watch]);
+  if (!drawn) return <div ref={place} aria-hidden="true" style={{ height: `${count * CARD_PLACE_REM}rem` }} />;
+  return <div className="flex flex-col gap-2 [contain-intrinsic-size:auto_50rem] [content-visibility:auto]">{children}</div>;
+}
 
 interface JournalPageCardsProps {
   groups: readonly JournalGroup[];
   from: number;
   to: number;
-  tickets: ReadonlyMap<number, DeskTicketView>;
+  /** Each card's ticket, by the card's place in `groups`. */
+  tickets: readonly (DeskTicketView | null)[];
   expanded: ReadonlySet<string>;
   blocked: boolean;
   toggleFor: (key: string) => () => void;
@@ -289,34 +375,24 @@ interface JournalPageCardsProps {
  * The cards that one loaded page opened, in a block of their own: a block far
  * off screen skips style and layout, and the list's own layout counts blocks,
  * not cards, so a page appended at any depth costs the same. Within a block
- * the cards stand in runs of a few, each skipping drawing while off screen, so
- * a page that comes in draws only the runs in view. (Not card by card: the
- * browser watches every element that skips drawing at every frame, and
- * thousands of them would slow scrolling.) A block that comes in draws its
- * first run at once and the others right after, as work React may cut, so the
- * page's first cards show without waiting for the rest.
+ * the cards stand in runs of a few (`JournalRun`), so a page that comes in
+ * makes and lays out only the runs in view. (Not card by card: the browser
+ * watches every element that skips drawing at every frame, and thousands of
+ * them would slow scrolling.)
  */
 const JournalPageCards = memo(
   function JournalPageCards({ groups, from, to, tickets, expanded, blocked, toggleFor, onChanged, onError }: JournalPageCardsProps) {
-    const [allDrawn, setAllDrawn] = useState(false);
-    useEffect(() => {
-      if (!allDrawn) startTransition(() => setAllDrawn(true));
-    }, [allDrawn]);
     const runs = [];
     for (let start = from; start < to; start += CARDS_PER_RUN) {
-      if (!allDrawn && start > from) {
-        // Holds the run's place until it is drawn.
-        runs.push(<div key={start - from} aria-hidden="true" className="h-[50rem]" />);
-        continue;
-      }
+      const end = Math.min(to, start + CARDS_PER_RUN);
       const cards = [];
-      for (let i = start; i < Math.min(to, start + CARDS_PER_RUN); i++) {
+      for (let i = start; i < end; i++) {
         const group = groups[i];
         cards.push(
           <MovementGroupCard
             key={group.key}
             group={group}
-            ticket={cardTicket(group, tickets)}
+            ticket={tickets[i]}
             open={expanded.has(group.key)}
             blocked={blocked}
             onToggle={toggleFor(group.key)}
@@ -326,9 +402,9 @@ const JournalPageCards = memo(
         );
       }
       runs.push(
-        <div key={start - from} className="flex flex-col gap-2 [contain-intrinsic-size:auto_50rem] [content-visibility:auto]">
+        <JournalRun key={start - from} eager={start === from} count={end - start}>
           {cards}
-        </div>,
+        </JournalRun>,
       );
     }
     return <div className="flex flex-col gap-2 [contain-intrinsic-size:auto_200rem] [content-visibility:auto]">{runs}</div>;
@@ -338,9 +414,7 @@ const JournalPageCards = memo(
     if (a.blocked !== b.blocked || a.toggleFor !== b.toggleFor || a.onChanged !== b.onChanged || a.onError !== b.onError) return false;
     for (let i = a.from; i < a.to; i++) if (a.groups[i] !== b.groups[i]) return false;
     // The tickets of a next page leave this block as it is unless one of its own cards gets another ticket.
-    if (a.tickets !== b.tickets) {
-      for (let i = a.from; i < a.to; i++) if (cardTicket(a.groups[i], a.tickets) !== cardTicket(b.groups[i], b.tickets)) return false;
-    }
+    if (a.tickets !== b.tickets) for (let i = a.from; i < a.to; i++) if (a.tickets[i] !== b.tickets[i]) return false;
     return true;
   },
 );

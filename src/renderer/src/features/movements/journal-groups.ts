@@ -37,12 +37,17 @@ export interface MinuteBucket {
   label: string;
 }
 
+// Rows come in time order, so most share the minute of the row before; its
+// label is not formatted again.
+let lastBucket: MinuteBucket = { key: '', label: '' };
+
 /** The Istanbul minute of a time: key "YYYY-MM-DDTHH:MM" and its "tr-TR" label. */
 export function minuteBucket(iso: string): MinuteBucket {
   const ms = Date.parse(iso);
   if (!Number.isFinite(ms)) return { key: iso, label: iso };
-  const shifted = new Date(ms + ISTANBUL_SHIFT_MS).toISOString();
-  return { key: shifted.slice(0, 16), label: minuteLabelFormat.format(new Date(ms)) };
+  const key = new Date(ms + ISTANBUL_SHIFT_MS).toISOString().slice(0, 16);
+  if (key !== lastBucket.key) lastBucket = { key, label: minuteLabelFormat.format(new Date(ms)) };
+  return lastBucket;
 }
 
 export interface JournalGroup {
