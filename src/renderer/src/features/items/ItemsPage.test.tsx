@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLUMNS_STORAGE_KEY } from './item-list';
 import { ItemCardPage } from './ItemCardPage';
 import { ItemsPage } from './ItemsPage';
-import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, scanBurst, withBarcodes } from '../../test';
+import type { Item } from '../../../../shared/contract';
+import { FakeBridge, makeItem, makeSession, Refusal, renderScreen, scanBurst, withBarcodes, type Payload } from '../../test';
 import { serveCatalog } from '../../test/catalog';
 
 const listRoutes = [
@@ -207,24 +208,59 @@ describe('ItemsPage labels', () => {
 });
 
 describe('ItemsPage scans and routes', () => {
-  it('a scan opens the product that carries the code, on the scanned variant', async () => {
+  /** The ledger's exact code match: a live item whose barcode or SKU is the code. */
+  const codeMatch = (items: Item[]) => (p: Payload) => items.find((i) => !i.archivedAt && (i.barcodes.includes(String(p.code)) || i.sku === p.code)) ?? null;
+
+  it('a scanned barcode opens its product on the scanned variant through the exact code match, whatever the text search would list', async () => {
     const { bridge } = setup();
-    bridge.handle('catalog:search', (p) => tshirts().filter((i) => i.barcodes.includes(p.query as string)));
+    bridge.handle('catalog:match', codeMatch(tshirts()));
+    // The text search lists another variant only, as when more items match the text than it lists.
+    bridge.handle('catalog:search', () => tshirts().slice(0, 1));
     await screen.findAllByRole('row');
     act(() => scanBurst('8690000000002'));
     const dialog = await screen.findByRole('dialog', { name: 'Tişört' });
     expect(within(dialog).getByRole('tab', { name: 'Varyantlar (3)' }).getAttribute('aria-selected')).toBe('true');
     expect(within(dialog).getByRole('button', { name: /^M/, pressed: true })).toBeTruthy();
-    expect(bridge.calls('catalog:search')).toEqual([{ query: '8690000000002', archived: false }]);
+    expect(bridge.calls('catalog:match')).toEqual([{ code: '8690000000002' }]);
+    expect(bridge.calls('catalog:search')).toEqual([]);
   });
 
-  it('a scan answered by two items without the code opens nothing', async () => {
-    const { bridge } = setup();
-    bridge.handle('catalog:search', () => tshirts().slice(0, 2));
+  // No barcode or SKU is the text: the text search decides, as it always did.
+  it.each([
+    ['an answer carrying the code among others', 'OEM-77', () => tshirts(), 'M'],
+    ['the only answer, without the code', 'tişört l', () => tshirts().slice(2), 'L'],
+    ['two answers without the code', '12345678', () => tshirts().slice(0, 2), null],
+  ])('with no exact code match, the text search opens %s', async (_, code, answer, variant) => {
+    const items = tshirts().map((i) => (i.id === 't2' ? { ...i, codes: [...i.codes, { value: 'OEM-77', kind: 'oem' as const }] } : i));
+    const { bridge } = setup(items);
+    bridge.handle('catalog:match', codeMatch(items));
+    bridge.handle('catalog:search', () => answer().map((i) => items.find((x) => x.id === i.id)!));
     await screen.findAllByRole('row');
-    act(() => scanBurst('12345678'));
-    await waitFor(() => expect(bridge.calls('catalog:search')).toHaveLength(1));
+    act(() => scanBurst(code));
+    await waitFor(() => expect(bridge.calls('catalog:search')).toEqual([{ query: code, archived: false }]));
+    expect(bridge.calls('catalog:match')).toEqual([{ code }]);
+    if (variant === null) {
+      // Let the answer land before asserting nothing opened.
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } else {
+      const dialog = await screen.findByRole('dialog', { name: 'Tişört' });
+      expect(within(dialog).getByRole('button', { name: new RegExp(`^${variant}`), pressed: true })).toBeTruthy();
+    }
+  });
+
+  it('a failing exact code match opens nothing and leaves the page working', async () => {
+    const { bridge } = setup();
+    bridge.handle('catalog:match', () => {
+      throw new Refusal('busy');
+    });
+    bridge.handle('catalog:search', () => tshirts());
+    await screen.findAllByRole('row');
+    act(() => scanBurst('8690000000002'));
+    await waitFor(() => expect(bridge.calls('catalog:match')).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bridge.calls('catalog:search')).toEqual([]);
   });
 
   it('the item route opens its dialog and closing it goes back to the list', async () => {

@@ -7,6 +7,7 @@ import { Button, EmptyState, useConfirm, errorMessage } from '../../components/u
 import { LabelDialog } from '../../components/LabelDialog';
 import { scrollParent, type RowRange } from '../../components/WindowedList';
 import type { LabelTarget } from '../../components/label-dialog-model';
+import { exactCodeMatch } from '../../lib/code-match';
 import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { useScanner } from '../../lib/scanner';
 import { useDebounced } from '../../lib/use-debounced';
@@ -115,13 +116,16 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
     labels === null && dialog !== 'variant' && choice === null,
     session.scannerMaxMs,
     (code) => {
-      api.search(code, false).then(
-        (answer) => {
-          const match = scanMatch(answer, code);
-          if (match) setChoice(choiceForItem(match));
-        },
-        () => undefined,
-      );
+      // A barcode or SKU is found through the code indexes, whatever the text
+      // search would list; any other text meets the search as before.
+      exactCodeMatch(api, code)
+        .then(async (exact) => exact ?? scanMatch(await api.search(code, false), code))
+        .then(
+          (match) => {
+            if (match) setChoice(choiceForItem(match));
+          },
+          () => undefined,
+        );
     },
     {
       captureFocused: true,
