@@ -4,6 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Store } from '../store/index';
+import { completeWindowedList } from '../store/catalog-list';
 import { isDeskError } from '../desk-error';
 import { isReadName, runRead } from './ops';
 import type { ReadReply, ReadRequest } from './reads';
@@ -41,5 +42,15 @@ port.on('message', async (request: ReadRequest) => {
   } catch (e) {
     reply({ id, ok: false, code: isDeskError(e) ? e.code : '', message: e instanceof Error ? e.message : String(e) });
   }
+  // Once the reads already waiting have run: the rest of a list whose first window was cut from a short walk.
+  setImmediate(idle);
 });
+
+function idle(): void {
+  try {
+    completeWindowedList(store);
+  } catch {
+    // The next window reads the list itself.
+  }
+}
 reply({ id: 0, ok: true, value: 'ready' });

@@ -91,6 +91,8 @@ interface WindowedList {
   version: string;
   /** Each product row's item ids, once the whole list was walked or ordered; null while only its top was walked. */
   rows: readonly (readonly string[])[] | null;
+  /** The list's filter, for the walk of the whole list after a walk of its top. */
+  params: CatalogParams;
   total: number;
   categories: string[];
   brands: string[];
@@ -185,7 +187,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   if (!list?.rows && walks && q.limit !== undefined && offset + q.limit <= PARTIAL_WALK_ROWS) {
     // A window near the top: from a walk that stops at its end.
     window = walkedWindow(store, params, offset, q.limit);
-    list ??= { key: listKey, version, rows: null, total: rowCount(store, params), ...filterLists(store) };
+    list ??= { key: listKey, version, rows: null, params, total: rowCount(store, params), ...filterLists(store) };
   } else {
     if (!list?.rows) {
       // Further down, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -196,7 +198,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
         rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
       }
       const { categories, brands } = list ?? filterLists(store);
-      list = { key: listKey, version, rows, total: rows.length, categories, brands };
+      list = { key: listKey, version, rows, params, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
@@ -211,6 +213,20 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 const PARTIAL_WALK_ROWS = 1_000;
 
 /**
+ * Walks the whole of the last windowed list when only its top was walked and
+ * nothing was written since, so that the windows further down are cut from
+ * it. For a reader with time on its hands (the read worker between two
+ * reads): the first window of a list stays a short walk, and a scroll far
+ * down finds the rows ready. Answers whether it walked.
+ */
+export function completeWindowedList(store: Store): boolean {
+  const list = lastWindowed.get(store);
+  if (!list || list.rows !== null || list.version !== ledgerVersion(store)) return false;
+  lastWindowed.set(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
+  return true;
+}
+
+/**
  * Whether the list's product rows can be walked in SQLite's own order: the
  * screen's plain list (no search text, filter or stock filter, archived
  * items or not) by date, oldest first. In that order an item comes before the
@@ -222,15 +238,7 @@ const PARTIAL_WALK_ROWS = 1_000;
  */
 function walksInSql(q: CatalogQuery, folded: string): boolean {
   return (
-    q.sort === 'date' &&
-    q.direction !== 'desc' &&
-    folded === '' &&
-    q.category === '' &&
-    q.brand === '' &&
-    !q.missingBarcode &&
-    !q.low &&
-    !q.out &&
-    !q.negative
+    q.sort === 'date' && q.direction !== 'desc' && folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative
   );
 }
 
@@ -282,8 +290,7 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
     const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
     for (const { id, modelId } of store
       .stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
-        catalogSql('i.id AS id, i.model_id AS modelId') +
-          ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+        catalogSql('i.id AS id, i.model_id AS modelId') + ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
       )
       .iterate({ ...params, models: JSON.stringify(wanted) })) {
       members.get(modelId)?.push(id);

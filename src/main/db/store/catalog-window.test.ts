@@ -4,6 +4,7 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, catalogQuerySchema, CATALOG_WINDOW_MAX, type CatalogQuery } from '../../../shared/contract';
 import { groupProducts, orderProducts } from '../../../shared/product-rows';
+import { completeWindowedList } from './catalog-list';
 import { Store } from './index';
 
 // Past the size where the whole list reads its rows whole, so a window (read
@@ -158,7 +159,8 @@ describe('catalogue windows after a write', () => {
   ])('windows of the list by date, oldest first, show what was written: %s', (_name, beside) => {
     const own = openTempStore({ location: { id: 'loc-1' } });
     const reader = beside ? new Store(new Database(own.file, { readonly: true, fileMustExist: true })) : own.store;
-    const at = (id: string, day: number) => own.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-02-${String(day).padStart(2, '0')}T00:00:00.000Z`, id);
+    const at = (id: string, day: number) =>
+      own.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-02-${String(day).padStart(2, '0')}T00:00:00.000Z`, id);
     const saved = (name: string, day: number, model?: string) => {
       const view = own.store.saveItem({ name, ...(model ? { modelId: model, modelName: `Model ${model}` } : {}) });
       at(view.id, day);
@@ -175,12 +177,19 @@ describe('catalogue windows after a write', () => {
       const names = (page: { items: { name: string }[]; total?: number }) => [page.items.map((i) => i.name).join(','), page.total];
       // The model's row stands where its first variant stands and holds the late one too.
       expect(names(near(1, 1))).toEqual(['Beden S,Beden L', 4]);
+      // The reader walks the rest of the list when it has time; the windows stay the same.
+      expect(completeWindowedList(reader)).toBe(true);
+      expect(names(near(1, 1))).toEqual(['Beden S,Beden L', 4]);
       expect(names(far())).toEqual(['Ayna,Beden S,Beden L,Balta,Cetvel', 4]);
       // An item listed earlier than all, one archived, a variant leaving its model: the near window
       // after each write is walked afresh, and so is the far one.
       saved('Ataş', 1);
       own.store.archiveItem(b.id);
       expect(names(near(0, 2))).toEqual(['Ataş,Ayna', 4]);
+      // Written since the last window: nothing to walk until the next one.
+      own.store.saveItem({ name: 'Zımba' });
+      expect(completeWindowedList(reader)).toBe(false);
+      own.store.archiveItem(own.store.catalog(q({ query: 'Zımba' })).items[0].id);
       expect(names(far())).toEqual(['Ataş,Ayna,Beden S,Beden L,Cetvel', 4]);
       own.db.prepare('UPDATE items SET model_id = NULL WHERE id = ?').run(late.id);
       expect(names(near(2, 5))).toEqual(['Beden S,Cetvel,Beden L', 5]);
