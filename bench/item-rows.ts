@@ -1,10 +1,11 @@
 /**
  * The product list's page work on a large catalogue answer: grouping 20,000
  * item views into product rows and sorting them by date, stock and Turkish
- * name; and the add-product dialog's preview of a full 300-row matrix.
+ * name, at once and in pieces (the longest piece is what holds the page); and
+ * the add-product dialog's preview of a full 300-row matrix.
  */
 import type { Item } from '../src/shared/contract';
-import { buildProducts, sortProducts } from '../src/renderer/src/features/items/item-list';
+import { buildProducts, buildProductsInPieces, sortProducts } from '../src/renderer/src/features/items/item-list';
 import { buildPreview } from '../src/renderer/src/features/items/variant-form';
 import { makeItem } from '../src/renderer/src/test/items';
 import { seededRandom } from '../test/helpers/random';
@@ -40,6 +41,28 @@ for (const sort of ['date', 'stock', 'name'] as const) {
   const times: number[] = [];
   for (let run = 0; run < 20; run += 1) times.push(timeMs(() => sortProducts(rows, sort, 'desc')));
   report(`item rows sort ${sort} p50`, percentile(times, 50), 'ms');
+}
+
+// The same made in pieces, as the page makes the whole list's rows: the work between two pauses
+// is what holds the page at once (the page pauses for real only every few milliseconds of it).
+for (const [sort, direction] of [
+  ['date', 'asc'],
+  ['name', 'desc'],
+] as const) {
+  const totals: number[] = [];
+  let longest = 0;
+  for (let run = 0; run < 10; run += 1) {
+    let last = performance.now();
+    const start = last;
+    await buildProductsInPieces(items, sort, direction, async () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    });
+    totals.push(performance.now() - start);
+  }
+  report(`item rows group and sort ${sort} ${direction} in pieces p50`, percentile(totals, 50), 'ms');
+  report(`item rows group and sort ${sort} ${direction} in pieces, longest piece`, longest, 'ms');
 }
 
 const values = (n: number) => Array.from({ length: n }, (_, i) => `Değer ${i}`);

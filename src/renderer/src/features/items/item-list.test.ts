@@ -3,6 +3,7 @@ import {
   COLUMNS_STORAGE_KEY,
   allListedSelected,
   buildProducts,
+  buildProductsInPieces,
   choiceForIncomplete,
   choiceForItem,
   choiceItems,
@@ -120,6 +121,35 @@ describe('buildProducts', () => {
     expect(keys(sortProducts(rows, 'stock', 'desc'))).toEqual(['z', 'c', 'i', 'd']);
     // Turkish collation: Ç after C and before D; dotless ı before i.
     expect(keys(sortProducts(rows, 'name', 'asc'))).toEqual(['c', 'd', 'i', 'z']);
+  });
+
+  // Long enough for several sorted runs and merges; few names, stocks and days, so ties abound.
+  const NAMES = ['Çanta', 'canta', 'Işık', 'ışık', 'İpek', 'Zar', 'Ödev', 'Şal'];
+  const long = Array.from({ length: 4_500 }, (_, i) =>
+    makeItem({
+      id: `i${i}`,
+      name: `${NAMES[i % NAMES.length]} ${i % 5}`,
+      visible: (i % 9) - 3,
+      createdAt: `2024-01-${String(1 + (Math.floor(i / 7) % 28)).padStart(2, '0')}T00:00:00.000Z`,
+      // Every third item a variant of one of 300 models, its variants far apart in the list.
+      ...(i % 3 === 0 ? { modelId: `m${i % 300}`, modelName: i % 600 === 0 ? '' : `Model ${i % 13}` } : {}),
+    }),
+  );
+  const inOrder = [...long].sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+
+  it.each([
+    ['date', 'asc', long],
+    ['date', 'asc', inOrder],
+    ['date', 'desc', long],
+    ['stock', 'asc', long],
+    ['stock', 'desc', long],
+    ['name', 'asc', long],
+    ['name', 'desc', inOrder],
+  ] as const)('made in pieces, the rows by %s %s are the rows made at once', async (sort, direction, items) => {
+    let pauses = 0;
+    const rows = await buildProductsInPieces(items, sort, direction, async () => void (pauses += 1));
+    expect(rows).toEqual(sortProducts(buildProducts(items), sort, direction));
+    expect(pauses).toBeGreaterThan(5);
   });
 });
 

@@ -4,7 +4,7 @@
  * match and the endless-list arithmetic. No React and no bridge calls here.
  */
 import { catalogQuery, type CatalogQuery, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
-import { groupProducts, orderProducts } from '../../../../shared/product-rows';
+import { groupProducts, orderProducts, orderProductsInPieces, ProductGrouping, type ProductGroup } from '../../../../shared/product-rows';
 import { stockBand } from '../../../../shared/stock';
 import type { LabelTarget } from '../../components/label-dialog-model';
 import { queryKeys } from '../../lib/query-keys';
@@ -107,9 +107,8 @@ export interface ProductRow {
   sample: Item;
 }
 
-/** Groups the listed items into product rows, one per model, in the order of each row's first item. */
-export function buildProducts(items: readonly Item[]): ProductRow[] {
-  return groupProducts(items).map((g) => ({
+function productRow(g: ProductGroup<Item>): ProductRow {
+  return {
     key: g.key,
     name: g.name,
     stock: g.stock,
@@ -118,12 +117,45 @@ export function buildProducts(items: readonly Item[]): ProductRow[] {
     itemIds: g.members.map((i) => i.id),
     items: g.members,
     sample: g.members[0],
-  }));
+  };
+}
+
+/** Groups the listed items into product rows, one per model, in the order of each row's first item. */
+export function buildProducts(items: readonly Item[]): ProductRow[] {
+  return groupProducts(items).map(productRow);
 }
 
 /** A stable re-sort of the rows; ties keep the grouping order. */
 export function sortProducts(rows: readonly ProductRow[], sort: CatalogSort, direction: SortDirection): ProductRow[] {
   return orderProducts(rows, sort, direction);
+}
+
+/** Items grouped, or rows made, between two calls of `pause`. */
+const PIECE = 256;
+
+/**
+ * `sortProducts(buildProducts(items), sort, direction)` in pieces, awaiting
+ * `pause` between them: tens of thousands of items are grouped and sorted
+ * without holding the page for the whole of it.
+ */
+export async function buildProductsInPieces(
+  items: readonly Item[],
+  sort: CatalogSort,
+  direction: SortDirection,
+  pause: () => Promise<void>,
+): Promise<ProductRow[]> {
+  const grouping = new ProductGrouping<Item>();
+  for (let i = 0; i < items.length; i++) {
+    grouping.add(items[i]);
+    if (i % PIECE === PIECE - 1) await pause();
+  }
+  const groups = await orderProductsInPieces(grouping.rows, sort, direction, pause);
+  const rows: ProductRow[] = [];
+  for (let i = 0; i < groups.length; i++) {
+    rows.push(productRow(groups[i]));
+    if (i % PIECE === PIECE - 1) await pause();
+  }
+  return rows;
 }
 
 /** The danger look of a row's stock: its band against the sample item's minimum is not "ok". */

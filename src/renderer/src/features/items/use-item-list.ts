@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { CatalogPage, Item } from '../../../../shared/contract';
+import { defaultYielder, SLICE_LIMITS, SliceClock } from '../../../../bridge/sliced';
 import type { RowRange } from '../../components/WindowedList';
-import { buildProducts, catalogInput, itemsQueryKey, sortProducts, type ListParams, type ProductRow } from './item-list';
+import { buildProducts, buildProductsInPieces, catalogInput, itemsQueryKey, type ListParams, type ProductRow } from './item-list';
 
 /** Product rows of one window: several screens' worth, quick to make and carry at any catalogue size. */
 export const WINDOW_ROWS = 100;
@@ -21,14 +22,28 @@ export interface ItemList {
   want: (range: RowRange) => void;
 }
 
+/** The whole list's answer with its product rows, in the list's order. */
+export interface WholeList {
+  page: CatalogPage;
+  rows: ProductRow[];
+}
+
+/**
+ * The whole list's answer and its rows, made in pieces of a few milliseconds
+ * with the page let go between them: grouping and sorting tens of thousands
+ * of items at once would hold it for as long as that takes.
+ */
+async function wholeList(page: CatalogPage, sort: ListParams['sort'], direction: ListParams['direction']): Promise<WholeList> {
+  const clock = new SliceClock(defaultYielder(), SLICE_LIMITS.sliceMs);
+  return { page, rows: await buildProductsInPieces(page.items, sort, direction, () => clock.tick()) };
+}
+
 /** A list's answers so far, as `useItemList` gives them; `useListRows` makes its rows. */
 export interface ItemListAnswers {
-  whole: CatalogPage | undefined;
+  whole: WholeList | undefined;
   /** The windows asked for, by number, and their answers in the same order. */
   windows: readonly number[];
   parts: readonly (CatalogPage | undefined)[];
-  sort: ListParams['sort'];
-  direction: ListParams['direction'];
   want: (range: RowRange) => void;
 }
 
@@ -74,11 +89,12 @@ export function useItemList(params: ListParams): ItemListAnswers {
   });
   const whole = useQuery({
     queryKey: key,
-    queryFn: () => window.api.catalog(catalogInput(params)),
+    queryFn: async () => wholeList(await window.api.catalog(catalogInput(params)), params.sort, params.direction),
+    // A fresh answer replaces the old one whole: comparing tens of thousands of items with the last answer's would hold the page.
+    structuralSharing: false,
   });
   const datas = useStableData(parts.map((p) => p.data));
   const wholeData = whole.data;
-  const { sort, direction } = params;
 
   const latest = useRef({ listKey, windows, haveWhole });
   latest.current = { listKey, windows, haveWhole };
@@ -90,20 +106,20 @@ export function useItemList(params: ListParams): ItemListAnswers {
     if (missing.length > 0) setWanted({ list, windows: [...have, ...missing] });
   }, []);
 
-  return useMemo(() => ({ whole: wholeData, windows, parts: datas, sort, direction, want }), [wholeData, windows, datas, sort, direction, want]);
+  return useMemo(() => ({ whole: wholeData, windows, parts: datas, want }), [wholeData, windows, datas, want]);
 }
 
 /**
  * The rows and items of a list's answers so far. Kept apart from `useItemList`
  * so that the screen can build them from a deferred copy of its answers: the
- * whole list's rows take tens of milliseconds at shop scale, work that then
- * runs as work React may put off rather than in the render a keystroke or a
- * scroll is waiting for.
+ * rows of the windows come together here, work that then runs as work React
+ * may put off rather than in the render a keystroke or a scroll is waiting
+ * for. The whole list comes with its rows already made.
  */
 export function useListRows(list: ItemListAnswers): ItemList {
-  const { whole, windows, parts, sort, direction, want } = list;
+  const { whole, windows, parts, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: sortProducts(buildProducts(whole.items), sort, direction), items: whole.items, complete: true, want };
+    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
     if (total === undefined) return { rows: [], items: [], complete: false, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
@@ -121,5 +137,5 @@ export function useListRows(list: ItemListAnswers): ItemList {
     // A first window that already holds every row is the whole list.
     const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
     return { rows, items, complete, want };
-  }, [whole, windows, parts, sort, direction, want]);
+  }, [whole, windows, parts, want]);
 }
