@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PARCEL_PARTS_HEADER } from '../shared/transport';
 import { PARCEL_PATH, parcelToken, receiveParcels, type Fetch } from './parcel';
 
 const TOKEN = 'ab'.repeat(16);
@@ -17,34 +18,51 @@ describe('parcel notes', () => {
     expect(parcelToken(reply)).toBe(token);
   });
 
+  /** A host holding `body` under TOKEN in parts of `size` bytes; each part given once. */
+  function host(body: Uint8Array, size: number, asked: string[] = []): Fetch {
+    const parts = Math.max(1, Math.ceil(body.byteLength / size));
+    const left = new Set(Array.from({ length: parts }, (_, i) => `${PARCEL_PATH}${TOKEN}/${i}`));
+    return async (input) => {
+      asked.push(input);
+      if (!left.delete(input)) return new Response('not found', { status: 404 });
+      const part = Number(input.split('/').at(-1));
+      return new Response(body.slice(part * size, (part + 1) * size), { headers: { [PARCEL_PARTS_HEADER]: String(parts) } });
+    };
+  }
+
   it('resolves a note into the fetched envelope and passes other replies through', async () => {
     const asked: string[] = [];
-    const fetcher: Fetch = async (input) => {
-      asked.push(input);
-      return new Response(input.endsWith(TOKEN) ? '{"ok":true,"value":[1,2]}' : 'not found', { status: input.endsWith(TOKEN) ? 200 : 404 });
-    };
     const replies: unknown[] = [{ parcel: TOKEN }, { ok: false, error: 'forbidden' }, { parcel: 'cd'.repeat(16) }];
-    const send = receiveParcels(async () => replies.shift(), fetcher);
+    const send = receiveParcels(async () => replies.shift(), host(new TextEncoder().encode('{"ok":true,"value":[1,2]}'), 1024, asked));
     expect(await send({})).toEqual({ ok: true, value: [1, 2] });
     expect(await send({})).toEqual({ ok: false, error: 'forbidden' });
     await expect(send({})).rejects.toThrow('error');
-    expect(asked).toEqual([PARCEL_PATH + TOKEN, PARCEL_PATH + 'cd'.repeat(16)]);
+    expect(asked).toEqual([`${PARCEL_PATH}${TOKEN}/0`, `${PARCEL_PATH}${'cd'.repeat(16)}/0`]);
   });
 
-  it('reads a body that arrives in pieces cut inside its characters', async () => {
+  it.each([
+    ['in one part', 1 << 20],
+    ['in parts cut inside its characters', 3],
+    ['a byte a part, the byte-order mark split too', 1],
+  ])('reads a body sent %s', async (_name, size) => {
     const envelope = { ok: true, value: { items: [{ name: 'Şal Ürün 😀', note: 'ığüşöç' }] } };
     const bytes = new TextEncoder().encode(`\uFEFF${JSON.stringify(envelope)}`);
-    // One byte a piece: every multi-byte character and the byte-order mark arrive split.
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (const b of bytes) controller.enqueue(Uint8Array.of(b));
-        controller.close();
-      },
-    });
+    const asked: string[] = [];
+    const send = receiveParcels(async () => ({ parcel: TOKEN }), host(bytes, size, asked));
+    expect(await send({})).toEqual(envelope);
+    expect(asked).toHaveLength(Math.ceil(bytes.byteLength / size));
+  });
+
+  it.each([
+    ['a part that is not there', (input: string) => (input.endsWith('/1') ? new Response('not found', { status: 404 }) : null)],
+    ['a part without its count', () => new Response('{}')],
+  ])('fails on %s', async (_name, odd) => {
+    const bytes = new TextEncoder().encode('{"ok":true,"value":"abcdef"}');
+    const inner = host(bytes, 8);
     const send = receiveParcels(
       async () => ({ parcel: TOKEN }),
-      async () => new Response(body),
+      async (input, init) => odd(input) ?? inner(input, init),
     );
-    expect(await send({})).toEqual(envelope);
+    await expect(send({})).rejects.toThrow('error');
   });
 });

@@ -3,12 +3,12 @@
 // A channel answer too large for the protocol binding (which walks every
 // value of it) comes back as a parcel note `{ parcel: "<token>" }` instead of
 // the envelope. The page then fetches the envelope's JSON from its own origin
-// under PARCEL_PATH; the host answers that request from memory, once, and only
-// to the frame whose call the answer belongs to. The bridge object does not
-// see the difference: `send` resolves with the envelope either way.
+// under PARCEL_PATH, in parts; the host answers each part from memory, once,
+// and only to the frame whose call the answer belongs to. The bridge object
+// does not see the difference: `send` resolves with the envelope either way.
 
-import { PARCEL_PATH } from '../shared/transport';
-import { defaultYielder, parseJsonSliced, SLICE_LIMITS, SliceClock } from './sliced';
+import { PARCEL_PARTS_HEADER, PARCEL_PATH } from '../shared/transport';
+import { defaultYielder, parseJsonBytesSliced, SLICE_LIMITS, SliceClock } from './sliced';
 
 export { PARCEL_PATH };
 
@@ -26,43 +26,48 @@ export function parcelToken(reply: unknown): string | null {
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** Bytes decoded at a time. */
-const DECODE_BYTES = 1 << 20;
+/** Bytes copied between two looks at the clock. */
+const COPY_BYTES = 4 << 20;
 
-/**
- * The body as text, decoded piece by piece as it arrives: decoding tens of
- * megabytes at once would hold the page's thread as long.
- */
-async function bodyText(response: Response): Promise<string> {
-  const body = response.body;
-  if (!body || typeof TextDecoder !== 'function') return response.text();
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  // The body may come in one piece, and pieces already received come back
-  // without a pause between them: the decoding goes a megabyte at a time, and
-  // the clock makes the pauses.
-  const clock = new SliceClock(defaultYielder(), SLICE_LIMITS.sliceMs);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    for (let at = 0; at < value.byteLength; at += DECODE_BYTES) {
-      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
-      await clock.tick();
-    }
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+/** Fetches one part of a parcel: its bytes and the number of parts; a failed fetch is "error". */
+async function fetchPart(token: string, part: number, fetcher: Fetch): Promise<{ bytes: Uint8Array; parts: number }> {
+  const response = await fetcher(`${PARCEL_PATH}${token}/${part}`, { cache: 'no-store', credentials: 'same-origin' });
+  if (!response.ok) throw new Error('error');
+  const parts = Number(response.headers.get(PARCEL_PARTS_HEADER));
+  if (!Number.isInteger(parts) || parts < 1) throw new Error('error');
+  return { bytes: new Uint8Array(await response.arrayBuffer()), parts };
 }
 
 /**
  * Fetches and reads the envelope a parcel note stands for; a failed fetch is
- * "error". Parcels are large by nature, so the text is decoded and read in slices.
+ * "error". Parcels are large by nature: the host sends one in parts, each
+ * taken in by a task of its own, and the text is read from the joined bytes
+ * in slices (never decoded into one string, see ./sliced).
  */
 export async function fetchParcel(token: string, fetcher: Fetch): Promise<unknown> {
-  const response = await fetcher(PARCEL_PATH + token, { cache: 'no-store', credentials: 'same-origin' });
-  if (!response.ok) throw new Error('error');
-  return await parseJsonSliced(await bodyText(response));
+  const pause = defaultYielder();
+  const first = await fetchPart(token, 0, fetcher);
+  const pieces = [first.bytes];
+  // The other parts asked for together: each still comes in a task of its own.
+  const rest = await Promise.all(Array.from({ length: first.parts - 1 }, (_, i) => fetchPart(token, i + 1, fetcher)));
+  for (const part of rest) pieces.push(part.bytes);
+  let bytes = pieces[0];
+  if (pieces.length > 1) {
+    const clock = new SliceClock(pause, SLICE_LIMITS.sliceMs);
+    bytes = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      for (let from = 0; from < piece.byteLength; from += COPY_BYTES) {
+        const chunk = piece.subarray(from, from + COPY_BYTES);
+        bytes.set(chunk, at);
+        at += chunk.byteLength;
+        await clock.tick();
+      }
+    }
+  }
+  // The reading starts in a task of its own, not in the one that took the last part in.
+  await pause();
+  return await parseJsonBytesSliced(bytes);
 }
 
 /**

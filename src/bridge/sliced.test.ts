@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { parseJsonSliced, readSliced, SLICE_LIMITS, type SliceLimits } from './sliced';
+import { parseJsonBytesSliced, parseJsonSliced, readSliced, SLICE_LIMITS, type SliceLimits } from './sliced';
 
 /** Cut as fine as it goes: every container split, one element a batch, a yield at every step. */
 const FINE: SliceLimits = { sliceMs: 0, splitMinChars: 1, batchChars: 1, minElements: 1 };
@@ -52,6 +52,31 @@ describe('parseJsonSliced', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const BOM = [0xef, 0xbb, 0xbf];
+
+  it('reads the UTF-8 bytes of any JSON text as JSON.parse of the text, with or without a leading byte-order mark', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue({ stringUnit: 'binary' }), fc.boolean(), fc.integer({ min: 1, max: 40 }), async (value, mark, cut) => {
+        const text = JSON.stringify(value);
+        const bytes = mark ? Uint8Array.from([...BOM, ...utf8(text)]) : utf8(text);
+        const limits = { ...FINE, splitMinChars: cut, batchChars: cut };
+        expect(await parseJsonBytesSliced(bytes, async () => undefined, limits)).toStrictEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // Each text follows a leading byte-order mark, which alone is dropped.
+  it.each([
+    ['a byte-order mark inside', '[1,\uFEFF2]'],
+    ['a second byte-order mark', '\uFEFF[1]'],
+    ['an unclosed string of Turkish letters', '["ığüşöç,1]'],
+  ])('fails on bytes with %s as JSON.parse does', async (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    await expect(parseJsonBytesSliced(Uint8Array.from([...BOM, ...utf8(text)]), async () => undefined, FINE)).rejects.toThrow(SyntaxError);
   });
 
   it('gives the thread back while reading a large answer', async () => {

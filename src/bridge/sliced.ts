@@ -67,10 +67,17 @@ export class SliceClock {
 }
 
 // ---------------------------------------------------------------- JSON text
+//
+// The text is read as its UTF-8 bytes, never as one string: joining the
+// decoded pieces of a large body into one string is a single copy of tens of
+// megabytes, which holds the page for as long. Every byte the cutting looks
+// at (quotes, backslashes, brackets, commas, colons, white space) is ASCII,
+// and no byte of a multi-byte character is, so every piece cut at them
+// decodes to the very characters it holds in the whole text.
 
 /** Containers at this depth or shallower (the outermost is 1) may be split. */
 const SPLIT_DEPTH = 3;
-/** Characters scanned between two looks at the clock. */
+/** Bytes scanned between two looks at the clock. */
 const SCAN_STEP = 256 * 1024;
 
 const QUOTE = 34;
@@ -80,6 +87,19 @@ const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
+
+/** A byte-order mark leads the text: the decoder of the whole text would drop it, so it is stepped over. */
+function textStart(bytes: Uint8Array): number {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
+/** Pieces keep a byte-order mark where one stands: only the one leading the whole text is dropped (by `textStart`). */
+const pieceDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The characters of bytes [start, end). */
+function decode(bytes: Uint8Array, start: number, end: number): string {
+  return pieceDecoder.decode(bytes.subarray(start, end));
+}
 
 /** Where each shallow container closes and where its separating commas stand; `sound` when every bracket pairs up. */
 interface Outline {
@@ -94,23 +114,23 @@ interface Outline {
  * their escapes. The text is taken to be JSON; `JSON.parse` of the pieces
  * reports any fault in it.
  */
-async function outline(text: string, clock: SliceClock): Promise<Outline> {
+async function outline(bytes: Uint8Array, from: number, clock: SliceClock): Promise<Outline> {
   const close = new Map<number, number>();
   const commas = new Map<number, number[]>();
   const open: number[] = [];
   let sound = true;
   let inString = false;
-  let next = SCAN_STEP;
-  for (let i = 0; i < text.length; i++) {
+  let next = from + SCAN_STEP;
+  for (let i = from; i < bytes.length; i++) {
     if (i >= next) {
       next = i + SCAN_STEP;
       await clock.tick();
     }
-    const c = text.charCodeAt(i);
+    const c = bytes[i];
     if (c === QUOTE) {
       // Straight to the closing quote: the first one not escaped by an odd run of backslashes.
-      let q = text.indexOf('"', i + 1);
-      while (q >= 0 && escaped(text, q)) q = text.indexOf('"', q + 1);
+      let q = bytes.indexOf(QUOTE, i + 1);
+      while (q >= 0 && escaped(bytes, q)) q = bytes.indexOf(QUOTE, q + 1);
       if (q < 0) {
         inString = true;
         break;
@@ -121,7 +141,7 @@ async function outline(text: string, clock: SliceClock): Promise<Outline> {
       if (open.length <= SPLIT_DEPTH) commas.set(i, []);
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
       const at = open.pop();
-      if (at === undefined || text.charCodeAt(at) !== (c === CLOSE_BRACE ? OPEN_BRACE : OPEN_BRACKET)) {
+      if (at === undefined || bytes[at] !== (c === CLOSE_BRACE ? OPEN_BRACE : OPEN_BRACKET)) {
         sound = false;
         break;
       }
@@ -133,10 +153,10 @@ async function outline(text: string, clock: SliceClock): Promise<Outline> {
   return { close, commas, sound: sound && open.length === 0 && !inString };
 }
 
-/** True when the character at `at` follows an odd run of backslashes. */
-function escaped(text: string, at: number): boolean {
+/** True when the byte at `at` follows an odd run of backslashes. */
+function escaped(bytes: Uint8Array, at: number): boolean {
   let k = at - 1;
-  while (text.charCodeAt(k) === BACKSLASH) k--;
+  while (k >= 0 && bytes[k] === BACKSLASH) k--;
   return (at - 1 - k) % 2 === 1;
 }
 
@@ -145,58 +165,59 @@ function isSpace(c: number): boolean {
 }
 
 /** The first position in [from, to) that is not white space. */
-function skipSpace(text: string, from: number, to: number): number {
+function skipSpace(bytes: Uint8Array, from: number, to: number): number {
   let i = from;
-  while (i < to && isSpace(text.charCodeAt(i))) i++;
+  while (i < to && isSpace(bytes[i])) i++;
   return i;
 }
 
 /** The parts of a container between its brackets and its commas, as [start, end) pairs. */
-function parts(text: string, start: number, end: number, commas: number[]): Array<[number, number]> {
+function parts(bytes: Uint8Array, start: number, end: number, commas: number[]): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   let from = start + 1;
   for (const comma of commas) {
     out.push([from, comma]);
     from = comma + 1;
   }
-  if (commas.length > 0 || skipSpace(text, from, end) < end) out.push([from, end]);
+  if (commas.length > 0 || skipSpace(bytes, from, end) < end) out.push([from, end]);
   return out;
 }
 
 /** The end (after the closing quote) of the string that opens at `start`. */
-function stringEnd(text: string, start: number): number {
-  let q = text.indexOf('"', start + 1);
-  while (q >= 0 && escaped(text, q)) q = text.indexOf('"', q + 1);
-  return q < 0 ? text.length : q + 1;
+function stringEnd(bytes: Uint8Array, start: number): number {
+  let q = bytes.indexOf(QUOTE, start + 1);
+  while (q >= 0 && escaped(bytes, q)) q = bytes.indexOf(QUOTE, q + 1);
+  return q < 0 ? bytes.length : q + 1;
 }
 
 interface Build {
-  text: string;
+  bytes: Uint8Array;
   shape: Outline;
   clock: SliceClock;
   limits: SliceLimits;
 }
 
 async function build(b: Build, start: number, end: number): Promise<unknown> {
-  const { text, shape, clock, limits } = b;
-  const first = skipSpace(text, start, end);
-  const c = text.charCodeAt(first);
+  const { bytes, shape, clock, limits } = b;
+  const whole = () => JSON.parse(decode(bytes, start, end)) as unknown;
+  const first = skipSpace(bytes, start, end);
+  const c = bytes[first];
   const close = shape.close.get(first);
   if ((c !== OPEN_BRACE && c !== OPEN_BRACKET) || close === undefined || close - first < limits.splitMinChars) {
     await clock.tick();
-    return JSON.parse(text.slice(start, end));
+    return whole();
   }
   // Anything after the container but white space is a fault the parser reports.
-  if (skipSpace(text, close + 1, end) < end) return JSON.parse(text.slice(start, end));
-  const pieces = parts(text, first, close, shape.commas.get(first) ?? []);
+  if (skipSpace(bytes, close + 1, end) < end) return whole();
+  const pieces = parts(bytes, first, close, shape.commas.get(first) ?? []);
   if (c === OPEN_BRACE) {
     const out: Record<string, unknown> = {};
     for (const [from, to] of pieces) {
-      const keyStart = skipSpace(text, from, to);
-      const keyEnd = stringEnd(text, keyStart);
-      const colon = skipSpace(text, keyEnd, to);
-      if (text.charCodeAt(keyStart) !== QUOTE || text.charCodeAt(colon) !== 58) return JSON.parse(text.slice(start, end));
-      const key = JSON.parse(text.slice(keyStart, keyEnd)) as string;
+      const keyStart = skipSpace(bytes, from, to);
+      const keyEnd = stringEnd(bytes, keyStart);
+      const colon = skipSpace(bytes, keyEnd, to);
+      if (bytes[keyStart] !== QUOTE || bytes[colon] !== 58) return whole();
+      const key = JSON.parse(decode(bytes, keyStart, keyEnd)) as string;
       const value = await build(b, colon + 1, to);
       // The last of repeated keys wins, as with the parser; "__proto__" stays an own key.
       Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
@@ -208,14 +229,14 @@ async function build(b: Build, start: number, end: number): Promise<unknown> {
   let batchTo = -1;
   const flush = async () => {
     if (batchFrom < 0) return;
-    for (const v of JSON.parse(`[${text.slice(batchFrom, batchTo)}]`) as unknown[]) out.push(v);
+    for (const v of JSON.parse(`[${decode(bytes, batchFrom, batchTo)}]`) as unknown[]) out.push(v);
     batchFrom = -1;
     await clock.tick();
   };
   for (const [from, to] of pieces) {
-    const head = skipSpace(text, from, to);
+    const head = skipSpace(bytes, from, to);
     // An element that is nothing (a comma too many): the parser reports the fault.
-    if (head === to) return JSON.parse(text.slice(start, end));
+    if (head === to) return whole();
     const inner = shape.close.get(head);
     if (inner !== undefined && inner - head >= limits.splitMinChars) {
       await flush();
@@ -231,18 +252,31 @@ async function build(b: Build, start: number, end: number): Promise<unknown> {
 }
 
 /**
- * `JSON.parse(text)` in slices: containers near the top that are large are
- * taken apart along their commas, and their members parsed in batches by the
- * parser itself, with a yield whenever a slice has used its time. A text that
- * is not JSON fails as `JSON.parse` would fail on it (or on a part of it).
+ * `JSON.parse` of UTF-8 JSON text given as its bytes (as a body arrives), in
+ * slices: containers near the top that are large are taken apart along their
+ * commas, and their members decoded and parsed in batches by the parser
+ * itself, with a yield whenever a slice has used its time. The result is the
+ * one of `JSON.parse` of the decoded text (a leading byte-order mark
+ * dropped), and a text that is not JSON fails as `JSON.parse` would fail on it
+ * (or on a part of it). Lengths in `limits` count bytes here.
  */
+export function parseJsonBytesSliced(bytes: Uint8Array, pause: Yielder = defaultYielder(), limits: SliceLimits = SLICE_LIMITS): Promise<unknown> {
+  return parseFrom(bytes, textStart(bytes), pause, limits);
+}
+
+/** `JSON.parse(text)` in slices, through its UTF-8 bytes (see `parseJsonBytesSliced`; a leading byte-order mark is a fault here, as there). */
 export async function parseJsonSliced(text: string, pause: Yielder = defaultYielder(), limits: SliceLimits = SLICE_LIMITS): Promise<unknown> {
   if (text.length < limits.splitMinChars) return JSON.parse(text);
+  return parseFrom(new TextEncoder().encode(text), 0, pause, limits);
+}
+
+async function parseFrom(bytes: Uint8Array, from: number, pause: Yielder, limits: SliceLimits): Promise<unknown> {
+  if (bytes.length - from < limits.splitMinChars) return JSON.parse(decode(bytes, from, bytes.length));
   const clock = new SliceClock(pause, limits.sliceMs);
-  const shape = await outline(text, clock);
+  const shape = await outline(bytes, from, clock);
   // Brackets that do not pair up: the parser reports the fault.
-  if (!shape.sound) return JSON.parse(text);
-  return build({ text, shape, clock, limits }, 0, text.length);
+  if (!shape.sound) return JSON.parse(decode(bytes, from, bytes.length));
+  return build({ bytes, shape, clock, limits }, from, bytes.length);
 }
 
 // ---------------------------------------------------------- schema reading

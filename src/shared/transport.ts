@@ -40,5 +40,8 @@ export interface PageTransport {
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }
 
-/** Path prefix, on the page's own origin, under which large answers (parcels) are fetched. */
+/** Path prefix, on the page's own origin, under which large answers (parcels) are fetched: "<token>/<part>". */
 export const PARCEL_PATH = '/.depotrak-parcel/';
+
+/** Response header of a parcel's part: how many parts the parcel has. */
+export const PARCEL_PARTS_HEADER = 'x-depotrak-parcel-parts';

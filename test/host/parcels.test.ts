@@ -50,6 +50,8 @@ function item(i: number) {
   };
 }
 
+const PART = 256 * 1024;
+
 type PageApi = { api: { catalog(q: unknown): Promise<{ items: { sku: string }[] }> } };
 const QUERY = catalogQuery();
 
@@ -57,7 +59,8 @@ describe.skipIf(!hasChromium)('large answers', () => {
   let host: ChromiumHost;
   let dispose: () => Promise<void>;
   let win: ChromiumWindow;
-  const desk = new ParcelDesk();
+  // Parts far smaller than the program's, so that a large answer here comes in several.
+  const desk = new ParcelDesk(PART);
   let answerItems = 0;
   const fetched: string[] = [];
 
@@ -84,38 +87,54 @@ describe.skipIf(!hasChromium)('large answers', () => {
   // The large answer comes first: its schema is then read for the first time
   // in the page's own task (after the fetch), where the policy forbids evaluation.
   it.each([
-    ['a large answer is fetched once from the page origin under the policy', 2000, 1],
-    ['a small answer rides the binding', 3, 0],
-  ])('%s', async (_name, count, fetches) => {
+    ['a large answer is fetched part by part from the page origin under the policy', 2000],
+    ['a small answer rides the binding', 3],
+  ])('%s', async (_name, count) => {
     answerItems = count;
-    if (count > 3) expect(EncodedJson.of({ items: Array.from({ length: count }, (_, i) => item(i)) }).size).toBeGreaterThan(PARCEL_MIN_BYTES);
+    const size = EncodedJson.of({ items: Array.from({ length: count }, (_, i) => item(i)), categories: [], brands: [] }).size;
+    if (count > 3) expect(size).toBeGreaterThan(Math.max(PARCEL_MIN_BYTES, 2 * PART));
     fetched.length = 0;
     const skus = await catalog();
     expect(skus).toHaveLength(count);
     expect(skus.at(-1)).toBe(`SKU-${count - 1}`);
-    expect(fetched).toHaveLength(fetches);
+    // Each part once, in order (the envelope around the value adds a few bytes, not a part).
+    const parts = count > 3 ? Math.ceil(size / PART) : 0;
+    expect(fetched.map((url) => url.split('/').at(-1))).toEqual(Array.from({ length: parts }, (_, i) => String(i)));
     expect(desk.size).toBe(0);
   });
 
-  const fetchFrom = (frameIndex: number, token: string) =>
+  const fetchFrom = (frameIndex: number, address: string) =>
     win.page.frames()[frameIndex].evaluate(
       (path) =>
         fetch(path).then(
-          (r) => r.status,
-          () => 0,
+          async (r) => `${r.status} ${r.headers.get('x-depotrak-parcel-parts') ?? '-'} ${r.ok ? await r.text() : ''}`,
+          () => 'failed',
         ),
-      PARCEL_PATH + token,
+      PARCEL_PATH + address,
     );
 
-  it('gives a parcel once, and only to the frame that made the call', async () => {
+  it('gives each part of a parcel once, and only to the frame that made the call', async () => {
     const main = win.page.mainFrame();
     expect(win.page.frames()).toHaveLength(2);
-    const token = desk.put(main, Buffer.from('{"ok":true,"value":1}'));
-    // Another frame of the same page and origin does not get it, nor does a guessed token.
-    expect(await fetchFrom(1, token)).toBe(404);
-    expect(await fetchFrom(0, '0'.repeat(32))).toBe(404);
-    expect(await fetchFrom(0, token)).toBe(200);
-    expect(await fetchFrom(0, token)).toBe(404);
+    const parted = new ParcelDesk(8);
+    host.serveParcels(parted);
+    try {
+      const token = parted.put(main, Buffer.from('{"ok":true,"value":1}'));
+      // Another frame of the same page and origin does not get it, nor does a guessed token, a part past the end or a bare token.
+      expect(await fetchFrom(1, `${token}/0`)).toBe('404 - ');
+      expect(await fetchFrom(0, `${'0'.repeat(32)}/0`)).toBe('404 - ');
+      expect(await fetchFrom(0, `${token}/3`)).toBe('404 - ');
+      expect(await fetchFrom(0, token)).toBe('404 - ');
+      expect(await fetchFrom(0, `${token}/1`)).toBe('200 3 ue,"valu');
+      expect(await fetchFrom(0, `${token}/1`)).toBe('404 - ');
+      expect(await fetchFrom(0, `${token}/0`)).toBe('200 3 {"ok":tr');
+      expect(parted.size).toBe(1);
+      expect(await fetchFrom(0, `${token}/2`)).toBe('200 3 e":1}');
+      // Every part given out: the parcel is gone.
+      expect(parted.size).toBe(0);
+    } finally {
+      host.serveParcels(desk);
+    }
   });
 
   it('does not answer the parcel path to a navigation', async () => {

@@ -36,8 +36,8 @@ function readMessage(message: unknown): CallMessage {
  * off the main thread). Such an answer of PARCEL_MIN_BYTES or more is held in
  * the `parcels` desk and the binding carries only `{ parcel: token }`; the
  * page's bridge (src/bridge/parcel.ts) fetches the envelope from its own
- * origin under "/.depotrak-parcel/<token>", which the host answers once, to
- * the calling frame only (see ParcelDesk). The bridge members and the
+ * origin under "/.depotrak-parcel/<token>/<part>", which the host answers
+ * part by part, each once, to the calling frame only (see ParcelDesk). The bridge members and the
  * envelope the page reads stay the same either way.
  */
 export class BindingTransport implements MainTransport {
