@@ -15,6 +15,7 @@ import { rmSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { Running } from '../src/main/index';
+import type { Store } from '../src/main/db/store/index';
 import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
@@ -217,7 +218,7 @@ async function run(): Promise<void> {
     report('window empty channel round trip p50 (baseline)', await emptyRoundTrip(page), 'ms');
 
     if (want('desk')) await deskPart(page, barcodes);
-    if (want('items')) await itemsPart(page, loop);
+    if (want('items')) await itemsPart(page, loop, running.store!);
     if (want('journal')) await journalPart(page);
   } finally {
     await stopProgram(running);
@@ -252,7 +253,33 @@ async function deskPart(page: Page, barcodes: string[]): Promise<void> {
   await page.getByTestId('cart-qty').waitFor({ state: 'detached' });
 }
 
-async function itemsPart(page: Page, loop: ReturnType<typeof monitorEventLoopDelay>): Promise<void> {
+/**
+ * `WINDOW_BENCH_THROTTLE=N` slows the page's CPU N times (Chromium's own
+ * throttle, through a CDP session of the page), to see how the page behaves
+ * on a slower machine; off unless set. Answers a function that lifts it.
+ */
+async function throttlePage(page: Page): Promise<() => Promise<void>> {
+  const rate = Number(process.env.WINDOW_BENCH_THROTTLE ?? '');
+  if (!Number.isFinite(rate) || rate <= 1) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  console.log(`# page CPU throttled ${rate}x (items part)`);
+  return async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  };
+}
+
+async function itemsPart(page: Page, loop: ReturnType<typeof monitorEventLoopDelay>, store: Store): Promise<void> {
+  const unthrottle = await throttlePage(page);
+  try {
+    await itemsSteps(page, loop, store);
+  } finally {
+    await unthrottle();
+  }
+}
+
+async function itemsSteps(page: Page, loop: ReturnType<typeof monitorEventLoopDelay>, store: Store): Promise<void> {
   // A light screen opened the same way as the items page.
   await go(page, '/reports');
   await page.waitForTimeout(500);
@@ -338,6 +365,18 @@ async function itemsPart(page: Page, loop: ReturnType<typeof monitorEventLoopDel
     (new Function(`return ${rootExpr};`)() as HTMLElement).scrollTop = 0;
   }, SCROLL_ROOT);
   await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search');
+
+  // First rows in a fresh page after a write (a sale, a sync): the list reader's kept rows are gone.
+  await go(page, '/');
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+  store.setMeta('bench_touch', String(Date.now()));
+  await page.reload();
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+  await installProbes(page);
+  await resetProbes(page);
+  const afresh = await pageWait(page, PRODUCT_ROWS, 60_000, '/items');
+  report('window items first rows after a write (page reloaded)', afresh ?? Number.NaN, 'ms');
+  reportBlocks('window items to first rows after a write', await readProbes(page));
 }
 
 async function journalPart(page: Page): Promise<void> {
