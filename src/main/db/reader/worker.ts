@@ -26,7 +26,12 @@ function reply(message: ReadReply, transfer: ArrayBuffer[] = []): void {
   port!.postMessage(message, transfer);
 }
 
+/** Quiet this long after a read, the reader walks the rest of a list it cut windows from (see completeWindowedList). */
+const IDLE_MS = 100;
+let idleTimer: NodeJS.Timeout | undefined;
+
 port.on('message', async (request: ReadRequest) => {
+  clearTimeout(idleTimer);
   if (request.close) {
     db.close();
     process.exit(0);
@@ -42,8 +47,9 @@ port.on('message', async (request: ReadRequest) => {
   } catch (e) {
     reply({ id, ok: false, code: isDeskError(e) ? e.code : '', message: e instanceof Error ? e.message : String(e) });
   }
-  // Once the reads already waiting have run: the rest of a list whose first window was cut from a short walk.
-  setImmediate(idle);
+  // Not at once: the screen's next windows often follow its first, and a short walk serves them sooner.
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(idle, IDLE_MS);
 });
 
 function idle(): void {

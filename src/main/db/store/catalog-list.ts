@@ -184,13 +184,13 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   if (list && (list.key !== listKey || list.version !== version)) list = undefined;
   const walks = walksInSql(q, folded);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walks && q.limit !== undefined && offset + q.limit <= PARTIAL_WALK_ROWS) {
-    // A window near the top: from a walk that stops at its end.
+  if (!list?.rows && walks && q.limit !== undefined) {
+    // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
     window = walkedWindow(store, params, offset, q.limit);
     list ??= { key: listKey, version, rows: null, params, total: rowCount(store, params), ...filterLists(store) };
   } else {
     if (!list?.rows) {
-      // Further down, or a list that cannot be walked: the whole list, walked or ordered once.
+      // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
       let rows: string[][];
       if (walks) rows = walkRows(store, params, Infinity).rows;
       else {
@@ -207,17 +207,12 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 }
 
 /**
- * Windows ending within this many product rows are cut from a walk that
- * stops there; a window further down walks the whole list and keeps it.
- */
-const PARTIAL_WALK_ROWS = 1_000;
-
-/**
- * Walks the whole of the last windowed list when only its top was walked and
- * nothing was written since, so that the windows further down are cut from
- * it. For a reader with time on its hands (the read worker between two
- * reads): the first window of a list stays a short walk, and a scroll far
- * down finds the rows ready. Answers whether it walked.
+ * Walks the whole of the last windowed list when its windows were cut from
+ * walks that stopped at their ends and nothing was written since, so that
+ * the next windows are slices of it. For a reader with time on its hands
+ * (the read worker once no read came for a moment): the first window of a
+ * list stays a short walk, and a later scroll finds the rows ready. Answers
+ * whether it walked.
  */
 export function completeWindowedList(store: Store): boolean {
   const list = lastWindowed.get(store);
@@ -232,9 +227,9 @@ export function completeWindowedList(store: Store): boolean {
  * items or not) by date, oldest first. In that order an item comes before the
  * later variants of its model, so each product row stands where its first
  * item stands and the rows are the groups in the order the items are met;
- * the items come in the order of the listing-time index, so a window near the
- * top reads only the items down to it instead of every item read and ordered.
- * Any other list is read whole and ordered here.
+ * the items come in the order of the listing-time index, so a window reads
+ * only the items down to it (and the later variants of its models) instead of
+ * every item read and ordered. Any other list is read whole and ordered here.
  */
 function walksInSql(q: CatalogQuery, folded: string): boolean {
   return (
