@@ -227,30 +227,55 @@ async function run(): Promise<void> {
   }
 }
 
+/**
+ * Arms a clock in the page for the cart's `count`-th unit: it stops at the
+ * first frame after the drawer shows that count. Answers a function that waits
+ * for it and gives its wall-clock time, to compare with the driver's own: timed
+ * in the page, no polling step of the driver rounds the figure up.
+ */
+async function armCartClock(page: Page, count: number): Promise<() => Promise<number>> {
+  await page.evaluate((count) => {
+    const w = window as unknown as { __cartClock: Promise<number> };
+    w.__cartClock = new Promise((resolve) => {
+      const counted = new RegExp(`^${count} Adet$`);
+      const check = () => {
+        const qty = document.querySelector('[data-testid="cart-qty"]');
+        if (!qty || !counted.test(qty.textContent ?? '') || !qty.checkVisibility({ visibilityProperty: true })) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  }, count);
+  return () => page.evaluate(() => (window as unknown as { __cartClock: Promise<number> }).__cartClock);
+}
+
 async function deskPart(page: Page, barcodes: string[]): Promise<void> {
   // Desk quick search.
   await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
   // The same in the drawer, with a cart of 20 scanned lines, scanned at a
   // cashier's pace as a keyboard-wedge scanner types (8 ms a key, then Enter):
   // each scan once the line of the one before is in the cart, timed from its
-  // Enter to its line counted in the cart.
+  // Enter to the frame that shows its line counted in the cart. The first scan
+  // also opens the drawer.
   const scans: number[] = [];
   for (const [i, code] of barcodes.entries()) {
+    const shown = await armCartClock(page, i + 1);
     await page.keyboard.type(code, { delay: 8 });
-    const scanned = process.hrtime.bigint();
+    const scanned = performance.timeOrigin + performance.now();
     await page.keyboard.press('Enter');
-    await page
-      .getByTestId('cart-qty')
-      .getByText(`${i + 1} Adet`)
-      .waitFor();
-    scans.push(ms(scanned));
+    scans.push((await shown()) - scanned);
   }
   await page.getByTestId('cart-qty').getByText(`${barcodes.length} Adet`).waitFor();
   report('window desk scan, Enter to the line in the cart p50', percentile(scans, 50), 'ms');
   report('window desk scan, Enter to the line in the cart worst', Math.max(...scans), 'ms');
+  report('window desk scan, the first of the cart (opens the drawer)', scans[0], 'ms');
+  report('window desk scan, worst of the later scans (baseline)', Math.max(...scans.slice(1)), 'ms');
   await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
   await page.getByRole('button', { name: 'Vazgeç' }).click();
-  await page.getByTestId('cart-qty').waitFor({ state: 'detached' });
+  // The closed drawer stays drawn, hidden.
+  await page.getByTestId('cart-qty').waitFor({ state: 'hidden' });
 }
 
 /**

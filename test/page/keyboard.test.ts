@@ -293,6 +293,47 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
       expect(await lookup().evaluate((el) => el === document.activeElement)).toBe(true);
     });
 
+    it('a closed drawer, drawn but hidden, takes no focus and no Tab stop, leaves the desk live, and the next cart starts fresh', async () => {
+      await emptyDesk();
+      await page.getByRole('heading', { name: 'Barkodu Okut' }).click();
+      await scanBurst(page, CUP, SCAN_GAP);
+      await lines().first().waitFor();
+      await lines().first().fill('4');
+      await cartQtyIs('4 Adet');
+      await page.keyboard.press('Escape');
+      await drawer().waitFor({ state: 'detached' });
+      const layer = page.getByTestId('drawer-layer');
+      // Still there, or this case proves nothing.
+      expect(await layer.count()).toBe(1);
+      const inLayer = () => layer.evaluate((el) => el.contains(document.activeElement));
+      // Nothing of the desk is inert; the drawer's own buttons take no focus.
+      expect(
+        await page.evaluate(() => [...document.querySelectorAll('*')].filter((el) => (el as HTMLElement).inert).map((el) => el.getAttribute('data-testid'))),
+      ).toEqual(['drawer-layer']);
+      await layer
+        .locator('button')
+        .first()
+        .evaluate((el: HTMLElement) => el.focus());
+      expect(await inLayer()).toBe(false);
+      await lookup().click();
+      for (let i = 0; i < 30; i += 1) {
+        await page.keyboard.press('Tab');
+        expect(await inLayer()).toBe(false);
+      }
+      // Out of the accessibility tree: no dialog, no confirm button, no cart figure.
+      const tree = await page.locator('body').ariaSnapshot();
+      expect(tree).not.toMatch(/dialog|"Onayla"|"Vazgeç"|spinbutton/);
+      expect(await page.getByText('1 Adet').or(page.getByText('4 Adet')).count()).toBe(0);
+
+      await page.getByRole('heading', { name: 'Barkodu Okut' }).click();
+      await scanBurst(page, PLATE, SCAN_GAP);
+      await drawer().getByText('Tabak').waitFor();
+      expect(await drawer().getByText('Kupa').count()).toBe(0);
+      await cartQtyIs('1 Adet');
+      await page.keyboard.press('Escape');
+      await drawer().waitFor({ state: 'detached' });
+    });
+
     it.each([
       [5, 'Tab'],
       [250, 'click'],

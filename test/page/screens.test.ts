@@ -60,7 +60,8 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     rmSync(userData, { recursive: true, force: true });
   });
 
-  const drawer = () => page.locator('[aria-label="Sepet"]');
+  // A closed drawer stays drawn, hidden: the role query does not find it.
+  const drawer = () => page.getByRole('dialog', { name: 'Sepet' });
   const box = async (selector: ReturnType<Page['locator']>) => (await selector.boundingBox())!;
   const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
     a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -82,6 +83,12 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     await drawer().waitFor({ state: 'detached' });
     const toast = page.getByRole('status').getByText('Kaydedildi', { exact: true });
     await toast.waitFor();
+    // The closed drawer stays drawn, hidden: its footer no longer lifts the toast off the window's bottom edge.
+    const height = await page.evaluate(() => window.innerHeight);
+    await until(async () => {
+      const b = await box(toast);
+      return height - (b.y + b.height) < 40;
+    });
     // The next customer's item, while the toast is still up.
     await scanBurst(page, BELT);
     await drawer().getByText('Deri Kemer').waitFor();

@@ -114,3 +114,49 @@ describe('beep', () => {
     ]);
   });
 });
+
+describe('warmAudioWhenIdle', () => {
+  // Each case with a page that has opened no audio yet.
+  async function freshPage() {
+    vi.resetModules();
+    const idle = new Map<number, () => void>();
+    let next = 0;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+      idle.set(++next, run);
+      return next;
+    });
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    const runIdle = () => {
+      for (const [id, run] of [...idle]) {
+        idle.delete(id);
+        run();
+      }
+    };
+    return { feedback: await import('./feedback'), idle, runIdle };
+  }
+
+  it('opens one silent context once the page is idle and closes it; once audio has started it asks for nothing more', async () => {
+    const { feedback, idle, runIdle } = await freshPage();
+    feedback.warmAudioWhenIdle();
+    expect(contexts).toHaveLength(0);
+    runIdle();
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0].tones).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(contexts[0].closed).toBe(true);
+    feedback.warmAudioWhenIdle();
+    expect(idle.size).toBe(0);
+  });
+
+  it.each([
+    ['cancelled before the page is idle', (f: typeof import('./feedback'), cancel: () => void) => cancel()],
+    ['after a tone opened the audio first', (f: typeof import('./feedback')) => f.beep(1, 880)],
+  ])('opens nothing more when %s', async (_, meanwhile) => {
+    const { feedback, runIdle } = await freshPage();
+    const cancel = feedback.warmAudioWhenIdle();
+    meanwhile(feedback, cancel);
+    const before = contexts.length;
+    runIdle();
+    expect(contexts).toHaveLength(before);
+  });
+});

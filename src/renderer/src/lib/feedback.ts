@@ -1,6 +1,9 @@
 // Short feedback tones of the scan desk and the settings' sound test. Each call
 // owns its audio context and closes it by a timer, so overlapping calls play
-// together and nothing stays open.
+// together and nothing stays open. The page's first audio context costs some
+// 50 ms to open (its audio output starts), later ones a millisecond or two:
+// the desk opens one while it is idle, so its first scan does not pay for it.
+import { whenIdle } from './idle';
 
 /** Loudest gain of a tone at level 100; kept low so a tone never startles. */
 const FULL_GAIN = 0.12;
@@ -14,16 +17,25 @@ function audioContextCtor(): AudioContextCtor | null {
   return g.AudioContext ?? g.webkitAudioContext ?? null;
 }
 
+/** An audio context has been opened in this page: the next ones open fast. */
+let audioStarted = false;
+
+function openContext(Ctor: AudioContextCtor): AudioContext | null {
+  try {
+    const ctx = new Ctor();
+    audioStarted = true;
+    return ctx;
+  } catch {
+    return null;
+  }
+}
+
 /** Plays `times` short sine tones of `frequency` Hz at `level` 0..100. */
 export function beep(times: number, frequency: number, level = 80): void {
   const Ctor = audioContextCtor();
   if (!Ctor) return;
-  let ctx: AudioContext;
-  try {
-    ctx = new Ctor();
-  } catch {
-    return;
-  }
+  const ctx = openContext(Ctor);
+  if (!ctx) return;
   const count = Number.isFinite(times) ? Math.max(0, Math.trunc(times)) : 0;
   const clamped = Number.isFinite(level) ? Math.min(100, Math.max(0, level)) : 0;
   const volume = (clamped / 100) * FULL_GAIN;
@@ -50,6 +62,21 @@ export function beep(times: number, frequency: number, level = 80): void {
       count * 200 + 200,
     );
   }
+}
+
+/**
+ * Opens and closes one silent audio context once the page is idle, unless one
+ * was opened already; answers the function that cancels a start not yet done.
+ */
+export function warmAudioWhenIdle(): () => void {
+  if (audioStarted) return () => undefined;
+  return whenIdle(() => {
+    const Ctor = audioContextCtor();
+    if (audioStarted || !Ctor) return;
+    void openContext(Ctor)
+      ?.close()
+      .then(undefined, () => undefined);
+  });
 }
 
 /** The desk's tones: how many, and at which frequency. */

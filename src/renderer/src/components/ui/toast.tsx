@@ -48,7 +48,8 @@ function useClearOfMarked(column: RefObject<HTMLDivElement | null>, shown: boole
     place();
     // A drawer may open or grow while a toast is up.
     const observer = new MutationObserver(place);
-    observer.observe(document.body, { childList: true, subtree: true });
+    // A marked element may also stop being one while it stays (the closed cart drawer is only hidden).
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-toast-avoid'] });
     window.addEventListener('resize', place);
     return () => {
       observer.disconnect();

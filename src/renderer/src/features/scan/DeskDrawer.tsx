@@ -33,7 +33,14 @@ export interface DeskDrawerProps {
   onConfirm: () => void;
 }
 
-/** The cart drawer: lines or the two exchange sides, the figures, and the foot with mode, payment and confirm. */
+/** Keeps a closed drawer out of sight, of the pointer and of the accessibility tree. */
+const CLOSED_STYLE = { visibility: 'hidden' } as const;
+
+/**
+ * The cart drawer: lines or the two exchange sides, the figures, and the foot
+ * with mode, payment and confirm. While closed it stays drawn but hidden and
+ * inert: no Tab stop, no focus, no role for assistive technology.
+ */
 export function DeskDrawer({
   drawer,
   state,
@@ -60,7 +67,14 @@ export function DeskDrawer({
   ];
 
   return (
-    <div ref={drawer.layer} className="fixed inset-0 z-40" data-testid="drawer-layer">
+    <div
+      ref={drawer.layer}
+      className="fixed inset-0 z-40"
+      style={drawer.open ? undefined : CLOSED_STYLE}
+      inert={!drawer.open}
+      aria-hidden={drawer.open ? undefined : true}
+      data-testid="drawer-layer"
+    >
       <div
         className={cx(
           'absolute inset-0 bg-overlay transition-opacity duration-200 motion-reduce:transition-none',
@@ -218,7 +232,7 @@ export function DeskDrawer({
         </div>
 
         {/* Toasts keep clear of the footer, so "Onayla" is never covered. */}
-        <footer className="flex flex-col gap-3 border-t border-line px-5 py-4" data-toast-avoid>
+        <footer className="flex flex-col gap-3 border-t border-line px-5 py-4" data-toast-avoid={drawer.open ? '' : undefined}>
           {/* The exchange's price difference stays in sight, however long the two sides grow. */}
           {mode === 'exchange' && (
             <div className="flex items-baseline justify-between gap-3">

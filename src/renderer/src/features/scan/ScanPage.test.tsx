@@ -116,6 +116,44 @@ describe('scanning into the cart', () => {
   });
 });
 
+describe('the closed drawer', () => {
+  // The drawer stays drawn while closed, so an opening only shows it: hidden, it
+  // must be no dialog, hold no focus, leave the desk live and keep nothing of
+  // the cart before.
+  it('is drawn ahead of the first scan, hidden and inert, and a new cart starts fresh in it', async () => {
+    // Set as an attribute (the drawer) or as the property (the page around an open drawer).
+    const isInert = (el: Element) => el.hasAttribute('inert') || (el as HTMLElement).inert === true;
+    renderDesk(ledger, <ScanPage />);
+    const layer = await screen.findByTestId('drawer-layer');
+    const closedAndOutOfTheWay = () => {
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Onayla' })).toBeNull();
+      // The drawer alone is inert: nothing of the desk, and the focus is not in the drawer.
+      expect([...document.querySelectorAll('*')].filter(isInert)).toEqual([layer]);
+      expect(layer.contains(document.activeElement)).toBe(false);
+    };
+    closedAndOutOfTheWay();
+
+    await scanAndWait('8690000000011', 1);
+    // The same tree, shown: the desk behind it is inert while it is open.
+    expect(screen.getByTestId('drawer-layer')).toBe(layer);
+    expect(isInert(layer)).toBe(false);
+    await waitFor(() => expect(layer.contains(document.activeElement)).toBe(true));
+    expect(isInert(screen.getByRole('heading', { name: 'Barkodu Okut' }).closest('section')!)).toBe(true);
+    fireEvent.change(within(drawer()).getByLabelText('%'), { target: { value: '10' } });
+    fireEvent.click(within(drawer()).getByRole('button', { name: 'Vazgeç' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sepet' })).toBeNull());
+    await waitFor(() => expect(isInert(layer)).toBe(true));
+    expect(layer.isConnected).toBe(true);
+    closedAndOutOfTheWay();
+
+    await scanAndWait('8690000000028', 1);
+    expect(within(drawer()).queryByText('Kupa')).toBeNull();
+    expect(within(drawer()).getByTestId('cart-qty').textContent).toBe('1 Adet');
+    expect((within(drawer()).getByLabelText('%') as HTMLInputElement).value).toBe('');
+  });
+});
+
 describe('confirming', () => {
   it('a discounted sale books each line in cart order and records a matching ticket', async () => {
     renderDesk(ledger, <ScanPage />);

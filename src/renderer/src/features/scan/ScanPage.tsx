@@ -7,7 +7,7 @@ import { appChord, type ScanMode } from '../../../../shared/scanner';
 import { LabelDialog, type LabelTarget } from '../../components/LabelDialog';
 import { Banner, Button, Dialog, cx, errorMessage, errorText, useToast } from '../../components/ui';
 import { chordsPaused } from '../../lib/chords';
-import { playDeskTone } from '../../lib/feedback';
+import { playDeskTone, warmAudioWhenIdle, type DeskTone } from '../../lib/feedback';
 import { formatCount } from '../../lib/format';
 import { deskRefreshKeys, invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { useUiStore } from '../../lib/ui-store';
@@ -86,6 +86,10 @@ export function ScanPage() {
 
   const refresh = useCallback(() => void invalidateKeys(queryClient, deskRefreshKeys), [queryClient]);
 
+  // The page's first audio context is slow to open: open one while the desk is
+  // idle, so the first scan's tone does not hold its cart line back.
+  useEffect(() => (session.sound ? warmAudioWhenIdle() : undefined), [session.sound]);
+
   // Both sides emptied by hand: the drawer has nothing left to show.
   useEffect(() => {
     if (drawer.shown.current && cart.length === 0 && given.length === 0 && !gate.current.confirming) closeDrawer(false);
@@ -121,6 +125,16 @@ export function ScanPage() {
 
   // --- adding ---------------------------------------------------------------
 
+  // The tone of a line added to the cart, played once that line is drawn: asked
+  // for before the drawing, its audio work would hold the line back.
+  const lineTone = useRef<DeskTone | null>(null);
+  useEffect(() => {
+    const tone = lineTone.current;
+    if (tone === null) return;
+    lineTone.current = null;
+    playDeskTone(tone, live.current.session);
+  });
+
   const addToCart = useCallback(
     (item: Item, code: string, qty: number) => {
       openDrawer();
@@ -151,7 +165,7 @@ export function ScanPage() {
       case 'found': {
         const empty = resolved.item.visible <= 0;
         addToCart(resolved.item, resolved.cartCode, quantity);
-        playDeskTone(empty ? 'foundEmpty' : 'found', sound);
+        lineTone.current = empty ? 'foundEmpty' : 'found';
         if (empty) setStockWarning(true);
       }
     }
@@ -186,7 +200,7 @@ export function ScanPage() {
     }
     addToCart(item, code, scans.quantity());
     scans.resetQuantity();
-    playDeskTone('picked', live.current.session);
+    lineTone.current = 'picked';
   };
 
   // --- confirming -----------------------------------------------------------
@@ -307,7 +321,7 @@ export function ScanPage() {
 
       <DeskOrderList orders={listedOrders} locationId={session.locationId} today={today} blocked={blocked} onMessage={setMessage} refresh={refresh} />
 
-      {drawer.open && (
+      {drawer.drawn && (
         <DeskDrawer
           drawer={drawer}
           state={state}

@@ -1,9 +1,16 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { whenIdle } from '../../lib/idle';
 import { useModalLayer } from '../../lib/modal-layer';
 import { PANEL_MS } from './desk';
 
 export interface DeskDrawer {
-  /** The drawer exists (from opening until it is removed after sliding out). */
+  /**
+   * The drawer's tree is drawn: ahead of need once the desk is idle, or at the
+   * first opening. It stays, hidden and inert while closed, so an opening only
+   * shows it.
+   */
+  drawn: boolean;
+  /** The drawer shows (from opening until it has slid out). */
   open: boolean;
   /** It has slid in. */
   entered: boolean;
@@ -12,19 +19,21 @@ export interface DeskDrawer {
   layer: RefObject<HTMLDivElement | null>;
   panel: RefObject<HTMLElement | null>;
   openDrawer: () => void;
-  /** Slides out; `PANEL_MS` later the drawer is removed and `reset` runs with `resetPayment`. */
+  /** Slides out; `PANEL_MS` later the drawer is hidden and `reset` runs with `resetPayment`. */
   closeDrawer: (resetPayment: boolean) => void;
   /** The close button, the backdrop: nothing while the drawer is locked. */
   closeByUser: () => void;
 }
 
 /**
- * The drawer's life: created at once, sliding in two frames later, holding the
- * keyboard while open, sliding out for `PANEL_MS` and then removed. `reset`
- * empties the carts when it is removed; `locked` (a confirmation runs) keeps it
- * from closing by the user's hand or by Escape.
+ * The drawer's life: drawn hidden while the desk is idle, shown at once on
+ * opening, sliding in two frames later, holding the keyboard while open,
+ * sliding out for `PANEL_MS` and then hidden again. `reset` empties the carts
+ * when it is hidden; `locked` (a confirmation runs) keeps it from closing by
+ * the user's hand or by Escape.
  */
 export function useDeskDrawer(reset: (resetPayment: boolean) => void, locked: () => boolean): DeskDrawer {
+  const [drawn, setDrawn] = useState(false);
   const [open, setOpen] = useState(false);
   const [entered, setEntered] = useState(false);
   // The drawer holds the keyboard from its opening until it starts to close.
@@ -64,11 +73,16 @@ export function useDeskDrawer(reset: (resetPayment: boolean) => void, locked: ()
     }
     if (shown.current) return;
     shown.current = true;
+    setDrawn(true);
     setOpen(true);
     setModal(true);
     setEntered(false);
     requestAnimationFrame(() => requestAnimationFrame(() => shown.current && setEntered(true)));
   }, []);
+
+  // The first opening of a drawer not drawn yet costs its whole first drawing
+  // (build, style, layout): do it while nothing waits for it.
+  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
 
   useEffect(
     () => () => {
@@ -90,5 +104,5 @@ export function useDeskDrawer(reset: (resetPayment: boolean) => void, locked: ()
     if (!isLocked.current()) closeDrawer(false);
   };
 
-  return { open, entered, shown, layer, panel, openDrawer, closeDrawer, closeByUser };
+  return { drawn, open, entered, shown, layer, panel, openDrawer, closeDrawer, closeByUser };
 }
