@@ -186,8 +186,11 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   let window: readonly (readonly string[])[];
   if (!list?.rows && walks && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
-    window = walkedWindow(store, params, offset, q.limit);
-    list ??= { key: listKey, version, rows: null, params, total: rowCount(store, params), ...filterLists(store) };
+    const walked = walkedWindow(store, params, offset, q.limit);
+    window = walked.window;
+    const { categories, brands } = list ?? filterLists(store);
+    if (walked.whole) list = { key: listKey, version, rows: walked.whole, params, total: walked.whole.length, categories, brands };
+    else list ??= { key: listKey, version, rows: null, params, total: rowCount(store, params), categories, brands };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -243,43 +246,56 @@ const WALK_SQL = catalogSql('i.id AS id, i.model_id AS modelId') + ` ORDER BY ${
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
 
-/**
- * The product rows of a walkable list, in list order, as far as `upTo` rows
- * (every row with Infinity): each row's key (the model id, or the item's own
- * id) and its item ids met so far. A row's later variants may stand past the
- * point where a stopped walk ends.
- */
-function walkRows(store: Store, params: CatalogParams, upTo: number): { rows: string[][]; keys: string[]; models: Map<string, string[]> } {
-  const rows: string[][] = [];
-  const keys: string[] = [];
-  const models = new Map<string, string[]>();
-  if (upTo <= 0) return { rows, keys, models };
-  for (const { id, modelId } of store.stmt<CatalogParams, { id: string; modelId: string | null }>(WALK_SQL).iterate(params)) {
-    if (!grouped(modelId)) {
-      if (rows.length >= upTo) break;
-      rows.push([id]);
-      keys.push(id);
-      continue;
-    }
-    const row = models.get(modelId);
-    if (row) {
-      row.push(id);
-      continue;
-    }
-    if (rows.length >= upTo) break;
-    const fresh = [id];
-    models.set(modelId, fresh);
-    rows.push(fresh);
-    keys.push(modelId);
-  }
-  return { rows, keys, models };
+/** A walk of a walkable list's product rows, as far as it went. */
+interface Walk {
+  /** Each row's item ids met so far. */
+  rows: string[][];
+  /** Each row's model id; null for an item of its own. */
+  models: (string | null)[];
+  /** The walk ran out of items: `rows` is the whole list, every variant of each row. */
+  complete: boolean;
 }
 
-/** The rows of a window of a walkable list, every variant of each, from a walk that stops at the window's end. */
-function walkedWindow(store: Store, params: CatalogParams, offset: number, limit: number): string[][] {
-  const { rows, keys, models } = walkRows(store, params, offset + limit);
-  const window = rows.slice(offset);
-  const wanted = keys.slice(offset).filter((key) => models.has(key));
+/**
+ * The product rows of a walkable list, in list order, as far as `upTo` rows
+ * (every row with Infinity). A row's later variants may stand past the point
+ * where a stopped walk ends.
+ */
+function walkRows(store: Store, params: CatalogParams, upTo: number): Walk {
+  const rows: string[][] = [];
+  const models: (string | null)[] = [];
+  const byModel = new Map<string, string[]>();
+  if (upTo <= 0) return { rows, models, complete: false };
+  for (const { id, modelId } of store.stmt<CatalogParams, { id: string; modelId: string | null }>(WALK_SQL).iterate(params)) {
+    if (grouped(modelId)) {
+      const row = byModel.get(modelId);
+      if (row) {
+        row.push(id);
+        continue;
+      }
+    }
+    if (rows.length >= upTo) return { rows, models, complete: false };
+    const fresh = [id];
+    rows.push(fresh);
+    if (grouped(modelId)) {
+      byModel.set(modelId, fresh);
+      models.push(modelId);
+    } else models.push(null);
+  }
+  return { rows, models, complete: true };
+}
+
+/**
+ * The rows of a window of a walkable list, every variant of each, from a walk
+ * that stops at the window's end; and the whole list when the walk reached
+ * its end anyway.
+ */
+function walkedWindow(store: Store, params: CatalogParams, offset: number, limit: number): { window: string[][]; whole: string[][] | null } {
+  const walk = walkRows(store, params, offset + limit);
+  const window = walk.rows.slice(offset);
+  if (walk.complete) return { window, whole: walk.rows };
+  const models = walk.models.slice(offset);
+  const wanted = models.filter(grouped);
   if (wanted.length > 0) {
     // The walk stopped before the later variants of the window's models: those come in full, in list order.
     const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
@@ -290,12 +306,11 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
       .iterate({ ...params, models: JSON.stringify(wanted) })) {
       members.get(modelId)?.push(id);
     }
-    keys.slice(offset).forEach((key, i) => {
-      const all = members.get(key);
-      if (all) window[i] = all;
+    models.forEach((model, i) => {
+      if (model !== null) window[i] = members.get(model)!;
     });
   }
-  return window;
+  return { window, whole: null };
 }
 
 /**

@@ -204,4 +204,33 @@ describe('catalogue windows after a write', () => {
       own.close();
     }
   });
+
+  it('a walk keys model rows by model, so an item whose id is also a model id keeps its own row; a walk that reached the end keeps the list', () => {
+    const own = openTempStore({ location: { id: 'loc-1' } });
+    try {
+      const at = (id: string, day: number) =>
+        own.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-${String(day).padStart(2, '0')}T00:00:00.000Z`, id);
+      const single = own.store.saveItem({ name: 'Tek' });
+      const v1 = own.store.saveItem({ name: 'Varyant 1' });
+      const v2 = own.store.saveItem({ name: 'Varyant 2' });
+      const tail = own.store.saveItem({ name: 'Son' });
+      [single, v1, v2, tail].forEach((item, i) => at(item.id, i + 1));
+      // Ids of items and of models are separate strings from the server: here they meet.
+      own.db.prepare('UPDATE items SET model_id = ? WHERE id IN (?, ?)').run(single.id, v1.id, v2.id);
+      const names = (offset: number, limit: number) =>
+        own.store
+          .catalog(q({ sort: 'date', offset, limit }))
+          .items.map((i) => i.name)
+          .join(',');
+      expect(names(0, 1)).toBe('Tek');
+      expect(names(1, 1)).toBe('Varyant 1,Varyant 2');
+      expect(names(0, 2)).toBe('Tek,Varyant 1,Varyant 2');
+      // Three rows in a window of ten: the walk ran out of items and the whole list is kept, nothing left to walk.
+      expect(names(0, 10)).toBe('Tek,Varyant 1,Varyant 2,Son');
+      expect(completeWindowedList(own.store)).toBe(false);
+      expect(names(2, 10)).toBe('Son');
+    } finally {
+      own.close();
+    }
+  });
 });
