@@ -138,7 +138,6 @@ describe.skipIf(!hasChromium)('large answers', () => {
   });
 
   it('does not answer the parcel path to a navigation', async () => {
-    const token = desk.put(win.page.mainFrame(), Buffer.from('{"ok":true,"value":1}'));
     const other = await createWindow({
       host,
       transport: new BindingTransport(() => [], desk),
@@ -146,8 +145,10 @@ describe.skipIf(!hasChromium)('large answers', () => {
       packaged: false,
       bridgeScript: async () => '',
     });
+    // Held for the very frame that navigates, on its own origin, at a part that exists: only the navigation refuses it.
+    const token = desk.put(other.page.mainFrame(), Buffer.from('{"ok":true,"value":1}'));
     try {
-      const response = await other.page.goto(`${APP_ORIGIN}${PARCEL_PATH}${token}`);
+      const response = await other.page.goto(`${APP_ORIGIN}${PARCEL_PATH}${token}/0`);
       expect(response?.status()).toBe(404);
     } finally {
       await other.close();
