@@ -40,6 +40,24 @@ describe('whenIdle', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps off a burst from its first key down, before any key has come up', () => {
+    // Quiet keys first: the work runs at the next idle moment.
+    vi.advanceTimersByTime(KEYS_QUIET_MS * 4);
+    const before = vi.fn();
+    whenIdle(before);
+    vi.advanceTimersByTime(10);
+    expect(before).toHaveBeenCalledTimes(1);
+    const work = vi.fn();
+    whenIdle(work);
+    vi.advanceTimersByTime(5);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: '8' }));
+    // The idle moment 5 ms later falls inside the burst.
+    vi.advanceTimersByTime(5);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(KEYS_QUIET_MS + 20);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
   it('runs nothing once cancelled, also while it waits for quiet keys', () => {
     const early = vi.fn();
     whenIdle(early)();

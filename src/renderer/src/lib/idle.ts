@@ -8,19 +8,17 @@ const IDLE_MAX_MS = 2_000;
 export const KEYS_QUIET_MS = 500;
 
 let lastKeyAt = Number.NEGATIVE_INFINITY;
-let watching = false;
 
-// Key ups, as the scanner takes the key downs of a burst for itself.
-function watchKeys(): void {
-  if (watching || typeof window === 'undefined') return;
-  watching = true;
-  window.addEventListener(
-    'keyup',
-    () => {
-      lastKeyAt = performance.now();
-    },
-    true,
-  );
+// Key downs and ups, in the capture phase on the window, watched from the
+// module's load: registered before any scanner's listener, so a scanner that
+// takes a burst's keys for itself does not hide them from here, and a burst's
+// first key down already counts.
+if (typeof window !== 'undefined') {
+  const seen = () => {
+    lastKeyAt = performance.now();
+  };
+  window.addEventListener('keydown', seen, true);
+  window.addEventListener('keyup', seen, true);
 }
 
 /**
@@ -29,7 +27,6 @@ function watchKeys(): void {
  * it has not run. Where the page offers no idle callback, a timer stands in.
  */
 export function whenIdle(work: () => void): () => void {
-  watchKeys();
   const g = globalThis as unknown as {
     requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
     cancelIdleCallback?: (id: number) => void;

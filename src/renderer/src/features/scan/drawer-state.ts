@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { whenIdle } from '../../lib/idle';
 import { useModalLayer } from '../../lib/modal-layer';
 import { PANEL_MS } from './desk';
@@ -81,8 +82,9 @@ export function useDeskDrawer(reset: (resetPayment: boolean) => void, locked: ()
   }, []);
 
   // The first opening of a drawer not drawn yet costs its whole first drawing
-  // (build, style, layout): do it while nothing waits for it.
-  useEffect(() => (drawn ? undefined : whenIdle(() => setDrawn(true))), [drawn]);
+  // (build, style, layout): do it while nothing waits for it, drawn at once
+  // inside the idle moment rather than in a later task a key may run into.
+  useEffect(() => (drawn ? undefined : whenIdle(() => flushSync(() => setDrawn(true)))), [drawn]);
 
   useEffect(
     () => () => {
