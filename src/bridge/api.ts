@@ -10,7 +10,7 @@ import {
 } from '../shared/contract';
 import type { z } from 'zod';
 import type { PageTransport } from '../shared/transport';
-import { readSliced } from './sliced';
+import { abortable, defaultYielder, readSliced } from './sliced';
 
 /** The payload a member passes on as given. */
 type In<C extends HandledChannelName> = PayloadIn<C>;
@@ -27,12 +27,12 @@ type Arg<C extends HandledChannelName, K extends keyof In<C>> = In<C>[K];
  * main process does that.
  */
 export function createApi(transport: PageTransport) {
-  async function call<C extends ChannelName>(channel: C, payload?: unknown): Promise<AnswerOf<C>> {
-    const reply = await transport.invoke(channel, payload === undefined ? {} : payload);
+  async function call<C extends ChannelName>(channel: C, payload?: unknown, signal?: AbortSignal): Promise<AnswerOf<C>> {
+    const reply = await transport.invoke(channel, payload === undefined ? {} : payload, signal);
     const env = envelopeSchema.parse(reply);
     if (!env.ok) throw new Error(env.error || 'error');
     // A long answer is read in slices, so the page keeps drawing meanwhile; the reading is the schema's own.
-    return (await readSliced(channels[channel].answer as z.ZodType, env.value)) as AnswerOf<C>;
+    return (await readSliced(channels[channel].answer as z.ZodType, env.value, abortable(defaultYielder(), signal))) as AnswerOf<C>;
   }
 
   /** `fixed` after the keys of `extra`'s record, the fixed keys keeping their own values. */
@@ -84,7 +84,8 @@ export function createApi(transport: PageTransport) {
     // Catalogue, variation templates and barcodes
     search: (query: string, archived: boolean) => call('catalog:search', { query, archived }),
     getItem: (id: string) => call('catalog:get', { id }),
-    catalog: (input: In<'catalog:list'>) => call('catalog:list', input),
+    /** A whole list is tens of megabytes to read: `signal` stops the reading once the caller no longer wants it. */
+    catalog: (input: In<'catalog:list'>, signal?: AbortSignal) => call('catalog:list', input, signal),
     saveItem: (input: In<'catalog:save'>) => call('catalog:save', input),
     createVariants: (input: In<'catalog:variants'>) => call('catalog:variants', input),
     listVariationTemplates: () => call('templates:list'),

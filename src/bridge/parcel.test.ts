@@ -53,6 +53,17 @@ describe('parcel notes', () => {
     expect(asked).toHaveLength(Math.ceil(bytes.byteLength / size));
   });
 
+  it('stops reading once its caller gave up, still taking every part so the host lets the parcel go', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify({ ok: true, value: 'x'.repeat(64) }));
+    const asked: string[] = [];
+    const send = receiveParcels(async () => ({ parcel: TOKEN }), host(bytes, 16, asked));
+    const gaveUp = new AbortController();
+    const reading = send({}, gaveUp.signal);
+    gaveUp.abort(new Error('left'));
+    await expect(reading).rejects.toThrow('left');
+    expect(asked).toHaveLength(Math.ceil(bytes.byteLength / 16));
+  });
+
   it.each([
     ['a part that is not there', (input: string) => (input.endsWith('/1') ? new Response('not found', { status: 404 }) : null)],
     ['a part without its count', () => new Response('{}')],

@@ -8,7 +8,7 @@
 // does not see the difference: `send` resolves with the envelope either way.
 
 import { PARCEL_PARTS_HEADER, PARCEL_PATH } from '../shared/transport';
-import { defaultYielder, parseJsonBytesSliced, SLICE_LIMITS, SliceClock } from './sliced';
+import { abortable, defaultYielder, parseJsonBytesSliced, SLICE_LIMITS, SliceClock } from './sliced';
 
 export { PARCEL_PATH };
 
@@ -42,10 +42,12 @@ async function fetchPart(token: string, part: number, fetcher: Fetch): Promise<{
  * Fetches and reads the envelope a parcel note stands for; a failed fetch is
  * "error". Parcels are large by nature: the host sends one in parts, each
  * taken in by a task of its own, and the text is read from the joined bytes
- * in slices (never decoded into one string, see ./sliced).
+ * in slices (never decoded into one string, see ./sliced). Once `signal` is
+ * aborted the reading stops at its next yield; every part is still fetched,
+ * so the host lets the parcel go at once.
  */
-export async function fetchParcel(token: string, fetcher: Fetch): Promise<unknown> {
-  const pause = defaultYielder();
+export async function fetchParcel(token: string, fetcher: Fetch, signal?: AbortSignal): Promise<unknown> {
+  const pause = abortable(defaultYielder(), signal);
   const first = await fetchPart(token, 0, fetcher);
   const pieces = [first.bytes];
   // The other parts asked for together: each still comes in a task of its own.
@@ -67,17 +69,20 @@ export async function fetchParcel(token: string, fetcher: Fetch): Promise<unknow
   }
   // The reading starts in a task of its own, not in the one that took the last part in.
   await pause();
-  return await parseJsonBytesSliced(bytes);
+  return await parseJsonBytesSliced(bytes, pause);
 }
 
 /**
  * Wraps the raw binding call so parcel notes resolve into their envelopes.
  * `fetcher` is captured by the caller before any page script runs.
  */
-export function receiveParcels<M>(send: (message: M) => Promise<unknown>, fetcher: Fetch): (message: M) => Promise<unknown> {
-  return async (message) => {
+export function receiveParcels<M>(
+  send: (message: M) => Promise<unknown>,
+  fetcher: Fetch,
+): (message: M, signal?: AbortSignal) => Promise<unknown> {
+  return async (message, signal) => {
     const reply = await send(message);
     const token = parcelToken(reply);
-    return token === null ? reply : fetchParcel(token, fetcher);
+    return token === null ? reply : fetchParcel(token, fetcher, signal);
   };
 }

@@ -51,6 +51,19 @@ export function defaultYielder(): Yielder {
   return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * `pause`, after which a reading whose caller gave up stops (with the signal's
+ * reason) instead of going on with work nobody will use.
+ */
+export function abortable(pause: Yielder, signal: AbortSignal | undefined): Yielder {
+  if (!signal) return pause;
+  return async () => {
+    signal.throwIfAborted();
+    await pause();
+    signal.throwIfAborted();
+  };
+}
+
 /** Calls `pause` whenever a slice of work has used its time. */
 export class SliceClock {
   private started = performance.now();

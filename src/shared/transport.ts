@@ -35,7 +35,8 @@ export interface MainTransport {
 
 /** The page side: what the bridge object needs. */
 export interface PageTransport {
-  invoke(channel: string, payload?: unknown): Promise<unknown>;
+  /** Once `signal` is aborted, the reading of a large answer stops and the call fails with its reason. */
+  invoke(channel: string, payload?: unknown, signal?: AbortSignal): Promise<unknown>;
   /** Subscribes to an event channel; returns the unsubscribe function. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }

@@ -1,7 +1,8 @@
 // Runs in the page (bundled into the bridge script): no Node built-ins here.
 import type { PageTransport } from '../../shared/transport';
 
-export type Send = (message: { channel: string; payload?: unknown }) => Promise<unknown>;
+/** Sends a request; `signal` lets the reading of a large answer stop once its caller gave up. */
+export type Send = (message: { channel: string; payload?: unknown }, signal?: AbortSignal) => Promise<unknown>;
 
 export interface PageSide extends PageTransport {
   /** Delivers an event that the main process sent. */
@@ -12,8 +13,8 @@ export interface PageSide extends PageTransport {
 export function createPageTransport(send: Send): PageSide {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   return {
-    invoke(channel, payload) {
-      return send({ channel, payload });
+    invoke(channel, payload, signal) {
+      return send({ channel, payload }, signal);
     },
     on(channel, listener) {
       let set = listeners.get(channel);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
 import { ItemsPage } from './ItemsPage';
 import { useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
-import type { ListParams } from './item-list';
+import { itemsQueryKey, type ListParams } from './item-list';
 import { FakeBridge, makeItem, makeSession, renderScreen } from '../../test';
 import { serveCatalog } from '../../test/catalog';
 
@@ -90,6 +90,22 @@ describe('items screen: first window, then the whole list', () => {
     expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
     await waitFor(() => expect(bridge.calls('catalog:list').length).toBeGreaterThanOrEqual(2));
     expect(windows()).toBe(1);
+  });
+
+  it('a screen left before its whole list came gives it up, and opens again on its first window', async () => {
+    const { bridge, release } = slowWhole(catalogue(230));
+    const first = renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+    expect(await screen.findByText('Ürün 000')).toBeTruthy();
+    first.unmount();
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    // Nothing kept from the answer that came after the screen was left.
+    expect(first.client.getQueryData(itemsQueryKey(PARAMS))).toBeUndefined();
+
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, client: first.client, session: makeSession(), path: '/items' });
+    expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
+    const [, , ...again] = bridge.calls('catalog:list');
+    expect(again.some((c) => c.limit === undefined)).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { CatalogPage, Item } from '../../../../shared/contract';
-import { defaultYielder, SLICE_LIMITS, SliceClock } from '../../../../bridge/sliced';
+import { abortable, defaultYielder, SLICE_LIMITS, SliceClock } from '../../../../bridge/sliced';
 import type { RowRange } from '../../components/WindowedList';
 import { buildProducts, buildProductsInPieces, catalogInput, itemsQueryKey, type ListParams, type ProductRow } from './item-list';
 
@@ -31,10 +31,11 @@ export interface WholeList {
 /**
  * The whole list's answer and its rows, made in pieces of a few milliseconds
  * with the page let go between them: grouping and sorting tens of thousands
- * of items at once would hold it for as long as that takes.
+ * of items at once would hold it for as long as that takes. Stops once
+ * `signal` is aborted.
  */
-async function wholeList(page: CatalogPage, sort: ListParams['sort'], direction: ListParams['direction']): Promise<WholeList> {
-  const clock = new SliceClock(defaultYielder(), SLICE_LIMITS.sliceMs);
+async function wholeList(page: CatalogPage, sort: ListParams['sort'], direction: ListParams['direction'], signal: AbortSignal): Promise<WholeList> {
+  const clock = new SliceClock(abortable(defaultYielder(), signal), SLICE_LIMITS.sliceMs);
   return { page, rows: await buildProductsInPieces(page.items, sort, direction, () => clock.tick()) };
 }
 
@@ -89,7 +90,10 @@ export function useItemList(params: ListParams): ItemListAnswers {
   });
   const whole = useQuery({
     queryKey: key,
-    queryFn: async () => wholeList(await window.api.catalog(catalogInput(params)), params.sort, params.direction),
+    // Left before it came, the whole list is given up: reading and grouping it
+    // would take the page's time from the next screen for seconds, and the
+    // screen opens again on its windows. The cancelled query keeps the answer it had.
+    queryFn: async ({ signal }) => wholeList(await window.api.catalog(catalogInput(params), signal), params.sort, params.direction, signal),
     // A fresh answer replaces the old one whole: comparing tens of thousands of items with the last answer's would hold the page.
     structuralSharing: false,
   });
