@@ -64,7 +64,8 @@ describe.skipIf(!hasChromium)('items list in the window', () => {
     // One scroll to the bottom shows the last product and the closing line.
     await scrollTo(list, 1);
     await list.getByText(`${trNumber.format(products)} ürün`, { exact: true }).waitFor();
-    await list.locator(`[role=row][aria-rowindex="${products + 1}"]`).waitFor();
+    // A row not come yet stands in its place with aria-busy: only the product's own row counts.
+    await list.locator(`[role=row][aria-rowindex="${products + 1}"]:not([aria-busy])`).waitFor();
     expect(await drawnRows(page).count()).toBeLessThan(150);
 
     // The middle of the list: its rows are drawn, the first ones are gone.
@@ -77,7 +78,8 @@ describe.skipIf(!hasChromium)('items list in the window', () => {
     expect(await drawnRows(page).count()).toBeLessThan(150);
 
     // A click on a row drawn there opens its product.
-    const row = drawnRows(page)
+    const row = page
+      .locator('[role=table] [role=row]:not([aria-busy])')
       .filter({ has: page.locator('[role=cell]') })
       .nth(5);
     const name = await row.getByRole('checkbox').getAttribute('aria-label');
