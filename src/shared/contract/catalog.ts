@@ -108,8 +108,11 @@ export const saveItemSchema = z.object({
   shelf: text(0, 64).nullish(),
 });
 
+/** The longest code the exact code match takes: no barcode or SKU is longer. */
+export const CODE_LOOKUP_MAX = 64;
+
 export const codeLookupSchema = z.object({
-  code: text(1, 64),
+  code: text(1, CODE_LOOKUP_MAX),
 });
 
 export const codeOwnerSchema = z.object({
