@@ -38,6 +38,12 @@ export interface Placement {
 
 const CODE_KINDS: ReadonlySet<string> = new Set(['barcode', 'manufacturer', 'oem', 'supplier', 'other']);
 
+/** The code kinds other than "barcode", as an SQL list: a stored kind outside them reads as a barcode. */
+const OTHER_KINDS_SQL = [...CODE_KINDS]
+  .filter((kind) => kind !== 'barcode')
+  .map((kind) => `'${kind}'`)
+  .join(', ');
+
 /** True for the five code kinds; anything else stored reads as "barcode". */
 export function isCodeKind(kind: unknown): kind is CodeKind {
   return typeof kind === 'string' && CODE_KINDS.has(kind);
@@ -318,7 +324,7 @@ export function exactCodeMatch(store: Store, code: string): Item | null {
       `SELECT ${ITEM_COLUMNS} FROM items
         WHERE archived_at IS NULL
           AND (sku = :code OR id IN (SELECT item_id FROM item_barcodes
-                WHERE barcode = :code AND kind NOT IN ('manufacturer', 'oem', 'supplier', 'other')))
+                WHERE barcode = :code AND kind NOT IN (${OTHER_KINDS_SQL})))
         ORDER BY name, id
         LIMIT 1`,
     )
