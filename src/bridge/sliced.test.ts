@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { parseJsonBytesSliced, parseJsonSliced, readSliced, SLICE_LIMITS, type SliceLimits } from './sliced';
+import { parseJsonBytesSliced, readSliced, SLICE_LIMITS, type SliceLimits, type Yielder } from './sliced';
 
 /** Cut as fine as it goes: every container split, one element a batch, a yield at every step. */
 const FINE: SliceLimits = { sliceMs: 0, splitMinChars: 1, batchChars: 1, minElements: 1 };
@@ -11,7 +11,10 @@ function counting() {
   return { pause: async () => void (yields += 1), yields: () => yields };
 }
 
-describe('parseJsonSliced', () => {
+/** A text read as the page reads an answer: from its UTF-8 bytes. */
+const parseJsonSliced = (text: string, pause: Yielder, limits: SliceLimits) => parseJsonBytesSliced(new TextEncoder().encode(text), pause, limits);
+
+describe('parseJsonBytesSliced', () => {
   it.each([
     ['nested containers', '{"a":[1,{"b":[2,3]},[]],"c":{},"d":"x"}'],
     ['white space everywhere', ' \n{ "a" :\t[ 1 , 2 ,\r\n 3 ] , "b" : { } }  '],

@@ -277,12 +277,6 @@ export function parseJsonBytesSliced(bytes: Uint8Array, pause: Yielder = default
   return parseFrom(bytes, textStart(bytes), pause, limits);
 }
 
-/** `JSON.parse(text)` in slices, through its UTF-8 bytes (see `parseJsonBytesSliced`; a leading byte-order mark is a fault here, as there). */
-export async function parseJsonSliced(text: string, pause: Yielder = defaultYielder(), limits: SliceLimits = SLICE_LIMITS): Promise<unknown> {
-  if (text.length < limits.splitMinChars) return JSON.parse(text);
-  return parseFrom(new TextEncoder().encode(text), 0, pause, limits);
-}
-
 async function parseFrom(bytes: Uint8Array, from: number, pause: Yielder, limits: SliceLimits): Promise<unknown> {
   if (bytes.length - from < limits.splitMinChars) return JSON.parse(decode(bytes, from, bytes.length));
   const clock = new SliceClock(pause, limits.sliceMs);
