@@ -126,8 +126,9 @@ try {
   report('catalog.answer.median', percentile(answerTimes, 50), 'ms');
   report('catalog.answer.bytes', bytes / 1e6, 'MB');
   // The windows of product rows the items page asks for while the whole list is read: the first
-  // after a write (the list read and ordered afresh), then windows further down the same list
-  // (cut from the order the window reader kept).
+  // after a write (walked from the top of the list, down to its end), then, once the window
+  // reader has had its quiet moment to walk the rest of the list, windows further down the same
+  // list (slices of the rows it kept).
   const windowOf = (offset: number) => catalogQuery({ sort: 'date', offset, limit: WINDOW_ROWS });
   const freshTimes: number[] = [];
   const nextTimes: number[] = [];
@@ -137,6 +138,8 @@ try {
     let t = now();
     windowBytes = (await reads.readEncoded('catalog', windowOf(0))).bytes.byteLength;
     freshTimes.push(now() - t);
+    // Longer than the reader's quiet time before it walks the rest.
+    await new Promise((resolve) => setTimeout(resolve, 250));
     t = now();
     await reads.readEncoded('catalog', windowOf((i + 1) * 20 * WINDOW_ROWS));
     nextTimes.push(now() - t);

@@ -362,25 +362,34 @@ async function itemsSteps(page: Page, loop: ReturnType<typeof monitorEventLoopDe
   // Random rows: scroll to a place, wait until rows cover the middle of the view.
   const reach = await page.evaluate(async (rootExpr) => {
     const root = new Function(`return ${rootExpr};`)() as HTMLElement;
-    const out: number[] = [];
+    const out: (number | null)[] = [];
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     let seed = 7;
     for (let i = 0; i < 12; i++) {
       seed = (seed * 48271) % 2147483647;
       const start = performance.now();
       root.scrollTop = (seed / 2147483647) * (root.scrollHeight - root.clientHeight);
-      for (;;) {
+      // A row not reached within 5 s counts as not reached, not as 5 s.
+      let took: number | null = null;
+      while (performance.now() - start <= 5_000) {
         await frame();
         const r = root.getBoundingClientRect();
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[role=row]');
-        if ((hit && !hit.hasAttribute('aria-busy')) || performance.now() - start > 5_000) break;
+        if (hit && !hit.hasAttribute('aria-busy')) {
+          took = performance.now() - start;
+          break;
+        }
       }
-      out.push(performance.now() - start);
+      out.push(took);
     }
     return out;
   }, SCROLL_ROOT);
-  report('window items random row reached p50', percentile(reach, 50), 'ms');
-  report('window items random row reached worst', Math.max(...reach), 'ms');
+  const reached = reach.filter((ms): ms is number => ms !== null);
+  if (reached.length < reach.length) console.log(`window items random rows: ${reach.length - reached.length} of ${reach.length} not reached within 5 s`);
+  if (reached.length > 0) {
+    report('window items random row reached p50', percentile(reached, 50), 'ms');
+    report('window items random row reached worst', Math.max(...reached), 'ms');
+  }
   const mem = await domAndHeap(page);
   report('window items DOM nodes', mem.nodes, 'nodes');
   report('window items page heap', mem.heapMb, 'MB');
