@@ -256,8 +256,9 @@ describe('ImportPage export progress', () => {
 
   it.each([
     ['a quick export', () => ({ saved: true, path: '/tmp/items.xlsx' }), 'Dosya yazıldı'],
-    ['a failed export', () => Promise.reject(new Refusal('no_location')), null],
-  ])('%s shows no progress afterwards', async (_name, answer, message) => {
+    // The refusal's own text, not a success or a generic one.
+    ['a failed export', () => Promise.reject(new Refusal('no_location')), 'Önce lokasyon seçin.'],
+  ])('%s shows no progress afterwards, and what happened', async (_name, answer, message) => {
     bridge.handle('export:table', answer as () => unknown);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     show();
@@ -265,7 +266,6 @@ describe('ImportPage export progress', () => {
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(button('Dışa aktar').disabled).toBe(false);
     expect(exportProgress()).toBeNull();
-    if (message) expect(screen.getByRole('alert').textContent).toBe(message);
-    else expect(screen.getByRole('alert').textContent).not.toBe('');
+    expect(screen.getByRole('alert').textContent).toBe(message);
   });
 });
