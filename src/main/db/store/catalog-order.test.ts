@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { putBalance } from '../../../../test/helpers/ledger-rows';
+import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
 
 // A small catalogue whose every order is written out by hand below: distinct
@@ -79,5 +79,50 @@ describe('the items list in each order the screen offers', () => {
       ['Tişört M', 4],
       ['Tişört S', 3],
     ]);
+  });
+});
+
+describe('the filters of the items list', () => {
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    const add = (name: string, stock: number, over: { brand?: string; minStock?: number; here?: number | null; archived?: boolean } = {}) => {
+      const view = s.store.saveItem({
+        name,
+        ...(over.brand ? { brand: over.brand } : {}),
+        ...(over.minStock !== undefined ? { minStock: over.minStock } : {}),
+      });
+      putBalance(s.store, view.id, 'loc-1', stock);
+      if (over.here !== undefined) place(s.store, view.id, 'loc-1', null, over.here);
+      // Another location's minimum never counts here.
+      place(s.store, view.id, 'loc-2', null, 100);
+      if (over.archived) s.store.archiveItem(view.id);
+    };
+    add('Ayna', 4, { brand: 'Zeta', minStock: 2, here: 5 }); // low by this location's minimum only
+    add('Balta', 4, { brand: 'çınar', minStock: 5, here: 2 }); // would be low only by the item's own minimum, which this location's replaces
+    add('Cetvel', 4, { brand: 'Alfa', minStock: 5, here: null }); // no minimum here: the item's own
+    add('Defter', 1, { brand: 'Çelik' }); // the default minimum
+    add('Etek', 0, { brand: 'Alfa' });
+    add('Fener', 9, { brand: 'Arşiv', archived: true });
+  });
+  afterAll(() => s.close());
+
+  const names = (over: Partial<CatalogQuery>) => s.store.catalog(q({ offset: 0, limit: 50, ...over })).items.map((i) => i.name);
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['low stock, by this location’s minimum before the item’s own', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
+    ['out of stock', { out: true }, ['Etek']],
+    ['low or out', { low: true, out: true }, ['Ayna', 'Cetvel', 'Defter', 'Etek']],
+    ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
+  ])('%s', (_name, over, expected) => {
+    expect(names(over)).toEqual(expected);
+  });
+
+  it.each([
+    ['the whole list', {}],
+    ['a window', { offset: 0, limit: 1 }],
+    ['a filtered window', { brand: 'Alfa', offset: 1, limit: 1 }],
+  ])('%s lists the live brands in Turkish order', (_name, over) => {
+    expect(s.store.catalog(q(over)).brands).toEqual(['Alfa', 'Çelik', 'çınar', 'Zeta']);
   });
 });
