@@ -9,6 +9,7 @@ import type { JournalGroup } from './journal-groups';
 import { formatCount } from '../../lib/format';
 import { formatDelta, rejectedLines, undoableSeqs } from './journal-model';
 import { useJournalText } from './journal-text';
+import { refreshAfterRetry } from '../../lib/retry-answer';
 
 export interface MovementGroupCardProps {
   group: JournalGroup;
@@ -56,10 +57,11 @@ export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket
     await onChanged();
   }
 
-  async function quietly(call: () => Promise<unknown>) {
+  async function quietly(call: () => Promise<unknown>, retried = false) {
     // Retry and dismiss report nothing; the refresh shows where the row stands.
     await call().catch(() => undefined);
-    await onChanged();
+    if (retried) await refreshAfterRetry(onChanged);
+    else await onChanged();
   }
 
   return (
@@ -125,7 +127,7 @@ export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket
             <div className="flex flex-wrap justify-end gap-2">
               {rejected.map((row) => (
                 <span key={row.id} className="flex gap-2">
-                  <Button variant="secondary" onClick={() => void quietly(() => window.api.retry(row.localSeq as number))}>
+                  <Button variant="secondary" onClick={() => void quietly(() => window.api.retry(row.localSeq as number), true)}>
                     {t('movements:retry')}
                   </Button>
                   <Button variant="ghost" onClick={() => void quietly(() => window.api.dismiss(row.localSeq as number))}>
