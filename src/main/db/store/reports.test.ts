@@ -34,6 +34,29 @@ function ticket(
 }
 
 describe('stock classes', () => {
+  it("gives the status page's shelf the overview's figures: out is exactly 0, below 0 is not out, the placement minimum first", () => {
+    const { store } = fresh();
+    const stock = (onHand: number, own: number | null = null, placed?: number) => {
+      const id = addItem(store, { minStock: own });
+      putBalance(store, id, LOC, onHand);
+      if (placed !== undefined) place(store, id, LOC, null, placed);
+      return id;
+    };
+    stock(0);
+    stock(-3);
+    stock(2);
+    stock(9, null, 20);
+    stock(4, 5, 0);
+    addItem(store, { archived: true });
+    const pending = stock(5);
+    store.enqueue({ item_id: pending, type: 'sale', delta: -5 });
+    const { counts } = store.summary();
+    expect(counts).toMatchObject({ out: 2, low: 2, negative: 1 });
+    expect(store.shelf()).toEqual({ items: 6, low: counts.low, out: counts.out });
+    store.setMeta('location_id', '');
+    expect(store.shelf()).toEqual({ items: 6, low: 0, out: 6 });
+  });
+
   it('keeps negative, out and low apart and uses the placement minimum first', () => {
     const { store } = fresh();
     const stock = (name: string, onHand: number, own: number | null = null, placed?: number) => {
