@@ -1,19 +1,20 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { memo } from 'react';
 import { Link } from 'react-router';
-import type { DeskTicketView, JournalRow } from '../../../../shared/contract';
+import type { JournalRow } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Badge, Button, errorMessage, formatWhen, statusTone, useConfirm, useToast } from '../../components/ui';
 import { movementExtra, movementOrigin, movementRef, movementStatus, movementTitle, movementType } from '../../lib/movement-labels';
 import type { JournalGroup } from './journal-groups';
 import { formatCount } from '../../lib/format';
-import { formatDelta, rejectedLines, undoableSeqs } from './journal-model';
+import { formatDelta, rejectedLines, undoableSeqs, type CardTakings } from './journal-model';
 import { useJournalText } from './journal-text';
 import { refreshAfterRetry } from '../../lib/retry-answer';
 
 export interface MovementGroupCardProps {
   group: JournalGroup;
-  ticket: DeskTicketView | null;
+  /** What the desk tickets of the card's lines took; none for a card without one. */
+  ticket: CardTakings | null;
   open: boolean;
   blocked: boolean;
   onToggle: () => void;
