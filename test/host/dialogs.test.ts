@@ -121,6 +121,19 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     expect(await cancelled).toBeNull();
   });
 
+  it('Escape cancels, from the name field as from anywhere else', async () => {
+    const fromField = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
+    const win = await chooser();
+    await win.page.focus('input[name=name]');
+    await win.page.keyboard.press('Escape');
+    expect(await fromField).toBeNull();
+    await until(() => win.isDestroyed());
+    const open = showOpenDialog({ defaultPath: dir, filters: CSV });
+    const next = await chooser();
+    await next.page.keyboard.press('Escape');
+    expect(await open).toBeNull();
+  });
+
   it('takes a typed absolute path as the path', async () => {
     const elsewhere = tempDir('depotrak-elsewhere-');
     const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });

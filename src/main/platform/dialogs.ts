@@ -127,6 +127,13 @@ export function pickFolder(options: DialogOptions = {}): Promise<string | null> 
 export const CHOOSER_ORIGIN = 'https://chooser.depotrak.invalid';
 export const CHOOSER_WINDOW = { width: 640, height: 600 } as const;
 const CHOOSER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action " + CHOOSER_ORIGIN;
+// Escape cancels, as in every other dialog. The page itself runs no script
+// (its policy allows none); this one is put in by the host, outside it.
+const CHOOSER_ESCAPE_SCRIPT = `addEventListener('keydown', function (e) {
+  if (e.key !== 'Escape') return;
+  var cancel = document.querySelector('a[data-cancel]');
+  if (cancel) { e.preventDefault(); location.href = cancel.href; }
+});`;
 
 const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -249,7 +256,7 @@ ul{list-style:none;padding:0;max-height:420px;overflow:auto;border:1px solid #33
 .icon{width:16px;height:16px;vertical-align:-3px;margin-right:6px}.problem{color:#fca5a5}
 input{width:60%}</style></head><body><h3>${html(title)}</h3><div>${html(dir)}</div><ul>${up}${dirItems}${fileItems}</ul>
 <form method="get" action="${base}/choose"><input type="hidden" name="dir" value="${html(dir)}">${field}
-<a href="${base}/cancel">${html(t.cancel)}</a></form>${alert}</body></html>`;
+<a href="${base}/cancel" data-cancel>${html(t.cancel)}</a></form>${alert}</body></html>`;
 }
 
 type ChooserRoute = (route: Route, url: URL, action: string) => Promise<void>;
@@ -320,6 +327,7 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
       height: CHOOSER_WINDOW.height,
       parent: owner,
       background: '#0b1220',
+      initScripts: [CHOOSER_ESCAPE_SCRIPT],
       allowNavigation: (url) => url.startsWith(`${CHOOSER_ORIGIN}/${token}/`),
     });
     win.then(

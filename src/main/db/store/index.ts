@@ -599,7 +599,7 @@ export class Store {
   }
 
   shelf(): Shelf {
-    return countsRead.shelf(this);
+    return reports.shelfCounts(this);
   }
 
   // Journal

@@ -22,14 +22,8 @@ export function errorMessage(t: Translate, failure: unknown, fallbackKey = 'erro
   return t(`errors:${code}`, { defaultValue: t(fallbackKey) });
 }
 
-const whenFormat = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Istanbul' });
-
-/** An ISO time in tr-TR short date and time, Istanbul time; unreadable text comes back as it is. */
-export function formatWhen(value: string): string {
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  return whenFormat.format(date);
-}
+/** A time as tr-TR date and time in Istanbul time, as the sheets write it too. */
+export { formatWhen } from '../../../../shared/when';
 
 export const MAX_QUANTITY = 100000;
 

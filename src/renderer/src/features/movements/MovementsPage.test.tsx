@@ -107,6 +107,25 @@ describe('MovementsPage', () => {
     expect(bridge.calls('desk:ticketsBySeqs')).toEqual([{ seqs: [1, 2, 3] }]);
   });
 
+  it('shows on a card of several desk sales in one minute what all their tickets took', async () => {
+    const at = '2024-05-06T09:04:10.000Z';
+    journal(
+      [row({ occurredAt: at }), row({ occurredAt: at }), row({ occurredAt: at })],
+      [
+        ticket([1], { subtotalMinor: 6000, totalMinor: 6000 }),
+        ticket([2], { subtotalMinor: 7000, discountKind: 'amount', discountMinor: 850, totalMinor: 6150 }),
+        ticket([3], { subtotalMinor: 6940, totalMinor: 6940 }),
+      ],
+    );
+    show();
+    await waitFor(() => expect(screen.getByText(/−.*=/)).toBeTruthy());
+    const [card] = cards();
+    expect(card.textContent).toContain('3 Kalem');
+    expect(card.textContent).toContain('₺199,40 − ₺8,50 = ₺190,90');
+    fireEvent.click(toggleOf(card));
+    expect(within(card).getByText('Toplam').nextSibling?.textContent).toBe('₺190,90');
+  });
+
   it('draws every card of a long page, in list order', async () => {
     const rows = Array.from({ length: 40 }, (_, i) => row({ name: `Ürün ${i}`, occurredAt: new Date(Date.UTC(2024, 4, 6, 9, 59 - i)).toISOString() }));
     journal(rows);
