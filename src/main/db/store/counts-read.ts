@@ -253,4 +253,3 @@ export function countGrid(store: Store, id: string): SheetRecord {
   }
   return { rows, textColumns: [0, 1, 2, 3] };
 }
-

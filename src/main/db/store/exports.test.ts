@@ -185,7 +185,12 @@ describe('receipts, write-offs and movements', () => {
       textColumns: [0, 1, 2, 3, 4, 5],
     });
     store.setMeta('language', 'en');
-    expect(store.exportGrid('receipts').rows.slice(1).map((r) => [r[0], r[3], r[5]])).toEqual([
+    expect(
+      store
+        .exportGrid('receipts')
+        .rows.slice(1)
+        .map((r) => [r[0], r[3], r[5]]),
+    ).toEqual([
       ['Goods in', '02.03.2026', 'Draft'],
       ['Goods in', '01.03.2026', 'Done'],
     ]);

@@ -142,7 +142,9 @@ describe('journal filters', () => {
     expect(page.map((row) => row.id)).toEqual(want.map((k) => r[k as keyof typeof r]));
     // The sheet reads its rows on its own; it must take the same rows in the same order.
     const sheet = store.movementGrid(q(f)).rows.slice(1);
-    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(page.map((row) => [formatWhen(row.occurredAt), escapeSheetText(row.name), String(row.delta)]));
+    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(
+      page.map((row) => [formatWhen(row.occurredAt), escapeSheetText(row.name), String(row.delta)]),
+    );
   });
 
   it('derives sources and names in the row view', () => {
@@ -231,7 +233,11 @@ describe('journal sheet', () => {
     at('2026-12-31T20:59:59.000Z', 'adjustment'); // 23:59 on 31 December
     at('2026-12-31 21:00:00'); // a server time without a zone is UTC: midnight
     at('dün');
-    const cells = () => store.movementGrid(q()).rows.slice(1).map((r) => [r[0], r[2], r[3]]);
+    const cells = () =>
+      store
+        .movementGrid(q())
+        .rows.slice(1)
+        .map((r) => [r[0], r[2], r[3]]);
     // Rows keep the journal's order (stored texts compared as text).
     expect(cells()).toEqual([
       ['dün', 'Satış', 'Mağaza'],

@@ -289,7 +289,11 @@ describe("analytics: a desk ticket's money follows its movements", () => {
   const cases: [string, (d: Desk) => void, Record<string, number>][] = [
     ['every movement standing', () => undefined, { sale_units: 8, revenue_minor: 35000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 15000 }],
     // The card ticket keeps the part of its two standing lines: 200 of 300 TL before the discount, and their own costs.
-    ['one line refused', (d) => d.refuse(d.card[1]), { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 }],
+    [
+      'one line refused',
+      (d) => d.refuse(d.card[1]),
+      { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 },
+    ],
     [
       'one line refused and dismissed',
       (d) => {
@@ -298,8 +302,16 @@ describe("analytics: a desk ticket's money follows its movements", () => {
       },
       { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 },
     ],
-    ['one line undone', (d) => d.store.undo(d.card[1]), { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 }],
-    ['every line of the card ticket refused', (d) => d.card.forEach(d.refuse), { sale_units: 1, revenue_minor: 8000, revenue_card_minor: 0, discount_minor: 0, cogs_minor: 3000 }],
+    [
+      'one line undone',
+      (d) => d.store.undo(d.card[1]),
+      { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 },
+    ],
+    [
+      'every line of the card ticket refused',
+      (d) => d.card.forEach(d.refuse),
+      { sale_units: 1, revenue_minor: 8000, revenue_card_minor: 0, discount_minor: 0, cogs_minor: 3000 },
+    ],
     [
       'the cash sale refused, then retried',
       (d) => {
@@ -308,7 +320,11 @@ describe("analytics: a desk ticket's money follows its movements", () => {
       },
       { sale_units: 8, revenue_minor: 35000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 15000 },
     ],
-    ['the cash sale dismissed', (d) => (d.refuse(d.cash[0]), d.store.dismiss(d.cash[0])), { sale_units: 7, revenue_minor: 27000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 12000 }],
+    [
+      'the cash sale dismissed',
+      (d) => (d.refuse(d.cash[0]), d.store.dismiss(d.cash[0])),
+      { sale_units: 7, revenue_minor: 27000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 12000 },
+    ],
   ];
 
   it.each(cases)('%s: units and money of the period agree', (_name, act, expected) => {
