@@ -95,7 +95,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
 
   // 3. Production mode: the page is served from the page folder.
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
-  if (!devServerUrl) handleAppProtocol(host);
+  // The page document names the interface language: the ledger's once it is open, else the stored one.
+  const language = () => (running.store ? running.store.meta('language') : storedLanguage(join(app.userData, DATABASE_FILE)));
+  if (!devServerUrl) handleAppProtocol(host, undefined, language);
 
   const parcels = new ParcelDesk();
   host.serveParcels(parcels);

@@ -72,7 +72,7 @@ describe('ItemsPage list', () => {
   it('shows the empty state with the import link when nothing is listed', async () => {
     setup([]);
     expect(await screen.findByText('Henüz Ürün Yok')).toBeTruthy();
-    expect(screen.getByRole('link', { name: "Excel'den Yükle" }).getAttribute('href')).toBe('/import');
+    expect(screen.getByRole('link', { name: "Excel'den Yükle" }).getAttribute('data-to')).toBe('/import');
   });
 
   it('grows the endless list by 50 rows as its sentinel comes near', async () => {

@@ -18,6 +18,8 @@ export interface ItemList {
   items: Item[];
   /** The whole list is there: totals and actions over every listed item may be shown. */
   complete: boolean;
+  /** The list's first answer is in: until then no row count is known, not even none. */
+  answered: boolean;
   /** Asks for the windows that hold the rows of `range`, before the whole list is there. */
   want: (range: RowRange) => void;
 }
@@ -123,9 +125,9 @@ export function useItemList(params: ListParams): ItemListAnswers {
 export function useListRows(list: ItemListAnswers): ItemList {
   const { whole, windows, parts, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, want };
+    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
-    if (total === undefined) return { rows: [], items: [], complete: false, want };
+    if (total === undefined) return { rows: [], items: [], complete: false, answered: false, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
     const items: Item[] = [];
     // In list order, whatever order the view asked for them in.
@@ -140,6 +142,6 @@ export function useListRows(list: ItemListAnswers): ItemList {
     }
     // A first window that already holds every row is the whole list.
     const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
-    return { rows, items, complete, want };
+    return { rows, items, complete, answered: true, want };
   }, [whole, windows, parts, want]);
 }

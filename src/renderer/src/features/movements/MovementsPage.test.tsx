@@ -86,7 +86,7 @@ describe('MovementsPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [doc, single] = cards();
     expect(within(doc).getByText('Mal Kabul · 3 Kalem')).toBeTruthy();
-    expect(within(doc).getByRole('link', { name: 'Aç' }).getAttribute('href')).toBe('/receipts/d1');
+    expect(within(doc).getByRole('link', { name: 'Aç' }).getAttribute('data-to')).toBe('/receipts/d1');
     expect(within(doc).getByText('+10')).toBeTruthy();
     expect(within(doc).getByText('06.05.2024 12:20')).toBeTruthy();
     expect(within(single).getByText('Kemer')).toBeTruthy();
@@ -146,7 +146,7 @@ describe('MovementsPage', () => {
     const late = cards()[17];
     fireEvent.click(toggleOf(late));
     await waitFor(() => expect(toggleOf(cards()[17]).getAttribute('aria-expanded')).toBe('true'));
-    expect(within(cards()[17]).getByRole('link', { name: 'Ürün 17' }).getAttribute('href')).toBe(`/items/${rows[17].itemId}`);
+    expect(within(cards()[17]).getByRole('link', { name: 'Ürün 17' }).getAttribute('data-to')).toBe(`/items/${rows[17].itemId}`);
   });
 
   it('gives a card of an earlier page the ticket that a later page brings, and keeps the tickets it had', async () => {

@@ -146,7 +146,7 @@ describe('navigation', () => {
     await ready();
     const nav = screen.getByRole('navigation');
     const links = within(nav).getAllByRole('link');
-    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+    expect(links.map((a) => a.getAttribute('data-to'))).toEqual([
       '/overview',
       '/',
       '/receipts',
