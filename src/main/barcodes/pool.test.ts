@@ -42,7 +42,7 @@ describe('ensureBarcodePool', () => {
     expect(s.asked).toHaveLength(0);
   });
 
-  it.each(['network', 'unauthenticated', 'error', 'server_error'])('falls back after "%s": Code 128 is minted locally, EAN-13 runs empty', async (code) => {
+  it.each(['network', 'unauthenticated', 'error', 'server_error'] as const)('falls back after "%s": Code 128 is minted locally, EAN-13 runs empty', async (code) => {
     ledger = openTempStore();
     const s = server(100, new DeskError(code));
     await ensureBarcodePool(ledger.store, 'code128', 250, s.allocate);

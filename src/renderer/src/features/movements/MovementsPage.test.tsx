@@ -240,6 +240,20 @@ describe('MovementsPage', () => {
     await waitFor(() => expect(bridge.calls('movements:retry')).toEqual([{ localSeq: 1 }]));
   });
 
+  it.each([
+    ['unknown_item', 'tr', 'Sunucu reddetti: ürün sunucuda yok.'],
+    ['insufficient_stock', 'en', 'Refused by the server: not enough stock.'],
+    ['409', 'tr', 'Sunucu bu kaydı reddetti (durum 409).'],
+  ])('a line the server refused with %s says in %s what was refused, not that the network failed', async (code, language, text) => {
+    await changeLanguage(language);
+    journal([row({ status: 'rejected', error: code })]);
+    show();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(toggleOf(cards()[0]));
+    expect(within(cards()[0]).getByText((content) => content.startsWith(text))).toBeTruthy();
+    await changeLanguage('tr');
+  });
+
   it('loads further pages of 80 with the cursor of the last one until a page comes back short', async () => {
     // Every observed element counts as visible at once.
     vi.stubGlobal(
