@@ -7,6 +7,7 @@ import { searchPath } from './chromium';
 import type { Route } from 'playwright-core';
 import type { ChromiumHost } from './host';
 import { log } from './log';
+import { setUiLanguage, uiLanguage } from './ui-language';
 
 export interface FileFilter {
   name: string;
@@ -24,7 +25,6 @@ type Kind = 'open' | 'save' | 'folder';
 // Answers queued by tests: each dialog takes the next one instead of asking.
 const injected: (string | null)[] = [];
 let chooserHost: ChromiumHost | null = null;
-let chooserLanguage: () => string = () => 'tr';
 
 /** Queues answers for the next dialogs (a path, or null for "cancelled"). */
 export function injectDialogAnswers(...answers: (string | null)[]): void {
@@ -36,10 +36,8 @@ export function setDialogHost(host: ChromiumHost | null): void {
   chooserHost = host;
 }
 
-/** Where the page-drawn chooser reads the interface language ("en", else Turkish). */
-export function setDialogLanguage(language: () => string): void {
-  chooserLanguage = language;
-}
+/** Where the page-drawn chooser (and the host's other windows) read the interface language ("en", else Turkish). */
+export const setDialogLanguage = setUiLanguage;
 
 function startPath(kind: Kind, options: DialogOptions): string {
   const home = homedir();
@@ -188,7 +186,7 @@ export const CHOOSER_TEXTS = {
 type ChooserTexts = (typeof CHOOSER_TEXTS)[keyof typeof CHOOSER_TEXTS];
 
 function chooserTexts(): ChooserTexts {
-  return chooserLanguage() === 'en' ? CHOOSER_TEXTS.en : CHOOSER_TEXTS.tr;
+  return CHOOSER_TEXTS[uiLanguage()];
 }
 
 // Drawn as shapes: an emoji needs a colour font that a fresh machine lacks.
