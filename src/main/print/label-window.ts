@@ -8,7 +8,7 @@ import { PRINT_ORIGIN } from '../platform/app-info';
 import type { ChromiumHost } from '../platform/host';
 import type { PageGlobals } from '../platform/in-page';
 import { log } from '../platform/log';
-import { uiLanguage } from '../platform/ui-language';
+import { uiLanguage } from '../platform/ui-prefs';
 import type { ChromiumWindow } from '../platform/window';
 
 /** Navigating to an address that begins with this prints and goes nowhere. */
