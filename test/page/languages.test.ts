@@ -21,7 +21,7 @@ async function typeDate(page: Page, digits: string): Promise<string> {
   return field.inputValue();
 }
 
-/** Every text a screen showed under `selector` while it opened, recorded as the nodes came. */
+/** Records every text the screen's main area shows from now on, as its nodes change. */
 async function watchTexts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { seenTexts: string[] };
@@ -73,8 +73,8 @@ describe.skipIf(!hasChromium)('the window in both languages', () => {
     await sidebarLink('Ürünler').click();
     await page.getByText('Pamuk Tişört').first().waitFor();
     const seen = await seenTexts(page);
-    expect(seen.some((text) => text.includes('Yükleniyor'))).toBe(true);
     expect(seen.some((text) => text.includes('Henüz Ürün Yok'))).toBe(false);
+    expect(seen.some((text) => text.includes('Yükleniyor'))).toBe(true);
   });
 
   it('navigation carries no address the browser would show on hover, and still navigates', async () => {
