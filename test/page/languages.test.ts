@@ -1,12 +1,8 @@
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../../src/main/index';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir } from '../host/helpers';
-import { EMAIL, PASSWORD } from '../server/fixture';
-import { startServer, type StandInServer } from '../server/server';
-import { buildPage, launchProgram, prepareLedger, signInByBridge, stopProgram } from './program';
+import { hasChromium } from '../host/helpers';
+import { signInByBridge, startProgram, type Program } from './program';
 
 const SHIRT = `869000012345${ean13Check('869000012345')}`;
 
@@ -37,31 +33,21 @@ const seenTexts = (page: Page) => page.evaluate(() => (window as unknown as { se
 // What the window shows in Turkish and, after choosing English and starting
 // again, in English: one program, its ledger kept across the restart.
 describe.skipIf(!hasChromium)('the window in both languages', () => {
-  const pageDir = tempDir('depotrak-lang-page-');
-  const userData = tempDir('depotrak-lang-user-');
-  let server: StandInServer;
-  let running: Running | null = null;
+  let program: Program;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0 });
-    const account = server.state.createAccount({ email: EMAIL, password: PASSWORD, shopName: 'Deneme', locations: ['Merkez'] });
-    const locationId = account.locations[0].id;
-    const itemId = server.state.addItem(account.orgId, { sku: 'TSH-001', name: 'Pamuk Tişört', barcodes: [SHIRT], storePrice: '249.90' }).id;
-    server.state.book(account.orgId, { locationId, itemId, delta: 4, type: 'receipt', origin: 'manual' });
-    prepareLedger(userData, server.url);
-    await buildPage(pageDir);
-    running = await launchProgram(userData, pageDir);
-    page = running.window!.page;
+    program = await startProgram({
+      locations: ['Merkez'],
+      items: [{ sku: 'TSH-001', name: 'Pamuk Tişört', barcodes: [SHIRT], storePrice: '249.90', onHand: 4 }],
+    });
+    page = program.page;
     page.setDefaultTimeout(15_000);
-    await signInByBridge(page, locationId);
+    await signInByBridge(page, program.locationId);
   }, 120_000);
 
   afterAll(async () => {
-    await stopProgram(running);
-    await server?.close();
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await program?.close();
   });
 
   const sidebarLink = (name: string) => page.getByRole('navigation').getByRole('link', { name });
@@ -105,10 +91,8 @@ describe.skipIf(!hasChromium)('the window in both languages', () => {
   });
 
   it('started again in English: the splash says "Loading" at once; a typed date is still read day first', async () => {
-    await stopProgram(running);
-    running = null;
-    running = await launchProgram(userData, pageDir);
-    page = running.window!.page;
+    await program.restart();
+    page = program.page;
     page.setDefaultTimeout(15_000);
     // The words the splash draws (the splash may already be hidden: its parts keep their own display).
     const splash = await page.evaluate(() =>

@@ -292,7 +292,7 @@ export function typedPath(
 // The chooser's colours in each look; "system" takes the one the system prefers.
 const LOOKS = {
   dark: 'color-scheme:dark;--bg:#0b1220;--text:#e2e8f0;--link:#7dd3fc;--line:#334155;--muted:#94a3b8;--problem:#fca5a5;--field:#111a2e',
-  light: 'color-scheme:light;--bg:#f8fafc;--text:#0f172a;--link:#0369a1;--line:#94a3b8;--muted:#475569;--problem:#b91c1c;--field:#ffffff',
+  light: 'color-scheme:light;--bg:#f8fafc;--text:#0f172a;--link:#0369a1;--line:#64748b;--muted:#475569;--problem:#b91c1c;--field:#ffffff',
 } as const;
 
 function lookStyle(): string {
