@@ -86,7 +86,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
   // Until the whole list is there (`complete`), the rows come in windows and rows not yet come are empty.
   const list = useItemList(params);
-  const { rows, items, complete, answered } = useListRows(useDeferredValue(list));
+  const { rows, items, complete, answered, failure } = useListRows(useDeferredValue(list));
   const want = list.want;
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
@@ -287,9 +287,15 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void fixConflict(itemId, barcode)} />
 
       {!answered ? (
-        <p role="status" aria-busy="true" className="px-6 py-12 text-center text-sm text-muted">
-          {t('loading')}
-        </p>
+        failure ? (
+          <p role="alert" className="px-6 py-12 text-center text-sm text-danger">
+            {errorMessage(t, failure)}
+          </p>
+        ) : (
+          <p role="status" aria-busy="true" className="px-6 py-12 text-center text-sm text-muted">
+            {t('loading')}
+          </p>
+        )
       ) : rows.length === 0 ? (
         <EmptyState
           title={t('items:empty')}
