@@ -96,7 +96,10 @@ describe.skipIf(!hasChromium)('the window in both languages', () => {
     page.setDefaultTimeout(15_000);
     // The words the splash draws (the splash may already be hidden: its parts keep their own display).
     const splash = await page.evaluate(() =>
-      [...(document.getElementById('boot-splash')?.children ?? [])].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.textContent ?? '').join(''),
+      [...(document.getElementById('boot-splash')?.children ?? [])]
+        .filter((el) => getComputedStyle(el).display !== 'none')
+        .map((el) => el.textContent ?? '')
+        .join(''),
     );
     expect(splash).toBe('Loading');
     await page.getByRole('heading', { name: 'Scan The Barcode' }).waitFor();
