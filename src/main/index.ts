@@ -13,7 +13,7 @@ import { SyncEngine } from './sync/index';
 import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
 import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, originOf, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
-import { setDialogHost, setDialogLanguage } from './platform/dialogs';
+import { setDialogHost, setDialogLanguage, setDialogLook } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
 import { log, LOG_FILE, startLog } from './platform/log';
 import { makeFolderPrivate } from './platform/private-folder';
@@ -95,7 +95,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
 
   // 3. Production mode: the page is served from the page folder.
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
-  if (!devServerUrl) handleAppProtocol(host);
+  // The page document names the interface language: the ledger's once it is open, else the stored one.
+  const language = () => (running.store ? running.store.meta('language') : storedLanguage(join(app.userData, DATABASE_FILE)));
+  if (!devServerUrl) handleAppProtocol(host, undefined, language);
 
   const parcels = new ParcelDesk();
   host.serveParcels(parcels);
@@ -138,6 +140,7 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     const store = new Store(db);
     running.store = store;
     setDialogLanguage(() => store.meta('language'));
+    setDialogLook(() => store.meta('theme'));
     // An import still "applying" was cut short when the program last ended.
     store.failInterruptedImports();
     // After a restore the outbox counter may stand below numbers already sent.

@@ -89,6 +89,7 @@ export class DesktopApp extends EventEmitter {
       packaged: this.isPackaged,
       headless,
       background: '#0b1220',
+      splash: true,
       executablePath: this.env.DEPOTRAK_CHROMIUM,
       env: this.env,
       ...settings,

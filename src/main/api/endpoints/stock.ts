@@ -21,7 +21,7 @@ import {
 import { segment } from './paths';
 
 /** Rule C: the answer's code, "error" when it carries none. */
-const codeOrError = (r: ApiResult) => new DeskError(r.code || 'error');
+const codeOrError = (r: ApiResult) => DeskError.relay(r.code || 'error');
 
 const PAGE = '100';
 

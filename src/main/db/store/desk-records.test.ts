@@ -135,11 +135,10 @@ describe('what a desk ticket stores and answers', () => {
     ]);
   });
 
-  it('the cost of goods counts what left the shelf: a returned line takes nothing off, odd lines are kept as they came', () => {
+  it('the cost of goods counts the lines that left the shelf: a line of no or negative quantity takes nothing off, odd lines are kept as they came', () => {
     putBalance(t.store, item, 'loc-1', 4, 400);
     t.store.recordDeskTicket(
       ticket({
-        mode: 'exchange',
         linesJson: JSON.stringify([
           { itemId: item, qty: 2 },
           { itemId: item, qty: -1, unitCostMinor: 900 },

@@ -1,4 +1,5 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { listedCode } from '../../../../shared/error-codes';
 
 /**
  * The code of a failed bridge call: the bridge rejects with an error whose
@@ -15,10 +16,12 @@ export type Translate = (key: string, options?: Record<string, unknown>) => stri
 /**
  * The dictionary text of a failure: "errors:" + its code, else the text of
  * `fallbackKey` ("errors:error" unless a screen names another). Takes a code or
- * the caught value itself.
+ * the caught value itself. A refusal that came with only its HTTP status
+ * ("409") says so, with the status.
  */
 export function errorMessage(t: Translate, failure: unknown, fallbackKey = 'errors:error'): string {
   const code = typeof failure === 'string' ? failure : errorText(failure);
+  if (listedCode(code) === 'refused_status') return t('errors:refused_status', { status: code });
   return t(`errors:${code}`, { defaultValue: t(fallbackKey) });
 }
 

@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { memo } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import type { JournalRow } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Badge, Button, errorMessage, formatWhen, statusTone, useConfirm, useToast } from '../../components/ui';

@@ -173,16 +173,17 @@ describe('ImportPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('a failed validation applies nothing and shows its code', async () => {
+  it.each(['not_found', 'import_finished', 'import_busy'])('a validation refused with %s applies nothing and says why, in its own text', async (code) => {
     bridge
       .handle('import:status', () => staged())
       .handle('import:validate', () => {
-        throw new Refusal('not_found');
+        throw new Refusal(code);
       });
     show();
     await waitFor(() => expect(statusLine()).toContain('Dosya okundu'));
     fireEvent.click(button('Uygula'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(i18n.t('errors:not_found')));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(i18n.t(`errors:${code}`)));
+    expect(screen.getByRole('alert').textContent).not.toBe(i18n.t('errors:error'));
     expect(bridge.calls('import:apply')).toEqual([]);
   });
 
