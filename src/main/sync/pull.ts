@@ -109,17 +109,6 @@ export async function followFeed(engine: SyncEngine): Promise<void> {
   if (engine.lastFeed !== 0 && !scanning && now - engine.lastFeed < FEED_QUIET_MS) return;
   engine.lastFeed = now;
 
-  // Destinations of own transfers that this feed settled at their source
-  // before their own feed brought the arrival: read again once the feed is followed.
-  const behind = new Set<string>();
-  await followPages(engine, locationId, behind);
-  for (const target of behind) {
-    if (target !== locationId) await engine.replaceBalances(target);
-  }
-}
-
-async function followPages(engine: SyncEngine, locationId: string, behind: Set<string>): Promise<void> {
-  const store = engine.store;
   let cursor = store.feedCursor(locationId);
   let rebuilt = false;
   for (let page = 0; page < MAX_PAGES; page += 1) {
@@ -131,10 +120,11 @@ async function followPages(engine: SyncEngine, locationId: string, behind: Set<s
       for (const row of answer.rows) {
         const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
         if (decision === 'rebuild' && !rebuilt) return true;
-        if (decision === 'apply') {
-          const target = store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, engine.nowIso()));
-          if (target !== null) behind.add(target);
-        }
+        const entry = journalEntry(row, engine.nowIso());
+        // A row the balance holds already (a snapshot or an acknowledgement
+        // counted it) is still a movement: it is journaled all the same.
+        if (decision === 'apply') store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, entry);
+        else store.journalFeedRow(row.itemId, locationId, row.delta, row.version, entry);
         store.setFeedCursor(locationId, row.seq);
         cursor = row.seq;
       }

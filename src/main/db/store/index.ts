@@ -248,11 +248,6 @@ export class Store {
     return outbox.settleMirror(this, localSeq, status);
   }
 
-  /** The destination of an own transfer whose mirror row the destination's feed has not settled yet, else null. */
-  mirrorAwaitingArrival(localSeq: number): string | null {
-    return outbox.mirrorAwaitingArrival(this, localSeq);
-  }
-
   /** Moves the local average and last cost of an item at a location for a costed receipt. */
   applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
     return outbox.applyLocalCost(this, itemId, locationId, oldQty, unitCostMinor, incomingQty);
@@ -836,8 +831,13 @@ export class Store {
    * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
    * it (that location's on-hand is behind until a snapshot), else null.
    */
-  applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
-    return feed.applyFeedDelta(this, itemId, locationId, delta, version, journal);
+  applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void {
+    feed.applyFeedDelta(this, itemId, locationId, delta, version, journal);
+  }
+
+  /** Journals a feed row that the balance already holds (its version is not the next one). */
+  journalFeedRow(itemId: string, locationId: string, delta: number, version: number, journal: FeedJournalEntry): void {
+    feed.journalFeedRow(this, itemId, locationId, delta, version, journal, null);
   }
 
   /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */

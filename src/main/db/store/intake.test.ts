@@ -306,7 +306,11 @@ describe('adoptItem', () => {
     const [due] = t.store.dueMovements(Date.now());
     expect(due).toMatchObject({ seq: scan.localSeq, pendingItem: false, payload: { item_id: 'srv-9' } });
 
+    // Fed back before its answer: it cannot yet be told from a twin made
+    // elsewhere, so it stays to be sent; the answer then names it.
     t.store.applyFeedDelta('srv-9', 'A', -1, 1, { seq: 1, type: 'sale', origin: 'desktop', occurredAt: due.payload.occurred_at });
+    expect(col('SELECT status FROM outbox')).toEqual(['pending']);
+    t.store.ackMovement(scan.localSeq, -1, 1, { avgCostMinor: null, lastCostMinor: null });
     expect(col('SELECT COUNT(*) FROM movement_log')).toEqual([1]);
     expect(col('SELECT status FROM outbox')).toEqual(['done']);
 

@@ -295,20 +295,6 @@ export function settleMirror(store: Store, localSeq: number, status: OutboxStatu
     .run(status, transferMirrorKey(row.idempotency_key));
 }
 
-export function mirrorAwaitingArrival(store: Store, localSeq: number): string | null {
-  const row = store
-    .stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
-      `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
-       FROM outbox WHERE local_seq = ?`,
-    )
-    .get(localSeq);
-  if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return null;
-  const mirror = store
-    .stmt<[string], { status: string }>('SELECT status FROM movement_log WHERE feed_key = ? AND local_seq IS NULL')
-    .get(transferMirrorKey(row.idempotency_key));
-  return mirror && mirror.status !== 'done' ? row.to_loc : null;
-}
-
 export function applyLocalCost(store: Store, itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
   store.tx(() => {
     const current = store
