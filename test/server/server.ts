@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { assertEnrolled, clientTooOld, matchRoute, type Answer, type ItemAnswers, type RouteContext } from './routes';
 import { Refusal, ServerState, type StateOptions } from './state';
+import { seededRandom } from '../helpers/random';
 
 /**
  * A scripted misbehaviour of one route. Without `after` the fault answers in
@@ -363,7 +364,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       scripts = [];
     },
     faultMode(mode) {
-      chaos = mode ? { mode, random: seeded(mode.seed ?? 1) } : null;
+      chaos = mode ? { mode, random: seededRandom(mode.seed ?? 1) } : null;
     },
     setItemAnswers(style) {
       itemAnswers = style;
@@ -385,18 +386,6 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       });
       state.close();
     },
-  };
-}
-
-/** A small seeded source of numbers in [0, 1), so a run of random faults can be repeated. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
