@@ -226,8 +226,13 @@ export class SyncEngine {
     this.store.setMeta('last_error', code);
     if (code === 'client_outdated') this.blockForUpdate();
     if (shouldForgetSession(code)) {
+      // A device revoked earlier in this cycle has lost its tokens, so the
+      // pulls after the push fail unauthenticated: the session goes, but the
+      // device stays revoked until it is enrolled again.
+      const revoked = this.store.meta('write_block') === 'revoked';
       this.api.forget();
       this.store.forgetSession();
+      if (revoked) this.store.setMeta('write_block', 'revoked');
     }
     if (code === 'network' || code === 'server_error') this.store.setMeta('online', '0');
   }
