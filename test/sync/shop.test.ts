@@ -236,3 +236,32 @@ describe('several counters of one shop', () => {
     expectShopAgrees(shop);
   });
 });
+
+describe('a code moved on one counter', () => {
+  it('goes where the server says on the other counter, whose scans then sell the item it is on now', async () => {
+    shop = await openShop();
+    const [a, b] = shop.counters;
+    const [x, y] = shop.items;
+    a.store.moveCode(x.barcode, y.id);
+    await shop.sync(a);
+    expect(shop.server.state.codes(y.id).map((c) => c.value)).toContain(x.barcode);
+    await shop.sync(b);
+    expect(b.store.codeOwner(x.barcode)?.itemId).toBe(y.id);
+    sell(b.store, x.barcode);
+    await shop.sync(b);
+    expect([shop.server.state.balance(shop.locations[0], x.id)?.on_hand ?? 0, shop.server.state.balance(shop.locations[0], y.id)?.on_hand]).toEqual([0, -1]);
+  });
+
+  it('stays on a local item whose own change to it is still to be sent; the server then refuses that change', async () => {
+    shop = await openShop();
+    const [a, b] = shop.counters;
+    const [x, y] = shop.items;
+    a.store.addBarcode(y.id, 'RAF-7');
+    await shop.sync(a);
+    b.store.addBarcode(x.id, 'RAF-7'); // not sent yet when the catalogue comes
+    await b.engine.catalog();
+    expect(b.store.codeOwner('RAF-7')?.itemId).toBe(x.id);
+    await shop.sync(b);
+    expect(b.store.barcodeConflicts()).toMatchObject([{ itemId: x.id, barcode: 'RAF-7' }]);
+  });
+});

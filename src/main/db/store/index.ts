@@ -699,6 +699,11 @@ export class Store {
     return intake.upsertServerItem(this, item);
   }
 
+  /** Whether the item holds a change to the code that the server has not had yet. */
+  unsentCodeChange(itemId: string, code: string): boolean {
+    return intake.unsentCodeChange(this, itemId, code);
+  }
+
   /** Points the outbox and job payloads of one item at another id. */
   rewriteJson(oldId: string, newId: string): void {
     return intake.rewriteJson(this, oldId, newId);
