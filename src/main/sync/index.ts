@@ -362,6 +362,20 @@ export class SyncEngine {
     if (first) this.store.setLocation(first.id, first.name);
   }
 
+  /**
+   * Reads the server's balances of a location, when the server answered
+   * last time: a transfer to a location this device never read then starts
+   * from the server's figure there. A failure leaves what the ledger holds.
+   */
+  async readBalancesOf(locationId: string): Promise<void> {
+    if (locationId === '' || this.store.meta('online') !== '1' || !this.api.signedIn()) return;
+    try {
+      await this.replaceBalances(locationId);
+    } catch (e) {
+      this.log.warn('balances of a location not read', e);
+    }
+  }
+
   /** Push, snapshot and feed of one location (the current one). */
   async refreshLocation(locationId: string): Promise<void> {
     if (!locationId) return;

@@ -89,7 +89,10 @@ export async function replaceBalances(engine: SyncEngine, locationId: string): P
         lastCostMinor: row.lastCostMinor,
       });
     }
-    if (!answer.cursor) return;
+    if (!answer.cursor) {
+      engine.store.noteBalancesRead(locationId);
+      return;
+    }
     cursor = answer.cursor;
   }
 }

@@ -248,6 +248,11 @@ export class Store {
     return outbox.settleMirror(this, localSeq, status);
   }
 
+  /** Notes that a location's balances were read whole from the server. */
+  noteBalancesRead(locationId: string): void {
+    outbox.noteBalancesRead(this, locationId);
+  }
+
   /** Moves the local average and last cost of an item at a location for a costed receipt. */
   applyLocalCost(itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
     return outbox.applyLocalCost(this, itemId, locationId, oldQty, unitCostMinor, incomingQty);
