@@ -113,45 +113,31 @@ const paths: Path[] = [
       expect(b.store.visible(s.items[0].id, s.locations[0])).toBe(15);
     },
   },
-  {
-    path: 'receipts with costs on two counters, one answer lost after the server booked it',
-    async run(s) {
-      const [a, b] = s.counters;
-      const [x] = s.items;
-      opening(s, s.locations[0], x.id, 10, 500);
-      for (const c of s.counters) await s.sync(c);
-      receive(a, x.barcode, 10, 1000);
-      receive(b, x.barcode, 20, 2000);
-      await s.sync(a);
-      s.server.script(MOVES, { after: true, drop: true });
-      await s.sync(b); // booked, answer lost; B's feed brings it back before its answer
-      s.clock.advance(5_000);
-      await s.sync(a);
-      await s.sync(b);
-      // No snapshot in between: the figures come from the answers and the feed.
-      const server = s.server.state.balance(s.locations[0], x.id)!;
-      expect([server.avg_cost_minor, server.last_cost_minor]).toEqual([1375, 2000]);
-      for (const c of s.counters) expect({ counter: c.name, ...costsOf(c, x.id) }).toEqual({ counter: c.name, avg: 1375, last: 2000 });
-    },
-  },
-  {
-    path: 'receipt documents with costs, fed back before their answers and after',
-    async run(s) {
-      const [a, b] = s.counters;
-      const [x] = s.items;
-      opening(s, s.locations[0], x.id, 10, 500);
-      for (const c of s.counters) await s.sync(c);
-      receiptDocument(a, x.id, 10, 1000);
-      receiptDocument(b, x.id, 20, 2000);
-      s.server.script(MOVES, { after: true, drop: true });
-      await s.sync(a);
-      await s.sync(b);
-      s.clock.advance(5_000);
-      receiptDocument(a, x.id, 10, 3000);
-      await s.sync(a);
-      await s.sync(b);
-    },
-  },
+  ...(['desk scans', 'receipt documents'] as const).map(
+    (by): Path => ({
+      path: `receipts with costs on two counters by ${by}, one answer lost after the server booked it`,
+      async run(s) {
+        const [a, b] = s.counters;
+        const [x] = s.items;
+        const costed = (c: Counter, quantity: number, costMinor: number) =>
+          by === 'desk scans' ? receive(c, x.barcode, quantity, costMinor) : receiptDocument(c, x.id, quantity, costMinor);
+        opening(s, s.locations[0], x.id, 10, 500);
+        for (const c of s.counters) await s.sync(c);
+        costed(a, 10, 1000);
+        costed(b, 20, 2000);
+        await s.sync(a);
+        s.server.script(MOVES, { after: true, drop: true });
+        await s.sync(b); // booked, answer lost; B's feed brings it back before its answer
+        s.clock.advance(5_000);
+        await s.sync(a);
+        await s.sync(b);
+        // No snapshot in between: the figures come from the answers and the feed.
+        const server = s.server.state.balance(s.locations[0], x.id)!;
+        expect([server.avg_cost_minor, server.last_cost_minor]).toEqual([1375, 2000]);
+        for (const c of s.counters) expect({ counter: c.name, ...costsOf(c, x.id) }).toEqual({ counter: c.name, avg: 1375, last: 2000 });
+      },
+    }),
+  ),
   {
     path: 'transfers both ways between the two locations, one answer lost',
     options: { counters: [{ location: 0 }, { location: 1 }] },
