@@ -198,6 +198,7 @@ const indexes = [
   'items:items_listed_at(null,id)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reverses(reverses_seq)',
+  'movement_log:movement_log_server_version(item_id,location_id,server_version)',
   'movement_log:movement_log_when(location_id,-occurred_at,-id)',
   'outbox:outbox_due(status,local_seq)',
   'outbox:outbox_reverses(reverses_seq)',

@@ -126,11 +126,13 @@ export function journalFeedRow(
   journal: FeedJournalEntry,
   before: number | null,
   receiptCost: number | null = null,
-  echo: EchoRow | null = journal.origin === '' ? null : findEcho(store, itemId, locationId, delta, version, journal),
+  found?: EchoRow | null,
 ): void {
   if (journal.origin === '') return;
   const feedKey = `${locationId}:${journal.seq}`;
+  // A feed read again after a snapshot brings rows journaled already: they cost one look-up.
   if (store.stmt<[string], { id: number }>('SELECT id FROM movement_log WHERE feed_key = ?').get(feedKey)) return;
+  const echo = found !== undefined ? found : findEcho(store, itemId, locationId, delta, version, journal);
   if (echo !== null) {
     store.stmt('UPDATE movement_log SET server_version = ? WHERE id = ?').run(version, echo.id);
     // The destination's on-hand now holds a transfer's arriving quantity, so
