@@ -78,21 +78,21 @@ export interface SyncRigOptions {
   /** Run the first cycle (enrolment, catalogue, snapshot); default true. */
   enrol?: boolean;
   appVersion?: string;
-  /** This computer's clock ahead of the server's by this much (negative: behind); 0 when absent. */
+  /** This computer's clock ahead of the server's by this much (negative: behind); 2.5 s when absent, so no test leans on one shared clock. */
   skewMs?: number;
 }
 
 /**
  * The stand-in server on loopback with one signed-in account, a real ledger
  * and client, and an engine on a fake clock. The server keeps its own clock,
- * which moves with the fake one but may stand apart from it (`skewMs`). The
+ * which moves with the fake one but stands apart from it (`skewMs`). The
  * server's catalogue holds `items` items; the first cycle enrols the device
  * and pulls them.
  */
 export async function openSyncRig(options: SyncRigOptions = {}): Promise<SyncRig> {
   const clock = new FakeClock();
   let hook: ((entry: LoggedRequest) => void) | undefined;
-  let skew = options.skewMs ?? 0;
+  let skew = options.skewMs ?? 2_500;
   const base = await openRig({
     server: { now: () => clock.now() - skew, ...options.server, onRequest: (entry) => hook?.(entry) },
     timeoutMs: options.timeoutMs,

@@ -12,20 +12,22 @@ afterEach(async () => {
 });
 
 const iso = (ms: number) => new Date(ms).toISOString();
+/** Now on the server's clock, at the whole second it stores. */
+const serverSecond = (r: SyncRig) => Math.floor((r.clock.now() - r.skewMs) / 1000) * 1000;
 
 // The server may leave out what holds nothing and write prices and attributes
 // in other forms: every catalogue pass is run against both kinds of answer.
 describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAnswers) => {
   it('pulls every page and takes the watermark from the latest change it brought, on the server clock', async () => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 150, enrol: false });
-    const started = rig.clock.now();
+    const started = serverSecond(rig);
     rig.onRequest = (e) => {
       if (e.route === ITEMS) rig!.clock.advance(30_000); // a slow pass
     };
     await rig.engine.catalog();
     expect(rig.count(ITEMS)).toBe(2);
     expect(rig.store.meta('catalog_cursor')).toBe('');
-    // Every item was written when the rig began: the latest change is then.
+    // Every item was written when the rig began: the latest change is then, on the server's clock.
     expect(rig.store.meta('catalog_since')).toBe(iso(started - 5_000));
     expect(rig.store.meta(CATALOG_PASS_KEY)).toBe('');
     expect(rig.store.item(rig.items[149].id)).toMatchObject({ name: 'Ürün 150', pending: 0 });
@@ -53,7 +55,7 @@ describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAns
 
   it("a failure on page 3 keeps that page's cursor, and the next cycle asks for page 3 again", async () => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 250, enrol: false });
-    const started = rig.clock.now();
+    const started = serverSecond(rig);
     rig.server.script(ITEMS, { status: 500, code: 'server_error', skip: 2 });
     await expect(rig.engine.catalog()).rejects.toThrow('server_error');
     const third = rig.server.requests(ITEMS)[2].query.cursor;
