@@ -24,10 +24,10 @@ function ledgerAt(file: string, version: number): void {
   const db = openDatabase(file);
   applyMigrations(db, migrationScripts().slice(0, version));
   db.prepare(`INSERT INTO meta (key, value) VALUES ('marker', ?)`).run(file);
-  db.exec(`CREATE TABLE filler (b BLOB)`);
+  // Filler in a table of the schema: a ledger with a table of its own would not pass for a backup.
   db.exec(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${FILLER_MB})
-     INSERT INTO filler SELECT randomblob(1048576) FROM n`,
+     INSERT INTO meta (key, value) SELECT 'filler-' || i, randomblob(1048576) FROM n`,
   );
   db.close();
 }

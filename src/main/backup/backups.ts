@@ -45,7 +45,7 @@ export async function backupNow(db: Database.Database, store: BackupStore, now: 
   const dir = resolveBackupDir(store);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = await writeThenRename(join(dir, manualBackupName(now())), (temp) => db.backup(temp).then(() => undefined));
-  pruneBackups(dir, 'manual-', MANUAL_KEPT);
+  pruneBackups(dir, 'manual-', MANUAL_KEPT, path);
   pruneBackups(dir, 'daily-', DAILY_KEPT);
   store.setMeta('last_backup_at', now().toISOString());
   try {
@@ -118,6 +118,8 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
     } finally {
       source.close();
     }
+    // The copy is what goes in place: checked again, so a file changed after the first check is refused too.
+    checkBackupFile(temp);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const live = store.database();
     await writeThenRename(join(dir, `pre-restore-${Date.now()}.sqlite`), (part) => live.backup(part).then(() => undefined));
