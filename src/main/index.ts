@@ -27,7 +27,7 @@ import { storedLanguage } from './app/language';
 import { createWindow } from './app/main-window';
 import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
-import { configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
+import { clearHalfWritten, configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
 import { applyWindowBrandIcon, BRAND_FOLDER, configureBrand, refreshBrand } from './brand';
 import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
@@ -137,6 +137,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
     const store = new Store(db);
     running.store = store;
+    // Copies an earlier run was killed while writing take space and count for nothing; this copy holds
+    // the lock, so none of them is being written now.
+    clearHalfWritten(app.userData, [join(app.userData, BACKUP_FOLDER), resolveBackupDir(store)]);
     setDialogLanguage(() => store.meta('language'));
     // An import still "applying" was cut short when the program last ended.
     store.failInterruptedImports();
