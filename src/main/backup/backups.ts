@@ -5,6 +5,7 @@ import { pruneBackups, writeThenRename } from '../db/copies';
 import { log } from '../platform/log';
 import { pickFolder, showOpenDialog } from '../platform/dialogs';
 import { openPath } from '../platform/shell';
+import { privateDir } from '../platform/private-folder';
 import { backupConfig } from './config';
 import { checkBackupFile } from './restore-check';
 import { issuedSeq, noteSeqMark, raiseOutboxSeq, readSeqMark, writeSeqMark } from './seq-mark';
@@ -81,7 +82,8 @@ export async function pickBackupDir(store: BackupStore): Promise<string | null> 
   const chosen = await pickFolder({ defaultPath: resolveBackupDir(store) });
   if (!chosen) return null;
   store.setMeta('backup_dir', chosen);
-  mkdirSync(chosen, { recursive: true });
+  // Copies of the ledger go in there: a folder made for them is the user's alone.
+  privateDir(chosen);
   return chosen;
 }
 

@@ -527,6 +527,7 @@ export const en = {
     update_failed: 'Update could not be applied. Try again.',
     printer_required: 'Choose a label printer first (Xprinter XP-470B).',
     print_failed: 'Print failed. Check the printer and its label size in the driver.',
+    disk_full: 'The disk is full, so nothing was written. Free some space and try again.',
   },
   transfer: {
     title: 'Import and export',

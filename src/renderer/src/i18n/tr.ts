@@ -526,6 +526,7 @@ export const tr = {
     update_failed: 'Güncelleme uygulanamadı. Yeniden dene.',
     printer_required: 'Önce barkod yazıcısını seçin (Xprinter XP-470B).',
     print_failed: 'Yazdırma başarısız. Yazıcıyı ve sürücüdeki etiket boyutunu kontrol edin.',
+    disk_full: 'Diskte yer kalmadı; hiçbir şey yazılmadı. Biraz yer açıp yeniden deneyin.',
   },
   transfer: {
     title: 'İçe ve dışa aktarma',
