@@ -17,7 +17,7 @@ import { setDialogHost, setDialogLanguage } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
 import { log, LOG_FILE, startLog } from './platform/log';
 import { makeFolderPrivate } from './platform/private-folder';
-import { INSTANCE_FILE, type SecondStart } from './platform/single-instance';
+import { INSTANCE_FILE, OWNER_LOCK_FILE, type SecondStart } from './platform/single-instance';
 import { ParcelDesk } from './platform/parcels';
 import { BindingTransport } from './platform/transport';
 import type { ChromiumWindow } from './platform/window';
@@ -47,6 +47,7 @@ const PROGRAM_FILES = [
   LOG_FILE,
   SEQ_MARK_FILE,
   INSTANCE_FILE,
+  OWNER_LOCK_FILE,
   BRAND_FOLDER,
   UPDATES_FOLDER,
 ];
