@@ -1,15 +1,15 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { closeSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureBackups } from '../../src/main/backup';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
+import { killMidway } from '../helpers/kill-midway';
 import { tempDir } from '../helpers/ledger';
 import { openChannelRig, type ChannelRig } from '../ipc/rig';
 
 const CHILD = fileURLToPath(new URL('./export-child.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ROWS = 200_000;
 const EARLIER = '\uFEFFsku;name;barcode;on_hand\r\nESKI-1;Önceki dosya;;3\r\n';
 
@@ -19,27 +19,13 @@ afterEach(() => {
 });
 
 /** Runs the export in a child and kills it at the first sign of writing in the folder; true when the kill came first. */
-async function killDuringExport(folder: string, target: string): Promise<boolean> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, target, String(ROWS)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += String(d)));
-  child.stderr!.on('data', (d) => (output += String(d)));
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  let done = false;
-  void exited.then(() => (done = true));
+function killDuringExport(folder: string, target: string): Promise<boolean> {
   const before = statSync(target);
-  while (!done) {
+  return killMidway(CHILD, [target, String(ROWS)], () => {
     const now = statSync(target, { throwIfNoEntry: false });
     const touched = !now || now.ino !== before.ino || now.size !== before.size || now.mtimeMs !== before.mtimeMs;
-    if (touched || readdirSync(folder).length > 1) {
-      child.kill('SIGKILL');
-      break;
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  const signal = await exited;
-  if (signal !== 'SIGKILL' && !output.includes('done')) throw new Error(output);
-  return signal === 'SIGKILL';
+    return touched || readdirSync(folder).length > 1;
+  });
 }
 
 describe('an export cut short by SIGKILL', () => {

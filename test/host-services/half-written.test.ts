@@ -8,6 +8,7 @@ import { checkBackupFile, clearHalfWritten } from '../../src/main/backup';
 import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { openDatabase } from '../../src/main/db/connection';
 import { applyMigrations, migrationScripts } from '../../src/main/db/migrations';
+import { killMidway } from '../helpers/kill-midway';
 import { tempDir } from '../helpers/ledger';
 import { hasChromium } from '../host/helpers';
 
@@ -52,34 +53,15 @@ const cases: [string, Case][] = [
 ];
 
 /** Runs the child and kills it with SIGKILL as soon as the copy appears; true when it was caught midway. */
-async function killDuringCopy(c: Case, dir: string, picked: string): Promise<boolean> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, c.mode, dir, picked], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += String(d)));
-  child.stderr!.on('data', (d) => (output += String(d)));
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  let done = false;
-  void exited.then(() => (done = true));
+function killDuringCopy(c: Case, dir: string, picked: string): Promise<boolean> {
   const folder = join(dir, c.watch);
-  while (!done) {
-    let names: string[] = [];
+  return killMidway(CHILD, [c.mode, dir, picked], () => {
     try {
-      names = readdirSync(folder);
+      return readdirSync(folder).some((n) => c.copy.test(n));
     } catch {
-      // Not made yet.
+      return false; // Not made yet.
     }
-    if (names.some((n) => c.copy.test(n))) {
-      child.kill('SIGKILL');
-      break;
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  const signal = await exited;
-  if (signal !== 'SIGKILL' && !output.includes('done')) throw new Error(output);
-  return signal === 'SIGKILL';
+  });
 }
 
 /** Starts the program itself on `dir`, waits until it has started, then quits it. */
