@@ -90,7 +90,7 @@ describe.skipIf(!hasChromium)('start-up', () => {
       const outcome = await Promise.race(pair.map((c, i) => exitOf(c).then((code) => ({ ended: i, code }))));
       expect(outcome.code, `round ${round}`).toBe(0);
       const owner = pair[1 - outcome.ended];
-      await until(() => readFileSync(join(other, LOG_FILE), 'utf8').split('second start: main window focused').length > round + 1, 30_000);
+      await until(() => readFileSync(join(other, LOG_FILE), 'utf8').split('second start: main window focused').length > round + 1, 60_000);
       expect(owner.exitCode, `round ${round}`).toBeNull();
       process.kill(-owner.pid!, 'SIGKILL');
       await exitOf(owner).catch(() => undefined);

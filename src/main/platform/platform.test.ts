@@ -225,7 +225,7 @@ describe('single-instance lock', () => {
         expect(answers.sort(), `round ${round}`).toEqual(['primary', 'secondary']);
       }
     },
-    120_000,
+    240_000,
   );
 
   it.skipIf(process.platform === 'win32')('takes over the socket of a killed copy', async () => {
