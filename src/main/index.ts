@@ -17,7 +17,7 @@ import { setDialogHost, setDialogLanguage, setDialogLook } from './platform/dial
 import type { ChromiumHost } from './platform/host';
 import { log, LOG_FILE, startLog } from './platform/log';
 import { makeFolderPrivate } from './platform/private-folder';
-import { INSTANCE_FILE, type SecondStart } from './platform/single-instance';
+import { INSTANCE_FILE, OWNER_LOCK_FILE, type SecondStart } from './platform/single-instance';
 import { ParcelDesk } from './platform/parcels';
 import { BindingTransport } from './platform/transport';
 import type { ChromiumWindow } from './platform/window';
@@ -27,7 +27,7 @@ import { storedLanguage } from './app/language';
 import { createWindow } from './app/main-window';
 import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
-import { configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
+import { clearHalfWritten, configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
 import { applyWindowBrandIcon, BRAND_FOLDER, configureBrand, refreshBrand } from './brand';
 import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
@@ -47,6 +47,7 @@ const PROGRAM_FILES = [
   LOG_FILE,
   SEQ_MARK_FILE,
   INSTANCE_FILE,
+  OWNER_LOCK_FILE,
   BRAND_FOLDER,
   UPDATES_FOLDER,
 ];
@@ -139,6 +140,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
     const store = new Store(db);
     running.store = store;
+    // Copies an earlier run was killed while writing take space and count for nothing; this copy holds
+    // the lock, so none of them is being written now.
+    clearHalfWritten(app.userData, [join(app.userData, BACKUP_FOLDER), resolveBackupDir(store)]);
     setDialogLanguage(() => store.meta('language'));
     setDialogLook(() => store.meta('theme'));
     // An import still "applying" was cut short when the program last ended.

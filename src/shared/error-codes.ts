@@ -25,6 +25,7 @@ export const LOCAL_ERROR_CODES = [
   'backup_invalid',
   'backup_newer',
   'print_failed',
+  'disk_full',
   'update_none',
   'update_failed',
 ] as const;

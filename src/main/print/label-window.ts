@@ -8,6 +8,7 @@ import { PRINT_ORIGIN } from '../platform/app-info';
 import type { ChromiumHost } from '../platform/host';
 import type { PageGlobals } from '../platform/in-page';
 import { log } from '../platform/log';
+import { PRIVATE_FILE_MODE } from '../platform/private-folder';
 import { uiLanguage } from '../platform/ui-prefs';
 import type { ChromiumWindow } from '../platform/window';
 
@@ -107,7 +108,7 @@ export async function openLabelPrintWindow(html: string, parent: ChromiumWindow 
   try {
     folder = await mkdtemp(join(tmpdir(), 'depotrak-label-'));
     file = join(folder, 'labels.html');
-    await writeFile(file, html, 'utf8');
+    await writeFile(file, html, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (e) {
     log.error('label document not written', { error: String(e) });
     throw new DeskError('print_failed');

@@ -52,7 +52,7 @@ export async function activate(client: ApiClient, name: string, options: { recla
   });
   const data = r.data as { refresh_token?: unknown } | null;
   if (r.status === 200 && data && typeof data === 'object' && typeof data.refresh_token === 'string') {
-    client.vault.save(data.refresh_token);
+    client.keepRefreshToken(data.refresh_token);
     return;
   }
   if (r.status === 403 || r.status === 409) throw DeskError.relay(r.code || 'forbidden');

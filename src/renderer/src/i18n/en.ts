@@ -551,6 +551,7 @@ export const en = {
     korvel_not_connected: 'Korvel is not connected. Connect it first under Settings › Korvel.',
     last_location: 'The last active location cannot be archived.',
     korvel_location: 'The Korvel-linked location cannot be archived.',
+    disk_full: 'The disk is full, so nothing was written. Free some space and try again.',
   },
   transfer: {
     title: 'Import and export',

@@ -550,6 +550,7 @@ export const tr = {
     korvel_not_connected: 'Korvel bağlı değil. Önce Ayarlar › Korvel’den bağlayın.',
     last_location: 'Son etkin lokasyon arşivlenemez.',
     korvel_location: 'Korvel bağlı lokasyon arşivlenemez.',
+    disk_full: 'Diskte yer kalmadı; hiçbir şey yazılmadı. Biraz yer açıp yeniden deneyin.',
   },
   transfer: {
     title: 'İçe ve dışa aktarma',
