@@ -57,15 +57,17 @@ export function ImportPage() {
   const previewTurn = useRef(0);
 
   // An unfinished import is taken up once, with its own map and mode; its
-  // preview fills on the next column change.
+  // preview fills on the next column change. Only an answer read for this
+  // visit counts: the cache still holds the last visit's, which may name an
+  // import in an older state or another import than the one now running.
   useEffect(() => {
     const status = pending.data;
-    if (current !== undefined || !hasImport(status)) return;
+    if (current !== undefined || !pending.isFetchedAfterMount || !hasImport(status)) return;
     show(readStatus(status));
     setMap(asMap(status.map));
     setMode(status.mode);
     setTemplateDone(true);
-  }, [pending.data, current]);
+  }, [pending.data, pending.isFetchedAfterMount, current]);
 
   // The id on screen, for answers that arrive after it may have changed.
   const shownId = useRef<string | null | undefined>(undefined);
