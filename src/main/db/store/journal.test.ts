@@ -3,7 +3,6 @@ import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { movementQuery as q } from '../../../shared/contract';
-import { escapeSheetText } from '../../../shared/sheet-text';
 import { dayBound, movementLabel, sourceLabel } from './journal';
 
 const LOC = 'L1';
@@ -133,7 +132,7 @@ describe('journal filters', () => {
     expect(page.map((row) => row.id)).toEqual(want.map((k) => r[k as keyof typeof r]));
     // The sheet reads its rows on its own; it must take the same rows in the same order.
     const sheet = store.movementGrid(q(f)).rows.slice(1);
-    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(page.map((row) => [row.occurredAt, escapeSheetText(row.name), String(row.delta)]));
+    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(page.map((row) => [row.occurredAt, row.name, String(row.delta)]));
   });
 
   it('derives sources and names in the row view', () => {
@@ -191,7 +190,7 @@ describe('own rows and undo', () => {
 });
 
 describe('journal sheet', () => {
-  it('writes labels, escapes free text and ignores the cursor and page size', () => {
+  it('writes labels and free text as written, and ignores the cursor and page size', () => {
     const { store } = fresh();
     const item = addItem(store, { name: '=Kazak' });
     addFeedRow(store, {
@@ -209,8 +208,9 @@ describe('journal sheet', () => {
     expect(sheet.textColumns).toEqual([0, 1, 2, 3, 4, 8, 9]);
     expect(sheet.rows).toEqual([
       ['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not'],
-      ['2026-03-11T10:00:00.000Z', "'=Kazak", 'Satış', 'Web siparişi', '', '', '', '2', '', ''],
-      ['2026-03-10T10:00:00.000Z', "'=Kazak", 'adjustment', 'Mağaza', "'@ali", '', '', '-3', 'waste', "'-kırık"],
+      ['2026-03-11T10:00:00.000Z', '=Kazak', 'Satış', 'Web siparişi', '', '', '', '2', '', ''],
+      ['2026-03-10T10:00:00.000Z', '=Kazak', 'adjustment', 'Mağaza', '@ali', '', '', '-3', 'waste', '-kırık'],
     ]);
+    expect(sheet.total).toBeUndefined();
   });
 });

@@ -551,6 +551,7 @@ export const en = {
     skipped: 'Skipped',
     empty: 'Download the template, fill it in and choose the file. Map the columns, preview, then apply.',
     saved: 'File written',
+    savedCut: 'File written. Movements in it: the newest {{kept}} of {{total}}. For older ones, pick a date range and export from the Movements screen.',
     none: '—',
     kindItems: 'Product list',
     kindStock: 'Stock on hand',

@@ -550,6 +550,7 @@ export const tr = {
     skipped: 'Atlanan',
     empty: 'Şablonu indirin, doldurun ve dosya seçin. Sütunları eşleyin, önizleyin, sonra uygulayın.',
     saved: 'Dosya yazıldı',
+    savedCut: 'Dosya yazıldı. Dosyada {{total}} hareketin en yeni {{kept}} tanesi var; eskileri için tarih aralığı seçip Hareketler ekranından dışa aktarın.',
     none: '—',
     kindItems: 'Ürün listesi',
     kindStock: 'Anlık stok',

@@ -364,7 +364,11 @@ function ExportPanel({ onMessage }: { onMessage: (text: string) => void }) {
     setRunning(true);
     try {
       const answer = await window.api.exportTable(kind, format, movementType);
-      if (answer.saved) onMessage(t('transfer:saved'));
+      if (!answer.saved) return;
+      // A sheet that had to leave rows out says so, with both numbers.
+      if (answer.kept !== undefined && answer.total !== undefined)
+        onMessage(t('transfer:savedCut', { kept: formatCount(answer.kept), total: formatCount(answer.total) }));
+      else onMessage(t('transfer:saved'));
     } catch (error) {
       onMessage(errorMessage(t, error));
     } finally {
