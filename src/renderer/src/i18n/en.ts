@@ -452,6 +452,8 @@ export const en = {
     backupPick: 'Choose folder',
     backupOpen: 'Open folder',
     backupDone: 'Backup written',
+    backupRunning: 'Backing up…',
+    restoreRunning: 'Restore under way. Once a backup is chosen the program restarts; do not close it.',
     restore: 'Restore from backup',
     restoreConfirm: 'Restore a backup?',
     restoreBody: 'The app restarts. The current data is kept as a safety copy, then the backup you choose is put in place.',

@@ -451,6 +451,8 @@ export const tr = {
     backupPick: 'Klasör seç',
     backupOpen: 'Klasörü aç',
     backupDone: 'Yedek alındı',
+    backupRunning: 'Yedekleniyor…',
+    restoreRunning: 'Geri yükleme sürüyor. Yedek seçilince program yeniden başlar; kapatmayın.',
     restore: 'Yedekten geri yükle',
     restoreConfirm: 'Yedek geri yüklensin mi?',
     restoreBody: 'Uygulama yeniden başlar. Şimdiki veri güvenlik kopyasına alınır, sonra seçtiğin yedek gelir.',
