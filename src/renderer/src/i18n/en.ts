@@ -148,6 +148,9 @@ export const en = {
     discountApplied: '−{{amount}} discount',
   },
   items: {
+    bad_price: 'Price not readable. Write it like 1250,50 or 1250.50, with at most two decimals.',
+    bad_cost: 'Cost not readable. Write it like 12,50 or 12.50, with at most two decimals.',
+    bad_opening: 'Opening stock must be a whole number from 0 to 100,000.',
     search: 'Search',
     add: 'Add Product',
     archive: 'Remove From Sale',

@@ -147,6 +147,9 @@ export const tr = {
     discountApplied: '−{{amount}} iskonto',
   },
   items: {
+    bad_price: 'Fiyat okunamadı. 1250,50 ya da 1250.50 gibi, en çok iki ondalıkla yazın.',
+    bad_cost: 'Alış fiyatı okunamadı. 12,50 ya da 12.50 gibi, en çok iki ondalıkla yazın.',
+    bad_opening: 'Açılış stoğu 0 ile 100.000 arasında bir tam sayı olmalı.',
     search: 'Ara',
     add: 'Ürün Ekle',
     archive: 'Satıştan Kaldır',
