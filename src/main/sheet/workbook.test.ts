@@ -202,7 +202,7 @@ describe('readTabular on CSV', () => {
 });
 
 describe('writeXlsx', () => {
-  it('writes integers as numbers only outside text columns and after the header', async () => {
+  it('writes integers as numbers only outside text columns and after the header; texts as they are', async () => {
     const bytes = await writeXlsx(
       [
         ['12', 'SKU', 'Fiyat', 'Not'],
@@ -216,13 +216,26 @@ describe('writeXlsx', () => {
     const values = [1, 2, 3].map((r) => [1, 2, 3, 4].map((c) => ws.getRow(r).getCell(c).value));
     expect(values).toEqual([
       ['12', 'SKU', 'Fiyat', 'Not'],
-      [-3, "'-3", '12,5', "'=1+1"],
+      [-3, '-3', '12,5', '=1+1'],
       [7, '007', '12345678901234567890', 'a'],
     ]);
     expect(ws.getRow(1).getCell(2).numFmt).toBeFalsy();
     expect(ws.getRow(2).getCell(2).numFmt).toBe('@');
     expect(ws.getRow(3).getCell(2).numFmt).toBe('@');
     expect(ws.getRow(2).getCell(1).numFmt).toBeFalsy();
+  });
+
+  it('writes amounts in money columns as numbers with two decimals, whole ones alike; other text there stays text', async () => {
+    const rows = [['Fiyat', 'Maliyet'], ['19.90', '0.05'], ['20', '-1234.50'], ['', 'yok']];
+    const ws = (await load(await writeXlsx(rows, [], [0, 1]))).worksheets[0];
+    const cells = [2, 3, 4].map((r) => [1, 2].map((c) => ws.getRow(r).getCell(c)));
+    expect(cells.map((row) => row.map((c) => c.value))).toEqual([
+      [19.9, 0.05],
+      [20, -1234.5],
+      ['', 'yok'],
+    ]);
+    expect(cells.slice(0, 2).flatMap((row) => row.map((c) => c.numFmt))).toEqual(['0.00', '0.00', '0.00', '0.00']);
+    expect(ws.getRow(1).getCell(1).value).toBe('Fiyat');
   });
 
   it('keeps every text as written, through the import reader and a workbook model alike', async () => {

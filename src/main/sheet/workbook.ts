@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import SSF from 'ssf';
 import { DeskError } from '../db/desk-error';
-import { escapeSheetText, parseCsv, textCell, type SheetCell } from '../../shared/sheet-text';
+import { parseCsv, textCell, type SheetCell } from '../../shared/sheet-text';
 import { decodeCsvBytes } from './decode';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from './limits';
 import { streamFirstSheet } from './xlsx-stream';
@@ -12,6 +12,8 @@ type Cell = SheetCell;
 // The letter e, an optional sign and a digit: an exponent in a number format or a rendered number.
 const EXPONENT = /e[+-]?\d/i;
 const INTEGER = /^-?\d+$/;
+/** An amount as the sheets write it ("19.90", "-0.05", "20"); longer ones would not survive as a double. */
+const DECIMAL = /^-?\d{1,13}(?:\.\d{1,4})?$/;
 
 function numFmtOf(cell: ExcelJS.Cell): string {
   const f = cell.numFmt;
@@ -137,20 +139,25 @@ async function toBytes(wb: ExcelJS.Workbook): Promise<Buffer> {
 /**
  * An exported table as workbook bytes. Integer texts outside the text columns
  * become numbers, except integers too long to survive as a double (they stay
- * text so that no digit is lost).
+ * text so that no digit is lost); decimals in the money columns become
+ * numbers shown with two decimals, whole amounts alike, so that a column
+ * holds one type and sums. Texts are written as they are: a shared string is
+ * never read as a formula.
  */
-export async function writeXlsx(rows: string[][], textColumns: number[]): Promise<Buffer> {
+export async function writeXlsx(rows: string[][], textColumns: number[], moneyColumns: number[] = []): Promise<Buffer> {
   const text = new Set(textColumns);
+  const money = new Set(moneyColumns);
   function* cells(): Generator<XlsxCell[]> {
     for (let r = 0; r < rows.length; r++) {
       yield rows[r].map((v, c): XlsxCell => {
         const s = v ?? '';
         const body = r > 0;
+        if (body && money.has(c) && DECIMAL.test(s)) return { value: Number(s), money: true };
         if (body && !text.has(c) && INTEGER.test(s)) {
           const n = Number(s);
           if (Number.isSafeInteger(n)) return { value: n };
         }
-        return { value: escapeSheetText(s), text: body && text.has(c) };
+        return { value: s, text: body && text.has(c) };
       });
     }
   }

@@ -184,6 +184,17 @@ describe('importStatus', () => {
     expect(store.importStatus('nope').status).toBe('none');
   });
 
+  it('picks the running import over a newer one staged while it runs', () => {
+    const store = open();
+    const running = stage(store, [['A']]);
+    t.db.prepare(`UPDATE imports SET created_at = '2020-01-01T00:00:00.000Z', status = 'applying' WHERE id = ?`).run(running);
+    const newer = stage(store, [['B']]);
+    t.db.prepare(`UPDATE imports SET status = 'ready' WHERE id = ?`).run(newer);
+    expect(store.importStatus(null)).toMatchObject({ id: running, status: 'applying' });
+    t.db.prepare(`UPDATE imports SET status = 'cancelled' WHERE id = ?`).run(running);
+    expect(store.importStatus(null).id).toBe(newer);
+  });
+
   it('reads stored maps and headers defensively', () => {
     const store = open();
     const id = stage(store, [['A']]);

@@ -44,11 +44,11 @@ export function registerFileChannels(services: IpcServices): void {
   handle('export:table', exportTableSchema, async (input) => {
     const ext = input.format === 'csv' ? 'csv' : 'xlsx';
     // The sheet is taken before the dialog opens, as it stands now; a sheet that cannot be made opens none.
-    const bytes = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
+    const { bytes, cut } = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
     const path = await showSaveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, bytes);
-    return saved(path);
+    return cut ? { ...saved(path), ...cut } : saved(path);
   });
 
   handle('import:open', emptySchema, async () => {
