@@ -131,7 +131,7 @@ describe('readTabular streams a workbook', () => {
       ],
       [
         { text: 'Kupa', kind: 'text' },
-        { text: '8.69E+12', kind: 'scientific' },
+        { text: '8690000000000', kind: 'number' },
         { text: '05.03.2024', kind: 'text' },
       ],
     ]);

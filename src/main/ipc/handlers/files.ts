@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { basename } from 'node:path';
 import {
   emptySchema,
   exportTableSchema,
@@ -14,7 +13,8 @@ import {
 import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { openLabelPrintWindow } from '../../print/label-window';
-import { readImportFile, templateWorkbook } from '../../sheet';
+import { templateWorkbook } from '../../sheet';
+import { stageImportFile } from '../../db/import/open-file';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 
@@ -55,8 +55,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:open', emptySchema, async () => {
     const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
     if (!path) return { opened: false as const };
-    const rows = await readImportFile(path);
-    return { ...store.stageImport(basename(path), rows), opened: true as const };
+    return { ...(await stageImportFile(store, path)), opened: true as const };
   });
 
   handle('import:template', emptySchema, async () => {
