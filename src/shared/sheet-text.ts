@@ -103,14 +103,15 @@ export function toCsv(rows: ReadonlyArray<ReadonlyArray<SheetValue>>): string {
 }
 
 function chooseSeparator(text: string): ';' | ',' {
-  const lf = text.indexOf('\n');
-  let first = lf < 0 ? text : text.slice(0, lf);
-  if (first.endsWith('\r')) first = first.slice(0, -1);
+  let end = text.indexOf('\n');
+  if (end < 0) end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === 13) end -= 1;
   let semicolons = 0;
   let commas = 0;
-  for (const c of first) {
-    if (c === ';') semicolons += 1;
-    else if (c === ',') commas += 1;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 59) semicolons += 1;
+    else if (c === 44) commas += 1;
   }
   return commas > semicolons ? ',' : ';';
 }

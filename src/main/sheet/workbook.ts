@@ -15,9 +15,13 @@ function lowerTr(s: string): string {
   return s.toLocaleLowerCase('tr-TR');
 }
 
+/** A CSV row is as wide as its separators make it: past the column limit it is refused, filled or not. */
 function readCsv(text: string, table: TableBuilder): void {
   scanCsv(text, {
-    cell: (column, raw) => table.cell(column, textCell(raw)),
+    cell: (column, raw) => {
+      if (column >= table.limits.maxColumns) throw new DeskError('too_many_columns');
+      table.cell(column, textCell(raw));
+    },
     endRow: () => {
       table.endRow();
       return true;

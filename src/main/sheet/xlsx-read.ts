@@ -67,11 +67,12 @@ async function cellFormats(zip: WorkbookZip, part: string | null): Promise<strin
   if (!part) return [];
   const custom = new Map<number, string>();
   const styles: number[] = [];
+  let declared = 0;
   let inCellXfs = false;
   await readXml(zip, part, {
     open(name, a) {
       if (name === 'numFmt') {
-        if (custom.size >= MAX_NUMBER_FORMATS) throw new DeskError('file_too_large');
+        if (++declared > MAX_NUMBER_FORMATS) throw new DeskError('file_too_large');
         const code = a.formatCode ?? '';
         if (code.length > MAX_FORMAT_CHARS) throw new DeskError('bad_file');
         custom.set(Number(a.numFmtId), code);

@@ -527,6 +527,8 @@ export const en = {
     update_failed: 'Update could not be applied. Try again.',
     printer_required: 'Choose a label printer first (Xprinter XP-470B).',
     print_failed: 'Print failed. Check the printer and its label size in the driver.',
+    too_many_columns: 'The file has a row wider than 512 columns. Delete the unused columns and choose the file again.',
+    cell_too_long: 'The file has a cell longer than 32,767 characters. Shorten that cell and choose the file again.',
   },
   transfer: {
     title: 'Import and export',

@@ -526,6 +526,8 @@ export const tr = {
     update_failed: 'Güncelleme uygulanamadı. Yeniden dene.',
     printer_required: 'Önce barkod yazıcısını seçin (Xprinter XP-470B).',
     print_failed: 'Yazdırma başarısız. Yazıcıyı ve sürücüdeki etiket boyutunu kontrol edin.',
+    too_many_columns: 'Dosyada 512 sütundan geniş satır var. Kullanılmayan sütunları silip dosyayı yeniden seçin.',
+    cell_too_long: 'Dosyada 32.767 karakterden uzun bir hücre var. O hücreyi kısaltıp dosyayı yeniden seçin.',
   },
   transfer: {
     title: 'İçe ve dışa aktarma',
