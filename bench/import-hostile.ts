@@ -10,12 +10,12 @@
  * changed.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { report } from './fixture';
+import { peakMb, report } from './fixture';
 import { stageImportFile } from '../src/main/db/import/open-file';
 import { farRightCells, longCell, manyNumberFormats, manySharedStrings, separatorsCsv, smallCsv } from '../test/helpers/hostile-files';
 import { openTempStore } from '../test/helpers/ledger';
@@ -29,19 +29,6 @@ interface Outcome {
   stallMs: number;
   outcome: string;
   unchanged: boolean;
-}
-
-/** Peak resident memory of this process in MB (its own high-water mark on Linux). */
-function peakMb(): number {
-  try {
-    const line = readFileSync('/proc/self/status', 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('VmHWM:'));
-    if (line) return Number(line.replace(/\D+/g, '')) / 1024;
-  } catch {
-    // not Linux
-  }
-  return process.resourceUsage().maxRSS / 1024;
 }
 
 /** In a child: stages the file on a fresh ledger and prints what it took. */
