@@ -31,7 +31,10 @@ export function workbook(parts: WorkbookParts): Promise<Buffer> {
     'xl/worksheets/sheet1.xml',
     bytes([`<?xml version="1.0" encoding="UTF-8"?>${parts.prolog ?? ''}<worksheet ${NS}><sheetData>`, ...parts.rows, '</sheetData></worksheet>']),
   );
-  add('xl/workbook.xml', Buffer.from(`<?xml version="1.0"?><workbook ${NS} ${REL_NS}><sheets><sheet name="Sayfa1" sheetId="1" r:id="rId1"/></sheets></workbook>`));
+  add(
+    'xl/workbook.xml',
+    Buffer.from(`<?xml version="1.0"?><workbook ${NS} ${REL_NS}><sheets><sheet name="Sayfa1" sheetId="1" r:id="rId1"/></sheets></workbook>`),
+  );
   let rels = `<Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>`;
   if (parts.styles) {
     rels += `<Relationship Id="rId2" Type="${REL}/styles" Target="styles.xml"/>`;
@@ -41,7 +44,10 @@ export function workbook(parts: WorkbookParts): Promise<Buffer> {
     rels += `<Relationship Id="rId3" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/>`;
     add('xl/sharedStrings.xml', bytes([`<?xml version="1.0"?><sst ${NS}>`, ...parts.strings, '</sst>']));
   }
-  add('xl/_rels/workbook.xml.rels', Buffer.from(`<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`));
+  add(
+    'xl/_rels/workbook.xml.rels',
+    Buffer.from(`<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`),
+  );
   zip.end();
   return new Promise((resolve, reject) => {
     const out: Buffer[] = [];
@@ -63,7 +69,10 @@ export function longCell(chars: number, shared = false): Promise<Buffer> {
   const long = Buffer.alloc(chars, 'x');
   const header = `<row r="1">${inline('A1', 'Ad')}${inline('B1', 'Not')}</row>`;
   if (shared) {
-    return workbook({ rows: [header, '<row r="2"><c r="A2" t="s"><v>0</v></c><c r="B2" t="s"><v>1</v></c></row>'], strings: ['<si><t>Kupa</t></si><si><t>', long, '</t></si>'] });
+    return workbook({
+      rows: [header, '<row r="2"><c r="A2" t="s"><v>0</v></c><c r="B2" t="s"><v>1</v></c></row>'],
+      strings: ['<si><t>Kupa</t></si><si><t>', long, '</t></si>'],
+    });
   }
   return workbook({ rows: [header, `<row r="2">${inline('A2', 'Kupa')}<c r="B2" t="inlineStr"><is><t>`, long, '</t></is></c></row>'] });
 }

@@ -5,7 +5,7 @@ import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { MAX_CELL_CHARS, MAX_IMPORT_CELLS, MAX_IMPORT_COLUMNS, MAX_NUMBER_FORMATS, MAX_SHARED_STRINGS } from '../../src/main/sheet/limits';
 import { farRightCells, longCell, manyNumberFormats, manySharedStrings, workbook } from '../helpers/hostile-files';
 import { tempDir } from '../helpers/ledger';
-import { openChannelRig, type ChannelRig } from './rig';
+import { openChannelRig, type Answer, type ChannelRig } from './rig';
 
 // Files chosen in the import's open dialog, as a user hands them over: the
 // refusals of files built to exhaust the reader, and what the reader keeps
@@ -45,7 +45,12 @@ const NO_MAP = { name: null, sku: null, barcode: null, attributes: null, opening
 describe('"import:open" refuses a file that would cost more than an import can use', () => {
   const cases: [string, string, () => Promise<Buffer | string>, string][] = [
     ['10,000 rows of one cell in the last column', 'sag.xlsx', () => farRightCells(10_000), 'too_many_columns'],
-    ['a filled cell one column past the limit', 'genis.xlsx', async () => workbook({ rows: [`<row r="1">${cell('A1', 'Ad')}${cell(`${colName(MAX_IMPORT_COLUMNS)}1`, 'x')}</row>`] }), 'too_many_columns'],
+    [
+      'a filled cell one column past the limit',
+      'genis.xlsx',
+      async () => workbook({ rows: [`<row r="1">${cell('A1', 'Ad')}${cell(`${colName(MAX_IMPORT_COLUMNS)}1`, 'x')}</row>`] }),
+      'too_many_columns',
+    ],
     ['an inline cell longer than a cell can be', 'uzun.xlsx', () => longCell(MAX_CELL_CHARS + 1), 'cell_too_long'],
     ['a 2 MB inline cell', 'cok-uzun.xlsx', () => longCell(2_000_000), 'cell_too_long'],
     ['a shared string longer than a cell can be', 'uzun-ortak.xlsx', () => longCell(MAX_CELL_CHARS + 1, true), 'cell_too_long'],
@@ -78,7 +83,7 @@ describe('"import:open" refuses a file that would cost more than an import can u
 });
 
 describe('"import:open" keeps what an import can use', () => {
-  it('drops cells right of the header and blanks past a row\'s last filled cell, never making them', async () => {
+  it("drops cells right of the header and blanks past a row's last filled cell, never making them", async () => {
     const far = colName(MAX_IMPORT_COLUMNS - 1);
     const path = put(
       'kenar.xlsx',
@@ -92,16 +97,29 @@ describe('"import:open" keeps what an import can use', () => {
     );
     const answer = await open(path);
     expect(answer).toMatchObject({ ok: true, value: { headers: ['Ad', 'Barkod'], total: 2 } });
-    const cells = rig.ledger.store
-      .database()
-      .prepare('SELECT cells FROM import_rows WHERE import_id = ? ORDER BY row_no')
-      .all(answer.ok ? answer.value.id : '')
-      .map((r) => JSON.parse((r as { cells: string }).cells));
-    expect(cells).toEqual([[{ text: 'Kupa', kind: 'text' }], [{ text: '', kind: 'text' }, { text: '869', kind: 'text' }]]);
+    expect(stagedCells(answer)).toEqual([
+      [{ text: 'Kupa', kind: 'text' }],
+      [
+        { text: '', kind: 'text' },
+        { text: '869', kind: 'text' },
+      ],
+    ]);
+  });
+
+  it('drops the fields of a CSV row right of the header, and its trailing blanks', async () => {
+    const answer = await open(put('kenar.csv', 'Ad;Barkod;\r\nKupa;869;fazla;;\r\n;;;;\r\nTabak\r\n'));
+    expect(answer).toMatchObject({ ok: true, value: { headers: ['Ad', 'Barkod'], total: 2 } });
+    expect(stagedCells(answer)).toEqual([
+      [
+        { text: 'Kupa', kind: 'text' },
+        { text: '869', kind: 'text' },
+      ],
+      [{ text: 'Tabak', kind: 'text' }],
+    ]);
   });
 
   it('takes the digits of a barcode a spreadsheet program stored as a number', async () => {
-    injectDialogAnswers(put("libreoffice.xlsx", await libreOfficeBarcodes()));
+    injectDialogAnswers(put('libreoffice.xlsx', await libreOfficeBarcodes()));
     const opened = await rig.value('import:open');
     const map = { ...NO_MAP, name: 0, barcode: 1 };
     const preview = await rig.value('import:preview', { id: opened.id, map });
@@ -115,6 +133,15 @@ describe('"import:open" keeps what an import can use', () => {
     ]);
   });
 });
+
+/** The cells of each staged row of the import an answer opened. */
+function stagedCells(answer: Answer): unknown[] {
+  return rig.ledger.store
+    .database()
+    .prepare('SELECT cells FROM import_rows WHERE import_id = ? ORDER BY row_no')
+    .all(answer.ok ? answer.value.id : '')
+    .map((r) => JSON.parse((r as { cells: string }).cells));
+}
 
 /** "A" for 0, "AB" for 27. */
 function colName(index: number): string {
@@ -141,7 +168,9 @@ function laughs(): Promise<Buffer> {
 function libreOfficeBarcodes(): Promise<Buffer> {
   const s = (ref: string, i: number) => `<c r="${ref}" s="0" t="s"><v>${i}</v></c>`;
   return workbook({
-    strings: ['<si><t xml:space="preserve">Ad</t></si><si><t xml:space="preserve">Barkod</t></si><si><t>Kupa</t></si><si><t>Tabak</t></si><si><t>8,69E+12</t></si>'],
+    strings: [
+      '<si><t xml:space="preserve">Ad</t></si><si><t xml:space="preserve">Barkod</t></si><si><t>Kupa</t></si><si><t>Tabak</t></si><si><t>8,69E+12</t></si>',
+    ],
     styles: [
       '<numFmts count="1"><numFmt numFmtId="164" formatCode="General"/></numFmts>',
       '<cellXfs count="1"><xf numFmtId="164" fontId="0" fillId="0" borderId="0" applyFont="false" applyBorder="false" applyAlignment="false" applyProtection="false"/></cellXfs>',

@@ -2,9 +2,7 @@ import SSF from 'ssf';
 import { textCell, type SheetCell } from '../../shared/sheet-text';
 
 /** A worksheet cell as stored: a number (also a date, stored as its day number), or any other value as its text. */
-export type StoredCell =
-  | { type: 'number'; value: number; numFmt: string; formula?: boolean }
-  | { type: 'text'; value: string };
+export type StoredCell = { type: 'number'; value: number; numFmt: string; formula?: boolean } | { type: 'text'; value: string };
 
 // The letter e, an optional sign and a digit: an exponent in a number format or a rendered number.
 const EXPONENT = /e[+-]?\d/i;
