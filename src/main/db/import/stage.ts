@@ -58,6 +58,8 @@ export function stageImport(store: Store, fileName: string, rows: readonly (read
   const headers = header.map((c) => c.text.trim());
   const id = randomUUID();
   const now = nowIso();
+  // Made before the transaction, so the ledger's write lock is held only for the inserts.
+  const stored = data.map(cellsJson);
   store.tx(() => {
     store
       .stmt(
@@ -66,7 +68,7 @@ export function stageImport(store: Store, fileName: string, rows: readonly (read
       )
       .run(id, baseName(fileName), mapJson(suggestMap(headers)), JSON.stringify(headers), data.length, now, now);
     const insert = store.stmt(`INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`);
-    data.forEach((cells, i) => insert.run(id, i + 2, cellsJson(cells)));
+    stored.forEach((cells, i) => insert.run(id, i + 2, cells));
     logImport(store, id, 'stage', { rows: data.length, reason: 'opening' });
   });
   return toStatus(store, load(store, id)!);
