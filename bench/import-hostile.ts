@@ -17,7 +17,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { peakMb, report } from './fixture';
 import { stageImportFile } from '../src/main/db/import/open-file';
-import { farRightCells, longCell, manyNumberFormats, manySharedStrings, separatorsCsv, smallCsv } from '../test/helpers/hostile-files';
+import { acceptedCsv, farRightCells, longCell, manyNumberFormats, manySharedStrings, separatorsCsv, smallCsv } from '../test/helpers/hostile-files';
 import { openTempStore } from '../test/helpers/ledger';
 
 const MAX_MS = 5_000;
@@ -27,6 +27,7 @@ interface Outcome {
   ms: number;
   peakMb: number;
   stallMs: number;
+  writeWaitMs: number;
   outcome: string;
   unchanged: boolean;
 }
@@ -38,6 +39,14 @@ async function child(path: string): Promise<void> {
   const before = JSON.stringify(tables());
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
+  // A write on the main connection every 20 ms, as a sale or a sync would make: how long one waits on the staging.
+  let writeWaitMs = 0;
+  let tick = 0;
+  const writer = setInterval(() => {
+    const t = process.hrtime.bigint();
+    ledger.store.setMeta('bench_tick', String(tick++));
+    writeWaitMs = Math.max(writeWaitMs, Number(process.hrtime.bigint() - t) / 1e6);
+  }, 20);
   const start = process.hrtime.bigint();
   let outcome: string;
   let refused = false;
@@ -48,10 +57,11 @@ async function child(path: string): Promise<void> {
     refused = true;
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  clearInterval(writer);
   loop.disable();
   const unchanged = !refused || JSON.stringify(tables()) === before;
   ledger.close();
-  const result: Outcome = { ms, peakMb: peakMb(), stallMs: loop.max / 1e6, outcome, unchanged };
+  const result: Outcome = { ms, peakMb: peakMb(), stallMs: loop.max / 1e6, writeWaitMs, outcome, unchanged };
   process.stdout.write(JSON.stringify(result) + '\n');
 }
 
@@ -80,6 +90,18 @@ async function main(): Promise<void> {
     report('import_hostile_2row_csv_time', base.ms, 'ms');
     report('import_hostile_2row_csv_peak', base.peakMb, 'MB');
     console.log(`import_hostile_2row_csv_outcome: ${base.outcome}`);
+    if (base.outcome !== 'staged 1 rows') throw new Error(`the 2-row CSV answered ${base.outcome}`);
+
+    // The largest file an import takes, for comparison: its staging is the longest the ledger's write lock is held.
+    const accepted = join(dir, 'kabul.csv');
+    acceptedCsv(accepted, 100_000);
+    const taken = measure(accepted);
+    console.log(`import_hostile_accepted_100k_csv_outcome: ${taken.outcome}`);
+    if (taken.outcome !== 'staged 100000 rows') throw new Error(`the 100,000-row CSV answered ${taken.outcome}`);
+    report('import_hostile_accepted_100k_csv_time', taken.ms, 'ms');
+    report('import_hostile_accepted_100k_csv_peak_above_2row', taken.peakMb - base.peakMb, 'MB');
+    report('import_hostile_accepted_100k_csv_main_loop_stall', taken.stallMs, 'ms');
+    report('import_hostile_accepted_100k_csv_main_write_wait', taken.writeWaitMs, 'ms');
 
     for (const [name, file, make] of files) {
       await make();
@@ -92,10 +114,12 @@ async function main(): Promise<void> {
       report(`import_hostile_${name}_time`, got.ms, 'ms');
       report(`import_hostile_${name}_peak_above_2row`, above, 'MB');
       report(`import_hostile_${name}_main_loop_stall`, got.stallMs, 'ms');
+      report(`import_hostile_${name}_main_write_wait`, got.writeWaitMs, 'ms');
       const broken: string[] = [];
       if (got.ms > MAX_MS) broken.push(`took ${got.ms.toFixed(0)} ms`);
       if (above > MAX_ABOVE_MB) broken.push(`took ${above.toFixed(0)} MB above the 2-row CSV`);
       if (!got.unchanged) broken.push('changed the ledger');
+      if (!/^[a-z_]+$/.test(got.outcome)) broken.push('was not refused with a code');
       if (broken.length > 0) {
         failed += 1;
         console.log(`import_hostile_${name}: OUT OF BOUNDS (${broken.join(', ')})`);

@@ -104,3 +104,10 @@ export function separatorsCsv(path: string, size: number): void {
 export function smallCsv(path: string): void {
   writeFileSync(path, 'Ad;Barkod\r\nKupa;8690000000011\r\n');
 }
+
+/** A catalogue CSV of `rows` data rows in the template's columns. */
+export function acceptedCsv(path: string, rows: number): void {
+  const lines = ['Ad;SKU;Barkod;Özellikler;Açılış stoğu;Mağaza fiyatı;Alış/Maliyet Fiyatı'];
+  for (let i = 0; i < rows; i++) lines.push(`Ürün ${i};SKU-${i};${8690000000000 + i};Renk: Mavi | Beden: M;3;19,90;8,50`);
+  writeFileSync(path, lines.join('\r\n'));
+}

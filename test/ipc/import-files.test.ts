@@ -70,15 +70,21 @@ describe('"import:open" refuses a file that would cost more than an import can u
     expect(importTables()).toEqual(before);
   });
 
-  it('reads and stages a file off the main thread, on a connection of its own', async () => {
-    const rows = Array.from({ length: 20_000 }, (_, i) => `Ürün ${i};86900${String(i).padStart(8, '0')};3`);
-    const path = put('buyuk.csv', ['Ad;Barkod;Stok', ...rows].join('\r\n'));
+  it('stages a large file between other requests, showing it only once it is whole', async () => {
+    const rows = Array.from({ length: 100_000 }, (_, i) => `Ürün ${i};86900${String(i).padStart(8, '0')};3`);
+    injectDialogAnswers(put('buyuk.csv', ['Ad;Barkod;Stok', ...rows].join('\r\n')));
+    const opening = rig.call('import:open');
     const db = rig.ledger.store.database();
-    const version = () => db.pragma('data_version', { simple: true });
-    const before = version();
-    expect(await open(path)).toMatchObject({ ok: true, value: { opened: true, total: 20_000, headers: ['Ad', 'Barkod', 'Stok'] } });
-    // The main connection counts only other connections' commits here: the staging was one.
-    expect(version()).not.toBe(before);
+    const staging = () =>
+      db.prepare(`SELECT (SELECT count(*) FROM import_rows r WHERE r.import_id = i.id) AS n FROM imports i WHERE i.status = 'staging'`).get() as
+        { n: number } | undefined;
+    while ((staging()?.n ?? 0) === 0) await new Promise((resolve) => setImmediate(resolve));
+    // Part of the rows are in: the status channel answers meanwhile, and shows no import yet.
+    expect(await rig.value('import:status', { id: null })).toMatchObject({ status: 'none' });
+    expect(staging()?.n).toBeLessThan(100_000);
+    const answer = await opening;
+    expect(answer).toMatchObject({ ok: true, value: { opened: true, status: 'open', total: 100_000, headers: ['Ad', 'Barkod', 'Stok'] } });
+    expect(await rig.value('import:status', { id: null })).toMatchObject({ id: answer.ok ? answer.value.id : '', status: 'open' });
   });
 });
 
