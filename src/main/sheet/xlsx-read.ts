@@ -68,14 +68,17 @@ async function cellFormats(zip: WorkbookZip, part: string | null): Promise<strin
   const custom = new Map<number, string>();
   const styles: number[] = [];
   let declared = 0;
+  let inNumFmts = false;
   let inCellXfs = false;
   await readXml(zip, part, {
     open(name, a) {
-      if (name === 'numFmt') {
+      if (name === 'numFmts') inNumFmts = true;
+      else if (name === 'numFmt') {
         if (++declared > MAX_NUMBER_FORMATS) throw new DeskError('file_too_large');
         const code = a.formatCode ?? '';
         if (code.length > MAX_FORMAT_CHARS) throw new DeskError('bad_file');
-        custom.set(Number(a.numFmtId), code);
+        // Conditional formats list number formats of their own; a cell's come from the table only.
+        if (inNumFmts) custom.set(Number(a.numFmtId), code);
       } else if (name === 'cellXfs') inCellXfs = true;
       else if (name === 'xf' && inCellXfs) {
         if (styles.length >= MAX_CELL_STYLES) throw new DeskError('file_too_large');
@@ -84,6 +87,7 @@ async function cellFormats(zip: WorkbookZip, part: string | null): Promise<strin
     },
     close(name) {
       if (name === 'cellXfs') inCellXfs = false;
+      else if (name === 'numFmts') inNumFmts = false;
     },
   });
   return styles.map((id) => {
