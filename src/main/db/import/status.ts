@@ -3,7 +3,7 @@ import { emptyColumnMap, importFields, type ColumnMap, type ImportField } from '
 
 export type ImportMode = 'insert' | 'update';
 
-export type ImportState = 'open' | 'ready' | 'applying' | 'done' | 'cancelled' | 'failed' | 'undone';
+export type ImportState = 'staging' | 'open' | 'ready' | 'applying' | 'done' | 'cancelled' | 'failed' | 'undone';
 
 export type RowState = 'staged' | 'ready' | 'invalid' | 'applied' | 'skipped';
 
