@@ -107,7 +107,11 @@ describe.skipIf(!hasChromium)('screen feedback in the real window', () => {
 
     it('on a count, a code outside its scope sounds the error tone and its message stays; an unknown code sounds it too', async () => {
       await page.evaluate(() =>
-        window.api.startCount({ name: 'Raf Z9', mode: 'increment', scope: { kind: 'partial', partial: 'shelf', category: '', brand: '', shelf: 'Z9', itemIds: [] } }),
+        window.api.startCount({
+          name: 'Raf Z9',
+          mode: 'increment',
+          scope: { kind: 'partial', partial: 'shelf', category: '', brand: '', shelf: 'Z9', itemIds: [] },
+        }),
       );
       await go('#/count');
       await page.getByRole('region', { name: 'Raf Z9' }).waitFor();

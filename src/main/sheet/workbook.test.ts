@@ -246,7 +246,12 @@ describe('writeXlsx', () => {
   });
 
   it('writes amounts in money columns as numbers with two decimals, whole ones alike; other text there stays text', async () => {
-    const rows = [['Fiyat', 'Maliyet'], ['19.90', '0.05'], ['20', '-1234.50'], ['', 'yok']];
+    const rows = [
+      ['Fiyat', 'Maliyet'],
+      ['19.90', '0.05'],
+      ['20', '-1234.50'],
+      ['', 'yok'],
+    ];
     const ws = (await load(await writeXlsx(rows, [], [0, 1]))).worksheets[0];
     const cells = [2, 3, 4].map((r) => [1, 2].map((c) => ws.getRow(r).getCell(c)));
     expect(cells.map((row) => row.map((c) => c.value))).toEqual([

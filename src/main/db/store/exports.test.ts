@@ -92,9 +92,7 @@ describe('item and stock sheets', () => {
           String(v.visible),
         ]),
       );
-      expect(store.exportGrid('stock').rows.slice(1)).toEqual(
-        views.map((v) => [v.name, v.sku, v.barcodes[0] ?? '', String(v.visible)]),
-      );
+      expect(store.exportGrid('stock').rows.slice(1)).toEqual(views.map((v) => [v.name, v.sku, v.barcodes[0] ?? '', String(v.visible)]));
       expect(views.map((v) => v.name)[0]).toBe('Kodsuz türler');
       expect(views).toHaveLength(4);
     }
