@@ -193,7 +193,7 @@ const indexes = [
   'jobs:jobs_item(null)',
   'items:items_sku(sku)',
   'items:items_sku_bare(null)',
-  'items:items_search_text(search_text,id)',
+  'items:items_name_text(name,id,search_text)',
   'items:items_listed_at(null,id)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reverses(reverses_seq)',
@@ -210,7 +210,9 @@ function describeColumn(c: { name: string; type: string; notnull: number; dflt_v
 describe('ledger schema at version 18', () => {
   it('has exactly the 22 tables with their columns, defaults and keys', () => {
     const names = (
-      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' ORDER BY name").all() as {
+        name: string;
+      }[]
     ).map((r) => r.name);
     expect(names).toEqual(Object.keys(tables).sort());
     expect(names).toHaveLength(22);
@@ -241,6 +243,13 @@ describe('ledger schema at version 18', () => {
     expect(unique('outbox')).toEqual(['idempotency_key']);
     expect(unique('movement_log')).toEqual(['feed_key', 'local_seq']);
     expect(unique('desk_ticket_seqs')).toEqual(['local_seq']);
+  });
+
+  it('keeps the items\' trigram index beside the tables, with the triggers that keep it current', () => {
+    const of = (type: string) =>
+      (db.prepare('SELECT name FROM sqlite_schema WHERE type = ? AND name LIKE ? ORDER BY name').all(type, 'items_text%') as { name: string }[]).map((r) => r.name);
+    expect(of('table')).toEqual(['items_text', 'items_text_config', 'items_text_data', 'items_text_docsize', 'items_text_idx']);
+    expect(of('trigger')).toEqual(['items_text_delete', 'items_text_insert', 'items_text_update']);
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {

@@ -27,10 +27,10 @@ export const listedAtSql = (prefix = ''): string => `CASE WHEN ${prefix}created_
  * uses them to find a SKU without reading every item (saving an item checks
  * that its SKU is free; the quick search matches a SKU without its
  * separators) and an item's jobs without reading every job (archiving an
- * item the server has not seen yet drops its pending jobs). The quick search's
- * text match has to look at every item's search text; it reads it from an
- * index that holds only that text and the id, a fraction of the item rows, so
- * a desk look-up of a scanned code stays a few milliseconds at shop scale.
+ * item the server has not seen yet drops its pending jobs). The quick search
+ * finds a rare text through the trigram index below, and a common or short
+ * one by walking the items in name order along an index that holds their
+ * search texts, stopping at its first hits; it never reads every item.
  * The items list's date order is an index too, so the first rows of the
  * screen's opening list are read without ordering the whole catalogue.
  * Made on every open, so fresh, upgraded and restored files all have them; an
@@ -40,12 +40,71 @@ export const WORK_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS items_sku ON items (sku)',
   `CREATE INDEX IF NOT EXISTS items_sku_bare ON items (${bareSql('sku')})`,
   `CREATE INDEX IF NOT EXISTS jobs_item ON jobs (${JOB_ITEM_SQL})`,
-  'CREATE INDEX IF NOT EXISTS items_search_text ON items (search_text, id)',
+  // The quick search read every search text from this one; the walk by name took its place.
+  'DROP INDEX IF EXISTS items_search_text',
+  'CREATE INDEX IF NOT EXISTS items_name_text ON items (name, id, search_text)',
   `CREATE INDEX IF NOT EXISTS items_listed_at ON items ((${listedAtSql()}), id)`,
 ];
 
-export function ensureWorkIndexes(db: Connection): void {
+/**
+ * The items' texts in a trigram index, so that "contains" matching finds its
+ * items without reading every item's text: the quick search's search text
+ * and the items list's search text and name key. A working table like the
+ * indexes above: made and filled on every open where it is missing, kept
+ * current by triggers that live in the file (an older program's writes keep
+ * it current too), holding no data of its own. Its rows carry the items'
+ * row ids and no text (contentless), and every hit is checked against the
+ * item's own text again, so the index only narrows which items are read. A
+ * text of fewer than three characters has no trigram and is not found here.
+ */
+export const ITEM_TEXT_TABLE = 'items_text';
+
+const ITEM_TEXT_SQL: readonly string[] = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${ITEM_TEXT_TABLE} USING fts5(search_text, name_key, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+  `CREATE TRIGGER IF NOT EXISTS items_text_insert AFTER INSERT ON items BEGIN
+     INSERT OR REPLACE INTO ${ITEM_TEXT_TABLE} (rowid, search_text, name_key) VALUES (new.rowid, new.search_text, new.name_key);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_text_update AFTER UPDATE OF search_text, name_key ON items BEGIN
+     DELETE FROM ${ITEM_TEXT_TABLE} WHERE rowid = old.rowid;
+     INSERT OR REPLACE INTO ${ITEM_TEXT_TABLE} (rowid, search_text, name_key) VALUES (new.rowid, new.search_text, new.name_key);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_text_delete AFTER DELETE ON items BEGIN
+     DELETE FROM ${ITEM_TEXT_TABLE} WHERE rowid = old.rowid;
+   END`,
+];
+
+/** Fills the trigram index afresh from the items. */
+function refillItemText(db: Connection): void {
+  db.exec(`INSERT INTO ${ITEM_TEXT_TABLE} (${ITEM_TEXT_TABLE}) VALUES ('delete-all')`);
+  db.exec(`INSERT INTO ${ITEM_TEXT_TABLE} (rowid, search_text, name_key) SELECT rowid, search_text, name_key FROM items`);
+}
+
+/**
+ * The fewest characters a text needs to be looked up in the trigram index:
+ * shorter texts have no trigram.
+ */
+export const ITEM_TEXT_MIN_CHARS = 3;
+
+/**
+ * The trigram index's match expression for items whose `column` contains
+ * `text` (already folded); null for a text too short to be looked up there.
+ */
+export function itemTextMatch(column: 'search_text' | 'name_key' | null, text: string): string | null {
+  if ([...text].length < ITEM_TEXT_MIN_CHARS) return null;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  return column === null ? phrase : `${column} : ${phrase}`;
+}
+
+/**
+ * Makes the working indexes and the trigram index where missing. `refill`
+ * fills the trigram index again even when it exists: after migration
+ * scripts, which may have rebuilt the items table under it.
+ */
+export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } = {}): void {
   db.transaction(() => {
     for (const sql of WORK_INDEXES) db.exec(sql);
+    const had = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = '${ITEM_TEXT_TABLE}'`).get() !== undefined;
+    for (const sql of ITEM_TEXT_SQL) db.exec(sql);
+    if (!had || options.refill === true) refillItemText(db);
   })();
 }

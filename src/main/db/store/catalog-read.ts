@@ -1,6 +1,6 @@
 import type { Store } from './index';
 import { DeskError } from '../desk-error';
-import { bareSql } from '../work-indexes';
+import { bareSql, ITEM_TEXT_TABLE, itemTextMatch } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
 import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
 import type { CodeKind, HistoryPage, Item, ItemCode, ModelChoice, SimilarName } from '../../../shared/contract';
@@ -272,6 +272,52 @@ export function getItem(store: Store, id: string): Item | null {
   return store.presentMany([id], store.meta('location_id'))[0] ?? null;
 }
 
+/**
+ * Trigram hits beyond this many make a text common: its first items by name
+ * are then found sooner by walking the items in name order.
+ */
+const FEW_TEXT_HITS = 2_000;
+
+/** The quick search's text hits among the few items the trigram index names (`:rowids`), checked against their own text. */
+const TEXT_HITS_NAMED = `SELECT i.rowid FROM items i
+  WHERE i.rowid IN (SELECT value FROM json_each(:rowids)) AND i.search_text LIKE :pattern ESCAPE '\\'`;
+
+/** The quick search's first text hits by name, walked along the name index: for common and for short texts. */
+const TEXT_HITS_BY_NAME = `SELECT rowid FROM (SELECT rowid FROM items INDEXED BY items_name_text
+  WHERE search_text LIKE :pattern ESCAPE '\\' AND (:all = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200)`;
+
+// The bare SKU is its own branch so that it goes through its index. A code
+// whose key is stored matches by key whenever its bare upper-case spelling
+// matches, so the spelling test only has to look at older rows that were
+// stored without a key.
+const searchSql = (textHits: string) => `WITH hits(r) AS (
+   ${textHits}
+   UNION ALL SELECT rowid FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
+   UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = :exact
+   UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id
+    WHERE :key <> '' AND b.code_key = :key
+   UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id
+    WHERE :stripped <> '' AND b.code_key = '' AND ${bareSql('b.barcode')} = :stripped)
+ SELECT ${ITEM_COLUMNS} FROM items
+  WHERE rowid IN (SELECT r FROM hits) AND (:all = 1 OR archived_at IS NULL)
+  ORDER BY name, id
+  LIMIT 200`;
+
+/**
+ * The row ids of the items whose search text the trigram index finds for
+ * the folded text, when they are few; null when the text is common or too
+ * short for the index.
+ */
+function fewTextHits(store: Store, folded: string): number[] | null {
+  const match = itemTextMatch('search_text', folded);
+  if (match === null) return null;
+  const rowids = store
+    .stmt<[string], number>(`SELECT rowid FROM ${ITEM_TEXT_TABLE} WHERE ${ITEM_TEXT_TABLE} MATCH ? LIMIT ${FEW_TEXT_HITS + 1}`)
+    .pluck()
+    .all(match);
+  return rowids.length > FEW_TEXT_HITS ? null : rowids;
+}
+
 export function search(store: Store, query: string, includeArchived: boolean): Item[] {
   const trimmed = trimWhite(query);
   const folded = normalizeSearch(trimmed);
@@ -282,28 +328,14 @@ export function search(store: Store, query: string, includeArchived: boolean): I
   } else {
     const key = codeKey(trimmed);
     const stripped = stripSeparators(trimmed).toUpperCase();
-    // One pass over the items' search texts (their own index, which also holds
-    // each item's row number, so the hits need no second look-up); the bare SKU
-    // and the codes through their indexes. A code whose key is stored matches by key whenever its bare
-    // upper-case spelling matches, so the spelling test only has to look at
-    // older rows that were stored without a key.
-    // The bare SKU is its own branch so that it goes through its index.
+    // A text found in few items reads only those; a common or short one walks
+    // the items by name and stops at the first 200 hits.
+    const few = fewTextHits(store, folded);
     rows = store
-      .stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string }, ItemRecord>(
-        `WITH hits(r) AS (
-         SELECT rowid FROM items WHERE search_text LIKE :pattern ESCAPE '\\'
-         UNION ALL SELECT rowid FROM items WHERE :stripped <> '' AND ${bareSql('sku')} = :stripped
-         UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = :exact
-         UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id
-          WHERE :key <> '' AND b.code_key = :key
-         UNION ALL SELECT i.rowid FROM item_barcodes b JOIN items i ON i.id = b.item_id
-          WHERE :stripped <> '' AND b.code_key = '' AND ${bareSql('b.barcode')} = :stripped)
-       SELECT ${ITEM_COLUMNS} FROM items
-        WHERE rowid IN (SELECT r FROM hits) AND (:all = 1 OR archived_at IS NULL)
-        ORDER BY name, id
-        LIMIT 200`,
+      .stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; rowids?: string }, ItemRecord>(
+        searchSql(few === null ? TEXT_HITS_BY_NAME : TEXT_HITS_NAMED),
       )
-      .all({ all, pattern: like(folded), exact: trimmed, key, stripped });
+      .all({ all, pattern: like(folded), exact: trimmed, key, stripped, ...(few === null ? {} : { rowids: JSON.stringify(few) }) });
   }
   return views(store, rows, store.meta('location_id'));
 }
