@@ -8,7 +8,7 @@
  * loaded machine shows in both. The last table gives every row at both sizes
  * and the growth from one to the other, beside the baseline's growth.
  * CENTRAL_SIZES=shop,central,large picks the sizes (large: 500,000 items,
- * for the summary and the alerts only).
+ * 250,000 journal rows, for the summary and the alerts only).
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -28,7 +28,7 @@ interface Size {
 const SIZES: Record<string, Size> = {
   shop: { items: 50_000, codes: 60_000, journal: 100_000, tickets: 30_000 },
   central: { items: 200_000, codes: 240_000, journal: 1_000_000, tickets: 120_000 },
-  large: { items: 500_000, codes: 600_000, journal: 1_000_000, tickets: 120_000, overviewOnly: true },
+  large: { items: 500_000, codes: 600_000, journal: 250_000, tickets: 60_000, overviewOnly: true },
 };
 
 /** One row of the table: the figure, its unit, and the baseline beside it. */
@@ -145,6 +145,20 @@ async function measure(sizeName: string): Promise<void> {
       baseline: { name: 'raw scan of every search text (p95)', value: percentile(scanTimes, 95), unit: 'ms' },
       goal: '≤ 30 ms',
     });
+
+    // What the count line and select-all wait on now: the first window (it carries the row count) and the list's ids.
+    for (const [name, over] of [
+      ['all', {}],
+      ['search-low', { query: 'pamuklu', low: true }],
+    ] as const) {
+      let idBytes = 0;
+      const idsTime = await medianOf(3, async () => {
+        write();
+        idBytes = (await reads.readEncoded('catalogIds', catalogQuery(over))).bytes.byteLength;
+      });
+      emit({ name: `items.ids.${name}.after-write.median`, value: idsTime, unit: 'ms', baseline: itemBase, goal: '≤ 300 ms' });
+      if (name === 'all') emit({ name: 'items.ids.all.bytes', value: idBytes / 1e6, unit: 'MB', baseline: null, goal: '' });
+    }
 
     // The whole list, which the count line and select-all waited on.
     let bytes = 0;

@@ -7,7 +7,7 @@ import { groupProducts, orderProducts, type ProductGroup } from '../../../shared
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
-import { listedAtSql } from '../work-indexes';
+import { ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -32,15 +32,23 @@ const SORTS: Record<string, Comparator> = {
 const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, 0 AS visible`;
 
+/** The items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
+const textHitsSql = (indexed: boolean): string =>
+  indexed
+    ? `SELECT i.id FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
+        WHERE ${ITEM_TEXT_TABLE} MATCH :match AND (i.search_text LIKE :pattern ESCAPE '\\' OR i.name_key LIKE :pattern ESCAPE '\\')`
+    : `SELECT id FROM items
+        WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')`;
+
 /**
  * The catalogue's filter, selecting `columns` of the matching items in table
  * order (an ORDER BY id would read every row through the id index, several
  * times slower at shop scale; the sort below breaks ties by id instead).
+ * A query of three characters or more is looked up in the trigram index.
  */
-function catalogSql(columns: string): string {
+function catalogSql(columns: string, params?: CatalogParams): string {
   return `WITH hits(id) AS (
-       SELECT id FROM items
-        WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')
+       ${textHitsSql(params !== undefined && params.match !== '')}
        UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND :key <> '' AND code_key = :key
        UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND barcode = :exact)
      SELECT ${columns} FROM items i
@@ -125,7 +133,38 @@ type CatalogParams = {
   key: string;
   exact: string;
   missing: number;
+  /** The trigram index's match for the folded query; empty when the query is too short for it. */
+  match: string;
 };
+
+/** The filter's parameters of a query. */
+function listParams(q: CatalogQuery): CatalogParams {
+  const trimmed = trimWhite(q.query);
+  const folded = normalizeSearch(trimmed);
+  return {
+    all: q.archived ? 1 : 0,
+    category: q.category,
+    brand: q.brand,
+    folded,
+    pattern: like(folded),
+    key: codeKey(trimmed),
+    exact: trimmed,
+    missing: q.missingBarcode ? 1 : 0,
+    match: itemTextMatch(null, folded) ?? '',
+  };
+}
+
+/**
+ * The ids of every item listed under the query's filters (its order and
+ * window aside), in no particular order: what the items page's count and
+ * select-all need, read without building a view or ordering the list.
+ */
+export function catalogIds(store: Store, q: CatalogQuery): string[] {
+  const params = listParams(q);
+  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params);
+  // No order is made, so the stock is read only for a stock filter.
+  return stockFiltered(store, { ...q, sort: 'date' }, store.meta('location_id'), keys).keys.map((k) => k.id);
+}
 
 /**
  * The catalogue's items under the query, filtered and ordered. Without a
@@ -136,22 +175,12 @@ type CatalogParams = {
  * window is the same slice of the same list whatever its size.
  */
 export function catalog(store: Store, q: CatalogQuery): CatalogPage {
-  const trimmed = trimWhite(q.query);
-  const folded = normalizeSearch(trimmed);
-  const params: CatalogParams = {
-    all: q.archived ? 1 : 0,
-    category: q.category,
-    brand: q.brand,
-    folded,
-    pattern: like(folded),
-    key: codeKey(trimmed),
-    exact: trimmed,
-    missing: q.missingBarcode ? 1 : 0,
-  };
+  const params = listParams(q);
+  const { folded } = params;
   const locationId = store.meta('location_id');
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
-    const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
+    const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS, params)).all(params);
     const { keys, stock } = orderedKeys(
       store,
       q,
@@ -197,7 +226,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
       let rows: string[][];
       if (walks) rows = walkRows(store, params, Infinity).rows;
       else {
-        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params));
+        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
         rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
       }
       const { categories, brands } = list ?? filterLists(store);
@@ -330,6 +359,21 @@ function rowCount(store: Store, params: CatalogParams): number {
  * stock of every item they were read from (null when neither a filter nor the order needs it).
  */
 function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
+  const { keys, stock } = stockFiltered(store, q, locationId, all);
+  const known = stock ?? new Map<string, number>();
+  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
+  const sign = q.direction === 'desc' ? -1 : 1;
+  // Equal keys stand in id order, whichever the direction.
+  keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));
+  return { keys, stock };
+}
+
+/**
+ * The keys under the query's stock filters, in the order given, and the
+ * visible stock of every item they were read from (null when neither a
+ * filter nor the order needs it).
+ */
+function stockFiltered(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> | null = null;
@@ -358,10 +402,5 @@ function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: Lis
       return (q.negative && visible < 0) || (q.out && visible === 0) || (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low');
     });
   }
-  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
-  const sign = q.direction === 'desc' ? -1 : 1;
-  // Equal keys stand in id order, whichever the direction.
-  keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));
-
   return { keys, stock };
 }

@@ -86,6 +86,11 @@ describe('catalogue windows', () => {
     expect(t.store.catalog(q({ ...over, offset: 3 })).items).toEqual(rows.slice(3).flatMap((r) => r.members));
   });
 
+  it.each(QUERIES)('the list\'s ids are every item of its whole list: %s', (_name, over) => {
+    const whole = t.store.catalog(q(over)).items.map((i) => i.id);
+    expect(t.store.catalogIds(q(over)).ids.sort()).toEqual(whole.sort());
+  });
+
   it('a window of one row holds every variant of its model, however far apart the variants stand in the item order', () => {
     const whole = t.store.catalog(q({ sort: 'date' }));
     const rows = productRowsOf({ sort: 'date' });

@@ -200,7 +200,7 @@ describe('list choices', () => {
   });
 
   it('the header box is checked only when every listed item is selected', () => {
-    const listed = [makeItem({ id: 'a' }), makeItem({ id: 'b' })];
+    const listed = ['a', 'b'];
     expect(allListedSelected(listed, new Set(['a', 'b', 'hidden']))).toBe(true);
     expect(allListedSelected(listed, new Set(['a']))).toBe(false);
     expect(allListedSelected([], new Set(['a']))).toBe(false);

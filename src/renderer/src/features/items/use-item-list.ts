@@ -16,8 +16,10 @@ export interface ItemList {
   rows: readonly (ProductRow | undefined)[];
   /** The listed items read so far; every listed item once the list is complete. */
   items: Item[];
-  /** The whole list is there: totals and actions over every listed item may be shown. */
+  /** The whole list is there: actions over every listed item's view may be taken. */
   complete: boolean;
+  /** Every listed item's id, once known: from the whole list, or asked for apart before it comes. */
+  listedIds: readonly string[] | undefined;
   /** Asks for the windows that hold the rows of `range`, before the whole list is there. */
   want: (range: RowRange) => void;
 }
@@ -42,6 +44,8 @@ async function wholeList(page: CatalogPage, sort: ListParams['sort'], direction:
 /** A list's answers so far, as `useItemList` gives them; `useListRows` makes its rows. */
 export interface ItemListAnswers {
   whole: WholeList | undefined;
+  /** Every listed item's id, asked for with the first window. */
+  ids: readonly string[] | undefined;
   /** The windows asked for, by number, and their answers in the same order. */
   windows: readonly number[];
   parts: readonly (CatalogPage | undefined)[];
@@ -97,8 +101,16 @@ export function useItemList(params: ListParams): ItemListAnswers {
     // A fresh answer replaces the old one whole: comparing tens of thousands of items with the last answer's would hold the page.
     structuralSharing: false,
   });
+  // The count and select-all need only the ids: a quick read beside the windows, long before the whole list.
+  const ids = useQuery({
+    queryKey: [...key, 'ids'],
+    queryFn: async () => (await window.api.catalogIds(catalogInput(params))).ids,
+    enabled: !haveWhole,
+    structuralSharing: false,
+  });
   const datas = useStableData(parts.map((p) => p.data));
   const wholeData = whole.data;
+  const idsData = ids.data;
 
   const latest = useRef({ listKey, windows, haveWhole });
   latest.current = { listKey, windows, haveWhole };
@@ -110,7 +122,7 @@ export function useItemList(params: ListParams): ItemListAnswers {
     if (missing.length > 0) setWanted({ list, windows: [...have, ...missing] });
   }, []);
 
-  return useMemo(() => ({ whole: wholeData, windows, parts: datas, want }), [wholeData, windows, datas, want]);
+  return useMemo(() => ({ whole: wholeData, ids: idsData, windows, parts: datas, want }), [wholeData, idsData, windows, datas, want]);
 }
 
 /**
@@ -121,11 +133,11 @@ export function useItemList(params: ListParams): ItemListAnswers {
  * for. The whole list comes with its rows already made.
  */
 export function useListRows(list: ItemListAnswers): ItemList {
-  const { whole, windows, parts, want } = list;
+  const { whole, ids, windows, parts, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, want };
+    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, listedIds: whole.page.items.map((i) => i.id), want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
-    if (total === undefined) return { rows: [], items: [], complete: false, want };
+    if (total === undefined) return { rows: [], items: [], complete: false, listedIds: ids, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
     const items: Item[] = [];
     // In list order, whatever order the view asked for them in.
@@ -140,6 +152,6 @@ export function useListRows(list: ItemListAnswers): ItemList {
     }
     // A first window that already holds every row is the whole list.
     const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
-    return { rows, items, complete, want };
-  }, [whole, windows, parts, want]);
+    return { rows, items, complete, listedIds: complete ? items.map((i) => i.id) : ids, want };
+  }, [whole, ids, windows, parts, want]);
 }
