@@ -32,7 +32,11 @@ export const listedAtSql = (prefix = ''): string => `CASE WHEN ${prefix}created_
  * one by walking the items in name order along an index that holds their
  * search texts, stopping at its first hits; it never reads every item.
  * The items list's date order is an index too, so the first rows of the
- * screen's opening list are read without ordering the whole catalogue.
+ * screen's opening list are read without ordering the whole catalogue; the
+ * live items' ids are one, so the list's count and select-all read only
+ * them. The journal's actors and reasons are indexed by location, so its
+ * filter values are found by stepping from one value to the next instead
+ * of reading every journal row.
  * Made on every open, so fresh, upgraded and restored files all have them; an
  * older program reading the file simply keeps them up to date.
  */
@@ -44,6 +48,9 @@ export const WORK_INDEXES: readonly string[] = [
   'DROP INDEX IF EXISTS items_search_text',
   'CREATE INDEX IF NOT EXISTS items_name_text ON items (name, id, search_text)',
   `CREATE INDEX IF NOT EXISTS items_listed_at ON items ((${listedAtSql()}), id)`,
+  'CREATE INDEX IF NOT EXISTS items_live ON items (id) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS movement_log_actor ON movement_log (location_id, actor)',
+  'CREATE INDEX IF NOT EXISTS movement_log_reason ON movement_log (location_id, reason)',
 ];
 
 /**

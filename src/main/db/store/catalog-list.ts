@@ -161,6 +161,10 @@ function listParams(q: CatalogQuery): CatalogParams {
  */
 export function catalogIds(store: Store, q: CatalogQuery): string[] {
   const params = listParams(q);
+  if (params.folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative) {
+    // The screen's plain list: the live items' ids from their own index.
+    return store.stmt<[], string>(q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL').pluck().all();
+  }
   const keys = store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params);
   // No order is made, so the stock is read only for a stock filter.
   return stockFiltered(store, { ...q, sort: 'date' }, store.meta('location_id'), keys).keys.map((k) => k.id);

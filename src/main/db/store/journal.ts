@@ -226,20 +226,24 @@ export function movementPage(store: Store, query: JournalQueryInput): JournalPag
   return { rows, nextAt: last ? last.occurredAt : null, nextId: last ? last.id : null };
 }
 
+/**
+ * The first 40 distinct non-empty values of a journal column at a location,
+ * in order: each found as the least value past the one before along the
+ * column's index, so a million rows cost forty steps.
+ */
+const distinctSql = (column: 'actor' | 'reason') => `WITH RECURSIVE v(x) AS (
+    SELECT (SELECT MIN(${column}) FROM movement_log WHERE location_id = :location AND ${column} > '')
+    UNION ALL SELECT (SELECT MIN(${column}) FROM movement_log WHERE location_id = :location AND ${column} > v.x) FROM v WHERE v.x IS NOT NULL)
+  SELECT x FROM v WHERE x IS NOT NULL LIMIT 40`;
+
 export function movementFacets(store: Store): MovementFacets {
   const location = store.locationId();
-  const actors = store
-    .stmt<[string], { v: string }>(`SELECT DISTINCT actor AS v FROM movement_log WHERE location_id = ? AND actor <> '' ORDER BY actor LIMIT 40`)
-    .all(location)
-    .map((r) => r.v);
-  const reasons = store
-    .stmt<[string], { v: string }>(
-      `SELECT DISTINCT reason AS v FROM movement_log
-     WHERE location_id = ? AND reason IS NOT NULL AND reason <> '' ORDER BY reason LIMIT 40`,
-    )
-    .all(location)
-    .map((r) => r.v);
-  return { actors, sources: [...JOURNAL_SOURCES], reasons };
+  const values = (column: 'actor' | 'reason') =>
+    store
+      .stmt<{ location: string }, string>(distinctSql(column))
+      .pluck()
+      .all({ location });
+  return { actors: values('actor'), sources: [...JOURNAL_SOURCES], reasons: values('reason') };
 }
 
 /**
