@@ -34,7 +34,8 @@ export const listedAtSql = (prefix = ''): string => `CASE WHEN ${prefix}created_
  * The items list's date order is an index too, so the first rows of the
  * screen's opening list are read without ordering the whole catalogue; the
  * live items' ids are one, so the list's count and select-all read only
- * them. The journal's actors and reasons are indexed by location, so its
+ * them, and so are their models, categories and brands, so the plain list's
+ * row count and its filter lists cost a few steps, not a read of every item. The journal's actors and reasons are indexed by location, so its
  * filter values are found by stepping from one value to the next instead
  * of reading every journal row.
  * Made on every open, so fresh, upgraded and restored files all have them; an
@@ -49,9 +50,25 @@ export const WORK_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS items_name_text ON items (name, id, search_text)',
   `CREATE INDEX IF NOT EXISTS items_listed_at ON items ((${listedAtSql()}), id)`,
   'CREATE INDEX IF NOT EXISTS items_live ON items (id) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS items_live_model ON items (model_id) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS items_live_category ON items (category) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS items_live_brand ON items (brand) WHERE archived_at IS NULL',
   'CREATE INDEX IF NOT EXISTS movement_log_actor ON movement_log (location_id, actor)',
   'CREATE INDEX IF NOT EXISTS movement_log_reason ON movement_log (location_id, reason)',
 ];
+
+/**
+ * The distinct non-empty values of `column` in `table` rows that meet
+ * `where`, in text order: each found as the least value past the one before,
+ * so along an index on the column they cost one step each, however many
+ * rows hold them. Named parameters of `where` are the caller's.
+ */
+export function distinctStepsSql(table: string, column: string, where: string, limit?: number): string {
+  return `WITH RECURSIVE v(x) AS (
+      SELECT (SELECT MIN(${column}) FROM ${table} WHERE ${where} AND ${column} > '')
+      UNION ALL SELECT (SELECT MIN(${column}) FROM ${table} WHERE ${where} AND ${column} > v.x) FROM v WHERE v.x IS NOT NULL)
+    SELECT x FROM v WHERE x IS NOT NULL${limit === undefined ? '' : ` LIMIT ${limit | 0}`}`;
+}
 
 /**
  * The items' texts in a trigram index, so that "contains" matching finds its

@@ -7,7 +7,7 @@ import { groupProducts, orderProducts, type ProductGroup } from '../../../shared
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
-import { ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -77,20 +77,15 @@ function productRows(store: Store, keys: ListKey[], stock: ReadonlyMap<string, n
   return orderProducts(groupProducts(keys), q.sort, q.direction);
 }
 
-/** The categories and the brands of the live items, in one pass over the items. */
+/** The categories and the brands of the live items, each stepped along its index. */
 function filterLists(store: Store): { categories: string[]; brands: string[] } {
-  const categories = new Set<string>();
-  const brands = new Set<string>();
-  for (const row of store
-    .stmt<[], { category: string | null; brand: string | null }>(
-      `SELECT DISTINCT category, brand FROM items
-        WHERE archived_at IS NULL AND ((category IS NOT NULL AND category <> '') OR (brand IS NOT NULL AND brand <> ''))`,
-    )
-    .iterate()) {
-    if (row.category != null && row.category !== '') categories.add(row.category);
-    if (row.brand != null && row.brand !== '') brands.add(row.brand);
-  }
-  return { categories: [...categories].sort(trCollator.compare), brands: [...brands].sort(trCollator.compare) };
+  const values = (column: 'category' | 'brand') =>
+    store
+      .stmt<[], string>(distinctStepsSql('items', column, 'archived_at IS NULL'))
+      .pluck()
+      .all()
+      .sort(trCollator.compare);
+  return { categories: values('category'), brands: values('brand') };
 }
 
 /** What is known of a windowed list, kept for the next window of the same list. */
@@ -163,7 +158,10 @@ export function catalogIds(store: Store, q: CatalogQuery): string[] {
   const params = listParams(q);
   if (params.folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative) {
     // The screen's plain list: the live items' ids from their own index.
-    return store.stmt<[], string>(q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL').pluck().all();
+    return store
+      .stmt<[], string>(q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL')
+      .pluck()
+      .all();
   }
   const keys = store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params);
   // No order is made, so the stock is read only for a stock filter.
@@ -347,15 +345,16 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
 }
 
 /**
- * The number of product rows of a list: its models and its items without a
- * model. Two counts, so that the models are counted along their index.
+ * The number of product rows of a walkable list (every item, or the live
+ * ones): its models and its items without a model, counted along the model
+ * indexes.
  */
 function rowCount(store: Store, params: CatalogParams): number {
-  const count = (sql: string) => store.stmt<CatalogParams, { n: number }>(sql).get(params)!.n;
-  return (
-    count(`${catalogSql('count(DISTINCT i.model_id) AS n')} AND i.model_id <> ''`) +
-    count(`${catalogSql('count(*) AS n')} AND (i.model_id IS NULL OR i.model_id = '')`)
-  );
+  const live = params.all === 1 ? '1 = 1' : 'archived_at IS NULL';
+  const count = (sql: string) => store.stmt<[], number>(sql).pluck().get()!;
+  const models = count(`SELECT count(DISTINCT model_id) FROM items WHERE ${live} AND model_id > ''`);
+  const modelled = count(`SELECT count(*) FROM items WHERE ${live} AND model_id > ''`);
+  return models + count(`SELECT count(*) FROM items WHERE ${live}`) - modelled;
 }
 
 /**

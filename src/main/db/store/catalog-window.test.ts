@@ -39,6 +39,7 @@ afterAll(() => t.close());
 
 const QUERIES: Array<[string, Partial<CatalogQuery>]> = [
   ['date asc', { sort: 'date' }],
+  ['date asc, archived too', { sort: 'date', archived: true }],
   ['date desc', { sort: 'date', direction: 'desc' }],
   ['name asc', {}],
   ['name desc, archived too', { direction: 'desc', archived: true }],

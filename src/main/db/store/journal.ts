@@ -4,6 +4,7 @@ import { escapeSheetText } from '../../../shared/sheet-text';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
 import { like } from './catalog-read';
 import { UNDO_WINDOW_MS } from './outbox';
+import { distinctStepsSql } from '../work-indexes';
 import type { SheetRecord } from './exports';
 
 /** A journal row joined with its item and its outbox row, as `journalRows` reads it. */
@@ -226,21 +227,12 @@ export function movementPage(store: Store, query: JournalQueryInput): JournalPag
   return { rows, nextAt: last ? last.occurredAt : null, nextId: last ? last.id : null };
 }
 
-/**
- * The first 40 distinct non-empty values of a journal column at a location,
- * in order: each found as the least value past the one before along the
- * column's index, so a million rows cost forty steps.
- */
-const distinctSql = (column: 'actor' | 'reason') => `WITH RECURSIVE v(x) AS (
-    SELECT (SELECT MIN(${column}) FROM movement_log WHERE location_id = :location AND ${column} > '')
-    UNION ALL SELECT (SELECT MIN(${column}) FROM movement_log WHERE location_id = :location AND ${column} > v.x) FROM v WHERE v.x IS NOT NULL)
-  SELECT x FROM v WHERE x IS NOT NULL LIMIT 40`;
-
 export function movementFacets(store: Store): MovementFacets {
   const location = store.locationId();
   const values = (column: 'actor' | 'reason') =>
     store
-      .stmt<{ location: string }, string>(distinctSql(column))
+      // Along the column's index by location: forty steps, however long the journal.
+      .stmt<{ location: string }, string>(distinctStepsSql('movement_log', column, 'location_id = :location', 40))
       .pluck()
       .all({ location });
   return { actors: values('actor'), sources: [...JOURNAL_SOURCES], reasons: values('reason') };
