@@ -108,14 +108,24 @@ async function measure(sizeName: string): Promise<void> {
     await reads.read('search', 'kalem', false);
     await reads.readEncoded('catalog', catalogQuery({ offset: 0, limit: WINDOW_ROWS }));
 
-    // The items list's first window after a write, in each order the screen offers, and under a search.
+    // The items list's first window in each order the screen offers, and under a search: after a write to the
+    // catalogue (an item saved: the order is made afresh), and after a sale (the order may be kept from before).
+    const barcodes = fx.codes.filter((c) => /^869\d{10}$/.test(c));
+    const editItem = db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)');
+    const sale = () => store.scan(barcodes[Math.floor(random() * barcodes.length)], 'sale', 1);
     const firstWindow = async (name: string, over: Parameters<typeof catalogQuery>[0]) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        write();
-        times.push(await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS }))));
+      const goal = name === 'date' ? '≤ 150 ms' : '≤ 300 ms';
+      for (const [after, writeOf] of [
+        ['item-saved', () => editItem.run(String(++touches))],
+        ['sale', sale],
+      ] as const) {
+        const times: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          writeOf();
+          times.push(await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS }))));
+        }
+        emit({ name: `items.first-window.${name}.after-${after}.median`, value: percentile(times, 50), unit: 'ms', baseline: itemBase, goal });
       }
-      emit({ name: `items.first-window.${name}.after-write.median`, value: percentile(times, 50), unit: 'ms', baseline: itemBase, goal: name === 'date' ? '≤ 150 ms' : '≤ 300 ms' });
     };
     await firstWindow('date', { sort: 'date' });
     await firstWindow('name', { sort: 'name' });

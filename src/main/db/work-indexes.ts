@@ -47,7 +47,7 @@ export const WORK_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS jobs_item ON jobs (${JOB_ITEM_SQL})`,
   // The quick search read every search text from this one; the walk by name took its place.
   'DROP INDEX IF EXISTS items_search_text',
-  'CREATE INDEX IF NOT EXISTS items_name_text ON items (name, id, search_text)',
+  'CREATE INDEX IF NOT EXISTS items_name_text ON items (name, id, search_text, archived_at)',
   `CREATE INDEX IF NOT EXISTS items_listed_at ON items ((${listedAtSql()}), id)`,
   'CREATE INDEX IF NOT EXISTS items_live ON items (id) WHERE archived_at IS NULL',
   'CREATE INDEX IF NOT EXISTS items_live_model ON items (model_id) WHERE archived_at IS NULL',
@@ -97,6 +97,27 @@ const ITEM_TEXT_SQL: readonly string[] = [
    END`,
 ];
 
+/**
+ * A count that grows with every write to the items, their models or their
+ * codes, kept by triggers in the file like the trigram index: a reader that
+ * ordered a list by the items' own fields knows from it that a later write
+ * (a sale, a feed of balances) left that order as it was. One row, no data
+ * of its own; made on every open where it is missing.
+ */
+export const CATALOG_MARK_TABLE = 'catalog_mark';
+
+const CATALOG_MARK_SQL: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${CATALOG_MARK_TABLE} (n INTEGER NOT NULL)`,
+  `INSERT INTO ${CATALOG_MARK_TABLE} (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${CATALOG_MARK_TABLE})`,
+  ...['items', 'item_models', 'item_barcodes'].flatMap((table) =>
+    ['insert', 'update', 'delete'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_mark_${event} AFTER ${event.toUpperCase()} ON ${table} BEGIN
+         UPDATE ${CATALOG_MARK_TABLE} SET n = n + 1;
+       END`,
+    ),
+  ),
+];
+
 /** Fills the trigram index afresh from the items. */
 function refillItemText(db: Connection): void {
   db.exec(`INSERT INTO ${ITEM_TEXT_TABLE} (${ITEM_TEXT_TABLE}) VALUES ('delete-all')`);
@@ -129,6 +150,7 @@ export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } 
     for (const sql of WORK_INDEXES) db.exec(sql);
     const had = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = '${ITEM_TEXT_TABLE}'`).get() !== undefined;
     for (const sql of ITEM_TEXT_SQL) db.exec(sql);
+    for (const sql of CATALOG_MARK_SQL) db.exec(sql);
     if (!had || options.refill === true) refillItemText(db);
   })();
 }

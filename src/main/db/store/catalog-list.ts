@@ -3,11 +3,11 @@
 // read in ./catalog-read.
 import type { Store } from './index';
 import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
-import { groupProducts, orderProducts, type ProductGroup } from '../../../shared/product-rows';
+import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
-import { distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -92,6 +92,8 @@ function filterLists(store: Store): { categories: string[]; brands: string[] } {
 interface WindowedList {
   key: string;
   version: string;
+  /** The list's order or a filter reads the stock, so any write may change it. */
+  followsStock: boolean;
   /** Each product row's item ids, once the whole list was walked or ordered; null while only its top was walked. */
   rows: readonly (readonly string[])[] | null;
   /** The list's filter, for the walk of the whole list after a walk of its top. */
@@ -102,18 +104,34 @@ interface WindowedList {
 }
 
 /**
- * The last windowed list of each ledger connection. Scrolling asks for one
- * window after another of the same list; while nothing was written, each is
- * a slice of the rows already ordered instead of the whole catalogue read
- * and ordered again.
+ * The last windowed lists of each ledger connection, the latest first.
+ * Scrolling asks for one window after another of the same list; while
+ * nothing it depends on was written, each is a slice of the rows already
+ * ordered instead of the whole catalogue read and ordered again. A few are
+ * kept, so going back to the order just left finds it ready.
  */
-const lastWindowed = new WeakMap<Store, WindowedList>();
+const lastWindowed = new WeakMap<Store, WindowedList[]>();
+const LISTS_KEPT = 3;
+
+function keepList(store: Store, list: WindowedList): void {
+  const lists = (lastWindowed.get(store) ?? []).filter((l) => l.key !== list.key);
+  lastWindowed.set(store, [list, ...lists].slice(0, LISTS_KEPT));
+}
 
 /** Changes whenever the ledger may read differently: another connection committed, or this one wrote. */
 function ledgerVersion(store: Store): string {
   const others = store.db.pragma('data_version', { simple: true }) as number;
   const own = store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
   return `${others}:${own}`;
+}
+
+/**
+ * Changes whenever what a list holds and its order may have changed: any
+ * write for a list that follows the stock; for any other list, a write to
+ * the items, their models or their codes (a sale leaves those as they were).
+ */
+function listVersion(store: Store, followsStock: boolean): string {
+  return followsStock ? ledgerVersion(store) : `catalogue:${store.stmt<[], number>(`SELECT n FROM ${CATALOG_MARK_TABLE}`).pluck().get() ?? 0}`;
 }
 
 /** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
@@ -209,10 +227,11 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   }
 
   const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
-  const version = ledgerVersion(store);
+  const followsStock = q.sort === 'stock' || q.low || q.out || q.negative;
+  const version = listVersion(store, followsStock);
   const offset = q.offset ?? 0;
-  let list = lastWindowed.get(store);
-  if (list && (list.key !== listKey || list.version !== version)) list = undefined;
+  let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
+  if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
   let window: readonly (readonly string[])[];
   if (!list?.rows && walks && q.limit !== undefined) {
@@ -220,8 +239,8 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     const walked = walkedWindow(store, params, offset, q.limit);
     window = walked.window;
     const { categories, brands } = list ?? filterLists(store);
-    if (walked.whole) list = { key: listKey, version, rows: walked.whole, params, total: walked.whole.length, categories, brands };
-    else list ??= { key: listKey, version, rows: null, params, total: rowCount(store, params), categories, brands };
+    if (walked.whole) list = { key: listKey, version, followsStock, rows: walked.whole, params, total: walked.whole.length, categories, brands };
+    else list ??= { key: listKey, version, followsStock, rows: null, params, total: rowCount(store, params), categories, brands };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -232,11 +251,11 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
         rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
       }
       const { categories, brands } = list ?? filterLists(store);
-      list = { key: listKey, version, rows, params, total: rows.length, categories, brands };
+      list = { key: listKey, version, followsStock, rows, params, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
-  lastWindowed.set(store, list);
+  keepList(store, list);
   return { items: store.presentMany(window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
 }
 
@@ -249,9 +268,9 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
  * whether it walked.
  */
 export function completeWindowedList(store: Store): boolean {
-  const list = lastWindowed.get(store);
-  if (!list || list.rows !== null || list.version !== ledgerVersion(store)) return false;
-  lastWindowed.set(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
+  const list = lastWindowed.get(store)?.[0];
+  if (!list || list.rows !== null || list.version !== listVersion(store, list.followsStock)) return false;
+  keepList(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
   return true;
 }
 
@@ -364,7 +383,12 @@ function rowCount(store: Store, params: CatalogParams): number {
 function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
   const { keys, stock } = stockFiltered(store, q, locationId, all);
   const known = stock ?? new Map<string, number>();
-  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
+  const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
+  let compare = SORTS[sort];
+  if (sort === 'name') {
+    const places = namePlaces(keys.map((k) => k.name));
+    compare = (a, b) => places.get(a.name)! - places.get(b.name)!;
+  }
   const sign = q.direction === 'desc' ? -1 : 1;
   // Equal keys stand in id order, whichever the direction.
   keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));

@@ -112,13 +112,18 @@ describe('quick search through the trigram index', () => {
     }
   });
 
-  it('gives a common text the same first items by name as a pass over every item', () => {
+  // More items hold "kalem" than the trigram look-up reads; their names out of id order. Before
+  // them in name order stand none, or more items without it than the walk by name looks at.
+  it.each([
+    ['spread from the start of the name order', 0],
+    ['standing together after many others', 8_100],
+  ])('gives a common text the same first items by name as a pass over every item: %s', (_shape, before) => {
     const { store } = open();
     const db = store.database();
     const insert = db.prepare(`INSERT INTO items (id, sku, name, search_text, updated_at, pending, attributes, name_key, created_at, archived_at)
       VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z', 0, '{}', ?, '2026-01-01T00:00:00.000Z', ?)`);
     db.transaction(() => {
-      // More items hold "kalem" than the trigram look-up reads; their names out of id order.
+      for (let i = 0; i < before; i++) insert.run(`a-${i}`, `A-${i}`, `Ayna ${i}`, `ayna ${i}`, `ayna ${i}`, null);
       for (let i = 0; i < 2_600; i++) {
         const name = `Kalem ${(i * 7919) % 2_600}`;
         insert.run(`id-${String(i).padStart(5, '0')}`, `K-${i}`, name, normalizeSearch(name), normalizeSearch(name), i % 5 === 0 ? '2026-02-01T00:00:00.000Z' : null);
