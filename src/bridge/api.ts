@@ -86,6 +86,8 @@ export function createApi(transport: PageTransport) {
     getItem: (id: string) => call('catalog:get', { id }),
     /** A whole list is tens of megabytes to read: `signal` stops the reading once the caller no longer wants it. */
     catalog: (input: In<'catalog:list'>, signal?: AbortSignal) => call('catalog:list', input, signal),
+    /** Every item id of a list under its filters, for its count and select-all. */
+    catalogIds: (input: In<'catalog:ids'>) => call('catalog:ids', input),
     saveItem: (input: In<'catalog:save'>) => call('catalog:save', input),
     createVariants: (input: In<'catalog:variants'>) => call('catalog:variants', input),
     listVariationTemplates: () => call('templates:list'),

@@ -69,6 +69,22 @@ export function groupProducts<T extends ProductMember>(items: readonly T[]): Pro
 
 const nameCollator = new Intl.Collator('tr');
 
+/**
+ * Each distinct name's place in the Turkish collation order, names that
+ * collate equal sharing one: a long list is then ordered by numbers, and
+ * the collation compares only its distinct names.
+ */
+export function namePlaces(names: Iterable<string>): Map<string, number> {
+  const distinct = [...new Set(names)].sort(nameCollator.compare);
+  const places = new Map<string, number>();
+  let place = 0;
+  for (let i = 0; i < distinct.length; i++) {
+    if (i > 0 && nameCollator.compare(distinct[i - 1], distinct[i]) !== 0) place += 1;
+    places.set(distinct[i], place);
+  }
+  return places;
+}
+
 type Ordered = Pick<ProductGroup<unknown>, 'name' | 'stock' | 'createdAt'>;
 
 /** The order of product rows under a sort and a direction. */
@@ -81,6 +97,11 @@ function productOrder<R extends Ordered>(sort: ProductSort, direction: ProductDi
 
 /** A stable re-sort of product rows; ties keep the grouping order. */
 export function orderProducts<R extends Ordered>(rows: readonly R[], sort: ProductSort, direction: ProductDirection): R[] {
+  if (sort === 'name') {
+    const places = namePlaces(rows.map((r) => r.name));
+    const sign = direction === 'desc' ? -1 : 1;
+    return [...rows].sort((a, b) => sign * (places.get(a.name)! - places.get(b.name)!));
+  }
   return [...rows].sort(productOrder(sort, direction));
 }
 

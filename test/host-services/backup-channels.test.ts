@@ -46,6 +46,10 @@ describe('backup:restore', () => {
     ['a working index defined otherwise', (db) => db.exec('DROP INDEX items_sku; CREATE UNIQUE INDEX items_sku ON items (sku)')],
     ['a column of another version', (db) => db.exec('ALTER TABLE items DROP COLUMN notes')],
     ['an extra table', (db) => db.exec('CREATE TABLE notes (x)')],
+    [
+      'a working trigger of the search index that does something else',
+      (db) => db.exec('DROP TRIGGER items_text_delete; CREATE TRIGGER items_text_delete AFTER DELETE ON items BEGIN DELETE FROM movement_log; END'),
+    ],
     ['an older version number over the newest tables', (db) => db.pragma('user_version = 12')],
   ];
 
@@ -63,12 +67,17 @@ describe('backup:restore', () => {
   });
 
   it.each([
-    ['a backup of this version', 0],
+    ['a backup of this version, with its search index and list mark', 0],
+    ['a backup of the release before, with the search index it made', -1],
     ['a ledger of an older version', 17],
     ['a ledger of an older version without the working indexes', 9],
   ])('takes %s', async (_label, version) => {
     let picked: string;
     if (version === 0) picked = await changedBackup(() => undefined);
+    else if (version === -1)
+      picked = await changedBackup((db) =>
+        db.exec('DROP TABLE items_text; DROP TABLE catalog_mark; CREATE INDEX items_search_text ON items (search_text, id)'),
+      );
     else {
       picked = join(tempDir('depotrak-pick-'), 'eski.sqlite');
       const db = openDatabase(picked);

@@ -223,6 +223,8 @@ describe('catalogue reads and one-call writes', () => {
     await rig.value('catalog:bulk-archive', { ids: [item.id, other.id] });
     const page = await rig.value('catalog:list', catalogQuery({ query: 'mavi', archived: true }));
     expect(page.items.map((i: { id: string }) => i.id).sort()).toEqual([item.id, other.id].sort());
+    expect((await rig.value('catalog:ids', catalogQuery({ query: 'mavi', archived: true }))).ids.sort()).toEqual([item.id, other.id].sort());
+    expect(await rig.value('catalog:ids', catalogQuery({ query: 'mavi' }))).toEqual({ ids: [] });
     await rig.value('catalog:restore', { id: item.id });
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();
   });

@@ -76,7 +76,7 @@ export function applyMigrations(db: Connection, scripts: readonly MigrationScrip
       if (script.sql.trim() !== '') db.exec(script.sql);
     }
     db.pragma(`user_version = ${scripts.length | 0}`);
-    if (scripts.length >= migrationNames.length) ensureWorkIndexes(db);
+    if (scripts.length >= migrationNames.length) ensureWorkIndexes(db, { refill: true });
   })();
 }
 

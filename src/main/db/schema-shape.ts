@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Connection } from './connection';
 import { migrationScripts } from './migrations';
-import { WORK_INDEXES } from './work-indexes';
+import { RETIRED_WORK_INDEXES, WORK_SCHEMA } from './work-indexes';
 
 /**
  * A database's schema as a set of named parts, each with a text that says
@@ -50,7 +50,7 @@ export function schemaShape(db: Connection): SchemaShape {
 interface ExpectedShape {
   /** Parts a ledger of this version has. */
   required: SchemaShape;
-  /** Parts it may have: the working indexes, which the program makes on every open. */
+  /** Parts it may have: the working indexes and tables, which the program makes on every open. */
   optional: SchemaShape;
 }
 
@@ -66,8 +66,9 @@ export function expectedShape(version: number): ExpectedShape {
     for (const script of migrationScripts().slice(0, version)) if (script.sql.trim() !== '') db.exec(script.sql);
     const required = schemaShape(db);
     const optional: SchemaShape = new Map();
-    // Each working index applies where its table and columns exist at this version.
-    for (const sql of WORK_INDEXES) {
+    // Each working part applies where its table and columns exist at this version; the
+    // retired ones too, as a backup of the release that made them holds them.
+    for (const sql of [...WORK_SCHEMA, ...RETIRED_WORK_INDEXES]) {
       try {
         db.exec(sql);
       } catch {

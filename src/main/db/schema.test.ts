@@ -194,9 +194,15 @@ const indexes = [
   'jobs:jobs_item(null)',
   'items:items_sku(sku)',
   'items:items_sku_bare(null)',
-  'items:items_search_text(search_text,id)',
+  'items:items_name_text(name,id,search_text,archived_at)',
   'items:items_listed_at(null,id)',
+  'items:items_live(id)',
+  'items:items_live_brand(brand)',
+  'items:items_live_category(category)',
+  'items:items_live_model(model_id)',
+  'movement_log:movement_log_actor(location_id,actor)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
+  'movement_log:movement_log_reason(location_id,reason)',
   'movement_log:movement_log_reverses(reverses_seq)',
   'movement_log:movement_log_server_version(item_id,location_id,server_version)',
   'movement_log:movement_log_when(location_id,-occurred_at,-id)',
@@ -212,7 +218,13 @@ function describeColumn(c: { name: string; type: string; notnull: number; dflt_v
 describe('ledger schema at version 19', () => {
   it('has exactly the 22 tables with their columns, defaults and keys', () => {
     const names = (
-      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+      db
+        .prepare(
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name <> 'catalog_mark' ORDER BY name",
+        )
+        .all() as {
+        name: string;
+      }[]
     ).map((r) => r.name);
     expect(names).toEqual(Object.keys(tables).sort());
     expect(names).toHaveLength(22);
@@ -243,6 +255,24 @@ describe('ledger schema at version 19', () => {
     expect(unique('outbox')).toEqual(['idempotency_key']);
     expect(unique('movement_log')).toEqual(['feed_key', 'local_seq']);
     expect(unique('desk_ticket_seqs')).toEqual(['local_seq']);
+  });
+
+  it("keeps the items' trigram index beside the tables, with the triggers that keep it current", () => {
+    const of = (type: string) =>
+      (db.prepare('SELECT name FROM sqlite_schema WHERE type = ? AND name LIKE ? ORDER BY name').all(type, 'items_text%') as { name: string }[]).map(
+        (r) => r.name,
+      );
+    expect(of('table')).toEqual(['items_text', 'items_text_config', 'items_text_data', 'items_text_docsize', 'items_text_idx']);
+    expect(of('trigger')).toEqual(['items_text_delete', 'items_text_insert', 'items_text_update']);
+  });
+
+  it('keeps the catalogue mark beside the tables, one row grown by triggers on the items, their models and codes', () => {
+    expect(db.pragma('table_info(catalog_mark)')).toMatchObject([{ name: 'n', type: 'INTEGER', notnull: 1 }]);
+    expect(db.prepare('SELECT count(*) AS n FROM catalog_mark').get()).toEqual({ n: 1 });
+    const triggers = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_mark_%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(triggers).toEqual(['item_barcodes', 'item_models', 'items'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_mark_${e}`)));
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {

@@ -27,12 +27,17 @@ export const listedAtSql = (prefix = ''): string => `CASE WHEN ${prefix}created_
  * uses them to find a SKU without reading every item (saving an item checks
  * that its SKU is free; the quick search matches a SKU without its
  * separators) and an item's jobs without reading every job (archiving an
- * item the server has not seen yet drops its pending jobs). The quick search's
- * text match has to look at every item's search text; it reads it from an
- * index that holds only that text and the id, a fraction of the item rows, so
- * a desk look-up of a scanned code stays a few milliseconds at shop scale.
+ * item the server has not seen yet drops its pending jobs). The quick search
+ * finds a rare text through the trigram index below, and a common or short
+ * one by walking the items in name order along an index that holds their
+ * search texts, stopping at its first hits; it never reads every item.
  * The items list's date order is an index too, so the first rows of the
- * screen's opening list are read without ordering the whole catalogue.
+ * screen's opening list are read without ordering the whole catalogue; the
+ * live items' ids are one, so the list's count and select-all read only
+ * them, and so are their models, categories and brands, so the plain list's
+ * row count and its filter lists cost a few steps, not a read of every item. The journal's actors and reasons are indexed by location, so its
+ * filter values are found by stepping from one value to the next instead
+ * of reading every journal row.
  * Made on every open, so fresh, upgraded and restored files all have them; an
  * older program reading the file simply keeps them up to date.
  */
@@ -40,12 +45,124 @@ export const WORK_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS items_sku ON items (sku)',
   `CREATE INDEX IF NOT EXISTS items_sku_bare ON items (${bareSql('sku')})`,
   `CREATE INDEX IF NOT EXISTS jobs_item ON jobs (${JOB_ITEM_SQL})`,
-  'CREATE INDEX IF NOT EXISTS items_search_text ON items (search_text, id)',
+  // The quick search read every search text from this one; the walk by name took its place.
+  'DROP INDEX IF EXISTS items_search_text',
+  'CREATE INDEX IF NOT EXISTS items_name_text ON items (name, id, search_text, archived_at)',
   `CREATE INDEX IF NOT EXISTS items_listed_at ON items ((${listedAtSql()}), id)`,
+  'CREATE INDEX IF NOT EXISTS items_live ON items (id) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS items_live_model ON items (model_id) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS items_live_category ON items (category) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS items_live_brand ON items (brand) WHERE archived_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS movement_log_actor ON movement_log (location_id, actor)',
+  'CREATE INDEX IF NOT EXISTS movement_log_reason ON movement_log (location_id, reason)',
 ];
 
-export function ensureWorkIndexes(db: Connection): void {
+/**
+ * The distinct non-empty values of `column` in `table` rows that meet
+ * `where`, in text order: each found as the least value past the one before,
+ * so along an index on the column they cost one step each, however many
+ * rows hold them. Named parameters of `where` are the caller's.
+ */
+export function distinctStepsSql(table: string, column: string, where: string, limit?: number): string {
+  return `WITH RECURSIVE v(x) AS (
+      SELECT (SELECT MIN(${column}) FROM ${table} WHERE ${where} AND ${column} > '')
+      UNION ALL SELECT (SELECT MIN(${column}) FROM ${table} WHERE ${where} AND ${column} > v.x) FROM v WHERE v.x IS NOT NULL)
+    SELECT x FROM v WHERE x IS NOT NULL${limit === undefined ? '' : ` LIMIT ${limit | 0}`}`;
+}
+
+/**
+ * The items' texts in a trigram index, so that "contains" matching finds its
+ * items without reading every item's text: the quick search's search text
+ * and the items list's search text and name key. A working table like the
+ * indexes above: made and filled on every open where it is missing, kept
+ * current by triggers that live in the file (an older program's writes keep
+ * it current too), holding no data of its own. Its rows carry the items'
+ * row ids and no text (contentless), and every hit is checked against the
+ * item's own text again, so the index only narrows which items are read. A
+ * text of fewer than three characters has no trigram and is not found here.
+ */
+export const ITEM_TEXT_TABLE = 'items_text';
+
+const ITEM_TEXT_SQL: readonly string[] = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${ITEM_TEXT_TABLE} USING fts5(search_text, name_key, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+  `CREATE TRIGGER IF NOT EXISTS items_text_insert AFTER INSERT ON items BEGIN
+     INSERT OR REPLACE INTO ${ITEM_TEXT_TABLE} (rowid, search_text, name_key) VALUES (new.rowid, new.search_text, new.name_key);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_text_update AFTER UPDATE OF search_text, name_key ON items BEGIN
+     DELETE FROM ${ITEM_TEXT_TABLE} WHERE rowid = old.rowid;
+     INSERT OR REPLACE INTO ${ITEM_TEXT_TABLE} (rowid, search_text, name_key) VALUES (new.rowid, new.search_text, new.name_key);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_text_delete AFTER DELETE ON items BEGIN
+     DELETE FROM ${ITEM_TEXT_TABLE} WHERE rowid = old.rowid;
+   END`,
+];
+
+/**
+ * A count that grows with every write to the items, their models or their
+ * codes, kept by triggers in the file like the trigram index: a reader that
+ * ordered a list by the items' own fields knows from it that a later write
+ * (a sale, a feed of balances) left that order as it was. One row, no data
+ * of its own; made on every open where it is missing.
+ */
+export const CATALOG_MARK_TABLE = 'catalog_mark';
+
+const CATALOG_MARK_SQL: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${CATALOG_MARK_TABLE} (n INTEGER NOT NULL)`,
+  `INSERT INTO ${CATALOG_MARK_TABLE} (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${CATALOG_MARK_TABLE})`,
+  ...['items', 'item_models', 'item_barcodes'].flatMap((table) =>
+    ['insert', 'update', 'delete'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_mark_${event} AFTER ${event.toUpperCase()} ON ${table} BEGIN
+         UPDATE ${CATALOG_MARK_TABLE} SET n = n + 1;
+       END`,
+    ),
+  ),
+];
+
+/**
+ * Everything made on every open, in its order: a ledger of any version may
+ * hold these beside what its migrations made (a restore allows them).
+ */
+export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL];
+
+/**
+ * Working indexes an earlier release made and this one drops on open: a
+ * backup that release wrote still holds them.
+ */
+export const RETIRED_WORK_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS items_search_text ON items (search_text, id)'];
+
+/** Fills the trigram index afresh from the items. */
+function refillItemText(db: Connection): void {
+  db.exec(`INSERT INTO ${ITEM_TEXT_TABLE} (${ITEM_TEXT_TABLE}) VALUES ('delete-all')`);
+  db.exec(`INSERT INTO ${ITEM_TEXT_TABLE} (rowid, search_text, name_key) SELECT rowid, search_text, name_key FROM items`);
+}
+
+/**
+ * The fewest characters a text needs to be looked up in the trigram index:
+ * shorter texts have no trigram.
+ */
+export const ITEM_TEXT_MIN_CHARS = 3;
+
+/**
+ * The trigram index's match expression for items whose `column` contains
+ * `text` (already folded); null for a text too short to be looked up there.
+ */
+export function itemTextMatch(column: 'search_text' | 'name_key' | null, text: string): string | null {
+  if ([...text].length < ITEM_TEXT_MIN_CHARS) return null;
+  const phrase = `"${text.replace(/"/g, '""')}"`;
+  return column === null ? phrase : `${column} : ${phrase}`;
+}
+
+/**
+ * Makes the working indexes and the trigram index where missing. `refill`
+ * fills the trigram index again even when it exists: after migration
+ * scripts, which may have rebuilt the items table under it.
+ */
+export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } = {}): void {
   db.transaction(() => {
     for (const sql of WORK_INDEXES) db.exec(sql);
+    const had = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = '${ITEM_TEXT_TABLE}'`).get() !== undefined;
+    for (const sql of ITEM_TEXT_SQL) db.exec(sql);
+    for (const sql of CATALOG_MARK_SQL) db.exec(sql);
+    if (!had || options.refill === true) refillItemText(db);
   })();
 }

@@ -49,6 +49,9 @@ export const catalogPageSchema = z.object({
   total: int(0).optional(),
 });
 
+/** The answer of "catalog:ids": every item id a list holds under its filters, in no particular order. */
+export const catalogIdsSchema = z.object({ ids: z.array(z.string()) });
+
 // Catalogue payloads -------------------------------------------------------
 
 export const searchSchema = z.object({
@@ -263,6 +266,7 @@ export type BarcodeFormat = z.output<typeof barcodeFormatSchema>;
 export type ItemCode = z.output<typeof itemCodeSchema>;
 export type Item = z.output<typeof itemSchema>;
 export type CatalogPage = z.output<typeof catalogPageSchema>;
+export type CatalogIds = z.output<typeof catalogIdsSchema>;
 export type SearchInput = z.output<typeof searchSchema>;
 export type CatalogSort = z.output<typeof catalogSortSchema>;
 export type SortDirection = z.output<typeof sortDirectionSchema>;

@@ -27,6 +27,7 @@ export interface ExportFile {
  */
 export const readOps = {
   catalog: (store: Store, query: CatalogQuery) => store.catalog(query),
+  catalogIds: (store: Store, query: CatalogQuery) => store.catalogIds(query),
   search: (store: Store, query: string, archived: boolean) => store.search(query, archived),
   exactCodeMatch: (store: Store, code: string) => store.exactCodeMatch(code),
   summary: (store: Store) => store.summary(),

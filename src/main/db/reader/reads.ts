@@ -216,6 +216,8 @@ export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' |
     const query = args[0] as { offset?: unknown; limit?: unknown } | undefined;
     if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
   }
+  // The count and select-all of the items page come with its first window, not behind the whole list.
+  if (name === 'catalogIds') return 'window';
   return 'heavy';
 }
 

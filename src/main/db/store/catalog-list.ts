@@ -3,11 +3,11 @@
 // read in ./catalog-read.
 import type { Store } from './index';
 import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
-import { groupProducts, orderProducts, type ProductGroup } from '../../../shared/product-rows';
+import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
-import { listedAtSql } from '../work-indexes';
+import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -32,15 +32,23 @@ const SORTS: Record<string, Comparator> = {
 const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, 0 AS visible`;
 
+/** The items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
+const textHitsSql = (indexed: boolean): string =>
+  indexed
+    ? `SELECT i.id FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
+        WHERE ${ITEM_TEXT_TABLE} MATCH :match AND (i.search_text LIKE :pattern ESCAPE '\\' OR i.name_key LIKE :pattern ESCAPE '\\')`
+    : `SELECT id FROM items
+        WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')`;
+
 /**
  * The catalogue's filter, selecting `columns` of the matching items in table
  * order (an ORDER BY id would read every row through the id index, several
  * times slower at shop scale; the sort below breaks ties by id instead).
+ * A query of three characters or more is looked up in the trigram index.
  */
-function catalogSql(columns: string): string {
+function catalogSql(columns: string, params?: CatalogParams): string {
   return `WITH hits(id) AS (
-       SELECT id FROM items
-        WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')
+       ${textHitsSql(params !== undefined && params.match !== '')}
        UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND :key <> '' AND code_key = :key
        UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND barcode = :exact)
      SELECT ${columns} FROM items i
@@ -69,26 +77,23 @@ function productRows(store: Store, keys: ListKey[], stock: ReadonlyMap<string, n
   return orderProducts(groupProducts(keys), q.sort, q.direction);
 }
 
-/** The categories and the brands of the live items, in one pass over the items. */
+/** The categories and the brands of the live items, each stepped along its index. */
 function filterLists(store: Store): { categories: string[]; brands: string[] } {
-  const categories = new Set<string>();
-  const brands = new Set<string>();
-  for (const row of store
-    .stmt<[], { category: string | null; brand: string | null }>(
-      `SELECT DISTINCT category, brand FROM items
-        WHERE archived_at IS NULL AND ((category IS NOT NULL AND category <> '') OR (brand IS NOT NULL AND brand <> ''))`,
-    )
-    .iterate()) {
-    if (row.category != null && row.category !== '') categories.add(row.category);
-    if (row.brand != null && row.brand !== '') brands.add(row.brand);
-  }
-  return { categories: [...categories].sort(trCollator.compare), brands: [...brands].sort(trCollator.compare) };
+  const values = (column: 'category' | 'brand') =>
+    store
+      .stmt<[], string>(distinctStepsSql('items', column, 'archived_at IS NULL'))
+      .pluck()
+      .all()
+      .sort(trCollator.compare);
+  return { categories: values('category'), brands: values('brand') };
 }
 
 /** What is known of a windowed list, kept for the next window of the same list. */
 interface WindowedList {
   key: string;
   version: string;
+  /** The list's order or a filter reads the stock, so any write may change it. */
+  followsStock: boolean;
   /** Each product row's item ids, once the whole list was walked or ordered; null while only its top was walked. */
   rows: readonly (readonly string[])[] | null;
   /** The list's filter, for the walk of the whole list after a walk of its top. */
@@ -99,18 +104,34 @@ interface WindowedList {
 }
 
 /**
- * The last windowed list of each ledger connection. Scrolling asks for one
- * window after another of the same list; while nothing was written, each is
- * a slice of the rows already ordered instead of the whole catalogue read
- * and ordered again.
+ * The last windowed lists of each ledger connection, the latest first.
+ * Scrolling asks for one window after another of the same list; while
+ * nothing it depends on was written, each is a slice of the rows already
+ * ordered instead of the whole catalogue read and ordered again. A few are
+ * kept, so going back to the order just left finds it ready.
  */
-const lastWindowed = new WeakMap<Store, WindowedList>();
+const lastWindowed = new WeakMap<Store, WindowedList[]>();
+const LISTS_KEPT = 3;
+
+function keepList(store: Store, list: WindowedList): void {
+  const lists = (lastWindowed.get(store) ?? []).filter((l) => l.key !== list.key);
+  lastWindowed.set(store, [list, ...lists].slice(0, LISTS_KEPT));
+}
 
 /** Changes whenever the ledger may read differently: another connection committed, or this one wrote. */
 function ledgerVersion(store: Store): string {
   const others = store.db.pragma('data_version', { simple: true }) as number;
   const own = store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
   return `${others}:${own}`;
+}
+
+/**
+ * Changes whenever what a list holds and its order may have changed: any
+ * write for a list that follows the stock; for any other list, a write to
+ * the items, their models or their codes (a sale leaves those as they were).
+ */
+function listVersion(store: Store, followsStock: boolean): string {
+  return followsStock ? ledgerVersion(store) : `catalogue:${store.stmt<[], number>(`SELECT n FROM ${CATALOG_MARK_TABLE}`).pluck().get() ?? 0}`;
 }
 
 /** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
@@ -125,7 +146,45 @@ type CatalogParams = {
   key: string;
   exact: string;
   missing: number;
+  /** The trigram index's match for the folded query; empty when the query is too short for it. */
+  match: string;
 };
+
+/** The filter's parameters of a query. */
+function listParams(q: CatalogQuery): CatalogParams {
+  const trimmed = trimWhite(q.query);
+  const folded = normalizeSearch(trimmed);
+  return {
+    all: q.archived ? 1 : 0,
+    category: q.category,
+    brand: q.brand,
+    folded,
+    pattern: like(folded),
+    key: codeKey(trimmed),
+    exact: trimmed,
+    missing: q.missingBarcode ? 1 : 0,
+    match: itemTextMatch(null, folded) ?? '',
+  };
+}
+
+/**
+ * The ids of every item listed under the query's filters (its order and
+ * window aside), in no particular order: what the items page's count and
+ * select-all need, read without building a view or ordering the list.
+ */
+export function catalogIds(store: Store, q: CatalogQuery): string[] {
+  const params = listParams(q);
+  if (params.folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative) {
+    // The screen's plain list: the live items' ids from their own index.
+    return store
+      .stmt<[], string>(q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL')
+      .pluck()
+      .all();
+  }
+  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params);
+  // No order is made, so the stock is read only for a stock filter.
+  return stockFiltered(store, { ...q, sort: 'date' }, store.meta('location_id'), keys).keys.map((k) => k.id);
+}
 
 /**
  * The catalogue's items under the query, filtered and ordered. Without a
@@ -136,22 +195,12 @@ type CatalogParams = {
  * window is the same slice of the same list whatever its size.
  */
 export function catalog(store: Store, q: CatalogQuery): CatalogPage {
-  const trimmed = trimWhite(q.query);
-  const folded = normalizeSearch(trimmed);
-  const params: CatalogParams = {
-    all: q.archived ? 1 : 0,
-    category: q.category,
-    brand: q.brand,
-    folded,
-    pattern: like(folded),
-    key: codeKey(trimmed),
-    exact: trimmed,
-    missing: q.missingBarcode ? 1 : 0,
-  };
+  const params = listParams(q);
+  const { folded } = params;
   const locationId = store.meta('location_id');
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
-    const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS)).all(params);
+    const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS, params)).all(params);
     const { keys, stock } = orderedKeys(
       store,
       q,
@@ -178,10 +227,11 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   }
 
   const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
-  const version = ledgerVersion(store);
+  const followsStock = q.sort === 'stock' || q.low || q.out || q.negative;
+  const version = listVersion(store, followsStock);
   const offset = q.offset ?? 0;
-  let list = lastWindowed.get(store);
-  if (list && (list.key !== listKey || list.version !== version)) list = undefined;
+  let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
+  if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
   let window: readonly (readonly string[])[];
   if (!list?.rows && walks && q.limit !== undefined) {
@@ -189,23 +239,23 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     const walked = walkedWindow(store, params, offset, q.limit);
     window = walked.window;
     const { categories, brands } = list ?? filterLists(store);
-    if (walked.whole) list = { key: listKey, version, rows: walked.whole, params, total: walked.whole.length, categories, brands };
-    else list ??= { key: listKey, version, rows: null, params, total: rowCount(store, params), categories, brands };
+    if (walked.whole) list = { key: listKey, version, followsStock, rows: walked.whole, params, total: walked.whole.length, categories, brands };
+    else list ??= { key: listKey, version, followsStock, rows: null, params, total: rowCount(store, params), categories, brands };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
       let rows: string[][];
       if (walks) rows = walkRows(store, params, Infinity).rows;
       else {
-        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS)).all(params));
+        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
         rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
       }
       const { categories, brands } = list ?? filterLists(store);
-      list = { key: listKey, version, rows, params, total: rows.length, categories, brands };
+      list = { key: listKey, version, followsStock, rows, params, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
-  lastWindowed.set(store, list);
+  keepList(store, list);
   return { items: store.presentMany(window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
 }
 
@@ -218,9 +268,9 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
  * whether it walked.
  */
 export function completeWindowedList(store: Store): boolean {
-  const list = lastWindowed.get(store);
-  if (!list || list.rows !== null || list.version !== ledgerVersion(store)) return false;
-  lastWindowed.set(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
+  const list = lastWindowed.get(store)?.[0];
+  if (!list || list.rows !== null || list.version !== listVersion(store, list.followsStock)) return false;
+  keepList(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
   return true;
 }
 
@@ -314,15 +364,16 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
 }
 
 /**
- * The number of product rows of a list: its models and its items without a
- * model. Two counts, so that the models are counted along their index.
+ * The number of product rows of a walkable list (every item, or the live
+ * ones): its models and its items without a model, counted along the model
+ * indexes.
  */
 function rowCount(store: Store, params: CatalogParams): number {
-  const count = (sql: string) => store.stmt<CatalogParams, { n: number }>(sql).get(params)!.n;
-  return (
-    count(`${catalogSql('count(DISTINCT i.model_id) AS n')} AND i.model_id <> ''`) +
-    count(`${catalogSql('count(*) AS n')} AND (i.model_id IS NULL OR i.model_id = '')`)
-  );
+  const live = params.all === 1 ? '1 = 1' : 'archived_at IS NULL';
+  const count = (sql: string) => store.stmt<[], number>(sql).pluck().get()!;
+  const models = count(`SELECT count(DISTINCT model_id) FROM items WHERE ${live} AND model_id > ''`);
+  const modelled = count(`SELECT count(*) FROM items WHERE ${live} AND model_id > ''`);
+  return models + count(`SELECT count(*) FROM items WHERE ${live}`) - modelled;
 }
 
 /**
@@ -330,6 +381,26 @@ function rowCount(store: Store, params: CatalogParams): number {
  * stock of every item they were read from (null when neither a filter nor the order needs it).
  */
 function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
+  const { keys, stock } = stockFiltered(store, q, locationId, all);
+  const known = stock ?? new Map<string, number>();
+  const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
+  let compare = SORTS[sort];
+  if (sort === 'name') {
+    const places = namePlaces(keys.map((k) => k.name));
+    compare = (a, b) => places.get(a.name)! - places.get(b.name)!;
+  }
+  const sign = q.direction === 'desc' ? -1 : 1;
+  // Equal keys stand in id order, whichever the direction.
+  keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));
+  return { keys, stock };
+}
+
+/**
+ * The keys under the query's stock filters, in the order given, and the
+ * visible stock of every item they were read from (null when neither a
+ * filter nor the order needs it).
+ */
+function stockFiltered(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> | null = null;
@@ -358,10 +429,5 @@ function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: Lis
       return (q.negative && visible < 0) || (q.out && visible === 0) || (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low');
     });
   }
-  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : SORTS.name;
-  const sign = q.direction === 'desc' ? -1 : 1;
-  // Equal keys stand in id order, whichever the direction.
-  keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));
-
   return { keys, stock };
 }

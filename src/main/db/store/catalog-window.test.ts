@@ -39,6 +39,7 @@ afterAll(() => t.close());
 
 const QUERIES: Array<[string, Partial<CatalogQuery>]> = [
   ['date asc', { sort: 'date' }],
+  ['date asc, archived too', { sort: 'date', archived: true }],
   ['date desc', { sort: 'date', direction: 'desc' }],
   ['name asc', {}],
   ['name desc, archived too', { direction: 'desc', archived: true }],
@@ -84,6 +85,11 @@ describe('catalogue windows', () => {
     expect(beyond.total).toBe(rows.length);
     // An offset alone answers the rest of the list.
     expect(t.store.catalog(q({ ...over, offset: 3 })).items).toEqual(rows.slice(3).flatMap((r) => r.members));
+  });
+
+  it.each(QUERIES)("the list's ids are every item of its whole list: %s", (_name, over) => {
+    const whole = t.store.catalog(q(over)).items.map((i) => i.id);
+    expect(t.store.catalogIds(q(over)).ids.sort()).toEqual(whole.sort());
   });
 
   it('a window of one row holds every variant of its model, however far apart the variants stand in the item order', () => {
@@ -201,6 +207,52 @@ describe('catalogue windows after a write', () => {
       expect(names(far())[0]).toBe(whole.join(','));
     } finally {
       if (beside) reader.db.close();
+      own.close();
+    }
+  });
+
+  // A list that does not follow the stock is kept across writes that leave the items, their models and
+  // their codes alone (a sale, a feed of balances); every other write is seen by the next window.
+  it('windows of lists kept across a sale show its stock, and every write to the items, models or codes', () => {
+    const own = openTempStore({ location: { id: 'loc-1' } });
+    const reader = new Store(new Database(own.file, { readonly: true, fileMustExist: true }));
+    try {
+      const a = own.store.saveItem({ name: 'Ayna', barcode: '8690000000011' });
+      const b = own.store.saveItem({ name: 'Balta', modelId: 'm1', modelName: 'Balta Seti' });
+      own.store.saveItem({ name: 'Cetvel' });
+      putBalance(own.store, a.id, 'loc-1', 1);
+      const lists: Array<[string, Partial<CatalogQuery>]> = [
+        // No more than the reader keeps, so each is kept from one write to the next.
+        ['by name', { sort: 'name' }],
+        ['without a barcode, newest first', { missingBarcode: true, sort: 'date', direction: 'desc' }],
+        ['a code', { query: '8690000000011' }],
+      ];
+      const seen = () =>
+        lists.map(([name, over]) => ({
+          name,
+          rows: reader.catalog(q({ ...over, offset: 0, limit: 10 })).items.map((i) => `${i.name}:${i.visible}`),
+          whole: orderProducts(groupProducts(own.store.catalog(q(over)).items), q(over).sort, q(over).direction)
+            .flatMap((r) => r.members)
+            .map((i) => `${i.name}:${i.visible}`),
+        }));
+      const agree = () => seen().forEach((l) => expect({ name: l.name, rows: l.rows }).toEqual({ name: l.name, rows: l.whole }));
+      agree();
+      const writes: Array<[string, () => void]> = [
+        ['a sale', () => own.store.scan('8690000000011', 'sale', 1)],
+        ['a balance from the feed', () => putBalance(own.store, b.id, 'loc-1', 7)],
+        ['a rename', () => own.store.saveItem({ id: a.id, name: 'Zar' })],
+        ['a model renamed', () => own.db.prepare("UPDATE item_models SET name = 'Zümrüt Seti' WHERE id = 'm1'").run()],
+        ['a code added', () => own.store.addBarcode(b.id, '8690000000011-B')],
+        ['a code moved', () => own.db.prepare("UPDATE item_barcodes SET item_id = ? WHERE barcode = '8690000000011'").run(b.id)],
+        ['an item archived', () => own.store.archiveItem(a.id)],
+        ['an item added', () => own.store.saveItem({ name: 'Ataş' })],
+      ];
+      for (const [name, write] of writes) {
+        write();
+        for (const l of seen()) expect({ write: name, list: l.name, rows: l.rows }).toEqual({ write: name, list: l.name, rows: l.whole });
+      }
+    } finally {
+      reader.db.close();
       own.close();
     }
   });

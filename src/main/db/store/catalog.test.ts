@@ -314,6 +314,9 @@ describe('catalog', () => {
     expect(page.items.map((v) => v.id).sort()).toEqual([a, b].sort());
     expect(page.categories).toEqual(['Bakkal', 'Kırtasiye']);
     expect(page.brands).toEqual(['X', 'Y']);
+    // The screen's opening list, read window by window, lists the same.
+    expect(t.store.catalog(q({ sort: 'date', offset: 0, limit: 1 }))).toMatchObject({ categories: ['Bakkal', 'Kırtasiye'], brands: ['X', 'Y'], total: 3 });
+    expect(t.store.catalog(q({ sort: 'date', archived: true, offset: 0, limit: 1 }))).toMatchObject({ total: 4 });
     expect(t.store.catalog(q({ category: 'Kırtasiye', missingBarcode: true })).items.map((v) => v.id)).toEqual([b]);
     expect(t.store.catalog(q({ brand: 'X' })).items.map((v) => v.id)).toEqual([a]);
     expect(t.store.catalog(q({ query: 'k-1' })).items.map((v) => v.id)).toEqual([a]);

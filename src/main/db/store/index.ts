@@ -38,6 +38,7 @@ import type {
   BarcodeConflict,
   BarcodeFormat,
   CatalogPage,
+  CatalogIds,
   CatalogQuery,
   CodeKind,
   CodeOwner,
@@ -380,6 +381,10 @@ export class Store {
 
   catalog(query: CatalogQuery): CatalogPage {
     return catalogList.catalog(this, query);
+  }
+
+  catalogIds(query: CatalogQuery): CatalogIds {
+    return { ids: catalogList.catalogIds(this, query) };
   }
 
   similarNames(name: string, exceptId: string): SimilarName[] {

@@ -163,6 +163,32 @@ describe('journal filters', () => {
   });
 });
 
+describe('journal filter values', () => {
+  it('are the first 40 distinct actors and reasons of this location in text order, as a pass over every row gives them', () => {
+    const { store } = fresh();
+    const at = '2026-01-01T00:00:00.000Z';
+    const add = (locationId: string, actor: string, reason: string | null) =>
+      addFeedRow(store, { itemId: 'x', locationId, delta: 1, type: 'receipt', occurredAt: at, actor, reason });
+    // Repeats, case and Turkish letters (text order, not the alphabet), empty values, and more than 40 of each.
+    for (let i = 0; i < 45; i++) add(LOC, `Kasa ${String(44 - i).padStart(2, '0')}`, `r${i % 43}`);
+    for (const actor of ['ayşe', 'Ayşe', 'Ayşe', 'Çetin', '', 'Zeki']) add(LOC, actor, null);
+    add(LOC, '', '');
+    add('L2', 'Aaa başka', 'aaa');
+    const db = store.database();
+    const reference = (column: string) =>
+      (
+        db
+          .prepare(`SELECT DISTINCT ${column} AS v FROM movement_log WHERE location_id = ? AND ${column} IS NOT NULL AND ${column} <> '' ORDER BY ${column} LIMIT 40`)
+          .all(LOC) as { v: string }[]
+      ).map((r) => r.v);
+    const facets = store.movementFacets();
+    expect(facets.actors).toEqual(reference('actor'));
+    expect(facets.reasons).toEqual(reference('reason'));
+    expect(facets.actors).toHaveLength(40);
+    expect(facets.actors.slice(0, 3)).toEqual(['Ayşe', 'Kasa 00', 'Kasa 01']);
+  });
+});
+
 describe('own rows and undo', () => {
   it('shows a young sale undoable until it is reversed', () => {
     const { store } = fresh();

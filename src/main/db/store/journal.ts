@@ -3,6 +3,7 @@ import { normalizeSearch } from '../../../shared/search';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
 import { like } from './catalog-read';
 import { UNDO_WINDOW_MS } from './outbox';
+import { distinctStepsSql } from '../work-indexes';
 import type { SheetRecord } from './exports';
 import { movementLabel, sheetLanguage, sourceLabel } from './sheet-labels';
 import { formatWhen } from '../../../shared/when';
@@ -198,18 +199,13 @@ export function movementPage(store: Store, query: JournalQueryInput): JournalPag
 
 export function movementFacets(store: Store): MovementFacets {
   const location = store.locationId();
-  const actors = store
-    .stmt<[string], { v: string }>(`SELECT DISTINCT actor AS v FROM movement_log WHERE location_id = ? AND actor <> '' ORDER BY actor LIMIT 40`)
-    .all(location)
-    .map((r) => r.v);
-  const reasons = store
-    .stmt<[string], { v: string }>(
-      `SELECT DISTINCT reason AS v FROM movement_log
-     WHERE location_id = ? AND reason IS NOT NULL AND reason <> '' ORDER BY reason LIMIT 40`,
-    )
-    .all(location)
-    .map((r) => r.v);
-  return { actors, sources: [...JOURNAL_SOURCES], reasons };
+  const values = (column: 'actor' | 'reason') =>
+    store
+      // Along the column's index by location: forty steps, however long the journal.
+      .stmt<{ location: string }, string>(distinctStepsSql('movement_log', column, 'location_id = :location', 40))
+      .pluck()
+      .all({ location });
+  return { actors: values('actor'), sources: [...JOURNAL_SOURCES], reasons: values('reason') };
 }
 
 /**

@@ -3,6 +3,9 @@ import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../s
 import { addItem } from '../../../../test/helpers/ledger-rows';
 import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { like } from './catalog-read';
+import { join } from 'node:path';
+import { migrate } from '../migrations';
+import { catalogQuery } from '../../../shared/contract';
 
 // The quick search matches a SKU without its separators through an index of
 // its own; its answers must stay those of the single pass over every item
@@ -79,4 +82,104 @@ describe('quick search through the bare-SKU index', () => {
       expect({ all, ids: store.search(query, all).map((i) => i.id) }).toEqual({ all, ids: reference(store.database(), query, all) });
     }
   });
+});
+
+describe('quick search through the trigram index', () => {
+  const ids = (store: ReturnType<typeof open>['store'], query: string, all = false) => store.search(query, all).map((i) => i.id);
+
+  it('follows every write to an item: saved, renamed, given a code, archived, deleted', () => {
+    const { store } = open();
+    const pen = store.saveItem({ name: 'Dolma Kalem' });
+    const other = store.saveItem({ name: 'Silgi' });
+    expect(ids(store, 'dolma')).toEqual([pen.id]);
+
+    store.saveItem({ id: pen.id, name: 'Tükenmez Kalem' });
+    expect(ids(store, 'dolma')).toEqual([]);
+    expect(ids(store, 'tukenmez')).toEqual([pen.id]);
+
+    store.addBarcode(other.id, 'QZX-778899');
+    store.saveItem({ id: other.id, name: 'Silgi' });
+    expect(ids(store, 'qzx-778')).toEqual([other.id]);
+
+    store.archiveItem(pen.id);
+    expect(ids(store, 'tukenmez')).toEqual([]);
+    expect(ids(store, 'tukenmez', true)).toEqual([pen.id]);
+
+    store.database().prepare('DELETE FROM items WHERE id = ?').run(other.id);
+    expect(ids(store, 'silgi', true)).toEqual([]);
+    for (const q of ['dolma', 'tukenmez', 'qzx-778', 'silgi', 'kalem']) {
+      for (const all of [false, true]) expect({ q, all, ids: ids(store, q, all) }).toEqual({ q, all, ids: reference(store.database(), q, all) });
+    }
+  });
+
+  // More items hold "kalem" than the trigram look-up reads; their names out of id order. Before
+  // them in name order stand none, or more items without it than the walk by name looks at.
+  it.each([
+    ['spread from the start of the name order', 0],
+    ['standing together after many others', 8_100],
+  ])('gives a common text the same first items by name as a pass over every item: %s', (_shape, before) => {
+    const { store } = open();
+    const db = store.database();
+    const insert = db.prepare(`INSERT INTO items (id, sku, name, search_text, updated_at, pending, attributes, name_key, created_at, archived_at)
+      VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z', 0, '{}', ?, '2026-01-01T00:00:00.000Z', ?)`);
+    db.transaction(() => {
+      for (let i = 0; i < before; i++) insert.run(`a-${i}`, `A-${i}`, `Ayna ${i}`, `ayna ${i}`, `ayna ${i}`, null);
+      for (let i = 0; i < 2_600; i++) {
+        const name = `Kalem ${(i * 7919) % 2_600}`;
+        insert.run(`id-${String(i).padStart(5, '0')}`, `K-${i}`, name, normalizeSearch(name), normalizeSearch(name), i % 5 === 0 ? '2026-02-01T00:00:00.000Z' : null);
+      }
+    })();
+    addItem(store, { name: 'Silgi', sku: 'KALEM-SET' });
+    for (const q of ['kalem', 'KALEM 12', 'ka', 'alem 25']) {
+      for (const all of [false, true]) {
+        const got = ids(store, q, all);
+        expect({ q, all, ids: got }).toEqual({ q, all, ids: reference(db, q, all) });
+      }
+    }
+    expect(ids(store, 'kalem')).toHaveLength(200);
+  });
+
+  it('is made and filled on opening a ledger that lacks it, as an older program left it', () => {
+    const ledger = open();
+    const pen = addItem(ledger.store, { name: 'Dolma Kalem' });
+    const db = ledger.db;
+    db.exec('DROP TRIGGER items_text_insert; DROP TRIGGER items_text_update; DROP TRIGGER items_text_delete; DROP TABLE items_text');
+    addItem(ledger.store, { name: 'Kurşun Kalem' });
+    migrate(db, ledger.file, join(ledger.dir, 'backups'));
+    expect(new Set(ids(ledger.store, 'kalem'))).toEqual(new Set(reference(db, 'kalem', false)));
+    expect(ids(ledger.store, 'dolma')).toEqual([pen]);
+  });
+});
+
+describe("the items list's text filter through the trigram index", () => {
+  /** The filter as one pass over every item's texts and codes. */
+  function listReference(db: ReturnType<ReturnType<typeof open>['store']['database']>, query: string): string[] {
+    const trimmed = trimWhite(query);
+    const folded = normalizeSearch(trimmed);
+    return (
+      db
+        .prepare(
+          `SELECT id FROM items WHERE archived_at IS NULL AND (:folded = '' OR search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\'
+             OR id IN (SELECT item_id FROM item_barcodes WHERE (:key <> '' AND code_key = :key) OR barcode = :exact)) ORDER BY id`,
+        )
+        .all({ folded, pattern: like(folded), key: codeKey(trimmed), exact: trimmed }) as { id: string }[]
+    ).map((r) => r.id);
+  }
+
+  it.each([['kalem'], ['KALEM'], ['alem ma'], ['şişe'], ['sis'], ['ka'], ['x'], ['8690000000011'], ['100%'], ['a_b'], ['"quote"'], ['yok böyle']])(
+    '%j lists the same items',
+    (query) => {
+      const { store } = open();
+      addItem(store, { name: 'Kalem Mavi', barcode: '8690000000011' });
+      addItem(store, { name: 'Şişe Kapağı' });
+      addItem(store, { name: '100% Pamuk' });
+      addItem(store, { name: 'a_b "quote" Kutu' });
+      addItem(store, { name: 'Kalem Eski', archived: true });
+      // A search text written in a shorter form, without the name: the name key still finds it.
+      const short = addItem(store, { name: 'Kurşun Kalem' });
+      store.database().prepare(`UPDATE items SET search_text = 'ksk-1' WHERE id = ?`).run(short);
+      const got = store.catalog(catalogQuery({ query })).items.map((i) => i.id).sort();
+      expect(got).toEqual(listReference(store.database(), query));
+    },
+  );
 });

@@ -71,6 +71,7 @@ export function registerCatalogChannels(services: IpcServices): void {
   handle('catalog:search', searchSchema, (input) => reads.read('search', input.query, input.archived));
   // The whole list is large: it is encoded where it is read and sent as it is.
   handle('catalog:list', catalogQuerySchema, (input) => reads.readEncoded('catalog', input) as never);
+  handle('catalog:ids', catalogQuerySchema, (input) => reads.readEncoded('catalogIds', input) as never);
   handle('catalog:code', codeLookupSchema, (input) => store.codeOwner(input.code));
   // How the desk finds a scanned code before any text search: in the look-up lane too.
   handle('catalog:match', codeLookupSchema, (input) => reads.read('exactCodeMatch', input.code));

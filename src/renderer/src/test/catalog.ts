@@ -4,22 +4,27 @@ import { stockBand } from '../../../shared/stock';
 import type { FakeBridge } from './bridge';
 
 /**
- * A small catalogue behind the bridge: "catalog:list" filters and sorts as the
+ * A small catalogue behind the bridge: "catalog:list" (and "catalog:ids") filters and sorts as the
  * ledger does in the parts the catalogue screens rely on (a window of product rows included);
  * archive and restore change it.
  */
 export function serveCatalog(bridge: FakeBridge, items: Item[]) {
   const state = { items };
+  const listed = (q: CatalogQuery) => {
+    const text = q.query.trim().toLocaleLowerCase('tr');
+    let rows = state.items.filter((i) => q.archived || i.archivedAt == null);
+    if (text !== '') rows = rows.filter((i) => i.name.toLocaleLowerCase('tr').includes(text) || i.barcodes.includes(q.query.trim()));
+    if (q.missingBarcode) rows = rows.filter((i) => i.barcodes.length === 0);
+    if (q.low || q.out || q.negative) {
+      rows = rows.filter((i) => (q.negative && i.visible < 0) || (q.out && i.visible === 0) || (q.low && stockBand(i.visible, i.minStock) === 'low'));
+    }
+    return rows;
+  };
   bridge
+    .handle('catalog:ids', (p) => ({ ids: listed(p as unknown as CatalogQuery).map((i) => i.id) }))
     .handle('catalog:list', (p) => {
       const q = p as unknown as CatalogQuery;
-      const text = q.query.trim().toLocaleLowerCase('tr');
-      let rows = state.items.filter((i) => q.archived || i.archivedAt == null);
-      if (text !== '') rows = rows.filter((i) => i.name.toLocaleLowerCase('tr').includes(text) || i.barcodes.includes(q.query.trim()));
-      if (q.missingBarcode) rows = rows.filter((i) => i.barcodes.length === 0);
-      if (q.low || q.out || q.negative) {
-        rows = rows.filter((i) => (q.negative && i.visible < 0) || (q.out && i.visible === 0) || (q.low && stockBand(i.visible, i.minStock) === 'low'));
-      }
+      const rows = listed(q);
       if (q.limit === undefined && q.offset === undefined) return { items: rows, categories: [], brands: [] };
       // A window counts product rows, as the ledger cuts it.
       const products = orderProducts(groupProducts(rows), q.sort, q.direction);

@@ -87,7 +87,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
   // Until the whole list is there (`complete`), the rows come in windows and rows not yet come are empty.
   const list = useItemList(params);
-  const { rows, items, complete, answered, failure } = useListRows(useDeferredValue(list));
+  const { rows, items, complete, answered, failure, listedIds } = useListRows(useDeferredValue(list));
   const want = list.want;
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
@@ -240,7 +240,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
   const listedSelected = useMemo(() => items.filter((i) => selection.has(i.id)), [items, selection]);
-  const everySelected = useMemo(() => allListedSelected(items, selection), [items, selection]);
+  const everySelected = useMemo(() => allListedSelected(listedIds ?? [], selection), [listedIds, selection]);
 
   function closeProduct() {
     setChoice(null);
@@ -248,8 +248,8 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   }
 
   const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
-  // No count is shown before the whole list is there: it would be the window's.
-  const tail = complete ? listTail(Math.min(shown, total), total) : 'none';
+  // The windows carry the number of rows of the whole list, so the count line needs no more.
+  const tail = listTail(Math.min(shown, total), total);
 
   return (
     <div className="flex flex-col gap-3">
@@ -318,7 +318,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           template={template}
           selection={selection}
           everySelected={everySelected}
-          onSelectAll={(on) => complete && setSelection(on ? new Set(items.map((i) => i.id)) : new Set())}
+          onSelectAll={(on) => listedIds !== undefined && setSelection(on ? new Set(listedIds) : new Set())}
           shown={shown}
           tail={tail}
           sentinel={sentinel}

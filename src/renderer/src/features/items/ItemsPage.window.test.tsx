@@ -33,10 +33,8 @@ function slowWhole(items: Item[]) {
   return { bridge, release };
 }
 
-const COUNT_TEXT = /ürün · kaydırarak devam|^[0-9.]+ ürün$/;
-
 describe('items screen: first window, then the whole list', () => {
-  it('shows the first window at once and swaps in the whole list, keeping the drawn rows and the selection', async () => {
+  it('shows the first window with the count at once, selects every listed item before the whole list, and swaps the whole list in', async () => {
     const { bridge, release } = slowWhole(catalogue(260));
     renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
 
@@ -47,18 +45,23 @@ describe('items screen: first window, then the whole list', () => {
     expect(wholeCall).toBeDefined();
     expect(wholeCall).not.toHaveProperty('limit');
     expect(wholeCall).not.toHaveProperty('offset');
-    // No total yet: it would be the window's.
-    expect(screen.queryByText(COUNT_TEXT)).toBeNull();
+    // The window carries the whole list's row count, and the ids come apart: neither waits for the whole list.
+    expect(await screen.findByText('50 / 260 ürün · kaydırarak devam')).toBeTruthy();
+    expect(bridge.calls('catalog:ids')).toEqual([expect.objectContaining({ sort: 'date', archived: false, query: '' })]);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Ürün 003' }));
-    // "Select all" waits for the whole list instead of selecting the window only.
-    fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
     expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('1 seçili')).toBeTruthy();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
+    expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('260 seçili')).toBeTruthy();
+    expect((screen.getByRole('checkbox', { name: 'seçili' }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
+    expect(screen.queryByRole('region', { name: 'seçili' })).toBeNull();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Ürün 003' }));
 
     release();
-    expect(await screen.findByText('50 / 260 ürün · kaydırarak devam')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(51));
     // The same rows, drawn by the same elements: the list was not built afresh.
     expect(screen.getByText('Ürün 000').closest('[role=row]')).toBe(firstRow);
-    expect(screen.getAllByRole('row')).toHaveLength(51);
+    expect(screen.getByText('50 / 260 ürün · kaydırarak devam')).toBeTruthy();
     expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('1 seçili')).toBeTruthy();
     expect((screen.getByRole('checkbox', { name: 'Ürün 003' }) as HTMLInputElement).checked).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));

@@ -124,7 +124,9 @@ describe('buildProducts', () => {
   });
 
   // Long enough for several sorted runs and merges; few names, stocks and days, so ties abound.
-  const NAMES = ['Çanta', 'canta', 'Işık', 'ışık', 'İpek', 'Zar', 'Ödev', 'Şal'];
+  // "Kafé" comes in two spellings (composed and decomposed), five places apart so that both take the same
+  // number: names that collate as equal.
+  const NAMES = ['Çanta', 'canta', 'Işık', 'Kafé', 'İpek', 'Zar', 'Ödev', 'Şal', 'Kafe\u0301', 'ışık'];
   const long = Array.from({ length: 4_500 }, (_, i) =>
     makeItem({
       id: `i${i}`,
@@ -200,7 +202,7 @@ describe('list choices', () => {
   });
 
   it('the header box is checked only when every listed item is selected', () => {
-    const listed = [makeItem({ id: 'a' }), makeItem({ id: 'b' })];
+    const listed = ['a', 'b'];
     expect(allListedSelected(listed, new Set(['a', 'b', 'hidden']))).toBe(true);
     expect(allListedSelected(listed, new Set(['a']))).toBe(false);
     expect(allListedSelected([], new Set(['a']))).toBe(false);

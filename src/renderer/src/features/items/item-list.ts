@@ -283,8 +283,8 @@ export function withRow(selection: ReadonlySet<string>, row: ProductRow, on: boo
 }
 
 /** The header box: checked when the list is not empty and every listed item is selected. */
-export function allListedSelected(items: readonly Item[], selection: ReadonlySet<string>): boolean {
-  return items.length > 0 && items.every((item) => selection.has(item.id));
+export function allListedSelected(ids: readonly string[], selection: ReadonlySet<string>): boolean {
+  return ids.length > 0 && ids.every((id) => selection.has(id));
 }
 
 /** The minimum typed into the bulk bar, or null when it is not an integer. */

@@ -16,12 +16,14 @@ export interface ItemList {
   rows: readonly (ProductRow | undefined)[];
   /** The listed items read so far; every listed item once the list is complete. */
   items: Item[];
-  /** The whole list is there: totals and actions over every listed item may be shown. */
+  /** The whole list is there: actions over every listed item's view may be taken. */
   complete: boolean;
   /** The list's first answer is in: until then no row count is known, not even none. */
   answered: boolean;
   /** Why no answer came, once the list's reading failed before any answer; else null. */
   failure: unknown;
+  /** Every listed item's id, once known: from the whole list, or asked for apart before it comes. */
+  listedIds: readonly string[] | undefined;
   /** Asks for the windows that hold the rows of `range`, before the whole list is there. */
   want: (range: RowRange) => void;
 }
@@ -46,6 +48,8 @@ async function wholeList(page: CatalogPage, sort: ListParams['sort'], direction:
 /** A list's answers so far, as `useItemList` gives them; `useListRows` makes its rows. */
 export interface ItemListAnswers {
   whole: WholeList | undefined;
+  /** Every listed item's id, asked for with the first window. */
+  ids: readonly string[] | undefined;
   /** The windows asked for, by number, and their answers in the same order. */
   windows: readonly number[];
   parts: readonly (CatalogPage | undefined)[];
@@ -103,8 +107,16 @@ export function useItemList(params: ListParams): ItemListAnswers {
     // A fresh answer replaces the old one whole: comparing tens of thousands of items with the last answer's would hold the page.
     structuralSharing: false,
   });
+  // The count and select-all need only the ids: a quick read beside the windows, long before the whole list.
+  const ids = useQuery({
+    queryKey: [...key, 'ids'],
+    queryFn: async () => (await window.api.catalogIds(catalogInput(params))).ids,
+    enabled: !haveWhole,
+    structuralSharing: false,
+  });
   const datas = useStableData(parts.map((p) => p.data));
   const wholeData = whole.data;
+  const idsData = ids.data;
 
   const latest = useRef({ listKey, windows, haveWhole });
   latest.current = { listKey, windows, haveWhole };
@@ -117,7 +129,7 @@ export function useItemList(params: ListParams): ItemListAnswers {
   }, []);
 
   const failure = whole.error ?? null;
-  return useMemo(() => ({ whole: wholeData, windows, parts: datas, failure, want }), [wholeData, windows, datas, failure, want]);
+  return useMemo(() => ({ whole: wholeData, ids: idsData, windows, parts: datas, failure, want }), [wholeData, idsData, windows, datas, failure, want]);
 }
 
 /**
@@ -128,11 +140,11 @@ export function useItemList(params: ListParams): ItemListAnswers {
  * for. The whole list comes with its rows already made.
  */
 export function useListRows(list: ItemListAnswers): ItemList {
-  const { whole, windows, parts, failure, want } = list;
+  const { whole, ids, windows, parts, failure, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, want };
+    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, listedIds: whole.page.items.map((i) => i.id), want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
-    if (total === undefined) return { rows: [], items: [], complete: false, answered: false, failure, want };
+    if (total === undefined) return { rows: [], items: [], complete: false, answered: false, failure, listedIds: ids, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
     const items: Item[] = [];
     // In list order, whatever order the view asked for them in.
@@ -147,6 +159,6 @@ export function useListRows(list: ItemListAnswers): ItemList {
     }
     // A first window that already holds every row is the whole list.
     const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
-    return { rows, items, complete, answered: true, failure: null, want };
-  }, [whole, windows, parts, failure, want]);
+    return { rows, items, complete, answered: true, failure: null, listedIds: complete ? items.map((i) => i.id) : ids, want };
+  }, [whole, ids, windows, parts, failure, want]);
 }

@@ -1,0 +1,292 @@
+/**
+ * The catalogue at a shop's size (50,000 items, 60,000 codes, 100,000 journal
+ * rows) and at an organisation's central store (200,000 items, 240,000 codes,
+ * 1,000,000 journal rows), each size in its own process. Every row times one
+ * thing a user does, from the action to the answer the page can show, through
+ * the read workers the program uses; each has an in-run baseline measured in
+ * the same process (a plain read of the rows that thing depends on), so a
+ * loaded machine shows in both. The last table gives every row at both sizes
+ * and the growth from one to the other, beside the baseline's growth.
+ * CENTRAL_SIZES=shop,central,large picks the sizes (large: 500,000 items,
+ * 250,000 journal rows, for the summary and the alerts only).
+ */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildFixture, percentile, type Fixture } from './fixture';
+import { addJournalRows } from './journal';
+
+interface Size {
+  items: number;
+  codes: number;
+  journal: number;
+  tickets: number;
+  /** Only the summary and the alerts are measured. */
+  overviewOnly?: boolean;
+}
+
+const SIZES: Record<string, Size> = {
+  shop: { items: 50_000, codes: 60_000, journal: 100_000, tickets: 30_000 },
+  central: { items: 200_000, codes: 240_000, journal: 1_000_000, tickets: 120_000 },
+  large: { items: 500_000, codes: 600_000, journal: 250_000, tickets: 60_000, overviewOnly: true },
+};
+
+/** One row of the table: the figure, its unit, and the baseline beside it. */
+interface Row {
+  name: string;
+  value: number;
+  unit: string;
+  baseline: { name: string; value: number; unit: string } | null;
+  goal: string;
+}
+
+const MARK = '@central ';
+
+async function measure(sizeName: string): Promise<void> {
+  const size = SIZES[sizeName];
+  const { ReadLanes } = await import('../src/main/db/reader/reads');
+  const { catalogQuery } = await import('../src/shared/contract');
+  const { WINDOW_ROWS } = await import('../src/renderer/src/features/items/use-item-list');
+  const { readTabular } = await import('../src/main/sheet');
+  const { suggestMap, toCsv } = await import('../src/shared/sheet-text');
+
+  const built = performance.now();
+  const fx: Fixture = buildFixture({ items: size.items, codes: size.codes, pending: 2_000 });
+  addJournalRows(fx, { rows: size.journal, tickets: size.tickets });
+  console.log(`${sizeName}: fixture built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+  const { store, db, random } = fx;
+  const reads = ReadLanes.workers(store, fx.file);
+  reads.start();
+  const rows: Row[] = [];
+  const emit = (row: Row) => {
+    rows.push(row);
+    const base = row.baseline ? `  (baseline ${row.baseline.name}: ${row.baseline.value.toFixed(1)} ${row.baseline.unit})` : '';
+    console.log(`central.${sizeName}.${row.name}: ${row.value.toFixed(1)} ${row.unit}${base}`);
+  };
+  const now = () => performance.now();
+  const timed = async (fn: () => Promise<unknown> | unknown): Promise<number> => {
+    const t = now();
+    await fn();
+    return now() - t;
+  };
+  const medianOf = async (runs: number, fn: () => Promise<unknown> | unknown): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await timed(fn));
+    return percentile(times, 50);
+  };
+  const p95Of = async (runs: number, fn: () => Promise<unknown> | unknown): Promise<number> => {
+    await fn();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await timed(fn));
+    return percentile(times, 95);
+  };
+  /** A write on the main connection, as any booking is: every list the readers kept is stale after it. */
+  let touches = 0;
+  const write = () => store.setMeta('bench_touch', String(++touches));
+
+  try {
+    // The baselines: plain reads of what the rows depend on.
+    const scanItems = db.prepare('SELECT id, name, search_text FROM items WHERE archived_at IS NULL');
+    const itemScan = await medianOf(3, () => scanItems.all());
+    const itemBase = { name: 'raw read of every live item (id, name, search text)', value: itemScan, unit: 'ms' };
+    const location = fx.locationId;
+    const scanJournal = db.prepare('SELECT actor, reason FROM movement_log WHERE location_id = ?');
+    const journalBase = { name: 'raw read of the journal (actor, reason)', value: await medianOf(3, () => scanJournal.all(location)), unit: 'ms' };
+
+    const overview = async () => {
+      const summary = await p95Of(10, () => reads.read('summary'));
+      emit({ name: 'summary.p95', value: summary, unit: 'ms', baseline: itemBase, goal: '≤ 100 ms at 500k' });
+      const alerts = await p95Of(10, () => reads.read('alertCounts'));
+      emit({ name: 'alerts.p95', value: alerts, unit: 'ms', baseline: itemBase, goal: '≤ 100 ms at 500k' });
+    };
+    if (size.overviewOnly) {
+      await overview();
+      return;
+    }
+
+    // Warm the workers and their statement caches.
+    await reads.read('search', 'kalem', false);
+    await reads.readEncoded('catalog', catalogQuery({ offset: 0, limit: WINDOW_ROWS }));
+
+    // The items list's first window in each order the screen offers, and under a search: after a write to the
+    // catalogue (an item saved: the order is made afresh), and after a sale (the order may be kept from before).
+    const barcodes = fx.codes.filter((c) => /^869\d{10}$/.test(c));
+    const editItem = db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)');
+    const sale = () => store.scan(barcodes[Math.floor(random() * barcodes.length)], 'sale', 1);
+    const firstWindow = async (name: string, over: Parameters<typeof catalogQuery>[0]) => {
+      const goal = name === 'date' ? '≤ 150 ms' : '≤ 300 ms';
+      for (const [after, writeOf] of [
+        ['item-saved', () => editItem.run(String(++touches))],
+        ['sale', sale],
+      ] as const) {
+        const times: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          writeOf();
+          times.push(await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS }))));
+        }
+        emit({ name: `items.first-window.${name}.after-${after}.median`, value: percentile(times, 50), unit: 'ms', baseline: itemBase, goal });
+      }
+    };
+    await firstWindow('date', { sort: 'date' });
+    await firstWindow('name', { sort: 'name' });
+    await firstWindow('stock', { sort: 'stock' });
+    await firstWindow('name-desc', { sort: 'name', direction: 'desc' });
+    await firstWindow('stock-low', { sort: 'date', low: true });
+    await firstWindow('search', { sort: 'name', query: 'pamuklu' });
+
+    // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces.
+    const words = fx.words;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const queries = Array.from({ length: 150 }, (_, i) =>
+      i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase(),
+    );
+    const searchTimes: number[] = [];
+    for (const q of queries) searchTimes.push(await timed(() => reads.read('search', q, false)));
+    const likeScan = db.prepare(`SELECT rowid FROM items WHERE search_text LIKE ?`);
+    const scanTimes = queries.slice(0, 30).map((q) => {
+      const t = now();
+      likeScan.all(`%${q.toLowerCase()}%`);
+      return now() - t;
+    });
+    emit({
+      name: 'quick-search.p95',
+      value: percentile(searchTimes, 95),
+      unit: 'ms',
+      baseline: { name: 'raw scan of every search text (p95)', value: percentile(scanTimes, 95), unit: 'ms' },
+      goal: '≤ 30 ms',
+    });
+
+    // What the count line and select-all wait on now: the first window (it carries the row count) and the list's ids.
+    for (const [name, over] of [
+      ['all', {}],
+      ['search-low', { query: 'pamuklu', low: true }],
+    ] as const) {
+      let idBytes = 0;
+      const idsTime = await medianOf(3, async () => {
+        write();
+        idBytes = (await reads.readEncoded('catalogIds', catalogQuery(over))).bytes.byteLength;
+      });
+      emit({ name: `items.ids.${name}.after-write.median`, value: idsTime, unit: 'ms', baseline: itemBase, goal: '≤ 300 ms' });
+      if (name === 'all') emit({ name: 'items.ids.all.bytes', value: idBytes / 1e6, unit: 'MB', baseline: null, goal: '' });
+    }
+
+    // The whole list, which the count line and select-all waited on.
+    let bytes = 0;
+    const whole = await medianOf(2, async () => {
+      write();
+      bytes = (await reads.readEncoded('catalog', catalogQuery())).bytes.byteLength;
+    });
+    emit({ name: 'items.whole-list.after-write.median', value: whole, unit: 'ms', baseline: itemBase, goal: 'not needed for the count line and select-all' });
+    emit({ name: 'items.whole-list.bytes', value: bytes / 1e6, unit: 'MB', baseline: null, goal: '' });
+
+    // The journal's filter values.
+    const facets = await p95Of(10, () => reads.read('movementFacets'));
+    emit({ name: 'journal.facets.p95', value: facets, unit: 'ms', baseline: journalBase, goal: '≤ 100 ms' });
+
+    await overview();
+
+    // The main loop while a filtered list is read in the workers.
+    // The longest gap between two turns of a probe that reschedules itself at once: the longest stall of the loop.
+    const watch = async (fn: () => Promise<unknown>) => {
+      let longest = 0;
+      let last = now();
+      let probing = true;
+      const probe = () => {
+        const t = now();
+        longest = Math.max(longest, t - last);
+        last = t;
+        if (probing) setImmediate(probe);
+      };
+      setImmediate(probe);
+      await fn();
+      // A block at the end of `fn` shows once the probe turns again.
+      await new Promise((r) => setTimeout(r, 20));
+      probing = false;
+      return longest;
+    };
+    const idle = { name: 'the loop idle for 2 s', value: await watch(() => new Promise((r) => setTimeout(r, 2_000))), unit: 'ms' };
+    emit({
+      name: 'main-loop.max-stall.filtered-list',
+      value: await watch(async () => {
+        write();
+        await reads.readEncoded('catalog', catalogQuery({ query: 'pamuklu' }));
+      }),
+      unit: 'ms',
+      baseline: idle,
+      goal: '≤ 50 ms',
+    });
+
+    // A 10,000-row import applied, then undone.
+    const head = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Açılış stoğu (Opsiyonel)'];
+    const lines: string[][] = [head];
+    for (let i = 0; i < 10_000; i++) lines.push([`Yük Ürünü ${i}`, `LOAD-${i}`, `2${String(i).padStart(12, '0')}`, '3']);
+    const staged = store.stageImport('yuk.csv', await readTabular(Buffer.from(toCsv(lines), 'utf8'), 'yuk.csv')).id!;
+    if (store.validateImport(staged, suggestMap(head), 'insert').ready !== 10_000) throw new Error('import rows not ready');
+    emit({
+      name: 'main-loop.max-stall.import-apply',
+      value: await watch(async () => {
+        await store.startImport(staged);
+        while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
+      }),
+      unit: 'ms',
+      baseline: idle,
+      goal: '≤ 50 ms',
+    });
+    if (store.importStatus(staged).status !== 'done') throw new Error('import did not finish');
+    const undoBlock = await watch(async () => {
+      await store.undoImport();
+    });
+    const rawUndo = db.transaction(() => db.prepare(`UPDATE items SET updated_at = updated_at WHERE sku LIKE 'LOAD-%'`).run());
+    emit({
+      name: 'import-undo.10000-rows.longest-block',
+      value: undoBlock,
+      unit: 'ms',
+      baseline: { name: 'one raw update of the 10,000 items', value: await medianOf(1, () => rawUndo()), unit: 'ms' },
+      goal: '≤ 200 ms, one transaction',
+    });
+
+    // What this process holds (the ledger connection and its read workers): proportional set size.
+    const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'))?.[1] ?? NaN) / 1024;
+    emit({ name: 'main-side.pss', value: pss, unit: 'MB', baseline: null, goal: '' });
+  } finally {
+    console.log(`${MARK}${JSON.stringify(rows)}`);
+    await reads.close();
+    fx.close();
+  }
+}
+
+function runAll(): number {
+  const names = (process.env.CENTRAL_SIZES ?? 'shop,central,large').split(',').filter((n) => n in SIZES);
+  const results = new Map<string, Row[]>();
+  let failed = 0;
+  for (const name of names) {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), name], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    for (const line of child.stdout.split('\n')) {
+      if (line.startsWith(MARK)) results.set(name, JSON.parse(line.slice(MARK.length)) as Row[]);
+      else if (line !== '') console.log(line);
+    }
+    if (child.status !== 0) failed += 1;
+  }
+  const [from, to] = ['shop', 'central'];
+  const a = new Map((results.get(from) ?? []).map((r) => [r.name, r]));
+  const b = new Map((results.get(to) ?? []).map((r) => [r.name, r]));
+  const c = new Map((results.get('large') ?? []).map((r) => [r.name, r]));
+  const fmt = (r: Row | undefined) => (r ? `${r.value.toFixed(1)} ${r.unit}` : '—');
+  const growth = (x: number | undefined, y: number | undefined) => (x && y ? `×${(y / x).toFixed(2)}` : '—');
+  console.log(`\n| row | ${from} | ${to} | growth | baseline growth | 500k | goal |\n|---|---|---|---|---|---|---|`);
+  for (const name of new Set([...a.keys(), ...b.keys(), ...c.keys()])) {
+    const x = a.get(name);
+    const y = b.get(name);
+    const goal = y?.goal ?? x?.goal ?? c.get(name)?.goal ?? '';
+    console.log(`| ${name} | ${fmt(x)} | ${fmt(y)} | ${growth(x?.value, y?.value)} | ${growth(x?.baseline?.value, y?.baseline?.value)} | ${fmt(c.get(name))} | ${goal} |`);
+  }
+  return failed;
+}
+
+const size = process.argv[2];
+if (size !== undefined && size in SIZES) await measure(size);
+else process.exit(runAll() === 0 ? 0 : 1);
