@@ -1,12 +1,13 @@
-import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createHash, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { signedFeed } from '../../scripts/release.mjs';
+import { makeUpdateKeys } from '../../scripts/update-keys.mjs';
 
 /** An Ed25519 key pair; `publicBase64` is the raw public key as the packaging step sets it. */
 export function updateKeys(): { privateKey: KeyObject; publicBase64: string } {
-  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
-  const jwk = publicKey.export({ format: 'jwk' }) as { x: string };
-  return { privateKey, publicBase64: Buffer.from(jwk.x, 'base64url').toString('base64') };
+  const { privateKey, publicBase64 } = makeUpdateKeys();
+  return { privateKey, publicBase64 };
 }
 
 export interface Release {
@@ -74,14 +75,11 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
       }
       const described = release.signedBody ?? release.body;
       const name = `depotrak-setup-${release.version}.bin`;
-      const payload = JSON.stringify({
-        version: release.version,
-        url: `files/${name}`,
-        size: described.length,
-        sha512: createHash('sha512').update(described).digest('base64'),
-      });
-      const signature = sign(null, Buffer.from(payload), release.signWith ?? privateKey).toString('base64');
-      current = { feed: JSON.stringify({ payload, signature }), file: release.body, name };
+      const feed = signedFeed(
+        { version: release.version, url: `files/${name}`, size: described.length, sha512: createHash('sha512').update(described).digest('base64') },
+        release.signWith ?? privateKey,
+      );
+      current = { feed: JSON.stringify(feed), file: release.body, name };
     },
     hold(path) {
       let release!: () => void;
@@ -99,4 +97,9 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** Build settings of a packaged start from the sources whose feed is a closed loopback port: every check fails at once. */
+export function closedFeedSettings(): Record<string, string> {
+  return { DEPOTRAK_UPDATE_FEED_URL: 'http://127.0.0.1:9/feed.json', DEPOTRAK_UPDATE_PUBLIC_KEY: updateKeys().publicBase64, DEPOTRAK_PROD_API_BASE: 'http://127.0.0.1:9' };
 }

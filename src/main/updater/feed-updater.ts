@@ -4,6 +4,7 @@ import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { RELAUNCH_ENV } from '../platform/app-info';
 import { privateDir } from '../platform/private-folder';
 import { UpdateError, allowedAddress, compareVersions, digestMatches, readPublicKey, verifyFeed, type VerifiedManifest } from './feed';
 
@@ -69,7 +70,9 @@ export const spawnInstaller: Installer = (file, { silent, runAfter }) =>
       process.platform === 'win32'
         ? [...(silent ? ['/S'] : []), ...(runAfter ? ['--force-run'] : [])]
         : [...(silent ? ['--silent'] : []), ...(runAfter ? ['--relaunch'] : [])];
-    const child = spawn(file, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
+    // The installer waits for this process to end before it starts the new version.
+    const env = { ...process.env, [RELAUNCH_ENV]: String(process.pid) };
+    const child = spawn(file, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true, env });
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();

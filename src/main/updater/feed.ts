@@ -117,25 +117,4 @@ export function digestMatches(digest: Buffer, expectedBase64: string): boolean {
   return expected.length === digest.length && timingSafeEqual(expected, digest);
 }
 
-function parts(version: string): { core: number[]; pre: string } {
-  const main = version.split(/[-+]/)[0];
-  const core = main.split('.').map((n) => Number.parseInt(n, 10) || 0);
-  // Build metadata after "+" does not order; a pre-release after "-" does.
-  const noBuild = version.split('+')[0];
-  const pre = noBuild.includes('-') ? noBuild.slice(noBuild.indexOf('-') + 1) : '';
-  return { core, pre };
-}
-
-/** Orders two "major.minor.patch[-pre]" versions: negative, 0 or positive. */
-export function compareVersions(a: string, b: string): number {
-  const x = parts(a);
-  const y = parts(b);
-  for (let i = 0; i < 3; i++) {
-    const d = (x.core[i] ?? 0) - (y.core[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  if (x.pre === y.pre) return 0;
-  if (x.pre === '') return 1;
-  if (y.pre === '') return -1;
-  return x.pre < y.pre ? -1 : 1;
-}
+export { compareVersions } from './versions';
