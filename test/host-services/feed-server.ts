@@ -18,6 +18,10 @@ export interface Release {
   signedBody?: Buffer;
   /** Signs with this key instead of the feed's own. */
   signWith?: KeyObject;
+  /** Sends the file 64 bytes at a time, one piece every this many ms. */
+  trickleMs?: number;
+  /** The size the manifest names (defaults to the described bytes' length). */
+  signedSize?: number;
 }
 
 /**
@@ -36,7 +40,7 @@ export interface FeedServer {
 }
 
 export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer> {
-  let current: { feed: string; file: Buffer; name: string } | null = null;
+  let current: { feed: string; file: Buffer; name: string; trickleMs: number } | null = null;
   const hits = new Map<string, number>();
   const holds = new Map<string, Promise<void>>();
   const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
@@ -53,6 +57,20 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
     }
     if (current && path === `/files/${current.name}`) {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(current.file.length) });
+      const { file, trickleMs } = current;
+      if (trickleMs > 0) {
+        let at = 0;
+        const timer = setInterval(() => {
+          if (res.destroyed || at >= file.length) {
+            clearInterval(timer);
+            if (!res.destroyed) res.end();
+            return;
+          }
+          res.write(file.subarray(at, at + 64));
+          at += 64;
+        }, trickleMs);
+        return;
+      }
       // Two chunks, so progress is reported more than once.
       const half = Math.floor(current.file.length / 2);
       res.write(current.file.subarray(0, half));
@@ -76,10 +94,10 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
       const described = release.signedBody ?? release.body;
       const name = `depotrak-setup-${release.version}.bin`;
       const feed = signedFeed(
-        { version: release.version, url: `files/${name}`, size: described.length, sha512: createHash('sha512').update(described).digest('base64') },
+        { version: release.version, url: `files/${name}`, size: release.signedSize ?? described.length, sha512: createHash('sha512').update(described).digest('base64') },
         release.signWith ?? privateKey,
       );
-      current = { feed: JSON.stringify(feed), file: release.body, name };
+      current = { feed: JSON.stringify(feed), file: release.body, name, trickleMs: release.trickleMs ?? 0 };
     },
     hold(path) {
       let release!: () => void;

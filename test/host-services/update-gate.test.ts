@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureUpdater, emit, resetUpdater } from '../../src/main/updater';
-import { gateHtml, phaseLabel, showStartupUpdateGate, type GateWindow } from '../../src/main/update-gate';
-import { hasChromium, launchHost } from '../host/helpers';
+import { configureUpdater, emit, FeedUpdater, resetUpdater } from '../../src/main/updater';
+import { GATE_FAILED_TEXT, gateHtml, phaseLabel, showStartupUpdateGate, type GateWindow } from '../../src/main/update-gate';
+import { hasChromium, launchHost, tempDir } from '../host/helpers';
+import { startFeedServer, updateKeys, type FeedServer } from './feed-server';
 
 function fakeGate() {
   const pushed: [number, string | null][] = [];
@@ -49,6 +50,37 @@ describe('showStartupUpdateGate', () => {
     expect(gate.closed()).toBe(true);
     emit({ phase: 'checking', version: '', percent: 0, message: 'checking' });
     expect(gate.pushed).toHaveLength(3);
+  });
+
+  const keys = updateKeys();
+  const INSTALLER = Buffer.from('#!/bin/sh\n'.repeat(300));
+  const failures: [string, (feed: FeedServer) => void][] = [
+    ['a feed signed with another key', (feed) => feed.publish({ version: '1.1.0', body: INSTALLER, signWith: updateKeys().privateKey })],
+    ['a download that fails its hash', (feed) => feed.publish({ version: '1.1.0', body: Buffer.from(INSTALLER).fill(65, 0, 4), signedBody: INSTALLER })],
+    ['a feed that is down', (feed) => feed.publish(null)],
+  ];
+  it.each(failures)('after %s says the update could not be installed, then lets the program start', async (_label, publish) => {
+    const feed = await startFeedServer(keys.privateKey);
+    try {
+      publish(feed);
+      const installs: string[] = [];
+      const updater = new FeedUpdater({
+        feedUrl: feed.feedUrl,
+        publicKey: keys.publicBase64,
+        currentVersion: '1.0.0',
+        downloadDir: tempDir('depotrak-gate-updates-'),
+        installer: async (file) => void installs.push(file),
+      });
+      configureUpdater({ packaged: true, updater, sleep: async () => undefined, windows: () => [] });
+      const gate = fakeGate();
+      const { installing, dispose } = await showStartupUpdateGate({ open: async () => gate.win, minDisplayMs: 0, failureNoticeMs: 0 });
+      expect(installing).toBe(false);
+      expect(installs).toEqual([]);
+      expect(gate.pushed.at(-1)).toEqual([100, GATE_FAILED_TEXT]);
+      await dispose();
+    } finally {
+      await feed.close();
+    }
   });
 
   it('knows the text of every phase that has one', () => {

@@ -20,6 +20,9 @@ export const feedSchema = z.object({
   signature: z.string().min(1).max(512),
 });
 
+/** The largest installer the updater accepts: a signed size above it is refused before anything is fetched. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
+
 export const manifestSchema = z.object({
   version: z.string().regex(/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/),
   url: z.string().min(1).max(2048),
@@ -101,6 +104,7 @@ export function verifyFeed(body: unknown, key: KeyObject, feedUrl: string): Veri
   }
   const manifest = manifestSchema.safeParse(parsed);
   if (!manifest.success) throw new UpdateError('feed_invalid');
+  if (manifest.data.size > MAX_INSTALLER_BYTES) throw new UpdateError('update_too_large');
   let href: string;
   try {
     href = new URL(manifest.data.url, feedUrl).href;
