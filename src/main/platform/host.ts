@@ -108,16 +108,22 @@ const PERMISSIONS = [
 ];
 
 /**
- * Swallows the chords that open developer tools. The tools cannot be switched
- * off in the profile: that also closes the protocol pipe the host drives.
+ * Keeps developer tools and the page's source shut in a packaged build: the
+ * chords that open them (F12, Ctrl+Shift+I/J/C, Ctrl+U) are swallowed, and so
+ * is the page's context menu, whose "Inspect" item opens them too. The tools
+ * cannot be switched off in the profile: that also closes the protocol pipe
+ * the host drives.
  */
 const NO_DEVTOOLS_SCRIPT = `window.addEventListener('keydown', function (e) {
   var k = (e.key || '').toLowerCase();
   var mod = e.ctrlKey || e.metaKey;
-  if (e.key === 'F12' || (mod && (e.shiftKey || e.altKey) && (k === 'i' || k === 'j' || k === 'c'))) {
+  if (e.key === 'F12' || (mod && (e.shiftKey || e.altKey) && (k === 'i' || k === 'j' || k === 'c')) || (mod && !e.shiftKey && !e.altKey && k === 'u')) {
     e.preventDefault();
     e.stopImmediatePropagation();
   }
+}, true);
+window.addEventListener('contextmenu', function (e) {
+  e.preventDefault();
 }, true);`;
 
 function writeProfilePrefs(profile: string): void {
