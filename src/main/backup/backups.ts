@@ -6,7 +6,7 @@ import { log } from '../platform/log';
 import { pickFolder, showOpenDialog } from '../platform/dialogs';
 import { openPath } from '../platform/shell';
 import { backupConfig } from './config';
-import { checkBackupFile } from './restore-check';
+import { checkBackupFile, readBackupFile } from './restore-check';
 import { issuedSeq, noteSeqMark, raiseOutboxSeq, readSeqMark, writeSeqMark } from './seq-mark';
 import type { BackupRow } from '../../shared/contract';
 
@@ -112,12 +112,7 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
   try {
     rmSync(temp, { force: true });
     closeSync(openSync(temp, 'wx', 0o600));
-    const source = new Database(chosen, { readonly: true, fileMustExist: true });
-    try {
-      source.prepare('VACUUM INTO ?').run(temp);
-    } finally {
-      source.close();
-    }
+    readBackupFile(chosen, (source) => source.prepare('VACUUM INTO ?').run(temp));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const live = store.database();
     await writeThenRename(join(dir, `pre-restore-${Date.now()}.sqlite`), (part) => live.backup(part).then(() => undefined));
