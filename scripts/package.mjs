@@ -173,6 +173,8 @@ if (formats.has('deb')) {
       'Maintainer: Depotrak <destek@depotrak.invalid>',
       `Installed-Size: ${sizeKb(join(stage, 'opt')) + sizeKb(join(stage, 'usr'))}`,
       'Depends: chromium, libc6, libstdc++6, libgcc-s1',
+      // The update gate floats frameless above the desktop through it; without it the gate keeps a frame.
+      'Recommends: xdotool',
       'Section: misc',
       'Priority: optional',
       'Description: Depotrak stock ledger for shops',

@@ -155,6 +155,8 @@ function writeProfilePrefs(profile: string): void {
  */
 export class ChromiumHost extends EventEmitter {
   readonly context: BrowserContext;
+  /** The environment the browser runs in (its display among it). */
+  readonly env: Env;
   private readonly origins = new Map<string, OriginHandler>();
   private readonly passthrough = new Set<string>();
   private parcels: ParcelDesk | null = null;
@@ -170,9 +172,10 @@ export class ChromiumHost extends EventEmitter {
   /** A packaged build: the developer-tools chords are swallowed in every window. */
   private readonly packaged: boolean;
 
-  private constructor(context: BrowserContext, packaged: boolean) {
+  private constructor(context: BrowserContext, packaged: boolean, env: Env) {
     super();
     this.context = context;
+    this.env = env;
     this.packaged = packaged;
     this.firstPage = context.pages()[0] ?? null;
     context.on('page', (page) => void this.onNewPage(page));
@@ -216,7 +219,7 @@ export class ChromiumHost extends EventEmitter {
       // Chromium on Linux takes its interface language from LANGUAGE, not from --lang.
       env: { ...(options.env ?? process.env), LANGUAGE: locale.language } as Record<string, string>,
     });
-    const host = new ChromiumHost(context, !!options.packaged);
+    const host = new ChromiumHost(context, !!options.packaged, options.env ?? process.env);
     await context.route('**/*', (route, request) => host.dispatch(route, request));
     await host.denyPermissions();
     return host;

@@ -1,6 +1,7 @@
 import { cachedBrandIconDataUrl } from '../brand';
 import { currentHost } from '../app/runtime';
 import { log } from '../platform/log';
+import { floatAsSplash } from '../platform/splash-window';
 import type { PageGlobals } from '../platform/in-page';
 import type { UpdateProgress } from '../../shared/contract';
 import { onUpdateProgress, runStartupUpdateGate, STARTUP_CHECK_TIMEOUT_MS, STARTUP_DOWNLOAD_TIMEOUT_MS } from '../updater';
@@ -50,6 +51,8 @@ async function openHostGate(html: string): Promise<GateWindow> {
   await win.page.goto(dataUrl, { waitUntil: 'domcontentloaded' }).catch(async () => {
     await win.page.setContent(html).catch(() => undefined);
   });
+  // Frameless and above the rest, where the desktop allows it.
+  await floatAsSplash(win, GATE_WINDOW, host.env);
   return {
     isDestroyed: () => win.isDestroyed(),
     close: () => win.close(),
