@@ -148,6 +148,8 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
     expect(second.find((l) => l.msg === 'startup')).toMatchObject({ version: A, packaged: true });
     // The gate ran its check (the feed has nothing yet) and the main window is on the screen.
     expect(second.some((l) => l.msg === 'startup update check failed')).toBe(true);
+    // Everything came up from the package: the read worker answered, the page and its bridge loaded.
+    expect(second.filter((l) => l.level === 'error' || l.msg === 'read ran on the main connection')).toEqual([]);
     const windows = execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display.name }, encoding: 'utf8' });
     expect(windows).toMatch(/"Depotrak"/);
     await stopProgram(userData);
