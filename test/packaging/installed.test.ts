@@ -1,10 +1,10 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/main/db/connection';
+import { openDatabase, type Connection } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
 import { autostartFile } from '../../src/main/platform/login-item';
 import { LOG_FILE } from '../../src/main/platform/log';
@@ -73,6 +73,23 @@ function execArgs(entry: string): string[] {
   return [...exec.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1].replace(/\\(.)/g, '$1').replace(/%%/g, '%'));
 }
 
+/** A home folder whose program ledger names a closed loopback server (nothing leaves the machine), plus `fill`'s rows. */
+const homes: string[] = [];
+
+function homeWithLedger(prefix: string, fill: (db: Connection) => unknown): { home: string; userData: string; file: string } {
+  const home = tempDir(prefix);
+  homes.push(home);
+  const userData = join(home, '.config', 'Depotrak');
+  mkdirSync(userData, { recursive: true });
+  const file = join(userData, 'depotrak.sqlite');
+  const db = openDatabase(file);
+  migrate(db, file, join(userData, 'backups'));
+  db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', 'http://127.0.0.1:9')").run();
+  fill(db);
+  db.close();
+  return { home, userData, file };
+}
+
 describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the installed program', () => {
   const work = tempDir('depotrak-package-');
   const feedDir = join(work, 'feed');
@@ -102,6 +119,8 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
     for (const pid of started) if (processAlive(pid)) process.kill(pid, 'SIGTERM');
     await new Promise((r) => feed?.server.close(r));
     await display?.stop();
+    // Each run leaves a few hundred megabytes of packages and installed copies otherwise.
+    for (const dir of [work, ...homes]) rmSync(dir, { recursive: true, force: true });
   });
 
   /** Starts the installed launcher with only what a desktop session sets. */
@@ -124,14 +143,7 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
   });
 
   it('switched on "start at login", starts packaged from the login entry with a desktop session environment alone', async () => {
-    const home = tempDir('depotrak-login-home-');
-    const userData = join(home, '.config', 'Depotrak');
-    mkdirSync(userData, { recursive: true });
-    const file = join(userData, 'depotrak.sqlite');
-    const db = openDatabase(file);
-    migrate(db, file, join(userData, 'backups'));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('open_at_login', '1'), ('api_base', 'http://127.0.0.1:9')").run();
-    db.close();
+    const { home, userData } = homeWithLedger('depotrak-login-home-', (db) => db.prepare("INSERT INTO meta (key, value) VALUES ('open_at_login', '1')").run());
 
     startInstalled(home);
     const entryFile = autostartFile({}, home);
@@ -156,15 +168,9 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
   }, 180_000);
 
   it('updates itself at start: the gate downloads, verifies and runs the newer installer, and that version starts on the ledger as the old one left it', async () => {
-    const home = tempDir('depotrak-update-home-');
-    const userData = join(home, '.config', 'Depotrak');
-    mkdirSync(userData, { recursive: true });
-    const file = join(userData, 'depotrak.sqlite');
-    const db = openDatabase(file);
-    migrate(db, file, join(userData, 'backups'));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('api_base', 'http://127.0.0.1:9')").run();
-    db.prepare("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES ('d:1', '{}', 'pending', '2026-01-01T00:00:00.000Z')").run();
-    db.close();
+    const { home, userData, file } = homeWithLedger('depotrak-update-home-', (db) =>
+      db.prepare("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES ('d:1', '{}', 'pending', '2026-01-01T00:00:00.000Z')").run(),
+    );
 
     // Version A runs once with nothing on the feed and leaves its ledger.
     startInstalled(home);
