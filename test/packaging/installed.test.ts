@@ -116,7 +116,9 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
   }, 240_000);
 
   afterAll(async () => {
-    for (const pid of started) if (processAlive(pid)) process.kill(pid, 'SIGTERM');
+    // The copies a failed test left running, the relaunched ones among them.
+    const running = [...started, ...homes.map((home) => readInstancePid(join(home, '.config', 'Depotrak')))];
+    for (const pid of running) if (pid > 0 && processAlive(pid)) process.kill(pid, 'SIGTERM');
     await new Promise((r) => feed?.server.close(r));
     await display?.stop();
     // Each run leaves a few hundred megabytes of packages and installed copies otherwise.
