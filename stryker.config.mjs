@@ -6,7 +6,15 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.mutate.config.ts', related: true },
   coverageAnalysis: 'perTest',
-  mutate: ['src/shared/**/*.ts', 'src/main/db/store/**/*.ts', 'src/main/db/import/**/*.ts', 'src/main/sync/**/*.ts', 'src/main/ipc/frame.ts', '!**/*.test.ts'],
+  mutate: [
+    'src/shared/**/*.ts',
+    'src/main/db/store/**/*.ts',
+    'src/main/db/import/**/*.ts',
+    'src/main/sheet/**/*.ts',
+    'src/main/sync/**/*.ts',
+    'src/main/ipc/frame.ts',
+    '!**/*.test.ts',
+  ],
   // The machine is shared: a few workers, more on request (`-- --concurrency 4`).
   concurrency: 2,
   timeoutMS: 20_000,

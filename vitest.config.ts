@@ -45,6 +45,8 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: browser,
+          // Under CI a missing browser, display or window manager fails the run.
+          globalSetup: ['test/setup/real-window-tools.ts'],
           // Each file drives its own Chromium: they run after the other two
           // areas, a few at a time, so windows never compete with jsdom.
           maxWorkers: 3,

@@ -22,7 +22,9 @@ const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'w
 const { register } = await import('tsx/esm/api');
 register();
 const { userDataDir } = await import('../src/main/platform/app-info.ts');
-const { programEnded, programState } = await import('../src/main/platform/single-instance.ts');
+const { lockHeld, programEnded, programState } = await import('../src/main/platform/single-instance.ts');
+const { waitForOwnerLock } = await import('../src/main/platform/owner-lock.ts');
+const { privateDir } = await import('../src/main/platform/private-folder.ts');
 const dir = userDataDir(env);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -87,6 +89,12 @@ if (process.platform === 'linux' && !env.DEPOTRAK_CHROMIUM && existsSync('/usr/l
     console.error('The Debian package "chromium-l10n" is missing: the browser shows English dates and dialogs (sudo apt-get install chromium-l10n).');
   }
 }
+
+// Two starts at the same moment would both find no program running and both
+// start one, with a stand-in each on the same port: a start waits until one
+// under way has its program up (holding the program's lock) or has ended.
+privateDir(dir);
+const starting = await waitForOwnerLock(join(dir, 'start.lock'), () => console.log('Another start of the program is under way; waiting for it…'));
 
 // A copy already runs on this user-data folder: this start only tells it (it
 // brings its window forward); no build, no second stand-in, no display.
@@ -241,6 +249,12 @@ if (!alreadyRunning && process.platform === 'linux' && !env.DISPLAY && !env.WAYL
 // DEPOTRAK_START_ENTRY runs another entry in its place (the tests of this script).
 const entry = env.DEPOTRAK_START_ENTRY || join(root, 'src', 'main', 'index.ts');
 const app = spawn(bin('tsx'), [entry], { cwd: root, env, stdio: 'inherit' });
+
+// The next start may go on once the program holds its lock, or has ended without it.
+void (async () => {
+  while (!alreadyRunning && app.exitCode === null && app.signalCode === null && !(await lockHeld(dir))) await sleep(100);
+  starting.release();
+})();
 
 async function stopCompanions() {
   for (const child of companions) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -76,10 +76,7 @@ export async function fetchParcel(token: string, fetcher: Fetch, signal?: AbortS
  * Wraps the raw binding call so parcel notes resolve into their envelopes.
  * `fetcher` is captured by the caller before any page script runs.
  */
-export function receiveParcels<M>(
-  send: (message: M) => Promise<unknown>,
-  fetcher: Fetch,
-): (message: M, signal?: AbortSignal) => Promise<unknown> {
+export function receiveParcels<M>(send: (message: M) => Promise<unknown>, fetcher: Fetch): (message: M, signal?: AbortSignal) => Promise<unknown> {
   return async (message, signal) => {
     const reply = await send(message);
     const token = parcelToken(reply);

@@ -13,11 +13,11 @@ import { SyncEngine } from './sync/index';
 import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
 import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, originOf, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
-import { setDialogHost, setDialogLanguage } from './platform/dialogs';
+import { setDialogHost, setDialogLanguage, setDialogLook } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
 import { log, LOG_FILE, startLog } from './platform/log';
 import { makeFolderPrivate } from './platform/private-folder';
-import { INSTANCE_FILE, type SecondStart } from './platform/single-instance';
+import { INSTANCE_FILE, OWNER_LOCK_FILE, type SecondStart } from './platform/single-instance';
 import { ParcelDesk } from './platform/parcels';
 import { BindingTransport } from './platform/transport';
 import type { ChromiumWindow } from './platform/window';
@@ -27,7 +27,7 @@ import { storedLanguage } from './app/language';
 import { createWindow } from './app/main-window';
 import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
-import { configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
+import { clearHalfWritten, configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
 import { applyWindowBrandIcon, BRAND_FOLDER, configureBrand, refreshBrand } from './brand';
 import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
@@ -48,6 +48,7 @@ const PROGRAM_FILES = [
   LOG_FILE,
   SEQ_MARK_FILE,
   INSTANCE_FILE,
+  OWNER_LOCK_FILE,
   BRAND_FOLDER,
   UPDATES_FOLDER,
 ];
@@ -96,7 +97,9 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
 
   // 3. Production mode: the page is served from the page folder.
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');
-  if (!devServerUrl) handleAppProtocol(host);
+  // The page document names the interface language: the ledger's once it is open, else the stored one.
+  const language = () => (running.store ? running.store.meta('language') : storedLanguage(join(app.userData, DATABASE_FILE)));
+  if (!devServerUrl) handleAppProtocol(host, undefined, language);
 
   const parcels = new ParcelDesk();
   host.serveParcels(parcels);
@@ -143,7 +146,11 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     migrate(db, dbPath, join(app.userData, BACKUP_FOLDER));
     const store = new Store(db);
     running.store = store;
+    // Copies an earlier run was killed while writing take space and count for nothing; this copy holds
+    // the lock, so none of them is being written now.
+    clearHalfWritten(app.userData, [join(app.userData, BACKUP_FOLDER), resolveBackupDir(store)]);
     setDialogLanguage(() => store.meta('language'));
+    setDialogLook(() => store.meta('theme'));
     // An import still "applying" was cut short when the program last ended.
     store.failInterruptedImports();
     // After a restore the outbox counter may stand below numbers already sent.

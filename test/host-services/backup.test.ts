@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupNow, configureBackups, listBackups, readSeqMark, resolveBackupDir, restoreBackup, settleSeqMark } from '../../src/main/backup';
 import { openDatabase } from '../../src/main/db/connection';
-import { migrate } from '../../src/main/db/migrations';
+import { migrate, migrationNames } from '../../src/main/db/migrations';
 import { Store } from '../../src/main/db/store/index';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { openTempStore, tempDir, type TempStore } from '../helpers/ledger';
@@ -119,7 +119,7 @@ describe('restore', () => {
       (p) => {
         const db = new Database(p);
         db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-        db.pragma('user_version = 19');
+        db.pragma(`user_version = ${migrationNames.length + 1}`);
         db.close();
       },
       'backup_newer',

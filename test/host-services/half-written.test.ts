@@ -5,9 +5,12 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkBackupFile, clearHalfWritten } from '../../src/main/backup';
+import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { openDatabase } from '../../src/main/db/connection';
 import { applyMigrations, migrationScripts } from '../../src/main/db/migrations';
+import { killMidway } from '../helpers/kill-midway';
 import { tempDir } from '../helpers/ledger';
+import { hasChromium } from '../host/helpers';
 
 const CHILD = fileURLToPath(new URL('./copy-child.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,10 +27,12 @@ function ledgerAt(file: string, version: number): void {
   const db = openDatabase(file);
   applyMigrations(db, migrationScripts().slice(0, version));
   db.prepare(`INSERT INTO meta (key, value) VALUES ('marker', ?)`).run(file);
-  db.exec(`CREATE TABLE filler (b BLOB)`);
+  // A closed loopback port: the program started on it reaches no server.
+  db.prepare(`INSERT INTO meta (key, value) VALUES ('api_base', 'http://127.0.0.1:9')`).run();
+  // Filler in a table of the schema: a ledger with a table of its own would not pass for a backup.
   db.exec(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${FILLER_MB})
-     INSERT INTO filler SELECT randomblob(1048576) FROM n`,
+     INSERT INTO meta (key, value) SELECT 'filler-' || i, randomblob(1048576) FROM n`,
   );
   db.close();
 }
@@ -48,37 +53,47 @@ const cases: [string, Case][] = [
 ];
 
 /** Runs the child and kills it with SIGKILL as soon as the copy appears; true when it was caught midway. */
-async function killDuringCopy(c: Case, dir: string, picked: string): Promise<boolean> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, c.mode, dir, picked], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (d) => (output += String(d)));
-  child.stderr!.on('data', (d) => (output += String(d)));
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  let done = false;
-  void exited.then(() => (done = true));
+function killDuringCopy(c: Case, dir: string, picked: string): Promise<boolean> {
   const folder = join(dir, c.watch);
-  while (!done) {
-    let names: string[] = [];
+  return killMidway(CHILD, [c.mode, dir, picked], () => {
     try {
-      names = readdirSync(folder);
+      return readdirSync(folder).some((n) => c.copy.test(n));
     } catch {
-      // Not made yet.
+      return false; // Not made yet.
     }
-    if (names.some((n) => c.copy.test(n))) {
-      child.kill('SIGKILL');
-      break;
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  const signal = await exited;
-  if (signal !== 'SIGKILL' && !output.includes('done')) throw new Error(output);
-  return signal === 'SIGKILL';
+  });
 }
 
-describe('a copy cut short by SIGKILL', () => {
+/** Starts the program itself on `dir`, waits until it has started, then quits it. */
+async function startProgram(dir: string): Promise<void> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'src', 'main', 'index.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, [USER_DATA_ENV]: dir, DEPOTRAK_HEADLESS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d) => {
+        out += String(d);
+        if (out.includes('started')) resolve();
+      });
+      child.stderr!.on('data', (d) => (out += String(d)));
+      child.once('exit', (code) => reject(new Error(`the program ended (${code}) before it started: ${out}`)));
+    });
+  } finally {
+    // Ended the ordinary way, so its browser is gone before the folder is removed.
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** Names an interrupted copy leaves: a copy under its temporary name, a restore's working copy. */
+const halfWritten = (name: string) => name.endsWith('.part') || name.includes('.part-') || name.startsWith('.restore-');
+
+describe.skipIf(!hasChromium)('a copy cut short by SIGKILL', () => {
   it.each(cases)(
     '%s never stands under a name that counts, and start-up clears it away',
     async (_label, c) => {
@@ -103,9 +118,11 @@ describe('a copy cut short by SIGKILL', () => {
         const listed = existsSync(backups) ? readdirSync(backups).filter((n) => n.endsWith('.sqlite')) : [];
         for (const name of listed) expect(() => checkBackupFile(join(backups, name)), name).not.toThrow();
 
-        clearHalfWritten(dir, [backups]);
-        const left = [...readdirSync(dir), ...(existsSync(backups) ? readdirSync(backups) : [])];
-        expect(left.filter((n) => n.endsWith('.part') || n.includes('.part-') || n.startsWith('.restore-'))).toEqual([]);
+        // What the killed copy left, the program's next start clears away.
+        const leftovers = [dir, backups].flatMap((d) => (existsSync(d) ? readdirSync(d).filter(halfWritten).map((n) => join(d, n)) : []));
+        expect(leftovers).not.toEqual([]);
+        await startProgram(dir);
+        expect(leftovers.filter((p) => existsSync(p))).toEqual([]);
 
         // The ledger itself is whole and still the one it was.
         const ledger = new Database(file, { readonly: true });

@@ -15,8 +15,8 @@ import { startDisplay, windowManager, xvfbProgram, type Display } from './displa
 import { hasChromium, launchHost, pageFolder, tempDir, until } from './helpers';
 
 const page = pageFolder({
-  'index.html': `<!doctype html><html lang="tr"><head><title>Depotrak</title></head>
-<body><input id="d" type="date" value="2026-12-31"><input id="n" type="number" step="0.01" value="1234.5"><button id="copy">kopyala</button><p id="out"></p>
+  'index.html': `<!doctype html><html lang="en"><head><title>Depotrak</title></head>
+<body><input id="d" type="date" lang="tr-TR" value="2026-12-31"><input id="n" type="number" lang="tr-TR" step="0.01" value="1234.5"><button id="copy">kopyala</button><p id="out"></p>
 <script src="./copy.js"></script></body></html>`,
   'copy.js': `document.getElementById('copy').addEventListener('click', () => {
   navigator.clipboard.writeText('K-123').then(() => { out.textContent = 'copied'; }, (e) => { out.textContent = 'refused:' + e.name; });
@@ -189,9 +189,11 @@ describe.skipIf(!ready)('program windows under a window manager', () => {
     setHost(null);
   }, 90_000);
 
+  // The fields carry the Turkish form themselves, as the page's do: the
+  // browser's language and the document's do not change how they read.
   it.each([
     ['tr', '31.12.2026', '1234,5', 'tr-TR'],
-    ['en', '12/31/2026', '1234.5', 'en-US'],
+    ['en', '31.12.2026', '1234,5', 'en-US'],
   ] as const)(
     'in %s the browser shows a date field as %s, a number field as %s, and speaks %s',
     async (language, date, number, spoken) => {

@@ -149,6 +149,27 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
     expect(existsSync(join(dir, STAND_IN_FILE))).toBe(true);
   }, 120_000);
 
+  it('two starts at the same moment: one program and one stand-in run, the other start brings its window forward and ends', async () => {
+    const { dir, port } = await userDataWithLedger();
+    dirs.push(dir);
+    const pair = [npmStart(dir), npmStart(dir)];
+    starts.push(...pair);
+    const outcome = await Promise.race(pair.map((s, i) => s.exit.then((code) => ({ ended: i, code }))));
+    const [other, first] = outcome.ended === 0 ? pair : [pair[1], pair[0]];
+    expect(outcome.code, other.output()).toBe(0);
+    expect(other.output()).not.toContain('stand-in');
+    await until(async () => (await lockHeld(dir)) && first.output().includes('started'), 60_000);
+    await until(() => readFileSync(join(dir, LOG_FILE), 'utf8').includes('second start: main window focused'));
+    expect(await answers(port)).toBe(true);
+    expect(standIns(dir).length).toBeGreaterThan(0);
+    expect(first.output()).not.toContain('did not start');
+    expect(first.child.exitCode).toBeNull();
+
+    process.kill(-first.child.pid!, 'SIGINT');
+    await first.exit;
+    await until(() => standIns(dir).length === 0);
+  }, 120_000);
+
   it('the program ending by itself ends the stand-in and the display, and the start returns', async () => {
     const { dir, port } = await userDataWithLedger();
     dirs.push(dir);

@@ -1,7 +1,17 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHOOSER_ORIGIN, CHOOSER_TEXTS, pickFolder, setDialogHost, setDialogLanguage, showOpenDialog, showSaveDialog } from '../../src/main/platform/dialogs';
+import {
+  CHOOSER_ORIGIN,
+  CHOOSER_TEXTS,
+  forgetLastFolder,
+  pickFolder,
+  setDialogHost,
+  setDialogLanguage,
+  setDialogLook,
+  showOpenDialog,
+  showSaveDialog,
+} from '../../src/main/platform/dialogs';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { hasChromium, launchHost, tempDir, until } from './helpers';
@@ -18,6 +28,7 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   mkdirSync(join(dir, 'alt'));
   writeFileSync(join(dir, 'stok.csv'), 'a');
   writeFileSync(join(dir, 'notes.txt'), 'b');
+  writeFileSync(join(dir, 'alt', 'gelen.csv'), 'c');
 
   beforeAll(async () => {
     ({ host, dispose } = await launchHost());
@@ -32,7 +43,11 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     setDialogLanguage(() => 'tr');
     await dispose?.();
   });
-  afterEach(() => setDialogLanguage(() => 'tr'));
+  afterEach(() => {
+    setDialogLanguage(() => 'tr');
+    setDialogLook(() => 'dark');
+    forgetLastFolder();
+  });
 
   const seen = new Set<ChromiumWindow>();
   /** The chooser that the last call opened. */
@@ -121,6 +136,19 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     expect(await cancelled).toBeNull();
   });
 
+  it('Escape cancels, from the name field as from anywhere else', async () => {
+    const fromField = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
+    const win = await chooser();
+    await win.page.focus('input[name=name]');
+    await win.page.keyboard.press('Escape');
+    expect(await fromField).toBeNull();
+    await until(() => win.isDestroyed());
+    const open = showOpenDialog({ defaultPath: dir, filters: CSV });
+    const next = await chooser();
+    await next.page.keyboard.press('Escape');
+    expect(await open).toBeNull();
+  });
+
   it('takes a typed absolute path as the path', async () => {
     const elsewhere = tempDir('depotrak-elsewhere-');
     const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
@@ -144,6 +172,90 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     expect(await win.page.textContent('[role=alert]')).toBe(message());
     expect(settled).toBe(false);
     expect(existsSync(join(dir, 'yok'))).toBe(false);
+    await win.page.click('text=Vazgeç');
+    expect(await answer).toBeNull();
+  });
+
+  /** Types (or pastes) a path into the chooser's path field and presses its button. */
+  async function typePath(win: ChromiumWindow, path: string): Promise<void> {
+    await win.page.fill('input[name=typed]', path);
+    await win.page.press('input[name=typed]', 'Enter');
+  }
+  const shownFolder = (win: ChromiumWindow) => win.page.locator('h3 + div').textContent();
+
+  it('takes a pasted path: the next open and save choosers start in the folder of the file chosen', async () => {
+    const first = showOpenDialog({ filters: CSV });
+    const win = await chooser();
+    // The path field has the focus: a paste goes straight in.
+    expect(await win.page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('typed');
+    await typePath(win, join(dir, 'alt', 'gelen.csv'));
+    expect(await first).toBe(join(dir, 'alt', 'gelen.csv'));
+
+    const again = showOpenDialog({ filters: CSV });
+    const next = await chooser();
+    expect(await shownFolder(next)).toBe(join(dir, 'alt'));
+    expect(await next.page.locator('li').allTextContents()).toEqual(['..', 'gelen.csv']);
+    await next.page.click('text=Vazgeç');
+    expect(await again).toBeNull();
+
+    const saved = showSaveDialog({ defaultPath: 'stok.csv', filters: CSV });
+    const saver = await chooser();
+    expect(await shownFolder(saver)).toBe(join(dir, 'alt'));
+    expect(await saver.page.inputValue('input[name=name]')).toBe('stok.csv');
+    await saver.page.click('button');
+    expect(await saved).toBe(join(dir, 'alt', 'stok.csv'));
+  });
+
+  it.each([
+    ['a folder', 'alt', () => ({ folder: join(dir, 'alt'), alert: null })],
+    ['a path that does not exist', 'yok/gelen.csv', () => ({ folder: dir, alert: CHOOSER_TEXTS.tr.noPath.replace('{path}', join(dir, 'yok', 'gelen.csv')) })],
+    ['a file outside the filter', join(dir, 'notes.txt'), () => ({ folder: dir, alert: CHOOSER_TEXTS.tr.wrongType.replace('{path}', join(dir, 'notes.txt')) })],
+  ])('a typed path of %s: the chooser shows that folder or says why, and chooses nothing', async (_what, typed, expected) => {
+    const answer = showOpenDialog({ defaultPath: dir, filters: CSV });
+    let settled = false;
+    void answer.then(() => (settled = true));
+    const win = await chooser();
+    await typePath(win, typed);
+    await win.page.waitForSelector('form');
+    const { folder, alert } = expected();
+    await until(async () => (await shownFolder(win)) === folder && (alert === null || (await win.page.locator('[role=alert]').count()) === 1));
+    expect(alert === null ? null : await win.page.textContent('[role=alert]')).toBe(alert);
+    expect(settled).toBe(false);
+    await win.page.click('text=Vazgeç');
+    expect(await answer).toBeNull();
+  });
+
+  it('a folder chooser goes to a typed folder, then chooses it', async () => {
+    const answer = pickFolder({ defaultPath: dir });
+    const win = await chooser();
+    await typePath(win, join(dir, 'alt'));
+    await until(async () => (await shownFolder(win)) === join(dir, 'alt'));
+    await win.page.click('text=Bu klasörü seç');
+    expect(await answer).toBe(join(dir, 'alt'));
+  });
+
+  it.each([
+    ['light', 'rgb(248, 250, 252)', 'rgb(15, 23, 42)'],
+    ['dark', 'rgb(11, 18, 32)', 'rgb(226, 232, 240)'],
+  ] as const)('in the %s look it draws %s with %s text', async (look, background, text) => {
+    setDialogLook(() => look);
+    const answer = showOpenDialog({ defaultPath: dir, filters: CSV });
+    const win = await chooser();
+    const colours = () => win.page.evaluate(() => [getComputedStyle(document.body).backgroundColor, getComputedStyle(document.body).color]);
+    expect(await colours()).toEqual([background, text]);
+    await win.page.click('text=Vazgeç');
+    expect(await answer).toBeNull();
+  });
+
+  it('following the system, it takes the look the system prefers', async () => {
+    setDialogLook(() => 'system');
+    const answer = showOpenDialog({ defaultPath: dir, filters: CSV });
+    const win = await chooser();
+    const background = () => win.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await win.page.emulateMedia({ colorScheme: 'dark' });
+    expect(await background()).toBe('rgb(11, 18, 32)');
+    await win.page.emulateMedia({ colorScheme: 'light' });
+    expect(await background()).toBe('rgb(248, 250, 252)');
     await win.page.click('text=Vazgeç');
     expect(await answer).toBeNull();
   });

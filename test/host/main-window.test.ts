@@ -160,3 +160,21 @@ describe.skipIf(!hasChromium)('main window on the app origin', () => {
     expect(ours).toEqual([]);
   });
 });
+
+// The browser's first window stands until the program's page is loaded into
+// it: it shows the start-up splash in the interface language meanwhile.
+describe.skipIf(!hasChromium)('the first window before the page', () => {
+  it.each([
+    ['tr', 'Yükleniyor'],
+    ['en', 'Loading'],
+  ] as const)('in %s it reads "%s"', async (language, word) => {
+    const { host, dispose } = await launchHost({ splash: true, language });
+    try {
+      const first = host.context.pages()[0];
+      await first.waitForFunction(() => document.readyState === 'complete');
+      expect(await first.evaluate(() => document.body.innerText.trim())).toBe(word);
+    } finally {
+      await dispose();
+    }
+  });
+});

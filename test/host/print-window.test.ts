@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserLanguage, ChromiumHost } from '../../src/main/platform/host';
 import { PRINT_ORIGIN } from '../../src/main/platform/app-info';
+import { setDialogLanguage } from '../../src/main/platform/dialogs';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { openLabelPrintWindow, PRINT_OPTIONS, setPrintHook } from '../../src/main/print/label-window';
 import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
@@ -276,6 +277,24 @@ async function printDialogs(host: ChromiumHost) {
       await until(() => !open.has(targetId));
       return text;
     },
+    /** The width in pixels of the `n`th dialog's preview, once it shows its preview. */
+    async previewWidth(n: number): Promise<number> {
+      await until(() => previews > n);
+      const area = `(() => {
+        const find = (root) => {
+          for (const el of root.querySelectorAll('*')) {
+            if (el.localName === 'print-preview-preview-area') return el;
+            const inner = el.shadowRoot && find(el.shadowRoot);
+            if (inner) return inner;
+          }
+          return null;
+        };
+        const el = find(document);
+        return el ? el.getBoundingClientRect().width : -1;
+      })()`;
+      await until(async () => ((await evaluate(opened[n], area)) as number) > 0);
+      return (await evaluate(opened[n], area)) as number;
+    },
     detach: () => cdp.detach().catch(() => undefined),
   };
 }
@@ -332,11 +351,19 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('label print win
     await dialogs.detach();
   }, 120_000);
 
-  it('under English the print dialog speaks English', async () => {
-    const { win, dialogs } = await labelWindow('en');
-    await win.page.keyboard.press('Control+p');
-    await until(() => dialogs.opened.length === 1);
-    expect(await dialogs.cancel(0)).toBe('Cancel');
-    await dialogs.detach();
+  it('under English the print dialog and the window title speak English; the preview has room beside the settings', async () => {
+    setDialogLanguage(() => 'en');
+    try {
+      const { win, dialogs } = await labelWindow('en');
+      expect(await win.page.evaluate(() => document.title)).toBe('Print Barcode');
+      await win.page.keyboard.press('Control+p');
+      await until(() => dialogs.opened.length === 1);
+      // A label of 50 mm shows at a readable size only in a preview this wide.
+      expect(await dialogs.previewWidth(0)).toBeGreaterThanOrEqual(480);
+      expect(await dialogs.cancel(0)).toBe('Cancel');
+      await dialogs.detach();
+    } finally {
+      setDialogLanguage(() => 'tr');
+    }
   }, 60_000);
 });

@@ -75,6 +75,28 @@ describe.skipIf(!hasChromium)('start-up', () => {
     await until(() => readFileSync(join(userData, LOG_FILE), 'utf8').includes('second start: main window focused'), 20_000);
   }, 60_000);
 
+  it('two copies started at the same moment after a crash: one owns the ledger, the other tells it and ends', async () => {
+    const other = tempDir('depotrak-race-start-');
+    for (let round = 0; round < 3; round++) {
+      const crashed = startCopy(other);
+      children.push(crashed);
+      await printed(crashed, 'started');
+      process.kill(-crashed.pid!, 'SIGKILL');
+      await exitOf(crashed).catch(() => undefined);
+      expect(readdirSync(other)).toContain('instance.sock');
+
+      const pair = [startCopy(other), startCopy(other)];
+      children.push(...pair);
+      const outcome = await Promise.race(pair.map((c, i) => exitOf(c).then((code) => ({ ended: i, code }))));
+      expect(outcome.code, `round ${round}`).toBe(0);
+      const owner = pair[1 - outcome.ended];
+      await until(() => readFileSync(join(other, LOG_FILE), 'utf8').split('second start: main window focused').length > round + 1, 60_000);
+      expect(owner.exitCode, `round ${round}`).toBeNull();
+      process.kill(-owner.pid!, 'SIGKILL');
+      await exitOf(owner).catch(() => undefined);
+    }
+  }, 180_000);
+
   it('a lock left by a killed copy is taken over', async () => {
     const other = tempDir('depotrak-stale-');
     const first = startCopy(other);

@@ -172,6 +172,27 @@ describe('documents', () => {
     expect(rig.engine.running).toBe(true);
   });
 
+  it.each([
+    { when: 'online', online: true, figures: { before_qty: 8, after_qty: 11 }, visible: 11 },
+    { when: 'offline', online: false, figures: { before_qty: null, after_qty: null }, visible: 3 },
+  ])('a transfer to a location never read here, saved $when, shows the server’s figure there or none', async ({ online, figures, visible }) => {
+    rig = await openChannelRig({ enrol: true });
+    const [from, to] = rig.locations;
+    const item = rig.ledger.store.search('Sunucu', false)[0];
+    // The destination holds 8 on the server; this device never read that location.
+    rig.server.state.setBalance(to.id, item.id, 8, 3);
+    if (!online) rig.ledger.store.setMeta('online', '0');
+    const draft = await rig.value('transfers:save', { fromLocationId: from.id, toLocationId: to.id });
+    await rig.value('documents:line', { documentId: draft.id, itemId: item.id, quantity: 3 });
+    await rig.value('transfers:finish', { id: draft.id });
+    const mirror = rig.ledger.store
+      .database()
+      .prepare(`SELECT before_qty, after_qty FROM movement_log WHERE local_seq IS NULL AND location_id = ? AND item_id = ?`)
+      .get(to.id, item.id);
+    expect(mirror).toEqual(figures);
+    expect(rig.ledger.store.visible(item.id, to.id)).toBe(visible);
+  });
+
   it('lists models and their variant rows', async () => {
     rig = await openChannelRig({ enrol: true });
     rig.ledger.store.rememberBarcodes('ean13', ['2000000000001', '2000000000002']);

@@ -32,6 +32,8 @@ export interface Program {
   locationId: string;
   itemIds: string[];
   pageErrors: string[];
+  /** Quits the program and starts it again on the same ledger and page; `running` and `page` are the new ones. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,20 +57,27 @@ export async function startProgram(options: { locations: string[]; items: Progra
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
 
-  return {
+  const program: Program = {
     server,
     running,
     page,
     locationId,
     itemIds,
     pageErrors,
+    async restart() {
+      await stopProgram(program.running);
+      program.running = await launchProgram(userData, pageDir);
+      program.page = program.running.window!.page;
+      program.page.on('pageerror', (e) => pageErrors.push(e.message));
+    },
     async close() {
-      await stopProgram(running);
+      await stopProgram(program.running);
       await server.close();
       rmSync(pageDir, { recursive: true, force: true });
       rmSync(userData, { recursive: true, force: true });
     },
   };
+  return program;
 }
 
 /** A fresh ledger in `userData` that already knows where its server is. */

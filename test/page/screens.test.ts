@@ -123,7 +123,7 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
   });
 
   it('a sidebar tooltip goes once a chooser window came and went; no browser title tooltip is left to stick', async () => {
-    const link = page.locator('nav a[href="#/import"]');
+    const link = page.locator('nav a[data-to="/import"]');
     expect(await page.locator('nav a[title]').count()).toBe(0);
     await link.hover();
     const tip = page.locator('[data-nav-tooltip]');

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { type AuthInfo, compareVersions, DOCUMENT_TYPES, type ItemInput, MOVEMENT_TYPES, Refusal, ServerState } from './state';
+import { type AuthInfo, compareVersions, DOCUMENT_TYPES, type ItemInput, MOVEMENT_TYPES, ORIGINS, readInstant, Refusal, ServerState } from './state';
 
 export interface RouteContext {
   state: ServerState;
@@ -179,8 +179,17 @@ function pushMovement(ctx: RouteContext): Answer {
   if (typeof delta !== 'number' || !Number.isInteger(delta)) throw new Refusal(422, 'validation_failed', { field: 'delta' });
   const locationId = text(b.location_id, 'location_id');
   const itemId = text(b.item_id, 'item_id');
-  const occurredAt = text(b.occurred_at, 'occurred_at');
-  if (Number.isNaN(Date.parse(occurredAt))) throw new Refusal(422, 'validation_failed', { field: 'occurred_at' });
+  const occurredAt = readInstant(text(b.occurred_at, 'occurred_at'), 'occurred_at');
+  if (delta === 0) throw new Refusal(422, 'validation_failed', { field: 'delta' });
+  const origin = text(b.origin, 'origin');
+  if (!(ORIGINS as readonly string[]).includes(origin)) throw new Refusal(422, 'validation_failed', { field: 'origin' });
+  // The sender is live (checked before the route), but the row may have been
+  // made under a device id revoked since: that row is refused, not booked.
+  const madeBy = optText(b.device_id, 'device_id');
+  if (madeBy) {
+    const device = state.device(madeBy);
+    if (device && (device.org_id !== auth.orgId || device.revoked_at)) throw new Refusal(422, 'device_revoked');
+  }
   // A document's rows follow its header: a row of a document never sent is refused.
   const documentId = optText(b.document_id, 'document_id');
   if (documentId && !state.documents().some((d) => d.id === documentId && d.org_id === auth.orgId)) {
@@ -200,7 +209,7 @@ function pushMovement(ctx: RouteContext): Answer {
       itemId,
       delta,
       type,
-      origin: optText(b.origin, 'origin') ?? 'desktop',
+      origin,
       occurredAt,
       toLocationId: optText(b.to_location_id, 'to_location_id') ?? null,
       reason: optText(b.reason, 'reason') ?? null,

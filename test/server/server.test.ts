@@ -118,7 +118,7 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
       expect(server!.state.movements({ idempotencyKey: 'dev-1:7' })).toHaveLength(1);
     });
 
-    it('books both sides of a transfer and keeps the time text as sent', async () => {
+    it('books both sides of a transfer and answers its time in its own form, at whole seconds', async () => {
       const s = await open();
       await s.call('POST', '/api/v1/documents', {
         id: 'd1',
@@ -139,7 +139,7 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
           version: 1,
           type: 'transfer',
           origin: 'desktop',
-          occurred_at: '2026-03-01T10:00:00.123Z',
+          occurred_at: '2026-03-01T10:00:00+00:00',
           document_id: 'd1',
           unit_cost_minor: null,
         },
@@ -218,18 +218,24 @@ describe.each(STORES)('stand-in on the $name store', ({ file }) => {
 
   describe('catalogue paging', () => {
     it('pages by cursor and bounds by updated_since', async () => {
-      const s = await open();
+      let t = Date.parse('2026-03-01T09:00:00.000Z');
+      const s = await open({ now: () => t });
       for (let i = 0; i < 4; i += 1) server!.state.addItem(s.orgId, { sku: `P${i}`, name: 'N' });
       const get = async (q: string) => (await s.call('GET', `/api/v1/items?${q}`)).json.data;
       const a = await get('limit=3');
       const b = await get(`limit=3&cursor=${a.next_cursor}`);
       expect([...a.items, ...b.items].map((i: any) => i.sku).sort()).toEqual(['P0', 'P1', 'P2', 'P3', 'S1']);
       expect(b.next_cursor).toBeNull();
-      const later = new Date(Date.now() + 5).toISOString();
-      await new Promise((r) => setTimeout(r, 10));
+      // The bound is an instant in any form; the server stores whole seconds, so
+      // a bound inside the second of a change still finds it.
+      t += 2_000;
       server!.state.updateItem(s.orgId, s.item, { name: 'Kupa 2' });
-      expect((await get(`updated_since=${later}`)).items.map((i: any) => i.name)).toEqual(['Kupa 2']);
+      expect((await get(`updated_since=${new Date(t + 400).toISOString()}`)).items.map((i: any) => [i.name, i.updated_at])).toEqual([
+        ['Kupa 2', '2026-03-01T09:00:02+00:00'],
+      ]);
+      expect((await get(`updated_since=${encodeURIComponent('2026-03-01T12:00:03+03:00')}`)).items).toEqual([]);
       expect((await s.call('GET', '/api/v1/items?cursor=bad')).status).toBe(422);
+      expect((await s.call('GET', '/api/v1/items?updated_since=yesterday')).status).toBe(422);
     });
   });
 

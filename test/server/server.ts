@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { assertEnrolled, clientTooOld, matchRoute, type Answer, type ItemAnswers, type RouteContext } from './routes';
 import { Refusal, ServerState, type StateOptions } from './state';
+import { seededRandom } from '../helpers/random';
 
 /**
  * A scripted misbehaviour of one route. Without `after` the fault answers in
@@ -34,6 +35,35 @@ export interface Fault {
   /** Extra answer headers. */
   headers?: Record<string, string>;
 }
+
+/** What the fault mode may do to a request it picks. */
+export type FaultKind = 'locked' | 'rate' | 'unavailable' | 'slow' | 'lost';
+
+/**
+ * Faults at random, as a busy or failing server gives them: a share `rate` of
+ * the requests of `routes` is answered 423, 429 with "Retry-After", 503,
+ * slowly, or booked and then left without an answer. The same seed gives the
+ * same faults in the same order of requests.
+ */
+export interface FaultMode {
+  rate: number;
+  seed?: number;
+  /** Routes it hits ("POST /api/v1/movements"); the push and pull routes when absent. */
+  routes?: string[];
+  kinds?: FaultKind[];
+  /** Delay of a slow answer. */
+  slowMs?: number;
+  /** "Retry-After" seconds of a 429. */
+  retryAfter?: number;
+}
+
+export const FAULT_MODE_ROUTES = [
+  'POST /api/v1/movements',
+  'POST /api/v1/documents',
+  'GET /api/v1/feed/movements',
+  'GET /api/v1/balances',
+  'GET /api/v1/items',
+];
 
 export interface FaultHandle {
   /** Requests it may still hit. */
@@ -69,6 +99,8 @@ export interface StandInServer {
   requests(route?: string): LoggedRequest[];
   script(route: string, fault: Fault): FaultHandle;
   clearScripts(): void;
+  /** Random faults from now on; null ends them. Scripted faults still come first. */
+  faultMode(mode: FaultMode | null): void;
   /** How the catalogue pull writes its items from now on (see `ItemAnswers`). */
   setItemAnswers(style: ItemAnswers): void;
   /**
@@ -110,6 +142,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   const host = options.host ?? '127.0.0.1';
   const log: LoggedRequest[] = [];
   let scripts: ScriptEntry[] = [];
+  let chaos: { mode: FaultMode; random: () => number } | null = null;
+  // Idempotency keys whose push is being handled: a second push of one of
+  // them meanwhile is told to come back later.
+  const inFlight = new Set<string>();
   let itemAnswers: ItemAnswers = options.itemAnswers ?? 'full';
   const timers = new Set<NodeJS.Timeout>();
   let baseUrl = '';
@@ -129,6 +165,27 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
     }
     hit.left -= 1;
     return hit.fault;
+  };
+
+  const randomFault = (entry: LoggedRequest): Fault | null => {
+    if (!chaos) return null;
+    const { mode, random } = chaos;
+    if (!(mode.routes ?? FAULT_MODE_ROUTES).some((r) => sameRoute(r, entry))) return null;
+    if (random() >= mode.rate) return null;
+    const kinds = mode.kinds ?? ['locked', 'rate', 'unavailable', 'slow', 'lost'];
+    const kind = kinds[Math.floor(random() * kinds.length)];
+    switch (kind) {
+      case 'locked':
+        return { status: 423, code: 'locked' };
+      case 'rate':
+        return { status: 429, code: 'rate_limited', retryAfter: String(mode.retryAfter ?? 1) };
+      case 'unavailable':
+        return { status: 503, code: 'unavailable' };
+      case 'slow':
+        return { delayMs: mode.slowMs ?? 50 };
+      default:
+        return { after: true, drop: true };
+    }
   };
 
   const sleep = (ms: number, req: IncomingMessage) =>
@@ -179,7 +236,31 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
     log.push(entry);
     if (options.logLimit !== undefined && log.length > options.logLimit) log.splice(0, log.length - options.logLimit);
 
-    const fault = takeFault(entry);
+    const pushKey = entry.route === 'POST /api/v1/movements' ? (headers['idempotency-key'] ?? '') : '';
+    if (pushKey !== '' && inFlight.has(pushKey)) {
+      send(res, entry, { status: 423, code: 'in_progress' }, null);
+      options.onRequest?.(entry);
+      return;
+    }
+    if (pushKey !== '') inFlight.add(pushKey);
+    try {
+      await answer(req, res, entry, matched, url, headers, body, badJson);
+    } finally {
+      if (pushKey !== '') inFlight.delete(pushKey);
+    }
+  };
+
+  const answer = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: LoggedRequest,
+    matched: ReturnType<typeof matchRoute>,
+    url: URL,
+    headers: Record<string, string>,
+    body: unknown,
+    badJson: boolean,
+  ) => {
+    const fault = takeFault(entry) ?? randomFault(entry);
     if (fault) entry.faulted = true;
     if (fault?.delayMs) {
       const stillThere = await sleep(fault.delayMs, req);
@@ -191,13 +272,13 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       return;
     }
 
-    let answer: Answer;
+    let reply: Answer;
     if (!matched) {
-      answer = { status: 404, code: 'not_found' };
+      reply = { status: 404, code: 'not_found' };
     } else if (badJson) {
-      answer = { status: 400, code: 'bad_json' };
+      reply = { status: 400, code: 'bad_json' };
     } else {
-      answer = run(matched.route, {
+      reply = run(matched.route, {
         state,
         params: matched.params,
         query: url.searchParams,
@@ -209,8 +290,8 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
         itemAnswers,
       });
     }
-    if (fault?.after && replaces(fault)) answer = faultAnswer(fault);
-    send(res, entry, answer, fault);
+    if (fault?.after && replaces(fault)) reply = faultAnswer(fault);
+    send(res, entry, reply, fault);
     options.onRequest?.(entry);
   };
 
@@ -281,6 +362,9 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
     },
     clearScripts() {
       scripts = [];
+    },
+    faultMode(mode) {
+      chaos = mode ? { mode, random: seededRandom(mode.seed ?? 1) } : null;
     },
     setItemAnswers(style) {
       itemAnswers = style;

@@ -17,6 +17,26 @@ export class Refusal extends Error {
 
 export const MOVEMENT_TYPES = ['sale', 'receipt', 'return', 'adjustment', 'transfer', 'count'] as const;
 export const DOCUMENT_TYPES = ['receipt', 'transfer', 'exchange'] as const;
+/** Where a movement may come from. */
+export const ORIGINS = ['desktop', 'import', 'count', 'korvel_web', 'korvel_cod', 'korvel_admin', 'trendyol', 'hepsiburada', 'manual'] as const;
+
+// An instant with a date, a time and an offset; a bare day or free text is no instant.
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * The server's own form of an instant: whole seconds, written with "+00:00".
+ * Clients get their times back in this form, never as they sent them.
+ */
+export function serverInstant(ms: number): string {
+  return `${new Date(Math.floor(ms / 1000) * 1000).toISOString().slice(0, 19)}+00:00`;
+}
+
+/** A client's instant in the server's form; a text that is no instant is refused. */
+export function readInstant(text: string, field: string): string {
+  const ms = INSTANT.test(text) ? Date.parse(text) : Number.NaN;
+  if (!Number.isFinite(ms)) throw new Refusal(422, 'validation_failed', { field });
+  return serverInstant(ms);
+}
 
 export interface StateOptions {
   /** Life of an access token; 15 minutes unless a test wants it shorter. */
@@ -241,7 +261,7 @@ export class ServerState {
   }
 
   iso(ms = this.now()): string {
-    return new Date(ms).toISOString();
+    return serverInstant(ms);
   }
 
   tx<T>(fn: () => T): T {
@@ -673,8 +693,9 @@ export class ServerState {
     const params: unknown[] = [orgId];
     let where = 'org_id = ?';
     if (opts.since) {
+      // Compared as instants: the bound is put into the form the rows are stored in.
       where += ' AND updated_at >= ?';
-      params.push(opts.since);
+      params.push(readInstant(opts.since, 'updated_since'));
     }
     if (opts.cursor) {
       const [at, id] = decodeCursor(opts.cursor);
@@ -740,7 +761,11 @@ export class ServerState {
    * a test can open a version gap.
    */
   book(orgId: string, m: MovementInput, hidden = false): BookedMovement {
-    if (!Number.isInteger(m.delta)) throw new Refusal(422, 'validation_failed');
+    if (!Number.isInteger(m.delta) || m.delta === 0) throw new Refusal(422, 'validation_failed', { field: 'delta' });
+    if (m.origin !== undefined && !(ORIGINS as readonly string[]).includes(m.origin)) throw new Refusal(422, 'validation_failed', { field: 'origin' });
+    if (m.reason !== undefined && m.reason !== null && !reasonFits(m.type ?? 'adjustment', m.reason)) {
+      throw new Refusal(422, 'validation_failed', { field: 'reason' });
+    }
     if (!this.item(orgId, m.itemId)) throw new Refusal(422, 'unknown_item');
     if (!this.location(orgId, m.locationId)) throw new Refusal(422, 'unknown_location');
     const type = m.type ?? 'adjustment';
@@ -798,7 +823,7 @@ export class ServerState {
         version,
         type,
         m.origin ?? 'manual',
-        m.occurredAt ?? this.iso(),
+        m.occurredAt ? readInstant(m.occurredAt, 'occurred_at') : this.iso(),
         m.reason ?? null,
         m.note ?? null,
         m.documentId ?? null,
@@ -870,7 +895,7 @@ export class ServerState {
          ON CONFLICT (id) DO UPDATE SET type = excluded.type, supplier = excluded.supplier, doc_no = excluded.doc_no,
            note = excluded.note, occurred_at = excluded.occurred_at, updated_at = excluded.updated_at`,
       )
-      .run(d.id, orgId, d.type, d.supplier, d.doc_no, d.note, d.occurred_at, this.iso());
+      .run(d.id, orgId, d.type, d.supplier, d.doc_no, d.note, d.occurred_at === null ? null : readInstant(d.occurred_at, 'occurred_at'), this.iso());
     return this.db.prepare('SELECT id, type, supplier, doc_no, note, occurred_at, updated_at FROM documents WHERE id = ?').get(d.id);
   }
 
@@ -950,6 +975,18 @@ export class ServerState {
   close(): void {
     this.db.close();
   }
+}
+
+const RECEIPT_REASONS = ['normal', 'opening', 'inbound'];
+const RETURN_REASONS = ['size', 'defect', 'changed_mind', 'other'];
+const EXIT_REASONS = ['waste', 'damage', 'loss', 'gift', 'supplier_return', 'other'];
+
+/** A receipt, return or exit carries a reason of its own list; other movements one of any list (an undo keeps its original's). */
+function reasonFits(type: string, reason: string): boolean {
+  if (type === 'receipt') return RECEIPT_REASONS.includes(reason);
+  if (type === 'return') return RETURN_REASONS.includes(reason);
+  if (type === 'adjustment') return EXIT_REASONS.includes(reason);
+  return [...RECEIPT_REASONS, ...RETURN_REASONS, ...EXIT_REASONS].includes(reason);
 }
 
 function mergeCodes(codes: ItemInput['codes'], barcodes: string[] | undefined): { value: string; kind: string }[] {

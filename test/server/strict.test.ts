@@ -60,7 +60,7 @@ async function open() {
       },
       { 'idempotency-key': key },
     );
-  return { call, enrol, movement, item, orgId: account.orgId };
+  return { call, enrol, movement, item, orgId: account.orgId, loc: account.locations[0].id, bearer: () => `Bearer ${token}` };
 }
 
 describe('the stand-in refuses what the server refuses', () => {
@@ -100,6 +100,86 @@ describe('the stand-in refuses what the server refuses', () => {
     expect((await s.movement('doc:d1:x', { document_id: 'd1' })).json.code).toBe('unknown_document');
     await s.call('POST', '/api/v1/documents', { id: 'd1', type: 'receipt' });
     expect((await s.movement('doc:d1:x', { document_id: 'd1' })).status).toBe(200);
+  });
+});
+
+describe('movements a client may get wrong', () => {
+  it.each([
+    ['a delta of 0', { delta: 0 }, 'delta'],
+    ['an origin outside the list', { origin: 'web' }, 'origin'],
+    ['no origin', { origin: undefined }, 'origin'],
+    ['a receipt reason on an exit', { type: 'adjustment', reason: 'opening' }, 'reason'],
+    ['a reason of no list', { reason: 'kayıp' }, 'reason'],
+    ['a bare day as the time', { occurred_at: '2026-03-01' }, 'occurred_at'],
+    ['a time without a zone', { occurred_at: '2026-03-01T10:00:00' }, 'occurred_at'],
+  ])('refuses %s', async (_name, extra, field) => {
+    const s = await open();
+    await s.enrol();
+    const r = await s.movement('dev-1:9', extra);
+    expect([r.status, r.json.code, r.json.data]).toEqual([422, 'validation_failed', { field }]);
+    expect(server!.state.pushedCount()).toBe(0);
+  });
+
+  it('refuses a document header whose date is not an instant', async () => {
+    const s = await open();
+    await s.enrol();
+    const header = (occurred_at: string) => s.call('POST', '/api/v1/documents', { id: 'd1', type: 'receipt', occurred_at });
+    expect((await header('geçen salı')).status).toBe(422);
+    expect((await header('2026-03-01')).status).toBe(422);
+    expect((await header('2026-03-01T09:00:00+03:00')).json.data.document.occurred_at).toBe('2026-03-01T06:00:00+00:00');
+  });
+
+  it('answers instants at whole seconds in its own form', async () => {
+    const s = await open();
+    await s.enrol();
+    expect((await s.movement('dev-1:1', { occurred_at: '2026-03-01T10:00:00.987+03:00' })).status).toBe(200);
+    expect(server!.state.movements()[0].occurred_at).toBe('2026-03-01T07:00:00+00:00');
+  });
+
+  it('refuses a row made under a device id revoked since, sent by a live device', async () => {
+    const s = await open();
+    await s.enrol();
+    await s.call('POST', '/api/v1/devices/activate', { device_id: 'dev-2', name: 'Eski', platform: 'windows', app_version: clientVersion }, { 'x-device-id': 'dev-2' });
+    server!.state.revokeDevice(s.orgId, 'dev-2');
+    const r = await s.movement('dev-2:4', { device_id: 'dev-2' });
+    expect([r.status, r.json.code]).toEqual([422, 'device_revoked']);
+    expect(server!.state.pushedCount()).toBe(0);
+  });
+
+  it('tells a second push of a key being handled to come back later', async () => {
+    const s = await open();
+    await s.enrol();
+    server!.script('POST /api/v1/movements', { delayMs: 300 });
+    const slow = s.movement('dev-1:5');
+    // The first push is being handled once the server has logged it.
+    while (server!.requests('POST /api/v1/movements').length === 0) await new Promise((r) => setTimeout(r, 5));
+    const second = await s.movement('dev-1:5');
+    expect([second.status, second.json.code]).toEqual([423, 'in_progress']);
+    expect((await slow).status).toBe(200);
+    expect(server!.state.pushedCount()).toBe(1);
+  });
+
+  it('the fault mode answers 423, 429 with Retry-After, 503, slowly, or not at all after booking, the same for the same seed', async () => {
+    const s = await open();
+    await s.enrol();
+    const run = async () => {
+      server!.faultMode({ rate: 0.6, seed: 5, slowMs: 5 });
+      const seen: string[] = [];
+      for (let i = 0; i < 40; i += 1) {
+        const res = await fetch(`${server!.url}/api/v1/feed/movements?location_id=${s.loc}`, {
+          headers: { 'x-client-version': clientVersion, 'x-device-id': 'dev-1', authorization: s.bearer(), connection: 'close' },
+        }).then(
+          (r) => `${r.status}${r.headers.get('retry-after') ? ` retry-after ${r.headers.get('retry-after')}` : ''}`,
+          () => 'no answer',
+        );
+        seen.push(res);
+      }
+      server!.faultMode(null);
+      return seen;
+    };
+    const first = await run();
+    expect(new Set(first)).toEqual(new Set(['200', '423', '429 retry-after 1', '503', 'no answer']));
+    expect(await run()).toEqual(first);
   });
 });
 

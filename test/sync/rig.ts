@@ -67,6 +67,8 @@ export interface SyncRig extends ClientRig {
   count(route: string): number;
   /** Called after the server has answered each request (set by a test). */
   onRequest?: (entry: LoggedRequest) => void;
+  /** How far this computer's clock runs ahead of the server's (negative: behind). */
+  skewMs: number;
 }
 
 export interface SyncRigOptions {
@@ -76,19 +78,23 @@ export interface SyncRigOptions {
   /** Run the first cycle (enrolment, catalogue, snapshot); default true. */
   enrol?: boolean;
   appVersion?: string;
+  /** This computer's clock ahead of the server's by this much (negative: behind); 2.5 s when absent, so no test leans on one shared clock. */
+  skewMs?: number;
 }
 
 /**
  * The stand-in server on loopback with one signed-in account, a real ledger
- * and client, and an engine on a fake clock that the server shares. The
+ * and client, and an engine on a fake clock. The server keeps its own clock,
+ * which moves with the fake one but stands apart from it (`skewMs`). The
  * server's catalogue holds `items` items; the first cycle enrols the device
  * and pulls them.
  */
 export async function openSyncRig(options: SyncRigOptions = {}): Promise<SyncRig> {
   const clock = new FakeClock();
   let hook: ((entry: LoggedRequest) => void) | undefined;
+  let skew = options.skewMs ?? 2_500;
   const base = await openRig({
-    server: { now: () => clock.now(), ...options.server, onRequest: (entry) => hook?.(entry) },
+    server: { now: () => clock.now() - skew, ...options.server, onRequest: (entry) => hook?.(entry) },
     timeoutMs: options.timeoutMs,
   });
   const store = base.ledger.store;
@@ -120,6 +126,12 @@ export async function openSyncRig(options: SyncRigOptions = {}): Promise<SyncRig
     },
     count(route) {
       return base.server.requests(route).length;
+    },
+    get skewMs() {
+      return skew;
+    },
+    set skewMs(ms: number) {
+      skew = ms;
     },
     async close() {
       rig.engine.stop();

@@ -120,8 +120,11 @@ const paths: Array<{ path: string; current?: 'A'; steps: Step[] }> = [
     current: 'A',
     steps: [
       ['answer lost', loseAnswer, booked],
-      // A's feed settles the source row; B's on-hand is read again, since nothing there counts the arrival any more.
-      ['sync', sync, settled],
+      // A's feed knows the source row for its own (its document says so): A's
+      // on-hand holds it, so it is not counted twice, but only its own answer
+      // settles it; B still counts the arrival on the way.
+      ['sync', sync, { A: 7, B: 13, journal: ['A -3 own waiting', 'B +3 mirror waiting'] }],
+      ['retry answered', sync, settled],
       ['sync again', sync, settled],
     ],
   },
@@ -132,7 +135,8 @@ const paths: Array<{ path: string; current?: 'A'; steps: Step[] }> = [
       ['sync', sync, settled],
       ['undo', undoTransfer, undoneAfterAck('pending', 'pending')],
       ['answer lost', loseAnswer, undoneAfterAck('pending', 'pending')],
-      ['sync', sync, undoneAfterAck('done', 'done')],
+      ['sync', sync, undoneAfterAck('waiting', 'waiting')],
+      ['retry answered', sync, undoneAfterAck('done', 'done')],
     ],
   },
   {

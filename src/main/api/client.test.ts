@@ -164,13 +164,16 @@ describe('tokens', () => {
     rig = await openRig();
     const stored = rig.vault.read();
     const client = new ApiClient(rig.client.store, rig.vault, { timeoutMs: 2_000 });
-    rig.ledger.store.setMeta('api_base', 'http://127.0.0.1:9');
-    expect(await client.send('GET', '/api/v1/me', { auth: true })).toMatchObject({ status: 0, code: 'network' });
-    // A refused base address also reads as offline for the pre-flight refresh.
-    rig.ledger.store.setMeta('api_base', 'ftp://127.0.0.1');
+    rig.server.script(REFRESH, { drop: true });
     expect(await client.send('GET', '/api/v1/me', { auth: true })).toMatchObject({ status: 0, code: 'network' });
     expect(rig.vault.read()).toBe(stored);
     expect(client.signedIn()).toBe(true);
+    // Another address (here one that is refused anyway) is not the server that issued the session: it gets
+    // nothing, and the kept token stays for its own server.
+    rig.ledger.store.setMeta('api_base', 'ftp://127.0.0.1');
+    expect(await client.send('GET', '/api/v1/me', { auth: true })).toMatchObject({ status: 401, code: 'unauthenticated' });
+    expect(client.signedIn()).toBe(false);
+    expect(rig.vault.read()).toBe(stored);
   });
 
   const refreshAnswers: { fault: Fault; outcome: 'offline' | 'invalid' | 'outdated' }[] = [

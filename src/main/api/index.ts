@@ -30,8 +30,10 @@ export interface ApiStore {
 
 /** What the client needs of the refresh-token keeper. */
 export interface TokenVault {
-  save(token: string): void;
-  read(): string | null;
+  /** Keeps the token with the address of the server that issued it. */
+  save(token: string, server?: string): void;
+  /** The token, when `server` (given) is the one that issued it. */
+  read(server?: string): string | null;
   clear(): void;
 }
 
@@ -69,6 +71,8 @@ const noAnswer = (code: string, status = 0): ApiResult => ({ status, code, data:
 export class ApiClient {
   /** Current access token; memory only. */
   private access: string | null = null;
+  /** The server address that issued the access token. */
+  private accessServer = '';
   /** The one refresh in flight. */
   private refreshing: Promise<RefreshOutcome> | null = null;
   /**
@@ -97,6 +101,8 @@ export class ApiClient {
     const auth = options.auth === true;
     const attempt = options.attempt ?? 0;
     if (!path.startsWith('/api/v1/')) return noAnswer('validation');
+    // A session is sent only to the server that issued it (the address may have changed since).
+    if (auth && this.access !== null && this.accessServer !== this.baseUrl()) this.access = null;
 
     // Runs outside the exchange: a failure to store the renewed token reaches the caller.
     if (auth && this.access === null && attempt === 0) {
@@ -180,7 +186,8 @@ export class ApiClient {
 
   /** Spends the stored refresh token for a new pair (the server rotates it every time). */
   async refreshOnce(): Promise<RefreshOutcome> {
-    const token = this.vault.read();
+    const server = this.baseUrl();
+    const token = this.vault.read(server);
     if (!token) return 'invalid';
     const generation = this.generation;
     const r = await this.send('POST', '/api/v1/auth/refresh', { body: { refresh_token: token } });
@@ -192,20 +199,21 @@ export class ApiClient {
     if (!pair?.success) return 'invalid';
     if (generation !== this.generation) return 'invalid';
     this.access = pair.data.access_token;
-    this.vault.save(pair.data.refresh_token);
+    this.accessServer = server;
+    this.vault.save(pair.data.refresh_token, server);
     return 'ok';
   }
 
   /** Start-up: renews the access token from the stored refresh token. */
   async restore(): Promise<RefreshOutcome> {
-    if (!this.vault.read()) return 'invalid';
+    if (!this.vault.read(this.baseUrl())) return 'invalid';
     const outcome = await this.refresh();
     if (outcome === 'offline' || outcome === 'outdated') return outcome;
     return outcome === 'ok' ? 'ok' : 'invalid';
   }
 
   signedIn(): boolean {
-    return this.access !== null || !!this.vault.read();
+    return (this.access !== null && this.accessServer === this.baseUrl()) || !!this.vault.read(this.baseUrl());
   }
 
   /** Drops both tokens. */
@@ -227,7 +235,13 @@ export class ApiClient {
   adoptTokens(access: string, refresh: string): void {
     this.generation += 1;
     this.access = access;
-    this.vault.save(refresh);
+    this.accessServer = this.baseUrl();
+    this.vault.save(refresh, this.accessServer);
+  }
+
+  /** Keeps a rotated refresh token, issued by the server this client talks to. */
+  keepRefreshToken(token: string): void {
+    this.vault.save(token, this.baseUrl());
   }
 
   /** True while an access token is held (for the session view and tests). */

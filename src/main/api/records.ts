@@ -236,6 +236,8 @@ export function toServerItem(raw: z.infer<typeof serverItemSchema>, now: () => s
 export interface CatalogPage {
   cursor: string | null;
   items: ServerItem[];
+  /** The latest change time the server wrote on an item of the page (its clock, not ours); null when it wrote none. */
+  latest: string | null;
 }
 
 /** Body of an item write, in the server's names; left-out fields are not sent, nulls are. */

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { APP_ORIGIN, PROGRAM_ROOT } from '../platform/app-info';
 import type { ChromiumHost } from '../platform/host';
 import { log } from '../platform/log';
-import { answerFromFolder } from '../platform/serve';
+import { answerFromFolder, resolveInside } from '../platform/serve';
 import { PAGE_POLICY } from './policy';
 
 /** Environment variable naming another built page folder. */
@@ -23,11 +24,20 @@ export function pageFolder(env: Record<string, string | undefined> = process.env
 }
 
 /**
+ * The page document in the interface language: its root element's lang, which
+ * the start-up splash reads before any script has run.
+ */
+export function documentInLanguage(html: string, language: string): string {
+  return html.replace(/<html lang="[^"]*"/, `<html lang="${language === 'en' ? 'en' : 'tr'}"`);
+}
+
+/**
  * Answers every request of the page's origin from the page folder, each with
  * the page's content policy: "/" is "index.html", paths are percent-decoded
- * and must stay inside the folder (else not found).
+ * and must stay inside the folder (else not found). The page document says
+ * the interface language that `language` gives at the time it is asked for.
  */
-export function handleAppProtocol(host: ChromiumHost, folder = pageFolder()): void {
+export function handleAppProtocol(host: ChromiumHost, folder = pageFolder(), language: () => string = () => 'tr'): void {
   if (folder === null) {
     // A window without its page would look like a broken program: say what is missing and how to get it.
     const hint = `the page is not built: ${join(BUILT_PAGE, 'index.html')} is missing; build it with "npm run build:page" (or start with "npm start", which builds it)`;
@@ -42,10 +52,16 @@ export function handleAppProtocol(host: ChromiumHost, folder = pageFolder()): vo
     );
     return;
   }
-  host.serveOrigin(APP_ORIGIN, (route, request) =>
-    answerFromFolder(route, request, folder, {
-      'content-security-policy': PAGE_POLICY,
-      'x-content-type-options': 'nosniff',
-    }),
-  );
+  const headers = { 'content-security-policy': PAGE_POLICY, 'x-content-type-options': 'nosniff' };
+  const documentFile = resolve(folder, 'index.html');
+  host.serveOrigin(APP_ORIGIN, async (route, request) => {
+    if (resolveInside(folder, new URL(request.url()).pathname) === documentFile) {
+      const html = await readFile(documentFile, 'utf8').catch(() => null);
+      if (html !== null) {
+        const body = documentInLanguage(html, language());
+        return route.fulfill({ status: 200, body, headers: { ...headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } });
+      }
+    }
+    return answerFromFolder(route, request, folder, headers);
+  });
 }

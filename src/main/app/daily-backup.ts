@@ -20,10 +20,10 @@ export function startDailyBackup(db: Connection, store: MetaStore, backupDir: st
   if (store.meta('last_daily') === today) return Promise.resolve();
   const run = async () => {
     mkdirSync(backupDir, { recursive: true, mode: 0o700 });
-    await writeThenRename(join(backupDir, `daily-${today}.sqlite`), (temp) => db.backup(temp).then(() => undefined));
+    const written = await writeThenRename(join(backupDir, `daily-${today}.sqlite`), (temp) => db.backup(temp).then(() => undefined));
     store.setMeta('last_daily', today);
     store.setMeta('last_backup_at', now().toISOString());
-    pruneBackups(backupDir, 'daily-', DAILY_KEPT);
+    pruneBackups(backupDir, 'daily-', DAILY_KEPT, written);
   };
   return run().catch((e) => log.error('daily backup failed', e));
 }

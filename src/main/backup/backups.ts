@@ -5,6 +5,7 @@ import { pruneBackups, writeThenRename } from '../db/copies';
 import { log } from '../platform/log';
 import { pickFolder, showOpenDialog } from '../platform/dialogs';
 import { openPath } from '../platform/shell';
+import { privateDir } from '../platform/private-folder';
 import { backupConfig } from './config';
 import { checkBackupFile, readBackupFile } from './restore-check';
 import { issuedSeq, noteSeqMark, raiseOutboxSeq, readSeqMark, writeSeqMark } from './seq-mark';
@@ -45,7 +46,7 @@ export async function backupNow(db: Database.Database, store: BackupStore, now: 
   const dir = resolveBackupDir(store);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const path = await writeThenRename(join(dir, manualBackupName(now())), (temp) => db.backup(temp).then(() => undefined));
-  pruneBackups(dir, 'manual-', MANUAL_KEPT);
+  pruneBackups(dir, 'manual-', MANUAL_KEPT, path);
   pruneBackups(dir, 'daily-', DAILY_KEPT);
   store.setMeta('last_backup_at', now().toISOString());
   try {
@@ -81,7 +82,8 @@ export async function pickBackupDir(store: BackupStore): Promise<string | null> 
   const chosen = await pickFolder({ defaultPath: resolveBackupDir(store) });
   if (!chosen) return null;
   store.setMeta('backup_dir', chosen);
-  mkdirSync(chosen, { recursive: true });
+  // Copies of the ledger go in there: a folder made for them is the user's alone.
+  privateDir(chosen);
   return chosen;
 }
 
@@ -113,6 +115,8 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
     rmSync(temp, { force: true });
     closeSync(openSync(temp, 'wx', 0o600));
     readBackupFile(chosen, (source) => source.prepare('VACUUM INTO ?').run(temp));
+    // The copy is what goes in place: checked again, so a file changed after the first check is refused too.
+    checkBackupFile(temp);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const live = store.database();
     await writeThenRename(join(dir, `pre-restore-${Date.now()}.sqlite`), (part) => live.backup(part).then(() => undefined));

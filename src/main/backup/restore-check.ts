@@ -2,6 +2,7 @@ import { existsSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DeskError } from '../db/desk-error';
 import { migrationNames } from '../db/migrations';
+import { matchesVersionShape } from '../db/schema-shape';
 
 /**
  * Runs `read` on a read-only connection to a backup file. A backup made from
@@ -23,8 +24,11 @@ export function readBackupFile<T>(path: string, read: (db: Database.Database) =>
 
 /**
  * Refuses a file that is not a ledger this program can open: it must be a
- * regular file, open as SQLite, pass `quick_check`, hold the `meta` table and
- * carry a schema version from 1 to the program's own. "backup_invalid" for anything that is not a
+ * regular file, open as SQLite, pass `quick_check`, carry a schema version
+ * from 1 to the program's own and have exactly the tables, columns and indexes
+ * of that version, with no trigger or view: a file that passes every other
+ * check can still carry a trigger that deletes the journal behind each sale,
+ * or a view in place of a table. "backup_invalid" for anything that is not a
  * sound ledger, "backup_newer" for a ledger of a newer program.
  */
 export function checkBackupFile(path: string): void {
@@ -42,7 +46,9 @@ export function checkBackupFile(path: string): void {
       if (check !== 'ok') throw new DeskError('backup_invalid');
       const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
       if (!meta) throw new DeskError('backup_invalid');
-      return Number(db.pragma('user_version', { simple: true }));
+      const v = Number(db.pragma('user_version', { simple: true }));
+      if (Number.isInteger(v) && v >= 1 && v <= migrationNames.length && !matchesVersionShape(db, v)) throw new DeskError('backup_invalid');
+      return v;
     });
   } catch {
     throw new DeskError('backup_invalid');

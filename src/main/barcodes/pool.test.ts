@@ -42,14 +42,17 @@ describe('ensureBarcodePool', () => {
     expect(s.asked).toHaveLength(0);
   });
 
-  it.each(['network', 'unauthenticated', 'error', 'server_error'])('falls back after "%s": Code 128 is minted locally, EAN-13 runs empty', async (code) => {
-    ledger = openTempStore();
-    const s = server(100, new DeskError(code));
-    await ensureBarcodePool(ledger.store, 'code128', 250, s.allocate);
-    expect(s.asked).toHaveLength(1);
-    expect(ledger.store.poolSize('code128')).toBe(250);
-    await expect(ensureBarcodePool(ledger.store, 'ean13', 1, s.allocate)).rejects.toThrow('barcode_pool_empty');
-  });
+  it.each(['network', 'unauthenticated', 'error', 'server_error'] as const)(
+    'falls back after "%s": Code 128 is minted locally, EAN-13 runs empty',
+    async (code) => {
+      ledger = openTempStore();
+      const s = server(100, new DeskError(code));
+      await ensureBarcodePool(ledger.store, 'code128', 250, s.allocate);
+      expect(s.asked).toHaveLength(1);
+      expect(ledger.store.poolSize('code128')).toBe(250);
+      await expect(ensureBarcodePool(ledger.store, 'ean13', 1, s.allocate)).rejects.toThrow('barcode_pool_empty');
+    },
+  );
 
   it('an error that is no DeskError also falls back', async () => {
     ledger = openTempStore();

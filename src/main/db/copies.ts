@@ -1,5 +1,5 @@
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Connection } from './connection';
 
@@ -125,22 +125,26 @@ export function copyDatabase(source: string | Connection, folder: string, prefix
       source.prepare('VACUUM INTO ?').run(temp);
     }
   });
-  pruneBackups(folder, prefix, keep);
+  pruneBackups(folder, prefix, keep, target);
   return target;
 }
 
 /**
  * Deletes the oldest copies of one prefix beyond `keep`. Only files named
  * exactly prefix + stamp + ".sqlite" count: the folder may be one the user
- * chose, holding files of their own.
+ * chose, holding files of their own. `written`, the copy just made, is never
+ * deleted and takes one of the kept places: a clock once set ahead (or files
+ * of another machine) can leave copies stamped later than it, and name order
+ * would put it first in line.
  */
-export function pruneBackups(folder: string, prefix: string, keep: number): void {
+export function pruneBackups(folder: string, prefix: string, keep: number, written?: string): void {
   if (!existsSync(folder)) return;
   const pattern = stampedName(prefix);
+  const mine = written === undefined ? '' : basename(written);
   const names = readdirSync(folder)
-    .filter((name) => pattern.test(name) && statSync(join(folder, name)).isFile())
+    .filter((name) => name !== mine && pattern.test(name) && statSync(join(folder, name)).isFile())
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const limit = Math.max(0, Math.trunc(keep));
+  const limit = Math.max(0, Math.trunc(keep) - (mine === '' ? 0 : 1));
   for (const name of names.slice(0, Math.max(0, names.length - limit))) {
     unlinkSync(join(folder, name));
   }

@@ -222,3 +222,15 @@ describe('migration 18: item creation time', () => {
     ]);
   });
 });
+
+describe('migration 19: server version of journal rows', () => {
+  it('adds the column, empty on every row kept', () => {
+    const db = atVersion(18);
+    db.exec(`
+      INSERT INTO movement_log (local_seq, item_id, location_id, delta, type, origin, occurred_at, status, created_at)
+      VALUES (1, 'a', 'L', -1, 'sale', 'desktop', '2026-01-01T00:00:00.000Z', 'done', '2026-01-01T00:00:00.000Z');
+    `);
+    step(db, 19);
+    expect(db.prepare('SELECT local_seq, server_version FROM movement_log').all()).toEqual([{ local_seq: 1, server_version: null }]);
+  });
+});

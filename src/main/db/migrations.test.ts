@@ -28,18 +28,19 @@ function schema(db: Connection) {
 }
 
 describe('migrationScripts', () => {
-  it('lists the 18 scripts in order, none empty', () => {
+  it('lists the 19 scripts in order, none empty', () => {
     const scripts = migrationScripts();
     expect(scripts.map((s) => s.name)).toEqual(migrationNames);
-    expect(scripts).toHaveLength(18);
+    expect(scripts).toHaveLength(19);
     expect(scripts[0].name).toBe('0001_init');
     expect(scripts[17].name).toBe('0018_items_created_at');
+    expect(scripts[18].name).toBe('0019_journal_server_version');
     for (const s of scripts) expect(s.sql.trim()).not.toBe('');
   });
 });
 
 describe('openDatabase and migrate', () => {
-  it('creates the folder, copies the empty file first and reaches version 18', () => {
+  it('creates the folder, copies the empty file first and reaches version 19', () => {
     const { db, file, backups } = fresh();
     expect(existsSync(file)).toBe(true);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -48,7 +49,7 @@ describe('openDatabase and migrate', () => {
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     const before = Date.now();
     migrate(db, file, backups);
-    expect(schemaVersion(db)).toBe(18);
+    expect(schemaVersion(db)).toBe(19);
     const copies = readdirSync(backups);
     expect(copies).toHaveLength(1);
     const m = /^migrate-(\d{13})\.sqlite$/.exec(copies[0]);
@@ -64,12 +65,12 @@ describe('openDatabase and migrate', () => {
     const a = fresh();
     migrate(a.db, a.file, a.backups);
     const b = fresh();
-    for (let n = 1; n <= 18; n++) applyMigrations(b.db, migrationScripts().slice(0, n));
-    expect(schemaVersion(b.db)).toBe(18);
+    for (let n = 1; n <= 19; n++) applyMigrations(b.db, migrationScripts().slice(0, n));
+    expect(schemaVersion(b.db)).toBe(19);
     expect(schema(b.db)).toEqual(schema(a.db));
   });
 
-  it.each([18, 25])('leaves a database at version %i untouched, without a copy', (v) => {
+  it.each([19, 25])('leaves a database at version %i untouched, without a copy', (v) => {
     const { db, file, backups } = fresh();
     applyMigrations(db, migrationScripts());
     db.pragma(`user_version = ${v}`);
@@ -107,7 +108,7 @@ describe('openDatabase and migrate', () => {
       const f = fresh(join(dir, `start${start}`));
       applyMigrations(f.db, migrationScripts().slice(0, 10));
       migrate(f.db, f.file, backups);
-      expect(schemaVersion(f.db)).toBe(18);
+      expect(schemaVersion(f.db)).toBe(19);
       made.push(...readdirSync(backups).filter((n) => /^migrate-\d{13}\.sqlite$/.test(n) && !made.includes(n)));
     }
     expect(made).toHaveLength(4);
@@ -133,7 +134,7 @@ describe('copyDatabase', () => {
       const target = copyDatabase(source, folder, 'manual-', 10);
       const copy = new Database(target, { readonly: true });
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(schemaVersion(copy)).toBe(18);
+      expect(schemaVersion(copy)).toBe(19);
       expect(copy.prepare("SELECT COUNT(*) AS n FROM meta WHERE key LIKE 'committed_%'").get()).toEqual({ n: 200 });
       expect(copy.prepare("SELECT COUNT(*) AS n FROM meta WHERE key = 'uncommitted'").get()).toEqual({ n: 0 });
       copy.close();

@@ -31,6 +31,7 @@ export const migrationNames: readonly string[] = [
   '0016_cost',
   '0017_desk_ticket_payment',
   '0018_items_created_at',
+  '0019_journal_server_version',
 ];
 
 /** Number of copies of the database kept from before a migration. */
@@ -53,7 +54,7 @@ function migrationsDir(): string {
   }
 }
 
-/** The 18 scripts in order, read once. */
+/** The 19 scripts in order, read once. */
 export function migrationScripts(): readonly MigrationScript[] {
   if (!cached) {
     const dir = migrationsDir();

@@ -1,4 +1,4 @@
-// The ledger's shape at version 18, written out independently of the scripts:
+// The ledger's shape at version 19, written out independently of the scripts:
 // a column, default, key or index that drifts fails here.
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
@@ -86,6 +86,7 @@ const tables: Record<string, string[]> = {
     'status TEXT nn',
     'created_at TEXT nn',
     'unit_cost_minor INTEGER',
+    'server_version INTEGER',
   ],
   feed_state: ['location_id TEXT pk1', 'cursor INTEGER nn =0'],
   jobs: ['id INTEGER nn pk1', 'kind TEXT nn', 'payload TEXT nn', 'status TEXT nn', 'last_error TEXT', 'created_at TEXT nn'],
@@ -197,6 +198,7 @@ const indexes = [
   'items:items_listed_at(null,id)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reverses(reverses_seq)',
+  'movement_log:movement_log_server_version(item_id,location_id,server_version)',
   'movement_log:movement_log_when(location_id,-occurred_at,-id)',
   'outbox:outbox_due(status,local_seq)',
   'outbox:outbox_reverses(reverses_seq)',
@@ -207,7 +209,7 @@ function describeColumn(c: { name: string; type: string; notnull: number; dflt_v
   return [c.name, c.type, c.notnull ? 'nn' : '', c.dflt_value !== null ? `=${c.dflt_value}` : '', c.pk ? `pk${c.pk}` : ''].filter(Boolean).join(' ');
 }
 
-describe('ledger schema at version 18', () => {
+describe('ledger schema at version 19', () => {
   it('has exactly the 22 tables with their columns, defaults and keys', () => {
     const names = (
       db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { isDeskError } from '../db/desk-error';
+import { failureCode } from '../db/desk-error';
 import { isEncodedJson } from '../encoded-json';
 import type { ChannelRequest, HostWindow, MainTransport } from '../../shared/transport';
 import {
@@ -106,9 +106,9 @@ export function envelope(ok: boolean, value?: unknown, error?: string): Envelope
   return ok ? { ok: true, value } : { ok: false, error: error || 'error' };
 }
 
-/** A `DeskError` keeps its code; every other failure is "error". */
+/** A `DeskError` keeps its code; a full disk is "disk_full"; every other failure is "error". */
 export function errorCode(e: unknown): string {
-  return isDeskError(e) && e.code ? e.code : 'error';
+  return failureCode(e);
 }
 
 function claim(channel: string): MainTransport {

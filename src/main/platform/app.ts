@@ -52,6 +52,8 @@ export class DesktopApp extends EventEmitter {
   private readonly relaunchFn: (() => number) | null;
   private lock: InstanceLock | null = null;
   private quitting = false;
+  /** Second starts told before anything listened for them (while the browser starts). */
+  private readonly earlyStarts: SecondStart[] = [];
 
   constructor(options: DesktopAppOptions = {}) {
     super();
@@ -61,6 +63,13 @@ export class DesktopApp extends EventEmitter {
     this.exitFn = options.exit ?? ((code) => process.exit(code));
     this.launchOptions = options.launch ?? {};
     this.relaunchFn = options.relaunch ?? null;
+    // The first listener gets the second starts that came before it, so none is lost.
+    this.on('newListener', (event: string) => {
+      if (event !== 'second-instance' || this.earlyStarts.length === 0) return;
+      setImmediate(() => {
+        for (const start of this.earlyStarts.splice(0)) this.emit('second-instance', start);
+      });
+    });
   }
 
   setName(name: string): void {
@@ -74,7 +83,10 @@ export class DesktopApp extends EventEmitter {
   /** Takes the lock; false when another copy runs (it has been told). */
   async requestSingleInstanceLock(): Promise<boolean> {
     await waitForExit(Number(this.env[RELAUNCH_ENV] ?? ''));
-    this.lock = await requestSingleInstanceLock(this.userData, (start: SecondStart) => this.emit('second-instance', start));
+    this.lock = await requestSingleInstanceLock(this.userData, (start: SecondStart) => {
+      if (this.listenerCount('second-instance') === 0) this.earlyStarts.push(start);
+      else this.emit('second-instance', start);
+    });
     return this.lock.primary;
   }
 
@@ -86,6 +98,7 @@ export class DesktopApp extends EventEmitter {
       packaged: this.isPackaged,
       headless,
       background: '#0b1220',
+      splash: true,
       executablePath: this.env.DEPOTRAK_CHROMIUM,
       env: this.env,
       ...settings,

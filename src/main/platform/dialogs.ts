@@ -7,6 +7,7 @@ import { searchPath } from './chromium';
 import type { Route } from 'playwright-core';
 import type { ChromiumHost } from './host';
 import { log } from './log';
+import { setUiLanguage, setUiLook, uiLanguage, uiLook } from './ui-prefs';
 
 export interface FileFilter {
   name: string;
@@ -24,7 +25,6 @@ type Kind = 'open' | 'save' | 'folder';
 // Answers queued by tests: each dialog takes the next one instead of asking.
 const injected: (string | null)[] = [];
 let chooserHost: ChromiumHost | null = null;
-let chooserLanguage: () => string = () => 'tr';
 
 /** Queues answers for the next dialogs (a path, or null for "cancelled"). */
 export function injectDialogAnswers(...answers: (string | null)[]): void {
@@ -36,17 +36,44 @@ export function setDialogHost(host: ChromiumHost | null): void {
   chooserHost = host;
 }
 
-/** Where the page-drawn chooser reads the interface language ("en", else Turkish). */
-export function setDialogLanguage(language: () => string): void {
-  chooserLanguage = language;
+/** Where the page-drawn chooser (and the host's other windows) read the interface language ("en", else Turkish). */
+export const setDialogLanguage = setUiLanguage;
+
+/** Where the page-drawn chooser reads the program's look ("light", "dark", else the system's). */
+export const setDialogLook = setUiLook;
+
+// The folder of the last file (or the last folder) chosen: the next dialog opens there.
+let lastFolder = '';
+
+/** Forgets the last folder chosen (tests). */
+export function forgetLastFolder(): void {
+  lastFolder = '';
 }
 
+function remember(kind: Kind, path: string | null): string | null {
+  if (path !== null) lastFolder = kind === 'folder' ? path : dirname(path);
+  return path;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where a dialog starts: a path the caller gave stands; a bare name (a save
+ * dialog's suggested file name) or nothing starts in the folder last chosen,
+ * else in the home folder.
+ */
 function startPath(kind: Kind, options: DialogOptions): string {
-  const home = homedir();
+  const base = lastFolder !== '' && isFolder(lastFolder) ? lastFolder : homedir();
   const d = options.defaultPath ?? '';
-  if (!d) return home;
-  if (kind === 'save' && !isAbsolute(d)) return join(home, d);
-  return resolve(home, d);
+  if (!d) return base;
+  if (kind === 'save' && !isAbsolute(d)) return join(base, d);
+  return resolve(base, d);
 }
 
 /** zenity arguments for a dialog (an argument array; no shell is involved). */
@@ -78,6 +105,10 @@ function zenity(kind: Kind, options: DialogOptions, program: string): Promise<st
 }
 
 async function ask(kind: Kind, options: DialogOptions): Promise<string | null> {
+  return remember(kind, await answer(kind, options));
+}
+
+async function answer(kind: Kind, options: DialogOptions): Promise<string | null> {
   if (injected.length) {
     const answer = injected.shift() ?? null;
     return answer === null ? null : resolve(answer);
@@ -127,6 +158,13 @@ export function pickFolder(options: DialogOptions = {}): Promise<string | null> 
 export const CHOOSER_ORIGIN = 'https://chooser.depotrak.invalid';
 export const CHOOSER_WINDOW = { width: 640, height: 600 } as const;
 const CHOOSER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action " + CHOOSER_ORIGIN;
+// Escape cancels, as in every other dialog. The page itself runs no script
+// (its policy allows none); this one is put in by the host, outside it.
+const CHOOSER_ESCAPE_SCRIPT = `addEventListener('keydown', function (e) {
+  if (e.key !== 'Escape') return;
+  var cancel = document.querySelector('a[data-cancel]');
+  if (cancel) { e.preventDefault(); location.href = cancel.href; }
+});`;
 
 const html = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -164,6 +202,11 @@ export const CHOOSER_TEXTS = {
     cancel: 'Vazgeç',
     up: 'Üst klasör',
     name: 'Dosya adı',
+    path: 'Yol (yazın veya yapıştırın)',
+    openButton: 'Aç',
+    goButton: 'Git',
+    noPath: 'Bu yol yok: {path}',
+    wrongType: 'Bu türde dosya seçilemez: {path}',
     noFolder: 'Bu klasör yok: {path}',
     notFolder: 'Bu bir klasör değil: {path}',
     notWritable: 'Bu klasöre yazma izni yok: {path}',
@@ -178,6 +221,11 @@ export const CHOOSER_TEXTS = {
     cancel: 'Cancel',
     up: 'Parent folder',
     name: 'File name',
+    path: 'Path (type or paste)',
+    openButton: 'Open',
+    goButton: 'Go',
+    noPath: 'This path does not exist: {path}',
+    wrongType: 'A file of this type cannot be chosen: {path}',
     noFolder: 'This folder does not exist: {path}',
     notFolder: 'This is not a folder: {path}',
     notWritable: 'No permission to write in this folder: {path}',
@@ -188,7 +236,7 @@ export const CHOOSER_TEXTS = {
 type ChooserTexts = (typeof CHOOSER_TEXTS)[keyof typeof CHOOSER_TEXTS];
 
 function chooserTexts(): ChooserTexts {
-  return chooserLanguage() === 'en' ? CHOOSER_TEXTS.en : CHOOSER_TEXTS.tr;
+  return CHOOSER_TEXTS[uiLanguage()];
 }
 
 // Drawn as shapes: an emoji needs a colour font that a fresh machine lacks.
@@ -223,7 +271,49 @@ export function savePath(dir: string, name: string): { path: string; problem: ke
   return { path, folder, problem: null };
 }
 
-function chooserPage(token: string, kind: Kind, dir: string, name: string, filters: FileFilter[] | undefined, message = ''): string {
+/**
+ * What a path typed into the open or folder chooser leads to: a folder is
+ * shown; in the open chooser an existing file of the filter is the answer; the
+ * message key says why anything else is not. A relative path lies in the folder shown.
+ */
+export function typedPath(
+  dir: string,
+  typed: string,
+  kind: Kind,
+  filters: FileFilter[] | undefined,
+): { show: string } | { choose: string } | { problem: keyof ChooserTexts; path: string } {
+  const path = resolve(dir, typed.trim().replace(/^~(?=\/|$)/, homedir()));
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return { problem: 'noPath', path };
+  }
+  if (info.isDirectory()) return { show: path };
+  if (kind !== 'open') return { problem: 'notFolder', path };
+  const exts = (filters ?? []).flatMap((f) => f.extensions.map((e) => '.' + e.toLowerCase()));
+  if (exts.length > 0 && !exts.includes(extname(path).toLowerCase())) return { problem: 'wrongType', path };
+  return { choose: path };
+}
+
+// The chooser's colours in each look; "system" takes the one the system prefers.
+const LOOKS = {
+  dark: 'color-scheme:dark;--bg:#0b1220;--text:#e2e8f0;--link:#7dd3fc;--line:#334155;--muted:#94a3b8;--problem:#fca5a5;--field:#111a2e',
+  light: 'color-scheme:light;--bg:#f8fafc;--text:#0f172a;--link:#0369a1;--line:#64748b;--muted:#475569;--problem:#b91c1c;--field:#ffffff',
+} as const;
+
+function lookStyle(): string {
+  const look = uiLook();
+  if (look !== 'system') return `:root{${LOOKS[look]}}`;
+  return `:root{${LOOKS.dark}}@media (prefers-color-scheme: light){:root{${LOOKS.light}}}`;
+}
+
+/** The colour the chooser's window shows before its page paints. */
+function lookBackground(): string {
+  return uiLook() === 'light' ? '#f8fafc' : '#0b1220';
+}
+
+function chooserPage(token: string, kind: Kind, dir: string, name: string, filters: FileFilter[] | undefined, message = '', typed = ''): string {
   const t = chooserTexts();
   const base = `/${token}`;
   const q = (d: string) => `${base}/?dir=${encodeURIComponent(d)}`;
@@ -241,15 +331,22 @@ function chooserPage(token: string, kind: Kind, dir: string, name: string, filte
       : kind === 'folder'
         ? `<button>${html(t.folderButton)}</button>`
         : '';
+  // Open and folder choosers take a typed or pasted path (save takes one in its name field).
+  const pathForm =
+    kind === 'save'
+      ? ''
+      : `<form method="get" action="${base}/go" class="path"><input type="hidden" name="dir" value="${html(dir)}">` +
+        `<input name="typed" value="${html(typed)}" aria-label="${html(t.path)}" placeholder="${html(t.path)}"${kind === 'open' ? ' autofocus' : ''}> ` +
+        `<button>${html(kind === 'open' ? t.openButton : t.goButton)}</button></form>`;
   const alert = message ? `<p class="problem" role="alert">${html(message)}</p>` : '';
   const lang = t === CHOOSER_TEXTS.en ? 'en' : 'tr';
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${html(title)}</title>
-<style>body{font:14px "DejaVu Sans","Liberation Sans",sans-serif;margin:16px;background:#0b1220;color:#e2e8f0}a{color:#7dd3fc;text-decoration:none}
-ul{list-style:none;padding:0;max-height:420px;overflow:auto;border:1px solid #334155}li{padding:4px 8px}li.file{color:#94a3b8}
-.icon{width:16px;height:16px;vertical-align:-3px;margin-right:6px}.problem{color:#fca5a5}
-input{width:60%}</style></head><body><h3>${html(title)}</h3><div>${html(dir)}</div><ul>${up}${dirItems}${fileItems}</ul>
+<style>${lookStyle()}body{font:14px "DejaVu Sans","Liberation Sans",sans-serif;margin:16px;background:var(--bg);color:var(--text)}a{color:var(--link);text-decoration:none}
+ul{list-style:none;padding:0;max-height:380px;overflow:auto;border:1px solid var(--line)}li{padding:4px 8px}li.file{color:var(--muted)}
+.icon{width:16px;height:16px;vertical-align:-3px;margin-right:6px}.problem{color:var(--problem)}
+input:not([type=hidden]){width:60%;background:var(--field);color:var(--text);border:1px solid var(--line)}form.path{margin:8px 0}input,button{font:inherit}</style></head><body><h3>${html(title)}</h3><div>${html(dir)}</div>${pathForm}<ul>${up}${dirItems}${fileItems}</ul>
 <form method="get" action="${base}/choose"><input type="hidden" name="dir" value="${html(dir)}">${field}
-<a href="${base}/cancel">${html(t.cancel)}</a></form>${alert}</body></html>`;
+<a href="${base}/cancel" data-cancel>${html(t.cancel)}</a></form>${alert}</body></html>`;
 }
 
 type ChooserRoute = (route: Route, url: URL, action: string) => Promise<void>;
@@ -311,6 +408,22 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
         return;
       }
       const dir = url.searchParams.get('dir') ?? startDir;
+      if (action === 'go') {
+        const typed = url.searchParams.get('typed') ?? '';
+        if (typed.trim() !== '') {
+          const target = typedPath(dir, typed, kind, options.filters);
+          if ('choose' in target) {
+            finish(target.choose);
+            await route.abort('aborted');
+            void win.then((w) => w.close());
+            return;
+          }
+          if ('show' in target) return route.fulfill({ status: 200, body: chooserPage(token, kind, target.show, startName, options.filters), headers });
+          // The chooser stays on the folder shown with the reason and the typed path, to be mended.
+          const message = chooserTexts()[target.problem].replace('{path}', target.path);
+          return route.fulfill({ status: 200, body: chooserPage(token, kind, dir, startName, options.filters, message, typed), headers });
+        }
+      }
       await route.fulfill({ status: 200, body: chooserPage(token, kind, dir, startName, options.filters), headers });
     });
     // The chooser belongs to the main window (the one with the bridge) and closes with it.
@@ -319,7 +432,8 @@ function chooser(host: ChromiumHost, kind: Kind, options: DialogOptions): Promis
       width: CHOOSER_WINDOW.width,
       height: CHOOSER_WINDOW.height,
       parent: owner,
-      background: '#0b1220',
+      background: lookBackground(),
+      initScripts: [CHOOSER_ESCAPE_SCRIPT],
       allowNavigation: (url) => url.startsWith(`${CHOOSER_ORIGIN}/${token}/`),
     });
     win.then(

@@ -37,8 +37,10 @@ export interface LaunchOptions {
   height?: number;
   /** Background colour shown before the first page paints. */
   background?: string;
-  /** Language of the browser itself: date fields, number fields, the print dialog. */
+  /** Language of the browser itself: its menus and the print dialog. */
   language?: BrowserLanguage;
+  /** The first window shows the start-up splash until a page is loaded into it. */
+  splash?: boolean;
   /**
    * The program answers Ctrl+C and stop requests itself (closing the browser
    * the ordinary way); the driver must not end the process on them first.
@@ -50,10 +52,26 @@ export interface LaunchOptions {
 export type BrowserLanguage = 'tr' | 'en';
 
 // Locale names of each interface language, as Chromium and glib read them.
-const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; language: string }> = {
-  tr: { lang: 'tr', accept: 'tr-TR,tr', language: 'tr_TR:tr' },
-  en: { lang: 'en-US', accept: 'en-US,en', language: 'en_US:en' },
+// `loading` is the word the first window shows until the program's page is in.
+const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; language: string; loading: string }> = {
+  tr: { lang: 'tr', accept: 'tr-TR,tr', language: 'tr_TR:tr', loading: 'Yükleniyor' },
+  en: { lang: 'en-US', accept: 'en-US,en', language: 'en_US:en', loading: 'Loading' },
 };
+
+/**
+ * The document the browser's first window starts with: the background colour
+ * and, when `loading` is given, the page's start-up splash (a spinning ring
+ * above the word), so the window never stands empty while the program starts.
+ */
+export function firstWindowDocument(background: string, loading = ''): string {
+  const splash = loading
+    ? `<style>body{margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;color:#94a3b8;` +
+      `font:14px system-ui,sans-serif}.r{width:40px;height:40px;box-sizing:border-box;border-radius:50%;border:3px solid rgba(148,163,184,.3);` +
+      `border-top-color:#3b82f6;animation:s .7s linear infinite}@keyframes s{to{transform:rotate(360deg)}}` +
+      `@media (prefers-reduced-motion:reduce){.r{animation:none}}</style><body aria-busy="true"><div class="r"></div><div>${loading}</div></body>`
+    : '';
+  return `<html style="background:${background}"><title>Depotrak</title>${splash}</html>`;
+}
 
 export interface WindowOptions {
   width: number;
@@ -190,12 +208,12 @@ export class ChromiumHost extends EventEmitter {
     if (!executablePath) throw new Error('chromium_missing');
     const profile = join(options.userData, 'chromium');
     writeProfilePrefs(profile);
-    const background = (options.background ?? '#ffffff').replace('#', '%23');
     const locale = LOCALES[options.language ?? 'tr'];
+    const first = firstWindowDocument(options.background ?? '#ffffff', options.splash ? locale.loading : '');
     const args = [
       `--lang=${locale.lang}`,
       `--accept-lang=${locale.accept}`,
-      `--app=data:text/html,<html style="background:${background}"><title>Depotrak</title></html>`,
+      `--app=data:text/html;charset=utf-8,${encodeURIComponent(first)}`,
       `--window-size=${options.width ?? 1100},${options.height ?? 760}`,
       '--disable-background-networking',
       '--disable-component-update',
@@ -204,6 +222,9 @@ export class ChromiumHost extends EventEmitter {
       '--no-default-browser-check',
       '--test-type',
       '--disable-features=Translate,MediaRouter,OptimizationHints',
+      // Date and number fields take their form from their own lang attribute, not
+      // from the interface language: the page keeps them in one form in every language.
+      '--enable-blink-features=LangAttributeAwareFormControlUI',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {

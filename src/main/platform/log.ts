@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import pino from 'pino';
-import { PRIVATE_FILE_MODE, privateDir, privateFile } from './private-folder';
+import { RollingLogFile } from './log-file';
+import { privateDir, privateFile } from './private-folder';
 
 /** Name of the log file in the user-data folder. */
 export const LOG_FILE = 'main.log';
@@ -43,7 +44,7 @@ export const log = {
 export function startLog(dir: string): string {
   privateDir(dir);
   const path = join(dir, LOG_FILE);
-  const dest = pino.destination({ dest: path, sync: true, append: true, mode: PRIVATE_FILE_MODE });
+  const dest = new RollingLogFile(path);
   privateFile(path);
   logger = pino(
     {

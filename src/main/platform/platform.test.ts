@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -173,6 +173,59 @@ describe('single-instance lock', () => {
       expect(existsSync(join(dir, INSTANCE_FILE))).toBe(false);
     },
     30_000,
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'gives the lock to exactly one of two copies that ask at the same moment after the owner was killed',
+    async () => {
+      const root = resolve(__dirname, '..', '..', '..');
+      const copy = () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'test', 'helpers', 'lock-child.ts'), dir], {
+          cwd: root,
+          stdio: ['pipe', 'pipe', 'inherit'],
+        });
+        const lines: string[] = [];
+        child.stdout!.on('data', (d) => lines.push(...String(d).split('\n').filter(Boolean)));
+        const said = async (word: string) => {
+          while (!lines.includes(word)) {
+            if (child.exitCode !== null) throw new Error(`copy ended: ${lines.join(' ')}`);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        };
+        const answer = async () => {
+          while (!lines.some((l) => l === 'primary' || l === 'secondary')) {
+            if (child.exitCode !== null) throw new Error(`copy ended: ${lines.join(' ')}`);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+          return lines.find((l) => l === 'primary' || l === 'secondary')!;
+        };
+        return { child, said, answer };
+      };
+      const kill = async (c: ChildProcess) => {
+        if (c.exitCode === null && c.signalCode === null) {
+          c.kill('SIGKILL');
+          await new Promise((r) => c.once('exit', r));
+        }
+      };
+      const dir = temp('depotrak-race-');
+      for (let round = 0; round < 8; round++) {
+        // An owner that crashes leaves its socket behind.
+        const crashed = copy();
+        await crashed.said('ready');
+        crashed.child.stdin!.write('go\n');
+        expect(await crashed.answer()).toBe('primary');
+        await kill(crashed.child);
+        expect(existsSync(lockAddress(dir))).toBe(true);
+
+        const pair = [copy(), copy()];
+        await Promise.all(pair.map((c) => c.said('ready')));
+        for (const c of pair) c.child.stdin!.write('go\n');
+        const answers = await Promise.all(pair.map((c) => c.answer()));
+        await Promise.all(pair.map((c) => kill(c.child)));
+        expect(answers.sort(), `round ${round}`).toEqual(['primary', 'secondary']);
+      }
+    },
+    240_000,
   );
 
   it.skipIf(process.platform === 'win32')('takes over the socket of a killed copy', async () => {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tryOwnerLock } from './owner-lock';
 import { PRIVATE_FILE_MODE, privateDir } from './private-folder';
 
 /** What a second start tells the running copy. */
@@ -84,11 +85,23 @@ function tell(address: string, start: SecondStart): Promise<boolean> {
   });
 }
 
+/** File in the user-data folder whose lock the program's one running copy holds. */
+export const OWNER_LOCK_FILE = 'instance.lock';
+
+/** How long a second start waits for the copy that owns the ledger to answer it. */
+const ANSWER_WAIT_MS = 15_000;
+
 /**
- * Takes the single-instance lock of `userData`: a local socket (a Unix socket,
- * or a named pipe on Windows). When another copy holds it, that copy is told of
- * this start and the answer is `primary: false`. A socket left by a crashed
- * copy (nobody listens) is removed and taken over.
+ * Takes the single-instance lock of `userData`. Who owns the ledger is decided
+ * by the lock on "instance.lock" alone (see `tryOwnerLock`): the system gives
+ * it to exactly one process and takes it back when that process ends, however
+ * it ends. The owner then listens on a local socket (a Unix socket, or a named
+ * pipe on Windows) where later starts tell it of themselves; a socket file
+ * left by a crashed owner is removed first, as no living copy can be using it.
+ * A start that does not get the lock tells the owner and answers
+ * `primary: false`; when the owner does not answer (it may be between taking
+ * the lock and listening) it asks again, and after a while it gives up and
+ * still answers `primary: false`: the ledger has its owner.
  */
 export async function requestSingleInstanceLock(
   userData: string,
@@ -97,7 +110,42 @@ export async function requestSingleInstanceLock(
 ): Promise<InstanceLock> {
   privateDir(userData);
   const address = lockAddress(userData);
-  for (let attempt = 0; attempt < 5; attempt++) {
+  const until = Date.now() + ANSWER_WAIT_MS;
+  for (;;) {
+    const owner = tryOwnerLock(join(userData, OWNER_LOCK_FILE));
+    if (owner) {
+      try {
+        const server = await listenAsOwner(address, onSecond);
+        server.unref();
+        writeInstancePid(userData, process.pid);
+        return {
+          primary: true,
+          release: () =>
+            new Promise<void>((done) => {
+              // A relaunch has named its new copy already; that record stays.
+              clearInstancePid(userData, process.pid);
+              server.close(() => {
+                owner.release();
+                done();
+              });
+            }),
+        };
+      } catch (e) {
+        owner.release();
+        throw e;
+      }
+    }
+    if (await tell(address, start)) return { primary: false };
+    if (Date.now() > until) return { primary: false };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Listens on the lock socket; called only while holding the owner lock. */
+async function listenAsOwner(address: string, onSecond: (start: SecondStart) => void): Promise<Server> {
+  for (let attempt = 0; ; attempt++) {
+    // A socket file still there is a crashed owner's.
+    if (process.platform !== 'win32') rmSync(address, { force: true });
     try {
       const server = await listen(address, onSecond);
       if (process.platform !== 'win32') {
@@ -107,33 +155,13 @@ export async function requestSingleInstanceLock(
           // The folder is the user's own; a failed chmod is not fatal.
         }
       }
-      server.unref();
-      writeInstancePid(userData, process.pid);
-      return {
-        primary: true,
-        release: () =>
-          new Promise<void>((done) => {
-            // A relaunch has named its new copy already; that record stays.
-            clearInstancePid(userData, process.pid);
-            server.close(() => done());
-          }),
-      };
+      return server;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    }
-    if (await tell(address, start)) return { primary: false };
-    // Nobody answered: a stale socket from a copy that died.
-    if (process.platform !== 'win32') {
-      try {
-        unlinkSync(address);
-      } catch {
-        // Another starting copy may have removed it first.
-      }
-    } else {
+      // A pipe of the owner before may take a moment to go (Windows).
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) throw e;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  throw new Error('single-instance lock could not be taken');
 }
 
 // ---------------------------------------------------------------------------

@@ -8,12 +8,19 @@ import { PRINT_ORIGIN } from '../platform/app-info';
 import type { ChromiumHost } from '../platform/host';
 import type { PageGlobals } from '../platform/in-page';
 import { log } from '../platform/log';
+import { PRIVATE_FILE_MODE } from '../platform/private-folder';
+import { uiLanguage } from '../platform/ui-prefs';
 import type { ChromiumWindow } from '../platform/window';
 
 /** Navigating to an address that begins with this prints and goes nowhere. */
 export const printScheme = 'depotrak://print';
 
-export const PRINT_WINDOW = { width: 420, height: 680, title: 'Barkod Bas', background: '#0b1220' } as const;
+// Wide enough for the browser's print preview, which draws inside this window
+// beside its settings column: a narrower window leaves the preview a strip.
+export const PRINT_WINDOW = { width: 960, height: 720, background: '#0b1220' } as const;
+
+/** The window's title in each interface language. */
+export const PRINT_TITLES = { tr: 'Barkod Bas', en: 'Print Barcode' } as const;
 
 /** How labels are printed: through the system dialog, no margins, monochrome. */
 export const PRINT_OPTIONS = { silent: false, printBackground: true, color: false, margins: 'none' } as const;
@@ -101,7 +108,7 @@ export async function openLabelPrintWindow(html: string, parent: ChromiumWindow 
   try {
     folder = await mkdtemp(join(tmpdir(), 'depotrak-label-'));
     file = join(folder, 'labels.html');
-    await writeFile(file, html, 'utf8');
+    await writeFile(file, html, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch (e) {
     log.error('label document not written', { error: String(e) });
     throw new DeskError('print_failed');
@@ -176,7 +183,7 @@ export async function openLabelPrintWindow(html: string, parent: ChromiumWindow 
   } catch (e) {
     log.warn('label print keys not wired', { error: String(e) });
   }
-  await win.setTitle(PRINT_WINDOW.title);
+  await win.setTitle(PRINT_TITLES[uiLanguage()]);
   await win.focus().catch(() => undefined);
   return true;
 }

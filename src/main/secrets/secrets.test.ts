@@ -190,3 +190,17 @@ describe('refresh vault', () => {
     expect(new RefreshVault(file, noEncryption).read()).toBeNull();
   });
 });
+
+describe('refresh vault and the issuing server', () => {
+  it('hands a kept token out only for the server that issued it, in this process and the next', () => {
+    const dir = folder();
+    const file = join(dir, 'refresh.bin');
+    new RefreshVault(file, createFileSafeStorage(dir)).save('rt_bound', 'http://127.0.0.1:8000');
+    const next = new RefreshVault(file, createFileSafeStorage(dir));
+    expect(next.read('http://127.0.0.1:8000/')).toBe('rt_bound');
+    expect(next.read('https://baska.ornek.com')).toBeNull();
+    // A token kept before addresses were is bound at its next renewal.
+    new RefreshVault(file, createFileSafeStorage(dir)).save('rt_bare');
+    expect(new RefreshVault(file, createFileSafeStorage(dir)).read('https://api.ornek.com')).toBe('rt_bare');
+  });
+});

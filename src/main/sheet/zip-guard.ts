@@ -1,5 +1,6 @@
 import { createInflateRaw } from 'node:zlib';
 import { DeskError } from '../db/desk-error';
+import type { ErrorCode } from '../../shared/error-codes';
 import { MAX_UNZIPPED_BYTES, MAX_ZIP_ENTRIES } from './limits';
 
 /** One entry of a ZIP archive's central directory. */
@@ -139,7 +140,7 @@ function inflatedSize(data: Buffer, declared: number): Promise<number> {
     const z = createInflateRaw();
     let total = 0;
     let done = false;
-    const fail = (code: string) => {
+    const fail = (code: ErrorCode) => {
       if (done) return;
       done = true;
       z.destroy();

@@ -136,6 +136,25 @@ describe('the write gate', () => {
     expect(outboxStatuses(rig.store)).toEqual({ done: 1 });
   });
 
+  it('"revoked" from a push lasts through the rest of the cycle and the next ones, until the device is enrolled again', async () => {
+    rig = await openSyncRig();
+    const { barcode } = rig.items[0];
+    sell(rig.store, barcode);
+    rig.server.script('POST /api/v1/movements', { status: 403, code: 'device_revoked' });
+    // The pulls after the push run without tokens and the session is forgotten; the gate stays.
+    await rig.engine.flush();
+    expect([rig.store.meta('last_error'), rig.store.meta('signed_in'), rig.store.meta('write_block')]).toEqual(['unauthenticated', '', 'revoked']);
+    expect(() => rig!.store.scan(barcode, 'sale', 1)).toThrow('revoked');
+    await rig.engine.flush();
+    expect(rig.store.meta('write_block')).toBe('revoked');
+
+    await rig.client.login('kasa@depotrak.test', 'gizli-parola');
+    rig.store.setMeta('signed_in', '1');
+    await rig.engine.flush();
+    expect([rig.store.meta('activated'), rig.store.meta('write_block')]).toEqual(['1', '']);
+    expect(rig.store.scan(barcode, 'sale', 1).kind).toBe('applied');
+  });
+
   it('while "revoked" and enrolled, cycles pull and follow but never push', async () => {
     rig = await openSyncRig();
     sell(rig.store, rig.items[0].barcode);

@@ -226,8 +226,13 @@ export class SyncEngine {
     this.store.setMeta('last_error', code);
     if (code === 'client_outdated') this.blockForUpdate();
     if (shouldForgetSession(code)) {
+      // A device revoked earlier in this cycle has lost its tokens, so the
+      // pulls after the push fail unauthenticated: the session goes, but the
+      // device stays revoked until it is enrolled again.
+      const revoked = this.store.meta('write_block') === 'revoked';
       this.api.forget();
       this.store.forgetSession();
+      if (revoked) this.store.setMeta('write_block', 'revoked');
     }
     if (code === 'network' || code === 'server_error') this.store.setMeta('online', '0');
   }
@@ -355,6 +360,20 @@ export class SyncEngine {
     }
     const first = list.find((l) => !l.archivedAt);
     if (first) this.store.setLocation(first.id, first.name);
+  }
+
+  /**
+   * Reads the server's balances of a location, when the server answered
+   * last time: a transfer to a location this device never read then starts
+   * from the server's figure there. A failure leaves what the ledger holds.
+   */
+  async readBalancesOf(locationId: string): Promise<void> {
+    if (locationId === '' || this.store.meta('online') !== '1' || !this.api.signedIn()) return;
+    try {
+      await this.replaceBalances(locationId);
+    } catch (e) {
+      this.log.warn('balances of a location not read', e);
+    }
   }
 
   /** Push, snapshot and feed of one location (the current one). */

@@ -1,5 +1,6 @@
 // The pulls at their edges: what a movement made elsewhere brings into the
 // journal and the costs, a server that never stops paging, a pass whose start
+import { CATALOG_PASS_KEY } from './index';
 // is unknown, and failures of the barcode pool.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSyncRig, type SyncRig } from '../../../test/sync/rig';
@@ -105,7 +106,7 @@ describe('a server that never stops paging', () => {
     let calls = 0;
     rig.engine.api.pullCatalog = async () => {
       calls += 1;
-      return { items: [], cursor: `c${calls}` };
+      return { items: [], cursor: `c${calls}`, latest: null };
     };
     await rig.engine.catalog();
     expect(calls).toBe(100);
@@ -159,17 +160,18 @@ describe('a server that never stops paging', () => {
 
 describe('catalogue pass bookkeeping', () => {
   it.each([
-    { name: 'a pass begun by an earlier run', started: '2026-03-02T08:00:00.000Z', since: '2026-03-02T07:59:55.000Z' },
-    { name: 'a pass whose start is unknown', started: '', since: '2026-01-01T00:00:00.000Z' },
-  ])('$name ends with catalog_since $since', async ({ started, since }) => {
+    { name: 'a pass begun by an earlier run', seen: '2026-03-02T08:00:00.000Z', page: null, since: '2026-03-02T07:59:55.000Z' },
+    { name: 'a pass whose last page brings a later change', seen: '2026-03-02T08:00:00.000Z', page: '2026-03-02T08:10:00.000Z', since: '2026-03-02T08:09:55.000Z' },
+    { name: 'a pass that brought no change time', seen: '', page: null, since: '2026-01-01T00:00:00.000Z' },
+  ])('$name ends with catalog_since $since', async ({ seen, page, since }) => {
     rig = await openSyncRig({ enrol: false });
     // The stored key, as an earlier run of the program wrote it.
-    rig.store.setMeta('catalog_pass_started_at', started);
+    rig.store.setMeta(CATALOG_PASS_KEY, seen);
     rig.store.setMeta('catalog_cursor', 'mid-pass');
     rig.store.setMeta('catalog_since', '2026-01-01T00:00:00.000Z');
-    rig.engine.api.pullCatalog = async () => ({ items: [], cursor: null });
+    rig.engine.api.pullCatalog = async () => ({ items: [], cursor: null, latest: page });
     await rig.engine.catalog();
-    expect([rig.store.meta('catalog_since'), rig.store.meta('catalog_cursor'), rig.store.meta('catalog_pass_started_at')]).toEqual([since, '', '']);
+    expect([rig.store.meta('catalog_since'), rig.store.meta('catalog_cursor'), rig.store.meta(CATALOG_PASS_KEY)]).toEqual([since, '', '']);
   });
 
   it('a pool request refused for another reason than an empty pool fails the pass', async () => {

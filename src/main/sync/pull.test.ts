@@ -12,19 +12,22 @@ afterEach(async () => {
 });
 
 const iso = (ms: number) => new Date(ms).toISOString();
+/** Now on the server's clock, at the whole second it stores. */
+const serverSecond = (r: SyncRig) => Math.floor((r.clock.now() - r.skewMs) / 1000) * 1000;
 
 // The server may leave out what holds nothing and write prices and attributes
 // in other forms: every catalogue pass is run against both kinds of answer.
 describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAnswers) => {
-  it('pulls every page and takes the watermark from the start of the pass, not its end', async () => {
+  it('pulls every page and takes the watermark from the latest change it brought, on the server clock', async () => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 150, enrol: false });
-    const started = rig.clock.now();
+    const started = serverSecond(rig);
     rig.onRequest = (e) => {
       if (e.route === ITEMS) rig!.clock.advance(30_000); // a slow pass
     };
     await rig.engine.catalog();
     expect(rig.count(ITEMS)).toBe(2);
     expect(rig.store.meta('catalog_cursor')).toBe('');
+    // Every item was written when the rig began: the latest change is then, on the server's clock.
     expect(rig.store.meta('catalog_since')).toBe(iso(started - 5_000));
     expect(rig.store.meta(CATALOG_PASS_KEY)).toBe('');
     expect(rig.store.item(rig.items[149].id)).toMatchObject({ name: 'Ürün 150', pending: 0 });
@@ -35,9 +38,24 @@ describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAns
     expect(rig.server.requests(ITEMS)[2].query.updated_since).toBe(iso(started - 5_000));
   });
 
+  it.each([
+    { clock: '60 s ahead of the server', skewMs: 60_000 },
+    { clock: '1 h ahead of the server', skewMs: 3_600_000 },
+    { clock: '60 s behind the server', skewMs: -60_000 },
+    { clock: '1 h behind the server', skewMs: -3_600_000 },
+  ])('an item edited elsewhere after a pass arrives with the next one, this computer\'s clock $clock', async ({ skewMs }) => {
+    rig = await openSyncRig({ server: { itemAnswers }, items: 3, skewMs });
+    await rig.engine.catalog();
+    rig.clock.advance(2_000);
+    rig.server.state.updateItem(rig.orgId, rig.items[1].id, { name: 'Başka kasada değişti' });
+    rig.clock.advance(2_000);
+    await rig.engine.catalog();
+    expect(rig.store.item(rig.items[1].id)?.name).toBe('Başka kasada değişti');
+  });
+
   it("a failure on page 3 keeps that page's cursor, and the next cycle asks for page 3 again", async () => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 250, enrol: false });
-    const started = rig.clock.now();
+    const started = serverSecond(rig);
     rig.server.script(ITEMS, { status: 500, code: 'server_error', skip: 2 });
     await expect(rig.engine.catalog()).rejects.toThrow('server_error');
     const third = rig.server.requests(ITEMS)[2].query.cursor;

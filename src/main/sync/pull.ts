@@ -11,7 +11,7 @@ import type { SyncEngine } from './index';
 export const MAX_PAGES = 100;
 /** A feed page shorter than this ends the follow. */
 export const FEED_PAGE = 100;
-/** The catalogue watermark is set this far before the pass started. */
+/** The catalogue watermark is set this far before the latest change the pass brought. */
 export const CATALOG_MARGIN_MS = 5_000;
 /** A balance snapshot older than this is taken again. */
 export const SNAPSHOT_AGE_MS = 900_000;
@@ -21,24 +21,33 @@ export const FEED_QUIET_MS = 60_000;
 export const KORVEL_BATCH = 500;
 
 /**
- * `meta` key: when the catalogue pass under way began (ISO). The next
- * `catalog_since` is taken from it, so items changed while a long pass (which
- * may span cycles) was paging are pulled again by the next pass.
+ * `meta` key: the latest change time the server wrote on an item of the
+ * catalogue pass under way (which may span cycles). The next `catalog_since`
+ * is taken from it, on the server's clock: this computer's clock may run
+ * ahead or behind, and an edit made elsewhere after the pass must still be
+ * pulled by the next one.
  */
-export const CATALOG_PASS_KEY = 'catalog_pass_started_at';
+export const CATALOG_PASS_KEY = 'catalog_pass_latest';
+
+const later = (a: string, b: string | null): string => {
+  if (b === null) return a;
+  const x = Date.parse(a);
+  return !Number.isFinite(x) || Date.parse(b) > x ? b : a;
+};
 
 export async function catalog(engine: SyncEngine): Promise<void> {
   const store = engine.store;
-  if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, engine.nowIso());
+  if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, '');
   for (let page = 0; page < MAX_PAGES; page += 1) {
     const answer = await engine.api.pullCatalog(store.meta('catalog_since'));
     for (const item of answer.items) store.upsertServerItem(item);
+    store.setMeta(CATALOG_PASS_KEY, later(store.meta(CATALOG_PASS_KEY), answer.latest));
     if (!answer.cursor) {
-      const started = Date.parse(store.meta(CATALOG_PASS_KEY));
+      const latest = Date.parse(store.meta(CATALOG_PASS_KEY));
       store.tx(() => {
         store.setMeta('catalog_cursor', '');
-        // Without a known start the old bound stays: pulling some items twice is harmless.
-        if (Number.isFinite(started)) store.setMeta('catalog_since', new Date(started - CATALOG_MARGIN_MS).toISOString());
+        // A pass that brought nothing with a time keeps the old bound: pulling some items twice is harmless.
+        if (Number.isFinite(latest)) store.setMeta('catalog_since', new Date(latest - CATALOG_MARGIN_MS).toISOString());
         store.setMeta(CATALOG_PASS_KEY, '');
       });
       break;
@@ -80,7 +89,10 @@ export async function replaceBalances(engine: SyncEngine, locationId: string): P
         lastCostMinor: row.lastCostMinor,
       });
     }
-    if (!answer.cursor) return;
+    if (!answer.cursor) {
+      engine.store.noteBalancesRead(locationId);
+      return;
+    }
     cursor = answer.cursor;
   }
 }
@@ -109,17 +121,6 @@ export async function followFeed(engine: SyncEngine): Promise<void> {
   if (engine.lastFeed !== 0 && !scanning && now - engine.lastFeed < FEED_QUIET_MS) return;
   engine.lastFeed = now;
 
-  // Destinations of own transfers that this feed settled at their source
-  // before their own feed brought the arrival: read again once the feed is followed.
-  const behind = new Set<string>();
-  await followPages(engine, locationId, behind);
-  for (const target of behind) {
-    if (target !== locationId) await engine.replaceBalances(target);
-  }
-}
-
-async function followPages(engine: SyncEngine, locationId: string, behind: Set<string>): Promise<void> {
-  const store = engine.store;
   let cursor = store.feedCursor(locationId);
   let rebuilt = false;
   for (let page = 0; page < MAX_PAGES; page += 1) {
@@ -131,10 +132,11 @@ async function followPages(engine: SyncEngine, locationId: string, behind: Set<s
       for (const row of answer.rows) {
         const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
         if (decision === 'rebuild' && !rebuilt) return true;
-        if (decision === 'apply') {
-          const target = store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, journalEntry(row, engine.nowIso()));
-          if (target !== null) behind.add(target);
-        }
+        const entry = journalEntry(row, engine.nowIso());
+        // A row the balance holds already (a snapshot or an acknowledgement
+        // counted it) is still a movement: it is journaled all the same.
+        if (decision === 'apply') store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, entry);
+        else store.journalFeedRow(row.itemId, locationId, row.delta, row.version, entry);
         store.setFeedCursor(locationId, row.seq);
         cursor = row.seq;
       }

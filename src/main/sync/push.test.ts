@@ -253,20 +253,35 @@ describe('documents', () => {
     { fault: { status: 422, code: 'validation_failed' }, code: 'validation_failed' },
     { fault: { status: 404 }, code: '404' },
     { fault: { status: 201 }, code: '201' },
-  ])('a header refused for good ($code) refuses the group instead of sending it every cycle', async ({ fault, code }) => {
+  ])('a header refused ($code) leaves the group waiting, due at once, and the pass goes on', async ({ fault, code }) => {
     rig = await openSyncRig();
     const doc = receipt(rig, [rig.items[0].id, rig.items[1].id]);
     const single = sell(rig.store, rig.items[2].barcode);
     rig.server.script(DOCS, fault);
+    const now = rig.clock.now();
     expect(await rig.engine.movements()).toBe('ok');
     for (const seq of doc.seqs) {
-      expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'rejected', attempts: 1, next_attempt_at: null, last_error_code: code });
+      expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', attempts: 1, next_attempt_at: now, last_error_code: code });
     }
     // The pass went on with the next row.
     expect(outboxRow(rig.store, single).status).toBe('done');
-    rig.clock.advance(60_000);
-    await rig.engine.movements();
-    expect(rig.count(DOCS)).toBe(1);
+    // The next pass sends the header again; taken this time, the rows go with it.
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(rig.count(DOCS)).toBe(2);
+    for (const seq of doc.seqs) expect(outboxRow(rig.store, seq).status).toBe('done');
+  });
+
+  it('a document whose date the server does not take waits with its rows, sent again each pass', async () => {
+    rig = await openSyncRig();
+    const draft = rig.store.saveReceiptDraft({ occurredOn: 'geçen salı' });
+    rig.store.setDocumentLine(draft.id, rig.items[0].id, 2);
+    rig.store.finishReceipt(draft.id);
+    const [{ seq }] = rig.store.pendingDocumentMovements(draft.id);
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', attempts: 1, last_error_code: 'validation_failed' });
+    expect(await rig.engine.movements()).toBe('ok');
+    expect(outboxRow(rig.store, seq)).toMatchObject({ status: 'waiting', attempts: 2 });
+    expect(rig.server.state.pushedCount()).toBe(0);
   });
 
   it('a header that meets a server failure leaves the group waiting with its back-off and stops the pass', async () => {

@@ -218,14 +218,12 @@ export async function pushDocument(engine: SyncEngine, documentId: string): Prom
     const decision = classify(engine, r, 1);
     if (decision.kind !== 'done') {
       const now = engine.now();
-      if (decision.kind === 'rejected') {
-        // Refused for good: sending the header again every cycle would change
-        // nothing, so the group is refused with the server's code.
-        reject(engine, rows, decision.code, decision.code, now);
-        return 'ok';
-      }
       const when = decision.kind === 'retry' || decision.kind === 'wait' ? now + decision.delayMs : now;
-      for (const row of rows) engine.store.delayMovement(row.seq, row.attempts + 1, when, r.code, 'waiting');
+      const code = decision.kind === 'rejected' ? decision.code : r.code;
+      for (const row of rows) engine.store.delayMovement(row.seq, row.attempts + 1, when, code, 'waiting');
+      // A refused header refuses none of the rows: they wait, due at once, and
+      // the header goes again with them; the pass goes on with the next rows.
+      if (decision.kind === 'rejected') return 'ok';
       return engine.stopFor(decision.kind);
     }
   }

@@ -19,20 +19,20 @@ import { failureCode } from '../rules';
 import { segment } from './paths';
 
 /** Rule C: the answer's code, "error" when it carries none. */
-const codeOrError = (r: ApiResult) => new DeskError(r.code || 'error');
+const codeOrError = (r: ApiResult) => DeskError.relay(r.code || 'error');
 
 export async function register(client: ApiClient, shopName: string, ownerName: string, email: string, password: string): Promise<LocationRecord[]> {
   const r = await client.send('POST', '/api/v1/organizations', {
     body: { name: shopName, owner_name: ownerName, email, password },
   });
-  if (r.status !== 201) throw new DeskError(failureCode(r));
+  if (r.status !== 201) throw DeskError.relay(failureCode(r));
   return client.login(email, password);
 }
 
 export async function login(client: ApiClient, email: string, password: string): Promise<LocationRecord[]> {
   const r = await client.send('POST', '/api/v1/auth/login', { body: { email, password } });
   const pair = r.status === 200 ? tokenSchema.safeParse(r.data) : null;
-  if (!pair?.success) throw new DeskError(r.code || 'unauthenticated');
+  if (!pair?.success) throw DeskError.relay(r.code || 'unauthenticated');
   client.adoptTokens(pair.data.access_token, pair.data.refresh_token);
   // Without archived ones whatever the server sends: sign-in offers only places to work at.
   return (await client.locations(false)).filter((l) => l.archivedAt === null);
@@ -52,17 +52,17 @@ export async function activate(client: ApiClient, name: string, options: { recla
   });
   const data = r.data as { refresh_token?: unknown } | null;
   if (r.status === 200 && data && typeof data === 'object' && typeof data.refresh_token === 'string') {
-    client.vault.save(data.refresh_token);
+    client.keepRefreshToken(data.refresh_token);
     return;
   }
-  if (r.status === 403 || r.status === 409) throw new DeskError(r.code || 'forbidden');
-  throw new DeskError(failureCode(r));
+  if (r.status === 403 || r.status === 409) throw DeskError.relay(r.code || 'forbidden');
+  throw DeskError.relay(failureCode(r));
 }
 
 export async function devices(client: ApiClient): Promise<DeviceRow[]> {
   const r = await client.send('GET', '/api/v1/devices', { auth: true });
   const parsed = r.status === 200 ? deviceListSchema.safeParse(r.data) : null;
-  if (!parsed?.success) throw new DeskError(failureCode(r));
+  if (!parsed?.success) throw DeskError.relay(failureCode(r));
   const me = client.store.deviceId();
   return parsed.data.devices.map((d) => ({
     id: d.id,
@@ -77,20 +77,20 @@ export async function devices(client: ApiClient): Promise<DeviceRow[]> {
 
 export async function revokeDevice(client: ApiClient, id: string): Promise<void> {
   const r = await client.send('POST', `/api/v1/devices/${segment(id)}/revoke`, { auth: true, body: {} });
-  if (r.status !== 200) throw new DeskError(failureCode(r));
+  if (r.status !== 200) throw DeskError.relay(failureCode(r));
 }
 
 export async function createPairingCode(client: ApiClient): Promise<PairingCode> {
   const r = await client.send('POST', '/api/v1/connections/korvel/pairing-codes', { auth: true, body: {} });
   const parsed = r.status === 200 || r.status === 201 ? pairingCodeAnswer.safeParse(r.data) : null;
-  if (!parsed?.success) throw new DeskError(failureCode(r));
+  if (!parsed?.success) throw DeskError.relay(failureCode(r));
   return { code: parsed.data.code, expiresAt: parsed.data.expires_at };
 }
 
 export async function resyncKorvel(client: ApiClient): Promise<KorvelResync> {
   const r = await client.send('POST', '/api/v1/connections/korvel/resync', { auth: true, body: {} });
   const parsed = r.status === 200 ? resyncAnswer.safeParse(r.data) : null;
-  if (!parsed?.success) throw new DeskError(failureCode(r));
+  if (!parsed?.success) throw DeskError.relay(failureCode(r));
   return parsed.data;
 }
 

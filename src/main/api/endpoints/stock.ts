@@ -21,7 +21,7 @@ import {
 import { segment } from './paths';
 
 /** Rule C: the answer's code, "error" when it carries none. */
-const codeOrError = (r: ApiResult) => new DeskError(r.code || 'error');
+const codeOrError = (r: ApiResult) => DeskError.relay(r.code || 'error');
 
 const PAGE = '100';
 
@@ -46,9 +46,15 @@ export async function pullCatalog(client: ApiClient, since: string): Promise<Cat
     throw codeOrError(r);
   }
   const now = new Date().toISOString();
+  let latest: number | null = null;
+  for (const item of parsed.data.items) {
+    const at = item.updated_at ? Date.parse(item.updated_at) : Number.NaN;
+    if (Number.isFinite(at) && (latest === null || at > latest)) latest = at;
+  }
   return {
     cursor: parsed.data.next_cursor,
     items: parsed.data.items.map((item) => toServerItem(item, () => now)),
+    latest: latest === null ? null : new Date(latest).toISOString(),
   };
 }
 

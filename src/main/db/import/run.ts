@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
 import type { SaveItemRequest } from '../store/catalog';
-import { DeskError, isDeskError } from '../desk-error';
+import { DeskError, failureCode } from '../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
 import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
@@ -20,12 +20,8 @@ export const IMPORT_BATCH = 40;
  */
 const SLICE_MS = 5;
 
-function errorCode(e: unknown): string {
-  return isDeskError(e) ? e.code : 'error';
-}
-
 export function markImportFailed(store: Store, id: string, e: unknown): void {
-  const code = typeof e === 'string' ? e : errorCode(e);
+  const code = typeof e === 'string' ? e : failureCode(e);
   store.tx(() => {
     setStatus(store, id, 'failed');
     logImport(store, id, 'failed', { code });

@@ -185,7 +185,7 @@ export class WorkerReads implements LedgerReads {
       if ('bytes' in message) entry.resolve(entry.encode ? new EncodedJson(message.bytes) : message.bytes);
       else entry.resolve(message.value);
     } else if (message.code !== '') {
-      entry.reject(new DeskError(message.code));
+      entry.reject(DeskError.relay(message.code));
     } else {
       this.options.onFallback?.(entry.name, message.message);
       this.runInThread(entry.name, entry.args, entry.encode).then(entry.resolve, entry.reject);

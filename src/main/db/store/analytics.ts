@@ -16,6 +16,7 @@ import {
 } from '../../../shared/periods';
 import type { AnalyticsQueryPeriod, AnalyticsResult } from '../../../shared/contract';
 import { DAY_MS, sellers, STANDING } from './reports';
+import { standingShare } from './ticket-share';
 
 const METRIC_INDEX = new Map<AnalyticsMetric, number>(analyticsMetrics.map((m, i) => [m, i]));
 const at = (m: AnalyticsMetric) => METRIC_INDEX.get(m)!;
@@ -82,15 +83,65 @@ const MOVEMENT_SUMS = `
     AND m.type IN ('sale', 'receipt', 'return') AND ${STANDING}
   GROUP BY 1`;
 
+// A ticket counts in money for exactly the movements that count in units: a
+// ticket all of whose movements stand (or one without links) is summed whole
+// in SQL; one with some movements refused, dismissed or undone comes back as a
+// row of its own and counts the part of its standing lines (`standingShare`);
+// one with none standing counts nothing.
+const TICKET_LINKS = (ticket: string) => `
+  (SELECT COUNT(*) FROM desk_ticket_seqs s WHERE s.ticket_id = ${ticket}) AS links,
+  (SELECT COUNT(*) FROM desk_ticket_seqs s JOIN movement_log m ON m.local_seq = s.local_seq
+    WHERE s.ticket_id = ${ticket} AND ${STANDING}) AS standing`;
+
 const TICKET_SUMS = `
-  SELECT ${GROUP('confirmed_at')} AS grp,
-         SUM(total_minor) AS paid,
-         SUM(CASE WHEN payment_method = 'cash' THEN total_minor ELSE 0 END) AS cash,
-         SUM(discount_minor) AS discount,
-         SUM(COALESCE(cogs_minor, 0)) AS cogs
-  FROM desk_tickets
-  WHERE location_id = ? AND confirmed_at >= ? AND confirmed_at <= ? AND voided_at IS NULL AND mode = 'sale'
-  GROUP BY 1`;
+  WITH k AS MATERIALIZED (
+    SELECT t.id, t.confirmed_at, t.total_minor, t.discount_minor, COALESCE(t.cogs_minor, 0) AS cogs, t.lines_json,
+           CASE WHEN t.payment_method = 'cash' THEN 1 ELSE 0 END AS cash, ${TICKET_LINKS('t.id')}
+    FROM desk_tickets t
+    WHERE t.location_id = ? AND t.confirmed_at >= ? AND t.confirmed_at <= ? AND t.voided_at IS NULL AND t.mode = 'sale')
+  SELECT 0 AS split, ${GROUP('confirmed_at')} AS grp,
+         SUM(total_minor) AS paid, SUM(CASE WHEN cash = 1 THEN total_minor ELSE 0 END) AS cash,
+         SUM(discount_minor) AS discount, SUM(cogs) AS cogs, NULL AS lines, NULL AS seqs, NULL AS kept
+  FROM k WHERE links = 0 OR standing = links
+  GROUP BY 2
+  UNION ALL
+  SELECT 1, confirmed_at, total_minor, cash, discount_minor, cogs, lines_json,
+         (SELECT json_group_array(local_seq) FROM (SELECT local_seq FROM desk_ticket_seqs WHERE ticket_id = k.id ORDER BY local_seq)),
+         (SELECT json_group_array(m.local_seq) FROM desk_ticket_seqs s JOIN movement_log m ON m.local_seq = s.local_seq
+           WHERE s.ticket_id = k.id AND ${STANDING})
+  FROM k WHERE standing > 0 AND standing < links`;
+
+interface TicketSumRow {
+  split: 0 | 1;
+  grp: string;
+  paid: number;
+  /** Grouped rows: the cash part of `paid`; a split ticket: 1 when paid in cash. */
+  cash: number;
+  discount: number;
+  cogs: number;
+  lines: string | null;
+  seqs: string | null;
+  kept: string | null;
+}
+
+/** A split ticket's standing part, as a grouped row of its own. */
+function splitPart(r: TicketSumRow): { paid: number; cash: number; discount: number; cogs: number } {
+  let lines: unknown = [];
+  try {
+    lines = JSON.parse(r.lines ?? '[]');
+  } catch {
+    // Unreadable lines: the money is shared evenly among the movements.
+  }
+  const share = standingShare({
+    totalMinor: r.paid,
+    discountMinor: r.discount,
+    cogsMinor: r.cogs,
+    lines: Array.isArray(lines) ? lines : [],
+    seqs: JSON.parse(r.seqs ?? '[]') as number[],
+    standing: new Set(JSON.parse(r.kept ?? '[]') as number[]),
+  });
+  return { paid: share.totalMinor, cash: r.cash === 1 ? share.totalMinor : 0, discount: share.discountMinor, cogs: share.cogsMinor };
+}
 
 function total(buckets: Buckets, metric: number): number {
   let s = 0;
@@ -126,11 +177,10 @@ export function analytics(store: Store, period: AnalyticsQueryPeriod | string, m
     sums[NET] += r.received + r.returned - r.sold;
   }
 
-  for (const r of store
-    .stmt<[string, string, string], { grp: string; paid: number; cash: number; discount: number; cogs: number }>(TICKET_SUMS)
-    .all(location, lower, upper)) {
-    const sums = find(groupTime(r.grp));
+  for (const row of store.stmt<[string, string, string], TicketSumRow>(TICKET_SUMS).all(location, lower, upper)) {
+    const sums = find(row.split === 1 ? row.grp : groupTime(row.grp));
     if (!sums) continue;
+    const r = row.split === 1 ? splitPart(row) : row;
     sums[REVENUE] += r.paid;
     sums[CASH] += r.cash;
     sums[CARD] += r.paid - r.cash;

@@ -3,9 +3,9 @@
 // shelf summary. The writes are in ./counts.
 import type { Store } from './index';
 import { DeskError } from '../desk-error';
-import { countDelta, largeCountGap, stockBand, type CountScope } from '../../../shared/stock';
+import { countDelta, largeCountGap, type CountScope } from '../../../shared/stock';
 import { escapeSheetText } from '../../../shared/sheet-text';
-import type { CountListRow, CountMode, CountOptions, CountSession, CountStatus, Shelf } from '../../../shared/contract';
+import type { CountListRow, CountMode, CountOptions, CountSession, CountStatus } from '../../../shared/contract';
 import { normalizeScope, parseScope, type ScopeInput } from './counts-scope';
 import type { SheetRecord } from './exports';
 
@@ -252,19 +252,4 @@ export function countGrid(store: Store, id: string): SheetRecord {
     rows.push([name, actor, escapeSheetText(l.name ?? ''), escapeSheetText(l.sku ?? ''), String(l.expected), String(l.counted), String(l.delta)]);
   }
   return { rows, textColumns: [0, 1, 2, 3] };
-}
-
-export function shelf(store: Store): Shelf {
-  const location = store.meta('location_id');
-  const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
-  let items = 0;
-  let low = 0;
-  let out = 0;
-  for (const r of store.stmt<[], { id: string; min_stock: number | null }>('SELECT id, min_stock FROM items WHERE archived_at IS NULL').iterate()) {
-    items += 1;
-    const band = stockBand(stock.get(r.id) ?? 0, r.min_stock);
-    if (band === 'out') out += 1;
-    else if (band === 'low') low += 1;
-  }
-  return { items, low, out };
 }

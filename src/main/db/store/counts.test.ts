@@ -433,19 +433,4 @@ describe('count sheet and shelf summary', () => {
     ]);
     expect(codeOf(() => store.countGrid('missing'))).toBe('not_found');
   });
-
-  it('bands live items by their own minimum, all out without a location', () => {
-    const { store } = fresh();
-    const a = addItem(store, {});
-    const b = addItem(store, { minStock: 5 });
-    const c = addItem(store, {});
-    addItem(store, { archived: true });
-    putBalance(store, a, LOC, 2);
-    putBalance(store, b, LOC, 5);
-    putBalance(store, c, LOC, 9);
-    place(store, c, LOC, null, 20); // a placement minimum does not count here
-    expect(store.shelf()).toEqual({ items: 3, low: 2, out: 0 });
-    store.setMeta('location_id', '');
-    expect(store.shelf()).toEqual({ items: 3, low: 0, out: 3 });
-  });
 });

@@ -179,11 +179,21 @@ describe('receipts, write-offs and movements', () => {
     expect(store.exportGrid('receipts')).toEqual({
       rows: [
         ['Tür', 'Tedarikçi', 'Belge no', 'Tarih', 'Not', 'Durum'],
-        ['Mal kabul', "'=Kötü", '', '2026-03-02', "'@not", 'Taslak'],
-        ['Mal kabul', 'Tedarik A', 'F-1', '2026-03-01', '', 'Bitti'],
+        ['Mal kabul', "'=Kötü", '', '02.03.2026', "'@not", 'Taslak'],
+        ['Mal kabul', 'Tedarik A', 'F-1', '01.03.2026', '', 'Bitti'],
       ],
       textColumns: [0, 1, 2, 3, 4, 5],
     });
+    store.setMeta('language', 'en');
+    expect(
+      store
+        .exportGrid('receipts')
+        .rows.slice(1)
+        .map((r) => [r[0], r[3], r[5]]),
+    ).toEqual([
+      ['Goods in', '02.03.2026', 'Draft'],
+      ['Goods in', '01.03.2026', 'Done'],
+    ]);
   });
 
   it('writes the reason totals', () => {

@@ -3,6 +3,8 @@ import { escapeSheetText } from '../../../shared/sheet-text';
 import { movementQuery, type ExportKind } from '../../../shared/contract';
 import { foldSizeColorIntoAttributes } from '../../../shared/variants';
 import { attributesRecord, isCodeKind } from './catalog-read';
+import { documentStatusLabel, movementLabel, sheetLanguage } from './sheet-labels';
+import { formatDay } from '../../../shared/when';
 
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every
@@ -149,6 +151,7 @@ function countSheet(store: Store): SheetRecord {
 
 function receiptsSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Tür', 'Tedarikçi', 'Belge no', 'Tarih', 'Not', 'Durum']];
+  const language = sheetLanguage(store.meta('language'));
   for (const d of store
     .stmt<[], { supplier: string | null; doc_no: string | null; occurred_on: string; note: string | null; status: string }>(
       `SELECT supplier, doc_no, occurred_on, note, status FROM documents
@@ -156,12 +159,12 @@ function receiptsSheet(store: Store): SheetRecord {
     )
     .iterate()) {
     rows.push([
-      'Mal kabul',
+      movementLabel('receipt', language),
       escapeSheetText(d.supplier ?? ''),
       escapeSheetText(d.doc_no ?? ''),
-      d.occurred_on,
+      escapeSheetText(formatDay(d.occurred_on)),
       escapeSheetText(d.note ?? ''),
-      d.status === 'done' ? 'Bitti' : 'Taslak',
+      documentStatusLabel(d.status, language),
     ]);
   }
   return { rows, textColumns: [0, 1, 2, 3, 4, 5] };

@@ -98,104 +98,97 @@ describe('applyFeedDelta: balance and cost', () => {
 });
 
 describe('applyFeedDelta: own movements coming back', () => {
+  const serverVersion = (where: string) => (t.db.prepare(`SELECT server_version AS v FROM movement_log WHERE ${where}`).get() as { v: number | null }).v;
+
   it.each([
     ['the same text', (iso: string) => iso],
-    ['without milliseconds', (iso: string) => iso.replace('.000Z', 'Z')],
-    ['with a zero offset', (iso: string) => iso.replace('Z', '+00:00')],
+    ['at whole seconds', (iso: string) => iso.replace(/\.\d{3}Z$/, 'Z')],
+    ['with a zero offset', (iso: string) => iso.replace(/\.\d{3}Z$/, '+00:00')],
     ['in the Istanbul offset', (iso: string) => new Date(Date.parse(iso) + 3 * 3_600_000).toISOString().replace('Z', '+03:00')],
-  ])('a pending own sale echoed with %s is settled, not journaled again', (_name, write) => {
+  ])('a feed row like an unsent own sale (%s) never sends it: the row waits for its own answer', (_name, write) => {
     const seq = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
-    const sent = occurredOf(seq).replace(/\.\d{3}Z$/, '.000Z');
-    t.db.prepare('UPDATE outbox SET payload = json_set(payload, ?, ?) WHERE local_seq = ?').run('$.occurred_at', sent, seq);
-    t.db.prepare('UPDATE movement_log SET occurred_at = ? WHERE local_seq = ?').run(sent, seq);
-    t.db.prepare(`UPDATE outbox SET status = 'waiting', next_attempt_at = 99, last_error_code = 'x' WHERE local_seq = ?`).run(seq);
+    t.store.delayMovement(seq, 1, 99, 'x', 'waiting');
 
-    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: write(sent) }));
+    // Another counter's sale of the same item in the same second looks just like it.
+    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: write(occurredOf(seq)) }));
     expect(t.db.prepare('SELECT status, next_attempt_at, last_error_code FROM outbox').get()).toEqual({
-      status: 'done',
-      next_attempt_at: null,
-      last_error_code: null,
+      status: 'waiting',
+      next_attempt_at: 99,
+      last_error_code: 'x',
     });
-    expect(journal()).toHaveLength(1);
-    expect(t.store.visible(item, 'A')).toBe(-1);
+    expect(journal()).toMatchObject([
+      { local_seq: seq, status: 'waiting' },
+      { feed_key: 'A:1', delta: -1, before_qty: 0, after_qty: -1, status: 'done' },
+    ]);
+    expect(t.store.visible(item, 'A')).toBe(-2);
   });
 
-  it('does not match another delta, type or time', () => {
-    const seq = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
-    const at = occurredOf(seq);
-    t.store.applyFeedDelta(item, 'A', -2, 1, entry(1, { origin: 'desktop', occurredAt: at }));
-    t.store.applyFeedDelta(item, 'A', -1, 2, entry(2, { origin: 'desktop', type: 'adjustment', occurredAt: at }));
-    t.store.applyFeedDelta(item, 'A', -1, 3, entry(3, { origin: 'desktop', occurredAt: new Date(Date.parse(at) + 1).toISOString() }));
-    expect(outboxStatus(seq)).toBe('pending');
-    expect(journal()).toHaveLength(4);
+  it('the acknowledgement names the movement: its feed row, before or after, is journaled once', () => {
+    const first = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
+    const second = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
+    // The answer to the first was lost; the feed brought it back as version 1.
+    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: occurredOf(first) }));
+    t.store.ackMovement(first, -1, 1, { avgCostMinor: null, lastCostMinor: null });
+    t.store.ackMovement(second, -2, 2, { avgCostMinor: null, lastCostMinor: null });
+    // Then the feed brings the second, already acknowledged, and a sale made elsewhere.
+    t.store.journalFeedRow(item, 'A', -1, 2, entry(2, { origin: 'desktop', occurredAt: occurredOf(second) }));
+    t.store.applyFeedDelta(item, 'A', -1, 3, entry(3));
+    expect(journal()).toMatchObject([
+      { local_seq: first, status: 'done' },
+      { local_seq: second, status: 'done' },
+      { feed_key: 'A:3', origin: 'korvel_web' },
+    ]);
+    expect([serverVersion(`local_seq = ${first}`), serverVersion(`local_seq = ${second}`), serverVersion(`feed_key = 'A:3'`)]).toEqual([1, 2, 3]);
+    expect(t.store.visible(item, 'A')).toBe(-3);
   });
 
-  it('a rejected own row stays rejected while its journal row becomes done', () => {
-    const seq = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
-    t.store.delayMovement(seq, 1, 0, '409', 'rejected');
-    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: occurredOf(seq) }));
-    expect(outboxStatus(seq)).toBe('rejected');
-    expect(journal()).toMatchObject([{ local_seq: seq, status: 'done' }]);
+  it('a row the balance holds already is journaled without stock figures, once', () => {
+    t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 7, 9, 't', NULL, NULL)`).run(item);
+    t.store.journalFeedRow(item, 'A', -1, 8, entry(8));
+    t.store.journalFeedRow(item, 'A', -1, 8, entry(8));
+    expect(journal()).toMatchObject([{ feed_key: 'A:8', before_qty: null, after_qty: null, status: 'done' }]);
+    expect(balance()).toMatchObject({ onHand: 7, version: 9 });
   });
 
-  it('an own costed receipt echoed before its acknowledgement is averaged once', () => {
+  it("an own document line is known by its document before its answer: not journaled again, not averaged twice, still sent", () => {
     t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 10, 4, 't', 300, 300)`).run(item);
-    const seq = t.store.enqueue({ item_id: item, type: 'receipt', delta: 10, unitCostMinor: 500 });
+    const doc = { documentId: 'd1', external_ref: 'doc:d1', idempotencyKey: `doc:d1:${item}` };
+    const seq = t.store.enqueue({ item_id: item, type: 'receipt', delta: 10, unitCostMinor: 500, ...doc });
     expect(balance()).toMatchObject({ avg: 400, last: 500 });
-    t.store.applyFeedDelta(item, 'A', 10, 5, entry(1, { origin: 'desktop', type: 'receipt', unitCostMinor: 500, occurredAt: occurredOf(seq) }));
+    t.store.applyFeedDelta(
+      item,
+      'A',
+      10,
+      5,
+      entry(1, { origin: 'desktop', type: 'receipt', unitCostMinor: 500, documentId: 'd1', externalRef: 'doc:d1', occurredAt: '2020-01-01T00:00:00+00:00' }),
+    );
     expect(balance()).toEqual({ onHand: 20, version: 5, avg: 400, last: 500 });
-    expect(t.store.visible(item, 'A')).toBe(20);
-  });
-
-  it('an own receipt booked without a cost takes the cost its echo carries, once', () => {
-    t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 10, 4, 't', 300, 300)`).run(item);
-    const seq = t.store.enqueue({ item_id: item, type: 'receipt', delta: 10 });
-    expect(balance()).toMatchObject({ avg: 300, last: 300 });
-    t.store.applyFeedDelta(item, 'A', 10, 5, entry(1, { origin: 'desktop', type: 'receipt', unitCostMinor: 500, occurredAt: occurredOf(seq) }));
-    expect(balance()).toEqual({ onHand: 20, version: 5, avg: 400, last: 500 });
-    expect(outboxStatus(seq)).toBe('done');
-  });
-
-  it('an own row whose stored time does not read as an instant is still found by the same text', () => {
-    const seq = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
-    t.db.prepare(`UPDATE movement_log SET occurred_at = 'dün öğlen' WHERE local_seq = ?`).run(seq);
-    t.store.applyFeedDelta(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: 'dün öğlen' }));
-    expect(outboxStatus(seq)).toBe('done');
-    expect(journal()).toHaveLength(1);
+    expect(journal()).toMatchObject([{ local_seq: seq, status: 'pending' }]);
+    expect(outboxStatus(seq)).toBe('pending');
   });
 
   it('another movement at the destination in the same instant is journaled, not taken for the mirror', () => {
     t.store.setLocation('B', 'Depo');
-    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
+    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B', documentId: 'd2', external_ref: 'doc:d2' });
     t.store.applyFeedDelta(item, 'B', 3, 1, entry(4, { type: 'receipt', occurredAt: occurredOf(seq) }));
+    t.store.applyFeedDelta(item, 'B', 3, 2, entry(5, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq), documentId: 'd9', externalRef: 'doc:d9' }));
     expect(journal()).toEqual([
       expect.objectContaining({ local_seq: seq, location_id: 'A', status: 'pending' }),
       expect.objectContaining({ feed_key: expect.stringMatching(/^transfer:.*:to$/), location_id: 'B', status: 'pending' }),
       expect.objectContaining({ feed_key: 'B:4', location_id: 'B', type: 'receipt', delta: 3, status: 'done' }),
+      expect.objectContaining({ feed_key: 'B:5', location_id: 'B', type: 'transfer', delta: 3, status: 'done' }),
     ]);
-    // The receipt is on B's on-hand; the transfer still arrives on top of it.
-    expect(t.store.visible(item, 'B')).toBe(6);
+    // Both are on B's on-hand; the own transfer still arrives on top of them.
+    expect(t.store.visible(item, 'B')).toBe(9);
   });
 
-  it('a rejected own transfer fed back at its source stays rejected, and so does its mirror', () => {
-    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
-    t.store.delayMovement(seq, 1, 0, '409', 'rejected');
-    const behind = t.store.applyFeedDelta(item, 'A', -3, 1, entry(1, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq) }));
-    expect(behind).toBeNull();
-    expect(outboxStatus(seq)).toBe('rejected');
-    expect(journal()).toMatchObject([
-      { local_seq: seq, status: 'done' },
-      { local_seq: null, location_id: 'B', status: 'rejected' },
-    ]);
-  });
-
-  it('a transfer arriving at the destination settles the mirror row instead of journaling it twice', () => {
+  it('an own transfer arriving at the destination settles the mirror row instead of journaling it twice', () => {
     t.store.setLocation('B', 'Depo');
     t.db.prepare(`INSERT INTO balances VALUES (?, 'B', 10, 4, 't', NULL, NULL)`).run(item);
-    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
+    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B', documentId: 'd2', external_ref: 'doc:d2' });
     expect(t.store.visible(item, 'B')).toBe(13);
 
-    t.store.applyFeedDelta(item, 'B', 3, 5, entry(9, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq) }));
+    t.store.applyFeedDelta(item, 'B', 3, 5, entry(9, { origin: 'desktop', type: 'transfer', occurredAt: '2020-01-01T00:00:00+00:00', documentId: 'd2', externalRef: 'doc:d2' }));
     expect(journal()).toEqual([
       expect.objectContaining({ local_seq: seq, location_id: 'A', delta: -3, status: 'pending' }),
       expect.objectContaining({ local_seq: null, feed_key: expect.stringMatching(/^transfer:.*:to$/), location_id: 'B', delta: 3, status: 'done' }),
@@ -205,17 +198,39 @@ describe('applyFeedDelta: own movements coming back', () => {
     expect([t.store.visible(item, 'A'), t.store.visible(item, 'B')]).toEqual([-3, 13]);
   });
 
-  it.each([
-    ['before the destination brought it', false, 'B'],
-    ['after the destination brought it', true, null],
-  ])('a transfer echoed at its source %s names the destination to read again: %s', (_name, arrived, behind) => {
-    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B' });
-    const transfer = (loc: string, delta: number, feedSeq: number) =>
-      t.store.applyFeedDelta(item, loc, delta, feedSeq, entry(feedSeq, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq) }));
-    if (arrived) expect(transfer('B', 3, 1)).toBeNull();
-    expect(transfer('A', -3, 2)).toBe(behind);
-    expect(outboxStatus(seq)).toBe('done');
-    expect(journal()).toMatchObject([{ status: 'done' }, { status: 'done' }]);
+  it('an own movement acknowledged before the journal kept versions is adopted by its feed row, not journaled twice', () => {
+    const seq = t.store.enqueue({ item_id: item, type: 'sale', delta: -1 });
+    t.db.prepare(`UPDATE outbox SET status = 'done' WHERE local_seq = ?`).run(seq);
+    t.db.prepare(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
+    t.store.journalFeedRow(item, 'A', -1, 1, entry(1, { origin: 'desktop', occurredAt: occurredOf(seq).replace('Z', '+00:00') }));
+    t.store.journalFeedRow(item, 'A', -1, 2, entry(2, { origin: 'desktop', occurredAt: occurredOf(seq) }));
+    expect(journal()).toMatchObject([{ local_seq: seq }, { feed_key: 'A:2' }]);
+    expect(serverVersion(`local_seq = ${seq}`)).toBe(1);
+  });
+});
+
+describe('acknowledgements and costs', () => {
+  it('an acknowledgement older than the balance carries its costs forward through the movements since', () => {
+    // Opening 10 at 500 (version 1). This device receives 20 at 2000; its answer is lost.
+    t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 10, 1, 't', 500, 500)`).run(item);
+    const own = t.store.enqueue({ item_id: item, type: 'receipt', delta: 20, unitCostMinor: 2000 });
+    // The feed brings another counter's 10 at 1000 (version 2), then this receipt (version 3), then another 10 at 3000.
+    t.store.applyFeedDelta(item, 'A', 10, 2, entry(1, { type: 'receipt', unitCostMinor: 1000 }));
+    t.store.applyFeedDelta(item, 'A', 20, 3, entry(2, { origin: 'desktop', type: 'receipt', unitCostMinor: 2000, occurredAt: occurredOf(own) }));
+    t.store.applyFeedDelta(item, 'A', 10, 4, entry(3, { type: 'receipt', unitCostMinor: 3000 }));
+    // The resent push is answered with the server's figures at version 3.
+    t.store.ackMovement(own, 40, 3, { avgCostMinor: 1375, lastCostMinor: 2000 });
+    // The server: (40 × 1375 + 10 × 3000) / 50 = 1700, last 3000.
+    expect(balance()).toEqual({ onHand: 50, version: 4, avg: 1700, last: 3000 });
+    expect(journal()).toHaveLength(3);
+  });
+
+  it('without every movement since, the older costs are taken as they come', () => {
+    t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 10, 1, 't', 500, 500)`).run(item);
+    const own = t.store.enqueue({ item_id: item, type: 'receipt', delta: 20, unitCostMinor: 2000 });
+    t.store.upsertBalance(item, 'A', 50, 4, { avgCostMinor: 1700, lastCostMinor: 3000 });
+    t.store.ackMovement(own, 40, 3, { avgCostMinor: 1375, lastCostMinor: 2000 });
+    expect(balance()).toEqual({ onHand: 50, version: 4, avg: 1375, last: 2000 });
   });
 });
 

@@ -26,8 +26,8 @@ interface BalanceRow {
 interface EchoRow {
   id: number;
   local_seq: number | null;
-  feed_key: string | null;
   unit_cost_minor: number | null;
+  server_version: number | null;
 }
 
 /**
@@ -47,27 +47,144 @@ const sameInstant = (a: string, b: string): boolean => {
   return Number.isFinite(x) && Number.isFinite(y) ? x === y : a === b;
 };
 
-// An own movement the feed carries back: same item, delta, type and instant
-// (any location). Unsent rows are matched first so that a twin already
-// settled does not hide one still waiting.
-const OWN_ECHO = `
-  SELECT id, local_seq, feed_key, unit_cost_minor, occurred_at FROM movement_log
-   WHERE item_id = @item AND occurred_at IN (@canonical, @raw)
-     AND local_seq IS NOT NULL AND delta = @delta AND type = @type
-   ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
+// An own movement acknowledged at this version of the item at this location:
+// the version names one server movement, so this is certain.
+const ACKED_ECHO = `
+  SELECT id, local_seq, unit_cost_minor, server_version FROM movement_log
+   WHERE item_id = @item AND location_id = @loc AND server_version = @version
+     AND (feed_key IS NULL OR feed_key LIKE 'transfer:%:to')
+   LIMIT 1`;
 
-// The destination's side of an own transfer (or of its reversal, which takes
-// the quantity back out there): the feed of the destination brings it, and
-// the mirror row written at enqueue already shows it there.
-const MIRROR_ECHO = `
-  SELECT id, local_seq, feed_key, unit_cost_minor, occurred_at FROM movement_log
-   WHERE item_id = @item AND occurred_at IN (@canonical, @raw)
-     AND local_seq IS NULL AND feed_key LIKE 'transfer:%:to' AND location_id = @loc
-     AND delta = @delta AND type = 'transfer'
-   ORDER BY CASE WHEN status IN ('pending', 'waiting') THEN 0 ELSE 1 END, id`;
+// An own movement of one of this device's documents, acknowledged or not: a
+// document id is minted here and a document holds one line per item and
+// type, so the document, item, type, delta and reference name one movement.
+// The destination's side of an own transfer is its mirror row.
+const DOCUMENT_ECHO = `
+  SELECT id, local_seq, unit_cost_minor, server_version FROM movement_log
+   WHERE item_id = @item AND location_id = @loc AND document_id = @doc
+     AND type = @type AND delta = @delta AND external_ref IS @ref
+     AND (local_seq IS NOT NULL OR feed_key LIKE 'transfer:%:to')
+     AND (server_version IS NULL OR server_version = @version)
+   ORDER BY server_version IS NULL, id
+   LIMIT 1`;
 
-export function applyFeedDelta(store: Store, itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
-  return store.tx((): string | null => {
+// Own movements acknowledged before the journal kept the server's version
+// carry none; the first feed row of the same item, delta, type and instant
+// adopts one of them, so an upgraded ledger does not journal its own past twice.
+const LEGACY_ECHO = `
+  SELECT id, local_seq, unit_cost_minor, server_version, occurred_at FROM movement_log
+   WHERE item_id = @item AND location_id = @loc AND occurred_at IN (@canonical, @raw)
+     AND local_seq IS NOT NULL AND server_version IS NULL AND status = 'done'
+     AND delta = @delta AND type = @type
+   ORDER BY id`;
+
+/**
+ * The own journal row a feed row carries back, when it can be told for
+ * certain; null for a movement made elsewhere (or an own one whose answer has
+ * not come yet: its acknowledgement removes the feed's row then).
+ */
+function findEcho(store: Store, itemId: string, locationId: string, delta: number, version: number, journal: FeedJournalEntry): EchoRow | null {
+  const acked = store.stmt<[Record<string, unknown>], EchoRow>(ACKED_ECHO).get({ item: itemId, loc: locationId, version });
+  if (acked) return acked;
+  const documentId = journal.documentId ?? null;
+  if (documentId !== null && documentId !== '') {
+    const own = store.stmt<[Record<string, unknown>], EchoRow>(DOCUMENT_ECHO).get({
+      item: itemId,
+      loc: locationId,
+      doc: documentId,
+      type: journal.type,
+      delta,
+      ref: journal.externalRef ?? null,
+      version,
+    });
+    if (own) return own;
+  }
+  const [canonical, raw] = instantTexts(journal.occurredAt);
+  return (
+    store
+      .stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(LEGACY_ECHO)
+      .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
+      .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null
+  );
+}
+
+/**
+ * Journals one feed row, whatever it did to the balance: a movement made
+ * elsewhere gets its row once (by feed key); an own movement coming back
+ * only learns the server's version. `before` is the on-hand before the row
+ * when the row was applied, null when the balance had it already.
+ * An echo never settles an outbox row: only the row's own acknowledgement
+ * does, so a movement is never taken for sent because another one looked
+ * like it.
+ */
+export function journalFeedRow(
+  store: Store,
+  itemId: string,
+  locationId: string,
+  delta: number,
+  version: number,
+  journal: FeedJournalEntry,
+  before: number | null,
+  receiptCost: number | null = null,
+  found?: EchoRow | null,
+): void {
+  if (journal.origin === '') return;
+  const feedKey = `${locationId}:${journal.seq}`;
+  // A feed read again after a snapshot brings rows journaled already: they cost one look-up.
+  if (store.stmt<[string], { id: number }>('SELECT id FROM movement_log WHERE feed_key = ?').get(feedKey)) return;
+  const echo = found !== undefined ? found : findEcho(store, itemId, locationId, delta, version, journal);
+  if (echo !== null) {
+    store.stmt('UPDATE movement_log SET server_version = ? WHERE id = ?').run(version, echo.id);
+    // The destination's on-hand now holds a transfer's arriving quantity, so
+    // its mirror stops adding it there (visible stock reads the mirror's status).
+    if (echo.local_seq === null) store.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
+    return;
+  }
+  store
+    .stmt(
+      `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
+       reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor, server_version)
+     VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, NULL, ?, ?, 'done', ?, ?, ?)`,
+    )
+    .run(
+      feedKey,
+      itemId,
+      locationId,
+      delta,
+      journal.type,
+      journal.origin,
+      journalInstant(journal.occurredAt),
+      journal.reason ?? null,
+      journal.note ?? null,
+      journal.documentId ?? null,
+      journal.externalRef ?? null,
+      before,
+      before === null ? null : before + delta,
+      new Date().toISOString(),
+      receiptCost ?? feedReceiptCost(journal, delta),
+      version,
+    );
+}
+
+/**
+ * The journal keeps every instant in one form (UTC, milliseconds, "Z"): its
+ * day and range reads compare times as text. A time that does not read as
+ * an instant is kept as the server wrote it.
+ */
+function journalInstant(text: string): string {
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : text;
+}
+
+/** A feed receipt's unit cost, when it carries one that counts. */
+function feedReceiptCost(journal: FeedJournalEntry | undefined, delta: number): number | null {
+  const raw = journal?.unitCostMinor;
+  if (journal === undefined || journal.type !== 'receipt' || delta <= 0 || typeof raw !== 'number' || !Number.isFinite(raw) || raw < 0) return null;
+  return Math.trunc(raw);
+}
+
+export function applyFeedDelta(store: Store, itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void {
+  store.tx(() => {
     const current = store
       .stmt<[string, string], BalanceRow>(
         `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
@@ -77,86 +194,22 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
     const before = current ? current.server_on_hand : 0;
     const onHand = before + delta;
     const journaled = journal !== undefined && journal.origin !== '';
+    const echo = journaled ? findEcho(store, itemId, locationId, delta, version, journal) : null;
 
-    let echo: EchoRow | null = null;
-    if (journaled) {
-      const [canonical, raw] = instantTexts(journal.occurredAt);
-      const find = (sql: string) =>
-        store
-          .stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(sql)
-          .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
-          .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null;
-      echo = find(OWN_ECHO);
-      if (!echo && journal.type === 'transfer' && delta !== 0) echo = find(MIRROR_ECHO);
-    }
-
-    const rawCost = journal?.unitCostMinor;
-    const receiptCost =
-      journal !== undefined && journal.type === 'receipt' && delta > 0 && typeof rawCost === 'number' && rawCost >= 0 ? Math.trunc(rawCost) : null;
+    const receiptCost = feedReceiptCost(journal, delta);
     let avg = current ? current.avg_cost_minor : null;
     let last = current ? current.last_cost_minor : null;
     // An own costed receipt moved the local average when it was booked; the
     // feed carrying it back before its acknowledgement must not average it in
     // a second time.
     const alreadyCosted = echo !== null && echo.unit_cost_minor !== null;
-    if (receiptCost !== null && Number.isFinite(receiptCost) && !alreadyCosted) {
+    if (receiptCost !== null && !alreadyCosted) {
       avg = weightedAverageCostMinor(avg, before, receiptCost, delta);
       last = receiptCost;
     }
 
     store.stmt(WRITE_BALANCE).run(itemId, locationId, onHand, Math.max(current ? current.server_version : 0, version), new Date().toISOString(), avg, last);
-
-    if (!journaled) return null;
-    const now = new Date().toISOString();
-    if (echo === null) {
-      store
-        .stmt(
-          `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
-           reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
-         VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, NULL, ?, ?, 'done', ?, ?)
-         ON CONFLICT (feed_key) DO NOTHING`,
-        )
-        .run(
-          `${locationId}:${journal.seq}`,
-          itemId,
-          locationId,
-          delta,
-          journal.type,
-          journal.origin,
-          journal.occurredAt,
-          journal.reason ?? null,
-          journal.note ?? null,
-          journal.documentId ?? null,
-          journal.externalRef ?? null,
-          before,
-          onHand,
-          now,
-          receiptCost,
-        );
-      return null;
-    }
-
-    store.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
-    // A mirror settles alone: the destination's on-hand now holds the arriving
-    // quantity (visible stops adding it), while the source row keeps its own
-    // life. Only its acknowledgement writes the source's balance, so a row the
-    // server took but whose answer was lost must still be pushed again.
-    if (echo.local_seq === null) return null;
-    // The server has the movement: it no longer counts as unsent, and it is not journaled a second time.
-    const settled = store
-      .stmt(
-        `UPDATE outbox SET status = 'done', next_attempt_at = NULL, last_error_code = NULL
-        WHERE local_seq = ? AND status IN ('pending', 'waiting')`,
-      )
-      .run(echo.local_seq);
-    store.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(echo.local_seq);
-    if (settled.changes !== 1) return null;
-    // A transfer's source settled here no longer adds its quantity at the
-    // destination; unless the destination's feed has brought it already, that
-    // location's on-hand lacks it until it is read again.
-    const waiting = store.mirrorAwaitingArrival(echo.local_seq);
-    store.settleMirror(echo.local_seq, 'done');
-    return waiting;
+    if (journaled) journalFeedRow(store, itemId, locationId, delta, version, journal, before, receiptCost, echo);
   });
 }
 

@@ -248,9 +248,9 @@ export class Store {
     return outbox.settleMirror(this, localSeq, status);
   }
 
-  /** The destination of an own transfer whose mirror row the destination's feed has not settled yet, else null. */
-  mirrorAwaitingArrival(localSeq: number): string | null {
-    return outbox.mirrorAwaitingArrival(this, localSeq);
+  /** Notes that a location's balances were read whole from the server. */
+  noteBalancesRead(locationId: string): void {
+    outbox.noteBalancesRead(this, locationId);
   }
 
   /** Moves the local average and last cost of an item at a location for a costed receipt. */
@@ -599,7 +599,7 @@ export class Store {
   }
 
   shelf(): Shelf {
-    return countsRead.shelf(this);
+    return reports.shelfCounts(this);
   }
 
   // Journal
@@ -702,6 +702,11 @@ export class Store {
   /** Writes one item of the server's catalogue into the local tables; an item still pending here is left alone. */
   upsertServerItem(item: ServerItem): void {
     return intake.upsertServerItem(this, item);
+  }
+
+  /** Whether the item holds a change to the code that the server has not had yet. */
+  unsentCodeChange(itemId: string, code: string): boolean {
+    return intake.unsentCodeChange(this, itemId, code);
   }
 
   /** Points the outbox and job payloads of one item at another id. */
@@ -836,8 +841,13 @@ export class Store {
    * Gives the destination of an own transfer this row settled at its source before the destination's feed brought
    * it (that location's on-hand is behind until a snapshot), else null.
    */
-  applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): string | null {
-    return feed.applyFeedDelta(this, itemId, locationId, delta, version, journal);
+  applyFeedDelta(itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void {
+    feed.applyFeedDelta(this, itemId, locationId, delta, version, journal);
+  }
+
+  /** Journals a feed row that the balance already holds (its version is not the next one). */
+  journalFeedRow(itemId: string, locationId: string, delta: number, version: number, journal: FeedJournalEntry): void {
+    feed.journalFeedRow(this, itemId, locationId, delta, version, journal, null);
   }
 
   /** Writes one snapshot row; a snapshot always wins. Costs change only when given. */

@@ -107,8 +107,13 @@ describe('upsertServerItem', () => {
     expect(col('SELECT barcode FROM item_barcodes ORDER BY barcode')).toEqual(want);
   });
 
-  it('skips a code another item holds, keeps codes the server dropped and updates the kind of its own', () => {
-    const other = seedItem(t.store, { name: 'Diğer', sku: 'O1', barcode: '111', known: true });
+  it.each([
+    { holder: 'a server-known item with nothing unsent', unsent: null, moves: true },
+    { holder: 'an item whose adding of the code waits to be sent', unsent: 'job', moves: false },
+    { holder: 'an item that exists only here', unsent: 'pending', moves: false },
+  ])('takes a code that $holder holds: $moves; keeps codes the server dropped and updates the kind of its own', ({ unsent, moves }) => {
+    const other = seedItem(t.store, { name: 'Diğer', sku: 'O1', barcode: '111', known: unsent !== 'pending' });
+    if (unsent === 'job') t.store.enqueueJob('add_barcode', { item_id: other, barcode: '111', kind: 'barcode' });
     t.store.upsertServerItem(
       server({
         codes: [
@@ -125,11 +130,13 @@ describe('upsertServerItem', () => {
         ],
       }),
     );
-    expect(codes(other)).toMatchObject([{ barcode: '111' }]);
+    expect(codes(other)).toMatchObject(moves ? [] : [{ barcode: '111' }]);
     expect(codes('srv-1')).toMatchObject([
+      ...(moves ? [{ barcode: '111', kind: 'barcode' }] : []),
       { barcode: '222', kind: 'barcode' },
       { barcode: '333', kind: 'supplier' },
     ]);
+    expect(t.store.findBarcode(['111'])?.id).toBe(moves ? 'srv-1' : other);
   });
 });
 
@@ -306,7 +313,11 @@ describe('adoptItem', () => {
     const [due] = t.store.dueMovements(Date.now());
     expect(due).toMatchObject({ seq: scan.localSeq, pendingItem: false, payload: { item_id: 'srv-9' } });
 
+    // Fed back before its answer: it cannot yet be told from a twin made
+    // elsewhere, so it stays to be sent; the answer then names it.
     t.store.applyFeedDelta('srv-9', 'A', -1, 1, { seq: 1, type: 'sale', origin: 'desktop', occurredAt: due.payload.occurred_at });
+    expect(col('SELECT status FROM outbox')).toEqual(['pending']);
+    t.store.ackMovement(scan.localSeq, -1, 1, { avgCostMinor: null, lastCostMinor: null });
     expect(col('SELECT COUNT(*) FROM movement_log')).toEqual([1]);
     expect(col('SELECT status FROM outbox')).toEqual(['done']);
 

@@ -78,13 +78,16 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
 
     const holder = store.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?');
     const insert = store.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)');
-    const update = store.stmt('UPDATE item_barcodes SET kind = ?, code_key = ? WHERE barcode = ?');
+    const update = store.stmt('UPDATE item_barcodes SET item_id = ?, kind = ?, code_key = ? WHERE barcode = ?');
     for (const code of codes) {
       // The web store sends a linked item's SKU as its barcode; the item gets a store barcode instead.
       if (linked === 1 && code.kind === 'barcode' && code.value === item.sku) continue;
       const owner = holder.get(code.value);
-      if (owner && owner.item_id !== item.id) continue;
-      if (owner) update.run(code.kind, codeKey(code.value), code.value);
+      // A code the server moved to this item leaves its local holder, so a
+      // scan finds the item the server has, unless the holder's own change
+      // to that code is still to be sent: that change goes out and the server decides.
+      if (owner && owner.item_id !== item.id && store.unsentCodeChange(owner.item_id, code.value)) continue;
+      if (owner) update.run(item.id, code.kind, codeKey(code.value), code.value);
       else insert.run(code.value, item.id, code.kind, codeKey(code.value));
     }
 
@@ -95,6 +98,21 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
     );
     for (const p of item.placements ?? []) place.run(item.id, p.locationId, p.shelf, p.minStock, p.safetyBuffer);
   });
+}
+
+/**
+ * Whether an item holds a change to a code that the server has not had yet:
+ * the item itself is not on the server, or a job adding the code to it waits.
+ */
+export function unsentCodeChange(store: Store, itemId: string, code: string): boolean {
+  const row = store
+    .stmt<[string, string, string], { n: number }>(
+      `SELECT (SELECT COUNT(*) FROM items WHERE id = ? AND pending = 1)
+            + (SELECT COUNT(*) FROM jobs WHERE status = 'pending' AND kind = 'add_barcode'
+                 AND ${JOB_ITEM_SQL} = ? AND json_extract(payload, '$.barcode') = ?) AS n`,
+    )
+    .get(itemId, itemId, code)!;
+  return row.n > 0;
 }
 
 // Every statement below takes @old and @new, and reaches the item's rows

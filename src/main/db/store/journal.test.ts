@@ -4,7 +4,9 @@ import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-r
 import { DeskError } from '../desk-error';
 import { movementQuery as q } from '../../../shared/contract';
 import { escapeSheetText } from '../../../shared/sheet-text';
-import { dayBound, movementLabel, sourceLabel } from './journal';
+import { dayBound } from './journal';
+import { movementLabel, sourceLabel } from './sheet-labels';
+import { formatWhen } from '../../../shared/when';
 
 const LOC = 'L1';
 const fresh = ledgerPerTest(LOC);
@@ -27,21 +29,28 @@ describe('dayBound', () => {
 
 describe('labels', () => {
   it.each([
-    ['sale', 'Satış'],
-    ['receipt', 'Mal kabul'],
-    ['return', 'İade'],
-    ['count', 'Sayım'],
-    ['adjustment', 'adjustment'],
-    ['toString', 'toString'],
-  ])('type %s is %s', (type, label) => expect(movementLabel(type)).toBe(label));
+    ['sale', 'Satış', 'Sale'],
+    ['receipt', 'Mal kabul', 'Goods in'],
+    ['return', 'İade', 'Return'],
+    ['count', 'Sayım', 'Count'],
+    ['adjustment', 'Düzeltme', 'Adjustment'],
+    ['transfer', 'Transfer', 'Transfer'],
+    ['toString', 'toString', 'toString'],
+  ])('type %s is %s, under English %s', (type, tr, en) => {
+    expect(movementLabel(type)).toBe(tr);
+    expect(movementLabel(type, 'en')).toBe(en);
+  });
 
   it.each([
-    ['desktop', 'Mağaza'],
-    ['korvel_web', 'Web siparişi'],
-    ['import', 'İçe aktarma'],
-    ['manual', 'Elle'],
-    ['somewhere', 'somewhere'],
-  ])('source %s is %s', (source, label) => expect(sourceLabel(source)).toBe(label));
+    ['desktop', 'Mağaza', 'Shop'],
+    ['korvel_web', 'Web siparişi', 'Web order'],
+    ['import', 'İçe aktarma', 'Import'],
+    ['manual', 'Elle', 'Manual'],
+    ['somewhere', 'somewhere', 'somewhere'],
+  ])('source %s is %s, under English %s', (source, tr, en) => {
+    expect(sourceLabel(source)).toBe(tr);
+    expect(sourceLabel(source, 'en')).toBe(en);
+  });
 });
 
 describe('journal paging', () => {
@@ -133,7 +142,9 @@ describe('journal filters', () => {
     expect(page.map((row) => row.id)).toEqual(want.map((k) => r[k as keyof typeof r]));
     // The sheet reads its rows on its own; it must take the same rows in the same order.
     const sheet = store.movementGrid(q(f)).rows.slice(1);
-    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(page.map((row) => [row.occurredAt, escapeSheetText(row.name), String(row.delta)]));
+    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(
+      page.map((row) => [formatWhen(row.occurredAt), escapeSheetText(row.name), String(row.delta)]),
+    );
   });
 
   it('derives sources and names in the row view', () => {
@@ -209,8 +220,37 @@ describe('journal sheet', () => {
     expect(sheet.textColumns).toEqual([0, 1, 2, 3, 4, 8, 9]);
     expect(sheet.rows).toEqual([
       ['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not'],
-      ['2026-03-11T10:00:00.000Z', "'=Kazak", 'Satış', 'Web siparişi', '', '', '', '2', '', ''],
-      ['2026-03-10T10:00:00.000Z', "'=Kazak", 'adjustment', 'Mağaza', "'@ali", '', '', '-3', 'waste', "'-kırık"],
+      ['11.03.2026 13:00', "'=Kazak", 'Satış', 'Web siparişi', '', '', '', '2', '', ''],
+      ['10.03.2026 13:00', "'=Kazak", 'Düzeltme', 'Mağaza', "'@ali", '', '', '-3', 'waste', "'-kırık"],
+    ]);
+  });
+
+  it('writes times in Istanbul time as the screens do, across midnight, and labels in the interface language', () => {
+    const { store } = fresh();
+    const item = addItem(store, { name: 'Kupa' });
+    const at = (occurredAt: string, type = 'sale') => addFeedRow(store, { itemId: item, locationId: LOC, delta: -1, type, occurredAt });
+    at('2026-12-31T22:13:05.697Z'); // 01:13 on 1 January in Istanbul
+    at('2026-12-31T20:59:59.000Z', 'adjustment'); // 23:59 on 31 December
+    at('2026-12-31 21:00:00'); // a server time without a zone is UTC: midnight
+    at('dün');
+    const cells = () =>
+      store
+        .movementGrid(q())
+        .rows.slice(1)
+        .map((r) => [r[0], r[2], r[3]]);
+    // Rows keep the journal's order (stored texts compared as text).
+    expect(cells()).toEqual([
+      ['dün', 'Satış', 'Mağaza'],
+      ['01.01.2027 01:13', 'Satış', 'Mağaza'],
+      ['31.12.2026 23:59', 'Düzeltme', 'Mağaza'],
+      ['01.01.2027 00:00', 'Satış', 'Mağaza'],
+    ]);
+    store.setMeta('language', 'en');
+    expect(cells().map((c) => c.slice(1))).toEqual([
+      ['Sale', 'Shop'],
+      ['Sale', 'Shop'],
+      ['Adjustment', 'Shop'],
+      ['Sale', 'Shop'],
     ]);
   });
 });

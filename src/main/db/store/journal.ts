@@ -5,6 +5,8 @@ import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../
 import { like } from './catalog-read';
 import { UNDO_WINDOW_MS } from './outbox';
 import type { SheetRecord } from './exports';
+import { movementLabel, sheetLanguage, sourceLabel } from './sheet-labels';
+import { formatWhen } from '../../../shared/when';
 
 /** A journal row joined with its item and its outbox row, as `journalRows` reads it. */
 export interface JournalJoinedRow {
@@ -40,37 +42,6 @@ const PAGE_MAX = 200;
 
 /** Sources offered as journal filters, in the order the screen lists them. */
 export const JOURNAL_SOURCES = ['desktop', 'import', 'count', 'korvel_web', 'korvel_cod', 'korvel_admin', 'trendyol', 'hepsiburada', 'manual'] as const;
-
-const TYPE_LABELS: Readonly<Record<string, string>> = {
-  sale: 'Satış',
-  receipt: 'Mal kabul',
-  return: 'İade',
-  count: 'Sayım',
-};
-
-const SOURCE_LABELS: Readonly<Record<string, string>> = {
-  desktop: 'Mağaza',
-  korvel_web: 'Web siparişi',
-  korvel_cod: 'Kapıda ödeme',
-  korvel_admin: 'Yönetim',
-  trendyol: 'Trendyol',
-  hepsiburada: 'Hepsiburada',
-  count: 'Sayım',
-  import: 'İçe aktarma',
-  manual: 'Elle',
-};
-
-const own = (map: Readonly<Record<string, string>>, key: string): string | undefined => (Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined);
-
-/** Turkish label of a movement type for sheets; unknown types are written as they are. */
-export function movementLabel(type: string): string {
-  return own(TYPE_LABELS, type) ?? type;
-}
-
-/** Turkish label of a derived source for sheets; unknown sources are written as they are. */
-export function sourceLabel(source: string): string {
-  return own(SOURCE_LABELS, source) ?? source;
-}
 
 const DAY = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 const DAY_MS = 86_400_000;
@@ -279,12 +250,14 @@ export function movementGrid(store: Store, query: JournalQueryInput): SheetRecor
   const sql = SHEET_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (folded !== '' ? 4 : 0)];
   const names = new Map<string, string>();
   for (const r of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
+  const language = sheetLanguage(store.meta('language'));
   for (const r of store.stmt<[Record<string, string | number>], SheetRow>(sql).iterate(params)) {
     rows.push([
-      r.occurred_at,
+      // Istanbul time as the screens show it; a text that names no time stays as received.
+      escapeSheetText(formatWhen(r.occurred_at)),
       escapeSheetText((r.item_id !== null ? names.get(r.item_id) : undefined) ?? ''),
-      movementLabel(r.type),
-      sourceLabel(r.source),
+      movementLabel(r.type, language),
+      sourceLabel(r.source, language),
       escapeSheetText(r.actor),
       r.before_qty === null ? '' : String(r.before_qty),
       r.after_qty === null ? '' : String(r.after_qty),

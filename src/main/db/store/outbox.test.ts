@@ -101,6 +101,7 @@ describe('enqueue', () => {
       document_id: 'd1',
       external_ref: 'x',
       reverses_seq: 7,
+      server_version: null,
       before_qty: 4,
       after_qty: 2,
       status: 'pending',

@@ -115,6 +115,9 @@ export function enqueue(store: Store, request: MovementRequest): number {
   const mirrored = request.type === 'transfer' && destination !== null && destination !== '';
 
   const before = store.visible(request.item_id, location);
+  // A destination whose balances were never read has no known figure: its
+  // mirror row shows none rather than one counted from nothing.
+  const targetKnown = mirrored && destinationKnown(store, request.item_id, destination);
   const targetBefore = mirrored ? store.visible(request.item_id, destination) : 0;
 
   const cost = request.unitCostMinor;
@@ -194,14 +197,38 @@ export function enqueue(store: Store, request: MovementRequest): number {
         payload.document_id ?? null,
         payload.external_ref ?? null,
         null,
-        targetBefore,
-        targetBefore - request.delta,
+        targetKnown ? targetBefore : null,
+        targetKnown ? targetBefore - request.delta : null,
         now,
         null,
       );
     }
     return seq;
   });
+}
+
+/** `meta` key: JSON list of the locations whose balances were read whole from the server at least once. */
+export const BALANCES_READ_KEY = 'balances_read_locations';
+
+/** The server's figure of an item at a location is known: its balance row, or a location read whole before (where no row means none held). */
+function destinationKnown(store: Store, itemId: string, locationId: string): boolean {
+  const row = store.stmt<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE item_id = ? AND location_id = ?').get(itemId, locationId)!;
+  return row.n > 0 || readLocations(store).includes(locationId);
+}
+
+function readLocations(store: Store): string[] {
+  try {
+    const list: unknown = JSON.parse(store.meta(BALANCES_READ_KEY, '[]'));
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Notes that a location's balances were read whole. */
+export function noteBalancesRead(store: Store, locationId: string): void {
+  const known = readLocations(store);
+  if (!known.includes(locationId)) store.setMeta(BALANCES_READ_KEY, JSON.stringify([...known, locationId]));
 }
 
 export function enqueueJob(store: Store, kind: JobKind, payload: Record<string, unknown>): void {
@@ -293,20 +320,6 @@ export function settleMirror(store: Store, localSeq: number, status: OutboxStatu
   store
     .stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`)
     .run(status, transferMirrorKey(row.idempotency_key));
-}
-
-export function mirrorAwaitingArrival(store: Store, localSeq: number): string | null {
-  const row = store
-    .stmt<[number], { idempotency_key: string; type: string | null; to_loc: unknown }>(
-      `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
-       FROM outbox WHERE local_seq = ?`,
-    )
-    .get(localSeq);
-  if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return null;
-  const mirror = store
-    .stmt<[string], { status: string }>('SELECT status FROM movement_log WHERE feed_key = ? AND local_seq IS NULL')
-    .get(transferMirrorKey(row.idempotency_key));
-  return mirror && mirror.status !== 'done' ? row.to_loc : null;
 }
 
 export function applyLocalCost(store: Store, itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {

@@ -34,6 +34,29 @@ function ticket(
 }
 
 describe('stock classes', () => {
+  it("gives the status page's shelf the overview's figures: out is exactly 0, below 0 is not out, the placement minimum first", () => {
+    const { store } = fresh();
+    const stock = (onHand: number, own: number | null = null, placed?: number) => {
+      const id = addItem(store, { minStock: own });
+      putBalance(store, id, LOC, onHand);
+      if (placed !== undefined) place(store, id, LOC, null, placed);
+      return id;
+    };
+    stock(0);
+    stock(-3);
+    stock(2);
+    stock(9, null, 20);
+    stock(4, 5, 0);
+    addItem(store, { archived: true });
+    const pending = stock(5);
+    store.enqueue({ item_id: pending, type: 'sale', delta: -5 });
+    const { counts } = store.summary();
+    expect(counts).toMatchObject({ out: 2, low: 2, negative: 1 });
+    expect(store.shelf()).toEqual({ items: 6, low: counts.low, out: counts.out });
+    store.setMeta('location_id', '');
+    expect(store.shelf()).toEqual({ items: 6, low: 0, out: 6 });
+  });
+
   it('keeps negative, out and low apart and uses the placement minimum first', () => {
     const { store } = fresh();
     const stock = (name: string, onHand: number, own: number | null = null, placed?: number) => {
@@ -225,6 +248,93 @@ describe('analytics', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe("analytics: a desk ticket's money follows its movements", () => {
+  const line = (storePrice: string, qty: number, unitCostMinor: number) => ({ key: 'k', storePrice, qty, unitCostMinor });
+
+  /**
+   * A card ticket of three lines worth 100 TL each, 10 % off (270 TL, cost
+   * 120 TL), and a cash ticket of one line (80 TL, cost 30 TL), booked at the desk.
+   */
+  function desk() {
+    const { store } = fresh();
+    const item = addItem(store);
+    const sale = (qty: number) => store.enqueue({ item_id: item, type: 'sale', delta: -qty });
+    const card = [sale(1), sale(2), sale(4)];
+    const cash = [sale(1)];
+    const record = (id: string, localSeqs: number[], money: { subtotal: number; discount: number; method: 'card' | 'cash' }, lines: unknown[]) =>
+      store.recordDeskTicket({
+        id,
+        confirmedAt: new Date().toISOString(),
+        day: '',
+        mode: 'sale',
+        paymentMethod: money.method,
+        subtotalMinor: money.subtotal,
+        discountKind: money.discount > 0 ? 'amount' : 'none',
+        discountValue: money.discount,
+        discountMinor: money.discount,
+        totalMinor: money.subtotal - money.discount,
+        localSeqs,
+        linesJson: JSON.stringify(lines),
+      });
+    record('card', card, { subtotal: 30000, discount: 3000, method: 'card' }, [line('100.00', 1, 4000), line('50.00', 2, 2000), line('25.00', 4, 1000)]);
+    record('cash', cash, { subtotal: 8000, discount: 0, method: 'cash' }, [line('80.00', 1, 3000)]);
+    const refuse = (seq: number) => store.delayMovement(seq, 1, 0, 'unknown_item', 'rejected');
+    return { store, card, cash, refuse };
+  }
+
+  type Desk = ReturnType<typeof desk>;
+  const cases: [string, (d: Desk) => void, Record<string, number>][] = [
+    ['every movement standing', () => undefined, { sale_units: 8, revenue_minor: 35000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 15000 }],
+    // The card ticket keeps the part of its two standing lines: 200 of 300 TL before the discount, and their own costs.
+    [
+      'one line refused',
+      (d) => d.refuse(d.card[1]),
+      { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 },
+    ],
+    [
+      'one line refused and dismissed',
+      (d) => {
+        d.refuse(d.card[1]);
+        d.store.dismiss(d.card[1]);
+      },
+      { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 },
+    ],
+    [
+      'one line undone',
+      (d) => d.store.undo(d.card[1]),
+      { sale_units: 6, revenue_minor: 26000, revenue_card_minor: 18000, discount_minor: 2000, cogs_minor: 11000 },
+    ],
+    [
+      'every line of the card ticket refused',
+      (d) => d.card.forEach(d.refuse),
+      { sale_units: 1, revenue_minor: 8000, revenue_card_minor: 0, discount_minor: 0, cogs_minor: 3000 },
+    ],
+    [
+      'the cash sale refused, then retried',
+      (d) => {
+        d.refuse(d.cash[0]);
+        d.store.retry(d.cash[0]);
+      },
+      { sale_units: 8, revenue_minor: 35000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 15000 },
+    ],
+    [
+      'the cash sale dismissed',
+      (d) => (d.refuse(d.cash[0]), d.store.dismiss(d.cash[0])),
+      { sale_units: 7, revenue_minor: 27000, revenue_card_minor: 27000, discount_minor: 3000, cogs_minor: 12000 },
+    ],
+  ];
+
+  it.each(cases)('%s: units and money of the period agree', (_name, act, expected) => {
+    const d = desk();
+    act(d);
+    const m = d.store.analytics('today', 'revenue_minor').metrics;
+    const current = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, v.current]));
+    expect(current).toMatchObject(expected);
+    expect(current.revenue_card_minor + current.revenue_cash_minor).toBe(current.revenue_minor);
+    expect(current.profit_minor).toBe(current.revenue_minor - current.cogs_minor);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Store } from './index';
 import { defaultMinStock } from '../../../shared/stock';
 import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared/variants';
-import type { Alerts, ReasonTotal, StockLine, Summary, TopItem } from '../../../shared/contract';
+import type { Alerts, ReasonTotal, Shelf, StockLine, Summary, TopItem } from '../../../shared/contract';
 
 /** One live item with its stock at the current location and its low-stock threshold. */
 export interface SnapshotRow {
@@ -68,6 +68,8 @@ function classOf(visible: number, floor: number): StockClass | null {
 interface StockClasses {
   counts: Summary['counts'];
   lists: Record<StockClass, StockLine[]>;
+  /** Live items, whatever their class. */
+  items: number;
 }
 
 const FLOOR = (placement: string, item: string) => `COALESCE(${placement}.min_stock, ${item}.min_stock, ${defaultMinStock})`;
@@ -176,7 +178,7 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
     fill('low', LOW_LIST);
     fill('out', OUT_LIST);
   }
-  return { counts, lists };
+  return { counts, lists, items: live };
 }
 
 export function stockSnapshot(store: Store): SnapshotRow[] {
@@ -228,6 +230,16 @@ export function summary(store: Store): Summary {
 export function alertCounts(store: Store): Alerts {
   const c = stockClasses(store, store.locationId(), false).counts;
   return { rejected: c.rejected, negative: c.negative, low: c.low, out: c.out };
+}
+
+/**
+ * The status page's shelf figures, counted as the overview's tiles are, so
+ * "Tükenen" and "Azalan" say the same number on both screens. Without a
+ * location every live item holds 0 and is out.
+ */
+export function shelfCounts(store: Store): Shelf {
+  const c = stockClasses(store, store.meta('location_id'), false);
+  return { items: c.items, low: c.counts.low, out: c.counts.out };
 }
 
 export function topSellers(store: Store, days: number): TopItem[] {

@@ -1,5 +1,6 @@
 import type { Store } from './index';
 import { ackBalance } from '../../../shared/stock';
+import { weightedAverageCostMinor } from '../../../shared/money';
 import type { MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
 import { WRITE_BALANCE, type BalanceCosts } from './balances';
@@ -150,6 +151,44 @@ export function documentPush(store: Store, id: string): DocumentHeader | null {
   };
 }
 
+interface CostStep {
+  server_version: number;
+  type: string;
+  delta: number;
+  unit_cost_minor: number | null;
+}
+
+/**
+ * The costs after `to`, carried forward from the server's costs at `from`
+ * through the journaled movements in between, as the server averages them;
+ * null when the journal lacks one of those versions.
+ */
+function carriedCosts(
+  store: Store,
+  itemId: string,
+  locationId: string,
+  from: { version: number; onHand: number; avg: number | null; last: number | null },
+  to: number,
+): { avg: number | null; last: number | null } | null {
+  const steps = store
+    .stmt<[string, string, number, number], CostStep>(
+      `SELECT DISTINCT server_version, type, delta, unit_cost_minor FROM movement_log
+        WHERE item_id = ? AND location_id = ? AND server_version > ? AND server_version <= ?
+        ORDER BY server_version`,
+    )
+    .all(itemId, locationId, from.version, to);
+  if (steps.length !== to - from.version || steps.some((step, i) => step.server_version !== from.version + i + 1)) return null;
+  let { avg, last, onHand } = from;
+  for (const step of steps) {
+    if (step.type === 'receipt' && step.delta > 0 && step.unit_cost_minor !== null && step.unit_cost_minor >= 0) {
+      avg = weightedAverageCostMinor(avg, onHand, step.unit_cost_minor, step.delta);
+      last = step.unit_cost_minor;
+    }
+    onHand += step.delta;
+  }
+  return { avg, last };
+}
+
 export function ackMovement(store: Store, seq: number, onHand: number, version: number, costs?: BalanceCosts): void {
   const row = store.stmt<[number], { payload: string }>('SELECT payload FROM outbox WHERE local_seq = ?').get(seq);
   if (!row) return;
@@ -165,8 +204,26 @@ export function ackMovement(store: Store, seq: number, onHand: number, version: 
       .get(itemId, locationId);
     const kept = ackBalance(current ? { onHand: current.server_on_hand, version: current.server_version } : null, { onHand, version });
     const named = (key: keyof BalanceCosts) => costs !== undefined && Object.prototype.hasOwnProperty.call(costs, key);
-    const avg = named('avgCostMinor') ? (costs!.avgCostMinor ?? null) : (current?.avg_cost_minor ?? null);
-    const last = named('lastCostMinor') ? (costs!.lastCostMinor ?? null) : (current?.last_cost_minor ?? null);
+    let avg = named('avgCostMinor') ? (costs!.avgCostMinor ?? null) : (current?.avg_cost_minor ?? null);
+    let last = named('lastCostMinor') ? (costs!.lastCostMinor ?? null) : (current?.last_cost_minor ?? null);
+
+    // The version names this movement among the server's: the server's
+    // movement of the item here at that version is this one.
+    store.stmt('UPDATE movement_log SET server_version = ? WHERE local_seq = ?').run(version, seq);
+    // Fed back before its answer came, it was journaled as made elsewhere.
+    store
+      .stmt(
+        `DELETE FROM movement_log WHERE local_seq IS NULL AND item_id = ? AND location_id = ? AND server_version = ?
+           AND feed_key NOT LIKE 'transfer:%'`,
+      )
+      .run(itemId, locationId, version);
+
+    // The feed has gone past the acknowledged version: its costs are older
+    // than the balance's, and are carried forward through what came since.
+    if (current && kept.version > version && named('avgCostMinor') && named('lastCostMinor')) {
+      const carried = carriedCosts(store, itemId, locationId, { version, onHand, avg, last }, kept.version);
+      if (carried) ({ avg, last } = carried);
+    }
     store.stmt(WRITE_BALANCE).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
 
     store.settleMirror(seq, 'done');

@@ -11,6 +11,13 @@ const MIRROR_SETTLED = (alias: string) => `(CASE WHEN json_extract(${alias}.payl
                    WHERE s.feed_key = 'transfer:' || ${alias}.idempotency_key || ':to' AND s.status = 'done')
      ELSE 0 END)`;
 
+// Whether the feed has already brought this unsent row back at its booking
+// location, told for certain (the journal row then knows the server's version):
+// that location's on-hand holds it, so it no longer adds there, though it is
+// still sent and its arrival at a destination still counts until the
+// destination's own feed brings it.
+const ECHOED = (alias: string) => `(${alias}.server_version IS NOT NULL)`;
+
 // Outbox rows that still change stock locally. Each delta is read as an
 // integer; a missing or non-numeric one counts 0. The status index is named:
 // with statistics the planner walks the whole outbox (never pruned) instead.
@@ -20,7 +27,8 @@ const UNSENT = `
          json_extract(payload, '$.to_location_id') AS to_loc,
          json_extract(payload, '$.type') AS type,
          COALESCE(CAST(json_extract(payload, '$.delta') AS INTEGER), 0) AS delta,
-         ${MIRROR_SETTLED('outbox')} AS settled
+         ${MIRROR_SETTLED('outbox')} AS settled,
+         EXISTS (SELECT 1 FROM movement_log e WHERE e.local_seq = outbox.local_seq AND ${ECHOED('e')}) AS echoed
     FROM outbox INDEXED BY outbox_due
    WHERE status IN ('pending', 'waiting')`;
 
@@ -28,7 +36,7 @@ const UNSENT = `
 // pending transfers bring there.
 const LOCAL_BY_ITEM = `
   SELECT item_id,
-         SUM(CASE WHEN loc = @loc THEN delta ELSE 0 END)
+         SUM(CASE WHEN loc = @loc AND NOT echoed THEN delta ELSE 0 END)
        + SUM(CASE WHEN type = 'transfer' AND to_loc = @loc AND NOT settled THEN -delta ELSE 0 END) AS local
     FROM unsent
    WHERE loc = @loc OR (type = 'transfer' AND to_loc = @loc)
@@ -43,7 +51,8 @@ const UNSENT_OF_ITEM = `
          json_extract(o.payload, '$.to_location_id') AS to_loc,
          json_extract(o.payload, '$.type') AS type,
          COALESCE(CAST(json_extract(o.payload, '$.delta') AS INTEGER), 0) AS delta,
-         ${MIRROR_SETTLED('o')} AS settled
+         ${MIRROR_SETTLED('o')} AS settled,
+         ${ECHOED('m')} AS echoed
     FROM movement_log m INDEXED BY movement_log_item
     JOIN outbox o ON o.local_seq = m.local_seq
    WHERE m.item_id = @item AND m.local_seq IS NOT NULL
@@ -53,7 +62,7 @@ const UNSENT_OF_ITEM = `
 const VISIBLE_ONE = `
   WITH unsent AS (${UNSENT_OF_ITEM})
   SELECT COALESCE((SELECT server_on_hand FROM balances WHERE item_id = @item AND location_id = @loc), 0) AS on_hand,
-         COALESCE((SELECT SUM(delta) FROM unsent WHERE loc = @loc), 0) AS outgoing,
+         COALESCE((SELECT SUM(delta) FROM unsent WHERE loc = @loc AND NOT echoed), 0) AS outgoing,
          COALESCE((SELECT SUM(-delta) FROM unsent WHERE type = 'transfer' AND to_loc = @loc AND NOT settled), 0) AS incoming`;
 
 // The unsent rows of the wanted items only, found through the journal's item
@@ -68,7 +77,8 @@ const VISIBLE_MANY = `
                 json_extract(o.payload, '$.to_location_id') AS to_loc,
                 json_extract(o.payload, '$.type') AS type,
                 COALESCE(CAST(json_extract(o.payload, '$.delta') AS INTEGER), 0) AS delta,
-                ${MIRROR_SETTLED('o')} AS settled
+                ${MIRROR_SETTLED('o')} AS settled,
+                ${ECHOED('m')} AS echoed
            FROM ids
            CROSS JOIN movement_log m INDEXED BY movement_log_item
            CROSS JOIN outbox o

@@ -125,7 +125,12 @@ export function registerDeskChannels(services: IpcServices): void {
     return true;
   });
 
-  handle('transfers:save', transferDraftSchema, (input) => store.saveTransfer(input));
+  handle('transfers:save', transferDraftSchema, async (input) => {
+    const saved = store.saveTransfer(input);
+    // The destination's figure shown for the transfer starts from the server's.
+    await services.engine?.readBalancesOf(saved.toLocationId ?? '');
+    return saved;
+  });
 
   handle('transfers:finish', idSchema, (input) => {
     const document = store.finishTransfer(input.id);

@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   emptySchema,
@@ -13,6 +11,7 @@ import {
 } from '../../../shared/contract';
 import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
+import { writeWholeFile } from '../../platform/whole-file';
 import { openLabelPrintWindow } from '../../print/label-window';
 import { readImportFile, templateWorkbook } from '../../sheet';
 import { handle } from '../frame';
@@ -38,7 +37,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('export:csv', emptySchema, async () => {
     const path = await showSaveDialog({ defaultPath: STOCK_CSV_NAME, filters: [{ name: 'CSV', extensions: ['csv'] }] });
     if (!path) return { saved: false };
-    await writeFile(path, await reads.read('stockCsv'));
+    await writeWholeFile(path, await reads.read('stockCsv'));
     return saved(path);
   });
 
@@ -48,7 +47,7 @@ export function registerFileChannels(services: IpcServices): void {
     const bytes = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
     const path = await showSaveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
     if (!path) return { saved: false };
-    await writeFile(path, bytes);
+    await writeWholeFile(path, bytes);
     return saved(path);
   });
 
@@ -62,7 +61,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:template', emptySchema, async () => {
     const path = await showSaveDialog({ defaultPath: TEMPLATE_NAME, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
     if (!path) return { saved: false };
-    writeFileSync(path, await templateWorkbook());
+    await writeWholeFile(path, await templateWorkbook());
     return saved(path);
   });
 

@@ -1,8 +1,7 @@
-import { writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { toCsv } from '../../../shared/sheet-text';
 import type { SavedFile } from '../../../shared/contract';
 import { showSaveDialog, type FileFilter } from '../../platform/dialogs';
+import { writeWholeFile } from '../../platform/whole-file';
 
 export interface SaveDialogRequest {
   /** The proposed file name. */
@@ -25,13 +24,13 @@ export const CSV_FILTER: FileFilter = { name: 'CSV', extensions: ['csv'] };
 
 /**
  * Asks for a path and writes the rows there as CSV, replacing a file that is
- * there. The rows are taken before the dialog opens; a cancelled dialog
+ * there once the new one is whole. The rows are taken before the dialog opens; a cancelled dialog
  * writes nothing.
  */
 export async function saveCsv(rows: ReadonlyArray<ReadonlyArray<string>>, defaultName: string): Promise<SavedFile> {
   const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
   if (!path) return { saved: false };
-  writeFileSync(path, toCsv(rows), 'utf8');
+  await writeWholeFile(path, toCsv(rows));
   return { saved: true, path };
 }
 
@@ -43,6 +42,6 @@ export async function saveCsvBytes(making: Promise<Uint8Array>, defaultName: str
   const bytes = await making;
   const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
   if (!path) return { saved: false };
-  await writeFile(path, bytes);
+  await writeWholeFile(path, bytes);
   return { saved: true, path };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ERROR_CODES } from '../../../shared/error-codes';
 import { errorMessage } from '../components/ui/helpers';
 import { changeLanguage, en, i18n, namespaces, tr } from './index';
 
@@ -45,6 +46,28 @@ describe('dictionaries', () => {
       'pack(s)',
       'variant(s)',
     ]);
+  });
+
+  it('hold a text for every code of the one list of failure codes, and no text for a code outside it', () => {
+    for (const [language, dict] of [
+      ['tr', tr],
+      ['en', en],
+    ] as const) {
+      const errors = dict.errors as Record<string, string>;
+      expect(
+        ERROR_CODES.filter((code) => !(errors[code] ?? '').trim()),
+        `codes without a ${language} text`,
+      ).toEqual([]);
+      expect(
+        Object.keys(errors).filter((key) => !(ERROR_CODES as readonly string[]).includes(key)),
+        `${language} texts of no listed code`,
+      ).toEqual([]);
+    }
+  });
+
+  it('blame the network only for network failures: the generic text does not', () => {
+    expect(tr.errors.error).not.toMatch(/internet|senkron|bağlant/i);
+    expect(en.errors.error).not.toMatch(/internet|network|sync|connection/i);
   });
 
   it('give no text that is empty, and the same placeholders in both languages', () => {
@@ -96,12 +119,17 @@ describe('translation', () => {
     expect(i18n.t('alerts:rejected', { count: 1 })).toBe('Movements rejected: 1');
   });
 
-  it('shows the generic error text for a code without a key, "revoked" included', () => {
+  it('shows the text of a code, the generic text only for a code outside the list, and a bare refusal status as such', async () => {
     const t = i18n.t.bind(i18n) as (key: string, options?: Record<string, unknown>) => string;
     expect(errorMessage(t, 'network')).toBe('Sunucuya ulaşılamadı.');
-    expect(errorMessage(t, 'revoked')).toBe(tr.errors.error);
+    expect(errorMessage(t, 'revoked')).toBe(tr.errors.revoked);
+    expect(errorMessage(t, new Error('empty_file'))).toBe(tr.errors.empty_file);
     expect(errorMessage(t, new Error('some_server_code'))).toBe(tr.errors.error);
     expect(errorMessage(t, 'nope', 'errors:update_failed')).toBe(tr.errors.update_failed);
+    expect(errorMessage(t, '409')).toBe('Sunucu bu kaydı reddetti (durum 409). Kaydı kontrol edin; düzeltip yeniden deneyin ya da kaldırın.');
+    await changeLanguage('en');
+    expect(errorMessage(t, 'unknown_item')).toBe(en.errors.unknown_item);
+    expect(errorMessage(t, '201')).toContain('(status 201)');
   });
 
   it('switches only to "en"; any other language reads as Turkish', async () => {

@@ -32,7 +32,8 @@ export function focusableIn(panel: HTMLElement): HTMLElement[] {
 const openDialogs: symbol[] = [];
 
 /**
- * Modal panel over a full-window backdrop. It never closes itself: every way
+ * Modal panel over a full-window backdrop. The focus starts on the element
+ * marked `data-autofocus`, else on the first control. It never closes itself: every way
  * out (Escape, a press on the backdrop, the close button) calls the latest
  * `onClose`, and the caller removes the dialog.
  */
@@ -48,7 +49,8 @@ export function Dialog({ title, onClose, children, className, hideHeader = false
     openDialogs.push(me);
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const panel = panelRef.current;
-    if (panel) focusableIn(panel)[0]?.focus();
+    // A dialog that is there to be typed in marks its field; the others start on their first control.
+    if (panel) (panel.querySelector<HTMLElement>('[data-autofocus]') ?? focusableIn(panel)[0])?.focus();
 
     const onKey = (event: KeyboardEvent) => {
       if (openDialogs[openDialogs.length - 1] !== me) return;

@@ -15,6 +15,16 @@ const control =
   'min-h-row w-full rounded-control border bg-card px-3 text-sm text-text placeholder:text-muted ' +
   'focus-visible:outline-2 focus-visible:outline-offset-0 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-60 read-only:cursor-default';
 
+// Field types whose form the browser draws (day order, decimal mark). Numbers,
+// money and dates read the Turkish way in every interface language, so these
+// fields carry that language themselves; the rest follow the document's.
+const FORMATTED_TYPES = new Set(['date', 'datetime-local', 'month', 'number', 'time', 'week']);
+
+/** The lang attribute of an input of `type`: "tr-TR" for the browser-formatted types, else none. */
+export function fieldLang(type: string | undefined): string | undefined {
+  return type !== undefined && FORMATTED_TYPES.has(type) ? 'tr-TR' : undefined;
+}
+
 interface FrameProps {
   label?: ReactNode;
   hint?: string;
@@ -66,6 +76,7 @@ export function TextField({
     <label className={cx('flex flex-col gap-1', className)} title={hint}>
       <Caption label={label} optional={optional} optionalLabel={optionalLabel} />
       <input
+        lang={fieldLang(input.type)}
         {...input}
         ref={ref && inputRef ? mergeRefs(ref, inputRef) : (ref ?? inputRef)}
         aria-invalid={invalid || undefined}

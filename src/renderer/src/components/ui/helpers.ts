@@ -1,4 +1,5 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { listedCode } from '../../../../shared/error-codes';
 
 /**
  * The code of a failed bridge call: the bridge rejects with an error whose
@@ -15,21 +16,17 @@ export type Translate = (key: string, options?: Record<string, unknown>) => stri
 /**
  * The dictionary text of a failure: "errors:" + its code, else the text of
  * `fallbackKey` ("errors:error" unless a screen names another). Takes a code or
- * the caught value itself.
+ * the caught value itself. A refusal that came with only its HTTP status
+ * ("409") says so, with the status.
  */
 export function errorMessage(t: Translate, failure: unknown, fallbackKey = 'errors:error'): string {
   const code = typeof failure === 'string' ? failure : errorText(failure);
+  if (listedCode(code) === 'refused_status') return t('errors:refused_status', { status: code });
   return t(`errors:${code}`, { defaultValue: t(fallbackKey) });
 }
 
-const whenFormat = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Istanbul' });
-
-/** An ISO time in tr-TR short date and time, Istanbul time; unreadable text comes back as it is. */
-export function formatWhen(value: string): string {
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return value;
-  return whenFormat.format(date);
-}
+/** A time as tr-TR date and time in Istanbul time, as the sheets write it too. */
+export { formatWhen } from '../../../../shared/when';
 
 export const MAX_QUANTITY = 100000;
 

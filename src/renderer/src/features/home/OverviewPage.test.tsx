@@ -60,7 +60,7 @@ describe('OverviewPage', () => {
     expect(tile('Satış adedi').getAttribute('aria-pressed')).toBe('true');
     await waitFor(() => expect(lastAnalytics()).toEqual({ period: 'today', metric: 'sale_units' }));
     expect(await screen.findByText('1.234')).toBeTruthy();
-    expect(screen.getByText('1.234').closest('a')?.getAttribute('href')).toBe('/movements');
+    expect(screen.getByText('1.234').closest('a')?.getAttribute('data-to')).toBe('/movements');
   });
 
   it('asks for a custom range only once both days are set, and a period button clears it', async () => {
@@ -112,10 +112,10 @@ describe('OverviewPage', () => {
     const negative = await screen.findByText('Tişört');
     expect(negative.closest('a')).toBeNull();
     const row = negative.closest('li') as HTMLElement;
-    expect(within(row).getByRole('link', { name: 'Mal kabul' }).getAttribute('href')).toBe('/receipts/new');
-    expect(within(row).getByRole('link', { name: 'Sayım' }).getAttribute('href')).toBe('/count');
+    expect(within(row).getByRole('link', { name: 'Mal kabul' }).getAttribute('data-to')).toBe('/receipts/new');
+    expect(within(row).getByRole('link', { name: 'Sayım' }).getAttribute('data-to')).toBe('/count');
     expect(within(row).getByText('-2')).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'Şort' }).getAttribute('href')).toBe('/items/l1');
+    expect(screen.getByRole('link', { name: 'Şort' }).getAttribute('data-to')).toBe('/items/l1');
   });
 
   it('without a location asks for nothing and shows the resting figures', async () => {

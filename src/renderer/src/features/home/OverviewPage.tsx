@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import { analyticsPeriods, type AnalyticsMetric } from '../../../../shared/periods';
 import { Button, Segmented, TextField, cx } from '../../components/ui';
 import { formatCount } from '../../lib/format';

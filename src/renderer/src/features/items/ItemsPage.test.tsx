@@ -72,7 +72,37 @@ describe('ItemsPage list', () => {
   it('shows the empty state with the import link when nothing is listed', async () => {
     setup([]);
     expect(await screen.findByText('Henüz Ürün Yok')).toBeTruthy();
-    expect(screen.getByRole('link', { name: "Excel'den Yükle" }).getAttribute('href')).toBe('/import');
+    expect(screen.getByRole('link', { name: "Excel'den Yükle" }).getAttribute('data-to')).toBe('/import');
+  });
+
+  /** The items page over a bridge whose list answers come from `list` alone. */
+  function listAnswering(list: () => unknown) {
+    const bridge = new FakeBridge();
+    const session = makeSession();
+    bridge.handle('session:get', () => session).handle('catalog:list', list);
+    renderScreen(listRoutes, { bridge, session, path: '/items' });
+  }
+
+  it('says it is loading until the first answer comes, and shows the empty state only for an empty answer', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    listAnswering(async () => {
+      await held;
+      return { items: [], categories: [], brands: [], total: 0 };
+    });
+    expect(await screen.findByText('Yükleniyor')).toBeTruthy();
+    expect(screen.queryByText('Henüz Ürün Yok')).toBeNull();
+    answer();
+    expect(await screen.findByText('Henüz Ürün Yok')).toBeTruthy();
+    expect(screen.queryByText('Yükleniyor')).toBeNull();
+  });
+
+  it('a list that cannot be read says why instead of saying it is empty', async () => {
+    listAnswering(() => {
+      throw new Refusal('not_found');
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('Kayıt bulunamadı.');
+    expect(screen.queryByText('Henüz Ürün Yok')).toBeNull();
   });
 
   it('grows the endless list by 50 rows as its sentinel comes near', async () => {

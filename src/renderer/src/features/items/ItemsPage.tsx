@@ -1,7 +1,8 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Link, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
+import { Link } from '../../components/ui';
 import { ITEMS_SCREEN_ORDER, type BarcodeFormat, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
 import { Button, EmptyState, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
@@ -85,7 +86,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
   // Until the whole list is there (`complete`), the rows come in windows and rows not yet come are empty.
   const list = useItemList(params);
-  const { rows, items, complete } = useListRows(useDeferredValue(list));
+  const { rows, items, complete, answered, failure } = useListRows(useDeferredValue(list));
   const want = list.want;
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
@@ -285,7 +286,17 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
       <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void fixConflict(itemId, barcode)} />
 
-      {rows.length === 0 ? (
+      {!answered ? (
+        failure ? (
+          <p role="alert" className="px-6 py-12 text-center text-sm text-danger">
+            {errorMessage(t, failure)}
+          </p>
+        ) : (
+          <p role="status" aria-busy="true" className="px-6 py-12 text-center text-sm text-muted">
+            {t('loading')}
+          </p>
+        )
+      ) : rows.length === 0 ? (
         <EmptyState
           title={t('items:empty')}
           detail={t('items:emptyDetail')}

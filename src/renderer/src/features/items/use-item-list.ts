@@ -18,6 +18,10 @@ export interface ItemList {
   items: Item[];
   /** The whole list is there: totals and actions over every listed item may be shown. */
   complete: boolean;
+  /** The list's first answer is in: until then no row count is known, not even none. */
+  answered: boolean;
+  /** Why no answer came, once the list's reading failed before any answer; else null. */
+  failure: unknown;
   /** Asks for the windows that hold the rows of `range`, before the whole list is there. */
   want: (range: RowRange) => void;
 }
@@ -45,6 +49,8 @@ export interface ItemListAnswers {
   /** The windows asked for, by number, and their answers in the same order. */
   windows: readonly number[];
   parts: readonly (CatalogPage | undefined)[];
+  /** The whole list's failure, when it failed. */
+  failure: unknown;
   want: (range: RowRange) => void;
 }
 
@@ -110,7 +116,8 @@ export function useItemList(params: ListParams): ItemListAnswers {
     if (missing.length > 0) setWanted({ list, windows: [...have, ...missing] });
   }, []);
 
-  return useMemo(() => ({ whole: wholeData, windows, parts: datas, want }), [wholeData, windows, datas, want]);
+  const failure = whole.error ?? null;
+  return useMemo(() => ({ whole: wholeData, windows, parts: datas, failure, want }), [wholeData, windows, datas, failure, want]);
 }
 
 /**
@@ -121,11 +128,11 @@ export function useItemList(params: ListParams): ItemListAnswers {
  * for. The whole list comes with its rows already made.
  */
 export function useListRows(list: ItemListAnswers): ItemList {
-  const { whole, windows, parts, want } = list;
+  const { whole, windows, parts, failure, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, want };
+    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
-    if (total === undefined) return { rows: [], items: [], complete: false, want };
+    if (total === undefined) return { rows: [], items: [], complete: false, answered: false, failure, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
     const items: Item[] = [];
     // In list order, whatever order the view asked for them in.
@@ -140,6 +147,6 @@ export function useListRows(list: ItemListAnswers): ItemList {
     }
     // A first window that already holds every row is the whole list.
     const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
-    return { rows, items, complete, want };
-  }, [whole, windows, parts, want]);
+    return { rows, items, complete, answered: true, failure: null, want };
+  }, [whole, windows, parts, failure, want]);
 }

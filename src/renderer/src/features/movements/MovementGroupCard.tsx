@@ -1,18 +1,20 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { memo } from 'react';
-import { Link } from 'react-router';
-import type { DeskTicketView, JournalRow } from '../../../../shared/contract';
+import { Link } from '../../components/ui';
+import type { JournalRow } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Badge, Button, errorMessage, formatWhen, statusTone, useConfirm, useToast } from '../../components/ui';
 import { movementExtra, movementOrigin, movementRef, movementStatus, movementTitle, movementType } from '../../lib/movement-labels';
 import type { JournalGroup } from './journal-groups';
 import { formatCount } from '../../lib/format';
-import { formatDelta, rejectedLines, undoableSeqs } from './journal-model';
+import { formatDelta, rejectedLines, undoableSeqs, type CardTakings } from './journal-model';
 import { useJournalText } from './journal-text';
+import { refreshAfterRetry } from '../../lib/retry-answer';
 
 export interface MovementGroupCardProps {
   group: JournalGroup;
-  ticket: DeskTicketView | null;
+  /** What the desk tickets of the card's lines took; none for a card without one. */
+  ticket: CardTakings | null;
   open: boolean;
   blocked: boolean;
   onToggle: () => void;
@@ -56,10 +58,11 @@ export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket
     await onChanged();
   }
 
-  async function quietly(call: () => Promise<unknown>) {
+  async function quietly(call: () => Promise<unknown>, retried = false) {
     // Retry and dismiss report nothing; the refresh shows where the row stands.
     await call().catch(() => undefined);
-    await onChanged();
+    if (retried) await refreshAfterRetry(onChanged);
+    else await onChanged();
   }
 
   return (
@@ -125,7 +128,7 @@ export const MovementGroupCard = memo(function MovementGroupCard({ group, ticket
             <div className="flex flex-wrap justify-end gap-2">
               {rejected.map((row) => (
                 <span key={row.id} className="flex gap-2">
-                  <Button variant="secondary" onClick={() => void quietly(() => window.api.retry(row.localSeq as number))}>
+                  <Button variant="secondary" onClick={() => void quietly(() => window.api.retry(row.localSeq as number), true)}>
                     {t('movements:retry')}
                   </Button>
                   <Button variant="ghost" onClick={() => void quietly(() => window.api.dismiss(row.localSeq as number))}>

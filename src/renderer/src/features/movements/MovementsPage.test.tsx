@@ -86,7 +86,7 @@ describe('MovementsPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [doc, single] = cards();
     expect(within(doc).getByText('Mal Kabul · 3 Kalem')).toBeTruthy();
-    expect(within(doc).getByRole('link', { name: 'Aç' }).getAttribute('href')).toBe('/receipts/d1');
+    expect(within(doc).getByRole('link', { name: 'Aç' }).getAttribute('data-to')).toBe('/receipts/d1');
     expect(within(doc).getByText('+10')).toBeTruthy();
     expect(within(doc).getByText('06.05.2024 12:20')).toBeTruthy();
     expect(within(single).getByText('Kemer')).toBeTruthy();
@@ -105,6 +105,25 @@ describe('MovementsPage', () => {
     expect(plain.textContent).not.toContain('=');
     expect(voided.textContent).not.toContain('₺');
     expect(bridge.calls('desk:ticketsBySeqs')).toEqual([{ seqs: [1, 2, 3] }]);
+  });
+
+  it('shows on a card of several desk sales in one minute what all their tickets took', async () => {
+    const at = '2024-05-06T09:04:10.000Z';
+    journal(
+      [row({ occurredAt: at }), row({ occurredAt: at }), row({ occurredAt: at })],
+      [
+        ticket([1], { subtotalMinor: 6000, totalMinor: 6000 }),
+        ticket([2], { subtotalMinor: 7000, discountKind: 'amount', discountMinor: 850, totalMinor: 6150 }),
+        ticket([3], { subtotalMinor: 6940, totalMinor: 6940 }),
+      ],
+    );
+    show();
+    await waitFor(() => expect(screen.getByText(/−.*=/)).toBeTruthy());
+    const [card] = cards();
+    expect(card.textContent).toContain('3 Kalem');
+    expect(card.textContent).toContain('₺199,40 − ₺8,50 = ₺190,90');
+    fireEvent.click(toggleOf(card));
+    expect(within(card).getByText('Toplam').nextSibling?.textContent).toBe('₺190,90');
   });
 
   it('draws every card of a long page, in list order', async () => {
@@ -146,7 +165,7 @@ describe('MovementsPage', () => {
     const late = cards()[17];
     fireEvent.click(toggleOf(late));
     await waitFor(() => expect(toggleOf(cards()[17]).getAttribute('aria-expanded')).toBe('true'));
-    expect(within(cards()[17]).getByRole('link', { name: 'Ürün 17' }).getAttribute('href')).toBe(`/items/${rows[17].itemId}`);
+    expect(within(cards()[17]).getByRole('link', { name: 'Ürün 17' }).getAttribute('data-to')).toBe(`/items/${rows[17].itemId}`);
   });
 
   it('gives a card of an earlier page the ticket that a later page brings, and keeps the tickets it had', async () => {
@@ -238,6 +257,20 @@ describe('MovementsPage', () => {
     expect(retry.disabled).toBe(false);
     fireEvent.click(retry);
     await waitFor(() => expect(bridge.calls('movements:retry')).toEqual([{ localSeq: 1 }]));
+  });
+
+  it.each([
+    ['unknown_item', 'tr', 'Sunucu reddetti: ürün sunucuda yok.'],
+    ['insufficient_stock', 'en', 'Refused by the server: not enough stock.'],
+    ['409', 'tr', 'Sunucu bu kaydı reddetti (durum 409).'],
+  ])('a line the server refused with %s says in %s what was refused, not that the network failed', async (code, language, text) => {
+    await changeLanguage(language);
+    journal([row({ status: 'rejected', error: code })]);
+    show();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(toggleOf(cards()[0]));
+    expect(within(cards()[0]).getByText((content) => content.startsWith(text))).toBeTruthy();
+    await changeLanguage('tr');
   });
 
   it('loads further pages of 80 with the cursor of the last one until a page comes back short', async () => {

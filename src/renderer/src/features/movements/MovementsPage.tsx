@@ -11,7 +11,8 @@ import { MovementGroupCard } from './MovementGroupCard';
 import { JournalTextContext, keptTranslate } from './journal-text';
 import { groupPages, type JournalGroup, type PagedGrouping } from './journal-groups';
 import {
-  cardTicket,
+  cardTakings,
+  type CardTakings,
   chosenFilterCount,
   journalFilter,
   journalTypeChoices,
@@ -88,7 +89,7 @@ export function MovementsPage() {
   const ticketAnswers = useQueries({ queries: ticketQueries, combine: answersOf });
   const ticketMap = useSameUntilChanged(ticketAnswers, () => ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))));
   // Each card's ticket, worked out once for all blocks when tickets or cards change.
-  const cardTickets = useMemo(() => groups.map((group) => cardTicket(group, ticketMap)), [groups, ticketMap]);
+  const cardTickets = useMemo(() => groups.map((group) => cardTakings(group, ticketMap)), [groups, ticketMap]);
 
   const refresh = useCallback(() => invalidateKeys(client, journalRefreshKeys), [client]);
 
@@ -363,7 +364,7 @@ interface JournalPageCardsProps {
   from: number;
   to: number;
   /** Each card's ticket, by the card's place in `groups`. */
-  tickets: readonly (DeskTicketView | null)[];
+  tickets: readonly (CardTakings | null)[];
   expanded: ReadonlySet<string>;
   blocked: boolean;
   toggleFor: (key: string) => () => void;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeskTicketView, JournalRow } from '../../../../shared/contract';
 import type { JournalGroup } from './journal-groups';
-import { cardTicket, chosenFilterCount, formatDelta, journalFilter, sourceChoices, pageTicketSeqChunks, ticketsBySeq, undoableSeqs } from './journal-model';
+import { cardTakings, chosenFilterCount, formatDelta, journalFilter, sourceChoices, pageTicketSeqChunks, ticketsBySeq, undoableSeqs } from './journal-model';
 
 const choices = {
   tab: 'history' as const,
@@ -74,12 +74,20 @@ describe('desk tickets', () => {
     voidedAt,
   });
 
-  it('drops voided tickets and gives a sale card the ticket of its first line that has one', () => {
-    const map = ticketsBySeq([ticket('t1', [5, 6]), ticket('void', [7], '2024-05-06T10:00:00.000Z')]);
+  it('drops voided tickets and gives a sale card the takings of every ticket of its lines, each once', () => {
+    const money = (id: string, seqs: number[], subtotalMinor: number, discountMinor: number) => ({
+      ...ticket(id, seqs),
+      subtotalMinor,
+      discountMinor,
+      totalMinor: subtotalMinor - discountMinor,
+    });
+    const one = money('t1', [5, 6], 4000, 0);
+    const map = ticketsBySeq([one, money('t2', [8], 2500, 500), money('t3', [9], 1000, 0), ticket('void', [7], '2024-05-06T10:00:00.000Z')]);
     const card = (type: string, seqs: Array<number | null>) => ({ type, lines: seqs.map((localSeq) => ({ localSeq }) as JournalRow) }) as JournalGroup;
-    expect(cardTicket(card('sale', [null, 7, 6]), map)?.id).toBe('t1');
-    expect(cardTicket(card('sale', [7]), map)).toBeNull();
-    expect(cardTicket(card('return', [5]), map)).toBeNull();
+    expect(cardTakings(card('sale', [null, 7, 6, 5]), map)).toBe(one);
+    expect(cardTakings(card('sale', [5, 8, 6, 9, 7]), map)).toEqual({ subtotalMinor: 7500, discountMinor: 500, totalMinor: 7000 });
+    expect(cardTakings(card('sale', [7]), map)).toBeNull();
+    expect(cardTakings(card('return', [5]), map)).toBeNull();
   });
 });
 

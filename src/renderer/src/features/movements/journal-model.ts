@@ -91,14 +91,33 @@ export function ticketsBySeq(tickets: readonly DeskTicketView[]): Map<number, De
   return map;
 }
 
-/** A sale card's ticket: the one of its first line that has one. */
-export function cardTicket(group: JournalGroup, tickets: ReadonlyMap<number, DeskTicketView>): DeskTicketView | null {
+/** The money a sale card shows: the sums of the tickets its lines belong to. */
+export type CardTakings = Pick<DeskTicketView, 'subtotalMinor' | 'discountMinor' | 'totalMinor'>;
+
+/**
+ * A sale card's takings: those of every (live) ticket that one of its lines
+ * belongs to, each ticket counted once, so a card of three desk sales in one
+ * minute shows what the three took. A card of one ticket shows that ticket.
+ */
+export function cardTakings(group: JournalGroup, tickets: ReadonlyMap<number, DeskTicketView>): CardTakings | null {
   if (group.type !== 'sale') return null;
+  const seen = new Set<string>();
+  const found: DeskTicketView[] = [];
   for (const line of group.lines) {
     const ticket = line.localSeq != null ? tickets.get(line.localSeq) : undefined;
-    if (ticket) return ticket;
+    if (!ticket || seen.has(ticket.id)) continue;
+    seen.add(ticket.id);
+    found.push(ticket);
   }
-  return null;
+  if (found.length <= 1) return found[0] ?? null;
+  return found.reduce<CardTakings>(
+    (sum, t) => ({
+      subtotalMinor: sum.subtotalMinor + t.subtotalMinor,
+      discountMinor: sum.discountMinor + t.discountMinor,
+      totalMinor: sum.totalMinor + t.totalMinor,
+    }),
+    { subtotalMinor: 0, discountMinor: 0, totalMinor: 0 },
+  );
 }
 
 /** Own lines that may still be undone. */

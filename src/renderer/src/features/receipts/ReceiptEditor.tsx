@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import type { DocumentLine, VariantRow } from '../../../../shared/contract';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
 import { Button, TextField, cx, preventEnterSubmit } from '../../components/ui';

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import { Button, EmptyState, errorMessage, useConfirm } from '../../components/ui';
 import { documentSubtitle, receiptListDocuments } from './receipt-model';
 import { askDeleteDraft } from '../../lib/draft-delete';

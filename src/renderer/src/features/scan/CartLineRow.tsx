@@ -1,7 +1,7 @@
 import { ArrowLeftRight, Minus, Plus, Trash2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { formatStoreMinor, storePriceMinor } from '../../../../shared/money';
-import { Button, cx } from '../../components/ui';
+import { Button, cx, fieldLang } from '../../components/ui';
 import { formatCount } from '../../lib/format';
 import { cartTitle, lineLabel, type DraftLine } from './orders';
 
@@ -73,6 +73,7 @@ export function CartLineRow({ line, showPrice, confirming, stockSign = -1, onQty
         </Button>
         <input
           type="number"
+          lang={fieldLang('number')}
           inputMode="numeric"
           min={1}
           aria-label={t('scan:qtyEdit')}

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import type { Movement } from '../../../../shared/contract';
 import { formatStoreMinor, storePriceMinor } from '../../../../shared/money';
 import { Badge, Button, errorText, statusTone, useConfirm, useToast, type BadgeTone } from '../../components/ui';

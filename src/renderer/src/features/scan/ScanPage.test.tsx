@@ -336,7 +336,7 @@ describe('unknown code dialog', () => {
     fireEvent.change(within(dialog).getByRole('textbox', { name: /^Ad( |$)/ }), { target: { value: 'Bardak' } });
     fireEvent.change(within(dialog).getByRole('spinbutton', { name: /^Gelen Adet/ }), { target: { value: '2' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yeni Ürün' }));
-    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toContain('İşlem tamamlanamadı'));
+    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toContain('beklenmedik bir hatayla'));
     fail = false;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yeni Ürün' }));
     await screen.findByRole('dialog', { name: /Barkod Bas|Etiket/ });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, useConfirm } from '../../components/ui';
+import { Button, formatWhen, useConfirm } from '../../components/ui';
 import { useShell } from '../shell/ShellContext';
 import { useSettingsActions } from './settings-actions';
 import { backupSize } from './settings-form';
@@ -28,7 +28,7 @@ export function BackupTab() {
   async function backupNow() {
     try {
       await window.api.backupNow();
-      setMessage(t('settings:backupDone'));
+      setMessage('settings:backupDone');
       refreshSession();
       load();
     } catch (failure) {
@@ -58,7 +58,7 @@ export function BackupTab() {
         {t('settings:backupDir')}: <strong className="break-all">{session.backupDir}</strong>
       </p>
       <p className="text-sm">
-        {t('settings:lastBackup')}: <strong>{session.lastBackupAt || t('never')}</strong>
+        {t('settings:lastBackup')}: <strong>{session.lastBackupAt ? formatWhen(session.lastBackupAt) : t('never')}</strong>
       </p>
       <div className="flex flex-wrap gap-2">
         <Button onClick={() => void backupNow()}>{t('settings:backupNow')}</Button>

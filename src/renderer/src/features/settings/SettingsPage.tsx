@@ -21,6 +21,10 @@ import { ShopTab, type TypedLocations } from './ShopTab';
 import { TransferTab } from './TransferTab';
 
 const AUTO_SAVE_MS = 500;
+
+// The status line's message, kept as what it says rather than as a text: it
+// reads in the language shown, also when the language changes while it is there.
+type Message = { key: string } | { failure: unknown } | { text: string };
 const THEME_BUSY_AFTER_MS = 350;
 
 /** Device settings (saved by themselves), locations, sign-out, Korvel, export, backups and version. */
@@ -33,7 +37,7 @@ export function SettingsPage() {
   const update = useInstallUpdate();
 
   const [tab, setTab] = useState<SettingsTab>('general');
-  const [message, setMessage] = useState('');
+  const [message, setShown] = useState<Message | null>(null);
   const [values, setValues] = useState(() => valuesFromSession(session));
   const [typed, setTyped] = useState<TypedLocations>({});
 
@@ -44,8 +48,11 @@ export function SettingsPage() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const refreshSession = useCallback(() => void client.invalidateQueries({ queryKey: queryKeys.session() }), [client]);
-  const fail = useCallback((failure: unknown) => setMessage(errorMessage(t, failure)), [t]);
-  const actions = useMemo(() => ({ setMessage, fail, refreshSession }), [fail, refreshSession]);
+  const fail = useCallback((failure: unknown) => setShown({ failure }), []);
+  const setMessage = useCallback((key: string) => setShown({ key }), []);
+  const showText = useCallback((text: string) => setShown({ text }), []);
+  const actions = useMemo(() => ({ setMessage, fail, refreshSession }), [setMessage, fail, refreshSession]);
+  const messageText = message === null ? '' : 'key' in message ? t(message.key) : 'failure' in message ? errorMessage(t, message.failure) : message.text;
 
   // A session that changed in content resets the form, unsaved input included.
   useEffect(() => {
@@ -76,10 +83,9 @@ export function SettingsPage() {
       await window.api.saveSettings(payload);
       setDensity(next.density);
       applyDensity(next.density);
-      // The language first, so that the message is made in the new one.
       if (i18n.language !== next.language) await changeLanguage(next.language);
       refreshSession();
-      setMessage(i18n.t('settings:savedAuto'));
+      setMessage('settings:savedAuto');
     } catch (failure) {
       fail(failure);
     } finally {
@@ -125,14 +131,14 @@ export function SettingsPage() {
           <ScannerTab values={values} change={change} shown={tab === 'scanner'} />
           {tab === 'label' && <LabelTab values={values} change={change} />}
           {tab === 'shop' && <ShopTab values={values} change={change} typed={typed} setTyped={setTyped} />}
-          {tab === 'korvel' && <KorvelConnectionCard session={session} onMessage={setMessage} onChanged={refreshSession} />}
+          {tab === 'korvel' && <KorvelConnectionCard session={session} onMessage={showText} onChanged={refreshSession} />}
           {tab === 'transfer' && <TransferTab />}
           {tab === 'backup' && <BackupTab />}
           {tab === 'about' && <AboutTab update={update} />}
         </div>
-        {message !== '' && (
+        {messageText !== '' && (
           <p role="status" className="text-sm">
-            {message}
+            {messageText}
           </p>
         )}
       </div>

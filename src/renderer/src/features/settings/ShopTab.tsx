@@ -112,7 +112,7 @@ function LocationRow({ location, blocked, typed, onType }: LocationRowProps) {
   async function save() {
     const safetyBuffer = parseBuffer(buffer);
     if (safetyBuffer == null) {
-      setMessage(t('errors:validation'));
+      setMessage('errors:validation');
       return;
     }
     try {

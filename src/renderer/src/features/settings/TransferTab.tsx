@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import { Button } from '../../components/ui';
 import { useSettingsActions } from './settings-actions';
 
@@ -19,7 +19,7 @@ export function TransferTab() {
           onClick={() =>
             window.api.exportCsv().then(
               (answer) => {
-                if (answer.saved) setMessage(t('settings:exported'));
+                if (answer.saved) setMessage('settings:exported');
               },
               () => undefined,
             )

@@ -3,8 +3,8 @@ import type { SettingsValues } from './settings-form';
 
 /** What every tab may do to the page around it. */
 export interface SettingsActions {
-  /** Shows a text in the page's status line. */
-  setMessage: (text: string) => void;
+  /** Shows the dictionary text of `key` in the page's status line, in whichever language is shown. */
+  setMessage: (key: string) => void;
   /** Shows the dictionary text of a failure in the status line. */
   fail: (failure: unknown) => void;
   /** Has the shell fetch the session again, so that the page receives the new one. */

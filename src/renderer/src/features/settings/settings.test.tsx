@@ -371,7 +371,7 @@ describe('backup, transfer and about tabs', () => {
     bridge.handle('export:csv', () => (saved ? { saved: true, path: '/x/stok.csv' } : { saved: false }));
     open();
     tab('transfer');
-    expect(screen.getByRole('link', { name: t('settings:openImport') }).getAttribute('href')).toBe('/import');
+    expect(screen.getByRole('link', { name: t('settings:openImport') }).getAttribute('data-to')).toBe('/import');
     fireEvent.click(screen.getByRole('button', { name: t('settings:export') }));
     await waitFor(() => expect(bridge.calls('export:csv')).toHaveLength(1));
     expect(statusLine()).toBe('');

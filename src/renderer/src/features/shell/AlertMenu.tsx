@@ -10,6 +10,7 @@ import { formatCount } from '../../lib/format';
 import { useAlertCounts, useSessionQuery } from './queries';
 import { SyncButton } from './SyncButton';
 import { invalidateKeys } from '../../lib/query-keys';
+import { refreshAfterRetry } from '../../lib/retry-answer';
 
 /** The bell menu with the notices that need attention; each points to its fix. */
 export function AlertMenu() {
@@ -48,10 +49,8 @@ export function AlertMenu() {
           <Button
             variant="ghost"
             onClick={() => {
-              window.api.retryRejected().then(
-                () => {
-                  void invalidateKeys(client, ['alerts', 'journal']);
-                },
+              void window.api.retryRejected().then(
+                () => refreshAfterRetry(() => invalidateKeys(client, ['alerts', 'journal', 'session'])),
                 () => undefined,
               );
             }}

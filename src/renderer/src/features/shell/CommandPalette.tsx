@@ -60,6 +60,7 @@ export function CommandPalette({ onClose }: { onClose: () => void }) {
     <Dialog title={t('searchTitle')} onClose={onClose} className="max-w-md">
       <TextField
         compact
+        data-autofocus
         autoComplete="off"
         label={t('searchTitle')}
         hint={t('searchHint')}

@@ -146,7 +146,7 @@ describe('navigation', () => {
     await ready();
     const nav = screen.getByRole('navigation');
     const links = within(nav).getAllByRole('link');
-    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+    expect(links.map((a) => a.getAttribute('data-to'))).toEqual([
       '/overview',
       '/',
       '/receipts',
@@ -241,12 +241,12 @@ describe('banners and write block', () => {
     expect(screen.getByRole('button', { name: i18n.t('refresh') })).toBeTruthy();
   });
 
-  it('a disabled kit button inside the frame carries the block text; "revoked" falls back to the generic text', async () => {
+  it('a disabled kit button inside the frame carries the block text; "revoked" has its own', async () => {
     session = makeSession({ writeBlock: 'revoked' });
     renderShell(<ShellPage />, { index: <Button disabled>Kaydet</Button> });
     const save = await screen.findByRole('button', { name: 'Kaydet' });
-    expect(document.getElementById('write-block')?.textContent).toBe(i18n.t('errors:error'));
-    expect(save.getAttribute('title')).toBe(i18n.t('errors:error'));
+    expect(document.getElementById('write-block')?.textContent).toBe(i18n.t('errors:revoked'));
+    expect(save.getAttribute('title')).toBe(i18n.t('errors:revoked'));
     expect(save.getAttribute('aria-describedby')).toBe('write-block');
   });
 

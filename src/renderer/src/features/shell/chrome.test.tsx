@@ -66,8 +66,8 @@ describe('CommandPalette', () => {
     const onClose = vi.fn();
     renderScreen(<CommandPalette onClose={onClose} />, { session: makeSession() });
     const field = screen.getByRole('textbox', { name: t('searchTitle') });
-    // The dialog's focus rule puts the focus on its close button first.
-    expect(document.activeElement?.getAttribute('aria-label')).toBe(t('close'));
+    // The palette is there to be typed in: the focus starts in its field.
+    expect(document.activeElement).toBe(field);
     fireEvent.change(field, { target: { value: 'ayar' } });
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Ayarlar8']);
     expect(bridge.calls('catalog:search')).toHaveLength(0);

@@ -81,16 +81,22 @@ describe('keys the shell leaves alone', () => {
 });
 
 describe('header actions', () => {
-  it('retry all asks again for the alert counts and the journal once the server side took it', async () => {
+  it('retry all asks again for the alert counts and the journal at once, and again once the sync run with the retried rows is over', async () => {
     bridge.handle('home:alerts', () => ({ rejected: 2, negative: 0, low: 0, out: 0 }));
     bridge.handle('movements:retry-all', () => ({ retried: 2 }));
+    let answer = () => {};
+    bridge.handle('sync:now', () => new Promise((resolve) => (answer = () => resolve(session))));
     const { client } = renderScreen(<AlertMenu />, { session });
     fireEvent.click(await screen.findByRole('button', { name: new RegExp(i18n.t('alerts:title')) }));
     const retry = await screen.findByRole('button', { name: i18n.t('alerts:retryAll') });
     const spy = vi.spyOn(client, 'invalidateQueries');
     fireEvent.click(retry);
-    await waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
-    expect(spy.mock.calls.map((c) => c[0]?.queryKey)).toEqual([['alerts'], ['journal']]);
+    const keys = [['alerts'], ['journal'], ['session']];
+    await waitFor(() => expect(bridge.calls('sync:now')).toHaveLength(1));
+    expect(spy.mock.calls.map((c) => c[0]?.queryKey)).toEqual(keys);
+    answer();
+    await waitFor(() => expect(spy).toHaveBeenCalledTimes(6));
+    expect(spy.mock.calls.map((c) => c[0]?.queryKey)).toEqual([...keys, ...keys]);
     expect(bridge.calls('movements:retry-all')).toHaveLength(1);
   });
 

@@ -113,7 +113,7 @@ describe('connection card', () => {
     expect(fact(t('status:items'))).toBe('0');
     expect(fact(t('status:server'))).toBe('https://api.example.com');
     expect(fact(t('pending'))).toBe('1.500');
-    expect(screen.getByRole('link', { name: '1.500' }).getAttribute('href')).toBe('/movements');
+    expect(screen.getByRole('link', { name: '1.500' }).getAttribute('data-to')).toBe('/movements');
     expect(fact(t('lastSync'))).toBe(t('never'));
     expect(fact(t('settings:device'))).toBe(t('never'));
     expect(fact(t('location'))).toBe('Merkez');

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
+import { Link } from '../../components/ui';
 import type { DeviceRow } from '../../../../shared/contract';
 import { Badge, Button, errorMessage, formatWhen, useConfirm, useToast } from '../../components/ui';
 import { KorvelConnectionCard } from '../korvel/KorvelConnectionCard';

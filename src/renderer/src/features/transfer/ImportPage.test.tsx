@@ -173,16 +173,17 @@ describe('ImportPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('a failed validation applies nothing and shows its code', async () => {
+  it.each(['not_found', 'import_finished', 'import_busy'])('a validation refused with %s applies nothing and says why, in its own text', async (code) => {
     bridge
       .handle('import:status', () => staged())
       .handle('import:validate', () => {
-        throw new Refusal('not_found');
+        throw new Refusal(code);
       });
     show();
     await waitFor(() => expect(statusLine()).toContain('Dosya okundu'));
     fireEvent.click(button('Uygula'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(i18n.t('errors:not_found')));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(i18n.t(`errors:${code}`)));
+    expect(screen.getByRole('alert').textContent).not.toBe(i18n.t('errors:error'));
     expect(bridge.calls('import:apply')).toEqual([]);
   });
 
@@ -256,8 +257,9 @@ describe('ImportPage export progress', () => {
 
   it.each([
     ['a quick export', () => ({ saved: true, path: '/tmp/items.xlsx' }), 'Dosya yazıldı'],
-    ['a failed export', () => Promise.reject(new Refusal('no_location')), null],
-  ])('%s shows no progress afterwards', async (_name, answer, message) => {
+    // The refusal's own text, not a success or a generic one.
+    ['a failed export', () => Promise.reject(new Refusal('no_location')), 'Önce lokasyon seçin.'],
+  ])('%s shows no progress afterwards, and what happened', async (_name, answer, message) => {
     bridge.handle('export:table', answer as () => unknown);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     show();
@@ -265,7 +267,6 @@ describe('ImportPage export progress', () => {
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     expect(button('Dışa aktar').disabled).toBe(false);
     expect(exportProgress()).toBeNull();
-    if (message) expect(screen.getByRole('alert').textContent).toBe(message);
-    else expect(screen.getByRole('alert').textContent).not.toBe('');
+    expect(screen.getByRole('alert').textContent).toBe(message);
   });
 });

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { place, putBalance } from '../../../../test/helpers/ledger-rows';
+import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
+
+// A small catalogue whose every order is written out by hand below: distinct
+// names, stocks and dates, Turkish letters whose order differs from the code
+// points (c < ç, ı < i), and one model of two variants standing apart.
+const ITEMS: Array<{ name: string; stock: number; day: number; model?: string; category?: string; archived?: boolean }> = [
+  { name: 'Çay', stock: 5, day: 3 },
+  { name: 'cam', stock: 2, day: 1 },
+  { name: 'Tişört S', stock: 3, day: 6, model: 'Tişört' },
+  { name: 'Işık', stock: -1, day: 5 },
+  { name: 'İğne', stock: 0, day: 2 },
+  { name: 'Tişört M', stock: 4, day: 4, model: 'Tişört' },
+  { name: 'Zil', stock: 9, day: 7, archived: true },
+  { name: 'Ayna', stock: 1, day: 8, category: 'Kırtasiye' },
+];
+
+let t: TempStore;
+beforeAll(() => {
+  t = openTempStore({ location: { id: 'loc-1' } });
+  for (const item of ITEMS) {
+    const view = t.store.saveItem({
+      name: item.name,
+      ...(item.category ? { category: item.category } : {}),
+      ...(item.model ? { modelId: 'model-t', modelName: item.model } : {}),
+    });
+    t.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-0${item.day}T09:00:00.000Z`, view.id);
+    putBalance(t.store, view.id, 'loc-1', item.stock);
+    if (item.archived) t.store.archiveItem(view.id);
+  }
+});
+afterAll(() => t.close());
+
+/**
+ * The window's product rows as the page draws them: a model's variants under
+ * its name. Without a window of its own, one that holds the whole list.
+ */
+function rowsOf(over: Partial<CatalogQuery>): string[] {
+  const rows: string[] = [];
+  for (const item of t.store.catalog(q({ offset: 0, limit: 100, ...over })).items) {
+    const label = item.modelName ?? item.name;
+    if (rows.at(-1) !== label) rows.push(label);
+  }
+  return rows;
+}
+
+describe('the items list in each order the screen offers', () => {
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['name, A to Z (Turkish letters)', { sort: 'name' }, ['Ayna', 'cam', 'Çay', 'Işık', 'İğne', 'Tişört']],
+    ['name, Z to A', { sort: 'name', direction: 'desc' }, ['Tişört', 'İğne', 'Işık', 'Çay', 'cam', 'Ayna']],
+    ['stock, least first (a model counts its variants together)', { sort: 'stock' }, ['Işık', 'İğne', 'Ayna', 'cam', 'Çay', 'Tişört']],
+    ['stock, most first', { sort: 'stock', direction: 'desc' }, ['Tişört', 'Çay', 'cam', 'Ayna', 'İğne', 'Işık']],
+    ['date, oldest first (a model at its first variant)', { sort: 'date' }, ['cam', 'İğne', 'Çay', 'Tişört', 'Işık', 'Ayna']],
+    ['date, newest first', { sort: 'date', direction: 'desc' }, ['Ayna', 'Işık', 'Tişört', 'Çay', 'İğne', 'cam']],
+    ['with archived items', { sort: 'stock', direction: 'desc', archived: true }, ['Zil', 'Tişört', 'Çay', 'cam', 'Ayna', 'İğne', 'Işık']],
+    ['negative stock only', { negative: true }, ['Işık']],
+    ['one category', { category: 'Kırtasiye' }, ['Ayna']],
+    ['a text', { query: 'tişört' }, ['Tişört']],
+  ])('%s', (_name, over, expected) => {
+    expect(rowsOf(over)).toEqual(expected);
+  });
+
+  it.each<[string, Partial<CatalogQuery>, string[], number]>([
+    ['the first rows by name', { sort: 'name', offset: 0, limit: 2 }, ['Ayna', 'cam'], 6],
+    ['a window in the middle by stock', { sort: 'stock', offset: 2, limit: 3 }, ['Ayna', 'cam', 'Çay'], 6],
+    ['the last row by date, the model whole', { sort: 'date', offset: 3, limit: 1 }, ['Tişört'], 6],
+    ['past the end', { sort: 'name', offset: 6, limit: 5 }, [], 6],
+    ['a filtered window counts the filtered rows', { sort: 'name', archived: true, offset: 6, limit: 5 }, ['Zil'], 7],
+  ])('a window holds the rows it names: %s', (_name, over, expected, total) => {
+    expect(rowsOf(over)).toEqual(expected);
+    expect(t.store.catalog(q(over)).total).toBe(total);
+  });
+
+  it('a window of the model row holds both its variants with their own stock', () => {
+    const items = t.store.catalog(q({ sort: 'date', offset: 3, limit: 1 })).items;
+    expect(items.map((i) => [i.name, i.visible]).sort()).toEqual([
+      ['Tişört M', 4],
+      ['Tişört S', 3],
+    ]);
+  });
+});
+
+describe('the filters of the items list', () => {
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    const add = (name: string, stock: number, over: { brand?: string; minStock?: number; here?: number | null; archived?: boolean } = {}) => {
+      const view = s.store.saveItem({
+        name,
+        ...(over.brand ? { brand: over.brand } : {}),
+        ...(over.minStock !== undefined ? { minStock: over.minStock } : {}),
+      });
+      putBalance(s.store, view.id, 'loc-1', stock);
+      if (over.here !== undefined) place(s.store, view.id, 'loc-1', null, over.here);
+      // Another location's minimum never counts here.
+      place(s.store, view.id, 'loc-2', null, 100);
+      if (over.archived) s.store.archiveItem(view.id);
+    };
+    add('Ayna', 4, { brand: 'Zeta', minStock: 2, here: 5 }); // low by this location's minimum only
+    add('Balta', 4, { brand: 'çınar', minStock: 5, here: 2 }); // would be low only by the item's own minimum, which this location's replaces
+    add('Cetvel', 4, { brand: 'Alfa', minStock: 5, here: null }); // no minimum here: the item's own
+    add('Defter', 1, { brand: 'Çelik' }); // the default minimum
+    add('Etek', 0, { brand: 'Alfa' });
+    add('Fener', 9, { brand: 'Arşiv', archived: true });
+  });
+  afterAll(() => s.close());
+
+  const names = (over: Partial<CatalogQuery>) => s.store.catalog(q({ offset: 0, limit: 50, ...over })).items.map((i) => i.name);
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['low stock, by this location’s minimum before the item’s own', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
+    ['out of stock', { out: true }, ['Etek']],
+    ['low or out', { low: true, out: true }, ['Ayna', 'Cetvel', 'Defter', 'Etek']],
+    ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
+  ])('%s', (_name, over, expected) => {
+    expect(names(over)).toEqual(expected);
+  });
+
+  it.each([
+    ['the whole list', {}],
+    ['a window', { offset: 0, limit: 1 }],
+    ['a filtered window', { brand: 'Alfa', offset: 1, limit: 1 }],
+  ])('%s lists the live brands in Turkish order', (_name, over) => {
+    expect(s.store.catalog(q(over)).brands).toEqual(['Alfa', 'Çelik', 'çınar', 'Zeta']);
+  });
+});

@@ -1,0 +1,94 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureBackups } from '../../src/main/backup';
+import { openDatabase } from '../../src/main/db/connection';
+import { applyMigrations, migrationScripts } from '../../src/main/db/migrations';
+import { injectDialogAnswers } from '../../src/main/platform/dialogs';
+import { tempDir } from '../helpers/ledger';
+import { openChannelRig, type ChannelRig } from '../ipc/rig';
+
+let rig: ChannelRig;
+let restarts: number;
+
+beforeEach(async () => {
+  rig = await openChannelRig();
+  restarts = 0;
+  configureBackups({ userData: rig.ledger.dir, relaunch: () => void (restarts += 1), exit: () => undefined, openFolder: () => '' });
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+/** A backup of the rig's ledger made through the channel, changed by `change`. */
+async function changedBackup(change: (db: Database.Database) => void): Promise<string> {
+  const { path } = await rig.value('backup:now');
+  const picked = join(tempDir('depotrak-pick-'), 'secim.sqlite');
+  const source = new Database(path, { readonly: true });
+  source.prepare('VACUUM INTO ?').run(picked);
+  source.close();
+  const db = new Database(picked);
+  change(db);
+  db.close();
+  return picked;
+}
+
+describe('backup:restore', () => {
+  const refused: [string, (db: Database.Database) => void][] = [
+    ['a trigger that deletes the journal behind each outbox row', (db) => db.exec('CREATE TRIGGER wipe AFTER INSERT ON outbox BEGIN DELETE FROM movement_log; END')],
+    ['the journal table dropped', (db) => db.exec('DROP TABLE movement_log')],
+    ['the outbox replaced by a view', (db) => db.exec('DROP TABLE outbox; CREATE VIEW outbox AS SELECT 1 AS local_seq')],
+    ['a unique index no version makes', (db) => db.exec('CREATE UNIQUE INDEX movement_log_one ON movement_log (item_id)')],
+    ['a working index defined otherwise', (db) => db.exec('DROP INDEX items_sku; CREATE UNIQUE INDEX items_sku ON items (sku)')],
+    ['a column of another version', (db) => db.exec('ALTER TABLE items DROP COLUMN notes')],
+    ['an extra table', (db) => db.exec('CREATE TABLE notes (x)')],
+    ['an older version number over the newest tables', (db) => db.pragma('user_version = 12')],
+  ];
+
+  it.each(refused)('refuses a ledger with %s, leaving the live ledger as it was', async (_label, change) => {
+    rig.ledger.store.setMeta('marker', 'canli');
+    const picked = await changedBackup(change);
+    injectDialogAnswers(picked);
+    expect(await rig.call('backup:restore')).toEqual({ ok: false, error: 'backup_invalid' });
+    const db = rig.ledger.store.database();
+    expect(db.open).toBe(true);
+    expect(rig.ledger.store.meta('marker')).toBe('canli');
+    expect(restarts).toBe(0);
+    expect(readdirSync(rig.ledger.dir).filter((n) => n.startsWith('.restore-'))).toEqual([]);
+    expect(readdirSync(join(rig.ledger.dir, 'backups')).filter((n) => n.startsWith('pre-restore-'))).toEqual([]);
+  });
+
+  it.each([
+    ['a backup of this version', 0],
+    ['a ledger of an older version', 17],
+    ['a ledger of an older version without the working indexes', 9],
+  ])('takes %s', async (_label, version) => {
+    let picked: string;
+    if (version === 0) picked = await changedBackup(() => undefined);
+    else {
+      picked = join(tempDir('depotrak-pick-'), 'eski.sqlite');
+      const db = openDatabase(picked);
+      applyMigrations(db, migrationScripts().slice(0, version));
+      db.close();
+    }
+    injectDialogAnswers(picked);
+    expect(await rig.value('backup:restore')).toEqual({ restarted: true });
+    expect(restarts).toBe(1);
+  });
+});
+
+describe('backup:now', () => {
+  it('keeps the copy it just wrote when 20 copies are stamped later (a clock once set ahead)', async () => {
+    const dir = join(rig.ledger.dir, 'backups');
+    for (let d = 10; d < 30; d++) writeFileSync(join(dir, `manual-2099-01-${d}T10-00-00.sqlite`), '');
+    const { path } = await rig.value('backup:now');
+    expect(existsSync(path)).toBe(true);
+    expect((await rig.value('backup:list')).map((r: { path: string }) => r.path)).toContain(path);
+    const manual = readdirSync(dir).filter((n) => n.startsWith('manual-'));
+    expect(manual).toHaveLength(20);
+    // The oldest by name gave way, not the new copy.
+    expect(manual).not.toContain('manual-2099-01-10T10-00-00.sqlite');
+    expect(rig.ledger.store.meta('last_backup_at')).not.toBe('');
+  });
+});
