@@ -89,10 +89,24 @@ await build({
 const page = flag('page');
 if (page) cpSync(page, join(program, 'out', 'renderer'), { recursive: true });
 else
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'src/renderer/vite.config.ts', '--outDir', join(program, 'out', 'renderer'), '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      'src/renderer/vite.config.ts',
+      '--outDir',
+      join(program, 'out', 'renderer'),
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 
 // 3. Migrations, the version, the runtime and the native modules.
 cpSync(join(root, 'migrations'), join(program, 'migrations'), { recursive: true });
@@ -153,7 +167,17 @@ if (formats.has('deb')) {
   mkdirSync(join(stage, 'usr', 'share', 'applications'), { recursive: true });
   writeFileSync(
     join(stage, 'usr', 'share', 'applications', 'depotrak.desktop'),
-    ['[Desktop Entry]', 'Type=Application', 'Name=Depotrak', 'Comment=Stok hareketleri', 'Exec=/opt/depotrak/bin/depotrak', 'Icon=depotrak', 'Terminal=false', 'Categories=Office;', ''].join('\n'),
+    [
+      '[Desktop Entry]',
+      'Type=Application',
+      'Name=Depotrak',
+      'Comment=Stok hareketleri',
+      'Exec=/opt/depotrak/bin/depotrak',
+      'Icon=depotrak',
+      'Terminal=false',
+      'Categories=Office;',
+      '',
+    ].join('\n'),
   );
   const icons = join(stage, 'usr', 'share', 'icons', 'hicolor', 'scalable', 'apps');
   mkdirSync(icons, { recursive: true });

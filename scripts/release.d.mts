@@ -9,4 +9,10 @@ export interface FeedManifest {
 }
 export function signedFeed(manifest: FeedManifest, privateKey: KeyObject): { payload: string; signature: string };
 export function versionOf(file: string): string;
-export function release(options: { packageFile: string; keyFile: string; url?: string; version?: string; out: string }): Promise<{ payload: string; signature: string }>;
+export function release(options: {
+  packageFile: string;
+  keyFile: string;
+  url?: string;
+  version?: string;
+  out: string;
+}): Promise<{ payload: string; signature: string }>;

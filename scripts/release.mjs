@@ -44,7 +44,13 @@ export async function release({ packageFile, keyFile, url, version, out }) {
   const v = version || versionOf(packageFile);
   if (!v) throw new Error(`no version in the name ${basename(packageFile)}: give --version`);
   const feed = signedFeed(
-    { version: v, url: url || basename(packageFile), size: statSync(packageFile).size, sha512: await sha512Of(packageFile), releaseDate: new Date().toISOString() },
+    {
+      version: v,
+      url: url || basename(packageFile),
+      size: statSync(packageFile).size,
+      sha512: await sha512Of(packageFile),
+      releaseDate: new Date().toISOString(),
+    },
     key,
   );
   writeFileSync(out, JSON.stringify(feed) + '\n');

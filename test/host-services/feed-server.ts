@@ -94,7 +94,12 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
       const described = release.signedBody ?? release.body;
       const name = `depotrak-setup-${release.version}.bin`;
       const feed = signedFeed(
-        { version: release.version, url: `files/${name}`, size: release.signedSize ?? described.length, sha512: createHash('sha512').update(described).digest('base64') },
+        {
+          version: release.version,
+          url: `files/${name}`,
+          size: release.signedSize ?? described.length,
+          sha512: createHash('sha512').update(described).digest('base64'),
+        },
         release.signWith ?? privateKey,
       );
       current = { feed: JSON.stringify(feed), file: release.body, name, trickleMs: release.trickleMs ?? 0 };
@@ -119,5 +124,9 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
 
 /** Build settings of a packaged start from the sources whose feed is a closed loopback port: every check fails at once. */
 export function closedFeedSettings(): Record<string, string> {
-  return { DEPOTRAK_UPDATE_FEED_URL: 'http://127.0.0.1:9/feed.json', DEPOTRAK_UPDATE_PUBLIC_KEY: updateKeys().publicBase64, DEPOTRAK_PROD_API_BASE: 'http://127.0.0.1:9' };
+  return {
+    DEPOTRAK_UPDATE_FEED_URL: 'http://127.0.0.1:9/feed.json',
+    DEPOTRAK_UPDATE_PUBLIC_KEY: updateKeys().publicBase64,
+    DEPOTRAK_PROD_API_BASE: 'http://127.0.0.1:9',
+  };
 }

@@ -106,7 +106,17 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
     keys = writeUpdateKeys(join(work, 'keys'));
     display = await startDisplay();
     const page = join(work, 'page');
-    await run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'src/renderer/vite.config.ts', '--outDir', page, '--emptyOutDir', '--logLevel', 'error']);
+    await run([
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--config',
+      'src/renderer/vite.config.ts',
+      '--outDir',
+      page,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ]);
     const settings = ['--feed-url', `${feed.url}/feed.json`, '--public-key-file', keys.publicFile, '--api-base', 'http://127.0.0.1:9', '--page', page];
     await Promise.all([
       run(['scripts/package.mjs', '--version', A, '--out', join(work, 'a'), '--formats', 'deb', ...settings]),
@@ -134,7 +144,9 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
 
   it('is a Debian package of the program under /opt with its runtime, a command, a desktop entry and Chromium as a dependency', () => {
     const deb = join(work, 'a', `depotrak_${A}.deb`);
-    expect(execFileSync('dpkg-deb', ['-f', deb, 'Package', 'Version', 'Depends'], { encoding: 'utf8' })).toMatch(/Package: depotrak\nVersion: 1\.0\.0\nDepends: chromium/);
+    expect(execFileSync('dpkg-deb', ['-f', deb, 'Package', 'Version', 'Depends'], { encoding: 'utf8' })).toMatch(
+      /Package: depotrak\nVersion: 1\.0\.0\nDepends: chromium/,
+    );
     expect(readlinkSync(join(scratch, 'usr', 'bin', 'depotrak'))).toBe('/opt/depotrak/bin/depotrak');
     expect(readFileSync(join(scratch, 'usr', 'share', 'applications', 'depotrak.desktop'), 'utf8')).toContain('Exec=/opt/depotrak/bin/depotrak');
     expect(execFileSync(join(program, 'node'), ['--version'], { encoding: 'utf8' }).trim()).toBe(process.version);
@@ -157,7 +169,13 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
     const [command, ...args] = execArgs(readFileSync(entryFile, 'utf8'));
     expect(command).toBe(join(program, 'bin', 'depotrak'));
     startInstalled(home, command, args);
-    await until(() => logLines(userData).slice(before).some((l) => l.msg === 'startup done'), 60_000);
+    await until(
+      () =>
+        logLines(userData)
+          .slice(before)
+          .some((l) => l.msg === 'startup done'),
+      60_000,
+    );
     const second = logLines(userData).slice(before);
     expect(second.find((l) => l.msg === 'startup')).toMatchObject({ version: A, packaged: true });
     // The gate ran its check (the feed has nothing yet) and the main window is on the screen.
@@ -197,7 +215,13 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
     await release({ packageFile: join(feedDir, `depotrak-${B}-linux-x64.run`), keyFile: keys.privateFile, out: join(feedDir, 'feed.json') });
     const before = logLines(userData).length;
     startInstalled(home);
-    await until(() => logLines(userData).slice(before).some((l) => l.msg === 'startup done' && logLines(userData).some((s) => s.msg === 'startup' && s.version === B)), 120_000);
+    await until(
+      () =>
+        logLines(userData)
+          .slice(before)
+          .some((l) => l.msg === 'startup done' && logLines(userData).some((s) => s.msg === 'startup' && s.version === B)),
+      120_000,
+    );
 
     const after = logLines(userData).slice(before);
     const starts = after.filter((l) => l.msg === 'startup');

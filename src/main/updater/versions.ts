@@ -4,7 +4,10 @@ const VERSION = /^(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?
 function parts(version: string): { core: number[]; pre: string[] } {
   const m = VERSION.exec(version.trim());
   if (!m) {
-    const core = version.split(/[-+]/)[0].split('.').map((n) => Number.parseInt(n, 10) || 0);
+    const core = version
+      .split(/[-+]/)[0]
+      .split('.')
+      .map((n) => Number.parseInt(n, 10) || 0);
     return { core, pre: [] };
   }
   return { core: [Number(m[1]), Number(m[2]), Number(m[3])], pre: m[4] ? m[4].split('.') : [] };
