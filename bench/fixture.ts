@@ -5,6 +5,7 @@
  * with plain SQL in one transaction so building takes seconds, in the same
  * shapes the Store writes them.
  */
+import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { Store } from '../src/main/db/store/index';
 import { codeKey, normalizeSearch } from '../src/shared/search';
@@ -239,6 +240,23 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 /** Prints one figure in the benchmark line format. */
+/**
+ * Peak resident memory of this process in MB. On Linux the high-water mark of
+ * its own address space: `maxRSS` would also count the parent's memory at the
+ * moment of the fork.
+ */
+export function peakMb(): number {
+  try {
+    const line = readFileSync('/proc/self/status', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmHWM:'));
+    if (line) return Number(line.replace(/\D+/g, '')) / 1024;
+  } catch {
+    // not Linux
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
+
 export function report(name: string, value: number, unit: string): void {
   console.log(`${name}: ${Number.isFinite(value) ? value.toFixed(3) : String(value)} ${unit}`);
 }

@@ -7,12 +7,12 @@
  * IMPORT_FILE_BIG_ROWS changes the size of the refused workbook.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
-import { report } from './fixture';
+import { peakMb, report } from './fixture';
 import { readImportFile } from '../src/main/sheet';
 
 const HEAD = ['Ad', 'SKU', 'Barkod', 'Açılış', 'Fiyat', 'Maliyet fiyatı'];
@@ -47,23 +47,6 @@ async function child(path: string): Promise<void> {
   }
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   process.stdout.write(JSON.stringify({ ms, peakMb: peakMb(), outcome }) + '\n');
-}
-
-/**
- * Peak resident memory of this process in MB. On Linux the high-water mark of
- * its own address space: `maxRSS` would also count the parent's memory at the
- * moment of the fork.
- */
-function peakMb(): number {
-  try {
-    const line = readFileSync('/proc/self/status', 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('VmHWM:'));
-    if (line) return Number(line.replace(/\D+/g, '')) / 1024;
-  } catch {
-    // not Linux
-  }
-  return process.resourceUsage().maxRSS / 1024;
 }
 
 function measure(path: string): { ms: number; peakMb: number; outcome: string } {

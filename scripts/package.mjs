@@ -64,7 +64,13 @@ mkdirSync(join(program, 'bin'), { recursive: true });
 const { build } = await import('esbuild');
 await build({
   absWorkingDir: root,
-  entryPoints: { main: 'src/main/index.ts', worker: 'src/main/db/reader/worker.ts', pick: 'src/main/platform/pick-install.ts' },
+  entryPoints: {
+    main: 'src/main/index.ts',
+    // The workers load from beside the main bundle under these names.
+    worker: 'src/main/db/reader/worker.ts',
+    'open-worker': 'src/main/db/import/open-worker.ts',
+    pick: 'src/main/platform/pick-install.ts',
+  },
   outdir: join(program, 'app'),
   bundle: true,
   platform: 'node',

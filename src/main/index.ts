@@ -153,6 +153,8 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
     setDialogLook(() => store.meta('theme'));
     // An import still "applying" was cut short when the program last ended.
     store.failInterruptedImports();
+    // So was one still being staged: it never showed, and its rows go.
+    store.dropHalfStagedImports();
     // After a restore the outbox counter may stand below numbers already sent.
     try {
       settleSeqMark(db, app.userData);

@@ -26,6 +26,8 @@ export const LOCAL_ERROR_CODES = [
   'backup_newer',
   'print_failed',
   'disk_full',
+  'too_many_columns',
+  'cell_too_long',
   'update_none',
   'update_failed',
 ] as const;

@@ -103,76 +103,130 @@ export function toCsv(rows: ReadonlyArray<ReadonlyArray<SheetValue>>): string {
 }
 
 function chooseSeparator(text: string): ';' | ',' {
-  const lf = text.indexOf('\n');
-  let first = lf < 0 ? text : text.slice(0, lf);
-  if (first.endsWith('\r')) first = first.slice(0, -1);
+  let end = text.indexOf('\n');
+  if (end < 0) end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === 13) end -= 1;
   let semicolons = 0;
   let commas = 0;
-  for (const c of first) {
-    if (c === ';') semicolons += 1;
-    else if (c === ',') commas += 1;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 59) semicolons += 1;
+    else if (c === 44) commas += 1;
   }
   return commas > semicolons ? ',' : ';';
 }
 
+/** Where `scanCsv` hands over what it reads. */
+export interface CsvVisitor {
+  /** One cell's raw text (untrimmed) at its column (from 0) in the current row. */
+  cell(column: number, raw: string): void;
+  /** The end of a row of `cells` cells; false stops the reading. */
+  endRow(cells: number): boolean;
+  /** Longest raw cell the caller takes; a longer one calls `tooLong` before it is put together. */
+  maxCellChars?: number;
+  tooLong?(): never;
+}
+
+const QUOTE = 34;
+const LF = 10;
+const CR = 13;
+
 /**
- * Reads an imported CSV text (already decoded) into rows of cell records. A
- * double quote opens a quoted stretch only at the very start of a cell, as
- * spreadsheets write and read CSV; anywhere else it is a character of the
- * cell ('27" Monitor'). With `maxRows` the reader stops once it holds one row
- * more than that, so an oversized file is told apart without reading it all.
+ * Reads an imported CSV text (already decoded) cell by cell. A double quote
+ * opens a quoted stretch only at the very start of a cell, as spreadsheets
+ * write and read CSV; anywhere else it is a character of the cell
+ * ('27" Monitor'). A cell's text is cut from the source in runs, never built
+ * a character at a time, so one huge cell costs its length once.
  */
-export function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): SheetCell[][] {
+export function scanCsv(text: string, visit: CsvVisitor): void {
   const src = text.startsWith(BOM) ? text.slice(1) : text;
-  const sep = chooseSeparator(src);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
+  const sep = chooseSeparator(src).charCodeAt(0);
+  const maxChars = visit.maxCellChars ?? Number.POSITIVE_INFINITY;
+  let column = 0;
+  let parts: string[] = [];
+  let length = 0;
   // Whether the current cell has taken anything yet (a quote included).
   let started = false;
   let quoted = false;
+  // Start of the run of plain characters not yet taken into the cell.
+  let run = 0;
 
+  const take = (end: number) => {
+    if (end <= run) return;
+    length += end - run;
+    if (length > maxChars) visit.tooLong?.();
+    parts.push(src.slice(run, end));
+  };
   const endCell = () => {
-    row.push(cell);
-    cell = '';
+    visit.cell(column, parts.length === 1 ? parts[0] : parts.join(''));
+    column += 1;
+    parts = [];
+    length = 0;
     started = false;
   };
-  const endRow = () => {
+  const endRow = (): boolean => {
     endCell();
-    if (!(row.length === 1 && row[0] === '')) rows.push(row);
-    row = [];
+    const cells = column;
+    column = 0;
+    return visit.endRow(cells);
   };
 
-  for (let i = 0; i < src.length && rows.length <= maxRows; i++) {
-    const c = src[i];
+  const n = src.length;
+  for (let i = 0; i < n; i++) {
+    const c = src.charCodeAt(i);
     if (quoted) {
-      if (c === '"') {
-        if (src[i + 1] === '"') {
-          cell += '"';
-          i += 1;
-        } else {
-          quoted = false;
-        }
+      if (c !== QUOTE) continue;
+      take(i);
+      if (src.charCodeAt(i + 1) === QUOTE) {
+        // One quote of the pair is kept: the run goes on from the second.
+        run = i + 1;
+        i += 1;
       } else {
-        cell += c;
+        quoted = false;
+        run = i + 1;
       }
-    } else if (c === '"' && !started) {
+    } else if (c === QUOTE && !started) {
       quoted = true;
       started = true;
+      run = i + 1;
     } else if (c === sep) {
+      take(i);
       endCell();
-    } else if (c === '\n') {
-      endRow();
-    } else if (c === '\r') {
-      endRow();
-      if (src[i + 1] === '\n') i += 1;
-    } else {
-      cell += c;
+      run = i + 1;
+    } else if (c === LF || c === CR) {
+      take(i);
+      if (c === CR && src.charCodeAt(i + 1) === LF) i += 1;
+      run = i + 1;
+      if (!endRow()) return;
+    } else if (!started) {
       started = true;
     }
   }
-  if (rows.length <= maxRows && (row.length > 0 || started)) endRow();
-  return rows.map((r) => r.map(textCell));
+  take(n);
+  run = n;
+  if (column > 0 || started || parts.length > 0) endRow();
+}
+
+/**
+ * Reads an imported CSV text (already decoded) into rows of cell records (see
+ * `scanCsv`). A row that is one empty cell (an empty line) is dropped. With
+ * `maxRows` the reader stops once it holds one row more than that, so an
+ * oversized file is told apart without reading it all.
+ */
+export function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): SheetCell[][] {
+  const rows: SheetCell[][] = [];
+  let row: string[] = [];
+  scanCsv(text, {
+    cell: (_column, raw) => {
+      row.push(raw);
+    },
+    endRow: () => {
+      if (!(row.length === 1 && row[0] === '')) rows.push(row.map(textCell));
+      row = [];
+      return rows.length <= maxRows;
+    },
+  });
+  return rows;
 }
 
 /** A cell record of a raw text: trimmed, "scientific" when it is a number in exponent form. */

@@ -36,7 +36,10 @@ async function changedBackup(change: (db: Database.Database) => void): Promise<s
 
 describe('backup:restore', () => {
   const refused: [string, (db: Database.Database) => void][] = [
-    ['a trigger that deletes the journal behind each outbox row', (db) => db.exec('CREATE TRIGGER wipe AFTER INSERT ON outbox BEGIN DELETE FROM movement_log; END')],
+    [
+      'a trigger that deletes the journal behind each outbox row',
+      (db) => db.exec('CREATE TRIGGER wipe AFTER INSERT ON outbox BEGIN DELETE FROM movement_log; END'),
+    ],
     ['the journal table dropped', (db) => db.exec('DROP TABLE movement_log')],
     ['the outbox replaced by a view', (db) => db.exec('DROP TABLE outbox; CREATE VIEW outbox AS SELECT 1 AS local_seq')],
     ['a unique index no version makes', (db) => db.exec('CREATE UNIQUE INDEX movement_log_one ON movement_log (item_id)')],

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { channelNames } from '../../src/shared/contract';
 import { registeredChannels } from '../../src/main/ipc';
@@ -128,6 +129,26 @@ describe('channels of settings, files, backups, Korvel and updates', () => {
       injectDialogAnswers(template);
       expect(await rig.value('import:template')).toEqual({ saved: true, path: template });
       expect(readFileSync(template).subarray(0, 2).toString()).toBe('PK');
+    });
+
+    it('keeps values as they are: a formula-like name stays text in the workbook and guarded in CSV, prices are numbers with two decimals', async () => {
+      rig.ledger.store.saveItem({ name: '=SUM(A1:A3)', sku: 'K-1', storePrice: '19.90' });
+      rig.ledger.store.saveItem({ name: 'Tabak', sku: 'T-1', storePrice: '20' });
+      const xlsx = join(out, 'items.xlsx');
+      injectDialogAnswers(xlsx);
+      expect(await rig.value('export:table', { kind: 'items', format: 'xlsx' })).toEqual({ saved: true, path: xlsx });
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(readFileSync(xlsx) as unknown as ArrayBuffer);
+      const ws = wb.worksheets[0];
+      const cell = (r: number, c: number) => ws.getRow(r).getCell(c);
+      expect([cell(2, 1).value, cell(3, 1).value]).toEqual(['=SUM(A1:A3)', 'Tabak']);
+      expect([cell(2, 5).value, cell(3, 5).value]).toEqual([19.9, 20]);
+      expect([cell(2, 5).numFmt, cell(3, 5).numFmt]).toEqual(['0.00', '0.00']);
+
+      const csv = join(out, 'items.csv');
+      injectDialogAnswers(csv);
+      await rig.value('export:table', { kind: 'items', format: 'csv' });
+      expect(readFileSync(csv, 'utf8')).toContain("'=SUM(A1:A3);K-1;");
     });
 
     it('answers "no_location" for a sheet that needs a location, writing nothing', async () => {

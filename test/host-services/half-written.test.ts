@@ -119,7 +119,13 @@ describe.skipIf(!hasChromium)('a copy cut short by SIGKILL', () => {
         for (const name of listed) expect(() => checkBackupFile(join(backups, name)), name).not.toThrow();
 
         // What the killed copy left, the program's next start clears away.
-        const leftovers = [dir, backups].flatMap((d) => (existsSync(d) ? readdirSync(d).filter(halfWritten).map((n) => join(d, n)) : []));
+        const leftovers = [dir, backups].flatMap((d) =>
+          existsSync(d)
+            ? readdirSync(d)
+                .filter(halfWritten)
+                .map((n) => join(d, n))
+            : [],
+        );
         expect(leftovers).not.toEqual([]);
         await startProgram(dir);
         expect(leftovers.filter((p) => existsSync(p))).toEqual([]);

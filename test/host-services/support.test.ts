@@ -1,23 +1,21 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureBackups, exportSupportBundle, logTail, scrubSecrets } from '../../src/main/backup';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
-import { listZip } from '../../src/main/sheet/zip-guard';
+import { WorkbookZip } from '../../src/main/sheet/zip-read';
 import { openTempStore, tempDir, type TempStore } from '../helpers/ledger';
 
 /** The files of a ZIP, by name. */
-function unzip(path: string): Record<string, string> {
-  const bytes = readFileSync(path);
+async function unzip(path: string): Promise<Record<string, string>> {
+  const zip = await WorkbookZip.open(readFileSync(path));
   const out: Record<string, string> = {};
-  for (const entry of listZip(bytes)) {
-    const nameLen = bytes.readUInt16LE(entry.localOffset + 26);
-    const extraLen = bytes.readUInt16LE(entry.localOffset + 28);
-    const start = entry.localOffset + 30 + nameLen + extraLen;
-    const data = bytes.subarray(start, start + entry.compressedSize);
-    out[entry.name] = (entry.method === 8 ? inflateRawSync(data) : data).toString('utf8');
+  for (const { name } of zip.parts()) {
+    const pieces: Buffer[] = [];
+    for await (const piece of zip.read(name)) pieces.push(piece);
+    out[name] = Buffer.concat(pieces).toString('utf8');
   }
+  zip.close();
   return out;
 }
 
@@ -93,7 +91,7 @@ describe('exportSupportBundle', () => {
 
     injectDialogAnswers(target);
     expect(await exportSupportBundle(ledger.store, logFile)).toBe(target);
-    const files = unzip(target);
+    const files = await unzip(target);
     expect(Object.keys(files).sort()).toEqual(['tani.json', 'uygulama.log']);
     const facts = JSON.parse(files['tani.json']);
     expect(Object.keys(facts)).toEqual([

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSaveDialog, type SaveDialogRequest } from '../../src/main/ipc/handlers/save-file';
+import { csvRows } from '../../src/main/db/store/exports';
 import { toCsv } from '../../src/shared/sheet-text';
 import { movementQuery } from '../../src/shared/contract';
 import { openChannelRig, type ChannelRig } from './rig';
@@ -80,7 +81,7 @@ describe('CSV files', () => {
   it('writes the journal as the sheet stood when the dialog opened, replacing a file that is there', async () => {
     rig = await scanned();
     const target = join(rig.ledger.dir, 'hareketler.csv');
-    const expected = toCsv(rig.ledger.store.movementGrid(journalQuery).rows);
+    const expected = toCsv(csvRows(rig.ledger.store.movementGrid(journalQuery)));
     answerDialogs(() => {
       // A scan while the dialog is open is not in the file.
       rig.ledger.store.scan(SERVER_BARCODE, 'sale', 1);

@@ -139,7 +139,12 @@ describe('movements a client may get wrong', () => {
   it('refuses a row made under a device id revoked since, sent by a live device', async () => {
     const s = await open();
     await s.enrol();
-    await s.call('POST', '/api/v1/devices/activate', { device_id: 'dev-2', name: 'Eski', platform: 'windows', app_version: clientVersion }, { 'x-device-id': 'dev-2' });
+    await s.call(
+      'POST',
+      '/api/v1/devices/activate',
+      { device_id: 'dev-2', name: 'Eski', platform: 'windows', app_version: clientVersion },
+      { 'x-device-id': 'dev-2' },
+    );
     server!.state.revokeDevice(s.orgId, 'dev-2');
     const r = await s.movement('dev-2:4', { device_id: 'dev-2' });
     expect([r.status, r.json.code]).toEqual([422, 'device_revoked']);

@@ -113,31 +113,29 @@ const paths: Path[] = [
       expect(b.store.visible(s.items[0].id, s.locations[0])).toBe(15);
     },
   },
-  ...(['desk scans', 'receipt documents'] as const).map(
-    (by): Path => ({
-      path: `receipts with costs on two counters by ${by}, one answer lost after the server booked it`,
-      async run(s) {
-        const [a, b] = s.counters;
-        const [x] = s.items;
-        const costed = (c: Counter, quantity: number, costMinor: number) =>
-          by === 'desk scans' ? receive(c, x.barcode, quantity, costMinor) : receiptDocument(c, x.id, quantity, costMinor);
-        opening(s, s.locations[0], x.id, 10, 500);
-        for (const c of s.counters) await s.sync(c);
-        costed(a, 10, 1000);
-        costed(b, 20, 2000);
-        await s.sync(a);
-        s.server.script(MOVES, { after: true, drop: true });
-        await s.sync(b); // booked, answer lost; B's feed brings it back before its answer
-        s.clock.advance(5_000);
-        await s.sync(a);
-        await s.sync(b);
-        // No snapshot in between: the figures come from the answers and the feed.
-        const server = s.server.state.balance(s.locations[0], x.id)!;
-        expect([server.avg_cost_minor, server.last_cost_minor]).toEqual([1375, 2000]);
-        for (const c of s.counters) expect({ counter: c.name, ...costsOf(c, x.id) }).toEqual({ counter: c.name, avg: 1375, last: 2000 });
-      },
-    }),
-  ),
+  ...(['desk scans', 'receipt documents'] as const).map((by): Path => ({
+    path: `receipts with costs on two counters by ${by}, one answer lost after the server booked it`,
+    async run(s) {
+      const [a, b] = s.counters;
+      const [x] = s.items;
+      const costed = (c: Counter, quantity: number, costMinor: number) =>
+        by === 'desk scans' ? receive(c, x.barcode, quantity, costMinor) : receiptDocument(c, x.id, quantity, costMinor);
+      opening(s, s.locations[0], x.id, 10, 500);
+      for (const c of s.counters) await s.sync(c);
+      costed(a, 10, 1000);
+      costed(b, 20, 2000);
+      await s.sync(a);
+      s.server.script(MOVES, { after: true, drop: true });
+      await s.sync(b); // booked, answer lost; B's feed brings it back before its answer
+      s.clock.advance(5_000);
+      await s.sync(a);
+      await s.sync(b);
+      // No snapshot in between: the figures come from the answers and the feed.
+      const server = s.server.state.balance(s.locations[0], x.id)!;
+      expect([server.avg_cost_minor, server.last_cost_minor]).toEqual([1375, 2000]);
+      for (const c of s.counters) expect({ counter: c.name, ...costsOf(c, x.id) }).toEqual({ counter: c.name, avg: 1375, last: 2000 });
+    },
+  })),
   {
     path: 'transfers both ways between the two locations, one answer lost',
     options: { counters: [{ location: 0 }, { location: 1 }] },

@@ -38,7 +38,9 @@ export function schemaShape(db: Connection): SchemaShape {
     }
   }
   // Indexes SQLite makes for a table's UNIQUE and PRIMARY KEY constraints have no SQL: their columns say what they hold.
-  const auto = db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'sqlite\\_autoindex\\_%' ESCAPE '\\'").all() as MasterRow[];
+  const auto = db
+    .prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'sqlite\\_autoindex\\_%' ESCAPE '\\'")
+    .all() as MasterRow[];
   for (const row of auto) {
     shape.set(`index ${row.name}`, JSON.stringify({ table: row.tbl_name, columns: db.pragma(`index_xinfo("${row.name.replace(/"/g, '""')}")`) }));
   }

@@ -111,7 +111,9 @@ function fixture(dataSheet: string, otherSheet = sheetXml('<row r="1"><c r="A1" 
     [
       'xl/styles.xml',
       `<?xml version="1.0"?><styleSheet ${NS}><numFmts count="1"><numFmt numFmtId="164" formatCode="dd.mm.yyyy"/></numFmts>` +
-        '<cellXfs count="3"><xf numFmtId="0"/><xf numFmtId="11" applyNumberFormat="1"/><xf numFmtId="164" applyNumberFormat="1"/></cellXfs></styleSheet>',
+        '<cellXfs count="3"><xf numFmtId="0"/><xf numFmtId="11" applyNumberFormat="1"/><xf numFmtId="164" applyNumberFormat="1"/></cellXfs>' +
+        // A conditional format's own number format does not change the cells' formats.
+        '<dxfs count="1"><dxf><numFmt numFmtId="164" formatCode="0.00"/></dxf></dxfs></styleSheet>',
     ],
     ['xl/sharedStrings.xml', `<?xml version="1.0"?><sst ${NS}><si><t>Ad</t></si><si><t>Barkod</t></si><si><t>Kupa</t></si></sst>`],
   ]);
@@ -131,7 +133,7 @@ describe('readTabular streams a workbook', () => {
       ],
       [
         { text: 'Kupa', kind: 'text' },
-        { text: '8.69E+12', kind: 'scientific' },
+        { text: '8690000000000', kind: 'number' },
         { text: '05.03.2024', kind: 'text' },
       ],
     ]);

@@ -73,6 +73,11 @@ describe('readTabular on workbooks', () => {
     ws.getCell('A4').value = 'Exponent format';
     ws.getCell('B4').value = 123;
     ws.getCell('B4').numFmt = '0.00E+00';
+    ws.getCell('A10').value = 'Sixteen digits';
+    ws.getCell('B10').value = 1234567890123456;
+    ws.getCell('A11').value = 'Fraction';
+    ws.getCell('B11').value = 123.25;
+    ws.getCell('B11').numFmt = '0.00E+00';
     // Row 5 left empty on purpose; row 6 has only blank text cells.
     ws.getCell('A6').value = '   ';
     ws.getCell('C6').value = '';
@@ -97,13 +102,14 @@ describe('readTabular on workbooks', () => {
         { text: 'Shown in full', kind: 'text' },
         { text: '8690000000000', kind: 'number' },
       ],
+      // An integer the cell holds exactly keeps its digits, however the format shows it.
       [
         { text: 'General format', kind: 'text' },
-        { text: '8.69E+12', kind: 'scientific' },
+        { text: '8690000000000', kind: 'number' },
       ],
       [
         { text: 'Exponent format', kind: 'text' },
-        { text: '1.23E+02', kind: 'scientific' },
+        { text: '123', kind: 'number' },
       ],
       [
         { text: 'Typed exponent', kind: 'text' },
@@ -117,6 +123,15 @@ describe('readTabular on workbooks', () => {
         { text: 'Rich text', kind: 'text' },
         { text: 'TRUE', kind: 'text' },
       ],
+      // Past 15 digits, or with a fraction, the exponent form is all the cell gives.
+      [
+        { text: 'Sixteen digits', kind: 'text' },
+        { text: '1.23457E+15', kind: 'scientific' },
+      ],
+      [
+        { text: 'Fraction', kind: 'text' },
+        { text: '1.23E+02', kind: 'scientific' },
+      ],
     ]);
   });
 
@@ -126,10 +141,15 @@ describe('readTabular on workbooks', () => {
     ws.getCell('A1').value = { formula: 'B1*2', result: 42 } as ExcelJS.CellFormulaValue;
     ws.getCell('B1').value = new Date(Date.UTC(2024, 2, 5));
     ws.getCell('B1').numFmt = 'dd.mm.yyyy';
-    const wsRead = (await load(await bytesOf(wb))).worksheets[0];
-    expect(readCell(wsRead.getCell('A1'))).toEqual({ text: '42', kind: 'text' });
-    expect(readCell(wsRead.getCell('B1'))).toEqual({ text: '05.03.2024', kind: 'text' });
-    expect(readCell(wsRead.getCell('Z9'))).toEqual({ text: '', kind: 'text' });
+    ws.getCell('C1').value = 'x';
+    expect(await readTabular(await bytesOf(wb), 's.xlsx')).toEqual([
+      [
+        { text: '42', kind: 'text' },
+        { text: '05.03.2024', kind: 'text' },
+        { text: 'x', kind: 'text' },
+      ],
+    ]);
+    expect(readCell({ type: 'text', value: '' })).toEqual({ text: '', kind: 'text' });
   });
 
   it('gives an empty table for a workbook without worksheets', async () => {
@@ -202,7 +222,7 @@ describe('readTabular on CSV', () => {
 });
 
 describe('writeXlsx', () => {
-  it('writes integers as numbers only outside text columns and after the header', async () => {
+  it('writes integers as numbers only outside text columns and after the header; texts as they are', async () => {
     const bytes = await writeXlsx(
       [
         ['12', 'SKU', 'Fiyat', 'Not'],
@@ -216,13 +236,31 @@ describe('writeXlsx', () => {
     const values = [1, 2, 3].map((r) => [1, 2, 3, 4].map((c) => ws.getRow(r).getCell(c).value));
     expect(values).toEqual([
       ['12', 'SKU', 'Fiyat', 'Not'],
-      [-3, "'-3", '12,5', "'=1+1"],
+      [-3, '-3', '12,5', '=1+1'],
       [7, '007', '12345678901234567890', 'a'],
     ]);
     expect(ws.getRow(1).getCell(2).numFmt).toBeFalsy();
     expect(ws.getRow(2).getCell(2).numFmt).toBe('@');
     expect(ws.getRow(3).getCell(2).numFmt).toBe('@');
     expect(ws.getRow(2).getCell(1).numFmt).toBeFalsy();
+  });
+
+  it('writes amounts in money columns as numbers with two decimals, whole ones alike; other text there stays text', async () => {
+    const rows = [
+      ['Fiyat', 'Maliyet'],
+      ['19.90', '0.05'],
+      ['20', '-1234.50'],
+      ['', 'yok'],
+    ];
+    const ws = (await load(await writeXlsx(rows, [], [0, 1]))).worksheets[0];
+    const cells = [2, 3, 4].map((r) => [1, 2].map((c) => ws.getRow(r).getCell(c)));
+    expect(cells.map((row) => row.map((c) => c.value))).toEqual([
+      [19.9, 0.05],
+      [20, -1234.5],
+      ['', 'yok'],
+    ]);
+    expect(cells.slice(0, 2).flatMap((row) => row.map((c) => c.numFmt))).toEqual(['0.00', '0.00', '0.00', '0.00']);
+    expect(ws.getRow(1).getCell(1).value).toBe('Fiyat');
   });
 
   it('keeps every text as written, through the import reader and a workbook model alike', async () => {

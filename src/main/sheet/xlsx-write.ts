@@ -6,11 +6,12 @@ import yazl from 'yazl';
  * workbook model builds and walks several times over. Here every cell is
  * written once, as a shared string or a number; cells marked as text carry
  * the built-in text format ("@", style 1) so that a spreadsheet keeps them
- * as typed.
+ * as typed, and amounts the built-in format "0.00" (style 2).
  */
 export interface XlsxCell {
   value: string | number;
   text?: boolean;
+  money?: boolean;
 }
 
 // Characters XML 1.0 cannot carry are left out (the workbook model left out the control characters too).
@@ -61,8 +62,9 @@ const STYLES =
   '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
   '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
   '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
-  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
-  '<xf numFmtId="49" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
+  '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="49" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/>' +
+  '<xf numFmtId="2" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
@@ -93,7 +95,7 @@ export function writeSheetXlsx(sheetName: string, rows: Iterable<readonly XlsxCe
     for (let c = 0; c < cells.length; c++) {
       if (names.length <= c) names.push(columnName(c));
       const cell = cells[c];
-      const style = cell.text ? ' s="1"' : '';
+      const style = cell.text ? ' s="1"' : cell.money ? ' s="2"' : '';
       if (typeof cell.value === 'number') {
         piece += `<c r="${names[c]}${r}"${style}><v>${cell.value}</v></c>`;
       } else {

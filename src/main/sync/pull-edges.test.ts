@@ -161,7 +161,12 @@ describe('a server that never stops paging', () => {
 describe('catalogue pass bookkeeping', () => {
   it.each([
     { name: 'a pass begun by an earlier run', seen: '2026-03-02T08:00:00.000Z', page: null, since: '2026-03-02T07:59:55.000Z' },
-    { name: 'a pass whose last page brings a later change', seen: '2026-03-02T08:00:00.000Z', page: '2026-03-02T08:10:00.000Z', since: '2026-03-02T08:09:55.000Z' },
+    {
+      name: 'a pass whose last page brings a later change',
+      seen: '2026-03-02T08:00:00.000Z',
+      page: '2026-03-02T08:10:00.000Z',
+      since: '2026-03-02T08:09:55.000Z',
+    },
     { name: 'a pass that brought no change time', seen: '', page: null, since: '2026-01-01T00:00:00.000Z' },
   ])('$name ends with catalog_since $since', async ({ seen, page, since }) => {
     rig = await openSyncRig({ enrol: false });

@@ -43,7 +43,7 @@ describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAns
     { clock: '1 h ahead of the server', skewMs: 3_600_000 },
     { clock: '60 s behind the server', skewMs: -60_000 },
     { clock: '1 h behind the server', skewMs: -3_600_000 },
-  ])('an item edited elsewhere after a pass arrives with the next one, this computer\'s clock $clock', async ({ skewMs }) => {
+  ])("an item edited elsewhere after a pass arrives with the next one, this computer's clock $clock", async ({ skewMs }) => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 3, skewMs });
     await rig.engine.catalog();
     rig.clock.advance(2_000);

@@ -137,7 +137,10 @@ export const similarNameSchema = z.object({
   sku: z.string(),
 });
 
-const bulkIds = () => z.array(text(1)).min(1).max(500);
+/** The most item ids one bulk request takes; the page sends a larger selection in parts. */
+export const BULK_IDS_MAX = 500;
+
+const bulkIds = () => z.array(text(1)).min(1).max(BULK_IDS_MAX);
 
 export const bulkIdsSchema = z.object({
   ids: bulkIds(),

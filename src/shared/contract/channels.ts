@@ -30,6 +30,7 @@ import {
   analyticsQuerySchema,
   analyticsResultSchema,
   exportTableSchema,
+  exportedTableSchema,
   journalPageSchema,
   movementFacetSchema,
   movementQuerySchema,
@@ -220,7 +221,7 @@ export const channels = {
   // Settings, files, labels, backups, Korvel and updates
   'settings:set': row('saveSettings', settingsSchema, sessionSchema, true),
   'export:csv': row('exportCsv', emptySchema, savedFileSchema, false),
-  'export:table': row('exportTable', exportTableSchema, savedFileSchema, true),
+  'export:table': row('exportTable', exportTableSchema, exportedTableSchema, true),
   'import:open': row('openImport', emptySchema, importOpenSchema, false),
   'import:template': row('importTemplate', emptySchema, savedFileSchema, true),
   'import:preview': row('previewImport', importPreviewInputSchema, importPreviewSchema, true),

@@ -1,7 +1,7 @@
 // The journal, the overview, the reports and the exports: what is read from the journal.
 import { z } from 'zod';
 import { analyticsMetrics, analyticsPeriods } from '../periods';
-import { int, text } from './common';
+import { int, savedFileSchema, text } from './common';
 
 // Journal ------------------------------------------------------------------
 
@@ -171,6 +171,12 @@ export const exportTableSchema = z.object({
   movementType: text(0, 32).optional(),
 });
 
+/** A saved table; `kept` and `total` are set when the sheet holds only the newest `kept` of `total` rows. */
+export const exportedTableSchema = savedFileSchema.extend({
+  kept: int(0).optional(),
+  total: int(0).optional(),
+});
+
 // Types --------------------------------------------------------------------
 
 export type JournalRow = z.output<typeof journalRowSchema>;
@@ -191,6 +197,7 @@ export type ReasonTotal = z.output<typeof reasonTotalSchema>;
 export type ExportKind = z.output<typeof exportKindSchema>;
 export type ExportFormat = z.output<typeof exportFormatSchema>;
 export type ExportTableInput = z.output<typeof exportTableSchema>;
+export type ExportedTable = z.output<typeof exportedTableSchema>;
 
 // The journal's first page with no filter, as long as a page may be.
 // Callers name only what they change.

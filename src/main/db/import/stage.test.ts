@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { emptyColumnMap, suggestMap, textCell, type ColumnMap, type SheetCell } from '../../../shared/sheet-text';
 import type { Store } from '../store/index';
+import { prepareStage, stagePrepared } from './stage';
 
 const HEAD = ['Ad', 'SKU', 'Barkod', 'Özellikler', 'Açılış', 'Fiyat', 'Maliyet fiyatı'];
 const MAP: ColumnMap = suggestMap(HEAD);
@@ -52,6 +53,43 @@ describe('stageImport', () => {
     const store = open();
     expect(() => store.stageImport('a.csv', rows)).toThrow(expect.objectContaining({ code: 'validation' }));
     expect(t.db.prepare('SELECT count(*) AS n FROM imports').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('stagePrepared', () => {
+  const rows = [row(...HEAD), row('Kazak'), row(''), row('Çorap', 'C-1'), row('Gömlek'), row('Şapka'), row('Atkı')];
+  const tables = () => ['imports', 'import_rows', 'import_log'].map((name) => t.db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all());
+
+  it('stages the same import as one transaction does', async () => {
+    const store = open();
+    const whole = store.stageImport('a.csv', rows);
+    // No time for more than one row in each transaction.
+    const parts = await stagePrepared(store, prepareStage('a.csv', rows), 0);
+    expect({ ...parts, id: null }).toEqual({ ...whole, id: null });
+    expect(rowStates(parts.id!)).toEqual(rowStates(whole.id!));
+    const log = t.db.prepare('SELECT action, detail FROM import_log WHERE import_id = ?').all(parts.id);
+    expect(log).toEqual([{ action: 'stage', detail: '{"rows":5,"reason":"opening"}' }]);
+  });
+
+  it('takes its rows out again when a part fails, and a half-staged import out at start-up', async () => {
+    const store = open();
+    const before = tables();
+    const tx = store.tx.bind(store);
+    let calls = 0;
+    store.tx = (fn) => {
+      if (++calls === 3) throw new Error('disk I/O error');
+      return tx(fn);
+    };
+    await expect(stagePrepared(store, prepareStage('a.csv', rows), 0)).rejects.toThrow('disk I/O error');
+    store.tx = tx;
+    expect(tables()).toEqual(before);
+
+    // A process that ended while staging leaves the import "staging": never listed, taken out at the next start.
+    t.db.prepare(`INSERT INTO imports (id, file_name, status, created_at, updated_at) VALUES ('yarim', 'a.csv', 'staging', '', '')`).run();
+    t.db.prepare(`INSERT INTO import_rows (import_id, row_no, cells, status) VALUES ('yarim', 2, '[]', 'staged')`).run();
+    expect(store.importStatus(null).status).toBe('none');
+    expect(store.dropHalfStagedImports()).toBe(1);
+    expect(tables()).toEqual(before);
   });
 });
 
@@ -182,6 +220,17 @@ describe('importStatus', () => {
     t.db.prepare(`UPDATE imports SET status = 'undone' WHERE id = ?`).run(first);
     expect(store.importStatus(null).status).toBe('none');
     expect(store.importStatus('nope').status).toBe('none');
+  });
+
+  it('picks the running import over a newer one staged while it runs', () => {
+    const store = open();
+    const running = stage(store, [['A']]);
+    t.db.prepare(`UPDATE imports SET created_at = '2020-01-01T00:00:00.000Z', status = 'applying' WHERE id = ?`).run(running);
+    const newer = stage(store, [['B']]);
+    t.db.prepare(`UPDATE imports SET status = 'ready' WHERE id = ?`).run(newer);
+    expect(store.importStatus(null)).toMatchObject({ id: running, status: 'applying' });
+    t.db.prepare(`UPDATE imports SET status = 'cancelled' WHERE id = ?`).run(running);
+    expect(store.importStatus(null).id).toBe(newer);
   });
 
   it('reads stored maps and headers defensively', () => {

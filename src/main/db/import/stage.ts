@@ -49,27 +49,127 @@ function baseName(fileName: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** Stores a read file as a new import: the header row, then one staged row per data row. */
-export function stageImport(store: Store, fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
+/**
+ * A read file made ready to stage: its base name, header texts and each data
+ * row's stored cells, one line each (stored cells are JSON, which holds no
+ * line break of its own): one text crosses from the worker at the cost of a
+ * copy, where a list of 100,000 would be rebuilt item by item on the main thread.
+ */
+export interface PreparedFile {
+  fileName: string;
+  headers: string[];
+  rows: number;
+  cells: string;
+}
+
+/**
+ * The header and data rows of a read file as they will be stored; no header
+ * or a blank one fails with "validation", too many data rows with
+ * "too_many_rows". Needs no ledger, so the import file worker makes it.
+ */
+export function prepareStage(fileName: string, rows: readonly (readonly SheetCell[])[]): PreparedFile {
   const header = rows[0];
   if (!header || blankRow(header)) throw new DeskError('validation');
   const data = rows.slice(1).filter((r) => !blankRow(r));
   if (data.length > MAX_IMPORT_ROWS) throw new DeskError('too_many_rows');
-  const headers = header.map((c) => c.text.trim());
-  const id = randomUUID();
+  return { fileName: baseName(fileName), headers: header.map((c) => c.text.trim()), rows: data.length, cells: data.map(cellsJson).join('\n') };
+}
+
+function insertImport(store: Store, id: string, file: PreparedFile, status: 'open' | 'staging'): void {
   const now = nowIso();
+  store
+    .stmt(
+      `INSERT INTO imports (id, file_name, status, mode, column_map, headers, total_rows, processed_rows, created_at, updated_at)
+       VALUES (?, ?, ?, 'insert', ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(id, file.fileName, status, mapJson(suggestMap(file.headers)), JSON.stringify(file.headers), file.rows, now, now);
+}
+
+/** Inserts the prepared rows one after the other, each from where the last ended in the prepared text. */
+function rowInserter(store: Store, id: string, file: PreparedFile) {
+  const insert = store.stmt(`INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`);
+  let at = 0;
+  let rowNo = 2;
+  return {
+    get left(): boolean {
+      return rowNo - 2 < file.rows;
+    },
+    next(): void {
+      let end = file.cells.indexOf('\n', at);
+      if (end < 0) end = file.cells.length;
+      insert.run(id, rowNo++, file.cells.slice(at, end));
+      at = end + 1;
+    },
+  };
+}
+
+function logStage(store: Store, id: string, file: PreparedFile): void {
+  logImport(store, id, 'stage', { rows: file.rows, reason: 'opening' });
+}
+
+/** Stores a read file as a new import: the header row, then one staged row per data row, in one transaction. */
+export function stageImport(store: Store, fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
+  const file = prepareStage(fileName, rows);
+  const id = randomUUID();
   store.tx(() => {
-    store
-      .stmt(
-        `INSERT INTO imports (id, file_name, status, mode, column_map, headers, total_rows, processed_rows, created_at, updated_at)
-         VALUES (?, ?, 'open', 'insert', ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(id, baseName(fileName), mapJson(suggestMap(headers)), JSON.stringify(headers), data.length, now, now);
-    const insert = store.stmt(`INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`);
-    data.forEach((cells, i) => insert.run(id, i + 2, cellsJson(cells)));
-    logImport(store, id, 'stage', { rows: data.length, reason: 'opening' });
+    insertImport(store, id, file, 'open');
+    const rows = rowInserter(store, id, file);
+    while (rows.left) rows.next();
+    logStage(store, id, file);
   });
   return toStatus(store, load(store, id)!);
+}
+
+/** Longest stretch of staging without letting other requests in, as applying an import does. */
+const STAGE_SLICE_MS = 5;
+
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Stages a prepared file as `stageImport` does, in transactions of at most
+ * `sliceMs` each with a turn of the event loop between them, so a scan or a
+ * sync never waits long behind a large file. Until its last row is in, the
+ * import stands as "staging", which no listing shows; a failure takes its
+ * rows out again, and `dropHalfStaged` does at start-up for a process that
+ * ended on the way.
+ */
+export async function stagePrepared(store: Store, file: PreparedFile, sliceMs = STAGE_SLICE_MS): Promise<ImportStatus> {
+  const id = randomUUID();
+  store.tx(() => insertImport(store, id, file, 'staging'));
+  try {
+    const rows = rowInserter(store, id, file);
+    while (rows.left) {
+      const started = performance.now();
+      store.tx(() => {
+        do rows.next();
+        while (rows.left && performance.now() - started < sliceMs);
+      });
+      await yieldTurn();
+    }
+    store.tx(() => {
+      const now = nowIso();
+      store.stmt(`UPDATE imports SET status = 'open', created_at = ?, updated_at = ? WHERE id = ?`).run(now, now, id);
+      logStage(store, id, file);
+    });
+  } catch (e) {
+    dropStaging(store, id);
+    throw e;
+  }
+  return toStatus(store, load(store, id)!);
+}
+
+function dropStaging(store: Store, id: string): void {
+  store.tx(() => {
+    store.stmt('DELETE FROM import_rows WHERE import_id = ?').run(id);
+    store.stmt(`DELETE FROM imports WHERE id = ? AND status = 'staging'`).run(id);
+  });
+}
+
+/** Start-up: takes out the imports a process left half staged when it ended. */
+export function dropHalfStaged(store: Store): number {
+  const left = store.stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'staging'`).all();
+  for (const { id } of left) dropStaging(store, id);
+  return left.length;
 }
 
 /** The first rows of an import under a column map, whatever their status. */

@@ -3,7 +3,7 @@ import { emptyColumnMap, importFields, type ColumnMap, type ImportField } from '
 
 export type ImportMode = 'insert' | 'update';
 
-export type ImportState = 'open' | 'ready' | 'applying' | 'done' | 'cancelled' | 'failed' | 'undone';
+export type ImportState = 'staging' | 'open' | 'ready' | 'applying' | 'done' | 'cancelled' | 'failed' | 'undone';
 
 export type RowState = 'staged' | 'ready' | 'invalid' | 'applied' | 'skipped';
 
@@ -140,8 +140,10 @@ export function toStatus(store: Store, row: ImportRow): ImportStatus {
 }
 
 /**
- * The status of an import; for null, the newest import that is not finished
- * ("done" and "undone" are never picked), else the "none" record.
+ * The status of an import; for null, the import that is running, else the
+ * newest one that is not finished ("done" and "undone" are never picked),
+ * else the "none" record. A running import comes first even when a newer file
+ * was staged meanwhile: its screen is the only place to stop it.
  */
 export function readImportStatus(store: Store, id: string | null): ImportStatus {
   if (id !== null) {
@@ -151,7 +153,7 @@ export function readImportStatus(store: Store, id: string | null): ImportStatus 
   const row = store
     .stmt<[], ImportRow>(
       `SELECT * FROM imports WHERE status IN ('open', 'ready', 'applying', 'cancelled', 'failed')
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+       ORDER BY status = 'applying' DESC, created_at DESC, rowid DESC LIMIT 1`,
     )
     .get();
   return row ? toStatus(store, row) : noneStatus();

@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { csvRows, type SheetRecord } from '../store/exports';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
 import type { AnalyticsQueryPeriod, CatalogQuery, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
@@ -9,8 +10,14 @@ import { writeXlsx } from '../../sheet/workbook';
 export type SheetFormat = 'csv' | 'xlsx';
 
 /** The bytes of a sheet in `format`. */
-async function sheetBytes(rows: string[][], textColumns: number[], format: SheetFormat): Promise<Uint8Array> {
-  return format === 'csv' ? Buffer.from(toCsv(rows), 'utf8') : await writeXlsx(rows, textColumns);
+async function sheetBytes(sheet: SheetRecord, format: SheetFormat): Promise<Uint8Array> {
+  return format === 'csv' ? Buffer.from(toCsv(csvRows(sheet)), 'utf8') : await writeXlsx(sheet.rows, sheet.textColumns, sheet.moneyColumns);
+}
+
+/** An export's file, and when the sheet left rows out, how many it kept of how many. */
+export interface ExportFile {
+  bytes: Uint8Array;
+  cut: { kept: number; total: number } | null;
 }
 
 /**
@@ -32,15 +39,17 @@ export const readOps = {
   importStatus: (store: Store, id: string | null) => store.importStatus(id),
   /** Whether the start-up upkeep of models has anything to do (it writes on the main connection only then). */
   orphanModelsPending: (store: Store) => store.orphanModelsPending(),
-  /** A table export as file bytes. */
-  exportFile: (store: Store, kind: ExportKind, movementType: string, format: SheetFormat) => {
+  /** A table export as a file. */
+  exportFile: async (store: Store, kind: ExportKind, movementType: string, format: SheetFormat): Promise<ExportFile> => {
     const sheet = store.exportGrid(kind, movementType);
-    return sheetBytes(sheet.rows, sheet.textColumns, format);
+    const kept = sheet.rows.length - 1;
+    const bytes = await sheetBytes(sheet, format);
+    return { bytes, cut: sheet.total !== undefined && sheet.total > kept ? { kept, total: sheet.total } : null };
   },
-  /** The simple stock list as CSV bytes. */
-  stockCsv: (store: Store) => sheetBytes(store.exportRows(), [], 'csv'),
+  /** The simple stock list as CSV bytes; its builder guards its texts itself. */
+  stockCsv: (store: Store) => sheetBytes({ rows: store.exportRows(), textColumns: [] }, 'csv'),
   /** The journal under a filter as CSV bytes. */
-  journalCsv: (store: Store, query: JournalQueryInput) => sheetBytes(store.movementGrid(query).rows, [], 'csv'),
+  journalCsv: (store: Store, query: JournalQueryInput) => sheetBytes(store.movementGrid(query), 'csv'),
 };
 
 export type ReadOps = typeof readOps;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, putBalance } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
-import { minorToDecimalText } from './exports';
-import { escapeSheetText, toCsv } from '../../../shared/sheet-text';
+import { csvRows, minorToDecimalText } from './exports';
+import { toCsv } from '../../../shared/sheet-text';
 import { catalogQuery } from '../../../shared/contract';
 
 const LOC = 'L1';
@@ -22,7 +22,7 @@ describe('minorToDecimalText', () => {
 });
 
 describe('item and stock sheets', () => {
-  it('lists live items oldest first with escaped text and two-decimal costs', () => {
+  it('lists live items oldest first with their text as written and two-decimal costs', () => {
     const { store } = fresh();
     const a = addItem(store, {
       name: '=Kazak',
@@ -39,16 +39,17 @@ describe('item and stock sheets', () => {
 
     const items = store.exportGrid('items');
     expect(items.textColumns).toEqual([0, 1, 2, 3]);
+    expect(items.moneyColumns).toEqual([4, 5]);
     expect(items.rows).toEqual([
       ['Ad', 'SKU', 'Barkod', 'Özellikler', 'Mağaza fiyatı', 'Ort. alış/maliyet', 'Stok'],
       ['Bere', 'B1', '', '', '', '', '-2'],
-      ["'=Kazak", "'-K1", '869000000001', 'Renk: Mavi | Beden: M', '149.90', '0.05', '7'],
+      ['=Kazak', '-K1', '869000000001', 'Renk: Mavi | Beden: M', '149.90', '0.05', '7'],
     ]);
     expect(store.exportGrid('stock')).toEqual({
       rows: [
         ['Ad', 'SKU', 'Barkod', 'Stok'],
         ['Bere', 'B1', '', '-2'],
-        ["'=Kazak", "'-K1", '869000000001', '7'],
+        ['=Kazak', '-K1', '869000000001', '7'],
       ],
       textColumns: [0, 1, 2],
     });
@@ -80,22 +81,18 @@ describe('item and stock sheets', () => {
       const views = store.catalog(catalogQuery({ sort: 'date', direction: 'asc' })).items;
       expect(store.exportGrid('items').rows.slice(1)).toEqual(
         views.map((v) => [
-          escapeSheetText(v.name),
-          escapeSheetText(v.sku),
-          escapeSheetText(v.barcodes[0] ?? ''),
-          escapeSheetText(
-            Object.entries(v.attributes)
-              .map(([k, val]) => `${k}: ${val}`)
-              .join(' | '),
-          ),
+          v.name,
+          v.sku,
+          v.barcodes[0] ?? '',
+          Object.entries(v.attributes)
+            .map(([k, val]) => `${k}: ${val}`)
+            .join(' | '),
           v.storePrice ?? '',
           v.avgCostMinor == null ? '' : minorToDecimalText(v.avgCostMinor),
           String(v.visible),
         ]),
       );
-      expect(store.exportGrid('stock').rows.slice(1)).toEqual(
-        views.map((v) => [escapeSheetText(v.name), escapeSheetText(v.sku), escapeSheetText(v.barcodes[0] ?? ''), String(v.visible)]),
-      );
+      expect(store.exportGrid('stock').rows.slice(1)).toEqual(views.map((v) => [v.name, v.sku, v.barcodes[0] ?? '', String(v.visible)]));
       expect(views.map((v) => v.name)[0]).toBe('Kodsuz türler');
       expect(views).toHaveLength(4);
     }
@@ -136,8 +133,8 @@ describe('CSV of the export sheets', () => {
     putBalance(store, a, LOC, -3);
     const lines = (rows: string[][]) => toCsv(rows).slice(1).split('\r\n').slice(1);
     expect(lines(store.exportRows())).toEqual(["'-12;'-5;'+90;-3"]);
-    expect(lines(store.exportGrid('stock').rows)).toEqual(["'-5;'-12;'+90;-3"]);
-    expect(lines(store.exportGrid('items').rows)).toEqual(["'-5;'-12;'+90;;;;-3"]);
+    expect(lines(csvRows(store.exportGrid('stock')))).toEqual(["'-5;'-12;'+90;-3"]);
+    expect(lines(csvRows(store.exportGrid('items')))).toEqual(["'-5;'-12;'+90;;;;-3"]);
   });
 });
 
@@ -159,10 +156,10 @@ describe('count sheet', () => {
     expect(sheet.textColumns).toEqual([0]);
     expect(sheet.rows.slice(1)).toEqual([
       ['Bere', '0', '2', '2'],
-      ["'+Atkı", '0', '1', '1'],
+      ['+Atkı', '0', '1', '1'],
     ]);
     store.finishCount(open);
-    expect(store.exportGrid('count').rows.slice(1)).toEqual([["'+Atkı", '0', '9', '9']]);
+    expect(store.exportGrid('count').rows.slice(1)).toEqual([['+Atkı', '0', '9', '9']]);
   });
 });
 
@@ -179,7 +176,7 @@ describe('receipts, write-offs and movements', () => {
     expect(store.exportGrid('receipts')).toEqual({
       rows: [
         ['Tür', 'Tedarikçi', 'Belge no', 'Tarih', 'Not', 'Durum'],
-        ['Mal kabul', "'=Kötü", '', '02.03.2026', "'@not", 'Taslak'],
+        ['Mal kabul', '=Kötü', '', '02.03.2026', '@not', 'Taslak'],
         ['Mal kabul', 'Tedarik A', 'F-1', '01.03.2026', '', 'Bitti'],
       ],
       textColumns: [0, 1, 2, 3, 4, 5],
@@ -209,6 +206,24 @@ describe('receipts, write-offs and movements', () => {
       ],
       textColumns: [0],
     });
+  });
+
+  it('keeps the newest 100,000 movements and tells how many the selection held', () => {
+    const { store, db } = fresh();
+    const item = addItem(store);
+    const fill = db.prepare(
+      `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor, status, created_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT NULL, ? || i, ?, ?, -1, ?, 'desktop', printf('2026-01-01T00:00:00.%03dZ', i % 1000), '', 'done', '2026-01-01T00:00:00.000Z' FROM n`,
+    );
+    fill.run(100_002, 's', item, LOC, 'sale');
+    fill.run(5, 'r', item, LOC, 'receipt');
+    const all = store.exportGrid('movements');
+    expect([all.rows.length - 1, all.total]).toEqual([100_000, 100_007]);
+    const sales = store.exportGrid('movements', 'sale');
+    expect([sales.rows.length - 1, sales.total]).toEqual([100_000, 100_002]);
+    const receipts = store.exportGrid('movements', 'receipt');
+    expect([receipts.rows.length - 1, receipts.total]).toEqual([5, undefined]);
   });
 
   it.each([

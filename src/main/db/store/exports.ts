@@ -8,15 +8,26 @@ import { formatDay } from '../../../shared/when';
 
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every
- * cell is text. In a workbook the `textColumns` stay text; in the others a
- * cell that is a plain integer becomes a number. CSV ignores `textColumns`
- * and writes every plain number as a number, so every text that came from a
- * user is passed through `escapeSheetText` here, where it is still known to
- * be text.
+ * cell is text, as the user wrote it. In a workbook the `textColumns` stay
+ * text and are written as they are (a shared string is never a formula); in
+ * the others a cell that is a plain integer becomes a number, and in the
+ * `moneyColumns` a decimal becomes a number shown with two decimals. CSV
+ * writes every plain number as a number, so it guards the text columns
+ * against formulas (`csvRows`).
  */
 export interface SheetRecord {
   rows: string[][];
   textColumns: number[];
+  /** Amounts as decimal texts with a point ("19.90"). */
+  moneyColumns?: number[];
+  /** Set when the selection held more data rows than the sheet keeps: how many it held. */
+  total?: number;
+}
+
+/** The rows as CSV writes them: a text cell that would start a formula gets its apostrophe. */
+export function csvRows(sheet: SheetRecord): string[][] {
+  const text = new Set(sheet.textColumns);
+  return sheet.rows.map((row, r) => (r === 0 ? row : row.map((cell, c) => (text.has(c) ? escapeSheetText(cell) : cell))));
 }
 
 /**
@@ -110,22 +121,22 @@ function itemsSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Ad', 'SKU', 'Barkod', 'Özellikler', 'Mağaza fiyatı', 'Ort. alış/maliyet', 'Stok']];
   for (const item of liveItemsOldestFirst(store, true)) {
     rows.push([
-      escapeSheetText(item.name),
-      escapeSheetText(item.sku),
-      escapeSheetText(item.barcode),
-      escapeSheetText(item.attributes),
+      item.name,
+      item.sku,
+      item.barcode,
+      item.attributes,
       item.storePrice ?? '',
       item.avgCostMinor == null ? '' : minorToDecimalText(item.avgCostMinor),
       String(item.visible),
     ]);
   }
-  return { rows, textColumns: [0, 1, 2, 3] };
+  return { rows, textColumns: [0, 1, 2, 3], moneyColumns: [4, 5] };
 }
 
 function stockSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Ad', 'SKU', 'Barkod', 'Stok']];
   for (const item of liveItemsOldestFirst(store, false)) {
-    rows.push([escapeSheetText(item.name), escapeSheetText(item.sku), escapeSheetText(item.barcode), String(item.visible)]);
+    rows.push([item.name, item.sku, item.barcode, String(item.visible)]);
   }
   return { rows, textColumns: [0, 1, 2] };
 }
@@ -143,7 +154,7 @@ function countSheet(store: Store): SheetRecord {
          WHERE l.session_id = ? ORDER BY l.id`,
       )
       .iterate(session.id)) {
-      rows.push([escapeSheetText(l.name ?? ''), String(l.expected), String(l.counted), String(l.delta)]);
+      rows.push([l.name ?? '', String(l.expected), String(l.counted), String(l.delta)]);
     }
   }
   return { rows, textColumns: [0] };
@@ -160,10 +171,10 @@ function receiptsSheet(store: Store): SheetRecord {
     .iterate()) {
     rows.push([
       movementLabel('receipt', language),
-      escapeSheetText(d.supplier ?? ''),
-      escapeSheetText(d.doc_no ?? ''),
-      escapeSheetText(formatDay(d.occurred_on)),
-      escapeSheetText(d.note ?? ''),
+      d.supplier ?? '',
+      d.doc_no ?? '',
+      formatDay(d.occurred_on),
+      d.note ?? '',
       documentStatusLabel(d.status, language),
     ]);
   }
@@ -172,7 +183,7 @@ function receiptsSheet(store: Store): SheetRecord {
 
 function wasteSheet(store: Store): SheetRecord {
   const rows: string[][] = [['Sebep', 'Adet']];
-  for (const r of store.reasonTotals()) rows.push([escapeSheetText(r.reason), String(r.quantity)]);
+  for (const r of store.reasonTotals()) rows.push([r.reason, String(r.quantity)]);
   return { rows, textColumns: [0] };
 }
 

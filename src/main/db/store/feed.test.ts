@@ -150,7 +150,7 @@ describe('applyFeedDelta: own movements coming back', () => {
     expect(balance()).toMatchObject({ onHand: 7, version: 9 });
   });
 
-  it("an own document line is known by its document before its answer: not journaled again, not averaged twice, still sent", () => {
+  it('an own document line is known by its document before its answer: not journaled again, not averaged twice, still sent', () => {
     t.db.prepare(`INSERT INTO balances VALUES (?, 'A', 10, 4, 't', 300, 300)`).run(item);
     const doc = { documentId: 'd1', external_ref: 'doc:d1', idempotencyKey: `doc:d1:${item}` };
     const seq = t.store.enqueue({ item_id: item, type: 'receipt', delta: 10, unitCostMinor: 500, ...doc });
@@ -171,7 +171,13 @@ describe('applyFeedDelta: own movements coming back', () => {
     t.store.setLocation('B', 'Depo');
     const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B', documentId: 'd2', external_ref: 'doc:d2' });
     t.store.applyFeedDelta(item, 'B', 3, 1, entry(4, { type: 'receipt', occurredAt: occurredOf(seq) }));
-    t.store.applyFeedDelta(item, 'B', 3, 2, entry(5, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq), documentId: 'd9', externalRef: 'doc:d9' }));
+    t.store.applyFeedDelta(
+      item,
+      'B',
+      3,
+      2,
+      entry(5, { origin: 'desktop', type: 'transfer', occurredAt: occurredOf(seq), documentId: 'd9', externalRef: 'doc:d9' }),
+    );
     expect(journal()).toEqual([
       expect.objectContaining({ local_seq: seq, location_id: 'A', status: 'pending' }),
       expect.objectContaining({ feed_key: expect.stringMatching(/^transfer:.*:to$/), location_id: 'B', status: 'pending' }),
@@ -188,7 +194,13 @@ describe('applyFeedDelta: own movements coming back', () => {
     const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -3, locationId: 'A', toLocationId: 'B', documentId: 'd2', external_ref: 'doc:d2' });
     expect(t.store.visible(item, 'B')).toBe(13);
 
-    t.store.applyFeedDelta(item, 'B', 3, 5, entry(9, { origin: 'desktop', type: 'transfer', occurredAt: '2020-01-01T00:00:00+00:00', documentId: 'd2', externalRef: 'doc:d2' }));
+    t.store.applyFeedDelta(
+      item,
+      'B',
+      3,
+      5,
+      entry(9, { origin: 'desktop', type: 'transfer', occurredAt: '2020-01-01T00:00:00+00:00', documentId: 'd2', externalRef: 'doc:d2' }),
+    );
     expect(journal()).toEqual([
       expect.objectContaining({ local_seq: seq, location_id: 'A', delta: -3, status: 'pending' }),
       expect.objectContaining({ local_seq: null, feed_key: expect.stringMatching(/^transfer:.*:to$/), location_id: 'B', delta: 3, status: 'done' }),

@@ -926,6 +926,11 @@ export class Store {
     return importRun.itemSnapshot(this, id);
   }
 
+  /** Start-up: takes out imports left half staged by a process that ended on the way. */
+  dropHalfStagedImports(): number {
+    return importStage.dropHalfStaged(this);
+  }
+
   /** Start-up: marks imports left "applying" by an ended process as failed; answers how many. */
   failInterruptedImports(): number {
     return importRun.failInterruptedImports(this);

@@ -3,7 +3,6 @@ import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../desk-error';
 import { movementQuery as q } from '../../../shared/contract';
-import { escapeSheetText } from '../../../shared/sheet-text';
 import { dayBound } from './journal';
 import { movementLabel, sourceLabel } from './sheet-labels';
 import { formatWhen } from '../../../shared/when';
@@ -142,9 +141,7 @@ describe('journal filters', () => {
     expect(page.map((row) => row.id)).toEqual(want.map((k) => r[k as keyof typeof r]));
     // The sheet reads its rows on its own; it must take the same rows in the same order.
     const sheet = store.movementGrid(q(f)).rows.slice(1);
-    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(
-      page.map((row) => [formatWhen(row.occurredAt), escapeSheetText(row.name), String(row.delta)]),
-    );
+    expect(sheet.map((cells) => [cells[0], cells[1], cells[7]])).toEqual(page.map((row) => [formatWhen(row.occurredAt), row.name, String(row.delta)]));
   });
 
   it('derives sources and names in the row view', () => {
@@ -202,7 +199,7 @@ describe('own rows and undo', () => {
 });
 
 describe('journal sheet', () => {
-  it('writes labels, escapes free text and ignores the cursor and page size', () => {
+  it('writes labels and free text as written, and ignores the cursor and page size', () => {
     const { store } = fresh();
     const item = addItem(store, { name: '=Kazak' });
     addFeedRow(store, {
@@ -220,9 +217,10 @@ describe('journal sheet', () => {
     expect(sheet.textColumns).toEqual([0, 1, 2, 3, 4, 8, 9]);
     expect(sheet.rows).toEqual([
       ['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not'],
-      ['11.03.2026 13:00', "'=Kazak", 'Satış', 'Web siparişi', '', '', '', '2', '', ''],
-      ['10.03.2026 13:00', "'=Kazak", 'Düzeltme', 'Mağaza', "'@ali", '', '', '-3', 'waste', "'-kırık"],
+      ['11.03.2026 13:00', '=Kazak', 'Satış', 'Web siparişi', '', '', '', '2', '', ''],
+      ['10.03.2026 13:00', '=Kazak', 'Düzeltme', 'Mağaza', '@ali', '', '', '-3', 'waste', '-kırık'],
     ]);
+    expect(sheet.total).toBeUndefined();
   });
 
   it('writes times in Istanbul time as the screens do, across midnight, and labels in the interface language', () => {

@@ -1,6 +1,5 @@
 import type { Store } from './index';
 import { normalizeSearch } from '../../../shared/search';
-import { escapeSheetText } from '../../../shared/sheet-text';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
 import { like } from './catalog-read';
 import { UNDO_WINDOW_MS } from './outbox';
@@ -221,15 +220,24 @@ export function movementFacets(store: Store): MovementFacets {
 function sheetSql(from: boolean, to: boolean, search: boolean): string {
   return `SELECT m.id, m.item_id, m.occurred_at, m.delta, m.type, ${SOURCE_SQL} AS source, m.actor, m.reason, m.note,
          m.before_qty, m.after_qty
-  FROM movement_log m ${search ? 'LEFT JOIN items i ON i.id = m.item_id' : ''}
-  WHERE ${search ? FILTERS : BASE_FILTERS}
-    ${from ? 'AND m.occurred_at >= @from' : ''}
-    ${to ? 'AND m.occurred_at < @to' : ''}
+  ${sheetSelection(from, to, search)}
   ORDER BY m.occurred_at DESC, m.id DESC
   LIMIT @limit`;
 }
 
+/** The rows a sheet is taken from, before its order and cap. */
+function sheetSelection(from: boolean, to: boolean, search: boolean): string {
+  return `FROM movement_log m ${search ? 'LEFT JOIN items i ON i.id = m.item_id' : ''}
+  WHERE ${search ? FILTERS : BASE_FILTERS}
+    ${from ? 'AND m.occurred_at >= @from' : ''}
+    ${to ? 'AND m.occurred_at < @to' : ''}`;
+}
+
 const SHEET_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) => sheetSql((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0));
+const SHEET_COUNT_SQL: ReadonlyArray<string> = Array.from(
+  { length: 8 },
+  (_, i) => `SELECT count(*) AS n ${sheetSelection((i & 1) !== 0, (i & 2) !== 0, (i & 4) !== 0)}`,
+);
 
 interface SheetRow {
   item_id: string | null;
@@ -247,24 +255,30 @@ interface SheetRow {
 export function movementGrid(store: Store, query: JournalQueryInput): SheetRecord {
   const rows: string[][] = [['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not']];
   const { params, from, to, folded } = journalParams(store, { ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
-  const sql = SHEET_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (folded !== '' ? 4 : 0)];
+  const shape = (from ? 1 : 0) | (to ? 2 : 0) | (folded !== '' ? 4 : 0);
   const names = new Map<string, string>();
   for (const r of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
   const language = sheetLanguage(store.meta('language'));
-  for (const r of store.stmt<[Record<string, string | number>], SheetRow>(sql).iterate(params)) {
+  for (const r of store.stmt<[Record<string, string | number>], SheetRow>(SHEET_SQL[shape]).iterate(params)) {
     rows.push([
       // Istanbul time as the screens show it; a text that names no time stays as received.
-      escapeSheetText(formatWhen(r.occurred_at)),
-      escapeSheetText((r.item_id !== null ? names.get(r.item_id) : undefined) ?? ''),
+      formatWhen(r.occurred_at),
+      (r.item_id !== null ? names.get(r.item_id) : undefined) ?? '',
       movementLabel(r.type, language),
       sourceLabel(r.source, language),
-      escapeSheetText(r.actor),
+      r.actor,
       r.before_qty === null ? '' : String(r.before_qty),
       r.after_qty === null ? '' : String(r.after_qty),
       String(r.delta),
-      escapeSheetText(r.reason ?? ''),
-      escapeSheetText(r.note ?? ''),
+      r.reason ?? '',
+      r.note ?? '',
     ]);
   }
-  return { rows, textColumns: [0, 1, 2, 3, 4, 8, 9] };
+  const sheet: SheetRecord = { rows, textColumns: [0, 1, 2, 3, 4, 8, 9] };
+  // A full sheet may have left rows out: the user is told how many there were.
+  if (rows.length - 1 >= JOURNAL_SHEET_LIMIT) {
+    const { limit: _limit, ...counted } = params;
+    sheet.total = store.stmt<[Record<string, string | number>], { n: number }>(SHEET_COUNT_SQL[shape]).get(counted)?.n ?? rows.length - 1;
+  }
+  return sheet;
 }

@@ -1,4 +1,3 @@
-import { basename } from 'node:path';
 import {
   emptySchema,
   exportTableSchema,
@@ -13,7 +12,8 @@ import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { writeWholeFile } from '../../platform/whole-file';
 import { openLabelPrintWindow } from '../../print/label-window';
-import { readImportFile, templateWorkbook } from '../../sheet';
+import { templateWorkbook } from '../../sheet';
+import { stageImportFile } from '../../db/import/open-file';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 
@@ -44,18 +44,17 @@ export function registerFileChannels(services: IpcServices): void {
   handle('export:table', exportTableSchema, async (input) => {
     const ext = input.format === 'csv' ? 'csv' : 'xlsx';
     // The sheet is taken before the dialog opens, as it stands now; a sheet that cannot be made opens none.
-    const bytes = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
+    const { bytes, cut } = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
     const path = await showSaveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, bytes);
-    return saved(path);
+    return cut ? { ...saved(path), ...cut } : saved(path);
   });
 
   handle('import:open', emptySchema, async () => {
     const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
     if (!path) return { opened: false as const };
-    const rows = await readImportFile(path);
-    return { ...store.stageImport(basename(path), rows), opened: true as const };
+    return { ...(await stageImportFile(store, path)), opened: true as const };
   });
 
   handle('import:template', emptySchema, async () => {

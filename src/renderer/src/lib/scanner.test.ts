@@ -189,7 +189,22 @@ describe('typing in a field while capturing', () => {
     const input = field();
     press('a', { after: 500 });
     press('b', { after: 50 }); // slower than a scan, before the write-back fired
+    expect(input.value).toBe('a');
+    wait(75);
     expect(input.value).toBe('ab');
+    expect(scans).toEqual([]);
+  });
+
+  it.each([36, 50, 74])('a scan %i ms after typing in a field keeps its first character and leaves the typing whole', (gap) => {
+    listen();
+    const input = field();
+    burst('not', 120);
+    press('8', { after: gap });
+    [...'690000012345'].forEach((ch) => press(ch, { after: 10 }));
+    const enter = press('Enter', { after: 10 });
+    expect(scans).toEqual(['8690000012345']);
+    expect(input.value).toBe('not');
+    expect(enter.defaultPrevented).toBe(true);
   });
 
   it('typing followed at once by Enter keeps the typed characters', () => {

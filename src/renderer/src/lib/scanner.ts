@@ -329,11 +329,14 @@ export function attachScanner(target: Window, config: ScannerConfig, handlers: (
     // characters reach the field before this key does, so the typed order holds.
     if (before.text !== '' && step.buffer.text === '' && step.emit === null) {
       if (heldField !== null && step.quantity === null) release();
-      // A late key on a control is not gathered by the step. Nothing is held
-      // back there, so the key starts the next burst instead: a scan that
-      // follows typing in a quantity field (a Tab or a click between) keeps
-      // its first character.
-      if (control && printable && !step.prevent) step = { ...stepFrom(emptyScannerBuffer), quantity: step.quantity };
+      // The step lets a late key through, but it may just as well be the
+      // first key of a scan that follows the typing at once: it starts the
+      // next burst instead. In a text field it is held like any other key and
+      // comes back after the typing released above, so the typed order holds;
+      // on a control (a Tab or a click between) it reaches the control
+      // untouched. Either way a scan right after typing keeps its first
+      // character.
+      if ((control || textTarget) && printable && !step.prevent) step = { ...stepFrom(emptyScannerBuffer), quantity: step.quantity };
     }
 
     // Keys on a control reach it untouched (Space on a button, digits in a

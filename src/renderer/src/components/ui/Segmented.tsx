@@ -19,9 +19,9 @@ export interface SegmentedProps<V extends string = string> {
 const pressedTone: Record<SegmentTone | 'none', string> = {
   none: 'bg-accent text-accent-fg',
   sale: 'bg-accent text-accent-fg',
-  receipt: 'bg-info text-white',
-  return: 'bg-warning text-white',
-  exit: 'bg-danger text-white',
+  receipt: 'bg-info text-accent-fg',
+  return: 'bg-warning text-accent-fg',
+  exit: 'bg-danger text-accent-fg',
   exchange: 'bg-accent-soft text-accent',
 };
 

@@ -80,7 +80,7 @@ export function TextField({
         {...input}
         ref={ref && inputRef ? mergeRefs(ref, inputRef) : (ref ?? inputRef)}
         aria-invalid={invalid || undefined}
-        className={cx(control, invalid ? 'border-danger' : 'border-line')}
+        className={cx(control, invalid ? 'border-danger' : 'border-edge')}
       />
       <Line error={invalid ? error : undefined} hint={hint} compact={compact} />
     </label>
@@ -107,7 +107,7 @@ export function SelectField({
   return (
     <label className={cx('flex flex-col gap-1', className)} title={hint}>
       <Caption label={label} optional={optional} optionalLabel={optionalLabel} />
-      <select {...select} ref={ref && selectRef ? mergeRefs(ref, selectRef) : (ref ?? selectRef)} className={cx(control, 'border-line pr-8')}>
+      <select {...select} ref={ref && selectRef ? mergeRefs(ref, selectRef) : (ref ?? selectRef)} className={cx(control, 'border-edge pr-8')}>
         {children}
       </select>
       <Line hint={hint} compact={compact} />

@@ -3,6 +3,9 @@ import { useTranslation } from 'react-i18next';
 import type { CountLine, CountSession } from '../../../../shared/contract';
 import { Badge, Button, CheckboxField, EmptyState, TextField, cx, errorMessage, useConfirm } from '../../components/ui';
 import { useScanner } from '../../lib/scanner';
+import { playDeskTone } from '../../lib/feedback';
+import { ScanFailureLine, useScanFailure } from '../../components/ScanFailure';
+import { useShell } from '../shell/ShellContext';
 import { countScanStep, createdItemQuantity, readTotal, startQuantity, visibleCountLines } from './count-model';
 import { formatCount } from '../../lib/format';
 
@@ -33,6 +36,9 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
   const [onlyDiffs, setOnlyDiffs] = useState(false);
   const [message, setMessage] = useState('');
   const [unknown, setUnknown] = useState<UnknownCode | null>(null);
+  const session = useShell();
+  // A scan that counts nothing sounds the error tone; its message stays until it is closed.
+  const scanFailure = useScanFailure(session);
 
   const fail = (error: unknown) => setMessage(errorMessage(t, error));
 
@@ -40,7 +46,7 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
     const step = countScanStep(mode, text, quantity, live && !blocked);
     if (step.kind === 'skip') return;
     if (step.kind === 'needQty') {
-      setMessage(t('count:needQty'));
+      scanFailure.report(t('count:needQty'));
       return;
     }
     try {
@@ -49,16 +55,18 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
       if (mode === 'absolute') setQuantity(0);
       switch (result.kind) {
         case 'unknown':
+          // The item form that opens is the message: it stays until it is filled or closed.
           setUnknown({ code: result.barcode, name: '', sku: result.barcode, created: false });
+          playDeskTone('unknown', session);
           break;
         case 'paused':
-          setMessage(t('count:paused'));
+          scanFailure.report(t('count:paused'));
           break;
         case 'outside':
-          setMessage(t('count:outside'));
+          scanFailure.report(t('count:outside'));
           break;
         case 'archived':
-          setMessage(t('count:archived', { name: result.name }));
+          scanFailure.report(t('count:archived', { name: result.name }), 'archived');
           break;
         case 'applied':
           setMessage(t('count:scanned', { counted: formatCount(result.counted), expected: formatCount(result.expected) }));
@@ -66,7 +74,7 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
           break;
       }
     } catch (error) {
-      fail(error);
+      scanFailure.report(errorMessage(t, error));
     }
   }
 
@@ -190,6 +198,7 @@ export function CountDesk({ count, blocked, scannerMaxMs, onChanged, onDeleted }
           </Button>
         </form>
       )}
+      <ScanFailureLine failure={scanFailure} />
 
       {message !== '' && (
         <p role="status" className="text-sm text-text">

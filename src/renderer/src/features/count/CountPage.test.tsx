@@ -99,6 +99,7 @@ function show(bridge: FakeBridge, over = {}) {
 
 const desk = () => screen.getByRole('region');
 const message = () => within(desk()).queryByRole('status')?.textContent ?? '';
+const failure = () => within(desk()).queryByRole('alert')?.textContent ?? '';
 const buttonNames = () =>
   within(desk())
     .getAllByRole('button')
@@ -159,7 +160,7 @@ describe('CountPage', () => {
     const code = await screen.findByLabelText(/^Barkod/);
     fireEvent.change(code, { target: { value: '8690001' } });
     fireEvent.submit(code.closest('form') as HTMLFormElement);
-    await waitFor(() => expect(message()).toBe('Önce Toplam Adedi Yaz'));
+    await waitFor(() => expect(failure()).toBe('Önce Toplam Adedi Yaz'));
     expect(bridge.calls('count:scan')).toEqual([]);
 
     const total = within(desk()).getByLabelText('Sayılan') as HTMLInputElement;

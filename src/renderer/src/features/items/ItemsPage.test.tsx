@@ -202,6 +202,41 @@ describe('ItemsPage selection and bulk actions', () => {
     await waitFor(() => expect(bridge.calls('catalog:bulk-assign')).toEqual([{ ids: ['t1', 't2', 't3'], minStock: 7 }]));
   });
 
+  it('sends a minimum for more items than one request takes in parts, and names a refusal', async () => {
+    const many = Array.from({ length: 1201 }, (_, i) =>
+      makeItem({ id: `i${i}`, name: `Ürün ${i}`, createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString() }),
+    );
+    const { bridge } = setup(many);
+    // The channel takes at most 500 ids, as the main side's schema does; the fifth part sent is refused.
+    bridge.handle('catalog:bulk-assign', (p) => {
+      if ((p.ids as string[]).length > 500 || bridge.calls('catalog:bulk-assign').length === 5) throw new Refusal('validation');
+      return true;
+    });
+    const all = await screen.findByRole('checkbox', { name: 'seçili' });
+    await waitFor(() => {
+      fireEvent.click(all);
+      expect(screen.getByText('1.201 seçili')).toBeTruthy();
+    });
+    fireEvent.change(screen.getByLabelText('Min Stok Ata'), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Uygula' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'seçili' })).toBeNull());
+    expect(bridge.calls('catalog:bulk-assign').map((c) => [(c.ids as string[]).length, c.minStock])).toEqual([
+      [500, 4],
+      [500, 4],
+      [201, 4],
+    ]);
+
+    await waitFor(() => {
+      fireEvent.click(all);
+      expect(screen.getByText('1.201 seçili')).toBeTruthy();
+    });
+    fireEvent.change(screen.getByLabelText('Min Stok Ata'), { target: { value: '6' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Uygula' }));
+    expect(await screen.findByText('Bilgiler geçersiz.')).toBeTruthy();
+    expect(bridge.calls('catalog:bulk-assign')).toHaveLength(5);
+    expect(screen.getByText('1.201 seçili')).toBeTruthy();
+  });
+
   it('disables writing actions while writes are stopped', async () => {
     setup(undefined, makeSession({ writeBlock: 'update' }));
     const add = (await screen.findByRole('button', { name: 'Ürün Ekle' })) as HTMLButtonElement;

@@ -3,12 +3,13 @@ import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
 import { Link } from '../../components/ui';
-import { ITEMS_SCREEN_ORDER, type BarcodeFormat, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
+import { BULK_IDS_MAX, ITEMS_SCREEN_ORDER, type BarcodeFormat, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
 import { Button, EmptyState, useConfirm, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
 import { scrollParent, type RowRange } from '../../components/WindowedList';
 import type { LabelTarget } from '../../components/label-dialog-model';
 import { exactCodeMatch } from '../../lib/code-match';
+import { inParts } from '../../lib/in-parts';
 import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { useScanner } from '../../lib/scanner';
 import { useDebounced } from '../../lib/use-debounced';
@@ -161,14 +162,16 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   }
 
   async function applyBulkMin(minStock: number) {
+    setMessage('');
     try {
-      await api.bulkAssign([...selection], { minStock });
+      await inParts([...selection], BULK_IDS_MAX, (ids) => api.bulkAssign(ids, { minStock }));
       setBulkMin('');
       setSelection(new Set());
-      void refreshList();
-    } catch {
-      // The selection and the typed minimum stay for another try.
+    } catch (error) {
+      // The selection and the typed minimum stay for another try; parts sent before the refusal are shown.
+      setMessage(errorMessage(t, error));
     }
+    void refreshList();
   }
 
   async function archiveSelection() {
@@ -179,13 +182,15 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       danger: true,
     });
     if (!yes) return;
+    setMessage('');
     try {
-      await api.bulkArchive([...selection]);
+      await inParts([...selection], BULK_IDS_MAX, (ids) => api.bulkArchive(ids));
       setSelection(new Set());
-      void refreshList();
-    } catch {
-      // Nothing changed on the page; the selection stays.
+    } catch (error) {
+      // The selection stays for another try; parts archived before the refusal leave the list.
+      setMessage(errorMessage(t, error));
     }
+    void refreshList();
   }
 
   async function fixConflict(itemId: string, barcode: string) {

@@ -70,7 +70,7 @@ describe('ProductDialog variants', () => {
 
     fireEvent.change(priceField(dialog), { target: { value: '1.234' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Kaydet' }));
-    expect(within(dialog).getByRole('alert').textContent).toBe('Bilgiler geçersiz.');
+    expect(within(dialog).getByRole('alert').textContent).toBe('Fiyat okunamadı. 1250,50 ya da 1250.50 gibi, en çok iki ondalıkla yazın.');
 
     fireEvent.click(within(dialog).getByRole('button', { name: /^S8690/ }));
     expect(priceField(dialog).value).toBe('10');

@@ -74,7 +74,7 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
   async function saveVariantPrice() {
     setMessage('');
     const input = priceSave(active, priceField);
-    if (!input) return setMessage(t('errors:validation'));
+    if (!input) return setMessage(t('items:bad_price'));
     try {
       await window.api.saveItem(input);
       await client.invalidateQueries({ queryKey: queryKeys.item(active.id) });

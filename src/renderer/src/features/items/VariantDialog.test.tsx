@@ -79,15 +79,24 @@ describe('VariantDialog simple product', () => {
   });
 
   it.each([
-    ['a blank name', { Ad: '  ' }],
-    ['a comma price', { Ad: 'Kupa', 'Mağaza Fiyatı': '12,50' }],
-    ['a fractional opening', { Ad: 'Kupa', 'Gelen Adet': '1.5' }],
-  ])('%s is refused without a request', async (_label, fields) => {
+    ['a blank name', { Ad: '  ' }, 'Bilgiler geçersiz.'],
+    ['a price with three decimals', { Ad: 'Kupa', 'Mağaza Fiyatı': '12,505' }, 'Fiyat okunamadı. 1250,50 ya da 1250.50 gibi, en çok iki ondalıkla yazın.'],
+    ['a fractional opening', { Ad: 'Kupa', 'Gelen Adet': '1.5' }, 'Açılış stoğu 0 ile 100.000 arasında bir tam sayı olmalı.'],
+  ])('%s is refused without a request, saying what to mend', async (_label, fields, text) => {
     const { bridge } = setup();
     for (const [label, value] of Object.entries(fields)) type(label, value);
     submit('Ürün Ekle');
-    expect(await screen.findByText('Bilgiler geçersiz.')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(bridge.calls('catalog:save')).toEqual([]);
+  });
+
+  it('takes a price with a decimal comma, as the product card does', async () => {
+    const { bridge } = setup();
+    type('Ad', 'Kupa');
+    type('Mağaza Fiyatı', '12,50');
+    submit('Ürün Ekle');
+    await waitFor(() => expect(bridge.calls('catalog:save')).toHaveLength(1));
+    expect(bridge.calls('catalog:save')[0]).toMatchObject({ name: 'Kupa', storePrice: '12.50' });
   });
 
   it('a scan replaces the barcode field, and its Enter does not save', async () => {

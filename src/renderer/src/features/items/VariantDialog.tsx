@@ -11,8 +11,10 @@ import {
   initialAxes,
   maxCombinations,
   mergeTemplate,
+  isFault,
   planMatrixSave,
   planSimpleSave,
+  type FormFault,
   scanTargetRow,
   sortTemplates,
   syncDrafts,
@@ -104,10 +106,12 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
   );
 
   const invalid = () => setMessage(t('errors:validation'));
+  // A refused field says which it is and how to write it.
+  const refuse = ({ fault }: FormFault) => setMessage(fault === 'name' || fault === 'axes' ? t('errors:validation') : t(`items:bad_${fault}`));
 
   async function simpleSave() {
     const plan = planSimpleSave({ name, storePrice: price, opening, unitCost, barcode });
-    if (!plan) return invalid();
+    if (isFault(plan)) return refuse(plan);
     const earlier = savedItem.current;
     let item: Item;
     if (earlier) {
@@ -130,7 +134,7 @@ export function VariantDialog({ modelName, modelId, onClose, onCreated }: Varian
 
   async function matrixSave() {
     const input = planMatrixSave({ name, storePrice: price, modelId, axes, drafts: rowDrafts });
-    if (!input) return invalid();
+    if (isFault(input)) return refuse(input);
     const created = await window.api.createVariants(input);
     if (korvel) setDoneCount(created.length);
     else onCreated(created.length);

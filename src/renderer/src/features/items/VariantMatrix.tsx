@@ -22,7 +22,7 @@ import {
 
 /** The look of the bare inputs (axis values and matrix cells), after the kit's fields. */
 const cellInput =
-  'min-h-row rounded-control border border-line bg-card px-2 text-sm text-text placeholder:text-muted focus-visible:outline-2 focus-visible:outline-accent';
+  'min-h-row rounded-control border border-edge bg-card px-2 text-sm text-text placeholder:text-muted focus-visible:outline-2 focus-visible:outline-accent';
 
 export interface TemplateChipsProps {
   templates: readonly Template[];

@@ -9,7 +9,9 @@ import {
   maxAxes,
   maxValues,
   mergeTemplate,
+  isFault,
   planMatrixSave,
+  type FormFault,
   planSimpleSave,
   removeAxis,
   removeValue,
@@ -98,6 +100,12 @@ describe('row drafts and scans', () => {
   });
 });
 
+/** The plan of a save that was not refused. */
+function sent<T extends object>(plan: T | FormFault): T {
+  if (isFault(plan)) throw new Error(`refused: ${plan.fault}`);
+  return plan;
+}
+
 describe('simple save', () => {
   const base = { name: ' Kupa ', storePrice: '', opening: '0', unitCost: '', barcode: '' };
 
@@ -110,23 +118,32 @@ describe('simple save', () => {
   });
 
   it('a typed barcode is sent without a store code; opening and cost are read', () => {
-    const plan = planSimpleSave({ ...base, barcode: ' 869 ', opening: ' 3 ', unitCost: '12,5', storePrice: '12.5' });
-    expect(plan?.item).toMatchObject({ barcode: '869', autoBarcode: false, storePrice: '12.5' });
-    expect(plan?.opening).toBe(3);
-    expect(plan?.unitCostMinor).toBe(1250);
-    expect(planSimpleSave({ ...base, opening: '' })?.opening).toBe(0);
+    const plan = sent(planSimpleSave({ ...base, barcode: ' 869 ', opening: ' 3 ', unitCost: '12,5', storePrice: '12.5' }));
+    expect(plan.item).toMatchObject({ barcode: '869', autoBarcode: false, storePrice: '12.5' });
+    expect(plan.opening).toBe(3);
+    expect(plan.unitCostMinor).toBe(1250);
+    expect(sent(planSimpleSave({ ...base, opening: '' })).opening).toBe(0);
   });
 
   it.each([
-    ['a blank name', { name: '  ' }],
-    ['a comma price', { storePrice: '12,50' }],
-    ['three decimals', { storePrice: '1.234' }],
-    ['a fractional opening', { opening: '1.5' }],
-    ['a negative opening', { opening: '-1' }],
-    ['an opening above the ledger limit', { opening: '100001' }],
-    ['an unreadable cost', { unitCost: 'abc' }],
-  ])('%s is refused', (_label, over) => {
-    expect(planSimpleSave({ ...base, ...over })).toBeNull();
+    ['a decimal comma', '12,50', '12.50'],
+    ['spaces between thousands', '1 250,5', '1250.5'],
+    ['a point', '12.5', '12.5'],
+  ])('a price with %s is read as the product card reads it', (_label, typed, stored) => {
+    const plan = planSimpleSave({ ...base, storePrice: typed });
+    expect(plan).toMatchObject({ item: { storePrice: stored } });
+  });
+
+  it.each([
+    ['a blank name', { name: '  ' }, 'name'],
+    ['three decimals', { storePrice: '1.234' }, 'price'],
+    ['a thousands point', { storePrice: '1.250,00' }, 'price'],
+    ['a fractional opening', { opening: '1.5' }, 'opening'],
+    ['a negative opening', { opening: '-1' }, 'opening'],
+    ['an opening above the ledger limit', { opening: '100001' }, 'opening'],
+    ['an unreadable cost', { unitCost: 'abc' }, 'cost'],
+  ])('%s is refused, naming its field', (_label, over, fault) => {
+    expect(planSimpleSave({ ...base, ...over })).toEqual({ fault });
   });
 });
 
@@ -135,7 +152,7 @@ describe('matrix save', () => {
 
   it('sends one row per combination, the base price where a row has none', () => {
     const drafts = syncDrafts([draft({ storePrice: '120', barcode: ' 869 ', opening: '2', unitCost: '40' })], 6);
-    const input = planMatrixSave({ ...form, drafts, modelId: 'm1' });
+    const input = sent(planMatrixSave({ ...form, drafts, modelId: 'm1' }));
     expect(input).toMatchObject({
       modelName: 'Tişört',
       modelId: 'm1',
@@ -146,45 +163,53 @@ describe('matrix save', () => {
         { name: 'Beden', values: ['S', 'M', 'L'] },
       ],
     });
-    expect(input?.rows).toHaveLength(6);
-    expect(input?.rows?.[0]).toEqual({ opening: 2, storePrice: '120', barcode: '869', unitCostMinor: 4000 });
-    expect(input?.rows?.[5]).toEqual({ opening: 0, storePrice: '99.90', barcode: null, unitCostMinor: null });
+    expect(input.rows).toHaveLength(6);
+    expect(input.rows?.[0]).toEqual({ opening: 2, storePrice: '120', barcode: '869', unitCostMinor: 4000 });
+    expect(input.rows?.[5]).toEqual({ opening: 0, storePrice: '99.90', barcode: null, unitCostMinor: null });
   });
 
   it('both prices blank leave the row without a price; no model id is sent for a new product', () => {
-    const input = planMatrixSave({ ...form, storePrice: ' ' });
-    expect(input?.storePrice).toBeNull();
-    expect(input?.rows?.[0].storePrice).toBeNull();
+    const input = sent(planMatrixSave({ ...form, storePrice: ' ' }));
+    expect(input.storePrice).toBeNull();
+    expect(input.rows?.[0].storePrice).toBeNull();
     expect(input).not.toHaveProperty('modelId');
   });
 
   it('300 combinations can be saved, 301 cannot', () => {
     const values = (n: number) => Array.from({ length: n }, (_, i) => String(i));
     expect(
-      planMatrixSave({
-        ...form,
-        axes: [
-          { name: 'A', values: values(10) },
-          { name: 'B', values: values(30) },
-        ],
-      })?.rows,
+      sent(
+        planMatrixSave({
+          ...form,
+          axes: [
+            { name: 'A', values: values(10) },
+            { name: 'B', values: values(30) },
+          ],
+        }),
+      ).rows,
     ).toHaveLength(300);
     const over = [
       { name: 'A', values: values(7) },
       { name: 'B', values: values(43) },
     ];
     expect(combinationCount(over)).toBe(301);
-    expect(planMatrixSave({ ...form, axes: over })).toBeNull();
+    expect(planMatrixSave({ ...form, axes: over })).toEqual({ fault: 'axes' });
+  });
+
+  it('takes a decimal comma in the base and the row prices', () => {
+    const input = sent(planMatrixSave({ ...form, storePrice: '99,90', drafts: [draft({ storePrice: '1,5' })] }));
+    expect(input.storePrice).toBe('99.90');
+    expect(input.rows?.map((r) => r.storePrice)).toEqual(['1.5', '99.90', '99.90', '99.90', '99.90', '99.90']);
   });
 
   it.each([
-    ['a blank name', { name: ' ' }],
-    ['no combination', { axes: initialAxes() }],
-    ['a bad row price', { drafts: [draft({ storePrice: '1,5' })] }],
-    ['a bad row opening', { drafts: [draft({}), draft({ opening: '-2' })] }],
-    ['a bad row cost', { drafts: [draft({ unitCost: '1.234' })] }],
-  ])('%s is refused', (_label, over) => {
-    expect(planMatrixSave({ ...form, ...over })).toBeNull();
+    ['a blank name', { name: ' ' }, 'name'],
+    ['no combination', { axes: initialAxes() }, 'axes'],
+    ['a bad row price', { drafts: [draft({ storePrice: '1,555' })] }, 'price'],
+    ['a bad row opening', { drafts: [draft({}), draft({ opening: '-2' })] }, 'opening'],
+    ['a bad row cost', { drafts: [draft({ unitCost: '1.234' })] }, 'cost'],
+  ])('%s is refused, naming its field', (_label, over, fault) => {
+    expect(planMatrixSave({ ...form, ...over })).toEqual({ fault });
   });
 });
 

@@ -4,7 +4,7 @@
  * and the payloads they send, and the template list. No React here.
  */
 import type { SaveItemInput, Template, VariantInput } from '../../../../shared/contract';
-import { parseCostTl } from '../../../../shared/money';
+import { parseCostTl, parseStorePrice } from '../../../../shared/money';
 import { cleanAxes, expandAxes } from '../../../../shared/variants';
 
 export const maxAxes = 5;
@@ -140,13 +140,16 @@ export function scanTargetRow(drafts: readonly RowDraft[], focusedRow: number | 
 // ---------------------------------------------------------------------------
 // Checks and payloads
 
-const PRICE = /^[0-9]+(\.[0-9]{1,2})?$/;
+/**
+ * Why a save was not sent: the field to mend. A price is read as the product
+ * card and the import read it (a decimal comma or point, at most two decimals).
+ */
+export type FormFault = { fault: 'name' | 'axes' | 'price' | 'opening' | 'cost' };
 
-/** A typed price: null for blank, undefined when it is not digits with at most two decimals after a point. */
-export function readPrice(text: string): string | null | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  return PRICE.test(trimmed) ? trimmed : undefined;
+const fault = (what: FormFault['fault']): FormFault => ({ fault: what });
+
+export function isFault(plan: object): plan is FormFault {
+  return 'fault' in plan;
 }
 
 /** A typed opening: blank reads as 0; anything but a whole number 0..100000 is undefined. */
@@ -170,16 +173,16 @@ export interface SimplePlan {
   unitCostMinor: number | null;
 }
 
-/** The simple save's checks in order; null when one fails (nothing is sent then). */
-export function planSimpleSave(form: SimpleForm): SimplePlan | null {
+/** The simple save's checks in order; the first that fails names its field (nothing is sent then). */
+export function planSimpleSave(form: SimpleForm): SimplePlan | FormFault {
   const name = form.name.trim();
-  if (name === '') return null;
-  const storePrice = readPrice(form.storePrice);
-  if (storePrice === undefined) return null;
+  if (name === '') return fault('name');
+  const storePrice = parseStorePrice(form.storePrice);
+  if (storePrice === undefined) return fault('price');
   const opening = readOpening(form.opening);
-  if (opening === undefined) return null;
+  if (opening === undefined) return fault('opening');
   const cost = parseCostTl(form.unitCost);
-  if (cost === 'invalid') return null;
+  if (cost === 'invalid') return fault('cost');
   const barcode = form.barcode.trim();
   const item: SaveItemInput = { name, modelName: name, storePrice, unit: 'adet' };
   if (barcode !== '') {
@@ -197,26 +200,26 @@ export interface MatrixForm {
   drafts: readonly RowDraft[];
 }
 
-/** The matrix save's checks; null when one fails. */
-export function planMatrixSave(form: MatrixForm): VariantInput | null {
+/** The matrix save's checks; the first that fails names its field. */
+export function planMatrixSave(form: MatrixForm): VariantInput | FormFault {
   const modelName = form.name.trim();
-  if (modelName === '') return null;
+  if (modelName === '') return fault('name');
   const axes = cleanAxes(form.axes);
-  if (axes.length === 0) return null;
+  if (axes.length === 0) return fault('axes');
   const count = combinationCount(form.axes);
-  if (count === 0 || count > maxCombinations) return null;
-  const base = readPrice(form.storePrice);
-  if (base === undefined) return null;
+  if (count === 0 || count > maxCombinations) return fault('axes');
+  const base = parseStorePrice(form.storePrice);
+  if (base === undefined) return fault('price');
   const rows: NonNullable<VariantInput['rows']> = [];
   for (let i = 0; i < count; i += 1) {
     const draft = form.drafts[i] ?? freshDraft();
     const opening = readOpening(draft.opening);
-    if (opening === undefined) return null;
+    if (opening === undefined) return fault('opening');
     const own = draft.storePrice.trim();
-    const price = readPrice(own === '' ? form.storePrice : own);
-    if (price === undefined) return null;
+    const price = parseStorePrice(own === '' ? form.storePrice : own);
+    if (price === undefined) return fault('price');
     const cost = parseCostTl(draft.unitCost);
-    if (cost === 'invalid') return null;
+    if (cost === 'invalid') return fault('cost');
     const barcode = draft.barcode.trim();
     rows.push({ opening, storePrice: price, barcode: barcode === '' ? null : barcode, unitCostMinor: cost });
   }

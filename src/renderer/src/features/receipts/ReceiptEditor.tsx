@@ -5,6 +5,7 @@ import { Link } from '../../components/ui';
 import type { DocumentLine, VariantRow } from '../../../../shared/contract';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
 import { Button, TextField, cx, preventEnterSubmit } from '../../components/ui';
+import { ScanFailureLine } from '../../components/ScanFailure';
 import { formatCount } from '../../lib/format';
 import { queryKeys } from '../../lib/query-keys';
 import { useScanner } from '../../lib/scanner';
@@ -21,7 +22,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
   const { t } = useTranslation();
   const session = useShell();
   const draft = useReceiptDraft(props);
-  const { creating, document, header, message, scanText, setScanText, modelId, modelSearch, setModelSearch } = draft;
+  const { creating, document, header, message, scanFailure, scanText, setScanText, modelId, modelSearch, setModelSearch } = draft;
   const { addLine, setQty, setLineCost, finish, remove, pickModel } = draft;
   const locked = document?.status === 'done';
   const lines = document?.lines ?? [];
@@ -80,6 +81,7 @@ export function ReceiptEditor(props: ReceiptEditorProps) {
           </Button>
         </form>
       )}
+      <ScanFailureLine failure={scanFailure} />
 
       {!locked && modelList.length > 0 && (
         <section className="flex flex-col gap-2">

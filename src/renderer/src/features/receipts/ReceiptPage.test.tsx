@@ -59,7 +59,7 @@ describe('receipt editor', () => {
     show('/receipts/new');
     fireEvent.change(field('Barkod Okut'), { target: { value: ' 123 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Ekle' }));
-    await waitFor(() => expect(alert()).toBe('Barkod Tanınmadı'));
+    await waitFor(() => expect(alert()).toBe('Bu barkod kayıtlı değil: 123'));
     expect(field('Barkod Okut').value).toBe(' 123 ');
   });
 

@@ -5,6 +5,8 @@ import { useNavigate } from 'react-router';
 import { parseCostTl } from '../../../../shared/money';
 import { istanbulDayKey } from '../../../../shared/periods';
 import { errorMessage, useConfirm } from '../../components/ui';
+import { useScanFailure } from '../../components/ScanFailure';
+import { useShell } from '../shell/ShellContext';
 import { askDeleteDraft } from '../../lib/draft-delete';
 import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { headerFromDocument, quantityForCost, receiptQuantity, type ReceiptHeader } from './receipt-model';
@@ -33,6 +35,7 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
   const [modelId, setModelId] = useState('');
   const [modelSearch, setModelSearch] = useState('');
   const [message, setMessage] = useState('');
+  const scanFailure = useScanFailure(useShell());
   const today = useMemo(() => istanbulDayKey(), []);
 
   const doc = useQuery({
@@ -105,15 +108,16 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
       try {
         const saved = await saveMeta();
         const result = await window.api.addDocumentBarcode(saved, code, 1);
-        if (result.kind === 'unknown') setMessage(t('scan:unknown'));
-        else if (result.kind === 'archived') setMessage(t('docs:archivedItem'));
+        // A code that adds nothing is a failed scan: its message stays until it is closed.
+        if (result.kind === 'unknown') scanFailure.report(t('locations:unknownBarcode', { code: result.barcode }));
+        else if (result.kind === 'archived') scanFailure.report(t('docs:archivedItem'), 'archived');
         else {
           setScanText('');
           setMessage('');
         }
         await refresh(saved);
       } catch (error) {
-        fail(error);
+        scanFailure.report(errorMessage(t, error));
       }
     });
   }
@@ -181,6 +185,7 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
     document,
     header,
     message,
+    scanFailure,
     scanText,
     setScanText,
     modelId,

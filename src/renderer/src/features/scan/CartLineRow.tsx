@@ -77,7 +77,7 @@ export function CartLineRow({ line, showPrice, confirming, stockSign = -1, onQty
           inputMode="numeric"
           min={1}
           aria-label={t('scan:qtyEdit')}
-          className="min-h-row w-20 shrink-0 rounded-control border border-line bg-card px-2 text-center text-sm tabular-nums disabled:opacity-60"
+          className="min-h-row w-20 shrink-0 rounded-control border border-edge bg-card px-2 text-center text-sm tabular-nums disabled:opacity-60"
           value={line.qty}
           disabled={confirming}
           onChange={(event) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, formatWhen, useConfirm } from '../../components/ui';
 import { useShell } from '../shell/ShellContext';
@@ -16,6 +16,19 @@ export function BackupTab() {
   const { setMessage, fail, refreshSession } = useSettingsActions();
   const confirm = useConfirm();
   const [backups, setBackups] = useState<Backup[]>([]);
+  // One backup or restore at a time: a second click while one runs starts nothing.
+  const [running, setRunning] = useState<'backup' | 'restore' | null>(null);
+  const busy = useRef(false);
+  function begin(what: 'backup' | 'restore'): boolean {
+    if (busy.current) return false;
+    busy.current = true;
+    setRunning(what);
+    return true;
+  }
+  function end() {
+    busy.current = false;
+    setRunning(null);
+  }
 
   const load = useCallback(() => {
     window.api.listBackups().then(setBackups, () => setBackups([]));
@@ -26,6 +39,7 @@ export function BackupTab() {
   }, [load, session.lastBackupAt]);
 
   async function backupNow() {
+    if (!begin('backup')) return;
     try {
       await window.api.backupNow();
       setMessage('settings:backupDone');
@@ -33,6 +47,8 @@ export function BackupTab() {
       load();
     } catch (failure) {
       fail(failure);
+    } finally {
+      end();
     }
   }
 
@@ -43,12 +59,14 @@ export function BackupTab() {
       confirm: t('settings:restore'),
       danger: true,
     });
-    if (!yes) return;
+    if (!yes || !begin('restore')) return;
     try {
-      // A chosen file restarts the program; a cancelled dialog changes nothing.
-      await window.api.restoreBackup();
+      // A chosen file restarts the program, and the line below stays until then; a cancelled dialog changes nothing.
+      const answer = await window.api.restoreBackup();
+      if (!answer.restarted) end();
     } catch (failure) {
       fail(failure);
+      end();
     }
   }
 
@@ -61,9 +79,12 @@ export function BackupTab() {
         {t('settings:lastBackup')}: <strong>{session.lastBackupAt ? formatWhen(session.lastBackupAt) : t('never')}</strong>
       </p>
       <div className="flex flex-wrap gap-2">
-        <Button onClick={() => void backupNow()}>{t('settings:backupNow')}</Button>
+        <Button disabled={running !== null} aria-busy={running === 'backup'} onClick={() => void backupNow()}>
+          {running === 'backup' ? t('settings:backupRunning') : t('settings:backupNow')}
+        </Button>
         <Button
           variant="secondary"
+          disabled={running !== null}
           onClick={() =>
             window.api.pickBackupDir().then(
               (answer) => {
@@ -78,10 +99,16 @@ export function BackupTab() {
         <Button variant="ghost" onClick={() => void window.api.openBackupDir().catch(() => undefined)}>
           {t('settings:backupOpen')}
         </Button>
-        <Button variant="danger" onClick={() => void restore()}>
+        <Button variant="danger" disabled={running !== null} onClick={() => void restore()}>
           {t('settings:restore')}
         </Button>
       </div>
+      {running === 'restore' && (
+        <p role="status" className="flex items-center gap-2 text-sm">
+          <span className="size-4 animate-spin-fast rounded-full border-2 border-line border-t-accent motion-reduce:animate-none" aria-hidden="true" />
+          {t('settings:restoreRunning')}
+        </p>
+      )}
       {backups.length > 0 && (
         <ul className="flex flex-col divide-y divide-line text-sm">
           {backups.slice(0, BACKUPS_SHOWN).map((backup) => (

@@ -349,6 +349,42 @@ describe('backup, transfer and about tabs', () => {
     await waitFor(() => expect(bridge.calls('backup:list')).toHaveLength(2));
   });
 
+  it('"back up now" is busy while a backup runs, and a second click starts no second backup', async () => {
+    let finish: () => void = () => undefined;
+    bridge.handle('backup:now', () => new Promise((resolve) => (finish = () => resolve({ path: '/b/x' }))));
+    open();
+    tab('backup');
+    fireEvent.click(screen.getByRole('button', { name: t('settings:backupNow') }));
+    const running = await screen.findByRole('button', { name: t('settings:backupRunning') });
+    expect((running as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: t('settings:restore') }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(running);
+    expect(bridge.calls('backup:now')).toHaveLength(1);
+    finish();
+    await waitFor(() => expect(statusLine()).toContain(t('settings:backupDone')));
+    expect((screen.getByRole('button', { name: t('settings:backupNow') }) as HTMLButtonElement).disabled).toBe(false);
+    expect(bridge.calls('backup:now')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a restore that restarts keeps its line until the restart', { restarted: true }, true],
+    ['a cancelled restore drops its line', { restarted: false }, false],
+  ])('%s', async (_name, answer, stays) => {
+    let finish: () => void = () => undefined;
+    bridge.handle('backup:restore', () => new Promise((resolve) => (finish = () => resolve(answer))));
+    open();
+    tab('backup');
+    fireEvent.click(screen.getByRole('button', { name: t('settings:restore') }));
+    const dialog = await screen.findByRole('dialog', { name: t('settings:restoreConfirm') });
+    fireEvent.click(within(dialog).getByRole('button', { name: t('settings:restore') }));
+    await waitFor(() => expect(statusLine()).toContain(t('settings:restoreRunning')));
+    expect((screen.getByRole('button', { name: t('settings:backupNow') }) as HTMLButtonElement).disabled).toBe(true);
+    finish();
+    await wait(50);
+    expect(statusLine().includes(t('settings:restoreRunning'))).toBe(stays);
+    expect((screen.getByRole('button', { name: t('settings:backupNow') }) as HTMLButtonElement).disabled).toBe(stays);
+  });
+
   it('a failed list shows none; restore asks first and shows a failure', async () => {
     bridge
       .handle('backup:list', () => {

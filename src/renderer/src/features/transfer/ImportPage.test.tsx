@@ -227,6 +227,14 @@ describe('ImportPage', () => {
     fireEvent.click(button('Dışa aktar'));
     await waitFor(() => expect(bridge.calls('export:table')).toEqual([{ kind: 'movements', format: 'csv', movementType: 'return' }]));
   });
+
+  it('says when the file holds only the newest movements, with both numbers', async () => {
+    bridge.handle('export:table', () => ({ saved: true, path: '/tmp/movements.xlsx', kept: 100_000, total: 102_019 }));
+    show();
+    fireEvent.change(select('Dışa aktarma'), { target: { value: 'movements' } });
+    fireEvent.click(button('Dışa aktar'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('102.019 hareketin en yeni 100.000 tanesi'));
+  });
 });
 
 describe('ImportPage export progress', () => {

@@ -57,15 +57,17 @@ export function ImportPage() {
   const previewTurn = useRef(0);
 
   // An unfinished import is taken up once, with its own map and mode; its
-  // preview fills on the next column change.
+  // preview fills on the next column change. Only an answer read for this
+  // visit counts: the cache still holds the last visit's, which may name an
+  // import in an older state or another import than the one now running.
   useEffect(() => {
     const status = pending.data;
-    if (current !== undefined || !hasImport(status)) return;
+    if (current !== undefined || !pending.isFetchedAfterMount || !hasImport(status)) return;
     show(readStatus(status));
     setMap(asMap(status.map));
     setMode(status.mode);
     setTemplateDone(true);
-  }, [pending.data, current]);
+  }, [pending.data, pending.isFetchedAfterMount, current]);
 
   // The id on screen, for answers that arrive after it may have changed.
   const shownId = useRef<string | null | undefined>(undefined);
@@ -362,7 +364,11 @@ function ExportPanel({ onMessage }: { onMessage: (text: string) => void }) {
     setRunning(true);
     try {
       const answer = await window.api.exportTable(kind, format, movementType);
-      if (answer.saved) onMessage(t('transfer:saved'));
+      if (!answer.saved) return;
+      // A sheet that had to leave rows out says so, with both numbers.
+      if (answer.kept !== undefined && answer.total !== undefined)
+        onMessage(t('transfer:savedCut', { kept: formatCount(answer.kept), total: formatCount(answer.total) }));
+      else onMessage(t('transfer:saved'));
     } catch (error) {
       onMessage(errorMessage(t, error));
     } finally {

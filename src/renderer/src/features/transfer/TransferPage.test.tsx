@@ -96,7 +96,18 @@ describe('TransferPage', () => {
     await waitFor(() => expect(alert()).toBe('Bu barkod kayıtlı değil: nope'));
     await typeCode(belt.code);
     await waitFor(() => expect(alert()).toBe('Arşivli ürün: Kemer'));
-    expect(screen.getByRole('alert').className).toContain('text-danger');
+    expect(screen.getByTestId('scan-failure').className).toContain('text-danger');
+  });
+
+  it('a failed scan stays until it is closed; the next good scan does not wipe it', async () => {
+    show(two);
+    await typeCode('nope');
+    await waitFor(() => expect(alert()).toBe('Bu barkod kayıtlı değil: nope'));
+    await typeCode(shirt.code);
+    expect(await screen.findByText('Gömlek')).toBeTruthy();
+    expect(alert()).toBe('Bu barkod kayıtlı değil: nope');
+    fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
+    expect(alert()).toBe('');
   });
 
   it('suggests searched items that are not lines yet and adds one without a barcode by its id', async () => {

@@ -6,6 +6,7 @@ import type { DocumentLine, Item } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
 import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
 import { Banner, Button, EmptyState, SelectField, TextField, errorMessage, preventEnterSubmit, useConfirm } from '../../components/ui';
+import { ScanFailureLine, useScanFailure } from '../../components/ScanFailure';
 import { useScanner } from '../../lib/scanner';
 import { useShell } from '../shell/ShellContext';
 import { activeLocations } from '../../lib/locations';
@@ -48,6 +49,7 @@ export function TransferPage() {
   // One message line: failures in the danger tone, the finished transfer in the success tone.
   const [line, setLine] = useState<{ text: string; tone: 'ok' | 'danger' }>({ text: '', tone: 'danger' });
   const setMessage = (text: string, tone: 'ok' | 'danger' = 'danger') => setLine({ text, tone });
+  const scanFailure = useScanFailure(session);
   // The latest header and the saved id, read by queued actions after earlier ones settled.
   const draftRef = useRef(draft);
   draftRef.current = draft;
@@ -81,10 +83,10 @@ export function TransferPage() {
   const reloadDocument = (id: string) => client.invalidateQueries({ queryKey: queryKeys.document(id) });
 
   /** Saves the header (creating the draft the first time); null when the sides do not allow it. */
-  async function ensureDraft(): Promise<string | null> {
+  async function ensureDraft(refuse: (text: string) => void = setMessage): Promise<string | null> {
     const current = draftRef.current;
     if (!sidesValid(current)) {
-      setMessage(t('locations:transferSame'));
+      refuse(t('locations:transferSame'));
       return null;
     }
     const saved = await window.api.saveTransfer({
@@ -106,21 +108,22 @@ export function TransferPage() {
     return serial(() => addTrimmed(trimmed));
   }
 
+  /** A code that adds nothing is a failed scan: its message stays until it is closed. */
   async function addTrimmed(trimmed: string) {
     setMessage('');
     try {
-      const id = await ensureDraft();
+      const id = await ensureDraft((text) => scanFailure.report(text));
       if (id === null) return;
       const result = await window.api.addDocumentBarcode(id, trimmed, 1);
-      if (result.kind === 'unknown') setMessage(t('locations:unknownBarcode', { code: result.barcode }));
-      else if (result.kind === 'archived') setMessage(t('locations:archivedItem', { name: result.name }));
+      if (result.kind === 'unknown') scanFailure.report(t('locations:unknownBarcode', { code: result.barcode }));
+      else if (result.kind === 'archived') scanFailure.report(t('locations:archivedItem', { name: result.name }), 'archived');
       else {
         await reloadDocument(id);
         setCode('');
         setSearch('');
       }
     } catch (error) {
-      fail(error);
+      scanFailure.report(errorMessage(t, error));
     }
   }
 
@@ -178,6 +181,7 @@ export function TransferPage() {
     setCode('');
     setSearch('');
     setMessage('');
+    scanFailure.dismiss();
   }
 
   async function newTransfer() {
@@ -219,6 +223,7 @@ export function TransferPage() {
           {line.text}
         </p>
       )}
+      <ScanFailureLine failure={scanFailure} />
       {note === 'linked' && <Banner tone="info">{t('locations:korvelTransferNote')}</Banner>}
       {note === 'other' && <Banner tone="info">{t('locations:korvelOtherNote')}</Banner>}
 

@@ -1,0 +1,73 @@
+import { SaxesParser } from 'saxes';
+import { DeskError } from '../db/desk-error';
+import { MAX_CELL_CHARS } from './limits';
+import type { WorkbookZip } from './zip-read';
+
+/** What a streamed XML part hands over: element names without their namespace prefix. */
+export interface XmlVisitor {
+  open(name: string, attributes: Record<string, string>): void;
+  text?(text: string): void;
+  close(name: string): void;
+  /** Checked after every piece fed to the parser: true stops the reading there. */
+  done?(): boolean;
+}
+
+/**
+ * Bytes allowed between two "<": the longest cell text with every character
+ * written as an entity or a four-byte sequence. The parser gathers a text or
+ * a tag whole before handing it over, so this is what one of them may cost.
+ */
+const MAX_RUN_BYTES = MAX_CELL_CHARS * 8;
+
+const LT = 0x3c;
+
+function localName(name: string): string {
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+/**
+ * Streams one XML part of a workbook through `visit`. A document type
+ * declaration is refused outright ("bad_file"): sheet parts never carry one,
+ * and entity declarations (billion laughs, outside files) stay unread. An
+ * undeclared entity, broken markup or bytes that are not the text the part
+ * declares answer "bad_file"; a text or a tag longer than a cell can be
+ * answers "cell_too_long" before it is gathered.
+ */
+export async function readXml(zip: WorkbookZip, part: string, visit: XmlVisitor): Promise<void> {
+  const parser = new SaxesParser({ xmlns: false, position: false });
+  const fail = () => {
+    throw new DeskError('bad_file');
+  };
+  parser.on('error', fail);
+  parser.on('doctype', fail);
+  parser.on('opentag', (tag) => visit.open(localName(tag.name), tag.attributes as Record<string, string>));
+  parser.on('closetag', (tag) => visit.close(localName(tag.name)));
+  if (visit.text) {
+    const text = visit.text.bind(visit);
+    parser.on('text', text);
+    parser.on('cdata', text);
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let run = 0;
+  try {
+    for await (const piece of zip.read(part)) {
+      let at = 0;
+      for (;;) {
+        const lt = piece.indexOf(LT, at);
+        run += (lt < 0 ? piece.length : lt) - at;
+        if (run > MAX_RUN_BYTES) throw new DeskError('cell_too_long');
+        if (lt < 0) break;
+        run = 0;
+        at = lt + 1;
+      }
+      parser.write(decoder.decode(piece, { stream: true }));
+      if (visit.done?.()) return;
+    }
+    parser.write(decoder.decode());
+    parser.close();
+  } catch (e) {
+    if (e instanceof DeskError) throw e;
+    throw new DeskError('bad_file');
+  }
+}
