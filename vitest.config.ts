@@ -6,6 +6,7 @@ export const browser = [
   'test/page/**/*.test.ts',
   'test/host-services/update-gate.test.ts',
   'test/host-services/startup-gate.test.ts',
+  'test/packaging/**/*.test.ts',
 ];
 export const jsdom = ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx', 'src/shared/labels.test.ts'];
 

@@ -37,6 +37,9 @@ if (process.argv.includes('--browser') && process.platform === 'linux') {
   if (!process.env.DEPOTRAK_CHROMIUM && !onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'])) missing.push('chromium');
   if (!onPath(['Xvfb'])) missing.push('xvfb');
   if (!onPath(['openbox'])) missing.push('openbox');
+  // Real keys and clicks into the windows, and the list of windows on the screen.
+  if (!onPath(['xdotool'])) missing.push('xdotool');
+  if (!onPath(['xwininfo'])) missing.push('x11-utils');
   // Debian's Chromium speaks only English without its language pack.
   if (!process.env.DEPOTRAK_CHROMIUM && existsSync('/usr/lib/chromium/locales') && !existsSync('/usr/lib/chromium/locales/tr.pak'))
     missing.push('chromium-l10n');

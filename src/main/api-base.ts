@@ -1,17 +1,18 @@
+import { BUILD_API_BASE, BUILT } from './build-settings';
+
 /**
- * The server's base address. The production endpoint and the packaged flag are
- * build settings: the packaging step defines DEPOTRAK_PROD_API_BASE and
- * DEPOTRAK_PACKAGED (the bundler replaces these reads by literals).
+ * The server's base address. The production endpoint is a build setting
+ * (fixed in the packaged bundle); the packaged flag comes from the launcher.
  */
 
 /** Local development server (`npm run server`). */
 export const DEV_API_BASE = 'http://127.0.0.1:8000';
 
 /** Production API endpoint; https, fixed when the program is packaged. */
-export const PROD_API_BASE: string = process.env.DEPOTRAK_PROD_API_BASE || 'https://api.depotrak.invalid';
+export const PROD_API_BASE: string = BUILD_API_BASE || 'https://api.depotrak.invalid';
 
 /** True in the installed program, false when run from the source tree. */
-export const PACKAGED_BUILD: boolean = process.env.DEPOTRAK_PACKAGED === '1';
+export const PACKAGED_BUILD: boolean = BUILT !== null || process.env.DEPOTRAK_PACKAGED === '1';
 
 /** The development addresses that older unpackaged runs may have stored. */
 const OLD_DEV_BASES = new Set(['http://127.0.0.1:8000', 'http://localhost:8000']);

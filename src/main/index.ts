@@ -33,6 +33,7 @@ import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
 import { bindUpdater, configureUpdater, hostBusy, installOnQuit, startUpdater, UPDATES_FOLDER, type UpdaterEngine } from './updater';
 import { catalogQuery, ITEMS_SCREEN_ORDER } from '../shared/contract';
+import { buildSettings, missingBuildSettings } from './build-settings';
 
 export const DATABASE_FILE = 'depotrak.sqlite';
 export const BACKUP_FOLDER = 'backups';
@@ -120,12 +121,17 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   // The host services work in this app's folder and end or restart it through the app.
   configureBackups({ userData: app.userData, relaunch: () => app.relaunch(), exit: (code) => app.quit(code) });
   configureBrand({ userData: app.userData });
-  configureUpdater({ packaged: app.isPackaged, quit: () => app.quit(0) });
+  // A packaged build without its feed and key cannot update: it says so once and starts without a gate.
+  const settings = buildSettings(env);
+  const missing = app.isPackaged ? missingBuildSettings(env) : [];
+  if (missing.length > 0) log.warn('build settings missing', { missing });
+  const updates = app.isPackaged && settings.feedUrl !== '' && settings.publicKey !== '';
+  configureUpdater({ packaged: updates, feed: { url: settings.feedUrl, publicKey: settings.publicKey }, quit: () => app.quit(0) });
   setLoginItemSwitch((open) => app.setLoginItem(open));
 
   // 4. Packaged builds: the update gate may install an update and end start-up here.
   let closeGate: (() => Promise<void>) | null = null;
-  if (app.isPackaged) {
+  if (updates) {
     const gate = await showStartupUpdateGate();
     if (gate.installing) return running;
     closeGate = gate.dispose;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupNow, configureBackups, listBackups, readSeqMark, resolveBackupDir, restoreBackup, settleSeqMark } from '../../src/main/backup';
@@ -154,6 +154,8 @@ describe('restore', () => {
     expect(ledger.db.open).toBe(false);
     expect(restarts).toBe(1);
     expect(exits).toEqual([0]);
+    // Reading the chosen backup left nothing beside it.
+    expect(readdirSync(dirname(backup)).filter((n) => n.startsWith(basename(backup)) && n !== basename(backup))).toEqual([]);
 
     const safety = readdirSync(join(ledger.dir, 'backups')).filter((n) => /^pre-restore-\d{13}\.sqlite$/.test(n));
     expect(safety).toHaveLength(1);

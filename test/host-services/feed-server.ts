@@ -1,12 +1,13 @@
-import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createHash, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { signedFeed } from '../../scripts/release.mjs';
+import { makeUpdateKeys } from '../../scripts/update-keys.mjs';
 
 /** An Ed25519 key pair; `publicBase64` is the raw public key as the packaging step sets it. */
 export function updateKeys(): { privateKey: KeyObject; publicBase64: string } {
-  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
-  const jwk = publicKey.export({ format: 'jwk' }) as { x: string };
-  return { privateKey, publicBase64: Buffer.from(jwk.x, 'base64url').toString('base64') };
+  const { privateKey, publicBase64 } = makeUpdateKeys();
+  return { privateKey, publicBase64 };
 }
 
 export interface Release {
@@ -17,6 +18,10 @@ export interface Release {
   signedBody?: Buffer;
   /** Signs with this key instead of the feed's own. */
   signWith?: KeyObject;
+  /** Sends the file 64 bytes at a time, one piece every this many ms. */
+  trickleMs?: number;
+  /** The size the manifest names (defaults to the described bytes' length). */
+  signedSize?: number;
 }
 
 /**
@@ -35,7 +40,7 @@ export interface FeedServer {
 }
 
 export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer> {
-  let current: { feed: string; file: Buffer; name: string } | null = null;
+  let current: { feed: string; file: Buffer; name: string; trickleMs: number } | null = null;
   const hits = new Map<string, number>();
   const holds = new Map<string, Promise<void>>();
   const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
@@ -52,6 +57,20 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
     }
     if (current && path === `/files/${current.name}`) {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(current.file.length) });
+      const { file, trickleMs } = current;
+      if (trickleMs > 0) {
+        let at = 0;
+        const timer = setInterval(() => {
+          if (res.destroyed || at >= file.length) {
+            clearInterval(timer);
+            if (!res.destroyed) res.end();
+            return;
+          }
+          res.write(file.subarray(at, at + 64));
+          at += 64;
+        }, trickleMs);
+        return;
+      }
       // Two chunks, so progress is reported more than once.
       const half = Math.floor(current.file.length / 2);
       res.write(current.file.subarray(0, half));
@@ -74,14 +93,16 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
       }
       const described = release.signedBody ?? release.body;
       const name = `depotrak-setup-${release.version}.bin`;
-      const payload = JSON.stringify({
-        version: release.version,
-        url: `files/${name}`,
-        size: described.length,
-        sha512: createHash('sha512').update(described).digest('base64'),
-      });
-      const signature = sign(null, Buffer.from(payload), release.signWith ?? privateKey).toString('base64');
-      current = { feed: JSON.stringify({ payload, signature }), file: release.body, name };
+      const feed = signedFeed(
+        {
+          version: release.version,
+          url: `files/${name}`,
+          size: release.signedSize ?? described.length,
+          sha512: createHash('sha512').update(described).digest('base64'),
+        },
+        release.signWith ?? privateKey,
+      );
+      current = { feed: JSON.stringify(feed), file: release.body, name, trickleMs: release.trickleMs ?? 0 };
     },
     hold(path) {
       let release!: () => void;
@@ -98,5 +119,14 @@ export async function startFeedServer(privateKey: KeyObject): Promise<FeedServer
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/** Build settings of a packaged start from the sources whose feed is a closed loopback port: every check fails at once. */
+export function closedFeedSettings(): Record<string, string> {
+  return {
+    DEPOTRAK_UPDATE_FEED_URL: 'http://127.0.0.1:9/feed.json',
+    DEPOTRAK_UPDATE_PUBLIC_KEY: updateKeys().publicBase64,
+    DEPOTRAK_PROD_API_BASE: 'http://127.0.0.1:9',
   };
 }

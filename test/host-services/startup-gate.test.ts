@@ -7,6 +7,7 @@ import { migrate } from '../../src/main/db/migrations';
 import { PACKAGED_ENV, USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { LOG_FILE } from '../../src/main/platform/log';
 import { readSeqMark } from '../../src/main/backup';
+import { closedFeedSettings } from './feed-server';
 import { hasChromium, tempDir } from '../host/helpers';
 
 describe.skipIf(!hasChromium)('packaged start-up', () => {
@@ -28,7 +29,7 @@ describe.skipIf(!hasChromium)('packaged start-up', () => {
     db.close();
 
     running = await main({
-      env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1', [PACKAGED_ENV]: '1' },
+      env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1', [PACKAGED_ENV]: '1', ...closedFeedSettings() },
       exit: () => undefined,
     });
     const r = running!;
@@ -42,8 +43,22 @@ describe.skipIf(!hasChromium)('packaged start-up', () => {
     const log = readFileSync(join(userData, LOG_FILE), 'utf8');
     expect(log).not.toContain('update gate window failed');
     expect(log).toContain('startup update check failed');
-    expect(log).toContain('update_unconfigured');
+    expect(log).not.toContain('build settings missing');
     // Start-up took the ledger's issued numbers into the mark.
     expect(readSeqMark(userData)).toBe(1);
+  }, 60_000);
+
+  it('without its build settings says so in the log and starts without a gate', async () => {
+    await running?.host.close();
+    const userData = tempDir('depotrak-gate-unset-');
+    const env: NodeJS.ProcessEnv = { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1', [PACKAGED_ENV]: '1' };
+    for (const name of ['DEPOTRAK_UPDATE_FEED_URL', 'DEPOTRAK_UPDATE_PUBLIC_KEY', 'DEPOTRAK_PROD_API_BASE']) delete env[name];
+    running = await main({ env, exit: () => undefined });
+    const log = readFileSync(join(userData, LOG_FILE), 'utf8');
+    const line = log.split('\n').find((l) => l.includes('"build settings missing"'));
+    expect(JSON.parse(line ?? '{}').missing).toEqual(['apiBase', 'feedUrl', 'publicKey']);
+    expect(log).not.toContain('startup update check');
+    expect(log).not.toContain('update_unconfigured');
+    expect(running!.host.windows()).toEqual([running!.window]);
   }, 60_000);
 });

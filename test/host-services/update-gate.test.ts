@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureUpdater, emit, resetUpdater } from '../../src/main/updater';
-import { gateHtml, phaseLabel, showStartupUpdateGate, type GateWindow } from '../../src/main/update-gate';
-import { hasChromium, launchHost } from '../host/helpers';
+import { configureUpdater, emit, FeedUpdater, resetUpdater } from '../../src/main/updater';
+import { GATE_FAILED_TEXT, gateHtml, phaseLabel, showStartupUpdateGate, type GateWindow } from '../../src/main/update-gate';
+import { hasChromium, launchHost, tempDir, until } from '../host/helpers';
+import { startDisplay, windowManager, xvfbProgram } from '../host/display';
+import { searchPath } from '../../src/main/platform/chromium';
+import { setHost } from '../../src/main/app/runtime';
+import { execFileSync } from 'node:child_process';
+import { startFeedServer, updateKeys, type FeedServer } from './feed-server';
 
 function fakeGate() {
   const pushed: [number, string | null][] = [];
@@ -51,6 +56,37 @@ describe('showStartupUpdateGate', () => {
     expect(gate.pushed).toHaveLength(3);
   });
 
+  const keys = updateKeys();
+  const INSTALLER = Buffer.from('#!/bin/sh\n'.repeat(300));
+  const failures: [string, (feed: FeedServer) => void][] = [
+    ['a feed signed with another key', (feed) => feed.publish({ version: '1.1.0', body: INSTALLER, signWith: updateKeys().privateKey })],
+    ['a download that fails its hash', (feed) => feed.publish({ version: '1.1.0', body: Buffer.from(INSTALLER).fill(65, 0, 4), signedBody: INSTALLER })],
+    ['a feed that is down', (feed) => feed.publish(null)],
+  ];
+  it.each(failures)('after %s says the update could not be installed, then lets the program start', async (_label, publish) => {
+    const feed = await startFeedServer(keys.privateKey);
+    try {
+      publish(feed);
+      const installs: string[] = [];
+      const updater = new FeedUpdater({
+        feedUrl: feed.feedUrl,
+        publicKey: keys.publicBase64,
+        currentVersion: '1.0.0',
+        downloadDir: tempDir('depotrak-gate-updates-'),
+        installer: async (file) => void installs.push(file),
+      });
+      configureUpdater({ packaged: true, updater, sleep: async () => undefined, windows: () => [] });
+      const gate = fakeGate();
+      const { installing, dispose } = await showStartupUpdateGate({ open: async () => gate.win, minDisplayMs: 0, failureNoticeMs: 0 });
+      expect(installing).toBe(false);
+      expect(installs).toEqual([]);
+      expect(gate.pushed.at(-1)).toEqual([100, GATE_FAILED_TEXT]);
+      await dispose();
+    } finally {
+      await feed.close();
+    }
+  });
+
   it('knows the text of every phase that has one', () => {
     expect(phaseLabel('installing')).toBe('Kuruluyor… Program birazdan yeniden açılacak.');
     expect(phaseLabel('idle')).toBeUndefined();
@@ -94,4 +130,37 @@ describe.skipIf(!hasChromium)('gate page', () => {
       await dispose();
     }
   });
+});
+
+const xdotool = process.platform === 'linux' ? searchPath(['xdotool'], process.env) : '';
+
+describe.skipIf(!hasChromium || !xvfbProgram || !windowManager || !xdotool)('gate window on the screen', () => {
+  it('is frameless, centred, above the other windows and out of the taskbar', async () => {
+    const display = await startDisplay({ width: 1280, height: 800 });
+    const { host, dispose } = await launchHost({ headless: false, env: display.env });
+    try {
+      setHost(host);
+      configureUpdater({ packaged: false });
+      const gate = await showStartupUpdateGate({ minDisplayMs: 0 });
+      let id = '';
+      await until(() => {
+        id = execFileSync('sh', ['-c', `"$0" search --name 'epotrak' || true`, xdotool], { env: display.env, encoding: 'utf8' }).trim();
+        return /^\d+$/.test(id);
+      });
+      const props = () => execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS', '_NET_WM_STATE'], { env: display.env, encoding: 'utf8' });
+      await until(() => /_NET_WM_STATE_ABOVE/.test(props()));
+      expect(props()).toMatch(/_NET_FRAME_EXTENTS\(CARDINAL\) = 0, 0, 0, 0/);
+      expect(props()).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
+      const info = execFileSync('xwininfo', ['-id', id], { env: display.env, encoding: 'utf8' });
+      expect(info).toMatch(/Absolute upper-left X:\s+480\n/);
+      expect(info).toMatch(/Absolute upper-left Y:\s+290\n/);
+      expect(info).toMatch(/Width: 320\n/);
+      await gate.dispose();
+      expect(host.windows()).toEqual([]);
+    } finally {
+      setHost(null);
+      await dispose();
+      await display.stop();
+    }
+  }, 60_000);
 });

@@ -16,6 +16,8 @@ import {
   type UpdaterEngine,
 } from '../../src/main/updater';
 import { log } from '../../src/main/platform/log';
+import { compareVersions } from '../../src/main/updater/versions';
+import type { FeedUpdaterOptions } from '../../src/main/updater/feed-updater';
 import type { UpdateProgress } from '../../src/shared/contract';
 import { openTempStore, tempDir } from '../helpers/ledger';
 import { startFeedServer, updateKeys, type FeedServer } from './feed-server';
@@ -30,7 +32,7 @@ let quits: number;
 let records: UpdateProgress[];
 let sent: unknown[];
 
-function makeUpdater(currentVersion = '1.0.0'): FeedUpdater {
+function makeUpdater(currentVersion = '1.0.0', options: Partial<FeedUpdaterOptions> = {}): FeedUpdater {
   return new FeedUpdater({
     feedUrl: feed.feedUrl,
     publicKey: keys.publicBase64,
@@ -38,6 +40,7 @@ function makeUpdater(currentVersion = '1.0.0'): FeedUpdater {
     downloadDir: tempDir('depotrak-updates-'),
     installer: async (file, options) => void installs.push({ file, ...options }),
     quit: () => void (quits += 1),
+    ...options,
   });
 }
 
@@ -190,6 +193,73 @@ describe('installUpdate', () => {
     expect(records.at(-1)).toMatchObject({ phase: 'error', message });
     expect(installs).toEqual([]);
     expect(quits).toBe(0);
+  });
+});
+
+describe('a download that failed its hash', () => {
+  it('is not offered again, at this start or the next, until the feed names another file', async () => {
+    const engine = new FakeEngine();
+    bindUpdater(engine);
+    const bad = Buffer.from(INSTALLER).fill(65, 0, 10);
+    feed.publish({ version: '1.3.0', body: bad, signedBody: INSTALLER });
+    await expect(installUpdate()).rejects.toMatchObject({ code: 'update_failed' });
+    const file = '/files/depotrak-setup-1.3.0.bin';
+    expect(feed.hits.get(file)).toBe(1);
+
+    // The next check offers nothing: no "install 1.3.0" for the page, no second download.
+    expect(await updater.checkForUpdates()).toMatchObject({ isUpdateAvailable: false });
+    expect(engine.updateReady()).toBe('');
+    await expect(installUpdate()).rejects.toMatchObject({ code: 'update_none' });
+    // A fresh process on the same folder remembers it.
+    const downloadDir = (updater as unknown as { options: FeedUpdaterOptions }).options.downloadDir;
+    expect(await makeUpdater('1.0.0', { downloadDir }).checkForUpdates()).toMatchObject({ isUpdateAvailable: false });
+    expect(feed.hits.get(file)).toBe(1);
+
+    // The publisher signs a mended file: the same version is offered again and installs.
+    feed.publish({ version: '1.3.0', body: Buffer.concat([INSTALLER, Buffer.from('# mended\n')]) });
+    await installUpdate();
+    expect(installs).toHaveLength(1);
+    expect(engine.updateReady()).toBe('1.3.0');
+  });
+});
+
+describe('updater limits', () => {
+  it('ends a download that trickles under the stall limit at the download deadline', async () => {
+    feed.publish({ version: '1.4.0', body: INSTALLER, trickleMs: 20 });
+    const u = makeUpdater('1.0.0', { stallTimeoutMs: 10_000, downloadTimeoutMs: 300 });
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow('download_timeout');
+  });
+
+  it.each([
+    ['a signed size above the ceiling', { signedSize: 2 * 1024 * 1024 * 1024 }, {}, 'update_too_large'],
+    ['an installer larger than the free disk space', {}, { freeBytes: () => 1024 }, 'disk_full'],
+  ])('refuses %s before fetching it', async (_label, release, options, code) => {
+    feed.publish({ version: '1.4.0', body: INSTALLER, ...release });
+    const u = makeUpdater('1.0.0', options);
+    u.on('error', () => undefined);
+    await expect(u.checkForUpdates().then(() => u.downloadUpdate())).rejects.toThrow(code);
+    expect(feed.hits.get('/files/depotrak-setup-1.4.0.bin')).toBeUndefined();
+  });
+
+  it('offers 1.0.0-rc.10 to a program at 1.0.0-rc.9', async () => {
+    feed.publish({ version: '1.0.0-rc.10', body: INSTALLER });
+    expect(await makeUpdater('1.0.0-rc.9').checkForUpdates()).toMatchObject({ isUpdateAvailable: true });
+    expect(await makeUpdater('1.0.0').checkForUpdates()).toMatchObject({ isUpdateAvailable: false });
+  });
+
+  it.each([
+    ['1.0.0-rc.10', '1.0.0-rc.9', 1],
+    ['1.0.0-alpha', '1.0.0-alpha.1', -1],
+    ['1.0.0-alpha.1', '1.0.0-alpha.beta', -1],
+    ['1.0.0-alpha.beta', '1.0.0-beta', -1],
+    ['1.0.0-beta.11', '1.0.0-beta.2', 1],
+    ['1.0.0-rc.1', '1.0.0', -1],
+    ['1.0.0+build.5', '1.0.0+build.7', 0],
+    ['1.10.0', '1.9.9', 1],
+  ])('orders %s against %s as %i', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+    expect(Math.sign(compareVersions(b, a))).toBe(-sign || 0);
   });
 });
 

@@ -7,7 +7,7 @@ import { pickFolder, showOpenDialog } from '../platform/dialogs';
 import { openPath } from '../platform/shell';
 import { privateDir } from '../platform/private-folder';
 import { backupConfig } from './config';
-import { checkBackupFile } from './restore-check';
+import { checkBackupFile, readBackupFile } from './restore-check';
 import { issuedSeq, noteSeqMark, raiseOutboxSeq, readSeqMark, writeSeqMark } from './seq-mark';
 import type { BackupRow } from '../../shared/contract';
 
@@ -114,12 +114,7 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
   try {
     rmSync(temp, { force: true });
     closeSync(openSync(temp, 'wx', 0o600));
-    const source = new Database(chosen, { readonly: true, fileMustExist: true });
-    try {
-      source.prepare('VACUUM INTO ?').run(temp);
-    } finally {
-      source.close();
-    }
+    readBackupFile(chosen, (source) => source.prepare('VACUUM INTO ?').run(temp));
     // The copy is what goes in place: checked again, so a file changed after the first check is refused too.
     checkBackupFile(temp);
     mkdirSync(dir, { recursive: true, mode: 0o700 });

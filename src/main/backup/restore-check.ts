@@ -1,8 +1,26 @@
-import { statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DeskError } from '../db/desk-error';
 import { migrationNames } from '../db/migrations';
 import { matchesVersionShape } from '../db/schema-shape';
+
+/**
+ * Runs `read` on a read-only connection to a backup file. A backup made from
+ * the live ledger carries its write-ahead flag, so even a read-only open puts
+ * "-shm" and "-wal" files beside it; those this open created (they hold no
+ * writes) are removed once it is closed, so the backup folder keeps only
+ * backups. Side files that were there before are left alone.
+ */
+export function readBackupFile<T>(path: string, read: (db: Database.Database) => T): T {
+  const sides = ['-wal', '-shm'].map((s) => path + s).filter((side) => !existsSync(side));
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+    for (const side of sides) rmSync(side, { force: true });
+  }
+}
 
 /**
  * Refuses a file that is not a ledger this program can open: it must be a
@@ -21,26 +39,19 @@ export function checkBackupFile(path: string): void {
   } catch {
     throw new DeskError('backup_invalid');
   }
-  let db: Database.Database;
-  try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
-  } catch {
-    throw new DeskError('backup_invalid');
-  }
   let version: number;
   try {
-    const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DeskError('backup_invalid');
-    const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
-    if (!meta) throw new DeskError('backup_invalid');
-    version = Number(db.pragma('user_version', { simple: true }));
-    if (Number.isInteger(version) && version >= 1 && version <= migrationNames.length && !matchesVersionShape(db, version)) {
-      throw new DeskError('backup_invalid');
-    }
+    version = readBackupFile(path, (db) => {
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new DeskError('backup_invalid');
+      const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+      if (!meta) throw new DeskError('backup_invalid');
+      const v = Number(db.pragma('user_version', { simple: true }));
+      if (Number.isInteger(v) && v >= 1 && v <= migrationNames.length && !matchesVersionShape(db, v)) throw new DeskError('backup_invalid');
+      return v;
+    });
   } catch {
     throw new DeskError('backup_invalid');
-  } finally {
-    db.close();
   }
   if (!Number.isInteger(version) || version < 1) throw new DeskError('backup_invalid');
   if (version > migrationNames.length) throw new DeskError('backup_newer');

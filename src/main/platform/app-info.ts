@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILT } from '../build-settings';
 
 /** The program's name: the user-data folder and the window title use it. */
 export const APP_NAME = 'Depotrak';
@@ -24,11 +25,18 @@ export const PRINT_ORIGIN = 'https://print.depotrak.invalid';
 export const DEV_SERVER_ENV = 'DEPOTRAK_DEV_SERVER_URL';
 /** Environment variable set by the packaged program's launcher. */
 export const PACKAGED_ENV = 'DEPOTRAK_PACKAGED';
+/** Environment variable set by the installed launcher: its own path, what a relaunch or the login item starts. */
+export const LAUNCHER_ENV = 'DEPOTRAK_LAUNCHER';
+/** Set for a relaunched copy (and an update installer): the id of the process it waits for. */
+export const RELAUNCH_ENV = 'DEPOTRAK_RELAUNCH_OF';
 /** Environment variable overriding the user-data folder (tests, portable use). */
 export const USER_DATA_ENV = 'DEPOTRAK_USER_DATA';
 
-/** Root of the program (the folder holding package.json). */
-export const PROGRAM_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * Root of the program: the folder holding package.json in the source tree;
+ * in the installed program the folder above the bundle's "app" folder.
+ */
+export const PROGRAM_ROOT = BUILT ? resolve(dirname(fileURLToPath(import.meta.url)), '..') : resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export type Env = Record<string, string | undefined>;
 
@@ -50,6 +58,7 @@ export function userDataDir(env: Env = process.env, platform: NodeJS.Platform = 
 let cachedVersion = '';
 /** The program's version, from its package file. */
 export function appVersion(): string {
+  if (!cachedVersion && BUILT) cachedVersion = BUILT.version;
   if (!cachedVersion) {
     try {
       cachedVersion = String(JSON.parse(readFileSync(join(PROGRAM_ROOT, 'package.json'), 'utf8')).version || '0.0.0');
@@ -60,9 +69,9 @@ export function appVersion(): string {
   return cachedVersion;
 }
 
-/** True in the installed program; its launcher sets the packaged variable. */
+/** True in the installed program (a packaged bundle, or a start with the packaged variable set). */
 export function isPackaged(env: Env = process.env): boolean {
-  return env[PACKAGED_ENV] === '1';
+  return BUILT !== null || env[PACKAGED_ENV] === '1';
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -1,15 +1,12 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { APP_NAME, appVersion, isPackaged, userDataDir, type Env } from './app-info';
+import { APP_NAME, appVersion, isPackaged, LAUNCHER_ENV, RELAUNCH_ENV, userDataDir, type Env } from './app-info';
 import { ChromiumHost, type LaunchOptions } from './host';
 import { setOpenAtLogin, type LaunchCommand } from './login-item';
 import { requestSingleInstanceLock, writeInstancePid, type InstanceLock, type SecondStart } from './single-instance';
 
 /** Environment variable that runs the windows without a display (CI, tests). */
 export const HEADLESS_ENV = 'DEPOTRAK_HEADLESS';
-
-/** Set for a relaunched copy: the id of the process it waits for. */
-const RELAUNCH_ENV = 'DEPOTRAK_RELAUNCH_OF';
 
 /** Waits (at most 15 s) for a process to end. */
 async function waitForExit(pid: number): Promise<void> {
@@ -132,8 +129,14 @@ export class DesktopApp extends EventEmitter {
     this.exitFn(code);
   }
 
-  /** How this program was started: what a relaunch or the login item runs. */
+  /**
+   * How this program is started again: the installed launcher in a packaged
+   * build (it sets the packaged mode and picks the newest installed version),
+   * else the way this process was started.
+   */
   launchCommand(): LaunchCommand {
+    const launcher = this.isPackaged ? (this.env[LAUNCHER_ENV] ?? '') : '';
+    if (launcher.startsWith('/') || /^[A-Za-z]:\\/.test(launcher)) return { program: launcher, args: [] };
     return { program: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] };
   }
 

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { BUILT } from '../build-settings';
 import { PROGRAM_ROOT } from './app-info';
 import { BINDING_NAME } from './host';
 import { EVENT_HOOK } from './window';
@@ -10,10 +10,15 @@ export const PREBUILT_BRIDGE = join(PROGRAM_ROOT, 'out', 'bridge.js');
 
 let cached: Promise<string> | null = null;
 
-/** Bundles the page-side bridge for the browser (once per process). */
+/**
+ * Bundles the page-side bridge for the browser (once per process). Only a run
+ * from the source tree does this: the packaged program has the bundle the
+ * packaging step made, and no bundler.
+ */
 export function bridgeScript(root = PROGRAM_ROOT): Promise<string> {
   if (!cached) {
     cached = (async () => {
+      const { build } = await import('esbuild');
       const result = await build({
         entryPoints: [join(root, 'src', 'bridge', 'page', 'install.ts')],
         bundle: true,
@@ -35,8 +40,8 @@ export function bridgeScript(root = PROGRAM_ROOT): Promise<string> {
   return cached;
 }
 
-/** The bridge script to install: the prebuilt file when there is one, else a fresh bundle. */
+/** The bridge script to install: the prebuilt file when there is one (always in a packaged bundle), else a fresh bundle. */
 export async function loadBridgeScript(preferPrebuilt: boolean): Promise<string> {
-  if (preferPrebuilt && existsSync(PREBUILT_BRIDGE)) return readFileSync(PREBUILT_BRIDGE, 'utf8');
+  if (BUILT || (preferPrebuilt && existsSync(PREBUILT_BRIDGE))) return readFileSync(PREBUILT_BRIDGE, 'utf8');
   return bridgeScript();
 }

@@ -126,16 +126,22 @@ const PERMISSIONS = [
 ];
 
 /**
- * Swallows the chords that open developer tools. The tools cannot be switched
- * off in the profile: that also closes the protocol pipe the host drives.
+ * Keeps developer tools and the page's source shut in a packaged build: the
+ * chords that open them (F12, Ctrl+Shift+I/J/C, Ctrl+U) are swallowed, and so
+ * is the page's context menu, whose "Inspect" item opens them too. The tools
+ * cannot be switched off in the profile: that also closes the protocol pipe
+ * the host drives.
  */
 const NO_DEVTOOLS_SCRIPT = `window.addEventListener('keydown', function (e) {
   var k = (e.key || '').toLowerCase();
   var mod = e.ctrlKey || e.metaKey;
-  if (e.key === 'F12' || (mod && (e.shiftKey || e.altKey) && (k === 'i' || k === 'j' || k === 'c'))) {
+  if (e.key === 'F12' || (mod && (e.shiftKey || e.altKey) && (k === 'i' || k === 'j' || k === 'c')) || (mod && !e.shiftKey && !e.altKey && k === 'u')) {
     e.preventDefault();
     e.stopImmediatePropagation();
   }
+}, true);
+window.addEventListener('contextmenu', function (e) {
+  e.preventDefault();
 }, true);`;
 
 function writeProfilePrefs(profile: string): void {
@@ -167,6 +173,8 @@ function writeProfilePrefs(profile: string): void {
  */
 export class ChromiumHost extends EventEmitter {
   readonly context: BrowserContext;
+  /** The environment the browser runs in (its display among it). */
+  readonly env: Env;
   private readonly origins = new Map<string, OriginHandler>();
   private readonly passthrough = new Set<string>();
   private parcels: ParcelDesk | null = null;
@@ -182,9 +190,10 @@ export class ChromiumHost extends EventEmitter {
   /** A packaged build: the developer-tools chords are swallowed in every window. */
   private readonly packaged: boolean;
 
-  private constructor(context: BrowserContext, packaged: boolean) {
+  private constructor(context: BrowserContext, packaged: boolean, env: Env) {
     super();
     this.context = context;
+    this.env = env;
     this.packaged = packaged;
     this.firstPage = context.pages()[0] ?? null;
     context.on('page', (page) => void this.onNewPage(page));
@@ -231,7 +240,7 @@ export class ChromiumHost extends EventEmitter {
       // Chromium on Linux takes its interface language from LANGUAGE, not from --lang.
       env: { ...(options.env ?? process.env), LANGUAGE: locale.language } as Record<string, string>,
     });
-    const host = new ChromiumHost(context, !!options.packaged);
+    const host = new ChromiumHost(context, !!options.packaged, options.env ?? process.env);
     await context.route('**/*', (route, request) => host.dispatch(route, request));
     await host.denyPermissions();
     return host;

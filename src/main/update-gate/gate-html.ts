@@ -5,6 +5,9 @@ export const GATE_WINDOW = { width: 320, height: 220 } as const;
 
 export const GATE_FIRST_TEXT = 'Güncellemeler kontrol ediliyor…';
 
+/** Shown when the gate's update failed (bad signature, wrong hash, feed down): the program starts as it is. */
+export const GATE_FAILED_TEXT = 'Güncelleme kurulamadı. Program bu sürümle açılıyor.';
+
 const LABELS: Partial<Record<UpdatePhase, string>> = {
   checking: GATE_FIRST_TEXT,
   available: 'Güncelleme bulundu…',

@@ -1,15 +1,18 @@
 import { cachedBrandIconDataUrl } from '../brand';
 import { currentHost } from '../app/runtime';
 import { log } from '../platform/log';
+import { floatAsSplash } from '../platform/splash-window';
 import type { PageGlobals } from '../platform/in-page';
 import type { UpdateProgress } from '../../shared/contract';
 import { onUpdateProgress, runStartupUpdateGate, STARTUP_CHECK_TIMEOUT_MS, STARTUP_DOWNLOAD_TIMEOUT_MS } from '../updater';
-import { GATE_FIRST_TEXT, GATE_WINDOW, gateDataUrl, gateHtml, phaseLabel } from './gate-html';
+import { GATE_FAILED_TEXT, GATE_FIRST_TEXT, GATE_WINDOW, gateDataUrl, gateHtml, phaseLabel } from './gate-html';
 
-export { gateHtml, phaseLabel, GATE_WINDOW } from './gate-html';
+export { gateHtml, phaseLabel, GATE_FAILED_TEXT, GATE_WINDOW } from './gate-html';
 
 /** Shortest time the gate stays on screen when nothing is installed. */
 export const GATE_MIN_DISPLAY_MS = 2_000;
+/** How long the failure text stays readable before start-up goes on. */
+export const GATE_FAILURE_NOTICE_MS = 1_500;
 
 /** The gate window as this module drives it. */
 export interface GateWindow {
@@ -25,6 +28,7 @@ export interface GateOptions {
   checkTimeoutMs?: number;
   downloadTimeoutMs?: number;
   minDisplayMs?: number;
+  failureNoticeMs?: number;
 }
 
 /** Colour of the gate window behind its transparent page. */
@@ -47,6 +51,8 @@ async function openHostGate(html: string): Promise<GateWindow> {
   await win.page.goto(dataUrl, { waitUntil: 'domcontentloaded' }).catch(async () => {
     await win.page.setContent(html).catch(() => undefined);
   });
+  // Frameless and above the rest, where the desktop allows it.
+  await floatAsSplash(win, GATE_WINDOW, host.env);
   return {
     isDestroyed: () => win.isDestroyed(),
     close: () => win.close(),
@@ -82,8 +88,17 @@ export async function showStartupUpdateGate(options: GateOptions = {}): Promise<
     void win.setProgress(percent, label ?? null).catch(() => undefined);
   };
 
+  // While the gate's own check and download run, a failure says so; afterwards the text stays.
+  let running = true;
+  let failedAt = 0;
   const stop = onUpdateProgress((p: UpdateProgress) => {
     switch (p.phase) {
+      case 'error':
+        if (running) {
+          failedAt = Date.now();
+          pushProgress(100, GATE_FAILED_TEXT);
+        }
+        break;
       case 'downloading':
         pushProgress(p.percent, phaseLabel(p.phase));
         break;
@@ -96,7 +111,7 @@ export async function showStartupUpdateGate(options: GateOptions = {}): Promise<
         pushProgress(100, phaseLabel(p.phase));
         break;
       default:
-        // "idle" and "error" leave the last text standing.
+        // "idle" leaves the last text standing.
         break;
     }
   });
@@ -110,9 +125,11 @@ export async function showStartupUpdateGate(options: GateOptions = {}): Promise<
     log.warn('startup update gate failed', e);
     installing = false;
   }
+  running = false;
   const minDisplay = options.minDisplayMs ?? GATE_MIN_DISPLAY_MS;
-  const elapsed = Date.now() - started;
-  if (!installing && elapsed < minDisplay) await new Promise((r) => setTimeout(r, minDisplay - elapsed));
+  const until = Math.max(started + minDisplay, failedAt ? failedAt + (options.failureNoticeMs ?? GATE_FAILURE_NOTICE_MS) : 0);
+  const rest = until - Date.now();
+  if (!installing && rest > 0) await new Promise((r) => setTimeout(r, rest));
 
   const dispose = async () => {
     stop();

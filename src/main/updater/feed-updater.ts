@@ -2,8 +2,24 @@ import { readCappedBody } from '../capped-body';
 import { spawn } from 'node:child_process';
 import { createHash, type KeyObject } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, closeSync, createReadStream, existsSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statfsSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { z } from 'zod';
 import { extname, join } from 'node:path';
+import { RELAUNCH_ENV } from '../platform/app-info';
 import { privateDir } from '../platform/private-folder';
 import { UpdateError, allowedAddress, compareVersions, digestMatches, readPublicKey, verifyFeed, type VerifiedManifest } from './feed';
 
@@ -53,12 +69,29 @@ export interface FeedUpdaterOptions {
   checkTimeoutMs?: number;
   /** A download that receives nothing for this long is aborted. */
   stallTimeoutMs?: number;
+  /** A download still running after this long is aborted, however steadily it trickles. */
+  downloadTimeoutMs?: number;
+  /** Free bytes of the download folder's disk (statfs by default). */
+  freeBytes?: (dir: string) => number;
   installer?: Installer;
   /** Ends the program after the installer started. */
   quit?: () => void | Promise<void>;
 }
 
 const MAX_FEED_BYTES = 64 * 1024;
+/** The longest any download may take: at 100 kB/s the largest installer the feed may name still fits. */
+export const DOWNLOAD_DEADLINE_MS = 3 * 60 * 60 * 1000;
+/** Room left on the disk beyond the installer itself (the database and the log keep growing). */
+const FREE_SPACE_MARGIN = 64 * 1024 * 1024;
+/** The memory of a version whose download failed its size or hash, in the download folder. */
+const REJECTED_FILE = 'rejected.json';
+
+const rejectedSchema = z.object({ version: z.string(), sha512: z.string() });
+
+function diskFreeBytes(dir: string): number {
+  const s = statfsSync(dir);
+  return Number(s.bavail) * Number(s.bsize);
+}
 const MAX_REDIRECTS = 5;
 
 /** Starts the installer detached, its arguments fixed here (never from the feed). */
@@ -69,7 +102,9 @@ export const spawnInstaller: Installer = (file, { silent, runAfter }) =>
       process.platform === 'win32'
         ? [...(silent ? ['/S'] : []), ...(runAfter ? ['--force-run'] : [])]
         : [...(silent ? ['--silent'] : []), ...(runAfter ? ['--relaunch'] : [])];
-    const child = spawn(file, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true });
+    // The installer waits for this process to end before it starts the new version.
+    const env = { ...process.env, [RELAUNCH_ENV]: String(process.pid) };
+    const child = spawn(file, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true, env });
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();
@@ -183,7 +218,8 @@ export class FeedUpdater extends EventEmitter {
       this.fail(e);
     }
     const info = { version: manifest.version };
-    if (compareVersions(manifest.version, this.currentVersion) <= 0) {
+    // A version whose download failed its hash is not offered again until the feed names another file.
+    if (compareVersions(manifest.version, this.currentVersion) <= 0 || this.isRejected(manifest)) {
       this.checked = null;
       this.emit('update-not-available', info);
       return { updateInfo: info, isUpdateAvailable: false };
@@ -211,9 +247,39 @@ export class FeedUpdater extends EventEmitter {
     return this.downloaded!.file;
   }
 
+  private isRejected(manifest: VerifiedManifest): boolean {
+    try {
+      const parsed = rejectedSchema.safeParse(JSON.parse(readFileSync(join(this.options.downloadDir, REJECTED_FILE), 'utf8')));
+      return parsed.success && parsed.data.version === manifest.version && parsed.data.sha512 === manifest.sha512;
+    } catch {
+      return false;
+    }
+  }
+
+  private reject(manifest: VerifiedManifest): void {
+    try {
+      writeFileSync(join(this.options.downloadDir, REJECTED_FILE), JSON.stringify({ version: manifest.version, sha512: manifest.sha512 }), { mode: 0o600 });
+    } catch (e) {
+      this.logger?.warn('rejected update not noted', e);
+    }
+  }
+
   private async fetchInstaller(manifest: VerifiedManifest): Promise<string> {
+    try {
+      return await this.fetchVerified(manifest);
+    } catch (e) {
+      if (e instanceof UpdateError && (e.message === 'checksum_mismatch' || e.message === 'size_mismatch')) {
+        this.logger?.warn('update download failed its check: not offered again until the feed changes', { version: manifest.version, reason: e.message });
+        this.reject(manifest);
+      }
+      throw e;
+    }
+  }
+
+  private async fetchVerified(manifest: VerifiedManifest): Promise<string> {
     const dir = this.options.downloadDir;
     privateDir(dir);
+    if ((this.options.freeBytes ?? diskFreeBytes)(dir) < manifest.size + FREE_SPACE_MARGIN) throw new UpdateError('disk_full');
     const ext = extname(new URL(manifest.href).pathname);
     const safeExt = /^\.[A-Za-z0-9]{1,8}$/.test(ext) ? ext.toLowerCase() : '';
     const final = join(dir, `depotrak-update-${manifest.version}${safeExt}`);
@@ -221,6 +287,7 @@ export class FeedUpdater extends EventEmitter {
     const stallMs = this.options.stallTimeoutMs ?? 60_000;
     const abort = new AbortController();
     let stall = setTimeout(() => abort.abort(new UpdateError('download_stalled')), stallMs);
+    const deadline = setTimeout(() => abort.abort(new UpdateError('download_timeout')), this.options.downloadTimeoutMs ?? DOWNLOAD_DEADLINE_MS);
     const hash = createHash('sha512');
     let fd = -1;
     try {
@@ -267,6 +334,7 @@ export class FeedUpdater extends EventEmitter {
       throw e;
     } finally {
       clearTimeout(stall);
+      clearTimeout(deadline);
       if (fd >= 0) closeSync(fd);
       rmSync(part, { force: true });
     }

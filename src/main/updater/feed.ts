@@ -20,6 +20,9 @@ export const feedSchema = z.object({
   signature: z.string().min(1).max(512),
 });
 
+/** The largest installer the updater accepts: a signed size above it is refused before anything is fetched. */
+export const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
+
 export const manifestSchema = z.object({
   version: z.string().regex(/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/),
   url: z.string().min(1).max(2048),
@@ -101,6 +104,7 @@ export function verifyFeed(body: unknown, key: KeyObject, feedUrl: string): Veri
   }
   const manifest = manifestSchema.safeParse(parsed);
   if (!manifest.success) throw new UpdateError('feed_invalid');
+  if (manifest.data.size > MAX_INSTALLER_BYTES) throw new UpdateError('update_too_large');
   let href: string;
   try {
     href = new URL(manifest.data.url, feedUrl).href;
@@ -117,25 +121,4 @@ export function digestMatches(digest: Buffer, expectedBase64: string): boolean {
   return expected.length === digest.length && timingSafeEqual(expected, digest);
 }
 
-function parts(version: string): { core: number[]; pre: string } {
-  const main = version.split(/[-+]/)[0];
-  const core = main.split('.').map((n) => Number.parseInt(n, 10) || 0);
-  // Build metadata after "+" does not order; a pre-release after "-" does.
-  const noBuild = version.split('+')[0];
-  const pre = noBuild.includes('-') ? noBuild.slice(noBuild.indexOf('-') + 1) : '';
-  return { core, pre };
-}
-
-/** Orders two "major.minor.patch[-pre]" versions: negative, 0 or positive. */
-export function compareVersions(a: string, b: string): number {
-  const x = parts(a);
-  const y = parts(b);
-  for (let i = 0; i < 3; i++) {
-    const d = (x.core[i] ?? 0) - (y.core[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  if (x.pre === y.pre) return 0;
-  if (x.pre === '') return 1;
-  if (y.pre === '') return -1;
-  return x.pre < y.pre ? -1 : 1;
-}
+export { compareVersions } from './versions';

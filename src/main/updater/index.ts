@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import { openWindows } from '../app/runtime';
 import type { UpdatePhase, UpdateProgress } from '../../shared/contract';
 import { FeedUpdater, type CheckResult, type ProgressInfo, type UpdateInfo, type UpdaterLogger } from './feed-updater';
-import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from './settings';
+import { buildSettings } from '../build-settings';
 
 export { FeedUpdater } from './feed-updater';
 export { UpdateError, compareVersions, verifyFeed } from './feed';
@@ -50,6 +50,8 @@ export const MANUAL_INSTALL_PAUSE_MS = 400;
 
 interface UpdaterConfig {
   packaged: boolean;
+  /** The signed feed and its key (the build settings unless start-up gives others). */
+  feed: { url: string; publicKey: string };
   updater: UpdaterLike | null;
   windows: () => ProgressWindow[];
   /** Work that a silent install must not cut short (an import, a count being scanned). */
@@ -60,7 +62,8 @@ interface UpdaterConfig {
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function defaultConfig(): UpdaterConfig {
-  return { packaged: isPackaged(), updater: null, windows: openWindows, busy: () => false, sleep: realSleep };
+  const { feedUrl, publicKey } = buildSettings();
+  return { packaged: isPackaged(), feed: { url: feedUrl, publicKey }, updater: null, windows: openWindows, busy: () => false, sleep: realSleep };
 }
 
 let config: UpdaterConfig = defaultConfig();
@@ -78,6 +81,7 @@ let timers: NodeJS.Timeout[] = [];
 
 export interface UpdaterSetup {
   packaged?: boolean;
+  feed?: { url: string; publicKey: string };
   /** The updater to drive; by default one on the feed and key set at packaging. */
   updater?: UpdaterLike | null;
   windows?: () => ProgressWindow[];
@@ -90,6 +94,7 @@ export interface UpdaterSetup {
 /** Sets what the updater works with; start-up and tests call it before anything else. */
 export function configureUpdater(setup: UpdaterSetup): void {
   if (setup.packaged !== undefined) config.packaged = setup.packaged;
+  if (setup.feed) config.feed = setup.feed;
   if (setup.updater !== undefined) config.updater = setup.updater;
   if (setup.windows) config.windows = setup.windows;
   if (setup.busy) config.busy = setup.busy;
@@ -106,8 +111,8 @@ function updater(): UpdaterLike {
   if (config.updater) return config.updater;
   if (!builtUpdater) {
     builtUpdater = new FeedUpdater({
-      feedUrl: UPDATE_FEED_URL,
-      publicKey: UPDATE_PUBLIC_KEY,
+      feedUrl: config.feed.url,
+      publicKey: config.feed.publicKey,
       currentVersion: appVersion(),
       downloadDir: join(userDataDir(), UPDATES_FOLDER),
       quit: () => (quitHook ? quitHook() : process.exit(0)),
