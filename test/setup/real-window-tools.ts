@@ -9,6 +9,7 @@ export function missingRealWindowTools(env: Env = process.env, platform: NodeJS.
   if (platform === 'linux') {
     if (!searchPath(['Xvfb'], env)) missing.push('Xvfb (the virtual display)');
     if (!searchPath(['openbox'], env)) missing.push('openbox (the window manager)');
+    if (!searchPath(['xdotool'], env)) missing.push('xdotool (real keys and clicks)');
   }
   return missing;
 }
@@ -23,7 +24,7 @@ export function checkRealWindowTools(env: Env = process.env, platform: NodeJS.Pl
   if (missing.length === 0) return '';
   const list = missing.join(', ');
   if (env.CI && env.CI !== 'false' && env.CI !== '0') {
-    throw new Error(`The real-window tests cannot run: missing ${list}. Install them (Debian: apt-get install chromium xvfb openbox) and run again.`);
+    throw new Error(`The real-window tests cannot run: missing ${list}. Install them (Debian: apt-get install chromium xvfb openbox xdotool) and run again.`);
   }
   return `Real-window tests that need ${list} are skipped on this machine (under CI they fail the run).`;
 }
