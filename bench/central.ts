@@ -137,9 +137,7 @@ async function measure(sizeName: string): Promise<void> {
     // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces.
     const words = fx.words;
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-    const queries = Array.from({ length: 150 }, (_, i) =>
-      i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase(),
-    );
+    const queries = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase()));
     const searchTimes: number[] = [];
     for (const q of queries) searchTimes.push(await timed(() => reads.read('search', q, false)));
     const likeScan = db.prepare(`SELECT rowid FROM items WHERE search_text LIKE ?`);
@@ -282,7 +280,9 @@ function runAll(): number {
     const x = a.get(name);
     const y = b.get(name);
     const goal = y?.goal ?? x?.goal ?? c.get(name)?.goal ?? '';
-    console.log(`| ${name} | ${fmt(x)} | ${fmt(y)} | ${growth(x?.value, y?.value)} | ${growth(x?.baseline?.value, y?.baseline?.value)} | ${fmt(c.get(name))} | ${goal} |`);
+    console.log(
+      `| ${name} | ${fmt(x)} | ${fmt(y)} | ${growth(x?.value, y?.value)} | ${growth(x?.baseline?.value, y?.baseline?.value)} | ${fmt(c.get(name))} | ${goal} |`,
+    );
   }
   return failed;
 }

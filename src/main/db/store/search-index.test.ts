@@ -126,7 +126,14 @@ describe('quick search through the trigram index', () => {
       for (let i = 0; i < before; i++) insert.run(`a-${i}`, `A-${i}`, `Ayna ${i}`, `ayna ${i}`, `ayna ${i}`, null);
       for (let i = 0; i < 2_600; i++) {
         const name = `Kalem ${(i * 7919) % 2_600}`;
-        insert.run(`id-${String(i).padStart(5, '0')}`, `K-${i}`, name, normalizeSearch(name), normalizeSearch(name), i % 5 === 0 ? '2026-02-01T00:00:00.000Z' : null);
+        insert.run(
+          `id-${String(i).padStart(5, '0')}`,
+          `K-${i}`,
+          name,
+          normalizeSearch(name),
+          normalizeSearch(name),
+          i % 5 === 0 ? '2026-02-01T00:00:00.000Z' : null,
+        );
       }
     })();
     addItem(store, { name: 'Silgi', sku: 'KALEM-SET' });
@@ -178,7 +185,10 @@ describe("the items list's text filter through the trigram index", () => {
       // A search text written in a shorter form, without the name: the name key still finds it.
       const short = addItem(store, { name: 'Kurşun Kalem' });
       store.database().prepare(`UPDATE items SET search_text = 'ksk-1' WHERE id = ?`).run(short);
-      const got = store.catalog(catalogQuery({ query })).items.map((i) => i.id).sort();
+      const got = store
+        .catalog(catalogQuery({ query }))
+        .items.map((i) => i.id)
+        .sort();
       expect(got).toEqual(listReference(store.database(), query));
     },
   );

@@ -142,7 +142,8 @@ export function useItemList(params: ListParams): ItemListAnswers {
 export function useListRows(list: ItemListAnswers): ItemList {
   const { whole, ids, windows, parts, failure, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, listedIds: whole.page.items.map((i) => i.id), want };
+    if (whole)
+      return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, listedIds: whole.page.items.map((i) => i.id), want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
     if (total === undefined) return { rows: [], items: [], complete: false, answered: false, failure, listedIds: ids, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
