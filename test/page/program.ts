@@ -3,7 +3,7 @@
 // one headless Chromium window.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
 import { openDatabase } from '../../src/main/db/connection';
@@ -136,6 +136,23 @@ export async function signInByBridge(page: Page, locationId: string): Promise<vo
 export async function scanBurst(page: Page, code: string, gapMs = 0): Promise<void> {
   await page.keyboard.type(code, { delay: gapMs });
   await page.keyboard.press('Enter', { delay: 0 });
+}
+
+/**
+ * Scans `code` until `shown` is visible: a loaded machine can stretch one of
+ * the driver's key gaps past the scanner's limit, and the burst then reads
+ * as typing. What the scan leads to is asserted by the caller.
+ */
+export async function scanUntilShown(page: Page, code: string, shown: Locator): Promise<void> {
+  await until(async () => {
+    await scanBurst(page, code);
+    try {
+      await shown.waitFor({ timeout: 3_000 });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 30_000);
 }
 
 /**

@@ -7,17 +7,12 @@ import { ean13Check } from '../../src/shared/sku';
 import { hasChromium, tempDir, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
-import { buildPage, launchProgram, prepareLedger, signInByBridge, stopProgram } from './program';
+import { buildPage, launchProgram, prepareLedger, scanUntilShown, signInByBridge, stopProgram } from './program';
 
 const ean = (stem: string) => `${stem}${ean13Check(stem)}`;
 const SHIRT = ean('869000012345');
 const BELT = ean('869000054321');
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" fill="#c026d3"/></svg>';
-
-async function scanBurst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 // The screens in the real window, signed in and enrolled at a shop with two
 // locations: one Chromium, the real main process, the stand-in server.
@@ -77,8 +72,7 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     }, selector);
 
   it('the "Kaydedildi" toast of a confirmed cart never covers the next cart\'s "Onayla"', async () => {
-    await scanBurst(page, SHIRT);
-    await drawer().getByText('Pamuk Tişört').waitFor();
+    await scanUntilShown(page, SHIRT, drawer().getByText('Pamuk Tişört'));
     await drawer().getByRole('button', { name: 'Onayla' }).click();
     await drawer().waitFor({ state: 'detached' });
     const toast = page.getByRole('status').getByText('Kaydedildi', { exact: true });
@@ -90,8 +84,7 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
       return height - (b.y + b.height) < 40;
     });
     // The next customer's item, while the toast is still up.
-    await scanBurst(page, BELT);
-    await drawer().getByText('Deri Kemer').waitFor();
+    await scanUntilShown(page, BELT, drawer().getByText('Deri Kemer'));
     const confirm = drawer().getByRole('button', { name: 'Onayla' });
     // Judged while the toast is still up: its 4 s outlast the few steps above.
     await until(async () => {
@@ -105,8 +98,7 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     await drawer().getByRole('button', { name: 'Değişim' }).click();
     const given = drawer().locator('[role="button"][aria-label="Verilecek Ürünler"]');
     await given.click();
-    await scanBurst(page, SHIRT);
-    await given.getByText('Pamuk Tişört').waitFor();
+    await scanUntilShown(page, SHIRT, given.getByText('Pamuk Tişört'));
     const amount = '[aria-label="Sepet"] [data-testid="cart-amount"]';
     await expect(page.locator(amount).textContent()).resolves.toMatch(/149,10/);
     expect(await inSight(amount)).toBe(true);
