@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../../src/main/db/store/index';
 import { normalizeSearch } from '../../src/shared/search';
+import type { DeskTicketRecord } from '../../src/shared/contract';
 
 /** Rows written straight into the ledger tables, for tests that read them back. */
 
@@ -127,4 +128,23 @@ export function backdate(store: Store, localSeq: number, at: string) {
   db.prepare('UPDATE outbox SET created_at = ? WHERE local_seq = ?').run(at, localSeq);
   db.prepare(`UPDATE outbox SET payload = json_set(payload, '$.occurred_at', ?) WHERE local_seq = ?`).run(at, localSeq);
   db.prepare('UPDATE movement_log SET occurred_at = ?, created_at = ? WHERE local_seq = ?').run(at, at, localSeq);
+}
+
+/** A desk ticket as the page records it: one card sale of 20,00 with no lines, changed by `over`. */
+export function deskTicketRecord(over: Partial<DeskTicketRecord> = {}): DeskTicketRecord {
+  return {
+    id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e01',
+    confirmedAt: '2026-03-01T10:00:00.000Z',
+    day: '2026-03-01',
+    mode: 'sale',
+    paymentMethod: 'card',
+    subtotalMinor: 2000,
+    discountKind: 'none',
+    discountValue: 0,
+    discountMinor: 0,
+    totalMinor: 2000,
+    localSeqs: [],
+    linesJson: '[]',
+    ...over,
+  };
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ean13Check } from '../../src/shared/sku';
 import { hasChromium } from '../host/helpers';
-import { signInByBridge, startProgram, type Program } from './program';
+import { startSignedIn, type Program } from './program';
 
 const SHIRT = `869000012345${ean13Check('869000012345')}`;
 
@@ -37,13 +37,14 @@ describe.skipIf(!hasChromium)('the window in both languages', () => {
   let page: Page;
 
   beforeAll(async () => {
-    program = await startProgram({
-      locations: ['Merkez'],
-      items: [{ sku: 'TSH-001', name: 'Pamuk Tişört', barcodes: [SHIRT], storePrice: '249.90', onHand: 4 }],
-    });
+    program = await startSignedIn(
+      {
+        locations: ['Merkez'],
+        items: [{ sku: 'TSH-001', name: 'Pamuk Tişört', barcodes: [SHIRT], storePrice: '249.90', onHand: 4 }],
+      },
+      15_000,
+    );
     page = program.page;
-    page.setDefaultTimeout(15_000);
-    await signInByBridge(page, program.locationId);
   }, 120_000);
 
   afterAll(async () => {

@@ -80,6 +80,21 @@ export async function startProgram(options: { locations: string[]; items: Progra
   return program;
 }
 
+/** `startProgram`, then signed in and enrolled at the first location, the window's waits set to `waitMs`. */
+export async function startSignedIn(options: { locations: string[]; items: ProgramItem[] }, waitMs = 15_000): Promise<Program> {
+  const program = await startProgram(options);
+  program.page.setDefaultTimeout(waitMs);
+  await signInByBridge(program.page, program.locationId);
+  return program;
+}
+
+/** Opens a screen by its address in the page, as the sidebar's links do. */
+export function goTo(page: Page, hash: string): Promise<void> {
+  return page.evaluate((h) => {
+    window.location.hash = h;
+  }, hash);
+}
+
 /** A fresh ledger in `userData` that already knows where its server is. */
 export function prepareLedger(userData: string, serverUrl: string): void {
   const file = join(userData, DATABASE_FILE);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ean13Check } from '../../src/shared/sku';
 import { hasChromium, until } from '../host/helpers';
-import { signInByBridge, startProgram, type Program } from './program';
+import { goTo, startSignedIn, type Program } from './program';
 
 const CUP = `869000000011${ean13Check('869000000011')}`;
 const PUSH = 'POST /api/v1/movements';
@@ -15,23 +15,21 @@ describe.skipIf(!hasChromium)('refused movements and the palette in the real win
   let page: Page;
 
   beforeAll(async () => {
-    program = await startProgram({
-      locations: ['Merkez'],
-      items: [{ sku: 'KUP-9', name: 'Kupa Mavi', barcodes: [CUP], storePrice: '40.00', onHand: 20 }],
-    });
+    program = await startSignedIn(
+      {
+        locations: ['Merkez'],
+        items: [{ sku: 'KUP-9', name: 'Kupa Mavi', barcodes: [CUP], storePrice: '40.00', onHand: 20 }],
+      },
+      15_000,
+    );
     page = program.page;
-    page.setDefaultTimeout(15_000);
-    await signInByBridge(page, program.locationId);
   }, 120_000);
 
   afterAll(async () => {
     await program?.close();
   });
 
-  const go = (hash: string) =>
-    page.evaluate((h) => {
-      window.location.hash = h;
-    }, hash);
+  const go = (hash: string) => goTo(page, hash);
   const rejectedCount = () => page.evaluate(async () => (await window.api.rejected()).length);
   const card = () => page.getByRole('main').getByRole('button', { name: /Kupa Mavi/ });
 

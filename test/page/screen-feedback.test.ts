@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textCell } from '../../src/shared/sheet-text';
 import { ean13Check } from '../../src/shared/sku';
 import { hasChromium, until } from '../host/helpers';
-import { scanBurst, signInByBridge, startProgram, type Program } from './program';
+import { goTo, scanBurst, startSignedIn, type Program } from './program';
 
 const CUP = `869000000001${ean13Check('869000000001')}`;
 const NOBODY = `869000000099${ean13Check('869000000099')}`;
@@ -18,13 +18,14 @@ describe.skipIf(!hasChromium)('screen feedback in the real window', () => {
   let page: Page;
 
   beforeAll(async () => {
-    program = await startProgram({
-      locations: ['Merkez', 'Depo'],
-      items: [{ sku: 'KUP-1', name: 'Kupa', barcodes: [CUP], storePrice: '40.00', onHand: 50 }],
-    });
+    program = await startSignedIn(
+      {
+        locations: ['Merkez', 'Depo'],
+        items: [{ sku: 'KUP-1', name: 'Kupa', barcodes: [CUP], storePrice: '40.00', onHand: 50 }],
+      },
+      20_000,
+    );
     page = program.page;
-    page.setDefaultTimeout(20_000);
-    await signInByBridge(page, program.locationId);
     // Every tone the page plays, by frequency, in order.
     await page.evaluate(() => {
       const tones: number[] = [];
@@ -48,10 +49,7 @@ describe.skipIf(!hasChromium)('screen feedback in the real window', () => {
     await program?.close();
   });
 
-  const go = (hash: string) =>
-    page.evaluate((h) => {
-      window.location.hash = h;
-    }, hash);
+  const go = (hash: string) => goTo(page, hash);
   const tones = () => page.evaluate(() => (window as unknown as { tones: number[] }).tones.splice(0));
   const nothingFocused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const failure = () => page.getByTestId('scan-failure');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { seedItem } from '../../../../test/helpers/catalog';
-import { putBalance } from '../../../../test/helpers/ledger-rows';
+import { deskTicketRecord, putBalance } from '../../../../test/helpers/ledger-rows';
 import type { DeskTicketRecord, ScanApplied } from '../../../shared/contract';
 import { UNDO_WINDOW_MS } from './outbox';
 
@@ -92,21 +92,7 @@ describe('what an undo books', () => {
 });
 
 describe('what a desk ticket stores and answers', () => {
-  const ticket = (over: Partial<DeskTicketRecord> = {}): DeskTicketRecord => ({
-    id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e01',
-    confirmedAt: '2026-03-01T10:00:00.000Z',
-    day: '2026-03-01',
-    mode: 'sale',
-    paymentMethod: 'card',
-    subtotalMinor: 2000,
-    discountKind: 'none',
-    discountValue: 0,
-    discountMinor: 0,
-    totalMinor: 2000,
-    localSeqs: [1],
-    linesJson: '[]',
-    ...over,
-  });
+  const ticket = (over: Partial<DeskTicketRecord> = {}) => deskTicketRecord({ localSeqs: [1], ...over });
 
   it.each(['card', 'cash'] as const)('a %s ticket is stored and read back as paid by %s', (paymentMethod) => {
     t.store.recordDeskTicket(ticket({ paymentMethod, localSeqs: [3, 4] }));

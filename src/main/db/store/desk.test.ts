@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { seedItem } from '../../../../test/helpers/catalog';
-import { putBalance } from '../../../../test/helpers/ledger-rows';
-import type { DeskTicketRecord, ScanApplied } from '../../../shared/contract';
+import { deskTicketRecord, putBalance } from '../../../../test/helpers/ledger-rows';
+import type { ScanApplied } from '../../../shared/contract';
 
 let t: TempStore;
 let item: string;
@@ -205,21 +205,7 @@ describe('undo', () => {
 });
 
 describe('desk tickets', () => {
-  const ticket = (over: Partial<DeskTicketRecord> = {}): DeskTicketRecord => ({
-    id: '3f1c6c3e-8d3a-4b0e-9a55-2f2b0c1d9e01',
-    confirmedAt: '2026-03-01T10:00:00.000Z',
-    day: '2026-03-01',
-    mode: 'sale',
-    paymentMethod: 'card',
-    subtotalMinor: 2000,
-    discountKind: 'none',
-    discountValue: 0,
-    discountMinor: 0,
-    totalMinor: 2000,
-    localSeqs: [],
-    linesJson: '[]',
-    ...over,
-  });
+  const ticket = deskTicketRecord;
 
   it('is voided by the undo of its last movement, not before', () => {
     const a = applied(t.store.scan('8690000000017', 'sale', 1)).localSeq;
