@@ -5,14 +5,13 @@ import { istanbulDayStartIso, isExitReason, isReceiptReason, isReturnReason, mov
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
 import { attributesRecord } from './catalog-read';
 import { transferMirrorKey, UNDO_WINDOW_MS, type MovementType } from './outbox';
+import { MAX_QUANTITY } from '../../../shared/quantity';
 
 export interface ScanExtra {
   reason?: string | null;
   note?: string | null;
   unitCostMinor?: number | null;
 }
-
-const MAX_QUANTITY = 100_000;
 
 const TYPE_OF_MODE: Record<DeskMode, MovementType> = {
   sale: 'sale',

@@ -6,6 +6,7 @@ import { isReceiptReason } from '../../../shared/stock';
 import { istanbulDayKey } from '../../../shared/periods';
 import type { DocumentBarcodeResult, DocumentLine, DocumentView, ReceiptFinish, ReceiptLabelTarget } from '../../../shared/contract';
 import { attributesRecord, emptyToNull } from './catalog-read';
+import { MAX_QUANTITY } from '../../../shared/quantity';
 
 export type DocumentType = 'receipt' | 'transfer' | 'exchange';
 
@@ -42,7 +43,6 @@ export interface TransferDraftInput {
   occurredOn?: string;
 }
 
-const MAX_QUANTITY = 100_000;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
