@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { emptySchema, idSchema, templateInputSchema } from '../../shared/contract';
 import type { HostWindow, PageTransport } from '../../shared/transport';
 import { APP_SCHEME_ORIGIN } from '../platform/app-info';

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { failureCode } from '../db/desk-error';
+import { failureCode } from '../desk-error';
 import { isEncodedJson } from '../encoded-json';
 import { APP_SCHEME_ORIGIN, senderOriginOf } from '../platform/app-info';
 import type { ChannelRequest, HostWindow, MainTransport } from '../../shared/transport';

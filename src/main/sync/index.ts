@@ -5,7 +5,7 @@ import { clientVersion } from '../../shared/stock';
 import type { PushDecisionKind } from '../../shared/stock';
 import type { ApiClient } from '../api';
 import { shouldForgetSession } from '../api/rules';
-import { isDeskError } from '../db/desk-error';
+import { isDeskError } from '../desk-error';
 import type { Store } from '../db/store/index';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
 import { log as programLog } from '../platform/log';

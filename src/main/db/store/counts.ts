@@ -2,7 +2,7 @@
 // ignores, finish, undo and delete. The reads are in ./counts-read.
 import { randomUUID } from 'node:crypto';
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { countDelta, nextCounted } from '../../../shared/stock';
 import type { CountMode, CountScanResult } from '../../../shared/contract';

@@ -1,5 +1,5 @@
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { istanbulDayStartIso, isExitReason, isReceiptReason, isReturnReason, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';

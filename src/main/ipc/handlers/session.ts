@@ -1,4 +1,4 @@
-import { DeskError, isDeskError } from '../../db/desk-error';
+import { DeskError, isDeskError } from '../../desk-error';
 import { log } from '../../platform/log';
 import {
   activateSchema,

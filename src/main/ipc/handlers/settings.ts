@@ -1,6 +1,6 @@
 import { settingsSchema, type SettingsInput } from '../../../shared/contract';
 import { assertBaseUrl } from '../../../shared/stock';
-import { DeskError } from '../../db/desk-error';
+import { DeskError } from '../../desk-error';
 import { applyWindowPrefs } from '../../app/window-prefs';
 import { DesktopApp } from '../../platform/app';
 import { log } from '../../platform/log';
