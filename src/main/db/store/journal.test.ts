@@ -178,7 +178,9 @@ describe('journal filter values', () => {
     const reference = (column: string) =>
       (
         db
-          .prepare(`SELECT DISTINCT ${column} AS v FROM movement_log WHERE location_id = ? AND ${column} IS NOT NULL AND ${column} <> '' ORDER BY ${column} LIMIT 40`)
+          .prepare(
+            `SELECT DISTINCT ${column} AS v FROM movement_log WHERE location_id = ? AND ${column} IS NOT NULL AND ${column} <> '' ORDER BY ${column} LIMIT 40`,
+          )
           .all(LOC) as { v: string }[]
       ).map((r) => r.v);
     const facets = store.movementFacets();
