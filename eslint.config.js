@@ -6,6 +6,7 @@ import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import depotrak from './eslint-rules/index.mjs';
 
 export default defineConfig(
   { ignores: ['node_modules/', 'dist/', 'out/', 'coverage/', 'reports/', '.tmp/', '**/dist/'] },
@@ -27,6 +28,33 @@ export default defineConfig(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // A variable that a callback made before its one assignment reads stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    // The layers of src (docs/ARCHITECTURE.md, "Layers"); rules in eslint-rules/.
+    files: ['src/**/*.{ts,tsx,mts}'],
+    plugins: { depotrak },
+    rules: {
+      'depotrak/layers': [
+        'error',
+        {
+          // Leaf modules of src/main that import nothing themselves: the
+          // packaged build's settings (the program's version, whether the
+          // bundled bridge is used) and the already-encoded answer the window
+          // transport passes on as bytes.
+          platformMayUse: ['src/main/build-settings.ts', 'src/main/encoded-json.ts'],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/main/**/*.{ts,mts}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { depotrak },
+    rules: {
+      'depotrak/service-shape': 'error',
+      // No circle is allowed today; an exception would be a pair of folders here, with its reason.
+      'depotrak/no-folder-circle': ['error', { allow: [] }],
     },
   },
   {

@@ -11,7 +11,7 @@ import { ReadLanes } from './db/reader/reads';
 import { registerIpc } from './ipc';
 import { SyncEngine } from './sync/index';
 import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
-import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, originOf, type Env } from './platform/app-info';
+import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, browserOriginOf, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
 import { setDialogHost, setDialogLanguage, setDialogLook } from './platform/dialogs';
 import type { ChromiumHost } from './platform/host';
@@ -93,7 +93,7 @@ export async function onAppReady(app: DesktopApp, host: ChromiumHost, env: Env, 
   const devServerUrl = devServerOrigin(env) ? String(env[DEV_SERVER_ENV]).trim() : '';
 
   // 2. Every permission request of web content is refused, but for clipboard writes of the page itself.
-  await host.denyPermissions(devServerUrl ? originOf(devServerUrl) : APP_ORIGIN);
+  await host.denyPermissions(devServerUrl ? browserOriginOf(devServerUrl) : APP_ORIGIN);
 
   // 3. Production mode: the page is served from the page folder.
   if (env[DEV_SERVER_ENV] && !devServerUrl) log.warn('development page server ignored (packaged build or not a loopback address)');

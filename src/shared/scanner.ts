@@ -3,6 +3,8 @@
 // typing by the gaps between keys. Everything is pure: the page's hook keeps
 // the buffer between keys and carries out the result.
 
+import { MAX_QUANTITY } from './quantity';
+
 /** The page's routes in navigation order; Ctrl+n opens entry n. */
 export const navRoutes = ['/overview', '/', '/receipts', '/items', '/movements', '/count', '/reports', '/settings', '/status'] as const;
 export type NavRoute = (typeof navRoutes)[number];
@@ -69,7 +71,6 @@ export const DEFAULT_SCANNER_MAX_MS = 35;
 export const DEFAULT_DEDUP_MS = 150;
 /** A buffer left alone this long is stale: its keys were not one burst with the next. */
 export const IDLE_RESET_MS = 200;
-const MAX_SCAN_QUANTITY = 100_000;
 
 const ARMED = /^[xX]([0-9]+)$/;
 const QUANTITY_PREFIX = /^[xX]?([0-9]+)\*([\s\S]+)$/;
@@ -104,7 +105,7 @@ export function suggestScannerMaxMs(gapsMs: readonly number[]): number {
 }
 
 function validQuantity(n: number): boolean {
-  return Number.isInteger(n) && n >= 1 && n <= MAX_SCAN_QUANTITY;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_QUANTITY;
 }
 
 /** Splits "5*CODE" or "x5*CODE" into code and quantity; otherwise the fallback quantity applies. */

@@ -5,6 +5,7 @@
 import { normalizeSearch, trimWhite, turkishUpper } from './search';
 import { parseStorePrice, storePriceMinor } from './money';
 import { toAttributes, type Attributes, type AttributesInput } from './variants';
+import { MAX_QUANTITY } from './quantity';
 
 export type CellKind = 'text' | 'scientific' | 'number';
 
@@ -67,8 +68,6 @@ export interface RowInspection {
   /** Null when any issue is an error. */
   row: ParsedImportRow | null;
 }
-
-export const MAX_OPENING_STOCK = 100_000;
 
 const BOM = '\uFEFF';
 const FORMULA_START = new Set(['=', '+', '-', '@', '\t', '\r']);
@@ -402,7 +401,7 @@ export function inspectRow(cells: readonly SheetCell[], map: ColumnMap, seen: Se
   }
 
   const opening = parseIntegerCell(cellAt(cells, map.opening).text);
-  if (opening === 'bad' || (opening != null && (opening < 0 || opening > MAX_OPENING_STOCK))) {
+  if (opening === 'bad' || (opening != null && (opening < 0 || opening > MAX_QUANTITY))) {
     issues.push({ code: 'bad_number', level: 'error' });
   }
   const storePrice = parsePriceCell(cellAt(cells, map.storePrice).text);

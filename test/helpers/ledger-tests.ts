@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterEach, expect } from 'vitest';
-import { DeskError } from '../../src/main/db/desk-error';
+import { DeskError } from '../../src/main/desk-error';
 import type { Connection } from '../../src/main/db/connection';
 import { openTempStore, tempDir, type TempStore } from './ledger';
 

@@ -16,7 +16,7 @@ import {
   type UpdaterEngine,
 } from '../../src/main/updater';
 import { log } from '../../src/main/platform/log';
-import { compareVersions } from '../../src/main/updater/versions';
+import { compareVersions } from '../../src/shared/versions';
 import type { FeedUpdaterOptions } from '../../src/main/updater/feed-updater';
 import type { UpdateProgress } from '../../src/shared/contract';
 import { openTempStore, tempDir } from '../helpers/ledger';

@@ -105,7 +105,7 @@ describe('catalog:variants pool refill', () => {
   });
 });
 
-describe('write gate', () => {
+describe('write block', () => {
   it('refuses every catalogue and barcode write while writes are stopped, and writes nothing', async () => {
     rig = await openChannelRig({ enrol: true });
     const { store } = rig.ledger;

@@ -135,7 +135,7 @@ describe('session:activate', () => {
     expect(rig.hits('GET /api/v1/health')).toBeGreaterThan(0);
   });
 
-  it('lifts the "revoked" gate of the old device id', async () => {
+  it('lifts the "revoked" block of the old device id', async () => {
     rig = await openChannelRig({ signIn: true });
     rig.ledger.store.setMeta('write_block', 'revoked');
     const session = await rig.value('session:activate', { deviceName: 'Kasa', locationId: rig.locations[0].id });

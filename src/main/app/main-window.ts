@@ -1,4 +1,4 @@
-import { APP_ORIGIN, APP_URL, originOf } from '../platform/app-info';
+import { APP_ORIGIN, APP_URL, browserOriginOf } from '../platform/app-info';
 import { PREBUILT_BRIDGE, loadBridgeScript } from '../platform/bridge-script';
 import type { ChromiumHost } from '../platform/host';
 import { log } from '../platform/log';
@@ -22,9 +22,9 @@ export interface MainWindowDeps {
  * development exactly the development server's origin.
  */
 export function mainNavigationAllowed(url: string, devServerUrl: string): boolean {
-  const origin = originOf(url);
+  const origin = browserOriginOf(url);
   if (origin === APP_ORIGIN) return true;
-  return devServerUrl !== '' && origin === originOf(devServerUrl);
+  return devServerUrl !== '' && origin === browserOriginOf(devServerUrl);
 }
 
 /**
@@ -54,7 +54,7 @@ export async function createWindow(deps: MainWindowDeps): Promise<ChromiumWindow
   win.on('maximize', () => void report());
   win.on('unmaximize', () => void report());
   if (devServerUrl) {
-    host.allowOrigin(originOf(devServerUrl));
+    host.allowOrigin(browserOriginOf(devServerUrl));
     await win.page.goto(devServerUrl, { waitUntil: 'domcontentloaded' }).catch((e) => log.error('page load failed', { url: devServerUrl, error: String(e) }));
   } else {
     // The page's origin is answered by handleAppProtocol, installed at start-up.

@@ -1,6 +1,6 @@
 import { existsSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { migrationNames } from '../db/migrations';
 import { matchesVersionShape } from '../db/schema-shape';
 

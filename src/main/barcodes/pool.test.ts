@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
 import { ensureBarcodePool, type AllocateBarcodes } from './pool';
 

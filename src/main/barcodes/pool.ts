@@ -1,4 +1,4 @@
-import { DeskError, isDeskError } from '../db/desk-error';
+import { DeskError, isDeskError } from '../desk-error';
 import type { Store } from '../db/store/index';
 import type { BarcodeFormat } from '../../shared/contract';
 

@@ -4,17 +4,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { emptySchema } from '../../shared/contract';
 import { EncodedJson } from '../encoded-json';
-import { APP_ORIGIN, allowed, configureFrame, handle, originOf, registeredChannels } from './frame';
+import { APP_SCHEME_ORIGIN, senderOriginOf } from '../platform/app-info';
+import { allowed, configureFrame, handle, registeredChannels } from './frame';
 import { InProcessTransport } from './in-process';
 
 let transport: InProcessTransport;
 
 beforeEach(() => {
   transport = new InProcessTransport();
-  configureFrame({ transport, appOrigin: APP_ORIGIN, devServer: '', packaged: true });
+  configureFrame({ transport, appOrigin: APP_SCHEME_ORIGIN, devServer: '', packaged: true });
 });
 
-describe('originOf', () => {
+describe('senderOriginOf', () => {
   it.each<[string | undefined | null, string]>([
     ['app://depotrak/index.html#/items', 'app://depotrak'],
     ['http://localhost:5173/src/main.tsx', 'http://localhost:5173'],
@@ -26,7 +27,7 @@ describe('originOf', () => {
     [undefined, ''],
     [null, ''],
   ])('%j -> %j', (address, origin) => {
-    expect(originOf(address)).toBe(origin);
+    expect(senderOriginOf(address)).toBe(origin);
   });
 });
 
@@ -44,7 +45,7 @@ describe('a misconfigured frame admits no one it should not', () => {
   it('admits the own origin it was given, and no longer the default one', () => {
     configureFrame({ appOrigin: 'app://other' });
     expect(allowed({ frameUrl: 'app://other/index.html' } as never)).toBe(true);
-    expect(allowed({ frameUrl: `${APP_ORIGIN}/index.html` } as never)).toBe(false);
+    expect(allowed({ frameUrl: `${APP_SCHEME_ORIGIN}/index.html` } as never)).toBe(false);
   });
 });
 

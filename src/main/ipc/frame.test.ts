@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { emptySchema, idSchema, templateInputSchema } from '../../shared/contract';
 import type { HostWindow, PageTransport } from '../../shared/transport';
-import { APP_ORIGIN, allowed, configureFrame, emit, envelope, errorCode, handle, registerWindowChannels, registeredChannels } from './frame';
+import { APP_SCHEME_ORIGIN } from '../platform/app-info';
+import { allowed, configureFrame, emit, envelope, errorCode, handle, registerWindowChannels, registeredChannels } from './frame';
 import { APP_PAGE, InProcessTransport } from './in-process';
 import { registerIpc, upgradeOnboarding } from './register';
 import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
@@ -12,7 +13,7 @@ let page: PageTransport;
 
 beforeEach(() => {
   transport = new InProcessTransport();
-  configureFrame({ transport, appOrigin: APP_ORIGIN, devServer: '', packaged: false });
+  configureFrame({ transport, appOrigin: APP_SCHEME_ORIGIN, devServer: '', packaged: false });
   page = transport.page();
 });
 

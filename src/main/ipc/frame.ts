@@ -1,6 +1,7 @@
 import type { z } from 'zod';
-import { failureCode } from '../db/desk-error';
+import { failureCode } from '../desk-error';
 import { isEncodedJson } from '../encoded-json';
+import { APP_SCHEME_ORIGIN, senderOriginOf } from '../platform/app-info';
 import type { ChannelRequest, HostWindow, MainTransport } from '../../shared/transport';
 import {
   channels,
@@ -13,9 +14,6 @@ import {
   type PayloadOf,
   type WindowChannelName,
 } from '../../shared/contract';
-
-/** The page's own origin as requests name it. */
-export const APP_ORIGIN = 'app://depotrak';
 
 export interface FrameOptions {
   /** The transport every channel is registered on. */
@@ -36,26 +34,7 @@ interface FrameState {
   registered: Set<string>;
 }
 
-const state: FrameState = { transport: null, appOrigin: APP_ORIGIN, devOrigin: '', packaged: true, registered: new Set() };
-
-/**
- * Origin of an address as "scheme//host[:port]", or '' when it has none that
- * can be compared. Built by hand because the URL parser gives no origin for
- * non-web schemes such as "app:". Addresses carrying a user name or password
- * are refused: nothing of ours sends them, and they are the classic disguise
- * ("http://localhost:5173@elsewhere").
- */
-export function originOf(address: string | undefined | null): string {
-  if (!address) return '';
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return '';
-  }
-  if (url.username || url.password || !url.host) return '';
-  return `${url.protocol}//${url.host}`;
-}
+const state: FrameState = { transport: null, appOrigin: APP_SCHEME_ORIGIN, devOrigin: '', packaged: true, registered: new Set() };
 
 /**
  * Binds the frame to a transport and sets who may send. Binding a new
@@ -66,8 +45,8 @@ export function configureFrame(options: FrameOptions): void {
     state.transport = options.transport;
     state.registered = new Set();
   }
-  if (options.appOrigin !== undefined) state.appOrigin = originOf(options.appOrigin);
-  if (options.devServer !== undefined) state.devOrigin = originOf(options.devServer);
+  if (options.appOrigin !== undefined) state.appOrigin = senderOriginOf(options.appOrigin);
+  if (options.devServer !== undefined) state.devOrigin = senderOriginOf(options.devServer);
   if (options.packaged !== undefined) state.packaged = options.packaged;
 }
 
@@ -78,7 +57,7 @@ export function frameTransport(): MainTransport {
 }
 
 function addressPasses(address: string | undefined): boolean {
-  const origin = originOf(address);
+  const origin = senderOriginOf(address);
   if (!origin) return false;
   if (origin === state.appOrigin) return true;
   return !state.packaged && state.devOrigin !== '' && origin === state.devOrigin;

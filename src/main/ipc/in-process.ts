@@ -1,5 +1,5 @@
 import type { ChannelAnswer, ChannelRequest, HostWindow, MainTransport, PageTransport } from '../../shared/transport';
-import { APP_ORIGIN } from './frame';
+import { APP_SCHEME_ORIGIN } from '../platform/app-info';
 
 /** Who a page connection speaks as: its frame and page addresses and its window. */
 export interface PageSender {
@@ -9,7 +9,7 @@ export interface PageSender {
 }
 
 /** The app's own page, as the default sender of `page()`. */
-export const APP_PAGE: PageSender = { frameUrl: `${APP_ORIGIN}/index.html`, pageUrl: `${APP_ORIGIN}/index.html` };
+export const APP_PAGE: PageSender = { frameUrl: `${APP_SCHEME_ORIGIN}/index.html`, pageUrl: `${APP_SCHEME_ORIGIN}/index.html` };
 
 type Listener = (request: ChannelRequest) => ChannelAnswer;
 

@@ -1,4 +1,4 @@
-export { allowed, configureFrame, emit, envelope, errorCode, handle, originOf, registerWindowChannels, registeredChannels, APP_ORIGIN } from './frame';
+export { allowed, configureFrame, emit, envelope, errorCode, handle, registerWindowChannels, registeredChannels } from './frame';
 export type { Envelope, FrameOptions, Handler } from './frame';
 export { registerIpc, upgradeOnboarding } from './register';
 export { handlerGroups } from './groups';

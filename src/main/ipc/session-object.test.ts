@@ -111,7 +111,7 @@ describe('buildSession', () => {
     ],
     ['enrolment counts as the set-up path', { activated: '1' }, { activated: true, setupPathDone: true }],
     ['an active Korvel link counts as connected', { korvel_status: 'active', korvel_connected: '0' }, { korvelConnected: true }],
-    ['the write gate is shown as stored', { write_block: 'revoked' }, { writeBlock: 'revoked' }],
+    ['the write block is shown as stored', { write_block: 'revoked' }, { writeBlock: 'revoked' }],
   ])('%s', (_what, meta, expected) => {
     expect(withMeta(meta)).toMatchObject(expected);
   });

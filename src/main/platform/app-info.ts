@@ -15,8 +15,14 @@ export const APP_NAME = 'Depotrak';
 export const APP_ORIGIN = 'https://depotrak.invalid';
 /** Address of the page's entry. */
 export const APP_URL = `${APP_ORIGIN}/`;
+/**
+ * The page's origin as the rest of the program speaks of it: the transport
+ * rewrites the served origin to it (`toAppAddress`), and the request frame
+ * admits senders by it.
+ */
+export const APP_SCHEME_ORIGIN = 'app://depotrak';
 /** The address the rest of the program speaks of ("app://depotrak/…"). */
-export const APP_SCHEME_URL = 'app://depotrak/';
+export const APP_SCHEME_URL = `${APP_SCHEME_ORIGIN}/`;
 
 /** Origin of label print documents: a second origin with no bridge. */
 export const PRINT_ORIGIN = 'https://print.depotrak.invalid';
@@ -96,8 +102,12 @@ export function devServerOrigin(env: Env = process.env): string {
   return url.origin;
 }
 
-/** Origin of an address, or '' when it has none that can be compared. */
-export function originOf(address: string | undefined): string {
+/**
+ * The browser's origin of an address (the URL standard's), or '' when it has
+ * none that can be compared. For the addresses Chromium gives: a "blob:"
+ * address has the origin of the page that made it, a private scheme has none.
+ */
+export function browserOriginOf(address: string | undefined): string {
   if (!address) return '';
   try {
     const origin = new URL(address).origin;
@@ -115,7 +125,27 @@ export function originOf(address: string | undefined): string {
  */
 export function toAppAddress(address: string | undefined): string | undefined {
   if (!address) return address;
-  if (originOf(address) !== APP_ORIGIN) return address;
+  if (browserOriginOf(address) !== APP_ORIGIN) return address;
   const url = new URL(address);
   return APP_SCHEME_URL + url.pathname.slice(1) + url.search + url.hash;
+}
+
+/**
+ * Origin of a sender's address as the program speaks of it ("app://depotrak",
+ * "http://localhost:5173"), or '' when it has none that can be compared.
+ * Built by hand because the URL parser gives no origin for non-web schemes
+ * such as "app:". Addresses carrying a user name or password are refused:
+ * nothing of ours sends them, and they are the classic disguise
+ * ("http://localhost:5173@elsewhere").
+ */
+export function senderOriginOf(address: string | undefined | null): string {
+  if (!address) return '';
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return '';
+  }
+  if (url.username || url.password || !url.host) return '';
+  return `${url.protocol}//${url.host}`;
 }

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
-import { originOf, type Env } from './app-info';
+import { browserOriginOf, type Env } from './app-info';
 import { findChromium } from './chromium';
 import { ChromiumWindow } from './window';
 import { log } from './log';
@@ -305,7 +305,7 @@ export class ChromiumHost extends EventEmitter {
           return;
         }
       }
-      const origin = originOf(url);
+      const origin = browserOriginOf(url);
       // Before the origin's own handler, so the development server never sees the path.
       if (this.parcels && isParcelAddress(url) && (this.origins.has(origin) || this.passthrough.has(origin))) {
         return await this.parcels.answer(route, request);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Frame, Request, Route } from 'playwright-core';
 import { PARCEL_PARTS_HEADER, PARCEL_PATH } from '../../shared/transport';
-import { originOf } from './app-info';
+import { browserOriginOf } from './app-info';
 
 /** How long a parcel waits for its fetch before it is dropped. */
 export const PARCEL_TTL_MS = 60_000;
@@ -51,7 +51,7 @@ export class ParcelDesk {
     const timer = setTimeout(() => this.held.delete(token), PARCEL_TTL_MS);
     timer.unref();
     const parts = Math.max(1, Math.ceil(body.byteLength / this.partBytes));
-    this.held.set(token, { frame, origin: originOf(frame.url()), body, left: new Set(Array.from({ length: parts }, (_, i) => i)), parts, timer });
+    this.held.set(token, { frame, origin: browserOriginOf(frame.url()), body, left: new Set(Array.from({ length: parts }, (_, i) => i)), parts, timer });
     return token;
   }
 
@@ -97,7 +97,8 @@ export class ParcelDesk {
     const parcel = this.held.get(token);
     if (!parcel || !parcel.left.has(part)) return null;
     // Only the calling frame, on the origin it had when it called, gets it.
-    if (parcel.frame !== frame || parcel.origin === '' || originOf(request.url()) !== parcel.origin || originOf(frame.url()) !== parcel.origin) return null;
+    if (parcel.frame !== frame || parcel.origin === '' || browserOriginOf(request.url()) !== parcel.origin || browserOriginOf(frame.url()) !== parcel.origin)
+      return null;
     parcel.left.delete(part);
     if (parcel.left.size === 0) {
       this.held.delete(token);

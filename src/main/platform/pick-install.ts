@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { compareVersions } from '../updater/versions';
+import { compareVersions } from '../../shared/versions';
 import type { Env } from './app-info';
 
 /** Where updates install the program for this user: $XDG_DATA_HOME (or ~/.local/share)/depotrak/versions. */

@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import type { ChannelAnswer, ChannelRequest, MainTransport } from '../../shared/transport';
 import { isEncodedJson } from '../encoded-json';
-import { originOf, toAppAddress } from './app-info';
+import { browserOriginOf, toAppAddress } from './app-info';
 import type { ParcelDesk } from './parcels';
 import type { ChromiumWindow } from './window';
 
@@ -75,7 +75,7 @@ export class BindingTransport implements MainTransport {
     try {
       const main = frame.page().mainFrame();
       // A child frame only speaks for its page when it is of the page's own origin.
-      if (main === frame || (originOf(frameUrl) !== '' && originOf(frameUrl) === originOf(main.url()))) pageUrl = main.url();
+      if (main === frame || (browserOriginOf(frameUrl) !== '' && browserOriginOf(frameUrl) === browserOriginOf(main.url()))) pageUrl = main.url();
     } catch {
       pageUrl = undefined;
     }

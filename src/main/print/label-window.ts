@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { PRINT_POLICY } from '../app/policy';
 import { currentHost } from '../app/runtime';
 import { PRINT_ORIGIN } from '../platform/app-info';

@@ -1,6 +1,6 @@
 import { constants, promises as fsp } from 'node:fs';
 import type { SheetCell } from '../../shared/sheet-text';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from './limits';
 import { readTabular } from './workbook';
 

@@ -1,5 +1,5 @@
 import type { SheetCell } from '../../shared/sheet-text';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { MAX_CELL_CHARS, MAX_IMPORT_CELLS, MAX_IMPORT_COLUMNS, MAX_IMPORT_ROWS } from './limits';
 
 export interface TableLimits {

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { scanCsv, textCell, type SheetCell } from '../../shared/sheet-text';
 import { decodeCsvBytes } from './decode';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from './limits';

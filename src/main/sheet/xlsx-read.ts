@@ -1,6 +1,6 @@
 import { posix } from 'node:path';
 import SSF from 'ssf';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { readCell, type StoredCell } from './cells';
 import { MAX_CELL_STYLES, MAX_FORMAT_CHARS, MAX_NUMBER_FORMATS, MAX_SHARED_STRINGS } from './limits';
 import type { TableBuilder } from './table';

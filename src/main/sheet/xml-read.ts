@@ -1,5 +1,5 @@
 import { SaxesParser } from 'saxes';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { MAX_CELL_CHARS } from './limits';
 import type { WorkbookZip } from './zip-read';
 

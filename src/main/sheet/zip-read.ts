@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
-import { DeskError } from '../db/desk-error';
+import { DeskError } from '../desk-error';
 import { MAX_UNZIPPED_BYTES, MAX_ZIP_ENTRIES } from './limits';
 
 export interface ZipLimits {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../../test/server/server';
 import { openSyncRig, outboxStatuses, sell, type SyncRig } from '../../../test/sync/rig';
-import { UPDATE_GATE_VERSION_KEY } from './index';
+import { UPDATE_BLOCK_VERSION_KEY } from './index';
 
 const ME = 'GET /api/v1/me';
 
@@ -85,12 +85,12 @@ describe('a failing cycle', () => {
   });
 });
 
-describe('the write gate', () => {
+describe('the write block', () => {
   it('"update" keeps every cycle at the probe after a restart under the same version', async () => {
     rig = await openSyncRig({ appVersion: '0.1.0' });
     rig.server.script(ME, { status: 426, code: 'client_outdated' });
     await rig.engine.flush();
-    expect(rig.store.meta(UPDATE_GATE_VERSION_KEY)).toBe('0.1.0');
+    expect(rig.store.meta(UPDATE_BLOCK_VERSION_KEY)).toBe('0.1.0');
 
     const engine = rig.restart('0.1.0');
     const me = rig.count(ME);
@@ -111,7 +111,7 @@ describe('the write gate', () => {
     expect(() => rig!.store.assertWritable()).not.toThrow();
   });
 
-  it('an "update" gate without a recorded version stays until sign-out', async () => {
+  it('an "update" block without a recorded version stays until sign-out', async () => {
     rig = await openSyncRig({ enrol: true, appVersion: '0.2.0' });
     rig.store.setMeta('write_block', 'update');
     await rig.engine.flush();

@@ -1,11 +1,11 @@
 // Over 400 lines on purpose: the cycle, its scheduling and the session and
-// update gates it keeps are one state machine and read best together; the
+// update blocks it keeps are one state machine and read best together; the
 // push and pull steps it hands over to are in ./push and ./pull.
 import { clientVersion } from '../../shared/stock';
 import type { PushDecisionKind } from '../../shared/stock';
 import type { ApiClient } from '../api';
 import { shouldForgetSession } from '../api/rules';
-import { isDeskError } from '../db/desk-error';
+import { isDeskError } from '../desk-error';
 import type { Store } from '../db/store/index';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
 import { log as programLog } from '../platform/log';
@@ -18,10 +18,10 @@ export const SYNC_INTERVAL_MS = 10_000;
 export const IDLE_AFTER_MS = 60_000;
 
 /**
- * `meta` key holding the program version under which the "update" gate was
- * set: a later start under another version lifts the gate.
+ * `meta` key holding the program version under which the "update" block was
+ * set: a later start under another version lifts the block.
  */
-export const UPDATE_GATE_VERSION_KEY = 'write_block_version';
+export const UPDATE_BLOCK_VERSION_KEY = 'write_block_version';
 
 /** Time and the interval timer; tests pass a fake one. */
 export interface SyncClock {
@@ -178,7 +178,7 @@ export class SyncEngine {
   // ---- the cycle --------------------------------------------------------------
 
   async cycle(): Promise<void> {
-    this.liftStaleUpdateGate();
+    this.liftStaleUpdateBlock();
     let online = false;
     try {
       online = await this.api.health();
@@ -267,34 +267,34 @@ export class SyncEngine {
     }
   }
 
-  // ---- write gate -------------------------------------------------------------
+  // ---- write block -------------------------------------------------------------
 
   /** The server wants a newer client: writes stop, and so does this engine. */
   blockForUpdate(): void {
     this.store.tx(() => {
       this.store.setMeta('write_block', 'update');
-      this.store.setMeta(UPDATE_GATE_VERSION_KEY, this.appVersion);
+      this.store.setMeta(UPDATE_BLOCK_VERSION_KEY, this.appVersion);
     });
     this.stopped = true;
   }
 
   /**
-   * An "update" gate set under another program version is lifted: the client
+   * An "update" block set under another program version is lifted: the client
    * has been updated since, and the server will say again if it is still too old.
-   * A gate without a recorded version stays until sign-out.
+   * A block without a recorded version stays until sign-out.
    */
-  liftStaleUpdateGate(): void {
+  liftStaleUpdateBlock(): void {
     if (this.store.meta('write_block') !== 'update') return;
-    const setUnder = this.store.meta(UPDATE_GATE_VERSION_KEY);
+    const setUnder = this.store.meta(UPDATE_BLOCK_VERSION_KEY);
     if (setUnder === '' || setUnder === this.appVersion) return;
     this.store.tx(() => {
       this.store.setMeta('write_block', '');
-      this.store.setMeta(UPDATE_GATE_VERSION_KEY, '');
+      this.store.setMeta(UPDATE_BLOCK_VERSION_KEY, '');
     });
   }
 
   /**
-   * Records a successful enrolment. A "revoked" gate belongs to the device id
+   * Records a successful enrolment. A "revoked" block belongs to the device id
    * that was revoked; the device now enrolled under its new id may write again.
    */
   enrolled(): void {

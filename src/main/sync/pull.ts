@@ -3,7 +3,7 @@
 import { feedDecision } from '../../shared/stock';
 import type { FeedRow } from '../api/records';
 import { ensureBarcodePool } from '../barcodes/pool';
-import { isDeskError } from '../db/desk-error';
+import { isDeskError } from '../desk-error';
 import type { FeedJournalEntry } from '../db/store/feed';
 import type { SyncEngine } from './index';
 

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { classifyResponse, type PushDecision } from '../../shared/stock';
 import type { ApiResult, ItemWriteBody } from '../api/records';
-import { DeskError, isDeskError } from '../db/desk-error';
+import { DeskError, isDeskError } from '../desk-error';
 import type { ItemRecord } from '../db/store/catalog-read';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
 import type { PassAnswer, SyncEngine } from './index';

@@ -121,4 +121,4 @@ export function digestMatches(digest: Buffer, expectedBase64: string): boolean {
   return expected.length === digest.length && timingSafeEqual(expected, digest);
 }
 
-export { compareVersions } from './versions';
+export { compareVersions } from '../../shared/versions';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { DeskError, isDeskError } from '../db/desk-error';
+import { DeskError, isDeskError } from '../desk-error';
 import { appVersion, isPackaged, userDataDir } from '../platform/app-info';
 import { log } from '../platform/log';
 import { openWindows } from '../app/runtime';

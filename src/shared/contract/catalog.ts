@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { int, storePriceSchema, text, textMapSchema } from './common';
 import { movementSchema } from './stock';
+import { MAX_QUANTITY } from '../quantity';
 
 export const codeKindSchema = z.enum(['barcode', 'manufacturer', 'oem', 'supplier', 'other']);
 
@@ -174,7 +175,7 @@ export const variantAxisSchema = z.object({
 });
 
 export const variantOpeningRowSchema = z.object({
-  opening: int(0, 100_000).default(0),
+  opening: int(0, MAX_QUANTITY).default(0),
   storePrice: storePriceSchema.nullish(),
   unitCostMinor: int(0).nullish(),
   barcode: text(0, 64).nullish(),

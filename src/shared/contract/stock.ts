@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { int, text, textMapOrEmpty } from './common';
+import { MAX_QUANTITY } from '../quantity';
 
 // How a variant tells itself from its siblings wherever a line shows an item.
 const variantFace = {
@@ -19,7 +20,7 @@ export const scanModeSchema = z.enum(['sale', 'receipt', 'return', 'exit']);
 export const scanInputSchema = z.object({
   barcode: text(1, 64),
   mode: scanModeSchema,
-  quantity: int(1, 100_000),
+  quantity: int(1, MAX_QUANTITY),
   reason: text(0, 32).optional(),
   note: text(0, 200).optional(),
   unitCostMinor: int(0).nullish(),
@@ -60,7 +61,7 @@ export const undoResultSchema = z.object({
 
 export const exchangeLineInputSchema = z.object({
   barcode: text(1, 64),
-  qty: int(1, 100_000),
+  qty: int(1, MAX_QUANTITY),
 });
 
 export const exchangeInputSchema = z.object({
@@ -198,14 +199,14 @@ export const transferDraftSchema = z.object({
 export const documentLineInputSchema = z.object({
   documentId: text(1),
   itemId: text(1),
-  quantity: int(0, 100_000),
+  quantity: int(0, MAX_QUANTITY),
   unitCostMinor: int(0).nullish(),
 });
 
 export const documentBarcodeSchema = z.object({
   documentId: text(1),
   barcode: text(1, 64),
-  quantity: int(1, 100_000),
+  quantity: int(1, MAX_QUANTITY),
 });
 
 export const documentBarcodeResultSchema = z.discriminatedUnion('kind', [
@@ -273,7 +274,7 @@ export const countStartResultSchema = z.object({
 export const countScanSchema = z.object({
   id: text(1),
   barcode: text(1, 80),
-  quantity: int(0, 100_000),
+  quantity: int(0, MAX_QUANTITY),
 });
 
 export const countItemSchema = z.object({

@@ -1,6 +1,6 @@
 // Account, device, location and Korvel requests: they raise a DeskError with a code.
 import { clientVersion } from '../../../shared/stock';
-import { DeskError } from '../../db/desk-error';
+import { DeskError } from '../../desk-error';
 import type { ApiClient } from '../index';
 import {
   deviceListSchema,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMAIL, openRig, PASSWORD, type ClientRig } from '../../../../test/server/fixture';
 import type { Fault } from '../../../../test/server/server';
-import { DeskError } from '../../db/desk-error';
+import { DeskError } from '../../desk-error';
 import type { ApiClient } from '../index';
 
 let rig: ClientRig | undefined;

@@ -1,4 +1,4 @@
-import { DeskError } from '../../db/desk-error';
+import { DeskError } from '../../desk-error';
 
 /**
  * One id or code as one path segment. Encoding keeps "/", "?" and "#" inside

@@ -1,5 +1,5 @@
 // Catalogue, stock and push requests of the sync engine, health and the account summary.
-import { DeskError } from '../../db/desk-error';
+import { DeskError } from '../../desk-error';
 import type { ApiClient } from '../index';
 import {
   allocationAnswer,

@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import type { Store } from '../store';
 import { stagePrepared, type PreparedFile } from './stage';
 import type { ImportStatus } from './status';

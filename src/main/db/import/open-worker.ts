@@ -3,7 +3,7 @@
 // never runs on the main thread. Started by ./open-file.ts.
 import { parentPort, workerData } from 'node:worker_threads';
 import { readImportFile } from '../../sheet/import-file';
-import { isDeskError } from '../desk-error';
+import { isDeskError } from '../../desk-error';
 import type { OpenFileReply, OpenFileRequest } from './open-file';
 import { prepareStage } from './stage';
 

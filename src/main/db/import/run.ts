@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
 import type { SaveItemRequest } from '../store/catalog';
-import { DeskError, failureCode } from '../desk-error';
+import { DeskError, failureCode } from '../../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
 import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { inspectRow, previewValues, suggestMap, type ColumnMap, type ImportField, type RowIssue, type SheetCell } from '../../../shared/sheet-text';
 import { MAX_IMPORT_ROWS } from '../../sheet/limits';
 import { boundIssues, type BoundIssueCode } from './bounds';

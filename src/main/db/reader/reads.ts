@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Store } from '../store';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { EncodedJson } from '../../encoded-json';
 import { runRead, type ReadArgs, type ReadName, type ReadResult } from './ops';
 

@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Store } from '../store/index';
 import { completeWindowedList } from '../store/catalog-list';
-import { isDeskError } from '../desk-error';
+import { isDeskError } from '../../desk-error';
 import { isReadName, runRead } from './ops';
 import type { ReadReply, ReadRequest } from './reads';
 

@@ -1,5 +1,5 @@
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { bareSql, ITEM_TEXT_TABLE, itemTextMatch } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
 import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';

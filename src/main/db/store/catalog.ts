@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
 import { attributesToJson, foldSizeColorIntoAttributes, type AttributesInput } from '../../../shared/variants';

@@ -1,5 +1,5 @@
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { codeKey } from '../../../shared/search';
 import type { BarcodeAssign, BarcodeConflict, BarcodeFormat, CodeKind, CodeOwner } from '../../../shared/contract';
 

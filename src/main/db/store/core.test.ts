@@ -49,7 +49,7 @@ describe('identity', () => {
   });
 });
 
-describe('write gate', () => {
+describe('write block', () => {
   it.each(['update', 'revoked'])('refuses while blocked by %s and opens after sign-out', (reason) => {
     const { store } = fresh();
     expect(() => store.assertWritable()).not.toThrow();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 
 /** Name written into journal rows and count sessions when nothing better is known. */
 export const FALLBACK_ACTOR = 'Cihaz';

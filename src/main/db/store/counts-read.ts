@@ -2,7 +2,7 @@
 // scope checks, the options to choose a scope from, the count's sheet and the
 // shelf summary. The writes are in ./counts.
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { countDelta, largeCountGap, type CountScope } from '../../../shared/stock';
 import { escapeSheetText } from '../../../shared/sheet-text';
 import type { CountListRow, CountMode, CountOptions, CountSession, CountStatus } from '../../../shared/contract';

@@ -143,7 +143,7 @@ describe('countScan', () => {
     expect(store.countLineRows(id)).toHaveLength(0);
   });
 
-  it('stops at the write gate', () => {
+  it('stops at the write block', () => {
     const { store } = fresh();
     addItem(store, { barcode: '111' });
     const id = start();

@@ -2,12 +2,13 @@
 // ignores, finish, undo and delete. The reads are in ./counts-read.
 import { randomUUID } from 'node:crypto';
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { countDelta, nextCounted } from '../../../shared/stock';
 import type { CountMode, CountScanResult } from '../../../shared/contract';
 import { normalizeScope, scopeLacksValue, type ScopeInput } from './counts-scope';
 import { isLive, modeOf } from './counts-read';
+import { MAX_QUANTITY } from '../../../shared/quantity';
 
 export interface StartCountInput {
   name: string;
@@ -16,7 +17,6 @@ export interface StartCountInput {
   locationId?: string | null;
 }
 
-const MAX_COUNT_QUANTITY = 100_000;
 const NAME_MAX = 120;
 const NOTE_MAX = 200;
 const SHIFT_MS = 3 * 3_600_000;
@@ -77,7 +77,7 @@ export function countScan(store: Store, id: string, text: string, quantity: numb
     qty = 1;
   }
   const min = mode === 'absolute' ? 0 : 1;
-  if (!Number.isFinite(qty) || qty < min || qty > MAX_COUNT_QUANTITY) throw new DeskError('validation');
+  if (!Number.isFinite(qty) || qty < min || qty > MAX_QUANTITY) throw new DeskError('validation');
 
   const candidates = barcodeCandidates(text);
   const found = store.findBarcode(candidates);

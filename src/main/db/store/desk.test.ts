@@ -124,7 +124,7 @@ describe('scan', () => {
     expect(applied(t.store.scan('a.b.1.2', 'sale', 1)).itemId).toBe(keyedToo);
   });
 
-  it('needs a current location and passes the write gate first', () => {
+  it('needs a current location and passes the write block first', () => {
     t.store.setMeta('write_block', 'update');
     expect(() => t.store.scan('8690000000017', 'sale', 1)).toThrow('update');
     t.store.setMeta('write_block', '');
@@ -197,7 +197,7 @@ describe('undo', () => {
     expect([t.store.visible(item, 'loc-1'), t.store.visible(item, 'loc-2')]).toEqual([10, 0]);
   });
 
-  it('passes the write gate', () => {
+  it('passes the write block', () => {
     const seq = applied(t.store.scan('8690000000017', 'sale', 1)).localSeq;
     t.store.setMeta('write_block', 'revoked');
     expect(() => t.store.undo(seq)).toThrow('revoked');

@@ -1,18 +1,17 @@
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { istanbulDayStartIso, isExitReason, isReceiptReason, isReturnReason, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
 import { attributesRecord } from './catalog-read';
 import { transferMirrorKey, UNDO_WINDOW_MS, type MovementType } from './outbox';
+import { MAX_QUANTITY } from '../../../shared/quantity';
 
 export interface ScanExtra {
   reason?: string | null;
   note?: string | null;
   unitCostMinor?: number | null;
 }
-
-const MAX_QUANTITY = 100_000;
 
 const TYPE_OF_MODE: Record<DeskMode, MovementType> = {
   sale: 'sale',

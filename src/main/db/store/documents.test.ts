@@ -215,7 +215,7 @@ describe('exchange', () => {
     expect([count('outbox'), count('documents')]).toEqual([0, 0]);
   });
 
-  it('is stopped by the write gate', () => {
+  it('is stopped by the write block', () => {
     t.store.setMeta('write_block', 'update');
     expect(() => t.store.exchange([{ barcode: '8690000000017', qty: 1 }], [{ barcode: '8690000000017', qty: 1 }], '')).toThrow('update');
     expect(() => t.store.saveReceiptDraft({})).toThrow('update');

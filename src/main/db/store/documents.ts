@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { isReceiptReason } from '../../../shared/stock';
 import { istanbulDayKey } from '../../../shared/periods';
 import type { DocumentBarcodeResult, DocumentLine, DocumentView, ReceiptFinish, ReceiptLabelTarget } from '../../../shared/contract';
 import { attributesRecord, emptyToNull } from './catalog-read';
+import { MAX_QUANTITY } from '../../../shared/quantity';
 
 export type DocumentType = 'receipt' | 'transfer' | 'exchange';
 
@@ -42,7 +43,6 @@ export interface TransferDraftInput {
   occurredOn?: string;
 }
 
-const MAX_QUANTITY = 100_000;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**

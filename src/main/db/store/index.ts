@@ -131,7 +131,7 @@ export class Store {
     return this.db.transaction(fn)();
   }
 
-  // Meta, session, location and write gates
+  // Meta, session, location and write blocks
 
   /** The connection, for the online backup. */
   database(): Database.Database {
@@ -186,7 +186,7 @@ export class Store {
     return core.resetBusiness(this, email);
   }
 
-  /** Sign-out: clears the session keys and the write gate, keeps identity, location and business data. */
+  /** Sign-out: clears the session keys and the write block, keeps identity, location and business data. */
   forgetSession(): void {
     return core.forgetSession(this);
   }

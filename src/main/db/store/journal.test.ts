@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate } from '../../../../test/helpers/ledger-rows';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { movementQuery as q } from '../../../shared/contract';
 import { dayBound } from './journal';
 import { movementLabel, sourceLabel } from './sheet-labels';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import type { MovementRequest, OutboxJoinedRow } from './outbox';
 
 let ledger: TempStore;

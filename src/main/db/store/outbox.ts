@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from './index';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 import { codeKey } from '../../../shared/search';
 import { weightedAverageCostMinor } from '../../../shared/money';
 import type { MovementPayload } from '../../server-records';

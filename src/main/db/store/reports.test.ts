@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TempStore } from '../../../../test/helpers/ledger';
 import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, backdate, place, putBalance } from '../../../../test/helpers/ledger-rows';
-import { DeskError } from '../desk-error';
+import { DeskError } from '../../desk-error';
 
 const LOC = 'L1';
 const fresh = ledgerPerTest(LOC);

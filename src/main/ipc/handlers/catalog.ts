@@ -54,7 +54,7 @@ export function variantCodesNeeded(input: Pick<VariantInput, 'axes' | 'colors' |
 /**
  * Fills the pool from the server until it holds `needed` unused codes of
  * `format`. Writes may have been stopped while it waited for the server, so
- * the gate is asked again before the caller writes.
+ * the block is asked again before the caller writes.
  */
 async function refill(services: IpcServices, format: BarcodeFormat, needed: number): Promise<void> {
   if (needed < 1) return;
@@ -98,29 +98,29 @@ export function registerCatalogChannels(services: IpcServices): void {
     return items;
   });
 
-  const gated = <T>(write: () => T): true => {
+  const blockable = <T>(write: () => T): true => {
     store.assertWritable();
     write();
     kick(services);
     return true;
   };
 
-  handle('catalog:move-code', moveCodeSchema, (input) => gated(() => store.moveCode(input.code, input.itemId)));
-  handle('catalog:bulk-archive', bulkIdsSchema, (input) => gated(() => store.bulkArchive(input.ids)));
+  handle('catalog:move-code', moveCodeSchema, (input) => blockable(() => store.moveCode(input.code, input.itemId)));
+  handle('catalog:bulk-archive', bulkIdsSchema, (input) => blockable(() => store.bulkArchive(input.ids)));
   handle('catalog:bulk-assign', bulkAssignSchema, (input) =>
-    gated(() => {
+    blockable(() => {
       const patch: BulkAssignPatch = {};
       if (input.category !== undefined) patch.category = input.category;
       if (input.minStock !== undefined) patch.minStock = input.minStock;
       store.bulkAssign(input.ids, patch);
     }),
   );
-  handle('catalog:archive', idSchema, (input) => gated(() => store.archiveItem(input.id)));
-  handle('catalog:restore', idSchema, (input) => gated(() => store.restoreItem(input.id)));
-  handle('catalog:barcode', barcodeChangeSchema, (input) => gated(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')));
-  handle('catalog:barcode:remove', barcodeChangeSchema, (input) => gated(() => store.removeBarcode(input.id, input.barcode)));
+  handle('catalog:archive', idSchema, (input) => blockable(() => store.archiveItem(input.id)));
+  handle('catalog:restore', idSchema, (input) => blockable(() => store.restoreItem(input.id)));
+  handle('catalog:barcode', barcodeChangeSchema, (input) => blockable(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')));
+  handle('catalog:barcode:remove', barcodeChangeSchema, (input) => blockable(() => store.removeBarcode(input.id, input.barcode)));
 
-  // Templates are local bookkeeping: no gate, nothing to send.
+  // Templates are local bookkeeping: no block, nothing to send.
   handle('templates:list', emptySchema, () => store.listVariationTemplates());
   handle('templates:save', templateInputSchema, (input) => store.saveVariationTemplate(input));
   handle('templates:delete', idSchema, (input) => {

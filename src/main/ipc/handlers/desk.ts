@@ -22,7 +22,7 @@ export const RECENT_LIMIT = 100;
 
 /**
  * Desk, movement and document channels. The stock-writing Store methods pass
- * the write gate themselves; tickets, retries and dismissals are local
+ * the write block themselves; tickets, retries and dismissals are local
  * bookkeeping and are never stopped.
  */
 export function registerDeskChannels(services: IpcServices): void {

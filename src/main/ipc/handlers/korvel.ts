@@ -6,7 +6,7 @@ import { clientOf } from './services';
 /**
  * Korvel link channels: the pairing code and the stock resend go to the
  * server (its refusals arrive as their codes); the two lists are read from
- * the ledger. None of them is stopped by the write gate.
+ * the ledger. None of them is stopped by the write block.
  */
 export function registerKorvelChannels(services: IpcServices): void {
   const { store } = services;

@@ -1,4 +1,4 @@
-import { DeskError, isDeskError } from '../../db/desk-error';
+import { DeskError, isDeskError } from '../../desk-error';
 import { log } from '../../platform/log';
 import {
   activateSchema,
@@ -105,7 +105,7 @@ export function registerSessionChannels(services: IpcServices): void {
       store.setLocation(location.id, location.name);
       store.setMeta('setup_path_done', '1');
       if (store.meta('setup_path') === '') store.setMeta('setup_path', 'independent');
-      // Enrolled under this device id: a "revoked" gate of the old id is lifted.
+      // Enrolled under this device id: a "revoked" block of the old id is lifted.
       engine.enrolled();
     });
     await engine.flush();

@@ -1,6 +1,6 @@
 import { settingsSchema, type SettingsInput } from '../../../shared/contract';
 import { assertBaseUrl } from '../../../shared/stock';
-import { DeskError } from '../../db/desk-error';
+import { DeskError } from '../../desk-error';
 import { applyWindowPrefs } from '../../app/window-prefs';
 import { DesktopApp } from '../../platform/app';
 import { log } from '../../platform/log';
@@ -60,7 +60,7 @@ export const SETTINGS_KEYS: readonly Row[] = [
  * "settings:set": the address is checked before anything is stored; then
  * every present field is stored in one transaction, the login item follows
  * `openAtLogin`, and the window preferences are applied to every window.
- * Writes are not stopped by the write gate here.
+ * Writes are not stopped by the write block here.
  */
 export function registerSettingsChannels(services: IpcServices): void {
   const { store } = services;

@@ -17,7 +17,7 @@ export const COUNT_CSV_NAME = 'sayim.csv';
 
 /**
  * Count, journal, overview and report channels. Count scans, the finish,
- * deletion and undo pass the write gate inside the Store; opening, pausing,
+ * deletion and undo pass the write block inside the Store; opening, pausing,
  * resuming, recounting and ignoring lines are never stopped. None of them
  * kicks: what a count posts goes out with the next timed sync.
  */

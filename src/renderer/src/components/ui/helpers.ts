@@ -1,5 +1,6 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { listedCode } from '../../../../shared/error-codes';
+import { MAX_QUANTITY } from '../../../../shared/quantity';
 
 /**
  * The code of a failed bridge call: the bridge rejects with an error whose
@@ -28,9 +29,9 @@ export function errorMessage(t: Translate, failure: unknown, fallbackKey = 'erro
 /** A time as tr-TR date and time in Istanbul time, as the sheets write it too. */
 export { formatWhen } from '../../../../shared/when';
 
-export const MAX_QUANTITY = 100000;
+export { MAX_QUANTITY };
 
-/** A whole quantity from 0 to 100000; anything that is not a finite number gives 0. */
+/** A whole quantity from 0 to `MAX_QUANTITY`; anything that is not a finite number gives 0. */
 export function finiteQuantity(value: number | string | null | undefined): number {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return 0;

@@ -6,13 +6,11 @@
 import type { SaveItemInput, Template, VariantInput } from '../../../../shared/contract';
 import { parseCostTl, parseStorePrice } from '../../../../shared/money';
 import { cleanAxes, expandAxes } from '../../../../shared/variants';
+import { MAX_QUANTITY } from '../../../../shared/quantity';
 
 export const maxAxes = 5;
 export const maxValues = 30;
 export const maxCombinations = 300;
-/** Largest opening the ledger takes in one movement. */
-export const maxOpening = 100_000;
-
 export interface AxisDraft {
   name: string;
   values: string[];
@@ -152,10 +150,10 @@ export function isFault(plan: object): plan is FormFault {
   return 'fault' in plan;
 }
 
-/** A typed opening: blank reads as 0; anything but a whole number 0..100000 is undefined. */
+/** A typed opening: blank reads as 0; anything but a whole number 0..`MAX_QUANTITY` is undefined. */
 export function readOpening(text: string): number | undefined {
   const value = text.trim() === '' ? 0 : Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > maxOpening) return undefined;
+  if (!Number.isInteger(value) || value < 0 || value > MAX_QUANTITY) return undefined;
   return value;
 }
 

@@ -247,7 +247,7 @@ describe('MovementsPage', () => {
     expect(bridge.calls('journal:page')).toHaveLength(1);
   });
 
-  it('offers retry and dismiss for rejected own lines, whatever the write gate', async () => {
+  it('offers retry and dismiss for rejected own lines, whatever the write block', async () => {
     journal([row({ status: 'rejected', error: 'validation' })]).handle('movements:retry', () => true);
     show({ writeBlock: 'update' });
     await waitFor(() => expect(cards()).toHaveLength(1));

@@ -44,7 +44,7 @@ export function filterModels(models: readonly ModelChoice[], search: string): Mo
   return hits.slice(0, MAX_MODEL_CHOICES);
 }
 
-/** A typed quantity as it is sent: whole, never below 0 (the main refuses above 100000). */
+/** A typed quantity as it is sent: whole, never below 0 (the main refuses above `MAX_QUANTITY`). */
 export function receiptQuantity(value: number): number {
   if (!Number.isFinite(value)) return 0;
   return Math.max(0, Math.trunc(value));

@@ -10,6 +10,7 @@ import { useShell } from '../shell/ShellContext';
 import { askDeleteDraft } from '../../lib/draft-delete';
 import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { headerFromDocument, quantityForCost, receiptQuantity, type ReceiptHeader } from './receipt-model';
+import { useSerial } from '../../lib/use-serial';
 
 export interface ReceiptDraftOptions {
   /** "new", or the id of the document to edit. */
@@ -48,12 +49,7 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
 
   const latest = useRef({ header, docId, modelId });
   latest.current = { header, docId: latest.current.docId ?? docId, modelId };
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  function serial<T>(action: () => Promise<T>): Promise<T> {
-    const next = queue.current.then(action, action);
-    queue.current = next.catch(() => undefined);
-    return next;
-  }
+  const serial = useSerial();
 
   const fail = (error: unknown) => setMessage(errorMessage(t, error));
 

@@ -267,7 +267,7 @@ describe('confirming', () => {
     expect(storedOrders()).toEqual([]);
   });
 
-  it('with the write gate in force scans still fill the cart but nothing can be confirmed', async () => {
+  it('with the write block in force scans still fill the cart but nothing can be confirmed', async () => {
     ledger.session = deskSession({ writeBlock: 'update' });
     renderDesk(ledger, <ScanPage />);
     await scanAndWait('8690000000011', 1);

@@ -3,6 +3,7 @@ import type { Session } from '../../../../shared/contract';
 import { scanQuantity } from '../../../../shared/scanner';
 import { useScanner } from '../../lib/scanner';
 import { resolveCode, type Resolution } from './desk';
+import { useSerial } from '../../lib/use-serial';
 
 export interface ScanQueueOptions {
   /** The scanner listens: no dialog of the desk is open and no confirmation runs. */
@@ -30,7 +31,7 @@ export interface ScanQueue {
  */
 export function useScanQueue({ listening, session, closed, onResolved }: ScanQueueOptions): ScanQueue {
   const quantity = useRef(1);
-  const queue = useRef<Promise<void>>(Promise.resolve());
+  const serial = useSerial();
   // What queued work must read as it is when it runs, not as it was when it was queued.
   const latest = useRef({ session, closed, onResolved });
   latest.current = { session, closed, onResolved };
@@ -58,9 +59,9 @@ export function useScanQueue({ listening, session, closed, onResolved }: ScanQue
 
   const submit = useCallback(
     (text: string) => {
-      queue.current = queue.current.then(() => process(text)).catch(() => undefined);
+      serial(() => process(text)).catch(() => undefined);
     },
-    [process],
+    [process, serial],
   );
 
   useScanner(listening, session.scannerMaxMs, submit, {

@@ -23,6 +23,7 @@ import { askDeleteDraft } from '../../lib/draft-delete';
 import { queryKeys } from '../../lib/query-keys';
 import { formatCount } from '../../lib/format';
 import { useHeldTyping } from '../../lib/use-held-typing';
+import { useSerial } from '../../lib/use-serial';
 
 /** The variant text and SKU line of a line or a suggestion. */
 function variantAndSku(item: { attributes: Record<string, string>; size?: string | null; color?: string | null; sku: string; name: string }): string {
@@ -55,12 +56,7 @@ export function TransferPage() {
   draftRef.current = draft;
   const idRef = useRef<string | undefined>(undefined);
   // Adds and finishes run one after another, so quick scans on a fresh screen make one draft.
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
-  function serial(action: () => Promise<void>): Promise<void> {
-    const next = queue.current.then(action, action);
-    queue.current = next;
-    return next;
-  }
+  const serial = useSerial();
 
   const doc = useQuery({
     queryKey: queryKeys.document(draft.id),

@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../../shared/error-codes';
+import type { ErrorCode } from '../shared/error-codes';
 
 /** An expected failure, carried as a short snake_case code of the one list of codes. */
 export class DeskError extends Error {

@@ -1,0 +1,7 @@
+import type { Rule } from 'eslint';
+
+declare const plugin: {
+  meta: { name: string };
+  rules: Record<'layers' | 'service-shape' | 'no-folder-circle', Rule.RuleModule>;
+};
+export default plugin;
