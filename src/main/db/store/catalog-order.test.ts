@@ -126,3 +126,32 @@ describe('the filters of the items list', () => {
     expect(s.store.catalog(q(over)).brands).toEqual(['Alfa', 'Çelik', 'çınar', 'Zeta']);
   });
 });
+
+describe('ties and missing times in the items list', () => {
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+  });
+  afterAll(() => s.close());
+
+  it('an item without a creation time is listed at its last change, as the screen shows it', () => {
+    const at = (name: string, created: string, updated: string) => {
+      const id = s.store.saveItem({ name }).id;
+      s.db.prepare('UPDATE items SET created_at = ?, updated_at = ? WHERE id = ?').run(created, updated, id);
+    };
+    at('Eski', '2026-01-02T00:00:00.000Z', '2026-06-01T00:00:00.000Z');
+    at('Sunucudan', '', '2026-01-02T12:00:00.000Z');
+    at('Yeni', '2026-01-03T00:00:00.000Z', '2026-01-03T00:00:00.000Z');
+    const items = s.store.catalog(q({ sort: 'date', offset: 0, limit: 10 })).items;
+    expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
+    expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+  });
+
+  it.each(['name', 'stock'] as const)('equal %s keeps the items in id order, in every window', (sort) => {
+    const ids = ['c-3', 'a-1', 'b-2'].map((id) => s.store.saveItem({ id, name: 'Aynı' }).id);
+    const listed = () => s.store.catalog(q({ sort, query: 'aynı', offset: 0, limit: 10 })).items.map((i) => i.id);
+    expect(listed()).toEqual([...ids].sort());
+    expect(s.store.catalog(q({ sort, query: 'aynı', offset: 1, limit: 1 })).items.map((i) => i.id)).toEqual(['b-2']);
+    for (const id of ids) s.db.prepare('DELETE FROM items WHERE id = ?').run(id);
+  });
+});
