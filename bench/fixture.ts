@@ -284,6 +284,8 @@ export interface ProcessMemory {
   browser: Record<string, number>;
   /** The largest single renderer. */
   largestRenderer: number;
+  /** The largest single browser process of any kind. */
+  largestBrowserProcess: number;
   /** This process and every process below it. */
   total: number;
 }
@@ -305,7 +307,7 @@ export function processMemory(root = process.pid): ProcessMemory {
       // gone meanwhile
     }
   }
-  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, total: 0 };
+  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, total: 0 };
   out.total = out.main;
   const queue = [...(children.get(root) ?? [])];
   while (queue.length > 0) {
@@ -325,6 +327,7 @@ export function processMemory(root = process.pid): ProcessMemory {
     }
     const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
     out.browser[kind] = (out.browser[kind] ?? 0) + mb;
+    out.largestBrowserProcess = Math.max(out.largestBrowserProcess, mb);
     if (kind === 'renderer') out.largestRenderer = Math.max(out.largestRenderer, mb);
     out.total += mb;
   }

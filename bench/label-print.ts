@@ -4,7 +4,7 @@
  * screen, the document's print button pressed, timed to the browser's print
  * dialog ready (its preview drawn and its print button enabled). Memory is the
  * proportional size of the browser's processes, sampled the whole time: the
- * largest renderer and all of them together. Baseline in the same run: one
+ * largest of them and all of them together. Baseline in the same run: one
  * label through the same path.
  */
 import { ean13Check } from '../src/shared/sku';
@@ -43,7 +43,8 @@ function cards(count: number): LabelCard[] {
   return out;
 }
 
-// The dialog's print button, through its nested shadow trees; true once it can be pressed.
+// True once the dialog shows its whole preview (not "loading") and its print
+// button can be pressed; found through the dialog's nested shadow trees.
 const READY = `(() => {
   const find = (root, sel) => {
     for (const el of root.querySelectorAll('*')) {
@@ -54,7 +55,8 @@ const READY = `(() => {
     return null;
   };
   const b = find(document, 'cr-button.action-button');
-  return !!b && !b.disabled;
+  const area = find(document, 'print-preview-preview-area');
+  return !!b && !b.disabled && !!area && area.previewState === 'display-preview';
 })()`;
 const CANCEL = `(() => {
   const find = (root) => {
@@ -70,7 +72,7 @@ const CANCEL = `(() => {
   return !!b;
 })()`;
 
-async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: number | null; largestRenderer: number; browser: number }> {
+async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: number | null; largestProcess: number; browser: number }> {
   const cdp = await host.context.browser()!.newBrowserCDPSession();
   const dialogs: string[] = [];
   let previews = 0;
@@ -113,11 +115,11 @@ async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: numbe
   const { html } = buildLabelDocument({ cards: cards(count) });
   await openLabelPrintWindow(html, null, host);
   const win = host.windows().find((w) => w.url().startsWith(PRINT_ORIGIN)) as ChromiumWindow;
-  let largestRenderer = 0;
+  let largestProcess = 0;
   let browser = 0;
   const sample = () => {
     const m = processMemory();
-    largestRenderer = Math.max(largestRenderer, m.largestRenderer);
+    largestProcess = Math.max(largestProcess, m.largestBrowserProcess);
     browser = Math.max(
       browser,
       Object.values(m.browser).reduce((a, b) => a + b, 0),
@@ -142,7 +144,7 @@ async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: numbe
     await win.close().catch(() => undefined);
     await cdp.detach().catch(() => undefined);
   }
-  return { ms, largestRenderer, browser };
+  return { ms, largestProcess, browser };
 }
 
 async function run(): Promise<void> {
@@ -160,7 +162,7 @@ async function run(): Promise<void> {
     ] as const) {
       if (r.ms === null) console.log(`label print, ${what}: print dialog not ready within ${CAP_MS / 1000} s`);
       else report(`label print, ${what}: Print to the print dialog ready`, r.ms, 'ms');
-      report(`label print, ${what}: largest renderer PSS`, r.largestRenderer, 'MB');
+      report(`label print, ${what}: largest browser process PSS`, r.largestProcess, 'MB');
       report(`label print, ${what}: browser processes PSS`, r.browser, 'MB');
     }
   } finally {
