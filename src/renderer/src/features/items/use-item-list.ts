@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { CatalogPage, Item } from '../../../../shared/contract';
 import { abortable, defaultYielder, SLICE_LIMITS, SliceClock } from '../../../../bridge/sliced';
@@ -118,6 +118,17 @@ export function useItemList(params: ListParams): ItemListAnswers {
   const wholeData = whole.data;
   const idsData = ids.data;
 
+  // Only the list on screen keeps its answers once its whole list is in: a
+  // whole list is tens of megabytes at a central store's size, and every
+  // order and search the user went through would stay cached for minutes.
+  const keyNow = useRef(key);
+  keyNow.current = key;
+  useEffect(() => {
+    if (wholeData === undefined) return;
+    const own = keyNow.current;
+    client.removeQueries({ queryKey: [own[0]], predicate: (q) => !own.every((part, i) => q.queryKey[i] === part) });
+  }, [client, wholeData]);
+
   const latest = useRef({ listKey, windows, haveWhole });
   latest.current = { listKey, windows, haveWhole };
   const want = useCallback((range: RowRange) => {
@@ -142,7 +153,8 @@ export function useItemList(params: ListParams): ItemListAnswers {
 export function useListRows(list: ItemListAnswers): ItemList {
   const { whole, ids, windows, parts, failure, want } = list;
   return useMemo(() => {
-    if (whole) return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, listedIds: whole.page.items.map((i) => i.id), want };
+    if (whole)
+      return { rows: whole.rows, items: whole.page.items, complete: true, answered: true, failure: null, listedIds: whole.page.items.map((i) => i.id), want };
     const total = parts[0]?.total ?? parts.find((d) => d?.total !== undefined)?.total;
     if (total === undefined) return { rows: [], items: [], complete: false, answered: false, failure, listedIds: ids, want };
     const rows: (ProductRow | undefined)[] = new Array<ProductRow | undefined>(total).fill(undefined);
