@@ -286,6 +286,7 @@ export interface ProcessMemory {
   largestRenderer: number;
   /** The largest single browser process of any kind. */
   largestBrowserProcess: number;
+  renderers: Array<{ pid: number; mb: number }>;
   /** This process and every process below it. */
   total: number;
 }
@@ -307,7 +308,7 @@ export function processMemory(root = process.pid): ProcessMemory {
       // gone meanwhile
     }
   }
-  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, total: 0 };
+  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, renderers: [], total: 0 };
   out.total = out.main;
   const queue = [...(children.get(root) ?? [])];
   while (queue.length > 0) {
@@ -328,7 +329,10 @@ export function processMemory(root = process.pid): ProcessMemory {
     const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
     out.browser[kind] = (out.browser[kind] ?? 0) + mb;
     out.largestBrowserProcess = Math.max(out.largestBrowserProcess, mb);
-    if (kind === 'renderer') out.largestRenderer = Math.max(out.largestRenderer, mb);
+    if (kind === 'renderer') {
+      out.largestRenderer = Math.max(out.largestRenderer, mb);
+      out.renderers.push({ pid, mb });
+    }
     out.total += mb;
   }
   return out;
