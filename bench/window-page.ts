@@ -328,6 +328,8 @@ async function buildAndRun(size: SizeName): Promise<void> {
     });
     const code = await new Promise<number | null>((r) => child.once('exit', r));
     if (code !== 0) throw new Error(`program run of ${size} failed (${code})`);
+    // Here, not in the program's process: reading the rows would add to its memory.
+    await plainTabBaseline(ledger.ledger);
   } finally {
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(ledger.userData, { recursive: true, force: true });
@@ -373,7 +375,6 @@ async function runProgram(prepared: Prepared): Promise<void> {
     if (want('items')) {
       await watched('items', () => itemsPart(page, running!.store!));
       reportMemory('window memory, items page');
-      await plainTabBaseline(prepared.ledger);
     }
     if (want('journal')) await watched('journal', () => journalPart(page));
     reportMemory("window memory, after the day's work");
