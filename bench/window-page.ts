@@ -446,16 +446,19 @@ async function armCartClock(page: Page, count: number): Promise<() => Promise<nu
 
 async function deskPart(page: Page, barcodes: string[]): Promise<void> {
   // Baseline: the same search over the channel alone, no drawing.
-  const channel = await page.evaluate(async () => {
-    const out: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t = performance.now();
-      await window.api.search('pamuklu kazak', false);
-      out.push(performance.now() - t);
-    }
-    return out;
-  });
-  report('window desk search over the channel alone p50 (baseline)', percentile(channel, 50), 'ms');
+  // A text typed part-way (a key that came later than the debounce) is searched too.
+  for (const text of ['pamuklu kazak', 'pamuklu k']) {
+    const channel = await page.evaluate(async (text) => {
+      const out: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        await window.api.search(text, false);
+        out.push(performance.now() - t);
+      }
+      return out;
+    }, text);
+    report(`window desk search "${text}" over the channel alone p50 (baseline)`, percentile(channel, 50), 'ms');
+  }
   // Desk quick search.
   await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search', DESK_HITS('pamuklu'));
   // The same in the drawer, with a cart of 20 scanned lines, scanned at a
