@@ -525,8 +525,8 @@ async function itemsSteps(page: Page, store: Store): Promise<void> {
   await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
 
   // Items page, from the route taken: first rows, the count line, and
-  // select-all answered (the header check box pressed each frame until the
-  // selection bar counts every listed item).
+  // select-all answered (the header check box pressed each frame until it
+  // stands checked with the selection bar shown: every listed item selected).
   await resetProbes(page);
   const opened = await page.evaluate(
     async ({ rowsExpr, footerExpr, cap }) => {
@@ -536,23 +536,20 @@ async function itemsSteps(page: Page, store: Store): Promise<void> {
       const footer = new Function(`return (${footerExpr});`) as () => boolean;
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const out: { first: number | null; count: number | null; selectAll: number | null } = { first: null, count: null, selectAll: null };
-      let listed = '';
       while (performance.now() - start < cap && out.selectAll === null) {
         await frame();
         const now = performance.now() - start;
         if (out.first === null && rows()) out.first = now;
         if (out.count === null && footer()) {
           out.count = now;
-          const line = [...document.querySelectorAll('[role=table] div')].map((d) => d.textContent ?? '').find((t) => /^(?:[0-9.]+ \/ )?[0-9.]+ ürün/.test(t));
-          listed = /^(?:[0-9.]+ \/ )?([0-9.]+) ürün/.exec(line ?? '')?.[1] ?? '';
         }
         if (out.first === null) continue;
-        const bar = document.querySelector('[role=region][aria-label="seçili"]');
-        if (listed !== '' && bar && (bar.textContent ?? '').includes(`${listed} seçili`)) {
+        // The header box stands checked only once every listed item is selected.
+        const box = document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
+        if (box?.checked && document.querySelector('[role=region][aria-label="seçili"]')) {
           out.selectAll = now;
           break;
         }
-        const box = document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
         if (box && !box.checked) box.click();
       }
       // Leave nothing selected.
