@@ -16,6 +16,7 @@ import { PRINT_ORIGIN } from '../src/main/platform/app-info';
 import { openLabelPrintWindow } from '../src/main/print/label-window';
 import { startDisplay, windowManager, xvfbProgram } from '../test/host/display';
 import { hasChromium, tempDir } from '../test/host/helpers';
+import { printDialogs } from '../test/host/print-dialogs';
 import { processMemory, report } from './fixture';
 import { rmSync } from 'node:fs';
 
@@ -43,75 +44,8 @@ function cards(count: number): LabelCard[] {
   return out;
 }
 
-// True once the dialog shows its whole preview (not "loading") and its print
-// button can be pressed; found through the dialog's nested shadow trees.
-const READY = `(() => {
-  const find = (root, sel) => {
-    for (const el of root.querySelectorAll('*')) {
-      if (el.matches(sel)) return el;
-      const inner = el.shadowRoot && find(el.shadowRoot, sel);
-      if (inner) return inner;
-    }
-    return null;
-  };
-  const b = find(document, 'cr-button.action-button');
-  const area = find(document, 'print-preview-preview-area');
-  return !!b && !b.disabled && !!area && area.previewState === 'display-preview';
-})()`;
-const CANCEL = `(() => {
-  const find = (root) => {
-    for (const el of root.querySelectorAll('*')) {
-      if (el.matches('cr-button.cancel-button')) return el;
-      const inner = el.shadowRoot && find(el.shadowRoot);
-      if (inner) return inner;
-    }
-    return null;
-  };
-  const b = find(document);
-  if (b) setTimeout(() => b.click(), 0);
-  return !!b;
-})()`;
-
 async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: number | null; largestProcess: number; browser: number }> {
-  const cdp = await host.context.browser()!.newBrowserCDPSession();
-  const dialogs: string[] = [];
-  let previews = 0;
-  const seen = new Set<string>();
-  type Info = { targetInfo: { targetId: string; url: string } };
-  const note = ({ targetInfo: t }: Info) => {
-    if (seen.has(t.targetId)) return;
-    if (t.url.startsWith('chrome://print')) {
-      seen.add(t.targetId);
-      dialogs.push(t.targetId);
-    } else if (t.url.startsWith('chrome-untrusted://print/')) {
-      seen.add(t.targetId);
-      previews++;
-    }
-  };
-  cdp.on('Target.targetCreated', note);
-  cdp.on('Target.targetInfoChanged', note);
-  const replies = new Map<string, (value: unknown) => void>();
-  cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
-    const m = JSON.parse(e.message) as { id?: number; result?: { result?: { value?: unknown } } };
-    if (m.id === 1) replies.get(e.sessionId)?.(m.result?.result?.value);
-  });
-  cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => replies.get(e.sessionId)?.(undefined));
-  await cdp.send('Target.setDiscoverTargets', { discover: true });
-  const evaluate = async (targetId: string, expression: string): Promise<unknown> => {
-    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string };
-    try {
-      const reply = new Promise((r) => replies.set(sessionId, r));
-      await cdp.send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }),
-      });
-      return await reply;
-    } finally {
-      replies.delete(sessionId);
-      await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    }
-  };
-
+  const dialogs = await printDialogs(host);
   const { html } = buildLabelDocument({ cards: cards(count) });
   await openLabelPrintWindow(html, null, host);
   const win = host.windows().find((w) => w.url().startsWith(PRINT_ORIGIN)) as ChromiumWindow;
@@ -131,7 +65,7 @@ async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: numbe
   try {
     await win.page.click('.hint button');
     while (performance.now() - start < CAP_MS) {
-      if (previews > 0 && dialogs.length > 0 && (await evaluate(dialogs[0], READY)) === true) {
+      if (await dialogs.ready(0)) {
         ms = performance.now() - start;
         break;
       }
@@ -140,9 +74,9 @@ async function printOnce(host: ChromiumHost, count: number): Promise<{ ms: numbe
     sample();
   } finally {
     clearInterval(sampler);
-    if (dialogs.length > 0) await evaluate(dialogs[0], CANCEL).catch(() => undefined);
+    if (ms !== null) await dialogs.cancel(0).catch(() => undefined);
     await win.close().catch(() => undefined);
-    await cdp.detach().catch(() => undefined);
+    await dialogs.detach();
   }
   return { ms, largestProcess, browser };
 }
