@@ -337,3 +337,14 @@ export function processMemory(root = process.pid): ProcessMemory {
   }
   return out;
 }
+
+/** Runs a benchmark's `run` and ends the process with its outcome (the browser's pipes would keep it alive). */
+export function runToExit(run: () => Promise<void>): void {
+  run().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -17,7 +17,7 @@ import { openLabelPrintWindow } from '../src/main/print/label-window';
 import { startDisplay, windowManager, xvfbProgram } from '../test/host/display';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { printDialogs } from '../test/host/print-dialogs';
-import { processMemory, report } from './fixture';
+import { processMemory, report, runToExit } from './fixture';
 import { rmSync } from 'node:fs';
 
 const LABELS = 300;
@@ -109,11 +109,5 @@ async function run(): Promise<void> {
 if (!hasChromium || !xvfbProgram || !windowManager) {
   console.log('# label-print: no Chromium or virtual screen, skipped');
 } else {
-  run().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  runToExit(run);
 }

@@ -34,7 +34,7 @@ import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, processMemory, report } from './fixture';
+import { buildFixture, percentile, processMemory, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -740,11 +740,5 @@ function run(): Promise<void> {
 if (!hasChromium) {
   console.log('# window-page: no Chromium found, skipped');
 } else {
-  run().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  runToExit(run);
 }
