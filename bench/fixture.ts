@@ -5,7 +5,7 @@
  * with plain SQL in one transaction so building takes seconds, in the same
  * shapes the Store writes them.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { Store } from '../src/main/db/store/index';
 import { codeKey, normalizeSearch } from '../src/shared/search';
@@ -266,4 +266,85 @@ export function timeMs(fn: () => void): number {
   const start = process.hrtime.bigint();
   fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** One process's proportional set size in MB (Linux), or NaN when it is gone. */
+function pssMb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? NaN) / 1024;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+export interface ProcessMemory {
+  /** PSS of this process (its worker threads included). */
+  main: number;
+  /** PSS of every browser process below it, by kind ("browser", "renderer", "gpu-process", …). */
+  browser: Record<string, number>;
+  /** The largest single renderer. */
+  largestRenderer: number;
+  /** The largest single browser process of any kind. */
+  largestBrowserProcess: number;
+  renderers: Array<{ pid: number; mb: number }>;
+  /** This process and every process below it. */
+  total: number;
+}
+
+/**
+ * Proportional set sizes of this process and every process it started,
+ * directly or not (the browser and its children), read from /proc: what the
+ * program takes from the machine, shared pages counted once.
+ */
+export function processMemory(root = process.pid): ProcessMemory {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, renderers: [], total: 0 };
+  out.total = out.main;
+  const queue = [...(children.get(root) ?? [])];
+  while (queue.length > 0) {
+    const pid = queue.shift()!;
+    queue.push(...(children.get(pid) ?? []));
+    const mb = pssMb(pid);
+    if (!Number.isFinite(mb)) continue;
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!/chrom/i.test(cmd)) {
+      out.total += mb;
+      continue;
+    }
+    const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+    out.browser[kind] = (out.browser[kind] ?? 0) + mb;
+    out.largestBrowserProcess = Math.max(out.largestBrowserProcess, mb);
+    if (kind === 'renderer') {
+      out.largestRenderer = Math.max(out.largestRenderer, mb);
+      out.renderers.push({ pid, mb });
+    }
+    out.total += mb;
+  }
+  return out;
+}
+
+/** Runs a benchmark's `run` and ends the process with its outcome (the browser's pipes would keep it alive). */
+export function runToExit(run: () => Promise<void>): void {
+  run().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -1,26 +1,40 @@
 /**
  * The page as the user feels it, in the real window: the real main process on
- * the shop-sized fixture ledger (50,000 items, 60,000 codes, 100,000 journal
- * rows), Chromium driven through the host as the browser tests do. Prints:
- * start to the desk, opening the items page (first rows, scrolled to the end,
- * random rows reached, DOM and heap), quick search keystrokes on the items page
- * and on the desk, and journal paging at growing depth. Each figure stands
- * beside a baseline taken in the same run: an empty channel round trip, a
- * light screen opened the same way, the journal page over the channel alone,
- * and the desk reloaded without the main start-up.
+ * a fixture ledger, Chromium driven through the host as the browser tests do,
+ * at two sizes: a shop (50,000 items, 60,000 codes, 100,000 journal rows) and
+ * a central store (200,000 items, 240,000 codes, 1,000,000 journal rows); the
+ * last lines give the growth from one to the other. Every figure runs from
+ * the user's action to what the user can do next: start to the desk from the
+ * program process's own start (Node loading the program included); the items
+ * page's first rows, its count line and select-all answered; quick search from
+ * the last key to its results drawn; journal paging at growing depth. Memory is
+ * the proportional size (PSS) of the program's processes: the main process
+ * with its workers, the page's renderer and every browser process, beside a
+ * plain browser tab holding the same rows. Main-loop stalls are watched for
+ * the whole of each part. Each figure stands beside a baseline taken in the
+ * same run: a bare Node start, an empty channel round trip, a light screen
+ * opened the same way, the journal page over the channel alone, the desk
+ * reloaded without the main start-up, the plain tab.
+ *
+ * `WINDOW_BENCH_SIZES=shop` runs one size only. Each size builds its ledger in
+ * a process of its own and starts the program in another, so nothing of the
+ * build colours the program's memory or start.
  *
  * No network: the ledger's server address points at a closed loopback port.
  */
+import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../src/main/platform/chromium';
 import type { Running } from '../src/main/index';
 import type { Store } from '../src/main/db/store/index';
 import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, report } from './fixture';
+import { buildFixture, percentile, processMemory, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -37,10 +51,25 @@ function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+const SIZES = {
+  shop: { items: 50_000, codes: 60_000, journal: 100_000, tickets: 10_000 },
+  central: { items: 200_000, codes: 240_000, journal: 1_000_000, tickets: 40_000 },
+} as const;
+type SizeName = keyof typeof SIZES;
+
+interface Prepared {
+  userData: string;
+  /** The ledger file. */
+  ledger: string;
+  pageDir: string;
+  items: number;
+  barcodes: string[];
+}
+
 /** A ledger that opens straight onto the desk: signed in, enrolled, scanner tested, catalogue passed. */
-function prepareLedger(): { userData: string; items: number; barcodes: string[] } {
-  const fx = buildFixture();
-  addJournalRows(fx, { rows: 100_000, tickets: 10_000 });
+function prepareLedger(size: SizeName): Omit<Prepared, 'pageDir'> {
+  const fx = buildFixture({ items: SIZES[size].items, codes: SIZES[size].codes });
+  addJournalRows(fx, { rows: SIZES[size].journal, tickets: SIZES[size].tickets });
   makeDeskReady(fx.store, fx.dir, { id: fx.locationId, name: 'Merkez' });
   const items = (fx.db.prepare('SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL').get() as { n: number }).n;
   const barcodes = (
@@ -50,7 +79,7 @@ function prepareLedger(): { userData: string; items: number; barcodes: string[] 
   ).map((r) => r.barcode);
   fx.db.pragma('wal_checkpoint(TRUNCATE)');
   fx.db.close();
-  return { userData: fx.dir, items, barcodes };
+  return { userData: fx.dir, ledger: fx.file, items, barcodes };
 }
 
 /**
@@ -161,29 +190,116 @@ async function go(page: Page, route: string): Promise<void> {
 
 const SCROLL_ROOT = `(() => { const t = document.querySelector('[role=table]'); let p = t && t.parentElement; while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement; return p; })()`;
 const PRODUCT_ROWS = `document.querySelectorAll('[role=table] [role=row]').length > 1`;
+/** The list's count line, whether the rest is still to be scrolled in ("100 / 48.964 ürün · …") or every row is drawn ("48.964 ürün"). */
+const COUNT_LINE = String.raw`[...document.querySelectorAll('[role=table] div')].some((d) => /^(?:[0-9.]+ \/ )?[0-9.]+ ürün/.test(d.textContent ?? ''))`;
 const FOOTER = `[...document.querySelectorAll('[role=table] div')].some((d) => /^[0-9.]+ ürün$/.test(d.textContent ?? ''))`;
 /** The list's last row is drawn with its product (not a row still waiting for its window). */
 const LAST_ROW = `(() => { const t = document.querySelector('[role=table]'); const n = t && t.getAttribute('aria-rowcount'); const r = n && t.querySelector('[role=row][aria-rowindex="' + n + '"]'); return !!r && !r.hasAttribute('aria-busy'); })()`;
 
-async function domAndHeap(page: Page): Promise<{ nodes: number; heapMb: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { nodes, heapMb: heap.usedSize / 2 ** 20 };
+async function domNodes(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
-async function typeAndMeasure(page: Page, field: string, text: string, prefix: string, last = false): Promise<void> {
+/**
+ * The program's memory as the machine sees it, no collection forced: this
+ * process (the main process with its read workers), the page's renderer (the
+ * largest renderer: the program shows one window here) and every process.
+ */
+function reportMemory(what: string): void {
+  const m = processMemory();
+  report(`${what}: main process and workers PSS`, m.main, 'MB');
+  report(`${what}: page renderer PSS`, m.largestRenderer, 'MB');
+  report(
+    `${what}: browser processes PSS`,
+    Object.values(m.browser).reduce((a, b) => a + b, 0),
+    'MB',
+  );
+  report(`${what}: program total PSS`, m.total, 'MB');
+}
+
+/** Renderer processes below this one, by pid. */
+function rendererPids(): Set<number> {
+  return new Set(processMemory().renderers.map((r) => r.pid));
+}
+
+/**
+ * Baseline: a plain browser tab holding the same rows as the items page (every
+ * live item's id, code, name, search text and price as plain objects, the
+ * first 60 drawn as a table), in a browser of its own; its renderer's PSS.
+ */
+async function plainTabBaseline(ledger: string): Promise<void> {
+  const Database = (await import('better-sqlite3')).default;
+  const db = new Database(ledger, { readonly: true });
+  const rows = db.prepare('SELECT id, sku, name, search_text AS text, store_price AS price FROM items WHERE archived_at IS NULL ORDER BY name').all() as Array<
+    Record<string, string | null>
+  >;
+  db.close();
+  const before = rendererPids();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const tab = await browser.newPage();
+  try {
+    await tab.goto('data:text/html,<!doctype html><meta charset=utf-8><table id=t></table>');
+    await tab.evaluate((rows: Array<Record<string, string | null>>) => {
+      (window as unknown as { rows: unknown }).rows = rows;
+      const table = document.getElementById('t') as HTMLTableElement;
+      for (const r of rows.slice(0, 60)) {
+        const tr = table.insertRow();
+        for (const v of Object.values(r)) tr.insertCell().textContent = String(v ?? '');
+      }
+    }, rows);
+    await tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const fresh = processMemory().renderers.filter((r) => !before.has(r.pid));
+    report(
+      'window plain tab holding the same rows: renderer PSS (baseline)',
+      fresh.reduce((a, r) => Math.max(a, r.mb), 0),
+      'MB',
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The items page's drawn product rows all hold the typed text, and there is one at least. */
+const ITEM_HITS = (text: string) =>
+  `(() => { const rows = [...document.querySelectorAll('[role=table] [role=row]')].filter((r) => r.getAttribute('aria-rowindex') !== '1' && !r.hasAttribute('aria-busy')); return rows.length > 0 && rows.every((r) => (r.textContent ?? '').toLocaleLowerCase('tr').includes(${JSON.stringify(text)})); })()`;
+/** The desk's suggestions for the text are drawn (the cart's own lines left aside). */
+const DESK_HITS = (text: string) =>
+  `[...document.querySelectorAll('ul:not([data-testid]) li button')].some((b) => (b.textContent ?? '').toLocaleLowerCase('tr').includes(${JSON.stringify(text)}))`;
+
+/**
+ * Types `text` at a person's pace (keys 90 ms apart, under the search's
+ * debounce) and times from the last key to the first frame that shows its
+ * results (`drawn` holds); the keystrokes' own durations beside it.
+ */
+async function typeAndMeasure(page: Page, field: string, text: string, prefix: string, drawn: string, last = false): Promise<void> {
   const fields = page.getByLabel(field, { exact: true });
   const box = last ? fields.last() : fields.first();
   await box.click();
   await box.fill('');
   await page.waitForTimeout(400);
   await resetProbes(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __lastKey: number };
+    w.__lastKey = 0;
+    addEventListener('keydown', () => (w.__lastKey = performance.now()), { capture: true });
+  });
   await page.keyboard.type(text, { delay: 90 });
-  // Let the last debounced search answer and draw.
-  await page.waitForTimeout(1_500);
+  const shown = await page.evaluate(
+    async ({ drawn, cap }) => {
+      const ok = new Function(`return (${drawn});`) as () => boolean;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const start = performance.now();
+      while (performance.now() - start < cap) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (ok()) return performance.now() - (window as unknown as { __lastKey: number }).__lastKey;
+        await frame();
+      }
+      return null;
+    },
+    { drawn, cap: CAP_MS },
+  );
+  if (shown === null) console.log(`${prefix}, last key to results drawn: not reached`);
+  else report(`${prefix}, last key to results drawn`, shown, 'ms');
   const probes = await readProbes(page);
   const { interactions } = probes;
   // Keystrokes that painted within 16 ms leave no entry; they count as 16.
@@ -193,37 +309,114 @@ async function typeAndMeasure(page: Page, field: string, text: string, prefix: s
   await box.fill('');
 }
 
-async function run(): Promise<void> {
+/** Builds the ledger and the page of one size, then runs the program on them in a process of its own. */
+async function buildAndRun(size: SizeName): Promise<void> {
   const buildStart = process.hrtime.bigint();
-  const { userData, items, barcodes } = prepareLedger();
+  const ledger = prepareLedger(size);
   const pageDir = tempDir('depotrak-bench-page-');
-  await buildPage(pageDir);
-  console.log(`# ledger and page ready in ${(ms(buildStart) / 1000).toFixed(1)} s; ${items} live items`);
+  try {
+    await buildPage(pageDir);
+    console.log(`# ${size}: ledger and page ready in ${(ms(buildStart) / 1000).toFixed(1)} s; ${ledger.items} live items`);
+    // Baseline: a bare start of Node with the same loader, nothing loaded.
+    const bare = process.hrtime.bigint();
+    spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], { stdio: 'ignore' });
+    report('window start of a bare Node process with the loader (baseline)', ms(bare), 'ms');
+    const prepared: Prepared = { ...ledger, pageDir };
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      stdio: 'inherit',
+      env: { ...process.env, WINDOW_BENCH_PREPARED: JSON.stringify(prepared) },
+    });
+    const code = await new Promise<number | null>((r) => child.once('exit', r));
+    if (code !== 0) throw new Error(`program run of ${size} failed (${code})`);
+    // Here, not in the program's process: reading the rows would add to its memory.
+    await plainTabBaseline(ledger.ledger);
+  } finally {
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(ledger.userData, { recursive: true, force: true });
+  }
+}
 
+/**
+ * The program process: starts the program first thing, so "start to desk"
+ * counts from this process's own start (Node and the loader starting, the
+ * program's modules loaded).
+ */
+async function runProgram(prepared: Prepared): Promise<void> {
+  const { userData, pageDir, barcodes } = prepared;
   let running: Running | null = null;
   const loop = monitorEventLoopDelay({ resolution: 10 });
   try {
-    // Start to desk.
-    const started = process.hrtime.bigint();
     running = await launchProgram(userData, pageDir);
     const page = running.window!.page;
     page.setDefaultTimeout(CAP_MS);
     await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
-    report('window start to desk', ms(started), 'ms');
+    await page.getByLabel('Elle Ara (Barkod, SKU, Ad, Kod)', { exact: true }).first().waitFor();
+    // performance.now() counts from this process's start.
+    report('window process start to desk usable', performance.now(), 'ms');
     const reloaded = process.hrtime.bigint();
     await page.reload();
     await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
     report('window start to desk baseline: the desk reloaded', ms(reloaded), 'ms');
     await installProbes(page);
     report('window empty channel round trip p50 (baseline)', await emptyRoundTrip(page), 'ms');
+    reportMemory('window memory, desk opened');
 
-    if (want('desk')) await deskPart(page, barcodes);
-    if (want('items')) await itemsPart(page, loop, running.store!);
-    if (want('journal')) await journalPart(page);
+    const watched = async (what: string, part: () => Promise<void>) => {
+      loop.reset();
+      loop.enable();
+      try {
+        await part();
+      } finally {
+        loop.disable();
+      }
+      report(`window main-loop longest stall, whole ${what} part`, loop.max / 1e6, 'ms');
+    };
+    if (want('desk')) await watched('desk', () => deskPart(page, barcodes));
+    if (want('items')) {
+      await watched('items', () => itemsPart(page, running!.store!));
+      reportMemory('window memory, items page');
+    }
+    if (want('journal')) await watched('journal', () => journalPart(page));
+    reportMemory("window memory, after the day's work");
   } finally {
     await stopProgram(running);
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+/** Runs every size, each in its own process, and prints the growth from the first to the last. */
+async function runSizes(): Promise<void> {
+  const sizes = (process.env.WINDOW_BENCH_SIZES ?? 'shop,central').split(',').filter((s): s is SizeName => s in SIZES);
+  const figures = new Map<SizeName, Map<string, { value: number; unit: string }>>();
+  for (const size of sizes) {
+    console.log(`# window-page, ${size} (${SIZES[size].items} items, ${SIZES[size].journal} journal rows)`);
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, WINDOW_BENCH_SIZE: size },
+    });
+    const lines = new Map<string, { value: number; unit: string }>();
+    let rest = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      rest += String(chunk);
+      const parts = rest.split('\n');
+      rest = parts.pop() ?? '';
+      for (const line of parts) {
+        console.log(`${size}: ${line}`);
+        const m = /^(.*): (-?[\d.]+|NaN) (\S+)$/.exec(line);
+        if (m) lines.set(m[1], { value: Number(m[2]), unit: m[3] });
+      }
+    });
+    const code = await new Promise<number | null>((r) => child.once('exit', r));
+    if (code !== 0) throw new Error(`window-page ${size} failed (${code})`);
+    figures.set(size, lines);
+  }
+  if (sizes.length < 2) return;
+  const [a, b] = [sizes[0], sizes[sizes.length - 1]];
+  console.log(`# growth ${a} → ${b}`);
+  for (const [name, x] of figures.get(a)!) {
+    const y = figures.get(b)!.get(name);
+    if (!y) continue;
+    const growth = x.value > 0 ? `×${(y.value / x.value).toFixed(2)}` : '';
+    console.log(`growth ${name}: ${x.value.toFixed(1)} → ${y.value.toFixed(1)} ${x.unit} ${growth}`);
   }
 }
 
@@ -252,8 +445,22 @@ async function armCartClock(page: Page, count: number): Promise<() => Promise<nu
 }
 
 async function deskPart(page: Page, barcodes: string[]): Promise<void> {
+  // Baseline: the same search over the channel alone, no drawing.
+  // A text typed part-way (a key that came later than the debounce) is searched too.
+  for (const text of ['pamuklu kazak', 'pamuklu k']) {
+    const channel = await page.evaluate(async (text) => {
+      const out: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        await window.api.search(text, false);
+        out.push(performance.now() - t);
+      }
+      return out;
+    }, text);
+    report(`window desk search "${text}" over the channel alone p50 (baseline)`, percentile(channel, 50), 'ms');
+  }
   // Desk quick search.
-  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search');
+  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search', DESK_HITS('pamuklu'));
   // The same in the drawer, with a cart of 20 scanned lines, scanned at a
   // cashier's pace as a keyboard-wedge scanner types (8 ms a key, then Enter):
   // each scan once the line of the one before is in the cart, timed from its
@@ -272,7 +479,7 @@ async function deskPart(page: Page, barcodes: string[]): Promise<void> {
   report('window desk scan, Enter to the line in the cart worst', Math.max(...scans), 'ms');
   report('window desk scan, the first of the cart (opens the drawer)', scans[0], 'ms');
   report('window desk scan, worst of the later scans (baseline)', Math.max(...scans.slice(1)), 'ms');
-  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', true);
+  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', DESK_HITS('pamuklu'), true);
   await page.getByRole('button', { name: 'Vazgeç' }).click();
   // The closed drawer stays drawn, hidden.
   await page.getByTestId('cart-qty').waitFor({ state: 'hidden' });
@@ -295,16 +502,16 @@ async function throttlePage(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-async function itemsPart(page: Page, loop: ReturnType<typeof monitorEventLoopDelay>, store: Store): Promise<void> {
+async function itemsPart(page: Page, store: Store): Promise<void> {
   const unthrottle = await throttlePage(page);
   try {
-    await itemsSteps(page, loop, store);
+    await itemsSteps(page, store);
   } finally {
     await unthrottle();
   }
 }
 
-async function itemsSteps(page: Page, loop: ReturnType<typeof monitorEventLoopDelay>, store: Store): Promise<void> {
+async function itemsSteps(page: Page, store: Store): Promise<void> {
   // A light screen opened the same way as the items page.
   await go(page, '/reports');
   await page.waitForTimeout(500);
@@ -317,19 +524,48 @@ async function itemsSteps(page: Page, loop: ReturnType<typeof monitorEventLoopDe
   await go(page, '/');
   await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
 
-  // Items page: first rows.
+  // Items page, from the route taken: first rows, the count line, and
+  // select-all answered (the header check box pressed each frame until it
+  // stands checked with the selection bar shown: every listed item selected).
   await resetProbes(page);
-  loop.reset();
-  loop.enable();
-  const first = await pageWait(page, PRODUCT_ROWS, 60_000, '/items');
-  loop.disable();
+  const opened = await page.evaluate(
+    async ({ rowsExpr, footerExpr, cap }) => {
+      const start = performance.now();
+      window.location.hash = '#/items';
+      const rows = new Function(`return (${rowsExpr});`) as () => boolean;
+      const footer = new Function(`return (${footerExpr});`) as () => boolean;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const out: { first: number | null; count: number | null; selectAll: number | null } = { first: null, count: null, selectAll: null };
+      while (performance.now() - start < cap && out.selectAll === null) {
+        await frame();
+        const now = performance.now() - start;
+        if (out.first === null && rows()) out.first = now;
+        if (out.count === null && footer()) {
+          out.count = now;
+        }
+        if (out.first === null) continue;
+        // The header box stands checked only once every listed item is selected.
+        const box = document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
+        if (box?.checked && document.querySelector('[role=region][aria-label="seçili"]')) {
+          out.selectAll = now;
+          break;
+        }
+        if (box && !box.checked) box.click();
+      }
+      // Leave nothing selected.
+      const box = document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
+      if (box?.checked) box.click();
+      return out;
+    },
+    { rowsExpr: PRODUCT_ROWS, footerExpr: COUNT_LINE, cap: 60_000 },
+  );
+  const first = opened.first;
   report('window items first rows', first ?? Number.NaN, 'ms');
-  reportBlocks('window items to first rows', await readProbes(page));
-  report('window items longest main-process block to first rows', loop.max / 1e6, 'ms');
-  report('window items main-process rss', process.memoryUsage().rss / 2 ** 20, 'MB');
+  report('window items count line shown', opened.count ?? Number.NaN, 'ms');
+  report('window items select-all answered (every listed item selected)', opened.selectAll ?? Number.NaN, 'ms');
+  reportBlocks('window items opened to select-all', await readProbes(page));
 
-  // Scrolled to the end: the last row drawn with its product; then the
-  // footer line, once the whole list is there (count line, select all).
+  // Scrolled to the end: the last row drawn with its product.
   await resetProbes(page);
   const endStart = Date.now();
   const end = await page.evaluate(
@@ -351,12 +587,7 @@ async function itemsSteps(page: Page, loop: ReturnType<typeof monitorEventLoopDe
     { rootExpr: SCROLL_ROOT, lastExpr: LAST_ROW, footerExpr: FOOTER, cap: CAP_MS },
   );
   if (end.ms === null) console.log(`window items scrolled to the end: not reached, ${end.rows} rows drawn after ${Date.now() - endStart} ms`);
-  else {
-    report('window items scrolled to the end (last row drawn)', end.ms, 'ms');
-    if (first !== null) report('window items whole list usable (first rows + to the end)', first + end.ms, 'ms');
-  }
-  if (end.whole === null) console.log('window items whole list (count line): not reached');
-  else if (first !== null) report('window items whole list there (first rows + count line)', first + end.whole, 'ms');
+  else report('window items scrolled to the end (last row drawn)', end.ms, 'ms');
   reportBlocks('window items scrolling to the end', await readProbes(page));
 
   // Random rows: scroll to a place, wait until rows cover the middle of the view.
@@ -390,15 +621,13 @@ async function itemsSteps(page: Page, loop: ReturnType<typeof monitorEventLoopDe
     report('window items random row reached p50', percentile(reached, 50), 'ms');
     report('window items random row reached worst', Math.max(...reached), 'ms');
   }
-  const mem = await domAndHeap(page);
-  report('window items DOM nodes', mem.nodes, 'nodes');
-  report('window items page heap', mem.heapMb, 'MB');
+  report('window items DOM nodes', await domNodes(page), 'nodes');
 
   // Items search, typed.
   await page.evaluate((rootExpr) => {
     (new Function(`return ${rootExpr};`)() as HTMLElement).scrollTop = 0;
   }, SCROLL_ROOT);
-  await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search');
+  await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search', ITEM_HITS('pamuklu'));
 
   // First rows in a fresh page after a write (a sale, a sync): the list reader's kept rows are gone.
   await go(page, '/');
@@ -497,18 +726,19 @@ async function journalPart(page: Page): Promise<void> {
   report('window journal scrolling, frame interval p50 (16.7 ms is every frame)', percentile(frames, 50), 'ms');
   report('window journal scrolling, frame interval worst', Math.max(...frames), 'ms');
   report('window journal scrolling, main-thread work a frame', ((await taskMs()) - busyBeforeScroll) / frames.length, 'ms');
-  const jmem = await domAndHeap(page);
-  report('window journal DOM nodes', jmem.nodes, 'nodes');
+  report('window journal DOM nodes', await domNodes(page), 'nodes');
+}
+
+function run(): Promise<void> {
+  const prepared = process.env.WINDOW_BENCH_PREPARED;
+  if (prepared) return runProgram(JSON.parse(prepared) as Prepared);
+  const size = process.env.WINDOW_BENCH_SIZE;
+  if (size && size in SIZES) return buildAndRun(size as SizeName);
+  return runSizes();
 }
 
 if (!hasChromium) {
   console.log('# window-page: no Chromium found, skipped');
 } else {
-  run().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  runToExit(run);
 }

@@ -1,6 +1,9 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/main/platform/chromium';
+import { PRINT_STYLE } from '../../src/main/print/label-window';
+import { symbolSvg } from '../../src/shared/barcode-svg';
+import { ean13Check } from '../../src/shared/sku';
 import { buildLabelDocument, type LabelCard } from '../../src/shared/labels';
 import { hasChromium } from './helpers';
 
@@ -68,6 +71,27 @@ describe.skipIf(!hasChromium)('label document in print', () => {
     expect(first.inner).toBeLessThanOrEqual(first.box);
     expect(first.width).toBeLessThanOrEqual(first.boxWidth);
     expect(second.transform).toBe('scale(1)');
+    await page.close();
+  });
+
+  // The print window adds its print styles before printing. The document must
+  // stay drawn as shapes and text: a document printed as pictures (a filter
+  // over the page does that) takes minutes and gigabytes at a few hundred
+  // labels, and its bars lose their edges.
+  it('prints under the print window styles in black, as shapes rather than pictures', async () => {
+    const page = await browser.newPage();
+    const cards = ['869000012345', '869000012346', '869000012347']
+      .map((body) => body + ean13Check(body))
+      .map((code) => card({ name: 'Kazak', price: '₺1.249,90', symbol: symbolSvg('ean13', code), barcodeText: code }));
+    const { html } = buildLabelDocument({ cards });
+    await page.setContent(html.replace('</body>', '<p id="tinted" style="color:#c00">Renkli</p></body>'), { waitUntil: 'load' });
+    await page.addStyleTag({ content: PRINT_STYLE });
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('tinted')!).color)).toBe('rgb(0, 0, 0)');
+    await page.emulateMedia({ media: null });
+    const pdf = (await page.pdf({ ...PAGE, printBackground: true })).toString('latin1');
+    expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(4);
+    expect(pdf).not.toMatch(/\/Subtype\s*\/Image/);
     await page.close();
   });
 });

@@ -85,7 +85,12 @@ const REWIRE_SCRIPT = `(() => {
 })()`;
 
 // Applied when printing: the print options as the page's own print styles.
-const PRINT_STYLE = `@page { margin: 0 } html { -webkit-print-color-adjust: exact; print-color-adjust: exact } @media print { html { filter: grayscale(1) } }`;
+// Monochrome is the text drawn black, not a filter over the document: a
+// filter makes the browser print every page as one picture (300 labels took
+// minutes and gigabytes, and bars drawn as pixels decode worse).
+export const PRINT_STYLE =
+  '@page { margin: 0 } html { -webkit-print-color-adjust: exact; print-color-adjust: exact } ' +
+  '@media print { *, *::before, *::after { color: #000 !important; text-shadow: none !important; box-shadow: none !important } }';
 
 async function printWindow(win: ChromiumWindow): Promise<void> {
   if (win.isDestroyed()) return;

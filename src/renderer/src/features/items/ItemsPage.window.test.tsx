@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
 import { ItemsPage } from './ItemsPage';
@@ -109,6 +110,41 @@ describe('items screen: first window, then the whole list', () => {
     expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
     const [, , ...again] = bridge.calls('catalog:list');
     expect(again.some((c) => c.limit === undefined)).toBe(true);
+  });
+});
+
+describe('items screen: answers of lists left behind', () => {
+  // The user changes the order twice: only the list on screen keeps its answers.
+  function Orders() {
+    const [sort, setSort] = useState<ListParams['sort']>('date');
+    const list = useListRows(useItemList({ ...PARAMS, sort }));
+    return (
+      <div>
+        <output data-testid="complete">{`${sort}:${String(list.complete)}`}</output>
+        <button type="button" onClick={() => setSort(sort === 'date' ? 'name' : 'stock')}>
+          next
+        </button>
+      </div>
+    );
+  }
+
+  it('drops the whole list, windows and ids of the order left once the new order has its whole list', async () => {
+    const { bridge, release } = slowWhole(catalogue(230));
+    release();
+    const { client } = renderScreen([{ path: '/items', element: <Orders /> }], { bridge, session: makeSession(), path: '/items' });
+    const cached = () =>
+      client
+        .getQueryCache()
+        .findAll({ queryKey: ['items'] })
+        .map((q) => q.queryKey[6] as string);
+    await screen.findByText('date:true');
+    fireEvent.click(screen.getByRole('button', { name: 'next' }));
+    await screen.findByText('name:true');
+    await waitFor(() => expect(new Set(cached())).toEqual(new Set(['name'])));
+    fireEvent.click(screen.getByRole('button', { name: 'next' }));
+    await screen.findByText('stock:true');
+    await waitFor(() => expect(new Set(cached())).toEqual(new Set(['stock'])));
+    expect(client.getQueryData(itemsQueryKey({ ...PARAMS, sort: 'stock' }))).toBeDefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { CatalogPage, Item } from '../../../../shared/contract';
 import { abortable, defaultYielder, SLICE_LIMITS, SliceClock } from '../../../../bridge/sliced';
@@ -117,6 +117,17 @@ export function useItemList(params: ListParams): ItemListAnswers {
   const datas = useStableData(parts.map((p) => p.data));
   const wholeData = whole.data;
   const idsData = ids.data;
+
+  // Only the list on screen keeps its answers once its whole list is in: a
+  // whole list is tens of megabytes at a central store's size, and every
+  // order and search the user went through would stay cached for minutes.
+  const keyNow = useRef(key);
+  keyNow.current = key;
+  useEffect(() => {
+    if (wholeData === undefined) return;
+    const own = keyNow.current;
+    client.removeQueries({ queryKey: [own[0]], predicate: (q) => !own.every((part, i) => q.queryKey[i] === part) });
+  }, [client, wholeData]);
 
   const latest = useRef({ listKey, windows, haveWhole });
   latest.current = { listKey, windows, haveWhole };
