@@ -8,6 +8,7 @@ import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
 import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { nameWalkRows } from './catalog-name-walk';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -98,6 +99,9 @@ interface WindowedList {
   rows: readonly (readonly string[])[] | null;
   /** The list's filter, for the walk of the whole list after a walk of its top. */
   params: CatalogParams;
+  /** The list's query and location, for the whole list after a walk of its top. */
+  query: CatalogQuery;
+  locationId: string;
   total: number;
   categories: string[];
   brands: string[];
@@ -233,25 +237,26 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
+  const walksByName = q.sort === 'name' && plainList(q, folded);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walks && q.limit !== undefined) {
+  if (!list?.rows && (walks || walksByName) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
-    const walked = walkedWindow(store, params, offset, q.limit);
+    const walked = walks
+      ? walkedWindow(store, params, offset, q.limit)
+      : ((named) => ({ window: named.rows.slice(offset), whole: named.complete ? named.rows : null }))(
+          nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit),
+        );
     window = walked.window;
     const { categories, brands } = list ?? filterLists(store);
-    if (walked.whole) list = { key: listKey, version, followsStock, rows: walked.whole, params, total: walked.whole.length, categories, brands };
-    else list ??= { key: listKey, version, followsStock, rows: null, params, total: rowCount(store, params), categories, brands };
+    const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands };
+    if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
+    else list ??= { ...kept, rows: null, total: rowCount(store, params) };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
-      let rows: string[][];
-      if (walks) rows = walkRows(store, params, Infinity).rows;
-      else {
-        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
-        rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
-      }
+      const rows = wholeRows(store, q, params, locationId);
       const { categories, brands } = list ?? filterLists(store);
-      list = { key: listKey, version, followsStock, rows, params, total: rows.length, categories, brands };
+      list = { key: listKey, version, followsStock, rows, params, query: q, locationId, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
@@ -270,8 +275,19 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 export function completeWindowedList(store: Store): boolean {
   const list = lastWindowed.get(store)?.[0];
   if (!list || list.rows !== null || list.version !== listVersion(store, list.followsStock)) return false;
-  keepList(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
+  keepList(store, { ...list, rows: wholeRows(store, list.query, list.params, list.locationId) });
   return true;
+}
+
+/**
+ * Each product row's item ids of the whole list: walked in SQLite's order
+ * where it can be, else read and ordered once (a walk of every name costs
+ * more than ordering the whole list).
+ */
+function wholeRows(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
+  if (walksInSql(q, params.folded)) return walkRows(store, params, Infinity).rows;
+  const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
+  return productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
 }
 
 /**
@@ -285,9 +301,12 @@ export function completeWindowedList(store: Store): boolean {
  * every item read and ordered. Any other list is read whole and ordered here.
  */
 function walksInSql(q: CatalogQuery, folded: string): boolean {
-  return (
-    q.sort === 'date' && q.direction !== 'desc' && folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative
-  );
+  return q.sort === 'date' && q.direction !== 'desc' && plainList(q, folded);
+}
+
+/** The screen's plain list: no search text, filter or stock filter (archived items or not). */
+function plainList(q: CatalogQuery, folded: string): boolean {
+  return folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative;
 }
 
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
