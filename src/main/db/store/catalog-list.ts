@@ -97,6 +97,8 @@ interface WindowedList {
   followsStock: boolean;
   /** Each product row's item ids, once the whole list was walked or ordered; null while only its top was walked. */
   rows: readonly (readonly string[])[] | null;
+  /** While only its top was walked by name: the rows walked, each whole, so a later window within them is a slice. */
+  top: readonly (readonly string[])[];
   /** The list's filter, for the walk of the whole list after a walk of its top. */
   params: CatalogParams;
   /** The list's query and location, for the whole list after a walk of its top. */
@@ -239,24 +241,29 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   const walks = walksInSql(q, folded);
   const walksByName = q.sort === 'name' && plainList(q, folded);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && (walks || walksByName) && q.limit !== undefined) {
+  if (!list?.rows && walksByName && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+    // Within the rows already walked by name (a sale since leaves them as they were).
+    window = list.top.slice(offset, offset + q.limit);
+  } else if (!list?.rows && (walks || walksByName) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
+    let top: readonly (readonly string[])[] = [];
     const walked = walks
       ? walkedWindow(store, params, offset, q.limit)
-      : ((named) => ({ window: named.rows.slice(offset), whole: named.complete ? named.rows : null }))(
-          nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit),
-        );
+      : ((named) => {
+          top = named.rows;
+          return { window: named.rows.slice(offset), whole: named.complete ? named.rows : null };
+        })(nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit));
     window = walked.window;
     const { categories, brands } = list ?? filterLists(store);
-    const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands };
+    const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
-    else list ??= { ...kept, rows: null, total: rowCount(store, params) };
+    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(store, params) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
       const rows = wholeRows(store, q, params, locationId);
       const { categories, brands } = list ?? filterLists(store);
-      list = { key: listKey, version, followsStock, rows, params, query: q, locationId, total: rows.length, categories, brands };
+      list = { key: listKey, version, followsStock, rows, top: [], params, query: q, locationId, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
@@ -275,7 +282,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 export function completeWindowedList(store: Store): boolean {
   const list = lastWindowed.get(store)?.[0];
   if (!list || list.rows !== null || list.version !== listVersion(store, list.followsStock)) return false;
-  keepList(store, { ...list, rows: wholeRows(store, list.query, list.params, list.locationId) });
+  keepList(store, { ...list, rows: wholeRows(store, list.query, list.params, list.locationId), top: [] });
   return true;
 }
 

@@ -338,6 +338,13 @@ describe('catalogue windows by name', () => {
       agree();
       // After a rename the top is walked afresh; the reader walks the rest with time on its hands.
       own.db.prepare("UPDATE items SET name = 'Ayna' WHERE id = ?").run(blank[0]);
+      const fresh = productRowsOfStore(own.store, over).map((r) => r.members.map((m) => m.id));
+      expect(windowOf(0, 6).items.map((i) => i.id)).toEqual(fresh.slice(0, 6).flat());
+      // A balance written since: a window within the rows walked shows it, in the same rows.
+      putBalance(own.store, fresh[1][0], 'loc-1', 7);
+      const within = windowOf(1, 3);
+      expect(within.items.map((i) => i.id)).toEqual(fresh.slice(1, 4).flat());
+      expect(within.items[0].visible).toBe(7);
       windowOf(0, 2);
       expect(completeWindowedList(own.store)).toBe(true);
       const rows = agree();
