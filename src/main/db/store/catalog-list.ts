@@ -33,12 +33,12 @@ const SORTS: Record<string, Comparator> = {
 const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, 0 AS visible`;
 
-/** The items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
+/** The row ids of the items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
 const textHitsSql = (indexed: boolean): string =>
   indexed
-    ? `SELECT i.id FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
+    ? `SELECT i.rowid FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
         WHERE ${ITEM_TEXT_TABLE} MATCH :match AND (i.search_text LIKE :pattern ESCAPE '\\' OR i.name_key LIKE :pattern ESCAPE '\\')`
-    : `SELECT id FROM items
+    : `SELECT rowid FROM items
         WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')`;
 
 /**
@@ -48,15 +48,17 @@ const textHitsSql = (indexed: boolean): string =>
  * A query of three characters or more is looked up in the trigram index.
  */
 function catalogSql(columns: string, params?: CatalogParams): string {
-  return `WITH hits(id) AS (
+  // Known to hold a text, the filter starts from the hits instead of testing every item against them.
+  const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
+  return `WITH hits(r) AS (
        ${textHitsSql(params !== undefined && params.match !== '')}
-       UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND :key <> '' AND code_key = :key
-       UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND barcode = :exact)
+       UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND :key <> '' AND b.code_key = :key
+       UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND b.barcode = :exact)
      SELECT ${columns} FROM items i
       WHERE (:all = 1 OR archived_at IS NULL)
         AND (:category = '' OR category = :category)
         AND (:brand = '' OR brand = :brand)
-        AND (:folded = '' OR id IN (SELECT id FROM hits))
+        AND ${text}
         AND (:missing = 0
           OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
 }
