@@ -8,6 +8,7 @@ import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
 import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { nameWalkRows } from './catalog-name-walk';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -32,12 +33,12 @@ const SORTS: Record<string, Comparator> = {
 const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, 0 AS visible`;
 
-/** The items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
+/** The row ids of the items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
 const textHitsSql = (indexed: boolean): string =>
   indexed
-    ? `SELECT i.id FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
+    ? `SELECT i.rowid FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
         WHERE ${ITEM_TEXT_TABLE} MATCH :match AND (i.search_text LIKE :pattern ESCAPE '\\' OR i.name_key LIKE :pattern ESCAPE '\\')`
-    : `SELECT id FROM items
+    : `SELECT rowid FROM items
         WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')`;
 
 /**
@@ -47,15 +48,17 @@ const textHitsSql = (indexed: boolean): string =>
  * A query of three characters or more is looked up in the trigram index.
  */
 function catalogSql(columns: string, params?: CatalogParams): string {
-  return `WITH hits(id) AS (
+  // Known to hold a text, the filter starts from the hits instead of testing every item against them.
+  const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
+  return `WITH hits(r) AS (
        ${textHitsSql(params !== undefined && params.match !== '')}
-       UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND :key <> '' AND code_key = :key
-       UNION ALL SELECT item_id FROM item_barcodes WHERE :folded <> '' AND barcode = :exact)
+       UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND :key <> '' AND b.code_key = :key
+       UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND b.barcode = :exact)
      SELECT ${columns} FROM items i
       WHERE (:all = 1 OR archived_at IS NULL)
         AND (:category = '' OR category = :category)
         AND (:brand = '' OR brand = :brand)
-        AND (:folded = '' OR id IN (SELECT id FROM hits))
+        AND ${text}
         AND (:missing = 0
           OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
 }
@@ -96,8 +99,13 @@ interface WindowedList {
   followsStock: boolean;
   /** Each product row's item ids, once the whole list was walked or ordered; null while only its top was walked. */
   rows: readonly (readonly string[])[] | null;
+  /** While only its top was walked by name: the rows walked, each whole, so a later window within them is a slice. */
+  top: readonly (readonly string[])[];
   /** The list's filter, for the walk of the whole list after a walk of its top. */
   params: CatalogParams;
+  /** The list's query and location, for the whole list after a walk of its top. */
+  query: CatalogQuery;
+  locationId: string;
   total: number;
   categories: string[];
   brands: string[];
@@ -233,25 +241,31 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
+  const walksByName = q.sort === 'name' && plainList(q, folded);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walks && q.limit !== undefined) {
+  if (!list?.rows && walksByName && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+    // Within the rows already walked by name (a sale since leaves them as they were).
+    window = list.top.slice(offset, offset + q.limit);
+  } else if (!list?.rows && (walks || walksByName) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
-    const walked = walkedWindow(store, params, offset, q.limit);
+    let top: readonly (readonly string[])[] = [];
+    const walked = walks
+      ? walkedWindow(store, params, offset, q.limit)
+      : ((named) => {
+          top = named.rows;
+          return { window: named.rows.slice(offset), whole: named.complete ? named.rows : null };
+        })(nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit));
     window = walked.window;
     const { categories, brands } = list ?? filterLists(store);
-    if (walked.whole) list = { key: listKey, version, followsStock, rows: walked.whole, params, total: walked.whole.length, categories, brands };
-    else list ??= { key: listKey, version, followsStock, rows: null, params, total: rowCount(store, params), categories, brands };
+    const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
+    if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
+    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(store, params) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
-      let rows: string[][];
-      if (walks) rows = walkRows(store, params, Infinity).rows;
-      else {
-        const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
-        rows = productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
-      }
+      const rows = wholeRows(store, q, params, locationId);
       const { categories, brands } = list ?? filterLists(store);
-      list = { key: listKey, version, followsStock, rows, params, total: rows.length, categories, brands };
+      list = { key: listKey, version, followsStock, rows, top: [], params, query: q, locationId, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
@@ -270,8 +284,19 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
 export function completeWindowedList(store: Store): boolean {
   const list = lastWindowed.get(store)?.[0];
   if (!list || list.rows !== null || list.version !== listVersion(store, list.followsStock)) return false;
-  keepList(store, { ...list, rows: walkRows(store, list.params, Infinity).rows });
+  keepList(store, { ...list, rows: wholeRows(store, list.query, list.params, list.locationId), top: [] });
   return true;
+}
+
+/**
+ * Each product row's item ids of the whole list: walked in SQLite's order
+ * where it can be, else read and ordered once (a walk of every name costs
+ * more than ordering the whole list).
+ */
+function wholeRows(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
+  if (walksInSql(q, params.folded)) return walkRows(store, params, Infinity).rows;
+  const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
+  return productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
 }
 
 /**
@@ -285,9 +310,12 @@ export function completeWindowedList(store: Store): boolean {
  * every item read and ordered. Any other list is read whole and ordered here.
  */
 function walksInSql(q: CatalogQuery, folded: string): boolean {
-  return (
-    q.sort === 'date' && q.direction !== 'desc' && folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative
-  );
+  return q.sort === 'date' && q.direction !== 'desc' && plainList(q, folded);
+}
+
+/** The screen's plain list: no search text, filter or stock filter (archived items or not). */
+function plainList(q: CatalogQuery, folded: string): boolean {
+  return folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative;
 }
 
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */

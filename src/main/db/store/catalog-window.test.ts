@@ -286,3 +286,76 @@ describe('catalogue windows after a write', () => {
     }
   });
 });
+
+// The plain list by name is walked name by name: a window near the top from a walk that stops at its
+// end, the whole list once the reader walks the rest. Both must stand as the whole list orders them.
+describe('catalogue windows by name', () => {
+  it.each([
+    ['A→Z', { sort: 'name' } as Partial<CatalogQuery>],
+    ['Z→A', { sort: 'name', direction: 'desc' } as Partial<CatalogQuery>],
+    ['A→Z, archived too', { sort: 'name', archived: true } as Partial<CatalogQuery>],
+    ['Z→A, archived too', { sort: 'name', direction: 'desc', archived: true } as Partial<CatalogQuery>],
+  ])('rows of models named or not, names that collate equal and archived variants stand as in the whole list: %s', (_name, over) => {
+    const own = openTempStore({ location: { id: 'loc-1' } });
+    try {
+      const item = (name: string, model?: string, modelName?: string) =>
+        own.store.saveItem({ name, ...(model ? { modelId: model, modelName: modelName ?? `Model ${model}` } : {}) }).id;
+      // Two spellings of one name (composed and decomposed Ç) collate equal and share a place.
+      for (const name of ['Çay', 'C\u0327ay', 'cay', 'Cay', 'Işık', 'ışık', 'İğne', 'ığne', 'Zil', 'ayna', '10 Kalem', '9 Kalem']) item(name);
+      // A name the ledger holds empty (written by an older program).
+      own.db.prepare("UPDATE items SET name = '' WHERE id = ?").run(item('Boş'));
+      // A model named apart from its variants, one whose name is a variant's, one whose name collates with items'.
+      item('Zil Büyük', 'm-a', 'Ayna Takımı');
+      item('Ayna Küçük', 'm-a', 'Ayna Takımı');
+      item('Çay Bardağı', 'm-b', 'Zil');
+      item('Ödev', 'm-b', 'Zil');
+      item('Şal', 'm-c', 'C\u0327ay');
+      // Models without a name: one with an empty name, one the ledger has no row for; both stand by their first variant.
+      const blank = [item('Zil Mavi', 'm-d', 'x'), item('Işık Mavi', 'm-d', 'x'), item('Işık Mavi', 'm-d', 'x')];
+      own.db.prepare("UPDATE item_models SET name = '' WHERE id = 'm-d'").run();
+      const lost = [item('Kalem', 'm-e', 'x'), item('ayna', 'm-e', 'x')];
+      own.db.prepare("UPDATE items SET model_id = 'm-gone' WHERE id IN (?, ?)").run(...lost);
+      // An archived variant, and a model whose only variant is archived.
+      own.store.archiveItem(blank[1]);
+      own.store.archiveItem(item('Balta', 'm-f', 'Balta Seti'));
+      own.store.archiveItem(item('Ataş'));
+      const windowOf = (offset: number, limit: number) => own.store.catalog(q({ ...over, offset, limit }));
+      const agree = () => {
+        const rows = productRowsOfStore(own.store, over).map((r) => r.members.map((m) => m.id));
+        expect(rows.length).toBeGreaterThan(10);
+        for (const [offset, limit] of [
+          [0, 1],
+          [0, 3],
+          [2, 4],
+          [5, 100],
+        ]) {
+          const page = windowOf(offset, limit);
+          expect(page.items.map((i) => i.id)).toEqual(rows.slice(offset, offset + limit).flat());
+          expect(page.total).toBe(rows.length);
+        }
+        return rows;
+      };
+      agree();
+      // After a rename the top is walked afresh; the reader walks the rest with time on its hands.
+      own.db.prepare("UPDATE items SET name = 'Ayna' WHERE id = ?").run(blank[0]);
+      const fresh = productRowsOfStore(own.store, over).map((r) => r.members.map((m) => m.id));
+      expect(windowOf(0, 6).items.map((i) => i.id)).toEqual(fresh.slice(0, 6).flat());
+      // A balance written since: a window within the rows walked shows it, in the same rows.
+      putBalance(own.store, fresh[1][0], 'loc-1', 7);
+      const within = windowOf(1, 3);
+      expect(within.items.map((i) => i.id)).toEqual(fresh.slice(1, 4).flat());
+      expect(within.items[0].visible).toBe(7);
+      windowOf(0, 2);
+      expect(completeWindowedList(own.store)).toBe(true);
+      const rows = agree();
+      expect(windowOf(1, 100).items.map((i) => i.id)).toEqual(rows.slice(1).flat());
+    } finally {
+      own.close();
+    }
+  });
+});
+
+function productRowsOfStore(store: Store, over: Partial<CatalogQuery>) {
+  const query = q(over);
+  return orderProducts(groupProducts(store.catalog(query).items), query.sort, query.direction);
+}

@@ -1,0 +1,87 @@
+// The first product rows of the plain items list in name order, walked name
+// by name along the name index instead of reading and ordering every item.
+// A catalogue holds far fewer distinct names than items, so the names are
+// ordered by the collation once and each name's items are read only when the
+// walk comes to it.
+import type { Store } from './index';
+import { namePlaces } from '../../../shared/product-rows';
+import { distinctStepsSql } from '../work-indexes';
+
+/** A model id that groups (null and empty mean an item of its own). */
+const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
+
+interface Member {
+  id: string;
+  place: number;
+}
+
+/** A product row met by the walk: its members in list order, the first one keying rows of equal name. */
+interface WalkedRow {
+  members: Member[];
+}
+
+/**
+ * The product rows of the plain list (live items, or every item with `all`)
+ * in name order, as far as `upTo` rows (`complete` when the walk ran out of
+ * names, so `rows` is the whole list): the same rows, in the same order,
+ * as ordering the whole list by name would give. Items stand by their name's
+ * place in the collation (equal names in id order, whichever the direction);
+ * a row stands by its model's name, or by its first item's name when the
+ * model has none, rows of equal names in the order of their first items.
+ */
+export function nameWalkRows(store: Store, all: boolean, desc: boolean, upTo: number): { rows: string[][]; complete: boolean } {
+  const live = all ? '1 = 1' : 'archived_at IS NULL';
+  const names = store
+    .stmt<[], string>(distinctStepsSql('items', 'name', live))
+    .pluck()
+    .all();
+  if (store.stmt<[], number>(`SELECT 1 FROM items WHERE name = '' AND ${live} LIMIT 1`).pluck().get() !== undefined) names.push('');
+  const models = new Map<string, string>();
+  for (const m of store.stmt<[], { id: string; name: string | null }>('SELECT id, name FROM item_models').iterate()) {
+    if (m.name != null && m.name !== '') models.set(m.id, m.name);
+  }
+  const places = namePlaces([...names, ...models.values()]);
+  // The names of each place, walked from the first place (or the last, descending).
+  const byPlace = new Map<number, { items: string[]; models: string[] }>();
+  const at = (place: number) => {
+    let entry = byPlace.get(place);
+    if (!entry) byPlace.set(place, (entry = { items: [], models: [] }));
+    return entry;
+  };
+  for (const name of names) at(places.get(name)!).items.push(name);
+  for (const name of new Set(models.values())) at(places.get(name)!).models.push(name);
+  const order = [...byPlace.keys()].sort((a, b) => (desc ? b - a : a - b));
+
+  const itemsNamed = store.stmt<[string], { id: string; name: string; modelId: string | null }>(
+    `SELECT id, name, model_id AS modelId FROM items WHERE ${live} AND name IN (SELECT value FROM json_each(?))`,
+  );
+  const modelsNamed = store.stmt<[string], string>('SELECT id FROM item_models WHERE name IN (SELECT value FROM json_each(?))').pluck();
+  const membersOf = store.stmt<[string], { id: string; name: string }>(`SELECT id, name FROM items WHERE ${live} AND model_id = ?`);
+  // Members in list order: by place (the higher first, descending), equal places in id order.
+  const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  const rowOrder = (a: WalkedRow, b: WalkedRow) => memberOrder(a.members[0], b.members[0]);
+
+  const rows: string[][] = [];
+  const seenModels = new Set<string>();
+  for (const place of order) {
+    if (rows.length >= upTo) return { rows: rows.slice(0, upTo), complete: false };
+    const { items, models: modelNames } = byPlace.get(place)!;
+    const here: WalkedRow[] = [];
+    const modelRow = (modelId: string) => {
+      seenModels.add(modelId);
+      const members = membersOf.all(modelId).map((m) => ({ id: m.id, place: places.get(m.name)! }));
+      if (members.length > 0) here.push({ members: members.sort(memberOrder) });
+    };
+    if (items.length > 0) {
+      for (const item of itemsNamed.all(JSON.stringify(items))) {
+        if (!grouped(item.modelId)) here.push({ members: [{ id: item.id, place }] });
+        // A model without a name stands where its first item stands: the walk meets that item first.
+        else if (!models.has(item.modelId) && !seenModels.has(item.modelId)) modelRow(item.modelId);
+      }
+    }
+    if (modelNames.length > 0) for (const modelId of modelsNamed.all(JSON.stringify(modelNames))) if (!seenModels.has(modelId)) modelRow(modelId);
+    here.sort(rowOrder);
+    for (const row of here) rows.push(row.members.map((m) => m.id));
+  }
+  return { rows, complete: true };
+}
