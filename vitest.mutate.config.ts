@@ -7,7 +7,7 @@ import { nodeArea } from './vitest.config';
 
 // Stryker runs the tests in worker threads, where a test cannot set the
 // process's umask; such tests cover no mutated module, so they are left out.
-const needOwnProcess = ['src/main/platform/private-folder.test.ts'];
+const needOwnProcess = ['src/main/platform/private-folder.test.ts', 'test/host-services/export-files.test.ts'];
 
 export default defineConfig({
   test: {
