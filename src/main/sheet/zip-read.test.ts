@@ -18,11 +18,11 @@ function zip(files: Record<string, Buffer>, compress = true, options: ZipOptions
   return new Promise((resolve, reject) => {
     const z = new yazl.ZipFile();
     for (const [name, data] of Object.entries(files)) {
-      const entry = { compress, forceZip64Format: options.zip64, fileComment: options.fileComment };
+      const entry = { compress, forceZip64Format: options.zip64 ?? false, fileComment: options.fileComment ?? '' };
       if (options.streamed) z.addReadStream(Readable.from([data]), name, entry);
       else z.addBuffer(data, name, entry);
     }
-    z.end({ forceZip64Format: options.zip64, comment: options.comment });
+    z.end({ forceZip64Format: options.zip64 ?? false, comment: options.comment ?? '' });
     const parts: Buffer[] = [];
     z.outputStream.on('data', (c: Buffer) => parts.push(c));
     z.outputStream.on('end', () => resolve(Buffer.concat(parts)));
