@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import yazl from 'yazl';
-import { MAX_CELL_CHARS, MAX_CELL_STYLES, MAX_FORMAT_CHARS, MAX_IMPORT_COLUMNS, MAX_NUMBER_FORMATS, MAX_SHARED_STRINGS } from './limits';
+import { MAX_CELL_CHARS, MAX_CELL_STYLES, MAX_FORMAT_CHARS, MAX_IMPORT_COLUMNS, MAX_NUMBER_FORMATS, MAX_SHARED_STRINGS, MAX_XML_RUN_BYTES } from './limits';
 import { readTabular } from './workbook';
 
 // Workbooks written part by part, as spreadsheet programs lay them out, with
@@ -189,6 +189,25 @@ describe('cells as the sheet stores them', () => {
     ]);
   });
 
+  it('reads parts whose elements carry a namespace prefix', async () => {
+    const x = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+    const got = await read(
+      book('', {
+        'xl/worksheets/sheet1.xml':
+          `<?xml version="1.0"?><x:worksheet ${x}><x:sheetData><x:row r="1"><x:c r="A1" t="s"><x:v>0</x:v></x:c>` +
+          '<x:c r="B1" t="inlineStr"><x:is><x:t>Fiyat</x:t></x:is></x:c></x:row>' +
+          '<x:row r="2"><x:c r="A2" t="s"><x:v>1</x:v></x:c><x:c r="B2" s="1"><x:v>5</x:v></x:c></x:row></x:sheetData></x:worksheet>',
+        'xl/sharedStrings.xml': `<?xml version="1.0"?><x:sst ${x}><x:si><x:t>Ad</x:t></x:si><x:si><x:r><x:t>Ku</x:t></x:r><x:r><x:t>pa</x:t></x:r></x:si></x:sst>`,
+        'xl/styles.xml': `<?xml version="1.0"?><x:styleSheet ${x}><x:numFmts><x:numFmt numFmtId="164" formatCode="0.00"/></x:numFmts><x:cellXfs><x:xf numFmtId="0"/><x:xf numFmtId="164"/></x:cellXfs></x:styleSheet>`,
+        'xl/workbook.xml': `<?xml version="1.0"?><x:workbook ${x} ${REL_NS}><x:sheets><x:sheet name="A" sheetId="1" r:id="rId1"/></x:sheets></x:workbook>`,
+      }),
+    );
+    expect(texts(got)).toEqual([
+      ['Ad', 'Fiyat'],
+      ['Kupa', '5.00'],
+    ]);
+  });
+
   it("takes a cell's number format from the cell styles, not from the styles of named styles", async () => {
     const styles = stylesOf(
       '<numFmts count="2"><numFmt numFmtId="164" formatCode="0.000"/><numFmt numFmtId="165" formatCode="General"/></numFmts>' +
@@ -271,10 +290,21 @@ describe('the limits of a sheet, exactly at them and one past', () => {
     await expect(read(book(row(1, inline('A1', 'Ad')) + past, pastParts))).rejects.toMatchObject({ code: 'cell_too_long' });
   });
 
-  it('takes the longest cell text written with entities, and refuses a tag longer than any cell', async () => {
-    const rows = await read(book(row(1, inline('A1', 'Ad')) + row(2, inline('A2', '&amp;'.repeat(MAX_CELL_CHARS)))));
-    expect(rows[1][0].text).toBe('&'.repeat(MAX_CELL_CHARS));
-    const tag = `<c r="A2" t="inlineStr" x="${'a'.repeat(MAX_CELL_CHARS * 8)}"><is><t>Kupa</t></is></c>`;
+  it.each([
+    ['entities', '&amp;', '&'],
+    ['eight-byte character references', '&#x00E7;', 'ç'],
+  ])('takes the longest cell text written with %s', async (_label, written, char) => {
+    const cell = `<c r="A2" t="inlineStr"><is><t xml:space="preserve">${written.repeat(MAX_CELL_CHARS)}</t></is></c>`;
+    const rows = await read(book(row(1, inline('A1', 'Ad')) + row(2, cell)));
+    expect(rows[1][0].text).toBe(char.repeat(MAX_CELL_CHARS));
+  });
+
+  it('takes a stretch between two tags of the most bytes the reader gathers, and refuses one byte more', async () => {
+    // From the "<" of "</row>" to the next "<": "/row>" and the blanks after it.
+    const stretch = (bytes: number) => row(1, inline('A1', 'Ad')) + ' '.repeat(bytes - '/row>'.length) + row(2, inline('A2', 'Kupa'));
+    expect(texts(await read(book(stretch(MAX_XML_RUN_BYTES))))).toEqual([['Ad'], ['Kupa']]);
+    await expect(read(book(stretch(MAX_XML_RUN_BYTES + 1)))).rejects.toMatchObject({ code: 'cell_too_long' });
+    const tag = `<c r="A2" t="inlineStr" x="${'a'.repeat(MAX_XML_RUN_BYTES)}"><is><t>Kupa</t></is></c>`;
     await expect(read(book(row(1, inline('A1', 'Ad')) + row(2, tag)))).rejects.toMatchObject({ code: 'cell_too_long' });
   });
 
