@@ -9,6 +9,8 @@ describe('readCell', () => {
     ['a text spelling an exponent', { type: 'text', value: ' 8,69E+12 ' }, '8,69E+12', 'scientific'],
     ['a number in General form', num(12.5), '12.5', 'number'],
     ['a number in its format', num(1234.5, '#,##0.00'), '1,234.50', 'number'],
+    ['a number whose format pads it, trimmed', num(1234.5, '#,##0.00_);(#,##0.00)'), '1,234.50', 'number'],
+    ['a fraction in a coloured format', num(12.5, '[Red]0.00'), '12.50', 'number'],
     // Fifteen digits are held exactly: the digits, whatever the format shows.
     ['the largest integer held exactly, shown as 1E+15', num(999_999_999_999_999), '999999999999999', 'number'],
     ['the same, negative', num(-999_999_999_999_999), '-999999999999999', 'number'],

@@ -35,16 +35,20 @@ describe('TableBuilder', () => {
         [4, 'sağda'],
       ],
       [
+        [1, 'x'],
+        [3, 'hemen sağda'],
+      ],
+      // A narrower row before it does not narrow the table.
+      [
         [2, '5'],
         [0, 'Kupa'],
         [5, 'öte'],
       ],
-      [[1, 'x']],
     ]);
     expect(rows).toEqual([
       [text('Ad'), BLANK, text('Fiyat')],
-      [text('Kupa'), BLANK, text('5')],
       [BLANK, text('x')],
+      [text('Kupa'), BLANK, text('5')],
     ]);
   });
 

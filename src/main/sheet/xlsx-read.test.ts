@@ -132,12 +132,28 @@ describe('the parts a workbook names', () => {
       { 'xl/_rels/workbook.xml.rels': relations(['rId1', 'worksheet', 'worksheets/sheet1.xml'], ['rId2', 'styles', '../../styles.xml']) },
     ],
     ['no workbook part', { 'xl/workbook.xml': null }],
+    [
+      'a styles relation naming the folder above the archive',
+      { 'xl/_rels/workbook.xml.rels': relations(['rId1', 'worksheet', 'worksheets/sheet1.xml'], ['rId2', 'styles', '../..']) },
+    ],
   ])('answers "bad_file", never an empty table, for %s', async (_label, parts) => {
     await expect(read(book(HEADER, parts))).rejects.toMatchObject({ code: 'bad_file' });
   });
 
-  it('gives an empty table for a workbook that lists no sheets', async () => {
+  it('gives an empty table for a workbook that lists no sheets, with relations or without', async () => {
     expect(await read(book(HEADER, { 'xl/workbook.xml': sheets('') }))).toEqual([]);
+    expect(await read(book(HEADER, { 'xl/workbook.xml': sheets(''), 'xl/_rels/workbook.xml.rels': null }))).toEqual([]);
+  });
+
+  it.each([
+    // Long enough to come out of the archive in many pieces.
+    [
+      'after a long prologue',
+      sheets('').replace('<sheets>', '<fileVersion appName="x"/>'.repeat(20_000) + '<sheets><sheet name="A" sheetId="1" r:id="rId1"/>'),
+    ],
+    ['named by an unprefixed id', sheets('<sheet name="A" sheetId="1" id="rId1"/>')],
+  ])('finds the first sheet %s', async (_label, workbookXml) => {
+    expect(texts(await read(book(HEADER, { 'xl/workbook.xml': workbookXml })))).toEqual([['Ad', 'Barkod', 'Fiyat']]);
   });
 });
 
@@ -147,7 +163,9 @@ describe('cells as the sheet stores them', () => {
       '<si><t>Ad</t></si>' +
         // Rich text runs are joined; a phonetic guide is not part of the text.
         '<si><r><t>Kırmızı </t></r><r><rPr><b/></rPr><t>Kupa</t></r><rPh sb="0" eb="1"><t>okunuş</t></rPh></si>' +
-        '<si><t/></si>',
+        '<si><t/></si>' +
+        // Written with line breaks between its runs: they are not part of the text.
+        '<si>\n  <r><t>Mavi</t></r>\n  <r><t>Kupa</t></r>\n</si>',
     );
     const rows =
       row(1, '<c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>Not</t></is></c>') +
@@ -159,7 +177,11 @@ describe('cells as the sheet stores them', () => {
       row(6, '<c t="inlineStr"><is><t>x</t></is></c><c t="inlineStr"><is><t>y</t></is></c>') +
       row(7, '<c><v>3</v></c>') +
       // An empty shared-string cell, a blank number and an empty shared string hold nothing.
-      row(8, '<c r="A8" t="s"><v></v></c><c r="B8"><v> </v></c><c r="C8" t="s"><v>2</v></c>');
+      row(8, '<c r="A8" t="s"><v></v></c><c r="B8"><v> </v></c><c r="C8" t="s"><v>2</v></c>') +
+      // After phonetic guides, in the strings and inline, texts are read again.
+      row(9, '<c r="A9" t="s"><v>3</v></c><c r="B9" t="inlineStr"><is><t>son</t></is></c>') +
+      // A truth value without a value holds nothing; a value in pieces is read whole.
+      row(10, '<c r="A10" t="b"/><c r="B10"><v>12<![CDATA[34]]></v></c>');
     expect(await read(book(rows, { 'xl/sharedStrings.xml': strings }))).toEqual([
       [
         { text: 'Ad', kind: 'text' },
@@ -186,6 +208,14 @@ describe('cells as the sheet stores them', () => {
         { text: 'y', kind: 'text' },
       ],
       [{ text: '3', kind: 'number' }],
+      [
+        { text: 'MaviKupa', kind: 'text' },
+        { text: 'son', kind: 'text' },
+      ],
+      [
+        { text: '', kind: 'text' },
+        { text: '1234', kind: 'number' },
+      ],
     ]);
   });
 
@@ -210,15 +240,24 @@ describe('cells as the sheet stores them', () => {
 
   it("takes a cell's number format from the cell styles, not from the styles of named styles", async () => {
     const styles = stylesOf(
-      '<numFmts count="2"><numFmt numFmtId="164" formatCode="0.000"/><numFmt numFmtId="165" formatCode="General"/></numFmts>' +
-        '<cellStyleXfs count="4"><xf numFmtId="14"/><xf numFmtId="14"/><xf numFmtId="14"/><xf numFmtId="14"/></cellStyleXfs>' +
-        '<cellXfs count="4"><xf/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="10"/></cellXfs>',
+      '<numFmts count="3"><numFmt numFmtId="164" formatCode="0.000"/><numFmt numFmtId="165" formatCode="#,##0.0"/><numFmt numFmtId="166" formatCode="General"/></numFmts>' +
+        // A style's alignment is no style of its own.
+        '<cellXfs count="5"><xf/><xf numFmtId="164"><alignment horizontal="left"/></xf><xf numFmtId="165"/><xf numFmtId="166"/><xf numFmtId="10"/></cellXfs>' +
+        // Named styles, here after the cell styles, and conditional formats change no cell's format.
+        '<cellStyleXfs count="5"><xf numFmtId="14"/><xf numFmtId="14"/><xf numFmtId="14"/><xf numFmtId="14"/><xf numFmtId="14"/></cellStyleXfs>' +
+        '<dxfs count="1"><dxf><numFmt numFmtId="164" formatCode="0.00E+00"/></dxf></dxfs>',
     );
-    const cells = [0, 1, 2, 3, 9].map((s, i) => `<c r="${colName(i)}2" s="${s}"><v>1234.5</v></c>`).join('');
-    const header = ['A', 'B', 'C', 'D', 'E'].map((c) => inline(`${c}1`, c)).join('');
+    const cells = [0, 1, 2, 3, 4, 9].map((s, i) => `<c r="${colName(i)}2" s="${s}"><v>1234.5</v></c>`).join('');
+    const header = ['A', 'B', 'C', 'D', 'E', 'F'].map((c) => inline(`${c}1`, c)).join('');
     const got = await read(book(row(1, header) + row(2, cells), { 'xl/styles.xml': styles }));
     // Style 9 is not declared: General.
-    expect(texts(got)[1]).toEqual(['1234.5', '1234.500', '1234.5', '123450.00%', '1234.5']);
+    expect(texts(got)[1]).toEqual(['1234.5', '1234.500', '1,234.5', '1234.5', '123450.00%', '1234.5']);
+  });
+
+  it('takes no number format from a conditional format when the workbook declares none of its own', async () => {
+    const styles = stylesOf('<cellXfs><xf/><xf numFmtId="164"/></cellXfs><dxfs count="1"><dxf><numFmt numFmtId="164" formatCode="0.000"/></dxf></dxfs>');
+    const got = await read(book(row(1, inline('A1', 'Fiyat')) + row(2, '<c r="A2" s="1"><v>5</v></c>'), { 'xl/styles.xml': styles }));
+    expect(got[1]).toEqual([{ text: '5', kind: 'number' }]);
   });
 
   it.each([
@@ -288,6 +327,17 @@ describe('the limits of a sheet, exactly at them and one past', () => {
     expect(rows[1][0].text).toBe(long(MAX_CELL_CHARS));
     const [past, pastParts] = make(long(MAX_CELL_CHARS + 1));
     await expect(read(book(row(1, inline('A1', 'Ad')) + past, pastParts))).rejects.toMatchObject({ code: 'cell_too_long' });
+  });
+
+  it.each([
+    ['an inline text right of the header', () => [row(2, inline('A2', 'Kupa') + inline('B2', long(MAX_CELL_CHARS + 1))), {}] as const],
+    [
+      'a shared string no cell uses',
+      () => [row(2, inline('A2', 'Kupa')), { 'xl/sharedStrings.xml': stringsOf(`<si><t>${long(MAX_CELL_CHARS + 1)}</t></si>`) }] as const,
+    ],
+  ])('refuses a text longer than a cell in %s', async (_label, make) => {
+    const [rows, parts] = make();
+    await expect(read(book(row(1, inline('A1', 'Ad')) + rows, parts))).rejects.toMatchObject({ code: 'cell_too_long' });
   });
 
   it.each([

@@ -261,6 +261,13 @@ describe('WorkbookZip refuses what it cannot read as it is', () => {
     await expect(readAll(z, 'a.xml')).rejects.toMatchObject({ code: 'bad_file' });
   });
 
+  it('answers bad_file for an entry whose local header is not one', async () => {
+    const b = rawZip([{ name: 'a.xml', data: SHEET }]);
+    b.writeUInt32LE(0x12345678, 0);
+    const z = await WorkbookZip.open(b, limits);
+    await expect(readAll(z, 'a.xml')).rejects.toMatchObject({ code: 'bad_file' });
+  });
+
   it('answers bad_file for stored bytes that no longer match their checksum, and for an entry it does not hold', async () => {
     const changed = Buffer.from(SHEET);
     changed[20] ^= 0x01;
