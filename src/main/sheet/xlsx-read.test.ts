@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import yazl from 'yazl';
+import { zipOf } from '../../../test/helpers/hostile-files';
 import { MAX_CELL_CHARS, MAX_CELL_STYLES, MAX_FORMAT_CHARS, MAX_IMPORT_COLUMNS, MAX_NUMBER_FORMATS, MAX_SHARED_STRINGS, MAX_XML_RUN_BYTES } from './limits';
 import { readTabular } from './workbook';
 
@@ -40,17 +40,8 @@ function book(rows: string, parts: Record<string, Part> = {}): Promise<Buffer> {
     'xl/sharedStrings.xml': stringsOf(''),
     ...parts,
   };
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(all)) {
-    if (data !== null) zip.addBuffer(typeof data === 'string' ? Buffer.from(data, 'utf8') : data, name, { compressionLevel: 1 });
-  }
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const out: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => out.push(c));
-    zip.outputStream.on('error', reject);
-    zip.outputStream.on('end', () => resolve(Buffer.concat(out)));
-  });
+  const entries = Object.entries(all).filter((e): e is [string, string | Buffer] => e[1] !== null);
+  return zipOf(entries.map(([name, data]) => [name, typeof data === 'string' ? Buffer.from(data, 'utf8') : data]));
 }
 
 const inline = (ref: string, text: string | number) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
