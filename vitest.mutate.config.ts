@@ -6,7 +6,7 @@ import { nodeArea } from './vitest.config';
 // hundreds of times and not where the mutated modules are tested.
 
 // Stryker runs the tests in worker threads, where a test cannot set the
-// process's umask; such tests cover no mutated module, so they are left out.
+// process's umask; such tests are left out (the export files' mode cases among them).
 const needOwnProcess = ['src/main/platform/private-folder.test.ts', 'test/host-services/export-files.test.ts'];
 
 export default defineConfig({
