@@ -156,7 +156,7 @@ describe('cells as the sheet stores them', () => {
         '<si><r><t>Kırmızı </t></r><r><rPr><b/></rPr><t>Kupa</t></r><rPh sb="0" eb="1"><t>okunuş</t></rPh></si>' +
         '<si><t/></si>' +
         // Written with line breaks between its runs: they are not part of the text.
-        '<si>\n  <r><t>Mavi</t></r>\n  <r><t>Kupa</t></r>\n</si>',
+        '<si>\n  <r><t>Mavi</t></r>\n  <r>\n    <rPr><b/></rPr>\n    <t>Kupa</t>\n  </r>\n</si>',
     );
     const rows =
       row(1, '<c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>Not</t></is></c>') +
@@ -245,8 +245,11 @@ describe('cells as the sheet stores them', () => {
     expect(texts(got)[1]).toEqual(['1234.5', '1234.500', '1,234.5', '1234.5', '123450.00%', '1234.5']);
   });
 
-  it('takes no number format from a conditional format when the workbook declares none of its own', async () => {
-    const styles = stylesOf('<cellXfs><xf/><xf numFmtId="164"/></cellXfs><dxfs count="1"><dxf><numFmt numFmtId="164" formatCode="0.000"/></dxf></dxfs>');
+  it.each([
+    ['from a conditional format when the workbook declares none of its own', '<dxfs count="1"><dxf><numFmt numFmtId="164" formatCode="0.000"/></dxf></dxfs>'],
+    ['from a declared format without its text', '<numFmts count="1"><numFmt numFmtId="164"/></numFmts>'],
+  ])('takes no number format %s', async (_label, formats) => {
+    const styles = stylesOf(`${formats}<cellXfs><xf/><xf numFmtId="164"/></cellXfs>`);
     const got = await read(book(row(1, inline('A1', 'Fiyat')) + row(2, '<c r="A2" s="1"><v>5</v></c>'), { 'xl/styles.xml': styles }));
     expect(got[1]).toEqual([{ text: '5', kind: 'number' }]);
   });
