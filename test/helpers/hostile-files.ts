@@ -22,10 +22,23 @@ export interface WorkbookParts {
 
 const bytes = (pieces: (string | Buffer)[]) => Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
 
+/** An archive of the given entries in their order, deflated quickly (they may be large). */
+export function zipOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const [name, data] of entries) zip.addBuffer(data, name, { compressionLevel: 1 });
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const out: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => out.push(c));
+    zip.outputStream.on('error', reject);
+    zip.outputStream.on('end', () => resolve(Buffer.concat(out)));
+  });
+}
+
 /** An XLSX workbook of one sheet, laid out as spreadsheet programs store it (the sheet before styles and strings). */
 export function workbook(parts: WorkbookParts): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  const add = (name: string, data: Buffer) => zip.addBuffer(data, name, { compressionLevel: 1 });
+  const entries: [string, Buffer][] = [];
+  const add = (name: string, data: Buffer) => entries.push([name, data]);
   add('[Content_Types].xml', Buffer.from('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'));
   add(
     'xl/worksheets/sheet1.xml',
@@ -48,13 +61,7 @@ export function workbook(parts: WorkbookParts): Promise<Buffer> {
     'xl/_rels/workbook.xml.rels',
     Buffer.from(`<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`),
   );
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const out: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => out.push(c));
-    zip.outputStream.on('error', reject);
-    zip.outputStream.on('end', () => resolve(Buffer.concat(out)));
-  });
+  return zipOf(entries);
 }
 
 const inline = (ref: string, text: string) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;

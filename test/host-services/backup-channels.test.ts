@@ -94,6 +94,7 @@ describe('backup:now', () => {
   it('keeps the copy it just wrote when 20 copies are stamped later (a clock once set ahead)', async () => {
     const dir = join(rig.ledger.dir, 'backups');
     for (let d = 10; d < 30; d++) writeFileSync(join(dir, `manual-2099-01-${d}T10-00-00.sqlite`), '');
+    const since = Date.now();
     const { path } = await rig.value('backup:now');
     expect(existsSync(path)).toBe(true);
     expect((await rig.value('backup:list')).map((r: { path: string }) => r.path)).toContain(path);
@@ -101,6 +102,10 @@ describe('backup:now', () => {
     expect(manual).toHaveLength(20);
     // The oldest by name gave way, not the new copy.
     expect(manual).not.toContain('manual-2099-01-10T10-00-00.sqlite');
-    expect(rig.ledger.store.meta('last_backup_at')).not.toBe('');
+    // The time of this copy, by the clock, not by the names of the later-stamped copies.
+    const at = rig.ledger.store.meta('last_backup_at');
+    expect(new Date(at).toISOString()).toBe(at);
+    expect(Date.parse(at)).toBeGreaterThanOrEqual(since);
+    expect(Date.parse(at)).toBeLessThanOrEqual(Date.now());
   });
 });

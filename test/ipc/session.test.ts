@@ -10,6 +10,13 @@ afterEach(async () => {
 
 const OTHER = 'onceki@depotrak.test';
 
+/** The time a call stamped: an ISO time no earlier than `since` (the server stamps whole seconds) and no later than now. */
+function expectStampedSince(stamp: string, since: number): void {
+  expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+  expect(Date.parse(stamp)).toBeGreaterThanOrEqual(Math.floor(since / 1000) * 1000);
+  expect(Date.parse(stamp)).toBeLessThanOrEqual(Date.now());
+}
+
 /** Business rows of a previous account: one item with a pending sale. */
 function seedPreviousAccount(r: ChannelRig, email: string): string {
   const { store } = r.ledger;
@@ -240,8 +247,10 @@ describe('devices', () => {
       reclaim: false,
       takeover: false,
     });
+    const since = Date.now();
     const list = await rig.value('devices:revoke', { id: other });
-    expect(list.find((d: { id: string }) => d.id === other).revokedAt).not.toBeNull();
+    expectStampedSince(list.find((d: { id: string }) => d.id === other).revokedAt, since);
+    expect(list.find((d: { id: string }) => d.id === rig.ledger.store.deviceId()).revokedAt).toBeNull();
     const again = await rig.value('devices:list');
     expect(again.map((d: { id: string; revokedAt: unknown }) => [d.id, d.revokedAt])).toEqual(
       list.map((d: { id: string; revokedAt: unknown }) => [d.id, d.revokedAt]),
@@ -298,9 +307,11 @@ describe('locations', () => {
   it('archiving the current location makes the first active one current', async () => {
     rig = await openChannelRig({ enrol: true });
     const [current, other] = rig.locations;
+    const since = Date.now();
     const session = await rig.value('locations:archive', { id: current.id });
     expect([session.locationId, session.locationName]).toEqual([other.id, other.name]);
-    expect(session.locations.find((l: { id: string }) => l.id === current.id).archivedAt).not.toBeNull();
+    expectStampedSince(session.locations.find((l: { id: string }) => l.id === current.id).archivedAt, since);
+    expect(session.locations.find((l: { id: string }) => l.id === other.id).archivedAt).toBeNull();
   });
 
   it('selects only an active cached location and keeps it when its refresh fails', async () => {
@@ -318,9 +329,10 @@ describe('sync:now', () => {
     rig = await openChannelRig({ enrol: true });
     rig.ledger.store.setMeta('last_sync_at', '');
     rig.script('GET /api/v1/balances', { status: 500, code: 'server_error' });
+    const since = Date.now();
     const session = await rig.value('sync:now');
     // The pass itself was clean; the refresh after it failed.
-    expect(session.lastSync).not.toBe('');
+    expectStampedSince(session.lastSync, since);
     expect(session.lastError).toBe('server_error');
     expect(rig.hits('GET /api/v1/balances')).toBe(1);
   });
@@ -335,9 +347,10 @@ describe('sync:now', () => {
 
   it('refreshes the location after a clean pass', async () => {
     rig = await openChannelRig({ enrol: true });
+    const since = Date.now();
     const session = await rig.value('sync:now');
     expect([session.lastError, session.online]).toEqual(['', true]);
-    expect(session.lastSync).not.toBe('');
+    expectStampedSince(session.lastSync, since);
     expect(rig.hits('GET /api/v1/balances')).toBe(1);
   });
 });

@@ -2,9 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSaveDialog, type SaveDialogRequest } from '../../src/main/ipc/handlers/save-file';
-import { csvRows } from '../../src/main/db/store/exports';
-import { toCsv } from '../../src/shared/sheet-text';
 import { movementQuery } from '../../src/shared/contract';
+import { addItem, place, putBalance } from '../helpers/ledger-rows';
 import { openChannelRig, type ChannelRig } from './rig';
 
 let rig: ChannelRig;
@@ -44,8 +43,14 @@ describe('counts', () => {
     expect(await rig.value('count:finish', { id, zeroUnscanned: false })).toEqual({ posted: 0 });
     expect((await rig.value('count:get', { id })).status).toBe('applied');
     expect(await rig.value('count:get', { id: 'yok' })).toBeNull();
-    expect(await rig.value('count:options')).toBeTruthy();
-    expect(await rig.value('shelf:summary')).toBeTruthy();
+    // A second item, low at this location's minimum and on a shelf, to show both answers carry the ledger's figures.
+    const store = rig.ledger.store;
+    const here = store.meta('location_id');
+    const cup = addItem(store, { name: 'Kupa', category: 'Mutfak', brand: 'Ege' });
+    place(store, cup, here, 'A-1', 3);
+    putBalance(store, cup, here, 2);
+    expect(await rig.value('count:options')).toEqual({ categories: ['Mutfak'], brands: ['Ege'], shelves: ['A-1'] });
+    expect(await rig.value('shelf:summary')).toEqual({ items: 2, low: 1, out: 0 });
   });
 
   it('opens a count while writes are stopped, but refuses its scans', async () => {
@@ -81,18 +86,17 @@ describe('CSV files', () => {
   it('writes the journal as the sheet stood when the dialog opened, replacing a file that is there', async () => {
     rig = await scanned();
     const target = join(rig.ledger.dir, 'hareketler.csv');
-    const expected = toCsv(csvRows(rig.ledger.store.movementGrid(journalQuery)));
     answerDialogs(() => {
       // A scan while the dialog is open is not in the file.
       rig.ledger.store.scan(SERVER_BARCODE, 'sale', 1);
       return target;
     });
     expect(await rig.value('journal:csv', journalQuery)).toEqual({ saved: true, path: target });
-    const text = readFileSync(target, 'utf8');
-    expect(text).toBe(expected);
-    expect(text.startsWith('\uFEFFTarih;Ürün;Tür')).toBe(true);
-    expect(text.split('\r\n')).toHaveLength(2);
-    expect(text).toContain(`"'=HYPERLINK(""x"")"`);
+    const [header, ...lines] = readFileSync(target, 'utf8').split('\r\n');
+    expect(header).toBe('\uFEFFTarih;Ürün;Tür;Kaynak;Kim;Önceki;Sonraki;Fark;Sebep;Not');
+    // The one sale before the dialog, its note guarded against formulas; the time is the scan's own.
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d;Sunucu kalemi;Satış;Mağaza;Kasa 1;5;4;-1;;"'=HYPERLINK\(""x""\)"$/);
 
     answerDialogs(() => target);
     await rig.value('journal:csv', journalQuery);

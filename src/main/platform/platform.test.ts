@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { devServerOrigin, toAppAddress, userDataDir } from './app-info';
 import { findChromium } from './chromium';
 import { injectDialogAnswers, showSaveDialog, zenityArgs } from './dialogs';
-import { autostartFile, desktopEntry, openAtLogin, setOpenAtLogin } from './login-item';
+import { autostartFile, openAtLogin, setOpenAtLogin } from './login-item';
 import { resolveInside } from './serve';
 import {
   INSTANCE_FILE,
@@ -100,9 +100,17 @@ describe('open at login (XDG autostart)', () => {
     const command = { program: '/opt/node bin/node', args: ['/app/main.js', 'say "hi" $HOME 100%'] };
     await setOpenAtLogin(true, command, 'linux', env);
     expect(openAtLogin('linux', env)).toBe(true);
-    const text = readFileSync(autostartFile(env), 'utf8');
-    expect(text).toBe(desktopEntry(command));
-    expect(text).toContain('Exec="/opt/node bin/node" "/app/main.js" "say \\"hi\\" \\$HOME 100%%"');
+    expect(readFileSync(autostartFile(env), 'utf8')).toBe(
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Name=Depotrak',
+        'Exec="/opt/node bin/node" "/app/main.js" "say \\"hi\\" \\$HOME 100%%"',
+        'X-GNOME-Autostart-enabled=true',
+        'Terminal=false',
+        '',
+      ].join('\n'),
+    );
     await setOpenAtLogin(false, command, 'linux', env);
     expect(openAtLogin('linux', env)).toBe(false);
     await setOpenAtLogin(false, command, 'linux', env);

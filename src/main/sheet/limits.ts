@@ -12,6 +12,13 @@ export const MAX_IMPORT_COLUMNS = 512;
 export const MAX_CELL_CHARS = 32_767;
 /** Most cells an import holds in all, blanks between filled cells included ("file_too_large"). */
 export const MAX_IMPORT_CELLS = 3_000_000;
+/**
+ * Most bytes the XML reader lets stand between two "<" ("cell_too_long"): the
+ * longest cell text with every character written as an eight-byte character
+ * reference, and room for the tag that opens it. The parser gathers a text
+ * or a tag whole before handing it over, so this is what one of them may cost.
+ */
+export const MAX_XML_RUN_BYTES = MAX_CELL_CHARS * 8 + 1024;
 /** Most distinct texts a workbook's shared-string table may list ("file_too_large"). */
 export const MAX_SHARED_STRINGS = 1_000_000;
 /** Most number formats a workbook may declare ("file_too_large"). */

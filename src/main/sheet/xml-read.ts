@@ -1,6 +1,6 @@
 import { SaxesParser } from 'saxes';
 import { DeskError } from '../desk-error';
-import { MAX_CELL_CHARS } from './limits';
+import { MAX_XML_RUN_BYTES } from './limits';
 import type { WorkbookZip } from './zip-read';
 
 /** What a streamed XML part hands over: element names without their namespace prefix. */
@@ -11,13 +11,6 @@ export interface XmlVisitor {
   /** Checked after every piece fed to the parser: true stops the reading there. */
   done?(): boolean;
 }
-
-/**
- * Bytes allowed between two "<": the longest cell text with every character
- * written as an entity or a four-byte sequence. The parser gathers a text or
- * a tag whole before handing it over, so this is what one of them may cost.
- */
-const MAX_RUN_BYTES = MAX_CELL_CHARS * 8;
 
 const LT = 0x3c;
 
@@ -56,7 +49,7 @@ export async function readXml(zip: WorkbookZip, part: string, visit: XmlVisitor)
       for (;;) {
         const lt = piece.indexOf(LT, at);
         run += (lt < 0 ? piece.length : lt) - at;
-        if (run > MAX_RUN_BYTES) throw new DeskError('cell_too_long');
+        if (run > MAX_XML_RUN_BYTES) throw new DeskError('cell_too_long');
         if (lt < 0) break;
         run = 0;
         at = lt + 1;

@@ -199,7 +199,9 @@ describe('locations', () => {
     await rig.engine.refreshLocations();
     const list = JSON.parse(rig.store.meta('locations_json')) as Array<{ id: string; archivedAt: string | null }>;
     expect(list.map((l) => l.id)).toEqual([rig.location, rig.other]);
-    expect(list[0].archivedAt).not.toBeNull();
+    const stored = rig.server.state.db.prepare('SELECT archived_at FROM locations WHERE id = ?').get(rig.location) as { archived_at: string };
+    expect(stored.archived_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(list[0].archivedAt).toBe(stored.archived_at);
     expect(list[1]).toMatchObject({ name: 'Depo', safetyBuffer: 0, archivedAt: null, korvelConnected: false });
     expect(rig.store.meta('location_id')).toBe(rig.other);
     expect(rig.store.meta('location_name')).toBe('Depo');

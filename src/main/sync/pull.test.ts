@@ -100,11 +100,13 @@ describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAns
 
   it('an empty pool leaves the web-store items for a later cycle without failing', async () => {
     rig = await openSyncRig({ server: { itemAnswers }, items: 0, enrol: false });
+    const added = serverSecond(rig);
     const { id } = rig.server.state.addItem(rig.orgId, { sku: 'WEB-1', name: 'Web ürünü', korvelLinked: true });
     rig.server.script('POST /api/v1/barcodes/allocate', { status: 503 });
     await rig.engine.catalog();
     expect(rig.store.barcodes(id)).toEqual([]);
-    expect(rig.store.meta('catalog_since')).not.toBe('');
+    // The pass itself completed: the watermark moved to the web item's change.
+    expect(rig.store.meta('catalog_since')).toBe(iso(added - 5_000));
   });
 });
 

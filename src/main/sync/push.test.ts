@@ -411,7 +411,10 @@ describe('documents: what is not sent', () => {
     db.prepare('DELETE FROM documents WHERE id = ?').run(doc.id);
     expect(await rig.engine.movements()).toBe('ok');
     expect([rig.count(DOCS), rig.count(PUSH)]).toEqual([0, 1]);
-    expect(rig.server.requests(PUSH)[0].code).not.toBe('');
+    const [sent] = rig.server.requests(PUSH);
+    expect([sent.status, sent.code]).toEqual([422, 'unknown_document']);
     expect(outboxRow(rig.store, doc.seqs[0])).toMatchObject({ status: 'rejected', last_error_code: 'error' });
+    const logged = rig.logs.lines.filter((l) => l.message === 'movement rejected').map((l) => l.extra);
+    expect(logged).toEqual([expect.objectContaining({ seq: doc.seqs[0], code: 'unknown_document' })]);
   });
 });

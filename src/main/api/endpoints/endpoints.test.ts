@@ -119,7 +119,7 @@ describe('account and devices', () => {
     ]);
     await rig.client.revokeDevice('other/1');
     expect(rig.server.log.at(-1)?.path).toBe('/api/v1/devices/other%2F1/revoke');
-    expect(rig.server.state.device('other/1')?.revoked_at).not.toBeNull();
+    expect(rig.server.state.device('other/1')?.revoked_at).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 });
 
@@ -134,7 +134,9 @@ describe('locations and Korvel', () => {
     await rig.client.archiveLocation(made.id);
     expect((await rig.client.locations()).map((l) => l.name)).toEqual(['Merkez', 'Depo']);
     const all = await rig.client.locations(true);
-    expect(all.find((l) => l.id === made.id)?.archivedAt).not.toBeNull();
+    const stored = rig.server.state.db.prepare('SELECT archived_at FROM locations WHERE id = ?').get(made.id) as { archived_at: string };
+    expect(stored.archived_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(all.find((l) => l.id === made.id)?.archivedAt).toBe(stored.archived_at);
     expect(rig.server.log.at(-1)?.path).toBe('/api/v1/locations?include_archived=true');
   });
 

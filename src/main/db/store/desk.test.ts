@@ -213,10 +213,14 @@ describe('desk tickets', () => {
     t.store.recordDeskTicket(ticket({ localSeqs: [a, b], paymentMethod: 'cash' }));
     t.store.undo(a);
     expect(t.store.deskTicketsBySeqs([a])).toEqual([expect.objectContaining({ localSeqs: [a], voidedAt: null, paymentMethod: 'cash', totalMinor: 2000 })]);
+    const since = Date.now();
     t.store.undo(b);
     const [view] = t.store.deskTicketsBySeqs([b, a]);
     expect(view.localSeqs).toEqual([b, a]);
-    expect(view.voidedAt).not.toBeNull();
+    // Voided when the last movement was undone.
+    expect(new Date(view.voidedAt!).toISOString()).toBe(view.voidedAt);
+    expect(Date.parse(view.voidedAt!)).toBeGreaterThanOrEqual(since);
+    expect(Date.parse(view.voidedAt!)).toBeLessThanOrEqual(Date.now());
   });
 
   it('snapshots line costs: own cost, else the balance average by item id or key', () => {

@@ -62,7 +62,6 @@ describe('ReportsPage', () => {
       throw new Refusal('no_location');
     });
     press('Anlık stok', 'CSV');
-    await waitFor(() => expect(message()).toBe(i18n.t('errors:no_location')));
-    expect(message()).not.toBe('');
+    await waitFor(() => expect(message()).toBe('Önce lokasyon seçin.'));
   });
 });
