@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSyncRig, outboxStatuses, sell, type SyncRig } from './rig';
 
@@ -8,21 +7,19 @@ afterEach(async () => {
   rig = undefined;
 });
 
-/** A loopback address where nothing listens. */
-async function deadBase(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+/**
+ * A loopback address where nothing listens: the discard port, which no test
+ * server takes (they listen on ports the system hands out, far above it), so
+ * no other suite running beside this one can answer there.
+ */
+const DEAD_BASE = 'http://127.0.0.1:9';
 
 describe('exactly once', () => {
   it('500 scans made offline reach the server once each, and the balances agree', async () => {
     rig = await openSyncRig({ items: 7 });
     const { store, engine, server } = rig;
 
-    store.setMeta('api_base', await deadBase());
+    store.setMeta('api_base', DEAD_BASE);
     const sold = new Map<string, number>();
     for (let i = 0; i < 500; i += 1) {
       const item = rig.items[i % rig.items.length];
