@@ -1,4 +1,5 @@
 import type { Connection } from './connection';
+import { defaultMinStock } from '../../shared/stock';
 
 /**
  * A column with "-", " ", "." and "/" stripped and upper-cased, as the quick
@@ -119,10 +120,126 @@ const CATALOG_MARK_SQL: readonly string[] = [
 ];
 
 /**
+ * Per location, the live items' balance rows there counted by stock class:
+ * all of them, those below 0, those at exactly 0 and those above 0 up to
+ * their low-stock floor (the placement's minimum, else the item's, else the
+ * default). Kept current by triggers on every write that can move a row
+ * between classes (a balance written, moved or deleted; an item made,
+ * archived, brought back, deleted or given another minimum; a placement's
+ * minimum set or cleared), so the overview and the alert badge read four
+ * numbers instead of classing every balance. Rebuilt on open where missing
+ * or where one of its triggers is missing or differs from these.
+ */
+export const STOCK_CLASS_TABLE = 'stock_class_counts';
+
+const floorSql = (placement: string, item: string) => `COALESCE(${placement}, ${item}, ${defaultMinStock | 0})`;
+
+/** The four counts of every location, computed from the balances themselves. */
+export const STOCK_CLASS_FULL = `
+  SELECT b.location_id AS location_id, COUNT(*) AS balances,
+         SUM(b.server_on_hand < 0) AS negative, SUM(b.server_on_hand = 0) AS zero,
+         SUM(b.server_on_hand > 0 AND b.server_on_hand <= ${floorSql('p.min_stock', 'i.min_stock')}) AS low
+    FROM balances b JOIN items i ON i.id = b.item_id
+    LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
+   WHERE i.archived_at IS NULL
+   GROUP BY b.location_id`;
+
+// Adds `sign` times the classes of the rows `source` selects (columns loc, oh, floor, n).
+const addClasses = (sign: 1 | -1, source: string) => `
+     INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low)
+     SELECT loc, ${sign} * n, ${sign} * n * (oh < 0), ${sign} * n * (oh = 0), ${sign} * n * (oh > 0 AND oh <= floor) FROM (${source}) WHERE true
+     ON CONFLICT (location_id) DO UPDATE SET balances = balances + excluded.balances, negative = negative + excluded.negative,
+       zero = zero + excluded.zero, low = low + excluded.low;`;
+
+// A balance row given as `r` (new or old), when its item is live.
+const balanceRow = (r: 'new' | 'old') => `
+       SELECT ${r}.location_id AS loc, ${r}.server_on_hand AS oh, 1 AS n,
+              ${floorSql(`(SELECT p.min_stock FROM item_locations p WHERE p.item_id = ${r}.item_id AND p.location_id = ${r}.location_id)`, 'i.min_stock')} AS floor
+         FROM items i WHERE i.id = ${r}.item_id AND i.archived_at IS NULL`;
+
+// Every balance row of an item given as `r`, classed with its fields there, when it is live.
+const itemRows = (r: 'new' | 'old') => `
+       SELECT b.location_id AS loc, b.server_on_hand AS oh, 1 AS n, ${floorSql('p.min_stock', `${r}.min_stock`)} AS floor
+         FROM balances b LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
+        WHERE b.item_id = ${r}.id AND ${r}.archived_at IS NULL`;
+
+// The balance row under a placement given as `r`, classed with the placement's
+// minimum (n = 1) and without it (n = -1): what the placement adds to the low count.
+const placementRows = (r: 'new' | 'old') => `
+       SELECT b.location_id AS loc, b.server_on_hand AS oh, 1 AS n, ${floorSql(`${r}.min_stock`, 'i.min_stock')} AS floor
+         FROM balances b JOIN items i ON i.id = b.item_id
+        WHERE b.item_id = ${r}.item_id AND b.location_id = ${r}.location_id AND i.archived_at IS NULL
+       UNION ALL
+       SELECT b.location_id, b.server_on_hand, -1, ${floorSql('NULL', 'i.min_stock')}
+         FROM balances b JOIN items i ON i.id = b.item_id
+        WHERE b.item_id = ${r}.item_id AND b.location_id = ${r}.location_id AND i.archived_at IS NULL`;
+
+const STOCK_CLASS_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${STOCK_CLASS_TABLE} (
+  location_id TEXT PRIMARY KEY, balances INTEGER NOT NULL, negative INTEGER NOT NULL, zero INTEGER NOT NULL, low INTEGER NOT NULL)`;
+
+const STOCK_CLASS_TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS balances_class_insert AFTER INSERT ON balances BEGIN${addClasses(1, balanceRow('new'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS balances_class_update AFTER UPDATE OF item_id, location_id, server_on_hand ON balances BEGIN${addClasses(-1, balanceRow('old'))}${addClasses(1, balanceRow('new'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS balances_class_delete AFTER DELETE ON balances BEGIN${addClasses(-1, balanceRow('old'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_class_insert AFTER INSERT ON items BEGIN${addClasses(1, itemRows('new'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_class_update AFTER UPDATE OF id, archived_at, min_stock ON items BEGIN${addClasses(-1, itemRows('old'))}${addClasses(1, itemRows('new'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_class_delete AFTER DELETE ON items BEGIN${addClasses(-1, itemRows('old'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS item_locations_class_insert AFTER INSERT ON item_locations BEGIN${addClasses(1, placementRows('new'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS item_locations_class_update AFTER UPDATE OF item_id, location_id, min_stock ON item_locations BEGIN${addClasses(-1, placementRows('old'))}${addClasses(1, placementRows('new'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS item_locations_class_delete AFTER DELETE ON item_locations BEGIN${addClasses(-1, placementRows('old'))}
+   END`,
+];
+
+/** Counts every location's classes afresh from the balances, in a file that keeps them (a restored copy: its counts came from outside). */
+export function recountStockClasses(db: Connection): void {
+  if (db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${STOCK_CLASS_TABLE}'`).get() !== undefined)
+    db.transaction(() => refillStockClasses(db))();
+}
+
+function refillStockClasses(db: Connection): void {
+  db.exec(`DELETE FROM ${STOCK_CLASS_TABLE}`);
+  db.exec(`INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low) ${STOCK_CLASS_FULL}`);
+}
+
+const TRIGGER_NAME = /^CREATE TRIGGER IF NOT EXISTS (\w+)/;
+const collapse = (sql: string): string => sql.replace(/\s+/g, ' ').trim();
+
+/**
+ * Makes the stock class table and its triggers where missing. Counts that no
+ * trigger kept current (the table new, a trigger missing or doing something
+ * else, as a file rebuilt or edited by other code would have them) are
+ * counted again from the balances.
+ */
+function ensureStockClasses(db: Connection, refill: boolean): void {
+  const had = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${STOCK_CLASS_TABLE}'`).get() !== undefined;
+  db.exec(STOCK_CLASS_TABLE_SQL);
+  const stored = db.prepare<[string], { sql: string }>(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?`);
+  let kept = had;
+  for (const sql of STOCK_CLASS_TRIGGERS) {
+    const name = TRIGGER_NAME.exec(sql)![1];
+    const now = stored.get(name)?.sql;
+    // The file keeps the statement without its IF NOT EXISTS.
+    if (now !== undefined && collapse(now) === collapse(sql.replace(' IF NOT EXISTS', ''))) continue;
+    kept = false;
+    if (now !== undefined) db.exec(`DROP TRIGGER ${name}`);
+    db.exec(sql);
+  }
+  if (!kept || refill) refillStockClasses(db);
+}
+
+/**
  * Everything made on every open, in its order: a ledger of any version may
  * hold these beside what its migrations made (a restore allows them).
  */
-export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL];
+export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL, STOCK_CLASS_TABLE_SQL, ...STOCK_CLASS_TRIGGERS];
 
 /**
  * Working indexes an earlier release made and this one drops on open: a
@@ -164,5 +281,6 @@ export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } 
     for (const sql of ITEM_TEXT_SQL) db.exec(sql);
     for (const sql of CATALOG_MARK_SQL) db.exec(sql);
     if (!had || options.refill === true) refillItemText(db);
+    ensureStockClasses(db, options.refill === true);
   })();
 }
