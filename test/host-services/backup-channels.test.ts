@@ -80,7 +80,7 @@ describe('backup:restore', () => {
         db.exec(
           'DROP TABLE items_text; DROP TABLE catalog_mark; CREATE INDEX items_search_text ON items (search_text, id);' +
             ['balances', 'items', 'item_locations'].flatMap((t) => ['insert', 'update', 'delete'].map((e) => `DROP TRIGGER ${t}_class_${e};`)).join('') +
-            'DROP TABLE stock_class_counts',
+            'DROP TABLE stock_class_counts; DROP TABLE live_item_count',
         ),
       );
     else {
@@ -98,7 +98,9 @@ describe('backup:restore', () => {
     const { store } = rig.ledger;
     const id = store.saveItem({ name: 'Kalem', sku: 'K1' }).id;
     store.applyFeedDelta(id, 'L1', -2, 1);
-    const picked = await changedBackup((db) => db.exec('UPDATE stock_class_counts SET negative = 0, zero = 40, balances = 41'));
+    const picked = await changedBackup((db) =>
+      db.exec('UPDATE stock_class_counts SET negative = 0, zero = 40, balances = 41; UPDATE live_item_count SET n = 9'),
+    );
     injectDialogAnswers(picked);
     expect(await rig.value('backup:restore')).toEqual({ restarted: true });
     const restored = new Database(rig.ledger.file, { readonly: true });
@@ -107,6 +109,7 @@ describe('backup:restore', () => {
         restored.prepare(STOCK_CLASS_FULL).all(),
       );
       expect(restored.prepare('SELECT negative FROM stock_class_counts').pluck().get()).toBe(1);
+      expect(restored.prepare('SELECT n FROM live_item_count').pluck().get()).toBe(1);
     } finally {
       restored.close();
     }

@@ -144,6 +144,9 @@ export const STOCK_CLASS_FULL = `
    WHERE i.archived_at IS NULL
    GROUP BY b.location_id`;
 
+/** The number of live items, counted from the items themselves. */
+export const LIVE_ITEMS_FULL = 'SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL';
+
 // Adds `sign` times the classes of the rows `source` selects (columns loc, oh, floor, n).
 const addClasses = (sign: 1 | -1, source: string) => `
      INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low)
@@ -174,8 +177,17 @@ const placementRows = (r: 'new' | 'old') => `
          FROM balances b JOIN items i ON i.id = b.item_id
         WHERE b.item_id = ${r}.item_id AND b.location_id = ${r}.location_id AND i.archived_at IS NULL`;
 
-const STOCK_CLASS_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${STOCK_CLASS_TABLE} (
-  location_id TEXT PRIMARY KEY, balances INTEGER NOT NULL, negative INTEGER NOT NULL, zero INTEGER NOT NULL, low INTEGER NOT NULL)`;
+/** The number of live items (one row), kept by the same triggers on the items. */
+export const LIVE_ITEMS_TABLE = 'live_item_count';
+
+const STOCK_CLASS_TABLES_SQL: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${STOCK_CLASS_TABLE} (
+  location_id TEXT PRIMARY KEY, balances INTEGER NOT NULL, negative INTEGER NOT NULL, zero INTEGER NOT NULL, low INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS ${LIVE_ITEMS_TABLE} (n INTEGER NOT NULL)`,
+];
+
+const liveChange = (change: string) => `
+     UPDATE ${LIVE_ITEMS_TABLE} SET n = n + ${change};`;
 
 const STOCK_CLASS_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS balances_class_insert AFTER INSERT ON balances BEGIN${addClasses(1, balanceRow('new'))}
@@ -184,11 +196,11 @@ const STOCK_CLASS_TRIGGERS: readonly string[] = [
    END`,
   `CREATE TRIGGER IF NOT EXISTS balances_class_delete AFTER DELETE ON balances BEGIN${addClasses(-1, balanceRow('old'))}
    END`,
-  `CREATE TRIGGER IF NOT EXISTS items_class_insert AFTER INSERT ON items BEGIN${addClasses(1, itemRows('new'))}
+  `CREATE TRIGGER IF NOT EXISTS items_class_insert AFTER INSERT ON items BEGIN${addClasses(1, itemRows('new'))}${liveChange('(new.archived_at IS NULL)')}
    END`,
-  `CREATE TRIGGER IF NOT EXISTS items_class_update AFTER UPDATE OF id, archived_at, min_stock ON items BEGIN${addClasses(-1, itemRows('old'))}${addClasses(1, itemRows('new'))}
+  `CREATE TRIGGER IF NOT EXISTS items_class_update AFTER UPDATE OF id, archived_at, min_stock ON items BEGIN${addClasses(-1, itemRows('old'))}${addClasses(1, itemRows('new'))}${liveChange('(new.archived_at IS NULL) - (old.archived_at IS NULL)')}
    END`,
-  `CREATE TRIGGER IF NOT EXISTS items_class_delete AFTER DELETE ON items BEGIN${addClasses(-1, itemRows('old'))}
+  `CREATE TRIGGER IF NOT EXISTS items_class_delete AFTER DELETE ON items BEGIN${addClasses(-1, itemRows('old'))}${liveChange('- (old.archived_at IS NULL)')}
    END`,
   `CREATE TRIGGER IF NOT EXISTS item_locations_class_insert AFTER INSERT ON item_locations BEGIN${addClasses(1, placementRows('new'))}
    END`,
@@ -200,13 +212,19 @@ const STOCK_CLASS_TRIGGERS: readonly string[] = [
 
 /** Counts every location's classes afresh from the balances, in a file that keeps them (a restored copy: its counts came from outside). */
 export function recountStockClasses(db: Connection): void {
-  if (db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${STOCK_CLASS_TABLE}'`).get() !== undefined)
-    db.transaction(() => refillStockClasses(db))();
+  if (hasStockClasses(db)) db.transaction(() => refillStockClasses(db))();
 }
+
+const hasStockClasses = (db: Connection): boolean =>
+  db
+    .prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`)
+    .get(STOCK_CLASS_TABLE, LIVE_ITEMS_TABLE)!.n === 2;
 
 function refillStockClasses(db: Connection): void {
   db.exec(`DELETE FROM ${STOCK_CLASS_TABLE}`);
   db.exec(`INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low) ${STOCK_CLASS_FULL}`);
+  db.exec(`DELETE FROM ${LIVE_ITEMS_TABLE}`);
+  db.exec(`INSERT INTO ${LIVE_ITEMS_TABLE} (n) ${LIVE_ITEMS_FULL}`);
 }
 
 const TRIGGER_NAME = /^CREATE TRIGGER IF NOT EXISTS (\w+)/;
@@ -219,8 +237,8 @@ const collapse = (sql: string): string => sql.replace(/\s+/g, ' ').trim();
  * counted again from the balances.
  */
 function ensureStockClasses(db: Connection, refill: boolean): void {
-  const had = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${STOCK_CLASS_TABLE}'`).get() !== undefined;
-  db.exec(STOCK_CLASS_TABLE_SQL);
+  const had = hasStockClasses(db);
+  for (const sql of STOCK_CLASS_TABLES_SQL) db.exec(sql);
   const stored = db.prepare<[string], { sql: string }>(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?`);
   let kept = had;
   for (const sql of STOCK_CLASS_TRIGGERS) {
@@ -239,7 +257,7 @@ function ensureStockClasses(db: Connection, refill: boolean): void {
  * Everything made on every open, in its order: a ledger of any version may
  * hold these beside what its migrations made (a restore allows them).
  */
-export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL, STOCK_CLASS_TABLE_SQL, ...STOCK_CLASS_TRIGGERS];
+export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL, ...STOCK_CLASS_TABLES_SQL, ...STOCK_CLASS_TRIGGERS];
 
 /**
  * Working indexes an earlier release made and this one drops on open: a

@@ -1,6 +1,6 @@
 import type { Store } from './index';
 import { defaultMinStock } from '../../../shared/stock';
-import { STOCK_CLASS_TABLE } from '../work-indexes';
+import { LIVE_ITEMS_TABLE, STOCK_CLASS_TABLE } from '../work-indexes';
 import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared/variants';
 import type { Alerts, ReasonTotal, Shelf, StockLine, Summary, TopItem } from '../../../shared/contract';
 
@@ -129,7 +129,7 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
     if (withLists && lists[kind].length < LIST_MAX) lists[kind].push(line);
   };
 
-  const live = store.stmt<[], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL').get()!.n;
+  const live = store.stmt<[], { n: number }>(`SELECT COALESCE(SUM(n), 0) AS n FROM ${LIVE_ITEMS_TABLE}`).get()!.n;
   const b = store.stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(BALANCE_COUNTS).get(params)!;
   // Counted from the balances first; the items with unsent movements are
   // taken out of those figures again and classed by their visible stock.

@@ -3,7 +3,7 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { migrate } from '../migrations';
-import { STOCK_CLASS_FULL, STOCK_CLASS_TABLE } from '../work-indexes';
+import { LIVE_ITEMS_FULL, LIVE_ITEMS_TABLE, STOCK_CLASS_FULL, STOCK_CLASS_TABLE } from '../work-indexes';
 import type { Store } from './index';
 
 const LOC = 'L1';
@@ -38,8 +38,13 @@ function classedOneByOne(store: Store) {
   return c;
 }
 
+const liveCounts = (store: Store) =>
+  [LIVE_ITEMS_TABLE, `(${LIVE_ITEMS_FULL})`].map((from) => store.database().prepare(`SELECT SUM(n) FROM ${from}`).pluck().get());
+
 function expectCounted(store: Store, step: string) {
   expect(kept(store), step).toEqual(full(store));
+  const [live, counted] = liveCounts(store);
+  expect(live, step).toBe(counted);
   expect(store.summary().counts, step).toMatchObject(classedOneByOne(store));
   const { negative, low, out } = store.summary().counts;
   expect(store.alertCounts(), step).toMatchObject({ negative, low, out });
@@ -133,7 +138,7 @@ describe('stock class counts kept by the writes', () => {
         'the table and its triggers gone, as an earlier release left the file',
         (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%\\_class\\_%' ESCAPE '\\'").pluck().all() as string[])
           .map((name) => `DROP TRIGGER ${name};`)
-          .join('') + `DROP TABLE ${STOCK_CLASS_TABLE}`,
+          .join('') + `DROP TABLE ${STOCK_CLASS_TABLE}; DROP TABLE ${LIVE_ITEMS_TABLE}`,
       ],
     ];
     for (const [what, sql] of breakages) {
@@ -143,8 +148,10 @@ describe('stock class counts kept by the writes', () => {
       db.exec(`UPDATE items SET archived_at = '2026-01-01' WHERE sku = 'U3'`);
       reopen();
       expect(kept(store), what).toEqual(full(store));
+      expect(liveCounts(store)[0], what).toBe(3);
       db.exec(`UPDATE items SET archived_at = NULL`);
       expect(kept(store), what).toEqual(full(store));
+      expect(liveCounts(store)[0], what).toBe(4);
     }
   });
 });
