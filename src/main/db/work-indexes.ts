@@ -187,28 +187,34 @@ const STOCK_CLASS_TABLES_SQL: readonly string[] = [
 ];
 
 const liveChange = (change: string) => `
-     UPDATE ${LIVE_ITEMS_TABLE} SET n = n + ${change};`;
+     UPDATE ${LIVE_ITEMS_TABLE} SET n = n ${change};`;
 
-const STOCK_CLASS_TRIGGERS: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS balances_class_insert AFTER INSERT ON balances BEGIN${addClasses(1, balanceRow('new'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS balances_class_update AFTER UPDATE OF item_id, location_id, server_on_hand ON balances BEGIN${addClasses(-1, balanceRow('old'))}${addClasses(1, balanceRow('new'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS balances_class_delete AFTER DELETE ON balances BEGIN${addClasses(-1, balanceRow('old'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS items_class_insert AFTER INSERT ON items BEGIN${addClasses(1, itemRows('new'))}${liveChange('(new.archived_at IS NULL)')}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS items_class_update AFTER UPDATE OF id, archived_at, min_stock ON items BEGIN${addClasses(-1, itemRows('old'))}${addClasses(1, itemRows('new'))}${liveChange('(new.archived_at IS NULL) - (old.archived_at IS NULL)')}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS items_class_delete AFTER DELETE ON items BEGIN${addClasses(-1, itemRows('old'))}${liveChange('- (old.archived_at IS NULL)')}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS item_locations_class_insert AFTER INSERT ON item_locations BEGIN${addClasses(1, placementRows('new'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS item_locations_class_update AFTER UPDATE OF item_id, location_id, min_stock ON item_locations BEGIN${addClasses(-1, placementRows('old'))}${addClasses(1, placementRows('new'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS item_locations_class_delete AFTER DELETE ON item_locations BEGIN${addClasses(-1, placementRows('old'))}
-   END`,
+// Each table's rows as the classes see them, the columns an update must touch
+// to move a row between classes, and what a row adds to the live items.
+const CLASS_SOURCES: readonly { table: string; rows: (r: 'new' | 'old') => string; columns: string; live?: (r: 'new' | 'old') => string }[] = [
+  { table: 'balances', rows: balanceRow, columns: 'item_id, location_id, server_on_hand' },
+  { table: 'items', rows: itemRows, columns: 'id, archived_at, min_stock', live: (r) => `(${r}.archived_at IS NULL)` },
+  { table: 'item_locations', rows: placementRows, columns: 'item_id, location_id, min_stock' },
 ];
+
+type Sign = 1 | -1;
+const rowOf = (sign: Sign) => (sign === 1 ? 'new' : 'old');
+
+// Insert adds the new row, delete takes the old one away, an update does both.
+const CLASS_EVENTS: readonly (readonly [name: string, event: (columns: string) => string, signs: readonly Sign[]])[] = [
+  ['insert', () => 'INSERT', [1]],
+  ['update', (columns) => `UPDATE OF ${columns}`, [-1, 1]],
+  ['delete', () => 'DELETE', [-1]],
+];
+
+const STOCK_CLASS_TRIGGERS: readonly string[] = CLASS_SOURCES.flatMap(({ table, rows, columns, live }) =>
+  CLASS_EVENTS.map(([name, event, signs]) => {
+    const classes = signs.map((sign) => addClasses(sign, rows(rowOf(sign)))).join('');
+    const lives = live ? liveChange(signs.map((sign) => `${sign === 1 ? '+' : '-'} ${live(rowOf(sign))}`).join(' ')) : '';
+    return `CREATE TRIGGER IF NOT EXISTS ${table}_class_${name} AFTER ${event(columns)} ON ${table} BEGIN${classes}${lives}
+   END`;
+  }),
+);
 
 /** Counts every location's classes afresh from the balances, in a file that keeps them (a restored copy: its counts came from outside). */
 export function recountStockClasses(db: Connection): void {
