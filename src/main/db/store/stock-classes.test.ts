@@ -153,6 +153,11 @@ describe('stock class counts kept by the writes', () => {
       expect(kept(store), what).toEqual(full(store));
       expect(liveCounts(store)[0], what).toBe(4);
     }
+
+    // Intact, they are trusted: an open does not read every balance again.
+    db.exec(`UPDATE ${STOCK_CLASS_TABLE} SET low = low + 100`);
+    reopen();
+    expect(kept(store)[0].low).toBe(full(store)[0].low + 100);
   });
 });
 
