@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureBackups } from '../../src/main/backup';
 import { openDatabase } from '../../src/main/db/connection';
 import { applyMigrations, migrationScripts } from '../../src/main/db/migrations';
+import { STOCK_CLASS_FULL } from '../../src/main/db/work-indexes';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { tempDir } from '../helpers/ledger';
 import { openChannelRig, type ChannelRig } from '../ipc/rig';
@@ -76,7 +77,11 @@ describe('backup:restore', () => {
     if (version === 0) picked = await changedBackup(() => undefined);
     else if (version === -1)
       picked = await changedBackup((db) =>
-        db.exec('DROP TABLE items_text; DROP TABLE catalog_mark; CREATE INDEX items_search_text ON items (search_text, id)'),
+        db.exec(
+          'DROP TABLE items_text; DROP TABLE catalog_mark; CREATE INDEX items_search_text ON items (search_text, id);' +
+            ['balances', 'items', 'item_locations'].flatMap((t) => ['insert', 'update', 'delete'].map((e) => `DROP TRIGGER ${t}_class_${e};`)).join('') +
+            'DROP TABLE stock_class_counts; DROP TABLE live_item_count',
+        ),
       );
     else {
       picked = join(tempDir('depotrak-pick-'), 'eski.sqlite');
@@ -87,6 +92,27 @@ describe('backup:restore', () => {
     injectDialogAnswers(picked);
     expect(await rig.value('backup:restore')).toEqual({ restarted: true });
     expect(restarts).toBe(1);
+  });
+
+  it('counts the stock classes of the restored ledger afresh, whatever counts the backup held', async () => {
+    const { store } = rig.ledger;
+    const id = store.saveItem({ name: 'Kalem', sku: 'K1' }).id;
+    store.applyFeedDelta(id, 'L1', -2, 1);
+    const picked = await changedBackup((db) =>
+      db.exec('UPDATE stock_class_counts SET negative = 0, zero = 40, balances = 41; UPDATE live_item_count SET n = 9'),
+    );
+    injectDialogAnswers(picked);
+    expect(await rig.value('backup:restore')).toEqual({ restarted: true });
+    const restored = new Database(rig.ledger.file, { readonly: true });
+    try {
+      expect(restored.prepare('SELECT location_id, balances, negative, zero, low FROM stock_class_counts').all()).toEqual(
+        restored.prepare(STOCK_CLASS_FULL).all(),
+      );
+      expect(restored.prepare('SELECT negative FROM stock_class_counts').pluck().get()).toBe(1);
+      expect(restored.prepare('SELECT n FROM live_item_count').pluck().get()).toBe(1);
+    } finally {
+      restored.close();
+    }
   });
 });
 

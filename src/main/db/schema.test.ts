@@ -220,7 +220,7 @@ describe('ledger schema at version 19', () => {
     const names = (
       db
         .prepare(
-          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name <> 'catalog_mark' ORDER BY name",
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count') ORDER BY name",
         )
         .all() as {
         name: string;
@@ -273,6 +273,21 @@ describe('ledger schema at version 19', () => {
       db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_mark_%' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
     expect(triggers).toEqual(['item_barcodes', 'item_models', 'items'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_mark_${e}`)));
+  });
+
+  it('keeps the stock class counts beside the tables, one row a location, and the live items counted, with triggers on the balances, items and placements', () => {
+    expect(db.prepare('SELECT n FROM live_item_count').all()).toEqual([{ n: 0 }]);
+    expect((db.pragma('table_info(stock_class_counts)') as { name: string }[]).map((c) => c.name)).toEqual([
+      'location_id',
+      'balances',
+      'negative',
+      'zero',
+      'low',
+    ]);
+    const triggers = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_class_%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(triggers).toEqual(['balances', 'item_locations', 'items'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_class_${e}`)));
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {

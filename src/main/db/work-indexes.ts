@@ -1,4 +1,5 @@
 import type { Connection } from './connection';
+import { defaultMinStock } from '../../shared/stock';
 
 /**
  * A column with "-", " ", "." and "/" stripped and upper-cased, as the quick
@@ -119,10 +120,150 @@ const CATALOG_MARK_SQL: readonly string[] = [
 ];
 
 /**
+ * Per location, the live items' balance rows there counted by stock class:
+ * all of them, those below 0, those at exactly 0 and those above 0 up to
+ * their low-stock floor (the placement's minimum, else the item's, else the
+ * default). Kept current by triggers on every write that can move a row
+ * between classes (a balance written, moved or deleted; an item made,
+ * archived, brought back, deleted or given another minimum; a placement's
+ * minimum set or cleared), so the overview and the alert badge read four
+ * numbers instead of classing every balance. Rebuilt on open where missing
+ * or where one of its triggers is missing or differs from these.
+ */
+export const STOCK_CLASS_TABLE = 'stock_class_counts';
+
+const floorSql = (placement: string, item: string) => `COALESCE(${placement}, ${item}, ${defaultMinStock | 0})`;
+
+/** The four counts of every location, computed from the balances themselves. */
+export const STOCK_CLASS_FULL = `
+  SELECT b.location_id AS location_id, COUNT(*) AS balances,
+         SUM(b.server_on_hand < 0) AS negative, SUM(b.server_on_hand = 0) AS zero,
+         SUM(b.server_on_hand > 0 AND b.server_on_hand <= ${floorSql('p.min_stock', 'i.min_stock')}) AS low
+    FROM balances b JOIN items i ON i.id = b.item_id
+    LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
+   WHERE i.archived_at IS NULL
+   GROUP BY b.location_id`;
+
+/** The number of live items, counted from the items themselves. */
+export const LIVE_ITEMS_FULL = 'SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL';
+
+// Adds `sign` times the classes of the rows `source` selects (columns loc, oh, floor, n).
+const addClasses = (sign: 1 | -1, source: string) => `
+     INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low)
+     SELECT loc, ${sign} * n, ${sign} * n * (oh < 0), ${sign} * n * (oh = 0), ${sign} * n * (oh > 0 AND oh <= floor) FROM (${source}) WHERE true
+     ON CONFLICT (location_id) DO UPDATE SET balances = balances + excluded.balances, negative = negative + excluded.negative,
+       zero = zero + excluded.zero, low = low + excluded.low;`;
+
+// A balance row given as `r` (new or old), when its item is live.
+const balanceRow = (r: 'new' | 'old') => `
+       SELECT ${r}.location_id AS loc, ${r}.server_on_hand AS oh, 1 AS n,
+              ${floorSql(`(SELECT p.min_stock FROM item_locations p WHERE p.item_id = ${r}.item_id AND p.location_id = ${r}.location_id)`, 'i.min_stock')} AS floor
+         FROM items i WHERE i.id = ${r}.item_id AND i.archived_at IS NULL`;
+
+// Every balance row of an item given as `r`, classed with its fields there, when it is live.
+const itemRows = (r: 'new' | 'old') => `
+       SELECT b.location_id AS loc, b.server_on_hand AS oh, 1 AS n, ${floorSql('p.min_stock', `${r}.min_stock`)} AS floor
+         FROM balances b LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
+        WHERE b.item_id = ${r}.id AND ${r}.archived_at IS NULL`;
+
+// The balance row under a placement given as `r`, classed with the placement's
+// minimum (n = 1) and without it (n = -1): what the placement adds to the low count.
+const placementRows = (r: 'new' | 'old') => `
+       SELECT b.location_id AS loc, b.server_on_hand AS oh, 1 AS n, ${floorSql(`${r}.min_stock`, 'i.min_stock')} AS floor
+         FROM balances b JOIN items i ON i.id = b.item_id
+        WHERE b.item_id = ${r}.item_id AND b.location_id = ${r}.location_id AND i.archived_at IS NULL
+       UNION ALL
+       SELECT b.location_id, b.server_on_hand, -1, ${floorSql('NULL', 'i.min_stock')}
+         FROM balances b JOIN items i ON i.id = b.item_id
+        WHERE b.item_id = ${r}.item_id AND b.location_id = ${r}.location_id AND i.archived_at IS NULL`;
+
+/** The number of live items (one row), kept by the same triggers on the items. */
+export const LIVE_ITEMS_TABLE = 'live_item_count';
+
+const STOCK_CLASS_TABLES_SQL: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${STOCK_CLASS_TABLE} (
+  location_id TEXT PRIMARY KEY, balances INTEGER NOT NULL, negative INTEGER NOT NULL, zero INTEGER NOT NULL, low INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS ${LIVE_ITEMS_TABLE} (n INTEGER NOT NULL)`,
+];
+
+const liveChange = (change: string) => `
+     UPDATE ${LIVE_ITEMS_TABLE} SET n = n ${change};`;
+
+// Each table's rows as the classes see them, the columns an update must touch
+// to move a row between classes, and what a row adds to the live items.
+const CLASS_SOURCES: readonly { table: string; rows: (r: 'new' | 'old') => string; columns: string; live?: (r: 'new' | 'old') => string }[] = [
+  { table: 'balances', rows: balanceRow, columns: 'item_id, location_id, server_on_hand' },
+  { table: 'items', rows: itemRows, columns: 'id, archived_at, min_stock', live: (r) => `(${r}.archived_at IS NULL)` },
+  { table: 'item_locations', rows: placementRows, columns: 'item_id, location_id, min_stock' },
+];
+
+type Sign = 1 | -1;
+const rowOf = (sign: Sign) => (sign === 1 ? 'new' : 'old');
+
+// Insert adds the new row, delete takes the old one away, an update does both.
+const CLASS_EVENTS: readonly (readonly [name: string, event: (columns: string) => string, signs: readonly Sign[]])[] = [
+  ['insert', () => 'INSERT', [1]],
+  ['update', (columns) => `UPDATE OF ${columns}`, [-1, 1]],
+  ['delete', () => 'DELETE', [-1]],
+];
+
+const STOCK_CLASS_TRIGGERS: readonly string[] = CLASS_SOURCES.flatMap(({ table, rows, columns, live }) =>
+  CLASS_EVENTS.map(([name, event, signs]) => {
+    const classes = signs.map((sign) => addClasses(sign, rows(rowOf(sign)))).join('');
+    const lives = live ? liveChange(signs.map((sign) => `${sign === 1 ? '+' : '-'} ${live(rowOf(sign))}`).join(' ')) : '';
+    return `CREATE TRIGGER IF NOT EXISTS ${table}_class_${name} AFTER ${event(columns)} ON ${table} BEGIN${classes}${lives}
+   END`;
+  }),
+);
+
+/** Counts every location's classes afresh from the balances, in a file that keeps them (a restored copy: its counts came from outside). */
+export function recountStockClasses(db: Connection): void {
+  if (hasStockClasses(db)) db.transaction(() => refillStockClasses(db))();
+}
+
+const hasStockClasses = (db: Connection): boolean =>
+  db
+    .prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`)
+    .get(STOCK_CLASS_TABLE, LIVE_ITEMS_TABLE)!.n === 2;
+
+function refillStockClasses(db: Connection): void {
+  db.exec(`DELETE FROM ${STOCK_CLASS_TABLE}`);
+  db.exec(`INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low) ${STOCK_CLASS_FULL}`);
+  db.exec(`DELETE FROM ${LIVE_ITEMS_TABLE}`);
+  db.exec(`INSERT INTO ${LIVE_ITEMS_TABLE} (n) ${LIVE_ITEMS_FULL}`);
+}
+
+const TRIGGER_NAME = /^CREATE TRIGGER IF NOT EXISTS (\w+)/;
+const collapse = (sql: string): string => sql.replace(/\s+/g, ' ').trim();
+
+/**
+ * Makes the stock class table and its triggers where missing. Counts that no
+ * trigger kept current (the table new, a trigger missing or doing something
+ * else, as a file rebuilt or edited by other code would have them) are
+ * counted again from the balances.
+ */
+function ensureStockClasses(db: Connection, refill: boolean): void {
+  const had = hasStockClasses(db);
+  for (const sql of STOCK_CLASS_TABLES_SQL) db.exec(sql);
+  const stored = db.prepare<[string], { sql: string }>(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?`);
+  let kept = had;
+  for (const sql of STOCK_CLASS_TRIGGERS) {
+    const name = TRIGGER_NAME.exec(sql)![1];
+    const now = stored.get(name)?.sql;
+    // The file keeps the statement without its IF NOT EXISTS.
+    if (now !== undefined && collapse(now) === collapse(sql.replace(' IF NOT EXISTS', ''))) continue;
+    kept = false;
+    if (now !== undefined) db.exec(`DROP TRIGGER ${name}`);
+    db.exec(sql);
+  }
+  if (!kept || refill) refillStockClasses(db);
+}
+
+/**
  * Everything made on every open, in its order: a ledger of any version may
  * hold these beside what its migrations made (a restore allows them).
  */
-export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL];
+export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL, ...STOCK_CLASS_TABLES_SQL, ...STOCK_CLASS_TRIGGERS];
 
 /**
  * Working indexes an earlier release made and this one drops on open: a
@@ -164,5 +305,6 @@ export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } 
     for (const sql of ITEM_TEXT_SQL) db.exec(sql);
     for (const sql of CATALOG_MARK_SQL) db.exec(sql);
     if (!had || options.refill === true) refillItemText(db);
+    ensureStockClasses(db, options.refill === true);
   })();
 }

@@ -1,5 +1,6 @@
 import type { Store } from './index';
 import { defaultMinStock } from '../../../shared/stock';
+import { LIVE_ITEMS_TABLE, STOCK_CLASS_TABLE } from '../work-indexes';
 import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared/variants';
 import type { Alerts, ReasonTotal, Shelf, StockLine, Summary, TopItem } from '../../../shared/contract';
 
@@ -81,14 +82,12 @@ const QUEUE = `
   FROM outbox INDEXED BY outbox_due
   WHERE status IN ('pending', 'waiting', 'rejected') AND json_extract(payload, '$.location_id') = ?`;
 
-// Classes of every live item's server balance here, as if nothing were unsent.
+// Classes of every live item's server balance here, as if nothing were
+// unsent: kept by the ledger's own writes (see ../work-indexes).
 const BALANCE_COUNTS = `
-  SELECT COUNT(*) AS rows_, COALESCE(SUM(b.server_on_hand < 0), 0) AS negative,
-         COALESCE(SUM(b.server_on_hand = 0), 0) AS zero,
-         COALESCE(SUM(b.server_on_hand > 0 AND b.server_on_hand <= ${FLOOR('p', 'i')}), 0) AS low
-  FROM balances b JOIN items i ON i.id = b.item_id
-  LEFT JOIN item_locations p ON p.item_id = b.item_id AND p.location_id = b.location_id
-  WHERE b.location_id = @location AND i.archived_at IS NULL`;
+  SELECT COALESCE(SUM(balances), 0) AS rows_, COALESCE(SUM(negative), 0) AS negative,
+         COALESCE(SUM(zero), 0) AS zero, COALESCE(SUM(low), 0) AS low
+  FROM ${STOCK_CLASS_TABLE} WHERE location_id = @location`;
 
 const BALANCE_LIST = (condition: string) => `
   SELECT i.id, i.name, i.sku, b.server_on_hand AS visible
@@ -130,7 +129,7 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
     if (withLists && lists[kind].length < LIST_MAX) lists[kind].push(line);
   };
 
-  const live = store.stmt<[], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE archived_at IS NULL').get()!.n;
+  const live = store.stmt<[], { n: number }>(`SELECT COALESCE(SUM(n), 0) AS n FROM ${LIVE_ITEMS_TABLE}`).get()!.n;
   const b = store.stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(BALANCE_COUNTS).get(params)!;
   // Counted from the balances first; the items with unsent movements are
   // taken out of those figures again and classed by their visible stock.
