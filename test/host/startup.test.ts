@@ -57,7 +57,7 @@ describe.skipIf(!hasChromium)('start-up', () => {
     running = await main({ env: { ...process.env, [USER_DATA_ENV]: userData, DEPOTRAK_HEADLESS: '1' }, exit: () => undefined });
     expect(running).not.toBeNull();
     const r = running as Running;
-    expect(r.serviceError).toBeTruthy();
+    expect(r.serviceError).toMatchObject({ code: 'SQLITE_CANTOPEN' });
     expect(r.store).toBeNull();
     expect(r.transport.channels()).toEqual([]);
     const win = r.window!;
