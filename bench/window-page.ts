@@ -278,25 +278,28 @@ async function typeAndMeasure(page: Page, field: string, text: string, prefix: s
   await box.fill('');
   await page.waitForTimeout(400);
   await resetProbes(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { __lastKey: number };
-    w.__lastKey = 0;
-    addEventListener('keydown', () => (w.__lastKey = performance.now()), { capture: true });
-  });
-  await page.keyboard.type(text, { delay: 90 });
+  // The last key is timed here, on the wall clock, as it is sent: the page's
+  // scanner hook takes every typed key in the window's capture phase ahead of
+  // any listener added later (it holds keys to tell typing from a scan), so a
+  // keydown listener of the page's own would never hear one. Each key is held
+  // down for the delay, so the last one still comes that long after the one
+  // before.
+  await page.keyboard.type(text.slice(0, -1), { delay: 90 });
+  const lastKey = performance.timeOrigin + performance.now();
+  await page.keyboard.type(text.slice(-1), { delay: 90 });
   const shown = await page.evaluate(
-    async ({ drawn, cap }) => {
+    async ({ drawn, cap, lastKey }) => {
       const ok = new Function(`return (${drawn});`) as () => boolean;
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const start = performance.now();
       while (performance.now() - start < cap) {
         await new Promise((r) => requestAnimationFrame(r));
-        if (ok()) return performance.now() - (window as unknown as { __lastKey: number }).__lastKey;
+        if (ok()) return performance.timeOrigin + performance.now() - lastKey;
         await frame();
       }
       return null;
     },
-    { drawn, cap: CAP_MS },
+    { drawn, cap: CAP_MS, lastKey },
   );
   if (shown === null) console.log(`${prefix}, last key to results drawn: not reached`);
   else report(`${prefix}, last key to results drawn`, shown, 'ms');
@@ -460,7 +463,7 @@ async function deskPart(page: Page, barcodes: string[]): Promise<void> {
     report(`window desk search "${text}" over the channel alone p50 (baseline)`, percentile(channel, 50), 'ms');
   }
   // Desk quick search.
-  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search', DESK_HITS('pamuklu'));
+  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search', DESK_HITS('pamuklu kazak'));
   // The same in the drawer, with a cart of 20 scanned lines, scanned at a
   // cashier's pace as a keyboard-wedge scanner types (8 ms a key, then Enter):
   // each scan once the line of the one before is in the cart, timed from its
@@ -479,7 +482,9 @@ async function deskPart(page: Page, barcodes: string[]): Promise<void> {
   report('window desk scan, Enter to the line in the cart worst', Math.max(...scans), 'ms');
   report('window desk scan, the first of the cart (opens the drawer)', scans[0], 'ms');
   report('window desk scan, worst of the later scans (baseline)', Math.max(...scans.slice(1)), 'ms');
-  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'pamuklu kazak', 'window desk search, 20-line cart', DESK_HITS('pamuklu'), true);
+  // A text of its own: the first one's answer is still in the page's query
+  // cache and would be drawn without a search.
+  await typeAndMeasure(page, 'Elle Ara (Barkod, SKU, Ad, Kod)', 'deri kazak', 'window desk search, 20-line cart', DESK_HITS('deri kazak'), true);
   await page.getByRole('button', { name: 'Vazgeç' }).click();
   // The closed drawer stays drawn, hidden.
   await page.getByTestId('cart-qty').waitFor({ state: 'hidden' });
