@@ -57,6 +57,16 @@ describe('ReportsPage', () => {
     await waitFor(() => expect(message()).toBe(''));
   });
 
+  it('a movement report cut at its row limit says so beside its path', async () => {
+    answers.push(() => ({ saved: true, path: '/tmp/movements.xlsx', kept: 100_000, total: 102_019 }));
+    press('Hareket raporu', 'Excel');
+    await waitFor(() =>
+      expect(message()).toBe(
+        '/tmp/movements.xlsx · Dosya yazıldı. Dosyada 102.019 hareketin en yeni 100.000 tanesi var; eskileri için tarih aralığı seçip Hareketler ekranından dışa aktarın.',
+      ),
+    );
+  });
+
   it('shows the text of a failure code', async () => {
     answers.push(() => {
       throw new Refusal('no_location');

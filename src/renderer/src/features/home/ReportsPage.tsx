@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, errorMessage } from '../../components/ui';
+import { formatCount } from '../../lib/format';
 
 /** The report kinds, in screen order. */
 export const kinds = ['stock', 'movements', 'count', 'receipts', 'waste'] as const;
@@ -22,7 +23,10 @@ export function ReportsPage() {
     setMessage('');
     try {
       const answer = await window.api.exportTable(kind, format);
-      if (mine === latest.current && answer.saved && answer.path) setMessage(answer.path);
+      if (mine !== latest.current || !answer.saved || !answer.path) return;
+      // A sheet that had to leave rows out says so beside its path, with both numbers.
+      const cut = answer.kept !== undefined && answer.total !== undefined;
+      setMessage(cut ? `${answer.path} · ${t('transfer:savedCut', { kept: formatCount(answer.kept!), total: formatCount(answer.total!) })}` : answer.path);
     } catch (error) {
       if (mine === latest.current) setMessage(errorMessage(t, error));
     }
