@@ -8,7 +8,7 @@ import {
   inspectRow,
   parseAttributesCell,
   parseCostCell,
-  parseCsv,
+  scanCsv,
   parseIntegerCell,
   parsePriceCell,
   previewValues,
@@ -21,6 +21,26 @@ import {
 } from './sheet-text';
 
 const texts = (rows: SheetCell[][]) => rows.map((r) => r.map((c) => c.text));
+
+/**
+ * The rows `scanCsv` visits, as cell records, an empty line left out (as the
+ * import's staging drops it); stopping once it holds one row more than `maxRows`.
+ */
+function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): SheetCell[][] {
+  const rows: SheetCell[][] = [];
+  let row: string[] = [];
+  scanCsv(text, {
+    cell: (_column, raw) => {
+      row.push(raw);
+    },
+    endRow: () => {
+      if (!(row.length === 1 && row[0] === '')) rows.push(row.map(textCell));
+      row = [];
+      return rows.length <= maxRows;
+    },
+  });
+  return rows;
+}
 const cells = (...values: Array<string | SheetCell>): SheetCell[] => values.map((v) => (typeof v === 'string' ? { text: v, kind: 'text' } : v));
 
 describe('escapeSheetText', () => {
@@ -79,7 +99,7 @@ describe('toCsv', () => {
     expect(toCsv([])).toBe('\uFEFF');
   });
 
-  it('reads back through parseCsv what it wrote', () => {
+  it('reads back through scanCsv what it wrote', () => {
     const cellText = fc.string({
       unit: fc.constantFrom('a', 'Ş', 'ı', ' ', ';', ',', '"', '\n', '\r', '=', '-', '+', '@', '\t', '1', 'e', "'"),
       maxLength: 8,
@@ -106,7 +126,7 @@ describe('toCsv', () => {
   });
 });
 
-describe('parseCsv', () => {
+describe('scanCsv', () => {
   it.each([
     ['a,b;c', [['a,b', 'c']]],
     ['a,b,c;d', [['a', 'b', 'c;d']]],
@@ -168,7 +188,7 @@ describe('parseCsv', () => {
     expect(texts(parseCsv(text))).toEqual(expected);
   });
 
-  it('stops once it holds one row more than asked for', () => {
+  it('stops at the row its visitor refuses', () => {
     const text = ['Ad', ...Array.from({ length: 50 }, (_, i) => `r${i}`)].join('\n');
     expect(parseCsv(text, 10)).toHaveLength(11);
     expect(parseCsv(text, 51)).toHaveLength(51);

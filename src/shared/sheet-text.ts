@@ -206,28 +206,6 @@ export function scanCsv(text: string, visit: CsvVisitor): void {
   if (column > 0 || started || parts.length > 0) endRow();
 }
 
-/**
- * Reads an imported CSV text (already decoded) into rows of cell records (see
- * `scanCsv`). A row that is one empty cell (an empty line) is dropped. With
- * `maxRows` the reader stops once it holds one row more than that, so an
- * oversized file is told apart without reading it all.
- */
-export function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): SheetCell[][] {
-  const rows: SheetCell[][] = [];
-  let row: string[] = [];
-  scanCsv(text, {
-    cell: (_column, raw) => {
-      row.push(raw);
-    },
-    endRow: () => {
-      if (!(row.length === 1 && row[0] === '')) rows.push(row.map(textCell));
-      row = [];
-      return rows.length <= maxRows;
-    },
-  });
-  return rows;
-}
-
 /** A cell record of a raw text: trimmed, "scientific" when it is a number in exponent form. */
 export function textCell(raw: string): SheetCell {
   const text = String(raw ?? '').trim();
