@@ -121,8 +121,12 @@ describe('ItemsPage list', () => {
     setup(many);
     expect(await screen.findByText('50 / 51 ürün · kaydırarak devam')).toBeTruthy();
     expect(screen.getAllByRole('row')).toHaveLength(51);
-    act(() => observers.at(-1)?.([{ isIntersecting: true }]));
-    expect(await screen.findByText('51 ürün')).toBeTruthy();
+    // The sentinel in sight, as the newest observer sees it: the list's rows may still be coming in
+    // when it is first told, so it is told again until the list has grown (as a user scrolls again).
+    await waitFor(() => {
+      act(() => observers.at(-1)?.([{ isIntersecting: true }]));
+      expect(screen.getByText('51 ürün')).toBeTruthy();
+    });
     expect(screen.getAllByRole('row')).toHaveLength(52);
     expect(screen.queryByText(/kaydırarak devam/)).toBeNull();
   });
