@@ -1,19 +1,6 @@
 import { DeskError, isDeskError } from '../../desk-error';
 import { log } from '../../platform/log';
-import {
-  activateSchema,
-  emptySchema,
-  idSchema,
-  locationCreateSchema,
-  locationSelectSchema,
-  locationUpdateSchema,
-  loginSchema,
-  registerSchema,
-  scannerSchema,
-  setupPathSchema,
-  type DeviceChoice,
-  type LocationRecord,
-} from '../../../shared/contract';
+import type { DeviceChoice, LocationRecord } from '../../../shared/contract';
 import { errorCode, handle } from '../frame';
 import type { IpcServices } from '../services';
 import { locationRecord, readLocations } from '../session-object';
@@ -56,16 +43,16 @@ function adoptSignIn(services: IpcServices, storedEmail: string, email: string, 
 export function registerSessionChannels(services: IpcServices): void {
   const { store } = services;
 
-  handle('session:get', emptySchema, () => sessionOf(services));
+  handle('session:get', () => sessionOf(services));
 
-  handle('session:register', registerSchema, async (input) => {
+  handle('session:register', async (input) => {
     const storedEmail = store.meta('email');
     const locations = await clientOf(services).register(input.shopName, input.ownerName, input.email, input.password);
     adoptSignIn(services, storedEmail, input.email, locations);
     return sessionOf(services);
   });
 
-  handle('session:login', loginSchema, async (input) => {
+  handle('session:login', async (input) => {
     const api = clientOf(services);
     const storedEmail = store.meta('email');
     let locations: LocationRecord[];
@@ -85,7 +72,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('session:activate', activateSchema, async (input) => {
+  handle('session:activate', async (input) => {
     const api = clientOf(services);
     const engine = engineOf(services);
     const location = activeLocation(services, input.locationId);
@@ -113,7 +100,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('session:devices', emptySchema, async () => {
+  handle('session:devices', async () => {
     const devices = await clientOf(services).devices();
     const now = Date.now();
     return devices
@@ -128,14 +115,14 @@ export function registerSessionChannels(services: IpcServices): void {
       }));
   });
 
-  handle('session:logout', emptySchema, async () => {
+  handle('session:logout', async () => {
     await clientOf(services).logout();
     store.forgetSession();
     store.setMeta('signed_in', '');
     return sessionOf(services);
   });
 
-  handle('session:scanner', scannerSchema, (input) => {
+  handle('session:scanner', (input) => {
     store.tx(() => {
       store.setMeta('scanner_max_ms', String(input.maxInterKeyMs));
       store.setMeta('scanner_tested', '1');
@@ -144,7 +131,7 @@ export function registerSessionChannels(services: IpcServices): void {
   });
 
   // Choosing a location stays allowed while writes are stopped.
-  handle('locations:select', locationSelectSchema, async (input) => {
+  handle('locations:select', async (input) => {
     const engine = engineOf(services);
     const location = activeLocation(services, input.id);
     store.setLocation(location.id, location.name);
@@ -153,7 +140,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('locations:create', locationCreateSchema, async (input) => {
+  handle('locations:create', async (input) => {
     store.assertWritable();
     const engine = engineOf(services);
     const created = await clientOf(services).createLocation(input.name.trim(), input.safetyBuffer ?? 0);
@@ -162,7 +149,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return locationRecord(created);
   });
 
-  handle('locations:update', locationUpdateSchema, async (input) => {
+  handle('locations:update', async (input) => {
     store.assertWritable();
     const engine = engineOf(services);
     const patch: { name?: string; safetyBuffer?: number } = {};
@@ -175,7 +162,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return locationRecord(updated);
   });
 
-  handle('locations:archive', idSchema, async (input) => {
+  handle('locations:archive', async (input) => {
     store.assertWritable();
     const engine = engineOf(services);
     await clientOf(services).archiveLocation(input.id);
@@ -185,16 +172,16 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('devices:list', emptySchema, () => clientOf(services).devices());
+  handle('devices:list', () => clientOf(services).devices());
 
-  handle('devices:revoke', idSchema, async (input) => {
+  handle('devices:revoke', async (input) => {
     if (input.id === store.deviceId()) throw new DeskError('validation');
     const api = clientOf(services);
     await api.revokeDevice(input.id);
     return api.devices();
   });
 
-  handle('onboarding:setup-path', setupPathSchema, (input) => {
+  handle('onboarding:setup-path', (input) => {
     store.tx(() => {
       store.setMeta('setup_path', input.path);
       store.setMeta('setup_path_done', '1');
@@ -202,7 +189,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('onboarding:catalog-done', emptySchema, () => {
+  handle('onboarding:catalog-done', () => {
     store.tx(() => {
       store.setMeta('catalog_ready', '1');
       if (store.meta('setup_path_done') !== '1') {
@@ -213,7 +200,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('sync:now', emptySchema, async () => {
+  handle('sync:now', async () => {
     const engine = engineOf(services);
     await engine.flush();
     const locationId = store.meta('location_id');
