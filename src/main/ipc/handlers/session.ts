@@ -39,8 +39,8 @@ function adoptSignIn(services: IpcServices, storedEmail: string, email: string, 
   });
 }
 
-/** Account, device, location, onboarding and sync channels. */
-export function registerSessionChannels(services: IpcServices): void {
+/** Signing up, signing in and out, and the session object itself. */
+export function registerAccountChannels(services: IpcServices): void {
   const { store } = services;
 
   handle('session:get', () => sessionOf(services));
@@ -71,6 +71,18 @@ export function registerSessionChannels(services: IpcServices): void {
     }
     return sessionOf(services);
   });
+
+  handle('session:logout', async () => {
+    await clientOf(services).logout();
+    store.forgetSession();
+    store.setMeta('signed_in', '');
+    return sessionOf(services);
+  });
+}
+
+/** Enrolling this device and the account's list of devices. */
+export function registerDeviceChannels(services: IpcServices): void {
+  const { store } = services;
 
   handle('session:activate', async (input) => {
     const api = clientOf(services);
@@ -115,20 +127,19 @@ export function registerSessionChannels(services: IpcServices): void {
       }));
   });
 
-  handle('session:logout', async () => {
-    await clientOf(services).logout();
-    store.forgetSession();
-    store.setMeta('signed_in', '');
-    return sessionOf(services);
-  });
+  handle('devices:list', () => clientOf(services).devices());
 
-  handle('session:scanner', (input) => {
-    store.tx(() => {
-      store.setMeta('scanner_max_ms', String(input.maxInterKeyMs));
-      store.setMeta('scanner_tested', '1');
-    });
-    return sessionOf(services);
+  handle('devices:revoke', async (input) => {
+    if (input.id === store.deviceId()) throw new DeskError('validation');
+    const api = clientOf(services);
+    await api.revokeDevice(input.id);
+    return api.devices();
   });
+}
+
+/** Choosing, creating, renaming and archiving locations. */
+export function registerLocationChannels(services: IpcServices): void {
+  const { store } = services;
 
   // Choosing a location stays allowed while writes are stopped.
   handle('locations:select', async (input) => {
@@ -171,14 +182,18 @@ export function registerSessionChannels(services: IpcServices): void {
     engine.kick();
     return sessionOf(services);
   });
+}
 
-  handle('devices:list', () => clientOf(services).devices());
+/** The first-run steps: the scanner test, the setup path and the catalogue step. */
+export function registerOnboardingChannels(services: IpcServices): void {
+  const { store } = services;
 
-  handle('devices:revoke', async (input) => {
-    if (input.id === store.deviceId()) throw new DeskError('validation');
-    const api = clientOf(services);
-    await api.revokeDevice(input.id);
-    return api.devices();
+  handle('session:scanner', (input) => {
+    store.tx(() => {
+      store.setMeta('scanner_max_ms', String(input.maxInterKeyMs));
+      store.setMeta('scanner_tested', '1');
+    });
+    return sessionOf(services);
   });
 
   handle('onboarding:setup-path', (input) => {
@@ -199,6 +214,11 @@ export function registerSessionChannels(services: IpcServices): void {
     });
     return sessionOf(services);
   });
+}
+
+/** "sync:now": a push and the location's feed, at once. */
+export function registerSyncChannels(services: IpcServices): void {
+  const { store } = services;
 
   handle('sync:now', async () => {
     const engine = engineOf(services);
