@@ -55,6 +55,8 @@ export default defineConfig(
       'depotrak/service-shape': 'error',
       // No circle is allowed today; an exception would be a pair of folders here, with its reason.
       'depotrak/no-folder-circle': ['error', { allow: [] }],
+      // Each channel's schemas are stated once, in its row of the channel table.
+      'depotrak/channel-handlers': 'error',
     },
   },
   {
