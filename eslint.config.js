@@ -55,6 +55,7 @@ export default defineConfig(
       'depotrak/service-shape': 'error',
       // No circle is allowed today; an exception would be a pair of folders here, with its reason.
       'depotrak/no-folder-circle': ['error', { allow: [] }],
+      'depotrak/no-store-index': 'error',
     },
   },
   {
