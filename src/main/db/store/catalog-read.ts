@@ -1,13 +1,14 @@
 import { DeskError } from '../../desk-error';
 import { bareSql, ITEM_TEXT_TABLE, itemTextMatch } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
-import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
+import { foldSizeColorIntoAttributes, type Attributes } from '../../../shared/variants';
 import type { CodeKind, HistoryPage, Item, ItemCode, ModelChoice, SimilarName } from '../../../shared/contract';
 import { stmt, type ReadableDb } from './handle';
 import { meta } from './core';
 import { visibleAll, visibleMany } from './visible';
-import { outboxRows, movementRow } from './outbox';
+import { outboxRows } from './outbox';
 import * as visibleStock from './visible';
+import { movementRow, readAttributes } from './rules';
 
 /** The raw `items` row. */
 export interface ItemRecord {
@@ -77,15 +78,6 @@ export function attributesRecord(attrs: Attributes): Record<string, string> {
 
 export const ITEM_COLUMNS = `id, sku, name, store_price, safety_buffer, archived_at, updated_at, created_at, pending,
   model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked`;
-
-export function readAttributes(text: string | null | undefined): Attributes {
-  const out: Attributes = new Map();
-  if (text == null || text === '') return out;
-  const entries = jsonObjectEntries(text);
-  if (!entries) return out;
-  for (const [k, v] of entries) if (typeof v === 'string') out.set(k, v);
-  return out;
-}
 
 export function item(db: ReadableDb, id: string): ItemRecord | null {
   return stmt<[string], ItemRecord>(db, `SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`).get(id) ?? null;

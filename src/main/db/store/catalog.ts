@@ -4,13 +4,14 @@ import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
 import { attributesToJson, foldSizeColorIntoAttributes, type AttributesInput } from '../../../shared/variants';
 import type { Item, SaveItemInput } from '../../../shared/contract';
-import { emptyToNull, has, readAttributes, present } from './catalog-read';
+import { emptyToNull, has, present } from './catalog-read';
 import { JOB_ITEM_SQL } from '../work-indexes';
 import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 import { attachBarcode, takeCodes } from './codes';
 import { enqueueJob } from './outbox';
 import { meta } from './core';
 import * as catalogRead from './catalog-read';
+import { readAttributes } from './rules';
 
 /** The save payload; attributes may also come as an ordered map (variants keep their axis order). */
 export type SaveItemRequest = Omit<SaveItemInput, 'attributes'> & { attributes?: AttributesInput };

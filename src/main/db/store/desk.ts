@@ -1,14 +1,15 @@
 import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
-import { istanbulDayStartIso, isExitReason, isReceiptReason, isReturnReason, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
+import { istanbulDayStartIso, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
-import { attributesRecord, readAttributes } from './catalog-read';
-import { transferMirrorKey, UNDO_WINDOW_MS, type MovementType, findBarcode, enqueue, outboxRows, movementRow, settleMirror } from './outbox';
+import { attributesRecord } from './catalog-read';
+import { transferMirrorKey, type MovementType, findBarcode, enqueue, outboxRows, settleMirror } from './outbox';
 import { MAX_QUANTITY } from '../../../shared/quantity';
 import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 import { assertWritable, deviceId, meta } from './core';
 import { visible } from './visible';
 import * as core from './core';
+import { UNDO_WINDOW_MS, cleanNote, movementReason, movementRow, readAttributes } from './rules';
 
 export interface ScanExtra {
   reason?: string | null;
@@ -44,21 +45,6 @@ function readPayload(text: string): Record<string, unknown> {
 }
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-
-export function movementReason(mode: string, raw: string | null | undefined): string | undefined {
-  if (mode === 'sale') return undefined;
-  const reason = (raw ?? '').trim();
-  if (reason === '') return mode === 'receipt' ? 'normal' : mode === 'return' ? 'changed_mind' : 'waste';
-  const ok = mode === 'receipt' ? isReceiptReason(reason) : mode === 'return' ? isReturnReason(reason) : isExitReason(reason);
-  if (!ok) throw new DeskError('validation');
-  return reason;
-}
-
-export function cleanNote(raw: string | null | undefined): string | undefined {
-  const note = (raw ?? '').trim();
-  if (note.length > 200) throw new DeskError('validation');
-  return note === '' ? undefined : note;
-}
 
 export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: number, extra: ScanExtra = {}): Scan {
   assertWritable(db);

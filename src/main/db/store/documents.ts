@@ -4,12 +4,12 @@ import { barcodeCandidates } from '../../../shared/search';
 import { isReceiptReason } from '../../../shared/stock';
 import { istanbulDayKey } from '../../../shared/periods';
 import type { DocumentBarcodeResult, DocumentLine, DocumentView, ReceiptFinish, ReceiptLabelTarget } from '../../../shared/contract';
-import { attributesRecord, emptyToNull, readAttributes } from './catalog-read';
+import { attributesRecord, emptyToNull } from './catalog-read';
 import { MAX_QUANTITY } from '../../../shared/quantity';
 import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 import { assertWritable } from './core';
-import { cleanNote } from './desk';
 import { findBarcode, enqueue } from './outbox';
+import { cleanNote, readAttributes } from './rules';
 
 export type DocumentType = 'receipt' | 'transfer' | 'exchange';
 

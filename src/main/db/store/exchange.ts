@@ -6,7 +6,7 @@ import type { ExchangeLineInput, ExchangeResult, ExchangeSide } from '../../../s
 import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 import { findBarcode, enqueue } from './outbox';
 import { assertWritable } from './core';
-import { cleanNote } from './desk';
+import { cleanNote } from './rules';
 
 interface ResolvedLine {
   itemId: string;

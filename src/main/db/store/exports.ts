@@ -1,7 +1,7 @@
 import { escapeSheetText } from '../../../shared/sheet-text';
 import { movementQuery, type ExportKind } from '../../../shared/contract';
 import { foldSizeColorIntoAttributes } from '../../../shared/variants';
-import { attributesRecord, isCodeKind, readAttributes } from './catalog-read';
+import { attributesRecord, isCodeKind } from './catalog-read';
 import { documentStatusLabel, movementLabel, sheetLanguage } from './sheet-labels';
 import { formatDay } from '../../../shared/when';
 import { stmt, type ReadableDb } from './handle';
@@ -9,6 +9,7 @@ import { meta } from './core';
 import { visibleAll } from './visible';
 import { reasonTotals } from './reports';
 import { movementGrid } from './journal';
+import { readAttributes } from './rules';
 
 /**
  * A table to write as CSV or as a workbook: the first row is the header, every

@@ -22,6 +22,7 @@ import * as journal from './journal';
 import * as korvel from './korvel';
 import * as outbox from './outbox';
 import * as reports from './reports';
+import * as rules from './rules';
 import * as syncBook from './sync-book';
 import * as variants from './variants';
 import * as visibleStock from './visible';
@@ -90,9 +91,10 @@ import type { ScanExtra } from './desk';
 import type { DocumentRow, DocumentType, ReceiptDraftInput, TransferDraftInput } from './documents';
 import type { SheetRecord } from './exports';
 import type { FeedJournalEntry } from './feed';
-import type { JournalJoinedRow, JournalQueryInput } from './journal';
+import type { JournalQueryInput } from './journal';
 import type { KorvelAssignment } from './korvel';
-import type { BarcodeItem, JobKind, MovementPayload, MovementRequest, MovementRow, OutboxJoinedRow, OutboxStatus } from './outbox';
+import type { BarcodeItem, JobKind, MovementPayload, MovementRequest, OutboxStatus } from './outbox';
+import type { JournalJoinedRow, MovementRow, OutboxJoinedRow } from './rules';
 import type { GroupedSale, SnapshotRow } from './reports';
 import type { BalanceCosts } from './balances';
 import type { DelayStatus, DueJob, DueMovement } from './sync-book';
@@ -232,7 +234,7 @@ export class Store {
   }
 
   movementRow(row: OutboxJoinedRow, deviceId: string, now?: number): MovementRow {
-    return outbox.movementRow(row, deviceId, now);
+    return rules.movementRow(row, deviceId, now);
   }
 
   /**
@@ -323,7 +325,7 @@ export class Store {
   // Catalogue reads
 
   readAttributes(text: string | null | undefined): Attributes {
-    return catalogRead.readAttributes(text);
+    return rules.readAttributes(text);
   }
 
   item(id: string): ItemRecord | null {
@@ -427,7 +429,7 @@ export class Store {
   }
 
   parseTemplateAxes(text: string): Template['axes'] {
-    return variants.parseTemplateAxes(text);
+    return rules.parseTemplateAxes(text);
   }
 
   saveVariationTemplate(input: TemplateSave): Template {
@@ -462,11 +464,11 @@ export class Store {
   // Scan desk and tickets
 
   movementReason(mode: string, raw: string | null | undefined): string | undefined {
-    return desk.movementReason(mode, raw);
+    return rules.movementReason(mode, raw);
   }
 
   cleanNote(raw: string | null | undefined): string | undefined {
-    return desk.cleanNote(raw);
+    return rules.cleanNote(raw);
   }
 
   scan(text: string, mode: DeskMode, quantity: number, extra?: ScanExtra): Scan {
@@ -609,7 +611,7 @@ export class Store {
   }
 
   journalView(row: JournalJoinedRow, deviceId: string, now?: number): JournalRow {
-    return journal.journalView(row, deviceId, now);
+    return rules.journalView(row, deviceId, now);
   }
 
   movementPage(query: JournalQueryInput): JournalPage {
@@ -831,7 +833,7 @@ export class Store {
 
   /** The destinations of the transfers among the payloads, each once, in the order met. */
   transferTargets(payloads: readonly Partial<MovementPayload>[]): string[] {
-    return syncBook.transferTargets(payloads);
+    return rules.transferTargets(payloads);
   }
 
   // Server feed and balances

@@ -1,9 +1,10 @@
 import { codeKey, normalizeSearch } from '../../../shared/search';
 import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
 import type { ServerItem } from '../../server-records';
-import { has, type ItemRecord, readAttributes } from './catalog-read';
+import { has, type ItemRecord } from './catalog-read';
 import { JOB_ITEM_SQL } from '../work-indexes';
 import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { readAttributes } from './rules';
 
 /** The columns of the stored row an incoming item is merged with. */
 type LocalItem = Pick<

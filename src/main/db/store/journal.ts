@@ -1,38 +1,15 @@
 import { normalizeSearch } from '../../../shared/search';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
 import { like } from './catalog-read';
-import { UNDO_WINDOW_MS } from './outbox';
 import { distinctStepsSql } from '../work-indexes';
 import type { SheetRecord } from './exports';
 import { movementLabel, sheetLanguage, sourceLabel } from './sheet-labels';
 import { formatWhen } from '../../../shared/when';
 import { stmt, type ReadableDb } from './handle';
 import { locationId, meta, readDeviceId } from './core';
+import { type JournalJoinedRow, journalView } from './rules';
 
-/** A journal row joined with its item and its outbox row, as `journalRows` reads it. */
-export interface JournalJoinedRow {
-  id: number;
-  local_seq: number | null;
-  item_id: string;
-  location_id: string;
-  delta: number;
-  type: string;
-  origin: string;
-  occurred_at: string;
-  actor: string;
-  reason: string | null;
-  note: string | null;
-  document_id: string | null;
-  external_ref: string | null;
-  reverses_seq: number | null;
-  before_qty: number | null;
-  after_qty: number | null;
-  status: string;
-  source: string;
-  item_name: string | null;
-  error: string | null;
-  undone: number;
-}
+export type { JournalJoinedRow } from './rules';
 
 /** A journal query whose fields may be missing; missing means "no filter". */
 export type JournalQueryInput = Partial<MovementQuery>;
@@ -149,45 +126,6 @@ export function journalRows(db: ReadableDb, query: JournalQueryInput, limit: num
     out.push(journalView(row, device, now));
   }
   return out;
-}
-
-export function journalView(row: JournalJoinedRow, deviceId: string, now: number = Date.now()): JournalRow {
-  const reversal = row.reverses_seq !== null || (row.external_ref ?? '').startsWith('undo:');
-  const undone = Boolean(row.undone);
-  const age = now - Date.parse(row.occurred_at);
-  const undoable =
-    row.local_seq !== null &&
-    !reversal &&
-    !undone &&
-    row.type !== 'count' &&
-    row.status !== 'rejected' &&
-    row.status !== 'dismissed' &&
-    deviceId !== '' &&
-    Number.isFinite(age) &&
-    age <= UNDO_WINDOW_MS;
-  return {
-    id: row.id,
-    localSeq: row.local_seq,
-    itemId: row.item_id,
-    name: row.item_name ?? '',
-    delta: row.delta,
-    type: row.type,
-    origin: row.origin,
-    source: row.source,
-    actor: row.actor,
-    occurredAt: row.occurred_at,
-    status: row.status,
-    reason: row.reason,
-    note: row.note,
-    documentId: row.document_id,
-    externalRef: row.external_ref,
-    beforeQty: row.before_qty,
-    afterQty: row.after_qty,
-    reversal,
-    undone,
-    undoable,
-    error: row.error,
-  };
 }
 
 export function movementPage(db: ReadableDb, query: JournalQueryInput): JournalPage {

@@ -7,8 +7,11 @@ import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 import { visible } from './visible';
 import { actorName, meta, setMeta } from './core';
 import * as core from './core';
+import { type OutboxJoinedRow } from './rules';
 
 export type { MovementPayload };
+// Named here too, where the outbox rows are read.
+export { UNDO_WINDOW_MS, type MovementRow, type OutboxJoinedRow } from './rules';
 
 export type MovementType = 'sale' | 'receipt' | 'return' | 'adjustment' | 'transfer' | 'count';
 export type OutboxStatus = 'pending' | 'waiting' | 'done' | 'rejected' | 'dismissed';
@@ -34,47 +37,12 @@ export interface MovementRequest {
   reversesSeq?: number | null;
 }
 
-/** An outbox row with the item name, the journal actor and the undone flag (see `outboxRows`). */
-export interface OutboxJoinedRow {
-  local_seq: number;
-  payload: string;
-  status: string;
-  created_at: string;
-  last_error_code: string | null;
-  reverses_seq: number | null;
-  item_name: string | null;
-  actor: string | null;
-  undone: number;
-}
-
-/** One own movement as the desk and the item history show it. */
-export interface MovementRow {
-  localSeq: number;
-  itemId: string;
-  name: string;
-  delta: number;
-  type: string;
-  status: string;
-  createdAt: string;
-  error: string | null;
-  reversal: boolean;
-  undone: boolean;
-  undoable: boolean;
-  reason: string | null;
-  note: string | null;
-  documentId: string | null;
-  actor: string;
-}
-
 export interface BarcodeItem {
   id: string;
   name: string;
   sku: string;
   archivedAt: string | null;
 }
-
-/** How long after enqueueing its own device may still undo a movement. */
-export const UNDO_WINDOW_MS = 600_000;
 
 /** Feed key of the destination's journal row of a transfer. */
 export function transferMirrorKey(idempotencyKey: string): string {
@@ -91,15 +59,6 @@ const OUTBOX_ROW_SELECT = `
 
 function present(value: string | null | undefined): value is string {
   return value !== undefined && value !== null;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function intOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 export function enqueue(db: WritableDb, request: MovementRequest): number {
@@ -277,48 +236,6 @@ export function findBarcode(db: ReadableDb, candidates: readonly string[]): Barc
 
 export function outboxRows(db: ReadableDb, tail: string, params: readonly unknown[] = []): OutboxJoinedRow[] {
   return stmt<unknown[], OutboxJoinedRow>(db, `${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
-}
-
-export function movementRow(row: OutboxJoinedRow, deviceId: string, now: number = Date.now()): MovementRow {
-  let payload: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(row.payload);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) payload = parsed as Record<string, unknown>;
-  } catch {
-    // An unreadable payload still shows as a row; it just names nothing.
-  }
-  const itemId = textOrNull(payload.item_id) ?? '';
-  const type = textOrNull(payload.type) ?? '';
-  const externalRef = textOrNull(payload.external_ref);
-  const reversal = externalRef !== null && externalRef.startsWith('undo:');
-  const undone = Boolean(row.undone);
-  const age = now - Date.parse(row.created_at);
-  const undoable =
-    !reversal &&
-    !undone &&
-    type !== 'count' &&
-    row.status !== 'rejected' &&
-    row.status !== 'dismissed' &&
-    payload.device_id === deviceId &&
-    Number.isFinite(age) &&
-    age <= UNDO_WINDOW_MS;
-  return {
-    localSeq: row.local_seq,
-    itemId,
-    name: row.item_name ?? itemId,
-    delta: intOf(payload.delta),
-    type,
-    status: row.status,
-    createdAt: row.created_at,
-    error: row.last_error_code,
-    reversal,
-    undone,
-    undoable,
-    reason: textOrNull(payload.reason),
-    note: textOrNull(payload.note),
-    documentId: textOrNull(payload.document_id),
-    actor: row.actor ?? '',
-  };
 }
 
 export function settleMirror(db: WritableDb, localSeq: number, status: OutboxStatus): void {

@@ -4,8 +4,8 @@ import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared
 import type { Alerts, ReasonTotal, Shelf, StockLine, Summary, TopItem } from '../../../shared/contract';
 import { stmt, type ReadableDb } from './handle';
 import { locationId, meta } from './core';
-import { readAttributes } from './catalog-read';
 import * as desk from './desk';
+import { readAttributes } from './rules';
 
 /** One live item with its stock at the current location and its low-stock threshold. */
 export interface SnapshotRow {

@@ -242,12 +242,3 @@ export function delayMovement(db: WritableDb, seq: number, attempts: number, whe
     settleMirror(db, seq, status);
   });
 }
-
-export function transferTargets(payloads: readonly Partial<MovementPayload>[]): string[] {
-  const seen = new Set<string>();
-  for (const p of payloads) {
-    const to = str(p.to_location_id);
-    if (p.type === 'transfer' && to !== undefined && to !== '') seen.add(to);
-  }
-  return [...seen];
-}

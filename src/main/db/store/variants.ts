@@ -13,13 +13,14 @@ import {
   type AxisInput,
 } from '../../../shared/variants';
 import type { Item, Template, VariantInput, VariantRow } from '../../../shared/contract';
-import { attributesRecord, present, readAttributes } from './catalog-read';
+import { attributesRecord, present } from './catalog-read';
 import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 import { locationId, meta } from './core';
 import { takeCodes } from './codes';
 import { saveItem } from './catalog';
 import { enqueue, enqueueJob } from './outbox';
 import { visibleMany } from './visible';
+import { parseTemplateAxes, readAttributes } from './rules';
 
 export interface TemplateSave {
   id?: string;
@@ -117,26 +118,6 @@ export function createVariants(db: WritableDb, input: VariantInput): Item[] {
       out.push(present(db, view.id, location));
     });
   });
-  return out;
-}
-
-export function parseTemplateAxes(text: string): Template['axes'] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const out: Template['axes'] = [];
-  for (const entry of parsed) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const { name, values } = entry as { name?: unknown; values?: unknown };
-    if (typeof name !== 'string' || !Array.isArray(values)) continue;
-    const kept = values.filter((v): v is string => typeof v === 'string' && v.trim() !== '');
-    if (name.trim() === '' || kept.length === 0) continue;
-    out.push({ name: name.trim(), values: kept });
-  }
   return out;
 }
 
