@@ -2,7 +2,7 @@ import { normalizeSearch } from '../../../shared/search';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
 import { like } from './catalog-read';
 import { distinctStepsSql } from '../work-indexes';
-import type { SheetRecord } from './exports';
+import type { SheetRecord } from './sheet-record';
 import { movementLabel, sheetLanguage, sourceLabel } from './sheet-labels';
 import { formatWhen } from '../../../shared/when';
 import { stmt, type ReadableDb } from './handle';
