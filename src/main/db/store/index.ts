@@ -1,6 +1,7 @@
 // Longer than the other modules on purpose: it is the ledger's whole surface,
 // one short method per operation handing over to its area, so the class's type
-// is exactly what it does. The work lives in the area modules beside it.
+// is exactly what it does. The work lives in the area modules beside it, which
+// never call back through here (lint rule depotrak/no-store-index).
 import type Database from 'better-sqlite3';
 import { stmt, tx, writableDb, type WritableDb } from './handle';
 import * as analytics from './analytics';
@@ -101,11 +102,12 @@ import type { DelayStatus, DueJob, DueMovement } from './sync-book';
 import type { TemplateSave } from './variants';
 
 /**
- * The one owner of the ledger database: the connection, the statement cache
- * and the import-runner fields. The work itself lives in the area modules
- * beside this one as plain functions over the store (`./outbox`, `./counts`,
- * ...) and in `../import`; each method below hands over to one of them, so
- * the class states every operation it has.
+ * The one owner of the ledger database: the connection, as a writable handle
+ * (`./handle`), and the import-runner fields. The work itself lives in the
+ * area modules beside this one as plain functions over the handle
+ * (`./outbox`, `./counts`, ...), in the pure rules of `./rules` and in
+ * `../import`; each method below hands over to one of them, so the class
+ * states every operation it has.
  */
 export class Store {
   readonly db: WritableDb;
