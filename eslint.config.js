@@ -57,6 +57,7 @@ export default defineConfig(
       'depotrak/no-folder-circle': ['error', { allow: [] }],
       // Each channel's schemas are stated once, in its row of the channel table.
       'depotrak/channel-handlers': 'error',
+      'depotrak/no-store-index': 'error',
     },
   },
   {
