@@ -88,6 +88,8 @@ export function createApi(transport: PageTransport) {
     catalog: (input: In<'catalog:list'>, signal?: AbortSignal) => call('catalog:list', input, signal),
     /** Every item id of a list under its filters, for its count and select-all. */
     catalogIds: (input: In<'catalog:ids'>) => call('catalog:ids', input),
+    /** The items of one product as far as a list holds them. */
+    catalogProduct: (input: In<'catalog:product'>) => call('catalog:product', input),
     saveItem: (input: In<'catalog:save'>) => call('catalog:save', input),
     createVariants: (input: In<'catalog:variants'>) => call('catalog:variants', input),
     listVariationTemplates: () => call('templates:list'),

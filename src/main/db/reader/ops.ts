@@ -1,7 +1,7 @@
 import type { Store } from '../store';
 import { csvRows, type SheetRecord } from '../store/exports';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
-import type { AnalyticsQueryPeriod, CatalogQuery, ExportKind } from '../../../shared/contract';
+import type { AnalyticsQueryPeriod, CatalogProduct, CatalogQuery, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { JournalQueryInput } from '../store/journal';
 import { writeXlsx } from '../../sheet/workbook';
@@ -28,6 +28,7 @@ export interface ExportFile {
 export const readOps = {
   catalog: (store: Store, query: CatalogQuery) => store.catalog(query),
   catalogIds: (store: Store, query: CatalogQuery) => store.catalogIds(query),
+  catalogProduct: (store: Store, input: CatalogProduct) => store.catalogProduct(input),
   search: (store: Store, query: string, archived: boolean) => store.search(query, archived),
   exactCodeMatch: (store: Store, code: string) => store.exactCodeMatch(code),
   summary: (store: Store) => store.summary(),

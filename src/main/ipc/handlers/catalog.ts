@@ -6,6 +6,7 @@ import {
   barcodeReplaceInputSchema,
   bulkAssignSchema,
   bulkIdsSchema,
+  catalogProductSchema,
   catalogQuerySchema,
   codeLookupSchema,
   emptySchema,
@@ -72,6 +73,7 @@ export function registerCatalogChannels(services: IpcServices): void {
   // The whole list is large: it is encoded where it is read and sent as it is.
   handle('catalog:list', catalogQuerySchema, (input) => reads.readEncoded('catalog', input) as never);
   handle('catalog:ids', catalogQuerySchema, (input) => reads.readEncoded('catalogIds', input) as never);
+  handle('catalog:product', catalogProductSchema, (input) => reads.read('catalogProduct', input));
   handle('catalog:code', codeLookupSchema, (input) => store.codeOwner(input.code));
   // How the desk finds a scanned code before any text search: in the look-up lane too.
   handle('catalog:match', codeLookupSchema, (input) => reads.read('exactCodeMatch', input.code));

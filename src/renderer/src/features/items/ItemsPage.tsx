@@ -37,6 +37,7 @@ import {
   productRowTemplate,
   reachedShown,
   itemsQueryKey,
+  catalogInput,
   readColumns,
   scanMatch,
   toTarget,
@@ -48,6 +49,7 @@ import {
   type ProductRow,
 } from './item-list';
 import { useItemList, useListRows } from './use-item-list';
+import { readListedProduct, useListedProduct } from './use-listed-product';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -88,6 +90,9 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   // Until the whole list is there (`complete`), the rows come in windows and rows not yet come are empty.
   const list = useItemList(params);
   const { rows, items, complete, answered, failure, listedIds } = useListRows(useDeferredValue(list));
+  // What the list's actions need of rows not read is asked for apart: the chosen product, the route's item.
+  const chosen = useListedProduct(params, choice);
+  const routeItem = useListedProduct(params, routeItemId ? { kind: 'item', itemId: routeItemId } : null);
   const want = list.want;
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
@@ -109,10 +114,34 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   // The route's item opens as soon as the list holds it.
   useEffect(() => {
-    if (!routeItemId) return;
-    const item = items.find((i) => i.id === routeItemId);
+    const item = routeItem?.[0];
     if (item) setChoice(choiceForItem(item));
-  }, [items, routeItemId]);
+  }, [routeItem]);
+
+  /** Every listed item's view, read when an action over them is taken (the screen holds only the windows it drew). */
+  async function listedItems(): Promise<Item[]> {
+    return complete ? items : (await api.catalog(catalogInput(params))).items;
+  }
+
+  /** Labels for every listed item, or (`selectedOnly`) the selected ones the list holds. */
+  async function printListed(selectedOnly: boolean) {
+    try {
+      const drawn = new Set(items.map((i) => i.id));
+      const listed = new Set(listedIds ?? []);
+      const allDrawn = selectedOnly && [...selection].every((id) => drawn.has(id) || !listed.has(id));
+      const source = allDrawn ? items : await listedItems();
+      openLabels(selectedOnly ? source.filter((i) => selection.has(i.id)) : source);
+    } catch (error) {
+      setMessage(errorMessage(t, error));
+    }
+  }
+
+  function chooseIncomplete(itemId: string) {
+    readListedProduct(params, { kind: 'item', itemId }).then(
+      (listed) => setChoice(choiceForIncomplete(itemId, listed)),
+      () => setChoice(choiceForIncomplete(itemId, [])),
+    );
+  }
 
   useScanner(
     labels === null && dialog !== 'variant' && choice === null,
@@ -236,10 +265,9 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const selectRow = useCallback((row: ProductRow, on: boolean) => setSelection((s) => withRow(s, row, on)), []);
   const printRow = useCallback((row: ProductRow) => latest.current.openLabels(row.items), []);
 
-  const { variants, focusItemId } = useMemo(() => choiceItems(choice, items), [choice, items]);
+  const { variants, focusItemId } = useMemo(() => choiceItems(choice, chosen ?? []), [choice, chosen]);
   const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
-  const listedSelected = useMemo(() => items.filter((i) => selection.has(i.id)), [items, selection]);
   const everySelected = useMemo(() => allListedSelected(listedIds ?? [], selection), [listedIds, selection]);
 
   function closeProduct() {
@@ -253,7 +281,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   return (
     <div className="flex flex-col gap-3">
-      {incompleteRows.length > 0 && <IncompletePanel rows={incompleteRows} onChoose={(id) => setChoice(choiceForIncomplete(id, items))} />}
+      {incompleteRows.length > 0 && <IncompletePanel rows={incompleteRows} onChoose={chooseIncomplete} />}
 
       {message !== '' && (
         <p className="text-sm" role="status" data-testid="items-message">
@@ -281,7 +309,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           blocked={blocked}
           bulkMin={bulkMin}
           onBulkMin={setBulkMin}
-          onPrint={() => openLabels(listedSelected)}
+          onPrint={() => void printListed(true)}
           onAssign={() => void generateBarcodes([...selection], false)}
           onApplyMin={(minStock) => void applyBulkMin(minStock)}
           onArchive={() => void archiveSelection()}
@@ -335,7 +363,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
         <BarcodeToolsDialog
           format={format}
           blocked={blocked}
-          listEmpty={!complete || items.length === 0}
+          listEmpty={!answered || rows.length === 0}
           onFormat={setFormat}
           onAssignMissing={() => {
             setDialog(null);
@@ -343,7 +371,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           }}
           onPrintAll={() => {
             setDialog(null);
-            openLabels(items);
+            void printListed(false);
           }}
           onClose={() => setDialog(null)}
         />
