@@ -4,14 +4,19 @@ import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
 import type { AnalyticsQueryPeriod, CatalogProduct, CatalogQuery, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { JournalQueryInput } from '../store/journal';
-import { writeXlsx } from '../../sheet/workbook';
 
 /** A sheet written out: CSV text or an XLSX workbook, as bytes. */
 export type SheetFormat = 'csv' | 'xlsx';
 
-/** The bytes of a sheet in `format`. */
+/**
+ * The bytes of a sheet in `format`. The workbook writer is loaded at the
+ * first workbook asked for: it is a large library, and every read worker
+ * would otherwise hold it from its start for an export it may never make.
+ */
 async function sheetBytes(sheet: SheetRecord, format: SheetFormat): Promise<Uint8Array> {
-  return format === 'csv' ? Buffer.from(toCsv(csvRows(sheet)), 'utf8') : await writeXlsx(sheet.rows, sheet.textColumns, sheet.moneyColumns);
+  if (format === 'csv') return Buffer.from(toCsv(csvRows(sheet)), 'utf8');
+  const { writeXlsx } = await import('../../sheet/workbook');
+  return await writeXlsx(sheet.rows, sheet.textColumns, sheet.moneyColumns);
 }
 
 /** An export's file, and when the sheet left rows out, how many it kept of how many. */
