@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
 import { ItemsPage } from './ItemsPage';
-import { useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
+import { KEPT_WINDOWS, useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
 import type { ListParams } from './item-list';
 import { FakeBridge, makeItem, makeSession, renderScreen, scanBurst, withBarcodes } from '../../test';
 import { serveCatalog } from '../../test/catalog';
@@ -186,5 +186,34 @@ describe('items list: windows of product rows', () => {
     fireEvent.click(screen.getByRole('button', { name: 'want more' }));
     await waitFor(() => expect(shownRows()[3 * W]).toBe(name(3 * W + 10)));
     expect(bridge.calls('catalog:list')).toHaveLength(3);
+  });
+
+  it('holds only the windows nearest the view: one scrolled far past is dropped, and read again when reached', async () => {
+    let reach: (range: { start: number; end: number }) => void = () => undefined;
+    function Reacher() {
+      const list = useListRows(useItemList(PARAMS));
+      reach = list.want;
+      return <output data-testid="rows">{list.rows.map((r) => (r ? `${r.name}×${r.count}` : '…')).join('|')}</output>;
+    }
+    const bridge = served(catalogue((KEPT_WINDOWS + 3) * W));
+    const { client } = renderScreen(<Reacher />, { bridge, session: makeSession() });
+    await waitFor(() => expect(shownRows()[0]).toBe(name(0)));
+    for (let w = 1; w <= KEPT_WINDOWS + 1; w++) {
+      act(() => reach({ start: w * W, end: w * W + 5 }));
+      await waitFor(() => expect(shownRows()[w * W]).toBe(name(w * W)));
+    }
+    // Window 0 is the farthest from the view: gone from the rows and from the cache.
+    expect(shownRows()[0]).toBe('…');
+    expect(shownRows()[2 * W]).toBe(name(2 * W));
+    const cachedWindows = () =>
+      client
+        .getQueryCache()
+        .findAll({ queryKey: ['items'] })
+        .filter((q) => q.queryKey.includes('window')).length;
+    expect(cachedWindows()).toBe(KEPT_WINDOWS);
+    act(() => reach({ start: 0, end: 5 }));
+    await waitFor(() => expect(shownRows()[0]).toBe(name(0)));
+    expect(bridge.calls('catalog:list').filter((c) => c.offset === 0)).toHaveLength(2);
+    expect(cachedWindows()).toBe(KEPT_WINDOWS);
   });
 });

@@ -44,6 +44,23 @@ export function windowsOf(range: RowRange): number[] {
   return out;
 }
 
+/**
+ * Windows a list keeps at most: the page holds the rows near the view, not
+ * every row the user ever scrolled past (at a central store's size that is
+ * the whole list again). A dropped window is read again when reached.
+ */
+export const KEPT_WINDOWS = 12;
+
+/** The windows to hold once `range` is in view: those it needs, then the nearest of those held. */
+export function keptWindows(have: readonly number[], range: RowRange): number[] {
+  const needed = windowsOf(range);
+  const all = [...new Set([...have, ...needed])];
+  if (all.length <= KEPT_WINDOWS) return all;
+  const middle = (range.start + range.end) / 2 / WINDOW_ROWS;
+  const rest = all.filter((w) => !needed.includes(w)).sort((a, b) => Math.abs(a + 0.5 - middle) - Math.abs(b + 0.5 - middle) || a - b);
+  return [...needed, ...rest].slice(0, Math.max(KEPT_WINDOWS, needed.length));
+}
+
 /** Data of the windows, the same array as long as no window's data changed. */
 function useStableData(datas: readonly (CatalogPage | undefined)[]): readonly (CatalogPage | undefined)[] {
   const last = useRef(datas);
@@ -98,9 +115,17 @@ export function useItemList(params: ListParams): ItemListAnswers {
   latest.current = { listKey, windows };
   const want = useCallback((range: RowRange) => {
     const { listKey: list, windows: have } = latest.current;
-    const missing = windowsOf(range).filter((w) => !have.includes(w));
-    if (missing.length > 0) setWanted({ list, windows: [...have, ...missing] });
+    if (windowsOf(range).every((w) => have.includes(w))) return;
+    setWanted({ list, windows: keptWindows(have, range) });
   }, []);
+  // Windows no longer held leave the cache at once rather than after its minutes.
+  useEffect(() => {
+    const own = keyNow.current;
+    client.removeQueries({
+      queryKey: [...own, 'window'],
+      predicate: (q) => !windows.includes((q.queryKey[own.length + 1] as number) / WINDOW_ROWS),
+    });
+  }, [client, windows]);
 
   const failure = parts[0]?.error ?? null;
   return useMemo(() => ({ ids: idsData, windows, parts: datas, failure, want }), [idsData, windows, datas, failure, want]);
