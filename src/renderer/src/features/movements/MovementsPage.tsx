@@ -1,8 +1,8 @@
-import { useInfiniteQuery, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Filter } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DeskTicketView, MovementQuery } from '../../../../shared/contract';
+import type { MovementQuery } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
 import { Button, Dialog, EmptyState, SelectField, Segmented, TextField } from '../../components/ui';
 import { WindowedList } from '../../components/WindowedList';
@@ -10,17 +10,9 @@ import { movementOrigin, movementType } from '../../lib/movement-labels';
 import { useShell } from '../shell/ShellContext';
 import { MovementGroupCard } from './MovementGroupCard';
 import { JournalTextContext, keptTranslate } from './journal-text';
-import { groupPages, type PagedGrouping } from './journal-groups';
-import {
-  cardTakings,
-  chosenFilterCount,
-  journalFilter,
-  journalTypeChoices,
-  sourceChoices,
-  pageTicketSeqChunks,
-  ticketsBySeq,
-  type JournalTab,
-} from './journal-model';
+import { useCardToggles } from './use-card-toggles';
+import { useJournalCards } from './use-journal-cards';
+import { chosenFilterCount, journalFilter, journalTypeChoices, sourceChoices, type JournalTab } from './journal-model';
 import { invalidateKeys, journalRefreshKeys, queryKeys } from '../../lib/query-keys';
 
 /** The journal of the current location: history by day range, and the rejected movements. */
@@ -44,7 +36,6 @@ export function MovementsPage() {
   const [to, setTo] = useState(from);
   const [message, setMessage] = useState('');
   const [filtersOpen, setFiltersOpen] = useState(false);
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
 
   const filter: MovementQuery = useMemo(
     () => journalFilter({ tab, query, type, source, reason, actor, from, to }),
@@ -56,78 +47,13 @@ export function MovementsPage() {
     queryFn: () => window.api.movementFacets(),
   });
 
-  const journal = useInfiniteQuery({
-    queryKey: queryKeys.journal(locationId, filter),
-    initialPageParam: { beforeAt: '', beforeId: null as number | null },
-    queryFn: ({ pageParam }) => window.api.movementPage({ ...filter, ...pageParam }),
-    getNextPageParam: (last) => (last.nextAt != null && last.nextId != null ? { beforeAt: last.nextAt, beforeId: last.nextId } : undefined),
-    // A next page keeps the earlier pages as they are; comparing them all again
-    // with every page would cost more the deeper the list goes.
-    structuralSharing: false,
-  });
-
-  // A next page adds its cards and its ticket look-ups; the cards and look-ups
-  // of the pages before it stay as they were, so they are not drawn or asked again.
-  const pageRows = useMemo(() => journal.data?.pages.map((p) => p.rows) ?? [], [journal.data]);
-  const grouped = useRef<PagedGrouping | null>(null);
-  const groups = useMemo(() => {
-    grouped.current = groupPages(grouped.current, pageRows);
-    return grouped.current.grouping.groups;
-  }, [pageRows]);
-  const seqChunks = useMemo(() => pageTicketSeqChunks(pageRows), [pageRows]);
-
-  // The same look-ups at every drawing while no page comes, so the query
-  // library does not take all of them in again each time the screen draws.
-  const ticketQueries = useMemo(
-    () =>
-      seqChunks.map((seqs) => ({
-        queryKey: queryKeys.deskTickets(seqs),
-        queryFn: () => window.api.deskTicketsBySeqs(seqs),
-      })),
-    [seqChunks],
-  );
-  const ticketAnswers = useQueries({ queries: ticketQueries, combine: answersOf });
-  const ticketMap = useSameUntilChanged(ticketAnswers, () => ticketsBySeq(ticketAnswers.flatMap((answer) => answer ?? ([] as DeskTicketView[]))));
-  // Each card's ticket, worked out once for all blocks when tickets or cards change.
-  const cardTickets = useMemo(() => groups.map((group) => cardTakings(group, ticketMap)), [groups, ticketMap]);
-
+  const { groups, cardTickets, sentinel, isFetchingNextPage, firstLoading } = useJournalCards(locationId, filter);
   const refresh = useCallback(() => invalidateKeys(client, journalRefreshKeys), [client]);
-
-  // The next page loads when the end of the list comes into view. Observing
-  // again after each page makes a list that still ends in view load on.
-  const sentinel = useRef<HTMLDivElement>(null);
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = journal;
-  const pageCount = journal.data?.pages.length ?? 0;
-  useEffect(() => {
-    const node = sentinel.current;
-    if (!node || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting) && hasNextPage && !isFetchingNextPage) void fetchNextPage();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage, pageCount]);
 
   const chosen = chosenFilterCount({ type, source, reason, actor });
   const history = tab === 'history';
-  const firstLoading = journal.isPending && journal.fetchStatus !== 'idle';
 
-  // One toggle per card key, the same function at every drawing.
-  const toggles = useRef(new Map<string, () => void>());
-  const toggleFor = useCallback((key: string) => {
-    let fn = toggles.current.get(key);
-    if (!fn) {
-      fn = () =>
-        setExpanded((prev) => {
-          const next = new Set(prev);
-          if (next.has(key)) next.delete(key);
-          else next.add(key);
-          return next;
-        });
-      toggles.current.set(key, fn);
-    }
-    return fn;
-  }, []);
+  const { expanded, toggleFor } = useCardToggles();
 
   return (
     <div className="flex flex-col gap-4">
@@ -279,20 +205,6 @@ export function MovementsPage() {
       {isFetchingNextPage && <p className="text-center text-sm text-muted">{t('movements:more')}</p>}
     </div>
   );
-}
-
-function answersOf(results: readonly { data?: DeskTicketView[] }[]): (DeskTicketView[] | undefined)[] {
-  return results.map((r) => r.data);
-}
-
-/** `make()`'s value, made again only when an element of `parts` is no longer the same. */
-function useSameUntilChanged<T>(parts: readonly unknown[], make: () => T): T {
-  const memo = useRef<{ parts: readonly unknown[]; value: T } | null>(null);
-  const prev = memo.current;
-  if (prev && prev.parts.length === parts.length && prev.parts.every((p, i) => p === parts[i])) return prev.value;
-  const value = make();
-  memo.current = { parts, value };
-  return value;
 }
 
 /** Height reckoned for a card not drawn yet: a closed card with a line of money, and the gap below it. */
