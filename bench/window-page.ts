@@ -679,12 +679,16 @@ async function journalPart(page: Page): Promise<void> {
     await resetProbes(page);
     const busyBefore = await taskMs();
     const took = await page.evaluate(async (cap) => {
-      const card = document.querySelector('main article') as HTMLElement;
-      const root = card.closest('.overflow-y-auto') as HTMLElement;
-      // Each loaded page stands in a block of its own (cards in runs, runs in
-      // the block); a page has come when a block is added and shows its first cards.
-      const blocks = card.parentElement!.parentElement!.parentElement!.children;
-      const before = blocks.length;
+      const feed = document.querySelector('main [role=feed]') as HTMLElement;
+      const root = feed.closest('.overflow-y-auto') as HTMLElement;
+      // Only the cards near the view are drawn, each in a box that carries its
+      // place in the list; a page has come when a card past the last one is drawn.
+      const lastDrawn = () =>
+        Math.max(
+          -1,
+          ...[...feed.querySelectorAll('[data-index]')].filter((box) => box.querySelector('article')).map((box) => Number((box as HTMLElement).dataset.index)),
+        );
+      const before = lastDrawn();
       const start = performance.now();
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       // Held at the end, as a user does who keeps scrolling: the last page's
@@ -692,7 +696,7 @@ async function journalPart(page: Page): Promise<void> {
       while (performance.now() - start < cap) {
         root.scrollTop = root.scrollHeight;
         await frame();
-        if (blocks.length > before && blocks[blocks.length - 1].getElementsByTagName('article').length > 0) return performance.now() - start;
+        if (lastDrawn() > before) return performance.now() - start;
       }
       return null;
     }, CAP_MS);

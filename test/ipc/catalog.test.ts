@@ -229,6 +229,25 @@ describe('catalogue reads and one-call writes', () => {
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();
   });
 
+  it('answer one product as far as the list holds it', async () => {
+    rig = await openChannelRig({ enrol: true });
+    preloadPool(rig, 5);
+    const made = await rig.value('catalog:variants', { modelName: 'Kazak', axes: [{ name: 'Beden', values: ['S', 'M', 'L'] }] });
+    const modelId = made[0].modelId as string;
+    const solo = await rig.value('catalog:save', { name: 'Kemer', autoBarcode: false });
+    await rig.value('catalog:bulk-archive', { ids: [made[1].id] });
+    const product = (query: object, product: object) => rig.value('catalog:product', { query: catalogQuery(query), product });
+    const ids = (list: { id: string }[]) => list.map((i) => i.id);
+
+    // Archived variants are not listed; with the archive they are, in the order they were made.
+    expect(ids(await product({}, { kind: 'model', modelId }))).toEqual([made[0].id, made[2].id]);
+    expect(ids(await product({ archived: true }, { kind: 'model', modelId }))).toEqual(ids(made));
+    expect(ids(await product({ query: 'kemer' }, { kind: 'item', itemId: solo.id }))).toEqual([solo.id]);
+    expect(await product({ query: 'kazak' }, { kind: 'item', itemId: solo.id })).toEqual([]);
+    expect(await product({}, { kind: 'model', modelId: 'yok' })).toEqual([]);
+    expect((await rig.call('catalog:product', { query: catalogQuery(), product: { kind: 'model', modelId: '' } })).ok).toBe(false);
+  });
+
   it('keep variation templates', async () => {
     rig = await openChannelRig();
     const saved = await rig.value('templates:save', { name: 'Beden', axes: [{ name: 'Beden', values: ['S', 'M'] }] });

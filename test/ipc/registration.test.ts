@@ -11,8 +11,8 @@ describe('start-up registration', () => {
     const rig = await openChannelRig();
     try {
       const ours = channelNames.filter((c) => !elsewhere.test(c));
-      // Four window channels, "app:ready", "session:get" and 15 account channels, 67 stock-side channels.
-      expect(ours).toHaveLength(4 + 1 + 16 + 67);
+      // Four window channels, "app:ready", "session:get" and 15 account channels, 68 stock-side channels.
+      expect(ours).toHaveLength(4 + 1 + 16 + 68);
       expect(ours.filter((c) => !registeredChannels().includes(c))).toEqual([]);
     } finally {
       await rig.close();

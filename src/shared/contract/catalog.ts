@@ -92,6 +92,19 @@ export const catalogQuerySchema = z.object({
   limit: int(1, CATALOG_WINDOW_MAX).optional(),
 });
 
+/**
+ * "catalog:product": one product of a list, a model's variants or a single
+ * item, as far as the list's query lists them. The items page's product
+ * dialog, scans and route need no more than that of the list.
+ */
+export const catalogProductSchema = z.object({
+  query: catalogQuerySchema.omit({ offset: true, limit: true }),
+  product: z.discriminatedUnion('kind', [
+    z.object({ kind: z.literal('model'), modelId: z.string().min(1) }),
+    z.object({ kind: z.literal('item'), itemId: z.string().min(1) }),
+  ]),
+});
+
 export const saveItemSchema = z.object({
   id: z.string().optional(),
   sku: text(0, 64).optional(),
@@ -268,6 +281,7 @@ export type ItemCode = z.output<typeof itemCodeSchema>;
 export type Item = z.output<typeof itemSchema>;
 export type CatalogPage = z.output<typeof catalogPageSchema>;
 export type CatalogIds = z.output<typeof catalogIdsSchema>;
+export type CatalogProduct = z.output<typeof catalogProductSchema>;
 export type SearchInput = z.output<typeof searchSchema>;
 export type CatalogSort = z.output<typeof catalogSortSchema>;
 export type SortDirection = z.output<typeof sortDirectionSchema>;

@@ -35,6 +35,7 @@ const expected = [
   'catalog:code',
   'catalog:match',
   'catalog:ids',
+  'catalog:product',
   'catalog:move-code',
   'catalog:similar',
   'catalog:bulk-archive',
@@ -123,20 +124,20 @@ const expected = [
 ];
 
 describe('channel registry', () => {
-  it('holds exactly the 111 request channels and the 2 event channels', () => {
-    expect(expected).toHaveLength(111);
+  it('holds exactly the 112 request channels and the 2 event channels', () => {
+    expect(expected).toHaveLength(112);
     expect([...channelNames].sort()).toEqual([...expected].sort());
     expect([...eventChannelNames].sort()).toEqual(['update:progress', 'window:maximized']);
   });
 
   it('leaves the payload unread on the four window channels only', () => {
     expect([...windowChannelNames].sort()).toEqual(['window:close', 'window:is-maximized', 'window:maximize', 'window:minimize']);
-    expect(channelNames.length - windowChannelNames.length).toBe(107);
+    expect(channelNames.length - windowChannelNames.length).toBe(108);
   });
 
   it('gives every channel its own bridge member', () => {
     const members = [...Object.values(channels), ...Object.values(eventChannels)].map((r) => r.member);
-    expect(new Set(members).size).toBe(113);
+    expect(new Set(members).size).toBe(114);
   });
 
   it('names only keys of the payload as member arguments, and the empty record only for members without any', () => {

@@ -1,6 +1,7 @@
 import type { ReadableDb } from '../store/handle';
 import * as analytics from '../store/analytics';
 import * as catalogList from '../store/catalog-list';
+import { catalogProduct } from '../store/catalog-product';
 import * as catalogRead from '../store/catalog-read';
 import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/exports';
 import * as journal from '../store/journal';
@@ -9,17 +10,22 @@ import { orphanModelsPending } from '../store/variants';
 import { previewImport } from '../import/stage';
 import { readImportStatus } from '../import/status';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
-import type { AnalyticsQueryPeriod, CatalogIds, CatalogQuery, ExportKind } from '../../../shared/contract';
+import type { AnalyticsQueryPeriod, CatalogIds, CatalogProduct, CatalogQuery, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { JournalQueryInput } from '../store/journal';
-import { writeXlsx } from '../../sheet/workbook';
 
 /** A sheet written out: CSV text or an XLSX workbook, as bytes. */
 export type SheetFormat = 'csv' | 'xlsx';
 
-/** The bytes of a sheet in `format`. */
+/**
+ * The bytes of a sheet in `format`. The workbook writer is loaded at the
+ * first workbook asked for: it is a large library, and every read worker
+ * would otherwise hold it from its start for an export it may never make.
+ */
 async function sheetBytes(sheet: SheetRecord, format: SheetFormat): Promise<Uint8Array> {
-  return format === 'csv' ? Buffer.from(toCsv(csvRows(sheet)), 'utf8') : await writeXlsx(sheet.rows, sheet.textColumns, sheet.moneyColumns);
+  if (format === 'csv') return Buffer.from(toCsv(csvRows(sheet)), 'utf8');
+  const { writeXlsx } = await import('../../sheet/workbook');
+  return await writeXlsx(sheet.rows, sheet.textColumns, sheet.moneyColumns);
 }
 
 /** An export's file, and when the sheet left rows out, how many it kept of how many. */
@@ -36,6 +42,7 @@ export interface ExportFile {
 export const readOps = {
   catalog: (db: ReadableDb, query: CatalogQuery) => catalogList.catalog(db, query),
   catalogIds: (db: ReadableDb, query: CatalogQuery): CatalogIds => ({ ids: catalogList.catalogIds(db, query) }),
+  catalogProduct: (db: ReadableDb, input: CatalogProduct) => catalogProduct(db, input),
   search: (db: ReadableDb, query: string, archived: boolean) => catalogRead.search(db, query, archived),
   exactCodeMatch: (db: ReadableDb, code: string) => catalogRead.exactCodeMatch(db, code),
   summary: (db: ReadableDb) => reports.summary(db),

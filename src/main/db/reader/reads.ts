@@ -217,7 +217,7 @@ export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' |
     if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
   }
   // The count and select-all of the items page come with its first window, not behind the whole list.
-  if (name === 'catalogIds') return 'window';
+  if (name === 'catalogIds' || name === 'catalogProduct') return 'window';
   return 'heavy';
 }
 

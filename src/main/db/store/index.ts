@@ -8,6 +8,7 @@ import * as analytics from './analytics';
 import * as balances from './balances';
 import * as catalog from './catalog';
 import * as catalogList from './catalog-list';
+import * as catalogProduct from './catalog-product';
 import * as catalogRead from './catalog-read';
 import * as codes from './codes';
 import * as core from './core';
@@ -42,6 +43,7 @@ import type {
   BarcodeFormat,
   CatalogPage,
   CatalogIds,
+  CatalogProduct,
   CatalogQuery,
   CodeKind,
   CodeOwner,
@@ -384,6 +386,10 @@ export class Store {
 
   catalogIds(query: CatalogQuery): CatalogIds {
     return { ids: catalogList.catalogIds(this.db, query) };
+  }
+
+  catalogProduct(input: CatalogProduct): Item[] {
+    return catalogProduct.catalogProduct(this.db, input);
   }
 
   similarNames(name: string, exceptId: string): SimilarName[] {

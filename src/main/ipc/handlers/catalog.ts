@@ -50,6 +50,7 @@ export function registerCatalogChannels(services: IpcServices): void {
   // The whole list is large: it is encoded where it is read and sent as it is.
   handle('catalog:list', (input) => reads.readEncoded('catalog', input) as never);
   handle('catalog:ids', (input) => reads.readEncoded('catalogIds', input) as never);
+  handle('catalog:product', (input) => reads.read('catalogProduct', input));
   handle('catalog:code', (input) => store.codeOwner(input.code));
   // How the desk finds a scanned code before any text search: in the look-up lane too.
   handle('catalog:match', (input) => reads.read('exactCodeMatch', input.code));

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 
 /** A drawn range of rows: `start` included, `end` excluded. */
 export interface RowRange {
@@ -9,9 +10,11 @@ export interface RowRange {
 export interface WindowedListProps {
   /** Number of rows the list holds; only those near the view are drawn. */
   count: number;
-  /** Draws row `index`; every row must come out the same height. */
+  /** Draws row `index`. Rows may differ in height: each drawn row is measured. */
   renderRow: (index: number) => ReactNode;
-  /** Row height to start with, in pixels, until a drawn row has been measured. */
+  /** Key of row `index`, so a row keeps its element when rows before it come or go; by default its index. */
+  rowKey?: (index: number) => Key;
+  /** Row height to reckon with, in pixels, until a row has been drawn and measured. */
   estimateHeight?: number;
   /** Rows drawn beyond each edge of the view, so a fast scroll meets drawn rows. */
   overscan?: number;
@@ -20,6 +23,8 @@ export interface WindowedListProps {
   /** Told whenever the drawn range changes. */
   onRange?: (range: RowRange) => void;
   className?: string;
+  /** Class of the box around each row (spacing between rows belongs here, so it is measured with the row). */
+  rowClassName?: string;
   role?: string;
 }
 
@@ -32,93 +37,100 @@ export function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/**
- * The rows of a list that lie in or near the view of its scrolling ancestor,
- * given the list's top edge relative to that view's top (`offset`: how far the
- * list has scrolled past it) and the view's height. A view of no height draws
- * the first `initialCount` rows.
- */
-export function visibleRange(count: number, offset: number, viewHeight: number, rowHeight: number, overscan: number, initialCount: number): RowRange {
-  if (count <= 0) return { start: 0, end: 0 };
-  if (viewHeight <= 0 || rowHeight <= 0) return { start: 0, end: Math.min(count, Math.max(0, initialCount)) };
-  const first = Math.floor(Math.max(0, offset) / rowHeight);
-  const last = Math.ceil(Math.max(0, offset + viewHeight) / rowHeight);
-  const start = Math.min(Math.max(0, first - overscan), Math.max(0, count - 1));
-  const end = Math.min(count, Math.max(start, last + overscan));
-  return { start, end };
+/** Where the list stands in its scrolling ancestor, once the page is laid out; null before or without layout. */
+interface Place {
+  root: HTMLElement;
+  /** The list's top below the top of the root's content, in pixels. */
+  top: number;
+}
+
+function placeOf(el: HTMLElement): Place | null {
+  const root = scrollParent(el) ?? (document.scrollingElement as HTMLElement | null);
+  if (!root || root.clientHeight <= 0) return null;
+  const top = el.getBoundingClientRect().top - (root === document.scrollingElement ? 0 : root.getBoundingClientRect().top) + root.scrollTop;
+  return { root, top: Math.round(top) };
 }
 
 /**
  * A list that draws only the rows near the view, so its cost stays the same
- * for ten rows or fifty thousand: the rows above and below the drawn ones are
- * kept as padding of the same height, which keeps the scroll bar true. It
- * scrolls with its nearest scrolling ancestor (the screen), so headers and bars
- * above it scroll and stick as before.
+ * for ten rows or fifty thousand, whatever each row's height: the rows above
+ * and below the drawn ones are kept as padding of their measured (or, not
+ * drawn yet, estimated) height, which keeps the scroll bar true. It scrolls
+ * with its nearest scrolling ancestor (the screen), so headers and bars above
+ * it scroll and stick as before. Without layout (no view size) it draws the
+ * first `initialCount` rows.
  */
 export function WindowedList({
   count,
   renderRow,
+  rowKey,
   estimateHeight = 44,
   overscan = 12,
   initialCount = 50,
   onRange,
   className,
+  rowClassName,
   role = 'rowgroup',
 }: WindowedListProps) {
   const body = useRef<HTMLDivElement | null>(null);
-  const [rowHeight, setRowHeight] = useState(estimateHeight);
-  const [range, setRange] = useState<RowRange>(() => visibleRange(count, 0, 0, estimateHeight, overscan, initialCount));
+  const [place, setPlace] = useState<Place | null>(null);
 
-  const measure = useCallback(() => {
+  const locate = useCallback(() => {
     const el = body.current;
     if (!el) return;
-    const root = scrollParent(el);
-    const box = el.getBoundingClientRect();
-    // A list of rows that takes no height has no layout (not attached, or no layout engine).
-    const laidOut = box.height > 0;
-    const viewTop = root ? root.getBoundingClientRect().top : 0;
-    const viewHeight = !laidOut ? 0 : root ? root.clientHeight : window.innerHeight;
-    const listTop = box.top;
-    const next = visibleRange(count, viewTop - listTop, viewHeight, rowHeight, overscan, initialCount);
-    setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
-  }, [count, rowHeight, overscan, initialCount]);
+    const next = placeOf(el);
+    setPlace((prev) => (prev?.root === next?.root && prev?.top === next?.top ? prev : next));
+  }, []);
+  // What stands above the list (banners, bars) may change at any drawing.
+  useLayoutEffect(locate);
+  useEffect(() => {
+    window.addEventListener('resize', locate);
+    return () => window.removeEventListener('resize', locate);
+  }, [locate]);
 
-  // The drawn rows tell the true height (density and font size decide it), so
-  // it is read after every render; it is set only when it differs.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const first = body.current?.firstElementChild;
-    if (!first) return;
-    const h = first.getBoundingClientRect().height;
-    if (h > 0 && Math.abs(h - rowHeight) > 0.5) setRowHeight(h);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => place?.root ?? null,
+    estimateSize: () => estimateHeight,
+    overscan,
+    scrollMargin: place?.top ?? 0,
+    getItemKey: rowKey,
+    enabled: place !== null,
   });
 
-  useLayoutEffect(measure, [measure]);
+  const laidOut = place !== null;
+  const items = laidOut ? virtualizer.getVirtualItems() : [];
+  const start = laidOut ? (items[0]?.index ?? 0) : 0;
+  const end = laidOut ? (items.length > 0 ? items[items.length - 1].index + 1 : 0) : Math.min(count, Math.max(0, initialCount));
 
-  useEffect(() => {
-    const el = body.current;
-    if (!el) return undefined;
-    const root = scrollParent(el);
-    const target: HTMLElement | Window = root ?? window;
-    target.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', measure);
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
-    if (root) resize?.observe(root);
-    return () => {
-      target.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', measure);
-      resize?.disconnect();
-    };
-  }, [measure]);
+  useEffect(() => onRange?.({ start, end }), [onRange, start, end]);
 
-  useEffect(() => onRange?.(range), [onRange, range]);
-
-  const start = Math.min(range.start, count);
-  const end = Math.min(range.end, count);
   const rows: ReactNode[] = [];
-  for (let i = start; i < end; i++) rows.push(renderRow(i));
+  let paddingTop = 0;
+  let paddingBottom = 0;
+  if (laidOut) {
+    for (const item of items) {
+      rows.push(
+        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={rowClassName}>
+          {renderRow(item.index)}
+        </div>,
+      );
+    }
+    const margin = virtualizer.options.scrollMargin;
+    paddingTop = items.length > 0 ? items[0].start - margin : 0;
+    paddingBottom = items.length > 0 ? Math.max(0, virtualizer.getTotalSize() - (items[items.length - 1].end - margin)) : virtualizer.getTotalSize();
+  } else {
+    for (let i = 0; i < end; i++) {
+      rows.push(
+        <div key={rowKey ? rowKey(i) : i} className={rowClassName}>
+          {renderRow(i)}
+        </div>,
+      );
+    }
+    paddingBottom = Math.max(0, count - end) * estimateHeight;
+  }
   return (
-    <div ref={body} role={role} className={className} style={{ paddingTop: start * rowHeight, paddingBottom: Math.max(0, count - end) * rowHeight }}>
+    <div ref={body} role={role} className={className} style={{ paddingTop, paddingBottom }}>
       {rows}
     </div>
   );

@@ -4,7 +4,7 @@ import { stockBand } from '../../../shared/stock';
 import type { FakeBridge } from './bridge';
 
 /**
- * A small catalogue behind the bridge: "catalog:list" (and "catalog:ids") filters and sorts as the
+ * A small catalogue behind the bridge: "catalog:list" (with "catalog:ids" and "catalog:product") filters and sorts as the
  * ledger does in the parts the catalogue screens rely on (a window of product rows included);
  * archive and restore change it.
  */
@@ -31,6 +31,11 @@ export function serveCatalog(bridge: FakeBridge, items: Item[]) {
       const offset = q.offset ?? 0;
       const part = products.slice(offset, offset + (q.limit ?? products.length)).flatMap((p) => p.members);
       return { items: part, categories: [], brands: [], total: products.length };
+    })
+    .handle('catalog:product', (p) => {
+      const { query, product } = p as unknown as { query: CatalogQuery; product: { kind: 'model'; modelId: string } | { kind: 'item'; itemId: string } };
+      const mine = (i: Item) => (product.kind === 'model' ? i.modelId === product.modelId : i.id === product.itemId);
+      return listed(query).filter(mine);
     })
     .handle('catalog:archive', (p) => {
       state.items = state.items.map((i) => (i.id === p.id ? { ...i, archivedAt: '2024-05-01T00:00:00.000Z' } : i));

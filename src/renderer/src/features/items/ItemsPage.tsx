@@ -3,15 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
 import { Link } from '../../components/ui';
-import { BULK_IDS_MAX, ITEMS_SCREEN_ORDER, type BarcodeFormat, type CatalogSort, type Item, type SortDirection } from '../../../../shared/contract';
-import { Button, EmptyState, useConfirm, errorMessage } from '../../components/ui';
+import { ITEMS_SCREEN_ORDER, type BarcodeFormat, type CatalogSort, type SortDirection } from '../../../../shared/contract';
+import { Button, EmptyState, errorMessage } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
-import { scrollParent, type RowRange } from '../../components/WindowedList';
-import type { LabelTarget } from '../../components/label-dialog-model';
-import { exactCodeMatch } from '../../lib/code-match';
-import { inParts } from '../../lib/in-parts';
 import { invalidateKeys, queryKeys } from '../../lib/query-keys';
-import { useScanner } from '../../lib/scanner';
 import { useDebounced } from '../../lib/use-debounced';
 import { useShell } from '../shell/ShellContext';
 import { ArchiveDialog } from './ArchiveDialog';
@@ -23,23 +18,14 @@ import { ItemsToolbar } from './ItemsToolbar';
 import { ProductTable } from './ProductTable';
 import { VariantDialog } from './VariantDialog';
 import {
-  PAGE_SIZE,
   activeFilterCount,
   allListedSelected,
-  choiceForIncomplete,
-  choiceForItem,
   choiceForRow,
-  choiceItems,
   filtersFromBand,
-  growShown,
   listTail,
-  printableItems,
   productRowTemplate,
-  reachedShown,
   itemsQueryKey,
   readColumns,
-  scanMatch,
-  toTarget,
   withRow,
   writeColumns,
   type ColumnKey,
@@ -48,6 +34,9 @@ import {
   type ProductRow,
 } from './item-list';
 import { useItemList, useListRows } from './use-item-list';
+import { useEndlessRows } from './use-endless-rows';
+import { useItemActions } from './use-item-actions';
+import { useProductChoice } from './use-product-choice';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -61,7 +50,6 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const session = useShell();
   const api = window.api;
   const client = useQueryClient();
-  const confirm = useConfirm();
   const blocked = session.writeBlock !== '';
   const korvel = session.korvelConnected;
 
@@ -73,22 +61,17 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   const [direction, setDirection] = useState<SortDirection>(ITEMS_SCREEN_ORDER.direction);
   const [columns, setColumns] = useState<ColumnKey[]>(() => readColumns());
   const [format, setFormat] = useState<BarcodeFormat>('ean13');
-  const [shown, setShown] = useState(PAGE_SIZE);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
-  const [choice, setChoice] = useState<ProductChoice | null>(null);
-  const [labels, setLabels] = useState<LabelTarget[] | null>(null);
   const [dialog, setDialog] = useState<PageDialog>(null);
-  const [message, setMessage] = useState('');
   const [bulkMin, setBulkMin] = useState('');
 
   useEffect(() => writeColumns(columns), [columns]);
 
   const params = { query, ...filters, sort, direction };
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
-  // Until the whole list is there (`complete`), the rows come in windows and rows not yet come are empty.
+  // The rows come in windows; rows whose window has not come are empty.
   const list = useItemList(params);
   const { rows, items, complete, answered, failure, listedIds } = useListRows(useDeferredValue(list));
-  const want = list.want;
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
   const incomplete = useQuery({
@@ -97,155 +80,32 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
     enabled: korvel,
   });
 
+  const actions = useItemActions({
+    list: { params, items, complete, listedIds },
+    format,
+    korvel,
+    selection,
+    clearSelection: () => setSelection(new Set()),
+    clearBulkMin: () => setBulkMin(''),
+  });
+  const { message, labels, refreshList, openLabels } = actions;
+  const product = useProductChoice({ params, session, routeItemId, onRouteClose, scanning: labels === null && dialog !== 'variant' });
+  const { setChoice } = product;
+
   // A new search, filter or order starts again at the first page of rows.
-  const listKey = JSON.stringify(itemsQueryKey(params));
-  const [shownFor, setShownFor] = useState(listKey);
-  if (shownFor !== listKey) {
-    setShownFor(listKey);
-    setShown(PAGE_SIZE);
-  }
-
-  const refreshList = useCallback(() => invalidateKeys(client, ['items']), [client]);
-
-  // The route's item opens as soon as the list holds it.
-  useEffect(() => {
-    if (!routeItemId) return;
-    const item = items.find((i) => i.id === routeItemId);
-    if (item) setChoice(choiceForItem(item));
-  }, [items, routeItemId]);
-
-  useScanner(
-    labels === null && dialog !== 'variant' && choice === null,
-    session.scannerMaxMs,
-    (code) => {
-      // A barcode or SKU is found through the code indexes, whatever the text
-      // search would list; any other text meets the search as before.
-      exactCodeMatch(api, code)
-        .then(async (exact) => exact ?? scanMatch(await api.search(code, false), code))
-        .then(
-          (match) => {
-            if (match) setChoice(choiceForItem(match));
-          },
-          () => undefined,
-        );
-    },
-    {
-      captureFocused: true,
-      dedupMs: session.scannerDedupMs,
-      prefix: session.scannerPrefix,
-      suffix: session.scannerSuffix,
-    },
-  );
-
-  function openLabels(source: readonly Item[]) {
-    const kept = printableItems(source, korvel);
-    if (kept.length === 0) {
-      setMessage(t('items:noBarcode'));
-      return;
-    }
-    setMessage('');
-    setLabels(kept.map(toTarget));
-  }
-
-  async function generateBarcodes(ids: string[], missingOnly: boolean) {
-    setMessage('');
-    try {
-      const result = await api.assignBarcodes(ids, format, missingOnly);
-      const count = result.assigned.length;
-      setMessage(korvel ? t('items:assignedSkuUnchanged', { count }) : t('items:assigned', { count }));
-      setSelection(new Set());
-      void refreshList();
-      void invalidateKeys(client, ['barcode-conflicts']);
-    } catch (error) {
-      setMessage(errorMessage(t, error));
-    }
-  }
-
-  async function applyBulkMin(minStock: number) {
-    setMessage('');
-    try {
-      await inParts([...selection], BULK_IDS_MAX, (ids) => api.bulkAssign(ids, { minStock }));
-      setBulkMin('');
-      setSelection(new Set());
-    } catch (error) {
-      // The selection and the typed minimum stay for another try; parts sent before the refusal are shown.
-      setMessage(errorMessage(t, error));
-    }
-    void refreshList();
-  }
-
-  async function archiveSelection() {
-    const yes = await confirm({
-      title: t('confirmArchive'),
-      body: t('confirmArchiveBody', { name: t('items:selected') }),
-      confirm: t('items:archive'),
-      danger: true,
-    });
-    if (!yes) return;
-    setMessage('');
-    try {
-      await inParts([...selection], BULK_IDS_MAX, (ids) => api.bulkArchive(ids));
-      setSelection(new Set());
-    } catch (error) {
-      // The selection stays for another try; parts archived before the refusal leave the list.
-      setMessage(errorMessage(t, error));
-    }
-    void refreshList();
-  }
-
-  async function fixConflict(itemId: string, barcode: string) {
-    try {
-      await api.replaceBarcode(itemId, barcode, format);
-      void refreshList();
-      void invalidateKeys(client, ['barcode-conflicts']);
-    } catch (error) {
-      setMessage(errorMessage(t, error));
-    }
-  }
-
-  // Endless list: the sentinel under the rows grows the list while it is near the view.
-  const sentinel = useRef<HTMLDivElement | null>(null);
   const total = rows.length;
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || total <= shown || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((s) => growShown(s, total));
-      },
-      { root: scrollParent(el), rootMargin: '320px 0px', threshold: 0 },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [shown, total]);
-
-  // The rows the window has drawn count as reached: the shown count follows them in steps of 50.
-  // Before the whole list is there, the windows holding them are asked for.
-  const onRange = useCallback(
-    (range: RowRange) => {
-      setShown((s) => reachedShown(s, range.end, total));
-      want(range);
-    },
-    [total, want],
-  );
+  const { shown, sentinel, onRange } = useEndlessRows(JSON.stringify(itemsQueryKey(params)), total, list.want);
 
   // Row handlers stay the same function across drawings, so drawn rows are not drawn again.
   const latest = useRef({ openLabels });
   latest.current = { openLabels };
-  const pickRow = useCallback((row: ProductRow) => setChoice(choiceForRow(row)), []);
+  const pickRow = useCallback((row: ProductRow) => setChoice(choiceForRow(row)), [setChoice]);
   const selectRow = useCallback((row: ProductRow, on: boolean) => setSelection((s) => withRow(s, row, on)), []);
   const printRow = useCallback((row: ProductRow) => latest.current.openLabels(row.items), []);
 
-  const { variants, focusItemId } = useMemo(() => choiceItems(choice, items), [choice, items]);
   const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
-  const listedSelected = useMemo(() => items.filter((i) => selection.has(i.id)), [items, selection]);
   const everySelected = useMemo(() => allListedSelected(listedIds ?? [], selection), [listedIds, selection]);
-
-  function closeProduct() {
-    setChoice(null);
-    onRouteClose?.();
-  }
 
   const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
   // The windows carry the number of rows of the whole list, so the count line needs no more.
@@ -253,7 +113,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   return (
     <div className="flex flex-col gap-3">
-      {incompleteRows.length > 0 && <IncompletePanel rows={incompleteRows} onChoose={(id) => setChoice(choiceForIncomplete(id, items))} />}
+      {incompleteRows.length > 0 && <IncompletePanel rows={incompleteRows} onChoose={product.chooseIncomplete} />}
 
       {message !== '' && (
         <p className="text-sm" role="status" data-testid="items-message">
@@ -281,15 +141,15 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           blocked={blocked}
           bulkMin={bulkMin}
           onBulkMin={setBulkMin}
-          onPrint={() => openLabels(listedSelected)}
-          onAssign={() => void generateBarcodes([...selection], false)}
-          onApplyMin={(minStock) => void applyBulkMin(minStock)}
-          onArchive={() => void archiveSelection()}
+          onPrint={() => void actions.printListed(true)}
+          onAssign={() => void actions.generateBarcodes([...selection], false)}
+          onApplyMin={(minStock) => void actions.applyBulkMin(minStock)}
+          onArchive={() => void actions.archiveSelection()}
           onClear={() => setSelection(new Set())}
         />
       )}
 
-      <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void fixConflict(itemId, barcode)} />
+      <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void actions.fixConflict(itemId, barcode)} />
 
       {!answered ? (
         failure ? (
@@ -335,15 +195,15 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
         <BarcodeToolsDialog
           format={format}
           blocked={blocked}
-          listEmpty={!complete || items.length === 0}
+          listEmpty={!answered || rows.length === 0}
           onFormat={setFormat}
           onAssignMissing={() => {
             setDialog(null);
-            void generateBarcodes([], true);
+            void actions.generateBarcodes([], true);
           }}
           onPrintAll={() => {
             setDialog(null);
-            openLabels(items);
+            void actions.printListed(false);
           }}
           onClose={() => setDialog(null)}
         />
@@ -367,8 +227,10 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           }}
         />
       )}
-      {variants.length > 0 && <ProductDialog key={dialogKey(choice)} variants={variants} focusItemId={focusItemId} onClose={closeProduct} />}
-      {labels !== null && <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />}
+      {product.variants.length > 0 && (
+        <ProductDialog key={dialogKey(product.choice)} variants={product.variants} focusItemId={product.focusItemId} onClose={product.closeProduct} />
+      )}
+      {labels !== null && <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => actions.setLabels(null)} />}
     </div>
   );
 }

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
 import { ItemsPage } from './ItemsPage';
-import { useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
-import { itemsQueryKey, type ListParams } from './item-list';
-import { FakeBridge, makeItem, makeSession, renderScreen } from '../../test';
+import { KEPT_WINDOWS, useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
+import type { ListParams } from './item-list';
+import { FakeBridge, makeItem, makeSession, renderScreen, scanBurst, withBarcodes } from '../../test';
 import { serveCatalog } from '../../test/catalog';
 
 afterEach(cleanup);
@@ -18,35 +18,26 @@ function catalogue(count: number): Item[] {
   });
 }
 
-/** A catalogue whose whole-list answers wait until `release`; windows answer at once. */
-function slowWhole(items: Item[]) {
+/** A catalogue behind the bridge, with a session. */
+function served(items: Item[]) {
   const bridge = new FakeBridge();
   serveCatalog(bridge, items);
   bridge.handle('session:get', () => makeSession());
-  const inner = new FakeBridge();
-  serveCatalog(inner, items);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  bridge.handle('catalog:list', async (p) => {
-    if (p.limit === undefined) await held;
-    return ((await inner.invoke('catalog:list', p)) as { value: unknown }).value;
-  });
-  return { bridge, release };
+  return bridge;
 }
 
-describe('items screen: first window, then the whole list', () => {
-  it('shows the first window with the count at once, selects every listed item before the whole list, and swaps the whole list in', async () => {
-    const { bridge, release } = slowWhole(catalogue(260));
+/** The calls that asked for a whole list rather than a window. */
+const wholeCalls = (bridge: FakeBridge) => bridge.calls('catalog:list').filter((c) => c.limit === undefined && c.offset === undefined);
+
+describe('items screen: windows only', () => {
+  it('shows the first window with the count at once and selects every listed item, never reading the whole list', async () => {
+    const bridge = served(catalogue(260));
     renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
 
-    const firstRow = (await screen.findByText('Ürün 000')).closest('[role=row]');
-    expect(firstRow).toBeTruthy();
-    const [windowCall, wholeCall] = bridge.calls('catalog:list');
+    expect(await screen.findByText('Ürün 000')).toBeTruthy();
+    const [windowCall] = bridge.calls('catalog:list');
     expect(windowCall).toMatchObject({ offset: 0, limit: WINDOW_ROWS, sort: 'date', archived: false });
-    expect(wholeCall).toBeDefined();
-    expect(wholeCall).not.toHaveProperty('limit');
-    expect(wholeCall).not.toHaveProperty('offset');
-    // The window carries the whole list's row count, and the ids come apart: neither waits for the whole list.
+    // The window carries the whole list's row count, and the ids come apart.
     expect(await screen.findByText('50 / 260 ürün · kaydırarak devam')).toBeTruthy();
     expect(bridge.calls('catalog:ids')).toEqual([expect.objectContaining({ sort: 'date', archived: false, query: '' })]);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Ürün 003' }));
@@ -56,60 +47,51 @@ describe('items screen: first window, then the whole list', () => {
     expect((screen.getByRole('checkbox', { name: 'seçili' }) as HTMLInputElement).checked).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
     expect(screen.queryByRole('region', { name: 'seçili' })).toBeNull();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Ürün 003' }));
-
-    release();
-    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(51));
-    // The same rows, drawn by the same elements: the list was not built afresh.
-    expect(screen.getByText('Ürün 000').closest('[role=row]')).toBe(firstRow);
-    expect(screen.getByText('50 / 260 ürün · kaydırarak devam')).toBeTruthy();
-    expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('1 seçili')).toBeTruthy();
-    expect((screen.getByRole('checkbox', { name: 'Ürün 003' }) as HTMLInputElement).checked).toBe(true);
-    fireEvent.click(screen.getByRole('checkbox', { name: 'seçili' }));
-    expect(within(screen.getByRole('region', { name: 'seçili' })).getByText('260 seçili')).toBeTruthy();
+    expect(wholeCalls(bridge)).toEqual([]);
   });
 
   it('a first window that holds every item shows the count at once', async () => {
-    const { bridge } = slowWhole(catalogue(60));
+    const bridge = served(catalogue(60));
     renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
     expect(await screen.findByText('50 / 60 ürün · kaydırarak devam')).toBeTruthy();
   });
 
-  it('a return to the screen shows the whole list it has and asks for no window', async () => {
-    const items = catalogue(230);
-    const { bridge, release } = slowWhole(items);
-    release();
-    const first = renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
-    expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
-    first.unmount();
-    const windows = () => bridge.calls('catalog:list').filter((c) => c.limit !== undefined).length;
-    expect(windows()).toBe(1);
-
-    renderScreen([{ path: '/items', element: <ItemsPage /> }], {
-      bridge,
-      client: first.client,
-      session: makeSession(),
-      path: '/items',
+  it('a scan opens a product whose row was never read, with its listed variants only', async () => {
+    // The model's variants stand far down the list, beyond the first window; one is filtered out by the search.
+    const items = catalogue(3 * WINDOW_ROWS).map((item, i) =>
+      i >= 250 && i < 253
+        ? withBarcodes({ ...item, name: i === 252 ? 'Kazak kırmızı' : 'Ürün kazak', modelId: 'm9', modelName: 'Kazak' }, `86900000${i}`)
+        : item,
+    );
+    const bridge = served(items);
+    bridge.handle('catalog:match', (p) => items.find((i) => i.barcodes.includes(p.code as string)) ?? null);
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+    fireEvent.change(await screen.findByLabelText('Ara'), { target: { value: 'ürün' } });
+    await waitFor(() => expect(bridge.calls('catalog:ids').some((c) => c.query === 'ürün')).toBe(true));
+    act(() => scanBurst('86900000251'));
+    const dialog = await screen.findByRole('dialog', { name: 'Kazak' });
+    expect(within(dialog).getByRole('tab', { name: /Varyantlar \(2\)/ })).toBeTruthy();
+    expect(bridge.calls('catalog:product').at(-1)).toMatchObject({
+      query: expect.objectContaining({ query: 'ürün' }),
+      product: { kind: 'model', modelId: 'm9' },
     });
-    expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
-    await waitFor(() => expect(bridge.calls('catalog:list').length).toBeGreaterThanOrEqual(2));
-    expect(windows()).toBe(1);
+    expect(wholeCalls(bridge)).toEqual([]);
   });
 
-  it('a screen left before its whole list came gives it up, and opens again on its first window', async () => {
-    const { bridge, release } = slowWhole(catalogue(230));
-    const first = renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
-    expect(await screen.findByText('Ürün 000')).toBeTruthy();
-    first.unmount();
-    release();
-    await new Promise((r) => setTimeout(r, 20));
-    // Nothing kept from the answer that came after the screen was left.
-    expect(first.client.getQueryData(itemsQueryKey(PARAMS))).toBeUndefined();
-
-    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, client: first.client, session: makeSession(), path: '/items' });
-    expect(await screen.findByText('50 / 230 ürün · kaydırarak devam')).toBeTruthy();
-    const [, , ...again] = bridge.calls('catalog:list');
-    expect(again.some((c) => c.limit === undefined)).toBe(true);
+  it('prints every listed item from the tools, reading the whole list only then', async () => {
+    const bridge = served(catalogue(150).map((item, i) => withBarcodes(item, `86911${String(i).padStart(5, '0')}`)));
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+    expect(await screen.findByText('50 / 150 ürün · kaydırarak devam')).toBeTruthy();
+    expect(wholeCalls(bridge)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Barkod Araçları' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Listedeki Tümüne Barkod' }));
+    const labels = await screen.findByRole('dialog', { name: 'Barkod Bas' });
+    expect(wholeCalls(bridge)).toHaveLength(1);
+    bridge.handle('labels:print', () => ({ opened: false }));
+    fireEvent.click(within(labels).getByRole('button', { name: 'Yazdır' }));
+    await waitFor(() => expect(bridge.calls('labels:print')).toHaveLength(1));
+    // Rows never drawn are printed too.
+    expect(String(bridge.calls('labels:print')[0].html)).toContain('Ürün 149');
   });
 });
 
@@ -120,7 +102,7 @@ describe('items screen: answers of lists left behind', () => {
     const list = useListRows(useItemList({ ...PARAMS, sort }));
     return (
       <div>
-        <output data-testid="complete">{`${sort}:${String(list.complete)}`}</output>
+        <output data-testid="answered">{`${sort}:${String(list.answered)}`}</output>
         <button type="button" onClick={() => setSort(sort === 'date' ? 'name' : 'stock')}>
           next
         </button>
@@ -128,9 +110,8 @@ describe('items screen: answers of lists left behind', () => {
     );
   }
 
-  it('drops the whole list, windows and ids of the order left once the new order has its whole list', async () => {
-    const { bridge, release } = slowWhole(catalogue(230));
-    release();
+  it('drops the windows and ids of the order left once the new order has its own', async () => {
+    const bridge = served(catalogue(230));
     const { client } = renderScreen([{ path: '/items', element: <Orders /> }], { bridge, session: makeSession(), path: '/items' });
     const cached = () =>
       client
@@ -138,13 +119,13 @@ describe('items screen: answers of lists left behind', () => {
         .findAll({ queryKey: ['items'] })
         .map((q) => q.queryKey[6] as string);
     await screen.findByText('date:true');
+    await waitFor(() => expect(new Set(cached())).toEqual(new Set(['date'])));
     fireEvent.click(screen.getByRole('button', { name: 'next' }));
     await screen.findByText('name:true');
     await waitFor(() => expect(new Set(cached())).toEqual(new Set(['name'])));
     fireEvent.click(screen.getByRole('button', { name: 'next' }));
     await screen.findByText('stock:true');
     await waitFor(() => expect(new Set(cached())).toEqual(new Set(['stock'])));
-    expect(client.getQueryData(itemsQueryKey({ ...PARAMS, sort: 'stock' }))).toBeDefined();
   });
 });
 
@@ -175,7 +156,7 @@ function Probe() {
 const shownRows = () => screen.getByTestId('rows').textContent!.split('|');
 const name = (i: number) => `Ürün ${String(i).padStart(3, '0')}×1`;
 
-describe('items list: windows of product rows while the whole list is read', () => {
+describe('items list: windows of product rows', () => {
   it('names the windows that hold a range of rows', () => {
     expect(windowsOf({ start: 0, end: 1 })).toEqual([0]);
     expect(windowsOf({ start: W - 10, end: W + 10 })).toEqual([0, 1]);
@@ -183,10 +164,10 @@ describe('items list: windows of product rows while the whole list is read', () 
     expect(windowsOf({ start: 5, end: 5 })).toEqual([]);
   });
 
-  it('a row far down comes with its own window, before the whole list; a model stays whole in its row', async () => {
+  it('a row far down comes with its own window; a model stays whole in its row', async () => {
     // Items W-5 … W+5 are variants of one model: one product row (row W-5), whole inside the first window.
     const items = catalogue(5 * W + 20).map((item, i) => (i >= W - 5 && i <= W + 5 ? { ...item, modelId: 'm1', modelName: 'Gömlek', visible: 2 } : item));
-    const { bridge, release } = slowWhole(items);
+    const bridge = served(items);
     renderScreen(<Probe />, { bridge, session: makeSession() });
     await waitFor(() => expect(shownRows()).toHaveLength(5 * W + 10));
     expect(shownRows()[W - 5]).toBe('Gömlek×11');
@@ -196,23 +177,43 @@ describe('items list: windows of product rows while the whole list is read', () 
 
     fireEvent.click(screen.getByRole('button', { name: 'want' }));
     await waitFor(() => expect(shownRows()[4 * W]).toBe(name(4 * W + 10)));
-    expect(bridge.calls('catalog:list').filter((c) => c.limit !== undefined)).toEqual([
-      expect.objectContaining({ offset: 0, limit: W }),
-      expect.objectContaining({ offset: 4 * W, limit: W }),
-    ]);
+    expect(bridge.calls('catalog:list')).toEqual([expect.objectContaining({ offset: 0, limit: W }), expect.objectContaining({ offset: 4 * W, limit: W })]);
     expect(shownRows()[5 * W - 1]).toBe(name(5 * W + 9));
     expect(shownRows()[3 * W]).toBe('…');
-    expect(screen.getByTestId('complete').textContent).toBe('false');
 
-    release();
-    await waitFor(() => expect(screen.getByTestId('complete').textContent).toBe('true'));
-    expect(shownRows()).not.toContain('…');
-    expect(shownRows()[3 * W]).toBe(name(3 * W + 10));
-    // With the whole list at hand, a view reaching rows of an unread window changes nothing: no window asked, no drawing.
-    const drawn = probe.renders;
+    // A window already read is not asked for again.
+    fireEvent.click(screen.getByRole('button', { name: 'want' }));
     fireEvent.click(screen.getByRole('button', { name: 'want more' }));
-    await act(async () => undefined);
-    expect(probe.renders).toBe(drawn);
-    expect(bridge.calls('catalog:list').filter((c) => c.limit !== undefined)).toHaveLength(2);
+    await waitFor(() => expect(shownRows()[3 * W]).toBe(name(3 * W + 10)));
+    expect(bridge.calls('catalog:list')).toHaveLength(3);
+  });
+
+  it('holds only the windows nearest the view: one scrolled far past is dropped, and read again when reached', async () => {
+    let reach: (range: { start: number; end: number }) => void = () => undefined;
+    function Reacher() {
+      const list = useListRows(useItemList(PARAMS));
+      reach = list.want;
+      return <output data-testid="rows">{list.rows.map((r) => (r ? `${r.name}×${r.count}` : '…')).join('|')}</output>;
+    }
+    const bridge = served(catalogue((KEPT_WINDOWS + 3) * W));
+    const { client } = renderScreen(<Reacher />, { bridge, session: makeSession() });
+    await waitFor(() => expect(shownRows()[0]).toBe(name(0)));
+    for (let w = 1; w <= KEPT_WINDOWS + 1; w++) {
+      act(() => reach({ start: w * W, end: w * W + 5 }));
+      await waitFor(() => expect(shownRows()[w * W]).toBe(name(w * W)));
+    }
+    // Window 0 is the farthest from the view: gone from the rows and from the cache.
+    expect(shownRows()[0]).toBe('…');
+    expect(shownRows()[2 * W]).toBe(name(2 * W));
+    const cachedWindows = () =>
+      client
+        .getQueryCache()
+        .findAll({ queryKey: ['items'] })
+        .filter((q) => q.queryKey.includes('window')).length;
+    expect(cachedWindows()).toBe(KEPT_WINDOWS);
+    act(() => reach({ start: 0, end: 5 }));
+    await waitFor(() => expect(shownRows()[0]).toBe(name(0)));
+    expect(bridge.calls('catalog:list').filter((c) => c.offset === 0)).toHaveLength(2);
+    expect(cachedWindows()).toBe(KEPT_WINDOWS);
   });
 });

@@ -69,6 +69,7 @@ export function ProductTable({
         initialCount={shown}
         estimateHeight={44}
         onRange={onRange}
+        rowKey={(index) => rows[index]?.key ?? `pending-${index}`}
         renderRow={(index) => {
           const row = rows[index];
           if (!row) return <PendingRow key={`pending-${index}`} index={index + 1} columns={columns} template={template} />;

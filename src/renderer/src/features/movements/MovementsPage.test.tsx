@@ -126,44 +126,13 @@ describe('MovementsPage', () => {
     expect(within(card).getByText('Toplam').nextSibling?.textContent).toBe('₺190,90');
   });
 
-  it('draws every card of a long page, in list order', async () => {
+  it('draws every card of a long page without layout, in list order, and a late card opens on its item link', async () => {
     const rows = Array.from({ length: 40 }, (_, i) => row({ name: `Ürün ${i}`, occurredAt: new Date(Date.UTC(2024, 4, 6, 9, 59 - i)).toISOString() }));
     journal(rows);
     show();
     await waitFor(() => expect(cards()).toHaveLength(40));
     expect(cards().map((c) => within(c).getAllByText(/^Ürün \d+$/)[0].textContent)).toEqual(rows.map((r) => r.name));
-  });
-
-  it('draws the later runs of a page as they come near the view, and their cards open', async () => {
-    // The test says when an observed place comes near.
-    const observers: Array<{ cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void; targets: Element[] }> = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        readonly targets: Element[] = [];
-        constructor(readonly cb: (entries: Array<{ isIntersecting: boolean; target: Element }>) => void) {
-          observers.push(this);
-        }
-        observe(target: Element) {
-          this.targets.push(target);
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    );
-    const rows = Array.from({ length: 20 }, (_, i) => row({ name: `Ürün ${i}`, occurredAt: new Date(Date.UTC(2024, 4, 6, 9, 59 - i)).toISOString() }));
-    journal(rows);
-    show();
-    await waitFor(() => expect(cards()).toHaveLength(8));
-    // Everything watched comes near: the sentinel (no next page) and the places of the later runs.
-    await waitFor(() => expect(observers.reduce((n, o) => n + o.targets.length, 0)).toBeGreaterThan(2));
-    act(() => {
-      for (const o of observers) o.cb(o.targets.map((target) => ({ isIntersecting: true, target })));
-    });
-    await waitFor(() => expect(cards()).toHaveLength(20));
-    expect(cards().map((c) => within(c).getAllByText(/^Ürün \d+$/)[0].textContent)).toEqual(rows.map((r) => r.name));
-    const late = cards()[17];
-    fireEvent.click(toggleOf(late));
+    fireEvent.click(toggleOf(cards()[17]));
     await waitFor(() => expect(toggleOf(cards()[17]).getAttribute('aria-expanded')).toBe('true'));
     expect(within(cards()[17]).getByRole('link', { name: 'Ürün 17' }).getAttribute('data-to')).toBe(`/items/${rows[17].itemId}`);
   });

@@ -1,0 +1,97 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixture } from '../../bench/fixture';
+import { addJournalRows } from '../../bench/journal';
+import type { Running } from '../../src/main/index';
+import { makeDeskReady } from '../helpers/desk-ready';
+import { hasChromium, tempDir, until } from '../host/helpers';
+import { buildPage, launchProgram, stopProgram } from './program';
+
+/** The journal's cards that are in the page now. */
+const drawnCards = (page: Page) => page.locator('[role=feed] article');
+
+/** Scrolls the screen that holds the journal to a share (0..1) of its height. */
+async function scrollJournal(page: Page, share: number): Promise<void> {
+  await page.locator('[role=feed]').evaluate((feed, share) => {
+    let p = feed.parentElement;
+    while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement;
+    if (p) p.scrollTop = share * (p.scrollHeight - p.clientHeight);
+  }, share);
+}
+
+/** The first product name a card shows. */
+const cardTitles = (page: Page) => drawnCards(page).evaluateAll((cards) => cards.map((c) => c.querySelector('button[aria-expanded]')?.textContent ?? ''));
+
+// A journal paged deep in the real window: the page holds the cards near the
+// view only, however many pages are loaded, and the endless load goes on.
+describe.skipIf(!hasChromium)('journal in the window', () => {
+  const pageDir = tempDir('depotrak-journal-page-');
+  let userData = '';
+  let running: Running | null = null;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    const fx = buildFixture({ items: 300, codes: 300, pending: 0, seed: 7 });
+    addJournalRows(fx, { rows: 3_000, days: 30 });
+    userData = fx.dir;
+    makeDeskReady(fx.store, fx.dir, { id: fx.locationId, name: 'Merkez' });
+    fx.db.close();
+    await buildPage(pageDir);
+    running = await launchProgram(userData, pageDir);
+    running.window!.page.on('pageerror', (e) => pageErrors.push(e.message));
+  }, 120_000);
+
+  afterAll(async () => {
+    await stopProgram(running);
+    rmSync(pageDir, { recursive: true, force: true });
+    if (userData) rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('draws only the cards near the view while pages load on, and draws the first ones again on the way back', async () => {
+    const page = running!.window!.page;
+    page.setDefaultTimeout(20_000);
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+    await page.evaluate(() => {
+      window.location.hash = '#/movements';
+    });
+    await page.getByRole('button', { name: 'Tüm Tarihler' }).click();
+    await drawnCards(page).first().waitFor();
+    const first = (await cardTitles(page))[0];
+
+    // Held at the end, the list loads page after page; the cards drawn stay few.
+    let heights = 0;
+    await until(async () => {
+      await scrollJournal(page, 1);
+      const height = await page.locator('[role=feed]').evaluate((feed) => feed.scrollHeight);
+      if (height > heights) heights = height;
+      return heights > 40_000;
+    }, 60_000);
+    expect(await drawnCards(page).count()).toBeLessThan(60);
+    expect(await cardTitles(page)).not.toContain(first);
+
+    // A card far down opens as any other.
+    const titles = await cardTitles(page);
+    const late = titles[Math.floor(titles.length / 2)];
+    const toggle = page.locator('[role=feed] button[aria-expanded]', { hasText: late }).first();
+    await toggle.click();
+    await until(async () => (await toggle.getAttribute('aria-expanded')) === 'true');
+
+    // Back at the top, the first card is drawn again.
+    await scrollJournal(page, 0);
+    await until(async () => (await cardTitles(page))[0] === first);
+    expect(await drawnCards(page).count()).toBeLessThan(60);
+
+    // Keyboard: Tab from one card's toggle reaches the next card's toggle.
+    await drawnCards(page).first().locator('button[aria-expanded]').focus();
+    let reached = false;
+    for (let i = 0; i < 10 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await drawnCards(page)
+        .nth(1)
+        .evaluate((card) => card.contains(document.activeElement));
+    }
+    expect(reached).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+});
