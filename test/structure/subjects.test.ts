@@ -57,7 +57,11 @@ const SUPPORT: Record<string, Record<string, string>> = {
 
 const LAYERS = [CONTRACT, HANDLERS, STORE, FEATURES];
 
-/** The subject a module or folder name belongs to: its own name, or the part before a dash. */
+/**
+ * The subject a module or folder name belongs to: its own name, or the part
+ * before a dash (a subject's helper module). A support name takes helpers the
+ * same way.
+ */
 function subjectOf(name: string): string | null {
   const head = SUBJECTS.includes(name) ? name : name.split('-')[0];
   return SUBJECTS.includes(head) ? head : null;
@@ -65,14 +69,17 @@ function subjectOf(name: string): string | null {
 
 /** Module names of a folder of modules (tests named for the module they test), or folder names for features. */
 function namesIn(layer: string): string[] {
-  const entries = readdirSync(join(root, layer), { withFileTypes: true });
+  // A folder left empty by a move is no name: git does not keep it.
+  const entries = readdirSync(join(root, layer), { withFileTypes: true }).filter((e) => !e.isDirectory() || readdirSync(join(root, layer, e.name)).length > 0);
   if (layer === FEATURES) return entries.map((e) => (e.isDirectory() ? e.name : `file:${e.name}`));
   return [...new Set(entries.map((e) => (e.isDirectory() ? `folder:${e.name}` : basename(e.name).replace(/(\.[a-z]+)?\.test\.tsx?$|\.tsx?$/, ''))))];
 }
 
 function outside(layer: string): string[] {
   const waiting = NOT_YET_MOVED[layer] ?? [];
-  return namesIn(layer).filter((n) => subjectOf(n) === null && !(n in SUPPORT[layer]) && !waiting.includes(n));
+  const support = SUPPORT[layer]!;
+  const supported = (n: string) => n in support || n.split('-')[0]! in support;
+  return namesIn(layer).filter((n) => subjectOf(n) === null && !supported(n) && !waiting.includes(n));
 }
 
 /** Each handled channel's handler module, read from the `handle('…'` calls. */
