@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSaveDialog, type SaveDialogRequest } from '../../src/main/ipc/handlers/save-file';
+import { setSaveDialog, type SaveDialogRequest } from '../../src/main/ipc/handlers/files-save';
 import { movementQuery } from '../../src/shared/contract';
 import { addItem, place, putBalance } from '../helpers/ledger-rows';
 import { openChannelRig, type ChannelRig } from './rig';

@@ -2,6 +2,7 @@ import type { HandlerGroup } from './services';
 import { registerAppChannels } from './app';
 import { registerCatalogChannels } from './handlers/catalog';
 import { registerDeskChannels } from './handlers/desk';
+import { registerDocumentChannels } from './handlers/documents';
 import {
   registerAccountChannels,
   registerDeviceChannels,
@@ -9,10 +10,11 @@ import {
   registerOnboardingChannels,
   registerSyncChannels,
 } from './handlers/session';
-import { registerStockChannels } from './handlers/stock';
+import { registerCountChannels } from './handlers/counts';
+import { registerJournalChannels } from './handlers/journal';
+import { registerReportChannels } from './handlers/reports';
 import { registerSettingsChannels } from './handlers/settings';
-import { registerFileChannels } from './handlers/files';
-import { registerBackupChannels } from './handlers/backup';
+import { registerBackupChannels, registerFileChannels } from './handlers/files';
 import { registerKorvelChannels } from './handlers/korvel';
 import { registerUpdateChannels } from './handlers/update';
 
@@ -29,7 +31,10 @@ export const handlerGroups: HandlerGroup[] = [
   registerSyncChannels,
   registerCatalogChannels,
   registerDeskChannels,
-  registerStockChannels,
+  registerDocumentChannels,
+  registerCountChannels,
+  registerJournalChannels,
+  registerReportChannels,
   registerSettingsChannels,
   registerFileChannels,
   registerBackupChannels,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { int, storePriceSchema, text, textMapSchema } from './common';
-import { movementSchema } from './stock';
+import { movementSchema } from './desk';
 import { MAX_QUANTITY } from '../quantity';
 
 export const codeKindSchema = z.enum(['barcode', 'manufacturer', 'oem', 'supplier', 'other']);

@@ -27,19 +27,13 @@ import {
   templateSchema,
   variantSchema,
 } from './catalog';
+import { alertSchema, analyticsQuerySchema, analyticsResultSchema, reasonTotalSchema, summarySchema } from './reports';
 import {
-  alertSchema,
-  analyticsQuerySchema,
-  analyticsResultSchema,
-  exportTableSchema,
+  backupListSchema,
+  backupPathSchema,
+  chosenPathSchema,
   exportedTableSchema,
-  journalPageSchema,
-  movementFacetSchema,
-  movementQuerySchema,
-  reasonTotalSchema,
-  summarySchema,
-} from './reports';
-import {
+  exportTableSchema,
   importOpenSchema,
   importPreviewInputSchema,
   importPreviewSchema,
@@ -47,10 +41,48 @@ import {
   importStatusQuerySchema,
   importStatusSchema,
   importValidateSchema,
-} from './imports';
-import { printLabelsResultSchema, printLabelsSchema } from './labels';
-import { backupListSchema, backupPathSchema, restoreResultSchema } from './backups';
-import { chosenPathSchema } from './choosers';
+  printLabelsResultSchema,
+  printLabelsSchema,
+  restoreResultSchema,
+} from './files';
+import { journalPageSchema, movementFacetSchema, movementQuerySchema } from './journal';
+import {
+  countFinishResultSchema,
+  countFinishSchema,
+  countItemSchema,
+  countListSchema,
+  countOptionsSchema,
+  countScanResultSchema,
+  countScanSchema,
+  countSessionSchema,
+  countStartResultSchema,
+  countStartSchema,
+  shelfSchema,
+} from './counts';
+import {
+  deskTicketRecordSchema,
+  deskTicketViewSchema,
+  exchangeInputSchema,
+  exchangeResultSchema,
+  movementSchema,
+  retryAllSchema,
+  scanInputSchema,
+  scanSchema,
+  ticketSeqsSchema,
+  todaySchema,
+  undoResultSchema,
+} from './desk';
+import {
+  documentBarcodeResultSchema,
+  documentBarcodeSchema,
+  documentDraftSchema,
+  documentLineInputSchema,
+  documentSchema,
+  modelChoiceSchema,
+  receiptFinishSchema,
+  transferDraftSchema,
+  variantRowSchema,
+} from './documents';
 import { korvelIncompleteSchema, korvelNegativeSchema, korvelResyncSchema, pairingCodeSchema } from './korvel';
 import {
   activateSchema,
@@ -69,39 +101,6 @@ import {
   updateProgressSchema,
   windowMaximizedSchema,
 } from './session';
-import {
-  countFinishResultSchema,
-  countFinishSchema,
-  countItemSchema,
-  countListSchema,
-  countOptionsSchema,
-  countScanResultSchema,
-  countScanSchema,
-  countSessionSchema,
-  countStartResultSchema,
-  countStartSchema,
-  deskTicketRecordSchema,
-  deskTicketViewSchema,
-  documentBarcodeResultSchema,
-  documentBarcodeSchema,
-  documentDraftSchema,
-  documentLineInputSchema,
-  documentSchema,
-  exchangeInputSchema,
-  exchangeResultSchema,
-  modelChoiceSchema,
-  movementSchema,
-  receiptFinishSchema,
-  retryAllSchema,
-  scanInputSchema,
-  scanSchema,
-  shelfSchema,
-  ticketSeqsSchema,
-  todaySchema,
-  transferDraftSchema,
-  undoResultSchema,
-  variantRowSchema,
-} from './stock';
 
 /**
  * How the bridge member of a channel builds its payload: "none" sends the

@@ -32,6 +32,19 @@ export const textMapSchema = z.record(z.string(), z.string());
 /** A text map whose absence reads as the empty map (a fresh object each time). */
 export const textMapOrEmpty = () => textMapSchema.default(() => ({}));
 
+// How a variant tells itself from its siblings wherever a line shows an item
+// (a desk scan, a document line, a variant row).
+export const variantFace = {
+  size: z.string().nullable(),
+  color: z.string().nullable(),
+  attributes: textMapOrEmpty(),
+};
+
+// Answers to a scanned code that no live item carries, at the desk, on a
+// document and in a count.
+export const unknownCodeSchema = z.object({ kind: z.literal('unknown'), barcode: z.string() });
+export const archivedCodeSchema = z.object({ kind: z.literal('archived'), name: z.string() });
+
 /** The answer "the value true". */
 export const trueSchema = z.literal(true);
 

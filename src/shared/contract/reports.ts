@@ -1,60 +1,6 @@
-// The journal, the overview, the reports and the exports: what is read from the journal.
+// The overview and the reports: what is read from the journal.
 import { z } from 'zod';
 import { analyticsMetrics, analyticsPeriods } from '../periods';
-import { int, savedFileSchema, text } from './common';
-
-// Journal ------------------------------------------------------------------
-
-export const journalRowSchema = z.object({
-  id: z.number(),
-  localSeq: z.number().nullable(),
-  itemId: z.string(),
-  name: z.string(),
-  delta: z.number(),
-  type: z.string(),
-  origin: z.string(),
-  source: z.string(),
-  actor: z.string(),
-  occurredAt: z.string(),
-  status: z.string(),
-  reason: z.string().nullable(),
-  note: z.string().nullable(),
-  documentId: z.string().nullable(),
-  externalRef: z.string().nullable(),
-  beforeQty: z.number().nullable(),
-  afterQty: z.number().nullable(),
-  reversal: z.boolean(),
-  undone: z.boolean(),
-  undoable: z.boolean(),
-  error: z.string().nullable(),
-});
-
-export const journalPageSchema = z.object({
-  rows: z.array(journalRowSchema),
-  nextAt: z.string().nullable(),
-  nextId: z.number().nullable(),
-});
-
-export const movementQuerySchema = z.object({
-  query: text(0, 80),
-  type: text(0, 32),
-  reason: text(0, 32),
-  actor: text(0, 80),
-  source: text(0, 32),
-  // Day keys, bounded but not checked for form: a malformed one means no bound.
-  from: text(0, 10),
-  to: text(0, 10),
-  status: text(0, 32),
-  beforeAt: text(0, 40),
-  beforeId: int().nullable(),
-  limit: int(1, 200),
-});
-
-export const movementFacetSchema = z.object({
-  actors: z.array(z.string()),
-  sources: z.array(z.string()),
-  reasons: z.array(z.string()),
-});
 
 // Overview and reports -----------------------------------------------------
 
@@ -160,29 +106,8 @@ export const reasonTotalSchema = z.object({
   quantity: z.number(),
 });
 
-// Exports ------------------------------------------------------------------
-
-export const exportKindSchema = z.enum(['items', 'stock', 'movements', 'count', 'receipts', 'waste']);
-export const exportFormatSchema = z.enum(['csv', 'xlsx']);
-
-export const exportTableSchema = z.object({
-  kind: exportKindSchema,
-  format: exportFormatSchema,
-  movementType: text(0, 32).optional(),
-});
-
-/** A saved table; `kept` and `total` are set when the sheet holds only the newest `kept` of `total` rows. */
-export const exportedTableSchema = savedFileSchema.extend({
-  kept: int(0).optional(),
-  total: int(0).optional(),
-});
-
 // Types --------------------------------------------------------------------
 
-export type JournalRow = z.output<typeof journalRowSchema>;
-export type JournalPage = z.output<typeof journalPageSchema>;
-export type MovementQuery = z.output<typeof movementQuerySchema>;
-export type MovementFacets = z.output<typeof movementFacetSchema>;
 export type StockLine = z.output<typeof stockLineSchema>;
 export type TopItem = z.output<typeof topItemSchema>;
 export type Summary = z.output<typeof summarySchema>;
@@ -194,26 +119,3 @@ export type AnalyticsGrain = z.output<typeof analyticsGrainSchema>;
 export type MetricFigure = z.output<typeof metricFigureSchema>;
 export type AnalyticsResult = z.output<typeof analyticsResultSchema>;
 export type ReasonTotal = z.output<typeof reasonTotalSchema>;
-export type ExportKind = z.output<typeof exportKindSchema>;
-export type ExportFormat = z.output<typeof exportFormatSchema>;
-export type ExportTableInput = z.output<typeof exportTableSchema>;
-export type ExportedTable = z.output<typeof exportedTableSchema>;
-
-// The journal's first page with no filter, as long as a page may be.
-// Callers name only what they change.
-export function movementQuery(over: Partial<MovementQuery> = {}): MovementQuery {
-  return {
-    query: '',
-    type: '',
-    reason: '',
-    actor: '',
-    source: '',
-    from: '',
-    to: '',
-    status: '',
-    beforeAt: '',
-    beforeId: null,
-    limit: 200,
-    ...over,
-  };
-}

@@ -7,9 +7,9 @@ import { kick, noteScan } from './services';
 export const RECENT_LIMIT = 100;
 
 /**
- * Desk, movement and document channels. The stock-writing Store methods pass
- * the write block themselves; tickets, retries and dismissals are local
- * bookkeeping and are never stopped.
+ * Desk and movement channels. The stock-writing Store methods pass the write
+ * block themselves; tickets, retries and dismissals are local bookkeeping and
+ * are never stopped.
  */
 export function registerDeskChannels(services: IpcServices): void {
   const { store } = services;
@@ -61,41 +61,5 @@ export function registerDeskChannels(services: IpcServices): void {
     log.info('outbox dismissed', { localSeq: input.localSeq });
     store.dismiss(input.localSeq);
     return true;
-  });
-
-  handle('documents:list', () => store.documents());
-  handle('documents:get', (input) => store.document(input.id));
-  handle('documents:suppliers', () => store.supplierNames());
-  handle('documents:models', () => store.modelChoices());
-  handle('documents:variants', (input) => store.variantRows(input.id));
-
-  handle('documents:save', (input) => store.saveReceiptDraft(input));
-
-  handle('documents:line', (input) => store.setDocumentLine(input.documentId, input.itemId, input.quantity, input.unitCostMinor));
-
-  handle('documents:barcode', (input) => store.addDocumentBarcode(input.documentId, input.barcode, input.quantity));
-
-  handle('documents:finish', (input) => {
-    const result = store.finishReceipt(input.id);
-    kick(services);
-    return result;
-  });
-
-  handle('documents:delete', (input) => {
-    store.deleteDraftDocument(input.id);
-    return true;
-  });
-
-  handle('transfers:save', async (input) => {
-    const saved = store.saveTransfer(input);
-    // The destination's figure shown for the transfer starts from the server's.
-    await services.engine?.readBalancesOf(saved.toLocationId ?? '');
-    return saved;
-  });
-
-  handle('transfers:finish', (input) => {
-    const document = store.finishTransfer(input.id);
-    kick(services);
-    return document;
   });
 }

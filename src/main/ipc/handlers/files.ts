@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import type { SavedFile } from '../../../shared/contract';
+import { backupConfig, backupNow, exportSupportBundle, listBackups, openBackupFolder, pickBackupDir, restoreBackup } from '../../backup';
 import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { writeWholeFile } from '../../platform/whole-file';
@@ -7,6 +9,9 @@ import { templateWorkbook } from '../../sheet';
 import { stageImportFile } from '../../db/import/open-file';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
+
+/** The live ledger's file in the user-data folder. */
+export const LEDGER_FILE = 'depotrak.sqlite';
 
 export const STOCK_CSV_NAME = 'stok.csv';
 export const TEMPLATE_NAME = 'urun-sablonu.xlsx';
@@ -66,4 +71,26 @@ export function registerFileChannels(services: IpcServices): void {
     const parent = await focusedOrFirstWindow();
     return { opened: await openLabelPrintWindow(input.html, parent) };
   });
+}
+
+/** Backup, restore and support-bundle channels, one host function each. */
+export function registerBackupChannels(services: IpcServices): void {
+  const { store, reads } = services;
+  handle('backup:now', () => backupNow(store.database(), store));
+  handle('backup:list', () => listBackups(store));
+  handle('backup:pick-dir', async () => ({ path: await pickBackupDir(store) }));
+  handle('backup:open-dir', () => {
+    openBackupFolder(store);
+    return true as const;
+  });
+  handle('backup:restore', async () => {
+    // The read worker lets go of the ledger file before it is replaced.
+    await reads.hold();
+    try {
+      return await restoreBackup(store, join(backupConfig().userData, LEDGER_FILE));
+    } finally {
+      reads.release();
+    }
+  });
+  handle('support:export', async () => ({ path: await exportSupportBundle(store) }));
 }

@@ -1,18 +1,17 @@
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
-import { saveCsv, saveCsvBytes } from './save-file';
+import { saveCsv } from './files-save';
 
-export const JOURNAL_CSV_NAME = 'hareketler.csv';
 export const COUNT_CSV_NAME = 'sayim.csv';
 
 /**
- * Count, journal, overview and report channels. Count scans, the finish,
- * deletion and undo pass the write block inside the Store; opening, pausing,
- * resuming, recounting and ignoring lines are never stopped. None of them
- * kicks: what a count posts goes out with the next timed sync.
+ * Count and shelf channels. Count scans, the finish, deletion and undo pass
+ * the write block inside the Store; opening, pausing, resuming, recounting and
+ * ignoring lines are never stopped. None of them kicks: what a count posts goes
+ * out with the next timed sync.
  */
-export function registerStockChannels(services: IpcServices): void {
-  const { store, reads } = services;
+export function registerCountChannels(services: IpcServices): void {
+  const { store } = services;
 
   handle('count:list', () => store.countSessions());
   handle('count:get', (input) => store.countSession(input.id));
@@ -46,13 +45,4 @@ export function registerStockChannels(services: IpcServices): void {
   });
   handle('count:csv', (input) => saveCsv(store.countGrid(input.id).rows, COUNT_CSV_NAME));
   handle('shelf:summary', () => store.shelf());
-
-  handle('journal:page', (input) => reads.read('movementPage', input));
-  handle('journal:facets', () => reads.read('movementFacets'));
-  handle('journal:csv', (input) => saveCsvBytes(reads.read('journalCsv', input), JOURNAL_CSV_NAME));
-
-  handle('home:summary', () => reads.read('summary'));
-  handle('home:alerts', () => reads.read('alertCounts'));
-  handle('home:analytics', (input) => reads.read('analytics', input.period, input.metric, { from: input.from, to: input.to }));
-  handle('reports:reasons', () => reads.read('reasonTotals'));
 }
