@@ -47,6 +47,9 @@ const SUPPORT: Record<string, Record<string, string>> = {
     codes: 'barcode ownership, checked by every subject that takes a code',
     variants: 'how variants are told apart, wherever an item is shown',
     'sheet-labels': 'code labels in every sheet the program writes',
+    'sheet-record': 'the table every written sheet is built from, for the journal and the exports alike',
+    handle: 'the readable and writable connection handles and their statement cache',
+    rules: "the ledger's pure rules, used by every area",
   },
   [FEATURES]: {
     shell: 'the window frame: title bar, sidebar, palette, alerts',
