@@ -178,6 +178,8 @@ export class SyncEngine {
   // ---- the cycle --------------------------------------------------------------
 
   async cycle(): Promise<void> {
+    // Another connection holds the ledger's write lock for a while; the next tick syncs.
+    if (this.store.writeHold !== null) return;
     this.liftStaleUpdateBlock();
     let online = false;
     try {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
 import type { SaveItemRequest } from '../store/catalog';
-import { DeskError, failureCode } from '../../desk-error';
+import { failureCode } from '../../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
 import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
@@ -14,11 +14,14 @@ export { itemSnapshot, type ItemSnapshot };
 export const IMPORT_BATCH = 40;
 
 /**
- * Longest stretch of rows applied without letting other requests in. A batch
- * that takes longer (slow rows on a large ledger) yields inside as well, so
- * the page stays responsive; cancel and progress still go by whole batches.
+ * Longest stretch of rows applied in one transaction without letting other
+ * requests in. Rows are committed together, each in a savepoint of its own:
+ * every commit waits for the disk (full sync), and one wait for a stretch
+ * of rows costs the main thread far less than one for each row. A batch that
+ * takes longer yields inside as well, so the page stays responsive; cancel
+ * and progress still go by whole batches.
  */
-const SLICE_MS = 5;
+const SLICE_MS = 15;
 
 export function markImportFailed(store: Store, id: string, e: unknown): void {
   const code = typeof e === 'string' ? e : failureCode(e);
@@ -194,6 +197,33 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
 }
 
 /**
+ * Applies rows of the batch from `first` in one transaction until the slice's
+ * time is up, and answers where the next slice starts. A failing row is
+ * rolled back alone: the rows before it are committed, then its failure ends
+ * the run.
+ */
+function applySlice(store: Store, run: Run, batch: readonly ReadyRow[], first: number): number {
+  const start = performance.now();
+  let next = first;
+  let failure: { error: unknown } | null = null;
+  store.tx(() => {
+    while (next < batch.length) {
+      const r = batch[next];
+      try {
+        applyRow(store, run, r.row_no, readParsed(r.parsed));
+      } catch (error) {
+        failure = { error };
+        return;
+      }
+      next += 1;
+      if (performance.now() - start > SLICE_MS) return;
+    }
+  });
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  return next;
+}
+
+/**
  * Applies the ready rows of an import in batches, yielding to the event loop
  * between batches. `began` is called once the import is "applying".
  */
@@ -245,13 +275,9 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
       });
       return;
     }
-    let slice = performance.now();
-    for (const r of batch) {
-      if (performance.now() - slice > SLICE_MS) {
-        if (!(await pause())) return;
-        slice = performance.now();
-      }
-      applyRow(store, run, r.row_no, readParsed(r.parsed));
+    for (let next = 0; next < batch.length;) {
+      if (next > 0 && !(await pause())) return;
+      next = applySlice(store, run, batch, next);
     }
     const c = counts(store, id);
     store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
@@ -300,56 +326,4 @@ export function cancelImport(store: Store, id: string): ImportStatus {
   return readImportStatus(store, id);
 }
 
-/** Undoes the newest finished import in one transaction. */
-export function undoImport(store: Store): ImportStatus {
-  store.assertWritable();
-  const imp = store.stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'done' ORDER BY created_at DESC, rowid DESC LIMIT 1`).get();
-  if (!imp) throw new DeskError('not_found');
-  const id = imp.id;
-  const rows = store
-    .stmt<
-      [string],
-      {
-        row_no: number;
-        item_id: string | null;
-        movement_seq: number | null;
-        created_item: number;
-        added_barcode: string | null;
-        previous: string | null;
-      }
-    >(
-      `SELECT row_no, item_id, movement_seq, created_item, added_barcode, previous
-       FROM import_rows WHERE import_id = ? AND status = 'applied' ORDER BY row_no`,
-    )
-    .all(id);
-  const host = importHost(store);
-  store.tx(() => {
-    for (const r of rows) {
-      if (!r.item_id) continue;
-      if (r.movement_seq !== null && !host.reversed(r.movement_seq)) {
-        const delta = host.movementDelta(r.movement_seq);
-        if (delta !== null && delta !== 0) host.enqueueReversal(id, r.row_no, r.item_id, r.movement_seq, delta);
-      }
-      if (r.created_item === 1) {
-        host.archiveItem(r.item_id);
-      } else if (r.previous) {
-        const s = JSON.parse(r.previous) as ItemSnapshot;
-        host.saveItem({
-          id: r.item_id,
-          name: s.name,
-          sku: s.sku,
-          category: s.category,
-          brand: s.brand,
-          attributes: s.attributes,
-          minStock: s.minStock,
-          storePrice: s.storePrice,
-          shelf: s.shelf,
-        });
-      }
-      if (r.added_barcode) host.removeBarcode(r.item_id, r.added_barcode);
-    }
-    setStatus(store, id, 'undone');
-    logImport(store, id, 'undo', { rows: rows.length, reason: 'opening' });
-  });
-  return readImportStatus(store, null);
-}
+export { undoImport } from './undo';

@@ -103,6 +103,7 @@ export function actorName(store: Store): string {
 }
 
 export function assertWritable(store: Store): void {
+  if (store.writeHold !== null) throw new DeskError(store.writeHold);
   const block = store.meta('write_block');
   if (block === 'update' || block === 'revoked') throw new DeskError(block);
 }

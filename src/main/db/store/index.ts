@@ -110,6 +110,11 @@ export class Store {
   importLock: string | null = null;
   /** Id of the import whose cancellation was asked for, null when none. */
   importCancel: string | null = null;
+  /**
+   * Set while another connection writes the ledger in one long transaction
+   * (an import's undo): this one's writes are refused with it until then.
+   */
+  writeHold: 'import_undoing' | null = null;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(db: Database.Database) {
@@ -166,7 +171,7 @@ export class Store {
     return core.actorName(this);
   }
 
-  /** Throws DeskError "update" or "revoked" while the server has stopped this client's writes. */
+  /** Throws DeskError "update" or "revoked" while the server has stopped this client's writes, or the write hold while it is set. */
   assertWritable(): void {
     return core.assertWritable(this);
   }

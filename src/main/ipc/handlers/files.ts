@@ -14,6 +14,7 @@ import { writeWholeFile } from '../../platform/whole-file';
 import { openLabelPrintWindow } from '../../print/label-window';
 import { templateWorkbook } from '../../sheet';
 import { stageImportFile } from '../../db/import/open-file';
+import { undoImportApart } from '../../db/import/undo-writer';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 
@@ -69,7 +70,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:status', importStatusQuerySchema, (input) => store.importStatus(input.id ?? null));
   handle('import:apply', idSchema, (input) => store.startImport(input.id));
   handle('import:cancel', idSchema, (input) => store.cancelImport(input.id));
-  handle('import:undo', emptySchema, () => store.undoImport());
+  handle('import:undo', emptySchema, () => undoImportApart(store));
 
   handle('labels:print', printLabelsSchema, async (input) => {
     const parent = await focusedOrFirstWindow();
