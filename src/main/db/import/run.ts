@@ -198,11 +198,11 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
 
 /**
  * Applies rows of the batch from `first` in one transaction until the slice's
- * time is up, and answers where the next slice starts. A failing row is
- * rolled back alone: the rows before it are committed, then its failure ends
- * the run.
+ * time is up, and answers where the next slice starts; the slice that ends the
+ * batch records the progress in the same commit. A failing row is rolled back
+ * alone: the rows before it are committed, then its failure ends the run.
  */
-function applySlice(store: Store, run: Run, batch: readonly ReadyRow[], first: number): number {
+function applySlice(store: Store, run: Run, batch: readonly ReadyRow[], first: number, batchDone: () => void): number {
   const start = performance.now();
   let next = first;
   let failure: { error: unknown } | null = null;
@@ -216,8 +216,9 @@ function applySlice(store: Store, run: Run, batch: readonly ReadyRow[], first: n
         return;
       }
       next += 1;
-      if (performance.now() - start > SLICE_MS) return;
+      if (performance.now() - start > SLICE_MS) break;
     }
+    if (next === batch.length) batchDone();
   });
   if (failure !== null) throw (failure as { error: unknown }).error;
   return next;
@@ -277,10 +278,11 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
     }
     for (let next = 0; next < batch.length;) {
       if (next > 0 && !(await pause())) return;
-      next = applySlice(store, run, batch, next);
+      next = applySlice(store, run, batch, next, () => {
+        const c = counts(store, id);
+        store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
+      });
     }
-    const c = counts(store, id);
-    store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
     if (!(await pause())) return;
   }
 }
