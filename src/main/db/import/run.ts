@@ -14,14 +14,11 @@ export { itemSnapshot, type ItemSnapshot };
 export const IMPORT_BATCH = 40;
 
 /**
- * Longest stretch of rows applied in one transaction without letting other
- * requests in. Rows are committed together, each in a savepoint of its own:
- * every commit waits for the disk (full sync), and one wait for a stretch
- * of rows costs the main thread far less than one for each row. A batch that
- * takes longer yields inside as well, so the page stays responsive; cancel
- * and progress still go by whole batches.
+ * Longest stretch of rows applied without letting other requests in. A batch
+ * that takes longer (slow rows on a large ledger) yields inside as well, so
+ * the page stays responsive; cancel and progress still go by whole batches.
  */
-const SLICE_MS = 15;
+const SLICE_MS = 5;
 
 export function markImportFailed(store: Store, id: string, e: unknown): void {
   const code = typeof e === 'string' ? e : failureCode(e);
@@ -197,34 +194,6 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
 }
 
 /**
- * Applies rows of the batch from `first` in one transaction until the slice's
- * time is up, and answers where the next slice starts; the slice that ends the
- * batch records the progress in the same commit. A failing row is rolled back
- * alone: the rows before it are committed, then its failure ends the run.
- */
-function applySlice(store: Store, run: Run, batch: readonly ReadyRow[], first: number, batchDone: () => void): number {
-  const start = performance.now();
-  let next = first;
-  let failure: { error: unknown } | null = null;
-  store.tx(() => {
-    while (next < batch.length) {
-      const r = batch[next];
-      try {
-        applyRow(store, run, r.row_no, readParsed(r.parsed));
-      } catch (error) {
-        failure = { error };
-        return;
-      }
-      next += 1;
-      if (performance.now() - start > SLICE_MS) break;
-    }
-    if (next === batch.length) batchDone();
-  });
-  if (failure !== null) throw (failure as { error: unknown }).error;
-  return next;
-}
-
-/**
  * Applies the ready rows of an import in batches, yielding to the event loop
  * between batches. `began` is called once the import is "applying".
  */
@@ -276,13 +245,16 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
       });
       return;
     }
-    for (let next = 0; next < batch.length;) {
-      if (next > 0 && !(await pause())) return;
-      next = applySlice(store, run, batch, next, () => {
-        const c = counts(store, id);
-        store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
-      });
+    let slice = performance.now();
+    for (const r of batch) {
+      if (performance.now() - slice > SLICE_MS) {
+        if (!(await pause())) return;
+        slice = performance.now();
+      }
+      applyRow(store, run, r.row_no, readParsed(r.parsed));
     }
+    const c = counts(store, id);
+    store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
     if (!(await pause())) return;
   }
 }
