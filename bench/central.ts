@@ -8,7 +8,8 @@
  * loaded machine shows in both. The last table gives every row at both sizes
  * and the growth from one to the other, beside the baseline's growth.
  * CENTRAL_SIZES=shop,central,large picks the sizes (large: 500,000 items,
- * 250,000 journal rows, for the summary and the alerts only).
+ * 250,000 journal rows, for the summary and the alerts only);
+ * CENTRAL_PARTS=import measures the import's apply and undo alone.
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -49,6 +50,7 @@ async function measure(sizeName: string): Promise<void> {
   const { WINDOW_ROWS } = await import('../src/renderer/src/features/items/use-item-list');
   const { readTabular } = await import('../src/main/sheet');
   const { suggestMap, toCsv } = await import('../src/shared/sheet-text');
+  const { undoImportApart } = await import('../src/main/db/import/undo-writer');
 
   const built = performance.now();
   const fx: Fixture = buildFixture({ items: size.items, codes: size.codes, pending: 2_000 });
@@ -92,6 +94,72 @@ async function measure(sizeName: string): Promise<void> {
     const location = fx.locationId;
     const scanJournal = db.prepare('SELECT actor, reason FROM movement_log WHERE location_id = ?');
     const journalBase = { name: 'raw read of the journal (actor, reason)', value: await medianOf(3, () => scanJournal.all(location)), unit: 'ms' };
+
+    // The main loop watched while something runs.
+    // The longest gap between two turns of a probe that reschedules itself at once: the longest stall of the loop.
+    const watch = async (fn: () => Promise<unknown>) => {
+      let longest = 0;
+      let last = now();
+      let probing = true;
+      const probe = () => {
+        const t = now();
+        longest = Math.max(longest, t - last);
+        last = t;
+        if (probing) setImmediate(probe);
+      };
+      setImmediate(probe);
+      await fn();
+      // A block at the end of `fn` shows once the probe turns again.
+      await new Promise((r) => setTimeout(r, 20));
+      probing = false;
+      return longest;
+    };
+    const idle = { name: 'the loop idle for 2 s', value: await watch(() => new Promise((r) => setTimeout(r, 2_000))), unit: 'ms' };
+
+    // A 10,000-row import applied, then undone; then the same undo on the main connection, as it ran before.
+    const importRows = async () => {
+      const head = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Açılış stoğu (Opsiyonel)'];
+      const stage = async (tag: string, lead: string) => {
+        const lines: string[][] = [head];
+        for (let i = 0; i < 10_000; i++) lines.push([`Yük Ürünü ${tag} ${i}`, `${tag}-${i}`, `${lead}${String(i).padStart(12, '0')}`, '3']);
+        const id = store.stageImport('yuk.csv', await readTabular(Buffer.from(toCsv(lines), 'utf8'), 'yuk.csv')).id!;
+        if (store.validateImport(id, suggestMap(head), 'insert').ready !== 10_000) throw new Error('import rows not ready');
+        return id;
+      };
+      const apply = async (id: string) => {
+        await store.startImport(id);
+        while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
+        if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
+      };
+      const staged = await stage('LOAD', '2');
+      let applyMs = 0;
+      emit({
+        name: 'main-loop.max-stall.import-apply',
+        value: await watch(async () => (applyMs = await timed(() => apply(staged)))),
+        unit: 'ms',
+        baseline: idle,
+        goal: '≤ 50 ms',
+      });
+      emit({ name: 'import-apply.10000-rows.whole', value: applyMs, unit: 'ms', baseline: null, goal: '' });
+      let undoMs = 0;
+      const undoBlock = await watch(async () => (undoMs = await timed(() => undoImportApart(store))));
+      if (store.importStatus(staged).status !== 'undone') throw new Error('import was not undone');
+      await apply(await stage('LOAD2', '3'));
+      const onMain = { name: 'the same undo on the main connection, one block', value: await timed(() => store.undoImport()), unit: 'ms' };
+      emit({ name: 'import-undo.10000-rows.longest-block', value: undoBlock, unit: 'ms', baseline: onMain, goal: '≤ 200 ms, one transaction' });
+      const rawUndo = db.transaction(() => db.prepare(`UPDATE items SET updated_at = updated_at WHERE sku LIKE 'LOAD-%'`).run());
+      emit({
+        name: 'import-undo.10000-rows.whole',
+        value: undoMs,
+        unit: 'ms',
+        baseline: { name: 'one raw update of the 10,000 items', value: await medianOf(1, () => rawUndo()), unit: 'ms' },
+        goal: '',
+      });
+    };
+    if (process.env.CENTRAL_PARTS === 'import') {
+      await importRows();
+      return;
+    }
 
     const overview = async () => {
       const summary = await p95Of(10, () => reads.read('summary'));
@@ -183,26 +251,6 @@ async function measure(sizeName: string): Promise<void> {
 
     await overview();
 
-    // The main loop while a filtered list is read in the workers.
-    // The longest gap between two turns of a probe that reschedules itself at once: the longest stall of the loop.
-    const watch = async (fn: () => Promise<unknown>) => {
-      let longest = 0;
-      let last = now();
-      let probing = true;
-      const probe = () => {
-        const t = now();
-        longest = Math.max(longest, t - last);
-        last = t;
-        if (probing) setImmediate(probe);
-      };
-      setImmediate(probe);
-      await fn();
-      // A block at the end of `fn` shows once the probe turns again.
-      await new Promise((r) => setTimeout(r, 20));
-      probing = false;
-      return longest;
-    };
-    const idle = { name: 'the loop idle for 2 s', value: await watch(() => new Promise((r) => setTimeout(r, 2_000))), unit: 'ms' };
     emit({
       name: 'main-loop.max-stall.filtered-list',
       value: await watch(async () => {
@@ -214,34 +262,7 @@ async function measure(sizeName: string): Promise<void> {
       goal: '≤ 50 ms',
     });
 
-    // A 10,000-row import applied, then undone.
-    const head = ['Ad', 'SKU (Opsiyonel)', 'Barkod (Opsiyonel)', 'Açılış stoğu (Opsiyonel)'];
-    const lines: string[][] = [head];
-    for (let i = 0; i < 10_000; i++) lines.push([`Yük Ürünü ${i}`, `LOAD-${i}`, `2${String(i).padStart(12, '0')}`, '3']);
-    const staged = store.stageImport('yuk.csv', await readTabular(Buffer.from(toCsv(lines), 'utf8'), 'yuk.csv')).id!;
-    if (store.validateImport(staged, suggestMap(head), 'insert').ready !== 10_000) throw new Error('import rows not ready');
-    emit({
-      name: 'main-loop.max-stall.import-apply',
-      value: await watch(async () => {
-        await store.startImport(staged);
-        while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
-      }),
-      unit: 'ms',
-      baseline: idle,
-      goal: '≤ 50 ms',
-    });
-    if (store.importStatus(staged).status !== 'done') throw new Error('import did not finish');
-    const undoBlock = await watch(async () => {
-      await store.undoImport();
-    });
-    const rawUndo = db.transaction(() => db.prepare(`UPDATE items SET updated_at = updated_at WHERE sku LIKE 'LOAD-%'`).run());
-    emit({
-      name: 'import-undo.10000-rows.longest-block',
-      value: undoBlock,
-      unit: 'ms',
-      baseline: { name: 'one raw update of the 10,000 items', value: await medianOf(1, () => rawUndo()), unit: 'ms' },
-      goal: '≤ 200 ms, one transaction',
-    });
+    await importRows();
 
     // What this process holds (the ledger connection and its read workers): proportional set size.
     const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'))?.[1] ?? NaN) / 1024;

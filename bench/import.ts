@@ -1,10 +1,11 @@
 /**
  * A 10,000-row catalogue import on a shop-sized ledger: reading the file,
- * staging, validating, applying in the background (with the longest stretch
- * the event loop was blocked) and undoing it. IMPORT_BENCH_ROWS and
+ * staging, validating, applying in the background and undoing it (each with
+ * the longest stretch the event loop was blocked). IMPORT_BENCH_ROWS and
  * IMPORT_BENCH_ITEMS change the file's rows and the catalogue's items.
  */
 import { buildFixture, report, timeMs } from './fixture';
+import { undoImportApart } from '../src/main/db/import/undo-writer';
 import { readTabular, writeXlsx } from '../src/main/sheet';
 import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
 
@@ -77,37 +78,42 @@ try {
   );
   if (ready !== ROWS) throw new Error(`expected ${ROWS} ready rows, got ${ready}`);
 
-  // The longest gap between two turns of a probe that reschedules itself at once.
-  let longest = 0;
-  let last = process.hrtime.bigint();
-  let probing = true;
-  const probe = () => {
-    const now = process.hrtime.bigint();
-    longest = Math.max(longest, Number(now - last) / 1e6);
-    last = now;
-    if (probing) setImmediate(probe);
+  // The longest gap between two turns of a probe that reschedules itself at once, while `fn` runs.
+  const watch = async (fn: () => Promise<unknown>) => {
+    let longest = 0;
+    let last = process.hrtime.bigint();
+    let probing = true;
+    const probe = () => {
+      const now = process.hrtime.bigint();
+      longest = Math.max(longest, Number(now - last) / 1e6);
+      last = now;
+      if (probing) setImmediate(probe);
+    };
+    setImmediate(probe);
+    const t = process.hrtime.bigint();
+    await fn();
+    const whole = Number(process.hrtime.bigint() - t) / 1e6;
+    // A block at the end of `fn` shows once the probe turns again.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    probing = false;
+    return { whole, longest };
   };
-  const t2 = process.hrtime.bigint();
-  last = t2;
-  setImmediate(probe);
-  await store.startImport(id);
-  while (store.importLock !== null) await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  probing = false;
-  report('import_apply', Number(process.hrtime.bigint() - t2) / 1e6, 'ms');
-  report('import_apply_longest_block', longest, 'ms');
+  const applied = await watch(async () => {
+    await store.startImport(id);
+    while (store.importLock !== null) await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  });
+  report('import_apply', applied.whole, 'ms');
+  report('import_apply_longest_block', applied.longest, 'ms');
   const status = store.importStatus(id);
   if (status.status !== 'done') throw new Error(`apply ended ${status.status}`);
   report('import_applied_rows', status.applied, 'rows');
   report('import_skipped_rows', status.skipped, 'rows');
 
-  // Undo is one transaction: its whole time is one stretch of the event loop.
-  report(
-    'import_undo',
-    timeMs(() => {
-      store.undoImport();
-    }),
-    'ms',
-  );
+  // Undo is one transaction, on a connection of its own in a worker thread (as the program's channel runs it).
+  const undone = await watch(() => undoImportApart(store));
+  if (store.importStatus(id).status !== 'undone') throw new Error('import was not undone');
+  report('import_undo', undone.whole, 'ms');
+  report('import_undo_longest_block', undone.longest, 'ms');
 
   // Baseline: the same number of rows written raw, one transaction each (item, code, receipt, journal row).
   const db = fx.db;

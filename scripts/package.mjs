@@ -69,6 +69,7 @@ await build({
     // The workers load from beside the main bundle under these names.
     worker: 'src/main/db/reader/worker.ts',
     'open-worker': 'src/main/db/import/open-worker.ts',
+    'undo-worker': 'src/main/db/import/undo-worker.ts',
     pick: 'src/main/platform/pick-install.ts',
   },
   outdir: join(program, 'app'),

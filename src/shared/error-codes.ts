@@ -22,6 +22,7 @@ export const LOCAL_ERROR_CODES = [
   'too_many_rows',
   'import_busy',
   'import_finished',
+  'import_undoing',
   'backup_invalid',
   'backup_newer',
   'print_failed',

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textCell } from '../../src/shared/sheet-text';
@@ -147,5 +148,34 @@ describe.skipIf(!hasChromium)('screen feedback in the real window', () => {
     expect(await stop.isEnabled()).toBe(true);
     await stop.click();
     await status.getByText('Durduruldu', { exact: false }).waitFor();
+  }, 120_000);
+
+  it('the undo of an import shows the write block while it runs and takes it away when done', async () => {
+    const store = program.running.store!;
+    const rows = [['Ad', 'SKU', 'Açılış'], ...Array.from({ length: 200 }, (_, i) => [`Geri ürün ${i}`, `GERI-${i}`, '2'])].map((r) => r.map(textCell));
+    const id = store.stageImport('geri.csv', rows).id!;
+    store.validateImport(id, { ...store.importStatus(id).map, name: 0, sku: 1, opening: 2 }, 'insert');
+    await store.startImport(id);
+    await until(async () => store.importStatus(id).status === 'done');
+    await go('#/import');
+    await page.getByRole('heading', { name: 'İçe ve dışa aktarma' }).waitFor();
+
+    // Another connection's transaction keeps the undo waiting for the lock, so the screen is seen while it runs.
+    const blocker = new Database(store.db.name);
+    blocker.exec('BEGIN IMMEDIATE');
+    const banner = page.getByText('Son içe aktarma geri alınıyor. Bitince yazma yeniden açılır.');
+    try {
+      await page.getByRole('button', { name: 'Son içe aktarmayı geri al' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Geri Alınsın Mı?' });
+      await dialog.getByRole('button', { name: 'Son içe aktarmayı geri al' }).click();
+      await banner.first().waitFor();
+      expect(await page.getByRole('button', { name: 'Son içe aktarmayı geri al' }).isEnabled()).toBe(false);
+    } finally {
+      blocker.exec('COMMIT');
+      blocker.close();
+    }
+    await banner.first().waitFor({ state: 'detached' });
+    expect(store.importStatus(id).status).toBe('undone');
+    expect(await page.getByRole('button', { name: 'Son içe aktarmayı geri al' }).isEnabled()).toBe(true);
   }, 120_000);
 });

@@ -17,12 +17,20 @@ export function openDatabase(path: string): Connection {
   privateFile(path);
   const db = new Database(path);
   for (const side of ['-wal', '-shm', '-journal']) privateFile(path + side);
+  return ledgerSettings(db);
+}
+
+/** The settings every connection that writes the ledger runs with. */
+export function ledgerSettings(db: Connection): Connection {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${LEDGER_BUSY_MS}`);
   return db;
 }
+
+/** How long a write waits for another connection's transaction before it fails. */
+export const LEDGER_BUSY_MS = 5000;
 
 /** `user_version` of the connection; anything that is not a number reads 0. */
 export function schemaVersion(db: Connection): number {

@@ -141,7 +141,7 @@ export function buildSession(store: Store, api: SessionClient | null, engine: Se
     backupDir: resolveBackupDir(store),
     lastBackupAt: text('last_backup_at'),
     apiBase: api ? api.baseUrl() : store.meta('api_base', defaultApiBase()),
-    writeBlock: text('write_block'),
+    writeBlock: store.writeHold ?? text('write_block'),
     online: flagOn(store, 'online'),
     pending: store.pendingCount(),
     rejected: store.rejectedCount(),

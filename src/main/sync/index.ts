@@ -172,6 +172,8 @@ export class SyncEngine implements SyncContext {
   // ---- the cycle --------------------------------------------------------------
 
   async cycle(): Promise<void> {
+    // Another connection holds the ledger's write lock for a while; the next tick syncs.
+    if (this.store.writeHold !== null) return;
     this.liftStaleUpdateBlock();
     let online = false;
     try {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
 import type { SaveItemRequest } from '../store/catalog';
-import { DeskError, failureCode } from '../../desk-error';
+import { failureCode } from '../../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
 import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
@@ -300,56 +300,4 @@ export function cancelImport(store: Store, id: string): ImportStatus {
   return readImportStatus(store.db, id);
 }
 
-/** Undoes the newest finished import in one transaction. */
-export function undoImport(store: Store): ImportStatus {
-  store.assertWritable();
-  const imp = store.stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'done' ORDER BY created_at DESC, rowid DESC LIMIT 1`).get();
-  if (!imp) throw new DeskError('not_found');
-  const id = imp.id;
-  const rows = store
-    .stmt<
-      [string],
-      {
-        row_no: number;
-        item_id: string | null;
-        movement_seq: number | null;
-        created_item: number;
-        added_barcode: string | null;
-        previous: string | null;
-      }
-    >(
-      `SELECT row_no, item_id, movement_seq, created_item, added_barcode, previous
-       FROM import_rows WHERE import_id = ? AND status = 'applied' ORDER BY row_no`,
-    )
-    .all(id);
-  const host = importHost(store);
-  store.tx(() => {
-    for (const r of rows) {
-      if (!r.item_id) continue;
-      if (r.movement_seq !== null && !host.reversed(r.movement_seq)) {
-        const delta = host.movementDelta(r.movement_seq);
-        if (delta !== null && delta !== 0) host.enqueueReversal(id, r.row_no, r.item_id, r.movement_seq, delta);
-      }
-      if (r.created_item === 1) {
-        host.archiveItem(r.item_id);
-      } else if (r.previous) {
-        const s = JSON.parse(r.previous) as ItemSnapshot;
-        host.saveItem({
-          id: r.item_id,
-          name: s.name,
-          sku: s.sku,
-          category: s.category,
-          brand: s.brand,
-          attributes: s.attributes,
-          minStock: s.minStock,
-          storePrice: s.storePrice,
-          shelf: s.shelf,
-        });
-      }
-      if (r.added_barcode) host.removeBarcode(r.item_id, r.added_barcode);
-    }
-    setStatus(store, id, 'undone');
-    logImport(store, id, 'undo', { rows: rows.length, reason: 'opening' });
-  });
-  return readImportStatus(store.db, null);
-}
+export { undoImport } from './undo';

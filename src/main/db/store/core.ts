@@ -115,7 +115,24 @@ export function actorName(db: ReadableDb): string {
   return FALLBACK_ACTOR;
 }
 
+/**
+ * Set while another connection writes the ledger in one long transaction (an
+ * import's undo): this connection's writes are refused with it until then.
+ */
+const writeHolds = new WeakMap<ReadableDb, 'import_undoing'>();
+
+export function writeHoldOf(db: ReadableDb): 'import_undoing' | null {
+  return writeHolds.get(db) ?? null;
+}
+
+export function setWriteHold(db: ReadableDb, hold: 'import_undoing' | null): void {
+  if (hold === null) writeHolds.delete(db);
+  else writeHolds.set(db, hold);
+}
+
 export function assertWritable(db: ReadableDb): void {
+  const hold = writeHoldOf(db);
+  if (hold !== null) throw new DeskError(hold);
   const block = meta(db, 'write_block');
   if (block === 'update' || block === 'revoked') throw new DeskError(block);
 }

@@ -117,6 +117,17 @@ export class Store {
   importLock: string | null = null;
   /** Id of the import whose cancellation was asked for, null when none. */
   importCancel: string | null = null;
+  /**
+   * Set while another connection writes the ledger in one long transaction
+   * (an import's undo): this one's writes are refused with it until then.
+   */
+  get writeHold(): 'import_undoing' | null {
+    return core.writeHoldOf(this.db);
+  }
+
+  set writeHold(hold: 'import_undoing' | null) {
+    core.setWriteHold(this.db, hold);
+  }
 
   constructor(db: Database.Database) {
     this.db = writableDb(db);
@@ -167,7 +178,7 @@ export class Store {
     return core.actorName(this.db);
   }
 
-  /** Throws DeskError "update" or "revoked" while the server has stopped this client's writes. */
+  /** Throws DeskError "update" or "revoked" while the server has stopped this client's writes, or the write hold while it is set. */
   assertWritable(): void {
     return core.assertWritable(this.db);
   }

@@ -7,6 +7,7 @@ import { writeWholeFile } from '../../platform/whole-file';
 import { openLabelPrintWindow } from '../../print/label-window';
 import { templateWorkbook } from '../../sheet';
 import { stageImportFile } from '../../db/import/open-file';
+import { undoImportApart } from '../../db/import/undo-writer';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 
@@ -65,7 +66,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:status', (input) => store.importStatus(input.id ?? null));
   handle('import:apply', (input) => store.startImport(input.id));
   handle('import:cancel', (input) => store.cancelImport(input.id));
-  handle('import:undo', () => store.undoImport());
+  handle('import:undo', () => undoImportApart(store));
 
   handle('labels:print', async (input) => {
     const parent = await focusedOrFirstWindow();

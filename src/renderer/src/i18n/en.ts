@@ -524,6 +524,7 @@ export const en = {
     too_many_rows: 'The file has more than 100,000 rows. Split it and import the parts one by one.',
     import_busy: 'This import is still being applied. Wait for it to finish, or press Stop.',
     import_finished: 'This import has already finished. Choose the file again to import it anew.',
+    import_undoing: 'The last import is being undone. Writing opens again when it is done.',
     backup_invalid: 'The chosen file is not a sound backup of this program. Choose a backup file from the backup folder.',
     backup_newer: 'This backup was made by a newer version of the program. Update the program first, then restore the backup.',
     print_failed: 'Print failed. Check the printer and its label size in the driver.',

@@ -523,6 +523,7 @@ export const tr = {
     too_many_rows: 'Dosyada 100.000 satırdan fazlası var. Dosyayı bölüp parça parça içe aktarın.',
     import_busy: 'Bu içe aktarma hâlâ uygulanıyor. Bitmesini bekleyin veya «Durdur»a basın.',
     import_finished: 'Bu içe aktarma zaten bitti. Yeniden yüklemek için dosyayı yeniden seçin.',
+    import_undoing: 'Son içe aktarma geri alınıyor. Bitince yazma yeniden açılır.',
     backup_invalid: 'Seçilen dosya bu programın sağlam bir yedeği değil. Yedek klasöründen bir yedek dosyası seçin.',
     backup_newer: 'Bu yedek programın daha yeni bir sürümüyle alınmış. Önce programı güncelleyin, sonra yedeği yükleyin.',
     print_failed: 'Yazdırma başarısız. Yazıcıyı ve sürücüdeki etiket boyutunu kontrol edin.',

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ColumnMap, ImportMode, ImportReport, ImportStatus } from '../../../../shared/contract';
@@ -43,6 +43,7 @@ export function ImportPage() {
   const { t } = useTranslation();
   const confirm = useConfirm();
   const { writeBlock } = useShell();
+  const client = useQueryClient();
   const blocked = writeBlock !== '';
 
   const pending = useQuery({ queryKey: queryKeys.importStatus(), queryFn: () => window.api.importStatus(null) });
@@ -209,10 +210,16 @@ export function ImportPage() {
     });
     if (!yes) return;
     setMessage('');
+    const undoing = window.api.undoImport();
+    // Writes stop while the undo runs: the shell shows it now rather than at its next poll.
+    const showBlock = () => void client.invalidateQueries({ queryKey: queryKeys.session() });
+    showBlock();
     try {
-      adopt(await window.api.undoImport());
+      adopt(await undoing);
     } catch (error) {
       setMessage(errorMessage(t, error));
+    } finally {
+      showBlock();
     }
   }
 

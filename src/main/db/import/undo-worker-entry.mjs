@@ -1,0 +1,6 @@
+// Entry of the import undo's thread when the program runs from its TypeScript
+// sources: the worker thread gets the TypeScript loader of its own, then the worker.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./undo-worker.ts');
