@@ -1,32 +1,21 @@
 import { X } from 'lucide-react';
-import type { Dispatch, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Item } from '../../../../shared/contract';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Button, cx } from '../../components/ui';
 import { KEEPS_CHORDS_ATTR } from '../../lib/chords';
 import { formatCount } from '../../lib/format';
-import type { CartAction, CartState } from './cart-state';
-import type { DeskFigures } from './desk';
 import { DrawerCartLines, DrawerExchange, DrawerSaleFigures } from './DrawerBody';
 import type { DeskDrawer as DrawerState } from './drawer-state';
-import { DrawerFoot } from './DrawerFoot';
-import type { DeskMode } from './orders';
+import { DrawerFoot, type DrawerFootProps } from './DrawerFoot';
 
-export interface DeskDrawerProps {
+export interface DeskDrawerProps extends Omit<DrawerFootProps, 'open'> {
   drawer: DrawerState;
-  state: CartState;
-  dispatch: Dispatch<CartAction>;
-  figures: DeskFigures;
-  confirming: boolean;
-  blocked: boolean;
-  confirmable: boolean;
   /** The look-up field, shared with the main card. */
   lookup: ReactNode;
   exchangeSuggestions: readonly Item[];
   onPickExchange: (item: Item) => void;
-  onChooseMode: (mode: DeskMode) => void;
-  onConfirm: () => void;
 }
 
 /** Keeps a closed drawer out of sight, of the pointer and of the accessibility tree. */

@@ -12,7 +12,8 @@ import { ExchangeZonePanel } from './ExchangeZonePanel';
 /** Most look-up suggestions listed in the drawer. */
 export const DRAWER_SUGGESTIONS = 6;
 
-interface DrawerPartProps {
+/** What every part of the drawer is drawn from. */
+export interface DrawerPartProps {
   state: CartState;
   dispatch: Dispatch<CartAction>;
   figures: DeskFigures;

@@ -1,18 +1,12 @@
-import type { Dispatch } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatStoreMinor } from '../../../../shared/money';
 import { Button, Segmented, SelectField, TextField, type SegmentOption } from '../../components/ui';
-import type { CartAction, CartState } from './cart-state';
-import { modeReasons, type DeskFigures } from './desk';
+import { modeReasons } from './desk';
+import type { DrawerPartProps } from './DrawerBody';
 import type { DeskMode, PaymentMethod } from './orders';
 
-interface DrawerFootProps {
+export interface DrawerFootProps extends DrawerPartProps {
   open: boolean;
-  state: CartState;
-  dispatch: Dispatch<CartAction>;
-  figures: DeskFigures;
-  confirming: boolean;
-  blocked: boolean;
   confirmable: boolean;
   onChooseMode: (mode: DeskMode) => void;
   onConfirm: () => void;
