@@ -66,13 +66,21 @@ export default defineConfig(
     files: ['src/**/*.{ts,tsx,mts}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'max-lines-per-function': ['error', { max: 160, skipBlankLines: true, skipComments: true, IIFEs: true }],
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true }],
       'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
     },
   },
   {
-    // Not split yet; their own issue splits them into a hook per concern and views.
-    files: ['src/renderer/src/features/items/ItemsPage.tsx', 'src/renderer/src/features/movements/MovementsPage.tsx'],
+    // Not split yet, each by the work that owns it: the items and movements
+    // screens (into a hook per concern and views), the session channels'
+    // register function, and the bridge object, whose members are to come
+    // from the channel table's rows.
+    files: [
+      'src/renderer/src/features/items/ItemsPage.tsx',
+      'src/renderer/src/features/movements/MovementsPage.tsx',
+      'src/main/ipc/handlers/session.ts',
+      'src/bridge/api.ts',
+    ],
     rules: { 'max-lines-per-function': 'off' },
   },
   {

@@ -9,6 +9,7 @@ import { useShell } from '../shell/ShellContext';
 import { askDeleteDraft } from '../../lib/draft-delete';
 import { queryKeys } from '../../lib/query-keys';
 import { useSerial } from '../../lib/use-serial';
+import { useDocument } from '../../lib/use-document';
 import { defaultTransferDraft, sidesValid, suggestionCode, transferSuggestions, type TransferDraftState } from './transfer-model';
 
 /** One message line: failures in the danger tone, the finished transfer in the success tone. */
@@ -40,12 +41,7 @@ export function useTransferDraft() {
   const idRef = useRef<string | undefined>(undefined);
   const serial = useSerial();
 
-  const doc = useQuery({
-    queryKey: queryKeys.document(draft.id),
-    queryFn: () => window.api.document(draft.id as string),
-    enabled: draft.id !== undefined,
-  });
-  const document = draft.id !== undefined && doc.data && doc.data.id === draft.id ? doc.data : null;
+  const document = useDocument(draft.id);
   const lines: DocumentLine[] = document?.lines ?? [];
   const locked = document?.status === 'done';
   const suggestions = useTransferSuggestions(search, lines);
