@@ -55,6 +55,9 @@ export default defineConfig(
       'depotrak/service-shape': 'error',
       // No circle is allowed today; an exception would be a pair of folders here, with its reason.
       'depotrak/no-folder-circle': ['error', { allow: [] }],
+      // Each channel's schemas are stated once, in its row of the channel table.
+      'depotrak/channel-handlers': 'error',
+      'depotrak/no-store-index': 'error',
     },
   },
   {
@@ -71,21 +74,14 @@ export default defineConfig(
     },
   },
   {
-    // Not split yet, each by the work that owns it: the items and movements
-    // screens (into a hook per concern and views), the session channels'
-    // register function, and the bridge object, whose members are to come
-    // from the channel table's rows.
-    files: [
-      'src/renderer/src/features/items/ItemsPage.tsx',
-      'src/renderer/src/features/movements/MovementsPage.tsx',
-      'src/main/ipc/handlers/session.ts',
-      'src/bridge/api.ts',
-    ],
+    // Not split yet; the work that owns these screens splits each into a hook
+    // per concern and views.
+    files: ['src/renderer/src/features/items/ItemsPage.tsx', 'src/renderer/src/features/movements/MovementsPage.tsx'],
     rules: { 'max-lines-per-function': 'off' },
   },
   {
     // The dictionaries are one flat table of texts each; the Store's index is
-    // the facade of one method per call, which its own issue takes apart.
+    // the surface callers use, one delegating method per call.
     files: ['src/renderer/src/i18n/en.ts', 'src/renderer/src/i18n/tr.ts', 'src/main/db/store/index.ts'],
     rules: { 'max-lines': 'off' },
   },

@@ -40,7 +40,7 @@ try {
   // Whole files, as "export:table" has the read worker make them.
   const file = async (name: string, kind: string, format: 'csv' | 'xlsx') => {
     const start = process.hrtime.bigint();
-    const { bytes } = await runRead(store, 'exportFile', [kind as never, '', format]);
+    const { bytes } = await runRead(store.db, 'exportFile', [kind as never, '', format]);
     report(`export.file.${name}.ms`, Number(process.hrtime.bigint() - start) / 1e6, 'ms');
     report(`export.file.${name}.bytes`, bytes.byteLength / 1e6, 'MB');
   };

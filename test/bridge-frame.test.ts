@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApi } from '../src/bridge';
-import { analyticsQuerySchema, catalogQuery, catalogQuerySchema, idSchema, importStatusQuerySchema } from '../src/shared/contract';
+import { catalogQuery } from '../src/shared/contract';
 import { configureFrame, handle, registerIpc, InProcessTransport } from '../src/main/ipc';
 import { openTempStore, type TempStore } from './helpers/ledger';
 
@@ -41,7 +41,7 @@ describe('bridge over the frame', () => {
   it('sends unchecked payloads that the frame refuses as "validation"', async () => {
     bareFrame();
     let runs = 0;
-    handle('home:analytics', analyticsQuerySchema, () => {
+    handle('home:analytics', () => {
       runs++;
       throw new Error('not reached');
     });
@@ -54,7 +54,6 @@ describe('bridge over the frame', () => {
     bareFrame();
     handle(
       'documents:get',
-      idSchema,
       ({ id }) =>
         ({
           id,
@@ -90,7 +89,7 @@ it('binds the frame only to the transport it is given', () => {
   bareFrame();
   const other = new InProcessTransport();
   configureFrame({ transport: other });
-  handle('catalog:get', idSchema, () => null);
+  handle('catalog:get', () => null);
   expect(other.channels()).toEqual(['catalog:get']);
   expect(transport.channels()).not.toContain('catalog:get');
 });
@@ -99,8 +98,8 @@ describe('encoded answers', () => {
   it('reach the bridge decoded, and a reading channel still reads them with its schema', async () => {
     bareFrame();
     const { EncodedJson } = await import('../src/main/encoded-json');
-    handle('catalog:list', catalogQuerySchema, () => EncodedJson.of({ items: [], categories: ['A'], brands: [], extra: 1 }) as never);
-    handle('import:status', importStatusQuerySchema, () => EncodedJson.of({ nonsense: true }) as never);
+    handle('catalog:list', () => EncodedJson.of({ items: [], categories: ['A'], brands: [], extra: 1 }) as never);
+    handle('import:status', () => EncodedJson.of({ nonsense: true }) as never);
     const api = createApi(transport.page());
     expect(await api.catalog(catalogQuery())).toEqual({ items: [], categories: ['A'], brands: [] });
     await expect(api.importStatus(null)).rejects.toThrow('error');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { channels, eventChannels, type ChannelName } from '../shared/contract';
 import type { PageTransport } from '../shared/transport';
 import { createApi } from './api';
+import { builtMembers } from './members';
 
 type Reply = (channel: string, payload: unknown) => unknown;
 
@@ -52,11 +53,26 @@ describe('members', () => {
     }
   });
 
+  it('builds every member from its row of the table but the few whose arguments are not the payload', () => {
+    const own = ['addBarcode', 'analytics', 'bulkAssign', 'catalog', 'scan', 'setDocumentLine', 'updateLocation'];
+    const rows = Object.values(channels);
+    expect(rows.filter((r) => r.shape === 'own').map((r) => r.member)).toEqual(expect.arrayContaining(own));
+    expect(rows.filter((r) => r.shape === 'own')).toHaveLength(own.length);
+    const built = Object.keys(builtMembers(() => Promise.reject(new Error('not sent'))));
+    expect(built.sort()).toEqual(
+      rows
+        .map((r) => r.member)
+        .filter((m) => !own.includes(m))
+        .sort(),
+    );
+  });
+
   it('builds payloads from its arguments without checking them', async () => {
     const { page, api } = setup();
     const cases: Array<[string, () => Promise<unknown>, unknown]> = [
       ['no arguments: the empty record', () => api.session(), {}],
       ['separate arguments', () => api.login('a@b.co', 'short'), { email: 'a@b.co', password: 'short' }],
+      ['one argument per key, in the order of the keys', () => api.countScan('c', 'B1', 2), { id: 'c', barcode: 'B1', quantity: 2 }],
       ['an input record as given', () => api.saveItem({ name: '', junk: 1 } as never), { name: '', junk: 1 }],
       ['patch after the id; the id stays', () => api.updateLocation('L1', { name: 'Depo', id: 'L2' } as never), { id: 'L1', name: 'Depo' }],
       ['patch after the ids', () => api.bulkAssign(['a'], { category: null }), { ids: ['a'], category: null }],

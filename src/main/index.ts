@@ -13,7 +13,8 @@ import { SyncEngine } from './sync/index';
 import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
 import { APP_NAME, APP_ORIGIN, devServerOrigin, DEV_SERVER_ENV, browserOriginOf, type Env } from './platform/app-info';
 import { DesktopApp, type DesktopAppOptions } from './platform/app';
-import { setDialogHost, setDialogLanguage, setDialogLook } from './platform/dialogs';
+import { setDialogHost } from './platform/dialogs';
+import { setUiLanguage, setUiLook } from './platform/ui-prefs';
 import type { ChromiumHost } from './platform/host';
 import { log, LOG_FILE, startLog } from './platform/log';
 import { makeFolderPrivate } from './platform/private-folder';
@@ -204,8 +205,8 @@ function openLedger(running: Running, dbPath: string): Store {
   // Copies an earlier run was killed while writing take space and count for nothing; this copy holds
   // the lock, so none of them is being written now.
   clearHalfWritten(app.userData, [join(app.userData, BACKUP_FOLDER), resolveBackupDir(store)]);
-  setDialogLanguage(() => store.meta('language'));
-  setDialogLook(() => store.meta('theme'));
+  setUiLanguage(() => store.meta('language'));
+  setUiLook(() => store.meta('theme'));
   // An import still "applying" was cut short when the program last ended.
   store.failInterruptedImports();
   // So was one still being staged: it never showed, and its rows go.

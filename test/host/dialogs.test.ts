@@ -1,17 +1,8 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CHOOSER_ORIGIN,
-  CHOOSER_TEXTS,
-  forgetLastFolder,
-  pickFolder,
-  setDialogHost,
-  setDialogLanguage,
-  setDialogLook,
-  showOpenDialog,
-  showSaveDialog,
-} from '../../src/main/platform/dialogs';
+import { CHOOSER_ORIGIN, CHOOSER_TEXTS, forgetLastFolder, pickFolder, setDialogHost, showOpenDialog, showSaveDialog } from '../../src/main/platform/dialogs';
+import { setUiLanguage, setUiLook } from '../../src/main/platform/ui-prefs';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { hasChromium, launchHost, tempDir, until } from './helpers';
@@ -40,12 +31,12 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   afterAll(async () => {
     process.env.PATH = path;
     setDialogHost(null);
-    setDialogLanguage(() => 'tr');
+    setUiLanguage(() => 'tr');
     await dispose?.();
   });
   afterEach(() => {
-    setDialogLanguage(() => 'tr');
-    setDialogLook(() => 'dark');
+    setUiLanguage(() => 'tr');
+    setUiLook(() => 'dark');
     forgetLastFolder();
   });
 
@@ -238,7 +229,7 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
     ['light', 'rgb(248, 250, 252)', 'rgb(15, 23, 42)'],
     ['dark', 'rgb(11, 18, 32)', 'rgb(226, 232, 240)'],
   ] as const)('in the %s look it draws %s with %s text', async (look, background, text) => {
-    setDialogLook(() => look);
+    setUiLook(() => look);
     const answer = showOpenDialog({ defaultPath: dir, filters: CSV });
     const win = await chooser();
     const colours = () => win.page.evaluate(() => [getComputedStyle(document.body).backgroundColor, getComputedStyle(document.body).color]);
@@ -248,7 +239,7 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   });
 
   it('following the system, it takes the look the system prefers', async () => {
-    setDialogLook(() => 'system');
+    setUiLook(() => 'system');
     const answer = showOpenDialog({ defaultPath: dir, filters: CSV });
     const win = await chooser();
     const background = () => win.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -261,7 +252,7 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   });
 
   it('speaks English when the interface does', async () => {
-    setDialogLanguage(() => 'en');
+    setUiLanguage(() => 'en');
     const answer = showSaveDialog({ defaultPath: join(dir, 'stok.csv'), filters: CSV });
     const win = await chooser();
     expect(await win.page.title()).toBe('Save');

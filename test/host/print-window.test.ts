@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserLanguage, ChromiumHost } from '../../src/main/platform/host';
 import { PRINT_ORIGIN } from '../../src/main/platform/app-info';
-import { setDialogLanguage } from '../../src/main/platform/dialogs';
+import { setUiLanguage } from '../../src/main/platform/ui-prefs';
 import type { ChromiumWindow } from '../../src/main/platform/window';
 import { openLabelPrintWindow, PRINT_OPTIONS, setPrintHook } from '../../src/main/print/label-window';
 import { startDisplay, windowManager, xvfbProgram, type Display } from './display';
@@ -252,7 +252,7 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('label print win
   }, 120_000);
 
   it('under English the print dialog and the window title speak English; the preview has room beside the settings', async () => {
-    setDialogLanguage(() => 'en');
+    setUiLanguage(() => 'en');
     try {
       const { win, dialogs } = await labelWindow('en');
       expect(await win.page.evaluate(() => document.title)).toBe('Print Barcode');
@@ -263,7 +263,7 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('label print win
       expect(await dialogs.cancel(0)).toBe('Cancel');
       await dialogs.detach();
     } finally {
-      setDialogLanguage(() => 'tr');
+      setUiLanguage(() => 'tr');
     }
   }, 60_000);
 });

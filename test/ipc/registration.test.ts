@@ -18,4 +18,14 @@ describe('start-up registration', () => {
       await rig.close();
     }
   });
+
+  it('registers each row of the channel table, and nothing else', async () => {
+    const rig = await openChannelRig();
+    try {
+      // A second registration of one channel throws, so each is there once.
+      expect([...registeredChannels()].sort()).toEqual([...channelNames].sort());
+    } finally {
+      await rig.close();
+    }
+  });
 });

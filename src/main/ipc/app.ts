@@ -1,7 +1,6 @@
-import { emptySchema } from '../../shared/contract';
 import { handle } from './frame';
 
 /** "app:ready": tells the page the channels are up; touches nothing. */
 export function registerAppChannels(): void {
-  handle('app:ready', emptySchema, () => ({ ready: true as const }));
+  handle('app:ready', () => ({ ready: true as const }));
 }

@@ -2,7 +2,6 @@
 // origin, a misconfigured own origin, the frame configured twice, and reads
 // answered as already-encoded JSON.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { emptySchema } from '../../shared/contract';
 import { EncodedJson } from '../encoded-json';
 import { APP_SCHEME_ORIGIN, senderOriginOf } from '../platform/app-info';
 import { allowed, configureFrame, handle, registeredChannels } from './frame';
@@ -51,17 +50,17 @@ describe('a misconfigured frame admits no one it should not', () => {
 
 describe('registration', () => {
   it('configuring the same transport again keeps what was registered on it', () => {
-    handle('app:ready', emptySchema, () => ({ ready: true as const }));
+    handle('app:ready', () => ({ ready: true as const }));
     configureFrame({ transport, packaged: false });
     expect(registeredChannels()).toEqual(['app:ready']);
-    expect(() => handle('app:ready', emptySchema, () => ({ ready: true as const }))).toThrow(/already registered/);
+    expect(() => handle('app:ready', () => ({ ready: true as const }))).toThrow(/already registered/);
     configureFrame({ transport: new InProcessTransport() });
     expect(registeredChannels()).toEqual([]);
   });
 
   it('a read answered as encoded JSON reaches the page decoded and checked', async () => {
     let answer: unknown = EncodedJson.of([{ id: 't', name: 'T', axes: [], extra: 1 }]);
-    handle('templates:list', emptySchema, () => answer as never);
+    handle('templates:list', () => answer as never);
     const page = transport.page();
     expect(await page.invoke('templates:list')).toEqual({ ok: true, value: [{ id: 't', name: 'T', axes: [] }] });
     answer = EncodedJson.of([{ id: 't' }]);

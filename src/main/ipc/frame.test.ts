@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeskError } from '../desk-error';
-import { emptySchema, idSchema, templateInputSchema } from '../../shared/contract';
 import type { HostWindow, PageTransport } from '../../shared/transport';
 import { APP_SCHEME_ORIGIN } from '../platform/app-info';
 import { allowed, configureFrame, emit, envelope, errorCode, handle, registerWindowChannels, registeredChannels } from './frame';
@@ -84,7 +83,7 @@ describe('envelope', () => {
 describe('handled channel', () => {
   it('answers a foreign sender "forbidden" without running the handler', async () => {
     let runs = 0;
-    handle('catalog:get', idSchema, () => {
+    handle('catalog:get', () => {
       runs++;
       return null;
     });
@@ -95,7 +94,7 @@ describe('handled channel', () => {
 
   it('reads an absent or null payload as the empty record', async () => {
     const seen: unknown[] = [];
-    handle('sync:now', emptySchema, (input) => {
+    handle('sync:now', (input) => {
       seen.push(input);
       throw new DeskError('network');
     });
@@ -107,7 +106,7 @@ describe('handled channel', () => {
 
   it('answers "validation" for a payload that breaks the schema, without running the handler', async () => {
     let runs = 0;
-    handle('catalog:get', idSchema, () => {
+    handle('catalog:get', () => {
       runs++;
       return null;
     });
@@ -119,7 +118,7 @@ describe('handled channel', () => {
 
   it('hands the handler the reading, not the raw payload', async () => {
     let seen: unknown;
-    handle('templates:delete', idSchema, (input) => {
+    handle('templates:delete', (input) => {
       seen = input;
       return true;
     });
@@ -159,7 +158,7 @@ describe('handled channel', () => {
       ],
     ];
     const channels = ['catalog:archive', 'catalog:restore', 'count:pause', 'count:resume'] as const;
-    cases.forEach(([, run], i) => handle(channels[i], idSchema, async () => run()));
+    cases.forEach(([, run], i) => handle(channels[i], async () => run()));
     for (const [i, [what, , code]] of cases.entries()) {
       expect(await page.invoke(channels[i], { id: 'x' }), what).toEqual({ ok: false, error: code });
     }
@@ -177,25 +176,25 @@ describe('handled channel', () => {
 
   it('reads its own answer where the channel says so: a bad one is "error", extra keys are dropped', async () => {
     let answer: unknown = [{ id: 't', name: 'T', axes: [], extra: 1 }];
-    handle('templates:list', emptySchema, () => answer as never);
+    handle('templates:list', () => answer as never);
     expect(await page.invoke('templates:list')).toEqual({ ok: true, value: [{ id: 't', name: 'T', axes: [] }] });
     answer = [{ id: 't', name: 'T' }];
     expect(await page.invoke('templates:list')).toEqual({ ok: false, error: 'error' });
     // Not "validation": the page sent nothing wrong.
-    handle('templates:save', templateInputSchema, () => ({ id: 1 }) as never);
+    handle('templates:save', () => ({ id: 1 }) as never);
     expect(await page.invoke('templates:save', { name: 'T', axes: [{ name: 'Renk', values: ['K'] }] })).toEqual({ ok: false, error: 'error' });
   });
 
   it('registers a channel once only, and only channels of the contract', () => {
-    handle('app:ready', emptySchema, () => ({ ready: true as const }));
-    expect(() => handle('app:ready', emptySchema, () => ({ ready: true as const }))).toThrow(/already registered/);
-    expect(() => handle('app:unknown' as 'app:ready', emptySchema, () => ({ ready: true as const }))).toThrow(/not a handled channel/);
-    expect(() => handle('window:close' as 'app:ready', emptySchema, () => ({ ready: true as const }))).toThrow(/not a handled channel/);
+    handle('app:ready', () => ({ ready: true as const }));
+    expect(() => handle('app:ready', () => ({ ready: true as const }))).toThrow(/already registered/);
+    expect(() => handle('app:unknown' as 'app:ready', () => ({ ready: true as const }))).toThrow(/not a handled channel/);
+    expect(() => handle('window:close' as 'app:ready', () => ({ ready: true as const }))).toThrow(/not a handled channel/);
   });
 
   it('serves requests of one channel concurrently', async () => {
     const gates = new Map<string, (v: unknown) => void>();
-    handle('catalog:get', idSchema, (input) => new Promise((resolve) => gates.set(input.id, resolve as (v: unknown) => void)) as never);
+    handle('catalog:get', (input) => new Promise((resolve) => gates.set(input.id, resolve as (v: unknown) => void)) as never);
     const a = page.invoke('catalog:get', { id: 'a' });
     const b = page.invoke('catalog:get', { id: 'b' });
     await new Promise((r) => setTimeout(r, 0));

@@ -1,4 +1,3 @@
-import type { z } from 'zod';
 import { failureCode } from '../desk-error';
 import { isEncodedJson } from '../encoded-json';
 import { APP_SCHEME_ORIGIN, senderOriginOf } from '../platform/app-info';
@@ -105,23 +104,23 @@ export function registeredChannels(): string[] {
 export type Handler<C extends HandledChannelName> = (input: PayloadOf<C>) => AnswerIn<C> | Promise<AnswerIn<C>>;
 
 /**
- * Registers one handled channel: sender check, payload read with `schema`
- * (an absent or null payload reads as the empty record), the handler, and
- * the envelope. Channels whose handler reads its own answer have it read here
- * with the channel's answer schema, so an answer that breaks it is "error".
+ * Registers one handled channel: sender check, payload read with the schema
+ * of the channel's row in the table (an absent or null payload reads as the
+ * empty record), the handler, and the envelope. Channels whose handler reads
+ * its own answer have it read here with the row's answer schema, so an answer
+ * that breaks it is "error".
  */
-export function handle<C extends HandledChannelName>(channel: C, schema: z.ZodType<PayloadOf<C>>, run: Handler<C>): void {
-  if (!isChannelName(channel) || channels[channel as ChannelName].payload === null) {
-    throw new Error(`"${channel}" is not a handled channel`);
-  }
-  const row = channels[channel as ChannelName];
+export function handle<C extends HandledChannelName>(channel: C, run: Handler<C>): void {
+  const row = isChannelName(channel) ? channels[channel as ChannelName] : null;
+  const schema = row?.payload;
+  if (!row || !schema) throw new Error(`"${channel}" is not a handled channel`);
   const transport = claim(channel);
   transport.register(channel, async (request) => {
     if (!allowed(request)) return envelope(false, undefined, 'forbidden');
     const read = schema.safeParse(request.payload ?? {});
     if (!read.success) return envelope(false, undefined, 'validation');
     try {
-      let value: unknown = await run(read.data);
+      let value: unknown = await run(read.data as PayloadOf<C>);
       if (!row.reads) return envelope(true, value);
       if (isEncodedJson(value)) value = value.decode();
       const own = row.answer.safeParse(value);

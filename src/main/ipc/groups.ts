@@ -2,7 +2,13 @@ import type { HandlerGroup } from './services';
 import { registerAppChannels } from './app';
 import { registerCatalogChannels } from './handlers/catalog';
 import { registerDeskChannels } from './handlers/desk';
-import { registerSessionChannels } from './handlers/session';
+import {
+  registerAccountChannels,
+  registerDeviceChannels,
+  registerLocationChannels,
+  registerOnboardingChannels,
+  registerSyncChannels,
+} from './handlers/session';
 import { registerStockChannels } from './handlers/stock';
 import { registerSettingsChannels } from './handlers/settings';
 import { registerFileChannels } from './handlers/files';
@@ -16,7 +22,11 @@ import { registerUpdateChannels } from './handlers/update';
  */
 export const handlerGroups: HandlerGroup[] = [
   registerAppChannels,
-  registerSessionChannels,
+  registerAccountChannels,
+  registerDeviceChannels,
+  registerLocationChannels,
+  registerOnboardingChannels,
+  registerSyncChannels,
   registerCatalogChannels,
   registerDeskChannels,
   registerStockChannels,

@@ -7,7 +7,7 @@ import { searchPath } from './chromium';
 import type { Route } from 'playwright-core';
 import type { ChromiumHost } from './host';
 import { log } from './log';
-import { setUiLanguage, setUiLook, uiLanguage, uiLook } from './ui-prefs';
+import { uiLanguage, uiLook } from './ui-prefs';
 
 export interface FileFilter {
   name: string;
@@ -35,12 +35,6 @@ export function injectDialogAnswers(...answers: (string | null)[]): void {
 export function setDialogHost(host: ChromiumHost | null): void {
   chooserHost = host;
 }
-
-/** Where the page-drawn chooser (and the host's other windows) read the interface language ("en", else Turkish). */
-export const setDialogLanguage = setUiLanguage;
-
-/** Where the page-drawn chooser reads the program's look ("light", "dark", else the system's). */
-export const setDialogLook = setUiLook;
 
 // The folder of the last file (or the last folder) chosen: the next dialog opens there.
 let lastFolder = '';

@@ -9,6 +9,7 @@ import { isDeskError } from '../desk-error';
 import type { Store } from '../db/store/index';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
 import { log as programLog } from '../platform/log';
+import type { PassAnswer, SyncContext, SyncLogger } from './context';
 import * as pull from './pull';
 import * as push from './push';
 
@@ -28,11 +29,6 @@ export interface SyncClock {
   now(): number;
   /** Calls `fn` every `ms`; gives the function that cancels it. */
   every(ms: number, fn: () => void): () => void;
-}
-
-export interface SyncLogger {
-  error(message: string, extra?: unknown): void;
-  warn(message: string, extra?: unknown): void;
 }
 
 export interface SyncEngineOptions {
@@ -58,17 +54,15 @@ export const systemClock: SyncClock = {
   },
 };
 
-/** Answer of a push step: go on with the next row, or end the pass for this cycle. */
-export type PassAnswer = 'ok' | 'stop';
-
 /**
  * The background synchroniser and the program's main loop: one cycle at a
  * time (probe, enrolment, account and locations, push, pulls), every 10 s and
  * on demand. A request during a run adds one more cycle and waits for it.
- * The push and pull steps are plain functions over the engine in `./push` and
- * `./pull`; the methods at the end hand over to them.
+ * The push and pull steps are plain functions in `./push` and `./pull` over
+ * the engine as a `SyncContext`; they call each other directly, and the
+ * methods at the end only name them for the engine's callers.
  */
-export class SyncEngine {
+export class SyncEngine implements SyncContext {
   running = false;
   stopped = false;
   again = false;
@@ -476,6 +470,7 @@ export class SyncEngine {
   }
 }
 
+export type { PassAnswer, SyncContext, SyncLogger } from './context';
 export { ackSchema, BLOCKING, documentBatchOutcome } from './push';
 export type { Ack, BatchOutcome, RowResult } from './push';
 export { CATALOG_MARGIN_MS, CATALOG_PASS_KEY, FEED_PAGE, FEED_QUIET_MS, KORVEL_BATCH, MAX_PAGES, SNAPSHOT_AGE_MS } from './pull';

@@ -5,7 +5,7 @@ import type { FeedRow } from '../api/records';
 import { ensureBarcodePool } from '../barcodes/pool';
 import { isDeskError } from '../desk-error';
 import type { FeedJournalEntry } from '../db/store/feed';
-import type { SyncEngine } from './index';
+import type { SyncContext } from './context';
 
 /** Pages of one catalogue pull, balance snapshot or feed follow at most. */
 export const MAX_PAGES = 100;
@@ -35,11 +35,11 @@ const later = (a: string, b: string | null): string => {
   return !Number.isFinite(x) || Date.parse(b) > x ? b : a;
 };
 
-export async function catalog(engine: SyncEngine): Promise<void> {
-  const store = engine.store;
+export async function catalog(sync: SyncContext): Promise<void> {
+  const store = sync.store;
   if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, '');
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await engine.api.pullCatalog(store.meta('catalog_since'));
+    const answer = await sync.api.pullCatalog(store.meta('catalog_since'));
     for (const item of answer.items) store.upsertServerItem(item);
     store.setMeta(CATALOG_PASS_KEY, later(store.meta(CATALOG_PASS_KEY), answer.latest));
     if (!answer.cursor) {
@@ -55,16 +55,16 @@ export async function catalog(engine: SyncEngine): Promise<void> {
     store.setMeta('catalog_cursor', answer.cursor);
   }
   // At shop scale the reconciliation holds the main thread for a while; it runs only when there is work.
-  if (await engine.orphanModelsNeedWork()) store.reconcileOrphanModels();
-  await engine.ensureKorvelStoreBarcodes();
+  if (await sync.orphanModelsNeedWork()) store.reconcileOrphanModels();
+  await ensureKorvelStoreBarcodes(sync);
 }
 
-export async function ensureKorvelStoreBarcodes(engine: SyncEngine): Promise<void> {
-  const ids = engine.store.idsNeedingKorvelStoreBarcode(KORVEL_BATCH);
+export async function ensureKorvelStoreBarcodes(sync: SyncContext): Promise<void> {
+  const ids = sync.store.idsNeedingKorvelStoreBarcode(KORVEL_BATCH);
   if (ids.length === 0) return;
   try {
-    await ensureBarcodePool(engine.store, 'ean13', ids.length, (format, count) => engine.api.allocateBarcodes(format, count));
-    engine.store.assignKorvelStoreBarcodes(ids, 'ean13');
+    await ensureBarcodePool(sync.store, 'ean13', ids.length, (format, count) => sync.api.allocateBarcodes(format, count));
+    sync.store.assignKorvelStoreBarcodes(ids, 'ean13');
   } catch (e) {
     // The items wait for a later cycle that finds codes.
     if (isDeskError(e) && e.code === 'barcode_pool_empty') return;
@@ -72,25 +72,25 @@ export async function ensureKorvelStoreBarcodes(engine: SyncEngine): Promise<voi
   }
 }
 
-export function needsBalanceSnapshot(engine: SyncEngine, locationId: string): boolean {
-  if (engine.store.balanceCount(locationId) === 0) return true;
-  const synced = Date.parse(engine.store.meta('balances_synced_at'));
+export function needsBalanceSnapshot(sync: SyncContext, locationId: string): boolean {
+  if (sync.store.balanceCount(locationId) === 0) return true;
+  const synced = Date.parse(sync.store.meta('balances_synced_at'));
   if (!Number.isFinite(synced)) return true;
-  return engine.now() - synced > SNAPSHOT_AGE_MS;
+  return sync.now() - synced > SNAPSHOT_AGE_MS;
 }
 
-export async function replaceBalances(engine: SyncEngine, locationId: string): Promise<void> {
+export async function replaceBalances(sync: SyncContext, locationId: string): Promise<void> {
   let cursor: string | null = null;
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await engine.api.pullBalances(locationId, cursor);
+    const answer = await sync.api.pullBalances(locationId, cursor);
     for (const row of answer.rows) {
-      engine.store.upsertBalance(row.itemId, locationId, row.onHand, row.version, {
+      sync.store.upsertBalance(row.itemId, locationId, row.onHand, row.version, {
         avgCostMinor: row.avgCostMinor,
         lastCostMinor: row.lastCostMinor,
       });
     }
     if (!answer.cursor) {
-      engine.store.noteBalancesRead(locationId);
+      sync.store.noteBalancesRead(locationId);
       return;
     }
     cursor = answer.cursor;
@@ -112,19 +112,19 @@ function journalEntry(row: FeedRow, nowIso: string): FeedJournalEntry {
   return entry;
 }
 
-export async function followFeed(engine: SyncEngine): Promise<void> {
-  const store = engine.store;
+export async function followFeed(sync: SyncContext): Promise<void> {
+  const store = sync.store;
   const locationId = store.meta('location_id');
   if (locationId === '') return;
-  const now = engine.now();
-  const scanning = engine.lastScan > 0 && now - engine.lastScan < FEED_QUIET_MS;
-  if (engine.lastFeed !== 0 && !scanning && now - engine.lastFeed < FEED_QUIET_MS) return;
-  engine.lastFeed = now;
+  const now = sync.now();
+  const scanning = sync.lastScan > 0 && now - sync.lastScan < FEED_QUIET_MS;
+  if (sync.lastFeed !== 0 && !scanning && now - sync.lastFeed < FEED_QUIET_MS) return;
+  sync.lastFeed = now;
 
   let cursor = store.feedCursor(locationId);
   let rebuilt = false;
   for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await engine.api.pullFeed(locationId, cursor);
+    const answer = await sync.api.pullFeed(locationId, cursor);
     if (answer.rows.length === 0) return;
     // The rows of a page and the cursor past them commit together (one disk
     // sync per page); a gap ends the page's transaction at the rows before it.
@@ -132,7 +132,7 @@ export async function followFeed(engine: SyncEngine): Promise<void> {
       for (const row of answer.rows) {
         const decision = feedDecision(store.balanceVersion(row.itemId, locationId), row.version);
         if (decision === 'rebuild' && !rebuilt) return true;
-        const entry = journalEntry(row, engine.nowIso());
+        const entry = journalEntry(row, sync.nowIso());
         // A row the balance holds already (a snapshot or an acknowledgement
         // counted it) is still a movement: it is journaled all the same.
         if (decision === 'apply') store.applyFeedDelta(row.itemId, locationId, row.delta, row.version, entry);
@@ -148,7 +148,7 @@ export async function followFeed(engine: SyncEngine): Promise<void> {
       // the feed again from its start; rows up to the snapshot read as "ignore".
       rebuilt = true;
       restarted = true;
-      await engine.replaceBalances(locationId);
+      await replaceBalances(sync, locationId);
       cursor = 0;
       store.setFeedCursor(locationId, 0);
     }

@@ -6,7 +6,8 @@ import type { ApiResult, ItemWriteBody } from '../api/records';
 import { DeskError, isDeskError } from '../desk-error';
 import type { ItemRecord } from '../db/store/catalog-read';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
-import type { PassAnswer, SyncEngine } from './index';
+import type { PassAnswer, SyncContext } from './context';
+import { replaceBalances } from './pull';
 
 /** Job failures that end the cycle's push and leave the job queued. */
 export const BLOCKING: ReadonlySet<string> = new Set(['network', 'server_error', 'client_outdated', 'unauthenticated']);
@@ -34,13 +35,13 @@ export function documentBatchOutcome(results: readonly RowResult[]): BatchOutcom
 /** Answers that `stopFor` turns into lasting state (or, for `refresh`, just a stop). */
 const FATAL = new Set<PushDecision['kind']>(['logout', 'update_required', 'denied', 'refresh']);
 
-function classify(engine: SyncEngine, r: ApiResult, attempt: number): PushDecision {
+function classify(sync: SyncContext, r: ApiResult, attempt: number): PushDecision {
   return classifyResponse({
     status: r.status,
     code: r.code,
     retryAfterSeconds: r.retryAfter,
     attempt,
-    random: engine.random,
+    random: sync.random,
   });
 }
 
@@ -49,82 +50,82 @@ function validAck(r: ApiResult): Ack | null {
   return parsed.success ? parsed.data : null;
 }
 
-function acknowledge(engine: SyncEngine, seq: number, ack: Ack): void {
-  engine.store.ackMovement(seq, ack.on_hand, ack.version, {
+function acknowledge(sync: SyncContext, seq: number, ack: Ack): void {
+  sync.store.ackMovement(seq, ack.on_hand, ack.version, {
     avgCostMinor: ack.avg_cost_minor ?? null,
     lastCostMinor: ack.last_cost_minor ?? null,
   });
 }
 
 /** The fields both item requests carry. */
-function itemFields(engine: SyncEngine, item: ItemRecord): ItemWriteBody {
+function itemFields(sync: SyncContext, item: ItemRecord): ItemWriteBody {
   return {
     store_price: item.store_price,
     model_id: item.model_id,
-    model_name: engine.store.modelName(item.model_id),
+    model_name: sync.store.modelName(item.model_id),
     // Sent as it stands: the catalogue pull takes a null back as "no category".
     category: item.category,
     brand: item.brand,
     unit: item.unit,
     min_stock: item.min_stock,
     notes: item.notes,
-    attributes: engine.readAttributes(item.attributes),
+    attributes: readAttributes(sync, item.attributes),
   };
 }
 
-export function readAttributes(engine: SyncEngine, text: string | null | undefined): Record<string, string> {
+export function readAttributes(sync: SyncContext, text: string | null | undefined): Record<string, string> {
   // Read as the item view reads them, except that damaged text sends an empty
   // map rather than failing the job for good.
   try {
-    return Object.fromEntries(engine.store.readAttributes(text));
+    return Object.fromEntries(sync.store.readAttributes(text));
   } catch {
     return {};
   }
 }
 
-export async function jobs(engine: SyncEngine): Promise<void> {
-  for (const job of engine.store.dueJobs()) {
+export async function jobs(sync: SyncContext): Promise<void> {
+  for (const job of sync.store.dueJobs()) {
     if (job.kind !== 'create_item' && job.pending) continue;
     try {
-      await engine.runJob(job);
+      await runJob(sync, job);
     } catch (e) {
       const code = isDeskError(e) ? e.code : 'error';
       if (code === 'barcode_taken') {
-        const taken = job.barcode ? [job.barcode] : engine.store.barcodes(job.itemId);
-        for (const value of taken) engine.store.noteBarcodeConflict(job.itemId, value);
+        const taken = job.barcode ? [job.barcode] : sync.store.barcodes(job.itemId);
+        for (const value of taken) sync.store.noteBarcodeConflict(job.itemId, value);
       }
       if (BLOCKING.has(code)) throw new DeskError(code);
-      engine.store.finishJob(job.id, code);
+      sync.store.finishJob(job.id, code);
       continue;
     }
-    engine.store.finishJob(job.id);
+    sync.store.finishJob(job.id);
   }
 }
 
-export async function runJob(engine: SyncEngine, job: DueJob): Promise<void> {
-  const item = engine.store.itemRecord(job.itemId);
+export async function runJob(sync: SyncContext, job: DueJob): Promise<void> {
+  const item = sync.store.itemRecord(job.itemId);
   if (!item) return;
   switch (job.kind) {
     case 'create_item': {
       if (item.archived_at) return;
-      const serverId = await engine.api.createItem({
+      const serverId = await sync.api.createItem({
         sku: item.sku,
         name: item.name,
-        barcodes: engine.store.barcodes(item.id),
-        codes: engine.store.codes(item.id),
+        barcodes: sync.store.barcodes(item.id),
+        codes: sync.store.codes(item.id),
         idempotency_key: `item:${item.id}`,
-        ...itemFields(engine, item),
+        ...itemFields(sync, item),
       });
-      engine.store.adoptItem(item.id, serverId);
+      sync.store.adoptItem(item.id, serverId);
       return;
     }
     case 'update_item':
-      await engine.api.updateItem(item.id, {
+      await sync.api.updateItem(item.id, {
         name: item.name,
         sku: item.sku,
         archived_at: item.archived_at,
-        ...itemFields(engine, item),
-        locations: engine.store.placements(item.id).map((p) => ({
+        ...itemFields(sync, item),
+        locations: sync.store.placements(item.id).map((p) => ({
           location_id: p.locationId,
           shelf: p.shelf,
           min_stock: p.minStock,
@@ -133,18 +134,18 @@ export async function runJob(engine: SyncEngine, job: DueJob): Promise<void> {
       });
       return;
     case 'add_barcode':
-      if (job.barcode) await engine.api.addBarcode(item.id, job.barcode, job.codeKind);
+      if (job.barcode) await sync.api.addBarcode(item.id, job.barcode, job.codeKind);
       return;
     case 'remove_barcode':
-      if (job.barcode) await engine.api.removeBarcode(item.id, job.barcode);
+      if (job.barcode) await sync.api.removeBarcode(item.id, job.barcode);
       return;
     default:
       return;
   }
 }
 
-export async function movements(engine: SyncEngine): Promise<PassAnswer> {
-  const due = engine.store.dueMovements(engine.now());
+export async function movements(sync: SyncContext): Promise<PassAnswer> {
+  const due = sync.store.dueMovements(sync.now());
   const documents = new Set<string>();
   for (const row of due) {
     const documentId = typeof row.payload.document_id === 'string' ? row.payload.document_id : '';
@@ -152,9 +153,9 @@ export async function movements(engine: SyncEngine): Promise<PassAnswer> {
     if (documentId !== '') {
       if (documents.has(documentId)) continue;
       documents.add(documentId);
-      answer = await engine.pushDocument(documentId);
+      answer = await pushDocument(sync, documentId);
     } else {
-      answer = await engine.pushSingle(row);
+      answer = await pushSingle(sync, row);
     }
     if (answer === 'stop') return 'stop';
   }
@@ -165,10 +166,10 @@ export async function movements(engine: SyncEngine): Promise<PassAnswer> {
  * Records a refusal for good. The program's log keeps the server's code so
  * support can see why (a document group stores "error" on every row).
  */
-function reject(engine: SyncEngine, rows: readonly DueMovement[], stored: string, serverCode: string, now: number): void {
+function reject(sync: SyncContext, rows: readonly DueMovement[], stored: string, serverCode: string, now: number): void {
   for (const row of rows) {
-    engine.store.delayMovement(row.seq, row.attempts + 1, now, stored, 'rejected');
-    engine.log.warn('movement rejected', {
+    sync.store.delayMovement(row.seq, row.attempts + 1, now, stored, 'rejected');
+    sync.log.warn('movement rejected', {
       seq: row.seq,
       key: row.payload.idempotency_key,
       type: row.payload.type,
@@ -177,54 +178,54 @@ function reject(engine: SyncEngine, rows: readonly DueMovement[], stored: string
   }
 }
 
-export async function pushSingle(engine: SyncEngine, row: DueMovement): Promise<PassAnswer> {
+export async function pushSingle(sync: SyncContext, row: DueMovement): Promise<PassAnswer> {
   if (row.pendingItem) return 'ok';
-  const r = await engine.api.pushMovement(row.payload);
+  const r = await sync.api.pushMovement(row.payload);
   const attempts = row.attempts + 1;
-  const decision = classify(engine, r, attempts);
-  const now = engine.now();
+  const decision = classify(sync, r, attempts);
+  const now = sync.now();
   switch (decision.kind) {
     case 'done': {
       const ack = validAck(r);
       if (ack) {
-        acknowledge(engine, row.seq, ack);
+        acknowledge(sync, row.seq, ack);
         return 'ok';
       }
-      engine.store.delayMovement(row.seq, attempts, now + 1_000, 'error', 'waiting');
+      sync.store.delayMovement(row.seq, attempts, now + 1_000, 'error', 'waiting');
       return 'stop';
     }
     case 'rejected':
-      reject(engine, [row], decision.code, decision.code, now);
+      reject(sync, [row], decision.code, decision.code, now);
       return 'ok';
     case 'retry':
     case 'wait':
-      engine.store.delayMovement(row.seq, attempts, now + decision.delayMs, r.code, 'waiting');
+      sync.store.delayMovement(row.seq, attempts, now + decision.delayMs, r.code, 'waiting');
       return 'stop';
     case 'refresh':
-      engine.store.delayMovement(row.seq, attempts, now + 2_000, r.code || 'network', 'waiting');
+      sync.store.delayMovement(row.seq, attempts, now + 2_000, r.code || 'network', 'waiting');
       return 'stop';
     default:
-      return engine.stopFor(decision.kind);
+      return sync.stopFor(decision.kind);
   }
 }
 
-export async function pushDocument(engine: SyncEngine, documentId: string): Promise<PassAnswer> {
-  const rows = engine.store.pendingDocumentMovements(documentId);
+export async function pushDocument(sync: SyncContext, documentId: string): Promise<PassAnswer> {
+  const rows = sync.store.pendingDocumentMovements(documentId);
   if (rows.length === 0 || rows.some((r) => r.pendingItem)) return 'ok';
 
-  const header = engine.store.documentPush(documentId);
+  const header = sync.store.documentPush(documentId);
   if (header) {
-    const r = await engine.api.upsertDocument(header);
-    const decision = classify(engine, r, 1);
+    const r = await sync.api.upsertDocument(header);
+    const decision = classify(sync, r, 1);
     if (decision.kind !== 'done') {
-      const now = engine.now();
+      const now = sync.now();
       const when = decision.kind === 'retry' || decision.kind === 'wait' ? now + decision.delayMs : now;
       const code = decision.kind === 'rejected' ? decision.code : r.code;
-      for (const row of rows) engine.store.delayMovement(row.seq, row.attempts + 1, when, code, 'waiting');
+      for (const row of rows) sync.store.delayMovement(row.seq, row.attempts + 1, when, code, 'waiting');
       // A refused header refuses none of the rows: they wait, due at once, and
       // the header goes again with them; the pass goes on with the next rows.
       if (decision.kind === 'rejected') return 'ok';
-      return engine.stopFor(decision.kind);
+      return sync.stopFor(decision.kind);
     }
   }
 
@@ -233,8 +234,8 @@ export async function pushDocument(engine: SyncEngine, documentId: string): Prom
   let pass: PassAnswer = 'ok';
   let refusedWith = '';
   for (const row of rows) {
-    const r = await engine.api.pushMovement(row.payload);
-    const decision = classify(engine, r, row.attempts + 1);
+    const r = await sync.api.pushMovement(row.payload);
+    const decision = classify(sync, r, row.attempts + 1);
     if (decision.kind === 'done') {
       const ack = validAck(r);
       if (ack) {
@@ -252,23 +253,23 @@ export async function pushDocument(engine: SyncEngine, documentId: string): Prom
       break;
     }
     results.push('retry');
-    pass = FATAL.has(decision.kind) ? engine.stopFor(decision.kind) : 'stop';
+    pass = FATAL.has(decision.kind) ? sync.stopFor(decision.kind) : 'stop';
     break;
   }
 
-  const now = engine.now();
+  const now = sync.now();
   switch (documentBatchOutcome(results)) {
     case 'ack':
-      for (const { seq, ack } of acks) acknowledge(engine, seq, ack);
-      for (const target of engine.store.transferTargets(rows.map((r) => r.payload))) {
-        await engine.replaceBalances(target);
+      for (const { seq, ack } of acks) acknowledge(sync, seq, ack);
+      for (const target of sync.store.transferTargets(rows.map((r) => r.payload))) {
+        await replaceBalances(sync, target);
       }
       return 'ok';
     case 'reject':
-      reject(engine, rows, 'error', refusedWith, now);
+      reject(sync, rows, 'error', refusedWith, now);
       return 'ok';
     default:
-      for (const row of rows) engine.store.delayMovement(row.seq, row.attempts + 1, now + 1_000, 'error', 'waiting');
+      for (const row of rows) sync.store.delayMovement(row.seq, row.attempts + 1, now + 1_000, 'error', 'waiting');
       return pass;
   }
 }

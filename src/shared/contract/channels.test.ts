@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { channelNames, channels, eventChannelNames, eventChannels, windowChannelNames } from './channels';
 
 // The channel table, written out by area so the registry is checked against
@@ -136,5 +137,13 @@ describe('channel registry', () => {
   it('gives every channel its own bridge member', () => {
     const members = [...Object.values(channels), ...Object.values(eventChannels)].map((r) => r.member);
     expect(new Set(members).size).toBe(113);
+  });
+
+  it('names only keys of the payload as member arguments, and the empty record only for members without any', () => {
+    for (const row of Object.values(channels)) {
+      const keys = row.payload instanceof z.ZodObject ? Object.keys(row.payload.shape) : [];
+      if (Array.isArray(row.shape)) expect(keys, row.member).toEqual(expect.arrayContaining([...row.shape]));
+      expect(row.shape === 'none', row.member).toBe(keys.length === 0);
+    }
   });
 });

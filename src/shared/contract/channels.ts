@@ -103,21 +103,52 @@ import {
 } from './stock';
 
 /**
- * One request channel: the bridge member that calls it, the schema its payload
- * is read with in the main process (null for the window channels, whose
- * payload is never read), the schema its answer is read with, and whether the
- * main process reads its own answer with that schema before sending it (so a
- * handler's malformed answer reaches the page as "error").
+ * How the bridge member of a channel builds its payload: "none" sends the
+ * empty record, "input" sends its one argument as given, a list of payload
+ * keys takes one argument per key in that order, and "own" is a member the
+ * bridge writes itself (its arguments are not the payload's keys).
+ */
+export type MemberShape = 'none' | 'input' | 'own' | readonly string[];
+
+/**
+ * One request channel: the bridge member that calls it and how that member
+ * builds its payload, the schema its payload is read with in the main process
+ * (null for the window channels, whose payload is never read), the schema its
+ * answer is read with, and whether the main process reads its own answer with
+ * that schema before sending it (so a handler's malformed answer reaches the
+ * page as "error").
  */
 export interface ChannelRow {
   readonly member: string;
+  readonly shape: MemberShape;
   readonly payload: z.ZodType | null;
   readonly answer: z.ZodType;
   readonly reads: boolean;
 }
 
-function row<M extends string, P extends z.ZodType | null, A extends z.ZodType>(member: M, payload: P, answer: A, reads: boolean) {
-  return { member, payload, answer, reads };
+/** Keys of a payload as the page sends it. */
+type PayloadKeys<P extends z.ZodType | null> = P extends z.ZodType ? Extract<keyof z.input<P>, string> : never;
+
+/**
+ * A member without arguments where there is no payload to build (no schema,
+ * or the empty record, whose keys read as any text); otherwise one taking the
+ * whole record.
+ */
+type DefaultShape<P extends z.ZodType | null> = P extends z.ZodType ? (string extends keyof z.input<P> ? 'none' : 'input') : 'none';
+
+function defaultShape(payload: z.ZodType | null): 'none' | 'input' {
+  const keys = payload instanceof z.ZodObject ? Object.keys(payload.shape) : null;
+  return payload === null || keys?.length === 0 ? 'none' : 'input';
+}
+
+function row<M extends string, P extends z.ZodType | null, A extends z.ZodType, const S extends readonly PayloadKeys<P>[] | 'own' | undefined = undefined>(
+  member: M,
+  payload: P,
+  answer: A,
+  reads: boolean,
+  shape?: S,
+) {
+  return { member, shape: (shape ?? defaultShape(payload)) as undefined extends S ? DefaultShape<P> : S, payload, answer, reads };
 }
 
 const flag = z.boolean();
@@ -132,107 +163,107 @@ export const channels = {
   'window:is-maximized': row('windowIsMaximized', null, flag, false),
   'session:get': row('session', emptySchema, sessionSchema, true),
   'session:register': row('register', registerSchema, sessionSchema, true),
-  'session:login': row('login', loginSchema, sessionSchema, true),
-  'session:activate': row('activate', activateSchema, sessionSchema, true),
+  'session:login': row('login', loginSchema, sessionSchema, true, ['email', 'password']),
+  'session:activate': row('activate', activateSchema, sessionSchema, true, ['deviceName', 'locationId', 'deviceId', 'takeover']),
   'session:devices': row('listDeviceChoices', emptySchema, z.array(deviceChoiceSchema), true),
   'session:logout': row('logout', emptySchema, sessionSchema, true),
-  'session:scanner': row('scanner', scannerSchema, sessionSchema, true),
-  'locations:select': row('selectLocation', locationSelectSchema, sessionSchema, true),
-  'locations:create': row('createLocation', locationCreateSchema, locationSchema, true),
-  'locations:update': row('updateLocation', locationUpdateSchema, locationSchema, true),
-  'locations:archive': row('archiveLocation', idSchema, sessionSchema, true),
+  'session:scanner': row('scanner', scannerSchema, sessionSchema, true, ['maxInterKeyMs']),
+  'locations:select': row('selectLocation', locationSelectSchema, sessionSchema, true, ['id']),
+  'locations:create': row('createLocation', locationCreateSchema, locationSchema, true, ['name', 'safetyBuffer']),
+  'locations:update': row('updateLocation', locationUpdateSchema, locationSchema, true, 'own'),
+  'locations:archive': row('archiveLocation', idSchema, sessionSchema, true, ['id']),
   'devices:list': row('listDevices', emptySchema, deviceListSchema, true),
-  'devices:revoke': row('revokeDevice', idSchema, deviceListSchema, true),
-  'onboarding:setup-path': row('finishSetupPath', setupPathSchema, sessionSchema, true),
+  'devices:revoke': row('revokeDevice', idSchema, deviceListSchema, true, ['id']),
+  'onboarding:setup-path': row('finishSetupPath', setupPathSchema, sessionSchema, true, ['path']),
   'onboarding:catalog-done': row('finishCatalogOnboarding', emptySchema, sessionSchema, true),
   'sync:now': row('syncNow', emptySchema, sessionSchema, true),
 
   // Catalogue, templates and barcodes
-  'catalog:get': row('getItem', idSchema, itemSchema.nullable(), false),
-  'catalog:search': row('search', searchSchema, z.array(itemSchema), false),
-  'catalog:list': row('catalog', catalogQuerySchema, catalogPageSchema, false),
+  'catalog:get': row('getItem', idSchema, itemSchema.nullable(), false, ['id']),
+  'catalog:search': row('search', searchSchema, z.array(itemSchema), false, ['query', 'archived']),
+  'catalog:list': row('catalog', catalogQuerySchema, catalogPageSchema, false, 'own'),
   'catalog:ids': row('catalogIds', catalogQuerySchema, catalogIdsSchema, false),
   'catalog:save': row('saveItem', saveItemSchema, itemSchema, false),
   'catalog:variants': row('createVariants', variantSchema, z.array(itemSchema), false),
-  'catalog:code': row('codeOwner', codeLookupSchema, codeOwnerSchema.nullable(), false),
-  'catalog:match': row('codeMatch', codeLookupSchema, itemSchema.nullable(), false),
-  'catalog:move-code': row('moveCode', moveCodeSchema, trueSchema, false),
-  'catalog:similar': row('similarNames', similarSchema, z.array(similarNameSchema), false),
-  'catalog:bulk-archive': row('bulkArchive', bulkIdsSchema, trueSchema, false),
-  'catalog:bulk-assign': row('bulkAssign', bulkAssignSchema, trueSchema, false),
-  'catalog:history': row('itemHistory', historySchema, historyPageSchema, false),
-  'catalog:archive': row('archiveItem', idSchema, trueSchema, false),
-  'catalog:restore': row('restoreItem', idSchema, trueSchema, false),
-  'catalog:barcode': row('addBarcode', barcodeChangeSchema, trueSchema, false),
-  'catalog:barcode:remove': row('removeBarcode', barcodeChangeSchema, trueSchema, false),
+  'catalog:code': row('codeOwner', codeLookupSchema, codeOwnerSchema.nullable(), false, ['code']),
+  'catalog:match': row('codeMatch', codeLookupSchema, itemSchema.nullable(), false, ['code']),
+  'catalog:move-code': row('moveCode', moveCodeSchema, trueSchema, false, ['code', 'itemId']),
+  'catalog:similar': row('similarNames', similarSchema, z.array(similarNameSchema), false, ['name', 'exceptId']),
+  'catalog:bulk-archive': row('bulkArchive', bulkIdsSchema, trueSchema, false, ['ids']),
+  'catalog:bulk-assign': row('bulkAssign', bulkAssignSchema, trueSchema, false, 'own'),
+  'catalog:history': row('itemHistory', historySchema, historyPageSchema, false, ['id', 'offset', 'limit']),
+  'catalog:archive': row('archiveItem', idSchema, trueSchema, false, ['id']),
+  'catalog:restore': row('restoreItem', idSchema, trueSchema, false, ['id']),
+  'catalog:barcode': row('addBarcode', barcodeChangeSchema, trueSchema, false, 'own'),
+  'catalog:barcode:remove': row('removeBarcode', barcodeChangeSchema, trueSchema, false, ['id', 'barcode']),
   'templates:list': row('listVariationTemplates', emptySchema, z.array(templateSchema), true),
   'templates:save': row('saveVariationTemplate', templateInputSchema, templateSchema, true),
-  'templates:delete': row('deleteVariationTemplate', idSchema, trueSchema, false),
-  'barcodes:assign': row('assignBarcodes', barcodeAssignInputSchema, barcodeAssignSchema, true),
-  'barcodes:replace': row('replaceBarcode', barcodeReplaceInputSchema, barcodeReplaceResultSchema, false),
+  'templates:delete': row('deleteVariationTemplate', idSchema, trueSchema, false, ['id']),
+  'barcodes:assign': row('assignBarcodes', barcodeAssignInputSchema, barcodeAssignSchema, true, ['ids', 'format', 'missingOnly']),
+  'barcodes:replace': row('replaceBarcode', barcodeReplaceInputSchema, barcodeReplaceResultSchema, false, ['itemId', 'barcode', 'format']),
   'barcodes:conflicts': row('barcodeConflicts', emptySchema, z.array(barcodeConflictSchema), true),
 
   // Desk, movements and documents
-  'scan:submit': row('scan', scanInputSchema, scanSchema, false),
-  'scan:undo': row('undo', seqSchema, undoResultSchema, false),
-  'scan:exchange': row('exchange', exchangeInputSchema, exchangeResultSchema, false),
+  'scan:submit': row('scan', scanInputSchema, scanSchema, false, 'own'),
+  'scan:undo': row('undo', seqSchema, undoResultSchema, false, ['localSeq']),
+  'scan:exchange': row('exchange', exchangeInputSchema, exchangeResultSchema, false, ['returned', 'given', 'note']),
   'desk:today': row('today', emptySchema, todaySchema, false),
   'desk:recordTicket': row('recordDeskTicket', deskTicketRecordSchema, trueSchema, false),
-  'desk:ticketsBySeqs': row('deskTicketsBySeqs', ticketSeqsSchema, z.array(deskTicketViewSchema), true),
+  'desk:ticketsBySeqs': row('deskTicketsBySeqs', ticketSeqsSchema, z.array(deskTicketViewSchema), true, ['seqs']),
   'movements:recent': row('recent', emptySchema, z.array(movementSchema), false),
   'movements:rejected': row('rejected', emptySchema, z.array(movementSchema), false),
-  'movements:retry': row('retry', seqSchema, trueSchema, false),
+  'movements:retry': row('retry', seqSchema, trueSchema, false, ['localSeq']),
   'movements:retry-all': row('retryRejected', emptySchema, retryAllSchema, false),
-  'movements:dismiss': row('dismiss', seqSchema, trueSchema, false),
+  'movements:dismiss': row('dismiss', seqSchema, trueSchema, false, ['localSeq']),
   'documents:list': row('documents', emptySchema, z.array(documentSchema), false),
-  'documents:get': row('document', idSchema, documentSchema.nullable(), false),
+  'documents:get': row('document', idSchema, documentSchema.nullable(), false, ['id']),
   'documents:suppliers': row('supplierNames', emptySchema, z.array(z.string()), false),
   'documents:models': row('modelChoices', emptySchema, z.array(modelChoiceSchema), false),
-  'documents:variants': row('variantRows', idSchema, z.array(variantRowSchema), false),
+  'documents:variants': row('variantRows', idSchema, z.array(variantRowSchema), false, ['id']),
   'documents:save': row('saveReceipt', documentDraftSchema, documentSchema, false),
-  'documents:line': row('setDocumentLine', documentLineInputSchema, documentSchema, false),
-  'documents:barcode': row('addDocumentBarcode', documentBarcodeSchema, documentBarcodeResultSchema, false),
-  'documents:finish': row('finishReceipt', idSchema, receiptFinishSchema, false),
-  'documents:delete': row('deleteDraftDocument', idSchema, trueSchema, false),
+  'documents:line': row('setDocumentLine', documentLineInputSchema, documentSchema, false, 'own'),
+  'documents:barcode': row('addDocumentBarcode', documentBarcodeSchema, documentBarcodeResultSchema, false, ['documentId', 'barcode', 'quantity']),
+  'documents:finish': row('finishReceipt', idSchema, receiptFinishSchema, false, ['id']),
+  'documents:delete': row('deleteDraftDocument', idSchema, trueSchema, false, ['id']),
   'transfers:save': row('saveTransfer', transferDraftSchema, documentSchema, true),
-  'transfers:finish': row('finishTransfer', idSchema, documentSchema, true),
+  'transfers:finish': row('finishTransfer', idSchema, documentSchema, true, ['id']),
 
   // Counts, journal, overview and reports
   'count:list': row('countSessions', emptySchema, countListSchema, false),
-  'count:get': row('countSession', idSchema, countSessionSchema.nullable(), false),
+  'count:get': row('countSession', idSchema, countSessionSchema.nullable(), false, ['id']),
   'count:options': row('countOptions', emptySchema, countOptionsSchema, false),
   'count:start': row('startCount', countStartSchema, countStartResultSchema, false),
-  'count:pause': row('pauseCount', idSchema, trueSchema, false),
-  'count:resume': row('resumeCount', idSchema, trueSchema, false),
-  'count:scan': row('countScan', countScanSchema, countScanResultSchema, false),
-  'count:recount': row('recountLine', countItemSchema, trueSchema, false),
-  'count:ignore': row('ignoreLine', countItemSchema, trueSchema, false),
-  'count:finish': row('finishCount', countFinishSchema, countFinishResultSchema, false),
-  'count:delete': row('deleteCount', idSchema, trueSchema, false),
-  'count:undo': row('undoCount', idSchema, trueSchema, false),
-  'count:csv': row('countCsv', idSchema, savedFileSchema, true),
+  'count:pause': row('pauseCount', idSchema, trueSchema, false, ['id']),
+  'count:resume': row('resumeCount', idSchema, trueSchema, false, ['id']),
+  'count:scan': row('countScan', countScanSchema, countScanResultSchema, false, ['id', 'barcode', 'quantity']),
+  'count:recount': row('recountLine', countItemSchema, trueSchema, false, ['id', 'itemId']),
+  'count:ignore': row('ignoreLine', countItemSchema, trueSchema, false, ['id', 'itemId']),
+  'count:finish': row('finishCount', countFinishSchema, countFinishResultSchema, false, ['id', 'zeroUnscanned']),
+  'count:delete': row('deleteCount', idSchema, trueSchema, false, ['id']),
+  'count:undo': row('undoCount', idSchema, trueSchema, false, ['id']),
+  'count:csv': row('countCsv', idSchema, savedFileSchema, true, ['id']),
   'shelf:summary': row('shelf', emptySchema, shelfSchema, false),
   'journal:page': row('movementPage', movementQuerySchema, journalPageSchema, false),
   'journal:facets': row('movementFacets', emptySchema, movementFacetSchema, false),
   'journal:csv': row('movementCsv', movementQuerySchema, savedFileSchema, true),
   'home:summary': row('summary', emptySchema, summarySchema, false),
   'home:alerts': row('alerts', emptySchema, alertSchema, false),
-  'home:analytics': row('analytics', analyticsQuerySchema, analyticsResultSchema, true),
+  'home:analytics': row('analytics', analyticsQuerySchema, analyticsResultSchema, true, 'own'),
   'reports:reasons': row('reasonTotals', emptySchema, z.array(reasonTotalSchema), false),
 
   // Settings, files, labels, backups, Korvel and updates
   'settings:set': row('saveSettings', settingsSchema, sessionSchema, true),
   'export:csv': row('exportCsv', emptySchema, savedFileSchema, false),
-  'export:table': row('exportTable', exportTableSchema, exportedTableSchema, true),
+  'export:table': row('exportTable', exportTableSchema, exportedTableSchema, true, ['kind', 'format', 'movementType']),
   'import:open': row('openImport', emptySchema, importOpenSchema, false),
   'import:template': row('importTemplate', emptySchema, savedFileSchema, true),
-  'import:preview': row('previewImport', importPreviewInputSchema, importPreviewSchema, true),
-  'import:validate': row('validateImport', importValidateSchema, importReportSchema, true),
-  'import:status': row('importStatus', importStatusQuerySchema, importStatusSchema, true),
-  'import:apply': row('applyImport', idSchema, importStatusSchema, true),
-  'import:cancel': row('cancelImport', idSchema, importStatusSchema, true),
+  'import:preview': row('previewImport', importPreviewInputSchema, importPreviewSchema, true, ['id', 'map']),
+  'import:validate': row('validateImport', importValidateSchema, importReportSchema, true, ['id', 'map', 'mode']),
+  'import:status': row('importStatus', importStatusQuerySchema, importStatusSchema, true, ['id']),
+  'import:apply': row('applyImport', idSchema, importStatusSchema, true, ['id']),
+  'import:cancel': row('cancelImport', idSchema, importStatusSchema, true, ['id']),
   'import:undo': row('undoImport', emptySchema, importStatusSchema, true),
-  'labels:print': row('printLabels', printLabelsSchema, printLabelsResultSchema, false),
+  'labels:print': row('printLabels', printLabelsSchema, printLabelsResultSchema, false, ['html']),
   'backup:now': row('backupNow', emptySchema, backupPathSchema, true),
   'backup:list': row('listBackups', emptySchema, backupListSchema, true),
   'backup:pick-dir': row('pickBackupDir', emptySchema, chosenPathSchema, true),

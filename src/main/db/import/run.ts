@@ -198,7 +198,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
  * between batches. `began` is called once the import is "applying".
  */
 export async function executeImport(store: Store, id: string, cancelled: () => boolean, began: () => void = () => {}): Promise<void> {
-  const imp = load(store, id);
+  const imp = load(store.db, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(store, id)) store.locationId();
 
@@ -219,7 +219,7 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
   /** Lets other requests in; false when the import was taken away meanwhile (a data reset). */
   const pause = async (): Promise<boolean> => {
     await yieldTurn();
-    return load(store, id)?.status === 'applying';
+    return load(store.db, id)?.status === 'applying';
   };
 
   const batchOf = store.stmt<[string, number], ReadyRow>(
@@ -235,7 +235,7 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
     }
     const batch = batchOf.all(id, IMPORT_BATCH);
     if (batch.length === 0) {
-      const left = counts(store, id).staged;
+      const left = counts(store.db, id).staged;
       store.tx(() => {
         if (left > 0) setStatus(store, id, 'open');
         else {
@@ -253,7 +253,7 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
       }
       applyRow(store, run, r.row_no, readParsed(r.parsed));
     }
-    const c = counts(store, id);
+    const c = counts(store.db, id);
     store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
     if (!(await pause())) return;
   }
@@ -292,12 +292,12 @@ export async function startImport(store: Store, id: string): Promise<ImportStatu
     const run = runImport(store, id, began);
     await Promise.race([begun, run]);
   }
-  return readImportStatus(store, id);
+  return readImportStatus(store.db, id);
 }
 
 export function cancelImport(store: Store, id: string): ImportStatus {
   store.importCancel = id;
-  return readImportStatus(store, id);
+  return readImportStatus(store.db, id);
 }
 
 /** Undoes the newest finished import in one transaction. */
@@ -351,5 +351,5 @@ export function undoImport(store: Store): ImportStatus {
     setStatus(store, id, 'undone');
     logImport(store, id, 'undo', { rows: rows.length, reason: 'opening' });
   });
-  return readImportStatus(store, null);
+  return readImportStatus(store.db, null);
 }

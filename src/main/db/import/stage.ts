@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from '../store';
+import { stmt, type ReadableDb } from '../store/handle';
 import { DeskError } from '../../desk-error';
 import { inspectRow, previewValues, suggestMap, type ColumnMap, type ImportField, type RowIssue, type SheetCell } from '../../../shared/sheet-text';
 import { MAX_IMPORT_ROWS } from '../../sheet/limits';
@@ -117,7 +118,7 @@ export function stageImport(store: Store, fileName: string, rows: readonly (read
     while (rows.left) rows.next();
     logStage(store, id, file);
   });
-  return toStatus(store, load(store, id)!);
+  return toStatus(store.db, load(store.db, id)!);
 }
 
 /** Longest stretch of staging without letting other requests in, as applying an import does. */
@@ -155,7 +156,7 @@ export async function stagePrepared(store: Store, file: PreparedFile, sliceMs = 
     dropStaging(store, id);
     throw e;
   }
-  return toStatus(store, load(store, id)!);
+  return toStatus(store.db, load(store.db, id)!);
 }
 
 function dropStaging(store: Store, id: string): void {
@@ -173,9 +174,8 @@ export function dropHalfStaged(store: Store): number {
 }
 
 /** The first rows of an import under a column map, whatever their status. */
-export function previewImport(store: Store, id: string, map: ColumnMap): PreviewRow[] {
-  return store
-    .stmt<[string, number], { row_no: number; cells: string }>('SELECT row_no, cells FROM import_rows WHERE import_id = ? ORDER BY row_no LIMIT ?')
+export function previewImport(db: ReadableDb, id: string, map: ColumnMap): PreviewRow[] {
+  return stmt<[string, number], { row_no: number; cells: string }>(db, 'SELECT row_no, cells FROM import_rows WHERE import_id = ? ORDER BY row_no LIMIT ?')
     .all(id, PREVIEW_ROWS)
     .map((r) => ({ rowNo: r.row_no, values: previewValues(readCells(r.cells), map) }));
 }
@@ -186,7 +186,7 @@ export function previewImport(store: Store, id: string, map: ColumnMap): Preview
  * needs it), though their barcodes still count as seen for duplicates.
  */
 export function validateImport(store: Store, id: string, map: ColumnMap, mode: ImportMode): ImportReport {
-  const imp = load(store, id);
+  const imp = load(store.db, id);
   if (!imp) throw new DeskError('not_found');
   if (imp.status === 'applying' || store.importLock === id) throw new DeskError('import_busy');
   if (imp.status === 'done' || imp.status === 'undone') throw new DeskError('import_finished');

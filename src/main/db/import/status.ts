@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { stmt, type ReadableDb } from '../store/handle';
 import { emptyColumnMap, importFields, type ColumnMap, type ImportField } from '../../../shared/sheet-text';
 
 export type ImportMode = 'insert' | 'update';
@@ -92,14 +93,14 @@ export function readHeaders(text: unknown): string[] {
 }
 
 /** The `imports` row of an id, or null. */
-export function load(store: Store, id: string): ImportRow | null {
-  return store.stmt<[string], ImportRow>('SELECT * FROM imports WHERE id = ?').get(id) ?? null;
+export function load(db: ReadableDb, id: string): ImportRow | null {
+  return stmt<[string], ImportRow>(db, 'SELECT * FROM imports WHERE id = ?').get(id) ?? null;
 }
 
 /** Rows of an import per status, counted now. */
-export function counts(store: Store, id: string): RowCounts {
+export function counts(db: ReadableDb, id: string): RowCounts {
   const out: RowCounts = { applied: 0, skipped: 0, invalid: 0, staged: 0, ready: 0 };
-  const rows = store.stmt<[string], { status: string; n: number }>('SELECT status, count(*) AS n FROM import_rows WHERE import_id = ? GROUP BY status').all(id);
+  const rows = stmt<[string], { status: string; n: number }>(db, 'SELECT status, count(*) AS n FROM import_rows WHERE import_id = ? GROUP BY status').all(id);
   for (const r of rows) {
     if (r.status in out) out[r.status as keyof RowCounts] = r.n;
   }
@@ -122,8 +123,8 @@ export function noneStatus(): ImportStatus {
   };
 }
 
-export function toStatus(store: Store, row: ImportRow): ImportStatus {
-  const c = counts(store, row.id);
+export function toStatus(db: ReadableDb, row: ImportRow): ImportStatus {
+  const c = counts(db, row.id);
   return {
     id: row.id,
     fileName: row.file_name,
@@ -145,18 +146,17 @@ export function toStatus(store: Store, row: ImportRow): ImportStatus {
  * else the "none" record. A running import comes first even when a newer file
  * was staged meanwhile: its screen is the only place to stop it.
  */
-export function readImportStatus(store: Store, id: string | null): ImportStatus {
+export function readImportStatus(db: ReadableDb, id: string | null): ImportStatus {
   if (id !== null) {
-    const row = load(store, id);
-    return row ? toStatus(store, row) : noneStatus();
+    const row = load(db, id);
+    return row ? toStatus(db, row) : noneStatus();
   }
-  const row = store
-    .stmt<[], ImportRow>(
-      `SELECT * FROM imports WHERE status IN ('open', 'ready', 'applying', 'cancelled', 'failed')
+  const row = stmt<[], ImportRow>(
+    db,
+    `SELECT * FROM imports WHERE status IN ('open', 'ready', 'applying', 'cancelled', 'failed')
        ORDER BY status = 'applying' DESC, created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get();
-  return row ? toStatus(store, row) : noneStatus();
+  ).get();
+  return row ? toStatus(db, row) : noneStatus();
 }
 
 export function logImport(store: Store, id: string, action: string, detail: Record<string, unknown> = {}): void {

@@ -1,7 +1,15 @@
-import type { Store } from '../store';
-import { csvRows, type SheetRecord } from '../store/exports';
+import type { ReadableDb } from '../store/handle';
+import * as analytics from '../store/analytics';
+import * as catalogList from '../store/catalog-list';
+import * as catalogRead from '../store/catalog-read';
+import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/exports';
+import * as journal from '../store/journal';
+import * as reports from '../store/reports';
+import { orphanModelsPending } from '../store/variants';
+import { previewImport } from '../import/stage';
+import { readImportStatus } from '../import/status';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
-import type { AnalyticsQueryPeriod, CatalogQuery, ExportKind } from '../../../shared/contract';
+import type { AnalyticsQueryPeriod, CatalogIds, CatalogQuery, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { JournalQueryInput } from '../store/journal';
 import { writeXlsx } from '../../sheet/workbook';
@@ -21,36 +29,36 @@ export interface ExportFile {
 }
 
 /**
- * The ledger reads that may take long at shop scale. Each is a plain read of
- * the `Store` it is given (never a write), so it gives the same answer on the
+ * The ledger reads that may take long at shop scale. Each takes only a
+ * readable handle (it cannot call a write), so it gives the same answer on the
  * main connection and on the read worker's own connection to the same file.
  */
 export const readOps = {
-  catalog: (store: Store, query: CatalogQuery) => store.catalog(query),
-  catalogIds: (store: Store, query: CatalogQuery) => store.catalogIds(query),
-  search: (store: Store, query: string, archived: boolean) => store.search(query, archived),
-  exactCodeMatch: (store: Store, code: string) => store.exactCodeMatch(code),
-  summary: (store: Store) => store.summary(),
-  alertCounts: (store: Store) => store.alertCounts(),
-  analytics: (store: Store, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => store.analytics(period, metric, range),
-  reasonTotals: (store: Store) => store.reasonTotals(),
-  movementPage: (store: Store, query: JournalQueryInput) => store.movementPage(query),
-  movementFacets: (store: Store) => store.movementFacets(),
-  previewImport: (store: Store, id: string, map: ColumnMap) => store.previewImport(id, map),
-  importStatus: (store: Store, id: string | null) => store.importStatus(id),
+  catalog: (db: ReadableDb, query: CatalogQuery) => catalogList.catalog(db, query),
+  catalogIds: (db: ReadableDb, query: CatalogQuery): CatalogIds => ({ ids: catalogList.catalogIds(db, query) }),
+  search: (db: ReadableDb, query: string, archived: boolean) => catalogRead.search(db, query, archived),
+  exactCodeMatch: (db: ReadableDb, code: string) => catalogRead.exactCodeMatch(db, code),
+  summary: (db: ReadableDb) => reports.summary(db),
+  alertCounts: (db: ReadableDb) => reports.alertCounts(db),
+  analytics: (db: ReadableDb, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => analytics.analytics(db, period, metric, range),
+  reasonTotals: (db: ReadableDb) => reports.reasonTotals(db),
+  movementPage: (db: ReadableDb, query: JournalQueryInput) => journal.movementPage(db, query),
+  movementFacets: (db: ReadableDb) => journal.movementFacets(db),
+  previewImport: (db: ReadableDb, id: string, map: ColumnMap) => previewImport(db, id, map),
+  importStatus: (db: ReadableDb, id: string | null) => readImportStatus(db, id),
   /** Whether the start-up upkeep of models has anything to do (it writes on the main connection only then). */
-  orphanModelsPending: (store: Store) => store.orphanModelsPending(),
+  orphanModelsPending: (db: ReadableDb) => orphanModelsPending(db),
   /** A table export as a file. */
-  exportFile: async (store: Store, kind: ExportKind, movementType: string, format: SheetFormat): Promise<ExportFile> => {
-    const sheet = store.exportGrid(kind, movementType);
+  exportFile: async (db: ReadableDb, kind: ExportKind, movementType: string, format: SheetFormat): Promise<ExportFile> => {
+    const sheet = exportGrid(db, kind, movementType);
     const kept = sheet.rows.length - 1;
     const bytes = await sheetBytes(sheet, format);
     return { bytes, cut: sheet.total !== undefined && sheet.total > kept ? { kept, total: sheet.total } : null };
   },
   /** The simple stock list as CSV bytes; its builder guards its texts itself. */
-  stockCsv: (store: Store) => sheetBytes({ rows: store.exportRows(), textColumns: [] }, 'csv'),
+  stockCsv: (db: ReadableDb) => sheetBytes({ rows: exportRows(db), textColumns: [] }, 'csv'),
   /** The journal under a filter as CSV bytes. */
-  journalCsv: (store: Store, query: JournalQueryInput) => sheetBytes(store.movementGrid(query), 'csv'),
+  journalCsv: (db: ReadableDb, query: JournalQueryInput) => sheetBytes(journal.movementGrid(db, query), 'csv'),
 };
 
 export type ReadOps = typeof readOps;
@@ -63,8 +71,8 @@ export function isReadName(name: unknown): name is ReadName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(readOps, name);
 }
 
-/** Runs one read on `store`. */
-export async function runRead<K extends ReadName>(store: Store, name: K, args: ReadArgs<K>): Promise<ReadResult<K>> {
-  const op = readOps[name] as (store: Store, ...a: unknown[]) => unknown;
-  return (await op(store, ...(args as unknown[]))) as ReadResult<K>;
+/** Runs one read on `db`. */
+export async function runRead<K extends ReadName>(db: ReadableDb, name: K, args: ReadArgs<K>): Promise<ReadResult<K>> {
+  const op = readOps[name] as (db: ReadableDb, ...a: unknown[]) => unknown;
+  return (await op(db, ...(args as unknown[]))) as ReadResult<K>;
 }

@@ -23,11 +23,11 @@ export class InThreadReads implements LedgerReads {
   constructor(private readonly store: Store) {}
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
-    return runRead(this.store, name, args);
+    return runRead(this.store.db, name, args);
   }
 
   async readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
-    return EncodedJson.of(await runRead(this.store, name, args));
+    return EncodedJson.of(await runRead(this.store.db, name, args));
   }
 
   async hold(): Promise<void> {}

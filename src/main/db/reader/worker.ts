@@ -1,9 +1,9 @@
 // The read worker: its own read-only connection to the ledger file (WAL lets
-// it read while the main connection writes) and its own `Store`, answering the
-// reads of ./ops one message at a time. Started by ./reads.ts.
+// it read while the main connection writes), held only as a readable handle,
+// answering the reads of ./ops one message at a time. Started by ./reads.ts.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { Store } from '../store/index';
+import { readableDb } from '../store/handle';
 import { completeWindowedList } from '../store/catalog-list';
 import { isDeskError } from '../../desk-error';
 import { isReadName, runRead } from './ops';
@@ -13,9 +13,9 @@ const port = parentPort;
 if (!port) throw new Error('the read worker runs in a worker thread');
 
 const { file } = workerData as { file: string };
-const db = new Database(file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const store = new Store(db);
+const connection = new Database(file, { readonly: true, fileMustExist: true });
+connection.pragma('busy_timeout = 5000');
+const db = readableDb(connection);
 
 /** Bytes on a buffer of their own, so handing the buffer over moves nothing else. */
 function own(bytes: Uint8Array): Uint8Array {
@@ -39,7 +39,7 @@ port.on('message', async (request: ReadRequest) => {
   const { id, name, args, encode } = request;
   try {
     if (!isReadName(name)) throw new Error(`unknown read: ${String(name)}`);
-    const value = await runRead(store, name, args as never);
+    const value = await runRead(db, name, args as never);
     if (encode || value instanceof Uint8Array) {
       const bytes = own(value instanceof Uint8Array ? value : Buffer.from(JSON.stringify(value) ?? 'null'));
       reply({ id, ok: true, bytes }, [bytes.buffer as ArrayBuffer]);
@@ -54,7 +54,7 @@ port.on('message', async (request: ReadRequest) => {
 
 function idle(): void {
   try {
-    completeWindowedList(store);
+    completeWindowedList(db);
   } catch {
     // The next window reads the list itself.
   }

@@ -1,6 +1,5 @@
 // The reports screen's figures: metric sums per bucket of a period and the one
 // before it, with the period's best sellers. The overview's reads are in ./reports.
-import type { Store } from './index';
 import {
   analyticsMetrics,
   bucketKey,
@@ -17,6 +16,8 @@ import {
 import type { AnalyticsQueryPeriod, AnalyticsResult } from '../../../shared/contract';
 import { DAY_MS, sellers, STANDING } from './reports';
 import { standingShare } from './ticket-share';
+import { stmt, type ReadableDb } from './handle';
+import { locationId } from './core';
 
 const METRIC_INDEX = new Map<AnalyticsMetric, number>(analyticsMetrics.map((m, i) => [m, i]));
 const at = (m: AnalyticsMetric) => METRIC_INDEX.get(m)!;
@@ -149,8 +150,8 @@ function total(buckets: Buckets, metric: number): number {
   return s;
 }
 
-export function analytics(store: Store, period: AnalyticsQueryPeriod | string, metric: AnalyticsMetric, range: DayRange = {}): AnalyticsResult {
-  const location = store.locationId();
+export function analytics(db: ReadableDb, period: AnalyticsQueryPeriod | string, metric: AnalyticsMetric, range: DayRange = {}): AnalyticsResult {
+  const location = locationId(db);
   const now = new Date();
   const window = resolvePeriodWindow(period, range, now);
   const keys = buildBucketKeys(window);
@@ -166,9 +167,11 @@ export function analytics(store: Store, period: AnalyticsQueryPeriod | string, m
 
   // Only sales, receipts and returns move a unit metric; adjustments,
   // transfers and counts are left out of "net_units" as well.
-  for (const r of store
-    .stmt<[string, string, string], { grp: string; sold: number; received: number; returned: number }>(MOVEMENT_SUMS)
-    .all(location, lower, upper)) {
+  for (const r of stmt<[string, string, string], { grp: string; sold: number; received: number; returned: number }>(db, MOVEMENT_SUMS).all(
+    location,
+    lower,
+    upper,
+  )) {
     const sums = find(groupTime(r.grp));
     if (!sums) continue;
     sums[SALE] += r.sold;
@@ -177,7 +180,7 @@ export function analytics(store: Store, period: AnalyticsQueryPeriod | string, m
     sums[NET] += r.received + r.returned - r.sold;
   }
 
-  for (const row of store.stmt<[string, string, string], TicketSumRow>(TICKET_SUMS).all(location, lower, upper)) {
+  for (const row of stmt<[string, string, string], TicketSumRow>(db, TICKET_SUMS).all(location, lower, upper)) {
     const sums = find(row.split === 1 ? row.grp : groupTime(row.grp));
     if (!sums) continue;
     const r = row.split === 1 ? splitPart(row) : row;
@@ -216,6 +219,6 @@ export function analytics(store: Store, period: AnalyticsQueryPeriod | string, m
     metrics,
     series,
     // The same rows as the current totals, so the list never disagrees with "sale_units".
-    top: sellers(store, location, window.currentStart.toISOString(), upper),
+    top: sellers(db, location, window.currentStart.toISOString(), upper),
   };
 }

@@ -1,6 +1,6 @@
 // The server's balance rows: one per item and location, written by the feed,
 // by acknowledgements and by snapshots, read by the stock views.
-import type { Store } from './index';
+import { stmt, type ReadableDb, type WritableDb } from './handle';
 
 /** Costs an acknowledgement or a snapshot carries; a key that is absent leaves that cost alone. */
 export interface BalanceCosts {
@@ -16,30 +16,28 @@ export const WRITE_BALANCE = `INSERT INTO balances (item_id, location_id, server
         updated_at = excluded.updated_at, avg_cost_minor = excluded.avg_cost_minor,
         last_cost_minor = excluded.last_cost_minor`;
 
-export function upsertBalance(store: Store, itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
+export function upsertBalance(db: WritableDb, itemId: string, locationId: string, onHand: number, version: number, costs?: BalanceCosts): void {
   const now = new Date().toISOString();
   if (costs === undefined) {
-    store
-      .stmt(
-        `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
+    stmt(
+      db,
+      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at)
        VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
          SET server_on_hand = excluded.server_on_hand, server_version = excluded.server_version,
              updated_at = excluded.updated_at`,
-      )
-      .run(itemId, locationId, onHand, version, now);
+    ).run(itemId, locationId, onHand, version, now);
     return;
   }
-  store.stmt(WRITE_BALANCE).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
+  stmt(db, WRITE_BALANCE).run(itemId, locationId, onHand, version, now, costs.avgCostMinor ?? null, costs.lastCostMinor ?? null);
 }
 
-export function balanceVersion(store: Store, itemId: string, locationId: string): number {
+export function balanceVersion(db: ReadableDb, itemId: string, locationId: string): number {
   return (
-    store.stmt<[string, string], { v: number }>('SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?').get(itemId, locationId)?.v ??
-    0
+    stmt<[string, string], { v: number }>(db, 'SELECT server_version AS v FROM balances WHERE item_id = ? AND location_id = ?').get(itemId, locationId)?.v ?? 0
   );
 }
 
-export function balanceCount(store: Store, locationId: string): number {
-  return store.stmt<[string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!.n;
+export function balanceCount(db: ReadableDb, locationId: string): number {
+  return stmt<[string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM balances WHERE location_id = ?').get(locationId)!.n;
 }

@@ -1,14 +1,16 @@
 // The catalogue list: the items under a query's filters, in its order, with
 // the views built for the window of product rows asked for. Single items are
 // read in ./catalog-read.
-import type { Store } from './index';
 import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
-import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
+import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 import { nameWalkRows } from './catalog-name-walk';
+import { stmt, type ReadableDb } from './handle';
+import { meta } from './core';
+import { visibleAll, visibleMany } from './visible';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -68,10 +70,10 @@ function catalogSql(columns: string, params?: CatalogParams): string {
  * a window of rows holds every variant of each of its products. The keys
  * themselves become the rows' members (no copy of 50,000 of them).
  */
-function productRows(store: Store, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
+function productRows(db: ReadableDb, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
   const models = new Map<string, string>();
   if (keys.some((k) => k.modelId != null && k.modelId !== '')) {
-    for (const row of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
+    for (const row of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
   }
   for (const k of keys) {
     k.modelName = k.modelId == null ? null : (models.get(k.modelId) ?? null);
@@ -81,10 +83,9 @@ function productRows(store: Store, keys: ListKey[], stock: ReadonlyMap<string, n
 }
 
 /** The categories and the brands of the live items, each stepped along its index. */
-function filterLists(store: Store): { categories: string[]; brands: string[] } {
+function filterLists(db: ReadableDb): { categories: string[]; brands: string[] } {
   const values = (column: 'category' | 'brand') =>
-    store
-      .stmt<[], string>(distinctStepsSql('items', column, 'archived_at IS NULL'))
+    stmt<[], string>(db, distinctStepsSql('items', column, 'archived_at IS NULL'))
       .pluck()
       .all()
       .sort(trCollator.compare);
@@ -118,18 +119,18 @@ interface WindowedList {
  * ordered instead of the whole catalogue read and ordered again. A few are
  * kept, so going back to the order just left finds it ready.
  */
-const lastWindowed = new WeakMap<Store, WindowedList[]>();
+const lastWindowed = new WeakMap<ReadableDb, WindowedList[]>();
 const LISTS_KEPT = 3;
 
-function keepList(store: Store, list: WindowedList): void {
-  const lists = (lastWindowed.get(store) ?? []).filter((l) => l.key !== list.key);
-  lastWindowed.set(store, [list, ...lists].slice(0, LISTS_KEPT));
+function keepList(db: ReadableDb, list: WindowedList): void {
+  const lists = (lastWindowed.get(db) ?? []).filter((l) => l.key !== list.key);
+  lastWindowed.set(db, [list, ...lists].slice(0, LISTS_KEPT));
 }
 
 /** Changes whenever the ledger may read differently: another connection committed, or this one wrote. */
-function ledgerVersion(store: Store): string {
-  const others = store.db.pragma('data_version', { simple: true }) as number;
-  const own = store.stmt<[], { n: number }>('SELECT total_changes() AS n').get()!.n;
+function ledgerVersion(db: ReadableDb): string {
+  const others = db.pragma('data_version', { simple: true }) as number;
+  const own = stmt<[], { n: number }>(db, 'SELECT total_changes() AS n').get()!.n;
   return `${others}:${own}`;
 }
 
@@ -138,8 +139,8 @@ function ledgerVersion(store: Store): string {
  * write for a list that follows the stock; for any other list, a write to
  * the items, their models or their codes (a sale leaves those as they were).
  */
-function listVersion(store: Store, followsStock: boolean): string {
-  return followsStock ? ledgerVersion(store) : `catalogue:${store.stmt<[], number>(`SELECT n FROM ${CATALOG_MARK_TABLE}`).pluck().get() ?? 0}`;
+function listVersion(db: ReadableDb, followsStock: boolean): string {
+  return followsStock ? ledgerVersion(db) : `catalogue:${stmt<[], number>(db, `SELECT n FROM ${CATALOG_MARK_TABLE}`).pluck().get() ?? 0}`;
 }
 
 /** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
@@ -180,18 +181,17 @@ function listParams(q: CatalogQuery): CatalogParams {
  * window aside), in no particular order: what the items page's count and
  * select-all need, read without building a view or ordering the list.
  */
-export function catalogIds(store: Store, q: CatalogQuery): string[] {
+export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
   const params = listParams(q);
   if (params.folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative) {
     // The screen's plain list: the live items' ids from their own index.
-    return store
-      .stmt<[], string>(q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL')
+    return stmt<[], string>(db, q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL')
       .pluck()
       .all();
   }
-  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params);
+  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params);
   // No order is made, so the stock is read only for a stock filter.
-  return stockFiltered(store, { ...q, sort: 'date' }, store.meta('location_id'), keys).keys.map((k) => k.id);
+  return stockFiltered(db, { ...q, sort: 'date' }, meta(db, 'location_id'), keys).keys.map((k) => k.id);
 }
 
 /**
@@ -202,15 +202,15 @@ export function catalogIds(store: Store, q: CatalogQuery): string[] {
  * for them. The order and the filters use keys read in one pass, so every
  * window is the same slice of the same list whatever its size.
  */
-export function catalog(store: Store, q: CatalogQuery): CatalogPage {
+export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const params = listParams(q);
   const { folded } = params;
-  const locationId = store.meta('location_id');
+  const locationId = meta(db, 'location_id');
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
-    const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS, params)).all(params);
+    const records = stmt<CatalogParams, ItemRecord>(db, catalogSql(ITEM_COLUMNS, params)).all(params);
     const { keys, stock } = orderedKeys(
-      store,
+      db,
       q,
       locationId,
       records.map((r) => ({
@@ -226,19 +226,19 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     const recordOf = new Map(records.map((r) => [r.id, r]));
     // The stock the order or a filter already read serves the views too.
     const items = views(
-      store,
+      db,
       keys.map((k) => recordOf.get(k.id)!),
       locationId,
       stock ?? undefined,
     );
-    return { items, ...filterLists(store) };
+    return { items, ...filterLists(db) };
   }
 
   const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
   const followsStock = q.sort === 'stock' || q.low || q.out || q.negative;
-  const version = listVersion(store, followsStock);
+  const version = listVersion(db, followsStock);
   const offset = q.offset ?? 0;
-  let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
+  let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
   const walksByName = q.sort === 'name' && plainList(q, folded);
@@ -250,27 +250,27 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
     let top: readonly (readonly string[])[] = [];
     const walked = walks
-      ? walkedWindow(store, params, offset, q.limit)
+      ? walkedWindow(db, params, offset, q.limit)
       : ((named) => {
           top = named.rows;
           return { window: named.rows.slice(offset), whole: named.complete ? named.rows : null };
-        })(nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit));
+        })(nameWalkRows(db, params.all === 1, q.direction === 'desc', offset + q.limit));
     window = walked.window;
-    const { categories, brands } = list ?? filterLists(store);
+    const { categories, brands } = list ?? filterLists(db);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
-    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(store, params) }), top };
+    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(db, params) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
-      const rows = wholeRows(store, q, params, locationId);
-      const { categories, brands } = list ?? filterLists(store);
+      const rows = wholeRows(db, q, params, locationId);
+      const { categories, brands } = list ?? filterLists(db);
       list = { key: listKey, version, followsStock, rows, top: [], params, query: q, locationId, total: rows.length, categories, brands };
     }
     window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
   }
-  keepList(store, list);
-  return { items: store.presentMany(window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
+  keepList(db, list);
+  return { items: presentMany(db, window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
 }
 
 /**
@@ -281,10 +281,10 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
  * list stays a short walk, and a later scroll finds the rows ready. Answers
  * whether it walked.
  */
-export function completeWindowedList(store: Store): boolean {
-  const list = lastWindowed.get(store)?.[0];
-  if (!list || list.rows !== null || list.version !== listVersion(store, list.followsStock)) return false;
-  keepList(store, { ...list, rows: wholeRows(store, list.query, list.params, list.locationId), top: [] });
+export function completeWindowedList(db: ReadableDb): boolean {
+  const list = lastWindowed.get(db)?.[0];
+  if (!list || list.rows !== null || list.version !== listVersion(db, list.followsStock)) return false;
+  keepList(db, { ...list, rows: wholeRows(db, list.query, list.params, list.locationId), top: [] });
   return true;
 }
 
@@ -293,10 +293,10 @@ export function completeWindowedList(store: Store): boolean {
  * where it can be, else read and ordered once (a walk of every name costs
  * more than ordering the whole list).
  */
-function wholeRows(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
-  if (walksInSql(q, params.folded)) return walkRows(store, params, Infinity).rows;
-  const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
-  return productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
+function wholeRows(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
+  if (walksInSql(q, params.folded)) return walkRows(db, params, Infinity).rows;
+  const { keys, stock } = orderedKeys(db, q, locationId, stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params));
+  return productRows(db, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
 }
 
 /**
@@ -339,12 +339,12 @@ interface Walk {
  * (every row with Infinity). A row's later variants may stand past the point
  * where a stopped walk ends.
  */
-function walkRows(store: Store, params: CatalogParams, upTo: number): Walk {
+function walkRows(db: ReadableDb, params: CatalogParams, upTo: number): Walk {
   const rows: string[][] = [];
   const models: (string | null)[] = [];
   const byModel = new Map<string, string[]>();
   if (upTo <= 0) return { rows, models, complete: false };
-  for (const { id, modelId } of store.stmt<CatalogParams, { id: string; modelId: string | null }>(WALK_SQL).iterate(params)) {
+  for (const { id, modelId } of stmt<CatalogParams, { id: string; modelId: string | null }>(db, WALK_SQL).iterate(params)) {
     if (grouped(modelId)) {
       const row = byModel.get(modelId);
       if (row) {
@@ -368,8 +368,8 @@ function walkRows(store: Store, params: CatalogParams, upTo: number): Walk {
  * that stops at the window's end; and the whole list when the walk reached
  * its end anyway.
  */
-function walkedWindow(store: Store, params: CatalogParams, offset: number, limit: number): { window: string[][]; whole: string[][] | null } {
-  const walk = walkRows(store, params, offset + limit);
+function walkedWindow(db: ReadableDb, params: CatalogParams, offset: number, limit: number): { window: string[][]; whole: string[][] | null } {
+  const walk = walkRows(db, params, offset + limit);
   const window = walk.rows.slice(offset);
   if (walk.complete) return { window, whole: walk.rows };
   const models = walk.models.slice(offset);
@@ -377,11 +377,10 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
   if (wanted.length > 0) {
     // The walk stopped before the later variants of the window's models: those come in full, in list order.
     const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
-    for (const { id, modelId } of store
-      .stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
-        catalogSql('i.id AS id, i.model_id AS modelId') + ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
-      )
-      .iterate({ ...params, models: JSON.stringify(wanted) })) {
+    for (const { id, modelId } of stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
+      db,
+      catalogSql('i.id AS id, i.model_id AS modelId') + ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+    ).iterate({ ...params, models: JSON.stringify(wanted) })) {
       members.get(modelId)?.push(id);
     }
     models.forEach((model, i) => {
@@ -396,9 +395,9 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
  * ones): its models and its items without a model, counted along the model
  * indexes.
  */
-function rowCount(store: Store, params: CatalogParams): number {
+function rowCount(db: ReadableDb, params: CatalogParams): number {
   const live = params.all === 1 ? '1 = 1' : 'archived_at IS NULL';
-  const count = (sql: string) => store.stmt<[], number>(sql).pluck().get()!;
+  const count = (sql: string) => stmt<[], number>(db, sql).pluck().get()!;
   const models = count(`SELECT count(DISTINCT model_id) FROM items WHERE ${live} AND model_id > ''`);
   const modelled = count(`SELECT count(*) FROM items WHERE ${live} AND model_id > ''`);
   return models + count(`SELECT count(*) FROM items WHERE ${live}`) - modelled;
@@ -408,8 +407,8 @@ function rowCount(store: Store, params: CatalogParams): number {
  * The keys under the query's stock filters, in its order, and the visible
  * stock of every item they were read from (null when neither a filter nor the order needs it).
  */
-function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
-  const { keys, stock } = stockFiltered(store, q, locationId, all);
+function orderedKeys(db: ReadableDb, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
+  const { keys, stock } = stockFiltered(db, q, locationId, all);
   const known = stock ?? new Map<string, number>();
   const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
   let compare = SORTS[sort];
@@ -428,15 +427,16 @@ function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: Lis
  * visible stock of every item they were read from (null when neither a
  * filter nor the order needs it).
  */
-function stockFiltered(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
+function stockFiltered(db: ReadableDb, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> | null = null;
   if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
     stock =
       keys.length >= WHOLE_READ_FROM
-        ? store.visibleAll(locationId)
-        : store.visibleMany(
+        ? visibleAll(db, locationId)
+        : visibleMany(
+            db,
             keys.map((k) => k.id),
             locationId,
           );
@@ -446,9 +446,10 @@ function stockFiltered(store: Store, q: CatalogQuery, locationId: string, all: L
     // A minimum set for this location stands before the item's own.
     const placed = new Map<string, number | null>();
     if (q.low && locationId !== '') {
-      for (const row of store
-        .stmt<[string], { item_id: string; min_stock: number | null }>('SELECT item_id, min_stock FROM item_locations WHERE location_id = ?')
-        .iterate(locationId)) {
+      for (const row of stmt<[string], { item_id: string; min_stock: number | null }>(
+        db,
+        'SELECT item_id, min_stock FROM item_locations WHERE location_id = ?',
+      ).iterate(locationId)) {
         placed.set(row.item_id, row.min_stock);
       }
     }

@@ -3,9 +3,9 @@
 // A catalogue holds far fewer distinct names than items, so the names are
 // ordered by the collation once and each name's items are read only when the
 // walk comes to it.
-import type { Store } from './index';
 import { namePlaces } from '../../../shared/product-rows';
 import { distinctStepsSql } from '../work-indexes';
+import { stmt, type ReadableDb } from './handle';
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -29,15 +29,14 @@ interface WalkedRow {
  * a row stands by its model's name, or by its first item's name when the
  * model has none, rows of equal names in the order of their first items.
  */
-export function nameWalkRows(store: Store, all: boolean, desc: boolean, upTo: number): { rows: string[][]; complete: boolean } {
+export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: number): { rows: string[][]; complete: boolean } {
   const live = all ? '1 = 1' : 'archived_at IS NULL';
-  const names = store
-    .stmt<[], string>(distinctStepsSql('items', 'name', live))
+  const names = stmt<[], string>(db, distinctStepsSql('items', 'name', live))
     .pluck()
     .all();
-  if (store.stmt<[], number>(`SELECT 1 FROM items WHERE name = '' AND ${live} LIMIT 1`).pluck().get() !== undefined) names.push('');
+  if (stmt<[], number>(db, `SELECT 1 FROM items WHERE name = '' AND ${live} LIMIT 1`).pluck().get() !== undefined) names.push('');
   const models = new Map<string, string>();
-  for (const m of store.stmt<[], { id: string; name: string | null }>('SELECT id, name FROM item_models').iterate()) {
+  for (const m of stmt<[], { id: string; name: string | null }>(db, 'SELECT id, name FROM item_models').iterate()) {
     if (m.name != null && m.name !== '') models.set(m.id, m.name);
   }
   const places = namePlaces([...names, ...models.values()]);
@@ -52,11 +51,12 @@ export function nameWalkRows(store: Store, all: boolean, desc: boolean, upTo: nu
   for (const name of new Set(models.values())) at(places.get(name)!).models.push(name);
   const order = [...byPlace.keys()].sort((a, b) => (desc ? b - a : a - b));
 
-  const itemsNamed = store.stmt<[string], { id: string; name: string; modelId: string | null }>(
+  const itemsNamed = stmt<[string], { id: string; name: string; modelId: string | null }>(
+    db,
     `SELECT id, name, model_id AS modelId FROM items WHERE ${live} AND name IN (SELECT value FROM json_each(?))`,
   );
-  const modelsNamed = store.stmt<[string], string>('SELECT id FROM item_models WHERE name IN (SELECT value FROM json_each(?))').pluck();
-  const membersOf = store.stmt<[string], { id: string; name: string }>(`SELECT id, name FROM items WHERE ${live} AND model_id = ?`);
+  const modelsNamed = stmt<[string], string>(db, 'SELECT id FROM item_models WHERE name IN (SELECT value FROM json_each(?))').pluck();
+  const membersOf = stmt<[string], { id: string; name: string }>(db, `SELECT id, name FROM items WHERE ${live} AND model_id = ?`);
   // Members in list order: by place (the higher first, descending), equal places in id order.
   const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   const rowOrder = (a: WalkedRow, b: WalkedRow) => memberOrder(a.members[0], b.members[0]);

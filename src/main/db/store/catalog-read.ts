@@ -1,9 +1,14 @@
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
 import { bareSql, ITEM_TEXT_TABLE, itemTextMatch } from '../work-indexes';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
-import { foldSizeColorIntoAttributes, jsonObjectEntries, type Attributes } from '../../../shared/variants';
+import { foldSizeColorIntoAttributes, type Attributes } from '../../../shared/variants';
 import type { CodeKind, HistoryPage, Item, ItemCode, ModelChoice, SimilarName } from '../../../shared/contract';
+import { stmt, type ReadableDb } from './handle';
+import { meta } from './core';
+import { visibleAll, visibleMany } from './visible';
+import { outboxRows } from './outbox';
+import * as visibleStock from './visible';
+import { movementRow, readAttributes } from './rules';
 
 /** The raw `items` row. */
 export interface ItemRecord {
@@ -74,57 +79,45 @@ export function attributesRecord(attrs: Attributes): Record<string, string> {
 export const ITEM_COLUMNS = `id, sku, name, store_price, safety_buffer, archived_at, updated_at, created_at, pending,
   model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked`;
 
-export function readAttributes(text: string | null | undefined): Attributes {
-  const out: Attributes = new Map();
-  if (text == null || text === '') return out;
-  const entries = jsonObjectEntries(text);
-  if (!entries) return out;
-  for (const [k, v] of entries) if (typeof v === 'string') out.set(k, v);
-  return out;
+export function item(db: ReadableDb, id: string): ItemRecord | null {
+  return stmt<[string], ItemRecord>(db, `SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`).get(id) ?? null;
 }
 
-export function item(store: Store, id: string): ItemRecord | null {
-  return store.stmt<[string], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`).get(id) ?? null;
+export function itemRecord(db: ReadableDb, id: string): ItemRecord | null {
+  return item(db, id);
 }
 
-export function itemRecord(store: Store, id: string): ItemRecord | null {
-  return store.item(id);
-}
-
-export function codes(store: Store, itemId: string): ItemCode[] {
-  return store
-    .stmt<[string], { value: string; kind: string }>('SELECT barcode AS value, kind FROM item_barcodes WHERE item_id = ? ORDER BY barcode')
+export function codes(db: ReadableDb, itemId: string): ItemCode[] {
+  return stmt<[string], { value: string; kind: string }>(db, 'SELECT barcode AS value, kind FROM item_barcodes WHERE item_id = ? ORDER BY barcode')
     .all(itemId)
     .map((r) => ({ value: r.value, kind: isCodeKind(r.kind) ? r.kind : 'barcode' }));
 }
 
-export function barcodes(store: Store, itemId: string): string[] {
-  return store
-    .codes(itemId)
+export function barcodes(db: ReadableDb, itemId: string): string[] {
+  return codes(db, itemId)
     .filter((c) => c.kind === 'barcode')
     .map((c) => c.value);
 }
 
-export function placements(store: Store, itemId: string): Placement[] {
-  return store
-    .stmt<[string], Placement>(
-      `SELECT location_id AS locationId, shelf, min_stock AS minStock, safety_buffer AS safetyBuffer
+export function placements(db: ReadableDb, itemId: string): Placement[] {
+  return stmt<[string], Placement>(
+    db,
+    `SELECT location_id AS locationId, shelf, min_stock AS minStock, safety_buffer AS safetyBuffer
      FROM item_locations WHERE item_id = ?`,
-    )
-    .all(itemId);
+  ).all(itemId);
 }
 
-export function modelName(store: Store, modelId: string | null): string | null {
+export function modelName(db: ReadableDb, modelId: string | null): string | null {
   if (modelId == null || modelId === '') return null;
-  return store.stmt<[string], { name: string }>('SELECT name FROM item_models WHERE id = ?').get(modelId)?.name ?? null;
+  return stmt<[string], { name: string }>(db, 'SELECT name FROM item_models WHERE id = ?').get(modelId)?.name ?? null;
 }
 
-export function knownLocationId(store: Store, locationId: string): boolean {
+export function knownLocationId(db: ReadableDb, locationId: string): boolean {
   if (locationId === '') return false;
-  if (store.meta('location_id') === locationId) return true;
+  if (meta(db, 'location_id') === locationId) return true;
   let list: unknown;
   try {
-    list = JSON.parse(store.meta('locations_json', '[]'));
+    list = JSON.parse(meta(db, 'locations_json', '[]'));
   } catch {
     return false;
   }
@@ -143,7 +136,7 @@ type CostRow = { item_id: string; avg: number | null; last: number | null };
  * models, placements and costs, and one visible-stock read for them all
  * (none when the caller has just read the visible stock of these items).
  */
-export function views(store: Store, rows: readonly ItemRecord[], locationId: string, knownStock?: ReadonlyMap<string, number>): Item[] {
+export function views(db: ReadableDb, rows: readonly ItemRecord[], locationId: string, knownStock?: ReadonlyMap<string, number>): Item[] {
   if (rows.length === 0) return [];
   const whole = rows.length >= WHOLE_READ_FROM;
   const wanted = new Set(rows.map((r) => r.id));
@@ -151,13 +144,12 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
 
   const codes = new Map<string, ItemCode[]>();
   const codeRows = whole
-    ? store.stmt<[], { item_id: string; barcode: string; kind: string }>('SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid').iterate()
-    : store
-        .stmt<[string], { item_id: string; barcode: string; kind: string }>(
-          `SELECT item_id, barcode, kind FROM item_barcodes
+    ? stmt<[], { item_id: string; barcode: string; kind: string }>(db, 'SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid').iterate()
+    : stmt<[string], { item_id: string; barcode: string; kind: string }>(
+        db,
+        `SELECT item_id, barcode, kind FROM item_barcodes
          WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-        )
-        .iterate(idsJson);
+      ).iterate(idsJson);
   for (const row of codeRows) {
     if (whole && !wanted.has(row.item_id)) continue;
     let list = codes.get(row.item_id);
@@ -168,9 +160,9 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
   const modelIds = [...new Set(rows.map((r) => r.model_id).filter((m): m is string => m != null))];
   const models = new Map<string, string>();
   if (modelIds.length > 0) {
-    for (const row of store
-      .stmt<[string], { id: string; name: string }>('SELECT id, name FROM item_models WHERE id IN (SELECT value FROM json_each(?))')
-      .iterate(JSON.stringify(modelIds))) {
+    for (const row of stmt<[string], { id: string; name: string }>(db, 'SELECT id, name FROM item_models WHERE id IN (SELECT value FROM json_each(?))').iterate(
+      JSON.stringify(modelIds),
+    )) {
       models.set(row.id, row.name);
     }
   }
@@ -180,31 +172,29 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
   let stock: ReadonlyMap<string, number> = new Map<string, number>();
   if (locationId !== '') {
     const placeRows = whole
-      ? store.stmt<[string], PlaceRow>('SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations WHERE location_id = ?').iterate(locationId)
-      : store
-          .stmt<[string, string], PlaceRow>(
-            `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
+      ? stmt<[string], PlaceRow>(db, 'SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations WHERE location_id = ?').iterate(locationId)
+      : stmt<[string, string], PlaceRow>(
+          db,
+          `SELECT item_id, shelf, min_stock, safety_buffer FROM item_locations
            WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-          )
-          .iterate(locationId, idsJson);
+        ).iterate(locationId, idsJson);
     for (const row of placeRows) places.set(row.item_id, row);
     const costRows = whole
-      ? store.stmt<[string], CostRow>('SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE location_id = ?').iterate(locationId)
-      : store
-          .stmt<[string, string], CostRow>(
-            `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
+      ? stmt<[string], CostRow>(db, 'SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances WHERE location_id = ?').iterate(locationId)
+      : stmt<[string, string], CostRow>(
+          db,
+          `SELECT item_id, avg_cost_minor AS avg, last_cost_minor AS last FROM balances
            WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-          )
-          .iterate(locationId, idsJson);
+        ).iterate(locationId, idsJson);
     for (const row of costRows) costs.set(row.item_id, row);
     // One item (the common `present`) is cheaper on its own than through the grouped read.
     stock =
       knownStock ??
       (rows.length === 1
-        ? new Map([[rows[0].id, store.visible(rows[0].id, locationId)]])
+        ? new Map([[rows[0].id, visibleStock.visible(db, rows[0].id, locationId)]])
         : whole
-          ? store.visibleAll(locationId)
-          : store.visibleMany([...wanted], locationId));
+          ? visibleAll(db, locationId)
+          : visibleMany(db, [...wanted], locationId));
   }
 
   return rows.map((r) => {
@@ -212,7 +202,7 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
     const place = places.get(r.id);
     const cost = costs.get(r.id);
     const { attributes } = foldSizeColorIntoAttributes({
-      attributes: store.readAttributes(r.attributes),
+      attributes: readAttributes(r.attributes),
       size: r.size,
       color: r.color,
     });
@@ -246,12 +236,12 @@ export function views(store: Store, rows: readonly ItemRecord[], locationId: str
   });
 }
 
-export function presentMany(store: Store, ids: readonly string[], locationId: string): Item[] {
+export function presentMany(db: ReadableDb, ids: readonly string[], locationId: string): Item[] {
   if (ids.length === 0) return [];
   const byId = new Map<string, ItemRecord>();
-  for (const row of store
-    .stmt<[string], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`)
-    .iterate(JSON.stringify(ids))) {
+  for (const row of stmt<[string], ItemRecord>(db, `SELECT ${ITEM_COLUMNS} FROM items WHERE id IN (SELECT value FROM json_each(?))`).iterate(
+    JSON.stringify(ids),
+  )) {
     byId.set(row.id, row);
   }
   const rows: ItemRecord[] = [];
@@ -259,17 +249,17 @@ export function presentMany(store: Store, ids: readonly string[], locationId: st
     const row = byId.get(id);
     if (row) rows.push(row);
   }
-  return views(store, rows, locationId);
+  return views(db, rows, locationId);
 }
 
-export function present(store: Store, id: string, locationId: string): Item {
-  const [view] = store.presentMany([id], locationId);
+export function present(db: ReadableDb, id: string, locationId: string): Item {
+  const [view] = presentMany(db, [id], locationId);
   if (!view) throw new DeskError('not_found');
   return view;
 }
 
-export function getItem(store: Store, id: string): Item | null {
-  return store.presentMany([id], store.meta('location_id'))[0] ?? null;
+export function getItem(db: ReadableDb, id: string): Item | null {
+  return presentMany(db, [id], meta(db, 'location_id'))[0] ?? null;
 }
 
 /** Trigram hits up to this many make a text rare: only those items are read. */
@@ -320,37 +310,37 @@ const searchSql = (textHits: string) => `WITH hits(r) AS (
  * whose items stand together, late in the name order). A text too short for
  * the index: the walk by name.
  */
-function textHits(store: Store, folded: string, pattern: string, all: number): { sql: string; params: { rowids?: string; match?: string } } {
+function textHits(db: ReadableDb, folded: string, pattern: string, all: number): { sql: string; params: { rowids?: string; match?: string } } {
   const match = itemTextMatch('search_text', folded);
   if (match === null) return { sql: TEXT_HITS_BY_NAME, params: {} };
-  const few = store
-    .stmt<[string], number>(`SELECT rowid FROM ${ITEM_TEXT_TABLE} WHERE ${ITEM_TEXT_TABLE} MATCH ? LIMIT ${FEW_TEXT_HITS + 1}`)
+  const few = stmt<[string], number>(db, `SELECT rowid FROM ${ITEM_TEXT_TABLE} WHERE ${ITEM_TEXT_TABLE} MATCH ? LIMIT ${FEW_TEXT_HITS + 1}`)
     .pluck()
     .all(match);
   if (few.length <= FEW_TEXT_HITS) return { sql: TEXT_HITS_NAMED, params: { rowids: JSON.stringify(few) } };
-  const head = store.stmt<{ rows: number; pattern: string; all: number }, number>(NAME_WALK_HEAD).pluck().all({ rows: NAME_WALK_ROWS, pattern, all });
+  const head = stmt<{ rows: number; pattern: string; all: number }, number>(db, NAME_WALK_HEAD).pluck().all({ rows: NAME_WALK_ROWS, pattern, all });
   // 200 hits among the first items by name are the first 200 of all: any other stands after them.
   if (head.length >= 200) return { sql: TEXT_HITS_NAMED, params: { rowids: JSON.stringify(head) } };
   return { sql: TEXT_HITS_INDEXED, params: { match } };
 }
 
-export function search(store: Store, query: string, includeArchived: boolean): Item[] {
+export function search(db: ReadableDb, query: string, includeArchived: boolean): Item[] {
   const trimmed = trimWhite(query);
   const folded = normalizeSearch(trimmed);
   const all = includeArchived ? 1 : 0;
   let rows: ItemRecord[];
   if (folded === '') {
-    rows = store.stmt<[number], ItemRecord>(`SELECT ${ITEM_COLUMNS} FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`).all(all);
+    rows = stmt<[number], ItemRecord>(db, `SELECT ${ITEM_COLUMNS} FROM items WHERE (? = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`).all(all);
   } else {
     const key = codeKey(trimmed);
     const stripped = stripSeparators(trimmed).toUpperCase();
     const pattern = like(folded);
-    const hits = textHits(store, folded, pattern, all);
-    rows = store
-      .stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; rowids?: string; match?: string }, ItemRecord>(searchSql(hits.sql))
-      .all({ all, pattern, exact: trimmed, key, stripped, ...hits.params });
+    const hits = textHits(db, folded, pattern, all);
+    rows = stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; rowids?: string; match?: string }, ItemRecord>(
+      db,
+      searchSql(hits.sql),
+    ).all({ all, pattern, exact: trimmed, key, stripped, ...hits.params });
   }
-  return views(store, rows, store.meta('location_id'));
+  return views(db, rows, meta(db, 'location_id'));
 }
 
 /**
@@ -362,46 +352,43 @@ export function search(store: Store, query: string, includeArchived: boolean): I
  * look-up through the code and SKU indexes, so a scan needs no text search
  * when it names a code.
  */
-export function exactCodeMatch(store: Store, code: string): Item | null {
+export function exactCodeMatch(db: ReadableDb, code: string): Item | null {
   if (code === '' || trimWhite(code) !== code) return null;
-  const row = store
-    .stmt<{ code: string }, ItemRecord>(
-      `SELECT ${ITEM_COLUMNS} FROM items
+  const row = stmt<{ code: string }, ItemRecord>(
+    db,
+    `SELECT ${ITEM_COLUMNS} FROM items
         WHERE archived_at IS NULL
           AND (sku = :code OR id IN (SELECT item_id FROM item_barcodes
                 WHERE barcode = :code AND kind NOT IN (${OTHER_KINDS_SQL})))
         ORDER BY name, id
         LIMIT 1`,
-    )
-    .get({ code });
-  return row ? (views(store, [row], store.meta('location_id'))[0] ?? null) : null;
+  ).get({ code });
+  return row ? (views(db, [row], meta(db, 'location_id'))[0] ?? null) : null;
 }
 
-export function similarNames(store: Store, name: string, exceptId: string): SimilarName[] {
+export function similarNames(db: ReadableDb, name: string, exceptId: string): SimilarName[] {
   const key = normalizeSearch(name.trim());
   if (key === '') return [];
-  return store
-    .stmt<[string, string], SimilarName>(
-      `SELECT id, name, sku FROM items
+  return stmt<[string, string], SimilarName>(
+    db,
+    `SELECT id, name, sku FROM items
      WHERE name_key = ? AND id <> ? AND archived_at IS NULL
      ORDER BY name, id LIMIT 5`,
-    )
-    .all(key, exceptId);
+  ).all(key, exceptId);
 }
 
-export function modelChoices(store: Store): ModelChoice[] {
-  return store
-    .stmt<[], ModelChoice>(
-      `SELECT m.id, m.name FROM item_models m
+export function modelChoices(db: ReadableDb): ModelChoice[] {
+  return stmt<[], ModelChoice>(
+    db,
+    `SELECT m.id, m.name FROM item_models m
      WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
      ORDER BY m.name, m.id`,
-    )
-    .all();
+  ).all();
 }
 
-export function itemHistory(store: Store, itemId: string, offset: number, limit: number): HistoryPage {
-  const total = store.stmt<[string], { n: number }>(`SELECT COUNT(*) AS n FROM outbox WHERE json_extract(payload, '$.item_id') = ?`).get(itemId)!.n;
-  const rows = store.outboxRows(`WHERE json_extract(o.payload, '$.item_id') = ? ORDER BY o.local_seq DESC LIMIT ? OFFSET ?`, [itemId, limit, offset]);
-  const device = store.meta('device_id');
-  return { total, rows: rows.map((r) => store.movementRow(r, device)) };
+export function itemHistory(db: ReadableDb, itemId: string, offset: number, limit: number): HistoryPage {
+  const total = stmt<[string], { n: number }>(db, `SELECT COUNT(*) AS n FROM outbox WHERE json_extract(payload, '$.item_id') = ?`).get(itemId)!.n;
+  const rows = outboxRows(db, `WHERE json_extract(o.payload, '$.item_id') = ? ORDER BY o.local_seq DESC LIMIT ? OFFSET ?`, [itemId, limit, offset]);
+  const device = meta(db, 'device_id');
+  return { total, rows: rows.map((r) => movementRow(r, device)) };
 }

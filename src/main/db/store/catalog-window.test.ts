@@ -184,7 +184,7 @@ describe('catalogue windows after a write', () => {
       // The model's row stands where its first variant stands and holds the late one too.
       expect(names(near(1, 1))).toEqual(['Beden S,Beden L', 4]);
       // The reader walks the rest of the list when it has time; the windows stay the same.
-      expect(completeWindowedList(reader)).toBe(true);
+      expect(completeWindowedList(reader.db)).toBe(true);
       expect(names(near(1, 1))).toEqual(['Beden S,Beden L', 4]);
       expect(names(far())).toEqual(['Ayna,Beden S,Beden L,Balta,Cetvel', 4]);
       // An item listed earlier than all, one archived, a variant leaving its model: the near window
@@ -194,7 +194,7 @@ describe('catalogue windows after a write', () => {
       expect(names(near(0, 2))).toEqual(['Ataş,Ayna', 4]);
       // Written since the last window: nothing to walk until the next one.
       own.store.saveItem({ name: 'Zımba' });
-      expect(completeWindowedList(reader)).toBe(false);
+      expect(completeWindowedList(reader.db)).toBe(false);
       own.store.archiveItem(own.store.catalog(q({ query: 'Zımba' })).items[0].id);
       expect(names(far())).toEqual(['Ataş,Ayna,Beden S,Beden L,Cetvel', 4]);
       own.db.prepare('UPDATE items SET model_id = NULL WHERE id = ?').run(late.id);
@@ -279,7 +279,7 @@ describe('catalogue windows after a write', () => {
       expect(names(0, 2)).toBe('Tek,Varyant 1,Varyant 2');
       // Three rows in a window of ten: the walk ran out of items and the whole list is kept, nothing left to walk.
       expect(names(0, 10)).toBe('Tek,Varyant 1,Varyant 2,Son');
-      expect(completeWindowedList(own.store)).toBe(false);
+      expect(completeWindowedList(own.store.db)).toBe(false);
       expect(names(2, 10)).toBe('Son');
     } finally {
       own.close();
@@ -346,7 +346,7 @@ describe('catalogue windows by name', () => {
       expect(within.items.map((i) => i.id)).toEqual(fresh.slice(1, 4).flat());
       expect(within.items[0].visible).toBe(7);
       windowOf(0, 2);
-      expect(completeWindowedList(own.store)).toBe(true);
+      expect(completeWindowedList(own.store.db)).toBe(true);
       const rows = agree();
       expect(windowOf(1, 100).items.map((i) => i.id)).toEqual(rows.slice(1).flat());
     } finally {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
+import { asWritable, stmt, tx, type ReadableDb, type WritableDb } from './handle';
 
 /** Name written into journal rows and count sessions when nothing better is known. */
 export const FALLBACK_ACTOR = 'Cihaz';
@@ -60,86 +60,99 @@ function sameAccountKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function database(store: Store): Database.Database {
-  return store.db;
+export function database(db: ReadableDb): Database.Database {
+  return db;
 }
 
-export function meta(store: Store, key: string, fallback: string = ''): string {
-  const row = store.stmt<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+export function meta(db: ReadableDb, key: string, fallback: string = ''): string {
+  const row = stmt<[string], { value: string }>(db, 'SELECT value FROM meta WHERE key = ?').get(key);
   return row ? row.value : fallback;
 }
 
-export function setMeta(store: Store, key: string, value: string): void {
-  store.stmt<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+export function setMeta(db: WritableDb, key: string, value: string): void {
+  stmt<[string, string]>(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
 
-export function deviceId(store: Store): string {
-  const stored = store.meta('device_id');
+export function deviceId(db: WritableDb): string {
+  const stored = meta(db, 'device_id');
   if (stored !== '') return stored;
   const id = randomUUID();
-  store.setMeta('device_id', id);
+  setMeta(db, 'device_id', id);
   return id;
 }
 
-export function locationId(store: Store): string {
-  const id = store.meta('location_id');
+/**
+ * `deviceId` for a read: minted as there when missing, which only a
+ * connection that may write can do. The read worker's connection fails
+ * instead, and the read runs again on the main connection.
+ */
+export function readDeviceId(db: ReadableDb): string {
+  const stored = meta(db, 'device_id');
+  if (stored !== '') return stored;
+  const writable = asWritable(db);
+  if (!writable) throw new Error('the device id is minted on the main connection');
+  return deviceId(writable);
+}
+
+export function locationId(db: ReadableDb): string {
+  const id = meta(db, 'location_id');
   if (id === '') throw new DeskError('no_location');
   return id;
 }
 
-export function setLocation(store: Store, id: string, name: string): void {
-  store.tx(() => {
-    store.setMeta('location_id', id);
-    store.setMeta('location_name', name);
+export function setLocation(db: WritableDb, id: string, name: string): void {
+  tx(db, () => {
+    setMeta(db, 'location_id', id);
+    setMeta(db, 'location_name', name);
   });
 }
 
-export function actorName(store: Store): string {
-  const device = store.meta('device_name').trim();
+export function actorName(db: ReadableDb): string {
+  const device = meta(db, 'device_name').trim();
   if (device !== '') return device.slice(0, 80);
-  const email = store.meta('email').trim();
+  const email = meta(db, 'email').trim();
   if (email !== '') return email.slice(0, 80);
   return FALLBACK_ACTOR;
 }
 
-export function assertWritable(store: Store): void {
-  const block = store.meta('write_block');
+export function assertWritable(db: ReadableDb): void {
+  const block = meta(db, 'write_block');
   if (block === 'update' || block === 'revoked') throw new DeskError(block);
 }
 
-export function pendingCount(store: Store): number {
-  return store.stmt<[], { n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status IN ('pending', 'waiting')").get()!.n;
+export function pendingCount(db: ReadableDb): number {
+  return stmt<[], { n: number }>(db, "SELECT COUNT(*) AS n FROM outbox WHERE status IN ('pending', 'waiting')").get()!.n;
 }
 
-export function rejectedCount(store: Store): number {
-  return store.stmt<[], { n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status = 'rejected'").get()!.n;
+export function rejectedCount(db: ReadableDb): number {
+  return stmt<[], { n: number }>(db, "SELECT COUNT(*) AS n FROM outbox WHERE status = 'rejected'").get()!.n;
 }
 
-export function resetBusiness(store: Store, email: string): void {
-  store.tx(() => {
-    const stored = sameAccountKey(store.meta('email'));
+export function resetBusiness(db: WritableDb, email: string): void {
+  tx(db, () => {
+    const stored = sameAccountKey(meta(db, 'email'));
     if (stored !== '' && stored !== sameAccountKey(email)) {
-      for (const table of BUSINESS_TABLES) store.stmt(`DELETE FROM ${table}`).run();
-      store.setMeta('device_id', randomUUID());
-      store.setMeta('location_id', '');
-      store.setMeta('activated', '');
+      for (const table of BUSINESS_TABLES) stmt(db, `DELETE FROM ${table}`).run();
+      setMeta(db, 'device_id', randomUUID());
+      setMeta(db, 'location_id', '');
+      setMeta(db, 'activated', '');
       // The catalogue pull's bounds belong to the old account: kept, they would
       // skip the new account's older items (and send it the old account's cursor).
-      for (const key of PULL_KEYS) store.setMeta(key, '');
+      for (const key of PULL_KEYS) setMeta(db, key, '');
     }
-    store.setMeta('email', email);
+    setMeta(db, 'email', email);
   });
 }
 
-export function forgetSession(store: Store): void {
-  store.tx(() => {
-    for (const [key, value] of SIGN_OUT_KEYS) store.setMeta(key, value);
+export function forgetSession(db: WritableDb): void {
+  tx(db, () => {
+    for (const [key, value] of SIGN_OUT_KEYS) setMeta(db, key, value);
   });
 }
 
-export function rotateDevice(store: Store): void {
-  store.tx(() => {
-    store.setMeta('device_id', randomUUID());
-    store.setMeta('activated', '');
+export function rotateDevice(db: WritableDb): void {
+  tx(db, () => {
+    setMeta(db, 'device_id', randomUUID());
+    setMeta(db, 'activated', '');
   });
 }

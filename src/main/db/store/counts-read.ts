@@ -1,13 +1,15 @@
 // Reads of the count sessions: the list, one session with its comparison, the
 // scope checks, the options to choose a scope from, the count's sheet and the
 // shelf summary. The writes are in ./counts.
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
 import { countDelta, largeCountGap, type CountScope } from '../../../shared/stock';
 import { escapeSheetText } from '../../../shared/sheet-text';
 import type { CountListRow, CountMode, CountOptions, CountSession, CountStatus } from '../../../shared/contract';
 import { normalizeScope, parseScope, type ScopeInput } from './counts-scope';
 import type { SheetRecord } from './exports';
+import { stmt, type ReadableDb } from './handle';
+import * as catalogRead from './catalog-read';
+import * as core from './core';
 
 /** A `count_sessions` row as the count methods read it. */
 export interface CountRow {
@@ -88,38 +90,36 @@ function scopeFilterOf(scope: CountScope): string {
   return scope.kind === 'full' ? SCOPE_FILTER.full : SCOPE_FILTER[scope.partial];
 }
 
-export function countRow(store: Store, id: string): CountRow | null {
-  return store.stmt<[string], CountRow>(`${COUNT_ROW} WHERE id = ?`).get(id) ?? null;
+export function countRow(db: ReadableDb, id: string): CountRow | null {
+  return stmt<[string], CountRow>(db, `${COUNT_ROW} WHERE id = ?`).get(id) ?? null;
 }
 
-export function countLineRows(store: Store, id: string): CountLineRow[] {
-  return store
-    .stmt<[string], CountLineRow>(
-      `SELECT l.id, l.item_id, l.counted, l.expected, l.delta, l.ignored, l.movement_seq, l.created_at, l.scanned_at,
+export function countLineRows(db: ReadableDb, id: string): CountLineRow[] {
+  return stmt<[string], CountLineRow>(
+    db,
+    `SELECT l.id, l.item_id, l.counted, l.expected, l.delta, l.ignored, l.movement_seq, l.created_at, l.scanned_at,
             COALESCE(i.name, '') AS name, COALESCE(i.sku, '') AS sku
      FROM count_lines l LEFT JOIN items i ON i.id = l.item_id
      WHERE l.session_id = ?
      ORDER BY l.scanned_at DESC, l.id DESC`,
-    )
-    .all(id);
+  ).all(id);
 }
 
-export function unscannedIds(store: Store, row: CountRow): string[] {
+export function unscannedIds(db: ReadableDb, row: CountRow): string[] {
   const scope = parseScope(row.scope_json, row.scope);
-  return store
-    .stmt<[ReturnType<typeof scopeParams>], { id: string }>(`SELECT i.id ${UNSCANNED_WHERE(scopeFilterOf(scope))}`)
+  return stmt<[ReturnType<typeof scopeParams>], { id: string }>(db, `SELECT i.id ${UNSCANNED_WHERE(scopeFilterOf(scope))}`)
     .all(scopeParams(row, scope))
     .map((r) => r.id);
 }
 
-export function unscannedCount(store: Store, row: CountRow): number {
+export function unscannedCount(db: ReadableDb, row: CountRow): number {
   const scope = parseScope(row.scope_json, row.scope);
-  return store
-    .stmt<[ReturnType<typeof scopeParams>], { n: number }>(`SELECT COUNT(*) AS n ${UNSCANNED_WHERE(scopeFilterOf(scope))}`)
-    .get(scopeParams(row, scope))!.n;
+  return stmt<[ReturnType<typeof scopeParams>], { n: number }>(db, `SELECT COUNT(*) AS n ${UNSCANNED_WHERE(scopeFilterOf(scope))}`).get(
+    scopeParams(row, scope),
+  )!.n;
 }
 
-export function lineExists(store: Store, row: CountRow, itemId: string): boolean {
+export function lineExists(db: ReadableDb, row: CountRow, itemId: string): boolean {
   let scope: CountScope;
   try {
     const parsed: unknown = JSON.parse(row.scope_json);
@@ -128,7 +128,7 @@ export function lineExists(store: Store, row: CountRow, itemId: string): boolean
     scope = normalizeScope({});
   }
   if (scope.partial === 'items') return scope.itemIds.includes(itemId);
-  const item = store.item(itemId);
+  const item = catalogRead.item(db, itemId);
   if (!item) return false;
   switch (scope.partial) {
     case 'category':
@@ -136,9 +136,10 @@ export function lineExists(store: Store, row: CountRow, itemId: string): boolean
     case 'brand':
       return item.brand === scope.brand;
     case 'shelf': {
-      const place = store
-        .stmt<[string, string], { shelf: string | null }>('SELECT shelf FROM item_locations WHERE item_id = ? AND location_id = ?')
-        .get(itemId, store.locationId());
+      const place = stmt<[string, string], { shelf: string | null }>(db, 'SELECT shelf FROM item_locations WHERE item_id = ? AND location_id = ?').get(
+        itemId,
+        core.locationId(db),
+      );
       return place !== undefined && place.shelf === scope.shelf;
     }
     default:
@@ -146,29 +147,27 @@ export function lineExists(store: Store, row: CountRow, itemId: string): boolean
   }
 }
 
-export function itemInCountScope(store: Store, row: CountRow, itemId: string): boolean {
+export function itemInCountScope(db: ReadableDb, row: CountRow, itemId: string): boolean {
   const scope = parseScope(row.scope_json, row.scope);
   if (scope.kind === 'full' || scope.partial === 'scanned') return true;
   // Asks about this one item instead of listing the whole scope on every scan.
-  const inScope = store
-    .stmt<[ReturnType<typeof scopeParams> & { item: string }], { one: number }>(
-      `SELECT 1 AS one FROM items i WHERE i.id = @item AND i.archived_at IS NULL AND (${SCOPE_FILTER[scope.partial]})`,
-    )
-    .get({ ...scopeParams(row, scope), item: itemId });
-  return inScope !== undefined || store.lineExists(row, itemId);
+  const inScope = stmt<[ReturnType<typeof scopeParams> & { item: string }], { one: number }>(
+    db,
+    `SELECT 1 AS one FROM items i WHERE i.id = @item AND i.archived_at IS NULL AND (${SCOPE_FILTER[scope.partial]})`,
+  ).get({ ...scopeParams(row, scope), item: itemId });
+  return inScope !== undefined || lineExists(db, row, itemId);
 }
 
-export function countSessions(store: Store): CountListRow[] {
-  const rows = store
-    .stmt<[], CountRow & { line_count: number | null }>(
-      `WITH latest AS (${COUNT_ROW} ORDER BY opened_at DESC, rowid DESC LIMIT 50),
+export function countSessions(db: ReadableDb): CountListRow[] {
+  const rows = stmt<[], CountRow & { line_count: number | null }>(
+    db,
+    `WITH latest AS (${COUNT_ROW} ORDER BY opened_at DESC, rowid DESC LIMIT 50),
           counts AS (SELECT session_id, COUNT(*) AS n FROM count_lines
                      WHERE session_id IN (SELECT id FROM latest) GROUP BY session_id)
      SELECT latest.*, counts.n AS line_count
      FROM latest LEFT JOIN counts ON counts.session_id = latest.id
      ORDER BY latest.opened_at DESC`,
-    )
-    .all();
+  ).all();
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -180,13 +179,13 @@ export function countSessions(store: Store): CountListRow[] {
   }));
 }
 
-export function countSession(store: Store, id: string): CountSession | null {
-  const row = store.countRow(id);
+export function countSession(db: ReadableDb, id: string): CountSession | null {
+  const row = countRow(db, id);
   if (!row) return null;
   let matched = 0;
   let over = 0;
   let short = 0;
-  const lines = store.countLineRows(id).map((l) => {
+  const lines = countLineRows(db, id).map((l) => {
     const delta = countDelta(l.counted, l.expected);
     const ignored = l.ignored === 1;
     if (!ignored) {
@@ -214,7 +213,7 @@ export function countSession(store: Store, id: string): CountSession | null {
     actor: row.actor,
     locationId: row.location_id,
     openedAt: row.opened_at,
-    unscanned: store.unscannedCount(row),
+    unscanned: unscannedCount(db, row),
     matched,
     over,
     short,
@@ -222,10 +221,9 @@ export function countSession(store: Store, id: string): CountSession | null {
   };
 }
 
-export function countOptions(store: Store): CountOptions {
+export function countOptions(db: ReadableDb): CountOptions {
   const distinct = (sql: string) =>
-    store
-      .stmt<[], { v: string }>(sql)
+    stmt<[], { v: string }>(db, sql)
       .all()
       .map((r) => r.v);
   return {
@@ -235,20 +233,19 @@ export function countOptions(store: Store): CountOptions {
   };
 }
 
-export function countGrid(store: Store, id: string): SheetRecord {
-  const row = store.countRow(id);
+export function countGrid(db: ReadableDb, id: string): SheetRecord {
+  const row = countRow(db, id);
   if (!row) throw new DeskError('not_found');
   const rows: string[][] = [['Sayım', 'Sayan', 'Ürün', 'SKU', 'Beklenen', 'Sayılan', 'Fark']];
   const name = escapeSheetText(row.name);
   const actor = escapeSheetText(row.actor);
-  for (const l of store
-    .stmt<[string], { name: string | null; sku: string | null; expected: number; counted: number; delta: number }>(
-      `SELECT i.name, i.sku, l.expected, l.counted, l.delta
+  for (const l of stmt<[string], { name: string | null; sku: string | null; expected: number; counted: number; delta: number }>(
+    db,
+    `SELECT i.name, i.sku, l.expected, l.counted, l.delta
      FROM count_lines l LEFT JOIN items i ON i.id = l.item_id
      WHERE l.session_id = ?
      ORDER BY i.name_key IS NOT NULL, i.name_key, l.id`,
-    )
-    .iterate(id)) {
+  ).iterate(id)) {
     rows.push([name, actor, escapeSheetText(l.name ?? ''), escapeSheetText(l.sku ?? ''), String(l.expected), String(l.counted), String(l.delta)]);
   }
   return { rows, textColumns: [0, 1, 2, 3] };

@@ -1,11 +1,15 @@
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
-import { istanbulDayStartIso, isExitReason, isReceiptReason, isReturnReason, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
+import { istanbulDayStartIso, movementDelta, stockBand, todayUnits, type DeskMode } from '../../../shared/stock';
 import type { DeskTicketRecord, DeskTicketView, Movement, Scan, StockWarning, Today } from '../../../shared/contract';
 import { attributesRecord } from './catalog-read';
-import { transferMirrorKey, UNDO_WINDOW_MS, type MovementType } from './outbox';
+import { transferMirrorKey, type MovementType, findBarcode, enqueue, outboxRows, settleMirror } from './outbox';
 import { MAX_QUANTITY } from '../../../shared/quantity';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { assertWritable, deviceId, meta } from './core';
+import { visible } from './visible';
+import * as core from './core';
+import { UNDO_WINDOW_MS, cleanNote, movementReason, movementRow, readAttributes } from './rules';
 
 export interface ScanExtra {
   reason?: string | null;
@@ -42,44 +46,29 @@ function readPayload(text: string): Record<string, unknown> {
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-export function movementReason(mode: string, raw: string | null | undefined): string | undefined {
-  if (mode === 'sale') return undefined;
-  const reason = (raw ?? '').trim();
-  if (reason === '') return mode === 'receipt' ? 'normal' : mode === 'return' ? 'changed_mind' : 'waste';
-  const ok = mode === 'receipt' ? isReceiptReason(reason) : mode === 'return' ? isReturnReason(reason) : isExitReason(reason);
-  if (!ok) throw new DeskError('validation');
-  return reason;
-}
-
-export function cleanNote(raw: string | null | undefined): string | undefined {
-  const note = (raw ?? '').trim();
-  if (note.length > 200) throw new DeskError('validation');
-  return note === '' ? undefined : note;
-}
-
-export function scan(store: Store, text: string, mode: DeskMode, quantity: number, extra: ScanExtra = {}): Scan {
-  store.assertWritable();
+export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: number, extra: ScanExtra = {}): Scan {
+  assertWritable(db);
   const qty = Math.trunc(quantity);
   if (!Number.isFinite(qty) || qty < 1 || qty > MAX_QUANTITY) throw new DeskError('validation');
   if (!Object.prototype.hasOwnProperty.call(TYPE_OF_MODE, mode)) throw new DeskError('validation');
 
   const candidates = barcodeCandidates(text);
   const barcode = candidates[0] ?? '';
-  const found = store.findBarcode(candidates);
+  const found = findBarcode(db, candidates);
   if (!found) return { kind: 'unknown', barcode };
   if (found.archivedAt != null) {
     return { kind: 'archived', barcode, itemId: found.id, name: found.name, sku: found.sku };
   }
 
-  const location = store.locationId();
-  const before = store.visible(found.id, location);
+  const location = core.locationId(db);
+  const before = visible(db, found.id, location);
   const delta = movementDelta(mode, qty);
-  const reason = store.movementReason(mode, extra.reason);
-  const note = store.cleanNote(extra.note);
+  const reason = movementReason(mode, extra.reason);
+  const note = cleanNote(extra.note);
   const cost = extra.unitCostMinor;
   const unitCostMinor = mode === 'receipt' && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined;
 
-  const localSeq = store.enqueue({
+  const localSeq = enqueue(db, {
     item_id: found.id,
     type: TYPE_OF_MODE[mode],
     delta,
@@ -89,11 +78,10 @@ export function scan(store: Store, text: string, mode: DeskMode, quantity: numbe
   });
 
   const after = before + delta;
-  const item = store
-    .stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
-      'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
-    )
-    .get(found.id);
+  const item = stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
+    db,
+    'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
+  ).get(found.id);
   let warning: StockWarning | null = null;
   if (after < 0) warning = 'negative';
   else if (after === 0) warning = 'zero';
@@ -111,30 +99,30 @@ export function scan(store: Store, text: string, mode: DeskMode, quantity: numbe
     warning,
     size: null,
     color: null,
-    attributes: attributesRecord(store.readAttributes(item?.attributes)),
+    attributes: attributesRecord(readAttributes(item?.attributes)),
     storePrice: item?.store_price ?? null,
   };
 }
 
-export function undo(store: Store, localSeq: number): number {
-  store.assertWritable();
-  const row = store.stmt<[number], OutboxCore>('SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?').get(localSeq);
+export function undo(db: WritableDb, localSeq: number): number {
+  assertWritable(db);
+  const row = stmt<[number], OutboxCore>(db, 'SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?').get(localSeq);
   if (!row || row.status === 'rejected' || row.status === 'dismissed') throw new DeskError('not_found');
   const p = readPayload(row.payload);
   const ref = typeof p.external_ref === 'string' ? p.external_ref : '';
   if (p.type === 'count' || ref.startsWith('undo:')) throw new DeskError('validation');
-  if (p.device_id !== store.deviceId()) throw new DeskError('forbidden');
+  if (p.device_id !== deviceId(db)) throw new DeskError('forbidden');
   const age = Date.now() - Date.parse(row.created_at);
   if (!Number.isFinite(age) || age > UNDO_WINDOW_MS) throw new DeskError('undo_expired');
-  if (store.stmt('SELECT 1 FROM outbox WHERE reverses_seq = ? LIMIT 1').get(localSeq)) {
+  if (stmt(db, 'SELECT 1 FROM outbox WHERE reverses_seq = ? LIMIT 1').get(localSeq)) {
     throw new DeskError('validation');
   }
 
   const delta = Number(p.delta);
-  return store.tx(() => {
+  return tx(db, () => {
     // Book the reversal where the movement was booked (and, for a transfer,
     // take it back from the same destination), whatever the current location is now.
-    const seq = store.enqueue({
+    const seq = enqueue(db, {
       item_id: String(p.item_id ?? ''),
       type: String(p.type ?? '') as MovementType,
       delta: Number.isFinite(delta) ? -Math.trunc(delta) : 0,
@@ -146,27 +134,26 @@ export function undo(store: Store, localSeq: number): number {
       ...(str(p.note) ? { note: str(p.note) } : {}),
       ...(str(p.document_id) ? { documentId: str(p.document_id) } : {}),
     });
-    store.voidDeskTicketForSeq(localSeq);
+    voidDeskTicketForSeq(db, localSeq);
     return seq;
   });
 }
 
-export function voidDeskTicketForSeq(store: Store, localSeq: number): void {
-  const link = store.stmt<[number], { ticket_id: string }>('SELECT ticket_id FROM desk_ticket_seqs WHERE local_seq = ?').get(localSeq);
+export function voidDeskTicketForSeq(db: WritableDb, localSeq: number): void {
+  const link = stmt<[number], { ticket_id: string }>(db, 'SELECT ticket_id FROM desk_ticket_seqs WHERE local_seq = ?').get(localSeq);
   if (!link) return;
-  const open = store
-    .stmt<[string], { n: number }>(
-      `SELECT COUNT(*) AS n FROM desk_ticket_seqs s
+  const open = stmt<[string], { n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM desk_ticket_seqs s
      WHERE s.ticket_id = ? AND NOT EXISTS (SELECT 1 FROM outbox o WHERE o.reverses_seq = s.local_seq)`,
-    )
-    .get(link.ticket_id)!.n;
+  ).get(link.ticket_id)!.n;
   if (open > 0) return;
-  store.stmt('UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(new Date().toISOString(), link.ticket_id);
+  stmt(db, 'UPDATE desk_tickets SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(new Date().toISOString(), link.ticket_id);
 }
 
-export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
+export function recordDeskTicket(db: WritableDb, record: DeskTicketRecord): void {
   if (!Array.isArray(record.localSeqs) || record.localSeqs.length === 0) throw new DeskError('validation');
-  const location = store.locationId();
+  const location = core.locationId(db);
   const parsed: unknown = JSON.parse(record.linesJson);
   const lines: unknown[] = Array.isArray(parsed) ? parsed : [];
 
@@ -178,12 +165,11 @@ export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
   const ids = [...new Set(lines.map(itemOf).filter((id) => id !== ''))];
   const averages = new Map<string, number | null>();
   if (ids.length > 0) {
-    for (const r of store
-      .stmt<[string, string], { item_id: string; avg: number | null }>(
-        `SELECT item_id, avg_cost_minor AS avg FROM balances
+    for (const r of stmt<[string, string], { item_id: string; avg: number | null }>(
+      db,
+      `SELECT item_id, avg_cost_minor AS avg FROM balances
        WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-      )
-      .iterate(location, JSON.stringify(ids))) {
+    ).iterate(location, JSON.stringify(ids))) {
       averages.set(r.item_id, r.avg);
     }
   }
@@ -200,58 +186,56 @@ export function recordDeskTicket(store: Store, record: DeskTicketRecord): void {
     return { ...line, unitCostMinor: cost };
   });
 
-  store.tx(() => {
-    store
-      .stmt(
-        `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value,
+  tx(db, () => {
+    stmt(
+      db,
+      `INSERT INTO desk_tickets (id, confirmed_at, day, mode, subtotal_minor, discount_kind, discount_value,
          discount_minor, total_minor, lines_json, voided_at, location_id, cogs_minor, payment_method)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-      )
-      .run(
-        record.id,
-        record.confirmedAt,
-        record.day,
-        record.mode,
-        record.subtotalMinor,
-        record.discountKind,
-        record.discountValue,
-        record.discountMinor,
-        record.totalMinor,
-        JSON.stringify(stored),
-        location,
-        Math.round(cogs),
-        record.paymentMethod === 'cash' ? 'cash' : 'card',
-      );
-    const link = store.stmt('INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES (?, ?)');
+    ).run(
+      record.id,
+      record.confirmedAt,
+      record.day,
+      record.mode,
+      record.subtotalMinor,
+      record.discountKind,
+      record.discountValue,
+      record.discountMinor,
+      record.totalMinor,
+      JSON.stringify(stored),
+      location,
+      Math.round(cogs),
+      record.paymentMethod === 'cash' ? 'cash' : 'card',
+    );
+    const link = stmt(db, 'INSERT INTO desk_ticket_seqs (ticket_id, local_seq) VALUES (?, ?)');
     for (const seq of record.localSeqs) link.run(record.id, seq);
   });
 }
 
-export function deskTicketsBySeqs(store: Store, seqs: readonly number[]): DeskTicketView[] {
+export function deskTicketsBySeqs(db: ReadableDb, seqs: readonly number[]): DeskTicketView[] {
   if (seqs.length === 0) return [];
-  const rows = store
-    .stmt<
-      [string],
-      {
-        id: string;
-        local_seq: number;
-        payment_method: string | null;
-        subtotal_minor: number;
-        discount_kind: DeskTicketView['discountKind'];
-        discount_value: number;
-        discount_minor: number;
-        total_minor: number;
-        voided_at: string | null;
-      }
-    >(
-      `SELECT t.id, s.local_seq, t.payment_method, t.subtotal_minor, t.discount_kind, t.discount_value,
+  const rows = stmt<
+    [string],
+    {
+      id: string;
+      local_seq: number;
+      payment_method: string | null;
+      subtotal_minor: number;
+      discount_kind: DeskTicketView['discountKind'];
+      discount_value: number;
+      discount_minor: number;
+      total_minor: number;
+      voided_at: string | null;
+    }
+  >(
+    db,
+    `SELECT t.id, s.local_seq, t.payment_method, t.subtotal_minor, t.discount_kind, t.discount_value,
        t.discount_minor, t.total_minor, t.voided_at
      FROM json_each(?) j
      JOIN desk_ticket_seqs s ON s.local_seq = j.value
      JOIN desk_tickets t ON t.id = s.ticket_id
      ORDER BY j.key`,
-    )
-    .all(JSON.stringify(seqs));
+  ).all(JSON.stringify(seqs));
   const views = new Map<string, DeskTicketView>();
   for (const r of rows) {
     const seen = views.get(r.id);
@@ -274,12 +258,13 @@ export function deskTicketsBySeqs(store: Store, seqs: readonly number[]): DeskTi
   return [...views.values()];
 }
 
-export function recent(store: Store, limit: number = 20): Movement[] {
-  const location = store.locationId();
-  const device = store.meta('device_id');
+export function recent(db: ReadableDb, limit: number = 20): Movement[] {
+  const location = core.locationId(db);
+  const device = meta(db, 'device_id');
   // The journal's (location, time) index finds this location's newest own
   // movements without walking the whole outbox, which is never pruned.
-  const rows = store.outboxRows(
+  const rows = outboxRows(
+    db,
     `WHERE o.local_seq IN (
        SELECT m.local_seq FROM movement_log m
        WHERE m.location_id = ? AND m.local_seq IS NOT NULL
@@ -288,25 +273,24 @@ export function recent(store: Store, limit: number = 20): Movement[] {
      ORDER BY o.local_seq DESC`,
     [location, limit, location],
   );
-  return rows.map((r) => store.movementRow(r, device));
+  return rows.map((r) => movementRow(r, device));
 }
 
-export function rejected(store: Store): Movement[] {
-  return store.recent(200).filter((m) => m.status === 'rejected');
+export function rejected(db: ReadableDb): Movement[] {
+  return recent(db, 200).filter((m) => m.status === 'rejected');
 }
 
-export function today(store: Store): Today {
-  const location = store.locationId();
+export function today(db: ReadableDb): Today {
+  const location = core.locationId(db);
   const start = istanbulDayStartIso(new Date());
-  const rows = store
-    .stmt<[string, string, string], { type: unknown; delta: unknown }>(
-      `SELECT json_extract(o.payload, '$.type') AS type, json_extract(o.payload, '$.delta') AS delta
+  const rows = stmt<[string, string, string], { type: unknown; delta: unknown }>(
+    db,
+    `SELECT json_extract(o.payload, '$.type') AS type, json_extract(o.payload, '$.delta') AS delta
      FROM movement_log m JOIN outbox o ON o.local_seq = m.local_seq
      WHERE m.location_id = ? AND m.occurred_at >= ? AND m.local_seq IS NOT NULL
        AND o.created_at >= ? AND o.status NOT IN ('rejected', 'dismissed')
        AND json_extract(o.payload, '$.location_id') = m.location_id`,
-    )
-    .all(location, start, start);
+  ).all(location, start, start);
   return todayUnits(
     rows.map((r) => {
       const d = Number(r.delta);
@@ -315,53 +299,50 @@ export function today(store: Store): Today {
   );
 }
 
-export function retry(store: Store, localSeq: number): void {
-  const device = store.deviceId();
-  store.tx(() => {
-    const row = store
-      .stmt<[number], OutboxCore>(
-        `SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox
+export function retry(db: WritableDb, localSeq: number): void {
+  const device = deviceId(db);
+  tx(db, () => {
+    const row = stmt<[number], OutboxCore>(
+      db,
+      `SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox
        WHERE local_seq = ? AND status = 'rejected'`,
-      )
-      .get(localSeq);
+    ).get(localSeq);
     if (!row) throw new DeskError('not_found');
     const payload = readPayload(row.payload);
     const oldKey = row.idempotency_key;
     const key = KEPT_KEY_PREFIXES.some((p) => oldKey.startsWith(p)) ? oldKey : `${device}:${localSeq}`;
     payload.device_id = device;
     payload.idempotency_key = key;
-    store
-      .stmt(
-        `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = NULL, last_error_code = NULL,
+    stmt(
+      db,
+      `UPDATE outbox SET status = 'pending', attempts = 0, next_attempt_at = NULL, last_error_code = NULL,
          idempotency_key = ?, payload = ? WHERE local_seq = ?`,
-      )
-      .run(key, JSON.stringify(payload), localSeq);
-    store.stmt(`UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
+    ).run(key, JSON.stringify(payload), localSeq);
+    stmt(db, `UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
     // The destination's mirror row is found by the key at acknowledgement: carry it over.
     if (key !== oldKey && payload.type === 'transfer' && str(payload.to_location_id)) {
-      store.stmt('UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
+      stmt(db, 'UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
     }
-    store.settleMirror(localSeq, 'pending');
+    settleMirror(db, localSeq, 'pending');
   });
 }
 
-export function dismiss(store: Store, localSeq: number): void {
-  store.tx(() => {
-    const done = store.stmt(`UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(localSeq);
+export function dismiss(db: WritableDb, localSeq: number): void {
+  tx(db, () => {
+    const done = stmt(db, `UPDATE outbox SET status = 'dismissed' WHERE local_seq = ? AND status = 'rejected'`).run(localSeq);
     if (done.changes === 1) {
-      store.stmt(`UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
-      store.settleMirror(localSeq, 'dismissed');
+      stmt(db, `UPDATE movement_log SET status = 'dismissed' WHERE local_seq = ?`).run(localSeq);
+      settleMirror(db, localSeq, 'dismissed');
     }
   });
 }
 
-export function retryRejected(store: Store): number {
-  const seqs = store
-    .stmt<[], { local_seq: number }>(`SELECT local_seq FROM outbox WHERE status = 'rejected' ORDER BY local_seq`)
+export function retryRejected(db: WritableDb): number {
+  const seqs = stmt<[], { local_seq: number }>(db, `SELECT local_seq FROM outbox WHERE status = 'rejected' ORDER BY local_seq`)
     .all()
     .map((r) => r.local_seq);
-  store.tx(() => {
-    for (const seq of seqs) store.retry(seq);
+  tx(db, () => {
+    for (const seq of seqs) retry(db, seq);
   });
   return seqs.length;
 }

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
 import { barcodeCandidates } from '../../../shared/search';
 import { isReceiptReason } from '../../../shared/stock';
@@ -7,6 +6,10 @@ import { istanbulDayKey } from '../../../shared/periods';
 import type { DocumentBarcodeResult, DocumentLine, DocumentView, ReceiptFinish, ReceiptLabelTarget } from '../../../shared/contract';
 import { attributesRecord, emptyToNull } from './catalog-read';
 import { MAX_QUANTITY } from '../../../shared/quantity';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { assertWritable } from './core';
+import { findBarcode, enqueue } from './outbox';
+import { cleanNote, readAttributes } from './rules';
 
 export type DocumentType = 'receipt' | 'transfer' | 'exchange';
 
@@ -81,22 +84,22 @@ const LINES_OF = (where: string) => `
    WHERE ${where}
    ORDER BY i.name_key, l.item_id`;
 
-function lineView(store: Store, r: LineRow): DocumentLine {
+function lineView(db: ReadableDb, r: LineRow): DocumentLine {
   return {
     itemId: r.item_id,
     name: r.name,
     sku: r.sku,
     size: null,
     color: null,
-    attributes: attributesRecord(store.readAttributes(r.attributes)),
+    attributes: attributesRecord(readAttributes(r.attributes)),
     barcode: r.barcode,
     quantity: r.quantity,
     unitCostMinor: r.unit_cost_minor,
   };
 }
 
-function documentRow(store: Store, id: string): DocumentRow | null {
-  return store.stmt<[string], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(id) ?? null;
+function documentRow(db: ReadableDb, id: string): DocumentRow | null {
+  return stmt<[string], DocumentRow>(db, `SELECT ${DOCUMENT_COLUMNS} FROM documents WHERE id = ?`).get(id) ?? null;
 }
 
 function viewOf(row: DocumentRow, lines: DocumentLine[]): DocumentView {
@@ -117,8 +120,8 @@ function viewOf(row: DocumentRow, lines: DocumentLine[]): DocumentView {
   };
 }
 
-function requireView(store: Store, id: string): DocumentView {
-  const view = store.document(id);
+function requireView(db: ReadableDb, id: string): DocumentView {
+  const view = document(db, id);
   if (!view) throw new DeskError('not_found');
   return view;
 }
@@ -129,61 +132,60 @@ function quantityOf(value: number, min: number): number {
   return q;
 }
 
-export function documentLines(store: Store, documentId: string): DocumentLine[] {
-  return store
-    .stmt<[string], LineRow>(LINES_OF('l.document_id = ?'))
+export function documentLines(db: ReadableDb, documentId: string): DocumentLine[] {
+  return stmt<[string], LineRow>(db, LINES_OF('l.document_id = ?'))
     .all(documentId)
-    .map((r) => lineView(store, r));
+    .map((r) => lineView(db, r));
 }
 
-export function documentView(store: Store, row: DocumentRow): DocumentView {
-  return viewOf(row, store.documentLines(row.id));
+export function documentView(db: ReadableDb, row: DocumentRow): DocumentView {
+  return viewOf(row, documentLines(db, row.id));
 }
 
-export function document(store: Store, id: string): DocumentView | null {
-  const row = documentRow(store, id);
-  return row ? store.documentView(row) : null;
+export function document(db: ReadableDb, id: string): DocumentView | null {
+  const row = documentRow(db, id);
+  return row ? documentView(db, row) : null;
 }
 
-export function documents(store: Store): DocumentView[] {
-  const rows = store.stmt<[], DocumentRow>(`SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY created_at DESC, rowid DESC LIMIT 50`).all();
+export function documents(db: ReadableDb): DocumentView[] {
+  const rows = stmt<[], DocumentRow>(db, `SELECT ${DOCUMENT_COLUMNS} FROM documents ORDER BY created_at DESC, rowid DESC LIMIT 50`).all();
   if (rows.length === 0) return [];
   // One query for the lines of all listed documents.
   const byDocument = new Map<string, DocumentLine[]>();
-  for (const r of store.stmt<[string], LineRow>(LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(JSON.stringify(rows.map((d) => d.id)))) {
+  for (const r of stmt<[string], LineRow>(db, LINES_OF('l.document_id IN (SELECT value FROM json_each(?))')).iterate(JSON.stringify(rows.map((d) => d.id)))) {
     let list = byDocument.get(r.document_id);
     if (!list) byDocument.set(r.document_id, (list = []));
-    list.push(lineView(store, r));
+    list.push(lineView(db, r));
   }
   return rows.map((row) => viewOf(row, byDocument.get(row.id) ?? []));
 }
 
-export function supplierNames(store: Store): string[] {
-  return store
-    .stmt<[], { supplier: string }>(
-      `SELECT supplier FROM documents
+export function supplierNames(db: ReadableDb): string[] {
+  return stmt<[], { supplier: string }>(
+    db,
+    `SELECT supplier FROM documents
       WHERE supplier IS NOT NULL AND supplier <> ''
       GROUP BY supplier
       ORDER BY MAX(created_at) DESC, supplier
       LIMIT 8`,
-    )
+  )
     .all()
     .map((r) => r.supplier);
 }
 
-export function draftType(store: Store, documentId: string): 'receipt' | 'transfer' {
-  const row = store.stmt<[string], { type: string }>('SELECT type FROM documents WHERE id = ?').get(documentId);
+export function draftType(db: ReadableDb, documentId: string): 'receipt' | 'transfer' {
+  const row = stmt<[string], { type: string }>(db, 'SELECT type FROM documents WHERE id = ?').get(documentId);
   return row?.type === 'transfer' ? 'transfer' : 'receipt';
 }
 
-export function requireDraft(store: Store, documentId: string, type: DocumentType = 'receipt'): void {
-  const row = store.stmt<[string], { type: string; status: string }>('SELECT type, status FROM documents WHERE id = ?').get(documentId);
+export function requireDraft(db: ReadableDb, documentId: string, type: DocumentType = 'receipt'): void {
+  const row = stmt<[string], { type: string; status: string }>(db, 'SELECT type, status FROM documents WHERE id = ?').get(documentId);
   if (!row || row.type !== type || row.status !== 'draft') throw new DeskError('validation');
 }
 
-export function saveReceiptDraft(store: Store, input: ReceiptDraftInput): DocumentView {
-  store.assertWritable();
-  const note = store.cleanNote(input.note) ?? null;
+export function saveReceiptDraft(db: WritableDb, input: ReceiptDraftInput): DocumentView {
+  assertWritable(db);
+  const note = cleanNote(input.note) ?? null;
   const reason = isReceiptReason(input.reason) ? input.reason : 'normal';
   const supplier = emptyToNull(input.supplier);
   const docNo = emptyToNull(input.docNo);
@@ -192,30 +194,34 @@ export function saveReceiptDraft(store: Store, input: ReceiptDraftInput): Docume
   const occurredOn = date !== '' ? date : utcDate();
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
 
-  store.tx(() => {
-    const existing = documentRow(store, id);
+  tx(db, () => {
+    const existing = documentRow(db, id);
     if (existing && existing.status !== 'draft') throw new DeskError('validation');
     if (!existing) {
-      store
-        .stmt(
-          `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
+      stmt(
+        db,
+        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
          VALUES (?, 'receipt', 'draft', ?, ?, ?, ?, ?, ?, NULL)`,
-        )
-        .run(id, supplier, docNo, note, reason, occurredOn, new Date().toISOString());
+      ).run(id, supplier, docNo, note, reason, occurredOn, new Date().toISOString());
     } else {
-      store
-        .stmt('UPDATE documents SET supplier = ?, doc_no = ?, note = ?, reason = ?, occurred_on = ? WHERE id = ?')
-        .run(supplier, docNo, note, reason, occurredOn, id);
+      stmt(db, 'UPDATE documents SET supplier = ?, doc_no = ?, note = ?, reason = ?, occurred_on = ? WHERE id = ?').run(
+        supplier,
+        docNo,
+        note,
+        reason,
+        occurredOn,
+        id,
+      );
     }
   });
-  return requireView(store, id);
+  return requireView(db, id);
 }
 
-export function setDocumentLine(store: Store, documentId: string, itemId: string, quantity: number, unitCostMinor?: number | null): DocumentView {
-  store.assertWritable();
-  store.requireDraft(documentId, store.draftType(documentId));
+export function setDocumentLine(db: WritableDb, documentId: string, itemId: string, quantity: number, unitCostMinor?: number | null): DocumentView {
+  assertWritable(db);
+  requireDraft(db, documentId, draftType(db, documentId));
   const qty = quantityOf(quantity, 0);
-  if (!store.stmt('SELECT 1 FROM items WHERE id = ?').get(itemId)) throw new DeskError('not_found');
+  if (!stmt(db, 'SELECT 1 FROM items WHERE id = ?').get(itemId)) throw new DeskError('not_found');
   if (unitCostMinor !== undefined && unitCostMinor !== null) {
     if (typeof unitCostMinor !== 'number' || !Number.isFinite(unitCostMinor) || unitCostMinor < 0) {
       throw new DeskError('validation');
@@ -223,53 +229,52 @@ export function setDocumentLine(store: Store, documentId: string, itemId: string
   }
 
   if (qty === 0) {
-    store.stmt('DELETE FROM document_lines WHERE document_id = ? AND item_id = ?').run(documentId, itemId);
+    stmt(db, 'DELETE FROM document_lines WHERE document_id = ? AND item_id = ?').run(documentId, itemId);
   } else if (unitCostMinor === undefined) {
-    store
-      .stmt(
-        `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq) VALUES (?, ?, ?, NULL)
+    stmt(
+      db,
+      `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq) VALUES (?, ?, ?, NULL)
        ON CONFLICT (document_id, item_id) DO UPDATE SET quantity = excluded.quantity, movement_seq = NULL`,
-      )
-      .run(documentId, itemId, qty);
+    ).run(documentId, itemId, qty);
   } else {
-    store
-      .stmt(
-        `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq, unit_cost_minor) VALUES (?, ?, ?, NULL, ?)
+    stmt(
+      db,
+      `INSERT INTO document_lines (document_id, item_id, quantity, movement_seq, unit_cost_minor) VALUES (?, ?, ?, NULL, ?)
        ON CONFLICT (document_id, item_id) DO UPDATE
          SET quantity = excluded.quantity, movement_seq = NULL, unit_cost_minor = excluded.unit_cost_minor`,
-      )
-      .run(documentId, itemId, qty, unitCostMinor === null ? null : Math.trunc(unitCostMinor));
+    ).run(documentId, itemId, qty, unitCostMinor === null ? null : Math.trunc(unitCostMinor));
   }
-  return requireView(store, documentId);
+  return requireView(db, documentId);
 }
 
-export function addDocumentBarcode(store: Store, documentId: string, text: string, quantity: number): DocumentBarcodeResult {
-  store.assertWritable();
-  store.requireDraft(documentId, store.draftType(documentId));
+export function addDocumentBarcode(db: WritableDb, documentId: string, text: string, quantity: number): DocumentBarcodeResult {
+  assertWritable(db);
+  requireDraft(db, documentId, draftType(db, documentId));
   const candidates = barcodeCandidates(text);
-  const found = store.findBarcode(candidates);
+  const found = findBarcode(db, candidates);
   if (!found) return { kind: 'unknown', barcode: candidates[0] ?? '' };
   if (found.archivedAt != null) return { kind: 'archived', name: found.name };
   const add = Math.max(1, Math.trunc(Number.isFinite(quantity) ? quantity : 1));
-  const line = store
-    .stmt<[string, string], { quantity: number }>('SELECT quantity FROM document_lines WHERE document_id = ? AND item_id = ?')
-    .get(documentId, found.id);
-  const document = store.setDocumentLine(documentId, found.id, (line?.quantity ?? 0) + add);
+  const line = stmt<[string, string], { quantity: number }>(db, 'SELECT quantity FROM document_lines WHERE document_id = ? AND item_id = ?').get(
+    documentId,
+    found.id,
+  );
+  const document = setDocumentLine(db, documentId, found.id, (line?.quantity ?? 0) + add);
   return { kind: 'applied', document };
 }
 
-export function finishReceipt(store: Store, id: string): ReceiptFinish {
-  store.assertWritable();
-  const row = documentRow(store, id);
+export function finishReceipt(db: WritableDb, id: string): ReceiptFinish {
+  assertWritable(db);
+  const row = documentRow(db, id);
   if (!row || row.type !== 'receipt') throw new DeskError('not_found');
   if (row.status !== 'done') {
-    const lines = store.documentLines(id).filter((l) => l.quantity > 0);
+    const lines = documentLines(db, id).filter((l) => l.quantity > 0);
     if (lines.length === 0) throw new DeskError('validation');
     const reason = isReceiptReason(row.reason) ? row.reason : 'normal';
-    store.tx(() => {
-      const link = store.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
+    tx(db, () => {
+      const link = stmt(db, 'UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
       for (const line of lines) {
-        const seq = store.enqueue({
+        const seq = enqueue(db, {
           item_id: line.itemId,
           type: 'receipt',
           delta: line.quantity,
@@ -282,15 +287,14 @@ export function finishReceipt(store: Store, id: string): ReceiptFinish {
         });
         link.run(seq, id, line.itemId);
       }
-      store.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
+      stmt(db, `UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
     });
   }
-  return { id, targets: store.receiptTargets(id) };
+  return { id, targets: receiptTargets(db, id) };
 }
 
-export function receiptTargets(store: Store, documentId: string): ReceiptLabelTarget[] {
-  return store
-    .stmt<[string], LineRow>(LINES_OF('l.document_id = ? AND l.quantity > 0'))
+export function receiptTargets(db: ReadableDb, documentId: string): ReceiptLabelTarget[] {
+  return stmt<[string], LineRow>(db, LINES_OF('l.document_id = ? AND l.quantity > 0'))
     .all(documentId)
     .filter((r) => r.barcode !== null)
     .map((r) => ({
@@ -300,13 +304,13 @@ export function receiptTargets(store: Store, documentId: string): ReceiptLabelTa
       storePrice: r.store_price,
       size: null,
       color: null,
-      attributes: attributesRecord(store.readAttributes(r.attributes)),
+      attributes: attributesRecord(readAttributes(r.attributes)),
       stock: r.quantity,
     }));
 }
 
-export function saveTransfer(store: Store, input: TransferDraftInput): DocumentView {
-  store.assertWritable();
+export function saveTransfer(db: WritableDb, input: TransferDraftInput): DocumentView {
+  assertWritable(db);
   const from = input.fromLocationId ?? '';
   const to = input.toLocationId ?? '';
   if (from === '' || to === '' || from === to) throw new DeskError('validation');
@@ -315,43 +319,41 @@ export function saveTransfer(store: Store, input: TransferDraftInput): DocumentV
   const occurredOn = date !== '' ? date : istanbulDayKey(new Date());
   const note = emptyToNull(input.note);
 
-  store.tx(() => {
-    const existing = documentRow(store, id);
+  tx(db, () => {
+    const existing = documentRow(db, id);
     if (existing && existing.status !== 'draft') throw new DeskError('validation');
     if (!existing) {
-      store
-        .stmt(
-          `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
+      stmt(
+        db,
+        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at,
            from_location_id, to_location_id)
          VALUES (?, 'transfer', 'draft', NULL, NULL, ?, NULL, ?, ?, NULL, ?, ?)`,
-        )
-        .run(id, note, occurredOn, new Date().toISOString(), from, to);
+      ).run(id, note, occurredOn, new Date().toISOString(), from, to);
     } else {
-      store
-        .stmt(
-          `UPDATE documents SET note = ?, occurred_on = ?, from_location_id = ?, to_location_id = ?
+      stmt(
+        db,
+        `UPDATE documents SET note = ?, occurred_on = ?, from_location_id = ?, to_location_id = ?
           WHERE id = ? AND type = 'transfer' AND status = 'draft'`,
-        )
-        .run(note, occurredOn, from, to, id);
+      ).run(note, occurredOn, from, to, id);
     }
   });
-  return requireView(store, id);
+  return requireView(db, id);
 }
 
-export function finishTransfer(store: Store, id: string): DocumentView {
-  store.assertWritable();
-  const row = documentRow(store, id);
+export function finishTransfer(db: WritableDb, id: string): DocumentView {
+  assertWritable(db);
+  const row = documentRow(db, id);
   if (!row || row.type !== 'transfer') throw new DeskError('not_found');
   const from = row.from_location_id ?? '';
   const to = row.to_location_id ?? '';
   if (from === '' || to === '' || from === to) throw new DeskError('validation');
   if (row.status !== 'done') {
-    const lines = store.documentLines(id).filter((l) => l.quantity > 0);
+    const lines = documentLines(db, id).filter((l) => l.quantity > 0);
     if (lines.length === 0) throw new DeskError('validation');
-    store.tx(() => {
-      const link = store.stmt('UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
+    tx(db, () => {
+      const link = stmt(db, 'UPDATE document_lines SET movement_seq = ? WHERE document_id = ? AND item_id = ?');
       for (const line of lines) {
-        const seq = store.enqueue({
+        const seq = enqueue(db, {
           item_id: line.itemId,
           type: 'transfer',
           delta: -line.quantity,
@@ -364,19 +366,19 @@ export function finishTransfer(store: Store, id: string): DocumentView {
         });
         link.run(seq, id, line.itemId);
       }
-      store.stmt(`UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
+      stmt(db, `UPDATE documents SET status = 'done', finished_at = ? WHERE id = ?`).run(new Date().toISOString(), id);
     });
   }
-  return requireView(store, id);
+  return requireView(db, id);
 }
 
-export function deleteDraftDocument(store: Store, id: string): void {
-  store.assertWritable();
-  const row = documentRow(store, id);
+export function deleteDraftDocument(db: WritableDb, id: string): void {
+  assertWritable(db);
+  const row = documentRow(db, id);
   if (!row) throw new DeskError('not_found');
   if (row.status !== 'draft') throw new DeskError('validation');
-  store.tx(() => {
-    store.stmt('DELETE FROM document_lines WHERE document_id = ?').run(id);
-    store.stmt('DELETE FROM documents WHERE id = ?').run(id);
+  tx(db, () => {
+    stmt(db, 'DELETE FROM document_lines WHERE document_id = ?').run(id);
+    stmt(db, 'DELETE FROM documents WHERE id = ?').run(id);
   });
 }

@@ -1,9 +1,12 @@
 // An exchange at the desk: the returned goods and the goods given instead,
 // booked at once as one finished document with its return and sale movements.
 import { randomUUID } from 'node:crypto';
-import type { Store } from './index';
 import { barcodeCandidates } from '../../../shared/search';
 import type { ExchangeLineInput, ExchangeResult, ExchangeSide } from '../../../shared/contract';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { findBarcode, enqueue } from './outbox';
+import { assertWritable } from './core';
+import { cleanNote } from './rules';
 
 interface ResolvedLine {
   itemId: string;
@@ -14,12 +17,12 @@ interface ResolvedLine {
 
 type Resolved = { lines: ResolvedLine[] } | { stop: ExchangeResult };
 
-function resolveSide(store: Store, which: ExchangeSide, lines: readonly ExchangeLineInput[]): Resolved {
+function resolveSide(db: ReadableDb, which: ExchangeSide, lines: readonly ExchangeLineInput[]): Resolved {
   const merged = new Map<string, ResolvedLine>();
   for (const line of lines) {
     const raw = Math.trunc(Number(line.qty));
     const qty = Number.isFinite(raw) ? Math.max(1, raw) : 1;
-    const found = store.findBarcode(barcodeCandidates(line.barcode));
+    const found = findBarcode(db, barcodeCandidates(line.barcode));
     if (!found) return { stop: { kind: 'unknown', which, barcode: line.barcode.trim() } };
     const seen = merged.get(found.id);
     if (seen) seen.qty += qty;
@@ -30,25 +33,24 @@ function resolveSide(store: Store, which: ExchangeSide, lines: readonly Exchange
   return { lines: [...merged.values()] };
 }
 
-export function exchange(store: Store, returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult {
-  store.assertWritable();
-  const cleaned = store.cleanNote(note);
-  const back = resolveSide(store, 'returned', returned);
+export function exchange(db: WritableDb, returned: readonly ExchangeLineInput[], given: readonly ExchangeLineInput[], note?: string | null): ExchangeResult {
+  assertWritable(db);
+  const cleaned = cleanNote(note);
+  const back = resolveSide(db, 'returned', returned);
   if ('stop' in back) return back.stop;
-  const out = resolveSide(store, 'given', given);
+  const out = resolveSide(db, 'given', given);
   if ('stop' in out) return out.stop;
 
   const id = randomUUID();
-  return store.tx(() => {
+  return tx(db, () => {
     const now = new Date().toISOString();
-    store
-      .stmt(
-        `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
+    stmt(
+      db,
+      `INSERT INTO documents (id, type, status, supplier, doc_no, note, reason, occurred_on, created_at, finished_at)
        VALUES (?, 'exchange', 'done', NULL, NULL, ?, NULL, ?, ?, ?)`,
-      )
-      .run(id, cleaned ?? null, now.slice(0, 10), now, now);
+    ).run(id, cleaned ?? null, now.slice(0, 10), now, now);
     const book = (line: ResolvedLine, side: 'return' | 'sale') =>
-      store.enqueue({
+      enqueue(db, {
         item_id: line.itemId,
         type: side,
         delta: side === 'return' ? line.qty : -line.qty,

@@ -1,28 +1,18 @@
-import type { Store } from './index';
 import { escapeSheetText } from '../../../shared/sheet-text';
 import { movementQuery, type ExportKind } from '../../../shared/contract';
 import { foldSizeColorIntoAttributes } from '../../../shared/variants';
 import { attributesRecord, isCodeKind } from './catalog-read';
 import { documentStatusLabel, movementLabel, sheetLanguage } from './sheet-labels';
 import { formatDay } from '../../../shared/when';
+import { stmt, type ReadableDb } from './handle';
+import { meta } from './core';
+import { visibleAll } from './visible';
+import { reasonTotals } from './reports';
+import { movementGrid } from './journal';
+import { readAttributes } from './rules';
+import type { SheetRecord } from './sheet-record';
 
-/**
- * A table to write as CSV or as a workbook: the first row is the header, every
- * cell is text, as the user wrote it. In a workbook the `textColumns` stay
- * text and are written as they are (a shared string is never a formula); in
- * the others a cell that is a plain integer becomes a number, and in the
- * `moneyColumns` a decimal becomes a number shown with two decimals. CSV
- * writes every plain number as a number, so it guards the text columns
- * against formulas (`csvRows`).
- */
-export interface SheetRecord {
-  rows: string[][];
-  textColumns: number[];
-  /** Amounts as decimal texts with a point ("19.90"). */
-  moneyColumns?: number[];
-  /** Set when the selection held more data rows than the sheet keeps: how many it held. */
-  total?: number;
-}
+export type { SheetRecord } from './sheet-record';
 
 /** The rows as CSV writes them: a text cell that would start a formula gets its apostrophe. */
 export function csvRows(sheet: SheetRecord): string[][] {
@@ -58,49 +48,50 @@ interface SheetItem {
  * order), in one read of each table: the items page's whole list builds every
  * field of every item view, while a sheet needs only a few of them.
  */
-function liveItemsOldestFirst(store: Store, withDetails: boolean): SheetItem[] {
-  const location = store.meta('location_id');
+function liveItemsOldestFirst(db: ReadableDb, withDetails: boolean): SheetItem[] {
+  const location = meta(db, 'location_id');
   // An item's first code that reads as a barcode (an unknown kind reads as one).
   const firstBarcode = new Map<string, string>();
-  for (const r of store
-    .stmt<[], { item_id: string; barcode: string; kind: string }>('SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid')
-    .iterate()) {
+  for (const r of stmt<[], { item_id: string; barcode: string; kind: string }>(
+    db,
+    'SELECT item_id, barcode, kind FROM item_barcodes ORDER BY rowid',
+  ).iterate()) {
     if (!firstBarcode.has(r.item_id) && (r.kind === 'barcode' || !isCodeKind(r.kind))) firstBarcode.set(r.item_id, r.barcode);
   }
   const costs = new Map<string, number | null>();
   if (withDetails && location !== '') {
-    for (const r of store
-      .stmt<[string], { item_id: string; avg: number | null }>('SELECT item_id, avg_cost_minor AS avg FROM balances WHERE location_id = ?')
-      .iterate(location)) {
+    for (const r of stmt<[string], { item_id: string; avg: number | null }>(
+      db,
+      'SELECT item_id, avg_cost_minor AS avg FROM balances WHERE location_id = ?',
+    ).iterate(location)) {
       costs.set(r.item_id, r.avg);
     }
   }
-  const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
-  const rows = store
-    .stmt<
-      [],
-      {
-        id: string;
-        sku: string;
-        name: string;
-        store_price: string | null;
-        attributes: string | null;
-        size: string | null;
-        color: string | null;
-        created: string;
-      }
-    >(
-      `SELECT id, sku, name, store_price, attributes, size, color,
+  const stock = location === '' ? new Map<string, number>() : visibleAll(db, location);
+  const rows = stmt<
+    [],
+    {
+      id: string;
+      sku: string;
+      name: string;
+      store_price: string | null;
+      attributes: string | null;
+      size: string | null;
+      color: string | null;
+      created: string;
+    }
+  >(
+    db,
+    `SELECT id, sku, name, store_price, attributes, size, color,
               CASE WHEN created_at <> '' THEN created_at ELSE updated_at END AS created
          FROM items WHERE archived_at IS NULL ORDER BY id`,
-    )
-    .all();
+  ).all();
   // Array.prototype.sort is stable: equal times keep the id order.
   rows.sort((a, b) => (a.created < b.created ? -1 : a.created > b.created ? 1 : 0));
   return rows.map((r) => {
     let attributes = '';
     if (withDetails) {
-      const folded = foldSizeColorIntoAttributes({ attributes: store.readAttributes(r.attributes), size: r.size, color: r.color });
+      const folded = foldSizeColorIntoAttributes({ attributes: readAttributes(r.attributes), size: r.size, color: r.color });
       attributes = Object.entries(attributesRecord(folded.attributes))
         .map(([k, v]) => `${k}: ${v}`)
         .join(' | ');
@@ -117,9 +108,9 @@ function liveItemsOldestFirst(store: Store, withDetails: boolean): SheetItem[] {
   });
 }
 
-function itemsSheet(store: Store): SheetRecord {
+function itemsSheet(db: ReadableDb): SheetRecord {
   const rows: string[][] = [['Ad', 'SKU', 'Barkod', 'Özellikler', 'Mağaza fiyatı', 'Ort. alış/maliyet', 'Stok']];
-  for (const item of liveItemsOldestFirst(store, true)) {
+  for (const item of liveItemsOldestFirst(db, true)) {
     rows.push([
       item.name,
       item.sku,
@@ -133,42 +124,40 @@ function itemsSheet(store: Store): SheetRecord {
   return { rows, textColumns: [0, 1, 2, 3], moneyColumns: [4, 5] };
 }
 
-function stockSheet(store: Store): SheetRecord {
+function stockSheet(db: ReadableDb): SheetRecord {
   const rows: string[][] = [['Ad', 'SKU', 'Barkod', 'Stok']];
-  for (const item of liveItemsOldestFirst(store, false)) {
+  for (const item of liveItemsOldestFirst(db, false)) {
     rows.push([item.name, item.sku, item.barcode, String(item.visible)]);
   }
   return { rows, textColumns: [0, 1, 2] };
 }
 
-function countSheet(store: Store): SheetRecord {
+function countSheet(db: ReadableDb): SheetRecord {
   const rows: string[][] = [['Ürün', 'Beklenen', 'Sayılan', 'Fark']];
   const session =
-    store.stmt<[], { id: string }>(`SELECT id FROM count_sessions WHERE status IN ('open', 'paused') ORDER BY opened_at DESC, rowid DESC LIMIT 1`).get() ??
-    store.stmt<[], { id: string }>('SELECT id FROM count_sessions ORDER BY opened_at DESC, rowid DESC LIMIT 1').get();
+    stmt<[], { id: string }>(db, `SELECT id FROM count_sessions WHERE status IN ('open', 'paused') ORDER BY opened_at DESC, rowid DESC LIMIT 1`).get() ??
+    stmt<[], { id: string }>(db, 'SELECT id FROM count_sessions ORDER BY opened_at DESC, rowid DESC LIMIT 1').get();
   if (session) {
-    for (const l of store
-      .stmt<[string], { name: string | null; expected: number; counted: number; delta: number }>(
-        `SELECT i.name, l.expected, l.counted, l.delta
+    for (const l of stmt<[string], { name: string | null; expected: number; counted: number; delta: number }>(
+      db,
+      `SELECT i.name, l.expected, l.counted, l.delta
          FROM count_lines l LEFT JOIN items i ON i.id = l.item_id
          WHERE l.session_id = ? ORDER BY l.id`,
-      )
-      .iterate(session.id)) {
+    ).iterate(session.id)) {
       rows.push([l.name ?? '', String(l.expected), String(l.counted), String(l.delta)]);
     }
   }
   return { rows, textColumns: [0] };
 }
 
-function receiptsSheet(store: Store): SheetRecord {
+function receiptsSheet(db: ReadableDb): SheetRecord {
   const rows: string[][] = [['Tür', 'Tedarikçi', 'Belge no', 'Tarih', 'Not', 'Durum']];
-  const language = sheetLanguage(store.meta('language'));
-  for (const d of store
-    .stmt<[], { supplier: string | null; doc_no: string | null; occurred_on: string; note: string | null; status: string }>(
-      `SELECT supplier, doc_no, occurred_on, note, status FROM documents
+  const language = sheetLanguage(meta(db, 'language'));
+  for (const d of stmt<[], { supplier: string | null; doc_no: string | null; occurred_on: string; note: string | null; status: string }>(
+    db,
+    `SELECT supplier, doc_no, occurred_on, note, status FROM documents
        WHERE type = 'receipt' ORDER BY created_at DESC, rowid DESC`,
-    )
-    .iterate()) {
+  ).iterate()) {
     rows.push([
       movementLabel('receipt', language),
       d.supplier ?? '',
@@ -181,13 +170,13 @@ function receiptsSheet(store: Store): SheetRecord {
   return { rows, textColumns: [0, 1, 2, 3, 4, 5] };
 }
 
-function wasteSheet(store: Store): SheetRecord {
+function wasteSheet(db: ReadableDb): SheetRecord {
   const rows: string[][] = [['Sebep', 'Adet']];
-  for (const r of store.reasonTotals()) rows.push([r.reason, String(r.quantity)]);
+  for (const r of reasonTotals(db)) rows.push([r.reason, String(r.quantity)]);
   return { rows, textColumns: [0] };
 }
 
-const SHEETS: Readonly<Record<string, (store: Store) => SheetRecord>> = {
+const SHEETS: Readonly<Record<string, (db: ReadableDb) => SheetRecord>> = {
   items: itemsSheet,
   stock: stockSheet,
   count: countSheet,
@@ -195,31 +184,31 @@ const SHEETS: Readonly<Record<string, (store: Store) => SheetRecord>> = {
   waste: wasteSheet,
 };
 
-export function exportGrid(store: Store, kind: ExportKind | string, movementType: string = ''): SheetRecord {
-  if (Object.prototype.hasOwnProperty.call(SHEETS, kind)) return SHEETS[kind](store);
-  return store.movementGrid(movementQuery({ type: movementType }));
+export function exportGrid(db: ReadableDb, kind: ExportKind | string, movementType: string = ''): SheetRecord {
+  if (Object.prototype.hasOwnProperty.call(SHEETS, kind)) return SHEETS[kind](db);
+  return movementGrid(db, movementQuery({ type: movementType }));
 }
 
-export function exportRows(store: Store): string[][] {
-  const location = store.meta('location_id');
+export function exportRows(db: ReadableDb): string[][] {
+  const location = meta(db, 'location_id');
   // Every live item: a stock file that silently stopped at some count would
   // read as if the rest had no stock.
   const barcodes = new Map<string, string[]>();
-  for (const r of store
-    .stmt<[], { item_id: string; barcode: string }>(
-      `SELECT b.item_id, b.barcode FROM item_barcodes b JOIN items i ON i.id = b.item_id
+  for (const r of stmt<[], { item_id: string; barcode: string }>(
+    db,
+    `SELECT b.item_id, b.barcode FROM item_barcodes b JOIN items i ON i.id = b.item_id
      WHERE i.archived_at IS NULL AND b.kind = 'barcode' ORDER BY b.rowid`,
-    )
-    .iterate()) {
+  ).iterate()) {
     let list = barcodes.get(r.item_id);
     if (!list) barcodes.set(r.item_id, (list = []));
     list.push(r.barcode);
   }
-  const stock = location === '' ? new Map<string, number>() : store.visibleAll(location);
+  const stock = location === '' ? new Map<string, number>() : visibleAll(db, location);
   const rows: string[][] = [['sku', 'name', 'barcode', 'on_hand']];
-  for (const r of store
-    .stmt<[], { id: string; sku: string; name: string }>('SELECT id, sku, name FROM items WHERE archived_at IS NULL ORDER BY name, id')
-    .iterate()) {
+  for (const r of stmt<[], { id: string; sku: string; name: string }>(
+    db,
+    'SELECT id, sku, name FROM items WHERE archived_at IS NULL ORDER BY name, id',
+  ).iterate()) {
     // User text is guarded here, so that the CSV writer can write the stock as a plain number.
     rows.push([escapeSheetText(r.sku), escapeSheetText(r.name), escapeSheetText((barcodes.get(r.id) ?? []).join(' ')), String(stock.get(r.id) ?? 0)]);
   }

@@ -1,6 +1,6 @@
-import type { Store } from './index';
 import { weightedAverageCostMinor } from '../../../shared/money';
 import { WRITE_BALANCE } from './balances';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
 
 /** What the feed says about one movement, written into the journal when it was made elsewhere. */
 export interface FeedJournalEntry {
@@ -83,12 +83,12 @@ const LEGACY_ECHO = `
  * certain; null for a movement made elsewhere (or an own one whose answer has
  * not come yet: its acknowledgement removes the feed's row then).
  */
-function findEcho(store: Store, itemId: string, locationId: string, delta: number, version: number, journal: FeedJournalEntry): EchoRow | null {
-  const acked = store.stmt<[Record<string, unknown>], EchoRow>(ACKED_ECHO).get({ item: itemId, loc: locationId, version });
+function findEcho(db: ReadableDb, itemId: string, locationId: string, delta: number, version: number, journal: FeedJournalEntry): EchoRow | null {
+  const acked = stmt<[Record<string, unknown>], EchoRow>(db, ACKED_ECHO).get({ item: itemId, loc: locationId, version });
   if (acked) return acked;
   const documentId = journal.documentId ?? null;
   if (documentId !== null && documentId !== '') {
-    const own = store.stmt<[Record<string, unknown>], EchoRow>(DOCUMENT_ECHO).get({
+    const own = stmt<[Record<string, unknown>], EchoRow>(db, DOCUMENT_ECHO).get({
       item: itemId,
       loc: locationId,
       doc: documentId,
@@ -101,8 +101,7 @@ function findEcho(store: Store, itemId: string, locationId: string, delta: numbe
   }
   const [canonical, raw] = instantTexts(journal.occurredAt);
   return (
-    store
-      .stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(LEGACY_ECHO)
+    stmt<[Record<string, unknown>], EchoRow & { occurred_at: string }>(db, LEGACY_ECHO)
       .all({ item: itemId, loc: locationId, canonical, raw, delta, type: journal.type })
       .find((r) => sameInstant(r.occurred_at, journal.occurredAt)) ?? null
   );
@@ -118,7 +117,7 @@ function findEcho(store: Store, itemId: string, locationId: string, delta: numbe
  * like it.
  */
 export function journalFeedRow(
-  store: Store,
+  db: WritableDb,
   itemId: string,
   locationId: string,
   delta: number,
@@ -131,39 +130,38 @@ export function journalFeedRow(
   if (journal.origin === '') return;
   const feedKey = `${locationId}:${journal.seq}`;
   // A feed read again after a snapshot brings rows journaled already: they cost one look-up.
-  if (store.stmt<[string], { id: number }>('SELECT id FROM movement_log WHERE feed_key = ?').get(feedKey)) return;
-  const echo = found !== undefined ? found : findEcho(store, itemId, locationId, delta, version, journal);
+  if (stmt<[string], { id: number }>(db, 'SELECT id FROM movement_log WHERE feed_key = ?').get(feedKey)) return;
+  const echo = found !== undefined ? found : findEcho(db, itemId, locationId, delta, version, journal);
   if (echo !== null) {
-    store.stmt('UPDATE movement_log SET server_version = ? WHERE id = ?').run(version, echo.id);
+    stmt(db, 'UPDATE movement_log SET server_version = ? WHERE id = ?').run(version, echo.id);
     // The destination's on-hand now holds a transfer's arriving quantity, so
     // its mirror stops adding it there (visible stock reads the mirror's status).
-    if (echo.local_seq === null) store.stmt(`UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
+    if (echo.local_seq === null) stmt(db, `UPDATE movement_log SET status = 'done' WHERE id = ?`).run(echo.id);
     return;
   }
-  store
-    .stmt(
-      `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
+  stmt(
+    db,
+    `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
        reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor, server_version)
      VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, NULL, ?, ?, 'done', ?, ?, ?)`,
-    )
-    .run(
-      feedKey,
-      itemId,
-      locationId,
-      delta,
-      journal.type,
-      journal.origin,
-      journalInstant(journal.occurredAt),
-      journal.reason ?? null,
-      journal.note ?? null,
-      journal.documentId ?? null,
-      journal.externalRef ?? null,
-      before,
-      before === null ? null : before + delta,
-      new Date().toISOString(),
-      receiptCost ?? feedReceiptCost(journal, delta),
-      version,
-    );
+  ).run(
+    feedKey,
+    itemId,
+    locationId,
+    delta,
+    journal.type,
+    journal.origin,
+    journalInstant(journal.occurredAt),
+    journal.reason ?? null,
+    journal.note ?? null,
+    journal.documentId ?? null,
+    journal.externalRef ?? null,
+    before,
+    before === null ? null : before + delta,
+    new Date().toISOString(),
+    receiptCost ?? feedReceiptCost(journal, delta),
+    version,
+  );
 }
 
 /**
@@ -183,18 +181,17 @@ function feedReceiptCost(journal: FeedJournalEntry | undefined, delta: number): 
   return Math.trunc(raw);
 }
 
-export function applyFeedDelta(store: Store, itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void {
-  store.tx(() => {
-    const current = store
-      .stmt<[string, string], BalanceRow>(
-        `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
+export function applyFeedDelta(db: WritableDb, itemId: string, locationId: string, delta: number, version: number, journal?: FeedJournalEntry): void {
+  tx(db, () => {
+    const current = stmt<[string, string], BalanceRow>(
+      db,
+      `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
          FROM balances WHERE item_id = ? AND location_id = ?`,
-      )
-      .get(itemId, locationId);
+    ).get(itemId, locationId);
     const before = current ? current.server_on_hand : 0;
     const onHand = before + delta;
     const journaled = journal !== undefined && journal.origin !== '';
-    const echo = journaled ? findEcho(store, itemId, locationId, delta, version, journal) : null;
+    const echo = journaled ? findEcho(db, itemId, locationId, delta, version, journal) : null;
 
     const receiptCost = feedReceiptCost(journal, delta);
     let avg = current ? current.avg_cost_minor : null;
@@ -208,17 +205,18 @@ export function applyFeedDelta(store: Store, itemId: string, locationId: string,
       last = receiptCost;
     }
 
-    store.stmt(WRITE_BALANCE).run(itemId, locationId, onHand, Math.max(current ? current.server_version : 0, version), new Date().toISOString(), avg, last);
-    if (journaled) journalFeedRow(store, itemId, locationId, delta, version, journal, before, receiptCost, echo);
+    stmt(db, WRITE_BALANCE).run(itemId, locationId, onHand, Math.max(current ? current.server_version : 0, version), new Date().toISOString(), avg, last);
+    if (journaled) journalFeedRow(db, itemId, locationId, delta, version, journal, before, receiptCost, echo);
   });
 }
 
-export function feedCursor(store: Store, locationId: string): number {
-  return store.stmt<[string], { cursor: number }>('SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)?.cursor ?? 0;
+export function feedCursor(db: ReadableDb, locationId: string): number {
+  return stmt<[string], { cursor: number }>(db, 'SELECT cursor FROM feed_state WHERE location_id = ?').get(locationId)?.cursor ?? 0;
 }
 
-export function setFeedCursor(store: Store, locationId: string, cursor: number): void {
-  store
-    .stmt('INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor')
-    .run(locationId, cursor);
+export function setFeedCursor(db: WritableDb, locationId: string, cursor: number): void {
+  stmt(db, 'INSERT INTO feed_state (location_id, cursor) VALUES (?, ?) ON CONFLICT (location_id) DO UPDATE SET cursor = excluded.cursor').run(
+    locationId,
+    cursor,
+  );
 }

@@ -1,9 +1,10 @@
-import type { Store } from './index';
 import { codeKey, normalizeSearch } from '../../../shared/search';
 import { attributesToJson, foldSizeColorIntoAttributes, toAttributes } from '../../../shared/variants';
 import type { ServerItem } from '../../server-records';
 import { has, type ItemRecord } from './catalog-read';
 import { JOB_ITEM_SQL } from '../work-indexes';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { readAttributes } from './rules';
 
 /** The columns of the stored row an incoming item is merged with. */
 type LocalItem = Pick<
@@ -23,14 +24,13 @@ const UPSERT_ITEM = `
     unit = excluded.unit, min_stock = excluded.min_stock, attributes = excluded.attributes, notes = excluded.notes,
     size = NULL, color = NULL, name_key = excluded.name_key, korvel_linked = excluded.korvel_linked`;
 
-export function upsertServerItem(store: Store, item: ServerItem): void {
-  store.tx(() => {
-    const local = store
-      .stmt<[string], LocalItem>(
-        `SELECT pending, model_id, category, brand, unit, min_stock, notes, attributes, size, color, korvel_linked, created_at
+export function upsertServerItem(db: WritableDb, item: ServerItem): void {
+  tx(db, () => {
+    const local = stmt<[string], LocalItem>(
+      db,
+      `SELECT pending, model_id, category, brand, unit, min_stock, notes, attributes, size, color, korvel_linked, created_at
          FROM items WHERE id = ?`,
-      )
-      .get(item.id);
+    ).get(item.id);
     if (local && local.pending === 1) return;
 
     const codes = item.codes ?? item.barcodes.map((value) => ({ value, kind: 'barcode' }));
@@ -42,7 +42,7 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
     const minStock = has(item, 'minStock') ? (item.minStock ?? null) : (local?.min_stock ?? null);
 
     const { attributes } = foldSizeColorIntoAttributes({
-      attributes: has(item, 'attributes') ? toAttributes(item.attributes) : store.readAttributes(local?.attributes),
+      attributes: has(item, 'attributes') ? toAttributes(item.attributes) : readAttributes(local?.attributes),
       size: has(item, 'size') ? (item.size ?? null) : (local?.size ?? null),
       color: has(item, 'color') ? (item.color ?? null) : (local?.color ?? null),
     });
@@ -51,11 +51,11 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
     const sentModel = item.modelId;
     const modelId = typeof sentModel === 'string' && sentModel !== '' ? sentModel : (local?.model_id ?? null);
     if (typeof item.modelName === 'string' && item.modelName !== '' && modelId !== null && modelId !== '') {
-      store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(modelId, item.modelName);
+      stmt(db, 'INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name').run(modelId, item.modelName);
     }
 
     const linked = has(item, 'korvelLinked') ? (item.korvelLinked ? 1 : 0) : (local?.korvel_linked ?? 0);
-    store.stmt(UPSERT_ITEM).run({
+    stmt(db, UPSERT_ITEM).run({
       id: item.id,
       sku: item.sku,
       name: item.name,
@@ -76,9 +76,9 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
       created_at: local && local.created_at !== '' ? local.created_at : item.updatedAt,
     });
 
-    const holder = store.stmt<[string], { item_id: string }>('SELECT item_id FROM item_barcodes WHERE barcode = ?');
-    const insert = store.stmt('INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)');
-    const update = store.stmt('UPDATE item_barcodes SET item_id = ?, kind = ?, code_key = ? WHERE barcode = ?');
+    const holder = stmt<[string], { item_id: string }>(db, 'SELECT item_id FROM item_barcodes WHERE barcode = ?');
+    const insert = stmt(db, 'INSERT INTO item_barcodes (barcode, item_id, kind, code_key) VALUES (?, ?, ?, ?)');
+    const update = stmt(db, 'UPDATE item_barcodes SET item_id = ?, kind = ?, code_key = ? WHERE barcode = ?');
     for (const code of codes) {
       // The web store sends a linked item's SKU as its barcode; the item gets a store barcode instead.
       if (linked === 1 && code.kind === 'barcode' && code.value === item.sku) continue;
@@ -86,12 +86,13 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
       // A code the server moved to this item leaves its local holder, so a
       // scan finds the item the server has, unless the holder's own change
       // to that code is still to be sent: that change goes out and the server decides.
-      if (owner && owner.item_id !== item.id && store.unsentCodeChange(owner.item_id, code.value)) continue;
+      if (owner && owner.item_id !== item.id && unsentCodeChange(db, owner.item_id, code.value)) continue;
       if (owner) update.run(item.id, code.kind, codeKey(code.value), code.value);
       else insert.run(code.value, item.id, code.kind, codeKey(code.value));
     }
 
-    const place = store.stmt(
+    const place = stmt(
+      db,
       `INSERT INTO item_locations (item_id, location_id, shelf, min_stock, safety_buffer) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
          SET shelf = excluded.shelf, min_stock = excluded.min_stock, safety_buffer = excluded.safety_buffer`,
@@ -104,14 +105,13 @@ export function upsertServerItem(store: Store, item: ServerItem): void {
  * Whether an item holds a change to a code that the server has not had yet:
  * the item itself is not on the server, or a job adding the code to it waits.
  */
-export function unsentCodeChange(store: Store, itemId: string, code: string): boolean {
-  const row = store
-    .stmt<[string, string, string], { n: number }>(
-      `SELECT (SELECT COUNT(*) FROM items WHERE id = ? AND pending = 1)
+export function unsentCodeChange(db: ReadableDb, itemId: string, code: string): boolean {
+  const row = stmt<[string, string, string], { n: number }>(
+    db,
+    `SELECT (SELECT COUNT(*) FROM items WHERE id = ? AND pending = 1)
             + (SELECT COUNT(*) FROM jobs WHERE status = 'pending' AND kind = 'add_barcode'
                  AND ${JOB_ITEM_SQL} = ? AND json_extract(payload, '$.barcode') = ?) AS n`,
-    )
-    .get(itemId, itemId, code)!;
+  ).get(itemId, itemId, code)!;
   return row.n > 0;
 }
 
@@ -217,12 +217,12 @@ const KEYED_BY_TIME = {
  * The lowest key of a row written at or after `since` (0 for ''), found by
  * halving over the key: rows are keyed in the order they were written.
  */
-function firstIdSince(store: Store, table: keyof typeof KEYED_BY_TIME, since: string): number {
+function firstIdSince(db: ReadableDb, table: keyof typeof KEYED_BY_TIME, since: string): number {
   if (since === '') return 0;
   const sql = KEYED_BY_TIME[table];
-  const bounds = store.stmt<[], { lo: number | null; hi: number | null }>(sql.bounds).get()!;
+  const bounds = stmt<[], { lo: number | null; hi: number | null }>(db, sql.bounds).get()!;
   if (bounds.lo === null || bounds.hi === null) return 0;
-  const at = store.stmt<[number], { id: number; created_at: string }>(sql.at);
+  const at = stmt<[number], { id: number; created_at: string }>(db, sql.at);
   let lo = bounds.lo;
   let hi = bounds.hi + 1;
   while (lo < hi) {
@@ -247,8 +247,8 @@ const FIRST_CREATE_JOB = `
  * The earliest time a row naming a locally created item can carry (with slack
  * for a clock set back); '' (every row) without its creation job.
  */
-function localItemSince(store: Store, itemId: string): string {
-  const job = store.stmt<[{ old: string }], { id: number; created_at: string }>(FIRST_CREATE_JOB).get({ old: itemId });
+function localItemSince(db: ReadableDb, itemId: string): string {
+  const job = stmt<[{ old: string }], { id: number; created_at: string }>(db, FIRST_CREATE_JOB).get({ old: itemId });
   return job ? sinceCreation(job.created_at) : '';
 }
 
@@ -271,54 +271,52 @@ const SETTLE_CREATE_JOBS = `
   UPDATE jobs SET status = 'done', last_error = NULL
    WHERE ${JOB_ITEM_SQL} = @old AND status = 'pending' AND kind = 'create_item'`;
 
-export function rewriteJson(store: Store, oldId: string, newId: string): void {
+export function rewriteJson(db: WritableDb, oldId: string, newId: string): void {
   if (oldId === newId) return;
-  store.tx(() => {
-    store.stmt(REWRITE_OUTBOX).run({ old: oldId, new: newId });
-    store.stmt(REWRITE_JOBS).run({ old: oldId, new: newId });
+  tx(db, () => {
+    stmt(db, REWRITE_OUTBOX).run({ old: oldId, new: newId });
+    stmt(db, REWRITE_JOBS).run({ old: oldId, new: newId });
   });
 }
 
-export function adoptItem(store: Store, localId: string, serverId: string): void {
+export function adoptItem(db: WritableDb, localId: string, serverId: string): void {
   if (localId === serverId) {
-    store.stmt('UPDATE items SET pending = 0 WHERE id = ?').run(localId);
+    stmt(db, 'UPDATE items SET pending = 0 WHERE id = ?').run(localId);
     return;
   }
-  store.tx(() => {
-    if (!store.stmt('SELECT 1 FROM items WHERE id = ?').get(localId)) return;
+  tx(db, () => {
+    if (!stmt(db, 'SELECT 1 FROM items WHERE id = ?').get(localId)) return;
     const ids = { old: localId, new: serverId };
     // The create answer was lost and a pull brought the item first: the
     // server's row stays (it is what the server holds), and the local twin's
     // records are merged into it below.
-    const twin = store.stmt<[string], { created_at: string }>('SELECT created_at FROM items WHERE id = ?').get(serverId);
+    const twin = stmt<[string], { created_at: string }>(db, 'SELECT created_at FROM items WHERE id = ?').get(serverId);
     if (twin) {
-      store
-        .stmt(
-          `UPDATE items SET pending = 0,
+      stmt(
+        db,
+        `UPDATE items SET pending = 0,
                 created_at = COALESCE(NULLIF((SELECT created_at FROM items WHERE id = @old), ''), created_at)
           WHERE id = @new`,
-        )
-        .run(ids);
+      ).run(ids);
     } else {
-      store
-        .stmt(
-          `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
+      stmt(
+        db,
+        `INSERT INTO items (id, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
            pending, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked)
          SELECT @new, sku, name, search_text, store_price, safety_buffer, archived_at, updated_at, created_at,
            0, model_id, category, brand, unit, min_stock, attributes, notes, size, color, name_key, korvel_linked
            FROM items WHERE id = @old`,
-        )
-        .run(ids);
+      ).run(ids);
     }
-    const since = localItemSince(store, localId);
-    store.stmt(SETTLE_CREATE_JOBS).run(ids);
+    const since = localItemSince(db, localId);
+    stmt(db, SETTLE_CREATE_JOBS).run(ids);
     // Outbox payloads and tickets are found through the journal, so they go before the journal's own ids.
-    store.rewriteJson(localId, serverId);
-    store.stmt(REWRITE_TICKETS).run(ids);
-    store.stmt('UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
-    for (const sql of ADOPT_STATEMENTS) store.stmt(sql).run(ids);
-    store.stmt(REWRITE_COUNT_LINES).run({ ...ids, from: firstIdSince(store, 'count_lines', since) });
-    store.stmt(REWRITE_IMPORT_ROWS).run({ ...ids, since });
-    store.stmt('DELETE FROM items WHERE id = ?').run(localId);
+    rewriteJson(db, localId, serverId);
+    stmt(db, REWRITE_TICKETS).run(ids);
+    stmt(db, 'UPDATE movement_log SET item_id = @new WHERE item_id = @old').run(ids);
+    for (const sql of ADOPT_STATEMENTS) stmt(db, sql).run(ids);
+    stmt(db, REWRITE_COUNT_LINES).run({ ...ids, from: firstIdSince(db, 'count_lines', since) });
+    stmt(db, REWRITE_IMPORT_ROWS).run({ ...ids, since });
+    stmt(db, 'DELETE FROM items WHERE id = ?').run(localId);
   });
 }

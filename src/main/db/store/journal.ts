@@ -1,37 +1,15 @@
-import type { Store } from './index';
 import { normalizeSearch } from '../../../shared/search';
 import type { JournalPage, JournalRow, MovementFacets, MovementQuery } from '../../../shared/contract';
 import { like } from './catalog-read';
-import { UNDO_WINDOW_MS } from './outbox';
 import { distinctStepsSql } from '../work-indexes';
-import type { SheetRecord } from './exports';
+import type { SheetRecord } from './sheet-record';
 import { movementLabel, sheetLanguage, sourceLabel } from './sheet-labels';
 import { formatWhen } from '../../../shared/when';
+import { stmt, type ReadableDb } from './handle';
+import { locationId, meta, readDeviceId } from './core';
+import { type JournalJoinedRow, journalView } from './rules';
 
-/** A journal row joined with its item and its outbox row, as `journalRows` reads it. */
-export interface JournalJoinedRow {
-  id: number;
-  local_seq: number | null;
-  item_id: string;
-  location_id: string;
-  delta: number;
-  type: string;
-  origin: string;
-  occurred_at: string;
-  actor: string;
-  reason: string | null;
-  note: string | null;
-  document_id: string | null;
-  external_ref: string | null;
-  reverses_seq: number | null;
-  before_qty: number | null;
-  after_qty: number | null;
-  status: string;
-  source: string;
-  item_name: string | null;
-  error: string | null;
-  undone: number;
-}
+export type { JournalJoinedRow } from './rules';
 
 /** A journal query whose fields may be missing; missing means "no filter". */
 export type JournalQueryInput = Partial<MovementQuery>;
@@ -113,13 +91,13 @@ const JOURNAL_SQL: ReadonlyArray<string> = Array.from({ length: 8 }, (_, i) => j
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The statement's parameters of a journal query, and which of its bounds are set. */
-function journalParams(store: Store, query: JournalQueryInput, limit: number) {
+function journalParams(db: ReadableDb, query: JournalQueryInput, limit: number) {
   const from = dayBound(query.from);
   const to = dayBound(query.to, true);
   const folded = normalizeSearch(textOf(query.query).trim());
   const cursor = query.beforeId != null;
   const params: Record<string, string | number> = {
-    location: store.locationId(),
+    location: locationId(db),
     type: textOf(query.type),
     reason: textOf(query.reason),
     actor: textOf(query.actor),
@@ -138,71 +116,30 @@ function journalParams(store: Store, query: JournalQueryInput, limit: number) {
   return { params, from: from !== null, to: to !== null, cursor, folded };
 }
 
-export function journalRows(store: Store, query: JournalQueryInput, limit: number): JournalRow[] {
-  const { params, from, to, cursor } = journalParams(store, query, limit);
+export function journalRows(db: ReadableDb, query: JournalQueryInput, limit: number): JournalRow[] {
+  const { params, from, to, cursor } = journalParams(db, query, limit);
   const sql = JOURNAL_SQL[(from ? 1 : 0) | (to ? 2 : 0) | (cursor ? 4 : 0)];
-  const device = store.deviceId();
+  const device = readDeviceId(db);
   const now = Date.now();
   const out: JournalRow[] = [];
-  for (const row of store.stmt<[Record<string, string | number>], JournalJoinedRow>(sql).iterate(params)) {
-    out.push(store.journalView(row, device, now));
+  for (const row of stmt<[Record<string, string | number>], JournalJoinedRow>(db, sql).iterate(params)) {
+    out.push(journalView(row, device, now));
   }
   return out;
 }
 
-export function journalView(row: JournalJoinedRow, deviceId: string, now: number = Date.now()): JournalRow {
-  const reversal = row.reverses_seq !== null || (row.external_ref ?? '').startsWith('undo:');
-  const undone = Boolean(row.undone);
-  const age = now - Date.parse(row.occurred_at);
-  const undoable =
-    row.local_seq !== null &&
-    !reversal &&
-    !undone &&
-    row.type !== 'count' &&
-    row.status !== 'rejected' &&
-    row.status !== 'dismissed' &&
-    deviceId !== '' &&
-    Number.isFinite(age) &&
-    age <= UNDO_WINDOW_MS;
-  return {
-    id: row.id,
-    localSeq: row.local_seq,
-    itemId: row.item_id,
-    name: row.item_name ?? '',
-    delta: row.delta,
-    type: row.type,
-    origin: row.origin,
-    source: row.source,
-    actor: row.actor,
-    occurredAt: row.occurred_at,
-    status: row.status,
-    reason: row.reason,
-    note: row.note,
-    documentId: row.document_id,
-    externalRef: row.external_ref,
-    beforeQty: row.before_qty,
-    afterQty: row.after_qty,
-    reversal,
-    undone,
-    undoable,
-    error: row.error,
-  };
-}
-
-export function movementPage(store: Store, query: JournalQueryInput): JournalPage {
+export function movementPage(db: ReadableDb, query: JournalQueryInput): JournalPage {
   const raw = Math.trunc(Number(query.limit));
   const limit = Number.isFinite(raw) ? Math.min(PAGE_MAX, Math.max(1, raw)) : 1;
-  const rows = store.journalRows(query, limit);
+  const rows = journalRows(db, query, limit);
   const last = rows.length === limit ? rows[rows.length - 1] : undefined;
   return { rows, nextAt: last ? last.occurredAt : null, nextId: last ? last.id : null };
 }
 
-export function movementFacets(store: Store): MovementFacets {
-  const location = store.locationId();
+export function movementFacets(db: ReadableDb): MovementFacets {
+  const location = locationId(db);
   const values = (column: 'actor' | 'reason') =>
-    store
-      // Along the column's index by location: forty steps, however long the journal.
-      .stmt<{ location: string }, string>(distinctStepsSql('movement_log', column, 'location_id = :location', 40))
+    stmt<{ location: string }, string>(db, distinctStepsSql('movement_log', column, 'location_id = :location', 40))
       .pluck()
       .all({ location });
   return { actors: values('actor'), sources: [...JOURNAL_SOURCES], reasons: values('reason') };
@@ -248,14 +185,14 @@ interface SheetRow {
   after_qty: number | null;
 }
 
-export function movementGrid(store: Store, query: JournalQueryInput): SheetRecord {
+export function movementGrid(db: ReadableDb, query: JournalQueryInput): SheetRecord {
   const rows: string[][] = [['Tarih', 'Ürün', 'Tür', 'Kaynak', 'Kim', 'Önceki', 'Sonraki', 'Fark', 'Sebep', 'Not']];
-  const { params, from, to, folded } = journalParams(store, { ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
+  const { params, from, to, folded } = journalParams(db, { ...query, beforeId: null, beforeAt: '' }, JOURNAL_SHEET_LIMIT);
   const shape = (from ? 1 : 0) | (to ? 2 : 0) | (folded !== '' ? 4 : 0);
   const names = new Map<string, string>();
-  for (const r of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
-  const language = sheetLanguage(store.meta('language'));
-  for (const r of store.stmt<[Record<string, string | number>], SheetRow>(SHEET_SQL[shape]).iterate(params)) {
+  for (const r of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM items').iterate()) names.set(r.id, r.name);
+  const language = sheetLanguage(meta(db, 'language'));
+  for (const r of stmt<[Record<string, string | number>], SheetRow>(db, SHEET_SQL[shape]).iterate(params)) {
     rows.push([
       // Istanbul time as the screens show it; a text that names no time stays as received.
       formatWhen(r.occurred_at),
@@ -274,7 +211,7 @@ export function movementGrid(store: Store, query: JournalQueryInput): SheetRecor
   // A full sheet may have left rows out: the user is told how many there were.
   if (rows.length - 1 >= JOURNAL_SHEET_LIMIT) {
     const { limit: _limit, ...counted } = params;
-    sheet.total = store.stmt<[Record<string, string | number>], { n: number }>(SHEET_COUNT_SQL[shape]).get(counted)?.n ?? rows.length - 1;
+    sheet.total = stmt<[Record<string, string | number>], { n: number }>(db, SHEET_COUNT_SQL[shape]).get(counted)?.n ?? rows.length - 1;
   }
   return sheet;
 }

@@ -1,11 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
 import { codeKey } from '../../../shared/search';
 import { weightedAverageCostMinor } from '../../../shared/money';
 import type { MovementPayload } from '../../server-records';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { visible } from './visible';
+import { actorName, meta, setMeta } from './core';
+import * as core from './core';
+import { type OutboxJoinedRow } from './rules';
 
 export type { MovementPayload };
+// Named here too, where the outbox rows are read.
+export { UNDO_WINDOW_MS, type MovementRow, type OutboxJoinedRow } from './rules';
 
 export type MovementType = 'sale' | 'receipt' | 'return' | 'adjustment' | 'transfer' | 'count';
 export type OutboxStatus = 'pending' | 'waiting' | 'done' | 'rejected' | 'dismissed';
@@ -31,47 +37,12 @@ export interface MovementRequest {
   reversesSeq?: number | null;
 }
 
-/** An outbox row with the item name, the journal actor and the undone flag (see `outboxRows`). */
-export interface OutboxJoinedRow {
-  local_seq: number;
-  payload: string;
-  status: string;
-  created_at: string;
-  last_error_code: string | null;
-  reverses_seq: number | null;
-  item_name: string | null;
-  actor: string | null;
-  undone: number;
-}
-
-/** One own movement as the desk and the item history show it. */
-export interface MovementRow {
-  localSeq: number;
-  itemId: string;
-  name: string;
-  delta: number;
-  type: string;
-  status: string;
-  createdAt: string;
-  error: string | null;
-  reversal: boolean;
-  undone: boolean;
-  undoable: boolean;
-  reason: string | null;
-  note: string | null;
-  documentId: string | null;
-  actor: string;
-}
-
 export interface BarcodeItem {
   id: string;
   name: string;
   sku: string;
   archivedAt: string | null;
 }
-
-/** How long after enqueueing its own device may still undo a movement. */
-export const UNDO_WINDOW_MS = 600_000;
 
 /** Feed key of the destination's journal row of a transfer. */
 export function transferMirrorKey(idempotencyKey: string): string {
@@ -90,46 +61,38 @@ function present(value: string | null | undefined): value is string {
   return value !== undefined && value !== null;
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function intOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
-export function enqueue(store: Store, request: MovementRequest): number {
+export function enqueue(db: WritableDb, request: MovementRequest): number {
   const key = present(request.idempotencyKey) && request.idempotencyKey !== '' ? request.idempotencyKey : null;
   if (key !== null) {
-    const known = store.stmt<[string], { local_seq: number }>('SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key);
+    const known = stmt<[string], { local_seq: number }>(db, 'SELECT local_seq FROM outbox WHERE idempotency_key = ?').get(key);
     if (known) return known.local_seq;
   }
   // A non-integer delta would be written as null or a fraction into a payload the server must accept.
   if (!Number.isSafeInteger(request.delta)) throw new DeskError('validation');
 
-  const deviceId = store.deviceId();
-  const location = present(request.locationId) && request.locationId !== '' ? request.locationId : store.locationId();
+  const deviceId = core.deviceId(db);
+  const location = present(request.locationId) && request.locationId !== '' ? request.locationId : core.locationId(db);
   const now = new Date().toISOString();
   const destination = present(request.toLocationId) ? request.toLocationId : null;
   const mirrored = request.type === 'transfer' && destination !== null && destination !== '';
 
-  const before = store.visible(request.item_id, location);
+  const before = visible(db, request.item_id, location);
   // A destination whose balances were never read has no known figure: its
   // mirror row shows none rather than one counted from nothing.
-  const targetKnown = mirrored && destinationKnown(store, request.item_id, destination);
-  const targetBefore = mirrored ? store.visible(request.item_id, destination) : 0;
+  const targetKnown = mirrored && destinationKnown(db, request.item_id, destination);
+  const targetBefore = mirrored ? visible(db, request.item_id, destination) : 0;
 
   const cost = request.unitCostMinor;
   const keptCost = request.type === 'receipt' && request.delta > 0 && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : null;
   const reversesSeq = request.reversesSeq ?? null;
-  const actor = store.actorName();
+  const actor = actorName(db);
 
-  return store.tx(() => {
+  return tx(db, () => {
     const seq = Number(
-      store
-        .stmt<[string, string]>("INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, '{}', 'pending', ?)")
-        .run(`tmp:${randomUUID()}`, now).lastInsertRowid,
+      stmt<[string, string]>(db, "INSERT INTO outbox (idempotency_key, payload, status, created_at) VALUES (?, '{}', 'pending', ?)").run(
+        `tmp:${randomUUID()}`,
+        now,
+      ).lastInsertRowid,
     );
     const finalKey = key ?? `${deviceId}:${seq}`;
 
@@ -151,11 +114,15 @@ export function enqueue(store: Store, request: MovementRequest): number {
     if (present(request.documentId)) payload.document_id = request.documentId;
     if (keptCost !== null) payload.unit_cost_minor = keptCost;
 
-    store
-      .stmt<[string, string, number | null, number]>('UPDATE outbox SET idempotency_key = ?, payload = ?, reverses_seq = ? WHERE local_seq = ?')
-      .run(finalKey, JSON.stringify(payload), reversesSeq, seq);
+    stmt<[string, string, number | null, number]>(db, 'UPDATE outbox SET idempotency_key = ?, payload = ?, reverses_seq = ? WHERE local_seq = ?').run(
+      finalKey,
+      JSON.stringify(payload),
+      reversesSeq,
+      seq,
+    );
 
-    const journal = store.stmt(
+    const journal = stmt(
+      db,
       `INSERT INTO movement_log (local_seq, feed_key, item_id, location_id, delta, type, origin, occurred_at, actor,
          reason, note, document_id, external_ref, reverses_seq, before_qty, after_qty, status, created_at, unit_cost_minor)
        VALUES (?, ?, ?, ?, ?, ?, 'desktop', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
@@ -180,7 +147,7 @@ export function enqueue(store: Store, request: MovementRequest): number {
       keptCost,
     );
 
-    if (keptCost !== null) store.applyLocalCost(request.item_id, location, before, keptCost, request.delta);
+    if (keptCost !== null) applyLocalCost(db, request.item_id, location, before, keptCost, request.delta);
 
     if (mirrored) {
       journal.run(
@@ -211,14 +178,14 @@ export function enqueue(store: Store, request: MovementRequest): number {
 export const BALANCES_READ_KEY = 'balances_read_locations';
 
 /** The server's figure of an item at a location is known: its balance row, or a location read whole before (where no row means none held). */
-function destinationKnown(store: Store, itemId: string, locationId: string): boolean {
-  const row = store.stmt<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM balances WHERE item_id = ? AND location_id = ?').get(itemId, locationId)!;
-  return row.n > 0 || readLocations(store).includes(locationId);
+function destinationKnown(db: ReadableDb, itemId: string, locationId: string): boolean {
+  const row = stmt<[string, string], { n: number }>(db, 'SELECT COUNT(*) AS n FROM balances WHERE item_id = ? AND location_id = ?').get(itemId, locationId)!;
+  return row.n > 0 || readLocations(db).includes(locationId);
 }
 
-function readLocations(store: Store): string[] {
+function readLocations(db: ReadableDb): string[] {
   try {
-    const list: unknown = JSON.parse(store.meta(BALANCES_READ_KEY, '[]'));
+    const list: unknown = JSON.parse(meta(db, BALANCES_READ_KEY, '[]'));
     return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
   } catch {
     return [];
@@ -226,24 +193,28 @@ function readLocations(store: Store): string[] {
 }
 
 /** Notes that a location's balances were read whole. */
-export function noteBalancesRead(store: Store, locationId: string): void {
-  const known = readLocations(store);
-  if (!known.includes(locationId)) store.setMeta(BALANCES_READ_KEY, JSON.stringify([...known, locationId]));
+export function noteBalancesRead(db: WritableDb, locationId: string): void {
+  const known = readLocations(db);
+  if (!known.includes(locationId)) setMeta(db, BALANCES_READ_KEY, JSON.stringify([...known, locationId]));
 }
 
-export function enqueueJob(store: Store, kind: JobKind, payload: Record<string, unknown>): void {
-  store
-    .stmt<[string, string, string]>("INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)")
-    .run(kind, JSON.stringify(payload), new Date().toISOString());
+export function enqueueJob(db: WritableDb, kind: JobKind, payload: Record<string, unknown>): void {
+  stmt<[string, string, string]>(db, "INSERT INTO jobs (kind, payload, status, created_at) VALUES (?, ?, 'pending', ?)").run(
+    kind,
+    JSON.stringify(payload),
+    new Date().toISOString(),
+  );
 }
 
-export function findBarcode(store: Store, candidates: readonly string[]): BarcodeItem | null {
-  const byValue = store.stmt<[string], BarcodeItem>(
+export function findBarcode(db: ReadableDb, candidates: readonly string[]): BarcodeItem | null {
+  const byValue = stmt<[string], BarcodeItem>(
+    db,
     `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
        FROM item_barcodes b JOIN items i ON i.id = b.item_id
       WHERE b.barcode = ?`,
   );
-  const byKey = store.stmt<[string], BarcodeItem>(
+  const byKey = stmt<[string], BarcodeItem>(
+    db,
     `SELECT i.id, i.name, i.sku, i.archived_at AS archivedAt
        FROM item_barcodes b JOIN items i ON i.id = b.item_id
       WHERE b.code_key = ?
@@ -263,80 +234,38 @@ export function findBarcode(store: Store, candidates: readonly string[]): Barcod
   return null;
 }
 
-export function outboxRows(store: Store, tail: string, params: readonly unknown[] = []): OutboxJoinedRow[] {
-  return store.stmt<unknown[], OutboxJoinedRow>(`${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
+export function outboxRows(db: ReadableDb, tail: string, params: readonly unknown[] = []): OutboxJoinedRow[] {
+  return stmt<unknown[], OutboxJoinedRow>(db, `${OUTBOX_ROW_SELECT} ${tail}`).all(...params);
 }
 
-export function movementRow(row: OutboxJoinedRow, deviceId: string, now: number = Date.now()): MovementRow {
-  let payload: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(row.payload);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) payload = parsed as Record<string, unknown>;
-  } catch {
-    // An unreadable payload still shows as a row; it just names nothing.
-  }
-  const itemId = textOrNull(payload.item_id) ?? '';
-  const type = textOrNull(payload.type) ?? '';
-  const externalRef = textOrNull(payload.external_ref);
-  const reversal = externalRef !== null && externalRef.startsWith('undo:');
-  const undone = Boolean(row.undone);
-  const age = now - Date.parse(row.created_at);
-  const undoable =
-    !reversal &&
-    !undone &&
-    type !== 'count' &&
-    row.status !== 'rejected' &&
-    row.status !== 'dismissed' &&
-    payload.device_id === deviceId &&
-    Number.isFinite(age) &&
-    age <= UNDO_WINDOW_MS;
-  return {
-    localSeq: row.local_seq,
-    itemId,
-    name: row.item_name ?? itemId,
-    delta: intOf(payload.delta),
-    type,
-    status: row.status,
-    createdAt: row.created_at,
-    error: row.last_error_code,
-    reversal,
-    undone,
-    undoable,
-    reason: textOrNull(payload.reason),
-    note: textOrNull(payload.note),
-    documentId: textOrNull(payload.document_id),
-    actor: row.actor ?? '',
-  };
-}
-
-export function settleMirror(store: Store, localSeq: number, status: OutboxStatus): void {
-  const row = store
-    .stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
-      `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
+export function settleMirror(db: WritableDb, localSeq: number, status: OutboxStatus): void {
+  const row = stmt<[number], { idempotency_key: string; type: string | null; to_loc: string | null }>(
+    db,
+    `SELECT idempotency_key, json_extract(payload, '$.type') AS type, json_extract(payload, '$.to_location_id') AS to_loc
        FROM outbox WHERE local_seq = ?`,
-    )
-    .get(localSeq);
+  ).get(localSeq);
   if (!row || row.type !== 'transfer' || typeof row.to_loc !== 'string' || row.to_loc === '') return;
-  store
-    .stmt(`UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`)
-    .run(status, transferMirrorKey(row.idempotency_key));
+  stmt(db, `UPDATE movement_log SET status = ? WHERE feed_key = ? AND local_seq IS NULL AND status <> 'done'`).run(
+    status,
+    transferMirrorKey(row.idempotency_key),
+  );
 }
 
-export function applyLocalCost(store: Store, itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
-  store.tx(() => {
-    const current = store
-      .stmt<[string, string], { avg_cost_minor: number | null }>('SELECT avg_cost_minor FROM balances WHERE item_id = ? AND location_id = ?')
-      .get(itemId, locationId);
+export function applyLocalCost(db: WritableDb, itemId: string, locationId: string, oldQty: number, unitCostMinor: number, incomingQty: number): void {
+  tx(db, () => {
+    const current = stmt<[string, string], { avg_cost_minor: number | null }>(
+      db,
+      'SELECT avg_cost_minor FROM balances WHERE item_id = ? AND location_id = ?',
+    ).get(itemId, locationId);
     const average = weightedAverageCostMinor(current ? current.avg_cost_minor : null, oldQty, unitCostMinor, incomingQty);
-    store
-      .stmt(
-        `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
+    stmt(
+      db,
+      `INSERT INTO balances (item_id, location_id, server_on_hand, server_version, updated_at, avg_cost_minor, last_cost_minor)
        VALUES (?, ?, 0, 0, ?, ?, ?)
        ON CONFLICT (item_id, location_id) DO UPDATE
          SET avg_cost_minor = excluded.avg_cost_minor,
              last_cost_minor = excluded.last_cost_minor,
              updated_at = excluded.updated_at`,
-      )
-      .run(itemId, locationId, new Date().toISOString(), average, Math.trunc(unitCostMinor));
+    ).run(itemId, locationId, new Date().toISOString(), average, Math.trunc(unitCostMinor));
   });
 }

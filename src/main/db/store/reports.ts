@@ -1,8 +1,11 @@
-import type { Store } from './index';
 import { defaultMinStock } from '../../../shared/stock';
 import { LIVE_ITEMS_TABLE, STOCK_CLASS_TABLE } from '../work-indexes';
 import { itemBaseName, itemVariantLabel, type Attributes } from '../../../shared/variants';
 import type { Alerts, ReasonTotal, Shelf, StockLine, Summary, TopItem } from '../../../shared/contract';
+import { stmt, type ReadableDb } from './handle';
+import { locationId, meta } from './core';
+import * as desk from './desk';
+import { readAttributes } from './rules';
 
 /** One live item with its stock at the current location and its low-stock threshold. */
 export interface SnapshotRow {
@@ -48,13 +51,12 @@ const SELLERS_SQL = (upper: boolean) => `
   LEFT JOIN items i ON i.id = g.id
   ORDER BY g.quantity DESC, g.id`;
 
-export function sellers(store: Store, location: string, start: string, end?: string): TopItem[] {
+export function sellers(db: ReadableDb, location: string, start: string, end?: string): TopItem[] {
   const params: Record<string, string> = { location, start };
   if (end !== undefined) params.end = end;
-  return store
-    .stmt<[Record<string, string>], GroupedSale>(SELLERS_SQL(end !== undefined))
+  return stmt<[Record<string, string>], GroupedSale>(db, SELLERS_SQL(end !== undefined))
     .all(params)
-    .map((r) => store.sellerLine(r));
+    .map((r) => sellerLine(db, r));
 }
 
 type StockClass = 'negative' | 'out' | 'low';
@@ -108,11 +110,11 @@ const OUT_LIST = `
  * from the balances, with only the few items that have unsent movements read
  * one by one, so the badge asked for every 15 seconds stays cheap.
  */
-function stockClasses(store: Store, location: string, withLists: boolean): StockClasses {
+function stockClasses(db: ReadableDb, location: string, withLists: boolean): StockClasses {
   let pendingRows = 0;
   let rejected = 0;
   const unsent = new Map<string, number>();
-  for (const r of store.stmt<[string], { status: string; item_id: unknown; delta: number }>(QUEUE).iterate(location)) {
+  for (const r of stmt<[string], { status: string; item_id: unknown; delta: number }>(db, QUEUE).iterate(location)) {
     if (r.status === 'rejected') {
       rejected += 1;
       continue;
@@ -129,8 +131,8 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
     if (withLists && lists[kind].length < LIST_MAX) lists[kind].push(line);
   };
 
-  const live = store.stmt<[], { n: number }>(`SELECT COALESCE(SUM(n), 0) AS n FROM ${LIVE_ITEMS_TABLE}`).get()!.n;
-  const b = store.stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(BALANCE_COUNTS).get(params)!;
+  const live = stmt<[], { n: number }>(db, `SELECT COALESCE(SUM(n), 0) AS n FROM ${LIVE_ITEMS_TABLE}`).get()!.n;
+  const b = stmt<[typeof params], { rows_: number; negative: number; zero: number; low: number }>(db, BALANCE_COUNTS).get(params)!;
   // Counted from the balances first; the items with unsent movements are
   // taken out of those figures again and classed by their visible stock.
   let others = live;
@@ -138,15 +140,14 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
   let zero = b.zero;
   let negative = b.negative;
   let low = b.low;
-  for (const r of store
-    .stmt<[typeof params], SnapshotRow & { on_hand: number | null }>(
-      `SELECT i.id, i.name, i.sku, b.server_on_hand AS on_hand, ${FLOOR('p', 'i')} AS floor
+  for (const r of stmt<[typeof params], SnapshotRow & { on_hand: number | null }>(
+    db,
+    `SELECT i.id, i.name, i.sku, b.server_on_hand AS on_hand, ${FLOOR('p', 'i')} AS floor
      FROM items i
      LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = @location
      LEFT JOIN item_locations p ON p.item_id = i.id AND p.location_id = @location
      WHERE i.id IN (SELECT value FROM json_each(@pending)) AND i.archived_at IS NULL`,
-    )
-    .iterate(params)) {
+  ).iterate(params)) {
     others -= 1;
     if (r.on_hand !== null) {
       balanceRows -= 1;
@@ -167,7 +168,7 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
   if (withLists) {
     const fill = (kind: StockClass, sql: string) => {
       if (lists[kind].length >= LIST_MAX) return;
-      for (const r of store.stmt<[typeof params], StockLine>(sql).iterate(params)) {
+      for (const r of stmt<[typeof params], StockLine>(db, sql).iterate(params)) {
         if (unsent.has(r.id)) continue;
         lists[kind].push({ id: r.id, name: r.name, sku: r.sku, visible: r.visible });
         if (lists[kind].length >= LIST_MAX) break;
@@ -180,45 +181,43 @@ function stockClasses(store: Store, location: string, withLists: boolean): Stock
   return { counts, lists, items: live };
 }
 
-export function stockSnapshot(store: Store): SnapshotRow[] {
-  const location = store.locationId();
+export function stockSnapshot(db: ReadableDb): SnapshotRow[] {
+  const location = locationId(db);
   const pending = new Map<string, number>();
-  for (const r of store
-    .stmt<[string], { item_id: string | null; d: number }>(
-      `SELECT json_extract(payload, '$.item_id') AS item_id, SUM(${PAYLOAD_DELTA}) AS d
+  for (const r of stmt<[string], { item_id: string | null; d: number }>(
+    db,
+    `SELECT json_extract(payload, '$.item_id') AS item_id, SUM(${PAYLOAD_DELTA}) AS d
      FROM outbox INDEXED BY outbox_due
      WHERE status IN ('pending', 'waiting') AND json_extract(payload, '$.location_id') = ?
      GROUP BY 1`,
-    )
-    .iterate(location)) {
+  ).iterate(location)) {
     if (typeof r.item_id === 'string') pending.set(r.item_id, r.d);
   }
   const out: SnapshotRow[] = [];
-  for (const r of store
-    .stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
-      `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand, ${FLOOR('p', 'i')} AS floor
+  for (const r of stmt<[string, string], { id: string; name: string; sku: string; on_hand: number; floor: number }>(
+    db,
+    `SELECT i.id, i.name, i.sku, COALESCE(b.server_on_hand, 0) AS on_hand, ${FLOOR('p', 'i')} AS floor
      FROM items i
      LEFT JOIN balances b ON b.item_id = i.id AND b.location_id = ?
      LEFT JOIN item_locations p ON p.item_id = i.id AND p.location_id = ?
      WHERE i.archived_at IS NULL`,
-    )
-    .iterate(location, location)) {
+  ).iterate(location, location)) {
     out.push({ id: r.id, name: r.name, sku: r.sku, visible: r.on_hand + (pending.get(r.id) ?? 0), floor: r.floor });
   }
   return out;
 }
 
-export function summary(store: Store): Summary {
-  const location = store.locationId();
-  const { counts, lists } = stockClasses(store, location, true);
+export function summary(db: ReadableDb): Summary {
+  const location = locationId(db);
+  const { counts, lists } = stockClasses(db, location, true);
   return {
     counts,
     out: lists.out,
     low: lists.low,
     negative: lists.negative,
-    today: store.today(),
-    top7: store.topSellers(7),
-    top30: store.topSellers(30),
+    today: desk.today(db),
+    top7: topSellers(db, 7),
+    top30: topSellers(db, 30),
     idle: [],
     channels: null,
   };
@@ -226,8 +225,8 @@ export function summary(store: Store): Summary {
 
 // The same figures as the summary's counts, without the lists and the
 // best sellers that the alert badge never shows.
-export function alertCounts(store: Store): Alerts {
-  const c = stockClasses(store, store.locationId(), false).counts;
+export function alertCounts(db: ReadableDb): Alerts {
+  const c = stockClasses(db, locationId(db), false).counts;
   return { rejected: c.rejected, negative: c.negative, low: c.low, out: c.out };
 }
 
@@ -236,21 +235,21 @@ export function alertCounts(store: Store): Alerts {
  * "Tükenen" and "Azalan" say the same number on both screens. Without a
  * location every live item holds 0 and is out.
  */
-export function shelfCounts(store: Store): Shelf {
-  const c = stockClasses(store, store.meta('location_id'), false);
+export function shelfCounts(db: ReadableDb): Shelf {
+  const c = stockClasses(db, meta(db, 'location_id'), false);
   return { items: c.items, low: c.counts.low, out: c.counts.out };
 }
 
-export function topSellers(store: Store, days: number): TopItem[] {
-  const location = store.locationId();
+export function topSellers(db: ReadableDb, days: number): TopItem[] {
+  const location = locationId(db);
   const start = new Date(Date.now() - days * DAY_MS).toISOString();
-  return sellers(store, location, start);
+  return sellers(db, location, start);
 }
 
-export function sellerLine(store: Store, row: GroupedSale): TopItem {
+export function sellerLine(db: ReadableDb, row: GroupedSale): TopItem {
   let attributes: Attributes;
   try {
-    attributes = store.readAttributes(row.attributes);
+    attributes = readAttributes(row.attributes);
   } catch {
     // One damaged attribute text must not take the whole overview down.
     attributes = new Map();
@@ -264,11 +263,11 @@ export function sellerLine(store: Store, row: GroupedSale): TopItem {
   };
 }
 
-export function reasonTotals(store: Store): ReasonTotal[] {
-  const location = store.locationId();
-  return store
-    .stmt<[string], ReasonTotal>(
-      `SELECT json_extract(o.payload, '$.reason') AS reason,
+export function reasonTotals(db: ReadableDb): ReasonTotal[] {
+  const location = locationId(db);
+  return stmt<[string], ReasonTotal>(
+    db,
+    `SELECT json_extract(o.payload, '$.reason') AS reason,
             SUM(-CAST(json_extract(o.payload, '$.delta') AS INTEGER)) AS quantity
      FROM outbox o
      WHERE json_extract(o.payload, '$.type') = 'adjustment'
@@ -281,6 +280,5 @@ export function reasonTotals(store: Store): ReasonTotal[] {
      GROUP BY 1
      HAVING reason <> ''
      ORDER BY quantity DESC, reason`,
-    )
-    .all(location);
+  ).all(location);
 }

@@ -1,10 +1,11 @@
-import type { Store } from './index';
 import { ackBalance } from '../../../shared/stock';
 import { weightedAverageCostMinor } from '../../../shared/money';
 import type { MovementPayload } from './outbox';
 import { occurredStamp } from './documents';
 import { WRITE_BALANCE, type BalanceCosts } from './balances';
 import type { DocumentHeader } from '../../server-records';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { settleMirror } from './outbox';
 
 /** A catalogue job as the push takes it. */
 export interface DueJob {
@@ -99,9 +100,8 @@ function dueMovement(row: MovementRow): DueMovement {
   return { seq: row.local_seq, attempts: row.attempts, payload, pendingItem: row.item_pending === 1 };
 }
 
-export function dueJobs(store: Store): DueJob[] {
-  return store
-    .stmt<[], JobRow>(DUE_JOBS)
+export function dueJobs(db: ReadableDb): DueJob[] {
+  return stmt<[], JobRow>(db, DUE_JOBS)
     .all()
     .map((row) => {
       const payload = JSON.parse(row.payload) as Record<string, unknown>;
@@ -118,28 +118,27 @@ export function dueJobs(store: Store): DueJob[] {
     });
 }
 
-export function finishJob(store: Store, id: number, errorCode?: string | null): void {
+export function finishJob(db: WritableDb, id: number, errorCode?: string | null): void {
   if (errorCode === undefined || errorCode === null) {
-    store.stmt(`UPDATE jobs SET status = 'done', last_error = NULL WHERE id = ?`).run(id);
+    stmt(db, `UPDATE jobs SET status = 'done', last_error = NULL WHERE id = ?`).run(id);
   } else {
-    store.stmt(`UPDATE jobs SET status = 'rejected', last_error = ? WHERE id = ?`).run(errorCode, id);
+    stmt(db, `UPDATE jobs SET status = 'rejected', last_error = ? WHERE id = ?`).run(errorCode, id);
   }
 }
 
-export function dueMovements(store: Store, now: number): DueMovement[] {
-  return store.stmt<[{ now: number }], MovementRow>(DUE_MOVEMENTS).all({ now }).map(dueMovement);
+export function dueMovements(db: ReadableDb, now: number): DueMovement[] {
+  return stmt<[{ now: number }], MovementRow>(db, DUE_MOVEMENTS).all({ now }).map(dueMovement);
 }
 
-export function pendingDocumentMovements(store: Store, documentId: string): DueMovement[] {
-  return store.stmt<[string], MovementRow>(DOCUMENT_MOVEMENTS).all(documentId).map(dueMovement);
+export function pendingDocumentMovements(db: ReadableDb, documentId: string): DueMovement[] {
+  return stmt<[string], MovementRow>(db, DOCUMENT_MOVEMENTS).all(documentId).map(dueMovement);
 }
 
-export function documentPush(store: Store, id: string): DocumentHeader | null {
-  const row = store
-    .stmt<[string], { id: string; type: string; supplier: string | null; doc_no: string | null; note: string | null; occurred_on: string; created_at: string }>(
-      'SELECT id, type, supplier, doc_no, note, occurred_on, created_at FROM documents WHERE id = ?',
-    )
-    .get(id);
+export function documentPush(db: ReadableDb, id: string): DocumentHeader | null {
+  const row = stmt<
+    [string],
+    { id: string; type: string; supplier: string | null; doc_no: string | null; note: string | null; occurred_on: string; created_at: string }
+  >(db, 'SELECT id, type, supplier, doc_no, note, occurred_on, created_at FROM documents WHERE id = ?').get(id);
   if (!row) return null;
   return {
     id: row.id,
@@ -164,19 +163,18 @@ interface CostStep {
  * null when the journal lacks one of those versions.
  */
 function carriedCosts(
-  store: Store,
+  db: ReadableDb,
   itemId: string,
   locationId: string,
   from: { version: number; onHand: number; avg: number | null; last: number | null },
   to: number,
 ): { avg: number | null; last: number | null } | null {
-  const steps = store
-    .stmt<[string, string, number, number], CostStep>(
-      `SELECT DISTINCT server_version, type, delta, unit_cost_minor FROM movement_log
+  const steps = stmt<[string, string, number, number], CostStep>(
+    db,
+    `SELECT DISTINCT server_version, type, delta, unit_cost_minor FROM movement_log
         WHERE item_id = ? AND location_id = ? AND server_version > ? AND server_version <= ?
         ORDER BY server_version`,
-    )
-    .all(itemId, locationId, from.version, to);
+  ).all(itemId, locationId, from.version, to);
   if (steps.length !== to - from.version || steps.some((step, i) => step.server_version !== from.version + i + 1)) return null;
   let { avg, last, onHand } = from;
   for (const step of steps) {
@@ -189,19 +187,18 @@ function carriedCosts(
   return { avg, last };
 }
 
-export function ackMovement(store: Store, seq: number, onHand: number, version: number, costs?: BalanceCosts): void {
-  const row = store.stmt<[number], { payload: string }>('SELECT payload FROM outbox WHERE local_seq = ?').get(seq);
+export function ackMovement(db: WritableDb, seq: number, onHand: number, version: number, costs?: BalanceCosts): void {
+  const row = stmt<[number], { payload: string }>(db, 'SELECT payload FROM outbox WHERE local_seq = ?').get(seq);
   if (!row) return;
   const payload = JSON.parse(row.payload) as Partial<MovementPayload>;
   const itemId = str(payload.item_id) ?? '';
   const locationId = str(payload.location_id) ?? '';
-  store.tx(() => {
-    const current = store
-      .stmt<[string, string], { server_on_hand: number; server_version: number; avg_cost_minor: number | null; last_cost_minor: number | null }>(
-        `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
+  tx(db, () => {
+    const current = stmt<[string, string], { server_on_hand: number; server_version: number; avg_cost_minor: number | null; last_cost_minor: number | null }>(
+      db,
+      `SELECT server_on_hand, server_version, avg_cost_minor, last_cost_minor
          FROM balances WHERE item_id = ? AND location_id = ?`,
-      )
-      .get(itemId, locationId);
+    ).get(itemId, locationId);
     const kept = ackBalance(current ? { onHand: current.server_on_hand, version: current.server_version } : null, { onHand, version });
     const named = (key: keyof BalanceCosts) => costs !== undefined && Object.prototype.hasOwnProperty.call(costs, key);
     let avg = named('avgCostMinor') ? (costs!.avgCostMinor ?? null) : (current?.avg_cost_minor ?? null);
@@ -209,45 +206,39 @@ export function ackMovement(store: Store, seq: number, onHand: number, version: 
 
     // The version names this movement among the server's: the server's
     // movement of the item here at that version is this one.
-    store.stmt('UPDATE movement_log SET server_version = ? WHERE local_seq = ?').run(version, seq);
+    stmt(db, 'UPDATE movement_log SET server_version = ? WHERE local_seq = ?').run(version, seq);
     // Fed back before its answer came, it was journaled as made elsewhere.
-    store
-      .stmt(
-        `DELETE FROM movement_log WHERE local_seq IS NULL AND item_id = ? AND location_id = ? AND server_version = ?
+    stmt(
+      db,
+      `DELETE FROM movement_log WHERE local_seq IS NULL AND item_id = ? AND location_id = ? AND server_version = ?
            AND feed_key NOT LIKE 'transfer:%'`,
-      )
-      .run(itemId, locationId, version);
+    ).run(itemId, locationId, version);
 
     // The feed has gone past the acknowledged version: its costs are older
     // than the balance's, and are carried forward through what came since.
     if (current && kept.version > version && named('avgCostMinor') && named('lastCostMinor')) {
-      const carried = carriedCosts(store, itemId, locationId, { version, onHand, avg, last }, kept.version);
+      const carried = carriedCosts(db, itemId, locationId, { version, onHand, avg, last }, kept.version);
       if (carried) ({ avg, last } = carried);
     }
-    store.stmt(WRITE_BALANCE).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
+    stmt(db, WRITE_BALANCE).run(itemId, locationId, kept.onHand, kept.version, new Date().toISOString(), avg, last);
 
-    store.settleMirror(seq, 'done');
-    store.stmt(`UPDATE outbox SET status = 'done', next_attempt_at = NULL WHERE local_seq = ?`).run(seq);
-    store.stmt(`UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
+    settleMirror(db, seq, 'done');
+    stmt(db, `UPDATE outbox SET status = 'done', next_attempt_at = NULL WHERE local_seq = ?`).run(seq);
+    stmt(db, `UPDATE movement_log SET status = 'done' WHERE local_seq = ?`).run(seq);
   });
 }
 
-export function delayMovement(store: Store, seq: number, attempts: number, when: number, code: string, status: DelayStatus): void {
+export function delayMovement(db: WritableDb, seq: number, attempts: number, when: number, code: string, status: DelayStatus): void {
   // One transaction: the journal must never show a status its outbox row does not have.
-  store.tx(() => {
-    store
-      .stmt('UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ? WHERE local_seq = ?')
-      .run(status, attempts, status === 'rejected' ? null : when, code, seq);
-    store.stmt('UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
-    store.settleMirror(seq, status);
+  tx(db, () => {
+    stmt(db, 'UPDATE outbox SET status = ?, attempts = ?, next_attempt_at = ?, last_error_code = ? WHERE local_seq = ?').run(
+      status,
+      attempts,
+      status === 'rejected' ? null : when,
+      code,
+      seq,
+    );
+    stmt(db, 'UPDATE movement_log SET status = ? WHERE local_seq = ?').run(status, seq);
+    settleMirror(db, seq, status);
   });
-}
-
-export function transferTargets(payloads: readonly Partial<MovementPayload>[]): string[] {
-  const seen = new Set<string>();
-  for (const p of payloads) {
-    const to = str(p.to_location_id);
-    if (p.type === 'transfer' && to !== undefined && to !== '') seen.add(to);
-  }
-  return [...seen];
 }

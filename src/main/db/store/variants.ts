@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Store } from './index';
 import { DeskError } from '../../desk-error';
 import { normalizeSearch } from '../../../shared/search';
 import { mintProductSku } from '../../../shared/sku';
@@ -14,7 +13,14 @@ import {
   type AxisInput,
 } from '../../../shared/variants';
 import type { Item, Template, VariantInput, VariantRow } from '../../../shared/contract';
-import { attributesRecord } from './catalog-read';
+import { attributesRecord, present } from './catalog-read';
+import { stmt, tx, type ReadableDb, type WritableDb } from './handle';
+import { locationId, meta } from './core';
+import { takeCodes } from './codes';
+import { saveItem } from './catalog';
+import { enqueue, enqueueJob } from './outbox';
+import { visibleMany } from './visible';
+import { parseTemplateAxes, readAttributes } from './rules';
 
 export interface TemplateSave {
   id?: string;
@@ -25,11 +31,11 @@ export interface TemplateSave {
 /** Most variants one request may create. */
 export const MAX_VARIANTS = 300;
 
-function skuHeld(store: Store, sku: string): boolean {
-  return !!store.stmt<[string], { one: number }>('SELECT 1 AS one FROM items WHERE sku = ?').get(sku);
+function skuHeld(db: ReadableDb, sku: string): boolean {
+  return !!stmt<[string], { one: number }>(db, 'SELECT 1 AS one FROM items WHERE sku = ?').get(sku);
 }
 
-export function createVariants(store: Store, input: VariantInput): Item[] {
+export function createVariants(db: WritableDb, input: VariantInput): Item[] {
   const modelName = (input.modelName ?? '').trim();
   if (modelName === '') throw new DeskError('validation');
 
@@ -52,7 +58,7 @@ export function createVariants(store: Store, input: VariantInput): Item[] {
     const n = Math.trunc(Number(rows?.[i]?.opening ?? 0));
     return Number.isFinite(n) && n > 0 ? n : 0;
   });
-  if (openings.some((n) => n > 0)) store.locationId();
+  if (openings.some((n) => n > 0)) locationId(db);
 
   const givenCodes = Array.from({ length: count }, (_, i) => (rows?.[i]?.barcode ?? '').trim());
   const seen = new Set<string>();
@@ -60,31 +66,31 @@ export function createVariants(store: Store, input: VariantInput): Item[] {
     if (code === '') continue;
     if (seen.has(code)) throw new DeskError('barcode_taken');
     seen.add(code);
-    if (store.stmt('SELECT 1 FROM item_barcodes WHERE barcode = ?').get(code)) throw new DeskError('barcode_taken');
+    if (stmt(db, 'SELECT 1 FROM item_barcodes WHERE barcode = ?').get(code)) throw new DeskError('barcode_taken');
   }
 
   const combos = expandAxes(axes);
   const modelId = typeof input.modelId === 'string' && input.modelId !== '' ? input.modelId : randomUUID();
   const autoBarcode = input.autoBarcode === true;
   const wanted = autoBarcode ? givenCodes.filter((c) => c === '').length : 0;
-  const pool = wanted > 0 ? store.takeCodes('ean13', wanted) : [];
+  const pool = wanted > 0 ? takeCodes(db, 'ean13', wanted) : [];
 
-  const location = store.meta('location_id');
+  const location = meta(db, 'location_id');
   const out: Item[] = [];
   combos.forEach((combo, i) => {
     const row = rows?.[i];
     let sku = combo.sku;
-    if (skuHeld(store, sku)) {
+    if (skuHeld(db, sku)) {
       const suffix = combo.nameParts.join('-') || 'DEFAULT';
       do sku = mintProductSku(suffix);
-      while (skuHeld(store, sku));
+      while (skuHeld(db, sku));
     }
     const rowPrice = row?.storePrice;
     const storePrice = typeof rowPrice === 'string' && rowPrice !== '' ? rowPrice : (input.storePrice ?? null);
     const barcode = givenCodes[i] !== '' ? givenCodes[i] : autoBarcode ? (pool.shift() ?? '') : '';
 
-    store.tx(() => {
-      const view = store.saveItem({
+    tx(db, () => {
+      const view = saveItem(db, {
         sku,
         name: modelName,
         barcode,
@@ -99,7 +105,7 @@ export function createVariants(store: Store, input: VariantInput): Item[] {
       });
       if (openings[i] > 0) {
         const cost = row?.unitCostMinor;
-        store.enqueue({
+        enqueue(db, {
           item_id: view.id,
           type: 'receipt',
           delta: openings[i],
@@ -109,69 +115,47 @@ export function createVariants(store: Store, input: VariantInput): Item[] {
           unitCostMinor: typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined,
         });
       }
-      out.push(store.present(view.id, location));
+      out.push(present(db, view.id, location));
     });
   });
   return out;
 }
 
-export function parseTemplateAxes(text: string): Template['axes'] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const out: Template['axes'] = [];
-  for (const entry of parsed) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const { name, values } = entry as { name?: unknown; values?: unknown };
-    if (typeof name !== 'string' || !Array.isArray(values)) continue;
-    const kept = values.filter((v): v is string => typeof v === 'string' && v.trim() !== '');
-    if (name.trim() === '' || kept.length === 0) continue;
-    out.push({ name: name.trim(), values: kept });
-  }
-  return out;
-}
-
-export function saveVariationTemplate(store: Store, input: TemplateSave): Template {
+export function saveVariationTemplate(db: WritableDb, input: TemplateSave): Template {
   const name = (input.name ?? '').trim();
   const axes = cleanAxes(input.axes ?? []);
   if (name === '' || axes.length === 0) throw new DeskError('validation');
   const id = typeof input.id === 'string' && input.id !== '' ? input.id : randomUUID();
-  store
-    .stmt(
-      `INSERT INTO variation_templates (id, name, axes_json, created_at) VALUES (?, ?, ?, ?)
+  stmt(
+    db,
+    `INSERT INTO variation_templates (id, name, axes_json, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(id) DO UPDATE SET name = excluded.name, axes_json = excluded.axes_json`,
-    )
-    .run(id, name, JSON.stringify(axes), new Date().toISOString());
+  ).run(id, name, JSON.stringify(axes), new Date().toISOString());
   return { id, name, axes };
 }
 
-export function listVariationTemplates(store: Store): Template[] {
-  return store
-    .stmt<[], { id: string; name: string; axes_json: string }>('SELECT id, name, axes_json FROM variation_templates ORDER BY name COLLATE NOCASE, id')
+export function listVariationTemplates(db: ReadableDb): Template[] {
+  return stmt<[], { id: string; name: string; axes_json: string }>(db, 'SELECT id, name, axes_json FROM variation_templates ORDER BY name COLLATE NOCASE, id')
     .all()
-    .map((r) => ({ id: r.id, name: r.name, axes: store.parseTemplateAxes(r.axes_json) }));
+    .map((r) => ({ id: r.id, name: r.name, axes: parseTemplateAxes(r.axes_json) }));
 }
 
-export function deleteVariationTemplate(store: Store, id: string): void {
-  store.stmt('DELETE FROM variation_templates WHERE id = ?').run(id);
+export function deleteVariationTemplate(db: WritableDb, id: string): void {
+  stmt(db, 'DELETE FROM variation_templates WHERE id = ?').run(id);
 }
 
-export function variantRows(store: Store, modelId: string): VariantRow[] {
-  const location = store.locationId();
-  const rows = store
-    .stmt<[string], { id: string; name: string; sku: string; attributes: string; barcode: string | null }>(
-      `SELECT i.id, i.name, i.sku, i.attributes,
+export function variantRows(db: ReadableDb, modelId: string): VariantRow[] {
+  const location = locationId(db);
+  const rows = stmt<[string], { id: string; name: string; sku: string; attributes: string; barcode: string | null }>(
+    db,
+    `SELECT i.id, i.name, i.sku, i.attributes,
        (SELECT MIN(b.barcode) FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode') AS barcode
      FROM items i
      WHERE i.model_id = ? AND i.archived_at IS NULL
      ORDER BY i.name_key, i.sku`,
-    )
-    .all(modelId);
-  const stock = store.visibleMany(
+  ).all(modelId);
+  const stock = visibleMany(
+    db,
     rows.map((r) => r.id),
     location,
   );
@@ -181,26 +165,25 @@ export function variantRows(store: Store, modelId: string): VariantRow[] {
     sku: r.sku,
     size: null,
     color: null,
-    attributes: attributesRecord(store.readAttributes(r.attributes)),
+    attributes: attributesRecord(readAttributes(r.attributes)),
     barcode: r.barcode,
     stock: stock.get(r.id) ?? 0,
   }));
 }
 
-export function migrateSizeColorToAttributes(store: Store): number {
-  const rows = store
-    .stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
-      `SELECT id, attributes, size, color FROM items
+export function migrateSizeColorToAttributes(db: WritableDb): number {
+  const rows = stmt<[], { id: string; attributes: string; size: string | null; color: string | null }>(
+    db,
+    `SELECT id, attributes, size, color FROM items
      WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '')`,
-    )
-    .all();
+  ).all();
   if (rows.length === 0) return 0;
   const now = new Date().toISOString();
-  const update = store.stmt('UPDATE items SET attributes = ?, size = NULL, color = NULL, updated_at = ? WHERE id = ?');
-  store.tx(() => {
+  const update = stmt(db, 'UPDATE items SET attributes = ?, size = NULL, color = NULL, updated_at = ? WHERE id = ?');
+  tx(db, () => {
     for (const r of rows) {
       const { attributes } = foldSizeColorIntoAttributes({
-        attributes: store.readAttributes(r.attributes),
+        attributes: readAttributes(r.attributes),
         size: r.size,
         color: r.color,
       });
@@ -217,7 +200,7 @@ interface OrphanRow {
   attributes: string;
 }
 
-type Attrs = ReturnType<Store['readAttributes']>;
+type Attrs = ReturnType<typeof readAttributes>;
 
 interface OrphanPlan {
   orphans: number;
@@ -226,19 +209,18 @@ interface OrphanPlan {
 }
 
 /** The live items without a model, each with its group key, and the groups they form. */
-function orphanPlan(store: Store): OrphanPlan {
-  const orphans = store
-    .stmt<[], OrphanRow>(
-      `SELECT id, name, sku, attributes FROM items
+function orphanPlan(db: ReadableDb): OrphanPlan {
+  const orphans = stmt<[], OrphanRow>(
+    db,
+    `SELECT id, name, sku, attributes FROM items
      WHERE archived_at IS NULL AND (model_id IS NULL OR model_id = '')
      ORDER BY rowid`,
-    )
-    .all();
+  ).all();
   const groups: OrphanPlan['groups'] = new Map();
   const keyed: OrphanPlan['keyed'] = [];
   if (orphans.length < 2) return { orphans: orphans.length, groups, keyed };
   for (const row of orphans) {
-    const attrs = store.readAttributes(row.attributes);
+    const attrs = readAttributes(row.attributes);
     const key = orphanModelGroupKey({ name: row.name, sku: row.sku, attributes: attrs });
     keyed.push({ row, key, attrs });
     if (key === null) continue;
@@ -250,29 +232,29 @@ function orphanPlan(store: Store): OrphanPlan {
 }
 
 /** Model name -> lowest model id that still has a live item. */
-function liveModelNames(store: Store): Map<string, string> {
+function liveModelNames(db: ReadableDb): Map<string, string> {
   const byName = new Map<string, string>();
-  for (const m of store
-    .stmt<[], { id: string; name: string }>(
-      `SELECT m.id, m.name FROM item_models m
+  for (const m of stmt<[], { id: string; name: string }>(
+    db,
+    `SELECT m.id, m.name FROM item_models m
      WHERE EXISTS (SELECT 1 FROM items i WHERE i.model_id = m.id AND i.archived_at IS NULL)
      ORDER BY m.id`,
-    )
-    .iterate()) {
+  ).iterate()) {
     if (!byName.has(m.name)) byName.set(m.name, m.id);
   }
   return byName;
 }
 
-export function orphanModelsPending(store: Store): boolean {
-  const legacy = store
-    .stmt<[], { n: number }>(`SELECT 1 AS n FROM items WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '') LIMIT 1`)
-    .get();
+export function orphanModelsPending(db: ReadableDb): boolean {
+  const legacy = stmt<[], { n: number }>(
+    db,
+    `SELECT 1 AS n FROM items WHERE (size IS NOT NULL AND size <> '') OR (color IS NOT NULL AND color <> '') LIMIT 1`,
+  ).get();
   if (legacy) return true;
-  const plan = orphanPlan(store);
+  const plan = orphanPlan(db);
   if (plan.orphans < 2) return false;
   for (const members of plan.groups.values()) if (members.length >= 2) return true;
-  const byName = liveModelNames(store);
+  const byName = liveModelNames(db);
   return plan.keyed.some(({ row, key, attrs }) => {
     if (key === null) return false;
     const norm = normalizeOrphanVariant({ name: row.name, sku: row.sku, attributes: attrs });
@@ -280,16 +262,17 @@ export function orphanModelsPending(store: Store): boolean {
   });
 }
 
-export function reconcileOrphanModels(store: Store): number {
-  store.migrateSizeColorToAttributes();
-  const { orphans, groups, keyed } = orphanPlan(store);
+export function reconcileOrphanModels(db: WritableDb): number {
+  migrateSizeColorToAttributes(db);
+  const { orphans, groups, keyed } = orphanPlan(db);
   if (orphans < 2) return 0;
 
-  return store.tx(() => {
+  return tx(db, () => {
     // One read of the model names, then kept current.
-    const byName = liveModelNames(store);
-    const upsertModel = store.stmt('INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name');
-    const rewrite = store.stmt(
+    const byName = liveModelNames(db);
+    const upsertModel = stmt(db, 'INSERT INTO item_models (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name');
+    const rewrite = stmt(
+      db,
       `UPDATE items SET model_id = ?, name = ?, search_text = ?, name_key = ?, attributes = ?,
          size = NULL, color = NULL, updated_at = ? WHERE id = ?`,
     );
@@ -298,7 +281,7 @@ export function reconcileOrphanModels(store: Store): number {
     const join = (row: OrphanRow, modelId: string, name: string, attrs: Map<string, string>) => {
       const label = itemVariantLabel({ name, sku: row.sku, attributes: attrs });
       rewrite.run(modelId, name, normalizeSearch([name, row.sku, label].join(' ')), normalizeSearch(name), attributesToJson(attrs), now, row.id);
-      store.enqueueJob('update_item', { item_id: row.id });
+      enqueueJob(db, 'update_item', { item_id: row.id });
       moved.add(row.id);
     };
 

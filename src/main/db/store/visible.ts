@@ -1,7 +1,7 @@
 // Visible stock: the server's on-hand at a location with what this device's
 // unsent movements change there (own deltas, and transfers on their way in).
-import type { Store } from './index';
 import { visibleOnHand } from '../../../shared/stock';
+import { stmt, type ReadableDb } from './handle';
 
 // Whether the destination's feed has already brought a transfer's arriving
 // quantity (its mirror row settled): the destination's on-hand then holds it
@@ -100,26 +100,28 @@ const VISIBLE_ALL = `
           SELECT item_id, 0, local FROM local)
    GROUP BY item_id`;
 
-export function visible(store: Store, itemId: string, locationId: string): number {
-  const row = store
-    .stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(VISIBLE_ONE)
-    .get({ item: itemId, loc: locationId })!;
+export function visible(db: ReadableDb, itemId: string, locationId: string): number {
+  const row = stmt<[{ item: string; loc: string }], { on_hand: number; outgoing: number; incoming: number }>(db, VISIBLE_ONE).get({
+    item: itemId,
+    loc: locationId,
+  })!;
   return visibleOnHand(row.on_hand, [row.outgoing, row.incoming]);
 }
 
-export function visibleMany(store: Store, itemIds: readonly string[], locationId: string): Map<string, number> {
+export function visibleMany(db: ReadableDb, itemIds: readonly string[], locationId: string): Map<string, number> {
   const out = new Map<string, number>();
   if (itemIds.length === 0) return out;
-  const rows = store
-    .stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(VISIBLE_MANY)
-    .all({ ids: JSON.stringify(itemIds), loc: locationId });
+  const rows = stmt<[{ ids: string; loc: string }], { item_id: string; on_hand: number; local: number }>(db, VISIBLE_MANY).all({
+    ids: JSON.stringify(itemIds),
+    loc: locationId,
+  });
   for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
   return out;
 }
 
-export function visibleAll(store: Store, locationId: string): Map<string, number> {
+export function visibleAll(db: ReadableDb, locationId: string): Map<string, number> {
   const out = new Map<string, number>();
-  const rows = store.stmt<[{ loc: string }], { item_id: string; on_hand: number; local: number }>(VISIBLE_ALL).all({
+  const rows = stmt<[{ loc: string }], { item_id: string; on_hand: number; local: number }>(db, VISIBLE_ALL).all({
     loc: locationId,
   });
   for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));

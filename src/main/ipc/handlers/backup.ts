@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { emptySchema } from '../../../shared/contract';
 import { backupConfig, backupNow, exportSupportBundle, listBackups, openBackupFolder, pickBackupDir, restoreBackup } from '../../backup';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
@@ -10,14 +9,14 @@ export const LEDGER_FILE = 'depotrak.sqlite';
 /** Backup, restore and support-bundle channels, one host function each. */
 export function registerBackupChannels(services: IpcServices): void {
   const { store, reads } = services;
-  handle('backup:now', emptySchema, () => backupNow(store.database(), store));
-  handle('backup:list', emptySchema, () => listBackups(store));
-  handle('backup:pick-dir', emptySchema, async () => ({ path: await pickBackupDir(store) }));
-  handle('backup:open-dir', emptySchema, () => {
+  handle('backup:now', () => backupNow(store.database(), store));
+  handle('backup:list', () => listBackups(store));
+  handle('backup:pick-dir', async () => ({ path: await pickBackupDir(store) }));
+  handle('backup:open-dir', () => {
     openBackupFolder(store);
     return true as const;
   });
-  handle('backup:restore', emptySchema, async () => {
+  handle('backup:restore', async () => {
     // The read worker lets go of the ledger file before it is replaced.
     await reads.hold();
     try {
@@ -26,5 +25,5 @@ export function registerBackupChannels(services: IpcServices): void {
       reads.release();
     }
   });
-  handle('support:export', emptySchema, async () => ({ path: await exportSupportBundle(store) }));
+  handle('support:export', async () => ({ path: await exportSupportBundle(store) }));
 }

@@ -1,27 +1,5 @@
 import { ensureBarcodePool } from '../../barcodes/pool';
-import {
-  barcodeAssignInputSchema,
-  barcodeAssignSchema,
-  barcodeChangeSchema,
-  barcodeReplaceInputSchema,
-  bulkAssignSchema,
-  bulkIdsSchema,
-  catalogQuerySchema,
-  codeLookupSchema,
-  emptySchema,
-  historySchema,
-  idSchema,
-  moveCodeSchema,
-  saveItemSchema,
-  searchSchema,
-  similarSchema,
-  templateInputSchema,
-  variantSchema,
-  type BarcodeFormat,
-  type SaveItemInput,
-  type VariantInput,
-} from '../../../shared/contract';
-import type { BulkAssignPatch } from '../../db/store/catalog';
+import type { BarcodeFormat, SaveItemInput, VariantInput } from '../../../shared/contract';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 import { clientOf, kick } from './services';
@@ -67,18 +45,18 @@ async function refill(services: IpcServices, format: BarcodeFormat, needed: numb
 export function registerCatalogChannels(services: IpcServices): void {
   const { store, reads } = services;
 
-  handle('catalog:get', idSchema, (input) => store.getItem(input.id));
-  handle('catalog:search', searchSchema, (input) => reads.read('search', input.query, input.archived));
+  handle('catalog:get', (input) => store.getItem(input.id));
+  handle('catalog:search', (input) => reads.read('search', input.query, input.archived));
   // The whole list is large: it is encoded where it is read and sent as it is.
-  handle('catalog:list', catalogQuerySchema, (input) => reads.readEncoded('catalog', input) as never);
-  handle('catalog:ids', catalogQuerySchema, (input) => reads.readEncoded('catalogIds', input) as never);
-  handle('catalog:code', codeLookupSchema, (input) => store.codeOwner(input.code));
+  handle('catalog:list', (input) => reads.readEncoded('catalog', input) as never);
+  handle('catalog:ids', (input) => reads.readEncoded('catalogIds', input) as never);
+  handle('catalog:code', (input) => store.codeOwner(input.code));
   // How the desk finds a scanned code before any text search: in the look-up lane too.
-  handle('catalog:match', codeLookupSchema, (input) => reads.read('exactCodeMatch', input.code));
-  handle('catalog:similar', similarSchema, (input) => store.similarNames(input.name, input.exceptId));
-  handle('catalog:history', historySchema, (input) => store.itemHistory(input.id, input.offset, input.limit));
+  handle('catalog:match', (input) => reads.read('exactCodeMatch', input.code));
+  handle('catalog:similar', (input) => store.similarNames(input.name, input.exceptId));
+  handle('catalog:history', (input) => store.itemHistory(input.id, input.offset, input.limit));
 
-  handle('catalog:save', saveItemSchema, async (input) => {
+  handle('catalog:save', async (input) => {
     store.assertWritable();
     const wanted = wantsGeneratedBarcode(input);
     if (wanted) await refill(services, 'ean13', 1);
@@ -88,7 +66,7 @@ export function registerCatalogChannels(services: IpcServices): void {
     return item;
   });
 
-  handle('catalog:variants', variantSchema, async (input) => {
+  handle('catalog:variants', async (input) => {
     store.assertWritable();
     const autoBarcode = input.autoBarcode !== false;
     const needed = variantCodesNeeded(input);
@@ -105,39 +83,33 @@ export function registerCatalogChannels(services: IpcServices): void {
     return true;
   };
 
-  handle('catalog:move-code', moveCodeSchema, (input) => blockable(() => store.moveCode(input.code, input.itemId)));
-  handle('catalog:bulk-archive', bulkIdsSchema, (input) => blockable(() => store.bulkArchive(input.ids)));
-  handle('catalog:bulk-assign', bulkAssignSchema, (input) =>
-    blockable(() => {
-      const patch: BulkAssignPatch = {};
-      if (input.category !== undefined) patch.category = input.category;
-      if (input.minStock !== undefined) patch.minStock = input.minStock;
-      store.bulkAssign(input.ids, patch);
-    }),
-  );
-  handle('catalog:archive', idSchema, (input) => blockable(() => store.archiveItem(input.id)));
-  handle('catalog:restore', idSchema, (input) => blockable(() => store.restoreItem(input.id)));
-  handle('catalog:barcode', barcodeChangeSchema, (input) => blockable(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')));
-  handle('catalog:barcode:remove', barcodeChangeSchema, (input) => blockable(() => store.removeBarcode(input.id, input.barcode)));
+  handle('catalog:move-code', (input) => blockable(() => store.moveCode(input.code, input.itemId)));
+  handle('catalog:bulk-archive', (input) => blockable(() => store.bulkArchive(input.ids)));
+  // The payload is the patch too: absent fields are left as they are.
+  handle('catalog:bulk-assign', (input) => blockable(() => store.bulkAssign(input.ids, input)));
+  handle('catalog:archive', (input) => blockable(() => store.archiveItem(input.id)));
+  handle('catalog:restore', (input) => blockable(() => store.restoreItem(input.id)));
+  handle('catalog:barcode', (input) => blockable(() => store.addBarcode(input.id, input.barcode, input.kind ?? 'barcode')));
+  handle('catalog:barcode:remove', (input) => blockable(() => store.removeBarcode(input.id, input.barcode)));
 
   // Templates are local bookkeeping: no block, nothing to send.
-  handle('templates:list', emptySchema, () => store.listVariationTemplates());
-  handle('templates:save', templateInputSchema, (input) => store.saveVariationTemplate(input));
-  handle('templates:delete', idSchema, (input) => {
+  handle('templates:list', () => store.listVariationTemplates());
+  handle('templates:save', (input) => store.saveVariationTemplate(input));
+  handle('templates:delete', (input) => {
     store.deleteVariationTemplate(input.id);
     return true;
   });
 
-  handle('barcodes:assign', barcodeAssignInputSchema, async (input) => {
+  handle('barcodes:assign', async (input) => {
     store.assertWritable();
     const ids = input.missingOnly ? store.idsMissingBarcode(MISSING_ONLY_LIMIT) : store.missingAmong(input.ids);
     await refill(services, input.format, ids.length);
     const result = store.assignGenerated(ids, input.format);
     kick(services);
-    return barcodeAssignSchema.parse(result);
+    return result;
   });
 
-  handle('barcodes:replace', barcodeReplaceInputSchema, async (input) => {
+  handle('barcodes:replace', async (input) => {
     store.assertWritable();
     await refill(services, input.format, 1);
     const result = store.replaceConflict(input.itemId, input.barcode, input.format);
@@ -145,5 +117,5 @@ export function registerCatalogChannels(services: IpcServices): void {
     return result;
   });
 
-  handle('barcodes:conflicts', emptySchema, () => store.barcodeConflicts());
+  handle('barcodes:conflicts', () => store.barcodeConflicts());
 }

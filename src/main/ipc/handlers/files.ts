@@ -1,13 +1,4 @@
-import {
-  emptySchema,
-  exportTableSchema,
-  idSchema,
-  importPreviewInputSchema,
-  importStatusQuerySchema,
-  importValidateSchema,
-  printLabelsSchema,
-  type SavedFile,
-} from '../../../shared/contract';
+import type { SavedFile } from '../../../shared/contract';
 import { focusedOrFirstWindow } from '../../app/runtime';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
 import { writeWholeFile } from '../../platform/whole-file';
@@ -34,14 +25,14 @@ export function registerFileChannels(services: IpcServices): void {
   const { store, reads } = services;
 
   // Exports are read and written out by the read worker; only the finished bytes reach this thread.
-  handle('export:csv', emptySchema, async () => {
+  handle('export:csv', async () => {
     const path = await showSaveDialog({ defaultPath: STOCK_CSV_NAME, filters: [{ name: 'CSV', extensions: ['csv'] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, await reads.read('stockCsv'));
     return saved(path);
   });
 
-  handle('export:table', exportTableSchema, async (input) => {
+  handle('export:table', async (input) => {
     const ext = input.format === 'csv' ? 'csv' : 'xlsx';
     // The sheet is taken before the dialog opens, as it stands now; a sheet that cannot be made opens none.
     const { bytes, cut } = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
@@ -51,27 +42,27 @@ export function registerFileChannels(services: IpcServices): void {
     return cut ? { ...saved(path), ...cut } : saved(path);
   });
 
-  handle('import:open', emptySchema, async () => {
+  handle('import:open', async () => {
     const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
     if (!path) return { opened: false as const };
     return { ...(await stageImportFile(store, path)), opened: true as const };
   });
 
-  handle('import:template', emptySchema, async () => {
+  handle('import:template', async () => {
     const path = await showSaveDialog({ defaultPath: TEMPLATE_NAME, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, await templateWorkbook());
     return saved(path);
   });
 
-  handle('import:preview', importPreviewInputSchema, async (input) => ({ rows: await reads.read('previewImport', input.id, input.map) }));
-  handle('import:validate', importValidateSchema, (input) => store.validateImport(input.id, input.map, input.mode));
-  handle('import:status', importStatusQuerySchema, (input) => store.importStatus(input.id ?? null));
-  handle('import:apply', idSchema, (input) => store.startImport(input.id));
-  handle('import:cancel', idSchema, (input) => store.cancelImport(input.id));
-  handle('import:undo', emptySchema, () => store.undoImport());
+  handle('import:preview', async (input) => ({ rows: await reads.read('previewImport', input.id, input.map) }));
+  handle('import:validate', (input) => store.validateImport(input.id, input.map, input.mode));
+  handle('import:status', (input) => store.importStatus(input.id ?? null));
+  handle('import:apply', (input) => store.startImport(input.id));
+  handle('import:cancel', (input) => store.cancelImport(input.id));
+  handle('import:undo', () => store.undoImport());
 
-  handle('labels:print', printLabelsSchema, async (input) => {
+  handle('labels:print', async (input) => {
     const parent = await focusedOrFirstWindow();
     return { opened: await openLabelPrintWindow(input.html, parent) };
   });

@@ -1,4 +1,3 @@
-import { emptySchema } from '../../../shared/contract';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 import { clientOf } from './services';
@@ -10,8 +9,8 @@ import { clientOf } from './services';
  */
 export function registerKorvelChannels(services: IpcServices): void {
   const { store } = services;
-  handle('korvel:pairing-code', emptySchema, () => clientOf(services).createPairingCode());
-  handle('korvel:resync', emptySchema, () => clientOf(services).resyncKorvel());
-  handle('korvel:incomplete', emptySchema, () => store.incompleteKorvelItems());
-  handle('korvel:web-negatives', emptySchema, () => store.webNegativeAlerts());
+  handle('korvel:pairing-code', () => clientOf(services).createPairingCode());
+  handle('korvel:resync', () => clientOf(services).resyncKorvel());
+  handle('korvel:incomplete', () => store.incompleteKorvelItems());
+  handle('korvel:web-negatives', () => store.webNegativeAlerts());
 }

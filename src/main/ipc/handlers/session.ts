@@ -1,19 +1,6 @@
 import { DeskError, isDeskError } from '../../desk-error';
 import { log } from '../../platform/log';
-import {
-  activateSchema,
-  emptySchema,
-  idSchema,
-  locationCreateSchema,
-  locationSelectSchema,
-  locationUpdateSchema,
-  loginSchema,
-  registerSchema,
-  scannerSchema,
-  setupPathSchema,
-  type DeviceChoice,
-  type LocationRecord,
-} from '../../../shared/contract';
+import type { DeviceChoice, LocationRecord } from '../../../shared/contract';
 import { errorCode, handle } from '../frame';
 import type { IpcServices } from '../services';
 import { locationRecord, readLocations } from '../session-object';
@@ -52,20 +39,20 @@ function adoptSignIn(services: IpcServices, storedEmail: string, email: string, 
   });
 }
 
-/** Account, device, location, onboarding and sync channels. */
-export function registerSessionChannels(services: IpcServices): void {
+/** Signing up, signing in and out, and the session object itself. */
+export function registerAccountChannels(services: IpcServices): void {
   const { store } = services;
 
-  handle('session:get', emptySchema, () => sessionOf(services));
+  handle('session:get', () => sessionOf(services));
 
-  handle('session:register', registerSchema, async (input) => {
+  handle('session:register', async (input) => {
     const storedEmail = store.meta('email');
     const locations = await clientOf(services).register(input.shopName, input.ownerName, input.email, input.password);
     adoptSignIn(services, storedEmail, input.email, locations);
     return sessionOf(services);
   });
 
-  handle('session:login', loginSchema, async (input) => {
+  handle('session:login', async (input) => {
     const api = clientOf(services);
     const storedEmail = store.meta('email');
     let locations: LocationRecord[];
@@ -85,7 +72,19 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('session:activate', activateSchema, async (input) => {
+  handle('session:logout', async () => {
+    await clientOf(services).logout();
+    store.forgetSession();
+    store.setMeta('signed_in', '');
+    return sessionOf(services);
+  });
+}
+
+/** Enrolling this device and the account's list of devices. */
+export function registerDeviceChannels(services: IpcServices): void {
+  const { store } = services;
+
+  handle('session:activate', async (input) => {
     const api = clientOf(services);
     const engine = engineOf(services);
     const location = activeLocation(services, input.locationId);
@@ -113,7 +112,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('session:devices', emptySchema, async () => {
+  handle('session:devices', async () => {
     const devices = await clientOf(services).devices();
     const now = Date.now();
     return devices
@@ -128,23 +127,22 @@ export function registerSessionChannels(services: IpcServices): void {
       }));
   });
 
-  handle('session:logout', emptySchema, async () => {
-    await clientOf(services).logout();
-    store.forgetSession();
-    store.setMeta('signed_in', '');
-    return sessionOf(services);
-  });
+  handle('devices:list', () => clientOf(services).devices());
 
-  handle('session:scanner', scannerSchema, (input) => {
-    store.tx(() => {
-      store.setMeta('scanner_max_ms', String(input.maxInterKeyMs));
-      store.setMeta('scanner_tested', '1');
-    });
-    return sessionOf(services);
+  handle('devices:revoke', async (input) => {
+    if (input.id === store.deviceId()) throw new DeskError('validation');
+    const api = clientOf(services);
+    await api.revokeDevice(input.id);
+    return api.devices();
   });
+}
+
+/** Choosing, creating, renaming and archiving locations. */
+export function registerLocationChannels(services: IpcServices): void {
+  const { store } = services;
 
   // Choosing a location stays allowed while writes are stopped.
-  handle('locations:select', locationSelectSchema, async (input) => {
+  handle('locations:select', async (input) => {
     const engine = engineOf(services);
     const location = activeLocation(services, input.id);
     store.setLocation(location.id, location.name);
@@ -153,7 +151,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('locations:create', locationCreateSchema, async (input) => {
+  handle('locations:create', async (input) => {
     store.assertWritable();
     const engine = engineOf(services);
     const created = await clientOf(services).createLocation(input.name.trim(), input.safetyBuffer ?? 0);
@@ -162,7 +160,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return locationRecord(created);
   });
 
-  handle('locations:update', locationUpdateSchema, async (input) => {
+  handle('locations:update', async (input) => {
     store.assertWritable();
     const engine = engineOf(services);
     const patch: { name?: string; safetyBuffer?: number } = {};
@@ -175,7 +173,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return locationRecord(updated);
   });
 
-  handle('locations:archive', idSchema, async (input) => {
+  handle('locations:archive', async (input) => {
     store.assertWritable();
     const engine = engineOf(services);
     await clientOf(services).archiveLocation(input.id);
@@ -184,17 +182,21 @@ export function registerSessionChannels(services: IpcServices): void {
     engine.kick();
     return sessionOf(services);
   });
+}
 
-  handle('devices:list', emptySchema, () => clientOf(services).devices());
+/** The first-run steps: the scanner test, the setup path and the catalogue step. */
+export function registerOnboardingChannels(services: IpcServices): void {
+  const { store } = services;
 
-  handle('devices:revoke', idSchema, async (input) => {
-    if (input.id === store.deviceId()) throw new DeskError('validation');
-    const api = clientOf(services);
-    await api.revokeDevice(input.id);
-    return api.devices();
+  handle('session:scanner', (input) => {
+    store.tx(() => {
+      store.setMeta('scanner_max_ms', String(input.maxInterKeyMs));
+      store.setMeta('scanner_tested', '1');
+    });
+    return sessionOf(services);
   });
 
-  handle('onboarding:setup-path', setupPathSchema, (input) => {
+  handle('onboarding:setup-path', (input) => {
     store.tx(() => {
       store.setMeta('setup_path', input.path);
       store.setMeta('setup_path_done', '1');
@@ -202,7 +204,7 @@ export function registerSessionChannels(services: IpcServices): void {
     return sessionOf(services);
   });
 
-  handle('onboarding:catalog-done', emptySchema, () => {
+  handle('onboarding:catalog-done', () => {
     store.tx(() => {
       store.setMeta('catalog_ready', '1');
       if (store.meta('setup_path_done') !== '1') {
@@ -212,8 +214,13 @@ export function registerSessionChannels(services: IpcServices): void {
     });
     return sessionOf(services);
   });
+}
 
-  handle('sync:now', emptySchema, async () => {
+/** "sync:now": a push and the location's feed, at once. */
+export function registerSyncChannels(services: IpcServices): void {
+  const { store } = services;
+
+  handle('sync:now', async () => {
     const engine = engineOf(services);
     await engine.flush();
     const locationId = store.meta('location_id');

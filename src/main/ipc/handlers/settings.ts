@@ -1,4 +1,4 @@
-import { settingsSchema, type SettingsInput } from '../../../shared/contract';
+import type { SettingsInput } from '../../../shared/contract';
 import { assertBaseUrl } from '../../../shared/stock';
 import { DeskError } from '../../desk-error';
 import { applyWindowPrefs } from '../../app/window-prefs';
@@ -64,7 +64,7 @@ export const SETTINGS_KEYS: readonly Row[] = [
  */
 export function registerSettingsChannels(services: IpcServices): void {
   const { store } = services;
-  handle('settings:set', settingsSchema, async (input) => {
+  handle('settings:set', async (input) => {
     if (!assertBaseUrl(input.apiBase)) throw new DeskError('validation');
     store.tx(() => {
       for (const [field, key, convert] of SETTINGS_KEYS) {

@@ -1,13 +1,3 @@
-import {
-  analyticsQuerySchema,
-  countFinishSchema,
-  countItemSchema,
-  countScanSchema,
-  countStartSchema,
-  emptySchema,
-  idSchema,
-  movementQuerySchema,
-} from '../../../shared/contract';
 import { handle } from '../frame';
 import type { IpcServices } from '../services';
 import { saveCsv, saveCsvBytes } from './save-file';
@@ -24,45 +14,45 @@ export const COUNT_CSV_NAME = 'sayim.csv';
 export function registerStockChannels(services: IpcServices): void {
   const { store, reads } = services;
 
-  handle('count:list', emptySchema, () => store.countSessions());
-  handle('count:get', idSchema, (input) => store.countSession(input.id));
-  handle('count:options', emptySchema, () => store.countOptions());
-  handle('count:start', countStartSchema, (input) => ({ id: store.startCount(input) }));
-  handle('count:pause', idSchema, (input) => {
+  handle('count:list', () => store.countSessions());
+  handle('count:get', (input) => store.countSession(input.id));
+  handle('count:options', () => store.countOptions());
+  handle('count:start', (input) => ({ id: store.startCount(input) }));
+  handle('count:pause', (input) => {
     store.pauseCount(input.id);
     return true;
   });
-  handle('count:resume', idSchema, (input) => {
+  handle('count:resume', (input) => {
     store.resumeCount(input.id);
     return true;
   });
-  handle('count:scan', countScanSchema, (input) => store.countScan(input.id, input.barcode, input.quantity));
-  handle('count:recount', countItemSchema, (input) => {
+  handle('count:scan', (input) => store.countScan(input.id, input.barcode, input.quantity));
+  handle('count:recount', (input) => {
     store.recountLine(input.id, input.itemId);
     return true;
   });
-  handle('count:ignore', countItemSchema, (input) => {
+  handle('count:ignore', (input) => {
     store.ignoreLine(input.id, input.itemId);
     return true;
   });
-  handle('count:finish', countFinishSchema, (input) => store.finishCount(input.id, input.zeroUnscanned));
-  handle('count:delete', idSchema, (input) => {
+  handle('count:finish', (input) => store.finishCount(input.id, input.zeroUnscanned));
+  handle('count:delete', (input) => {
     store.deleteCount(input.id);
     return true;
   });
-  handle('count:undo', idSchema, (input) => {
+  handle('count:undo', (input) => {
     store.undoCount(input.id);
     return true;
   });
-  handle('count:csv', idSchema, (input) => saveCsv(store.countGrid(input.id).rows, COUNT_CSV_NAME));
-  handle('shelf:summary', emptySchema, () => store.shelf());
+  handle('count:csv', (input) => saveCsv(store.countGrid(input.id).rows, COUNT_CSV_NAME));
+  handle('shelf:summary', () => store.shelf());
 
-  handle('journal:page', movementQuerySchema, (input) => reads.read('movementPage', input));
-  handle('journal:facets', emptySchema, () => reads.read('movementFacets'));
-  handle('journal:csv', movementQuerySchema, (input) => saveCsvBytes(reads.read('journalCsv', input), JOURNAL_CSV_NAME));
+  handle('journal:page', (input) => reads.read('movementPage', input));
+  handle('journal:facets', () => reads.read('movementFacets'));
+  handle('journal:csv', (input) => saveCsvBytes(reads.read('journalCsv', input), JOURNAL_CSV_NAME));
 
-  handle('home:summary', emptySchema, () => reads.read('summary'));
-  handle('home:alerts', emptySchema, () => reads.read('alertCounts'));
-  handle('home:analytics', analyticsQuerySchema, (input) => reads.read('analytics', input.period, input.metric, { from: input.from, to: input.to }));
-  handle('reports:reasons', emptySchema, () => reads.read('reasonTotals'));
+  handle('home:summary', () => reads.read('summary'));
+  handle('home:alerts', () => reads.read('alertCounts'));
+  handle('home:analytics', (input) => reads.read('analytics', input.period, input.metric, { from: input.from, to: input.to }));
+  handle('reports:reasons', () => reads.read('reasonTotals'));
 }
