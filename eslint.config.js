@@ -61,6 +61,31 @@ export default defineConfig(
     },
   },
   {
+    // Short functions and files: a screen is a hook per concern and small
+    // views, a long routine is named steps. Counted without blank and comment
+    // lines, so a reason written beside the code costs nothing. Test files are
+    // not counted. docs/ARCHITECTURE.md ("Function and file length") names the
+    // exceptions below and why each is one.
+    files: ['src/**/*.{ts,tsx,mts}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true, IIFEs: true }],
+      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // Not split yet; the work that owns these screens splits each into a hook
+    // per concern and views.
+    files: ['src/renderer/src/features/items/ItemsPage.tsx', 'src/renderer/src/features/movements/MovementsPage.tsx'],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
+    // The dictionaries are one flat table of texts each; the Store's index is
+    // the surface callers use, one delegating method per call.
+    files: ['src/renderer/src/i18n/en.ts', 'src/renderer/src/i18n/tr.ts', 'src/main/db/store/index.ts'],
+    rules: { 'max-lines': 'off' },
+  },
+  {
     // Tests read the JSON answers of servers and channels of every shape.
     files: ['test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

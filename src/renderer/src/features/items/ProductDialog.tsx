@@ -1,137 +1,30 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Printer } from 'lucide-react';
 import type { Item } from '../../../../shared/contract';
 import { formatCostMinor } from '../../../../shared/money';
 import { stockBand } from '../../../../shared/stock';
-import { Badge, Button, Dialog, TextField, useConfirm, errorMessage } from '../../components/ui';
+import { Badge, Button, Dialog, TextField } from '../../components/ui';
 import { LabelDialog } from '../../components/LabelDialog';
-import type { LabelTarget } from '../../components/label-dialog-model';
 import { useShell } from '../shell/ShellContext';
-import { printableItems, toTarget } from './item-list';
-import { useCatalogRefresh } from './page-hooks';
-import { activeVariant, dialogTitle, initialTab, nameSave, priceSave, productName, totalStock, unitKey, variantLabel, type ProductTab } from './product-model';
+import { toTarget } from './item-list';
+import { totalStock, unitKey, variantLabel } from './product-model';
 import { VariantDialog } from './VariantDialog';
+import { useProductEditor, type ProductEditor, type ProductEditorOptions } from './use-product-editor';
 import { queryKeys } from '../../lib/query-keys';
 import { formatCount } from '../../lib/format';
 
-export interface ProductDialogProps {
-  /** The product's items as the caller lists them; at least one. */
-  variants: Item[];
-  focusItemId?: string;
-  onClose: () => void;
-}
+export type ProductDialogProps = ProductEditorOptions;
 
 /** One product: its name and whole-product actions, and the editor of one variant. */
-export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogProps) {
+export function ProductDialog(props: ProductDialogProps) {
   const { t } = useTranslation();
   const session = useShell();
-  const client = useQueryClient();
-  const confirm = useConfirm();
-  const refresh = useCatalogRefresh();
+  const product = useProductEditor(props);
+  const { variants, onClose } = props;
+  const { tab, setTab, active, title, message } = product;
   const blocked = session.writeBlock !== '';
-  const korvel = session.korvelConnected;
-
-  const [tab, setTab] = useState<ProductTab>(() => initialTab(variants, focusItemId));
-  const [activeId, setActiveId] = useState<string | undefined>(() => focusItemId ?? variants[0]?.id);
-  const active = activeVariant(variants, activeId) as Item;
-  const [nameField, setNameField] = useState(() => productName(active));
-  const [priceField, setPriceField] = useState(() => active.storePrice ?? '');
-  const [message, setMessage] = useState('');
-  const [variantOpen, setVariantOpen] = useState(false);
-  const [labels, setLabels] = useState<LabelTarget[] | null>(null);
-
-  // Another variant, or fresh data for this one, resets the fields to what is
-  // stored. A variant that left the list (archived here) keeps the message, so a
-  // failure reported with that refresh stays readable.
-  const fieldsKey = JSON.stringify([active.id, active.modelName, active.name, active.storePrice]);
-  const [fieldsFor, setFieldsFor] = useState(fieldsKey);
-  if (fieldsFor !== fieldsKey) {
-    const previousId = (JSON.parse(fieldsFor) as string[])[0];
-    setFieldsFor(fieldsKey);
-    setNameField(productName(active));
-    setPriceField(active.storePrice ?? '');
-    if (variants.some((v) => v.id === previousId)) setMessage('');
-  }
-
-  const title = dialogTitle(nameField, active);
   const unit = t(unitKey(active.unit));
-  const stock = totalStock(variants);
-
-  async function saveProductName() {
-    setMessage('');
-    const input = nameSave(active, nameField);
-    if (!input) return setMessage(t('errors:validation'));
-    try {
-      await window.api.saveItem(input);
-      await refresh();
-    } catch (error) {
-      setMessage(errorMessage(t, error));
-    }
-  }
-
-  async function saveVariantPrice() {
-    setMessage('');
-    const input = priceSave(active, priceField);
-    if (!input) return setMessage(t('items:bad_price'));
-    try {
-      await window.api.saveItem(input);
-      await client.invalidateQueries({ queryKey: queryKeys.item(active.id) });
-      await refresh();
-    } catch (error) {
-      setMessage(errorMessage(t, error));
-    }
-  }
-
-  async function assignBarcode() {
-    setMessage('');
-    try {
-      await window.api.assignBarcodes([active.id], 'ean13', false);
-      await refresh();
-    } catch (error) {
-      setMessage(errorMessage(t, error));
-    }
-  }
-
-  function printAll() {
-    const targets = printableItems(variants, korvel).map(toTarget);
-    if (targets.length === 0) return setMessage(t('items:noBarcode'));
-    setLabels(targets);
-  }
-
-  function askArchive(name: string) {
-    return confirm({
-      title: t('confirmArchive'),
-      body: t('confirmArchiveBody', { name }),
-      confirm: t('items:archive'),
-      danger: true,
-    });
-  }
-
-  async function archiveAll() {
-    if (!(await askArchive(title))) return;
-    const outcomes = await Promise.allSettled(variants.map((v) => window.api.archiveItem(v.id)));
-    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-    // The variants that were archived leave the list either way.
-    await refresh();
-    if (failed) setMessage(errorMessage(t, failed.reason));
-    else onClose();
-  }
-
-  async function archiveOne() {
-    if (!(await askArchive(variantLabel(active)))) return;
-    const single = variants.length <= 1;
-    try {
-      await window.api.archiveItem(active.id);
-    } catch (error) {
-      setMessage(errorMessage(t, error));
-      return;
-    }
-    await refresh();
-    if (single) onClose();
-  }
-
   const tabClass = (on: boolean) => `rounded px-3 py-1 ${on ? 'bg-accent text-accent-fg' : ''}`;
 
   return (
@@ -153,90 +46,121 @@ export function ProductDialog({ variants, focusItemId, onClose }: ProductDialogP
           )}
 
           {tab === 'general' ? (
-            <div className="flex flex-col gap-3" role="tabpanel">
-              <TextField label={t('items:name')} value={nameField} onChange={(e) => setNameField(e.target.value)} />
-              <p className="text-sm">
-                {t('items:onHand')} {formatCount(stock)} {unit}
-                {variants.length > 1 ? ` · ${variants.length} ${t('items:variants')}` : ''}
-              </p>
-              <div className="flex flex-wrap gap-2">
-                <Button disabled={blocked} onClick={() => void saveProductName()}>
-                  {t('save')}
-                </Button>
-                <Button variant="secondary" onClick={printAll}>
-                  <Printer aria-hidden size={16} />
-                  {t('items:printModel')}
-                </Button>
-                <Button variant="secondary" disabled={blocked} onClick={() => setVariantOpen(true)}>
-                  {active.modelId ? t('items:addVariantToProduct') : t('items:copy')}
-                </Button>
-                <Button variant="danger" disabled={blocked} onClick={() => void archiveAll()}>
-                  {t('items:archive')}
-                </Button>
-              </div>
-            </div>
+            <GeneralPanel product={product} variants={variants} unit={unit} blocked={blocked} />
           ) : (
-            <div className="flex flex-col gap-3" role="tabpanel">
-              <ul className="flex max-h-64 flex-col gap-1 overflow-y-auto">
-                {variants.map((v) => {
-                  const band = stockBand(v.visible, v.minStock);
-                  return (
-                    <li key={v.id}>
-                      <button
-                        type="button"
-                        aria-pressed={v.id === active.id}
-                        className={`flex w-full items-center justify-between gap-2 rounded px-2 py-1 text-left ${v.id === active.id ? 'bg-accent-soft' : ''}`}
-                        onClick={() => setActiveId(v.id)}
-                      >
-                        <span className="flex min-w-0 flex-col">
-                          <span className="truncate font-medium">{variantLabel(v)}</span>
-                          <span className="text-xs text-muted">
-                            {v.barcodes[0] ?? '—'} · {v.sku}
-                          </span>
-                        </span>
-                        <span className="flex items-center gap-2">
-                          {band === 'out' && <Badge tone="danger">{t('items:out')}</Badge>}
-                          {band === 'low' && <Badge tone="warn">{t('items:low')}</Badge>}
-                          <span className={band !== 'ok' ? 'font-semibold text-danger' : undefined}>
-                            {formatCount(v.visible)} {unit}
-                          </span>
-                        </span>
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-              <VariantEditor
-                key={active.id}
-                item={active}
-                price={priceField}
-                unit={unit}
-                blocked={blocked}
-                korvelConnected={korvel}
-                onPriceChange={setPriceField}
-                onSavePrice={() => void saveVariantPrice()}
-                onAssignBarcode={() => void assignBarcode()}
-                onPrint={(live) => setLabels([toTarget(live)])}
-                onArchive={() => void archiveOne()}
-              />
-            </div>
+            <VariantsPanel product={product} variants={variants} unit={unit} blocked={blocked} korvelConnected={session.korvelConnected} />
           )}
         </div>
       </Dialog>
-      {variantOpen && (
+      {product.variantOpen && (
         <VariantDialog
           modelId={active.modelId ?? undefined}
           modelName={title}
-          onClose={() => setVariantOpen(false)}
+          onClose={() => product.setVariantOpen(false)}
           onCreated={() => {
-            setVariantOpen(false);
-            void refresh();
+            product.setVariantOpen(false);
+            void product.refresh();
             setTab('variants');
           }}
         />
       )}
-      {labels !== null && <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => setLabels(null)} />}
+      {product.labels !== null && (
+        <LabelDialog targets={product.labels} initialCopies={1} shop={session.locationName} onClose={() => product.setLabels(null)} />
+      )}
     </>
+  );
+}
+
+interface PanelProps {
+  product: ProductEditor;
+  variants: Item[];
+  unit: string;
+  blocked: boolean;
+}
+
+/** The product's name, its stock, and the actions on the whole product. */
+function GeneralPanel({ product, variants, unit, blocked }: PanelProps) {
+  const { t } = useTranslation();
+  const { active } = product;
+  return (
+    <div className="flex flex-col gap-3" role="tabpanel">
+      <TextField label={t('items:name')} value={product.nameField} onChange={(e) => product.setNameField(e.target.value)} />
+      <p className="text-sm">
+        {t('items:onHand')} {formatCount(totalStock(variants))} {unit}
+        {variants.length > 1 ? ` · ${variants.length} ${t('items:variants')}` : ''}
+      </p>
+      <div className="flex flex-wrap gap-2">
+        <Button disabled={blocked} onClick={() => void product.saveProductName()}>
+          {t('save')}
+        </Button>
+        <Button variant="secondary" onClick={product.printAll}>
+          <Printer aria-hidden size={16} />
+          {t('items:printModel')}
+        </Button>
+        <Button variant="secondary" disabled={blocked} onClick={() => product.setVariantOpen(true)}>
+          {active.modelId ? t('items:addVariantToProduct') : t('items:copy')}
+        </Button>
+        <Button variant="danger" disabled={blocked} onClick={() => void product.archiveAll()}>
+          {t('items:archive')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The product's variants to choose from, and the editor of the chosen one. */
+function VariantsPanel({ product, variants, unit, blocked, korvelConnected }: PanelProps & { korvelConnected: boolean }) {
+  const { active } = product;
+  return (
+    <div className="flex flex-col gap-3" role="tabpanel">
+      <ul className="flex max-h-64 flex-col gap-1 overflow-y-auto">
+        {variants.map((v) => (
+          <VariantChoice key={v.id} variant={v} chosen={v.id === active.id} unit={unit} onChoose={() => product.setActiveId(v.id)} />
+        ))}
+      </ul>
+      <VariantEditor
+        key={active.id}
+        item={active}
+        price={product.priceField}
+        unit={unit}
+        blocked={blocked}
+        korvelConnected={korvelConnected}
+        onPriceChange={product.setPriceField}
+        onSavePrice={() => void product.saveVariantPrice()}
+        onAssignBarcode={() => void product.assignBarcode()}
+        onPrint={(live) => product.setLabels([toTarget(live)])}
+        onArchive={() => void product.archiveOne()}
+      />
+    </div>
+  );
+}
+
+function VariantChoice({ variant: v, chosen, unit, onChoose }: { variant: Item; chosen: boolean; unit: string; onChoose: () => void }) {
+  const { t } = useTranslation();
+  const band = stockBand(v.visible, v.minStock);
+  return (
+    <li>
+      <button
+        type="button"
+        aria-pressed={chosen}
+        className={`flex w-full items-center justify-between gap-2 rounded px-2 py-1 text-left ${chosen ? 'bg-accent-soft' : ''}`}
+        onClick={onChoose}
+      >
+        <span className="flex min-w-0 flex-col">
+          <span className="truncate font-medium">{variantLabel(v)}</span>
+          <span className="text-xs text-muted">
+            {v.barcodes[0] ?? '—'} · {v.sku}
+          </span>
+        </span>
+        <span className="flex items-center gap-2">
+          {band === 'out' && <Badge tone="danger">{t('items:out')}</Badge>}
+          {band === 'low' && <Badge tone="warn">{t('items:low')}</Badge>}
+          <span className={band !== 'ok' ? 'font-semibold text-danger' : undefined}>
+            {formatCount(v.visible)} {unit}
+          </span>
+        </span>
+      </button>
+    </li>
   );
 }
 

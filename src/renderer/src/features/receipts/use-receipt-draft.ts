@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
@@ -11,6 +11,7 @@ import { askDeleteDraft } from '../../lib/draft-delete';
 import { invalidateKeys, queryKeys } from '../../lib/query-keys';
 import { headerFromDocument, quantityForCost, receiptQuantity, type ReceiptHeader } from './receipt-model';
 import { useSerial } from '../../lib/use-serial';
+import { useDocument } from '../../lib/use-document';
 
 export interface ReceiptDraftOptions {
   /** "new", or the id of the document to edit. */
@@ -39,12 +40,7 @@ export function useReceiptDraft({ id, onCreated }: ReceiptDraftOptions) {
   const scanFailure = useScanFailure(useShell());
   const today = useMemo(() => istanbulDayKey(), []);
 
-  const doc = useQuery({
-    queryKey: queryKeys.document(docId),
-    queryFn: () => window.api.document(docId as string),
-    enabled: docId !== null,
-  });
-  const document = docId !== null && doc.data && doc.data.id === docId ? doc.data : null;
+  const document = useDocument(docId);
   const header = edited ?? headerFromDocument(document, today);
 
   const latest = useRef({ header, docId, modelId });

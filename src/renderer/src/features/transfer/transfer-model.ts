@@ -3,6 +3,7 @@
  * suggestions, the quantity field and the web-store banners. No React, no bridge.
  */
 import type { DocumentLine, Item, LocationRecord, Session } from '../../../../shared/contract';
+import { itemBaseName, itemVariantLabel } from '../../../../shared/variants';
 import { activeLocations } from '../../lib/locations';
 
 export interface TransferDraftState {
@@ -61,4 +62,17 @@ export function korvelTransferNote(locations: readonly LocationRecord[], fromId:
   // Any linked location of the account counts here, archived ones too.
   if (locations.some((l) => l.korvelConnected === true)) return 'other';
   return null;
+}
+
+type NamedItem = { name: string; attributes: Record<string, string>; size?: string | null; color?: string | null; sku: string };
+
+/** The variant text and SKU line of a line or a suggestion. */
+export function variantAndSku(item: NamedItem): string {
+  const label = itemVariantLabel(item);
+  return label !== '' ? `${label} · ${item.sku}` : item.sku;
+}
+
+/** The name of a line or a suggestion without its variant. */
+export function baseName(item: NamedItem): string {
+  return itemBaseName(item.name, { attributes: item.attributes, size: item.size, color: item.color, sku: item.sku });
 }
