@@ -74,12 +74,6 @@ export default defineConfig(
     },
   },
   {
-    // Not split yet; the work that owns these screens splits each into a hook
-    // per concern and views.
-    files: ['src/renderer/src/features/items/ItemsPage.tsx', 'src/renderer/src/features/movements/MovementsPage.tsx'],
-    rules: { 'max-lines-per-function': 'off' },
-  },
-  {
     // The dictionaries are one flat table of texts each; the Store's index is
     // the surface callers use, one delegating method per call.
     files: ['src/renderer/src/i18n/en.ts', 'src/renderer/src/i18n/tr.ts', 'src/main/db/store/index.ts'],

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
@@ -46,7 +46,6 @@ export interface ItemsPageProps {
 }
 
 export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
-  const { t } = useTranslation();
   const session = useShell();
   const api = window.api;
   const client = useQueryClient();
@@ -151,27 +150,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
       <ConflictBanners conflicts={conflicts.data ?? []} blocked={blocked} onFix={(itemId, barcode) => void actions.fixConflict(itemId, barcode)} />
 
-      {!answered ? (
-        failure ? (
-          <p role="alert" className="px-6 py-12 text-center text-sm text-danger">
-            {errorMessage(t, failure)}
-          </p>
-        ) : (
-          <p role="status" aria-busy="true" className="px-6 py-12 text-center text-sm text-muted">
-            {t('loading')}
-          </p>
-        )
-      ) : rows.length === 0 ? (
-        <EmptyState
-          title={t('items:empty')}
-          detail={t('items:emptyDetail')}
-          action={
-            <Button variant="secondary" asChild>
-              <Link to="/import">{t('fromExcel')}</Link>
-            </Button>
-          }
-        />
-      ) : (
+      <ListBody answered={answered} failure={failure} empty={rows.length === 0}>
         <ProductTable
           rows={rows}
           columns={columns}
@@ -187,7 +166,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           onSelect={selectRow}
           onPrint={printRow}
         />
-      )}
+      </ListBody>
 
       {dialog === 'filters' && <FiltersDialog filters={filters} onChange={setFilters} onClose={() => setDialog(null)} />}
       {dialog === 'columns' && <ColumnsDialog columns={columns} onChange={setColumns} onClose={() => setDialog(null)} />}
@@ -233,6 +212,36 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
       {labels !== null && <LabelDialog targets={labels} initialCopies={1} shop={session.locationName} onClose={() => actions.setLabels(null)} />}
     </div>
   );
+}
+
+/** The list's waiting, failed and empty states; the rows once there are some. */
+function ListBody({ answered, failure, empty, children }: { answered: boolean; failure: unknown; empty: boolean; children: ReactNode }) {
+  const { t } = useTranslation();
+  if (!answered) {
+    return failure ? (
+      <p role="alert" className="px-6 py-12 text-center text-sm text-danger">
+        {errorMessage(t, failure)}
+      </p>
+    ) : (
+      <p role="status" aria-busy="true" className="px-6 py-12 text-center text-sm text-muted">
+        {t('loading')}
+      </p>
+    );
+  }
+  if (empty) {
+    return (
+      <EmptyState
+        title={t('items:empty')}
+        detail={t('items:emptyDetail')}
+        action={
+          <Button variant="secondary" asChild>
+            <Link to="/import">{t('fromExcel')}</Link>
+          </Button>
+        }
+      />
+    );
+  }
+  return children;
 }
 
 /**

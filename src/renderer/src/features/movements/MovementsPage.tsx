@@ -4,15 +4,15 @@ import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { MovementQuery } from '../../../../shared/contract';
 import { istanbulDayKey } from '../../../../shared/periods';
-import { Button, Dialog, EmptyState, SelectField, Segmented, TextField } from '../../components/ui';
+import { Button, EmptyState, Segmented, TextField } from '../../components/ui';
 import { WindowedList } from '../../components/WindowedList';
-import { movementOrigin, movementType } from '../../lib/movement-labels';
 import { useShell } from '../shell/ShellContext';
+import { JournalFiltersDialog } from './JournalFiltersDialog';
 import { MovementGroupCard } from './MovementGroupCard';
 import { JournalTextContext, keptTranslate } from './journal-text';
 import { useCardToggles } from './use-card-toggles';
 import { useJournalCards } from './use-journal-cards';
-import { chosenFilterCount, journalFilter, journalTypeChoices, sourceChoices, type JournalTab } from './journal-model';
+import { chosenFilterCount, journalFilter, type JournalTab } from './journal-model';
 import { invalidateKeys, journalRefreshKeys, queryKeys } from '../../lib/query-keys';
 
 /** The journal of the current location: history by day range, and the rejected movements. */
@@ -110,61 +110,13 @@ export function MovementsPage() {
       </div>
 
       {filtersOpen && (
-        <Dialog title={t('filters')} onClose={() => setFiltersOpen(false)}>
-          <div className="flex flex-col gap-3">
-            <SelectField label={t('movements:all')} value={type} onChange={(e) => setType(e.target.value)}>
-              {journalTypeChoices.map((choice) => (
-                <option key={choice} value={choice}>
-                  {choice === '' ? t('movements:all') : movementType(t, choice)}
-                </option>
-              ))}
-            </SelectField>
-            <SelectField label={t('movements:source')} value={source} onChange={(e) => setSource(e.target.value)}>
-              <option value="">{t('movements:all')}</option>
-              {sourceChoices(facets.data?.sources ?? []).map((s) => (
-                <option key={s} value={s}>
-                  {movementOrigin(t, s)}
-                </option>
-              ))}
-            </SelectField>
-            <SelectField label={t('movements:reason')} value={reason} onChange={(e) => setReason(e.target.value)}>
-              <option value="">{t('movements:all')}</option>
-              {(facets.data?.reasons ?? []).map((r) => (
-                <option key={r} value={r}>
-                  {t(`docs:reason_${r}`, { defaultValue: r })}
-                </option>
-              ))}
-            </SelectField>
-            <SelectField label={t('movements:actor')} value={actor} onChange={(e) => setActor(e.target.value)}>
-              <option value="">{t('movements:all')}</option>
-              {(facets.data?.actors ?? []).map((a) => (
-                <option key={a} value={a}>
-                  {a}
-                </option>
-              ))}
-            </SelectField>
-            {history && (
-              <div className="grid grid-cols-2 gap-3">
-                <TextField label={t('movements:from')} type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-                <TextField label={t('movements:to')} type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-              </div>
-            )}
-            <div className="flex justify-end gap-2">
-              <Button
-                variant="secondary"
-                onClick={() => {
-                  setType('');
-                  setSource('');
-                  setReason('');
-                  setActor('');
-                }}
-              >
-                {t('clearFilters')}
-              </Button>
-              <Button onClick={() => setFiltersOpen(false)}>{t('applyFilters')}</Button>
-            </div>
-          </div>
-        </Dialog>
+        <JournalFiltersDialog
+          history={history}
+          facets={facets.data}
+          values={{ type, source, reason, actor, from, to }}
+          set={{ setType, setSource, setReason, setActor, setFrom, setTo }}
+          onClose={() => setFiltersOpen(false)}
+        />
       )}
 
       {message !== '' && (
