@@ -47,7 +47,7 @@ async function measure(sizeName: string): Promise<void> {
   const size = SIZES[sizeName];
   const { ReadLanes } = await import('../src/main/db/reader/reads');
   const { catalogQuery } = await import('../src/shared/contract');
-  const { WINDOW_ROWS } = await import('../src/renderer/src/features/items/use-item-list');
+  const { WINDOW_ROWS } = await import('../src/renderer/src/features/catalog/use-item-list');
   const { readTabular } = await import('../src/main/sheet');
   const { suggestMap, toCsv } = await import('../src/shared/sheet-text');
   const { undoImportApart } = await import('../src/main/db/import/undo-writer');

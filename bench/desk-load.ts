@@ -14,8 +14,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ReadLanes } from '../src/main/db/reader/reads';
 import { catalogQuery } from '../src/shared/contract';
-import { WINDOW_ROWS } from '../src/renderer/src/features/items/use-item-list';
-import { resolveCode } from '../src/renderer/src/features/scan/desk';
+import { WINDOW_ROWS } from '../src/renderer/src/features/catalog/use-item-list';
+import { resolveCode } from '../src/renderer/src/features/desk/desk';
 import { readTabular } from '../src/main/sheet';
 import { suggestMap, toCsv } from '../src/shared/sheet-text';
 import { buildFixture, percentile, report, timeMs as timeMsOf } from './fixture';

@@ -5,8 +5,8 @@
  * the add-product dialog's preview of a full 300-row matrix.
  */
 import type { Item } from '../src/shared/contract';
-import { buildProducts, buildProductsInPieces, sortProducts } from '../src/renderer/src/features/items/item-list';
-import { buildPreview } from '../src/renderer/src/features/items/variant-form';
+import { buildProducts, buildProductsInPieces, sortProducts } from '../src/renderer/src/features/catalog/item-list';
+import { buildPreview } from '../src/renderer/src/features/catalog/variant-form';
 import { makeItem } from '../src/renderer/src/test/items';
 import { seededRandom } from '../test/helpers/random';
 import { percentile, report, timeMs } from './fixture';

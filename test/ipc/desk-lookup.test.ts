@@ -2,7 +2,7 @@
 // code match first, then the text search. Every input gives the item the text
 // search alone gave before the match existed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveCode } from '../../src/renderer/src/features/scan/desk';
+import { resolveCode } from '../../src/renderer/src/features/desk/desk';
 import { openTempStore, type TempStore } from '../helpers/ledger';
 
 let t: TempStore;

@@ -7,7 +7,7 @@ const src = resolve(__dirname, '..', '..', 'src');
 // The rules on made-up files: each line is a file, one import, and the rule it
 // breaks (null when it breaks none).
 const cases: [file: string, specifier: string, broken: string | null][] = [
-  ['renderer/src/features/scan/x.ts', 'node:fs', 'pageNode'],
+  ['renderer/src/features/desk/x.ts', 'node:fs', 'pageNode'],
   ['renderer/src/lib/x.tsx', 'path', 'pageNode'],
   ['renderer/src/lib/x.ts', 'fs/promises', 'pageNode'],
   ['renderer/src/lib/x.ts', 'better-sqlite3', 'pageNode'],

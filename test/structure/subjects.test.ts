@@ -17,8 +17,8 @@ const FEATURES = 'src/renderer/src/features';
 // are moved once it is in. Take a name out when it is moved (a name listed
 // here that is no longer there fails).
 const NOT_YET_MOVED: Record<string, string[]> = {
-  [STORE]: ['analytics', 'exchange', 'exports', 'ticket-share', 'search-index', 'stock-classes'],
-  [FEATURES]: ['items', 'scan', 'count', 'movements', 'home', 'receipts', 'transfer'],
+  [STORE]: [],
+  [FEATURES]: [],
 };
 
 /** Names beside the subjects, with the reason each is not one. */

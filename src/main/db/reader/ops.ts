@@ -1,9 +1,9 @@
 import type { ReadableDb } from '../store/handle';
-import * as analytics from '../store/analytics';
+import * as analytics from '../store/reports-analytics';
 import * as catalogList from '../store/catalog-list';
 import { catalogProduct } from '../store/catalog-product';
 import * as catalogRead from '../store/catalog-read';
-import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/exports';
+import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/files';
 import * as journal from '../store/journal';
 import * as reports from '../store/reports';
 import { orphanModelsPending } from '../store/variants';

@@ -6,7 +6,7 @@ import { countDelta, largeCountGap, type CountScope } from '../../../shared/stoc
 import { escapeSheetText } from '../../../shared/sheet-text';
 import type { CountListRow, CountMode, CountOptions, CountSession, CountStatus } from '../../../shared/contract';
 import { normalizeScope, parseScope, type ScopeInput } from './counts-scope';
-import type { SheetRecord } from './exports';
+import type { SheetRecord } from './files';
 import { stmt, type ReadableDb } from './handle';
 import * as catalogRead from './catalog-read';
 import * as core from './core';

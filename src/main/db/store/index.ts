@@ -4,7 +4,7 @@
 // never call back through here (lint rule depotrak/no-store-index).
 import type Database from 'better-sqlite3';
 import { stmt, tx, writableDb, type WritableDb } from './handle';
-import * as analytics from './analytics';
+import * as analytics from './reports-analytics';
 import * as balances from './balances';
 import * as catalog from './catalog';
 import * as catalogList from './catalog-list';
@@ -16,8 +16,8 @@ import * as counts from './counts';
 import * as countsRead from './counts-read';
 import * as desk from './desk';
 import * as documents from './documents';
-import * as exchanges from './exchange';
-import * as exports from './exports';
+import * as exchanges from './desk-exchange';
+import * as exports from './files';
 import * as feed from './feed';
 import * as intake from './intake';
 import * as journal from './journal';
@@ -92,7 +92,7 @@ import type { StartCountInput } from './counts';
 import type { CountLineRow, CountRow } from './counts-read';
 import type { ScanExtra } from './desk';
 import type { DocumentRow, DocumentType, ReceiptDraftInput, TransferDraftInput } from './documents';
-import type { SheetRecord } from './exports';
+import type { SheetRecord } from './files';
 import type { FeedJournalEntry } from './feed';
 import type { JournalQueryInput } from './journal';
 import type { KorvelAssignment } from './korvel';

@@ -19,18 +19,18 @@ vi.mock('../features/shell/ShellPage', () => ({
     </div>
   ),
 }));
-vi.mock('../features/scan/ScanPage', () => ({ ScanPage: () => <StandIn name="scan" /> }));
+vi.mock('../features/desk/ScanPage', () => ({ ScanPage: () => <StandIn name="scan" /> }));
 vi.mock('../features/settings/SettingsPage', () => ({ SettingsPage: () => <StandIn name="settings" /> }));
 vi.mock('../features/status/StatusPage', () => ({ StatusPage: () => <StandIn name="status" /> }));
-vi.mock('../features/home/OverviewPage', () => ({ OverviewPage: () => <StandIn name="overview" /> }));
-vi.mock('../features/home/ReportsPage', () => ({ ReportsPage: () => <StandIn name="reports" /> }));
-vi.mock('../features/transfer/ImportPage', () => ({ ImportPage: () => <StandIn name="import" /> }));
-vi.mock('../features/items/ItemsPage', () => ({ ItemsPage: () => <StandIn name="items" /> }));
-vi.mock('../features/items/ItemCardPage', () => ({ ItemCardPage: () => <StandIn name="item card" /> }));
-vi.mock('../features/movements/MovementsPage', () => ({ MovementsPage: () => <StandIn name="movements" /> }));
-vi.mock('../features/receipts/ReceiptPage', () => ({ ReceiptPage: () => <StandIn name="receipts" /> }));
-vi.mock('../features/count/CountPage', () => ({ CountPage: () => <StandIn name="count" /> }));
-vi.mock('../features/transfer/TransferPage', () => ({ TransferPage: () => <StandIn name="transfer" /> }));
+vi.mock('../features/reports/OverviewPage', () => ({ OverviewPage: () => <StandIn name="overview" /> }));
+vi.mock('../features/reports/ReportsPage', () => ({ ReportsPage: () => <StandIn name="reports" /> }));
+vi.mock('../features/files/ImportPage', () => ({ ImportPage: () => <StandIn name="import" /> }));
+vi.mock('../features/catalog/ItemsPage', () => ({ ItemsPage: () => <StandIn name="items" /> }));
+vi.mock('../features/catalog/ItemCardPage', () => ({ ItemCardPage: () => <StandIn name="item card" /> }));
+vi.mock('../features/journal/MovementsPage', () => ({ MovementsPage: () => <StandIn name="movements" /> }));
+vi.mock('../features/documents/ReceiptPage', () => ({ ReceiptPage: () => <StandIn name="receipts" /> }));
+vi.mock('../features/counts/CountPage', () => ({ CountPage: () => <StandIn name="count" /> }));
+vi.mock('../features/documents/TransferPage', () => ({ TransferPage: () => <StandIn name="transfer" /> }));
 
 afterEach(() => {
   cleanup();

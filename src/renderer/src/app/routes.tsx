@@ -2,16 +2,16 @@ import { HashRouter, Route, Routes } from 'react-router';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import { ShellPage } from '../features/shell/ShellPage';
 import { StatusPage } from '../features/status/StatusPage';
-import { OverviewPage } from '../features/home/OverviewPage';
-import { ReportsPage } from '../features/home/ReportsPage';
-import { ImportPage } from '../features/transfer/ImportPage';
-import { ItemCardPage } from '../features/items/ItemCardPage';
-import { ItemsPage } from '../features/items/ItemsPage';
-import { MovementsPage } from '../features/movements/MovementsPage';
-import { ReceiptPage } from '../features/receipts/ReceiptPage';
-import { CountPage } from '../features/count/CountPage';
-import { TransferPage } from '../features/transfer/TransferPage';
-import { ScanPage } from '../features/scan/ScanPage';
+import { OverviewPage } from '../features/reports/OverviewPage';
+import { ReportsPage } from '../features/reports/ReportsPage';
+import { ImportPage } from '../features/files/ImportPage';
+import { ItemCardPage } from '../features/catalog/ItemCardPage';
+import { ItemsPage } from '../features/catalog/ItemsPage';
+import { MovementsPage } from '../features/journal/MovementsPage';
+import { ReceiptPage } from '../features/documents/ReceiptPage';
+import { CountPage } from '../features/counts/CountPage';
+import { TransferPage } from '../features/documents/TransferPage';
+import { ScanPage } from '../features/desk/ScanPage';
 
 /**
  * The page's routes (hash addresses: "#/items?band=low" is the route

@@ -15,7 +15,7 @@ import { CommandPalette } from './CommandPalette';
 import { KorvelWebNegativeBanner } from './KorvelWebNegativeBanner';
 import { LocationPicker } from './LocationPicker';
 import { hasSeveralLocations } from '../../lib/locations';
-import { Onboarding } from './onboarding/Onboarding';
+import { Onboarding } from '../session/Onboarding';
 import { useAlertCounts, useSessionQuery } from './queries';
 import { ShellProvider } from './ShellContext';
 import { Sidebar } from './Sidebar';

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import type { Session } from '../../../../../shared/contract';
+import type { Session } from '../../../../shared/contract';
 import { CatalogStep } from './CatalogStep';
 import { Login } from './Login';
 import { Place } from './Place';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BrandMark } from '../../../components/BrandMark';
+import { BrandMark } from '../../components/BrandMark';
 
 /** Centres its children in the content area. */
 export function OnboardCenter({ children }: { children?: ReactNode }) {

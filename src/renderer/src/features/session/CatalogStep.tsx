@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { Button } from '../../../components/ui';
+import { Button } from '../../components/ui';
 import { cardLook, OnboardCenter } from './frames';
 
 /**

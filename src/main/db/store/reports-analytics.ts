@@ -15,7 +15,7 @@ import {
 } from '../../../shared/periods';
 import type { AnalyticsQueryPeriod, AnalyticsResult } from '../../../shared/contract';
 import { DAY_MS, sellers, STANDING } from './reports';
-import { standingShare } from './ticket-share';
+import { standingShare } from './reports-ticket-share';
 import { stmt, type ReadableDb } from './handle';
 import { locationId } from './core';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ledgerPerTest } from '../../../../test/helpers/ledger-tests';
 import { addFeedRow, addItem, putBalance } from '../../../../test/helpers/ledger-rows';
 import { DeskError } from '../../desk-error';
-import { csvRows, minorToDecimalText } from './exports';
+import { csvRows, minorToDecimalText } from './files';
 import { toCsv } from '../../../shared/sheet-text';
 import { catalogQuery } from '../../../shared/contract';
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Session } from '../../../../../shared/contract';
-import { i18n } from '../../../i18n';
-import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../../test';
-import { useShell } from '../ShellContext';
+import type { Session } from '../../../../shared/contract';
+import { i18n } from '../../i18n';
+import { FakeBridge, LOCATION_A, LOCATION_B, makeSession, Refusal, renderScreen } from '../../test';
+import { useShell } from '../shell/ShellContext';
 import { Onboarding } from './Onboarding';
 import { scannerTestKey, startScannerTest, type ScannerTestState } from './rules';
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isBarcodeScan, suggestScannerMaxMs } from '../../../../../shared/scanner';
+import { isBarcodeScan, suggestScannerMaxMs } from '../../../../shared/scanner';
 
 // Form rules of the onboarding steps. Values that break them send nothing.
 export const loginFormSchema = z.object({

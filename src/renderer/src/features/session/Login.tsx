@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, errorMessage, errorText, TextField } from '../../../components/ui';
+import { Button, errorMessage, errorText, TextField } from '../../components/ui';
 import { AuthShell, MessageLine } from './frames';
 import { isMissingRegisterHandler, loginFormSchema, registerFormSchema } from './rules';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { DeviceChoice, Session } from '../../../../../shared/contract';
-import { Button, errorText, SelectField, TextField } from '../../../components/ui';
+import type { DeviceChoice, Session } from '../../../../shared/contract';
+import { Button, errorText, SelectField, TextField } from '../../components/ui';
 import { cardLook, MessageLine, OnboardCenter } from './frames';
 import { placeSchema } from './rules';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button } from '../../../components/ui';
-import { formatCount } from '../../../lib/format';
+import { Button } from '../../components/ui';
+import { formatCount } from '../../lib/format';
 import { cardLook, OnboardCenter } from './frames';
 import { scannerTestKey, startScannerTest } from './rules';
 
