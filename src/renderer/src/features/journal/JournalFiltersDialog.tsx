@@ -2,16 +2,9 @@ import { useTranslation } from 'react-i18next';
 import type { MovementFacets } from '../../../../shared/contract';
 import { Button, Dialog, SelectField, TextField } from '../../components/ui';
 import { movementOrigin, movementType } from '../../lib/movement-labels';
-import { journalTypeChoices, sourceChoices } from './journal-model';
+import { journalTypeChoices, sourceChoices, type JournalChoices } from './journal-model';
 
-interface FilterValues {
-  type: string;
-  source: string;
-  reason: string;
-  actor: string;
-  from: string;
-  to: string;
-}
+type FilterValues = Omit<JournalChoices, 'tab' | 'query'>;
 
 interface FilterSetters {
   setType: (value: string) => void;
