@@ -7,8 +7,10 @@ import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../
 import { stockBand } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
-import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 import { nameWalkRows } from './catalog-name-walk';
+import { stockWalkRows, type StockMember } from './catalog-stock-walk';
+import { unsentLocal } from './visible';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -30,8 +32,33 @@ const SORTS: Record<string, Comparator> = {
   name: (a, b) => trCollator.compare(a.name, b.name),
 };
 
-const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
-  NULL AS modelName, 0 AS visible`;
+const listKeyColumns = (visible: string) => `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
+  NULL AS modelName, ${visible} AS visible`;
+
+const LIST_KEY_COLUMNS = listKeyColumns('0');
+
+/** The keys with each item's kept on-hand at this device's location in `visible`, which the unsent movements then change. */
+const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = i.id), 0)`);
+
+type StockClass = 'negative' | 'out' | 'low';
+
+/** The kept rows that may hold each stock filter's items (the partial index's own terms for the low ones). */
+const CLASS_SQL: Record<StockClass, string> = {
+  negative: 'on_hand < 0',
+  out: 'on_hand = 0',
+  low: 'on_hand > 0 AND on_hand <= floor',
+};
+
+/** The stock filters a query asks for. */
+const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'out', 'low'] as const).filter((c) => q[c]);
+
+/**
+ * The items a stock filter may list, for the filter to start from: those the
+ * kept on-hand classes so, and every item an unsent movement changes (their
+ * class is told from their visible stock afterwards, as every item's is).
+ */
+const stockCandidatesSql = (classes: readonly StockClass[]): string =>
+  `i.id IN (${[...classes.map((c) => `SELECT item_id FROM ${ITEM_STOCK_TABLE} WHERE ${CLASS_SQL[c]}`), 'SELECT value FROM json_each(:unsent)'].join(' UNION ALL ')})`;
 
 /** The row ids of the items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
 const textHitsSql = (indexed: boolean): string =>
@@ -47,7 +74,7 @@ const textHitsSql = (indexed: boolean): string =>
  * times slower at shop scale; the sort below breaks ties by id instead).
  * A query of three characters or more is looked up in the trigram index.
  */
-function catalogSql(columns: string, params?: CatalogParams): string {
+function catalogSql(columns: string, params?: CatalogParams, classes: readonly StockClass[] = []): string {
   // Known to hold a text, the filter starts from the hits instead of testing every item against them.
   const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
   return `WITH hits(r) AS (
@@ -58,7 +85,12 @@ function catalogSql(columns: string, params?: CatalogParams): string {
       WHERE (:all = 1 OR archived_at IS NULL)
         AND (:category = '' OR category = :category)
         AND (:brand = '' OR brand = :brand)
-        AND ${text}
+        AND ${text}${
+          classes.length > 0
+            ? `
+        AND ${stockCandidatesSql(classes)}`
+            : ''
+        }
         AND (:missing = 0
           OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
 }
@@ -156,6 +188,8 @@ type CatalogParams = {
   missing: number;
   /** The trigram index's match for the folded query; empty when the query is too short for it. */
   match: string;
+  /** The ids of the items unsent movements change, for a stock filter's candidates. */
+  unsent: string;
 };
 
 /** The filter's parameters of a query. */
@@ -172,6 +206,7 @@ function listParams(q: CatalogQuery): CatalogParams {
     exact: trimmed,
     missing: q.missingBarcode ? 1 : 0,
     match: itemTextMatch(null, folded) ?? '',
+    unsent: '[]',
   };
 }
 
@@ -189,9 +224,11 @@ export function catalogIds(store: Store, q: CatalogQuery): string[] {
       .pluck()
       .all();
   }
-  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params);
   // No order is made, so the stock is read only for a stock filter.
-  return stockFiltered(store, { ...q, sort: 'date' }, store.meta('location_id'), keys).keys.map((k) => k.id);
+  const unordered = { ...q, sort: 'date' as const };
+  const locationId = store.meta('location_id');
+  const { keys, stock } = listKeys(store, unordered, params, locationId);
+  return stockFiltered(store, unordered, locationId, keys, stock).keys.map((k) => k.id);
 }
 
 /**
@@ -235,26 +272,32 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   }
 
   const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
-  const followsStock = q.sort === 'stock' || q.low || q.out || q.negative;
+  const followsStock = followsStockOf(q);
   const version = listVersion(store, followsStock);
   const offset = q.offset ?? 0;
   let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
   const walksByName = q.sort === 'name' && plainList(q, folded);
+  const walksByStock = q.sort === 'stock' && plainList(q, folded) && locationId !== '';
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walksByName && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
-    // Within the rows already walked by name (a sale since leaves them as they were).
+  if (!list?.rows && (walksByName || walksByStock) && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+    // Within the rows already walked by name or stock (for a name order, a sale since leaves them as they were).
     window = list.top.slice(offset, offset + q.limit);
-  } else if (!list?.rows && (walks || walksByName) && q.limit !== undefined) {
+  } else if (!list?.rows && (walks || walksByName || walksByStock) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
+    const limit = q.limit;
     let top: readonly (readonly string[])[] = [];
     const walked = walks
       ? walkedWindow(store, params, offset, q.limit)
       : ((named) => {
           top = named.rows;
-          return { window: named.rows.slice(offset), whole: named.complete ? named.rows : null };
-        })(nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit));
+          return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
+        })(
+          walksByName
+            ? nameWalkRows(store, params.all === 1, q.direction === 'desc', offset + q.limit)
+            : stockWalkRows(store, locationId, params.all === 1, q.direction === 'desc', offset + q.limit, stockOrder(store, q, locationId)),
+        );
     window = walked.window;
     const { categories, brands } = list ?? filterLists(store);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
@@ -295,8 +338,45 @@ export function completeWindowedList(store: Store): boolean {
  */
 function wholeRows(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
   if (walksInSql(q, params.folded)) return walkRows(store, params, Infinity).rows;
-  const { keys, stock } = orderedKeys(store, q, locationId, store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params));
-  return productRows(store, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
+  const listed = listKeys(store, q, params, locationId);
+  const { keys, stock } = orderedKeys(store, q, locationId, listed.keys, listed.stock);
+  return rowIds(productRows(store, keys, stock ?? new Map(), q));
+}
+
+const rowIds = (rows: readonly ProductGroup<ListKey>[]): string[][] => rows.map((row) => row.members.map((m) => m.id));
+
+/** Whether the query's order or one of its filters follows the stock. */
+const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low || q.out || q.negative;
+
+/**
+ * The keys of the items listed under the query's filters; for an order or
+ * a filter that follows the stock, with each item's visible stock (the kept
+ * on-hand with what the unsent movements change), a stock filter reading
+ * only the items it may list. `stock` is null when nothing follows it.
+ */
+function listKeys(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
+  if (!followsStockOf(q) || locationId === '')
+    return { keys: store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
+  const local = unsentLocal(store, locationId);
+  const keys = store
+    .stmt<CatalogParams, ListKey>(catalogSql(STOCK_KEY_COLUMNS, params, stockClasses(q)))
+    .all({ ...params, unsent: JSON.stringify([...local.keys()]) });
+  const stock = new Map<string, number>();
+  for (const k of keys) {
+    k.visible += local.get(k.id) ?? 0;
+    stock.set(k.id, k.visible);
+  }
+  return { keys, stock };
+}
+
+/** The stock order's rows of whole product rows' members, as the whole list orders them. */
+function stockOrder(store: Store, q: CatalogQuery, locationId: string): (members: StockMember[]) => string[][] {
+  return (members) => {
+    const listed: ListKey[] = members.map((m) => ({ ...m, name: '', createdAt: '', minStock: null, modelName: null }));
+    const stock = new Map(listed.map((k) => [k.id, k.visible]));
+    const { keys } = orderedKeys(store, q, locationId, listed, stock);
+    return rowIds(productRows(store, keys, stock, q));
+  };
 }
 
 /**
@@ -408,8 +488,14 @@ function rowCount(store: Store, params: CatalogParams): number {
  * The keys under the query's stock filters, in its order, and the visible
  * stock of every item they were read from (null when neither a filter nor the order needs it).
  */
-function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
-  const { keys, stock } = stockFiltered(store, q, locationId, all);
+function orderedKeys(
+  store: Store,
+  q: CatalogQuery,
+  locationId: string,
+  all: ListKey[],
+  read: Map<string, number> | null = null,
+): { keys: ListKey[]; stock: Map<string, number> | null } {
+  const { keys, stock } = stockFiltered(store, q, locationId, all, read);
   const known = stock ?? new Map<string, number>();
   const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
   let compare = SORTS[sort];
@@ -426,13 +512,19 @@ function orderedKeys(store: Store, q: CatalogQuery, locationId: string, all: Lis
 /**
  * The keys under the query's stock filters, in the order given, and the
  * visible stock of every item they were read from (null when neither a
- * filter nor the order needs it).
+ * filter nor the order needs it), unless it was `read` with the keys.
  */
-function stockFiltered(store: Store, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
+function stockFiltered(
+  store: Store,
+  q: CatalogQuery,
+  locationId: string,
+  all: ListKey[],
+  read: Map<string, number> | null = null,
+): { keys: ListKey[]; stock: Map<string, number> | null } {
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
-  let stock: Map<string, number> | null = null;
-  if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
+  let stock: Map<string, number> | null = read;
+  if (stock === null && (stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
     stock =
       keys.length >= WHOLE_READ_FROM
         ? store.visibleAll(locationId)
