@@ -266,8 +266,8 @@ const ITEM_STOCK_TABLES_SQL: readonly string[] = [
   item_id TEXT PRIMARY KEY, row_key TEXT NOT NULL, live INTEGER NOT NULL, on_hand INTEGER NOT NULL, floor INTEGER NOT NULL) WITHOUT ROWID`,
   // Product rows summed in row order without a sort; the stock filters' classes read as ranges.
   `CREATE INDEX IF NOT EXISTS item_stock_row ON ${ITEM_STOCK_TABLE} (row_key, live, on_hand)`,
-  `CREATE INDEX IF NOT EXISTS item_stock_on_hand ON ${ITEM_STOCK_TABLE} (on_hand)`,
-  `CREATE INDEX IF NOT EXISTS item_stock_low ON ${ITEM_STOCK_TABLE} (item_id) WHERE on_hand > 0 AND on_hand <= floor`,
+  `CREATE INDEX IF NOT EXISTS item_stock_on_hand ON ${ITEM_STOCK_TABLE} (on_hand, live, row_key)`,
+  `CREATE INDEX IF NOT EXISTS item_stock_low ON ${ITEM_STOCK_TABLE} (live, row_key, on_hand, floor) WHERE on_hand > 0 AND on_hand <= floor`,
 ];
 
 // A row of `table` given as `r` that lies at this device's location.

@@ -42,23 +42,57 @@ const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM
 
 type StockClass = 'negative' | 'out' | 'low';
 
-/** The kept rows that may hold each stock filter's items (the partial index's own terms for the low ones). */
+/** The kept rows that may hold each stock filter's items (the low ones along their own partial index). */
 const CLASS_SQL: Record<StockClass, string> = {
-  negative: 'on_hand < 0',
-  out: 'on_hand = 0',
-  low: 'on_hand > 0 AND on_hand <= floor',
+  negative: `${ITEM_STOCK_TABLE} WHERE on_hand < 0`,
+  out: `${ITEM_STOCK_TABLE} WHERE on_hand = 0`,
+  low: `${ITEM_STOCK_TABLE} INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor`,
 };
 
 /** The stock filters a query asks for. */
 const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'out', 'low'] as const).filter((c) => q[c]);
 
 /**
- * The items a stock filter may list, for the filter to start from: those the
- * kept on-hand classes so, and every item an unsent movement changes (their
- * class is told from their visible stock afterwards, as every item's is).
+ * The kept rows (item_id, row_key, live) of the items under the stock
+ * filters, each once, read along the kept table's indexes: those the kept
+ * on-hand classes so when no unsent movement changes them, and those an
+ * unsent movement changes whose visible stock is in a class asked for
+ * (`:unsent` and `:matched`, from `withUnsent`). The classes do not overlap.
  */
-const stockCandidatesSql = (classes: readonly StockClass[]): string =>
-  `i.id IN (${[...classes.map((c) => `SELECT item_id FROM ${ITEM_STOCK_TABLE} WHERE ${CLASS_SQL[c]}`), 'SELECT value FROM json_each(:unsent)'].join(' UNION ALL ')})`;
+const stockRowsSql = (classes: readonly StockClass[]): string =>
+  `SELECT item_id, row_key, live FROM (${classes.map((c) => `SELECT item_id, row_key, live FROM ${CLASS_SQL[c]}`).join(' UNION ALL ')})
+    WHERE item_id NOT IN (SELECT value FROM json_each(:unsent))
+   UNION ALL SELECT item_id, row_key, live FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(:matched))`;
+
+/** Whether the item `column` names is under the stock filters. */
+const stockCandidatesSql = (classes: readonly StockClass[], column: string): string => `${column} IN (SELECT item_id FROM (${stockRowsSql(classes)}))`;
+
+/** The kept rows under the stock filters, of the live items or (`all`) every item. */
+const stockRowsOf = (classes: readonly StockClass[], all: boolean): string => `(${stockRowsSql(classes)}) WHERE ${all ? '1 = 1' : 'live = 1'}`;
+
+/** Whether a visible stock with its low-stock floor is in one of the classes (as `stockFiltered` classes it). */
+const inClasses = (classes: readonly StockClass[], visible: number, floor: number): boolean =>
+  classes.some((c) => (c === 'negative' ? visible < 0 : c === 'out' ? visible === 0 : visible > 0 && visible <= floor));
+
+/**
+ * The filter's parameters with the items unsent movements change here and
+ * those of them a stock filter lists, and what those movements change per item.
+ */
+function withUnsent(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): { params: CatalogParams; local: Map<string, number> } {
+  const local = unsentLocal(store, locationId);
+  const classes = stockClasses(q);
+  const matched: string[] = [];
+  if (classes.length > 0 && local.size > 0) {
+    for (const r of store
+      .stmt<[string], { id: string; onHand: number; floor: number }>(
+        `SELECT item_id AS id, on_hand AS onHand, floor FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`,
+      )
+      .iterate(JSON.stringify([...local.keys()]))) {
+      if (inClasses(classes, r.onHand + (local.get(r.id) ?? 0), r.floor)) matched.push(r.id);
+    }
+  }
+  return { params: { ...params, unsent: JSON.stringify([...local.keys()]), matched: JSON.stringify(matched) }, local };
+}
 
 /** The row ids of the items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
 const textHitsSql = (indexed: boolean): string =>
@@ -74,21 +108,21 @@ const textHitsSql = (indexed: boolean): string =>
  * times slower at shop scale; the sort below breaks ties by id instead).
  * A query of three characters or more is looked up in the trigram index.
  */
-function catalogSql(columns: string, params?: CatalogParams, classes: readonly StockClass[] = []): string {
+function catalogSql(columns: string, params?: CatalogParams, classes: readonly StockClass[] = [], index = ''): string {
   // Known to hold a text, the filter starts from the hits instead of testing every item against them.
   const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
   return `WITH hits(r) AS (
        ${textHitsSql(params !== undefined && params.match !== '')}
        UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND :key <> '' AND b.code_key = :key
        UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND b.barcode = :exact)
-     SELECT ${columns} FROM items i
+     SELECT ${columns} FROM items i${index === '' ? '' : ` INDEXED BY ${index}`}
       WHERE (:all = 1 OR archived_at IS NULL)
         AND (:category = '' OR category = :category)
         AND (:brand = '' OR brand = :brand)
         AND ${text}${
           classes.length > 0
             ? `
-        AND ${stockCandidatesSql(classes)}`
+        AND ${stockCandidatesSql(classes, 'i.id')}`
             : ''
         }
         AND (:missing = 0
@@ -102,7 +136,8 @@ function catalogSql(columns: string, params?: CatalogParams, classes: readonly S
  */
 function productRows(store: Store, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
   const models = new Map<string, string>();
-  if (keys.some((k) => k.modelId != null && k.modelId !== '')) {
+  // Only the name order reads a row's name.
+  if (q.sort === 'name' && keys.some((k) => k.modelId != null && k.modelId !== '')) {
     for (const row of store.stmt<[], { id: string; name: string }>('SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
   }
   for (const k of keys) {
@@ -188,8 +223,9 @@ type CatalogParams = {
   missing: number;
   /** The trigram index's match for the folded query; empty when the query is too short for it. */
   match: string;
-  /** The ids of the items unsent movements change, for a stock filter's candidates. */
+  /** The ids of the items unsent movements change here, and those of them the stock filters list (JSON arrays). */
   unsent: string;
+  matched: string;
 };
 
 /** The filter's parameters of a query. */
@@ -207,6 +243,7 @@ function listParams(q: CatalogQuery): CatalogParams {
     missing: q.missingBarcode ? 1 : 0,
     match: itemTextMatch(null, folded) ?? '',
     unsent: '[]',
+    matched: '[]',
   };
 }
 
@@ -217,16 +254,24 @@ function listParams(q: CatalogQuery): CatalogParams {
  */
 export function catalogIds(store: Store, q: CatalogQuery): string[] {
   const params = listParams(q);
-  if (params.folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative) {
+  const locationId = store.meta('location_id');
+  if (plainList(q, params.folded)) {
     // The screen's plain list: the live items' ids from their own index.
     return store
       .stmt<[], string>(q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL')
       .pluck()
       .all();
   }
+  const classes = stockClasses(q);
+  if (plainBeforeStock(q, params.folded) && locationId !== '') {
+    // Only stock filters: the kept rows name the items without reading them.
+    return store
+      .stmt<CatalogParams, string>(`SELECT item_id FROM ${stockRowsOf(classes, q.archived)}`)
+      .pluck()
+      .all(withUnsent(store, q, params, locationId).params);
+  }
   // No order is made, so the stock is read only for a stock filter.
   const unordered = { ...q, sort: 'date' as const };
-  const locationId = store.meta('location_id');
   const { keys, stock } = listKeys(store, unordered, params, locationId);
   return stockFiltered(store, unordered, locationId, keys, stock).keys.map((k) => k.id);
 }
@@ -240,9 +285,14 @@ export function catalogIds(store: Store, q: CatalogQuery): string[] {
  * window is the same slice of the same list whatever its size.
  */
 export function catalog(store: Store, q: CatalogQuery): CatalogPage {
-  const params = listParams(q);
-  const { folded } = params;
   const locationId = store.meta('location_id');
+  const classes = stockClasses(q);
+  // A date walk under stock filters names the items unsent movements change, and those it lists, in its parameters.
+  const params =
+    classes.length > 0 && walksInSql(q, normalizeSearch(trimWhite(q.query)), locationId)
+      ? withUnsent(store, q, listParams(q), locationId).params
+      : listParams(q);
+  const { folded } = params;
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
     const records = store.stmt<CatalogParams, ItemRecord>(catalogSql(ITEM_COLUMNS, params)).all(params);
@@ -277,7 +327,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
   const offset = q.offset ?? 0;
   let list = lastWindowed.get(store)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
-  const walks = walksInSql(q, folded);
+  const walks = walksInSql(q, folded, locationId);
   const walksByName = q.sort === 'name' && plainList(q, folded);
   const walksByStock = q.sort === 'stock' && plainList(q, folded) && locationId !== '';
   let window: readonly (readonly string[])[];
@@ -289,7 +339,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     const limit = q.limit;
     let top: readonly (readonly string[])[] = [];
     const walked = walks
-      ? walkedWindow(store, params, offset, q.limit)
+      ? walkedWindow(store, params, offset, q.limit, classes)
       : ((named) => {
           top = named.rows;
           return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
@@ -302,7 +352,7 @@ export function catalog(store: Store, q: CatalogQuery): CatalogPage {
     const { categories, brands } = list ?? filterLists(store);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
-    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(store, params) }), top };
+    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(store, params, classes) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -337,7 +387,7 @@ export function completeWindowedList(store: Store): boolean {
  * more than ordering the whole list).
  */
 function wholeRows(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
-  if (walksInSql(q, params.folded)) return walkRows(store, params, Infinity).rows;
+  if (walksInSql(q, params.folded, locationId)) return walkRows(store, params, Infinity, stockClasses(q)).rows;
   const listed = listKeys(store, q, params, locationId);
   const { keys, stock } = orderedKeys(store, q, locationId, listed.keys, listed.stock);
   return rowIds(productRows(store, keys, stock ?? new Map(), q));
@@ -357,10 +407,9 @@ const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low
 function listKeys(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
   if (!followsStockOf(q) || locationId === '')
     return { keys: store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
-  const local = unsentLocal(store, locationId);
-  const keys = store
-    .stmt<CatalogParams, ListKey>(catalogSql(STOCK_KEY_COLUMNS, params, stockClasses(q)))
-    .all({ ...params, unsent: JSON.stringify([...local.keys()]) });
+  const read = withUnsent(store, q, params, locationId);
+  const local = read.local;
+  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(STOCK_KEY_COLUMNS, read.params, stockClasses(q))).all(read.params);
   const stock = new Map<string, number>();
   for (const k of keys) {
     k.visible += local.get(k.id) ?? 0;
@@ -389,8 +438,13 @@ function stockOrder(store: Store, q: CatalogQuery, locationId: string): (members
  * only the items down to it (and the later variants of its models) instead of
  * every item read and ordered. Any other list is read whole and ordered here.
  */
-function walksInSql(q: CatalogQuery, folded: string): boolean {
-  return q.sort === 'date' && q.direction !== 'desc' && plainList(q, folded);
+function walksInSql(q: CatalogQuery, folded: string, locationId: string): boolean {
+  return q.sort === 'date' && q.direction !== 'desc' && (plainList(q, folded) || (plainBeforeStock(q, folded) && locationId !== ''));
+}
+
+/** No search text or filter but the stock filters (archived items or not): those the kept on-hand answers. */
+function plainBeforeStock(q: CatalogQuery, folded: string): boolean {
+  return folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode;
 }
 
 /** The screen's plain list: no search text, filter or stock filter (archived items or not). */
@@ -399,7 +453,9 @@ function plainList(q: CatalogQuery, folded: string): boolean {
 }
 
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
-const WALK_SQL = catalogSql('i.id AS id, i.model_id AS modelId') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
+// Along the index even under stock filters, whose candidates would otherwise lead (all read, then ordered).
+const walkSql = (classes: readonly StockClass[]): string =>
+  catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -419,12 +475,12 @@ interface Walk {
  * (every row with Infinity). A row's later variants may stand past the point
  * where a stopped walk ends.
  */
-function walkRows(store: Store, params: CatalogParams, upTo: number): Walk {
+function walkRows(store: Store, params: CatalogParams, upTo: number, classes: readonly StockClass[]): Walk {
   const rows: string[][] = [];
   const models: (string | null)[] = [];
   const byModel = new Map<string, string[]>();
   if (upTo <= 0) return { rows, models, complete: false };
-  for (const { id, modelId } of store.stmt<CatalogParams, { id: string; modelId: string | null }>(WALK_SQL).iterate(params)) {
+  for (const { id, modelId } of store.stmt<CatalogParams, { id: string; modelId: string | null }>(walkSql(classes)).iterate(params)) {
     if (grouped(modelId)) {
       const row = byModel.get(modelId);
       if (row) {
@@ -448,8 +504,14 @@ function walkRows(store: Store, params: CatalogParams, upTo: number): Walk {
  * that stops at the window's end; and the whole list when the walk reached
  * its end anyway.
  */
-function walkedWindow(store: Store, params: CatalogParams, offset: number, limit: number): { window: string[][]; whole: string[][] | null } {
-  const walk = walkRows(store, params, offset + limit);
+function walkedWindow(
+  store: Store,
+  params: CatalogParams,
+  offset: number,
+  limit: number,
+  classes: readonly StockClass[],
+): { window: string[][]; whole: string[][] | null } {
+  const walk = walkRows(store, params, offset + limit, classes);
   const window = walk.rows.slice(offset);
   if (walk.complete) return { window, whole: walk.rows };
   const models = walk.models.slice(offset);
@@ -459,7 +521,8 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
     const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
     for (const { id, modelId } of store
       .stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
-        catalogSql('i.id AS id, i.model_id AS modelId') + ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+        catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_model') +
+          ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
       )
       .iterate({ ...params, models: JSON.stringify(wanted) })) {
       members.get(modelId)?.push(id);
@@ -476,7 +539,14 @@ function walkedWindow(store: Store, params: CatalogParams, offset: number, limit
  * ones): its models and its items without a model, counted along the model
  * indexes.
  */
-function rowCount(store: Store, params: CatalogParams): number {
+function rowCount(store: Store, params: CatalogParams, classes: readonly StockClass[] = []): number {
+  if (classes.length > 0) {
+    // Under stock filters: the kept rows' product rows.
+    return store
+      .stmt<CatalogParams, number>(`SELECT count(DISTINCT row_key) FROM ${stockRowsOf(classes, params.all === 1)}`)
+      .pluck()
+      .get(params)!;
+  }
   const live = params.all === 1 ? '1 = 1' : 'archived_at IS NULL';
   const count = (sql: string) => store.stmt<[], number>(sql).pluck().get()!;
   const models = count(`SELECT count(DISTINCT model_id) FROM items WHERE ${live} AND model_id > ''`);

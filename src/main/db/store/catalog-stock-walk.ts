@@ -43,17 +43,22 @@ export function stockWalkRows(
   const local = unsentLocal(store, locationId);
   const changed = new Map<string, number>();
   if (local.size > 0) {
-    const rowsOf = store
-      .stmt<[string], string>(`SELECT DISTINCT row_key FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`)
-      .pluck()
-      .all(json(local.keys()));
-    for (const m of store
-      .stmt<[string], { id: string; key: string; onHand: number }>(
-        `SELECT item_id AS id, row_key AS key, on_hand AS onHand FROM ${ITEM_STOCK_TABLE}
-          WHERE row_key IN (SELECT value FROM json_each(?)) AND ${live}`,
+    const touched = store
+      .stmt<[string], { id: string; key: string; live: number }>(
+        `SELECT item_id AS id, row_key AS key, live FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`,
       )
-      .iterate(json(rowsOf))) {
-      changed.set(m.key, (changed.get(m.key) ?? 0) + m.onHand + (local.get(m.id) ?? 0));
+      .all(json(local.keys()));
+    for (const row of store
+      .stmt<[string], { key: string; sum: number }>(
+        `SELECT row_key AS key, SUM(on_hand) AS sum FROM ${ITEM_STOCK_TABLE} INDEXED BY item_stock_row
+          WHERE row_key IN (SELECT value FROM json_each(?)) AND ${live} GROUP BY row_key`,
+      )
+      .iterate(json(new Set(touched.map((t) => t.key))))) {
+      changed.set(row.key, row.sum);
+    }
+    for (const t of touched) {
+      const sum = changed.get(t.key);
+      if (sum !== undefined && (all || t.live === 1)) changed.set(t.key, sum + (local.get(t.id) ?? 0));
     }
   }
   const sign = desc ? -1 : 1;
@@ -70,8 +75,9 @@ export function stockWalkRows(
   };
   let next = 0;
   let complete = true;
+  // Along the row index, which groups without a sort (with statistics the planner would take the on-hand one).
   const sums = store.stmt<[], { key: string; sum: number }>(
-    `SELECT row_key AS key, SUM(on_hand) AS sum FROM ${ITEM_STOCK_TABLE} WHERE ${live} GROUP BY row_key ORDER BY sum ${desc ? 'DESC' : 'ASC'}`,
+    `SELECT row_key AS key, SUM(on_hand) AS sum FROM ${ITEM_STOCK_TABLE} INDEXED BY item_stock_row WHERE ${live} GROUP BY row_key ORDER BY sum ${desc ? 'DESC' : 'ASC'}`,
   );
   walk: for (const row of sums.iterate()) {
     if (changed.has(row.key)) continue;
