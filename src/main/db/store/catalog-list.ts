@@ -108,7 +108,13 @@ const textHitsSql = (indexed: boolean): string =>
  * times slower at shop scale; the sort below breaks ties by id instead).
  * A query of three characters or more is looked up in the trigram index.
  */
-function catalogSql(columns: string, params?: CatalogParams, classes: readonly StockClass[] = [], index = ''): string {
+/** Whether no filter but the stock filters narrows the items. */
+const stockLeads = (params: CatalogParams): boolean => params.folded === '' && params.category === '' && params.brand === '' && params.missing === 0;
+
+function catalogSql(columns: string, params?: CatalogParams, stockFilters: readonly StockClass[] = [], index = ''): string {
+  // The stock filters' kept rows lead where no other filter narrows the items; behind another filter, looking
+  // up many candidates one by one costs more than testing the few items it reads (`stockFiltered` classes them).
+  const classes = params === undefined || stockLeads(params) ? stockFilters : [];
   // Known to hold a text, the filter starts from the hits instead of testing every item against them.
   const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
   return `WITH hits(r) AS (
@@ -407,9 +413,12 @@ const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low
 function listKeys(store: Store, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
   if (!followsStockOf(q) || locationId === '')
     return { keys: store.stmt<CatalogParams, ListKey>(catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
-  const read = withUnsent(store, q, params, locationId);
-  const local = read.local;
-  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(STOCK_KEY_COLUMNS, read.params, stockClasses(q))).all(read.params);
+  const classes = stockClasses(q);
+  const read = classes.length > 0 && stockLeads(params) ? withUnsent(store, q, params, locationId) : null;
+  const keys = store.stmt<CatalogParams, ListKey>(catalogSql(STOCK_KEY_COLUMNS, read?.params ?? params, classes)).all(read?.params ?? params);
+  // A few items behind another filter: their own stock, read item by item.
+  if (keys.length < WHOLE_READ_FROM) return { keys, stock: null };
+  const local = read?.local ?? unsentLocal(store, locationId);
   const stock = new Map<string, number>();
   for (const k of keys) {
     k.visible += local.get(k.id) ?? 0;
