@@ -4,7 +4,7 @@
 import type { Store } from './index';
 import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
-import { stockBand } from '../../../shared/stock';
+import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord } from './catalog-read';
 import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
@@ -70,7 +70,7 @@ const stockCandidatesSql = (classes: readonly StockClass[], column: string): str
 /** The kept rows under the stock filters, of the live items or (`all`) every item. */
 const stockRowsOf = (classes: readonly StockClass[], all: boolean): string => `(${stockRowsSql(classes)}) WHERE ${all ? '1 = 1' : 'live = 1'}`;
 
-/** Whether a visible stock with its low-stock floor is in one of the classes (as `stockFiltered` classes it). */
+/** Whether a visible stock with its low-stock floor is in one of the stock filters' classes. */
 const inClasses = (classes: readonly StockClass[], visible: number, floor: number): boolean =>
   classes.some((c) => (c === 'negative' ? visible < 0 : c === 'out' ? visible === 0 : visible > 0 && visible <= floor));
 
@@ -623,10 +623,8 @@ function stockFiltered(
         placed.set(row.item_id, row.min_stock);
       }
     }
-    keys = keys.filter((k) => {
-      const visible = known.get(k.id) ?? 0;
-      return (q.negative && visible < 0) || (q.out && visible === 0) || (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low');
-    });
+    const classes = stockClasses(q);
+    keys = keys.filter((k) => inClasses(classes, known.get(k.id) ?? 0, placed.get(k.id) ?? k.minStock ?? defaultMinStock));
   }
   return { keys, stock };
 }
