@@ -243,11 +243,17 @@ const HERE = `(SELECT value FROM meta WHERE key = 'location_id')`;
 export const rowKeySql = (prefix: string): string =>
   `CASE WHEN ${prefix}model_id IS NULL OR ${prefix}model_id = '' THEN 'i:' || ${prefix}id ELSE 'm:' || ${prefix}model_id END`;
 
+/** The server on-hand here of the item `id` names, 0 without a balance. */
+const onHandSql = (id: string) => `COALESCE((SELECT b.server_on_hand FROM balances b WHERE b.item_id = ${id} AND b.location_id = ${HERE}), 0)`;
+
+/** The low-stock floor here of the item `id` names, whose own minimum is `own`. */
+const floorOfSql = (id: string, own = `(SELECT o.min_stock FROM items o WHERE o.id = ${id})`) =>
+  floorSql(`(SELECT p.min_stock FROM item_locations p WHERE p.item_id = ${id} AND p.location_id = ${HERE})`, own);
+
 /** The kept row of every item `where` selects (items as `i`), computed from the items, balances and placements. */
 const itemStockRows = (where: string) => `
   SELECT i.id AS item_id, ${rowKeySql('i.')} AS row_key, (i.archived_at IS NULL) AS live,
-         COALESCE((SELECT b.server_on_hand FROM balances b WHERE b.item_id = i.id AND b.location_id = ${HERE}), 0) AS on_hand,
-         ${floorSql(`(SELECT p.min_stock FROM item_locations p WHERE p.item_id = i.id AND p.location_id = ${HERE})`, 'i.min_stock')} AS floor
+         ${onHandSql('i.id')} AS on_hand, ${floorOfSql('i.id', 'i.min_stock')} AS floor
     FROM items i WHERE ${where}`;
 
 /** Every item's kept row, computed afresh. */
@@ -282,17 +288,22 @@ const ITEM_STOCK_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS items_stock_delete AFTER DELETE ON items BEGIN
      DELETE FROM ${ITEM_STOCK_TABLE} WHERE item_id = old.id;
    END`,
+  // A balance or a placement changes one column of its item's row, set in place (a write of every row's columns would cost a feed several times over).
   ...[
-    { table: 'balances', columns: 'item_id, location_id, server_on_hand' },
-    { table: 'item_locations', columns: 'item_id, location_id, min_stock' },
-  ].flatMap(({ table, columns }) => [
-    `CREATE TRIGGER IF NOT EXISTS ${table}_stock_insert AFTER INSERT ON ${table} WHEN ${atHere('new')} BEGIN${refreshItem('new.item_id')}
+    { table: 'balances', columns: 'item_id, location_id, server_on_hand', set: (id: string) => `on_hand = ${onHandSql(id)}` },
+    { table: 'item_locations', columns: 'item_id, location_id, min_stock', set: (id: string) => `floor = ${floorOfSql(id)}` },
+  ].flatMap(({ table, columns, set }) => {
+    const reset = (id: string, extra = '') => `
+     UPDATE ${ITEM_STOCK_TABLE} SET ${set(id)} WHERE item_id = ${id}${extra};`;
+    return [
+      `CREATE TRIGGER IF NOT EXISTS ${table}_stock_insert AFTER INSERT ON ${table} WHEN ${atHere('new')} BEGIN${reset('new.item_id')}
    END`,
-    `CREATE TRIGGER IF NOT EXISTS ${table}_stock_update AFTER UPDATE OF ${columns} ON ${table} WHEN ${atHere('old')} OR ${atHere('new')} BEGIN${refreshItem('old.item_id')}${refreshItem('new.item_id')}
+      `CREATE TRIGGER IF NOT EXISTS ${table}_stock_update AFTER UPDATE OF ${columns} ON ${table} WHEN ${atHere('old')} OR ${atHere('new')} BEGIN${reset('old.item_id')}${reset('new.item_id', ' AND new.item_id IS NOT old.item_id')}
    END`,
-    `CREATE TRIGGER IF NOT EXISTS ${table}_stock_delete AFTER DELETE ON ${table} WHEN ${atHere('old')} BEGIN${refreshItem('old.item_id')}
+      `CREATE TRIGGER IF NOT EXISTS ${table}_stock_delete AFTER DELETE ON ${table} WHEN ${atHere('old')} BEGIN${reset('old.item_id')}
    END`,
-  ]),
+    ];
+  }),
   // Another location: every on-hand and floor is read there afresh.
   `CREATE TRIGGER IF NOT EXISTS meta_stock_insert AFTER INSERT ON meta WHEN new.key = 'location_id' BEGIN${REFILL_ITEM_STOCK}
    END`,
