@@ -181,6 +181,8 @@ async function measure(sizeName: string): Promise<void> {
     const barcodes = fx.codes.filter((c) => /^869\d{10}$/.test(c));
     const editItem = db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)');
     const sale = () => store.scan(barcodes[Math.floor(random() * barcodes.length)], 'sale', 1);
+    const stockScan = await medianOf(3, () => store.visibleAll(location));
+    const stockBase = { name: "raw read of every item's visible stock", value: stockScan, unit: 'ms' };
     const firstWindow = async (name: string, over: Parameters<typeof catalogQuery>[0]) => {
       const goal = name === 'date' ? '≤ 150 ms' : '≤ 300 ms';
       for (const [after, writeOf] of [
@@ -192,15 +194,59 @@ async function measure(sizeName: string): Promise<void> {
           writeOf();
           times.push(await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS }))));
         }
-        emit({ name: `items.first-window.${name}.after-${after}.median`, value: percentile(times, 50), unit: 'ms', baseline: itemBase, goal });
+        const base = over?.sort === 'stock' || over?.low || over?.out || over?.negative ? stockBase : itemBase;
+        emit({ name: `items.first-window.${name}.after-${after}.median`, value: percentile(times, 50), unit: 'ms', baseline: base, goal });
       }
     };
     await firstWindow('date', { sort: 'date' });
     await firstWindow('name', { sort: 'name' });
     await firstWindow('stock', { sort: 'stock' });
     await firstWindow('name-desc', { sort: 'name', direction: 'desc' });
+    await firstWindow('stock-desc', { sort: 'stock', direction: 'desc' });
     await firstWindow('stock-low', { sort: 'date', low: true });
+    await firstWindow('stock-out', { sort: 'date', out: true });
+    await firstWindow('stock-negative', { sort: 'date', negative: true });
     await firstWindow('search', { sort: 'name', query: 'pamuklu' });
+
+    // Every order, filter set and search the items screen offers, each timed once after an item was saved
+    // (nothing kept can serve it): its first window, then its ids (select-all).
+    const sortsOffered = [
+      ['date', 'asc'],
+      ['date', 'desc'],
+      ['name', 'asc'],
+      ['name', 'desc'],
+      ['stock', 'desc'],
+      ['stock', 'asc'],
+    ] as const;
+    const filterNames = ['missingBarcode', 'low', 'out', 'negative'] as const;
+    const every: { name: string; window: number; ids: number }[] = [];
+    for (const [sort, direction] of sortsOffered) {
+      for (let set = 0; set < 1 << filterNames.length; set++) {
+        const filters = Object.fromEntries(filterNames.map((f, i) => [f, (set & (1 << i)) !== 0]));
+        for (const query of ['', 'pamuklu']) {
+          const over = { sort, direction, query, ...filters };
+          editItem.run(String(++touches));
+          const window = await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS })));
+          editItem.run(String(++touches));
+          const ids = await timed(() => reads.readEncoded('catalogIds', catalogQuery(over)));
+          const on = filterNames.filter((f) => filters[f]).join('+') || 'none';
+          every.push({ name: `${sort}-${direction}.${on}.${query === '' ? 'all' : 'search'}`, window, ids });
+        }
+      }
+    }
+    for (const e of every) {
+      emit({ name: `items.every.${e.name}.first-window`, value: e.window, unit: 'ms', baseline: null, goal: '≤ 300 ms' });
+      emit({ name: `items.every.${e.name}.ids`, value: e.ids, unit: 'ms', baseline: null, goal: '≤ 300 ms' });
+    }
+    const worst = Math.max(...every.flatMap((e) => [e.window, e.ids]));
+    emit({ name: 'items.every.worst', value: worst, unit: 'ms', baseline: stockBase, goal: '≤ 300 ms' });
+    emit({
+      name: 'items.every.over-300-ms',
+      value: every.flatMap((e) => [e.window, e.ids]).filter((t) => t > 300).length,
+      unit: `of ${every.length * 2}`,
+      baseline: null,
+      goal: '0',
+    });
 
     // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces.
     const words = fx.words;
@@ -226,6 +272,8 @@ async function measure(sizeName: string): Promise<void> {
     for (const [name, over] of [
       ['all', {}],
       ['search-low', { query: 'pamuklu', low: true }],
+      ['low', { low: true }],
+      ['out', { out: true }],
     ] as const) {
       let idBytes = 0;
       const idsTime = await medianOf(3, async () => {

@@ -200,6 +200,9 @@ const indexes = [
   'items:items_live_brand(brand)',
   'items:items_live_category(category)',
   'items:items_live_model(model_id)',
+  'item_stock:item_stock_low(live,row_key,on_hand,floor)',
+  'item_stock:item_stock_on_hand(on_hand,live,row_key)',
+  'item_stock:item_stock_row(row_key,live,on_hand)',
   'movement_log:movement_log_actor(location_id,actor)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reason(location_id,reason)',
@@ -220,7 +223,7 @@ describe('ledger schema at version 19', () => {
     const names = (
       db
         .prepare(
-          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count') ORDER BY name",
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count', 'item_stock') ORDER BY name",
         )
         .all() as {
         name: string;
@@ -288,6 +291,14 @@ describe('ledger schema at version 19', () => {
       db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_class_%' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
     expect(triggers).toEqual(['balances', 'item_locations', 'items'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_class_${e}`)));
+  });
+
+  it("keeps every item's on-hand here beside the tables, with triggers on the items, balances, placements and the location", () => {
+    expect((db.pragma('table_info(item_stock)') as { name: string }[]).map((c) => c.name)).toEqual(['item_id', 'row_key', 'live', 'on_hand', 'floor']);
+    const triggers = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_stock_%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(triggers).toEqual(['balances', 'item_locations', 'items', 'meta'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_stock_${e}`)));
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {

@@ -155,3 +155,58 @@ describe('ties and missing times in the items list', () => {
     for (const id of ids) s.db.prepare('DELETE FROM items WHERE id = ?').run(id);
   });
 });
+
+describe('the stock order and the stock filters with unsent movements', () => {
+  // Balances here, and what is unsent: Kalem sold past its balance, Silgi received without one, a transfer
+  // leaving with Defter's stock and one arriving with Boya's. Three rows sum to 2 (Çanta's live
+  // variants, Defter, Cetvel): equal rows stand by their first items, the least (or most) stock first, then the id.
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    const add = (id: string, name: string, stock: number | null, model?: string) => {
+      s.store.saveItem({ id, name, ...(model ? { modelId: 'model-c', modelName: model } : {}) });
+      if (stock !== null) putBalance(s.store, id, 'loc-1', stock);
+    };
+    add('k', 'Kalem', 3);
+    add('s', 'Silgi', null);
+    add('a-defter', 'Defter', 4);
+    add('b-cetvel', 'Cetvel', 2);
+    add('boya', 'Boya', -3);
+    add('c-s', 'Çanta S', 1, 'Çanta');
+    add('c-m', 'Çanta M', 1, 'Çanta');
+    add('c-l', 'Çanta L', 6, 'Çanta');
+    s.store.archiveItem('c-l');
+    s.store.enqueue({ item_id: 'k', type: 'sale', delta: -5 });
+    s.store.enqueue({ item_id: 's', type: 'receipt', delta: 4 });
+    s.store.enqueue({ item_id: 'a-defter', type: 'transfer', delta: -2, toLocationId: 'loc-2' });
+    s.store.enqueue({ item_id: 'boya', type: 'transfer', delta: -3, locationId: 'loc-2', toLocationId: 'loc-1' });
+  });
+  afterAll(() => s.close());
+
+  const rows = (over: Partial<CatalogQuery>) => {
+    const labels: string[] = [];
+    for (const item of s.store.catalog(q({ offset: 0, limit: 50, ...over })).items) {
+      const label = item.modelName ?? item.name;
+      if (labels.at(-1) !== label) labels.push(label);
+    }
+    return labels;
+  };
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['least first', { sort: 'stock' }, ['Kalem', 'Boya', 'Çanta', 'Defter', 'Cetvel', 'Silgi']],
+    ['most first', { sort: 'stock', direction: 'desc' }, ['Silgi', 'Defter', 'Cetvel', 'Çanta', 'Boya', 'Kalem']],
+    ['most first, archived too', { sort: 'stock', direction: 'desc', archived: true }, ['Çanta', 'Silgi', 'Defter', 'Cetvel', 'Boya', 'Kalem']],
+    ['a window cutting the rows of equal stock', { sort: 'stock', offset: 2, limit: 2 }, ['Çanta', 'Defter']],
+    ['a window ending inside them', { sort: 'stock', direction: 'desc', offset: 1, limit: 2 }, ['Defter', 'Cetvel']],
+    ['negative: sold past its balance', { negative: true }, ['Kalem']],
+    ['out of stock: the arriving transfer fills the negative balance', { out: true }, ['Boya']],
+    ['low, by stock: a balance left by a transfer, not one received without a balance', { low: true, sort: 'stock' }, ['Çanta', 'Defter', 'Cetvel']],
+  ])('%s', (_name, over, expected) => {
+    expect(rows(over)).toEqual(expected);
+  });
+
+  it('select-all takes the same items as the filtered list', () => {
+    expect(s.store.catalogIds(q({ low: true })).ids.sort()).toEqual(['a-defter', 'b-cetvel', 'c-m', 'c-s']);
+    expect(s.store.catalogIds(q({ negative: true, out: true })).ids.sort()).toEqual(['boya', 'k']);
+  });
+});
