@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
@@ -153,5 +153,33 @@ describe('ties and missing times in the items list', () => {
     expect(listed()).toEqual([...ids].sort());
     expect(s.store.catalog(q({ sort, query: 'aynı', offset: 1, limit: 1 })).items.map((i) => i.id)).toEqual(['b-2']);
     for (const id of ids) s.db.prepare('DELETE FROM items WHERE id = ?').run(id);
+  });
+});
+
+describe('windows of the list by name, walked name by name', () => {
+  let s: TempStore;
+  beforeEach(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    // An empty model id is no model: each such item stands in a row of its own.
+    for (const [name, modelId] of [
+      ['Armut', ''],
+      ['Bal', ''],
+      ['Ceviz', null],
+    ] as const) {
+      s.store.saveItem({ name, modelId });
+    }
+  });
+  afterEach(() => s.close());
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['the first row', { offset: 0, limit: 1 }, ['Armut']],
+    ['the row before the last', { offset: 1, limit: 1 }, ['Bal']],
+    ['the last row', { offset: 2, limit: 1 }, ['Ceviz']],
+    ['the first two, Z to A', { direction: 'desc', offset: 0, limit: 2 }, ['Ceviz', 'Bal']],
+    ['the whole list', { offset: 0, limit: 3 }, ['Armut', 'Bal', 'Ceviz']],
+  ])('%s', (_name, over, expected) => {
+    const page = s.store.catalog(q({ sort: 'name', ...over }));
+    expect(page.items.map((i) => i.name)).toEqual(expected);
+    expect(page.total).toBe(3);
   });
 });
