@@ -67,10 +67,15 @@ describe('the items list in each order the screen offers', () => {
     ['a window in the middle by stock', { sort: 'stock', offset: 2, limit: 3 }, ['Ayna', 'cam', 'Çay'], 6],
     ['the last row by date, the model whole', { sort: 'date', offset: 3, limit: 1 }, ['Tişört'], 6],
     ['past the end', { sort: 'name', offset: 6, limit: 5 }, [], 6],
+    ['a limit with no offset starts at the top', { sort: 'stock', offset: undefined, limit: 2 }, ['Işık', 'İğne'], 6],
     ['a filtered window counts the filtered rows', { sort: 'name', archived: true, offset: 6, limit: 5 }, ['Zil'], 7],
   ])('a window holds the rows it names: %s', (_name, over, expected, total) => {
     expect(rowsOf(over)).toEqual(expected);
     expect(t.store.catalog(q(over)).total).toBe(total);
+  });
+
+  it("the ids the count and select-all take under one category are that category's", () => {
+    expect(t.store.catalogIds(q({ category: 'Kırtasiye' })).ids.map((id) => t.store.getItem(id)!.name)).toEqual(['Ayna']);
   });
 
   it('a window of the model row holds both its variants with their own stock', () => {
@@ -89,6 +94,7 @@ describe('the filters of the items list', () => {
     const add = (name: string, stock: number, over: { brand?: string; minStock?: number; here?: number | null; archived?: boolean } = {}) => {
       const view = s.store.saveItem({
         name,
+        ...(name === 'Ayna' ? { barcode: '8690000000017' } : {}),
         ...(over.brand ? { brand: over.brand } : {}),
         ...(over.minStock !== undefined ? { minStock: over.minStock } : {}),
       });
@@ -118,6 +124,18 @@ describe('the filters of the items list', () => {
     expect(names(over)).toEqual(expected);
   });
 
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['no filter', {}, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek']],
+    ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
+    ['low stock', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
+    ['out of stock', { out: true }, ['Etek']],
+    ['no barcode', { missingBarcode: true }, ['Balta', 'Cetvel', 'Defter', 'Etek']],
+    ['with archived items', { archived: true }, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek', 'Fener']],
+  ])('the ids the count and select-all take under %s', (_name, over, expected) => {
+    const ids = s.store.catalogIds(q(over)).ids;
+    expect(ids.map((id) => s.store.getItem(id)!.name).sort()).toEqual(expected);
+  });
+
   it.each([
     ['the whole list', {}],
     ['a window', { offset: 0, limit: 1 }],
@@ -142,9 +160,11 @@ describe('ties and missing times in the items list', () => {
     at('Eski', '2026-01-02T00:00:00.000Z', '2026-06-01T00:00:00.000Z');
     at('Sunucudan', '', '2026-01-02T12:00:00.000Z');
     at('Yeni', '2026-01-03T00:00:00.000Z', '2026-01-03T00:00:00.000Z');
-    const items = s.store.catalog(q({ sort: 'date', offset: 0, limit: 10 })).items;
-    expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
-    expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+    for (const over of [{ offset: 0, limit: 10 }, {}]) {
+      const items = s.store.catalog(q({ sort: 'date', ...over })).items;
+      expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
+      expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+    }
   });
 
   it.each(['name', 'stock'] as const)('equal %s keeps the items in id order, in every window', (sort) => {
