@@ -176,17 +176,18 @@ describe('ties and missing times in the items list', () => {
   });
 });
 
-describe('windows of the list by name, walked name by name', () => {
+describe('windows of the list walked in order, by name and by date', () => {
   let s: TempStore;
   beforeEach(() => {
     s = openTempStore({ location: { id: 'loc-1' } });
     // An empty model id is no model: each such item stands in a row of its own.
-    for (const [name, modelId] of [
-      ['Armut', ''],
-      ['Bal', ''],
-      ['Ceviz', null],
+    for (const [name, modelId, day] of [
+      ['Armut', '', 3],
+      ['Bal', '', 1],
+      ['Ceviz', null, 2],
     ] as const) {
-      s.store.saveItem({ name, modelId });
+      const { id } = s.store.saveItem({ name, modelId });
+      s.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-0${day}T09:00:00.000Z`, id);
     }
   });
   afterEach(() => s.close());
@@ -197,6 +198,9 @@ describe('windows of the list by name, walked name by name', () => {
     ['the last row', { offset: 2, limit: 1 }, ['Ceviz']],
     ['the first two, Z to A', { direction: 'desc', offset: 0, limit: 2 }, ['Ceviz', 'Bal']],
     ['the whole list', { offset: 0, limit: 3 }, ['Armut', 'Bal', 'Ceviz']],
+    ['by date, the first row', { sort: 'date', offset: 0, limit: 1 }, ['Bal']],
+    ['by date, the row before the last', { sort: 'date', offset: 1, limit: 1 }, ['Ceviz']],
+    ['by date, the last row', { sort: 'date', offset: 2, limit: 1 }, ['Armut']],
   ])('%s', (_name, over, expected) => {
     const page = s.store.catalog(q({ sort: 'name', ...over }));
     expect(page.items.map((i) => i.name)).toEqual(expected);
