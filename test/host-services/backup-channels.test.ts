@@ -8,6 +8,7 @@ import { applyMigrations, migrationScripts } from '../../src/main/db/migrations'
 import { ITEM_STOCK_FULL, STOCK_CLASS_FULL } from '../../src/main/db/work-indexes';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { tempDir } from '../helpers/ledger';
+import { expectStampedSince } from '../helpers/stamps';
 import { openChannelRig, type ChannelRig } from '../ipc/rig';
 
 let rig: ChannelRig;
@@ -130,9 +131,6 @@ describe('backup:now', () => {
     // The oldest by name gave way, not the new copy.
     expect(manual).not.toContain('manual-2099-01-10T10-00-00.sqlite');
     // The time of this copy, by the clock, not by the names of the later-stamped copies.
-    const at = rig.ledger.store.meta('last_backup_at');
-    expect(new Date(at).toISOString()).toBe(at);
-    expect(Date.parse(at)).toBeGreaterThanOrEqual(since);
-    expect(Date.parse(at)).toBeLessThanOrEqual(Date.now());
+    expectStampedSince(rig.ledger.store.meta('last_backup_at'), since);
   });
 });

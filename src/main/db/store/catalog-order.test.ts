@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
@@ -67,10 +67,15 @@ describe('the items list in each order the screen offers', () => {
     ['a window in the middle by stock', { sort: 'stock', offset: 2, limit: 3 }, ['Ayna', 'cam', 'Çay'], 6],
     ['the last row by date, the model whole', { sort: 'date', offset: 3, limit: 1 }, ['Tişört'], 6],
     ['past the end', { sort: 'name', offset: 6, limit: 5 }, [], 6],
+    ['a limit with no offset starts at the top', { sort: 'stock', offset: undefined, limit: 2 }, ['Işık', 'İğne'], 6],
     ['a filtered window counts the filtered rows', { sort: 'name', archived: true, offset: 6, limit: 5 }, ['Zil'], 7],
   ])('a window holds the rows it names: %s', (_name, over, expected, total) => {
     expect(rowsOf(over)).toEqual(expected);
     expect(t.store.catalog(q(over)).total).toBe(total);
+  });
+
+  it("the ids the count and select-all take under one category are that category's", () => {
+    expect(t.store.catalogIds(q({ category: 'Kırtasiye' })).ids.map((id) => t.store.getItem(id)!.name)).toEqual(['Ayna']);
   });
 
   it('a window of the model row holds both its variants with their own stock', () => {
@@ -89,6 +94,7 @@ describe('the filters of the items list', () => {
     const add = (name: string, stock: number, over: { brand?: string; minStock?: number; here?: number | null; archived?: boolean } = {}) => {
       const view = s.store.saveItem({
         name,
+        ...(name === 'Ayna' ? { barcode: '8690000000017' } : {}),
         ...(over.brand ? { brand: over.brand } : {}),
         ...(over.minStock !== undefined ? { minStock: over.minStock } : {}),
       });
@@ -118,6 +124,18 @@ describe('the filters of the items list', () => {
     expect(names(over)).toEqual(expected);
   });
 
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['no filter', {}, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek']],
+    ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
+    ['low stock', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
+    ['out of stock', { out: true }, ['Etek']],
+    ['no barcode', { missingBarcode: true }, ['Balta', 'Cetvel', 'Defter', 'Etek']],
+    ['with archived items', { archived: true }, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek', 'Fener']],
+  ])('the ids the count and select-all take under %s', (_name, over, expected) => {
+    const ids = s.store.catalogIds(q(over)).ids;
+    expect(ids.map((id) => s.store.getItem(id)!.name).sort()).toEqual(expected);
+  });
+
   it.each([
     ['the whole list', {}],
     ['a window', { offset: 0, limit: 1 }],
@@ -142,9 +160,11 @@ describe('ties and missing times in the items list', () => {
     at('Eski', '2026-01-02T00:00:00.000Z', '2026-06-01T00:00:00.000Z');
     at('Sunucudan', '', '2026-01-02T12:00:00.000Z');
     at('Yeni', '2026-01-03T00:00:00.000Z', '2026-01-03T00:00:00.000Z');
-    const items = s.store.catalog(q({ sort: 'date', offset: 0, limit: 10 })).items;
-    expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
-    expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+    for (const over of [{ offset: 0, limit: 10 }, {}]) {
+      const items = s.store.catalog(q({ sort: 'date', ...over })).items;
+      expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
+      expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+    }
   });
 
   it.each(['name', 'stock'] as const)('equal %s keeps the items in id order, in every window', (sort) => {
@@ -208,5 +228,37 @@ describe('the stock order and the stock filters with unsent movements', () => {
   it('select-all takes the same items as the filtered list', () => {
     expect(s.store.catalogIds(q({ low: true })).ids.sort()).toEqual(['a-defter', 'b-cetvel', 'c-m', 'c-s']);
     expect(s.store.catalogIds(q({ negative: true, out: true })).ids.sort()).toEqual(['boya', 'k']);
+  });
+});
+
+describe('windows of the list walked in order, by name and by date', () => {
+  let s: TempStore;
+  beforeEach(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    // An empty model id is no model: each such item stands in a row of its own.
+    for (const [name, modelId, day] of [
+      ['Armut', '', 3],
+      ['Bal', '', 1],
+      ['Ceviz', null, 2],
+    ] as const) {
+      const { id } = s.store.saveItem({ name, modelId });
+      s.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-0${day}T09:00:00.000Z`, id);
+    }
+  });
+  afterEach(() => s.close());
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['the first row', { offset: 0, limit: 1 }, ['Armut']],
+    ['the row before the last', { offset: 1, limit: 1 }, ['Bal']],
+    ['the last row', { offset: 2, limit: 1 }, ['Ceviz']],
+    ['the first two, Z to A', { direction: 'desc', offset: 0, limit: 2 }, ['Ceviz', 'Bal']],
+    ['the whole list', { offset: 0, limit: 3 }, ['Armut', 'Bal', 'Ceviz']],
+    ['by date, the first row', { sort: 'date', offset: 0, limit: 1 }, ['Bal']],
+    ['by date, the row before the last', { sort: 'date', offset: 1, limit: 1 }, ['Ceviz']],
+    ['by date, the last row', { sort: 'date', offset: 2, limit: 1 }, ['Armut']],
+  ])('%s', (_name, over, expected) => {
+    const page = s.store.catalog(q({ sort: 'name', ...over }));
+    expect(page.items.map((i) => i.name)).toEqual(expected);
+    expect(page.total).toBe(3);
   });
 });
