@@ -40,7 +40,7 @@ const placeItem = (r: 'new') => `
      INSERT INTO ${PLACE_TEXT_TABLE} (rowid, search_text) VALUES ((SELECT place FROM ${ITEM_PLACE_TABLE} WHERE item = ${r}.rowid), ${r}.search_text);`;
 
 const dropText = (r: 'new' | 'old') => `
-     DELETE FROM ${PLACE_TEXT_TABLE} WHERE rowid IN (SELECT place FROM ${ITEM_PLACE_TABLE} WHERE item = ${r}.rowid);`;
+     DELETE FROM ${PLACE_TEXT_TABLE} WHERE rowid = (SELECT place FROM ${ITEM_PLACE_TABLE} WHERE item = ${r}.rowid);`;
 
 export const ITEM_PLACE_SQL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${ITEM_PLACE_TABLE} (place INTEGER PRIMARY KEY, item INTEGER NOT NULL UNIQUE)`,
@@ -48,8 +48,10 @@ export const ITEM_PLACE_SQL: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS items_place_insert AFTER INSERT ON items BEGIN${dropText('new')}
      DELETE FROM ${ITEM_PLACE_TABLE} WHERE item = new.rowid;${placeItem('new')}
    END`,
-  // A new name or id leaves the item's place for one outside the name order.
-  `CREATE TRIGGER IF NOT EXISTS items_place_update AFTER UPDATE OF name, id, search_text ON items BEGIN${dropText('old')}
+  // A new name or id leaves the item's place for one outside the name order. A save
+  // writes every column: one that changes none of these leaves the place and text alone.
+  `CREATE TRIGGER IF NOT EXISTS items_place_update AFTER UPDATE OF name, id, search_text ON items
+     WHEN old.name IS NOT new.name OR old.id IS NOT new.id OR old.search_text IS NOT new.search_text BEGIN${dropText('old')}
      DELETE FROM ${ITEM_PLACE_TABLE} WHERE item = old.rowid AND (old.name IS NOT new.name OR old.id IS NOT new.id);${placeItem('new')}
    END`,
   `CREATE TRIGGER IF NOT EXISTS items_place_delete AFTER DELETE ON items BEGIN${dropText('old')}
