@@ -9,13 +9,16 @@ import type { Connection } from './connection';
  * hands its hits over in place order, so the first 200 that pass are read and
  * the rest never are.
  *
- * Places below `UNORDERED_PLACE` were numbered in name order, all at once; an
- * item made or renamed since takes the next free place from there on, in no
- * order, until the items are numbered again (on open, once many have
- * gathered there). An item that leaves the ordered places never comes back
- * between them, so the ordered ones stay in name order as they are: a search
- * takes its first 200 from them and its first 200 by name from the others,
- * and the first 200 of both are the first 200 of all.
+ * Places below `UNORDERED_PLACE` are in name order. The items are numbered
+ * with wide gaps, and an item made or renamed since takes a place in the gap
+ * between its neighbours in name order (or a step past the first or the last
+ * one). Where the gap is used up, or a neighbour stands outside the order
+ * itself, it takes the next free place from `UNORDERED_PLACE` on, in no
+ * order, until the items are numbered again (on open, once many gathered
+ * there). An item never moves between the ordered places of others, so these
+ * stay in name order: a search takes its first 200 from them and its first
+ * 200 by name from the others, and the first 200 of both are the first 200
+ * of all.
  *
  * Working tables like the trigram index beside them: made and filled on
  * open where missing, kept current by triggers in the file, holding no data
@@ -24,18 +27,57 @@ import type { Connection } from './connection';
 export const ITEM_PLACE_TABLE = 'items_place';
 export const PLACE_TEXT_TABLE = 'items_place_text';
 
-/** The first place given outside the name order. */
-export const UNORDERED_PLACE = 2 ** 40;
+/**
+ * The first place given outside the name order. Places are only ever
+ * written and compared in SQL (64-bit integers); this power of two is exact
+ * in JavaScript too.
+ */
+export const UNORDERED_PLACE = 2 ** 62;
+
+/**
+ * The widest gap between two items numbered together, and the step past the
+ * first or the last: an item made between two others takes the middle of
+ * their gap, so some 40 items can each fall between the last one and its
+ * neighbour before that gap is used up.
+ */
+const PLACE_STEP = 2 ** 40;
 
 /** More items than this outside the name order, and an open numbers every item again. */
 export const UNORDERED_KEPT = 10_000;
 
+// Items next to a new one in name order that are looked at for a neighbour in the order.
+const NEIGHBOURS_SEEN = 64;
+
+// The place of the nearest item in the name order before (`<`) or after (`>`)
+// the one given as `r`, among the next few; `UNORDERED_PLACE` when those are
+// all outside the order, null when no item stands there. The item itself has
+// no place while it gets one.
+const neighbour = (r: 'new', side: '<' | '>') => {
+  const order = side === '<' ? 'DESC' : 'ASC';
+  const beside = `(name, id) ${side} (${r}.name, ${r}.id)`;
+  return `COALESCE(
+     (SELECT p.place FROM (SELECT rowid AS n, name, id FROM items WHERE ${beside} ORDER BY name ${order}, id ${order} LIMIT ${NEIGHBOURS_SEEN}) b
+        JOIN ${ITEM_PLACE_TABLE} p ON p.item = b.n WHERE p.place < ${UNORDERED_PLACE} ORDER BY b.name ${order}, b.id ${order} LIMIT 1),
+     (SELECT ${UNORDERED_PLACE} FROM items WHERE ${beside} LIMIT 1))`;
+};
+
 // The item given as `r` gets a place when it has none (a new one, or one that
-// left its place) and its search text under it. A stale place left by a row
-// replaced without its delete trigger is cleared first.
+// left its place) and its search text under it: in the gap between its
+// neighbours (a step before the first or past the last), else, where the gap
+// is used up or no neighbour in the order is near, outside the name order.
+// A stale place left by a row replaced without its delete trigger is cleared first.
+const U = UNORDERED_PLACE;
 const placeItem = (r: 'new') => `
      INSERT INTO ${ITEM_PLACE_TABLE} (place, item)
-     SELECT MAX(COALESCE((SELECT MAX(place) FROM ${ITEM_PLACE_TABLE}), 0), ${UNORDERED_PLACE - 1}) + 1, ${r}.rowid
+     SELECT CASE WHEN at > COALESCE(lo, 0) AND at < COALESCE(hi, ${U}) THEN at
+                 ELSE MAX(COALESCE((SELECT MAX(place) FROM ${ITEM_PLACE_TABLE}), 0), ${U} - 1) + 1 END, ${r}.rowid
+       FROM (SELECT lo, hi, CASE
+               WHEN lo >= ${U} OR hi >= ${U} THEN NULL
+               WHEN lo IS NULL AND hi IS NULL THEN ${U / 2}
+               WHEN lo IS NULL THEN CASE WHEN hi > ${PLACE_STEP} THEN hi - ${PLACE_STEP} ELSE hi / 2 END
+               WHEN hi IS NULL THEN CASE WHEN lo + ${PLACE_STEP} < ${U} THEN lo + ${PLACE_STEP} ELSE lo + (${U} - lo) / 2 END
+               ELSE lo + (hi - lo) / 2 END AS at
+               FROM (SELECT ${neighbour(r, '<')} AS lo, ${neighbour(r, '>')} AS hi))
       WHERE NOT EXISTS (SELECT 1 FROM ${ITEM_PLACE_TABLE} WHERE item = ${r}.rowid);
      INSERT INTO ${PLACE_TEXT_TABLE} (rowid, search_text) VALUES ((SELECT place FROM ${ITEM_PLACE_TABLE} WHERE item = ${r}.rowid), ${r}.search_text);`;
 
@@ -48,7 +90,7 @@ export const ITEM_PLACE_SQL: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS items_place_insert AFTER INSERT ON items BEGIN${dropText('new')}
      DELETE FROM ${ITEM_PLACE_TABLE} WHERE item = new.rowid;${placeItem('new')}
    END`,
-  // A new name or id leaves the item's place for one outside the name order. A save
+  // A new name or id moves the item to a place by its new name. A save
   // writes every column: one that changes none of these leaves the place and text alone.
   `CREATE TRIGGER IF NOT EXISTS items_place_update AFTER UPDATE OF name, id, search_text ON items
      WHEN old.name IS NOT new.name OR old.id IS NOT new.id OR old.search_text IS NOT new.search_text BEGIN${dropText('old')}
@@ -59,11 +101,17 @@ export const ITEM_PLACE_SQL: readonly string[] = [
    END`,
 ];
 
-/** Numbers every item afresh in name order and indexes its search text under its place. */
+/**
+ * Numbers every item afresh in name order, from a quarter of the ordered
+ * places on with the widest gaps that leave as many places free past the
+ * last, and indexes its search text under its place.
+ */
 function numberPlaces(db: Connection): void {
+  const items = db.prepare<[], number>('SELECT COUNT(*) FROM items').pluck().get()!;
+  const step = Math.min(PLACE_STEP, Math.floor(U / 2 / (items + 1)));
   db.exec(`DELETE FROM ${ITEM_PLACE_TABLE}`);
   db.exec(`INSERT INTO ${PLACE_TEXT_TABLE} (${PLACE_TEXT_TABLE}) VALUES ('delete-all')`);
-  db.exec(`INSERT INTO ${ITEM_PLACE_TABLE} (place, item) SELECT row_number() OVER (ORDER BY name, id), rowid FROM items`);
+  db.exec(`INSERT INTO ${ITEM_PLACE_TABLE} (place, item) SELECT ${U / 4} + row_number() OVER (ORDER BY name, id) * ${step}, rowid FROM items`);
   db.exec(`INSERT INTO ${PLACE_TEXT_TABLE} (rowid, search_text) SELECT p.place, i.search_text FROM ${ITEM_PLACE_TABLE} p JOIN items i ON i.rowid = p.item`);
 }
 
