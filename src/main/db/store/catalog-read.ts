@@ -281,9 +281,12 @@ const PLACED_HITS = `SELECT i.rowid AS r FROM ${PLACE_TEXT_TABLE} t JOIN ${ITEM_
  * The first 200 text hits in name order, read along the places: the first
  * 200 of the items in name order, and the first 200 by name of those made or
  * renamed since they were numbered. The first 200 of all stand among them.
+ * The index reads as much for the second part as for the first, so it is
+ * only asked when such items exist (not after a fresh numbering).
  */
 const TEXT_HITS_PLACED = `SELECT r FROM (${PLACED_HITS} AND t.rowid < ${UNORDERED_PLACE} ORDER BY t.rowid LIMIT 200)
-  UNION ALL SELECT r FROM (${PLACED_HITS} AND t.rowid >= ${UNORDERED_PLACE} ORDER BY i.name, i.id LIMIT 200)`;
+  UNION ALL SELECT r FROM (${PLACED_HITS} AND t.rowid >= ${UNORDERED_PLACE}
+    AND EXISTS (SELECT 1 FROM ${ITEM_PLACE_TABLE} WHERE place >= ${UNORDERED_PLACE}) ORDER BY i.name, i.id LIMIT 200)`;
 
 /** The first text hits by name, walked along the name index: for a text too short for the trigram index. */
 const TEXT_HITS_BY_NAME = `SELECT rowid FROM (SELECT rowid FROM items INDEXED BY items_name_text
