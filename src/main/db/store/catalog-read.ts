@@ -288,6 +288,19 @@ const TEXT_HITS_PLACED = `SELECT r FROM (${PLACED_HITS} AND t.rowid < ${UNORDERE
   UNION ALL SELECT r FROM (${PLACED_HITS} AND t.rowid >= ${UNORDERED_PLACE}
     AND EXISTS (SELECT 1 FROM ${ITEM_PLACE_TABLE} WHERE place >= ${UNORDERED_PLACE}) ORDER BY i.name, i.id LIMIT 200)`;
 
+/** Index hits up to this many make a text rare: all of them are read at once, the outside ones included. */
+const FEW_TEXT_HITS = 2_000;
+
+/**
+ * The index's first hits in place order: those outside the order come after
+ * every one in it. As text: places are wider than JavaScript's exact numbers.
+ */
+const FIRST_PLACES = `SELECT CAST(rowid AS TEXT) FROM ${PLACE_TEXT_TABLE} WHERE ${PLACE_TEXT_TABLE} MATCH ? ORDER BY rowid LIMIT ${FEW_TEXT_HITS + 1}`;
+
+/** The text hits among the items at the places given (`:places`), checked against their own text. */
+const TEXT_HITS_AT = `SELECT i.rowid FROM ${ITEM_PLACE_TABLE} p JOIN items i ON i.rowid = p.item
+  WHERE p.place IN (SELECT CAST(value AS INTEGER) FROM json_each(:places)) AND i.search_text LIKE :pattern ESCAPE '\\'`;
+
 /** The first text hits by name, walked along the name index: for a text too short for the trigram index. */
 const TEXT_HITS_BY_NAME = `SELECT rowid FROM (SELECT rowid FROM items INDEXED BY items_name_text
   WHERE search_text LIKE :pattern ESCAPE '\\' AND (:all = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200)`;
@@ -309,6 +322,20 @@ const searchSql = (textHits: string) => `WITH hits(r) AS (
   ORDER BY name, id
   LIMIT 200`;
 
+/**
+ * Where the quick search takes its text hits from. A text too short for the
+ * trigram index walks the items by name. A rare one (a code, say) reads
+ * every hit the index finds, in one pass over it. A common one reads along
+ * the places, which stops at its first 200.
+ */
+function textHits(store: Store, folded: string): { sql: string; params: { match?: string; places?: string } } {
+  const match = itemTextMatch('search_text', folded);
+  if (match === null) return { sql: TEXT_HITS_BY_NAME, params: {} };
+  const few = store.stmt<[string], string>(FIRST_PLACES).pluck().all(match);
+  if (few.length <= FEW_TEXT_HITS) return { sql: TEXT_HITS_AT, params: { places: JSON.stringify(few) } };
+  return { sql: TEXT_HITS_PLACED, params: { match } };
+}
+
 export function search(store: Store, query: string, includeArchived: boolean): Item[] {
   const trimmed = trimWhite(query);
   const folded = normalizeSearch(trimmed);
@@ -320,13 +347,10 @@ export function search(store: Store, query: string, includeArchived: boolean): I
     const key = codeKey(trimmed);
     const stripped = stripSeparators(trimmed).toUpperCase();
     const pattern = like(folded);
-    // A text too short for the trigram index walks the items by name.
-    const match = itemTextMatch('search_text', folded);
+    const hits = textHits(store, folded);
     rows = store
-      .stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; match?: string }, ItemRecord>(
-        searchSql(match === null ? TEXT_HITS_BY_NAME : TEXT_HITS_PLACED),
-      )
-      .all({ all, pattern, exact: trimmed, key, stripped, ...(match === null ? {} : { match }) });
+      .stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; match?: string; places?: string }, ItemRecord>(searchSql(hits.sql))
+      .all({ all, pattern, exact: trimmed, key, stripped, ...hits.params });
   }
   return views(store, rows, store.meta('location_id'));
 }

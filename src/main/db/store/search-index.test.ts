@@ -171,7 +171,7 @@ describe("quick search along the items' places in name order", () => {
     return (id: string, name: string) => insert.run(id, `S-${id}`, name, normalizeSearch(name), normalizeSearch(name));
   };
 
-  // 260 items hold "kalem", inserted out of name order and numbered; then writes put items
+  // 2,360 items hold "kalem", inserted out of name order and numbered; then writes put items
   // before, among and after them, or move them, and a run made one before the other between
   // two neighbours uses up its gap. The first 200 by name and id must stay those of a pass
   // over every item, and again once the items are numbered afresh.
@@ -180,6 +180,8 @@ describe("quick search along the items' places in name order", () => {
     const add = inserter(db);
     db.transaction(() => {
       for (let i = 0; i < 260; i++) add(`id-${String((i * 37) % 260).padStart(3, '0')}`, `Kalem ${String((i * 101) % 260).padStart(3, '0')}`);
+      // More hits than a rare text has, all after those above in name order.
+      for (let i = 0; i < 2_100; i++) add(`z-${i}`, `Kalem Z${String((i * 11) % 2_100).padStart(4, '0')}`);
     })();
     ensureWorkIndexes(db, { refill: true });
     expect(unordered(db)).toBe(0);
