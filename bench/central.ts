@@ -8,7 +8,7 @@
  * loaded machine shows in both. The last table gives every row at both sizes
  * and the growth from one to the other, beside the baseline's growth.
  * CENTRAL_SIZES=shop,central,large picks the sizes (large: 500,000 items,
- * 250,000 journal rows, for the summary and the alerts only);
+ * 250,000 journal rows, for the summary, the alerts and the quick search only);
  * CENTRAL_PARTS=import measures the import's apply and undo alone.
  */
 import { spawnSync } from 'node:child_process';
@@ -22,7 +22,7 @@ interface Size {
   codes: number;
   journal: number;
   tickets: number;
-  /** Only the summary and the alerts are measured. */
+  /** Only the summary, the alerts and the quick search are measured. */
   overviewOnly?: boolean;
 }
 
@@ -167,8 +167,32 @@ async function measure(sizeName: string): Promise<void> {
       const alerts = await p95Of(10, () => reads.read('alertCounts'));
       emit({ name: 'alerts.p95', value: alerts, unit: 'ms', baseline: itemBase, goal: '≤ 100 ms at 500k' });
     };
+    // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces:
+    // a code, a whole word and a word's first four letters, a third each; each kind's p95 beside the whole.
+    const quickSearch = async () => {
+      await reads.read('search', 'kalem', false);
+      const words = fx.words;
+      const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      const kinds = ['code', 'word', 'prefix'] as const;
+      const queries = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase()));
+      const searchTimes: number[] = [];
+      for (const q of queries) searchTimes.push(await timed(() => reads.read('search', q, false)));
+      const likeScan = db.prepare(`SELECT rowid FROM items WHERE search_text LIKE ?`);
+      const scanTimes = queries.slice(0, 30).map((q) => {
+        const t = now();
+        likeScan.all(`%${q.toLowerCase()}%`);
+        return now() - t;
+      });
+      const scanBase = { name: 'raw scan of every search text (p95)', value: percentile(scanTimes, 95), unit: 'ms' };
+      emit({ name: 'quick-search.p95', value: percentile(searchTimes, 95), unit: 'ms', baseline: scanBase, goal: '≤ 30 ms' });
+      kinds.forEach((kind, k) => {
+        const times = searchTimes.filter((_, i) => i % 3 === k);
+        emit({ name: `quick-search.${kind}.p95`, value: percentile(times, 95), unit: 'ms', baseline: scanBase, goal: '≤ 30 ms' });
+      });
+    };
     if (size.overviewOnly) {
       await overview();
+      await quickSearch();
       return;
     }
 
@@ -248,25 +272,7 @@ async function measure(sizeName: string): Promise<void> {
       goal: '0',
     });
 
-    // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces.
-    const words = fx.words;
-    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-    const queries = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase()));
-    const searchTimes: number[] = [];
-    for (const q of queries) searchTimes.push(await timed(() => reads.read('search', q, false)));
-    const likeScan = db.prepare(`SELECT rowid FROM items WHERE search_text LIKE ?`);
-    const scanTimes = queries.slice(0, 30).map((q) => {
-      const t = now();
-      likeScan.all(`%${q.toLowerCase()}%`);
-      return now() - t;
-    });
-    emit({
-      name: 'quick-search.p95',
-      value: percentile(searchTimes, 95),
-      unit: 'ms',
-      baseline: { name: 'raw scan of every search text (p95)', value: percentile(scanTimes, 95), unit: 'ms' },
-      goal: '≤ 30 ms',
-    });
+    await quickSearch();
 
     // What the count line and select-all wait on now: the first window (it carries the row count) and the list's ids.
     for (const [name, over] of [

@@ -1,5 +1,6 @@
 import type { Connection } from './connection';
 import { defaultMinStock } from '../../shared/stock';
+import { ensureItemPlaces, ITEM_PLACE_SQL } from './item-places';
 
 /**
  * A column with "-", " ", "." and "/" stripped and upper-cased, as the quick
@@ -29,9 +30,10 @@ export const listedAtSql = (prefix = ''): string => `CASE WHEN ${prefix}created_
  * that its SKU is free; the quick search matches a SKU without its
  * separators) and an item's jobs without reading every job (archiving an
  * item the server has not seen yet drops its pending jobs). The quick search
- * finds a rare text through the trigram index below, and a common or short
- * one by walking the items in name order along an index that holds their
- * search texts, stopping at its first hits; it never reads every item.
+ * finds a text through a trigram index in name order (./item-places), and
+ * one too short for it by walking the items in name order along an index that
+ * holds their search texts, stopping at its first hits; it never reads every
+ * item.
  * The items list's date order is an index too, so the first rows of the
  * screen's opening list are read without ordering the whole catalogue; the
  * live items' ids are one, so the list's count and select-all read only
@@ -381,6 +383,7 @@ function ensureKept(db: Connection, kept: KeptFigures, refill: boolean): void {
 export const WORK_SCHEMA: readonly string[] = [
   ...WORK_INDEXES,
   ...ITEM_TEXT_SQL,
+  ...ITEM_PLACE_SQL,
   ...CATALOG_MARK_SQL,
   ...KEPT_FIGURES.flatMap((kept) => [...kept.create, ...kept.triggers]),
 ];
@@ -425,6 +428,7 @@ export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } 
     for (const sql of ITEM_TEXT_SQL) db.exec(sql);
     for (const sql of CATALOG_MARK_SQL) db.exec(sql);
     if (!had || options.refill === true) refillItemText(db);
+    ensureItemPlaces(db, options.refill === true);
     for (const kept of KEPT_FIGURES) ensureKept(db, kept, options.refill === true);
   })();
 }
