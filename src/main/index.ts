@@ -187,7 +187,7 @@ async function startServices(running: Running, devServerUrl: string, now: () => 
   const engine = startEngine(running, store);
   // Heavy reads run in workers on their own connections to the same file, so this loop never waits on them;
   // the desk's look-ups have a worker of their own, so they never wait on a heavy read either.
-  const reads = ReadLanes.workers(store, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
+  const reads = ReadLanes.workers(store.db, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
   running.reads = reads;
   reads.start();
   registerIpc(store, engine.api, engine.engine, { transport: running.transport, devServer: devServerUrl, packaged: app.isPackaged }, reads);

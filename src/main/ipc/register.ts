@@ -19,7 +19,13 @@ export function upgradeOnboarding(store: MetaAccess): void {
  * frame to its transport and sender policy (see `configureFrame`); `reads`
  * runs the heavy reads (on the main connection unless a read worker is given).
  */
-export function registerIpc(store: IpcStore, api: IpcApi, engine: IpcEngine, options: FrameOptions = {}, reads: LedgerReads = new InThreadReads(store)): void {
+export function registerIpc(
+  store: IpcStore,
+  api: IpcApi,
+  engine: IpcEngine,
+  options: FrameOptions = {},
+  reads: LedgerReads = new InThreadReads(store.db),
+): void {
   configureFrame(options);
   frameTransport();
   upgradeOnboarding(store);

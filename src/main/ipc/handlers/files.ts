@@ -51,7 +51,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:open', async () => {
     const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
     if (!path) return { opened: false as const };
-    return { ...(await stageImportFile(store, path)), opened: true as const };
+    return { ...(await stageImportFile(store.db, path)), opened: true as const };
   });
 
   handle('import:template', async () => {
@@ -66,7 +66,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:status', (input) => store.importStatus(input.id ?? null));
   handle('import:apply', (input) => store.startImport(input.id));
   handle('import:cancel', (input) => store.cancelImport(input.id));
-  handle('import:undo', () => undoImportApart(store));
+  handle('import:undo', () => undoImportApart(store.db, store));
 
   handle('labels:print', async (input) => {
     const parent = await focusedOrFirstWindow();
