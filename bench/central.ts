@@ -57,7 +57,7 @@ async function measure(sizeName: string): Promise<void> {
   addJournalRows(fx, { rows: size.journal, tickets: size.tickets });
   console.log(`${sizeName}: fixture built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
   const { store, db, random } = fx;
-  const reads = ReadLanes.workers(store, fx.file);
+  const reads = ReadLanes.workers(store.db, fx.file);
   reads.start();
   const rows: Row[] = [];
   const emit = (row: Row) => {
@@ -142,7 +142,7 @@ async function measure(sizeName: string): Promise<void> {
       });
       emit({ name: 'import-apply.10000-rows.whole', value: applyMs, unit: 'ms', baseline: null, goal: '' });
       let undoMs = 0;
-      const undoBlock = await watch(async () => (undoMs = await timed(() => undoImportApart(store))));
+      const undoBlock = await watch(async () => (undoMs = await timed(() => undoImportApart(store.db, store))));
       if (store.importStatus(staged).status !== 'undone') throw new Error('import was not undone');
       await apply(await stage('LOAD2', '3'));
       const onMain = { name: 'the same undo on the main connection, one block', value: await timed(() => store.undoImport()), unit: 'ms' };
