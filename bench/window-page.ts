@@ -16,6 +16,15 @@
  * opened the same way, the journal page over the channel alone, the desk
  * reloaded without the main start-up, the plain tab.
  *
+ * Each size runs the program twice on the same ledger, each line prefixed
+ * with the build it measures: "sources" (the TypeScript sources through the
+ * loader, as `npm start` runs them: the loader and its compiler load in the
+ * main process and in every worker) and "shipped" (the bundles `npm run
+ * package` makes for the main process and workers, the prebuilt bridge, no
+ * loader: what staff run). The program process also holds this benchmark's
+ * driver, which asks the program's own host for its page. Chromium runs
+ * headless. `WINDOW_BENCH_BUILDS=shipped` runs one build only.
+ *
  * `WINDOW_BENCH_SIZES=shop` runs one size only. Each size builds its ledger in
  * a process of its own and starts the program in another, so nothing of the
  * build colours the program's memory or start.
@@ -23,8 +32,9 @@
  * No network: the ledger's server address points at a closed loopback port.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
@@ -313,27 +323,103 @@ async function typeAndMeasure(page: Page, field: string, text: string, prefix: s
 }
 
 /** Builds the ledger and the page of one size, then runs the program on them in a process of its own. */
+/**
+ * How the program is run: from its TypeScript sources through the loader (as
+ * `npm start` runs it: the loader and its compiler in the main process and in
+ * every worker, the bridge bundled at start), or as it ships (`npm run
+ * package`'s bundles of the main process and workers, the prebuilt bridge,
+ * no loader). Both serve the same built page.
+ */
+const BUILDS = ['sources', 'shipped'] as const;
+type Build = (typeof BUILDS)[number];
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The program as `npm run package` lays it out, with this benchmark's program
+ * process as the main bundle (it starts the program through the same `main`):
+ * app/ with the bundles, out/bridge.js, migrations and the native modules
+ * beside them. Answers the main bundle's file.
+ */
+async function shippedProgram(dir: string): Promise<string> {
+  const { bundleProgram, writeBridge } = await import('../scripts/bundle.mjs');
+  mkdirSync(join(dir, 'out'), { recursive: true });
+  // The benchmark's own driver code: its page builder stays out (it is only called in the parent).
+  await bundleProgram({
+    root,
+    outdir: join(dir, 'app'),
+    entryPoints: { 'window-page': 'bench/window-page.ts' },
+    settings: { version: '0.0.0-bench', apiBase: '', feedUrl: '', publicKey: '' },
+    external: ['vite'],
+  });
+  await writeBridge(root, join(dir, 'out', 'bridge.js'));
+  symlinkSync(join(root, 'migrations'), join(dir, 'migrations'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'depotrak', private: true, type: 'module' }));
+  return join(dir, 'app', 'window-page.js');
+}
+
+/**
+ * Node's arguments that run the program process of `build`. The bundle is
+ * imported, not named as the script: the main module starts a program of its
+ * own when it is the script Node was asked to run.
+ */
+function programArgs(build: Build, bundle: string): string[] {
+  if (build === 'sources') return ['--import', 'tsx', fileURLToPath(import.meta.url)];
+  return ['--input-type=module', '-e', `await import(${JSON.stringify(pathToFileURL(bundle).href)});`];
+}
+
+/** Runs `args` under Node, each line of its output prefixed with `prefix`. */
+async function runPrefixed(args: string[], env: NodeJS.ProcessEnv, prefix: string): Promise<number | null> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
+  let rest = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    rest += String(chunk);
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) console.log(`${prefix}${line}`);
+  });
+  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  if (rest) console.log(`${prefix}${rest}`);
+  return code;
+}
+
+function wantedBuilds(): Build[] {
+  const named = (process.env.WINDOW_BENCH_BUILDS ?? BUILDS.join(',')).split(',');
+  return BUILDS.filter((b) => named.includes(b));
+}
+
 async function buildAndRun(size: SizeName): Promise<void> {
   const buildStart = process.hrtime.bigint();
   const ledger = prepareLedger(size);
   const pageDir = tempDir('depotrak-bench-page-');
+  const shipDir = tempDir('depotrak-bench-shipped-');
   try {
+    const builds = wantedBuilds();
     await buildPage(pageDir);
+    const bundle = builds.includes('shipped') ? await shippedProgram(shipDir) : '';
     console.log(`# ${size}: ledger and page ready in ${(ms(buildStart) / 1000).toFixed(1)} s; ${ledger.items} live items`);
-    // Baseline: a bare start of Node with the same loader, nothing loaded.
-    const bare = process.hrtime.bigint();
-    spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], { stdio: 'ignore' });
-    report('window start of a bare Node process with the loader (baseline)', ms(bare), 'ms');
+    // Baselines: a bare start of Node, with the loader and without, nothing loaded.
+    for (const [what, args] of [
+      ['with the loader', ['--import', 'tsx', '-e', '']],
+      ['without a loader', ['-e', '']],
+    ] as const) {
+      const bare = process.hrtime.bigint();
+      spawnSync(process.execPath, args, { stdio: 'ignore' });
+      report(`window start of a bare Node process ${what} (baseline)`, ms(bare), 'ms');
+    }
     const prepared: Prepared = { ...ledger, pageDir };
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-      stdio: 'inherit',
-      env: { ...process.env, WINDOW_BENCH_PREPARED: JSON.stringify(prepared) },
-    });
-    const code = await new Promise<number | null>((r) => child.once('exit', r));
-    if (code !== 0) throw new Error(`program run of ${size} failed (${code})`);
+    for (const build of builds) {
+      console.log(
+        `# ${size}, ${build}: ${build === 'sources' ? 'main process and workers from the TypeScript sources through the loader' : 'the bundled main process and workers, the prebuilt bridge, no loader'}; the built page`,
+      );
+      const code = await runPrefixed(programArgs(build, bundle), { ...process.env, WINDOW_BENCH_PREPARED: JSON.stringify(prepared) }, `${build} `);
+      if (code !== 0) throw new Error(`program run of ${size} (${build}) failed (${code})`);
+    }
     // Here, not in the program's process: reading the rows would add to its memory.
     await plainTabBaseline(ledger.ledger);
   } finally {
+    rmSync(shipDir, { recursive: true, force: true });
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(ledger.userData, { recursive: true, force: true });
   }
