@@ -44,7 +44,7 @@ import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, processMemory, report, runToExit } from './fixture';
+import { buildFixture, percentile, privateMb, processMemory, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -214,17 +214,37 @@ async function domNodes(page: Page): Promise<number> {
  * The program's memory as the machine sees it, no collection forced: this
  * process (the main process with its read workers), the page's renderer (the
  * largest renderer: the program shows one window here) and every process.
+ * PSS shares a file's pages among every process on the machine mapping it
+ * (each Chromium running shares the browser's binary), so the page
+ * renderer's private memory stands beside it, with what the page itself
+ * reports holding: its JS heap and DOM nodes.
  */
-function reportMemory(what: string): void {
+async function reportMemory(what: string, page: Page, reads: Running['reads']): Promise<void> {
   const m = processMemory();
   report(`${what}: main process and workers PSS`, m.main, 'MB');
+  report(`${what}: read workers running`, reads?.running() ?? 0, 'workers');
   report(`${what}: page renderer PSS`, m.largestRenderer, 'MB');
+  const renderer = m.renderers.reduce((a, r) => (r.mb > a.mb ? r : a), { pid: 0, mb: 0 });
+  report(`${what}: page renderer private`, privateMb(renderer.pid), 'MB');
   report(
     `${what}: browser processes PSS`,
     Object.values(m.browser).reduce((a, b) => a + b, 0),
     'MB',
   );
+  const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
+  console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const metric = async (name: string) =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((x: { name: string }) => x.name === name)?.value ?? Number.NaN;
+    report(`${what}: page JS heap used`, (await metric('JSHeapUsedSize')) / 1048576, 'MB');
+    report(`${what}: page JS heap reserved`, (await metric('JSHeapTotalSize')) / 1048576, 'MB');
+    report(`${what}: page DOM nodes`, (await cdp.send('Memory.getDOMCounters')).nodes, 'nodes');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Renderer processes below this one, by pid. */
@@ -259,11 +279,9 @@ async function plainTabBaseline(ledger: string): Promise<void> {
     }, rows);
     await tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const fresh = processMemory().renderers.filter((r) => !before.has(r.pid));
-    report(
-      'window plain tab holding the same rows: renderer PSS (baseline)',
-      fresh.reduce((a, r) => Math.max(a, r.mb), 0),
-      'MB',
-    );
+    const largest = fresh.reduce((a, r) => (r.mb > a.mb ? r : a), { pid: 0, mb: 0 });
+    report('window plain tab holding the same rows: renderer PSS (baseline)', largest.mb, 'MB');
+    report('window plain tab holding the same rows: renderer private (baseline)', privateMb(largest.pid), 'MB');
   } finally {
     await browser.close();
   }
@@ -448,7 +466,7 @@ async function runProgram(prepared: Prepared): Promise<void> {
     report('window start to desk baseline: the desk reloaded', ms(reloaded), 'ms');
     await installProbes(page);
     report('window empty channel round trip p50 (baseline)', await emptyRoundTrip(page), 'ms');
-    reportMemory('window memory, desk opened');
+    await reportMemory('window memory, desk opened', page, running.reads);
 
     const watched = async (what: string, part: () => Promise<void>) => {
       loop.reset();
@@ -463,10 +481,15 @@ async function runProgram(prepared: Prepared): Promise<void> {
     if (want('desk')) await watched('desk', () => deskPart(page, barcodes));
     if (want('items')) {
       await watched('items', () => itemsPart(page, running!.store!));
-      reportMemory('window memory, items page');
+      await reportMemory('window memory, items page', page, running!.reads);
     }
     if (want('journal')) await watched('journal', () => journalPart(page));
-    reportMemory("window memory, after the day's work");
+    await reportMemory("window memory, after the day's work", page, running.reads);
+    // The desk left alone after it (between customers): the heavy reads' worker ends when idle.
+    const idleStart = Date.now();
+    while (running.reads && running.reads.running() > 3 && Date.now() - idleStart < 90_000) await page.waitForTimeout(250);
+    report('window heavy worker ended, after the work', Date.now() - idleStart, 'ms');
+    await reportMemory("window memory, after the day's work, the desk idle", page, running.reads);
   } finally {
     await stopProgram(running);
   }

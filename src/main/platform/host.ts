@@ -221,7 +221,9 @@ export class ChromiumHost extends EventEmitter {
       '--no-first-run',
       '--no-default-browser-check',
       '--test-type',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      // No spare renderer kept warm for the next site: the program's windows all show its one origin,
+      // and an idle renderer costs a desk PC some 25 MB for nothing.
+      '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
