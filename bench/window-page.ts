@@ -33,7 +33,7 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
@@ -379,12 +379,15 @@ async function shippedProgram(dir: string): Promise<string> {
 
 /**
  * Node's arguments that run the program process of `build`. The bundle is
- * imported, not named as the script: the main module starts a program of its
- * own when it is the script Node was asked to run.
+ * imported from a script beside it, not named as the script: the main module
+ * starts a program of its own when it is the script Node was asked to run.
+ * No Node options: the workers would inherit them.
  */
 function programArgs(build: Build, bundle: string): string[] {
   if (build === 'sources') return ['--import', 'tsx', fileURLToPath(import.meta.url)];
-  return ['--input-type=module', '-e', `await import(${JSON.stringify(pathToFileURL(bundle).href)});`];
+  const starter = join(dirname(bundle), 'start-bench.mjs');
+  writeFileSync(starter, `await import(${JSON.stringify(pathToFileURL(bundle).href)});\n`);
+  return [starter];
 }
 
 /** Runs `args` under Node, each line of its output prefixed with `prefix`. */

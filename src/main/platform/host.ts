@@ -227,6 +227,9 @@ export class ChromiumHost extends EventEmitter {
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
+      // The page's script engine keeps its heap near what the page uses instead of growing it ahead
+      // (the items page otherwise held some 110 MB of heap for 55 MB in use, and kept it).
+      '--js-flags=--optimize-for-size',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {
