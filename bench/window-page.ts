@@ -498,6 +498,30 @@ async function runProgram(prepared: Prepared): Promise<void> {
   }
 }
 
+/** The program's memory after the day's work at each size, and the page against the plain tab. */
+const MEMORY_GOAL_MB: Record<SizeName, number> = { shop: 800, central: 1200 };
+const PAGE_GOAL_TIMES = 2;
+
+/** Prints each build's memory beside its goals, and by how much a goal is missed. */
+function printMemoryGoals(size: SizeName, lines: Map<string, { value: number }>): void {
+  const tab = lines.get('window plain tab holding the same rows: renderer PSS (baseline)')?.value;
+  for (const build of BUILDS) {
+    const at = (name: string) => lines.get(`${build} window memory, after the day's work: ${name}`)?.value;
+    const total = at('program total PSS');
+    const page = at('page renderer PSS');
+    if (total === undefined || page === undefined || tab === undefined) continue;
+    const goal = MEMORY_GOAL_MB[size];
+    const verdict = (met: boolean, by: string) => (met ? 'met' : `not met, by ${by}`);
+    console.log(
+      `goal ${size}, ${build}: program total PSS after the day's work ${total.toFixed(0)} MB against ≤ ${goal} MB: ${verdict(total <= goal, `${(total - goal).toFixed(0)} MB`)}`,
+    );
+    const times = page / tab;
+    console.log(
+      `goal ${size}, ${build}: page renderer PSS ${page.toFixed(0)} MB, ×${times.toFixed(2)} the plain tab's ${tab.toFixed(0)} MB, against ≤ ×${PAGE_GOAL_TIMES}: ${verdict(times <= PAGE_GOAL_TIMES, `${(page - PAGE_GOAL_TIMES * tab).toFixed(0)} MB`)}`,
+    );
+  }
+}
+
 /** Runs every size, each in its own process, and prints the growth from the first to the last. */
 async function runSizes(): Promise<void> {
   const sizes = (process.env.WINDOW_BENCH_SIZES ?? 'shop,central').split(',').filter((s): s is SizeName => s in SIZES);
@@ -524,6 +548,7 @@ async function runSizes(): Promise<void> {
     if (code !== 0) throw new Error(`window-page ${size} failed (${code})`);
     figures.set(size, lines);
   }
+  for (const [size, lines] of figures) printMemoryGoals(size, lines);
   if (sizes.length < 2) return;
   const [a, b] = [sizes[0], sizes[sizes.length - 1]];
   console.log(`# growth ${a} → ${b}`);
