@@ -227,9 +227,10 @@ export class ChromiumHost extends EventEmitter {
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
-      // The page's script engine keeps its heap near what the page uses instead of growing it ahead
-      // (the items page otherwise held some 110 MB of heap for 55 MB in use, and kept it).
-      '--js-flags=--optimize-for-size',
+      // A smaller young generation for the page's script engine: the items page otherwise kept some
+      // 100 MB of heap for 55 MB in use. (Sizing the whole engine for memory saved more, but made the
+      // items page's windows and search a quarter slower.)
+      '--js-flags=--max-semi-space-size=4',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {
