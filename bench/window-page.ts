@@ -581,7 +581,15 @@ async function armCartClock(page: Page, count: number): Promise<() => Promise<nu
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   }, count);
-  return () => page.evaluate(() => (window as unknown as { __cartClock: Promise<number> }).__cartClock);
+  // A scan whose keys came too far apart (a loaded machine) reads as typing and never reaches the cart.
+  return async () => {
+    const at = await page.evaluate(
+      (cap) => Promise.race([(window as unknown as { __cartClock: Promise<number> }).__cartClock, new Promise<null>((r) => setTimeout(() => r(null), cap))]),
+      CAP_MS,
+    );
+    if (at === null) throw new Error(`scan ${count}: its line did not reach the cart within ${CAP_MS} ms`);
+    return at;
+  };
 }
 
 async function deskPart(page: Page, barcodes: string[]): Promise<void> {
