@@ -268,13 +268,28 @@ export function timeMs(fn: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** One process's proportional set size in MB (Linux), or NaN when it is gone. */
-function pssMb(pid: number): number {
+/** Fields of one process's memory rollup, in MB (Linux); NaN when it is gone. */
+function rollupMb(pid: number): { pss: number; private: number } {
   try {
-    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? NaN) / 1024;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? NaN) / 1024;
+    return { pss: field('Pss'), private: field('Private_Clean') + field('Private_Dirty') };
   } catch {
-    return Number.NaN;
+    return { pss: Number.NaN, private: Number.NaN };
   }
+}
+
+function pssMb(pid: number): number {
+  return rollupMb(pid).pss;
+}
+
+/**
+ * Memory of one process only it holds, in MB (its private pages): unlike its
+ * PSS, it does not move with the other processes on the machine that map the
+ * same files (every Chromium running shares the browser's binary).
+ */
+export function privateMb(pid: number): number {
+  return rollupMb(pid).private;
 }
 
 export interface ProcessMemory {
@@ -287,6 +302,8 @@ export interface ProcessMemory {
   /** The largest single browser process of any kind. */
   largestBrowserProcess: number;
   renderers: Array<{ pid: number; mb: number }>;
+  /** Number of browser processes by kind. */
+  counts: Record<string, number>;
   /** This process and every process below it. */
   total: number;
 }
@@ -308,7 +325,7 @@ export function processMemory(root = process.pid): ProcessMemory {
       // gone meanwhile
     }
   }
-  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, renderers: [], total: 0 };
+  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, renderers: [], counts: {}, total: 0 };
   out.total = out.main;
   const queue = [...(children.get(root) ?? [])];
   while (queue.length > 0) {
@@ -328,6 +345,7 @@ export function processMemory(root = process.pid): ProcessMemory {
     }
     const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
     out.browser[kind] = (out.browser[kind] ?? 0) + mb;
+    out.counts[kind] = (out.counts[kind] ?? 0) + 1;
     out.largestBrowserProcess = Math.max(out.largestBrowserProcess, mb);
     if (kind === 'renderer') {
       out.largestRenderer = Math.max(out.largestRenderer, mb);

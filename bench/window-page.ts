@@ -16,6 +16,15 @@
  * opened the same way, the journal page over the channel alone, the desk
  * reloaded without the main start-up, the plain tab.
  *
+ * Each size runs the program twice on the same ledger, each line prefixed
+ * with the build it measures: "sources" (the TypeScript sources through the
+ * loader, as `npm start` runs them: the loader and its compiler load in the
+ * main process and in every worker) and "shipped" (the bundles `npm run
+ * package` makes for the main process and workers, the prebuilt bridge, no
+ * loader: what staff run). The program process also holds this benchmark's
+ * driver, which asks the program's own host for its page. Chromium runs
+ * headless. `WINDOW_BENCH_BUILDS=shipped` runs one build only.
+ *
  * `WINDOW_BENCH_SIZES=shop` runs one size only. Each size builds its ledger in
  * a process of its own and starts the program in another, so nothing of the
  * build colours the program's memory or start.
@@ -23,8 +32,9 @@
  * No network: the ledger's server address points at a closed loopback port.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
@@ -36,7 +46,7 @@ import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, processMemory, report, runToExit } from './fixture';
+import { buildFixture, percentile, privateMb, processMemory, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -206,17 +216,37 @@ async function domNodes(page: Page): Promise<number> {
  * The program's memory as the machine sees it, no collection forced: this
  * process (the main process with its read workers), the page's renderer (the
  * largest renderer: the program shows one window here) and every process.
+ * PSS shares a file's pages among every process on the machine mapping it
+ * (each Chromium running shares the browser's binary), so the page
+ * renderer's private memory stands beside it, with what the page itself
+ * reports holding: its JS heap and DOM nodes.
  */
-function reportMemory(what: string): void {
+async function reportMemory(what: string, page: Page, reads: Running['reads']): Promise<void> {
   const m = processMemory();
   report(`${what}: main process and workers PSS`, m.main, 'MB');
+  report(`${what}: read workers running`, reads?.running() ?? 0, 'workers');
   report(`${what}: page renderer PSS`, m.largestRenderer, 'MB');
+  const renderer = m.renderers.reduce((a, r) => (r.mb > a.mb ? r : a), { pid: 0, mb: 0 });
+  report(`${what}: page renderer private`, privateMb(renderer.pid), 'MB');
   report(
     `${what}: browser processes PSS`,
     Object.values(m.browser).reduce((a, b) => a + b, 0),
     'MB',
   );
+  const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
+  console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const metric = async (name: string) =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((x: { name: string }) => x.name === name)?.value ?? Number.NaN;
+    report(`${what}: page JS heap used`, (await metric('JSHeapUsedSize')) / 1048576, 'MB');
+    report(`${what}: page JS heap reserved`, (await metric('JSHeapTotalSize')) / 1048576, 'MB');
+    report(`${what}: page DOM nodes`, (await cdp.send('Memory.getDOMCounters')).nodes, 'nodes');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Renderer processes below this one, by pid. */
@@ -251,11 +281,9 @@ async function plainTabBaseline(ledger: string): Promise<void> {
     }, rows);
     await tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const fresh = processMemory().renderers.filter((r) => !before.has(r.pid));
-    report(
-      'window plain tab holding the same rows: renderer PSS (baseline)',
-      fresh.reduce((a, r) => Math.max(a, r.mb), 0),
-      'MB',
-    );
+    const largest = fresh.reduce((a, r) => (r.mb > a.mb ? r : a), { pid: 0, mb: 0 });
+    report('window plain tab holding the same rows: renderer PSS (baseline)', largest.mb, 'MB');
+    report('window plain tab holding the same rows: renderer private (baseline)', privateMb(largest.pid), 'MB');
   } finally {
     await browser.close();
   }
@@ -317,27 +345,106 @@ async function typeAndMeasure(page: Page, field: string, text: string, prefix: s
 }
 
 /** Builds the ledger and the page of one size, then runs the program on them in a process of its own. */
+/**
+ * How the program is run: from its TypeScript sources through the loader (as
+ * `npm start` runs it: the loader and its compiler in the main process and in
+ * every worker, the bridge bundled at start), or as it ships (`npm run
+ * package`'s bundles of the main process and workers, the prebuilt bridge,
+ * no loader). Both serve the same built page.
+ */
+const BUILDS = ['sources', 'shipped'] as const;
+type Build = (typeof BUILDS)[number];
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The program as `npm run package` lays it out, with this benchmark's program
+ * process as the main bundle (it starts the program through the same `main`):
+ * app/ with the bundles, out/bridge.js, migrations and the native modules
+ * beside them. Answers the main bundle's file.
+ */
+async function shippedProgram(dir: string): Promise<string> {
+  const { bundleProgram, writeBridge } = await import('../scripts/bundle.mjs');
+  mkdirSync(join(dir, 'out'), { recursive: true });
+  // The benchmark's own driver code: its page builder stays out (it is only called in the parent).
+  await bundleProgram({
+    root,
+    outdir: join(dir, 'app'),
+    entryPoints: { 'window-page': 'bench/window-page.ts' },
+    settings: { version: '0.0.0-bench', apiBase: '', feedUrl: '', publicKey: '' },
+    external: ['vite'],
+  });
+  await writeBridge(root, join(dir, 'out', 'bridge.js'));
+  symlinkSync(join(root, 'migrations'), join(dir, 'migrations'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'depotrak', private: true, type: 'module' }));
+  return join(dir, 'app', 'window-page.js');
+}
+
+/**
+ * Node's arguments that run the program process of `build`. The bundle is
+ * imported from a script beside it, not named as the script: the main module
+ * starts a program of its own when it is the script Node was asked to run.
+ * No Node options: the workers would inherit them.
+ */
+function programArgs(build: Build, bundle: string): string[] {
+  if (build === 'sources') return ['--import', 'tsx', fileURLToPath(import.meta.url)];
+  const starter = join(dirname(bundle), 'start-bench.mjs');
+  writeFileSync(starter, `await import(${JSON.stringify(pathToFileURL(bundle).href)});\n`);
+  return [starter];
+}
+
+/** Runs `args` under Node, each line of its output prefixed with `prefix`. */
+async function runPrefixed(args: string[], env: NodeJS.ProcessEnv, prefix: string): Promise<number | null> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
+  let rest = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    rest += String(chunk);
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) console.log(`${prefix}${line}`);
+  });
+  const code = await new Promise<number | null>((r) => child.once('exit', r));
+  if (rest) console.log(`${prefix}${rest}`);
+  return code;
+}
+
+function wantedBuilds(): Build[] {
+  const named = (process.env.WINDOW_BENCH_BUILDS ?? BUILDS.join(',')).split(',');
+  return BUILDS.filter((b) => named.includes(b));
+}
+
 async function buildAndRun(size: SizeName): Promise<void> {
   const buildStart = process.hrtime.bigint();
   const ledger = prepareLedger(size);
   const pageDir = tempDir('depotrak-bench-page-');
+  const shipDir = tempDir('depotrak-bench-shipped-');
   try {
+    const builds = wantedBuilds();
     await buildPage(pageDir);
+    const bundle = builds.includes('shipped') ? await shippedProgram(shipDir) : '';
     console.log(`# ${size}: ledger and page ready in ${(ms(buildStart) / 1000).toFixed(1)} s; ${ledger.items} live items`);
-    // Baseline: a bare start of Node with the same loader, nothing loaded.
-    const bare = process.hrtime.bigint();
-    spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], { stdio: 'ignore' });
-    report('window start of a bare Node process with the loader (baseline)', ms(bare), 'ms');
+    // Baselines: a bare start of Node, with the loader and without, nothing loaded.
+    for (const [what, args] of [
+      ['with the loader', ['--import', 'tsx', '-e', '']],
+      ['without a loader', ['-e', '']],
+    ] as const) {
+      const bare = process.hrtime.bigint();
+      spawnSync(process.execPath, args, { stdio: 'ignore' });
+      report(`window start of a bare Node process ${what} (baseline)`, ms(bare), 'ms');
+    }
     const prepared: Prepared = { ...ledger, pageDir };
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-      stdio: 'inherit',
-      env: { ...process.env, WINDOW_BENCH_PREPARED: JSON.stringify(prepared) },
-    });
-    const code = await new Promise<number | null>((r) => child.once('exit', r));
-    if (code !== 0) throw new Error(`program run of ${size} failed (${code})`);
+    for (const build of builds) {
+      console.log(
+        `# ${size}, ${build}: ${build === 'sources' ? 'main process and workers from the TypeScript sources through the loader' : 'the bundled main process and workers, the prebuilt bridge, no loader'}; the built page`,
+      );
+      const code = await runPrefixed(programArgs(build, bundle), { ...process.env, WINDOW_BENCH_PREPARED: JSON.stringify(prepared) }, `${build} `);
+      if (code !== 0) throw new Error(`program run of ${size} (${build}) failed (${code})`);
+    }
     // Here, not in the program's process: reading the rows would add to its memory.
     await plainTabBaseline(ledger.ledger);
   } finally {
+    rmSync(shipDir, { recursive: true, force: true });
     rmSync(pageDir, { recursive: true, force: true });
     rmSync(ledger.userData, { recursive: true, force: true });
   }
@@ -366,7 +473,7 @@ async function runProgram(prepared: Prepared): Promise<void> {
     report('window start to desk baseline: the desk reloaded', ms(reloaded), 'ms');
     await installProbes(page);
     report('window empty channel round trip p50 (baseline)', await emptyRoundTrip(page), 'ms');
-    reportMemory('window memory, desk opened');
+    await reportMemory('window memory, desk opened', page, running.reads);
 
     const watched = async (what: string, part: () => Promise<void>) => {
       loop.reset();
@@ -381,12 +488,41 @@ async function runProgram(prepared: Prepared): Promise<void> {
     if (want('desk')) await watched('desk', () => deskPart(page, barcodes));
     if (want('items')) {
       await watched('items', () => itemsPart(page, running!.store!, running!.reads!));
-      reportMemory('window memory, items page');
+      await reportMemory('window memory, items page', page, running!.reads);
     }
     if (want('journal')) await watched('journal', () => journalPart(page));
-    reportMemory("window memory, after the day's work");
+    await reportMemory("window memory, after the day's work", page, running.reads);
+    // The desk left alone after it (between customers): the heavy reads' worker ends when idle.
+    const idleStart = Date.now();
+    while (running.reads && running.reads.running() > 3 && Date.now() - idleStart < 90_000) await page.waitForTimeout(250);
+    report('window heavy worker ended, after the work', Date.now() - idleStart, 'ms');
+    await reportMemory("window memory, after the day's work, the desk idle", page, running.reads);
   } finally {
     await stopProgram(running);
+  }
+}
+
+/** The program's memory after the day's work at each size, and the page against the plain tab. */
+const MEMORY_GOAL_MB: Record<SizeName, number> = { shop: 800, central: 1200 };
+const PAGE_GOAL_TIMES = 2;
+
+/** Prints each build's memory beside its goals, and by how much a goal is missed. */
+function printMemoryGoals(size: SizeName, lines: Map<string, { value: number }>): void {
+  const tab = lines.get('window plain tab holding the same rows: renderer PSS (baseline)')?.value;
+  for (const build of BUILDS) {
+    const at = (name: string) => lines.get(`${build} window memory, after the day's work: ${name}`)?.value;
+    const total = at('program total PSS');
+    const page = at('page renderer PSS');
+    if (total === undefined || page === undefined || tab === undefined) continue;
+    const goal = MEMORY_GOAL_MB[size];
+    const verdict = (met: boolean, by: string) => (met ? 'met' : `not met, by ${by}`);
+    console.log(
+      `goal ${size}, ${build}: program total PSS after the day's work ${total.toFixed(0)} MB against ≤ ${goal} MB: ${verdict(total <= goal, `${(total - goal).toFixed(0)} MB`)}`,
+    );
+    const times = page / tab;
+    console.log(
+      `goal ${size}, ${build}: page renderer PSS ${page.toFixed(0)} MB, ×${times.toFixed(2)} the plain tab's ${tab.toFixed(0)} MB, against ≤ ×${PAGE_GOAL_TIMES}: ${verdict(times <= PAGE_GOAL_TIMES, `${(page - PAGE_GOAL_TIMES * tab).toFixed(0)} MB`)}`,
+    );
   }
 }
 
@@ -416,6 +552,7 @@ async function runSizes(): Promise<void> {
     if (code !== 0) throw new Error(`window-page ${size} failed (${code})`);
     figures.set(size, lines);
   }
+  for (const [size, lines] of figures) printMemoryGoals(size, lines);
   if (sizes.length < 2) return;
   const [a, b] = [sizes[0], sizes[sizes.length - 1]];
   console.log(`# growth ${a} → ${b}`);
@@ -448,7 +585,15 @@ async function armCartClock(page: Page, count: number): Promise<() => Promise<nu
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   }, count);
-  return () => page.evaluate(() => (window as unknown as { __cartClock: Promise<number> }).__cartClock);
+  // A scan whose keys came too far apart (a loaded machine) reads as typing and never reaches the cart.
+  return async () => {
+    const at = await page.evaluate(
+      (cap) => Promise.race([(window as unknown as { __cartClock: Promise<number> }).__cartClock, new Promise<null>((r) => setTimeout(() => r(null), cap))]),
+      CAP_MS,
+    );
+    if (at === null) throw new Error(`scan ${count}: its line did not reach the cart within ${CAP_MS} ms`);
+    return at;
+  };
 }
 
 async function deskPart(page: Page, barcodes: string[]): Promise<void> {

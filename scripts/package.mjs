@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { createGzip, constants as zlib } from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
 import { spawn } from 'node:child_process';
+import { bundleProgram, NATIVE, writeBridge } from './bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -50,9 +51,6 @@ const missing = Object.entries(settings)
   .map(([k]) => k);
 if (missing.length > 0) console.warn(`package: build settings missing (${missing.join(', ')}): the program will run without updates`);
 
-/** The native modules (and what they load) are copied, never bundled. */
-const NATIVE = ['better-sqlite3', '@napi-rs/keyring', '@resvg/resvg-js', 'playwright-core'];
-
 const stage = join(out, `stage-${version}`);
 const program = join(stage, 'opt', 'depotrak');
 rmSync(stage, { recursive: true, force: true });
@@ -60,37 +58,9 @@ mkdirSync(join(program, 'app'), { recursive: true });
 mkdirSync(join(program, 'out'), { recursive: true });
 mkdirSync(join(program, 'bin'), { recursive: true });
 
-// 1. The bundles. An ESM bundle has no `require`; the bundled CommonJS modules get one.
-const { build } = await import('esbuild');
-await build({
-  absWorkingDir: root,
-  entryPoints: {
-    main: 'src/main/index.ts',
-    // The workers load from beside the main bundle under these names.
-    worker: 'src/main/db/reader/worker.ts',
-    'open-worker': 'src/main/db/import/open-worker.ts',
-    'undo-worker': 'src/main/db/import/undo-worker.ts',
-    pick: 'src/main/platform/pick-install.ts',
-  },
-  outdir: join(program, 'app'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  external: [...NATIVE, 'esbuild', 'tsx'],
-  banner: { js: "import { createRequire as __depotrakRequire } from 'node:module'; const require = __depotrakRequire(import.meta.url);" },
-  define: { __DEPOTRAK_BUILD__: JSON.stringify(settings) },
-  legalComments: 'none',
-  logLevel: 'warning',
-});
-// The bridge, bundled the way the source tree bundles it on demand.
-{
-  const { register } = await import('tsx/esm/api');
-  const unregister = register();
-  const { bridgeScript } = await import('../src/main/platform/bridge-script.ts');
-  writeFileSync(join(program, 'out', 'bridge.js'), await bridgeScript(root));
-  await unregister();
-}
+// 1. The bundles, and the bridge.
+await bundleProgram({ root, outdir: join(program, 'app'), entryPoints: { main: 'src/main/index.ts', pick: 'src/main/platform/pick-install.ts' }, settings });
+await writeBridge(root, join(program, 'out', 'bridge.js'));
 
 // 2. The page: a prebuilt folder (--page), else a fresh build.
 const page = flag('page');

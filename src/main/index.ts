@@ -7,7 +7,7 @@ import { ApiClient } from './api';
 import { openDatabase, type Connection } from './db/connection';
 import { migrate } from './db/migrations';
 import { Store } from './db/store/index';
-import { ReadLanes } from './db/reader/reads';
+import { ReadLanes, type WorkerLanes } from './db/reader/reads';
 import { registerIpc } from './ipc';
 import { SyncEngine } from './sync/index';
 import { createSafeStorage, osKeyStore, RefreshVault, REFRESH_FILE, SAFE_STORAGE_KEY_FILE } from './secrets';
@@ -62,7 +62,7 @@ export interface Running {
   db: Connection | null;
   store: Store | null;
   /** The read workers beside the store. */
-  reads: ReadLanes | null;
+  reads: WorkerLanes | null;
   api: ApiClient | null;
   engine: SyncEngine | null;
   /** The service block's failure, when it ended early. */

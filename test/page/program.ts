@@ -4,7 +4,6 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
 import { openDatabase } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
@@ -106,6 +105,8 @@ export function prepareLedger(userData: string, serverUrl: string): void {
 
 /** Builds the page into `pageDir`, the folder the program is then told to serve. */
 export async function buildPage(pageDir: string): Promise<void> {
+  // Loaded here: a program process that only launches the program never carries the page's builder.
+  const { build } = await import('vite');
   await build({ configFile: join(root, 'src', 'renderer', 'vite.config.ts'), build: { outDir: pageDir, emptyOutDir: true }, logLevel: 'error' });
   process.env[PAGE_DIR_ENV] = pageDir;
 }

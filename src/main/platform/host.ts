@@ -221,10 +221,16 @@ export class ChromiumHost extends EventEmitter {
       '--no-first-run',
       '--no-default-browser-check',
       '--test-type',
-      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      // No spare renderer kept warm for the next site: the program's windows all show its one origin,
+      // and an idle renderer costs a desk PC some 25 MB for nothing.
+      '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
+      // A smaller young generation for the page's script engine: the items page otherwise kept some
+      // 100 MB of heap for 55 MB in use. (Sizing the whole engine for memory saved more, but made the
+      // items page's windows and search a quarter slower.)
+      '--js-flags=--max-semi-space-size=4',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {

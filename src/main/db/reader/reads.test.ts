@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { catalogQuery, movementQuery } from '../../../shared/contract';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem } from '../../../../test/helpers/ledger-rows';
+import { until } from '../../../../test/host/helpers';
 import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
 
 // The read worker answers from its own connection exactly what the main
@@ -52,6 +53,20 @@ describe('read worker', () => {
     const page = await reads.read('movementPage', movementQuery());
     expect(page).toEqual(ledger.store.movementPage(movementQuery()));
     expect(fallbacks).toEqual(['movementPage']);
+  });
+
+  it('ends when idle and starts again at the next read, answering as before', async () => {
+    ledger = openTempStore({ location: { id: 'loc-1' } });
+    fallbacks.length = 0;
+    reads = new WorkerReads(ledger.store.db, ledger.file, { idleMs: 20, onFallback: (name) => fallbacks.push(name) });
+    addItem(ledger.store, { name: 'Kalem' });
+    expect(reads.running).toBe(false);
+    expect((await reads.read('catalog', catalogQuery())).items).toHaveLength(1);
+    await until(() => !reads.running);
+    addItem(ledger.store, { name: 'Silgi' });
+    expect((await reads.read('catalog', catalogQuery())).items).toHaveLength(2);
+    expect(reads.running).toBe(true);
+    expect(fallbacks).toEqual([]);
   });
 
   it('reads on the main connection while held, and in the worker again after', async () => {
@@ -118,6 +133,13 @@ describe('read lanes', () => {
     addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
     const lanes = ReadLanes.workers(ledger.store.db, ledger.file, { onFallback: (name) => fallbacks.push(name) });
     try {
+      // The look-up and window workers start at once; the heavy one waits for its first read, and the alerts never need it.
+      lanes.start();
+      expect(lanes.running()).toBe(3);
+      expect(await lanes.read('alertCounts')).toEqual(ledger.store.alertCounts());
+      expect(lanes.running()).toBe(3);
+      expect(await lanes.read('summary')).toEqual(ledger.store.summary());
+      expect(lanes.running()).toBe(4);
       const q = catalogQuery();
       expect(await lanes.read('search', 'kal', false)).toEqual(ledger.store.search('kal', false));
       expect(await lanes.read('catalog', q)).toEqual(ledger.store.catalog(q));

@@ -49,6 +49,8 @@ export type ReadReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: true; bytes: Uint8Array } | { id: number; ok: false; code: string; message: string };
 
 interface Pending {
+  /** The worker the read was sent to. */
+  worker: Worker;
   name: ReadName;
   args: unknown[];
   encode: boolean;
@@ -59,6 +61,8 @@ interface Pending {
 export interface WorkerReadsOptions {
   /** Told when a read ran on the main connection because the worker could not answer it. */
   onFallback?: (name: string, reason: string) => void;
+  /** The worker ends once this long without a read in flight, and starts again at the next; unset, it lives as long as the reads. */
+  idleMs?: number;
 }
 
 /** The worker module; from the TypeScript sources it starts through an entry that loads them. */
@@ -81,6 +85,7 @@ export class WorkerReads implements LedgerReads {
   private failedStarts = 0;
   private held = false;
   private closed = false;
+  private idleTimer: NodeJS.Timeout | undefined;
   private readonly inThread: InThreadReads;
 
   constructor(
@@ -94,6 +99,11 @@ export class WorkerReads implements LedgerReads {
   /** Starts the worker now instead of at the first read. */
   start(): void {
     this.ensure();
+  }
+
+  /** Whether a worker runs now (an idle one has ended). */
+  get running(): boolean {
+    return this.worker !== null;
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
@@ -119,6 +129,7 @@ export class WorkerReads implements LedgerReads {
   }
 
   private async stop(): Promise<void> {
+    clearTimeout(this.idleTimer);
     const worker = this.worker;
     if (!worker) return;
     this.worker = null;
@@ -153,11 +164,11 @@ export class WorkerReads implements LedgerReads {
       if (this.worker === worker) this.worker = null;
       // A worker that never said it was ready failed to start.
       this.failedStarts += 1;
-      this.replayInThread(reason);
+      this.replayInThread(reason, worker);
     };
     worker.on('error', (e) => gone(String(e)));
     worker.on('exit', (code) => {
-      if (this.pending.size > 0) gone(`exit ${code}`);
+      if (this.pendingOn(worker).length > 0) gone(`exit ${code}`);
       else if (this.worker === worker) this.worker = null;
     });
     return worker;
@@ -166,9 +177,10 @@ export class WorkerReads implements LedgerReads {
   private send(name: ReadName, args: unknown[], encode: boolean): Promise<unknown> {
     const worker = this.ensure();
     if (!worker) return this.runInThread(name, args, encode);
+    clearTimeout(this.idleTimer);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { name, args, encode, resolve, reject });
+      this.pending.set(id, { worker, name, args, encode, resolve, reject });
       worker.postMessage({ id, name, args, encode } satisfies ReadRequest);
     });
   }
@@ -177,10 +189,26 @@ export class WorkerReads implements LedgerReads {
     return encode ? this.inThread.readEncoded(name, ...(args as never)) : this.inThread.read(name, ...(args as never));
   }
 
+  private pendingOn(worker: Worker): Pending[] {
+    return [...this.pending.values()].filter((entry) => entry.worker === worker);
+  }
+
+  /** Once no read is in flight, the idle worker is ended after `idleMs`. */
+  private armIdle(): void {
+    const idleMs = this.options.idleMs;
+    if (idleMs === undefined || this.pending.size > 0) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.pending.size === 0) void this.stop();
+    }, idleMs);
+    this.idleTimer.unref();
+  }
+
   private settle(message: ReadReply): void {
     const entry = this.pending.get(message.id);
     if (!entry) return;
     this.pending.delete(message.id);
+    this.armIdle();
     if (message.ok) {
       if ('bytes' in message) entry.resolve(entry.encode ? new EncodedJson(message.bytes) : message.bytes);
       else entry.resolve(message.value);
@@ -192,9 +220,9 @@ export class WorkerReads implements LedgerReads {
     }
   }
 
-  private replayInThread(reason: string): void {
-    const entries = [...this.pending.values()];
-    this.pending.clear();
+  private replayInThread(reason: string, worker: Worker): void {
+    const entries = this.pendingOn(worker);
+    for (const [id, entry] of this.pending) if (entry.worker === worker) this.pending.delete(id);
     for (const entry of entries) {
       this.options.onFallback?.(entry.name, reason);
       this.runInThread(entry.name, entry.args, entry.encode).then(entry.resolve, entry.reject);
@@ -207,7 +235,10 @@ export class WorkerReads implements LedgerReads {
  * quick search are how the desk finds a scanned code, so they have a lane
  * (and workers) of their own.
  */
-const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search', 'exactCodeMatch']);
+const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search', 'exactCodeMatch', 'alertCounts']);
+
+/** The heavy lane's worker ends this long after its last read. */
+const HEAVY_IDLE_MS = 30_000;
 
 /** The lane a read runs in. A window of the items list has its own: a scroll must not wait for the whole list. */
 export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {
@@ -220,6 +251,9 @@ export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' |
   if (name === 'catalogIds' || name === 'catalogProduct') return 'window';
   return 'heavy';
 }
+
+/** The lanes of `ReadLanes.workers`. */
+export type WorkerLanes = ReadLanes & { start(): void; running(): number };
 
 /**
  * Lanes of reads: the quick search in one, windows of the items list in
@@ -245,14 +279,24 @@ export class ReadLanes implements LedgerReads {
     this.window = lanes.window ?? lanes.heavy;
   }
 
-  /** The lanes as read workers on their own connections to `file`: two for look-ups, one for list windows, one for the rest. */
-  static workers(db: ReadableDb, file: string, options: WorkerReadsOptions = {}): ReadLanes & { start(): void } {
+  /**
+   * The lanes as read workers on their own connections to `file`: two for
+   * look-ups, one for list windows, one for the rest. `start` starts the
+   * look-up and window workers; the heavy one starts at its first read and
+   * ends when idle, since most of a day at the desk asks it nothing.
+   */
+  static workers(db: ReadableDb, file: string, options: WorkerReadsOptions = {}): WorkerLanes {
     const quick = [new WorkerReads(db, file, options), new WorkerReads(db, file, options)];
     const window = new WorkerReads(db, file, options);
-    const heavy = new WorkerReads(db, file, options);
+    const heavy = new WorkerReads(db, file, { idleMs: HEAVY_IDLE_MS, ...options });
+    const all = [...quick, window, heavy];
     return Object.assign(new ReadLanes({ quick, window, heavy }), {
       start() {
-        for (const w of [...quick, window, heavy]) w.start();
+        for (const w of [...quick, window]) w.start();
+      },
+      /** How many of the lanes' workers run now. */
+      running() {
+        return all.filter((w) => w.running).length;
       },
     });
   }
