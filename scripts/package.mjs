@@ -70,6 +70,7 @@ await build({
     worker: 'src/main/db/reader/worker.ts',
     'open-worker': 'src/main/db/import/open-worker.ts',
     'undo-worker': 'src/main/db/import/undo-worker.ts',
+    'checkpoint-worker': 'src/main/db/import/checkpoint-worker.ts',
     pick: 'src/main/platform/pick-install.ts',
   },
   outdir: join(program, 'app'),

@@ -8,6 +8,7 @@ import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
 import { readParsed } from './parsed';
 import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, setStatus, type ImportMode, type ImportStatus } from './status';
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
+import { checkpointsApart } from './checkpoints';
 
 export { itemSnapshot, type ItemSnapshot };
 
@@ -195,9 +196,16 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
 
 /**
  * Applies the ready rows of an import in batches, yielding to the event loop
- * between batches. `began` is called once the import is "applying".
+ * between batches. `began` is called once the import is "applying"; `drain`
+ * after each batch (the WAL checkpoint, while this run writes nothing).
  */
-export async function executeImport(store: Store, id: string, cancelled: () => boolean, began: () => void = () => {}): Promise<void> {
+export async function executeImport(
+  store: Store,
+  id: string,
+  cancelled: () => boolean,
+  began: () => void = () => {},
+  drain: () => Promise<void> = async () => {},
+): Promise<void> {
   const imp = load(store.db, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(store, id)) store.locationId();
@@ -255,6 +263,7 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
     }
     const c = counts(store.db, id);
     store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
+    await drain();
     if (!(await pause())) return;
   }
 }
@@ -263,9 +272,11 @@ export async function executeImport(store: Store, id: string, cancelled: () => b
 export async function runImport(store: Store, id: string, began: () => void = () => {}): Promise<void> {
   if (store.importLock !== null) return;
   store.importLock = id;
+  // Thousands of commits in a row: their WAL checkpoints go to a thread of their own, between batches.
+  const checkpoints = checkpointsApart(store.db);
   try {
     await store.assertWritable();
-    await executeImport(store, id, () => store.importCancel === id, began);
+    await executeImport(store, id, () => store.importCancel === id, began, checkpoints.drain);
   } catch (e) {
     try {
       markImportFailed(store, id, e);
@@ -273,6 +284,7 @@ export async function runImport(store: Store, id: string, began: () => void = ()
       // Nothing more can be recorded; the runner is still released below.
     }
   } finally {
+    await checkpoints.release();
     if (store.importLock === id) {
       store.importLock = null;
       store.importCancel = null;
