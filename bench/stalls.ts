@@ -10,6 +10,7 @@
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { PerformanceObserver } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
 import type { Store } from '../src/main/db/store';
 
 export const STALL_MS = 20;
@@ -105,26 +106,36 @@ export function byCause(stalls: Stall[]): Map<string, { n: number; longest: numb
 type Watch = ReturnType<typeof stallWatch>;
 
 /**
- * Times every outermost transaction of `db` as a span, named by whether its
- * commit ran a WAL checkpoint. Gives back a function that undoes the wrap.
+ * Times every outermost transaction of `db` as two spans, its statements and
+ * its COMMIT, the commit named by whether a WAL checkpoint ran inside it.
+ * Gives back a function that undoes the wrap.
  */
-export function timeTransactions(
-  db: { transaction: (fn: (...a: never[]) => unknown) => unknown; inTransaction: boolean; pragma: (p: string, o: { simple: true }) => unknown },
-  file: string,
-  watch: Watch,
-): () => void {
+export function timeTransactions(db: Database.Database, file: string, watch: Watch): () => void {
   const original = db.transaction;
-  db.transaction = function (this: unknown, fn: (...a: never[]) => unknown) {
-    const run = original.call(db, fn) as (...a: unknown[]) => unknown;
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  db.transaction = function (fn: (...a: never[]) => unknown) {
+    const nested = original.call(db, fn) as (...a: unknown[]) => unknown;
     return (...args: unknown[]) => {
-      if (db.inTransaction) return run(...args);
+      if (db.inTransaction) return nested(...args);
+      const result = watch.span("a transaction's statements", () => {
+        begin.run();
+        try {
+          return (fn as (...a: unknown[]) => unknown)(...args);
+        } catch (e) {
+          if (db.inTransaction) rollback.run();
+          throw e;
+        }
+      });
       const before = walBackfill(file);
       // With its automatic checkpoint off, a checkpoint meanwhile is another connection's, not in this commit.
       const own = Number(db.pragma('wal_autocheckpoint', { simple: true })) > 0;
-      return watch.span(
-        () => (own && walBackfill(file) > before ? 'a transaction whose commit ran a WAL checkpoint' : 'a transaction (its rows and its commit)'),
-        () => run(...args),
+      watch.span(
+        () => (own && walBackfill(file) > before ? 'a COMMIT that ran a WAL checkpoint' : 'a COMMIT (its WAL write and sync)'),
+        () => commit.run(),
       );
+      return result;
     };
   } as typeof db.transaction;
   return () => {
@@ -142,7 +153,7 @@ const POLL_MS = 400;
  */
 export async function watchApply(store: Store, file: string, id: string) {
   const watch = stallWatch('the apply outside its transactions (or the machine)');
-  const untime = timeTransactions(store.db as never, file, watch);
+  const untime = timeTransactions(store.db, file, watch);
   const poll = setInterval(() => watch.span('the status poll', () => store.importStatus(id)), POLL_MS);
   const t = performance.now();
   try {
