@@ -50,7 +50,6 @@ describe('the WAL while an import is applied', () => {
       await new Promise((r) => setImmediate(r));
     }
     expect(store.importStatus(id)).toMatchObject({ status: 'done', applied: ROWS });
-    console.log('largest WAL', largest, statSync(`${file}-wal`).size);
 
     // The main connection checkpoints by itself again.
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
