@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/main/db/connection';
 import { failInterruptedImports } from '../../src/main/db/import/run';
 import { Store } from '../../src/main/db/store/index';
@@ -21,18 +21,16 @@ const CHILD = fileURLToPath(new URL('./import-kill-child.ts', import.meta.url));
 const HEAD = ['Ad', 'SKU', 'Barkod', 'Açılış'];
 const ROWS = 1_500;
 
-let rig: ChannelRig;
-beforeAll(async () => {
-  rig = await openChannelRig();
-  rig.ledger.store.setLocation('loc-1', 'Merkez');
-});
-afterAll(async () => {
-  await rig.close();
-});
-
 describe('the WAL while an import is applied', () => {
+  let rig: ChannelRig;
+  beforeEach(async () => {
+    rig = await openChannelRig();
+  });
+  afterEach(() => rig.close());
+
   it('stays bounded, and the ledger file alone holds every applied row once the apply ends', async () => {
     const { store, db, file } = rig.ledger;
+    store.setLocation('loc-1', 'Merkez');
     const rows = [HEAD];
     for (let i = 0; i < ROWS; i++) rows.push([`Denetim ${i}`, `CK-${i}`, `6${String(i).padStart(12, '0')}`, '2']);
     const id = store.stageImport(
