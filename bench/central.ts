@@ -8,7 +8,7 @@
  * loaded machine shows in both. The last table gives every row at both sizes
  * and the growth from one to the other, beside the baseline's growth.
  * CENTRAL_SIZES=shop,central,large picks the sizes (large: 500,000 items,
- * 250,000 journal rows, for the summary and the alerts only);
+ * 250,000 journal rows, for the summary, the alerts and the quick search only);
  * CENTRAL_PARTS=import measures the import's apply and undo alone.
  */
 import { spawnSync } from 'node:child_process';
@@ -23,7 +23,7 @@ interface Size {
   codes: number;
   journal: number;
   tickets: number;
-  /** Only the summary and the alerts are measured. */
+  /** Only the summary, the alerts and the quick search are measured. */
   overviewOnly?: boolean;
 }
 
@@ -58,7 +58,7 @@ async function measure(sizeName: string): Promise<void> {
   addJournalRows(fx, { rows: size.journal, tickets: size.tickets });
   console.log(`${sizeName}: fixture built in ${((performance.now() - built) / 1000).toFixed(1)} s`);
   const { store, db, random } = fx;
-  const reads = ReadLanes.workers(store, fx.file);
+  const reads = ReadLanes.workers(store.db, fx.file);
   reads.start();
   const rows: Row[] = [];
   const emit = (row: Row) => {
@@ -139,7 +139,7 @@ async function measure(sizeName: string): Promise<void> {
       for (const line of causeLines(applied.stalls)) console.log(`central.${sizeName}.import-apply.stalls: ${line}`);
       emit({ name: 'import-apply.10000-rows.whole', value: applied.whole, unit: 'ms', baseline: null, goal: '' });
       let undoMs = 0;
-      const undoBlock = await watch(async () => (undoMs = await timed(() => undoImportApart(store))));
+      const undoBlock = await watch(async () => (undoMs = await timed(() => undoImportApart(store.db, store))));
       if (store.importStatus(staged).status !== 'undone') throw new Error('import was not undone');
       await apply(await stage('LOAD2', '3'));
       const onMain = { name: 'the same undo on the main connection, one block', value: await timed(() => store.undoImport()), unit: 'ms' };
@@ -164,8 +164,32 @@ async function measure(sizeName: string): Promise<void> {
       const alerts = await p95Of(10, () => reads.read('alertCounts'));
       emit({ name: 'alerts.p95', value: alerts, unit: 'ms', baseline: itemBase, goal: '≤ 100 ms at 500k' });
     };
+    // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces:
+    // a code, a whole word and a word's first four letters, a third each; each kind's p95 beside the whole.
+    const quickSearch = async () => {
+      await reads.read('search', 'kalem', false);
+      const words = fx.words;
+      const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      const kinds = ['code', 'word', 'prefix'] as const;
+      const queries = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase()));
+      const searchTimes: number[] = [];
+      for (const q of queries) searchTimes.push(await timed(() => reads.read('search', q, false)));
+      const likeScan = db.prepare(`SELECT rowid FROM items WHERE search_text LIKE ?`);
+      const scanTimes = queries.slice(0, 30).map((q) => {
+        const t = now();
+        likeScan.all(`%${q.toLowerCase()}%`);
+        return now() - t;
+      });
+      const scanBase = { name: 'raw scan of every search text (p95)', value: percentile(scanTimes, 95), unit: 'ms' };
+      emit({ name: 'quick-search.p95', value: percentile(searchTimes, 95), unit: 'ms', baseline: scanBase, goal: '≤ 30 ms' });
+      kinds.forEach((kind, k) => {
+        const times = searchTimes.filter((_, i) => i % 3 === k);
+        emit({ name: `quick-search.${kind}.p95`, value: percentile(times, 95), unit: 'ms', baseline: scanBase, goal: '≤ 30 ms' });
+      });
+    };
     if (size.overviewOnly) {
       await overview();
+      await quickSearch();
       return;
     }
 
@@ -178,6 +202,8 @@ async function measure(sizeName: string): Promise<void> {
     const barcodes = fx.codes.filter((c) => /^869\d{10}$/.test(c));
     const editItem = db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)');
     const sale = () => store.scan(barcodes[Math.floor(random() * barcodes.length)], 'sale', 1);
+    const stockScan = await medianOf(3, () => store.visibleAll(location));
+    const stockBase = { name: "raw read of every item's visible stock", value: stockScan, unit: 'ms' };
     const firstWindow = async (name: string, over: Parameters<typeof catalogQuery>[0]) => {
       const goal = name === 'date' ? '≤ 150 ms' : '≤ 300 ms';
       for (const [after, writeOf] of [
@@ -189,40 +215,68 @@ async function measure(sizeName: string): Promise<void> {
           writeOf();
           times.push(await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS }))));
         }
-        emit({ name: `items.first-window.${name}.after-${after}.median`, value: percentile(times, 50), unit: 'ms', baseline: itemBase, goal });
+        const base = over?.sort === 'stock' || over?.low || over?.out || over?.negative ? stockBase : itemBase;
+        emit({ name: `items.first-window.${name}.after-${after}.median`, value: percentile(times, 50), unit: 'ms', baseline: base, goal });
       }
     };
     await firstWindow('date', { sort: 'date' });
     await firstWindow('name', { sort: 'name' });
     await firstWindow('stock', { sort: 'stock' });
     await firstWindow('name-desc', { sort: 'name', direction: 'desc' });
+    await firstWindow('stock-desc', { sort: 'stock', direction: 'desc' });
     await firstWindow('stock-low', { sort: 'date', low: true });
+    await firstWindow('stock-out', { sort: 'date', out: true });
+    await firstWindow('stock-negative', { sort: 'date', negative: true });
     await firstWindow('search', { sort: 'name', query: 'pamuklu' });
 
-    // The quick search, as the desk and the items page ask it, beside the scan of every search text it replaces.
-    const words = fx.words;
-    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-    const queries = Array.from({ length: 150 }, (_, i) => (i % 3 === 0 ? pick(fx.codes) : i % 3 === 1 ? pick(words) : pick(words).slice(0, 4).toLowerCase()));
-    const searchTimes: number[] = [];
-    for (const q of queries) searchTimes.push(await timed(() => reads.read('search', q, false)));
-    const likeScan = db.prepare(`SELECT rowid FROM items WHERE search_text LIKE ?`);
-    const scanTimes = queries.slice(0, 30).map((q) => {
-      const t = now();
-      likeScan.all(`%${q.toLowerCase()}%`);
-      return now() - t;
-    });
+    // Every order, filter set and search the items screen offers, each timed once after an item was saved
+    // (nothing kept can serve it): its first window, then its ids (select-all).
+    const sortsOffered = [
+      ['date', 'asc'],
+      ['date', 'desc'],
+      ['name', 'asc'],
+      ['name', 'desc'],
+      ['stock', 'desc'],
+      ['stock', 'asc'],
+    ] as const;
+    const filterNames = ['missingBarcode', 'low', 'out', 'negative'] as const;
+    const every: { name: string; window: number; ids: number }[] = [];
+    for (const [sort, direction] of sortsOffered) {
+      for (let set = 0; set < 1 << filterNames.length; set++) {
+        const filters = Object.fromEntries(filterNames.map((f, i) => [f, (set & (1 << i)) !== 0]));
+        for (const query of ['', 'pamuklu']) {
+          const over = { sort, direction, query, ...filters };
+          editItem.run(String(++touches));
+          const window = await timed(() => reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS })));
+          editItem.run(String(++touches));
+          const ids = await timed(() => reads.readEncoded('catalogIds', catalogQuery(over)));
+          const on = filterNames.filter((f) => filters[f]).join('+') || 'none';
+          every.push({ name: `${sort}-${direction}.${on}.${query === '' ? 'all' : 'search'}`, window, ids });
+        }
+      }
+    }
+    for (const e of every) {
+      emit({ name: `items.every.${e.name}.first-window`, value: e.window, unit: 'ms', baseline: null, goal: '≤ 300 ms' });
+      emit({ name: `items.every.${e.name}.ids`, value: e.ids, unit: 'ms', baseline: null, goal: '≤ 300 ms' });
+    }
+    const worst = Math.max(...every.flatMap((e) => [e.window, e.ids]));
+    emit({ name: 'items.every.worst', value: worst, unit: 'ms', baseline: stockBase, goal: '≤ 300 ms' });
     emit({
-      name: 'quick-search.p95',
-      value: percentile(searchTimes, 95),
-      unit: 'ms',
-      baseline: { name: 'raw scan of every search text (p95)', value: percentile(scanTimes, 95), unit: 'ms' },
-      goal: '≤ 30 ms',
+      name: 'items.every.over-300-ms',
+      value: every.flatMap((e) => [e.window, e.ids]).filter((t) => t > 300).length,
+      unit: `of ${every.length * 2}`,
+      baseline: null,
+      goal: '0',
     });
+
+    await quickSearch();
 
     // What the count line and select-all wait on now: the first window (it carries the row count) and the list's ids.
     for (const [name, over] of [
       ['all', {}],
       ['search-low', { query: 'pamuklu', low: true }],
+      ['low', { low: true }],
+      ['out', { out: true }],
     ] as const) {
       let idBytes = 0;
       const idsTime = await medianOf(3, async () => {

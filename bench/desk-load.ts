@@ -33,7 +33,7 @@ const WINDOW_MS = 5_000;
 const fx = buildFixture();
 addJournalRows(fx, { tickets: 30_000 });
 const { store, random, codes } = fx;
-const reads = ReadLanes.workers(store, fx.file);
+const reads = ReadLanes.workers(store.db, fx.file);
 reads.start();
 
 const barcodes = codes.filter((c) => /^869\d{10}$/.test(c));

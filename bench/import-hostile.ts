@@ -51,7 +51,7 @@ async function child(path: string): Promise<void> {
   let outcome: string;
   let refused = false;
   try {
-    outcome = `staged ${(await stageImportFile(ledger.store, path)).total} rows`;
+    outcome = `staged ${(await stageImportFile(ledger.store.db, path)).total} rows`;
   } catch (e) {
     outcome = (e as { code?: string }).code ?? String(e);
     refused = true;

@@ -111,7 +111,7 @@ try {
   report('import_skipped_rows', status.skipped, 'rows');
 
   // Undo is one transaction, on a connection of its own in a worker thread (as the program's channel runs it).
-  const undone = await watch(() => undoImportApart(store));
+  const undone = await watch(() => undoImportApart(store.db, store));
   if (store.importStatus(id).status !== 'undone') throw new Error('import was not undone');
   report('import_undo', undone.whole, 'ms');
   report('import_undo_longest_block', undone.longest, 'ms');

@@ -30,6 +30,8 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
 import type { Running } from '../src/main/index';
 import type { Store } from '../src/main/db/store/index';
+import type { ReadLanes } from '../src/main/db/reader/reads';
+import type { ReadName } from '../src/main/db/reader/ops';
 import { movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
@@ -269,9 +271,10 @@ const DESK_HITS = (text: string) =>
 /**
  * Types `text` at a person's pace (keys 90 ms apart, under the search's
  * debounce) and times from the last key to the first frame that shows its
- * results (`drawn` holds); the keystrokes' own durations beside it.
+ * results (`drawn` holds); the keystrokes' own durations beside it. Answers
+ * when (wall clock) the results were drawn.
  */
-async function typeAndMeasure(page: Page, field: string, text: string, prefix: string, drawn: string, last = false): Promise<void> {
+async function typeAndMeasure(page: Page, field: string, text: string, prefix: string, drawn: string, last = false): Promise<number | null> {
   const fields = page.getByLabel(field, { exact: true });
   const box = last ? fields.last() : fields.first();
   await box.click();
@@ -310,6 +313,7 @@ async function typeAndMeasure(page: Page, field: string, text: string, prefix: s
   report(`${prefix} keystroke p95`, percentile(all, 95), 'ms');
   reportBlocks(`${prefix}, typing`, probes);
   await box.fill('');
+  return shown === null ? null : lastKey + shown;
 }
 
 /** Builds the ledger and the page of one size, then runs the program on them in a process of its own. */
@@ -376,7 +380,7 @@ async function runProgram(prepared: Prepared): Promise<void> {
     };
     if (want('desk')) await watched('desk', () => deskPart(page, barcodes));
     if (want('items')) {
-      await watched('items', () => itemsPart(page, running!.store!));
+      await watched('items', () => itemsPart(page, running!.store!, running!.reads!));
       reportMemory('window memory, items page');
     }
     if (want('journal')) await watched('journal', () => journalPart(page));
@@ -507,16 +511,42 @@ async function throttlePage(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-async function itemsPart(page: Page, store: Store): Promise<void> {
+/**
+ * The items list reads the page asks for a query text (its first window, its
+ * ids, its whole list), each with the wall-clock times the main process got
+ * it and answered it: the page's own calls are out of the bench's reach, the
+ * read lanes the channels call are not.
+ */
+function watchListReads(reads: ReadLanes, text: string) {
+  const seen: { kind: 'window' | 'ids' | 'whole list'; at: number; answered?: number }[] = [];
+  const wall = () => performance.timeOrigin + performance.now();
+  const original = reads.readEncoded;
+  reads.readEncoded = function (this: ReadLanes, name: ReadName, ...args: unknown[]) {
+    const answer = (original as (name: ReadName, ...args: unknown[]) => Promise<unknown>).call(this, name, ...args);
+    const query = args[0] as { query?: string; limit?: number } | undefined;
+    if ((name === 'catalog' || name === 'catalogIds') && query?.query === text) {
+      const read: (typeof seen)[number] = { kind: name === 'catalogIds' ? 'ids' : query.limit === undefined ? 'whole list' : 'window', at: wall() };
+      seen.push(read);
+      void answer.then(
+        () => (read.answered = wall()),
+        () => undefined,
+      );
+    }
+    return answer;
+  } as unknown as ReadLanes['readEncoded'];
+  return { seen, stop: () => void (reads.readEncoded = original) };
+}
+
+async function itemsPart(page: Page, store: Store, reads: ReadLanes): Promise<void> {
   const unthrottle = await throttlePage(page);
   try {
-    await itemsSteps(page, store);
+    await itemsSteps(page, store, reads);
   } finally {
     await unthrottle();
   }
 }
 
-async function itemsSteps(page: Page, store: Store): Promise<void> {
+async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<void> {
   // A light screen opened the same way as the items page.
   await go(page, '/reports');
   await page.waitForTimeout(500);
@@ -632,7 +662,16 @@ async function itemsSteps(page: Page, store: Store): Promise<void> {
   await page.evaluate((rootExpr) => {
     (new Function(`return ${rootExpr};`)() as HTMLElement).scrollTop = 0;
   }, SCROLL_ROOT);
-  await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search', ITEM_HITS('pamuklu'));
+  const asked = watchListReads(reads, 'pamuklu');
+  const drawnAt = await typeAndMeasure(page, 'Ara', 'pamuklu', 'window items search', ITEM_HITS('pamuklu')).finally(asked.stop);
+  // The page asks for the list once the debounce has ended: from there on is the program's own time.
+  const firstAsk = asked.seen[0];
+  if (drawnAt !== null && firstAsk !== undefined)
+    report('window items search, first ask for the typed text to results drawn (after the debounce)', drawnAt - firstAsk.at, 'ms');
+  for (const kind of ['window', 'ids', 'whole list'] as const) {
+    const read = asked.seen.find((r) => r.kind === kind);
+    if (read?.answered !== undefined) report(`window items search, ${kind} asked to answered in the main process`, read.answered - read.at, 'ms');
+  }
 
   // First rows in a fresh page after a write (a sale, a sync): the list reader's kept rows are gone.
   await go(page, '/');

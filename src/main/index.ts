@@ -30,7 +30,6 @@ import { setHost } from './app/runtime';
 import { applyWindowPrefs, wireWindowPersistence } from './app/window-prefs';
 import { clearHalfWritten, configureBackups, noteSeqMark, resolveBackupDir, settleSeqMark, SEQ_MARK_FILE } from './backup';
 import { applyWindowBrandIcon, BRAND_FOLDER, configureBrand, refreshBrand } from './brand';
-import { setLoginItemSwitch } from './ipc/handlers/settings';
 import { showStartupUpdateGate } from './update-gate';
 import { bindUpdater, configureUpdater, hostBusy, installOnQuit, startUpdater, UPDATES_FOLDER } from './updater';
 import { catalogQuery, ITEMS_SCREEN_ORDER } from '../shared/contract';
@@ -175,7 +174,6 @@ function configureHostServices(app: DesktopApp, env: Env): boolean {
   if (missing.length > 0) log.warn('build settings missing', { missing });
   const updates = app.isPackaged && settings.feedUrl !== '' && settings.publicKey !== '';
   configureUpdater({ packaged: updates, feed: { url: settings.feedUrl, publicKey: settings.publicKey }, quit: () => app.quit(0) });
-  setLoginItemSwitch((open) => app.setLoginItem(open));
   return updates;
 }
 
@@ -187,10 +185,16 @@ async function startServices(running: Running, devServerUrl: string, now: () => 
   const engine = startEngine(running, store);
   // Heavy reads run in workers on their own connections to the same file, so this loop never waits on them;
   // the desk's look-ups have a worker of their own, so they never wait on a heavy read either.
-  const reads = ReadLanes.workers(store, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
+  const reads = ReadLanes.workers(store.db, dbPath, { onFallback: (name, reason) => log.warn('read ran on the main connection', { name, reason }) });
   running.reads = reads;
   reads.start();
-  registerIpc(store, engine.api, engine.engine, { transport: running.transport, devServer: devServerUrl, packaged: app.isPackaged }, reads);
+  registerIpc(
+    store,
+    engine.api,
+    engine.engine,
+    { transport: running.transport, devServer: devServerUrl, packaged: app.isPackaged, loginItem: (open) => app.setLoginItem(open) },
+    reads,
+  );
   await firstSync(running, store, engine.engine, now);
 }
 

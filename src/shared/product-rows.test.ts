@@ -82,6 +82,9 @@ describe('product rows', () => {
       const reversed = [...inOrder].reverse();
       const sorted = await orderProductsInPieces(reversed, 'stock', 'asc', async () => undefined);
       expect(sorted.map((r) => r.stock)).toEqual(inOrder.map((r) => r.stock));
+      // Rows in reverse with no two equal are sorted too, not taken as in order.
+      const strict = [5, 4, 3, 2, 1].map((stock) => ({ name: `s${stock}`, stock, createdAt: '' }));
+      expect((await orderProductsInPieces(strict, 'stock', 'asc', async () => undefined)).map((r) => r.stock)).toEqual([1, 2, 3, 4, 5]);
       // Equal neighbours alone do not make a list out of order.
       const flat = long.map((r) => ({ ...r, stock: 1 }));
       expect((await orderProductsInPieces(flat, 'stock', 'asc', async () => undefined)).map((r) => r.id)).toEqual(flat.map((r) => r.id));

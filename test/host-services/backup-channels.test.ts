@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureBackups } from '../../src/main/backup';
 import { openDatabase } from '../../src/main/db/connection';
 import { applyMigrations, migrationScripts } from '../../src/main/db/migrations';
-import { STOCK_CLASS_FULL } from '../../src/main/db/work-indexes';
+import { ITEM_STOCK_FULL, STOCK_CLASS_FULL } from '../../src/main/db/work-indexes';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { tempDir } from '../helpers/ledger';
+import { expectStampedSince } from '../helpers/stamps';
 import { openChannelRig, type ChannelRig } from '../ipc/rig';
 
 let rig: ChannelRig;
@@ -94,12 +95,12 @@ describe('backup:restore', () => {
     expect(restarts).toBe(1);
   });
 
-  it('counts the stock classes of the restored ledger afresh, whatever counts the backup held', async () => {
+  it('counts the stock classes and the kept on-hand of the restored ledger afresh, whatever the backup held', async () => {
     const { store } = rig.ledger;
     const id = store.saveItem({ name: 'Kalem', sku: 'K1' }).id;
     store.applyFeedDelta(id, 'L1', -2, 1);
     const picked = await changedBackup((db) =>
-      db.exec('UPDATE stock_class_counts SET negative = 0, zero = 40, balances = 41; UPDATE live_item_count SET n = 9'),
+      db.exec('UPDATE stock_class_counts SET negative = 0, zero = 40, balances = 41; UPDATE live_item_count SET n = 9; UPDATE item_stock SET on_hand = 40'),
     );
     injectDialogAnswers(picked);
     expect(await rig.value('backup:restore')).toEqual({ restarted: true });
@@ -110,6 +111,7 @@ describe('backup:restore', () => {
       );
       expect(restored.prepare('SELECT negative FROM stock_class_counts').pluck().get()).toBe(1);
       expect(restored.prepare('SELECT n FROM live_item_count').pluck().get()).toBe(1);
+      expect(restored.prepare('SELECT * FROM item_stock').all()).toEqual(restored.prepare(ITEM_STOCK_FULL).all());
     } finally {
       restored.close();
     }
@@ -129,9 +131,6 @@ describe('backup:now', () => {
     // The oldest by name gave way, not the new copy.
     expect(manual).not.toContain('manual-2099-01-10T10-00-00.sqlite');
     // The time of this copy, by the clock, not by the names of the later-stamped copies.
-    const at = rig.ledger.store.meta('last_backup_at');
-    expect(new Date(at).toISOString()).toBe(at);
-    expect(Date.parse(at)).toBeGreaterThanOrEqual(since);
-    expect(Date.parse(at)).toBeLessThanOrEqual(Date.now());
+    expectStampedSince(rig.ledger.store.meta('last_backup_at'), since);
   });
 });

@@ -7,8 +7,6 @@ import { channelNames } from '../../src/shared/contract';
 import { registeredChannels } from '../../src/main/ipc';
 import { configureBackups } from '../../src/main/backup';
 import { injectDialogAnswers, showSaveDialog } from '../../src/main/platform/dialogs';
-import { setLoginItemSwitch } from '../../src/main/ipc/handlers/settings';
-import { DesktopApp } from '../../src/main/platform/app';
 import { autostartFile } from '../../src/main/platform/login-item';
 import { tempDir } from '../helpers/ledger';
 import { openChannelRig, type ChannelRig } from '../ipc/rig';
@@ -84,7 +82,6 @@ describe('channels of settings, files, backups, Korvel and updates', () => {
     it.runIf(process.platform === 'linux')('with openAtLogin false stores "0" and removes the login item', async () => {
       const saved = process.env.XDG_CONFIG_HOME;
       process.env.XDG_CONFIG_HOME = tempDir('depotrak-xdg-');
-      setLoginItemSwitch((open) => new DesktopApp().setLoginItem(open));
       try {
         await rig.value('settings:set', { ...BASE_SETTINGS, openAtLogin: true });
         expect(rig.ledger.store.meta('open_at_login')).toBe('1');
@@ -96,6 +93,25 @@ describe('channels of settings, files, backups, Korvel and updates', () => {
         if (saved === undefined) delete process.env.XDG_CONFIG_HOME;
         else process.env.XDG_CONFIG_HOME = saved;
       }
+    });
+
+    it('switches the login item the channels were given; a switch that fails fails the call, the flag stored', async () => {
+      const asked: boolean[] = [];
+      let fails = false;
+      await rig.close();
+      rig = await openChannelRig({
+        loginItem: async (open) => {
+          asked.push(open);
+          if (fails) throw new Error('no autostart folder');
+        },
+      });
+      await rig.value('settings:set', { ...BASE_SETTINGS, openAtLogin: true });
+      await rig.value('settings:set', BASE_SETTINGS);
+      expect(asked).toEqual([true]);
+      fails = true;
+      expect((await rig.call('settings:set', { ...BASE_SETTINGS, openAtLogin: false })).ok).toBe(false);
+      expect(asked).toEqual([true, false]);
+      expect(rig.ledger.store.meta('open_at_login')).toBe('0');
     });
   });
 

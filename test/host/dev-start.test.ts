@@ -93,6 +93,10 @@ function startedFor(pid: number, userData: string): boolean {
   }
 }
 
+// On a fresh clone the first start builds the page before it opens the
+// program, which on a loaded machine takes well over a minute.
+const FIRST_START_MS = 180_000;
+
 const standIns = (userData: string) => pidsWith(join(userData, STAND_IN_FILE));
 
 // The development start: the stand-in and the virtual display beside the
@@ -116,77 +120,89 @@ describe.skipIf(!hasChromium || process.platform !== 'linux' || !xvfbProgram)('n
     }
   });
 
-  it('a second start focuses the first window and starts nothing; Ctrl+C ends the program, the stand-in and the display', async () => {
-    const { dir, port } = await userDataWithLedger();
-    dirs.push(dir);
-    const first = npmStart(dir);
-    starts.push(first);
-    await until(async () => (await lockHeld(dir)) && first.output().includes('started'), 60_000);
-    expect(await answers(port)).toBe(true);
-    const servers = standIns(dir);
-    expect(servers.length).toBeGreaterThan(0);
-    const [display] = childrenOf(first.child.pid!, '-displayfd');
-    expect(display).toBeGreaterThan(0);
+  it(
+    'a second start focuses the first window and starts nothing; Ctrl+C ends the program, the stand-in and the display',
+    async () => {
+      const { dir, port } = await userDataWithLedger();
+      dirs.push(dir);
+      const first = npmStart(dir);
+      starts.push(first);
+      await until(async () => (await lockHeld(dir)) && first.output().includes('started'), FIRST_START_MS);
+      expect(await answers(port)).toBe(true);
+      const servers = standIns(dir);
+      expect(servers.length).toBeGreaterThan(0);
+      const [display] = childrenOf(first.child.pid!, '-displayfd');
+      expect(display).toBeGreaterThan(0);
 
-    const second = npmStart(dir);
-    starts.push(second);
-    expect(await second.exit).toBe(0);
-    expect(second.output()).not.toContain('stand-in');
-    expect(second.output()).not.toContain('virtual display');
-    await until(() => readFileSync(join(dir, LOG_FILE), 'utf8').includes('second start: main window focused'));
-    expect(standIns(dir)).toEqual(servers);
-    expect(first.child.exitCode).toBeNull();
+      const second = npmStart(dir);
+      starts.push(second);
+      expect(await second.exit).toBe(0);
+      expect(second.output()).not.toContain('stand-in');
+      expect(second.output()).not.toContain('virtual display');
+      await until(() => readFileSync(join(dir, LOG_FILE), 'utf8').includes('second start: main window focused'));
+      expect(standIns(dir)).toEqual(servers);
+      expect(first.child.exitCode).toBeNull();
 
-    // Ctrl+C in the terminal reaches the whole foreground group.
-    const program = readInstancePid(dir);
-    expect(program).toBeGreaterThan(0);
-    process.kill(-first.child.pid!, 'SIGINT');
-    await first.exit;
-    await until(() => standIns(dir).length === 0 && !processAlive(program) && !processAlive(display));
-    expect(await lockHeld(dir)).toBe(false);
-    expect(await answers(port)).toBe(false);
-    // The stand-in's data stays for the next start.
-    expect(existsSync(join(dir, STAND_IN_FILE))).toBe(true);
-  }, 120_000);
+      // Ctrl+C in the terminal reaches the whole foreground group.
+      const program = readInstancePid(dir);
+      expect(program).toBeGreaterThan(0);
+      process.kill(-first.child.pid!, 'SIGINT');
+      await first.exit;
+      await until(() => standIns(dir).length === 0 && !processAlive(program) && !processAlive(display));
+      expect(await lockHeld(dir)).toBe(false);
+      expect(await answers(port)).toBe(false);
+      // The stand-in's data stays for the next start.
+      expect(existsSync(join(dir, STAND_IN_FILE))).toBe(true);
+    },
+    FIRST_START_MS + 60_000,
+  );
 
-  it('two starts at the same moment: one program and one stand-in run, the other start brings its window forward and ends', async () => {
-    const { dir, port } = await userDataWithLedger();
-    dirs.push(dir);
-    const pair = [npmStart(dir), npmStart(dir)];
-    starts.push(...pair);
-    const outcome = await Promise.race(pair.map((s, i) => s.exit.then((code) => ({ ended: i, code }))));
-    const [other, first] = outcome.ended === 0 ? pair : [pair[1], pair[0]];
-    expect(outcome.code, other.output()).toBe(0);
-    expect(other.output()).not.toContain('stand-in');
-    await until(async () => (await lockHeld(dir)) && first.output().includes('started'), 60_000);
-    await until(() => readFileSync(join(dir, LOG_FILE), 'utf8').includes('second start: main window focused'));
-    expect(await answers(port)).toBe(true);
-    expect(standIns(dir).length).toBeGreaterThan(0);
-    expect(first.output()).not.toContain('did not start');
-    expect(first.child.exitCode).toBeNull();
+  it(
+    'two starts at the same moment: one program and one stand-in run, the other start brings its window forward and ends',
+    async () => {
+      const { dir, port } = await userDataWithLedger();
+      dirs.push(dir);
+      const pair = [npmStart(dir), npmStart(dir)];
+      starts.push(...pair);
+      const outcome = await Promise.race(pair.map((s, i) => s.exit.then((code) => ({ ended: i, code }))));
+      const [other, first] = outcome.ended === 0 ? pair : [pair[1], pair[0]];
+      expect(outcome.code, other.output()).toBe(0);
+      expect(other.output()).not.toContain('stand-in');
+      await until(async () => (await lockHeld(dir)) && first.output().includes('started'), FIRST_START_MS);
+      await until(() => readFileSync(join(dir, LOG_FILE), 'utf8').includes('second start: main window focused'));
+      expect(await answers(port)).toBe(true);
+      expect(standIns(dir).length).toBeGreaterThan(0);
+      expect(first.output()).not.toContain('did not start');
+      expect(first.child.exitCode).toBeNull();
 
-    process.kill(-first.child.pid!, 'SIGINT');
-    await first.exit;
-    await until(() => standIns(dir).length === 0);
-  }, 120_000);
+      process.kill(-first.child.pid!, 'SIGINT');
+      await first.exit;
+      await until(() => standIns(dir).length === 0);
+    },
+    FIRST_START_MS + 60_000,
+  );
 
-  it('the program ending by itself ends the stand-in and the display, and the start returns', async () => {
-    const { dir, port } = await userDataWithLedger();
-    dirs.push(dir);
-    const start = npmStart(dir);
-    starts.push(start);
-    await until(async () => (await lockHeld(dir)) && start.output().includes('started'), 60_000);
-    const [display] = childrenOf(start.child.pid!, '-displayfd');
-    expect(display).toBeGreaterThan(0);
+  it(
+    'the program ending by itself ends the stand-in and the display, and the start returns',
+    async () => {
+      const { dir, port } = await userDataWithLedger();
+      dirs.push(dir);
+      const start = npmStart(dir);
+      starts.push(start);
+      await until(async () => (await lockHeld(dir)) && start.output().includes('started'), 60_000);
+      const [display] = childrenOf(start.child.pid!, '-displayfd');
+      expect(display).toBeGreaterThan(0);
 
-    // As when the window is closed: the program quits the ordinary way.
-    const program = readInstancePid(dir);
-    expect(program).toBeGreaterThan(0);
-    process.kill(program, 'SIGTERM');
-    expect(await start.exit).toBe(0);
-    await until(() => standIns(dir).length === 0 && !processAlive(display) && !processAlive(program));
-    expect(await answers(port)).toBe(false);
-  }, 120_000);
+      // As when the window is closed: the program quits the ordinary way.
+      const program = readInstancePid(dir);
+      expect(program).toBeGreaterThan(0);
+      process.kill(program, 'SIGTERM');
+      expect(await start.exit).toBe(0);
+      await until(() => standIns(dir).length === 0 && !processAlive(display) && !processAlive(program));
+      expect(await answers(port)).toBe(false);
+    },
+    FIRST_START_MS + 60_000,
+  );
 
   // The relaunched copy runs detached, outside the terminal's group: Ctrl+C reaches it through the start.
   it.each([

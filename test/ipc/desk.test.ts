@@ -31,9 +31,11 @@ const ticket = (localSeqs: number[]) => ({
 describe('scan:submit', () => {
   it('records the scan time and sends the movement when the scan applied', async () => {
     rig = await openChannelRig({ enrol: true });
+    const before = Date.now();
     const scan = await rig.value('scan:submit', { barcode: SERVER_BARCODE, mode: 'sale', quantity: 2, note: 'kasa' });
     expect(scan).toMatchObject({ kind: 'applied', before: 5, after: 3 });
-    expect(rig.engine.lastScan).toBeGreaterThan(0);
+    expect(rig.engine.lastScan).toBeGreaterThanOrEqual(before);
+    expect(rig.engine.lastScan).toBeLessThanOrEqual(Date.now());
     await rig.settle();
     expect(rig.hits(MOVEMENTS)).toBe(1);
     expect((rig.server.requests(MOVEMENTS)[0].body as { note?: string }).note).toBe('kasa');

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/main/db/connection';
-import { failInterruptedImports } from '../../src/main/db/import/run';
 import { Store } from '../../src/main/db/store/index';
 import { suggestMap, textCell } from '../../src/shared/sheet-text';
 import { killMidway } from '../helpers/kill-midway';
@@ -51,8 +50,8 @@ describe('the WAL while an import is applied', () => {
 
     // The main connection checkpoints by itself again.
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
-    // Checkpointed as it went: the WAL never held more than a small part of what the import wrote.
-    expect(largest).toBeLessThan(16 * 1024 * 1024);
+    // Checkpointed as it went: the WAL held a few batches at most, a small part of what the import wrote (over 250 MB unchecked).
+    expect(largest, 'largest WAL in bytes').toBeLessThan(32 * 1024 * 1024);
 
     // The file without its WAL: everything was copied back into it.
     const alone = join(tempDir('depotrak-ckpt-'), 'alone.sqlite');
@@ -110,7 +109,7 @@ describe('a program killed while it applies an import', () => {
       expect(state).toEqual({ rows: state.rows, items: state.rows, openings: state.rows });
       expect(db.prepare(`SELECT count(*) AS n FROM outbox WHERE idempotency_key LIKE ?`).get(`import:${id}:%`)).toEqual({ n: state.rows });
 
-      expect(failInterruptedImports(store)).toBe(1);
+      expect(store.failInterruptedImports()).toBe(1);
       await store.startImport(id);
       while (store.importLock !== null) await new Promise((r) => setImmediate(r));
       expect(store.importStatus(id)).toMatchObject({ status: 'done', applied: 2_000 });

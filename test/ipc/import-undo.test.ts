@@ -105,7 +105,7 @@ describe('"import:undo"', () => {
     const { store, db, file } = rig.ledger;
     const id = await applyImport(store, 1_000, '72');
     const state = ledgerState(db);
-    await expect(undoImportApart(store, { begun: (worker) => void worker.terminate() })).rejects.toThrow();
+    await expect(undoImportApart(store.db, store, { begun: (worker) => void worker.terminate() })).rejects.toThrow();
     expect(store.writeHold).toBeNull();
 
     // The file itself, read afresh, holds nothing of the killed undo.
@@ -114,7 +114,7 @@ describe('"import:undo"', () => {
     reopened.close();
     expect(ledgerState(db)).toEqual(state);
 
-    await undoImportApart(store);
+    await undoImportApart(store.db, store);
     const reversals = db
       .prepare(`SELECT count(*) AS n, count(DISTINCT reverses_seq) AS once FROM outbox WHERE idempotency_key LIKE ?`)
       .get(`import-undo:${id}:%`);

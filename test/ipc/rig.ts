@@ -1,5 +1,6 @@
 import { configureBackups } from '../../src/main/backup/config';
-import { InProcessTransport, registerIpc } from '../../src/main/ipc';
+import { InProcessTransport, registerIpc, type LoginItemSwitch, type SaveDialog } from '../../src/main/ipc';
+import { hostSaveDialog } from '../../src/main/ipc/handlers/files-save';
 import { SyncEngine } from '../../src/main/sync';
 import type { PageTransport } from '../../src/shared/transport';
 import { EMAIL, PASSWORD, openRig, type ClientRig } from '../server/fixture';
@@ -22,6 +23,8 @@ export interface ChannelRig extends ClientRig {
   hits(route: string): number;
   clearLog(): void;
   script(route: string, fault: Fault): void;
+  /** The save dialog the channels ask (the host's until a test puts its own). */
+  saveDialog: SaveDialog;
 }
 
 /**
@@ -30,12 +33,19 @@ export interface ChannelRig extends ClientRig {
  * The account of the fixture exists on the server; `signIn` signs the client
  * in (through "session:login") before the test.
  */
-export async function openChannelRig(options: { signIn?: boolean; enrol?: boolean } = {}): Promise<ChannelRig> {
+export async function openChannelRig(options: { signIn?: boolean; enrol?: boolean; loginItem?: LoginItemSwitch } = {}): Promise<ChannelRig> {
   const rig = await openRig({ signIn: false, timeoutMs: 2_000 });
   configureBackups({ userData: rig.ledger.dir });
   const engine = new SyncEngine(rig.ledger.store, rig.client);
   const transport = new InProcessTransport();
-  registerIpc(rig.ledger.store, rig.client, engine, { transport, devServer: '', packaged: false });
+  // The channels ask the rig's dialog at each save, so a test can answer it after the rig is open.
+  registerIpc(rig.ledger.store, rig.client, engine, {
+    transport,
+    devServer: '',
+    packaged: false,
+    saveDialog: (request) => out.saveDialog(request),
+    loginItem: options.loginItem,
+  });
   const page = transport.page();
   const call = async (channel: string, payload?: unknown) => (await page.invoke(channel, payload)) as Answer;
   const settle = async () => {
@@ -52,6 +62,7 @@ export async function openChannelRig(options: { signIn?: boolean; enrol?: boolea
       return answer.value;
     },
     settle,
+    saveDialog: hostSaveDialog,
     hits: (route) => rig.server.requests(route).length,
     clearLog: () => {
       rig.server.log.length = 0;

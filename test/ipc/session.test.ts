@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMAIL, PASSWORD, openChannelRig, type ChannelRig } from './rig';
+import { expectStampedSince } from '../helpers/stamps';
 
 let rig: ChannelRig;
 afterEach(async () => {
@@ -11,12 +12,6 @@ afterEach(async () => {
 const OTHER = 'onceki@depotrak.test';
 
 /** The time a call stamped: an ISO time no earlier than `since` (the server stamps whole seconds) and no later than now. */
-function expectStampedSince(stamp: string, since: number): void {
-  expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
-  expect(Date.parse(stamp)).toBeGreaterThanOrEqual(Math.floor(since / 1000) * 1000);
-  expect(Date.parse(stamp)).toBeLessThanOrEqual(Date.now());
-}
-
 /** Business rows of a previous account: one item with a pending sale. */
 function seedPreviousAccount(r: ChannelRig, email: string): string {
   const { store } = r.ledger;
@@ -107,7 +102,8 @@ describe('session:register', () => {
     const session = await rig.value('session:register', payload);
     const { store } = rig.ledger;
     expect(session).toMatchObject({ signedIn: true, email: payload.email, activated: false });
-    expect(session.locations.length).toBeGreaterThan(0);
+    // The new organisation's one location, as the server made it.
+    expect(session.locations.map((l: { name: string }) => l.name)).toEqual(['Merkez']);
     expect(store.getItem(itemId)).toBeNull();
     expect(store.pendingCount()).toBe(0);
     expect(store.deviceId()).not.toBe(device);

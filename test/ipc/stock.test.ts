@@ -1,14 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSaveDialog, type SaveDialogRequest } from '../../src/main/ipc/handlers/files-save';
+import type { SaveDialogRequest } from '../../src/main/ipc';
 import { movementQuery } from '../../src/shared/contract';
 import { addItem, place, putBalance } from '../helpers/ledger-rows';
 import { openChannelRig, type ChannelRig } from './rig';
 
 let rig: ChannelRig;
 afterEach(async () => {
-  setSaveDialog(null);
   await rig?.close();
 });
 
@@ -21,10 +20,10 @@ const journalQuery = movementQuery({ limit: 50 });
 /** Answers every save dialog with `answer` and keeps what it was asked. */
 function answerDialogs(answer: (request: SaveDialogRequest) => string | null | Promise<string | null>): SaveDialogRequest[] {
   const asked: SaveDialogRequest[] = [];
-  setSaveDialog(async (request) => {
+  rig.saveDialog = async (request) => {
     asked.push(request);
     return answer(request);
-  });
+  };
   return asked;
 }
 

@@ -59,7 +59,8 @@ describe('daily backup', () => {
       expect(t.store.meta('last_backup_at')).toBe('2024-05-01T22:30:00.000Z');
       const copy = join(folder, 'daily-2024-05-01.sqlite');
       const check = new Database(copy, { readonly: true });
-      expect(Number(check.pragma('user_version', { simple: true }))).toBeGreaterThan(0);
+      // The copy is the ledger at its own schema version.
+      expect(check.pragma('user_version', { simple: true })).toBe(t.db.pragma('user_version', { simple: true }));
       check.close();
       const names = readdirSync(folder).sort();
       expect(names.filter((n) => /^daily-[\d-]+\.sqlite$/.test(n))).toHaveLength(7);

@@ -2,7 +2,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rm
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pruneBackups, writeThenRename } from '../db/copies';
-import { recountStockClasses } from '../db/work-indexes';
+import { recountKeptFigures } from '../db/work-indexes';
 import { log } from '../platform/log';
 import { pickFolder, showOpenDialog } from '../platform/dialogs';
 import { openPath } from '../platform/shell';
@@ -127,7 +127,7 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
     const copy = new Database(temp);
     try {
       raiseOutboxSeq(copy, mark);
-      recountStockClasses(copy);
+      recountKeptFigures(copy);
     } finally {
       copy.close();
     }

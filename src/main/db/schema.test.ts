@@ -200,6 +200,9 @@ const indexes = [
   'items:items_live_brand(brand)',
   'items:items_live_category(category)',
   'items:items_live_model(model_id)',
+  'item_stock:item_stock_low(live,row_key,on_hand,floor)',
+  'item_stock:item_stock_on_hand(on_hand,live,row_key)',
+  'item_stock:item_stock_row(row_key,live,on_hand)',
   'movement_log:movement_log_actor(location_id,actor)',
   'movement_log:movement_log_item(item_id,-occurred_at)',
   'movement_log:movement_log_reason(location_id,reason)',
@@ -220,7 +223,7 @@ describe('ledger schema at version 19', () => {
     const names = (
       db
         .prepare(
-          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count') ORDER BY name",
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT LIKE 'items_place%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count', 'item_stock') ORDER BY name",
         )
         .all() as {
         name: string;
@@ -257,13 +260,23 @@ describe('ledger schema at version 19', () => {
     expect(unique('desk_ticket_seqs')).toEqual(['local_seq']);
   });
 
-  it("keeps the items' trigram index beside the tables, with the triggers that keep it current", () => {
-    const of = (type: string) =>
-      (db.prepare('SELECT name FROM sqlite_schema WHERE type = ? AND name LIKE ? ORDER BY name').all(type, 'items_text%') as { name: string }[]).map(
+  it("keeps the items' trigram indexes beside the tables, with the triggers that keep them current", () => {
+    const of = (type: string, prefix: string) =>
+      (db.prepare('SELECT name FROM sqlite_schema WHERE type = ? AND name LIKE ? ORDER BY name').all(type, `${prefix}%`) as { name: string }[]).map(
         (r) => r.name,
       );
-    expect(of('table')).toEqual(['items_text', 'items_text_config', 'items_text_data', 'items_text_docsize', 'items_text_idx']);
-    expect(of('trigger')).toEqual(['items_text_delete', 'items_text_insert', 'items_text_update']);
+    expect(of('table', 'items_text')).toEqual(['items_text', 'items_text_config', 'items_text_data', 'items_text_docsize', 'items_text_idx']);
+    expect(of('trigger', 'items_text')).toEqual(['items_text_delete', 'items_text_insert', 'items_text_update']);
+    // The quick search's index in name order, under the items' places.
+    expect(of('table', 'items_place')).toEqual([
+      'items_place',
+      'items_place_text',
+      'items_place_text_config',
+      'items_place_text_data',
+      'items_place_text_docsize',
+      'items_place_text_idx',
+    ]);
+    expect(of('trigger', 'items_place')).toEqual(['items_place_delete', 'items_place_insert', 'items_place_update']);
   });
 
   it('keeps the catalogue mark beside the tables, one row grown by triggers on the items, their models and codes', () => {
@@ -288,6 +301,14 @@ describe('ledger schema at version 19', () => {
       db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_class_%' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
     expect(triggers).toEqual(['balances', 'item_locations', 'items'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_class_${e}`)));
+  });
+
+  it("keeps every item's on-hand here beside the tables, with triggers on the items, balances, placements and the location", () => {
+    expect((db.pragma('table_info(item_stock)') as { name: string }[]).map((c) => c.name)).toEqual(['item_id', 'row_key', 'live', 'on_hand', 'floor']);
+    const triggers = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_stock_%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(triggers).toEqual(['balances', 'item_locations', 'items', 'meta'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_stock_${e}`)));
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {

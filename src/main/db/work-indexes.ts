@@ -1,5 +1,6 @@
 import type { Connection } from './connection';
 import { defaultMinStock } from '../../shared/stock';
+import { ensureItemPlaces, ITEM_PLACE_SQL } from './item-places';
 
 /**
  * A column with "-", " ", "." and "/" stripped and upper-cased, as the quick
@@ -29,9 +30,10 @@ export const listedAtSql = (prefix = ''): string => `CASE WHEN ${prefix}created_
  * that its SKU is free; the quick search matches a SKU without its
  * separators) and an item's jobs without reading every job (archiving an
  * item the server has not seen yet drops its pending jobs). The quick search
- * finds a rare text through the trigram index below, and a common or short
- * one by walking the items in name order along an index that holds their
- * search texts, stopping at its first hits; it never reads every item.
+ * finds a text through a trigram index in name order (./item-places), and
+ * one too short for it by walking the items in name order along an index that
+ * holds their search texts, stopping at its first hits; it never reads every
+ * item.
  * The items list's date order is an index too, so the first rows of the
  * screen's opening list are read without ordering the whole catalogue; the
  * live items' ids are one, so the list's count and select-all read only
@@ -216,16 +218,6 @@ const STOCK_CLASS_TRIGGERS: readonly string[] = CLASS_SOURCES.flatMap(({ table, 
   }),
 );
 
-/** Counts every location's classes afresh from the balances, in a file that keeps them (a restored copy: its counts came from outside). */
-export function recountStockClasses(db: Connection): void {
-  if (hasStockClasses(db)) db.transaction(() => refillStockClasses(db))();
-}
-
-const hasStockClasses = (db: Connection): boolean =>
-  db
-    .prepare<[string, string], { n: number }>(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)`)
-    .get(STOCK_CLASS_TABLE, LIVE_ITEMS_TABLE)!.n === 2;
-
 function refillStockClasses(db: Connection): void {
   db.exec(`DELETE FROM ${STOCK_CLASS_TABLE}`);
   db.exec(`INSERT INTO ${STOCK_CLASS_TABLE} (location_id, balances, negative, zero, low) ${STOCK_CLASS_FULL}`);
@@ -233,37 +225,168 @@ function refillStockClasses(db: Connection): void {
   db.exec(`INSERT INTO ${LIVE_ITEMS_TABLE} (n) ${LIVE_ITEMS_FULL}`);
 }
 
+/**
+ * Per item, its server on-hand at this device's location (0 without a
+ * balance there), its low-stock floor there, whether it is live and the
+ * product row it stands in (its model, or itself without one): what the
+ * items list's stock orders and stock filters need of every item, so they
+ * read one narrow table along its indexes instead of joining every item with
+ * its balance. The unsent movements are not in it: they change as rows are
+ * sent and the feed brings them back, and the lists add them to it when they
+ * read (visible stock is this on-hand with them). Kept current by triggers
+ * on the items, the balances and placements at the location, and the
+ * location itself; made and filled on open where missing or doubtful.
+ */
+export const ITEM_STOCK_TABLE = 'item_stock';
+
+const HERE = `(SELECT value FROM meta WHERE key = 'location_id')`;
+
+/** Each product row's key: a model's rows and an item's own row never share one. */
+export const rowKeySql = (prefix: string): string =>
+  `CASE WHEN ${prefix}model_id IS NULL OR ${prefix}model_id = '' THEN 'i:' || ${prefix}id ELSE 'm:' || ${prefix}model_id END`;
+
+/** The server on-hand here of the item `id` names, 0 without a balance. */
+const onHandSql = (id: string) => `COALESCE((SELECT b.server_on_hand FROM balances b WHERE b.item_id = ${id} AND b.location_id = ${HERE}), 0)`;
+
+/** The low-stock floor here of the item `id` names, whose own minimum is `own`. */
+const floorOfSql = (id: string, own = `(SELECT o.min_stock FROM items o WHERE o.id = ${id})`) =>
+  floorSql(`(SELECT p.min_stock FROM item_locations p WHERE p.item_id = ${id} AND p.location_id = ${HERE})`, own);
+
+/** The kept row of every item `where` selects (items as `i`), computed from the items, balances and placements. */
+const itemStockRows = (where: string) => `
+  SELECT i.id AS item_id, ${rowKeySql('i.')} AS row_key, (i.archived_at IS NULL) AS live,
+         ${onHandSql('i.id')} AS on_hand, ${floorOfSql('i.id', 'i.min_stock')} AS floor
+    FROM items i WHERE ${where}`;
+
+/** Every item's kept row, computed afresh. */
+export const ITEM_STOCK_FULL = itemStockRows('true');
+
+const refreshItem = (id: string) => `
+     DELETE FROM ${ITEM_STOCK_TABLE} WHERE item_id = ${id};
+     INSERT INTO ${ITEM_STOCK_TABLE} (item_id, row_key, live, on_hand, floor) ${itemStockRows(`i.id = ${id}`)};`;
+
+const REFILL_ITEM_STOCK = `
+     DELETE FROM ${ITEM_STOCK_TABLE};
+     INSERT INTO ${ITEM_STOCK_TABLE} (item_id, row_key, live, on_hand, floor) ${ITEM_STOCK_FULL};`;
+
+const ITEM_STOCK_TABLES_SQL: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${ITEM_STOCK_TABLE} (
+  item_id TEXT PRIMARY KEY, row_key TEXT NOT NULL, live INTEGER NOT NULL, on_hand INTEGER NOT NULL, floor INTEGER NOT NULL) WITHOUT ROWID`,
+  // Product rows summed in row order without a sort; the stock filters' classes read as ranges.
+  `CREATE INDEX IF NOT EXISTS item_stock_row ON ${ITEM_STOCK_TABLE} (row_key, live, on_hand)`,
+  `CREATE INDEX IF NOT EXISTS item_stock_on_hand ON ${ITEM_STOCK_TABLE} (on_hand, live, row_key)`,
+  `CREATE INDEX IF NOT EXISTS item_stock_low ON ${ITEM_STOCK_TABLE} (live, row_key, on_hand, floor) WHERE on_hand > 0 AND on_hand <= floor`,
+];
+
+// A row of `table` given as `r` that lies at this device's location.
+const atHere = (r: 'new' | 'old') => `${r}.location_id = ${HERE}`;
+
+const ITEM_STOCK_TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS items_stock_insert AFTER INSERT ON items BEGIN${refreshItem('new.id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_stock_update AFTER UPDATE OF id, model_id, archived_at, min_stock ON items BEGIN
+     DELETE FROM ${ITEM_STOCK_TABLE} WHERE item_id = old.id;${refreshItem('new.id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_stock_delete AFTER DELETE ON items BEGIN
+     DELETE FROM ${ITEM_STOCK_TABLE} WHERE item_id = old.id;
+   END`,
+  // A balance or a placement changes one column of its item's row, set in place (a write of every row's columns would cost a feed several times over).
+  ...[
+    { table: 'balances', columns: 'item_id, location_id, server_on_hand', set: (id: string) => `on_hand = ${onHandSql(id)}` },
+    { table: 'item_locations', columns: 'item_id, location_id, min_stock', set: (id: string) => `floor = ${floorOfSql(id)}` },
+  ].flatMap(({ table, columns, set }) => {
+    const reset = (id: string, extra = '') => `
+     UPDATE ${ITEM_STOCK_TABLE} SET ${set(id)} WHERE item_id = ${id}${extra};`;
+    return [
+      `CREATE TRIGGER IF NOT EXISTS ${table}_stock_insert AFTER INSERT ON ${table} WHEN ${atHere('new')} BEGIN${reset('new.item_id')}
+   END`,
+      `CREATE TRIGGER IF NOT EXISTS ${table}_stock_update AFTER UPDATE OF ${columns} ON ${table} WHEN ${atHere('old')} OR ${atHere('new')} BEGIN${reset('old.item_id')}${reset('new.item_id', ' AND new.item_id IS NOT old.item_id')}
+   END`,
+      `CREATE TRIGGER IF NOT EXISTS ${table}_stock_delete AFTER DELETE ON ${table} WHEN ${atHere('old')} BEGIN${reset('old.item_id')}
+   END`,
+    ];
+  }),
+  // Another location: every on-hand and floor is read there afresh.
+  `CREATE TRIGGER IF NOT EXISTS meta_stock_insert AFTER INSERT ON meta WHEN new.key = 'location_id' BEGIN${REFILL_ITEM_STOCK}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS meta_stock_update AFTER UPDATE ON meta
+     WHEN (new.key = 'location_id' OR old.key = 'location_id') AND (new.key IS NOT old.key OR new.value IS NOT old.value) BEGIN${REFILL_ITEM_STOCK}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS meta_stock_delete AFTER DELETE ON meta WHEN old.key = 'location_id' BEGIN${REFILL_ITEM_STOCK}
+   END`,
+];
+
 const TRIGGER_NAME = /^CREATE TRIGGER IF NOT EXISTS (\w+)/;
 const collapse = (sql: string): string => sql.replace(/\s+/g, ' ').trim();
 
+/** Figures kept in the file by triggers: their tables, their triggers and how to count them afresh. */
+interface KeptFigures {
+  tables: readonly string[];
+  create: readonly string[];
+  triggers: readonly string[];
+  refill: (db: Connection) => void;
+}
+
+const STOCK_CLASSES: KeptFigures = {
+  tables: [STOCK_CLASS_TABLE, LIVE_ITEMS_TABLE],
+  create: STOCK_CLASS_TABLES_SQL,
+  triggers: STOCK_CLASS_TRIGGERS,
+  refill: refillStockClasses,
+};
+
+const ITEM_STOCK: KeptFigures = {
+  tables: [ITEM_STOCK_TABLE],
+  create: ITEM_STOCK_TABLES_SQL,
+  triggers: ITEM_STOCK_TRIGGERS,
+  refill: (db) => db.exec(REFILL_ITEM_STOCK),
+};
+
+const KEPT_FIGURES: readonly KeptFigures[] = [STOCK_CLASSES, ITEM_STOCK];
+
+const hasTables = (db: Connection, names: readonly string[]): boolean =>
+  names.every((name) => db.prepare<[string]>(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined);
+
+/** Counts every kept figure afresh, in a file that keeps them (a restored copy: its figures came from outside). */
+export function recountKeptFigures(db: Connection): void {
+  db.transaction(() => {
+    for (const kept of KEPT_FIGURES) if (hasTables(db, kept.tables)) kept.refill(db);
+  })();
+}
+
 /**
- * Makes the stock class table and its triggers where missing. Counts that no
+ * Makes kept figures' tables and triggers where missing. Figures that no
  * trigger kept current (the table new, a trigger missing or doing something
  * else, as a file rebuilt or edited by other code would have them) are
- * counted again from the balances.
+ * counted again from the rows they follow.
  */
-function ensureStockClasses(db: Connection, refill: boolean): void {
-  const had = hasStockClasses(db);
-  for (const sql of STOCK_CLASS_TABLES_SQL) db.exec(sql);
+function ensureKept(db: Connection, kept: KeptFigures, refill: boolean): void {
+  const had = hasTables(db, kept.tables);
+  for (const sql of kept.create) db.exec(sql);
   const stored = db.prepare<[string], { sql: string }>(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?`);
-  let kept = had;
-  for (const sql of STOCK_CLASS_TRIGGERS) {
+  let trusted = had;
+  for (const sql of kept.triggers) {
     const name = TRIGGER_NAME.exec(sql)![1];
     const now = stored.get(name)?.sql;
     // The file keeps the statement without its IF NOT EXISTS.
     if (now !== undefined && collapse(now) === collapse(sql.replace(' IF NOT EXISTS', ''))) continue;
-    kept = false;
+    trusted = false;
     if (now !== undefined) db.exec(`DROP TRIGGER ${name}`);
     db.exec(sql);
   }
-  if (!kept || refill) refillStockClasses(db);
+  if (!trusted || refill) kept.refill(db);
 }
 
 /**
  * Everything made on every open, in its order: a ledger of any version may
  * hold these beside what its migrations made (a restore allows them).
  */
-export const WORK_SCHEMA: readonly string[] = [...WORK_INDEXES, ...ITEM_TEXT_SQL, ...CATALOG_MARK_SQL, ...STOCK_CLASS_TABLES_SQL, ...STOCK_CLASS_TRIGGERS];
+export const WORK_SCHEMA: readonly string[] = [
+  ...WORK_INDEXES,
+  ...ITEM_TEXT_SQL,
+  ...ITEM_PLACE_SQL,
+  ...CATALOG_MARK_SQL,
+  ...KEPT_FIGURES.flatMap((kept) => [...kept.create, ...kept.triggers]),
+];
 
 /**
  * Working indexes an earlier release made and this one drops on open: a
@@ -305,6 +428,7 @@ export function ensureWorkIndexes(db: Connection, options: { refill?: boolean } 
     for (const sql of ITEM_TEXT_SQL) db.exec(sql);
     for (const sql of CATALOG_MARK_SQL) db.exec(sql);
     if (!had || options.refill === true) refillItemText(db);
-    ensureStockClasses(db, options.refill === true);
+    ensureItemPlaces(db, options.refill === true);
+    for (const kept of KEPT_FIGURES) ensureKept(db, kept, options.refill === true);
   })();
 }

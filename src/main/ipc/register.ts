@@ -1,6 +1,8 @@
 import { configureFrame, frameTransport, registerWindowChannels, type FrameOptions } from './frame';
 import { handlerGroups } from './groups';
 import type { IpcApi, IpcEngine, IpcServices, IpcStore, MetaAccess } from './services';
+import { hostSaveDialog } from './handlers/files-save';
+import { hostLoginItem } from './handlers/settings';
 import { InThreadReads, type LedgerReads } from '../db/reader/reads';
 
 /**
@@ -13,17 +15,29 @@ export function upgradeOnboarding(store: MetaAccess): void {
   store.setMeta('catalog_feature', '1');
 }
 
+/** How the channels are registered: the frame's binding, and the desktop's answers the handlers ask for. */
+export type RegisterOptions = FrameOptions & Partial<Pick<IpcServices, 'saveDialog' | 'loginItem'>>;
+
 /**
  * Registers every request channel once at start-up: the onboarding upgrade,
  * the four window channels, then each handler group. `options` binds the
- * frame to its transport and sender policy (see `configureFrame`); `reads`
- * runs the heavy reads (on the main connection unless a read worker is given).
+ * frame to its transport and sender policy (see `configureFrame`) and may give
+ * the desktop's save dialog and login-item switch (the host's own otherwise);
+ * `reads` runs the heavy reads (on the main connection unless a read worker
+ * is given).
  */
-export function registerIpc(store: IpcStore, api: IpcApi, engine: IpcEngine, options: FrameOptions = {}, reads: LedgerReads = new InThreadReads(store)): void {
-  configureFrame(options);
+export function registerIpc(
+  store: IpcStore,
+  api: IpcApi,
+  engine: IpcEngine,
+  options: RegisterOptions = {},
+  reads: LedgerReads = new InThreadReads(store.db),
+): void {
+  const { saveDialog = hostSaveDialog, loginItem = hostLoginItem, ...frame } = options;
+  configureFrame(frame);
   frameTransport();
   upgradeOnboarding(store);
   registerWindowChannels();
-  const services: IpcServices = { store, api, engine, reads };
+  const services: IpcServices = { store, api, engine, reads, saveDialog, loginItem };
   for (const group of handlerGroups) group(services);
 }

@@ -5,6 +5,7 @@ import type { ApiClient } from '../api';
 import type { SyncEngine } from '../sync';
 import type { Store } from '../db/store/index';
 import type { LedgerReads } from '../db/reader/reads';
+import type { FileFilter } from '../platform/dialogs';
 
 /** Stored settings as the start-up steps of the frame read and write them. */
 export type MetaAccess = Pick<Store, 'meta' | 'setMeta'>;
@@ -16,6 +17,18 @@ export type IpcStore = Store;
 export type IpcApi = ApiClient | null;
 export type IpcEngine = SyncEngine | null;
 
+export interface SaveDialogRequest {
+  /** The proposed file name. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+/** Asks where to save; null when the user cancelled. */
+export type SaveDialog = (request: SaveDialogRequest) => Promise<string | null>;
+
+/** Switches the desktop's start-at-login item. */
+export type LoginItemSwitch = (open: boolean) => Promise<void>;
+
 /** What every handler group works on. */
 export interface IpcServices {
   store: IpcStore;
@@ -23,6 +36,10 @@ export interface IpcServices {
   engine: IpcEngine;
   /** The heavy reads, off the main thread where the program runs a read worker. */
   reads: LedgerReads;
+  /** Where a file is saved: the host's dialog, unless start-up or a test gives another. */
+  saveDialog: SaveDialog;
+  /** The start-at-login switch: the running app's, or a test's. */
+  loginItem: LoginItemSwitch;
 }
 
 /**

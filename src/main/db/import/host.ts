@@ -1,4 +1,8 @@
-import type { Store } from '../store';
+import { archiveItem, saveItem, type SaveItemRequest } from '../store/catalog';
+import { getItem } from '../store/catalog-read';
+import { addBarcode, removeBarcode } from '../store/codes';
+import { stmt, type ReadableDb, type WritableDb } from '../store/handle';
+import { enqueue } from '../store/outbox';
 
 /** What undo needs to give an updated item its earlier values back. */
 export interface ItemSnapshot {
@@ -15,8 +19,8 @@ export interface ItemSnapshot {
 }
 
 /** The item's fields an update may change, from its view at the current location. */
-export function itemSnapshot(store: Store, id: string): ItemSnapshot | null {
-  const item = store.getItem(id);
+export function itemSnapshot(db: ReadableDb, id: string): ItemSnapshot | null {
+  const item = getItem(db, id);
   if (!item) return null;
   return {
     name: item.name,
@@ -37,22 +41,23 @@ export function itemSnapshot(store: Store, id: string): ItemSnapshot | null {
  * created item, added code and opening receipt travels the usual jobs and
  * outbox.
  */
-export function importHost(store: Store) {
-  const payloadOf = store.stmt<[number], { delta: unknown; location_id: unknown }>(
+export function importHost(db: WritableDb) {
+  const payloadOf = stmt<[number], { delta: unknown; location_id: unknown }>(
+    db,
     `SELECT json_extract(payload, '$.delta') AS delta, json_extract(payload, '$.location_id') AS location_id
        FROM outbox WHERE local_seq = ?`,
   );
-  const reversing = store.stmt<[number], { one: number }>('SELECT 1 AS one FROM outbox WHERE reverses_seq = ? LIMIT 1');
+  const reversing = stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM outbox WHERE reverses_seq = ? LIMIT 1');
   return {
-    saveItem: store.saveItem.bind(store),
-    archiveItem: store.archiveItem.bind(store),
-    addBarcode: (itemId: string, barcode: string) => store.addBarcode(itemId, barcode, 'barcode'),
-    removeBarcode: store.removeBarcode.bind(store),
-    itemSnapshot: (itemId: string) => itemSnapshot(store, itemId),
+    saveItem: (input: SaveItemRequest) => saveItem(db, input),
+    archiveItem: (itemId: string) => archiveItem(db, itemId),
+    addBarcode: (itemId: string, barcode: string) => addBarcode(db, itemId, barcode, 'barcode'),
+    removeBarcode: (itemId: string, barcode: string) => removeBarcode(db, itemId, barcode),
+    itemSnapshot: (itemId: string) => itemSnapshot(db, itemId),
 
     /** The opening receipt of one row, at the current location. */
     enqueueOpening(importId: string, rowNo: number, itemId: string, quantity: number, unitCostMinor: number | null): number {
-      return store.enqueue({
+      return enqueue(db, {
         item_id: itemId,
         type: 'receipt',
         delta: quantity,
@@ -66,7 +71,7 @@ export function importHost(store: Store) {
     /** The reversal of a row's opening receipt, booked where the opening was booked. */
     enqueueReversal(importId: string, rowNo: number, itemId: string, openingSeq: number, delta: number): number {
       const booked = payloadOf.get(openingSeq)?.location_id;
-      return store.enqueue({
+      return enqueue(db, {
         item_id: itemId,
         type: 'receipt',
         delta: -delta,

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DeskError } from '../../desk-error';
-import type { Store } from '../store';
+import type { WritableDb } from '../store/handle';
 import { stagePrepared, type PreparedFile } from './stage';
 import type { ImportStatus } from './status';
 
@@ -44,6 +44,6 @@ function readInWorker(request: OpenFileRequest): Promise<PreparedFile> {
  * holds up the window; a refused one never reaches the ledger) and stages it
  * as a new import in short slices between other requests (`stagePrepared`).
  */
-export async function stageImportFile(store: Store, path: string): Promise<ImportStatus> {
-  return stagePrepared(store, await readInWorker({ path, fileName: basename(path) }));
+export async function stageImportFile(db: WritableDb, path: string): Promise<ImportStatus> {
+  return stagePrepared(db, await readInWorker({ path, fileName: basename(path) }));
 }

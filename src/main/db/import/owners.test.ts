@@ -25,8 +25,8 @@ describe('live owner look-ups', () => {
     // A code whose item is gone names nobody.
     code.run('GHOST-1', 'no-such-item', 'barcode', 'GHOST1');
 
-    const whole = owners(store);
-    const live = liveOwners(store);
+    const whole = owners(store.db);
+    const live = liveOwners(store.db);
     const rows = [
       { barcode: '8690000000011', sku: '' },
       { barcode: '8690000000011', sku: 'DUP' },
@@ -50,7 +50,7 @@ describe('live owner look-ups', () => {
 
   it('see writes made after they were set up', () => {
     const { store } = open();
-    const live = liveOwners(store);
+    const live = liveOwners(store.db);
     expect(matchOwner({ barcode: '123', sku: 'NEW' }, live).owner).toBeNull();
     const id = addItem(store, { sku: 'NEW', barcode: '123' });
     expect(matchOwner({ barcode: '123', sku: 'NEW' }, live)).toEqual({ owner: expect.objectContaining({ id }), conflict: false });

@@ -1,4 +1,4 @@
-import type { Store } from '../store';
+import { stmt, type ReadableDb } from '../store/handle';
 import { codeKey } from '../../../shared/search';
 
 /** An existing item as the import sees it. */
@@ -50,13 +50,11 @@ const PAGE = 5_000;
  * Builds the index page by page (in rowid order, which needs no sort), so an
  * asynchronous caller can let the event loop breathe between pages.
  */
-function* build(store: Store): Generator<void, OwnerIndex> {
+function* build(db: ReadableDb): Generator<void, OwnerIndex> {
   const index: OwnerIndex = { byText: new Map(), byKey: new Map(), bySku: new Map() };
   const byId = new Map<string, Owner>();
-  const items = store.stmt<[number, number], ItemRow>('SELECT rowid AS r, id, sku, name, archived_at FROM items WHERE rowid > ? ORDER BY rowid LIMIT ?');
-  const codes = store.stmt<[number, number], CodeRow>(
-    'SELECT rowid AS r, barcode, code_key, item_id FROM item_barcodes WHERE rowid > ? ORDER BY rowid LIMIT ?',
-  );
+  const items = stmt<[number, number], ItemRow>(db, 'SELECT rowid AS r, id, sku, name, archived_at FROM items WHERE rowid > ? ORDER BY rowid LIMIT ?');
+  const codes = stmt<[number, number], CodeRow>(db, 'SELECT rowid AS r, barcode, code_key, item_id FROM item_barcodes WHERE rowid > ? ORDER BY rowid LIMIT ?');
   for (let after = 0; ;) {
     const page = items.all(after, PAGE);
     for (const r of page) {
@@ -86,8 +84,8 @@ function* build(store: Store): Generator<void, OwnerIndex> {
 }
 
 /** The owner index of the whole catalogue, read in one go. */
-export function owners(store: Store): OwnerIndex {
-  const it = build(store);
+export function owners(db: ReadableDb): OwnerIndex {
+  const it = build(db);
   for (;;) {
     const step = it.next();
     if (step.done) return step.value;
@@ -126,26 +124,27 @@ const ownerOf = (r: OwnerRow): Owner => ({ id: r.id, sku: r.sku, name: r.name, a
  * without rebuilding anything. Code rows stored without a key (written before
  * keys existed) are read once; nothing writes such rows any more.
  */
-export function liveOwners(store: Store): OwnerLookup {
-  const byText = store.stmt<[string], OwnerRow>(
+export function liveOwners(db: ReadableDb): OwnerLookup {
+  const byText = stmt<[string], OwnerRow>(
+    db,
     `SELECT i.id, i.sku, i.name, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id WHERE b.barcode = ?`,
   );
-  const byKey = store.stmt<[string], OwnerRow & { r: number }>(
+  const byKey = stmt<[string], OwnerRow & { r: number }>(
+    db,
     `SELECT b.rowid AS r, i.id, i.sku, i.name, i.archived_at FROM item_barcodes b JOIN items i ON i.id = b.item_id
      WHERE b.code_key = ? ORDER BY b.rowid LIMIT 1`,
   );
-  const bySku = store.stmt<[string], OwnerRow>('SELECT id, sku, name, archived_at FROM items WHERE sku = ? ORDER BY rowid LIMIT 1');
+  const bySku = stmt<[string], OwnerRow>(db, 'SELECT id, sku, name, archived_at FROM items WHERE sku = ? ORDER BY rowid LIMIT 1');
   const unkeyed = new Map<string, { r: number; itemId: string }>();
-  for (const c of store
-    .stmt<[], { r: number; barcode: string; item_id: string }>(
-      `SELECT b.rowid AS r, b.barcode, b.item_id FROM item_barcodes b JOIN items i ON i.id = b.item_id
+  for (const c of stmt<[], { r: number; barcode: string; item_id: string }>(
+    db,
+    `SELECT b.rowid AS r, b.barcode, b.item_id FROM item_barcodes b JOIN items i ON i.id = b.item_id
        WHERE b.code_key = '' ORDER BY b.rowid`,
-    )
-    .iterate()) {
+  ).iterate()) {
     const key = codeKey(c.barcode);
     if (key !== '' && !unkeyed.has(key)) unkeyed.set(key, { r: c.r, itemId: c.item_id });
   }
-  const item = store.stmt<[string], OwnerRow>('SELECT id, sku, name, archived_at FROM items WHERE id = ?');
+  const item = stmt<[string], OwnerRow>(db, 'SELECT id, sku, name, archived_at FROM items WHERE id = ?');
   return {
     byText: { get: (code) => ((r) => (r ? ownerOf(r) : undefined))(byText.get(code)) },
     byKey: {

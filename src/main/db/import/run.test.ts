@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
+import { expectStampedSince } from '../../../../test/helpers/stamps';
 import { suggestMap, textCell, type ColumnMap } from '../../../shared/sheet-text';
 import type { Store } from '../store/index';
 
@@ -373,6 +374,7 @@ describe('undoImport', () => {
     // The shop moved to another location since; reversals go where the openings were booked.
     store.setLocation('loc-2', 'Depo');
 
+    const since = Date.now();
     expect(store.undoImport().id).toBeNull();
     expect(store.importStatus(newer).status).toBe('undone');
     const reversals = outbox().filter((m) => m.key.startsWith('import-undo:'));
@@ -388,7 +390,7 @@ describe('undoImport', () => {
     ]);
     expect(reversals[0].unit_cost_minor).toBeUndefined();
     const archived = store.getItem(y.item_id!)!;
-    expect(archived.archivedAt).not.toBeNull();
+    expectStampedSince(archived.archivedAt, since);
     expect(archived.barcodes).toEqual(['8690200']);
     expect(store.importStatus(older).status).toBe('done');
     expect(logOf(newer).at(-1)).toEqual(['undo', { rows: 2, reason: 'opening' }]);

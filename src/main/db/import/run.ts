@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Store } from '../store';
 import type { SaveItemRequest } from '../store/catalog';
+import { assertWritable, locationId } from '../store/core';
+import { stmt, tx, type WritableDb } from '../store/handle';
 import { failureCode } from '../../desk-error';
 import { turkishUpper } from '../../../shared/search';
 import type { ColumnMap, ParsedImportRow } from '../../../shared/sheet-text';
@@ -8,6 +9,7 @@ import { holdsCode, liveOwners, matchOwner, type OwnerLookup } from './owners';
 import { readParsed } from './parsed';
 import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, setStatus, type ImportMode, type ImportStatus } from './status';
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
+import type { ImportRunner } from './runner';
 import { checkpointsApart } from './checkpoints';
 
 export { itemSnapshot, type ItemSnapshot };
@@ -21,11 +23,11 @@ export const IMPORT_BATCH = 40;
  */
 const SLICE_MS = 5;
 
-export function markImportFailed(store: Store, id: string, e: unknown): void {
+export function markImportFailed(db: WritableDb, id: string, e: unknown): void {
   const code = typeof e === 'string' ? e : failureCode(e);
-  store.tx(() => {
-    setStatus(store, id, 'failed');
-    logImport(store, id, 'failed', { code });
+  tx(db, () => {
+    setStatus(db, id, 'failed');
+    logImport(db, id, 'failed', { code });
   });
 }
 
@@ -33,12 +35,11 @@ export function markImportFailed(store: Store, id: string, e: unknown): void {
  * Start-up: an import still "applying" was cut short by the end of the
  * process. Marks it failed so the page stops polling and it can be resumed.
  */
-export function failInterruptedImports(store: Store): number {
-  const stale = store
-    .stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'applying'`)
+export function failInterruptedImports(db: WritableDb, runner: ImportRunner): number {
+  const stale = stmt<[], { id: string }>(db, `SELECT id FROM imports WHERE status = 'applying'`)
     .all()
-    .filter((r) => r.id !== store.importLock);
-  for (const r of stale) markImportFailed(store, r.id, 'interrupted');
+    .filter((r) => r.id !== runner.importLock);
+  for (const r of stale) markImportFailed(db, r.id, 'interrupted');
   return stale.length;
 }
 
@@ -65,15 +66,14 @@ interface ReadyRow {
  * Models already given to rows of this import by an earlier, interrupted
  * apply, so that a resumed apply keeps one product family under one model.
  */
-function knownModels(store: Store, id: string): Map<string, string> {
+function knownModels(db: WritableDb, id: string): Map<string, string> {
   const models = new Map<string, string>();
-  const rows = store
-    .stmt<[string], { parsed: string | null; model_id: string }>(
-      `SELECT r.parsed, i.model_id FROM import_rows r JOIN items i ON i.id = r.item_id
+  const rows = stmt<[string], { parsed: string | null; model_id: string }>(
+    db,
+    `SELECT r.parsed, i.model_id FROM import_rows r JOIN items i ON i.id = r.item_id
        WHERE r.import_id = ? AND r.status = 'applied' AND i.model_id IS NOT NULL
        ORDER BY r.row_no`,
-    )
-    .all(id);
+  ).all(id);
   for (const r of rows) {
     if (!r.parsed) continue;
     const key = turkishUpper(readParsed(r.parsed).name);
@@ -83,15 +83,14 @@ function knownModels(store: Store, id: string): Map<string, string> {
 }
 
 /** A ready row with an opening to book needs a current location; checked before any row is touched. */
-function needsLocation(store: Store, id: string): boolean {
+function needsLocation(db: WritableDb, id: string): boolean {
   return (
-    store
-      .stmt<[string], { one: number }>(
-        `SELECT 1 AS one FROM import_rows
+    stmt<[string], { one: number }>(
+      db,
+      `SELECT 1 AS one FROM import_rows
          WHERE import_id = ? AND status = 'ready' AND CAST(json_extract(parsed, '$.opening') AS INTEGER) > 0
          LIMIT 1`,
-      )
-      .get(id) !== undefined
+    ).get(id) !== undefined
   );
 }
 
@@ -104,9 +103,10 @@ function rowAttributes(row: ParsedImportRow): Map<string, string> {
 }
 
 /** Applies one ready row in one transaction: a failing row leaves nothing behind. */
-function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): void {
+function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow): void {
   const match = matchOwner(row, run.index);
-  const mark = store.stmt(
+  const mark = stmt(
+    db,
     `UPDATE import_rows SET status = ?, item_id = ?, movement_seq = ?, created_item = ?, added_barcode = ?, previous = ?
      WHERE import_id = ? AND row_no = ?`,
   );
@@ -125,8 +125,8 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
     modelName = row.name;
   }
 
-  const done = store.tx((): boolean => {
-    const now = store.stmt<[string, number], { status: string }>('SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?').get(run.id, rowNo);
+  const done = tx(db, (): boolean => {
+    const now = stmt<[string, number], { status: string }>(db, 'SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?').get(run.id, rowNo);
     if (now?.status !== 'ready') return false;
     let itemId: string;
     let created = false;
@@ -177,7 +177,7 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
       const key = `import:${run.id}:${rowNo}`;
       const ref = `import:${run.id}`;
       seq = run.host.enqueueOpening(run.id, rowNo, itemId, row.opening, row.unitCostMinor);
-      logImport(store, run.id, 'opening', {
+      logImport(db, run.id, 'opening', {
         row: rowNo,
         itemId,
         delta: row.opening,
@@ -200,55 +200,56 @@ function applyRow(store: Store, run: Run, rowNo: number, row: ParsedImportRow): 
  * after each batch (the WAL checkpoint, while this run writes nothing).
  */
 export async function executeImport(
-  store: Store,
+  db: WritableDb,
   id: string,
   cancelled: () => boolean,
   began: () => void = () => {},
   drain: () => Promise<void> = async () => {},
 ): Promise<void> {
-  const imp = load(store.db, id);
+  const imp = load(db, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
-  if (needsLocation(store, id)) store.locationId();
+  if (needsLocation(db, id)) locationId(db);
 
-  store.tx(() => {
-    setStatus(store, id, 'applying');
-    logImport(store, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
+  tx(db, () => {
+    setStatus(db, id, 'applying');
+    logImport(db, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
   });
   began();
   const run: Run = {
     id,
-    host: importHost(store),
+    host: importHost(db),
     mode: modeOf(imp.mode),
     map: readMap(imp.column_map),
-    index: liveOwners(store),
-    models: knownModels(store, id),
+    index: liveOwners(db),
+    models: knownModels(db, id),
   };
 
   /** Lets other requests in; false when the import was taken away meanwhile (a data reset). */
   const pause = async (): Promise<boolean> => {
     await yieldTurn();
-    return load(store.db, id)?.status === 'applying';
+    return load(db, id)?.status === 'applying';
   };
 
-  const batchOf = store.stmt<[string, number], ReadyRow>(
+  const batchOf = stmt<[string, number], ReadyRow>(
+    db,
     `SELECT row_no, parsed FROM import_rows WHERE import_id = ? AND status = 'ready' ORDER BY row_no LIMIT ?`,
   );
   for (;;) {
     if (cancelled()) {
-      store.tx(() => {
-        setStatus(store, id, 'cancelled');
-        logImport(store, id, 'cancel');
+      tx(db, () => {
+        setStatus(db, id, 'cancelled');
+        logImport(db, id, 'cancel');
       });
       return;
     }
     const batch = batchOf.all(id, IMPORT_BATCH);
     if (batch.length === 0) {
-      const left = counts(store.db, id).staged;
-      store.tx(() => {
-        if (left > 0) setStatus(store, id, 'open');
+      const left = counts(db, id).staged;
+      tx(db, () => {
+        if (left > 0) setStatus(db, id, 'open');
         else {
-          setStatus(store, id, 'done');
-          logImport(store, id, 'done', { reason: 'opening' });
+          setStatus(db, id, 'done');
+          logImport(db, id, 'done', { reason: 'opening' });
         }
       });
       return;
@@ -259,35 +260,35 @@ export async function executeImport(
         if (!(await pause())) return;
         slice = performance.now();
       }
-      applyRow(store, run, r.row_no, readParsed(r.parsed));
+      applyRow(db, run, r.row_no, readParsed(r.parsed));
     }
-    const c = counts(store.db, id);
-    store.stmt('UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
+    const c = counts(db, id);
+    stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
     await drain();
     if (!(await pause())) return;
   }
 }
 
 /** The single runner: one import at a time, failures recorded on the import. */
-export async function runImport(store: Store, id: string, began: () => void = () => {}): Promise<void> {
-  if (store.importLock !== null) return;
-  store.importLock = id;
+export async function runImport(db: WritableDb, runner: ImportRunner, id: string, began: () => void = () => {}): Promise<void> {
+  if (runner.importLock !== null) return;
+  runner.importLock = id;
   // Thousands of commits in a row: their WAL checkpoints go to a thread of their own, between batches.
-  const checkpoints = checkpointsApart(store.db);
+  const checkpoints = checkpointsApart(db);
   try {
-    await store.assertWritable();
-    await executeImport(store, id, () => store.importCancel === id, began, checkpoints.drain);
+    await assertWritable(db);
+    await executeImport(db, id, () => runner.importCancel === id, began, checkpoints.drain);
   } catch (e) {
     try {
-      markImportFailed(store, id, e);
+      markImportFailed(db, id, e);
     } catch {
       // Nothing more can be recorded; the runner is still released below.
     }
   } finally {
     await checkpoints.release();
-    if (store.importLock === id) {
-      store.importLock = null;
-      store.importCancel = null;
+    if (runner.importLock === id) {
+      runner.importLock = null;
+      runner.importCancel = null;
     }
   }
 }
@@ -296,20 +297,20 @@ export async function runImport(store: Store, id: string, began: () => void = ()
  * Starts applying an import and answers once it is under way ("applying"),
  * has failed, or could not start; the rest runs in the background.
  */
-export async function startImport(store: Store, id: string): Promise<ImportStatus> {
-  if (store.importLock === null) {
-    store.importCancel = null;
+export async function startImport(db: WritableDb, runner: ImportRunner, id: string): Promise<ImportStatus> {
+  if (runner.importLock === null) {
+    runner.importCancel = null;
     let began!: () => void;
     const begun = new Promise<void>((resolve) => (began = resolve));
-    const run = runImport(store, id, began);
+    const run = runImport(db, runner, id, began);
     await Promise.race([begun, run]);
   }
-  return readImportStatus(store.db, id);
+  return readImportStatus(db, id);
 }
 
-export function cancelImport(store: Store, id: string): ImportStatus {
-  store.importCancel = id;
-  return readImportStatus(store.db, id);
+export function cancelImport(db: WritableDb, runner: ImportRunner, id: string): ImportStatus {
+  runner.importCancel = id;
+  return readImportStatus(db, id);
 }
 
 export { undoImport } from './undo';

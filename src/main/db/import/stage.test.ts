@@ -64,7 +64,7 @@ describe('stagePrepared', () => {
     const store = open();
     const whole = store.stageImport('a.csv', rows);
     // No time for more than one row in each transaction.
-    const parts = await stagePrepared(store, prepareStage('a.csv', rows), 0);
+    const parts = await stagePrepared(store.db, prepareStage('a.csv', rows), 0);
     expect({ ...parts, id: null }).toEqual({ ...whole, id: null });
     expect(rowStates(parts.id!)).toEqual(rowStates(whole.id!));
     const log = t.db.prepare('SELECT action, detail FROM import_log WHERE import_id = ?').all(parts.id);
@@ -74,14 +74,10 @@ describe('stagePrepared', () => {
   it('takes its rows out again when a part fails, and a half-staged import out at start-up', async () => {
     const store = open();
     const before = tables();
-    const tx = store.tx.bind(store);
-    let calls = 0;
-    store.tx = (fn) => {
-      if (++calls === 3) throw new Error('disk I/O error');
-      return tx(fn);
-    };
-    await expect(stagePrepared(store, prepareStage('a.csv', rows), 0)).rejects.toThrow('disk I/O error');
-    store.tx = tx;
+    // The second part fails after the first one was committed.
+    t.db.exec(`CREATE TEMP TRIGGER fail_part BEFORE INSERT ON import_rows WHEN NEW.row_no = 3 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await expect(stagePrepared(store.db, prepareStage('a.csv', rows), 0)).rejects.toThrow('disk I/O error');
+    t.db.exec('DROP TRIGGER fail_part');
     expect(tables()).toEqual(before);
 
     // A process that ended while staging leaves the import "staging": never listed, taken out at the next start.

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Store } from '../store';
-import { stmt, type ReadableDb } from '../store/handle';
+import { stmt, tx, type ReadableDb, type WritableDb } from '../store/handle';
 import { DeskError } from '../../desk-error';
 import { inspectRow, previewValues, suggestMap, type ColumnMap, type ImportField, type RowIssue, type SheetCell } from '../../../shared/sheet-text';
 import { MAX_IMPORT_ROWS } from '../../sheet/limits';
 import { boundIssues, type BoundIssueCode } from './bounds';
 import { liveOwners, matchOwner } from './owners';
 import { cellsJson, parsedJson, readCells } from './parsed';
+import type { ImportRunner } from './runner';
 import { load, logImport, mapJson, nowIso, toStatus, type ImportMode, type ImportStatus } from './status';
 
 export interface PreviewRow {
@@ -76,19 +76,18 @@ export function prepareStage(fileName: string, rows: readonly (readonly SheetCel
   return { fileName: baseName(fileName), headers: header.map((c) => c.text.trim()), rows: data.length, cells: data.map(cellsJson).join('\n') };
 }
 
-function insertImport(store: Store, id: string, file: PreparedFile, status: 'open' | 'staging'): void {
+function insertImport(db: WritableDb, id: string, file: PreparedFile, status: 'open' | 'staging'): void {
   const now = nowIso();
-  store
-    .stmt(
-      `INSERT INTO imports (id, file_name, status, mode, column_map, headers, total_rows, processed_rows, created_at, updated_at)
+  stmt(
+    db,
+    `INSERT INTO imports (id, file_name, status, mode, column_map, headers, total_rows, processed_rows, created_at, updated_at)
        VALUES (?, ?, ?, 'insert', ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(id, file.fileName, status, mapJson(suggestMap(file.headers)), JSON.stringify(file.headers), file.rows, now, now);
+  ).run(id, file.fileName, status, mapJson(suggestMap(file.headers)), JSON.stringify(file.headers), file.rows, now, now);
 }
 
 /** Inserts the prepared rows one after the other, each from where the last ended in the prepared text. */
-function rowInserter(store: Store, id: string, file: PreparedFile) {
-  const insert = store.stmt(`INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`);
+function rowInserter(db: WritableDb, id: string, file: PreparedFile) {
+  const insert = stmt(db, `INSERT INTO import_rows (import_id, row_no, cells, status, issues) VALUES (?, ?, ?, 'staged', '[]')`);
   let at = 0;
   let rowNo = 2;
   return {
@@ -104,21 +103,21 @@ function rowInserter(store: Store, id: string, file: PreparedFile) {
   };
 }
 
-function logStage(store: Store, id: string, file: PreparedFile): void {
-  logImport(store, id, 'stage', { rows: file.rows, reason: 'opening' });
+function logStage(db: WritableDb, id: string, file: PreparedFile): void {
+  logImport(db, id, 'stage', { rows: file.rows, reason: 'opening' });
 }
 
 /** Stores a read file as a new import: the header row, then one staged row per data row, in one transaction. */
-export function stageImport(store: Store, fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
+export function stageImport(db: WritableDb, fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
   const file = prepareStage(fileName, rows);
   const id = randomUUID();
-  store.tx(() => {
-    insertImport(store, id, file, 'open');
-    const rows = rowInserter(store, id, file);
+  tx(db, () => {
+    insertImport(db, id, file, 'open');
+    const rows = rowInserter(db, id, file);
     while (rows.left) rows.next();
-    logStage(store, id, file);
+    logStage(db, id, file);
   });
-  return toStatus(store.db, load(store.db, id)!);
+  return toStatus(db, load(db, id)!);
 }
 
 /** Longest stretch of staging without letting other requests in, as applying an import does. */
@@ -134,42 +133,42 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * rows out again, and `dropHalfStaged` does at start-up for a process that
  * ended on the way.
  */
-export async function stagePrepared(store: Store, file: PreparedFile, sliceMs = STAGE_SLICE_MS): Promise<ImportStatus> {
+export async function stagePrepared(db: WritableDb, file: PreparedFile, sliceMs = STAGE_SLICE_MS): Promise<ImportStatus> {
   const id = randomUUID();
-  store.tx(() => insertImport(store, id, file, 'staging'));
+  tx(db, () => insertImport(db, id, file, 'staging'));
   try {
-    const rows = rowInserter(store, id, file);
+    const rows = rowInserter(db, id, file);
     while (rows.left) {
       const started = performance.now();
-      store.tx(() => {
+      tx(db, () => {
         do rows.next();
         while (rows.left && performance.now() - started < sliceMs);
       });
       await yieldTurn();
     }
-    store.tx(() => {
+    tx(db, () => {
       const now = nowIso();
-      store.stmt(`UPDATE imports SET status = 'open', created_at = ?, updated_at = ? WHERE id = ?`).run(now, now, id);
-      logStage(store, id, file);
+      stmt(db, `UPDATE imports SET status = 'open', created_at = ?, updated_at = ? WHERE id = ?`).run(now, now, id);
+      logStage(db, id, file);
     });
   } catch (e) {
-    dropStaging(store, id);
+    dropStaging(db, id);
     throw e;
   }
-  return toStatus(store.db, load(store.db, id)!);
+  return toStatus(db, load(db, id)!);
 }
 
-function dropStaging(store: Store, id: string): void {
-  store.tx(() => {
-    store.stmt('DELETE FROM import_rows WHERE import_id = ?').run(id);
-    store.stmt(`DELETE FROM imports WHERE id = ? AND status = 'staging'`).run(id);
+function dropStaging(db: WritableDb, id: string): void {
+  tx(db, () => {
+    stmt(db, 'DELETE FROM import_rows WHERE import_id = ?').run(id);
+    stmt(db, `DELETE FROM imports WHERE id = ? AND status = 'staging'`).run(id);
   });
 }
 
 /** Start-up: takes out the imports a process left half staged when it ended. */
-export function dropHalfStaged(store: Store): number {
-  const left = store.stmt<[], { id: string }>(`SELECT id FROM imports WHERE status = 'staging'`).all();
-  for (const { id } of left) dropStaging(store, id);
+export function dropHalfStaged(db: WritableDb): number {
+  const left = stmt<[], { id: string }>(db, `SELECT id FROM imports WHERE status = 'staging'`).all();
+  for (const { id } of left) dropStaging(db, id);
   return left.length;
 }
 
@@ -185,21 +184,22 @@ export function previewImport(db: ReadableDb, id: string, map: ColumnMap): Previ
  * the catalogue. Rows already applied or skipped keep their outcome (undo
  * needs it), though their barcodes still count as seen for duplicates.
  */
-export function validateImport(store: Store, id: string, map: ColumnMap, mode: ImportMode): ImportReport {
-  const imp = load(store.db, id);
+export function validateImport(db: WritableDb, runner: ImportRunner, id: string, map: ColumnMap, mode: ImportMode): ImportReport {
+  const imp = load(db, id);
   if (!imp) throw new DeskError('not_found');
-  if (imp.status === 'applying' || store.importLock === id) throw new DeskError('import_busy');
+  if (imp.status === 'applying' || runner.importLock === id) throw new DeskError('import_busy');
   if (imp.status === 'done' || imp.status === 'undone') throw new DeskError('import_finished');
 
   const report: ImportReport = { errors: 0, warnings: 0, ready: 0, samples: [] };
-  store.tx(() => {
-    const rows = store
-      .stmt<[string], { row_no: number; cells: string; status: string }>('SELECT row_no, cells, status FROM import_rows WHERE import_id = ? ORDER BY row_no')
-      .all(id);
+  tx(db, () => {
+    const rows = stmt<[string], { row_no: number; cells: string; status: string }>(
+      db,
+      'SELECT row_no, cells, status FROM import_rows WHERE import_id = ? ORDER BY row_no',
+    ).all(id);
     // Each row's owner through the ledger's indexes: the same answers as an index of the whole catalogue, without reading it.
-    const index = liveOwners(store);
+    const index = liveOwners(db);
     const seen = new Set<string>();
-    const update = store.stmt('UPDATE import_rows SET status = ?, issues = ?, parsed = ? WHERE import_id = ? AND row_no = ?');
+    const update = stmt(db, 'UPDATE import_rows SET status = ?, issues = ?, parsed = ? WHERE import_id = ? AND row_no = ?');
     for (const r of rows) {
       const { issues, row: inspected } = inspectRow(readCells(r.cells), map, seen);
       if (r.status === 'applied' || r.status === 'skipped') continue;
@@ -227,8 +227,8 @@ export function validateImport(store: Store, id: string, map: ColumnMap, mode: I
       }
       update.run(blocked ? 'invalid' : 'ready', JSON.stringify(all), blocked || !row ? null : parsedJson(row), id, r.row_no);
     }
-    store.stmt(`UPDATE imports SET status = 'ready', mode = ?, column_map = ?, updated_at = ? WHERE id = ?`).run(mode, mapJson(map), nowIso(), id);
-    logImport(store, id, 'validate', {
+    stmt(db, `UPDATE imports SET status = 'ready', mode = ?, column_map = ?, updated_at = ? WHERE id = ?`).run(mode, mapJson(map), nowIso(), id);
+    logImport(db, id, 'validate', {
       errors: report.errors,
       warnings: report.warnings,
       ready: report.ready,

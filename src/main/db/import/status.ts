@@ -1,5 +1,4 @@
-import type { Store } from '../store';
-import { stmt, type ReadableDb } from '../store/handle';
+import { stmt, type ReadableDb, type WritableDb } from '../store/handle';
 import { emptyColumnMap, importFields, type ColumnMap, type ImportField } from '../../../shared/sheet-text';
 
 export type ImportMode = 'insert' | 'update';
@@ -159,11 +158,11 @@ export function readImportStatus(db: ReadableDb, id: string | null): ImportStatu
   return row ? toStatus(db, row) : noneStatus();
 }
 
-export function logImport(store: Store, id: string, action: string, detail: Record<string, unknown> = {}): void {
-  store.stmt('INSERT INTO import_log (import_id, action, detail, created_at) VALUES (?, ?, ?, ?)').run(id, action, JSON.stringify(detail), nowIso());
+export function logImport(db: WritableDb, id: string, action: string, detail: Record<string, unknown> = {}): void {
+  stmt(db, 'INSERT INTO import_log (import_id, action, detail, created_at) VALUES (?, ?, ?, ?)').run(id, action, JSON.stringify(detail), nowIso());
 }
 
 /** Sets an import's status and its change time. */
-export function setStatus(store: Store, id: string, status: ImportState): void {
-  store.stmt('UPDATE imports SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id);
+export function setStatus(db: WritableDb, id: string, status: ImportState): void {
+  stmt(db, 'UPDATE imports SET status = ?, updated_at = ? WHERE id = ?').run(status, nowIso(), id);
 }

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ledgerSettings } from '../connection';
-import { Store } from '../store/index';
+import { writableDb } from '../store/handle';
 import { isDeskError } from '../../desk-error';
 import { undoImport } from './undo';
 import type { UndoReply, UndoRequest } from './undo-writer';
@@ -16,7 +16,7 @@ const { file } = workerData as UndoRequest;
 function run(): UndoReply {
   const db = ledgerSettings(new Database(file, { fileMustExist: true }));
   try {
-    undoImport(new Store(db), () => port!.postMessage({ begun: true } satisfies UndoReply));
+    undoImport(writableDb(db), () => port!.postMessage({ begun: true } satisfies UndoReply));
     return { done: true };
   } catch (e) {
     return { done: false, code: isDeskError(e) ? e.code : '', message: e instanceof Error ? e.message : String(e) };

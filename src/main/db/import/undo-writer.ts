@@ -1,7 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import { DeskError } from '../../desk-error';
 import { LEDGER_BUSY_MS } from '../connection';
-import type { Store } from '../store';
+import { assertWritable, setWriteHold } from '../store/core';
+import type { WritableDb } from '../store/handle';
+import type { ImportRunner } from './runner';
 import { readImportStatus, type ImportStatus } from './status';
 import { newestDoneImport, undoImport } from './undo';
 
@@ -50,23 +52,23 @@ function undoInWorker(file: string, options: UndoApartOptions): Promise<void> {
  * rather than wait on the main thread for the undo's lock. A ledger without a
  * file has no second connection, so it is undone here.
  */
-export async function undoImportApart(store: Store, options: UndoApartOptions = {}): Promise<ImportStatus> {
-  store.assertWritable();
-  if (store.importLock !== null) throw new DeskError('import_busy');
-  if (newestDoneImport(store) === null) throw new DeskError('not_found');
-  if (store.db.memory) return undoImport(store);
+export async function undoImportApart(db: WritableDb, runner: ImportRunner, options: UndoApartOptions = {}): Promise<ImportStatus> {
+  assertWritable(db);
+  if (runner.importLock !== null) throw new DeskError('import_busy');
+  if (newestDoneImport(db) === null) throw new DeskError('not_found');
+  if (db.memory) return undoImport(db);
 
-  const busy = Number(store.db.pragma('busy_timeout', { simple: true })) || LEDGER_BUSY_MS;
-  store.writeHold = 'import_undoing';
-  store.importLock = newestDoneImport(store);
-  store.db.pragma('busy_timeout = 0');
+  const busy = Number(db.pragma('busy_timeout', { simple: true })) || LEDGER_BUSY_MS;
+  setWriteHold(db, 'import_undoing');
+  runner.importLock = newestDoneImport(db);
+  db.pragma('busy_timeout = 0');
   try {
-    await undoInWorker(store.db.name, options);
+    await undoInWorker(db.name, options);
   } finally {
-    store.db.pragma(`busy_timeout = ${busy}`);
-    store.importLock = null;
-    store.importCancel = null;
-    store.writeHold = null;
+    db.pragma(`busy_timeout = ${busy}`);
+    runner.importLock = null;
+    runner.importCancel = null;
+    setWriteHold(db, null);
   }
-  return readImportStatus(store.db, null);
+  return readImportStatus(db, null);
 }

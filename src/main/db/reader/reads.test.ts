@@ -15,7 +15,7 @@ const fallbacks: string[] = [];
 function open(location = true): void {
   ledger = openTempStore(location ? { location: { id: 'loc-1' } } : {});
   fallbacks.length = 0;
-  reads = new WorkerReads(ledger.store, ledger.file, { onFallback: (name) => fallbacks.push(name) });
+  reads = new WorkerReads(ledger.store.db, ledger.file, { onFallback: (name) => fallbacks.push(name) });
 }
 
 afterEach(async () => {
@@ -116,7 +116,7 @@ describe('read lanes', () => {
   it('two workers answer as the main connection does, and both read the main connection while held', async () => {
     open();
     addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
-    const lanes = ReadLanes.workers(ledger.store, ledger.file, { onFallback: (name) => fallbacks.push(name) });
+    const lanes = ReadLanes.workers(ledger.store.db, ledger.file, { onFallback: (name) => fallbacks.push(name) });
     try {
       const q = catalogQuery();
       expect(await lanes.read('search', 'kal', false)).toEqual(ledger.store.search('kal', false));

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Store } from '../store';
+import type { ReadableDb } from '../store/handle';
 import { DeskError } from '../../desk-error';
 import { EncodedJson } from '../../encoded-json';
 import { runRead, type ReadArgs, type ReadName, type ReadResult } from './ops';
@@ -20,14 +20,14 @@ export interface LedgerReads {
 
 /** The reads on the main connection itself: tests, tools, and the fallback of the worker. */
 export class InThreadReads implements LedgerReads {
-  constructor(private readonly store: Store) {}
+  constructor(private readonly db: ReadableDb) {}
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
-    return runRead(this.store.db, name, args);
+    return runRead(this.db, name, args);
   }
 
   async readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
-    return EncodedJson.of(await runRead(this.store.db, name, args));
+    return EncodedJson.of(await runRead(this.db, name, args));
   }
 
   async hold(): Promise<void> {}
@@ -84,11 +84,11 @@ export class WorkerReads implements LedgerReads {
   private readonly inThread: InThreadReads;
 
   constructor(
-    private readonly store: Store,
+    db: ReadableDb,
     private readonly file: string,
     private readonly options: WorkerReadsOptions = {},
   ) {
-    this.inThread = new InThreadReads(store);
+    this.inThread = new InThreadReads(db);
   }
 
   /** Starts the worker now instead of at the first read. */
@@ -246,10 +246,10 @@ export class ReadLanes implements LedgerReads {
   }
 
   /** The lanes as read workers on their own connections to `file`: two for look-ups, one for list windows, one for the rest. */
-  static workers(store: Store, file: string, options: WorkerReadsOptions = {}): ReadLanes & { start(): void } {
-    const quick = [new WorkerReads(store, file, options), new WorkerReads(store, file, options)];
-    const window = new WorkerReads(store, file, options);
-    const heavy = new WorkerReads(store, file, options);
+  static workers(db: ReadableDb, file: string, options: WorkerReadsOptions = {}): ReadLanes & { start(): void } {
+    const quick = [new WorkerReads(db, file, options), new WorkerReads(db, file, options)];
+    const window = new WorkerReads(db, file, options);
+    const heavy = new WorkerReads(db, file, options);
     return Object.assign(new ReadLanes({ quick, window, heavy }), {
       start() {
         for (const w of [...quick, window, heavy]) w.start();

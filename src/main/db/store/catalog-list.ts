@@ -3,14 +3,16 @@
 // read in ./catalog-read.
 import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
-import { stockBand } from '../../../shared/stock';
+import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
-import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 import { nameWalkRows } from './catalog-name-walk';
+import { stockWalkRows, type StockMember } from './catalog-stock-walk';
 import { stmt, type ReadableDb } from './handle';
 import { meta } from './core';
-import { visibleAll, visibleMany } from './visible';
+import { unsentLocal, visibleAll, visibleMany } from './visible';
+import { inClasses, stockCandidatesSql, stockClasses, stockRowsOf, unsentUnderFilters, type StockClass } from './catalog-stock-filter';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -32,8 +34,22 @@ const SORTS: Record<string, Comparator> = {
   name: (a, b) => trCollator.compare(a.name, b.name),
 };
 
-const LIST_KEY_COLUMNS = `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
-  NULL AS modelName, 0 AS visible`;
+const listKeyColumns = (visible: string) => `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
+  NULL AS modelName, ${visible} AS visible`;
+
+const LIST_KEY_COLUMNS = listKeyColumns('0');
+
+/** The keys with each item's kept on-hand at this device's location in `visible`, which the unsent movements then change. */
+const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = i.id), 0)`);
+
+/**
+ * The filter's parameters with the items unsent movements change here and
+ * those of them a stock filter lists, and what those movements change per item.
+ */
+function withUnsent(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { params: CatalogParams; local: Map<string, number> } {
+  const { unsent, matched, local } = unsentUnderFilters(db, stockClasses(q), locationId);
+  return { params: { ...params, unsent, matched }, local };
+}
 
 /** The row ids of the items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
 const textHitsSql = (indexed: boolean): string =>
@@ -43,24 +59,36 @@ const textHitsSql = (indexed: boolean): string =>
     : `SELECT rowid FROM items
         WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')`;
 
+/** Whether no filter but the stock filters narrows the items. */
+const stockLeads = (params: CatalogParams): boolean => params.folded === '' && params.category === '' && params.brand === '' && params.missing === 0;
+
 /**
  * The catalogue's filter, selecting `columns` of the matching items in table
  * order (an ORDER BY id would read every row through the id index, several
  * times slower at shop scale; the sort below breaks ties by id instead).
  * A query of three characters or more is looked up in the trigram index.
  */
-function catalogSql(columns: string, params?: CatalogParams): string {
+
+function catalogSql(columns: string, params?: CatalogParams, stockFilters: readonly StockClass[] = [], index = ''): string {
+  // The stock filters' kept rows lead where no other filter narrows the items; behind another filter, looking
+  // up many candidates one by one costs more than testing the few items it reads (`stockFiltered` classes them).
+  const classes = params === undefined || stockLeads(params) ? stockFilters : [];
   // Known to hold a text, the filter starts from the hits instead of testing every item against them.
   const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
   return `WITH hits(r) AS (
        ${textHitsSql(params !== undefined && params.match !== '')}
        UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND :key <> '' AND b.code_key = :key
        UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND b.barcode = :exact)
-     SELECT ${columns} FROM items i
+     SELECT ${columns} FROM items i${index === '' ? '' : ` INDEXED BY ${index}`}
       WHERE (:all = 1 OR archived_at IS NULL)
         AND (:category = '' OR category = :category)
         AND (:brand = '' OR brand = :brand)
-        AND ${text}
+        AND ${text}${
+          classes.length > 0
+            ? `
+        AND ${stockCandidatesSql(classes, 'i.id')}`
+            : ''
+        }
         AND (:missing = 0
           OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
 }
@@ -72,7 +100,8 @@ function catalogSql(columns: string, params?: CatalogParams): string {
  */
 function productRows(db: ReadableDb, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
   const models = new Map<string, string>();
-  if (keys.some((k) => k.modelId != null && k.modelId !== '')) {
+  // Only the name order reads a row's name.
+  if (q.sort === 'name' && keys.some((k) => k.modelId != null && k.modelId !== '')) {
     for (const row of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
   }
   for (const k of keys) {
@@ -157,6 +186,9 @@ type CatalogParams = {
   missing: number;
   /** The trigram index's match for the folded query; empty when the query is too short for it. */
   match: string;
+  /** The ids of the items unsent movements change here, and those of them the stock filters list (JSON arrays). */
+  unsent: string;
+  matched: string;
 };
 
 /** The filter's parameters of a query. */
@@ -173,6 +205,8 @@ function listParams(q: CatalogQuery): CatalogParams {
     exact: trimmed,
     missing: q.missingBarcode ? 1 : 0,
     match: itemTextMatch(null, folded) ?? '',
+    unsent: '[]',
+    matched: '[]',
   };
 }
 
@@ -183,15 +217,24 @@ function listParams(q: CatalogQuery): CatalogParams {
  */
 export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
   const params = listParams(q);
-  if (params.folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative) {
+  const locationId = meta(db, 'location_id');
+  if (plainList(q, params.folded)) {
     // The screen's plain list: the live items' ids from their own index.
     return stmt<[], string>(db, q.archived ? 'SELECT id FROM items' : 'SELECT id FROM items WHERE archived_at IS NULL')
       .pluck()
       .all();
   }
-  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params);
+  const classes = stockClasses(q);
+  if (plainBeforeStock(q, params.folded) && locationId !== '') {
+    // Only stock filters: the kept rows name the items without reading them.
+    return stmt<CatalogParams, string>(db, `SELECT item_id FROM ${stockRowsOf(classes, q.archived)}`)
+      .pluck()
+      .all(withUnsent(db, q, params, locationId).params);
+  }
   // No order is made, so the stock is read only for a stock filter.
-  return stockFiltered(db, { ...q, sort: 'date' }, meta(db, 'location_id'), keys).keys.map((k) => k.id);
+  const unordered = { ...q, sort: 'date' as const };
+  const { keys, stock } = listKeys(db, unordered, params, locationId);
+  return stockFiltered(db, unordered, locationId, keys, stock).keys.map((k) => k.id);
 }
 
 /**
@@ -203,9 +246,12 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
  * window is the same slice of the same list whatever its size.
  */
 export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
-  const params = listParams(q);
-  const { folded } = params;
   const locationId = meta(db, 'location_id');
+  const classes = stockClasses(q);
+  // A date walk under stock filters names the items unsent movements change, and those it lists, in its parameters.
+  const params =
+    classes.length > 0 && walksInSql(q, normalizeSearch(trimWhite(q.query)), locationId) ? withUnsent(db, q, listParams(q), locationId).params : listParams(q);
+  const { folded } = params;
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
     const records = stmt<CatalogParams, ItemRecord>(db, catalogSql(ITEM_COLUMNS, params)).all(params);
@@ -235,31 +281,37 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   }
 
   const listKey = JSON.stringify([q.query, q.archived, q.category, q.brand, q.missingBarcode, q.low, q.out, q.negative, q.sort, q.direction, locationId]);
-  const followsStock = q.sort === 'stock' || q.low || q.out || q.negative;
+  const followsStock = followsStockOf(q);
   const version = listVersion(db, followsStock);
   const offset = q.offset ?? 0;
   let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
-  const walks = walksInSql(q, folded);
+  const walks = walksInSql(q, folded, locationId);
   const walksByName = q.sort === 'name' && plainList(q, folded);
+  const walksByStock = q.sort === 'stock' && plainList(q, folded) && locationId !== '';
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walksByName && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
-    // Within the rows already walked by name (a sale since leaves them as they were).
+  if (!list?.rows && (walksByName || walksByStock) && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+    // Within the rows already walked by name or stock (for a name order, a sale since leaves them as they were).
     window = list.top.slice(offset, offset + q.limit);
-  } else if (!list?.rows && (walks || walksByName) && q.limit !== undefined) {
+  } else if (!list?.rows && (walks || walksByName || walksByStock) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
+    const limit = q.limit;
     let top: readonly (readonly string[])[] = [];
     const walked = walks
-      ? walkedWindow(db, params, offset, q.limit)
+      ? walkedWindow(db, params, offset, q.limit, classes)
       : ((named) => {
           top = named.rows;
-          return { window: named.rows.slice(offset), whole: named.complete ? named.rows : null };
-        })(nameWalkRows(db, params.all === 1, q.direction === 'desc', offset + q.limit));
+          return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
+        })(
+          walksByName
+            ? nameWalkRows(db, params.all === 1, q.direction === 'desc', offset + q.limit)
+            : stockWalkRows(db, locationId, params.all === 1, q.direction === 'desc', offset + q.limit, stockOrder(db, q, locationId)),
+        );
     window = walked.window;
     const { categories, brands } = list ?? filterLists(db);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
-    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(db, params) }), top };
+    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(db, params, classes) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -294,9 +346,47 @@ export function completeWindowedList(db: ReadableDb): boolean {
  * more than ordering the whole list).
  */
 function wholeRows(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
-  if (walksInSql(q, params.folded)) return walkRows(db, params, Infinity).rows;
-  const { keys, stock } = orderedKeys(db, q, locationId, stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params));
-  return productRows(db, keys, stock ?? new Map(), q).map((row) => row.members.map((m) => m.id));
+  if (walksInSql(q, params.folded, locationId)) return walkRows(db, params, Infinity, stockClasses(q)).rows;
+  const listed = listKeys(db, q, params, locationId);
+  const { keys, stock } = orderedKeys(db, q, locationId, listed.keys, listed.stock);
+  return rowIds(productRows(db, keys, stock ?? new Map(), q));
+}
+
+const rowIds = (rows: readonly ProductGroup<ListKey>[]): string[][] => rows.map((row) => row.members.map((m) => m.id));
+
+/** Whether the query's order or one of its filters follows the stock. */
+const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low || q.out || q.negative;
+
+/**
+ * The keys of the items listed under the query's filters; for an order or
+ * a filter that follows the stock, with each item's visible stock (the kept
+ * on-hand with what the unsent movements change), a stock filter reading
+ * only the items it may list. `stock` is null when nothing follows it.
+ */
+function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
+  if (!followsStockOf(q) || locationId === '') return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
+  const classes = stockClasses(q);
+  const read = classes.length > 0 && stockLeads(params) ? withUnsent(db, q, params, locationId) : null;
+  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, read?.params ?? params, classes)).all(read?.params ?? params);
+  // A few items behind another filter: their own stock, read item by item.
+  if (keys.length < WHOLE_READ_FROM) return { keys, stock: null };
+  const local = read?.local ?? unsentLocal(db, locationId);
+  const stock = new Map<string, number>();
+  for (const k of keys) {
+    k.visible += local.get(k.id) ?? 0;
+    stock.set(k.id, k.visible);
+  }
+  return { keys, stock };
+}
+
+/** The stock order's rows of whole product rows' members, as the whole list orders them. */
+function stockOrder(db: ReadableDb, q: CatalogQuery, locationId: string): (members: StockMember[]) => string[][] {
+  return (members) => {
+    const listed: ListKey[] = members.map((m) => ({ ...m, name: '', createdAt: '', minStock: null, modelName: null }));
+    const stock = new Map(listed.map((k) => [k.id, k.visible]));
+    const { keys } = orderedKeys(db, q, locationId, listed, stock);
+    return rowIds(productRows(db, keys, stock, q));
+  };
 }
 
 /**
@@ -309,8 +399,13 @@ function wholeRows(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
  * only the items down to it (and the later variants of its models) instead of
  * every item read and ordered. Any other list is read whole and ordered here.
  */
-function walksInSql(q: CatalogQuery, folded: string): boolean {
-  return q.sort === 'date' && q.direction !== 'desc' && plainList(q, folded);
+function walksInSql(q: CatalogQuery, folded: string, locationId: string): boolean {
+  return q.sort === 'date' && q.direction !== 'desc' && (plainList(q, folded) || (plainBeforeStock(q, folded) && locationId !== ''));
+}
+
+/** No search text or filter but the stock filters (archived items or not): those the kept on-hand answers. */
+function plainBeforeStock(q: CatalogQuery, folded: string): boolean {
+  return folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode;
 }
 
 /** The screen's plain list: no search text, filter or stock filter (archived items or not). */
@@ -319,7 +414,9 @@ function plainList(q: CatalogQuery, folded: string): boolean {
 }
 
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
-const WALK_SQL = catalogSql('i.id AS id, i.model_id AS modelId') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
+// Along the index even under stock filters, whose candidates would otherwise lead (all read, then ordered).
+const walkSql = (classes: readonly StockClass[]): string =>
+  catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -339,12 +436,12 @@ interface Walk {
  * (every row with Infinity). A row's later variants may stand past the point
  * where a stopped walk ends.
  */
-function walkRows(db: ReadableDb, params: CatalogParams, upTo: number): Walk {
+function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: readonly StockClass[]): Walk {
   const rows: string[][] = [];
   const models: (string | null)[] = [];
   const byModel = new Map<string, string[]>();
   if (upTo <= 0) return { rows, models, complete: false };
-  for (const { id, modelId } of stmt<CatalogParams, { id: string; modelId: string | null }>(db, WALK_SQL).iterate(params)) {
+  for (const { id, modelId } of stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes)).iterate(params)) {
     if (grouped(modelId)) {
       const row = byModel.get(modelId);
       if (row) {
@@ -368,8 +465,14 @@ function walkRows(db: ReadableDb, params: CatalogParams, upTo: number): Walk {
  * that stops at the window's end; and the whole list when the walk reached
  * its end anyway.
  */
-function walkedWindow(db: ReadableDb, params: CatalogParams, offset: number, limit: number): { window: string[][]; whole: string[][] | null } {
-  const walk = walkRows(db, params, offset + limit);
+function walkedWindow(
+  db: ReadableDb,
+  params: CatalogParams,
+  offset: number,
+  limit: number,
+  classes: readonly StockClass[],
+): { window: string[][]; whole: string[][] | null } {
+  const walk = walkRows(db, params, offset + limit, classes);
   const window = walk.rows.slice(offset);
   if (walk.complete) return { window, whole: walk.rows };
   const models = walk.models.slice(offset);
@@ -379,7 +482,8 @@ function walkedWindow(db: ReadableDb, params: CatalogParams, offset: number, lim
     const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
     for (const { id, modelId } of stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
       db,
-      catalogSql('i.id AS id, i.model_id AS modelId') + ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+      catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_model') +
+        ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
     ).iterate({ ...params, models: JSON.stringify(wanted) })) {
       members.get(modelId)?.push(id);
     }
@@ -395,7 +499,13 @@ function walkedWindow(db: ReadableDb, params: CatalogParams, offset: number, lim
  * ones): its models and its items without a model, counted along the model
  * indexes.
  */
-function rowCount(db: ReadableDb, params: CatalogParams): number {
+function rowCount(db: ReadableDb, params: CatalogParams, classes: readonly StockClass[] = []): number {
+  if (classes.length > 0) {
+    // Under stock filters: the kept rows' product rows.
+    return stmt<CatalogParams, number>(db, `SELECT count(DISTINCT row_key) FROM ${stockRowsOf(classes, params.all === 1)}`)
+      .pluck()
+      .get(params)!;
+  }
   const live = params.all === 1 ? '1 = 1' : 'archived_at IS NULL';
   const count = (sql: string) => stmt<[], number>(db, sql).pluck().get()!;
   const models = count(`SELECT count(DISTINCT model_id) FROM items WHERE ${live} AND model_id > ''`);
@@ -407,8 +517,14 @@ function rowCount(db: ReadableDb, params: CatalogParams): number {
  * The keys under the query's stock filters, in its order, and the visible
  * stock of every item they were read from (null when neither a filter nor the order needs it).
  */
-function orderedKeys(db: ReadableDb, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
-  const { keys, stock } = stockFiltered(db, q, locationId, all);
+function orderedKeys(
+  db: ReadableDb,
+  q: CatalogQuery,
+  locationId: string,
+  all: ListKey[],
+  read: Map<string, number> | null = null,
+): { keys: ListKey[]; stock: Map<string, number> | null } {
+  const { keys, stock } = stockFiltered(db, q, locationId, all, read);
   const known = stock ?? new Map<string, number>();
   const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
   let compare = SORTS[sort];
@@ -425,13 +541,19 @@ function orderedKeys(db: ReadableDb, q: CatalogQuery, locationId: string, all: L
 /**
  * The keys under the query's stock filters, in the order given, and the
  * visible stock of every item they were read from (null when neither a
- * filter nor the order needs it).
+ * filter nor the order needs it), unless it was `read` with the keys.
  */
-function stockFiltered(db: ReadableDb, q: CatalogQuery, locationId: string, all: ListKey[]): { keys: ListKey[]; stock: Map<string, number> | null } {
+function stockFiltered(
+  db: ReadableDb,
+  q: CatalogQuery,
+  locationId: string,
+  all: ListKey[],
+  read: Map<string, number> | null = null,
+): { keys: ListKey[]; stock: Map<string, number> | null } {
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
-  let stock: Map<string, number> | null = null;
-  if ((stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
+  let stock: Map<string, number> | null = read;
+  if (stock === null && (stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
     stock =
       keys.length >= WHOLE_READ_FROM
         ? visibleAll(db, locationId)
@@ -453,10 +575,8 @@ function stockFiltered(db: ReadableDb, q: CatalogQuery, locationId: string, all:
         placed.set(row.item_id, row.min_stock);
       }
     }
-    keys = keys.filter((k) => {
-      const visible = known.get(k.id) ?? 0;
-      return (q.negative && visible < 0) || (q.out && visible === 0) || (q.low && stockBand(visible, placed.get(k.id) ?? k.minStock) === 'low');
-    });
+    const classes = stockClasses(q);
+    keys = keys.filter((k) => inClasses(classes, known.get(k.id) ?? 0, placed.get(k.id) ?? k.minStock ?? defaultMinStock));
   }
   return { keys, stock };
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
@@ -67,10 +67,15 @@ describe('the items list in each order the screen offers', () => {
     ['a window in the middle by stock', { sort: 'stock', offset: 2, limit: 3 }, ['Ayna', 'cam', 'Çay'], 6],
     ['the last row by date, the model whole', { sort: 'date', offset: 3, limit: 1 }, ['Tişört'], 6],
     ['past the end', { sort: 'name', offset: 6, limit: 5 }, [], 6],
+    ['a limit with no offset starts at the top', { sort: 'stock', offset: undefined, limit: 2 }, ['Işık', 'İğne'], 6],
     ['a filtered window counts the filtered rows', { sort: 'name', archived: true, offset: 6, limit: 5 }, ['Zil'], 7],
   ])('a window holds the rows it names: %s', (_name, over, expected, total) => {
     expect(rowsOf(over)).toEqual(expected);
     expect(t.store.catalog(q(over)).total).toBe(total);
+  });
+
+  it("the ids the count and select-all take under one category are that category's", () => {
+    expect(t.store.catalogIds(q({ category: 'Kırtasiye' })).ids.map((id) => t.store.getItem(id)!.name)).toEqual(['Ayna']);
   });
 
   it('a window of the model row holds both its variants with their own stock', () => {
@@ -89,6 +94,7 @@ describe('the filters of the items list', () => {
     const add = (name: string, stock: number, over: { brand?: string; minStock?: number; here?: number | null; archived?: boolean } = {}) => {
       const view = s.store.saveItem({
         name,
+        ...(name === 'Ayna' ? { barcode: '8690000000017' } : {}),
         ...(over.brand ? { brand: over.brand } : {}),
         ...(over.minStock !== undefined ? { minStock: over.minStock } : {}),
       });
@@ -118,6 +124,18 @@ describe('the filters of the items list', () => {
     expect(names(over)).toEqual(expected);
   });
 
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['no filter', {}, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek']],
+    ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
+    ['low stock', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
+    ['out of stock', { out: true }, ['Etek']],
+    ['no barcode', { missingBarcode: true }, ['Balta', 'Cetvel', 'Defter', 'Etek']],
+    ['with archived items', { archived: true }, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek', 'Fener']],
+  ])('the ids the count and select-all take under %s', (_name, over, expected) => {
+    const ids = s.store.catalogIds(q(over)).ids;
+    expect(ids.map((id) => s.store.getItem(id)!.name).sort()).toEqual(expected);
+  });
+
   it.each([
     ['the whole list', {}],
     ['a window', { offset: 0, limit: 1 }],
@@ -142,9 +160,11 @@ describe('ties and missing times in the items list', () => {
     at('Eski', '2026-01-02T00:00:00.000Z', '2026-06-01T00:00:00.000Z');
     at('Sunucudan', '', '2026-01-02T12:00:00.000Z');
     at('Yeni', '2026-01-03T00:00:00.000Z', '2026-01-03T00:00:00.000Z');
-    const items = s.store.catalog(q({ sort: 'date', offset: 0, limit: 10 })).items;
-    expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
-    expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+    for (const over of [{ offset: 0, limit: 10 }, {}]) {
+      const items = s.store.catalog(q({ sort: 'date', ...over })).items;
+      expect(items.map((i) => i.name)).toEqual(['Eski', 'Sunucudan', 'Yeni']);
+      expect(items[1].createdAt).toBe('2026-01-02T12:00:00.000Z');
+    }
   });
 
   it.each(['name', 'stock'] as const)('equal %s keeps the items in id order, in every window', (sort) => {
@@ -153,5 +173,92 @@ describe('ties and missing times in the items list', () => {
     expect(listed()).toEqual([...ids].sort());
     expect(s.store.catalog(q({ sort, query: 'aynı', offset: 1, limit: 1 })).items.map((i) => i.id)).toEqual(['b-2']);
     for (const id of ids) s.db.prepare('DELETE FROM items WHERE id = ?').run(id);
+  });
+});
+
+describe('the stock order and the stock filters with unsent movements', () => {
+  // Balances here, and what is unsent: Kalem sold past its balance, Silgi received without one, a transfer
+  // leaving with Defter's stock and one arriving with Boya's. Three rows sum to 2 (Çanta's live
+  // variants, Defter, Cetvel): equal rows stand by their first items, the least (or most) stock first, then the id.
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    const add = (id: string, name: string, stock: number | null, model?: string) => {
+      s.store.saveItem({ id, name, ...(model ? { modelId: 'model-c', modelName: model } : {}) });
+      if (stock !== null) putBalance(s.store, id, 'loc-1', stock);
+    };
+    add('k', 'Kalem', 3);
+    add('s', 'Silgi', null);
+    add('a-defter', 'Defter', 4);
+    add('b-cetvel', 'Cetvel', 2);
+    add('boya', 'Boya', -3);
+    add('c-s', 'Çanta S', 1, 'Çanta');
+    add('c-m', 'Çanta M', 1, 'Çanta');
+    add('c-l', 'Çanta L', 6, 'Çanta');
+    s.store.archiveItem('c-l');
+    s.store.enqueue({ item_id: 'k', type: 'sale', delta: -5 });
+    s.store.enqueue({ item_id: 's', type: 'receipt', delta: 4 });
+    s.store.enqueue({ item_id: 'a-defter', type: 'transfer', delta: -2, toLocationId: 'loc-2' });
+    s.store.enqueue({ item_id: 'boya', type: 'transfer', delta: -3, locationId: 'loc-2', toLocationId: 'loc-1' });
+  });
+  afterAll(() => s.close());
+
+  const rows = (over: Partial<CatalogQuery>) => {
+    const labels: string[] = [];
+    for (const item of s.store.catalog(q({ offset: 0, limit: 50, ...over })).items) {
+      const label = item.modelName ?? item.name;
+      if (labels.at(-1) !== label) labels.push(label);
+    }
+    return labels;
+  };
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['least first', { sort: 'stock' }, ['Kalem', 'Boya', 'Çanta', 'Defter', 'Cetvel', 'Silgi']],
+    ['most first', { sort: 'stock', direction: 'desc' }, ['Silgi', 'Defter', 'Cetvel', 'Çanta', 'Boya', 'Kalem']],
+    ['most first, archived too', { sort: 'stock', direction: 'desc', archived: true }, ['Çanta', 'Silgi', 'Defter', 'Cetvel', 'Boya', 'Kalem']],
+    ['a window cutting the rows of equal stock', { sort: 'stock', offset: 2, limit: 2 }, ['Çanta', 'Defter']],
+    ['a window ending inside them', { sort: 'stock', direction: 'desc', offset: 1, limit: 2 }, ['Defter', 'Cetvel']],
+    ['negative: sold past its balance', { negative: true }, ['Kalem']],
+    ['out of stock: the arriving transfer fills the negative balance', { out: true }, ['Boya']],
+    ['low, by stock: a balance left by a transfer, not one received without a balance', { low: true, sort: 'stock' }, ['Çanta', 'Defter', 'Cetvel']],
+  ])('%s', (_name, over, expected) => {
+    expect(rows(over)).toEqual(expected);
+  });
+
+  it('select-all takes the same items as the filtered list', () => {
+    expect(s.store.catalogIds(q({ low: true })).ids.sort()).toEqual(['a-defter', 'b-cetvel', 'c-m', 'c-s']);
+    expect(s.store.catalogIds(q({ negative: true, out: true })).ids.sort()).toEqual(['boya', 'k']);
+  });
+});
+
+describe('windows of the list walked in order, by name and by date', () => {
+  let s: TempStore;
+  beforeEach(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    // An empty model id is no model: each such item stands in a row of its own.
+    for (const [name, modelId, day] of [
+      ['Armut', '', 3],
+      ['Bal', '', 1],
+      ['Ceviz', null, 2],
+    ] as const) {
+      const { id } = s.store.saveItem({ name, modelId });
+      s.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-0${day}T09:00:00.000Z`, id);
+    }
+  });
+  afterEach(() => s.close());
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['the first row', { offset: 0, limit: 1 }, ['Armut']],
+    ['the row before the last', { offset: 1, limit: 1 }, ['Bal']],
+    ['the last row', { offset: 2, limit: 1 }, ['Ceviz']],
+    ['the first two, Z to A', { direction: 'desc', offset: 0, limit: 2 }, ['Ceviz', 'Bal']],
+    ['the whole list', { offset: 0, limit: 3 }, ['Armut', 'Bal', 'Ceviz']],
+    ['by date, the first row', { sort: 'date', offset: 0, limit: 1 }, ['Bal']],
+    ['by date, the row before the last', { sort: 'date', offset: 1, limit: 1 }, ['Ceviz']],
+    ['by date, the last row', { sort: 'date', offset: 2, limit: 1 }, ['Armut']],
+  ])('%s', (_name, over, expected) => {
+    const page = s.store.catalog(q({ sort: 'name', ...over }));
+    expect(page.items.map((i) => i.name)).toEqual(expected);
+    expect(page.total).toBe(3);
   });
 });

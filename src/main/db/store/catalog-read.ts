@@ -1,5 +1,6 @@
 import { DeskError } from '../../desk-error';
-import { bareSql, ITEM_TEXT_TABLE, itemTextMatch } from '../work-indexes';
+import { bareSql, itemTextMatch } from '../work-indexes';
+import { ITEM_PLACE_TABLE, PLACE_TEXT_TABLE, UNORDERED_PLACE } from '../item-places';
 import { codeKey, normalizeSearch, stripSeparators, trimWhite } from '../../../shared/search';
 import { foldSizeColorIntoAttributes, type Attributes } from '../../../shared/variants';
 import type { CodeKind, HistoryPage, Item, ItemCode, ModelChoice, SimilarName } from '../../../shared/contract';
@@ -262,28 +263,37 @@ export function getItem(db: ReadableDb, id: string): Item | null {
   return presentMany(db, [id], meta(db, 'location_id'))[0] ?? null;
 }
 
-/** Trigram hits up to this many make a text rare: only those items are read. */
+/** The quick search's text hits in the name-ordered index (its row id is the item's place), checked against their items' own text. */
+const PLACED_HITS = `SELECT i.rowid AS r FROM ${PLACE_TEXT_TABLE} t JOIN ${ITEM_PLACE_TABLE} p ON p.place = t.rowid JOIN items i ON i.rowid = p.item
+  WHERE ${PLACE_TEXT_TABLE} MATCH :match AND i.search_text LIKE :pattern ESCAPE '\\' AND (:all = 1 OR i.archived_at IS NULL)`;
+
+/**
+ * The first 200 text hits in name order, read along the places: the first
+ * 200 of the items in name order, and the first 200 by name of those made or
+ * renamed since they were numbered. The first 200 of all stand among them.
+ * The index reads as much for the second part as for the first, so it is
+ * only asked when such items exist (not after a fresh numbering).
+ */
+const TEXT_HITS_PLACED = `SELECT r FROM (${PLACED_HITS} AND t.rowid < ${UNORDERED_PLACE} ORDER BY t.rowid LIMIT 200)
+  UNION ALL SELECT r FROM (${PLACED_HITS} AND t.rowid >= ${UNORDERED_PLACE}
+    AND EXISTS (SELECT 1 FROM ${ITEM_PLACE_TABLE} WHERE place >= ${UNORDERED_PLACE}) ORDER BY i.name, i.id LIMIT 200)`;
+
+/** Index hits up to this many make a text rare: all of them are read at once, the outside ones included. */
 const FEW_TEXT_HITS = 2_000;
-/** The items a common text's walk by name looks at before it turns to the trigram index's every hit. */
-const NAME_WALK_ROWS = 8_000;
 
-/** The quick search's text hits among items named by row id (`:rowids`), checked against their own text. */
-const TEXT_HITS_NAMED = `SELECT i.rowid FROM items i
-  WHERE i.rowid IN (SELECT value FROM json_each(:rowids)) AND i.search_text LIKE :pattern ESCAPE '\\'`;
+/**
+ * The index's first hits in place order: those outside the order come after
+ * every one in it. As text: places are wider than JavaScript's exact numbers.
+ */
+const FIRST_PLACES = `SELECT CAST(rowid AS TEXT) FROM ${PLACE_TEXT_TABLE} WHERE ${PLACE_TEXT_TABLE} MATCH ? ORDER BY rowid LIMIT ${FEW_TEXT_HITS + 1}`;
 
-/** The first 200 by name of every item the trigram index finds for the text, checked against its own text. */
-const TEXT_HITS_INDEXED = `SELECT rowid FROM (SELECT rowid FROM items
-  WHERE rowid IN (SELECT rowid FROM ${ITEM_TEXT_TABLE} WHERE ${ITEM_TEXT_TABLE} MATCH :match)
-    AND search_text LIKE :pattern ESCAPE '\\' AND (:all = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200)`;
+/** The text hits among the items at the places given (`:places`), checked against their own text. */
+const TEXT_HITS_AT = `SELECT i.rowid FROM ${ITEM_PLACE_TABLE} p JOIN items i ON i.rowid = p.item
+  WHERE p.place IN (SELECT CAST(value AS INTEGER) FROM json_each(:places)) AND i.search_text LIKE :pattern ESCAPE '\\'`;
 
 /** The first text hits by name, walked along the name index: for a text too short for the trigram index. */
 const TEXT_HITS_BY_NAME = `SELECT rowid FROM (SELECT rowid FROM items INDEXED BY items_name_text
   WHERE search_text LIKE :pattern ESCAPE '\\' AND (:all = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200)`;
-
-/** The text hits among the first `:rows` items by name, the first 200 of them. */
-const NAME_WALK_HEAD = `SELECT rowid FROM (SELECT rowid, name, id, search_text, archived_at FROM items INDEXED BY items_name_text
-    ORDER BY name, id LIMIT :rows)
-  WHERE search_text LIKE :pattern ESCAPE '\\' AND (:all = 1 OR archived_at IS NULL) ORDER BY name, id LIMIT 200`;
 
 // The bare SKU is its own branch so that it goes through its index. A code
 // whose key is stored matches by key whenever its bare upper-case spelling
@@ -303,24 +313,17 @@ const searchSql = (textHits: string) => `WITH hits(r) AS (
   LIMIT 200`;
 
 /**
- * Where the quick search takes its text hits from, and the row ids they
- * name. A rare text: the few items the trigram index finds. A common one:
- * the first items by name, when 200 hits stand among the first of them (a
- * word spread over the catalogue); else every item the index finds (a word
- * whose items stand together, late in the name order). A text too short for
- * the index: the walk by name.
+ * Where the quick search takes its text hits from. A text too short for the
+ * trigram index walks the items by name. A rare one (a code, say) reads
+ * every hit the index finds, in one pass over it. A common one reads along
+ * the places, which stops at its first 200.
  */
-function textHits(db: ReadableDb, folded: string, pattern: string, all: number): { sql: string; params: { rowids?: string; match?: string } } {
+function textHits(db: ReadableDb, folded: string): { sql: string; params: { match?: string; places?: string } } {
   const match = itemTextMatch('search_text', folded);
   if (match === null) return { sql: TEXT_HITS_BY_NAME, params: {} };
-  const few = stmt<[string], number>(db, `SELECT rowid FROM ${ITEM_TEXT_TABLE} WHERE ${ITEM_TEXT_TABLE} MATCH ? LIMIT ${FEW_TEXT_HITS + 1}`)
-    .pluck()
-    .all(match);
-  if (few.length <= FEW_TEXT_HITS) return { sql: TEXT_HITS_NAMED, params: { rowids: JSON.stringify(few) } };
-  const head = stmt<{ rows: number; pattern: string; all: number }, number>(db, NAME_WALK_HEAD).pluck().all({ rows: NAME_WALK_ROWS, pattern, all });
-  // 200 hits among the first items by name are the first 200 of all: any other stands after them.
-  if (head.length >= 200) return { sql: TEXT_HITS_NAMED, params: { rowids: JSON.stringify(head) } };
-  return { sql: TEXT_HITS_INDEXED, params: { match } };
+  const few = stmt<[string], string>(db, FIRST_PLACES).pluck().all(match);
+  if (few.length <= FEW_TEXT_HITS) return { sql: TEXT_HITS_AT, params: { places: JSON.stringify(few) } };
+  return { sql: TEXT_HITS_PLACED, params: { match } };
 }
 
 export function search(db: ReadableDb, query: string, includeArchived: boolean): Item[] {
@@ -334,8 +337,8 @@ export function search(db: ReadableDb, query: string, includeArchived: boolean):
     const key = codeKey(trimmed);
     const stripped = stripSeparators(trimmed).toUpperCase();
     const pattern = like(folded);
-    const hits = textHits(db, folded, pattern, all);
-    rows = stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; rowids?: string; match?: string }, ItemRecord>(
+    const hits = textHits(db, folded);
+    rows = stmt<{ all: number; pattern: string; exact: string; key: string; stripped: string; match?: string; places?: string }, ItemRecord>(
       db,
       searchSql(hits.sql),
     ).all({ all, pattern, exact: trimmed, key, stripped, ...hits.params });

@@ -6,6 +6,8 @@ import { like } from './catalog-read';
 import { join } from 'node:path';
 import { migrate } from '../migrations';
 import { catalogQuery } from '../../../shared/contract';
+import { ensureWorkIndexes } from '../work-indexes';
+import { ITEM_PLACE_TABLE, UNORDERED_KEPT, UNORDERED_PLACE } from '../item-places';
 
 // The quick search matches a SKU without its separators through an index of
 // its own; its answers must stay those of the single pass over every item
@@ -155,6 +157,82 @@ describe('quick search through the trigram index', () => {
     migrate(db, ledger.file, join(ledger.dir, 'backups'));
     expect(new Set(ids(ledger.store, 'kalem'))).toEqual(new Set(reference(db, 'kalem', false)));
     expect(ids(ledger.store, 'dolma')).toEqual([pen]);
+  });
+});
+
+describe("quick search along the items' places in name order", () => {
+  const ids = (store: ReturnType<typeof open>['store'], query: string, all = false) => store.search(query, all).map((i) => i.id);
+  const unordered = (db: ReturnType<typeof open>['db']) =>
+    db.prepare<[], number>(`SELECT COUNT(*) FROM ${ITEM_PLACE_TABLE} WHERE place >= ${UNORDERED_PLACE}`).pluck().get();
+
+  const inserter = (db: ReturnType<typeof open>['db']) => {
+    const insert = db.prepare(`INSERT INTO items (id, sku, name, search_text, updated_at, pending, attributes, name_key, created_at)
+      VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z', 0, '{}', ?, '2026-01-01T00:00:00.000Z')`);
+    return (id: string, name: string) => insert.run(id, `S-${id}`, name, normalizeSearch(name), normalizeSearch(name));
+  };
+
+  // 2,360 items hold "kalem", inserted out of name order and numbered; then writes put items
+  // before, among and after them, or move them, and a run made one before the other between
+  // two neighbours uses up its gap. The first 200 by name and id must stay those of a pass
+  // over every item, and again once the items are numbered afresh.
+  it('gives the first 200 by name and id after items are made, renamed, archived and deleted since the numbering', () => {
+    const { store, db } = open();
+    const add = inserter(db);
+    db.transaction(() => {
+      for (let i = 0; i < 260; i++) add(`id-${String((i * 37) % 260).padStart(3, '0')}`, `Kalem ${String((i * 101) % 260).padStart(3, '0')}`);
+      // More hits than a rare text has, all after those above in name order.
+      for (let i = 0; i < 2_100; i++) add(`z-${i}`, `Kalem Z${String((i * 11) % 2_100).padStart(4, '0')}`);
+    })();
+    ensureWorkIndexes(db, { refill: true });
+    expect(unordered(db)).toBe(0);
+    const same = () => {
+      for (const q of ['kalem', 'kalem 1', 'alem 0', 'mavi', 'ahsap', 'kalem 130 ']) {
+        for (const all of [false, true]) expect({ q, all, ids: ids(store, q, all) }).toEqual({ q, all, ids: reference(db, q, all) });
+      }
+    };
+
+    add('new-first', 'Kalem 000'); // equal name, later id: right after the one numbered
+    add('0-first', 'Kalem 000'); // equal name, earlier id: before it
+    add('new-mid', 'Kalem 130a');
+    add('new-end', 'Kalem 999');
+    add('new-front', 'Ayna Kalem');
+    const rename = db.prepare('UPDATE items SET name = ?, search_text = ?, name_key = ? WHERE name = ?');
+    rename.run('Kalem 998', 'kalem 998', 'kalem 998', 'Kalem 005'); // from the front to the end
+    rename.run('Ahşap Kalem', 'ahsap kalem', 'ahsap kalem', 'Kalem 250'); // from the end to the front
+    rename.run('Silgi', 'silgi', 'silgi', 'Kalem 010'); // no longer a hit
+    db.prepare(`UPDATE items SET search_text = 'kalem 020 mavi' WHERE name = 'Kalem 020'`).run(); // its text only: it keeps its place
+    db.prepare(`UPDATE items SET archived_at = '2026-02-01T00:00:00.000Z' WHERE name IN ('Kalem 001', 'Kalem 130a')`).run();
+    db.prepare(`DELETE FROM items WHERE name = 'Kalem 002'`).run();
+    expect(unordered(db)).toBe(0);
+    same();
+    expect(ids(store, 'kalem').slice(0, 3)).toEqual([reference(db, 'ahsap', false)[0], ...reference(db, 'ayna', false), '0-first']);
+
+    // Each one just before the one made before it, between "Kalem 130" and "Kalem 130a".
+    db.transaction(() => {
+      for (let k = 80; k > 0; k--) add(`run-${k}`, `Kalem 130 ${String(k).padStart(2, '0')}`);
+    })();
+    expect(unordered(db)).toBeGreaterThan(0);
+    same();
+    ensureWorkIndexes(db, { refill: true });
+    expect(unordered(db)).toBe(0);
+    same();
+  });
+
+  it('numbers the items again on open once many were made outside the name order', () => {
+    const ledger = open();
+    const { db } = ledger;
+    const add = inserter(db);
+    db.transaction(() => {
+      add('first', 'Kalem 000000');
+      add('last', 'Kalem 999999');
+      // Each one just before the one made before it: the gap after the first is soon used up.
+      for (let i = UNORDERED_KEPT + 100; i > 0; i--) add(`id-${i}`, `Kalem ${String(i).padStart(6, '0')}`);
+    })();
+    expect(unordered(db)).toBeGreaterThan(UNORDERED_KEPT);
+    expect(ids(ledger.store, 'kalem')).toEqual(reference(db, 'kalem', false));
+    migrate(db, ledger.file, join(ledger.dir, 'backups'));
+    expect(unordered(db)).toBe(0);
+    expect(ids(ledger.store, 'kalem')).toEqual(reference(db, 'kalem', false));
   });
 });
 

@@ -34,6 +34,13 @@ beforeAll(() => {
     }
     db.prepare('DELETE FROM jobs').run();
   })();
+  // Unsent movements, so the visible stock differs from the balances: sales and receipts here, transfers leaving and arriving.
+  (db.prepare('SELECT id FROM items ORDER BY rowid').pluck().all() as string[]).forEach((id, i) => {
+    if (i % 17 === 0) t.store.enqueue({ item_id: id, type: 'sale', delta: -((i % 5) + 1) });
+    if (i % 23 === 0) t.store.enqueue({ item_id: id, type: 'receipt', delta: 3 });
+    if (i % 29 === 0) t.store.enqueue({ item_id: id, type: 'transfer', delta: -2, toLocationId: 'loc-2' });
+    if (i % 31 === 0) t.store.enqueue({ item_id: id, type: 'transfer', delta: -4, locationId: 'loc-2', toLocationId: 'loc-1' });
+  });
 });
 afterAll(() => t.close());
 
@@ -45,6 +52,9 @@ const QUERIES: Array<[string, Partial<CatalogQuery>]> = [
   ['name desc, archived too', { direction: 'desc', archived: true }],
   ['stock asc', { sort: 'stock' }],
   ['stock desc, low or out', { sort: 'stock', direction: 'desc', low: true, out: true }],
+  ['stock desc, archived too', { sort: 'stock', direction: 'desc', archived: true }],
+  ['low, by date', { low: true, sort: 'date' }],
+  ['out or negative, a text, by stock', { out: true, negative: true, query: 'cam', sort: 'stock' }],
   ['negative', { negative: true }],
   ['category and missing barcode', { category: 'Kırtasiye', missingBarcode: true }],
   ['text query', { query: 'cam', sort: 'date' }],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { jobs, seedItem } from '../../../../test/helpers/catalog';
 import { putBalance } from '../../../../test/helpers/ledger-rows';
+import { expectStampedSince } from '../../../../test/helpers/stamps';
 import { catalogQuery as q } from '../../../shared/contract';
 
 let t: TempStore;
@@ -392,8 +393,9 @@ describe('archive and restore', () => {
   it('bulkArchive stops at the first unknown id and keeps what it did', () => {
     const a = seedItem(t.store);
     const b = seedItem(t.store);
+    const since = Date.now();
     expect(() => t.store.bulkArchive([a, 'ghost', b])).toThrow('not_found');
-    expect(t.store.getItem(a)?.archivedAt).not.toBeNull();
+    expectStampedSince(t.store.getItem(a)?.archivedAt, since);
     expect(t.store.getItem(b)?.archivedAt).toBeNull();
   });
 

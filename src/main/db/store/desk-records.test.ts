@@ -84,10 +84,39 @@ describe('what an undo books', () => {
     expect(() => t.store.undo(b)).toThrow('undo_expired');
   });
 
-  it.each(['null', '[1,2]', '"text"', 'not json'])('a movement whose stored payload is %s is not undone, and nothing crashes', (text) => {
+  it.each(['null', '[1,2]', '"text"', '5', 'not json'])('a movement whose stored payload is %s is not undone, and nothing crashes', (text) => {
     const seq = seqOf(t.store.scan('8690000000017', 'sale', 1));
     t.db.prepare('UPDATE outbox SET payload = ? WHERE local_seq = ?').run(text, seq);
     expect(() => t.store.undo(seq)).toThrow('forbidden');
+  });
+
+  it.each(['null', '[1,2]', '"text"', '5', 'not json'])(
+    'a refused movement whose stored payload is %s is sent again under this device and a new key',
+    (text) => {
+      const seq = seqOf(t.store.scan('8690000000017', 'sale', 1));
+      t.db.prepare(`UPDATE outbox SET payload = ?, status = 'rejected' WHERE local_seq = ?`).run(text, seq);
+      t.store.retry(seq);
+      const device = t.store.deviceId();
+      expect(t.db.prepare('SELECT status, idempotency_key AS key FROM outbox WHERE local_seq = ?').get(seq)).toEqual({
+        status: 'pending',
+        key: `${device}:${seq}`,
+      });
+      expect(payload(seq)).toEqual({ device_id: device, idempotency_key: `${device}:${seq}` });
+    },
+  );
+
+  it('stored fields that are not texts are not carried into the undo: it is booked here, with no reason, note, document or destination', () => {
+    t.store.setLocation('loc-2', 'Depo');
+    const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -2, toLocationId: 'loc-3', note: 'raf', documentId: 'doc-7', reason: 'normal' });
+    t.db
+      .prepare(
+        `UPDATE outbox SET payload = json_set(payload, '$.location_id', 7, '$.to_location_id', 8, '$.reason', 9, '$.note', 10, '$.document_id', 11)
+         WHERE local_seq = ?`,
+      )
+      .run(seq);
+    const rev = t.store.undo(seq);
+    expect(booked(rev)).toEqual({ item_id: item, type: 'transfer', delta: 2, external_ref: `undo:${seq}` });
+    expect(payload(rev).location_id).toBe('loc-2');
   });
 });
 
@@ -148,5 +177,22 @@ describe('what a desk ticket stores and answers', () => {
       null,
       7,
     ]);
+  });
+
+  it('a quantity or a cost past what a number holds (1e999 in the JSON) counts as none', () => {
+    putBalance(t.store, item, 'loc-1', 4, 400);
+    t.store.recordDeskTicket(ticket({ linesJson: `[{"itemId":"${item}","qty":1e999},{"itemId":"${item}","qty":1,"unitCostMinor":1e999}]` }));
+    const row = t.db.prepare('SELECT cogs_minor, lines_json FROM desk_tickets').get() as { cogs_minor: number; lines_json: string };
+    // Only the second line left the shelf, at the average.
+    expect(row.cogs_minor).toBe(400);
+    expect(JSON.parse(row.lines_json)).toEqual([
+      { itemId: item, qty: null, unitCostMinor: 400 },
+      { itemId: item, qty: 1, unitCostMinor: 400 },
+    ]);
+  });
+
+  it.each(['{"qty":1}', '"lines"', 'null'])('lines that are no list (%s) are stored as none, at no cost', (linesJson) => {
+    t.store.recordDeskTicket(ticket({ linesJson }));
+    expect(t.db.prepare('SELECT cogs_minor, lines_json FROM desk_tickets').get()).toEqual({ cogs_minor: 0, lines_json: '[]' });
   });
 });

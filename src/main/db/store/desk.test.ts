@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { seedItem } from '../../../../test/helpers/catalog';
+import { expectStampedSince } from '../../../../test/helpers/stamps';
 import { deskTicketRecord, putBalance } from '../../../../test/helpers/ledger-rows';
 import type { ScanApplied } from '../../../shared/contract';
 
@@ -218,9 +219,7 @@ describe('desk tickets', () => {
     const [view] = t.store.deskTicketsBySeqs([b, a]);
     expect(view.localSeqs).toEqual([b, a]);
     // Voided when the last movement was undone.
-    expect(new Date(view.voidedAt!).toISOString()).toBe(view.voidedAt);
-    expect(Date.parse(view.voidedAt!)).toBeGreaterThanOrEqual(since);
-    expect(Date.parse(view.voidedAt!)).toBeLessThanOrEqual(Date.now());
+    expectStampedSince(view.voidedAt, since);
   });
 
   it('snapshots line costs: own cost, else the balance average by item id or key', () => {

@@ -63,18 +63,15 @@ export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: num
   const location = core.locationId(db);
   const before = visible(db, found.id, location);
   const delta = movementDelta(mode, qty);
-  const reason = movementReason(mode, extra.reason);
-  const note = cleanNote(extra.note);
-  const cost = extra.unitCostMinor;
-  const unitCostMinor = mode === 'receipt' && typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? Math.trunc(cost) : undefined;
 
   const localSeq = enqueue(db, {
     item_id: found.id,
     type: TYPE_OF_MODE[mode],
     delta,
-    ...(reason !== undefined ? { reason } : {}),
-    ...(note !== undefined ? { note } : {}),
-    ...(unitCostMinor !== undefined ? { unitCostMinor } : {}),
+    reason: movementReason(mode, extra.reason),
+    note: cleanNote(extra.note),
+    // The outbox keeps a cost only on a receipt, and only a whole, finite one of 0 or more.
+    unitCostMinor: extra.unitCostMinor,
   });
 
   const after = before + delta;

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { seedItem } from '../../../../test/helpers/catalog';
+import { expectStampedSince } from '../../../../test/helpers/stamps';
 import { occurredStamp } from './documents';
 
 let t: TempStore;
@@ -101,12 +102,14 @@ describe('what a finished receipt sends', () => {
   it('a finish repeated changes nothing, its finish time included', () => {
     const d = t.store.saveReceiptDraft({ supplier: 'Acme' });
     t.store.setDocumentLine(d.id, cup, 1);
+    const before = Date.now();
     t.store.finishReceipt(d.id);
-    const finished = t.db.prepare('SELECT finished_at AS at FROM documents WHERE id = ?').get(d.id);
+    const { at: finished } = t.db.prepare('SELECT finished_at AS at FROM documents WHERE id = ?').get(d.id) as { at: string | null };
+    // The first finish stamps the time of that call.
+    expectStampedSince(finished, before);
     t.db.prepare(`UPDATE documents SET finished_at = '2026-01-01T00:00:00.000Z' WHERE id = ?`).run(d.id);
     t.store.finishReceipt(d.id);
     expect(t.db.prepare('SELECT finished_at AS at FROM documents WHERE id = ?').get(d.id)).toEqual({ at: '2026-01-01T00:00:00.000Z' });
-    expect(finished).toBeTruthy();
     expect(payloads()).toHaveLength(1);
   });
 

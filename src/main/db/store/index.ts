@@ -32,6 +32,7 @@ import * as importRun from '../import/run';
 import * as importStage from '../import/stage';
 import { readImportStatus, type ImportMode, type ImportStatus } from '../import/status';
 import type { ItemSnapshot } from '../import/run';
+import type { ImportRunner } from '../import/runner';
 import type { ImportReport, PreviewRow } from '../import/stage';
 import type { ColumnMap, SheetCell } from '../../../shared/sheet-text';
 import type {
@@ -111,7 +112,7 @@ import type { TemplateSave } from './variants';
  * `../import`; each method below hands over to one of them, so the class
  * states every operation it has.
  */
-export class Store {
+export class Store implements ImportRunner {
   readonly db: WritableDb;
   /** Id of the catalogue import being applied, null when none runs. */
   importLock: string | null = null;
@@ -896,7 +897,7 @@ export class Store {
 
   /** Stores a read file as a new import with one staged row per data row. */
   stageImport(fileName: string, rows: readonly (readonly SheetCell[])[]): ImportStatus {
-    return importStage.stageImport(this, fileName, rows);
+    return importStage.stageImport(this.db, fileName, rows);
   }
 
   /** Up to 50 rows of an import under a column map (the map is not stored). */
@@ -906,7 +907,7 @@ export class Store {
 
   /** Checks the import's unapplied rows against the map and the catalogue. */
   validateImport(id: string, map: ColumnMap, mode: ImportMode): ImportReport {
-    return importStage.validateImport(this, id, map, mode);
+    return importStage.validateImport(this.db, this, id, map, mode);
   }
 
   /** Status of an import, or of the newest unfinished one for null. */
@@ -916,44 +917,44 @@ export class Store {
 
   /** Begins applying an import in the background; answers once it is under way, failed or refused. */
   startImport(id: string): Promise<ImportStatus> {
-    return importRun.startImport(this, id);
+    return importRun.startImport(this.db, this, id);
   }
 
   /** The single import runner (one import at a time). */
   runImport(id: string): Promise<void> {
-    return importRun.runImport(this, id);
+    return importRun.runImport(this.db, this, id);
   }
 
   /** Applies the ready rows of an import in batches. */
   executeImport(id: string, cancelled: () => boolean): Promise<void> {
-    return importRun.executeImport(this, id, cancelled);
+    return importRun.executeImport(this.db, id, cancelled);
   }
 
   /** Asks the running apply of this import to stop at its next batch. */
   cancelImport(id: string): ImportStatus {
-    return importRun.cancelImport(this, id);
+    return importRun.cancelImport(this.db, this, id);
   }
 
   /** Undoes the newest finished import. */
   undoImport(): ImportStatus {
-    return importRun.undoImport(this);
+    return importRun.undoImport(this.db);
   }
 
   markImportFailed(id: string, error: unknown): void {
-    importRun.markImportFailed(this, id, error);
+    importRun.markImportFailed(this.db, id, error);
   }
 
   itemSnapshot(id: string): ItemSnapshot | null {
-    return importRun.itemSnapshot(this, id);
+    return importRun.itemSnapshot(this.db, id);
   }
 
   /** Start-up: takes out imports left half staged by a process that ended on the way. */
   dropHalfStagedImports(): number {
-    return importStage.dropHalfStaged(this);
+    return importStage.dropHalfStaged(this.db);
   }
 
   /** Start-up: marks imports left "applying" by an ended process as failed; answers how many. */
   failInterruptedImports(): number {
-    return importRun.failInterruptedImports(this);
+    return importRun.failInterruptedImports(this.db, this);
   }
 }

@@ -3,7 +3,8 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { migrate } from '../migrations';
-import { LIVE_ITEMS_FULL, LIVE_ITEMS_TABLE, STOCK_CLASS_FULL, STOCK_CLASS_TABLE } from '../work-indexes';
+import { ITEM_STOCK_FULL, ITEM_STOCK_TABLE, LIVE_ITEMS_FULL, LIVE_ITEMS_TABLE, STOCK_CLASS_FULL, STOCK_CLASS_TABLE } from '../work-indexes';
+import { unsentLocal } from './visible';
 import type { Store } from './index';
 
 const LOC = 'L1';
@@ -41,7 +42,23 @@ function classedOneByOne(store: Store) {
 const liveCounts = (store: Store) =>
   [LIVE_ITEMS_TABLE, `(${LIVE_ITEMS_FULL})`].map((from) => store.database().prepare(`SELECT SUM(n) FROM ${from}`).pluck().get());
 
+const keptStock = (store: Store) => store.database().prepare(`SELECT * FROM ${ITEM_STOCK_TABLE} ORDER BY item_id`).all();
+const fullStock = (store: Store) => store.database().prepare(`SELECT * FROM (${ITEM_STOCK_FULL}) ORDER BY item_id`).all();
+
+/** Every item's kept on-hand with what its unsent movements change there is its visible stock, at the device's location. */
+function expectVisibleFromKept(store: Store, step: string) {
+  const loc = store.meta('location_id');
+  const local = unsentLocal(store.db, loc);
+  const rows = store.database().prepare<[], { item_id: string; on_hand: number }>(`SELECT item_id, on_hand FROM ${ITEM_STOCK_TABLE}`).all();
+  expect(
+    rows.map((r) => [r.item_id, r.on_hand + (local.get(r.item_id) ?? 0)]),
+    step,
+  ).toEqual(rows.map((r) => [r.item_id, store.visible(r.item_id, loc)]));
+}
+
 function expectCounted(store: Store, step: string) {
+  expect(keptStock(store), step).toEqual(fullStock(store));
+  expectVisibleFromKept(store, step);
   expect(kept(store), step).toEqual(full(store));
   const [live, counted] = liveCounts(store);
   expect(live, step).toBe(counted);
@@ -98,6 +115,19 @@ describe('stock class counts kept by the writes', () => {
       ['an item deleted', () => store.database().prepare('DELETE FROM items WHERE id = ?').run(e)],
       ['a balance of an unknown item', () => store.applyFeedDelta('nobody', LOC, -7, 1)],
       ['the unknown item arrives', () => store.upsertServerItem(server('nobody'))],
+      [
+        'variants of a model',
+        () => ['S', 'M'].forEach((size) => store.saveItem({ name: `tişört ${size}`, sku: `TS-${size}`, modelId: 'model-t', modelName: 'tişört' })),
+      ],
+      [
+        'a variant taken out of its model, as any writer of the file may',
+        () => store.database().prepare("UPDATE items SET model_id = NULL WHERE sku = 'TS-M'").run(),
+      ],
+      ['a transfer sent from here', () => store.enqueue({ item_id: a, type: 'transfer', delta: -2, toLocationId: OTHER })],
+      ['a transfer on its way here', () => store.enqueue({ item_id: b, type: 'transfer', delta: -5, locationId: OTHER, toLocationId: LOC })],
+      ['a placement deleted', () => store.database().prepare('DELETE FROM item_locations WHERE item_id = ? AND location_id = ?').run(c, LOC)],
+      ['the device moved to another location', () => store.setMeta('location_id', OTHER)],
+      ['and back', () => store.setMeta('location_id', LOC)],
     ];
     for (const [step, write] of steps) {
       write();
@@ -140,6 +170,13 @@ describe('stock class counts kept by the writes', () => {
           .map((name) => `DROP TRIGGER ${name};`)
           .join('') + `DROP TABLE ${STOCK_CLASS_TABLE}; DROP TABLE ${LIVE_ITEMS_TABLE}`,
       ],
+      ['the on-hand trigger dropped', 'DROP TRIGGER balances_stock_update'],
+      [
+        'the on-hand table and its triggers gone',
+        (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%\\_stock\\_%' ESCAPE '\\'").pluck().all() as string[])
+          .map((name) => `DROP TRIGGER ${name};`)
+          .join('') + `DROP TABLE ${ITEM_STOCK_TABLE}`,
+      ],
     ];
     for (const [what, sql] of breakages) {
       db.exec(sql);
@@ -148,6 +185,7 @@ describe('stock class counts kept by the writes', () => {
       db.exec(`UPDATE items SET archived_at = '2026-01-01' WHERE sku = 'U3'`);
       reopen();
       expect(kept(store), what).toEqual(full(store));
+      expect(keptStock(store), what).toEqual(fullStock(store));
       expect(liveCounts(store)[0], what).toBe(3);
       db.exec(`UPDATE items SET archived_at = NULL`);
       expect(kept(store), what).toEqual(full(store));

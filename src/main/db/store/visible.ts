@@ -127,3 +127,21 @@ export function visibleAll(db: ReadableDb, locationId: string): Map<string, numb
   for (const r of rows) out.set(r.item_id, visibleOnHand(r.on_hand, [r.local]));
   return out;
 }
+
+const UNSENT_LOCAL = `
+  WITH unsent AS (${UNSENT}),
+       local AS (${LOCAL_BY_ITEM})
+  SELECT item_id, local FROM local`;
+
+/**
+ * What the unsent movements change at a location, per item they touch
+ * there: an item's visible stock is its server on-hand there with this
+ * added. Items without an unsent movement there are not in it.
+ */
+export function unsentLocal(db: ReadableDb, locationId: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const r of stmt<[{ loc: string }], { item_id: string; local: number }>(db, UNSENT_LOCAL).iterate({ loc: locationId })) {
+    out.set(r.item_id, visibleOnHand(0, [r.local]));
+  }
+  return out;
+}

@@ -11,7 +11,7 @@ export const COUNT_CSV_NAME = 'sayim.csv';
  * out with the next timed sync.
  */
 export function registerCountChannels(services: IpcServices): void {
-  const { store } = services;
+  const { store, saveDialog } = services;
 
   handle('count:list', () => store.countSessions());
   handle('count:get', (input) => store.countSession(input.id));
@@ -43,6 +43,6 @@ export function registerCountChannels(services: IpcServices): void {
     store.undoCount(input.id);
     return true;
   });
-  handle('count:csv', (input) => saveCsv(store.countGrid(input.id).rows, COUNT_CSV_NAME));
+  handle('count:csv', (input) => saveCsv(saveDialog, store.countGrid(input.id).rows, COUNT_CSV_NAME));
   handle('shelf:summary', () => store.shelf());
 }

@@ -2,23 +2,10 @@ import { toCsv } from '../../../shared/sheet-text';
 import type { SavedFile } from '../../../shared/contract';
 import { showSaveDialog, type FileFilter } from '../../platform/dialogs';
 import { writeWholeFile } from '../../platform/whole-file';
+import type { SaveDialog } from '../services';
 
-export interface SaveDialogRequest {
-  /** The proposed file name. */
-  defaultPath: string;
-  filters: FileFilter[];
-}
-
-/** Asks where to save; null when the user cancelled. */
-export type SaveDialog = (request: SaveDialogRequest) => Promise<string | null>;
-
-const hostDialog: SaveDialog = (request) => showSaveDialog(request);
-let dialog: SaveDialog = hostDialog;
-
-/** Replaces the save dialog (tests answer it themselves); null puts the host's back. */
-export function setSaveDialog(next: SaveDialog | null): void {
-  dialog = next ?? hostDialog;
-}
+/** The host's own save dialog, which handlers ask unless they are given another. */
+export const hostSaveDialog: SaveDialog = (request) => showSaveDialog(request);
 
 export const CSV_FILTER: FileFilter = { name: 'CSV', extensions: ['csv'] };
 
@@ -27,7 +14,7 @@ export const CSV_FILTER: FileFilter = { name: 'CSV', extensions: ['csv'] };
  * there once the new one is whole. The rows are taken before the dialog opens; a cancelled dialog
  * writes nothing.
  */
-export async function saveCsv(rows: ReadonlyArray<ReadonlyArray<string>>, defaultName: string): Promise<SavedFile> {
+export async function saveCsv(dialog: SaveDialog, rows: ReadonlyArray<ReadonlyArray<string>>, defaultName: string): Promise<SavedFile> {
   const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
   if (!path) return { saved: false };
   await writeWholeFile(path, toCsv(rows));
@@ -38,7 +25,7 @@ export async function saveCsv(rows: ReadonlyArray<ReadonlyArray<string>>, defaul
  * Like `saveCsv` for a file made elsewhere (the read worker): the file is
  * made before the dialog opens, and a cancelled dialog writes nothing.
  */
-export async function saveCsvBytes(making: Promise<Uint8Array>, defaultName: string): Promise<SavedFile> {
+export async function saveCsvBytes(dialog: SaveDialog, making: Promise<Uint8Array>, defaultName: string): Promise<SavedFile> {
   const bytes = await making;
   const path = await dialog({ defaultPath: defaultName, filters: [CSV_FILTER] });
   if (!path) return { saved: false };

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { SavedFile } from '../../../shared/contract';
 import { backupConfig, backupNow, exportSupportBundle, listBackups, openBackupFolder, pickBackupDir, restoreBackup } from '../../backup';
 import { focusedOrFirstWindow } from '../../app/runtime';
-import { showOpenDialog, showSaveDialog } from '../../platform/dialogs';
+import { showOpenDialog } from '../../platform/dialogs';
 import { writeWholeFile } from '../../platform/whole-file';
 import { openLabelPrintWindow } from '../../print/label-window';
 import { templateWorkbook } from '../../sheet';
@@ -28,11 +28,11 @@ function saved(path: string): SavedFile {
  * print window. Paths always come from the main side's own dialogs.
  */
 export function registerFileChannels(services: IpcServices): void {
-  const { store, reads } = services;
+  const { store, reads, saveDialog } = services;
 
   // Exports are read and written out by the read worker; only the finished bytes reach this thread.
   handle('export:csv', async () => {
-    const path = await showSaveDialog({ defaultPath: STOCK_CSV_NAME, filters: [{ name: 'CSV', extensions: ['csv'] }] });
+    const path = await saveDialog({ defaultPath: STOCK_CSV_NAME, filters: [{ name: 'CSV', extensions: ['csv'] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, await reads.read('stockCsv'));
     return saved(path);
@@ -42,7 +42,7 @@ export function registerFileChannels(services: IpcServices): void {
     const ext = input.format === 'csv' ? 'csv' : 'xlsx';
     // The sheet is taken before the dialog opens, as it stands now; a sheet that cannot be made opens none.
     const { bytes, cut } = await reads.read('exportFile', input.kind, input.movementType ?? '', ext);
-    const path = await showSaveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
+    const path = await saveDialog({ defaultPath: `${input.kind}.${ext}`, filters: [{ name: ext.toUpperCase(), extensions: [ext] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, bytes);
     return cut ? { ...saved(path), ...cut } : saved(path);
@@ -51,11 +51,11 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:open', async () => {
     const path = await showOpenDialog({ filters: [IMPORT_FILTER] });
     if (!path) return { opened: false as const };
-    return { ...(await stageImportFile(store, path)), opened: true as const };
+    return { ...(await stageImportFile(store.db, path)), opened: true as const };
   });
 
   handle('import:template', async () => {
-    const path = await showSaveDialog({ defaultPath: TEMPLATE_NAME, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
+    const path = await saveDialog({ defaultPath: TEMPLATE_NAME, filters: [{ name: 'Excel', extensions: ['xlsx'] }] });
     if (!path) return { saved: false };
     await writeWholeFile(path, await templateWorkbook());
     return saved(path);
@@ -66,7 +66,7 @@ export function registerFileChannels(services: IpcServices): void {
   handle('import:status', (input) => store.importStatus(input.id ?? null));
   handle('import:apply', (input) => store.startImport(input.id));
   handle('import:cancel', (input) => store.cancelImport(input.id));
-  handle('import:undo', () => undoImportApart(store));
+  handle('import:undo', () => undoImportApart(store.db, store));
 
   handle('labels:print', async (input) => {
     const parent = await focusedOrFirstWindow();

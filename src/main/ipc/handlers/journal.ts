@@ -6,9 +6,9 @@ export const JOURNAL_CSV_NAME = 'hareketler.csv';
 
 /** Journal channels, read by the read worker. */
 export function registerJournalChannels(services: IpcServices): void {
-  const { reads } = services;
+  const { reads, saveDialog } = services;
 
   handle('journal:page', (input) => reads.read('movementPage', input));
   handle('journal:facets', () => reads.read('movementFacets'));
-  handle('journal:csv', (input) => saveCsvBytes(reads.read('journalCsv', input), JOURNAL_CSV_NAME));
+  handle('journal:csv', (input) => saveCsvBytes(saveDialog, reads.read('journalCsv', input), JOURNAL_CSV_NAME));
 }

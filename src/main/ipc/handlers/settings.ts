@@ -5,18 +5,11 @@ import { applyWindowPrefs } from '../../app/window-prefs';
 import { DesktopApp } from '../../platform/app';
 import { log } from '../../platform/log';
 import { handle } from '../frame';
-import type { IpcServices } from '../services';
+import type { IpcServices, LoginItemSwitch } from '../services';
 import { sessionOf } from './services';
 
-/** Switches the desktop's start-at-login item. */
-export type LoginItemSwitch = (open: boolean) => Promise<void>;
-
-let loginItem: LoginItemSwitch = (open) => new DesktopApp().setLoginItem(open);
-
-/** Start-up passes the running app's own switch; tests may pass theirs. */
-export function setLoginItemSwitch(next: LoginItemSwitch): void {
-  loginItem = next;
-}
+/** The desktop's start-at-login switch, for registrations that are given none. */
+export const hostLoginItem: LoginItemSwitch = (open) => new DesktopApp().setLoginItem(open);
 
 const flag = (b: boolean) => (b ? '1' : '0');
 const num = (n: number) => String(n);
@@ -63,7 +56,7 @@ export const SETTINGS_KEYS: readonly Row[] = [
  * Writes are not stopped by the write block here.
  */
 export function registerSettingsChannels(services: IpcServices): void {
-  const { store } = services;
+  const { store, loginItem } = services;
   handle('settings:set', async (input) => {
     if (!assertBaseUrl(input.apiBase)) throw new DeskError('validation');
     store.tx(() => {

@@ -1,0 +1,63 @@
+// The items list's stock filters (negative, out of stock, low) over the kept
+// on-hand table, with what the unsent movements change here.
+import type { CatalogQuery } from '../../../shared/contract';
+import { ITEM_STOCK_TABLE } from '../work-indexes';
+import { stmt, type ReadableDb } from './handle';
+import { unsentLocal } from './visible';
+
+export type StockClass = 'negative' | 'out' | 'low';
+
+/** The kept rows that may hold each stock filter's items (the low ones along their own partial index). */
+const CLASS_SQL: Record<StockClass, string> = {
+  negative: `${ITEM_STOCK_TABLE} WHERE on_hand < 0`,
+  out: `${ITEM_STOCK_TABLE} WHERE on_hand = 0`,
+  low: `${ITEM_STOCK_TABLE} INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor`,
+};
+
+/** The stock filters a query asks for. */
+export const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'out', 'low'] as const).filter((c) => q[c]);
+
+/**
+ * The kept rows (item_id, row_key, live) of the items under the stock
+ * filters, each once, read along the kept table's indexes: those the kept
+ * on-hand classes so when no unsent movement changes them, and those an
+ * unsent movement changes whose visible stock is in a class asked for
+ * (`:unsent` and `:matched`, from `withUnsent`). The classes do not overlap.
+ */
+const stockRowsSql = (classes: readonly StockClass[]): string =>
+  `SELECT item_id, row_key, live FROM (${classes.map((c) => `SELECT item_id, row_key, live FROM ${CLASS_SQL[c]}`).join(' UNION ALL ')})
+    WHERE item_id NOT IN (SELECT value FROM json_each(:unsent))
+   UNION ALL SELECT item_id, row_key, live FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(:matched))`;
+
+/** Whether the item `column` names is under the stock filters. */
+export const stockCandidatesSql = (classes: readonly StockClass[], column: string): string => `${column} IN (SELECT item_id FROM (${stockRowsSql(classes)}))`;
+
+/** The kept rows under the stock filters, of the live items or (`all`) every item. */
+export const stockRowsOf = (classes: readonly StockClass[], all: boolean): string => `(${stockRowsSql(classes)}) WHERE ${all ? '1 = 1' : 'live = 1'}`;
+
+/** Whether a visible stock with its low-stock floor is in one of the stock filters' classes. */
+export const inClasses = (classes: readonly StockClass[], visible: number, floor: number): boolean =>
+  classes.some((c) => (c === 'negative' ? visible < 0 : c === 'out' ? visible === 0 : visible > 0 && visible <= floor));
+
+/**
+ * The items unsent movements change here and those of them whose visible
+ * stock is in a class asked for (both as JSON arrays, the `:unsent` and
+ * `:matched` of the kept rows' SQL), and what those movements change per item.
+ */
+export function unsentUnderFilters(
+  db: ReadableDb,
+  classes: readonly StockClass[],
+  locationId: string,
+): { unsent: string; matched: string; local: Map<string, number> } {
+  const local = unsentLocal(db, locationId);
+  const matched: string[] = [];
+  if (classes.length > 0 && local.size > 0) {
+    for (const r of stmt<[string], { id: string; onHand: number; floor: number }>(
+      db,
+      `SELECT item_id AS id, on_hand AS onHand, floor FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`,
+    ).iterate(JSON.stringify([...local.keys()]))) {
+      if (inClasses(classes, r.onHand + (local.get(r.id) ?? 0), r.floor)) matched.push(r.id);
+    }
+  }
+  return { unsent: JSON.stringify([...local.keys()]), matched: JSON.stringify(matched), local };
+}
