@@ -16,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildFixture, percentile, type Fixture } from './fixture';
 import { addJournalRows } from './journal';
+import { causeLines, watchApply } from './stalls';
 
 interface Size {
   items: number;
@@ -132,15 +133,11 @@ async function measure(sizeName: string): Promise<void> {
         if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
       };
       const staged = await stage('LOAD', '2');
-      let applyMs = 0;
-      emit({
-        name: 'main-loop.max-stall.import-apply',
-        value: await watch(async () => (applyMs = await timed(() => apply(staged)))),
-        unit: 'ms',
-        baseline: idle,
-        goal: '≤ 50 ms',
-      });
-      emit({ name: 'import-apply.10000-rows.whole', value: applyMs, unit: 'ms', baseline: null, goal: '' });
+      // With the page's status poll beside it, each stall put down to what ran in it.
+      const applied = await watchApply(store, fx.file, staged);
+      emit({ name: 'main-loop.max-stall.import-apply', value: applied.longest, unit: 'ms', baseline: idle, goal: '≤ 50 ms' });
+      for (const line of causeLines(applied.stalls)) console.log(`central.${sizeName}.import-apply.stalls: ${line}`);
+      emit({ name: 'import-apply.10000-rows.whole', value: applied.whole, unit: 'ms', baseline: null, goal: '' });
       let undoMs = 0;
       const undoBlock = await watch(async () => (undoMs = await timed(() => undoImportApart(store.db, store))));
       if (store.importStatus(staged).status !== 'undone') throw new Error('import was not undone');

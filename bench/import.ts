@@ -5,6 +5,7 @@
  * IMPORT_BENCH_ITEMS change the file's rows and the catalogue's items.
  */
 import { buildFixture, report, timeMs } from './fixture';
+import { causeLines, watchApply } from './stalls';
 import { undoImportApart } from '../src/main/db/import/undo-writer';
 import { readTabular, writeXlsx } from '../src/main/sheet';
 import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
@@ -98,14 +99,14 @@ try {
     probing = false;
     return { whole, longest };
   };
-  const applied = await watch(async () => {
-    await store.startImport(id);
-    while (store.importLock !== null) await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  });
+  const idle = await watch(() => new Promise((resolve) => setTimeout(resolve, 2_000)));
+  report('import_idle_loop_longest_block', idle.longest, 'ms');
+  // With the page's status poll beside it, each stall put down to what ran in it.
+  const applied = await watchApply(store, fx.file, id);
   report('import_apply', applied.whole, 'ms');
   report('import_apply_longest_block', applied.longest, 'ms');
+  for (const line of causeLines(applied.stalls)) console.log(`import_apply_stalls: ${line}`);
   const status = store.importStatus(id);
-  if (status.status !== 'done') throw new Error(`apply ended ${status.status}`);
   report('import_applied_rows', status.applied, 'rows');
   report('import_skipped_rows', status.skipped, 'rows');
 

@@ -14,6 +14,7 @@ export const WORKERS = {
   worker: 'src/main/db/reader/worker.ts',
   'open-worker': 'src/main/db/import/open-worker.ts',
   'undo-worker': 'src/main/db/import/undo-worker.ts',
+  'checkpoint-worker': 'src/main/db/import/checkpoint-worker.ts',
 };
 
 /**

@@ -10,6 +10,7 @@ import { readParsed } from './parsed';
 import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, setStatus, type ImportMode, type ImportStatus } from './status';
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
 import type { ImportRunner } from './runner';
+import { checkpointsApart } from './checkpoints';
 
 export { itemSnapshot, type ItemSnapshot };
 
@@ -195,9 +196,16 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
 
 /**
  * Applies the ready rows of an import in batches, yielding to the event loop
- * between batches. `began` is called once the import is "applying".
+ * between batches. `began` is called once the import is "applying"; `drain`
+ * after each batch (the WAL checkpoint, while this run writes nothing).
  */
-export async function executeImport(db: WritableDb, id: string, cancelled: () => boolean, began: () => void = () => {}): Promise<void> {
+export async function executeImport(
+  db: WritableDb,
+  id: string,
+  cancelled: () => boolean,
+  began: () => void = () => {},
+  drain: () => Promise<void> = async () => {},
+): Promise<void> {
   const imp = load(db, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(db, id)) locationId(db);
@@ -256,6 +264,7 @@ export async function executeImport(db: WritableDb, id: string, cancelled: () =>
     }
     const c = counts(db, id);
     stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
+    await drain();
     if (!(await pause())) return;
   }
 }
@@ -264,9 +273,11 @@ export async function executeImport(db: WritableDb, id: string, cancelled: () =>
 export async function runImport(db: WritableDb, runner: ImportRunner, id: string, began: () => void = () => {}): Promise<void> {
   if (runner.importLock !== null) return;
   runner.importLock = id;
+  // Thousands of commits in a row: their WAL checkpoints go to a thread of their own, between batches.
+  const checkpoints = checkpointsApart(db);
   try {
     await assertWritable(db);
-    await executeImport(db, id, () => runner.importCancel === id, began);
+    await executeImport(db, id, () => runner.importCancel === id, began, checkpoints.drain);
   } catch (e) {
     try {
       markImportFailed(db, id, e);
@@ -274,6 +285,7 @@ export async function runImport(db: WritableDb, runner: ImportRunner, id: string
       // Nothing more can be recorded; the runner is still released below.
     }
   } finally {
+    await checkpoints.release();
     if (runner.importLock === id) {
       runner.importLock = null;
       runner.importCancel = null;

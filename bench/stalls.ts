@@ -1,0 +1,181 @@
+/**
+ * Attributes the main loop's stalls while something runs: every gap over
+ * `STALL_MS` between two turns of a probe that reschedules itself at once is
+ * put down to what overlapped it most — a timed span (a transaction of the
+ * ledger, with or without a WAL checkpoint inside its commit; the page's
+ * status poll), a garbage collection, or, failing those, the work the run
+ * does outside them. The checkpoint is read off the ledger's shared-memory
+ * index: the count of WAL frames copied back into the file grows only while
+ * a checkpoint runs.
+ */
+import { closeSync, openSync, readSync } from 'node:fs';
+import { PerformanceObserver } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import type { Store } from '../src/main/db/store';
+
+export const STALL_MS = 20;
+
+interface Span {
+  label: string;
+  start: number;
+  end: number;
+}
+
+export interface Stall {
+  ms: number;
+  cause: string;
+}
+
+/** Frames of the WAL already copied into the database file (the wal-index's `nBackfill`), or -1 when unreadable. */
+export function walBackfill(file: string): number {
+  let fd = -1;
+  try {
+    fd = openSync(`${file}-shm`, 'r');
+    const buf = Buffer.alloc(4);
+    return readSync(fd, buf, 0, 4, 96) === 4 ? buf.readUInt32LE(0) : -1;
+  } catch {
+    return -1;
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
+}
+
+export function stallWatch(rest: string) {
+  const spans: Span[] = [];
+  const gaps: Span[] = [];
+  const gc = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) spans.push({ label: 'garbage collection', start: e.startTime, end: e.startTime + e.duration });
+  });
+  gc.observe({ entryTypes: ['gc'] });
+  let probing = true;
+  let last = performance.now();
+  const probe = () => {
+    const t = performance.now();
+    if (t - last > STALL_MS) gaps.push({ label: '', start: last, end: t });
+    last = t;
+    if (probing) setImmediate(probe);
+  };
+  setImmediate(probe);
+
+  return {
+    /** Times a synchronous call as a span of its own. */
+    span<T>(label: string | ((ms: number) => string), fn: () => T): T {
+      const start = performance.now();
+      try {
+        return fn();
+      } finally {
+        const end = performance.now();
+        spans.push({ label: typeof label === 'string' ? label : label(end - start), start, end });
+      }
+    },
+    /** Stops the probe and gives each stall with its cause, longest first. */
+    async stop(): Promise<Stall[]> {
+      // A block at the very end shows once the probe turns again.
+      await new Promise((r) => setTimeout(r, STALL_MS));
+      probing = false;
+      gc.disconnect();
+      return gaps
+        .map((g) => {
+          const by = new Map<string, number>();
+          for (const s of spans) {
+            const overlap = Math.min(g.end, s.end) - Math.max(g.start, s.start);
+            if (overlap > 0) by.set(s.label, (by.get(s.label) ?? 0) + overlap);
+          }
+          const top = [...by].sort((a, b) => b[1] - a[1])[0];
+          // What the spans leave of the gap is the run's own work (or the machine's).
+          const cause = top && top[1] >= (g.end - g.start) / 2 ? top[0] : rest;
+          return { ms: g.end - g.start, cause };
+        })
+        .sort((a, b) => b.ms - a.ms);
+    },
+  };
+}
+
+/** Stalls per cause: how many, and the longest. */
+export function byCause(stalls: Stall[]): Map<string, { n: number; longest: number }> {
+  const out = new Map<string, { n: number; longest: number }>();
+  for (const s of stalls) {
+    const c = out.get(s.cause) ?? { n: 0, longest: 0 };
+    c.n += 1;
+    c.longest = Math.max(c.longest, s.ms);
+    out.set(s.cause, c);
+  }
+  return out;
+}
+
+type Watch = ReturnType<typeof stallWatch>;
+
+/**
+ * Times every outermost transaction of `db` as two spans, its statements and
+ * its COMMIT, the commit named by whether a WAL checkpoint ran inside it.
+ * Gives back a function that undoes the wrap.
+ */
+export function timeTransactions(db: Database.Database, file: string, watch: Watch): () => void {
+  const original = db.transaction;
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  db.transaction = function (fn: (...a: never[]) => unknown) {
+    const nested = original.call(db, fn) as (...a: unknown[]) => unknown;
+    return (...args: unknown[]) => {
+      if (db.inTransaction) return nested(...args);
+      const result = watch.span("a transaction's statements", () => {
+        begin.run();
+        try {
+          return (fn as (...a: unknown[]) => unknown)(...args);
+        } catch (e) {
+          if (db.inTransaction) rollback.run();
+          throw e;
+        }
+      });
+      const before = walBackfill(file);
+      // With its automatic checkpoint off, a checkpoint meanwhile is another connection's, not in this commit.
+      const own = Number(db.pragma('wal_autocheckpoint', { simple: true })) > 0;
+      watch.span(
+        () => (own && walBackfill(file) > before ? 'a COMMIT that ran a WAL checkpoint' : 'a COMMIT (its WAL write and sync)'),
+        () => commit.run(),
+      );
+      return result;
+    };
+  } as typeof db.transaction;
+  return () => {
+    db.transaction = original;
+  };
+}
+
+/** How often the import screen asks "import:status" while an apply runs. */
+const POLL_MS = 400;
+
+/**
+ * Applies a ready import as the program does, with the page's status poll
+ * running beside it, and gives the longest stall, the apply's whole time and
+ * the stalls over `STALL_MS` by cause.
+ */
+export async function watchApply(store: Store, file: string, id: string) {
+  const watch = stallWatch('the apply outside its transactions (or the machine)');
+  const untime = timeTransactions(store.db, file, watch);
+  const poll = setInterval(() => watch.span('the status poll', () => store.importStatus(id)), POLL_MS);
+  const t = performance.now();
+  try {
+    await store.startImport(id);
+    while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
+  } finally {
+    clearInterval(poll);
+    untime();
+  }
+  const whole = performance.now() - t;
+  const stalls = await watch.stop();
+  if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
+  return { whole, longest: stalls[0]?.ms ?? 0, stalls };
+}
+
+/** One line per cause: count and longest. */
+export function causeLines(stalls: Stall[]): string[] {
+  const longest = stalls.slice(0, 5).map((s) => `${s.ms.toFixed(0)} ms (${s.cause})`);
+  return [
+    ...[...byCause(stalls)]
+      .sort((a, b) => b[1].longest - a[1].longest)
+      .map(([cause, c]) => `${c.n} stall(s) over ${STALL_MS} ms, longest ${c.longest.toFixed(1)} ms: ${cause}`),
+    `the five longest: ${longest.join(', ')}`,
+  ];
+}
