@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHOOSER_ORIGIN, CHOOSER_TEXTS, forgetLastFolder, pickFolder, setDialogHost, showOpenDialog, showSaveDialog } from '../../src/main/platform/dialogs';
+import { CHOOSER_ORIGIN, CHOOSER_TEXTS, pickFolder, setDialogHost, showOpenDialog, showSaveDialog } from '../../src/main/platform/dialogs';
 import { setUiLanguage, setUiLook } from '../../src/main/platform/ui-prefs';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import type { ChromiumWindow } from '../../src/main/platform/window';
@@ -37,7 +37,6 @@ describe.skipIf(!hasChromium)('page-drawn file chooser', () => {
   afterEach(() => {
     setUiLanguage(() => 'tr');
     setUiLook(() => 'dark');
-    forgetLastFolder();
   });
 
   const seen = new Set<ChromiumWindow>();

@@ -39,11 +39,6 @@ export function setDialogHost(host: ChromiumHost | null): void {
 // The folder of the last file (or the last folder) chosen: the next dialog opens there.
 let lastFolder = '';
 
-/** Forgets the last folder chosen (tests). */
-export function forgetLastFolder(): void {
-  lastFolder = '';
-}
-
 function remember(kind: Kind, path: string | null): string | null {
   if (path !== null) lastFolder = kind === 'folder' ? path : dirname(path);
   return path;
