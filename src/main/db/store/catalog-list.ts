@@ -6,7 +6,8 @@ import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../
 import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
-import { CATALOG_MARK_TABLE, distinctStepsSql, ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { filterLists, listVersion } from './catalog-list-parts';
 import { nameWalkRows } from './catalog-name-walk';
 import { stockWalkRows, type StockMember } from './catalog-stock-walk';
 import { stmt, type ReadableDb } from './handle';
@@ -67,9 +68,9 @@ const stockLeads = (params: CatalogParams): boolean => params.folded === '' && p
  * order (an ORDER BY id would read every row through the id index, several
  * times slower at shop scale; the sort below breaks ties by id instead).
  * A query of three characters or more is looked up in the trigram index.
+ * `among` keeps only the items named in `:among` (a JSON array of ids).
  */
-
-function catalogSql(columns: string, params?: CatalogParams, stockFilters: readonly StockClass[] = [], index = ''): string {
+function catalogSql(columns: string, params?: CatalogParams, stockFilters: readonly StockClass[] = [], index = '', among = false): string {
   // The stock filters' kept rows lead where no other filter narrows the items; behind another filter, looking
   // up many candidates one by one costs more than testing the few items it reads (`stockFiltered` classes them).
   const classes = params === undefined || stockLeads(params) ? stockFilters : [];
@@ -90,7 +91,12 @@ function catalogSql(columns: string, params?: CatalogParams, stockFilters: reado
             : ''
         }
         AND (:missing = 0
-          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))`;
+          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))${
+            among
+              ? `
+        AND i.id IN (SELECT value FROM json_each(:among))`
+              : ''
+          }`;
 }
 
 /**
@@ -109,16 +115,6 @@ function productRows(db: ReadableDb, keys: ListKey[], stock: ReadonlyMap<string,
     k.visible = stock.get(k.id) ?? 0;
   }
   return orderProducts(groupProducts(keys), q.sort, q.direction);
-}
-
-/** The categories and the brands of the live items, each stepped along its index. */
-function filterLists(db: ReadableDb): { categories: string[]; brands: string[] } {
-  const values = (column: 'category' | 'brand') =>
-    stmt<[], string>(db, distinctStepsSql('items', column, 'archived_at IS NULL'))
-      .pluck()
-      .all()
-      .sort(trCollator.compare);
-  return { categories: values('category'), brands: values('brand') };
 }
 
 /** What is known of a windowed list, kept for the next window of the same list. */
@@ -154,22 +150,6 @@ const LISTS_KEPT = 3;
 function keepList(db: ReadableDb, list: WindowedList): void {
   const lists = (lastWindowed.get(db) ?? []).filter((l) => l.key !== list.key);
   lastWindowed.set(db, [list, ...lists].slice(0, LISTS_KEPT));
-}
-
-/** Changes whenever the ledger may read differently: another connection committed, or this one wrote. */
-function ledgerVersion(db: ReadableDb): string {
-  const others = db.pragma('data_version', { simple: true }) as number;
-  const own = stmt<[], { n: number }>(db, 'SELECT total_changes() AS n').get()!.n;
-  return `${others}:${own}`;
-}
-
-/**
- * Changes whenever what a list holds and its order may have changed: any
- * write for a list that follows the stock; for any other list, a write to
- * the items, their models or their codes (a sale leaves those as they were).
- */
-function listVersion(db: ReadableDb, followsStock: boolean): string {
-  return followsStock ? ledgerVersion(db) : `catalogue:${stmt<[], number>(db, `SELECT n FROM ${CATALOG_MARK_TABLE}`).pluck().get() ?? 0}`;
 }
 
 /** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
@@ -235,6 +215,17 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
   const unordered = { ...q, sort: 'date' as const };
   const { keys, stock } = listKeys(db, unordered, params, locationId);
   return stockFiltered(db, unordered, locationId, keys, stock).keys.map((k) => k.id);
+}
+
+/**
+ * Which of `ids` the list under the query holds, in no particular order:
+ * the query's filters tested on those items alone, not on the whole list.
+ */
+export function listedAmong(db: ReadableDb, q: CatalogQuery, ids: readonly string[]): string[] {
+  if (ids.length === 0) return [];
+  const params = { ...listParams(q), among: JSON.stringify(ids) };
+  const keys = stmt<CatalogParams & { among: string }, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params, [], '', true)).all(params);
+  return stockFiltered(db, { ...q, sort: 'date' }, meta(db, 'location_id'), keys).keys.map((k) => k.id);
 }
 
 /**

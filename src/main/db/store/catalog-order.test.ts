@@ -225,6 +225,22 @@ describe('the stock order and the stock filters with unsent movements', () => {
     expect(rows(over)).toEqual(expected);
   });
 
+  it.each<[string, Partial<CatalogQuery>, { kind: 'model'; modelId: string } | { kind: 'item'; itemId: string }, string[]]>([
+    ['a model under low stock: its live variants that are low', { low: true }, { kind: 'model', modelId: 'model-c' }, ['c-s', 'c-m']],
+    [
+      'a model under low stock, archived too: the archived variant is not low',
+      { low: true, archived: true },
+      { kind: 'model', modelId: 'model-c' },
+      ['c-s', 'c-m'],
+    ],
+    ['a model under negative stock', { negative: true }, { kind: 'model', modelId: 'model-c' }, []],
+    ['an item the arriving transfer takes out of stock', { out: true }, { kind: 'item', itemId: 'boya' }, ['boya']],
+    ['an item sold past its balance, under out of stock', { out: true }, { kind: 'item', itemId: 'k' }, []],
+    ['an item sold past its balance, under negative', { negative: true, sort: 'stock' }, { kind: 'item', itemId: 'k' }, ['k']],
+  ])('a product of the list: %s', (_name, over, product, expected) => {
+    expect(s.store.catalogProduct({ query: q(over), product }).map((i) => i.id)).toEqual(expected);
+  });
+
   it('select-all takes the same items as the filtered list', () => {
     expect(s.store.catalogIds(q({ low: true })).ids.sort()).toEqual(['a-defter', 'b-cetvel', 'c-m', 'c-s']);
     expect(s.store.catalogIds(q({ negative: true, out: true })).ids.sort()).toEqual(['boya', 'k']);

@@ -2,7 +2,7 @@
 // show a product, without reading the whole list.
 import type { ReadableDb } from './handle';
 import { stmt } from './handle';
-import { catalogIds } from './catalog-list';
+import { listedAmong } from './catalog-list';
 import { presentMany } from './catalog-read';
 import { meta } from './core';
 import type { CatalogProduct, Item } from '../../../shared/contract';
@@ -16,8 +16,7 @@ export function catalogProduct(db: ReadableDb, { query, product }: CatalogProduc
     product.kind === 'model'
       ? stmt<[string], string>(db, 'SELECT id FROM items WHERE model_id = ? ORDER BY rowid').pluck().all(product.modelId)
       : [product.itemId];
-  if (members.length === 0) return [];
-  const listed = new Set(catalogIds(db, { ...query }));
+  const listed = new Set(listedAmong(db, query, members));
   return presentMany(
     db,
     members.filter((id) => listed.has(id)),
