@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { openDatabase } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
+import { ITEM_STOCK_FULL, ITEM_STOCK_TABLE, STOCK_CLASS_FULL, STOCK_CLASS_TABLE } from '../../src/main/db/work-indexes';
 import { Store } from '../../src/main/db/store/index';
 import { ApiClient, type ApiStore } from '../../src/main/api/index';
 import { RefreshVault, createFileSafeStorage } from '../../src/main/secrets/index';
@@ -164,8 +165,9 @@ interface JournalKeyRow {
 /**
  * What every counter must agree with the server on, once the shop has
  * settled: its outbox is empty and each key was booked once; at its
- * location, visible stock, average and last cost are the server's; and each
- * server movement there has exactly one journal row.
+ * location, visible stock, average and last cost are the server's; each
+ * server movement there has exactly one journal row; and the figures the
+ * items list and the overview keep by triggers equal the balances counted afresh.
  */
 export function expectShopAgrees(shop: Shop): void {
   const { state } = shop.server;
@@ -194,6 +196,16 @@ export function expectShopAgrees(shop: Shop): void {
         last: server?.last_cost_minor ?? null,
       });
     }
+
+    const rows = (sql: string) => db.prepare(sql).all();
+    expect({ counter: c.name, stock: rows(`SELECT * FROM ${ITEM_STOCK_TABLE} ORDER BY item_id`) }).toEqual({
+      counter: c.name,
+      stock: rows(`SELECT * FROM (${ITEM_STOCK_FULL}) ORDER BY item_id`),
+    });
+    expect({
+      counter: c.name,
+      classes: rows(`SELECT * FROM ${STOCK_CLASS_TABLE} WHERE balances <> 0 OR negative <> 0 OR zero <> 0 OR low <> 0 ORDER BY location_id`),
+    }).toEqual({ counter: c.name, classes: rows(`SELECT * FROM (${STOCK_CLASS_FULL}) ORDER BY location_id`) });
 
     const own = new Set(outbox.map((r) => r.idempotency_key));
     const expected = state.movements({ locationId: here }).map((m) => {
