@@ -312,16 +312,56 @@ const searchSql = (textHits: string) => `WITH hits(r) AS (
   ORDER BY name, id
   LIMIT 200`;
 
+/** How many of a text's trigrams the look-up for a rare text asks for. */
+const RARE_TRIGRAMS = 3;
+
+/** Hits read of one trigram to judge how common it is. */
+const SAMPLED_HITS = 64;
+
+/** The place of a trigram's last sampled hit, none when it has fewer. As text, like the places above. */
+const SAMPLED_PLACE = `SELECT CAST(rowid AS TEXT) FROM ${PLACE_TEXT_TABLE} WHERE ${PLACE_TEXT_TABLE} MATCH ? ORDER BY rowid LIMIT 1 OFFSET ${SAMPLED_HITS - 1}`;
+
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * A look-up for the places that may hold the text: its rarest few trigrams
+ * together. The index reads every entry of each trigram a text is made of,
+ * and some stand in nearly every item (the "869" and "000" that every store
+ * barcode starts with), so a whole code read as a phrase cost as much as the
+ * catalogue is long. A trigram's `SAMPLED_HITS`th hit stands further along
+ * the places the rarer it is, one with fewer hits is the rarest. The places
+ * found are a superset of the text's: each is checked with the text itself.
+ * Null for a text of few trigrams, which is looked up whole.
+ */
+function rareTrigramsMatch(db: ReadableDb, folded: string): string | null {
+  const chars = [...folded];
+  const trigrams = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
+  if (trigrams.length <= RARE_TRIGRAMS) return null;
+  const sampled = stmt<[string], string>(db, SAMPLED_PLACE).pluck();
+  const rarity = (trigram: string) => {
+    const place = sampled.get(quoted(trigram));
+    return place === undefined ? BigInt(UNORDERED_PLACE) * 2n : BigInt(place);
+  };
+  return trigrams
+    .map((trigram) => ({ trigram, rarity: rarity(trigram) }))
+    .sort((a, b) => (a.rarity > b.rarity ? -1 : a.rarity < b.rarity ? 1 : 0))
+    .slice(0, RARE_TRIGRAMS)
+    .map((t) => quoted(t.trigram))
+    .join(' AND ');
+}
+
 /**
  * Where the quick search takes its text hits from. A text too short for the
  * trigram index walks the items by name. A rare one (a code, say) reads
- * every hit the index finds, in one pass over it. A common one reads along
- * the places, which stops at its first 200.
+ * every hit the index finds for its rarest trigrams, in one pass over it. A
+ * common one reads along the places, which stops at its first 200.
  */
 function textHits(db: ReadableDb, folded: string): { sql: string; params: { match?: string; places?: string } } {
   const match = itemTextMatch('search_text', folded);
   if (match === null) return { sql: TEXT_HITS_BY_NAME, params: {} };
-  const few = stmt<[string], string>(db, FIRST_PLACES).pluck().all(match);
+  const few = stmt<[string], string>(db, FIRST_PLACES)
+    .pluck()
+    .all(rareTrigramsMatch(db, folded) ?? match);
   if (few.length <= FEW_TEXT_HITS) return { sql: TEXT_HITS_AT, params: { places: JSON.stringify(few) } };
   return { sql: TEXT_HITS_PLACED, params: { match } };
 }

@@ -148,6 +148,25 @@ describe('quick search through the trigram index', () => {
     expect(ids(store, 'kalem')).toHaveLength(200);
   });
 
+  // A code is looked up by its rarest trigrams, then checked whole: 300 store barcodes share
+  // "869000", and codes whose every trigram stands in some item but not in that order find none.
+  it.each([['8690000000123'], ['8690000000299'], ['0001869'], ['9000000001'], ['000000'], ['2998690'], ['kalem 86900'], ['"8690']])(
+    'finds %j among codes that share their first digits as a pass over every item does',
+    (query) => {
+      const { store, db } = open();
+      const insert = db.prepare(`INSERT INTO items (id, sku, name, search_text, updated_at, pending, attributes, name_key, created_at)
+        VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z', 0, '{}', ?, '2026-01-01T00:00:00.000Z')`);
+      db.transaction(() => {
+        for (let i = 0; i < 300; i++) {
+          const code = `869${String(i).padStart(10, '0')}`;
+          const name = `Kalem ${(i * 7) % 300}`;
+          insert.run(`id-${i}`, `K-${i}`, name, normalizeSearch(`${name} ${code}`), normalizeSearch(name));
+        }
+      })();
+      for (const all of [false, true]) expect({ all, ids: ids(store, query, all) }).toEqual({ all, ids: reference(db, query, all) });
+    },
+  );
+
   it('is made and filled on opening a ledger that lacks it, as an older program left it', () => {
     const ledger = open();
     const pen = addItem(ledger.store, { name: 'Dolma Kalem' });
