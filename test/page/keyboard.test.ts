@@ -456,6 +456,40 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
     await until(async () => (await table.getByText('Kupa', { exact: true }).count()) === 0);
   });
 
+  it('the items search takes typed keys at once, and a scan typed into it opens its product and leaves the search as it was', async () => {
+    await go('#/items');
+    const table = page.getByRole('table');
+    const search = page.getByRole('main').getByLabel('Ara', { exact: true });
+    await search.fill('');
+    await table.getByText('Kupa', { exact: true }).first().waitFor();
+    await search.click();
+    // Keys the scanner hook holds back never reach the field's own handlers.
+    await search.evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+      el.addEventListener('keydown', (e) => seen.push((e as KeyboardEvent).key));
+    });
+    await page.keyboard.type('Ta', { delay: 150 });
+    expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['T', 'a']);
+    await until(async () => (await table.getByText('Kupa', { exact: true }).count()) === 0);
+    const dialog = page.getByRole('dialog', { name: 'Tabak' });
+    // A loaded machine can stretch a key gap past the limit, and the burst reads as typing: again from the typed text.
+    await until(async () => {
+      await search.fill('Ta');
+      await scanBurst(page, PLATE);
+      return dialog.waitFor({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      );
+    });
+    expect(await search.inputValue()).toBe('Ta');
+    await dialog.getByRole('button', { name: 'Kapat' }).click();
+    expect(await search.inputValue()).toBe('Ta');
+    await table.getByText('Tabak', { exact: true }).first().waitFor();
+    expect(await table.getByText('Kupa', { exact: true }).count()).toBe(0);
+    await search.fill('');
+  });
+
   it("with a long scanner gap setting a doubled letter typed at a person's pace stays doubled", async () => {
     await page.evaluate(() => window.api.scanner(200));
     await go('#/');

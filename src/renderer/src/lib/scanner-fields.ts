@@ -40,6 +40,20 @@ export function isTextField(node: unknown): node is TextField {
   return TEXT_INPUT_TYPES.has(((node as HTMLInputElement).type ?? '').toLowerCase());
 }
 
+/**
+ * Marks a text field whose typing shows at once: its keys reach it untouched,
+ * like a control's, and a scan typed into it is taken out again by putting
+ * back the value it had before the burst. For a field where each change
+ * starts work of its own (a search), so a person's last key is not held back
+ * to see whether a burst follows.
+ */
+export const SHOWS_TYPING_ATTRIBUTE = 'data-scan-shows-typing';
+
+/** A text input marked with `SHOWS_TYPING_ATTRIBUTE` (an input: its earlier value is what a scan puts back). */
+export function showsTyping(node: unknown): boolean {
+  return tagOf(node) === 'INPUT' && isTextField(node) && node.hasAttribute(SHOWS_TYPING_ATTRIBUTE);
+}
+
 /** Where a key counts as typed into a field: an input of any kind, a textarea or a select. */
 export function isKeyField(node: unknown): boolean {
   const tag = tagOf(node);

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachScanner, focusedBarcodeRowIndex, setInputValue, stripScanLeak, useScanner, type ScannerConfig } from './scanner';
+import { attachScanner, focusedBarcodeRowIndex, setInputValue, SHOWS_TYPING_ATTRIBUTE, stripScanLeak, useScanner, type ScannerConfig } from './scanner';
 
 // Monotonic and wall clocks under the test's control; timers are faked.
 const clock = { t: 1000, wall: 1_700_000_000_000 };
@@ -439,6 +439,59 @@ describe('controls and fields that are not free text', () => {
     press('Enter', { after: 8 });
     expect(scans).toEqual(['8690000000017']);
     expect(pressed).not.toHaveBeenCalled();
+  });
+});
+
+describe('a text field that shows typing at once', () => {
+  function shown(value = ''): HTMLInputElement {
+    const input = field();
+    input.setAttribute(SHOWS_TYPING_ATTRIBUTE, '');
+    input.value = value;
+    return input;
+  }
+
+  it("takes a person's keys at once, none held back for a write-back", () => {
+    listen();
+    const input = shown();
+    for (const [key, after] of [
+      ['k', 500],
+      ['a', 120],
+      ['l', 90],
+    ] as const) {
+      expect(press(key, { after }).defaultPrevented).toBe(false);
+      expect(input.value.endsWith(key)).toBe(true);
+    }
+    wait(300);
+    expect(input.value).toBe('kal');
+    expect(scans).toEqual([]);
+  });
+
+  it.each([
+    ['into an empty field', '', 500],
+    ['right after typing there', 'ka', 60],
+    ['after typing there, past the idle limit', 'ka', 500],
+  ])('a burst %s is a scan, its Enter reaches nobody and the field gets its value back', (_when, typed, pause) => {
+    listen();
+    const input = shown();
+    [...typed].forEach((ch) => press(ch, { after: 150 }));
+    const changes: string[] = [];
+    input.addEventListener('input', () => changes.push(input.value));
+    burst('8690000000017', 10, pause);
+    const enter = press('Enter', { after: 8 });
+    expect(scans).toEqual(['8690000000017']);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(pageKeys).not.toContain('Enter');
+    expect(input.value).toBe(typed);
+    expect(changes).toEqual([typed]);
+  });
+
+  it('a textarea with the mark still holds its keys back', () => {
+    listen();
+    const area = document.createElement('textarea');
+    area.setAttribute(SHOWS_TYPING_ATTRIBUTE, '');
+    document.body.append(area);
+    area.focus();
+    expect(press('a', { after: 500 }).defaultPrevented).toBe(true);
   });
 });
 

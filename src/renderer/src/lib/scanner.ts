@@ -17,9 +17,20 @@ import {
   type ScannerBuffer,
   type ScannerKeyResult,
 } from '../../../shared/scanner';
-import { insertTyped, isInsertingTyped, isKeyControl, isKeyField, isTextField, restoreValue, stripScanLeak, tagOf, type TextField } from './scanner-fields';
+import {
+  insertTyped,
+  isInsertingTyped,
+  isKeyControl,
+  isKeyField,
+  isTextField,
+  restoreValue,
+  showsTyping,
+  stripScanLeak,
+  tagOf,
+  type TextField,
+} from './scanner-fields';
 
-export { focusedBarcodeRowIndex, setInputValue, stripScanLeak } from './scanner-fields';
+export { focusedBarcodeRowIndex, setInputValue, SHOWS_TYPING_ATTRIBUTE, stripScanLeak } from './scanner-fields';
 
 export interface ScannerOptions {
   /** Also gather keys typed into fields (held back, written back when they are typing). */
@@ -213,13 +224,15 @@ class ScannerListener {
 
   private read(event: KeyboardEvent): KeyPress {
     const target = event.target;
-    const textTarget = isTextField(target);
+    // A field that shows typing at once takes its keys as a control does.
+    const shown = showsTyping(target);
+    const textTarget = isTextField(target) && !shown;
     return {
       event,
       key: event.key,
       target,
       textTarget,
-      control: !textTarget && isKeyControl(target),
+      control: shown || (!textTarget && isKeyControl(target)),
       printable: [...event.key].length === 1,
       nowMs: this.clock.now(),
     };

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { CatalogSort, SortDirection } from '../../../../shared/contract';
 import { Button, SelectField, TextField } from '../../components/ui';
+import { SHOWS_TYPING_ATTRIBUTE } from '../../lib/scanner';
 import { parseSortValue, sortOptions } from './item-list';
 
 /** The dialogs the toolbar opens. */
@@ -24,7 +25,16 @@ export function ItemsToolbar({ search, onSearch, filterCount, sort, direction, o
   const { t } = useTranslation();
   return (
     <div className="flex flex-wrap items-end gap-2">
-      <TextField compact className="min-w-48 flex-1" label={t('items:search')} type="search" value={search} onChange={(e) => onSearch(e.target.value)} />
+      {/* Each change starts the search: typing shows at once, a scan typed here is taken out again. */}
+      <TextField
+        compact
+        className="min-w-48 flex-1"
+        label={t('items:search')}
+        type="search"
+        value={search}
+        onChange={(e) => onSearch(e.target.value)}
+        {...{ [SHOWS_TYPING_ATTRIBUTE]: '' }}
+      />
       <Button variant="secondary" onClick={() => onOpen('filters')}>
         {t('filters')}
         {filterCount > 0 ? ` (${filterCount})` : ''}
