@@ -32,8 +32,8 @@
  * No network: the ledger's server address points at a closed loopback port.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
@@ -92,6 +92,30 @@ function prepareLedger(size: SizeName): Omit<Prepared, 'pageDir'> {
   fx.db.pragma('wal_checkpoint(TRUNCATE)');
   fx.db.close();
   return { userData: fx.dir, ledger: fx.file, items, barcodes };
+}
+
+/**
+ * `WINDOW_BENCH_KEEP=dir` keeps each size's prepared ledger under that folder
+ * and starts later runs from a fresh copy of it: building the central store's
+ * takes minutes, and runs that compare two trees then share one ledger.
+ */
+function keptLedger(size: SizeName): Omit<Prepared, 'pageDir'> {
+  const keep = process.env.WINDOW_BENCH_KEEP;
+  if (keep === undefined || keep === '') return prepareLedger(size);
+  const kept = join(keep, size);
+  const about = join(kept, 'prepared.json');
+  if (!existsSync(about)) {
+    const made = prepareLedger(size);
+    rmSync(kept, { recursive: true, force: true });
+    cpSync(made.userData, kept, { recursive: true });
+    rmSync(made.userData, { recursive: true, force: true });
+    writeFileSync(about, JSON.stringify({ ...made, userData: '', ledger: relative(made.userData, made.ledger) }));
+  }
+  const saved = JSON.parse(readFileSync(about, 'utf8')) as Omit<Prepared, 'pageDir'>;
+  const userData = tempDir('depotrak-bench-ledger-');
+  cpSync(kept, userData, { recursive: true });
+  rmSync(join(userData, 'prepared.json'));
+  return { ...saved, userData, ledger: join(userData, saved.ledger) };
 }
 
 /**
@@ -416,7 +440,7 @@ function wantedBuilds(): Build[] {
 
 async function buildAndRun(size: SizeName): Promise<void> {
   const buildStart = process.hrtime.bigint();
-  const ledger = prepareLedger(size);
+  const ledger = keptLedger(size);
   const pageDir = tempDir('depotrak-bench-page-');
   const shipDir = tempDir('depotrak-bench-shipped-');
   try {
@@ -715,7 +739,13 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
       const rows = new Function(`return (${rowsExpr});`) as () => boolean;
       const footer = new Function(`return (${footerExpr});`) as () => boolean;
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const out: { first: number | null; count: number | null; selectAll: number | null } = { first: null, count: null, selectAll: null };
+      const out: { first: number | null; count: number | null; selectAll: number | null; fromClick: number | null } = {
+        first: null,
+        count: null,
+        selectAll: null,
+        fromClick: null,
+      };
+      let clicked = 0;
       while (performance.now() - start < cap && out.selectAll === null) {
         await frame();
         const now = performance.now() - start;
@@ -728,9 +758,13 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
         const box = document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
         if (box?.checked && document.querySelector('[role=region][aria-label="seçili"]')) {
           out.selectAll = now;
+          out.fromClick = now - clicked;
           break;
         }
-        if (box && !box.checked) box.click();
+        if (box && !box.checked) {
+          clicked = performance.now() - start;
+          box.click();
+        }
       }
       // Leave nothing selected.
       const box = document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
@@ -743,7 +777,35 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
   report('window items first rows', first ?? Number.NaN, 'ms');
   report('window items count line shown', opened.count ?? Number.NaN, 'ms');
   report('window items select-all answered (every listed item selected)', opened.selectAll ?? Number.NaN, 'ms');
+  report('window items select-all, from the click that selected to every listed item selected', opened.fromClick ?? Number.NaN, 'ms');
   reportBlocks('window items opened to select-all', await readProbes(page));
+
+  // Select-all on the settled list: one click on the header box to every listed
+  // item selected with the bar shown, and one more to the selection emptied.
+  await page.waitForTimeout(500);
+  await resetProbes(page);
+  const toggled = await page.evaluate(async (cap) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const box = () => document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
+    const bar = () => document.querySelector('[role=region][aria-label="seçili"]') !== null;
+    // From the click itself: the click's own event handling is part of the wait.
+    const clickUntil = async (ok: () => boolean) => {
+      const start = performance.now();
+      box()?.click();
+      while (performance.now() - start < cap) {
+        // Drawn: a frame after the change.
+        await frame();
+        if (ok()) return performance.now() - start;
+      }
+      return null;
+    };
+    const on = await clickUntil(() => box()?.checked === true && bar());
+    const off = await clickUntil(() => box()?.checked === false && !bar());
+    return { on, off };
+  }, CAP_MS);
+  report('window items select-all on the settled list, from the click to every listed item selected', toggled.on ?? Number.NaN, 'ms');
+  report('window items select-all on the settled list, from the second click to the selection emptied', toggled.off ?? Number.NaN, 'ms');
+  reportBlocks('window items select-all on the settled list', await readProbes(page));
 
   // Scrolled to the end: the last row drawn with its product.
   await resetProbes(page);
