@@ -37,6 +37,7 @@ import { useItemList, useListRows } from './use-item-list';
 import { useEndlessRows } from './use-endless-rows';
 import { useItemActions } from './use-item-actions';
 import { useProductChoice } from './use-product-choice';
+import { useSelectAll } from './use-select-all';
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -93,7 +94,10 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   // A new search, filter or order starts again at the first page of rows.
   const total = rows.length;
-  const { shown, sentinel, onRange } = useEndlessRows(JSON.stringify(itemsQueryKey(params)), total, list.want);
+  const listKey = JSON.stringify(itemsQueryKey(params));
+  const { shown, sentinel, onRange } = useEndlessRows(listKey, total, list.want);
+
+  const { waiting: allWaiting, selectAll } = useSelectAll(listKey, listedIds, setSelection);
 
   // Row handlers stay the same function across drawings, so drawn rows are not drawn again.
   const latest = useRef({ openLabels });
@@ -104,7 +108,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
-  const everySelected = useMemo(() => allListedSelected(listedIds ?? [], selection), [listedIds, selection]);
+  const everySelected = useMemo(() => allListedSelected(listedIds ?? [], selection), [listedIds, selection]) || allWaiting;
 
   const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
   // The windows carry the number of rows of the whole list, so the count line needs no more.
@@ -157,7 +161,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
           template={template}
           selection={selection}
           everySelected={everySelected}
-          onSelectAll={(on) => listedIds !== undefined && setSelection(on ? new Set(listedIds) : new Set())}
+          onSelectAll={selectAll}
           shown={shown}
           tail={tail}
           sentinel={sentinel}

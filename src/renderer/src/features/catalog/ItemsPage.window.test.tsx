@@ -50,6 +50,46 @@ describe('items screen: windows only', () => {
     expect(wholeCalls(bridge)).toEqual([]);
   });
 
+  // The ids come apart from the rows, and at a central store's size well after them.
+  it.each([
+    ['selects every listed item once they come', 1, '260 seçili'],
+    ['a second click takes back', 2, null],
+    ['another search drops', 'search', null],
+  ] as const)('select-all clicked before the ids are in: %s', async (_case, clicks, selected) => {
+    const bridge = served(catalogue(260));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const ids = (p: Record<string, unknown>) =>
+      held.then(() => ({
+        ids: catalogue(260)
+          .filter((i) => i.name.includes(String(p.query)))
+          .map((i) => i.id),
+      }));
+    bridge.handle('catalog:ids', ids);
+    renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
+    expect(await screen.findByText('Ürün 000')).toBeTruthy();
+    const all = screen.getByRole('checkbox', { name: 'seçili' }) as HTMLInputElement;
+    fireEvent.click(all);
+    expect(all.checked).toBe(true);
+    if (clicks === 2) fireEvent.click(all);
+    if (clicks === 'search') {
+      fireEvent.change(screen.getByLabelText('Ara'), { target: { value: 'Ürün 00' } });
+      await waitFor(() => expect(bridge.calls('catalog:ids')).toHaveLength(2));
+    }
+    expect(screen.queryByRole('region', { name: 'seçili' })).toBeNull();
+    await act(async () => {
+      release();
+      await held;
+    });
+    if (selected === null) {
+      await waitFor(() => expect(all.checked).toBe(false));
+      expect(screen.queryByRole('region', { name: 'seçili' })).toBeNull();
+    } else {
+      expect(await screen.findByText(selected)).toBeTruthy();
+      expect(all.checked).toBe(true);
+    }
+  });
+
   it('a first window that holds every item shows the count at once', async () => {
     const bridge = served(catalogue(60));
     renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });

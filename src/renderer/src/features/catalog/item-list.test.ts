@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   COLUMNS_STORAGE_KEY,
   allListedSelected,
+  everyListed,
+  withRow,
   buildProducts,
   buildProductsInPieces,
   choiceForIncomplete,
@@ -206,6 +208,15 @@ describe('list choices', () => {
     expect(allListedSelected(listed, new Set(['a', 'b', 'hidden']))).toBe(true);
     expect(allListedSelected(listed, new Set(['a']))).toBe(false);
     expect(allListedSelected([], new Set(['a']))).toBe(false);
+    // Every listed item selected at once: the same answer, for that list and any other.
+    const all = everyListed(listed);
+    expect([...all]).toEqual(listed);
+    expect(allListedSelected(listed, all)).toBe(true);
+    expect(allListedSelected(['a', 'b', 'c'], all)).toBe(false);
+    expect(allListedSelected(['a', 'b'], all)).toBe(true);
+    const row = { itemIds: ['b'] } as Parameters<typeof withRow>[1];
+    expect(allListedSelected(listed, withRow(all, row, false))).toBe(false);
+    expect(allListedSelected([], everyListed([]))).toBe(false);
   });
 });
 

@@ -282,9 +282,22 @@ export function withRow(selection: ReadonlySet<string>, row: ProductRow, on: boo
   return next;
 }
 
+// Selections made of every listed item, with the list of ids each was made
+// from: at a central store's size the header box would otherwise look up
+// some 200,000 ids again on every drawing after a select-all.
+const madeOfList = new WeakMap<ReadonlySet<string>, readonly string[]>();
+
+/** The selection of every listed item. */
+export function everyListed(ids: readonly string[]): ReadonlySet<string> {
+  const selection = new Set(ids);
+  madeOfList.set(selection, ids);
+  return selection;
+}
+
 /** The header box: checked when the list is not empty and every listed item is selected. */
 export function allListedSelected(ids: readonly string[], selection: ReadonlySet<string>): boolean {
-  return ids.length > 0 && ids.every((id) => selection.has(id));
+  if (ids.length === 0) return false;
+  return madeOfList.get(selection) === ids || ids.every((id) => selection.has(id));
 }
 
 /** The minimum typed into the bulk bar, or null when it is not an integer. */
