@@ -42,7 +42,7 @@ import type { Running } from '../src/main/index';
 import type { Store } from '../src/main/db/store/index';
 import type { ReadLanes } from '../src/main/db/reader/reads';
 import type { ReadName } from '../src/main/db/reader/ops';
-import { movementQuery } from '../src/shared/contract';
+import { catalogQuery, movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
@@ -806,6 +806,25 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
   report('window items select-all on the settled list, from the click to every listed item selected', toggled.on ?? Number.NaN, 'ms');
   report('window items select-all on the settled list, from the second click to the selection emptied', toggled.off ?? Number.NaN, 'ms');
   reportBlocks('window items select-all on the settled list', await readProbes(page));
+  // Select-all's baselines: the list's ids read in the main process, and the same over the channel from the page.
+  const everyId = catalogQuery({});
+  const idsInMain: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t = performance.now();
+    await reads.readEncoded('catalogIds', everyId);
+    idsInMain.push(performance.now() - t);
+  }
+  report('window items every listed id read in the main process p50 (select-all baseline)', percentile(idsInMain, 50), 'ms');
+  const idsOverChannel = await page.evaluate(async (query) => {
+    const out: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      await window.api.catalogIds(query);
+      out.push(performance.now() - t);
+    }
+    return out;
+  }, everyId);
+  report('window items every listed id over the channel p50, asked to answer in the page (select-all baseline)', percentile(idsOverChannel, 50), 'ms');
 
   // Scrolled to the end: the last row drawn with its product.
   await resetProbes(page);
