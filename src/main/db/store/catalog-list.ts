@@ -6,7 +6,7 @@ import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../
 import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
-import { ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, ITEM_UNCODED_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 import { filterLists, listVersion } from './catalog-list-parts';
 import { nameWalkRows } from './catalog-name-walk';
 import { stockWalkRows, type StockMember } from './catalog-stock-walk';
@@ -90,13 +90,17 @@ function catalogSql(columns: string, params?: CatalogParams, stockFilters: reado
         AND ${stockCandidatesSql(classes, 'i.id')}`
             : ''
         }
-        AND (:missing = 0
-          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))${
-            among
-              ? `
+        AND ${
+          // The few items without a barcode lead, from their kept list, where the filter is asked for.
+          params?.missing === 1
+            ? `i.id IN (SELECT item_id FROM ${ITEM_UNCODED_TABLE})`
+            : `(:missing = 0 OR i.id IN (SELECT item_id FROM ${ITEM_UNCODED_TABLE}))`
+        }${
+          among
+            ? `
         AND i.id IN (SELECT value FROM json_each(:among))`
-              : ''
-          }`;
+            : ''
+        }`;
 }
 
 /**
