@@ -39,6 +39,29 @@ export const stockRowsOf = (classes: readonly StockClass[], all: boolean): strin
 export const inClasses = (classes: readonly StockClass[], visible: number, floor: number): boolean =>
   classes.some((c) => (c === 'negative' ? visible < 0 : c === 'out' ? visible === 0 : visible > 0 && visible <= floor));
 
+/** An item's kept on-hand and low-stock floor here, as a walk reads them beside the item. */
+export interface KeptStock {
+  id: string;
+  onHand: number;
+  floor: number;
+}
+
+/** The kept on-hand and floor of the item `column` names, as the columns `onHand` and `floor` of a `KeptStock`. */
+export const keptColumnsSql = (column: string): string =>
+  `(SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = ${column}) AS onHand,
+   (SELECT s.floor FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = ${column}) AS floor`;
+
+/**
+ * Whether an item a walk meets is under the stock filters: its kept on-hand
+ * with what the unsent movements change here (`local`), tested item by item
+ * in the walk's order, so a walk that stops at its window never gathers every
+ * candidate (nor a list of the unsent items per statement it runs).
+ */
+export const keptUnder =
+  (classes: readonly StockClass[], local: ReadonlyMap<string, number>) =>
+  (row: KeptStock): boolean =>
+    inClasses(classes, row.onHand + (local.get(row.id) ?? 0), row.floor);
+
 /**
  * The items unsent movements change here and those of them whose visible
  * stock is in a class asked for (both as JSON arrays, the `:unsent` and
