@@ -256,7 +256,7 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
       return { rows: exactRows(db, q, locationId, walked.ids), complete: walked.complete };
     };
   }
-  if (q.sort === 'stock' && plain && locationId !== '') return (upTo) => stockWalkRows(db, locationId, all, desc, upTo, stockOrder(db, q, locationId));
+  if (q.sort === 'stock' && locationId !== '') return (upTo) => stockWalkRows(db, locationId, all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
   return null;
 }
 
@@ -342,12 +342,22 @@ function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locati
   return { keys, stock };
 }
 
-/** The stock order's rows of whole product rows' members, as the whole list orders them. */
+/** The stock order's rows of whole product rows' members (already under the stock filters), as the whole list orders them. */
 function stockOrder(db: ReadableDb, q: CatalogQuery, locationId: string): (members: StockMember[]) => string[][] {
+  // The walk classed the members on their kept floors, which these keys do not carry.
+  const ordered = { ...q, low: false, out: false, negative: false };
   return (members) => {
-    const listed: ListKey[] = members.map((m) => ({ ...m, name: '', createdAt: '', minStock: null, modelName: null }));
+    const listed: ListKey[] = members.map((m) => ({
+      id: m.id,
+      modelId: m.modelId,
+      visible: m.visible,
+      name: '',
+      createdAt: '',
+      minStock: null,
+      modelName: null,
+    }));
     const stock = new Map(listed.map((k) => [k.id, k.visible]));
-    const { keys } = orderedKeys(db, q, locationId, listed, stock);
+    const { keys } = orderedKeys(db, ordered, locationId, listed, stock);
     return rowIds(productRows(db, keys, stock, q));
   };
 }

@@ -14,6 +14,10 @@ const CLASS_SQL: Record<StockClass, string> = {
   low: `${ITEM_STOCK_TABLE} INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor`,
 };
 
+/** The kept rows (item_id, row_key, live, on_hand) whose own on-hand is in one of the classes, unsent movements aside, each once. */
+export const classRowsSql = (classes: readonly StockClass[]): string =>
+  classes.map((c) => `SELECT item_id, row_key, live, on_hand FROM ${CLASS_SQL[c]}`).join(' UNION ALL ');
+
 /** The stock filters a query asks for. */
 export const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'out', 'low'] as const).filter((c) => q[c]);
 
@@ -25,7 +29,7 @@ export const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'ou
  * (`:unsent` and `:matched`, from `withUnsent`). The classes do not overlap.
  */
 const stockRowsSql = (classes: readonly StockClass[]): string =>
-  `SELECT item_id, row_key, live FROM (${classes.map((c) => `SELECT item_id, row_key, live FROM ${CLASS_SQL[c]}`).join(' UNION ALL ')})
+  `SELECT item_id, row_key, live FROM (${classRowsSql(classes)})
     WHERE item_id NOT IN (SELECT value FROM json_each(:unsent))
    UNION ALL SELECT item_id, row_key, live FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(:matched))`;
 

@@ -39,8 +39,12 @@ beforeAll(() => {
 });
 afterAll(() => t.close());
 
-/** Names of equal sort keys in id order, as the list breaks their ties. */
-const inIdOrder = (...names: string[]) => [...names].sort((a, b) => (idOf.get(a)! < idOf.get(b)! ? -1 : 1));
+/** Rows of equal sort keys in the order of their first ids, as the list breaks their ties (a model's row by its variants). */
+const inIdOrder = (...names: string[]) => {
+  const first = (name: string) => (name === 'Etek' ? [idOf.get('Etek S')!, idOf.get('Etek M')!].sort()[0] : idOf.get(name)!);
+  return [...names].sort((a, b) => (first(a) < first(b) ? -1 : 1));
+};
+const OUT = ['Ayna', 'Bardak', 'Defter', 'Etek', 'Fener'];
 
 let touches = 0;
 /** The product rows of a window as the page draws them, read after a write so nothing kept serves it. */
@@ -73,6 +77,16 @@ describe('walked windows of the items list', () => {
       () => ['Kalem', 'Gömlek', 'Fener', 'Etek', 'Defter', 'Bardak', 'Ayna'],
     ],
     ['by name, out of stock, archived too', { sort: 'name', out: true, archived: true }, () => ['Ayna', 'Bardak', 'Defter', 'Etek', 'Fener', 'Halı']],
+    // Every row out of stock sums to 0: one long tie, in the order of the rows' first ids whichever the direction.
+    ['by stock, out of stock', { sort: 'stock', out: true }, () => inIdOrder(...OUT)],
+    ['by stock, most first, out of stock', { sort: 'stock', direction: 'desc', out: true }, () => inIdOrder(...OUT)],
+    ['by stock, out of stock, archived too', { sort: 'stock', out: true, archived: true }, () => inIdOrder(...OUT, 'Halı')],
+    ['by stock, low or out', { sort: 'stock', low: true, out: true }, () => [...inIdOrder(...OUT), ...inIdOrder('Gömlek', 'Kalem')]],
+    [
+      'by stock, most first, low or out',
+      { sort: 'stock', direction: 'desc', low: true, out: true },
+      () => [...inIdOrder('Gömlek', 'Kalem'), ...inIdOrder(...OUT)],
+    ],
   ])('%s: every window is the slice of the whole list', (_name, over, expected) => {
     const whole = expected();
     expect(rowsOf(over, 0, 50)).toEqual(whole);
@@ -95,6 +109,23 @@ describe('walked windows of the items list', () => {
     expect(t.store.catalog(q({ sort: 'date', direction: 'desc', out: true, offset: 0, limit: 1 })).items.map((i) => i.name)).toEqual(['Etek M']);
     expect(rowsOf({ sort: 'name', out: true }, 3, 1)).toEqual(['Etek']);
     expect(t.store.catalog(q({ sort: 'name', out: true, offset: 3, limit: 1 })).items.map((i) => i.name)).toEqual(['Etek M']);
+    // In low stock now: the row sums its variant in low stock with the one out of it, and stands between.
+    expect(rowsOf({ sort: 'stock', low: true, out: true }, 0, 10)).toEqual([
+      ...inIdOrder('Ayna', 'Bardak', 'Defter', 'Fener'),
+      'Etek',
+      ...inIdOrder('Gömlek', 'Kalem'),
+    ]);
+    // Out of stock, the row is its other variant alone, and stands by that one's id.
+    const byOwnId = (names: string[]) => [...names].sort((a, b) => (idOf.get(a)! < idOf.get(b)! ? -1 : 1));
+    expect(rowsOf({ sort: 'stock', out: true }, 0, 10)).toEqual(
+      byOwnId(['Ayna', 'Bardak', 'Defter', 'Etek M', 'Fener']).map((n) => (n === 'Etek M' ? 'Etek' : n)),
+    );
+    expect(
+      t.store
+        .catalog(q({ sort: 'stock', out: true, offset: 0, limit: 10 }))
+        .items.filter((i) => i.modelName === 'Etek')
+        .map((i) => i.name),
+    ).toEqual(['Etek M']);
     t.store.enqueue({ item_id: m, type: 'sale', delta: -1 });
     expect(rowsOf({ sort: 'date', direction: 'desc', out: true }, 0, 5)).toEqual(['Fener', ...inIdOrder('Bardak', 'Defter'), 'Etek', 'Ayna']);
   });
