@@ -192,7 +192,7 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded, locationId);
-  const walk = walks ? null : orderWalk(db, q, params, locationId, under);
+  const walk = walks ? null : orderWalk(db, q, params, locationId, unsent?.local ?? null);
   let window: readonly (readonly string[])[];
   if (!list?.rows && walk && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
     // Within the rows already walked (for a name or date order, a sale since leaves them as they were).
@@ -231,12 +231,13 @@ type OrderWalk = (upTo: number) => { rows: string[][]; complete: boolean };
 /**
  * The walk that cuts the first windows of a list in its order without
  * reading and ordering the whole of it, for the orders but the date order
- * oldest first (`walksInSql`): by name or newest first, the plain list or
- * one under stock filters alone; by stock, the plain list. Null for any
+ * oldest first (`walksInSql`): the plain list, or one under stock filters
+ * alone with what the unsent movements change here (`local`). Null for any
  * other list.
  */
-function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string, under: Under | null): OrderWalk | null {
+function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string, local: ReadonlyMap<string, number> | null): OrderWalk | null {
   const all = params.all === 1;
+  const under = local && keptUnder(stockClasses(q), local);
   const desc = q.direction === 'desc';
   const plain = plainList(q, params.folded);
   if (!plain && under === null) return null;
@@ -256,7 +257,8 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
       return { rows: exactRows(db, q, locationId, walked.ids), complete: walked.complete };
     };
   }
-  if (q.sort === 'stock' && locationId !== '') return (upTo) => stockWalkRows(db, locationId, all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
+  if (q.sort === 'stock' && locationId !== '')
+    return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
   return null;
 }
 

@@ -6,7 +6,6 @@
 // whole list is.
 import { ITEM_STOCK_TABLE } from '../work-indexes';
 import { stmt, type ReadableDb } from './handle';
-import { unsentLocal } from './visible';
 import { classRowsSql, keptUnder, type KeptStock, type StockClass } from './catalog-stock-filter';
 
 /** A listed item as the stock order needs it: its visible stock in `visible`. */
@@ -37,17 +36,18 @@ const WIDTH = 16;
  * The product rows of the plain list (live items, or every item with
  * `all`), or of one under the stock filters `classes` alone, in stock
  * order, as far as `upTo` rows (`complete` when every row was reached, so
- * `rows` is the whole list). A row stands by the visible stock of its
- * members summed (those under the filters); rows with an item that unsent
- * movements change are summed here from their members, the others by SQLite
- * from the kept on-hand. Rows of the same sum stand in the order of their
- * first members: under filters that order is read too (an out-of-stock list
- * is one long tie), else every row of the sum at the window's end is read
- * and ordered with the others. The window is then the very slice of the whole list.
+ * `rows` is the whole list); `local` is what the unsent movements change
+ * here per item. A row stands by the visible stock of its members summed
+ * (those under the filters); rows with an item that unsent movements change
+ * are summed here from their members, the others by SQLite from the kept
+ * on-hand. Rows of the same sum stand in the order of their first members:
+ * under filters that order is read too (an out-of-stock list is one long
+ * tie), else every row of the sum at the window's end is read and ordered
+ * with the others. The window is then the very slice of the whole list.
  */
 export function stockWalkRows(
   db: ReadableDb,
-  locationId: string,
+  local: ReadonlyMap<string, number>,
   all: boolean,
   desc: boolean,
   upTo: number,
@@ -59,7 +59,6 @@ export function stockWalkRows(
   const live = liveAs('');
   const sign = desc ? -1 : 1;
   const filtered = classes.length > 0;
-  const local = unsentLocal(db, locationId);
   const under = keptUnder(classes, local);
   const listed = (row: KeptStock & { live: number }) => (all || row.live === 1) && (!filtered || under(row));
   const tieOf = (visible: number, id: string) => (filtered ? String(sign * visible + SHIFT).padStart(WIDTH, '0') + id : '');
