@@ -201,17 +201,20 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
     const limit = q.limit;
     let top: readonly (readonly string[])[] = [];
+    let counted: number | null = null;
     const walked = walks
       ? walkedWindow(db, params, offset, q.limit, classes, under)
       : ((named) => {
           top = named.rows;
+          counted = named.total ?? null;
           return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
         })(walk!(offset + q.limit));
     window = walked.window;
     const { categories, brands } = list ?? filterLists(db);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
-    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(db, params, classes) }), top };
+    // A walk that counted the list's rows as it went saves counting them again.
+    else list = { ...(list ?? { ...kept, rows: null, total: counted ?? rowCount(db, params, classes) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -226,7 +229,7 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
 }
 
 /** A walk of a list's first product rows in its order, as far as `upTo` rows. */
-type OrderWalk = (upTo: number) => { rows: string[][]; complete: boolean };
+type OrderWalk = (upTo: number) => { rows: string[][]; complete: boolean; total?: number | null };
 
 /**
  * The walk that cuts the first windows of a list in its order without

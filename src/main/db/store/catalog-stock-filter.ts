@@ -14,9 +14,27 @@ const CLASS_SQL: Record<StockClass, string> = {
   low: `${ITEM_STOCK_TABLE} INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor`,
 };
 
-/** The kept rows (item_id, row_key, live, on_hand) whose own on-hand is in one of the classes, unsent movements aside, each once. */
-export const classRowsSql = (classes: readonly StockClass[]): string =>
-  classes.map((c) => `SELECT item_id, row_key, live, on_hand FROM ${CLASS_SQL[c]}`).join(' UNION ALL ');
+/** Each class's kept rows of the product rows named in `:keys` (a JSON array), along the row index (the low ones along their own). */
+const CLASS_WITHIN: Record<StockClass, string> = {
+  negative: 'INDEXED BY item_stock_row WHERE on_hand < 0',
+  out: 'INDEXED BY item_stock_row WHERE on_hand = 0',
+  low: 'INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor',
+};
+
+/**
+ * The kept rows (item_id, row_key, live, on_hand) whose own on-hand is in
+ * one of the classes, unsent movements aside, each once; `within`, only
+ * those of the product rows named in `:keys`.
+ */
+export const classRowsSql = (classes: readonly StockClass[], within = false): string =>
+  classes
+    .map(
+      (c) =>
+        `SELECT item_id, row_key, live, on_hand FROM ${
+          within ? `${ITEM_STOCK_TABLE} ${CLASS_WITHIN[c]} AND row_key IN (SELECT value FROM json_each(:keys))` : CLASS_SQL[c]
+        }`,
+    )
+    .join(' UNION ALL ');
 
 /** The stock filters a query asks for. */
 export const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'out', 'low'] as const).filter((c) => q[c]);

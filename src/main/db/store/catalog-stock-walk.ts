@@ -6,7 +6,7 @@
 // whole list is.
 import { ITEM_STOCK_TABLE } from '../work-indexes';
 import { stmt, type ReadableDb } from './handle';
-import { classRowsSql, keptUnder, type KeptStock, type StockClass } from './catalog-stock-filter';
+import { classRowsSql, inClasses, keptUnder, type KeptStock, type StockClass } from './catalog-stock-filter';
 
 /** A listed item as the stock order needs it: its visible stock in `visible`. */
 export interface StockMember {
@@ -44,6 +44,7 @@ const WIDTH = 16;
  * under filters that order is read too (an out-of-stock list is one long
  * tie), else every row of the sum at the window's end is read and ordered
  * with the others. The window is then the very slice of the whole list.
+ * `total` is the whole list's number of rows, counted by the same pass.
  */
 export function stockWalkRows(
   db: ReadableDb,
@@ -53,8 +54,8 @@ export function stockWalkRows(
   upTo: number,
   order: RowOrder,
   classes: readonly StockClass[] = [],
-): { rows: string[][]; complete: boolean } {
-  if (upTo <= 0) return { rows: [], complete: false };
+): { rows: string[][]; complete: boolean; total: number | null } {
+  if (upTo <= 0) return { rows: [], complete: false, total: null };
   const liveAs = (prefix: string) => (all ? '1 = 1' : `${prefix}live = 1`);
   const live = liveAs('');
   const sign = desc ? -1 : 1;
@@ -63,33 +64,52 @@ export function stockWalkRows(
   const listed = (row: KeptStock & { live: number }) => (all || row.live === 1) && (!filtered || under(row));
   const tieOf = (visible: number, id: string) => (filtered ? String(sign * visible + SHIFT).padStart(WIDTH, '0') + id : '');
 
-  // Only the low class reads the floors, which the row index does not hold.
-  const floor = classes.includes('low') ? 'floor' : '0 AS floor';
   // The rows an unsent movement changes, ranked here from their members.
   const apart: Ranked[] = [];
   const changed = new Set<string>();
+  // Of those, the ones the sums below count too: with a member whose own kept on-hand is listed.
+  let counted = 0;
   if (local.size > 0) {
-    const keys = stmt<[string], string>(db, `SELECT DISTINCT row_key FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`)
-      .pluck()
-      .all(json(local.keys()));
     const ranked = new Map<string, Ranked>();
-    for (const m of stmt<[string], KeptStock & { key: string; live: number }>(
-      db,
-      `SELECT item_id AS id, row_key AS key, live, on_hand AS onHand, ${floor} FROM ${ITEM_STOCK_TABLE} INDEXED BY item_stock_row
-          WHERE row_key IN (SELECT value FROM json_each(?))`,
-    ).iterate(json(keys))) {
-      if (!listed(m)) continue;
-      const visible = m.onHand + (local.get(m.id) ?? 0);
-      const tie = tieOf(visible, m.id);
-      const row = ranked.get(m.key);
-      if (!row) ranked.set(m.key, { key: m.key, sum: visible, tie });
+    const add = (key: string, visible: number, id: string) => {
+      const tie = tieOf(visible, id);
+      const row = ranked.get(key);
+      if (!row) ranked.set(key, { key, sum: visible, tie });
       else {
         row.sum += visible;
         if (tie < row.tie) row.tie = tie;
       }
+    };
+    const keptListed = new Set<string>();
+    const isLive = (m: { live: number }) => all || m.live === 1;
+    type Member = KeptStock & { key: string; live: number };
+    // The changed items themselves, on their kept stock with the unsent movements.
+    const touched = stmt<[string], Member>(
+      db,
+      `SELECT item_id AS id, row_key AS key, live, on_hand AS onHand, floor FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`,
+    ).all(json(local.keys()));
+    const keys = json(new Set(touched.map((m) => m.key)));
+    for (const m of touched) {
+      changed.add(m.key);
+      if (!isLive(m)) continue;
+      if (!filtered || inClasses(classes, m.onHand, m.floor)) keptListed.add(m.key);
+      if (listed(m)) add(m.key, m.onHand + (local.get(m.id) ?? 0), m.id);
+    }
+    // Their rows' other members: under filters only those the kept on-hand lists (the row index holds no floor).
+    for (const m of stmt<{ keys: string; unsent: string }, Member>(
+      db,
+      filtered
+        ? `SELECT item_id AS id, row_key AS key, live, on_hand AS onHand FROM (${classRowsSql(classes, true)})
+            WHERE item_id NOT IN (SELECT value FROM json_each(:unsent))`
+        : `SELECT item_id AS id, row_key AS key, live, on_hand AS onHand FROM ${ITEM_STOCK_TABLE} INDEXED BY item_stock_row
+            WHERE row_key IN (SELECT value FROM json_each(:keys)) AND item_id NOT IN (SELECT value FROM json_each(:unsent))`,
+    ).iterate({ keys, unsent: json(local.keys()) })) {
+      if (!isLive(m)) continue;
+      keptListed.add(m.key);
+      add(m.key, m.onHand, m.id);
     }
     apart.push(...[...ranked.values()].sort(rankOrder(sign)));
-    for (const key of keys) changed.add(key);
+    counted = keptListed.size;
   }
 
   const chosen: string[] = [];
@@ -107,13 +127,16 @@ export function stockWalkRows(
   const dir = desc ? 'DESC' : 'ASC';
   // The plain list along the row index, which groups without a sort (with statistics the planner would take the
   // on-hand one); under filters, the classes' rows along their own indexes (the row index would read every floor).
-  const sums = stmt<[], Ranked>(
+  const sums = stmt<[], Ranked & { groups: number }>(
     db,
-    `SELECT row_key AS key, SUM(on_hand) AS sum, ${filtered ? `MIN(printf('%0${WIDTH}d', ${desc ? '-' : ''}on_hand + ${SHIFT}) || item_id)` : "''"} AS tie
+    `SELECT row_key AS key, SUM(on_hand) AS sum, ${filtered ? `MIN(printf('%0${WIDTH}d', ${desc ? '-' : ''}on_hand + ${SHIFT}) || item_id)` : "''"} AS tie,
+            count(*) OVER () AS groups
        FROM ${filtered ? `(${classRowsSql(classes)})` : `${ITEM_STOCK_TABLE} INDEXED BY item_stock_row`} WHERE ${live}
       GROUP BY row_key ORDER BY sum ${dir}${filtered ? ', tie' : ''}`,
   );
+  let groups = 0;
   walk: for (const row of sums.iterate()) {
+    groups = row.groups;
     if (changed.has(row.key)) continue;
     for (; next < apart.length && rank(apart[next], row) <= 0; next++) {
       if (!take(apart[next])) {
@@ -137,7 +160,8 @@ export function stockWalkRows(
     .all(json(chosen))
     .filter(listed);
   for (const m of members) m.visible = m.onHand + (local.get(m.id) ?? 0);
-  return { rows: order(members), complete };
+  const rows = order(members);
+  return { rows, complete, total: complete ? rows.length : groups - counted + apart.length };
 }
 
 /** The stock order of ranked rows: by sum (the most first, descending), then by where their first members stand. */
