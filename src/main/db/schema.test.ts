@@ -223,7 +223,7 @@ describe('ledger schema at version 19', () => {
     const names = (
       db
         .prepare(
-          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT LIKE 'items_place%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count', 'item_stock') ORDER BY name",
+          "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'items_text%' AND name NOT LIKE 'items_place%' AND name NOT IN ('catalog_mark', 'stock_class_counts', 'live_item_count', 'item_stock', 'item_uncoded') ORDER BY name",
         )
         .all() as {
         name: string;
@@ -309,6 +309,14 @@ describe('ledger schema at version 19', () => {
       db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_stock_%' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
     expect(triggers).toEqual(['balances', 'item_locations', 'items', 'meta'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_stock_${e}`)));
+  });
+
+  it('keeps the items without a barcode beside the tables, with triggers on the items and their codes', () => {
+    expect((db.pragma('table_info(item_uncoded)') as { name: string }[]).map((c) => c.name)).toEqual(['item_id']);
+    const triggers = (
+      db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%_uncoded_%' ORDER BY name").all() as { name: string }[]
+    ).map((r) => r.name);
+    expect(triggers).toEqual(['item_barcodes', 'items'].flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_uncoded_${e}`)));
   });
 
   it('uses AUTOINCREMENT keys and one cascading foreign key', () => {

@@ -316,6 +316,45 @@ const ITEM_STOCK_TRIGGERS: readonly string[] = [
    END`,
 ];
 
+/**
+ * The items without a code of kind "barcode" (archived ones too): the items
+ * list's missing-barcode filter starts from these few instead of looking up
+ * every item's codes. Kept current by triggers on the items and their codes;
+ * made and filled on open where missing or doubtful.
+ */
+export const ITEM_UNCODED_TABLE = 'item_uncoded';
+
+const uncodedSql = (where: string) =>
+  `SELECT i.id AS item_id FROM items i WHERE ${where} AND NOT EXISTS (SELECT 1 FROM item_barcodes b WHERE b.item_id = i.id AND b.kind = 'barcode')`;
+
+/** Every uncoded item, computed afresh from the items and their codes. */
+export const ITEM_UNCODED_FULL = uncodedSql('true');
+
+const recodeItem = (id: string) => `
+     DELETE FROM ${ITEM_UNCODED_TABLE} WHERE item_id = ${id};
+     INSERT INTO ${ITEM_UNCODED_TABLE} (item_id) ${uncodedSql(`i.id = ${id}`)};`;
+
+const ITEM_UNCODED_TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS items_uncoded_insert AFTER INSERT ON items BEGIN${recodeItem('new.id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_uncoded_update AFTER UPDATE OF id ON items WHEN new.id IS NOT old.id BEGIN
+     DELETE FROM ${ITEM_UNCODED_TABLE} WHERE item_id = old.id;${recodeItem('new.id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS items_uncoded_delete AFTER DELETE ON items BEGIN
+     DELETE FROM ${ITEM_UNCODED_TABLE} WHERE item_id = old.id;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS item_barcodes_uncoded_insert AFTER INSERT ON item_barcodes BEGIN${recodeItem('new.item_id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS item_barcodes_uncoded_update AFTER UPDATE OF item_id, kind ON item_barcodes BEGIN${recodeItem('old.item_id')}${recodeItem('new.item_id')}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS item_barcodes_uncoded_delete AFTER DELETE ON item_barcodes BEGIN${recodeItem('old.item_id')}
+   END`,
+];
+
+const REFILL_ITEM_UNCODED = `
+     DELETE FROM ${ITEM_UNCODED_TABLE};
+     INSERT INTO ${ITEM_UNCODED_TABLE} (item_id) ${ITEM_UNCODED_FULL};`;
+
 const TRIGGER_NAME = /^CREATE TRIGGER IF NOT EXISTS (\w+)/;
 const collapse = (sql: string): string => sql.replace(/\s+/g, ' ').trim();
 
@@ -341,7 +380,14 @@ const ITEM_STOCK: KeptFigures = {
   refill: (db) => db.exec(REFILL_ITEM_STOCK),
 };
 
-const KEPT_FIGURES: readonly KeptFigures[] = [STOCK_CLASSES, ITEM_STOCK];
+const ITEM_UNCODED: KeptFigures = {
+  tables: [ITEM_UNCODED_TABLE],
+  create: [`CREATE TABLE IF NOT EXISTS ${ITEM_UNCODED_TABLE} (item_id TEXT PRIMARY KEY) WITHOUT ROWID`],
+  triggers: ITEM_UNCODED_TRIGGERS,
+  refill: (db) => db.exec(REFILL_ITEM_UNCODED),
+};
+
+const KEPT_FIGURES: readonly KeptFigures[] = [STOCK_CLASSES, ITEM_STOCK, ITEM_UNCODED];
 
 const hasTables = (db: Connection, names: readonly string[]): boolean =>
   names.every((name) => db.prepare<[string]>(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name) !== undefined);

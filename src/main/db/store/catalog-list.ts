@@ -1,19 +1,21 @@
 // The catalogue list: the items under a query's filters, in its order, with
 // the views built for the window of product rows asked for. Single items are
 // read in ./catalog-read.
-import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
+import { normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
-import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
-import { ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
+import { ITEM_COLUMNS, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
+import { ITEM_STOCK_TABLE, listedAtSql } from '../work-indexes';
 import { filterLists, listVersion } from './catalog-list-parts';
+import { catalogSql, listParams, stockLeads, withUnsent, type CatalogParams } from './catalog-filter';
 import { nameWalkRows } from './catalog-name-walk';
+import { dateDescWalk, type DatedItem } from './catalog-date-walk';
 import { stockWalkRows, type StockMember } from './catalog-stock-walk';
 import { stmt, type ReadableDb } from './handle';
 import { meta } from './core';
 import { unsentLocal, visibleAll, visibleMany } from './visible';
-import { inClasses, stockCandidatesSql, stockClasses, stockRowsOf, unsentUnderFilters, type StockClass } from './catalog-stock-filter';
+import { inClasses, keptColumnsSql, keptUnder, stockClasses, stockRowsOf, type KeptStock, type StockClass } from './catalog-stock-filter';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -42,62 +44,6 @@ const LIST_KEY_COLUMNS = listKeyColumns('0');
 
 /** The keys with each item's kept on-hand at this device's location in `visible`, which the unsent movements then change. */
 const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = i.id), 0)`);
-
-/**
- * The filter's parameters with the items unsent movements change here and
- * those of them a stock filter lists, and what those movements change per item.
- */
-function withUnsent(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { params: CatalogParams; local: Map<string, number> } {
-  const { unsent, matched, local } = unsentUnderFilters(db, stockClasses(q), locationId);
-  return { params: { ...params, unsent, matched }, local };
-}
-
-/** The row ids of the items whose texts hold the folded query: read whole, or (`indexed`) only those the trigram index names. */
-const textHitsSql = (indexed: boolean): string =>
-  indexed
-    ? `SELECT i.rowid FROM ${ITEM_TEXT_TABLE} t JOIN items i ON i.rowid = t.rowid
-        WHERE ${ITEM_TEXT_TABLE} MATCH :match AND (i.search_text LIKE :pattern ESCAPE '\\' OR i.name_key LIKE :pattern ESCAPE '\\')`
-    : `SELECT rowid FROM items
-        WHERE :folded <> '' AND (search_text LIKE :pattern ESCAPE '\\' OR name_key LIKE :pattern ESCAPE '\\')`;
-
-/** Whether no filter but the stock filters narrows the items. */
-const stockLeads = (params: CatalogParams): boolean => params.folded === '' && params.category === '' && params.brand === '' && params.missing === 0;
-
-/**
- * The catalogue's filter, selecting `columns` of the matching items in table
- * order (an ORDER BY id would read every row through the id index, several
- * times slower at shop scale; the sort below breaks ties by id instead).
- * A query of three characters or more is looked up in the trigram index.
- * `among` keeps only the items named in `:among` (a JSON array of ids).
- */
-function catalogSql(columns: string, params?: CatalogParams, stockFilters: readonly StockClass[] = [], index = '', among = false): string {
-  // The stock filters' kept rows lead where no other filter narrows the items; behind another filter, looking
-  // up many candidates one by one costs more than testing the few items it reads (`stockFiltered` classes them).
-  const classes = params === undefined || stockLeads(params) ? stockFilters : [];
-  // Known to hold a text, the filter starts from the hits instead of testing every item against them.
-  const text = params === undefined ? `(:folded = '' OR i.rowid IN (SELECT r FROM hits))` : params.folded === '' ? '1 = 1' : 'i.rowid IN (SELECT r FROM hits)';
-  return `WITH hits(r) AS (
-       ${textHitsSql(params !== undefined && params.match !== '')}
-       UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND :key <> '' AND b.code_key = :key
-       UNION ALL SELECT h.rowid FROM item_barcodes b JOIN items h ON h.id = b.item_id WHERE :folded <> '' AND b.barcode = :exact)
-     SELECT ${columns} FROM items i${index === '' ? '' : ` INDEXED BY ${index}`}
-      WHERE (:all = 1 OR archived_at IS NULL)
-        AND (:category = '' OR category = :category)
-        AND (:brand = '' OR brand = :brand)
-        AND ${text}${
-          classes.length > 0
-            ? `
-        AND ${stockCandidatesSql(classes, 'i.id')}`
-            : ''
-        }
-        AND (:missing = 0
-          OR NOT EXISTS (SELECT 1 FROM item_barcodes m WHERE m.item_id = i.id AND m.kind = 'barcode'))${
-            among
-              ? `
-        AND i.id IN (SELECT value FROM json_each(:among))`
-              : ''
-          }`;
-}
 
 /**
  * The listed items as the items page's product rows, in the page's order, so
@@ -155,41 +101,6 @@ function keepList(db: ReadableDb, list: WindowedList): void {
 /** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
 const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
-type CatalogParams = {
-  all: number;
-  category: string;
-  brand: string;
-  folded: string;
-  pattern: string;
-  key: string;
-  exact: string;
-  missing: number;
-  /** The trigram index's match for the folded query; empty when the query is too short for it. */
-  match: string;
-  /** The ids of the items unsent movements change here, and those of them the stock filters list (JSON arrays). */
-  unsent: string;
-  matched: string;
-};
-
-/** The filter's parameters of a query. */
-function listParams(q: CatalogQuery): CatalogParams {
-  const trimmed = trimWhite(q.query);
-  const folded = normalizeSearch(trimmed);
-  return {
-    all: q.archived ? 1 : 0,
-    category: q.category,
-    brand: q.brand,
-    folded,
-    pattern: like(folded),
-    key: codeKey(trimmed),
-    exact: trimmed,
-    missing: q.missingBarcode ? 1 : 0,
-    match: itemTextMatch(null, folded) ?? '',
-    unsent: '[]',
-    matched: '[]',
-  };
-}
-
 /**
  * The ids of every item listed under the query's filters (its order and
  * window aside), in no particular order: what the items page's count and
@@ -239,9 +150,12 @@ export function listedAmong(db: ReadableDb, q: CatalogQuery, ids: readonly strin
 export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const locationId = meta(db, 'location_id');
   const classes = stockClasses(q);
-  // A date walk under stock filters names the items unsent movements change, and those it lists, in its parameters.
-  const params =
-    classes.length > 0 && walksInSql(q, normalizeSearch(trimWhite(q.query)), locationId) ? withUnsent(db, q, listParams(q), locationId).params : listParams(q);
+  // A walk under stock filters names the items unsent movements change, and those it lists, in its parameters,
+  // and tests the items it meets on their kept stock with what those movements change.
+  const unsent =
+    classes.length > 0 && plainBeforeStock(q, normalizeSearch(trimWhite(q.query))) && locationId !== '' ? withUnsent(db, q, listParams(q), locationId) : null;
+  const params = unsent?.params ?? listParams(q);
+  const under = unsent && keptUnder(classes, unsent.local);
   const { folded } = params;
   if (q.limit === undefined && q.offset === undefined) {
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
@@ -278,31 +192,29 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded, locationId);
-  const walksByName = q.sort === 'name' && plainList(q, folded);
-  const walksByStock = q.sort === 'stock' && plainList(q, folded) && locationId !== '';
+  const walk = walks ? null : orderWalk(db, q, params, locationId, unsent?.local ?? null);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && (walksByName || walksByStock) && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
-    // Within the rows already walked by name or stock (for a name order, a sale since leaves them as they were).
+  if (!list?.rows && walk && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+    // Within the rows already walked (for a name or date order, a sale since leaves them as they were).
     window = list.top.slice(offset, offset + q.limit);
-  } else if (!list?.rows && (walks || walksByName || walksByStock) && q.limit !== undefined) {
+  } else if (!list?.rows && (walks || walk) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
     const limit = q.limit;
     let top: readonly (readonly string[])[] = [];
+    let counted: number | null = null;
     const walked = walks
-      ? walkedWindow(db, params, offset, q.limit, classes)
+      ? walkedWindow(db, params, offset, q.limit, classes, under)
       : ((named) => {
           top = named.rows;
+          counted = named.total ?? null;
           return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
-        })(
-          walksByName
-            ? nameWalkRows(db, params.all === 1, q.direction === 'desc', offset + q.limit)
-            : stockWalkRows(db, locationId, params.all === 1, q.direction === 'desc', offset + q.limit, stockOrder(db, q, locationId)),
-        );
+        })(walk!(offset + q.limit));
     window = walked.window;
     const { categories, brands } = list ?? filterLists(db);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
-    else list = { ...(list ?? { ...kept, rows: null, total: rowCount(db, params, classes) }), top };
+    // A walk that counted the list's rows as it went saves counting them again.
+    else list = { ...(list ?? { ...kept, rows: null, total: counted ?? rowCount(db, params, classes) }), top };
   } else {
     if (!list?.rows) {
       // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
@@ -314,6 +226,71 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   }
   keepList(db, list);
   return { items: presentMany(db, window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
+}
+
+/** A walk of a list's first product rows in its order, as far as `upTo` rows. */
+type OrderWalk = (upTo: number) => { rows: string[][]; complete: boolean; total?: number | null };
+
+/**
+ * The walk that cuts the first windows of a list in its order without
+ * reading and ordering the whole of it, for the orders but the date order
+ * oldest first (`walksInSql`): the plain list, or one under stock filters
+ * alone with what the unsent movements change here (`local`). Null for any
+ * other list.
+ */
+function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string, local: ReadonlyMap<string, number> | null): OrderWalk | null {
+  const all = params.all === 1;
+  const under = local && keptUnder(stockClasses(q), local);
+  const desc = q.direction === 'desc';
+  const plain = plainList(q, params.folded);
+  if (!plain && under === null) return null;
+  if (q.sort === 'name') return (upTo) => nameWalkRows(db, all, desc, upTo, under);
+  if (q.sort === 'date' && desc) {
+    return (upTo) => {
+      const walked = dateDescWalk(
+        kept(stmt<CatalogParams, DatedItem>(db, datedSql(under, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')} DESC, i.id DESC`).iterate(params), under),
+        (model) => [
+          ...kept(
+            stmt<CatalogParams & { model: string }, DatedItem>(db, datedSql(under, 'items_model') + ' AND i.model_id = :model').all({ ...params, model }),
+            under,
+          ),
+        ],
+        upTo,
+      );
+      return { rows: exactRows(db, q, locationId, walked.ids), complete: walked.complete };
+    };
+  }
+  if (q.sort === 'stock' && locationId !== '')
+    return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
+  return null;
+}
+
+/** Tells whether an item a walk meets is under the list's stock filters (`keptUnder`). */
+type Under = (item: KeptStock) => boolean;
+
+/**
+ * The listed items' `columns` along `index`. Under stock filters, either
+ * their candidates gathered first (`classes`: for a walk of the whole list)
+ * or each item's kept stock read beside it, for `under` to test as the walk
+ * meets it (for a walk that stops at its window).
+ */
+const alongSql = (columns: string, classes: readonly StockClass[], under: Under | null, index: string): string =>
+  under ? catalogSql(`${columns}, ${keptColumnsSql('i.id')}`, undefined, [], index) : catalogSql(columns, undefined, classes, index);
+
+/** The listed items along `index` with their listing times. */
+const datedSql = (under: Under | null, index: string): string =>
+  alongSql(`i.id AS id, i.model_id AS modelId, ${listedAtSql('i.')} AS createdAt`, [], under, index);
+
+/** The rows a walk reads that the stock filters keep (all of them without filters), as they come. */
+function* kept<T>(rows: Iterable<T>, under: Under | null): Generator<T> {
+  for (const row of rows) if (under === null || under(row as unknown as KeptStock)) yield row;
+}
+
+/** The product rows of the items named, each row whole, ordered as the whole list orders them. */
+function exactRows(db: ReadableDb, q: CatalogQuery, locationId: string, ids: readonly string[]): string[][] {
+  const listed = stmt<[string], ListKey>(db, `SELECT ${LIST_KEY_COLUMNS} FROM items i WHERE i.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids));
+  const { keys, stock } = orderedKeys(db, q, locationId, listed);
+  return rowIds(productRows(db, keys, stock ?? new Map(), q));
 }
 
 /**
@@ -370,12 +347,22 @@ function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locati
   return { keys, stock };
 }
 
-/** The stock order's rows of whole product rows' members, as the whole list orders them. */
+/** The stock order's rows of whole product rows' members (already under the stock filters), as the whole list orders them. */
 function stockOrder(db: ReadableDb, q: CatalogQuery, locationId: string): (members: StockMember[]) => string[][] {
+  // The walk classed the members on their kept floors, which these keys do not carry.
+  const ordered = { ...q, low: false, out: false, negative: false };
   return (members) => {
-    const listed: ListKey[] = members.map((m) => ({ ...m, name: '', createdAt: '', minStock: null, modelName: null }));
+    const listed: ListKey[] = members.map((m) => ({
+      id: m.id,
+      modelId: m.modelId,
+      visible: m.visible,
+      name: '',
+      createdAt: '',
+      minStock: null,
+      modelName: null,
+    }));
     const stock = new Map(listed.map((k) => [k.id, k.visible]));
-    const { keys } = orderedKeys(db, q, locationId, listed, stock);
+    const { keys } = orderedKeys(db, ordered, locationId, listed, stock);
     return rowIds(productRows(db, keys, stock, q));
   };
 }
@@ -406,8 +393,8 @@ function plainList(q: CatalogQuery, folded: string): boolean {
 
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
 // Along the index even under stock filters, whose candidates would otherwise lead (all read, then ordered).
-const walkSql = (classes: readonly StockClass[]): string =>
-  catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
+const walkSql = (classes: readonly StockClass[], under: Under | null): string =>
+  alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -427,12 +414,12 @@ interface Walk {
  * (every row with Infinity). A row's later variants may stand past the point
  * where a stopped walk ends.
  */
-function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: readonly StockClass[]): Walk {
+function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: readonly StockClass[], under: Under | null = null): Walk {
   const rows: string[][] = [];
   const models: (string | null)[] = [];
   const byModel = new Map<string, string[]>();
   if (upTo <= 0) return { rows, models, complete: false };
-  for (const { id, modelId } of stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes)).iterate(params)) {
+  for (const { id, modelId } of kept(stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes, under)).iterate(params), under)) {
     if (grouped(modelId)) {
       const row = byModel.get(modelId);
       if (row) {
@@ -462,8 +449,9 @@ function walkedWindow(
   offset: number,
   limit: number,
   classes: readonly StockClass[],
+  under: Under | null,
 ): { window: string[][]; whole: string[][] | null } {
-  const walk = walkRows(db, params, offset + limit, classes);
+  const walk = walkRows(db, params, offset + limit, classes, under);
   const window = walk.rows.slice(offset);
   if (walk.complete) return { window, whole: walk.rows };
   const models = walk.models.slice(offset);
@@ -471,11 +459,14 @@ function walkedWindow(
   if (wanted.length > 0) {
     // The walk stopped before the later variants of the window's models: those come in full, in list order.
     const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
-    for (const { id, modelId } of stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
-      db,
-      catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_model') +
-        ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
-    ).iterate({ ...params, models: JSON.stringify(wanted) })) {
+    for (const { id, modelId } of kept(
+      stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
+        db,
+        alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_model') +
+          ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+      ).iterate({ ...params, models: JSON.stringify(wanted) }),
+      under,
+    )) {
       members.get(modelId)?.push(id);
     }
     models.forEach((model, i) => {

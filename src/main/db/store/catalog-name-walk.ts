@@ -1,11 +1,13 @@
-// The first product rows of the plain items list in name order, walked name
-// by name along the name index instead of reading and ordering every item.
+// The first product rows of the plain items list in name order (or of one
+// under stock filters alone), walked name by name along the name index
+// instead of reading and ordering every item.
 // A catalogue holds far fewer distinct names than items, so the names are
 // ordered by the collation once and each name's items are read only when the
 // walk comes to it.
 import { namePlaces } from '../../../shared/product-rows';
 import { distinctStepsSql } from '../work-indexes';
 import { stmt, type ReadableDb } from './handle';
+import { keptColumnsSql, type KeptStock } from './catalog-stock-filter';
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -28,9 +30,20 @@ interface WalkedRow {
  * place in the collation (equal names in id order, whichever the direction);
  * a row stands by its model's name, or by its first item's name when the
  * model has none, rows of equal names in the order of their first items.
+ * With `only`, the list holds the items it passes (a stock filter's, on their
+ * kept stock), and a row those of its members.
  */
-export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: number): { rows: string[][]; complete: boolean } {
+export function nameWalkRows(
+  db: ReadableDb,
+  all: boolean,
+  desc: boolean,
+  upTo: number,
+  only: ((item: KeptStock) => boolean) | null = null,
+): { rows: string[][]; complete: boolean } {
   const live = all ? '1 = 1' : 'archived_at IS NULL';
+  // The items read by name or by model, with their kept stock where `only` keeps some of them.
+  const kept = only === null ? '' : `, ${keptColumnsSql('items.id')}`;
+  const keep = <T extends { id: string }>(rows: T[]): T[] => (only === null ? rows : rows.filter((r) => only(r as unknown as KeptStock)));
   const names = stmt<[], string>(db, distinctStepsSql('items', 'name', live))
     .pluck()
     .all();
@@ -53,10 +66,10 @@ export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: 
 
   const itemsNamed = stmt<[string], { id: string; name: string; modelId: string | null }>(
     db,
-    `SELECT id, name, model_id AS modelId FROM items WHERE ${live} AND name IN (SELECT value FROM json_each(?))`,
+    `SELECT id, name, model_id AS modelId${kept} FROM items WHERE ${live} AND name IN (SELECT value FROM json_each(?))`,
   );
   const modelsNamed = stmt<[string], string>(db, 'SELECT id FROM item_models WHERE name IN (SELECT value FROM json_each(?))').pluck();
-  const membersOf = stmt<[string], { id: string; name: string }>(db, `SELECT id, name FROM items WHERE ${live} AND model_id = ?`);
+  const membersOf = stmt<[string], { id: string; name: string }>(db, `SELECT id, name${kept} FROM items WHERE ${live} AND model_id = ?`);
   // Members in list order: by place (the higher first, descending), equal places in id order.
   const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   const rowOrder = (a: WalkedRow, b: WalkedRow) => memberOrder(a.members[0], b.members[0]);
@@ -69,11 +82,11 @@ export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: 
     const here: WalkedRow[] = [];
     const modelRow = (modelId: string) => {
       seenModels.add(modelId);
-      const members = membersOf.all(modelId).map((m) => ({ id: m.id, place: places.get(m.name)! }));
+      const members = keep(membersOf.all(modelId)).map((m) => ({ id: m.id, place: places.get(m.name)! }));
       if (members.length > 0) here.push({ members: members.sort(memberOrder) });
     };
     if (items.length > 0) {
-      for (const item of itemsNamed.all(JSON.stringify(items))) {
+      for (const item of keep(itemsNamed.all(JSON.stringify(items)))) {
         if (!grouped(item.modelId)) here.push({ members: [{ id: item.id, place }] });
         // A model without a name stands where its first item stands: the walk meets that item first.
         else if (!models.has(item.modelId) && !seenModels.has(item.modelId)) modelRow(item.modelId);

@@ -14,6 +14,28 @@ const CLASS_SQL: Record<StockClass, string> = {
   low: `${ITEM_STOCK_TABLE} INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor`,
 };
 
+/** Each class's kept rows of the product rows named in `:keys` (a JSON array), along the row index (the low ones along their own). */
+const CLASS_WITHIN: Record<StockClass, string> = {
+  negative: 'INDEXED BY item_stock_row WHERE on_hand < 0',
+  out: 'INDEXED BY item_stock_row WHERE on_hand = 0',
+  low: 'INDEXED BY item_stock_low WHERE on_hand > 0 AND on_hand <= floor',
+};
+
+/**
+ * The kept rows (item_id, row_key, live, on_hand) whose own on-hand is in
+ * one of the classes, unsent movements aside, each once; `within`, only
+ * those of the product rows named in `:keys`.
+ */
+export const classRowsSql = (classes: readonly StockClass[], within = false): string =>
+  classes
+    .map(
+      (c) =>
+        `SELECT item_id, row_key, live, on_hand FROM ${
+          within ? `${ITEM_STOCK_TABLE} ${CLASS_WITHIN[c]} AND row_key IN (SELECT value FROM json_each(:keys))` : CLASS_SQL[c]
+        }`,
+    )
+    .join(' UNION ALL ');
+
 /** The stock filters a query asks for. */
 export const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'out', 'low'] as const).filter((c) => q[c]);
 
@@ -25,7 +47,7 @@ export const stockClasses = (q: CatalogQuery): StockClass[] => (['negative', 'ou
  * (`:unsent` and `:matched`, from `withUnsent`). The classes do not overlap.
  */
 const stockRowsSql = (classes: readonly StockClass[]): string =>
-  `SELECT item_id, row_key, live FROM (${classes.map((c) => `SELECT item_id, row_key, live FROM ${CLASS_SQL[c]}`).join(' UNION ALL ')})
+  `SELECT item_id, row_key, live FROM (${classRowsSql(classes)})
     WHERE item_id NOT IN (SELECT value FROM json_each(:unsent))
    UNION ALL SELECT item_id, row_key, live FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(:matched))`;
 
@@ -38,6 +60,29 @@ export const stockRowsOf = (classes: readonly StockClass[], all: boolean): strin
 /** Whether a visible stock with its low-stock floor is in one of the stock filters' classes. */
 export const inClasses = (classes: readonly StockClass[], visible: number, floor: number): boolean =>
   classes.some((c) => (c === 'negative' ? visible < 0 : c === 'out' ? visible === 0 : visible > 0 && visible <= floor));
+
+/** An item's kept on-hand and low-stock floor here, as a walk reads them beside the item. */
+export interface KeptStock {
+  id: string;
+  onHand: number;
+  floor: number;
+}
+
+/** The kept on-hand and floor of the item `column` names, as the columns `onHand` and `floor` of a `KeptStock`. */
+export const keptColumnsSql = (column: string): string =>
+  `(SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = ${column}) AS onHand,
+   (SELECT s.floor FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = ${column}) AS floor`;
+
+/**
+ * Whether an item a walk meets is under the stock filters: its kept on-hand
+ * with what the unsent movements change here (`local`), tested item by item
+ * in the walk's order, so a walk that stops at its window never gathers every
+ * candidate (nor a list of the unsent items per statement it runs).
+ */
+export const keptUnder =
+  (classes: readonly StockClass[], local: ReadonlyMap<string, number>) =>
+  (row: KeptStock): boolean =>
+    inClasses(classes, row.onHand + (local.get(row.id) ?? 0), row.floor);
 
 /**
  * The items unsent movements change here and those of them whose visible

@@ -3,7 +3,16 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { migrate } from '../migrations';
-import { ITEM_STOCK_FULL, ITEM_STOCK_TABLE, LIVE_ITEMS_FULL, LIVE_ITEMS_TABLE, STOCK_CLASS_FULL, STOCK_CLASS_TABLE } from '../work-indexes';
+import {
+  ITEM_STOCK_FULL,
+  ITEM_STOCK_TABLE,
+  ITEM_UNCODED_FULL,
+  ITEM_UNCODED_TABLE,
+  LIVE_ITEMS_FULL,
+  LIVE_ITEMS_TABLE,
+  STOCK_CLASS_FULL,
+  STOCK_CLASS_TABLE,
+} from '../work-indexes';
 import { unsentLocal } from './visible';
 import type { Store } from './index';
 
@@ -44,6 +53,8 @@ const liveCounts = (store: Store) =>
 
 const keptStock = (store: Store) => store.database().prepare(`SELECT * FROM ${ITEM_STOCK_TABLE} ORDER BY item_id`).all();
 const fullStock = (store: Store) => store.database().prepare(`SELECT * FROM (${ITEM_STOCK_FULL}) ORDER BY item_id`).all();
+const uncoded = (store: Store) =>
+  [ITEM_UNCODED_TABLE, `(${ITEM_UNCODED_FULL})`].map((from) => store.database().prepare(`SELECT item_id FROM ${from} ORDER BY item_id`).pluck().all());
 
 /** Every item's kept on-hand with what its unsent movements change there is its visible stock, at the device's location. */
 function expectVisibleFromKept(store: Store, step: string) {
@@ -58,6 +69,8 @@ function expectVisibleFromKept(store: Store, step: string) {
 
 function expectCounted(store: Store, step: string) {
   expect(keptStock(store), step).toEqual(fullStock(store));
+  const [keptUncoded, fullUncoded] = uncoded(store);
+  expect(keptUncoded, step).toEqual(fullUncoded);
   expectVisibleFromKept(store, step);
   expect(kept(store), step).toEqual(full(store));
   const [live, counted] = liveCounts(store);
