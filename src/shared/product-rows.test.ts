@@ -59,6 +59,7 @@ describe('product rows', () => {
       ['stock', 'asc'],
       ['stock', 'desc'],
       ['name', 'asc'],
+      ['name', 'desc'],
       ['date', 'desc'],
     ] as const)('gives the one-go order, ties in their first order: %s %s', async (sort, direction) => {
       let pauses = 0;

@@ -5,7 +5,7 @@ import { codeKey, normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
-import { ITEM_COLUMNS, like, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
+import { ITEM_COLUMNS, like, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { ITEM_STOCK_TABLE, ITEM_TEXT_TABLE, itemTextMatch, listedAtSql } from '../work-indexes';
 import { filterLists, listVersion } from './catalog-list-parts';
 import { nameWalkRows } from './catalog-name-walk';
@@ -32,8 +32,13 @@ type Comparator = (a: ListKey, b: ListKey, stock: ReadonlyMap<string, number>) =
 const SORTS: Record<string, Comparator> = {
   date: (a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0),
   stock: (a, b, stock) => (stock.get(a.id) ?? 0) - (stock.get(b.id) ?? 0),
-  name: (a, b) => trCollator.compare(a.name, b.name),
 };
+
+/** The name order (also that of any sort not in `SORTS`): each distinct name collated once, then compared by its place. */
+function nameOrder(keys: readonly ListKey[]): Comparator {
+  const places = namePlaces(keys.map((k) => k.name));
+  return (a, b) => places.get(a.name)! - places.get(b.name)!;
+}
 
 const listKeyColumns = (visible: string) => `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, ${visible} AS visible`;
@@ -431,7 +436,6 @@ function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: 
   const rows: string[][] = [];
   const models: (string | null)[] = [];
   const byModel = new Map<string, string[]>();
-  if (upTo <= 0) return { rows, models, complete: false };
   for (const { id, modelId } of stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes)).iterate(params)) {
     if (grouped(modelId)) {
       const row = byModel.get(modelId);
@@ -476,7 +480,7 @@ function walkedWindow(
       catalogSql('i.id AS id, i.model_id AS modelId', undefined, classes, 'items_model') +
         ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
     ).iterate({ ...params, models: JSON.stringify(wanted) })) {
-      members.get(modelId)?.push(id);
+      members.get(modelId)!.push(id);
     }
     models.forEach((model, i) => {
       if (model !== null) window[i] = members.get(model)!;
@@ -490,7 +494,7 @@ function walkedWindow(
  * ones): its models and its items without a model, counted along the model
  * indexes.
  */
-function rowCount(db: ReadableDb, params: CatalogParams, classes: readonly StockClass[] = []): number {
+function rowCount(db: ReadableDb, params: CatalogParams, classes: readonly StockClass[]): number {
   if (classes.length > 0) {
     // Under stock filters: the kept rows' product rows.
     return stmt<CatalogParams, number>(db, `SELECT count(DISTINCT row_key) FROM ${stockRowsOf(classes, params.all === 1)}`)
@@ -517,12 +521,7 @@ function orderedKeys(
 ): { keys: ListKey[]; stock: Map<string, number> | null } {
   const { keys, stock } = stockFiltered(db, q, locationId, all, read);
   const known = stock ?? new Map<string, number>();
-  const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
-  let compare = SORTS[sort];
-  if (sort === 'name') {
-    const places = namePlaces(keys.map((k) => k.name));
-    compare = (a, b) => places.get(a.name)! - places.get(b.name)!;
-  }
+  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : nameOrder(keys);
   const sign = q.direction === 'desc' ? -1 : 1;
   // Equal keys stand in id order, whichever the direction.
   keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));
