@@ -59,6 +59,7 @@ describe('product rows', () => {
       ['stock', 'asc'],
       ['stock', 'desc'],
       ['name', 'asc'],
+      ['name', 'desc'],
       ['date', 'desc'],
     ] as const)('gives the one-go order, ties in their first order: %s %s', async (sort, direction) => {
       let pauses = 0;
@@ -74,6 +75,39 @@ describe('product rows', () => {
       }
       expect(pieces.map((r) => r.id)).toEqual(orderProducts(long, sort, direction).map((r) => r.id));
       expect(pauses).toBeGreaterThan(2);
+    });
+
+    // What the page is held for between two pauses, counted as reads of the rows' stock: a sorted
+    // run of about a thousand rows at most, whatever the list's length, and not a pause at every row.
+    it.each([
+      ['already in order', (i: number) => i],
+      ['shuffled', (i: number) => (i * 7919) % 50_021],
+    ])('a long list %s pauses every few thousand reads, not at every row', async (_name, stockOf) => {
+      let reads = 0;
+      const rows = Array.from({ length: 50_000 }, (_, i) => {
+        const stock = stockOf(i);
+        return {
+          name: '',
+          createdAt: '',
+          get stock() {
+            reads += 1;
+            return stock;
+          },
+        };
+      });
+      let pauses = 0;
+      let since = 0;
+      let longest = 0;
+      const pause = async () => {
+        pauses += 1;
+        longest = Math.max(longest, reads - since);
+        since = reads;
+      };
+      const sorted = await orderProductsInPieces(rows, 'stock', 'asc', pause);
+      longest = Math.max(longest, reads - since);
+      expect(sorted.map((r) => r.stock)).toEqual(rows.map((r) => r.stock).sort((a, b) => a - b));
+      expect(longest).toBeLessThan(40_000);
+      expect(pauses).toBeLessThan(1_000);
     });
 
     it('rows already in order come back as they are; rows in reverse are sorted', async () => {

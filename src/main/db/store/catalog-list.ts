@@ -5,7 +5,7 @@ import { normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
-import { ITEM_COLUMNS, trCollator, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
+import { ITEM_COLUMNS, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { ITEM_STOCK_TABLE, listedAtSql } from '../work-indexes';
 import { filterLists, listVersion } from './catalog-list-parts';
 import { catalogSql, listParams, stockLeads, withUnsent, type CatalogParams } from './catalog-filter';
@@ -34,8 +34,13 @@ type Comparator = (a: ListKey, b: ListKey, stock: ReadonlyMap<string, number>) =
 const SORTS: Record<string, Comparator> = {
   date: (a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0),
   stock: (a, b, stock) => (stock.get(a.id) ?? 0) - (stock.get(b.id) ?? 0),
-  name: (a, b) => trCollator.compare(a.name, b.name),
 };
+
+/** The name order (also that of any sort not in `SORTS`): each distinct name collated once, then compared by its place. */
+function nameOrder(keys: readonly ListKey[]): Comparator {
+  const places = namePlaces(keys.map((k) => k.name));
+  return (a, b) => places.get(a.name)! - places.get(b.name)!;
+}
 
 const listKeyColumns = (visible: string) => `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
   NULL AS modelName, ${visible} AS visible`;
@@ -418,7 +423,6 @@ function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: 
   const rows: string[][] = [];
   const models: (string | null)[] = [];
   const byModel = new Map<string, string[]>();
-  if (upTo <= 0) return { rows, models, complete: false };
   for (const { id, modelId } of kept(stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes, under)).iterate(params), under)) {
     if (grouped(modelId)) {
       const row = byModel.get(modelId);
@@ -467,7 +471,7 @@ function walkedWindow(
       ).iterate({ ...params, models: JSON.stringify(wanted) }),
       under,
     )) {
-      members.get(modelId)?.push(id);
+      members.get(modelId)!.push(id);
     }
     models.forEach((model, i) => {
       if (model !== null) window[i] = members.get(model)!;
@@ -481,7 +485,7 @@ function walkedWindow(
  * ones): its models and its items without a model, counted along the model
  * indexes.
  */
-function rowCount(db: ReadableDb, params: CatalogParams, classes: readonly StockClass[] = []): number {
+function rowCount(db: ReadableDb, params: CatalogParams, classes: readonly StockClass[]): number {
   if (classes.length > 0) {
     // Under stock filters: the kept rows' product rows.
     return stmt<CatalogParams, number>(db, `SELECT count(DISTINCT row_key) FROM ${stockRowsOf(classes, params.all === 1)}`)
@@ -508,12 +512,7 @@ function orderedKeys(
 ): { keys: ListKey[]; stock: Map<string, number> | null } {
   const { keys, stock } = stockFiltered(db, q, locationId, all, read);
   const known = stock ?? new Map<string, number>();
-  const sort = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? q.sort : 'name';
-  let compare = SORTS[sort];
-  if (sort === 'name') {
-    const places = namePlaces(keys.map((k) => k.name));
-    compare = (a, b) => places.get(a.name)! - places.get(b.name)!;
-  }
+  const compare = Object.prototype.hasOwnProperty.call(SORTS, q.sort) ? SORTS[q.sort] : nameOrder(keys);
   const sign = q.direction === 'desc' ? -1 : 1;
   // Equal keys stand in id order, whichever the direction.
   keys.sort((a, b) => sign * compare(a, b, known) || byId(a, b));

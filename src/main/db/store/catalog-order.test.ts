@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { place, putBalance } from '../../../../test/helpers/ledger-rows';
+import { addItem, place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
+import { WHOLE_READ_FROM } from './catalog-read';
 
 // A small catalogue whose every order is written out by hand below: distinct
 // names, stocks and dates, Turkish letters whose order differs from the code
@@ -110,6 +111,7 @@ describe('the filters of the items list', () => {
     add('Defter', 1, { brand: 'Çelik' }); // the default minimum
     add('Etek', 0, { brand: 'Alfa' });
     add('Fener', 9, { brand: 'Arşiv', archived: true });
+    add('Gönye', 0, { archived: true });
   });
   afterAll(() => s.close());
 
@@ -130,10 +132,17 @@ describe('the filters of the items list', () => {
     ['low stock', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
     ['out of stock', { out: true }, ['Etek']],
     ['no barcode', { missingBarcode: true }, ['Balta', 'Cetvel', 'Defter', 'Etek']],
-    ['with archived items', { archived: true }, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek', 'Fener']],
+    ['with archived items', { archived: true }, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek', 'Fener', 'Gönye']],
+    ['out of stock, archived too', { out: true, archived: true }, ['Etek', 'Gönye']],
   ])('the ids the count and select-all take under %s', (_name, over, expected) => {
     const ids = s.store.catalogIds(q(over)).ids;
     expect(ids.map((id) => s.store.getItem(id)!.name).sort()).toEqual(expected);
+  });
+
+  it('a window of the first row under out of stock, archived too, counts the archived row', () => {
+    const page = s.store.catalog(q({ out: true, archived: true, sort: 'date', offset: 0, limit: 1 }));
+    expect(page.items.map((i) => i.name)).toEqual(['Etek']);
+    expect(page.total).toBe(2);
   });
 
   it.each([
@@ -272,9 +281,76 @@ describe('windows of the list walked in order, by name and by date', () => {
     ['by date, the first row', { sort: 'date', offset: 0, limit: 1 }, ['Bal']],
     ['by date, the row before the last', { sort: 'date', offset: 1, limit: 1 }, ['Ceviz']],
     ['by date, the last row', { sort: 'date', offset: 2, limit: 1 }, ['Armut']],
+    ['an offset alone, the rest of the list', { offset: 1 }, ['Bal', 'Ceviz']],
+    ['by date, an offset alone', { sort: 'date', offset: 1 }, ['Ceviz', 'Armut']],
   ])('%s', (_name, over, expected) => {
     const page = s.store.catalog(q({ sort: 'name', ...over }));
     expect(page.items.map((i) => i.name)).toEqual(expected);
     expect(page.total).toBe(3);
+  });
+
+  it("a window by date that stops before a model's later variant keeps the rows beside it", () => {
+    // By date: Bal, Ceviz, Armut, Dut (S; M comes after Elma), Elma. The window of Armut and Dut ends
+    // before Elma, so Dut M is read apart from the walk; Armut, with its empty model id, stays as it is.
+    for (const [name, day, modelId] of [
+      ['Dut S', 4, 'model-d'],
+      ['Elma', 5, null],
+      ['Dut M', 6, 'model-d'],
+    ] as const) {
+      const { id } = s.store.saveItem({ name, modelId });
+      s.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-0${day}T09:00:00.000Z`, id);
+    }
+    const page = s.store.catalog(q({ sort: 'date', offset: 2, limit: 2 }));
+    expect(page.items.map((i) => i.name)).toEqual(['Armut', 'Dut S', 'Dut M']);
+    expect(page.total).toBe(5);
+  });
+});
+
+describe('product rows by name under a filter', () => {
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    // Every listed item has a model, and the models' names order the other way round from their items'.
+    s.store.saveItem({ name: 'Zil S', category: 'Giyim', modelId: 'model-a', modelName: 'Ayna' });
+    s.store.saveItem({ name: 'Ayna M', category: 'Giyim', modelId: 'model-z', modelName: 'Zil' });
+    s.store.saveItem({ name: 'Bardak', category: 'Mutfak' });
+  });
+  afterAll(() => s.close());
+
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['A to Z: by the models’ names', {}, ['Zil S', 'Ayna M']],
+    ['Z to A', { direction: 'desc' }, ['Ayna M', 'Zil S']],
+  ])('%s', (_name, over, expected) => {
+    expect(s.store.catalog(q({ category: 'Giyim', sort: 'name', offset: 0, limit: 10, ...over })).items.map((i) => i.name)).toEqual(expected);
+  });
+});
+
+describe('the stock order of a long list under a filter, with unsent movements', () => {
+  // Past the size where the list's stock is read with its keys: the kept on-hand here with what is unsent.
+  let s: TempStore;
+  beforeAll(() => {
+    s = openTempStore({ location: { id: 'loc-1' } });
+    s.db.transaction(() => {
+      for (let i = 0; i < WHOLE_READ_FROM; i++) addItem(s.store, { name: `Dolgu ${i}`, category: 'Dolgu' });
+    })();
+    const add = (name: string, balance: number, unsent: number) => {
+      const id = addItem(s.store, { name, category: 'Dolgu' });
+      putBalance(s.store, id, 'loc-1', balance);
+      if (unsent !== 0) s.store.enqueue({ item_id: id, type: unsent > 0 ? 'receipt' : 'sale', delta: unsent });
+    };
+    add('Birinci', 5, 0);
+    add('İkinci', 1, 10); // 11 with the receipt not yet sent
+    add('Üçüncü', 8, -6); // 2 after the sale not yet sent
+  });
+  afterAll(() => s.close());
+
+  it('puts the most stock first, counting what is unsent', () => {
+    const page = s.store.catalog(q({ category: 'Dolgu', sort: 'stock', direction: 'desc', offset: 0, limit: 3 }));
+    expect(page.items.map((i) => [i.name, i.visible])).toEqual([
+      ['İkinci', 11],
+      ['Birinci', 5],
+      ['Üçüncü', 2],
+    ]);
+    expect(page.total).toBe(WHOLE_READ_FROM + 3);
   });
 });

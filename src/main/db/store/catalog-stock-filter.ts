@@ -96,7 +96,8 @@ export function unsentUnderFilters(
 ): { unsent: string; matched: string; local: Map<string, number> } {
   const local = unsentLocal(db, locationId);
   const matched: string[] = [];
-  if (classes.length > 0 && local.size > 0) {
+  // With nothing unsent here there is no kept row to look up.
+  if (local.size > 0) {
     for (const r of stmt<[string], { id: string; onHand: number; floor: number }>(
       db,
       `SELECT item_id AS id, on_hand AS onHand, floor FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`,
