@@ -11,6 +11,7 @@ import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, set
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
 import type { ImportRunner } from './runner';
 import { checkpointsApart } from './checkpoints';
+import { commitUnsynced, syncCommits } from '../unsynced-commits';
 
 export { itemSnapshot, type ItemSnapshot };
 
@@ -197,7 +198,8 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
 /**
  * Applies the ready rows of an import in batches, yielding to the event loop
  * between batches. `began` is called once the import is "applying"; `drain`
- * after each batch (the WAL checkpoint, while this run writes nothing).
+ * after each batch (the WAL checkpoint, while this run writes nothing). Each
+ * batch's rows are on disk before the next batch begins.
  */
 export async function executeImport(
   db: WritableDb,
@@ -260,11 +262,14 @@ export async function executeImport(
         if (!(await pause())) return;
         slice = performance.now();
       }
-      applyRow(db, run, r.row_no, readParsed(r.parsed));
+      // A row's commit would sync the WAL on this thread; the batch's rows are synced together below, off it.
+      commitUnsynced(db, () => applyRow(db, run, r.row_no, readParsed(r.parsed)));
     }
     const c = counts(db, id);
-    stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
-    await drain();
+    commitUnsynced(db, () =>
+      stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id),
+    );
+    await Promise.all([syncCommits(db), drain()]);
     if (!(await pause())) return;
   }
 }
@@ -278,6 +283,8 @@ export async function runImport(db: WritableDb, runner: ImportRunner, id: string
   try {
     await assertWritable(db);
     await executeImport(db, id, () => runner.importCancel === id, began, checkpoints.drain);
+    // A run cut short between batches may leave rows unsynced.
+    await syncCommits(db);
   } catch (e) {
     try {
       markImportFailed(db, id, e);
