@@ -5,18 +5,39 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { ledgerSettings } from '../connection';
-import type { CheckpointAsk, CheckpointReply } from './checkpoints';
+import { nowIso } from './status';
+import type { CheckpointAsk, CheckpointReply, CheckpointRequest } from './checkpoints';
 
 const port = parentPort;
 if (!port) throw new Error('the WAL checkpoints run in a worker thread');
-const { file } = workerData as { file: string };
+const { file, importId } = workerData as CheckpointRequest;
 
 const db = ledgerSettings(new Database(file, { fileMustExist: true }));
+// Its one commit is the touch below, which needs no sync of its own (the next
+// batch's sync covers it); its checkpoints sync the WAL and the file as before.
+db.pragma('synchronous = NORMAL');
+const touch = db.prepare('UPDATE imports SET updated_at = ? WHERE id = ?');
+
+/**
+ * Once everything is copied back, the next write starts the WAL over and
+ * syncs its new header on the writer's thread. Writing the import's time here
+ * makes that write this thread's, so the apply's next row just appends.
+ */
+function startOver(): void {
+  if (importId === null) return;
+  try {
+    touch.run(nowIso(), importId);
+  } catch {
+    // Then the apply's next row starts the WAL over itself.
+  }
+}
+
 port.on('message', (ask: CheckpointAsk) => {
   let reply: CheckpointReply;
   try {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[];
     reply = { log: r.log, checkpointed: r.checkpointed };
+    if (ask === 'now' && r.log > 0 && r.checkpointed === r.log) startOver();
   } catch (e) {
     reply = { failed: e instanceof Error ? e.message : String(e) };
   }

@@ -279,7 +279,7 @@ export async function runImport(db: WritableDb, runner: ImportRunner, id: string
   if (runner.importLock !== null) return;
   runner.importLock = id;
   // Thousands of commits in a row: their WAL checkpoints go to a thread of their own, between batches.
-  const checkpoints = checkpointsApart(db);
+  const checkpoints = checkpointsApart(db, id);
   try {
     await assertWritable(db);
     await executeImport(db, id, () => runner.importCancel === id, began, checkpoints.drain);
