@@ -68,8 +68,10 @@ export function stallWatch(rest: string, mark?: TurnMark) {
   let probing = true;
   let last = performance.now();
   let marked = mark?.read();
+  let longest = 0;
   const probe = () => {
     const t = performance.now();
+    longest = Math.max(longest, t - last);
     const now = mark?.read();
     if (t - last > STALL_MS) gaps.push({ label: mark && now !== marked ? mark.label : '', start: last, end: t });
     last = t;
@@ -89,6 +91,8 @@ export function stallWatch(rest: string, mark?: TurnMark) {
         spans.push({ label: typeof label === 'string' ? label : label(end - start), start, end });
       }
     },
+    /** The longest gap so far, over `STALL_MS` or not. */
+    longest: () => longest,
     /** Stops the probe and gives each stall with its cause, longest first. */
     async stop(): Promise<Stall[]> {
       // A block at the very end shows once the probe turns again.
@@ -199,7 +203,7 @@ export async function watchApply(store: Store, file: string, id: string) {
   const whole = performance.now() - t;
   const stalls = await watch.stop();
   if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
-  return { whole, longest: stalls[0]?.ms ?? 0, stalls };
+  return { whole, longest: watch.longest(), stalls };
 }
 
 /** One line per cause: count and longest. */
