@@ -198,8 +198,9 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
 /**
  * Applies the ready rows of an import in batches, yielding to the event loop
  * between batches. `began` is called once the import is "applying"; `drain`
- * after each batch (the WAL checkpoint, while this run writes nothing). Each
- * batch's rows are on disk before the next batch begins.
+ * after each batch (the WAL checkpoint, while this run writes nothing). Its
+ * commits leave the WAL's sync to one sync per batch, off the main thread:
+ * each batch's rows are on disk before the next batch begins.
  */
 export async function executeImport(
   db: WritableDb,
@@ -208,14 +209,25 @@ export async function executeImport(
   began: () => void = () => {},
   drain: () => Promise<void> = async () => {},
 ): Promise<void> {
+  try {
+    await applyBatches(db, id, cancelled, began, drain);
+  } finally {
+    // However the run ended, what it committed is on disk before it counts as ended.
+    await syncCommits(db);
+  }
+}
+
+async function applyBatches(db: WritableDb, id: string, cancelled: () => boolean, began: () => void, drain: () => Promise<void>): Promise<void> {
   const imp = load(db, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(db, id)) locationId(db);
 
-  tx(db, () => {
-    setStatus(db, id, 'applying');
-    logImport(db, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
-  });
+  commitUnsynced(db, () =>
+    tx(db, () => {
+      setStatus(db, id, 'applying');
+      logImport(db, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
+    }),
+  );
   began();
   const run: Run = {
     id,
@@ -238,22 +250,26 @@ export async function executeImport(
   );
   for (;;) {
     if (cancelled()) {
-      tx(db, () => {
-        setStatus(db, id, 'cancelled');
-        logImport(db, id, 'cancel');
-      });
+      commitUnsynced(db, () =>
+        tx(db, () => {
+          setStatus(db, id, 'cancelled');
+          logImport(db, id, 'cancel');
+        }),
+      );
       return;
     }
     const batch = batchOf.all(id, IMPORT_BATCH);
     if (batch.length === 0) {
       const left = counts(db, id).staged;
-      tx(db, () => {
-        if (left > 0) setStatus(db, id, 'open');
-        else {
-          setStatus(db, id, 'done');
-          logImport(db, id, 'done', { reason: 'opening' });
-        }
-      });
+      commitUnsynced(db, () =>
+        tx(db, () => {
+          if (left > 0) setStatus(db, id, 'open');
+          else {
+            setStatus(db, id, 'done');
+            logImport(db, id, 'done', { reason: 'opening' });
+          }
+        }),
+      );
       return;
     }
     let slice = performance.now();
@@ -283,8 +299,6 @@ export async function runImport(db: WritableDb, runner: ImportRunner, id: string
   try {
     await assertWritable(db);
     await executeImport(db, id, () => runner.importCancel === id, began, checkpoints.drain);
-    // A run cut short between batches may leave rows unsynced.
-    await syncCommits(db);
   } catch (e) {
     try {
       markImportFailed(db, id, e);
