@@ -6,7 +6,9 @@
  * status poll), a garbage collection, or, failing those, the work the run
  * does outside them. The checkpoint is read off the ledger's shared-memory
  * index: the count of WAL frames copied back into the file grows only while
- * a checkpoint runs.
+ * a checkpoint runs. So is the WAL starting over: its salt changes when the
+ * first write after a whole checkpoint writes the WAL's header anew, and
+ * syncs it on the writer's thread whatever the connection's `synchronous`.
  */
 import { closeSync, openSync, readSync } from 'node:fs';
 import { PerformanceObserver } from 'node:perf_hooks';
@@ -26,13 +28,13 @@ export interface Stall {
   cause: string;
 }
 
-/** Frames of the WAL already copied into the database file (the wal-index's `nBackfill`), or -1 when unreadable. */
-export function walBackfill(file: string): number {
+/** A 32-bit field of the ledger's wal-index, or -1 when unreadable. */
+function walIndexField(file: string, offset: number): number {
   let fd = -1;
   try {
     fd = openSync(`${file}-shm`, 'r');
     const buf = Buffer.alloc(4);
-    return readSync(fd, buf, 0, 4, 96) === 4 ? buf.readUInt32LE(0) : -1;
+    return readSync(fd, buf, 0, 4, offset) === 4 ? buf.readUInt32LE(0) : -1;
   } catch {
     return -1;
   } finally {
@@ -40,7 +42,23 @@ export function walBackfill(file: string): number {
   }
 }
 
-export function stallWatch(rest: string) {
+/** Frames of the WAL already copied into the database file (the wal-index's `nBackfill`), or -1 when unreadable. */
+export function walBackfill(file: string): number {
+  return walIndexField(file, 96);
+}
+
+/** The WAL's first salt (in the wal-index's header): it changes each time the WAL starts over. */
+export function walSalt(file: string): number {
+  return walIndexField(file, 32);
+}
+
+/** A value read at each turn of the probe; a gap in which it changed is put down to `label` when no span explains it. */
+export interface TurnMark {
+  read: () => number;
+  label: string;
+}
+
+export function stallWatch(rest: string, mark?: TurnMark) {
   const spans: Span[] = [];
   const gaps: Span[] = [];
   const gc = new PerformanceObserver((list) => {
@@ -49,10 +67,15 @@ export function stallWatch(rest: string) {
   gc.observe({ entryTypes: ['gc'] });
   let probing = true;
   let last = performance.now();
+  let marked = mark?.read();
+  let longest = 0;
   const probe = () => {
     const t = performance.now();
-    if (t - last > STALL_MS) gaps.push({ label: '', start: last, end: t });
+    longest = Math.max(longest, t - last);
+    const now = mark?.read();
+    if (t - last > STALL_MS) gaps.push({ label: mark && now !== marked ? mark.label : '', start: last, end: t });
     last = t;
+    marked = now;
     if (probing) setImmediate(probe);
   };
   setImmediate(probe);
@@ -68,6 +91,8 @@ export function stallWatch(rest: string) {
         spans.push({ label: typeof label === 'string' ? label : label(end - start), start, end });
       }
     },
+    /** The longest gap so far, over `STALL_MS` or not. */
+    longest: () => longest,
     /** Stops the probe and gives each stall with its cause, longest first. */
     async stop(): Promise<Stall[]> {
       // A block at the very end shows once the probe turns again.
@@ -83,7 +108,7 @@ export function stallWatch(rest: string) {
           }
           const top = [...by].sort((a, b) => b[1] - a[1])[0];
           // What the spans leave of the gap is the run's own work (or the machine's).
-          const cause = top && top[1] >= (g.end - g.start) / 2 ? top[0] : rest;
+          const cause = top && top[1] >= (g.end - g.start) / 2 ? top[0] : g.label || rest;
           return { ms: g.end - g.start, cause };
         })
         .sort((a, b) => b.ms - a.ms);
@@ -129,10 +154,19 @@ export function timeTransactions(db: Database.Database, file: string, watch: Wat
         }
       });
       const before = walBackfill(file);
+      const salt = walSalt(file);
       // With its automatic checkpoint off, a checkpoint meanwhile is another connection's, not in this commit.
       const own = Number(db.pragma('wal_autocheckpoint', { simple: true })) > 0;
+      const synced = Number(db.pragma('synchronous', { simple: true })) >= 2;
       watch.span(
-        () => (own && walBackfill(file) > before ? 'a COMMIT that ran a WAL checkpoint' : 'a COMMIT (its WAL write and sync)'),
+        () =>
+          own && walBackfill(file) > before
+            ? 'a COMMIT that ran a WAL checkpoint'
+            : walSalt(file) !== salt
+              ? "a COMMIT that started the WAL over (its header's sync)"
+              : synced
+                ? 'a COMMIT (its WAL write and sync)'
+                : 'a COMMIT (its WAL write, the sync left to the batch)',
         () => commit.run(),
       );
       return result;
@@ -152,7 +186,10 @@ const POLL_MS = 400;
  * the stalls over `STALL_MS` by cause.
  */
 export async function watchApply(store: Store, file: string, id: string) {
-  const watch = stallWatch('the apply outside its transactions (or the machine)');
+  const watch = stallWatch('the apply outside its transactions (or the machine)', {
+    read: () => walSalt(file),
+    label: "a write outside a transaction that started the WAL over (its header's sync)",
+  });
   const untime = timeTransactions(store.db, file, watch);
   const poll = setInterval(() => watch.span('the status poll', () => store.importStatus(id)), POLL_MS);
   const t = performance.now();
@@ -166,7 +203,7 @@ export async function watchApply(store: Store, file: string, id: string) {
   const whole = performance.now() - t;
   const stalls = await watch.stop();
   if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
-  return { whole, longest: stalls[0]?.ms ?? 0, stalls };
+  return { whole, longest: watch.longest(), stalls };
 }
 
 /** One line per cause: count and longest. */

@@ -7,6 +7,7 @@ import { openDatabase } from '../../src/main/db/connection';
 import { Store } from '../../src/main/db/store/index';
 import { suggestMap, textCell } from '../../src/shared/sheet-text';
 import { killMidway } from '../helpers/kill-midway';
+import { breakWalSync } from '../helpers/wal-sync';
 import { tempDir } from '../helpers/ledger';
 import { openChannelRig, type ChannelRig } from './rig';
 
@@ -63,6 +64,77 @@ describe('the WAL while an import is applied', () => {
     } finally {
       copy.close();
     }
+  });
+});
+
+describe("each row's commit while an import is applied", () => {
+  let rig: ChannelRig;
+  beforeEach(async () => {
+    rig = await openChannelRig();
+  });
+  afterEach(() => rig.close());
+
+  /** Stages and validates `n` rows, each with an opening. */
+  function ready(n: number): string {
+    rig.ledger.store.setLocation('loc-1', 'Merkez');
+    const rows = [HEAD];
+    for (let i = 0; i < n; i++) rows.push([`Satır ${i}`, `SR-${i}`, `7${String(i).padStart(12, '0')}`, '1']);
+    const id = rig.ledger.store.stageImport(
+      'satir.csv',
+      rows.map((r) => r.map(textCell)),
+    ).id!;
+    rig.ledger.store.validateImport(id, suggestMap(HEAD), 'insert');
+    return id;
+  }
+
+  async function applied(id: string) {
+    expect(await rig.value('import:apply', { id })).toMatchObject({ status: 'applying' });
+    while (rig.ledger.store.importLock !== null) await new Promise((r) => setImmediate(r));
+    return rig.ledger.store.importStatus(id);
+  }
+
+  it('leaves the connection syncing its own commits whenever anything else runs, also after a row fails', async () => {
+    const { store, db } = rig.ledger;
+    const id = ready(300);
+    // Row 251's opening is refused after its item was written: the run ends there.
+    db.exec(`CREATE TEMP TRIGGER refuse BEFORE UPDATE ON outbox WHEN NEW.idempotency_key LIKE '%:252' BEGIN SELECT RAISE(ABORT, 'no'); END`);
+    const seen = new Set<unknown>();
+    let probing = true;
+    const probe = () => {
+      if (!probing) return;
+      seen.add(db.pragma('synchronous', { simple: true }));
+      setImmediate(probe);
+    };
+    setImmediate(probe);
+    const status = await applied(id).finally(() => (probing = false));
+    expect(status).toMatchObject({ status: 'failed', applied: 250 });
+    // FULL at every turn: a sale made between two rows syncs as it always does.
+    expect([...seen]).toEqual([2]);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(store.scan('7000000000000', 'sale', 1)).toMatchObject({ kind: 'applied' });
+  });
+
+  it('fails the apply at the batch whose rows cannot be synced, and the resume books each row once', async () => {
+    const { store, db, file } = rig.ledger;
+    const id = ready(100);
+    const mend = breakWalSync(file);
+    let status;
+    try {
+      status = await applied(id);
+    } finally {
+      mend();
+    }
+    // The first batch's rows stay committed; the import is marked, not lost.
+    expect(status).toMatchObject({ status: 'failed', applied: 40 });
+    expect(db.prepare(`SELECT json_extract(detail, '$.code') AS code FROM import_log WHERE import_id = ? AND action = 'failed'`).get(id)).toEqual({
+      code: 'error',
+    });
+    expect(await applied(id)).toMatchObject({ status: 'done', applied: 100 });
+    expect(db.prepare(`SELECT count(*) AS n, count(DISTINCT idempotency_key) AS once FROM outbox WHERE idempotency_key LIKE ?`).get(`import:${id}:%`)).toEqual({
+      n: 100,
+      once: 100,
+    });
+    expect(store.importStatus(id).status).toBe('done');
   });
 });
 

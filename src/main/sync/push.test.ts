@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { commitUnsynced } from '../db/unsynced-commits';
+import { breakWalSync } from '../../../test/helpers/wal-sync';
 import { openSyncRig, outboxRow, outboxStatuses, sell, type SyncRig } from '../../../test/sync/rig';
 import { documentBatchOutcome, type RowResult } from './index';
 
@@ -416,5 +418,25 @@ describe('documents: what is not sent', () => {
     expect(outboxRow(rig.store, doc.seqs[0])).toMatchObject({ status: 'rejected', last_error_code: 'error' });
     const logged = rig.logs.lines.filter((l) => l.message === 'movement rejected').map((l) => l.extra);
     expect(logged).toEqual([expect.objectContaining({ seq: doc.seqs[0], code: 'unknown_document' })]);
+  });
+});
+
+describe('commits left unsynced (an import applying)', () => {
+  it.each([
+    { what: 'a movement', route: PUSH, push: (r: SyncRig) => r.engine.movements(), write: (r: SyncRig) => sell(r.store, r.items[0].barcode) },
+    { what: 'a new item', route: ITEMS, push: (r: SyncRig) => r.engine.jobs(), write: (r: SyncRig) => r.store.saveItem({ name: 'Aktarılan' }) },
+  ])('sends $what only once the WAL holding it is synced', async ({ route, push, write }) => {
+    rig = await openSyncRig();
+    const r = rig;
+    commitUnsynced(r.store.db, () => write(r));
+    const mend = breakWalSync(r.ledger.file);
+    try {
+      await expect(push(r)).rejects.toThrow();
+      expect(r.count(route)).toBe(0);
+    } finally {
+      mend();
+    }
+    await push(r);
+    expect(r.count(route)).toBe(1);
   });
 });

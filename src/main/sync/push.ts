@@ -84,6 +84,8 @@ export function readAttributes(sync: SyncContext, text: string | null | undefine
 }
 
 export async function jobs(sync: SyncContext): Promise<void> {
+  // Nothing a power cut could still take back is sent.
+  await sync.store.syncCommits();
   for (const job of sync.store.dueJobs()) {
     if (job.kind !== 'create_item' && job.pending) continue;
     try {
@@ -145,6 +147,7 @@ export async function runJob(sync: SyncContext, job: DueJob): Promise<void> {
 }
 
 export async function movements(sync: SyncContext): Promise<PassAnswer> {
+  await sync.store.syncCommits();
   const due = sync.store.dueMovements(sync.now());
   const documents = new Set<string>();
   for (const row of due) {

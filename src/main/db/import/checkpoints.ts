@@ -4,6 +4,12 @@ import type { Connection } from '../connection';
 /** Asked of the checkpoints' thread: a checkpoint now, or the last one before it ends. */
 export type CheckpointAsk = 'now' | 'last';
 
+/** What the thread is given: the ledger, and the import being applied (null: none to touch). */
+export interface CheckpointRequest {
+  file: string;
+  importId: string | null;
+}
+
 /** Its answer: WAL frames in all and copied back into the file, or why the checkpoint failed. */
 export type CheckpointReply = { log: number; checkpointed: number } | { failed: string };
 
@@ -22,12 +28,14 @@ export interface Checkpoints {
  * on the main thread, is turned off, and a thread with a connection of its
  * own checkpoints whenever the run drains between its batches. The automatic
  * one is turned back on when the thread ends, also when it fails, so the WAL
- * never goes unchecked. A ledger without a file has no WAL: nothing is moved.
+ * never goes unchecked. After each whole checkpoint the thread also starts the
+ * WAL over (see the thread), so its header's sync is not made on `db`'s
+ * thread either. A ledger without a file has no WAL: nothing is moved.
  */
-export function checkpointsApart(db: Connection): Checkpoints {
+export function checkpointsApart(db: Connection, importId: string | null = null): Checkpoints {
   if (db.memory) return { drain: async () => {}, release: async () => {} };
   const pages = Number(db.pragma('wal_autocheckpoint', { simple: true }));
-  const worker = new Worker(WORKER_URL, { workerData: { file: db.name } });
+  const worker = new Worker(WORKER_URL, { workerData: { file: db.name, importId } satisfies CheckpointRequest });
   let alive = true;
   const waiting: (() => void)[] = [];
   const ended = new Promise<void>((resolve) => {

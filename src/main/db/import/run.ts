@@ -11,6 +11,7 @@ import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, set
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
 import type { ImportRunner } from './runner';
 import { checkpointsApart } from './checkpoints';
+import { commitUnsynced, syncCommits } from '../unsynced-commits';
 
 export { itemSnapshot, type ItemSnapshot };
 
@@ -197,7 +198,9 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
 /**
  * Applies the ready rows of an import in batches, yielding to the event loop
  * between batches. `began` is called once the import is "applying"; `drain`
- * after each batch (the WAL checkpoint, while this run writes nothing).
+ * after each batch (the WAL checkpoint, while this run writes nothing). Its
+ * commits leave the WAL's sync to one sync per batch, off the main thread:
+ * each batch's rows are on disk before the next batch begins.
  */
 export async function executeImport(
   db: WritableDb,
@@ -206,14 +209,25 @@ export async function executeImport(
   began: () => void = () => {},
   drain: () => Promise<void> = async () => {},
 ): Promise<void> {
+  try {
+    await applyBatches(db, id, cancelled, began, drain);
+  } finally {
+    // However the run ended, what it committed is on disk before it counts as ended.
+    await syncCommits(db);
+  }
+}
+
+async function applyBatches(db: WritableDb, id: string, cancelled: () => boolean, began: () => void, drain: () => Promise<void>): Promise<void> {
   const imp = load(db, id);
   if (!imp || imp.status === 'done' || imp.status === 'undone') return;
   if (needsLocation(db, id)) locationId(db);
 
-  tx(db, () => {
-    setStatus(db, id, 'applying');
-    logImport(db, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
-  });
+  commitUnsynced(db, () =>
+    tx(db, () => {
+      setStatus(db, id, 'applying');
+      logImport(db, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
+    }),
+  );
   began();
   const run: Run = {
     id,
@@ -236,22 +250,26 @@ export async function executeImport(
   );
   for (;;) {
     if (cancelled()) {
-      tx(db, () => {
-        setStatus(db, id, 'cancelled');
-        logImport(db, id, 'cancel');
-      });
+      commitUnsynced(db, () =>
+        tx(db, () => {
+          setStatus(db, id, 'cancelled');
+          logImport(db, id, 'cancel');
+        }),
+      );
       return;
     }
     const batch = batchOf.all(id, IMPORT_BATCH);
     if (batch.length === 0) {
       const left = counts(db, id).staged;
-      tx(db, () => {
-        if (left > 0) setStatus(db, id, 'open');
-        else {
-          setStatus(db, id, 'done');
-          logImport(db, id, 'done', { reason: 'opening' });
-        }
-      });
+      commitUnsynced(db, () =>
+        tx(db, () => {
+          if (left > 0) setStatus(db, id, 'open');
+          else {
+            setStatus(db, id, 'done');
+            logImport(db, id, 'done', { reason: 'opening' });
+          }
+        }),
+      );
       return;
     }
     let slice = performance.now();
@@ -260,11 +278,14 @@ export async function executeImport(
         if (!(await pause())) return;
         slice = performance.now();
       }
-      applyRow(db, run, r.row_no, readParsed(r.parsed));
+      // A row's commit would sync the WAL on this thread; the batch's rows are synced together below, off it.
+      commitUnsynced(db, () => applyRow(db, run, r.row_no, readParsed(r.parsed)));
     }
     const c = counts(db, id);
-    stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id);
-    await drain();
+    commitUnsynced(db, () =>
+      stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id),
+    );
+    await Promise.all([syncCommits(db), drain()]);
     if (!(await pause())) return;
   }
 }
@@ -274,7 +295,7 @@ export async function runImport(db: WritableDb, runner: ImportRunner, id: string
   if (runner.importLock !== null) return;
   runner.importLock = id;
   // Thousands of commits in a row: their WAL checkpoints go to a thread of their own, between batches.
-  const checkpoints = checkpointsApart(db);
+  const checkpoints = checkpointsApart(db, id);
   try {
     await assertWritable(db);
     await executeImport(db, id, () => runner.importCancel === id, began, checkpoints.drain);

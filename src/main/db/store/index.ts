@@ -29,6 +29,7 @@ import * as syncBook from './sync-book';
 import * as variants from './variants';
 import * as visibleStock from './visible';
 import * as importRun from '../import/run';
+import { syncCommits } from '../unsynced-commits';
 import * as importStage from '../import/stage';
 import { readImportStatus, type ImportMode, type ImportStatus } from '../import/status';
 import type { ItemSnapshot } from '../import/run';
@@ -182,6 +183,11 @@ export class Store implements ImportRunner {
   /** Throws DeskError "update" or "revoked" while the server has stopped this client's writes, or the write hold while it is set. */
   assertWritable(): void {
     return core.assertWritable(this.db);
+  }
+
+  /** Resolves once every commit left unsynced (an import's rows) is on disk. */
+  syncCommits(): Promise<void> {
+    return syncCommits(this.db);
   }
 
   /** Outbox rows still to be sent ("pending" or "waiting"). */
