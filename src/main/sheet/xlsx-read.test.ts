@@ -30,7 +30,7 @@ const DEFAULT_RELS = relations(
 );
 
 /** A workbook of one sheet; `parts` replaces a part by name, or leaves it out (null). */
-function book(rows: string, parts: Record<string, Part> = {}): Promise<Buffer> {
+function book(rows: string, parts: Record<string, Part> = {}, compress = true): Promise<Buffer> {
   const all: Record<string, Part> = {
     '[Content_Types].xml': '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
     'xl/worksheets/sheet1.xml': worksheet(rows),
@@ -41,7 +41,10 @@ function book(rows: string, parts: Record<string, Part> = {}): Promise<Buffer> {
     ...parts,
   };
   const entries = Object.entries(all).filter((e): e is [string, string | Buffer] => e[1] !== null);
-  return zipOf(entries.map(([name, data]) => [name, typeof data === 'string' ? Buffer.from(data, 'utf8') : data]));
+  return zipOf(
+    entries.map(([name, data]) => [name, typeof data === 'string' ? Buffer.from(data, 'utf8') : data]),
+    compress,
+  );
 }
 
 const inline = (ref: string, text: string | number) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
@@ -350,6 +353,13 @@ describe('the limits of a sheet, exactly at them and one past', () => {
     await expect(read(book(stretch(MAX_XML_RUN_BYTES + 1)))).rejects.toMatchObject({ code: 'cell_too_long' });
     const tag = `<c r="A2" t="inlineStr" x="${'a'.repeat(MAX_XML_RUN_BYTES)}"><is><t>Kupa</t></is></c>`;
     await expect(read(book(row(1, inline('A1', 'Ad')) + row(2, tag)))).rejects.toMatchObject({ code: 'cell_too_long' });
+  });
+
+  it('reads a workbook saved without compression, whose sheet comes in one piece far longer than a stretch', async () => {
+    const rows = Array.from({ length: 6000 }, (_, i) => row(i + 1, inline(`A${i + 1}`, `Ürün ${i}`))).join('');
+    expect(rows.length).toBeGreaterThan(MAX_XML_RUN_BYTES);
+    const read6000 = texts(await read(book(rows, {}, false)));
+    expect([read6000.length, read6000[0], read6000[5999]]).toEqual([6000, ['Ürün 0'], ['Ürün 5999']]);
   });
 
   it('takes the most shared strings and refuses one more', async () => {

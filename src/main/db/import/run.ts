@@ -135,10 +135,11 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
     if (!match.owner) {
       // A new item starts without category, brand, minimum stock or shelf; no
       // pool barcode is drawn, so a row without a barcode stays without one.
+      // An empty SKU or barcode is taken as none (a SKU is then minted).
       const view = run.host.saveItem({
-        ...(row.sku !== '' ? { sku: row.sku } : {}),
+        sku: row.sku,
         name: row.name,
-        ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
+        barcode: row.barcode,
         storePrice: row.storePrice,
         modelId,
         modelName,
@@ -153,12 +154,9 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
       const snapshot = run.host.itemSnapshot(owner.id);
       previous = snapshot ? JSON.stringify(snapshot) : null;
       // Only what the file carries changes: an unmapped price or attributes
-      // column keeps the item's own; brand, minimum stock and shelf stay.
-      const request: SaveItemRequest = {
-        id: owner.id,
-        ...(row.sku !== '' ? { sku: row.sku } : {}),
-        name: row.name,
-      };
+      // column keeps the item's own (an empty SKU keeps its SKU); brand,
+      // minimum stock and shelf stay.
+      const request: SaveItemRequest = { id: owner.id, sku: row.sku, name: row.name };
       if (run.map.storePrice !== null) request.storePrice = row.storePrice;
       if (run.map.attributes !== null) {
         request.attributes = attrs;
