@@ -134,6 +134,24 @@ describe('the parts a workbook names', () => {
     await expect(read(book(HEADER, parts))).rejects.toMatchObject({ code: 'bad_file' });
   });
 
+  it('keeps to the Relationship elements that carry an id and a target', async () => {
+    const rels = (extra: string) => relations(['rId1', 'worksheet', 'worksheets/sheet1.xml']).replace('</Relationships>', `${extra}</Relationships>`);
+    const numbers = HEADER + row(2, `${inline('A2', 'Kupa')}<c r="B2" s="1"><v>0.5</v></c>`);
+    const styles = { 'xl/styles.xml': stylesOf('<cellXfs><xf/><xf numFmtId="10"/></cellXfs>') };
+    for (const extra of [
+      // A styles relation with no target: the styles part is then found by its usual name.
+      `<Relationship Id="rId2" Type="${REL}/styles"/>`,
+      // Another element, though it carries an id and a target.
+      `<Link Id="rId1" Type="${REL}/worksheet" Target="worksheets/yok.xml"/>`,
+    ]) {
+      const rows = await read(book(numbers, { ...styles, 'xl/_rels/workbook.xml.rels': rels(extra) }));
+      expect(texts(rows), extra).toEqual([
+        ['Ad', 'Barkod', 'Fiyat'],
+        ['Kupa', '50.00%'],
+      ]);
+    }
+  });
+
   it('gives an empty table for a workbook that lists no sheets, with relations or without', async () => {
     expect(await read(book(HEADER, { 'xl/workbook.xml': sheets('') }))).toEqual([]);
     expect(await read(book(HEADER, { 'xl/workbook.xml': sheets(''), 'xl/_rels/workbook.xml.rels': null }))).toEqual([]);
@@ -213,6 +231,18 @@ describe('cells as the sheet stores them', () => {
     ]);
   });
 
+  it('reads parts written with line breaks and indents between their elements: the blanks are no part of a text, nor of its length', async () => {
+    const longest = 'ş'.repeat(MAX_CELL_CHARS);
+    const strings = stringsOf(`\n  <si>\n    <t>${longest}</t>\n  </si>\n  <si>\n    <t>Kupa</t>\n  </si>\n`);
+    const rows =
+      row(1, `\n    <c r="A1" t="s">\n      <v>0</v>\n    </c>\n    <c r="B1" t="str">\n      <f>"Not"</f>\n      <v>${longest}</v>\n    </c>\n`) +
+      row(2, '\n    <c r="A2" t="s">\n      <v>1</v>\n    </c>\n    <c r="B2" t="inlineStr">\n      <is>\n        <t>iç</t>\n      </is>\n    </c>\n');
+    expect(texts(await read(book(rows, { 'xl/sharedStrings.xml': strings })))).toEqual([
+      [longest, longest],
+      ['Kupa', 'iç'],
+    ]);
+  });
+
   it('reads parts whose elements carry a namespace prefix', async () => {
     const x = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
     const got = await read(
@@ -262,6 +292,8 @@ describe('cells as the sheet stores them', () => {
     ['a shared-string index that is no integer', '<c r="A2" t="s"><v>0.5</v></c>'],
     ['a reference without a column', '<c r="12" t="inlineStr"><is><t>x</t></is></c>'],
     ['a column far past any sheet', '<c r="AAAAAAA2" t="inlineStr"><is><t>x</t></is></c>'],
+    // Letters of a column are A to Z alone: "Ç" is none, so this reference has no column.
+    ['a column written with a letter past Z', '<c r="Ç2" t="inlineStr"><is><t>x</t></is></c>'],
     ['an undeclared entity', '<c r="A2" t="inlineStr"><is><t>&nbsp;</t></is></c>'],
   ])('answers "bad_file" for %s', async (_label, cell) => {
     const strings = stringsOf('<si><t>Ad</t></si>');
@@ -291,6 +323,12 @@ describe('cells as the sheet stores them', () => {
 
 describe('the limits of a sheet, exactly at them and one past', () => {
   const last = colName(MAX_IMPORT_COLUMNS - 1);
+
+  it('refuses a column past the limit as too many columns, and one past any number a column can be (column 2^20 + 1) as a bad file', async () => {
+    const cell = (column: number) => row(1, inline('A1', 'Ad') + inline(`${colName(column - 1)}1`, 'x'));
+    await expect(read(book(cell(2 ** 20)))).rejects.toMatchObject({ code: 'too_many_columns' });
+    await expect(read(book(cell(2 ** 20 + 1)))).rejects.toMatchObject({ code: 'bad_file' });
+  });
 
   it('takes a filled cell in the last column allowed, and refuses one a column further', async () => {
     const rows = await read(book(row(1, inline('A1', 'Ad') + inline(`${last}1`, 'Son'))));
