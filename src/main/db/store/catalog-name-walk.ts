@@ -36,8 +36,9 @@ export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: 
     .all();
   if (stmt<[], number>(db, `SELECT 1 FROM items WHERE name = '' AND ${live} LIMIT 1`).pluck().get() !== undefined) names.push('');
   const models = new Map<string, string>();
-  for (const m of stmt<[], { id: string; name: string | null }>(db, 'SELECT id, name FROM item_models').iterate()) {
-    if (m.name != null && m.name !== '') models.set(m.id, m.name);
+  // A model's name is NOT NULL; an empty one stands by its first item's name.
+  for (const m of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM item_models').iterate()) {
+    if (m.name !== '') models.set(m.id, m.name);
   }
   const places = namePlaces([...names, ...models.values()]);
   // The names of each place, walked from the first place (or the last, descending).
