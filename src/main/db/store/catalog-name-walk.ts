@@ -22,7 +22,7 @@ interface WalkedRow {
 
 /**
  * The product rows of the plain list (live items, or every item with `all`)
- * in name order, as far as `upTo` rows (`complete` when the walk ran out of
+ * in name order, at least `upTo` rows when there are as many (`complete` when the walk ran out of
  * names, so `rows` is the whole list): the same rows, in the same order,
  * as ordering the whole list by name would give. Items stand by their name's
  * place in the collation (equal names in id order, whichever the direction);
@@ -65,7 +65,8 @@ export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: 
   const rows: string[][] = [];
   const seenModels = new Set<string>();
   for (const place of order) {
-    if (rows.length >= upTo) return { rows: rows.slice(0, upTo), complete: false };
+    // The caller takes its window out of the rows walked so far: more than `upTo` do no harm.
+    if (rows.length >= upTo) return { rows, complete: false };
     const { items, models: modelNames } = byPlace.get(place)!;
     const here: WalkedRow[] = [];
     const modelRow = (modelId: string) => {
