@@ -243,6 +243,13 @@ describe('cells as the sheet stores them', () => {
     ]);
   });
 
+  it('reads no cell text out of what follows the cells (an extension of another program), however long', async () => {
+    const long = 'ş'.repeat(MAX_CELL_CHARS + 1);
+    const extension = `<extLst><ext uri="urn:x" xmlns:x="urn:x"><x:v>${long}</x:v><x:t>${long}</x:t></ext></extLst>`;
+    const sheet = `<?xml version="1.0"?><worksheet ${NS}><sheetData>${HEADER}</sheetData>${extension}</worksheet>`;
+    expect(texts(await read(book('', { 'xl/worksheets/sheet1.xml': sheet })))).toEqual([['Ad', 'Barkod', 'Fiyat']]);
+  });
+
   it('reads parts whose elements carry a namespace prefix', async () => {
     const x = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
     const got = await read(
