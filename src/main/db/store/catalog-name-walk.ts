@@ -58,8 +58,8 @@ export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: 
   );
   const modelsNamed = stmt<[string], string>(db, 'SELECT id FROM item_models WHERE name IN (SELECT value FROM json_each(?))').pluck();
   const membersOf = stmt<[string], { id: string; name: string }>(db, `SELECT id, name FROM items WHERE ${live} AND model_id = ?`);
-  // Members in list order: by place (the higher first, descending), equal places in id order.
-  const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  // Members in list order: by place (the higher first, descending), equal places in id order (ids are unique).
+  const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : 1);
   const rowOrder = (a: WalkedRow, b: WalkedRow) => memberOrder(a.members[0], b.members[0]);
 
   const rows: string[][] = [];
@@ -81,7 +81,8 @@ export function nameWalkRows(db: ReadableDb, all: boolean, desc: boolean, upTo: 
         else if (!models.has(item.modelId) && !seenModels.has(item.modelId)) modelRow(item.modelId);
       }
     }
-    if (modelNames.length > 0) for (const modelId of modelsNamed.all(JSON.stringify(modelNames))) if (!seenModels.has(modelId)) modelRow(modelId);
+    // A model with a name is met at its name's place alone (the walk meets models without one through their items).
+    if (modelNames.length > 0) for (const modelId of modelsNamed.all(JSON.stringify(modelNames))) modelRow(modelId);
     here.sort(rowOrder);
     for (const row of here) rows.push(row.members.map((m) => m.id));
   }
