@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
 // Three areas, each runnable alone: `npx vitest run --project node|jsdom|browser`.
+// Every file that drives a real Chromium belongs in `browser`, whose set-up
+// fails a CI run that lacks one (test/setup/real-window-tools.test.ts checks).
 export const browser = [
   'test/host/**/*.test.ts',
   'test/page/**/*.test.ts',
   'test/host-services/update-gate.test.ts',
   'test/host-services/startup-gate.test.ts',
+  'test/host-services/startup-order.test.ts',
+  'test/host-services/startup-copies.test.ts',
+  'test/host-services/startup-updater.test.ts',
+  'test/host-services/half-written.test.ts',
   'test/packaging/**/*.test.ts',
 ];
 export const jsdom = ['src/renderer/**/*.test.ts', 'src/renderer/**/*.test.tsx', 'src/shared/labels.test.ts'];

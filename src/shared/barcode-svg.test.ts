@@ -12,9 +12,10 @@ describe('symbolSvg', () => {
     expect(svg).toContain('<svg');
     // Every path left is a stroked bar line: the digit outlines are gone.
     const paths = svg.match(/<path\b[^>]*\/>/g) ?? [];
-    expect(paths.length).toBeGreaterThan(0);
     for (const p of paths) expect(p).toMatch(/\sstroke=/);
     const ys = [...svg.matchAll(/M-?[\d.]+ (-?[\d.]+)L/g)].map((m) => Number(m[1]));
+    // Thirty bars: two in each of the three guards, two for each of the twelve digits drawn.
+    expect(ys).toHaveLength(30);
     const [x, y, w, h] = viewBox(svg);
     expect([x, y]).toEqual([0, 0]);
     expect(h).toBe(Math.max(...ys));

@@ -22,10 +22,10 @@ export interface WorkbookParts {
 
 const bytes = (pieces: (string | Buffer)[]) => Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
 
-/** An archive of the given entries in their order, deflated quickly (they may be large). */
-export function zipOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
+/** An archive of the given entries in their order, deflated quickly (they may be large), or stored as they are. */
+export function zipOf(entries: [name: string, data: Buffer][], compress = true): Promise<Buffer> {
   const zip = new yazl.ZipFile();
-  for (const [name, data] of entries) zip.addBuffer(data, name, { compressionLevel: 1 });
+  for (const [name, data] of entries) zip.addBuffer(data, name, { compressionLevel: compress ? 1 : 0 });
   zip.end();
   return new Promise((resolve, reject) => {
     const out: Buffer[] = [];

@@ -29,8 +29,9 @@ describe('catalog:save', () => {
     const item = await rig.value('catalog:save', { name: 'Defter', ...extra });
     expect(rig.hits(ALLOCATE) > 0).toBe(pooled);
     if (pooled) {
+      // One request of a batch of 100 codes: the item takes one, the rest stays for the next.
       expect(item.barcodes).toHaveLength(1);
-      expect(rig.ledger.store.poolSize('ean13')).toBeGreaterThan(0);
+      expect([rig.ledger.store.poolSize('ean13'), rig.hits(ALLOCATE)]).toEqual([99, 1]);
     } else {
       expect(item.barcodes).toEqual('barcode' in extra && extra.barcode?.trim() ? [extra.barcode] : []);
     }
@@ -84,7 +85,7 @@ describe('catalog:variants pool refill', () => {
     expect(rig.hits(ALLOCATE)).toBe(0);
     preloadPool(rig, needed - 1);
     await send();
-    expect(rig.hits(ALLOCATE)).toBeGreaterThan(0);
+    expect(rig.hits(ALLOCATE)).toBe(1);
   });
 
   it('creates the variants with pool codes where the rows bring none', async () => {

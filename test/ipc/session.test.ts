@@ -22,6 +22,9 @@ function seedPreviousAccount(r: ChannelRig, email: string): string {
   return item.id;
 }
 
+/** The item seedPreviousAccount leaves, as a login or registration that changes nothing keeps it. */
+const SEEDED = { name: 'Eski kalem', barcodes: ['8690000000011'], archivedAt: null };
+
 describe('session:login', () => {
   it('resets nothing when the stored e-mail signs in again', async () => {
     rig = await openChannelRig();
@@ -29,7 +32,7 @@ describe('session:login', () => {
     const device = rig.ledger.store.deviceId();
     const session = await rig.value('session:login', { email: EMAIL, password: PASSWORD });
     expect(session).toMatchObject({ signedIn: true, email: EMAIL });
-    expect(rig.ledger.store.getItem(itemId)).not.toBeNull();
+    expect(rig.ledger.store.getItem(itemId)).toMatchObject(SEEDED);
     expect(rig.ledger.store.deviceId()).toBe(device);
     expect(rig.ledger.store.pendingCount()).toBe(1);
   });
@@ -43,7 +46,7 @@ describe('session:login', () => {
     expect(answer).toEqual({ ok: false, error: 'unauthenticated' });
     const { store } = rig.ledger;
     expect([store.meta('email'), store.deviceId(), store.meta('location_id'), store.meta('signed_in')]).toEqual([OTHER, device, 'old-location', '']);
-    expect(store.getItem(itemId)).not.toBeNull();
+    expect(store.getItem(itemId)).toMatchObject(SEEDED);
     expect(store.pendingCount()).toBe(1);
   });
 
@@ -114,7 +117,7 @@ describe('session:register', () => {
     const itemId = seedPreviousAccount(rig, OTHER);
     expect(await rig.call('session:register', { ...payload, email: EMAIL })).toEqual({ ok: false, error: 'email_taken' });
     expect(rig.ledger.store.meta('email')).toBe(OTHER);
-    expect(rig.ledger.store.getItem(itemId)).not.toBeNull();
+    expect(rig.ledger.store.getItem(itemId)).toMatchObject(SEEDED);
   });
 
   it('keeps the ledger on a fresh installation', async () => {

@@ -35,7 +35,7 @@ export function readCell(cell: StoredCell): SheetCell {
   if (cell.type === 'text') return textCell(cell.value);
   const { value, numFmt } = cell;
   if (!Number.isFinite(value)) return textCell('');
-  if (cell.formula || (numFmt !== '' && SSF.is_date(numFmt))) return textCell(formatNumber(numFmt, value));
+  if (cell.formula || SSF.is_date(numFmt)) return textCell(formatNumber(numFmt, value));
   const shown = formatNumber(numFmt, value).trim();
   const text = shown !== '' ? shown : String(value);
   if (EXPONENT.test(numFmt) || EXPONENT.test(text)) {

@@ -30,7 +30,7 @@ const DEFAULT_RELS = relations(
 );
 
 /** A workbook of one sheet; `parts` replaces a part by name, or leaves it out (null). */
-function book(rows: string, parts: Record<string, Part> = {}): Promise<Buffer> {
+function book(rows: string, parts: Record<string, Part> = {}, compress = true): Promise<Buffer> {
   const all: Record<string, Part> = {
     '[Content_Types].xml': '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
     'xl/worksheets/sheet1.xml': worksheet(rows),
@@ -41,7 +41,10 @@ function book(rows: string, parts: Record<string, Part> = {}): Promise<Buffer> {
     ...parts,
   };
   const entries = Object.entries(all).filter((e): e is [string, string | Buffer] => e[1] !== null);
-  return zipOf(entries.map(([name, data]) => [name, typeof data === 'string' ? Buffer.from(data, 'utf8') : data]));
+  return zipOf(
+    entries.map(([name, data]) => [name, typeof data === 'string' ? Buffer.from(data, 'utf8') : data]),
+    compress,
+  );
 }
 
 const inline = (ref: string, text: string | number) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`;
@@ -131,6 +134,24 @@ describe('the parts a workbook names', () => {
     await expect(read(book(HEADER, parts))).rejects.toMatchObject({ code: 'bad_file' });
   });
 
+  it('keeps to the Relationship elements that carry an id and a target', async () => {
+    const rels = (extra: string) => relations(['rId1', 'worksheet', 'worksheets/sheet1.xml']).replace('</Relationships>', `${extra}</Relationships>`);
+    const numbers = HEADER + row(2, `${inline('A2', 'Kupa')}<c r="B2" s="1"><v>0.5</v></c>`);
+    const styles = { 'xl/styles.xml': stylesOf('<cellXfs><xf/><xf numFmtId="10"/></cellXfs>') };
+    for (const extra of [
+      // A styles relation with no target: the styles part is then found by its usual name.
+      `<Relationship Id="rId2" Type="${REL}/styles"/>`,
+      // Another element, though it carries an id and a target.
+      `<Link Id="rId1" Type="${REL}/worksheet" Target="worksheets/yok.xml"/>`,
+    ]) {
+      const rows = await read(book(numbers, { ...styles, 'xl/_rels/workbook.xml.rels': rels(extra) }));
+      expect(texts(rows), extra).toEqual([
+        ['Ad', 'Barkod', 'Fiyat'],
+        ['Kupa', '50.00%'],
+      ]);
+    }
+  });
+
   it('gives an empty table for a workbook that lists no sheets, with relations or without', async () => {
     expect(await read(book(HEADER, { 'xl/workbook.xml': sheets('') }))).toEqual([]);
     expect(await read(book(HEADER, { 'xl/workbook.xml': sheets(''), 'xl/_rels/workbook.xml.rels': null }))).toEqual([]);
@@ -210,6 +231,25 @@ describe('cells as the sheet stores them', () => {
     ]);
   });
 
+  it('reads parts written with line breaks and indents between their elements: the blanks are no part of a text, nor of its length', async () => {
+    const longest = 'ş'.repeat(MAX_CELL_CHARS);
+    const strings = stringsOf(`\n  <si>\n    <t>${longest}</t>\n  </si>\n  <si>\n    <t>Kupa</t>\n  </si>\n`);
+    const rows =
+      row(1, `\n    <c r="A1" t="s">\n      <v>0</v>\n    </c>\n    <c r="B1" t="str">\n      <f>"Not"</f>\n      <v>${longest}</v>\n    </c>\n`) +
+      row(2, '\n    <c r="A2" t="s">\n      <v>1</v>\n    </c>\n    <c r="B2" t="inlineStr">\n      <is>\n        <t>iç</t>\n      </is>\n    </c>\n');
+    expect(texts(await read(book(rows, { 'xl/sharedStrings.xml': strings })))).toEqual([
+      [longest, longest],
+      ['Kupa', 'iç'],
+    ]);
+  });
+
+  it('reads no cell text out of what follows the cells (an extension of another program), however long', async () => {
+    const long = 'ş'.repeat(MAX_CELL_CHARS + 1);
+    const extension = `<extLst><ext uri="urn:x" xmlns:x="urn:x"><x:v>${long}</x:v><x:t>${long}</x:t></ext></extLst>`;
+    const sheet = `<?xml version="1.0"?><worksheet ${NS}><sheetData>${HEADER}</sheetData>${extension}</worksheet>`;
+    expect(texts(await read(book('', { 'xl/worksheets/sheet1.xml': sheet })))).toEqual([['Ad', 'Barkod', 'Fiyat']]);
+  });
+
   it('reads parts whose elements carry a namespace prefix', async () => {
     const x = 'xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
     const got = await read(
@@ -259,6 +299,8 @@ describe('cells as the sheet stores them', () => {
     ['a shared-string index that is no integer', '<c r="A2" t="s"><v>0.5</v></c>'],
     ['a reference without a column', '<c r="12" t="inlineStr"><is><t>x</t></is></c>'],
     ['a column far past any sheet', '<c r="AAAAAAA2" t="inlineStr"><is><t>x</t></is></c>'],
+    // Letters of a column are A to Z alone: "Ç" is none, so this reference has no column.
+    ['a column written with a letter past Z', '<c r="Ç2" t="inlineStr"><is><t>x</t></is></c>'],
     ['an undeclared entity', '<c r="A2" t="inlineStr"><is><t>&nbsp;</t></is></c>'],
   ])('answers "bad_file" for %s', async (_label, cell) => {
     const strings = stringsOf('<si><t>Ad</t></si>');
@@ -288,6 +330,12 @@ describe('cells as the sheet stores them', () => {
 
 describe('the limits of a sheet, exactly at them and one past', () => {
   const last = colName(MAX_IMPORT_COLUMNS - 1);
+
+  it('refuses a column past the limit as too many columns, and one past any number a column can be (column 2^20 + 1) as a bad file', async () => {
+    const cell = (column: number) => row(1, inline('A1', 'Ad') + inline(`${colName(column - 1)}1`, 'x'));
+    await expect(read(book(cell(2 ** 20)))).rejects.toMatchObject({ code: 'too_many_columns' });
+    await expect(read(book(cell(2 ** 20 + 1)))).rejects.toMatchObject({ code: 'bad_file' });
+  });
 
   it('takes a filled cell in the last column allowed, and refuses one a column further', async () => {
     const rows = await read(book(row(1, inline('A1', 'Ad') + inline(`${last}1`, 'Son'))));
@@ -350,6 +398,13 @@ describe('the limits of a sheet, exactly at them and one past', () => {
     await expect(read(book(stretch(MAX_XML_RUN_BYTES + 1)))).rejects.toMatchObject({ code: 'cell_too_long' });
     const tag = `<c r="A2" t="inlineStr" x="${'a'.repeat(MAX_XML_RUN_BYTES)}"><is><t>Kupa</t></is></c>`;
     await expect(read(book(row(1, inline('A1', 'Ad')) + row(2, tag)))).rejects.toMatchObject({ code: 'cell_too_long' });
+  });
+
+  it('reads a workbook saved without compression, whose sheet comes in one piece far longer than a stretch', async () => {
+    const rows = Array.from({ length: 6000 }, (_, i) => row(i + 1, inline(`A${i + 1}`, `Ürün ${i}`))).join('');
+    expect(rows.length).toBeGreaterThan(MAX_XML_RUN_BYTES);
+    const read6000 = texts(await read(book(rows, {}, false)));
+    expect([read6000.length, read6000[0], read6000[5999]]).toEqual([6000, ['Ürün 0'], ['Ürün 5999']]);
   });
 
   it('takes the most shared strings and refuses one more', async () => {

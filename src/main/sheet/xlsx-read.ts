@@ -62,7 +62,7 @@ function partOfKind(zip: WorkbookZip, rels: Map<string, Relation>, kind: string,
   return zip.has(usual) ? usual : null;
 }
 
-/** Each cell style's number format text ("" for General), by style index. */
+/** Each cell style's number format text ("General" or "" for the general form), by style index. */
 async function cellFormats(zip: WorkbookZip, part: string | null): Promise<string[]> {
   if (!part) return [];
   const custom = new Map<number, string>();
@@ -90,10 +90,7 @@ async function cellFormats(zip: WorkbookZip, part: string | null): Promise<strin
       else if (name === 'numFmts') inNumFmts = false;
     },
   });
-  return styles.map((id) => {
-    const code = custom.get(id) ?? BUILTIN_FORMATS[id] ?? '';
-    return code === 'General' ? '' : code;
-  });
+  return styles.map((id) => custom.get(id) ?? BUILTIN_FORMATS[id] ?? '');
 }
 
 /**
@@ -158,14 +155,13 @@ function columnOf(ref: string): number {
 export async function readFirstSheet(bytes: Buffer, table: TableBuilder): Promise<void> {
   const zip = await WorkbookZip.open(bytes);
   try {
-    if (!zip.has(WORKBOOK)) throw new DeskError('bad_file');
+    // A part the archive lacks (the workbook, its first sheet) answers "bad_file" when read.
     const rels = await relations(zip);
     const id = await firstSheetId(zip);
     if (id === null) return;
     const sheetTarget = rels.get(id)?.target;
     if (!sheetTarget) throw new DeskError('bad_file');
     const sheet = partOf(sheetTarget);
-    if (!zip.has(sheet)) throw new DeskError('bad_file');
     const formats = await cellFormats(zip, partOfKind(zip, rels, 'styles', 'xl/styles.xml'));
     const strings = await sharedStrings(zip, partOfKind(zip, rels, 'sharedStrings', 'xl/sharedStrings.xml'), table);
     await readSheet(zip, sheet, formats, strings, table);
@@ -175,13 +171,14 @@ export async function readFirstSheet(bytes: Buffer, table: TableBuilder): Promis
 }
 
 async function readSheet(zip: WorkbookZip, part: string, formats: string[], strings: string[], table: TableBuilder): Promise<void> {
+  // Set as each row and cell opens (a cell stands in a row).
   let column = -1;
-  let type = '';
-  let style = 0;
-  let formula = false;
-  let value: string[] = [];
-  let inline: string[] = [];
-  let length = 0;
+  let type: string;
+  let style: number;
+  let formula: boolean;
+  let value: string[];
+  let inline: string[];
+  let length: number;
   // Which text the parser is in: a cell's value, an inline string's text, or neither.
   let into: string[] | null = null;
   let phonetic = 0;

@@ -14,9 +14,9 @@ export interface XmlVisitor {
 
 const LT = 0x3c;
 
+/** The name after its namespace prefix: with no colon, `indexOf` gives -1 and the whole name is kept. */
 function localName(name: string): string {
-  const colon = name.indexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
+  return name.slice(name.indexOf(':') + 1);
 }
 
 /**
@@ -28,12 +28,12 @@ function localName(name: string): string {
  * answers "cell_too_long" before it is gathered.
  */
 export async function readXml(zip: WorkbookZip, part: string, visit: XmlVisitor): Promise<void> {
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  const fail = () => {
+  // Line and column are not needed: an error answers "bad_file" alone.
+  const parser = new SaxesParser({ position: false });
+  // Broken markup throws from `write` (the parser's default with no error handler), caught below.
+  parser.on('doctype', () => {
     throw new DeskError('bad_file');
-  };
-  parser.on('error', fail);
-  parser.on('doctype', fail);
+  });
   parser.on('opentag', (tag) => visit.open(localName(tag.name), tag.attributes as Record<string, string>));
   parser.on('closetag', (tag) => visit.close(localName(tag.name)));
   if (visit.text) {

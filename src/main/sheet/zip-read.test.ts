@@ -165,6 +165,8 @@ describe('WorkbookZip', () => {
     ['a cut-off archive', async (good: Buffer) => good.subarray(0, good.length - 30)],
     ['an entry named "../"', async () => rename(await zip({ 'xx/a.xml': Buffer.from('<a/>') }), 'xx/', '../')],
     ['an absolute entry name', async () => rename(await zip({ 'xx/a.xml': Buffer.from('<a/>') }), 'xx/', '/x/')],
+    // A backslash is no folder separator in an archive; read as one it could hide a "..".
+    ['an entry name with a backslash', async () => rename(await zip({ 'xx/a.xml': Buffer.from('<a/>') }), 'xx/', 'xx\\')],
   ])('answers bad_file for %s', async (_label, make) => {
     const good = await zip({ 'a.xml': Buffer.from('<a>hello</a>'.repeat(50)) });
     await expect(WorkbookZip.open(await make(good), limits)).rejects.toMatchObject({ code: 'bad_file' });

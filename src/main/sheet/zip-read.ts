@@ -79,24 +79,20 @@ export class WorkbookZip {
     const stream = await new Promise<Readable>((resolve, reject) =>
       this.zip.openReadStream(entry, (e, s) => (e ? reject(new DeskError('bad_file')) : resolve(s))),
     );
+    // The archive reader holds each entry to its declared size (validateEntrySizes):
+    // past it "too many bytes", short of it "not enough bytes". The checksum is ours.
+    // Leaving the loop early, or on an error, destroys the stream.
     let crc = 0;
-    let total = 0;
     try {
       for await (const chunk of stream) {
         const piece = chunk as Buffer;
-        total += piece.length;
-        if (total > entry.uncompressedSize) throw new DeskError('file_too_large');
         crc = crc32(piece, crc);
         yield piece;
       }
     } catch (e) {
-      if (e instanceof DeskError) throw e;
-      // The size check of the archive reader, or a damaged deflate stream.
       throw new DeskError(/too many bytes/.test(String(e)) ? 'file_too_large' : 'bad_file');
-    } finally {
-      stream.destroy();
     }
-    if (total !== entry.uncompressedSize || crc >>> 0 !== entry.crc32 >>> 0) throw new DeskError('bad_file');
+    if (crc >>> 0 !== entry.crc32 >>> 0) throw new DeskError('bad_file');
   }
 
   close(): void {

@@ -68,7 +68,7 @@ describe.each(['full', 'sparse'] as const)('catalog (%s item answers)', (itemAns
     expect(rig.server.requests(ITEMS)[3].query.cursor).toBe(third);
     expect(rig.count(ITEMS)).toBe(4);
     expect(rig.store.meta('catalog_since')).toBe(iso(started - 5_000));
-    expect(rig.store.item(rig.items[249].id)).not.toBeNull();
+    expect(rig.store.item(rig.items[249].id)).toMatchObject({ sku: 'SKU-250', name: 'Ürün 250' });
   });
 
   it('another account signing in on this device gets its whole catalogue, not only what changed since', async () => {

@@ -3,6 +3,7 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { expectStampedSince } from '../../../../test/helpers/stamps';
 import { suggestMap, textCell, type ColumnMap } from '../../../shared/sheet-text';
 import type { Store } from '../store/index';
+import { executeImport } from './run';
 
 const HEAD = ['Ad', 'SKU', 'Barkod', 'Özellikler', 'Açılış', 'Fiyat', 'Maliyet fiyatı'];
 const MAP: ColumnMap = suggestMap(HEAD);
@@ -276,6 +277,27 @@ describe('applying an import', () => {
     await settle(store);
     for (const table of ['items', 'outbox', 'imports', 'import_rows', 'import_log', 'jobs']) {
       expect(t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+    }
+  });
+
+  it('ends the run at the batch the ledger was wiped after, writing nothing more of it', async () => {
+    const store = open();
+    store.setMeta('email', 'a@example.com');
+    const id = stage(
+      store,
+      Array.from({ length: 90 }, (_, i) => [`A${i}`, '', '', '', '1']),
+    );
+    store.validateImport(id, MAP, 'insert');
+    // Wiped while the first batch's checkpoint runs, before the next batch is read.
+    await executeImport(
+      store.db,
+      id,
+      () => false,
+      undefined,
+      async () => store.resetBusiness('b@example.com'),
+    );
+    for (const table of ['items', 'outbox', 'imports', 'import_rows', 'import_log']) {
+      expect(t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
     }
   });
 

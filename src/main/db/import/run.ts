@@ -69,14 +69,13 @@ interface ReadyRow {
  */
 function knownModels(db: WritableDb, id: string): Map<string, string> {
   const models = new Map<string, string>();
-  const rows = stmt<[string], { parsed: string | null; model_id: string }>(
+  const rows = stmt<[string], { parsed: string; model_id: string }>(
     db,
     `SELECT r.parsed, i.model_id FROM import_rows r JOIN items i ON i.id = r.item_id
-       WHERE r.import_id = ? AND r.status = 'applied' AND i.model_id IS NOT NULL
+       WHERE r.import_id = ? AND r.status = 'applied' AND i.model_id IS NOT NULL AND r.parsed IS NOT NULL
        ORDER BY r.row_no`,
   ).all(id);
   for (const r of rows) {
-    if (!r.parsed) continue;
     const key = turkishUpper(readParsed(r.parsed).name);
     if (!models.has(key)) models.set(key, r.model_id);
   }
@@ -123,12 +122,14 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
   if (attrs.size > 0) {
     const key = turkishUpper(row.name);
     modelId = run.models.get(key) ?? randomUUID();
+    // Later rows of the name share it: this row is applied below, or the run stops on its failure.
+    run.models.set(key, modelId);
     modelName = row.name;
   }
 
-  const done = tx(db, (): boolean => {
+  tx(db, () => {
     const now = stmt<[string, number], { status: string }>(db, 'SELECT status FROM import_rows WHERE import_id = ? AND row_no = ?').get(run.id, rowNo);
-    if (now?.status !== 'ready') return false;
+    if (now?.status !== 'ready') return;
     let itemId: string;
     let created = false;
     let addedBarcode: string | null = null;
@@ -136,10 +137,11 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
     if (!match.owner) {
       // A new item starts without category, brand, minimum stock or shelf; no
       // pool barcode is drawn, so a row without a barcode stays without one.
+      // An empty SKU or barcode is taken as none (a SKU is then minted).
       const view = run.host.saveItem({
-        ...(row.sku !== '' ? { sku: row.sku } : {}),
+        sku: row.sku,
         name: row.name,
-        ...(row.barcode !== '' ? { barcode: row.barcode } : {}),
+        barcode: row.barcode,
         storePrice: row.storePrice,
         modelId,
         modelName,
@@ -150,16 +152,13 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
     } else {
       const owner = match.owner;
       itemId = owner.id;
-      const held = row.barcode !== '' && holdsCode(run.index, owner.id, row.barcode);
+      const held = holdsCode(run.index, owner.id, row.barcode);
       const snapshot = run.host.itemSnapshot(owner.id);
       previous = snapshot ? JSON.stringify(snapshot) : null;
       // Only what the file carries changes: an unmapped price or attributes
-      // column keeps the item's own; brand, minimum stock and shelf stay.
-      const request: SaveItemRequest = {
-        id: owner.id,
-        ...(row.sku !== '' ? { sku: row.sku } : {}),
-        name: row.name,
-      };
+      // column keeps the item's own (an empty SKU keeps its SKU); brand,
+      // minimum stock and shelf stay.
+      const request: SaveItemRequest = { id: owner.id, sku: row.sku, name: row.name };
       if (run.map.storePrice !== null) request.storePrice = row.storePrice;
       if (run.map.attributes !== null) {
         request.attributes = attrs;
@@ -174,25 +173,22 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
     }
 
     let seq: number | null = null;
-    if (row.opening !== null && row.opening > 0) {
+    const opening = row.opening ?? 0;
+    if (opening > 0) {
       const key = `import:${run.id}:${rowNo}`;
       const ref = `import:${run.id}`;
-      seq = run.host.enqueueOpening(run.id, rowNo, itemId, row.opening, row.unitCostMinor);
+      seq = run.host.enqueueOpening(run.id, rowNo, itemId, opening, row.unitCostMinor);
       logImport(db, run.id, 'opening', {
         row: rowNo,
         itemId,
-        delta: row.opening,
+        delta: opening,
         idempotency_key: key,
         external_ref: ref,
         reason: 'opening',
       });
     }
     mark.run('applied', itemId, seq, created ? 1 : 0, addedBarcode, previous, run.id, rowNo);
-    return true;
   });
-
-  // Committed: later rows of this run find the item through the ledger itself.
-  if (done && modelId !== null) run.models.set(turkishUpper(row.name), modelId);
 }
 
 /**
@@ -307,10 +303,9 @@ export async function runImport(db: WritableDb, runner: ImportRunner, id: string
     }
   } finally {
     await checkpoints.release();
-    if (runner.importLock === id) {
-      runner.importLock = null;
-      runner.importCancel = null;
-    }
+    // The lock is this run's: it was taken above, on finding it free.
+    runner.importLock = null;
+    runner.importCancel = null;
   }
 }
 

@@ -24,7 +24,7 @@ interface WalkedRow {
 
 /**
  * The product rows of the plain list (live items, or every item with `all`)
- * in name order, as far as `upTo` rows (`complete` when the walk ran out of
+ * in name order, at least `upTo` rows when there are as many (`complete` when the walk ran out of
  * names, so `rows` is the whole list): the same rows, in the same order,
  * as ordering the whole list by name would give. Items stand by their name's
  * place in the collation (equal names in id order, whichever the direction);
@@ -49,8 +49,9 @@ export function nameWalkRows(
     .all();
   if (stmt<[], number>(db, `SELECT 1 FROM items WHERE name = '' AND ${live} LIMIT 1`).pluck().get() !== undefined) names.push('');
   const models = new Map<string, string>();
-  for (const m of stmt<[], { id: string; name: string | null }>(db, 'SELECT id, name FROM item_models').iterate()) {
-    if (m.name != null && m.name !== '') models.set(m.id, m.name);
+  // A model's name is NOT NULL; an empty one stands by its first item's name.
+  for (const m of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM item_models').iterate()) {
+    if (m.name !== '') models.set(m.id, m.name);
   }
   const places = namePlaces([...names, ...models.values()]);
   // The names of each place, walked from the first place (or the last, descending).
@@ -70,14 +71,15 @@ export function nameWalkRows(
   );
   const modelsNamed = stmt<[string], string>(db, 'SELECT id FROM item_models WHERE name IN (SELECT value FROM json_each(?))').pluck();
   const membersOf = stmt<[string], { id: string; name: string }>(db, `SELECT id, name${kept} FROM items WHERE ${live} AND model_id = ?`);
-  // Members in list order: by place (the higher first, descending), equal places in id order.
-  const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  // Members in list order: by place (the higher first, descending), equal places in id order (ids are unique).
+  const memberOrder = (a: Member, b: Member) => (desc ? b.place - a.place : a.place - b.place) || (a.id < b.id ? -1 : 1);
   const rowOrder = (a: WalkedRow, b: WalkedRow) => memberOrder(a.members[0], b.members[0]);
 
   const rows: string[][] = [];
   const seenModels = new Set<string>();
   for (const place of order) {
-    if (rows.length >= upTo) return { rows: rows.slice(0, upTo), complete: false };
+    // The caller takes its window out of the rows walked so far: more than `upTo` do no harm.
+    if (rows.length >= upTo) return { rows, complete: false };
     const { items, models: modelNames } = byPlace.get(place)!;
     const here: WalkedRow[] = [];
     const modelRow = (modelId: string) => {
@@ -92,7 +94,8 @@ export function nameWalkRows(
         else if (!models.has(item.modelId) && !seenModels.has(item.modelId)) modelRow(item.modelId);
       }
     }
-    if (modelNames.length > 0) for (const modelId of modelsNamed.all(JSON.stringify(modelNames))) if (!seenModels.has(modelId)) modelRow(modelId);
+    // A model with a name is met at its name's place alone (the walk meets models without one through their items).
+    if (modelNames.length > 0) for (const modelId of modelsNamed.all(JSON.stringify(modelNames))) modelRow(modelId);
     here.sort(rowOrder);
     for (const row of here) rows.push(row.members.map((m) => m.id));
   }

@@ -105,6 +105,17 @@ describe('what an undo books', () => {
     },
   );
 
+  it.each([
+    ['no item', "json_remove(payload, '$.item_id')"],
+    ['an empty item', "json_set(payload, '$.item_id', '')"],
+    ['an item that is a number', "json_set(payload, '$.item_id', 7)"],
+  ])('a movement stored with %s is not undone, and nothing is booked', (_label, change) => {
+    const seq = seqOf(t.store.scan('8690000000017', 'sale', 1));
+    t.db.prepare(`UPDATE outbox SET payload = ${change} WHERE local_seq = ?`).run(seq);
+    expect(() => t.store.undo(seq)).toThrow('validation');
+    expect(t.db.prepare('SELECT count(*) AS n FROM outbox WHERE reverses_seq = ?').get(seq)).toEqual({ n: 0 });
+  });
+
   it('stored fields that are not texts are not carried into the undo: it is booked here, with no reason, note, document or destination', () => {
     t.store.setLocation('loc-2', 'Depo');
     const seq = t.store.enqueue({ item_id: item, type: 'transfer', delta: -2, toLocationId: 'loc-3', note: 'raf', documentId: 'doc-7', reason: 'normal' });

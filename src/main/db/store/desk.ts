@@ -44,7 +44,8 @@ function readPayload(text: string): Record<string, unknown> {
   }
 }
 
-const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+/** A stored text field; every use takes an empty text as none, by its truthiness. */
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: number, extra: ScanExtra = {}): Scan {
   assertWritable(db);
@@ -53,7 +54,8 @@ export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: num
   if (!Object.prototype.hasOwnProperty.call(TYPE_OF_MODE, mode)) throw new DeskError('validation');
 
   const candidates = barcodeCandidates(text);
-  const barcode = candidates[0] ?? '';
+  // The code as read, cleaned, always comes first.
+  const barcode = candidates[0];
   const found = findBarcode(db, candidates);
   if (!found) return { kind: 'unknown', barcode };
   if (found.archivedAt != null) {
@@ -75,14 +77,15 @@ export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: num
   });
 
   const after = before + delta;
+  // The item found by its barcode above, in this same call.
   const item = stmt<[string], { attributes: string; store_price: string | null; min_stock: number | null }>(
     db,
     'SELECT attributes, store_price, min_stock FROM items WHERE id = ?',
-  ).get(found.id);
+  ).get(found.id)!;
   let warning: StockWarning | null = null;
   if (after < 0) warning = 'negative';
   else if (after === 0) warning = 'zero';
-  else if (stockBand(after, item?.min_stock ?? null) === 'low') warning = 'low';
+  else if (stockBand(after, item.min_stock) === 'low') warning = 'low';
 
   return {
     kind: 'applied',
@@ -96,8 +99,8 @@ export function scan(db: WritableDb, text: string, mode: DeskMode, quantity: num
     warning,
     size: null,
     color: null,
-    attributes: attributesRecord(readAttributes(item?.attributes)),
-    storePrice: item?.store_price ?? null,
+    attributes: attributesRecord(readAttributes(item.attributes)),
+    storePrice: item.store_price,
   };
 }
 
@@ -106,8 +109,7 @@ export function undo(db: WritableDb, localSeq: number): number {
   const row = stmt<[number], OutboxCore>(db, 'SELECT local_seq, idempotency_key, payload, status, created_at FROM outbox WHERE local_seq = ?').get(localSeq);
   if (!row || row.status === 'rejected' || row.status === 'dismissed') throw new DeskError('not_found');
   const p = readPayload(row.payload);
-  const ref = typeof p.external_ref === 'string' ? p.external_ref : '';
-  if (p.type === 'count' || ref.startsWith('undo:')) throw new DeskError('validation');
+  if (p.type === 'count' || str(p.external_ref)?.startsWith('undo:')) throw new DeskError('validation');
   if (p.device_id !== deviceId(db)) throw new DeskError('forbidden');
   const age = Date.now() - Date.parse(row.created_at);
   if (!Number.isFinite(age) || age > UNDO_WINDOW_MS) throw new DeskError('undo_expired');
@@ -115,12 +117,15 @@ export function undo(db: WritableDb, localSeq: number): number {
     throw new DeskError('validation');
   }
 
+  // A stored movement without its item cannot be taken back: there is nothing to book it on.
+  const itemId = str(p.item_id);
+  if (!itemId) throw new DeskError('validation');
   const delta = Number(p.delta);
   return tx(db, () => {
     // Book the reversal where the movement was booked (and, for a transfer,
     // take it back from the same destination), whatever the current location is now.
     const seq = enqueue(db, {
-      item_id: String(p.item_id ?? ''),
+      item_id: itemId,
       type: String(p.type ?? '') as MovementType,
       delta: Number.isFinite(delta) ? -Math.trunc(delta) : 0,
       external_ref: `undo:${localSeq}`,
@@ -154,32 +159,30 @@ export function recordDeskTicket(db: WritableDb, record: DeskTicketRecord): void
   const parsed: unknown = JSON.parse(record.linesJson);
   const lines: unknown[] = Array.isArray(parsed) ? parsed : [];
 
+  // A line's item; a line without one (or not an object at all) has an id no item has.
   const itemOf = (line: unknown): string => {
-    if (line === null || typeof line !== 'object') return '';
-    const l = line as { itemId?: unknown; key?: unknown };
-    return typeof l.itemId === 'string' ? l.itemId : typeof l.key === 'string' ? l.key : '';
+    const l = (line ?? {}) as { itemId?: unknown; key?: unknown };
+    return str(l.itemId) ?? str(l.key) ?? '';
   };
-  const ids = [...new Set(lines.map(itemOf).filter((id) => id !== ''))];
   const averages = new Map<string, number | null>();
-  if (ids.length > 0) {
-    for (const r of stmt<[string, string], { item_id: string; avg: number | null }>(
-      db,
-      `SELECT item_id, avg_cost_minor AS avg FROM balances
-       WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-    ).iterate(location, JSON.stringify(ids))) {
-      averages.set(r.item_id, r.avg);
-    }
+  for (const r of stmt<[string, string], { item_id: string; avg: number | null }>(
+    db,
+    `SELECT item_id, avg_cost_minor AS avg FROM balances
+     WHERE location_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+  ).iterate(location, JSON.stringify([...new Set(lines.map(itemOf))]))) {
+    averages.set(r.item_id, r.avg);
   }
 
   let cogs = 0;
   const stored = lines.map((line) => {
     if (line === null || typeof line !== 'object' || Array.isArray(line)) return line;
     const l = line as { qty?: unknown; unitCostMinor?: unknown };
-    const qty = typeof l.qty === 'number' && Number.isFinite(l.qty) ? Math.trunc(l.qty) : 0;
-    const own = typeof l.unitCostMinor === 'number' && Number.isFinite(l.unitCostMinor) ? l.unitCostMinor : null;
-    const item = itemOf(line);
-    const cost = own ?? (item !== '' ? (averages.get(item) ?? null) : null);
-    if (cost !== null && qty > 0) cogs += cost * qty;
+    // Number.isFinite refuses what is no number, a text among them.
+    const qty = Number.isFinite(l.qty) ? Math.trunc(l.qty as number) : 0;
+    const own = Number.isFinite(l.unitCostMinor) ? (l.unitCostMinor as number) : null;
+    const cost = own ?? averages.get(itemOf(line)) ?? null;
+    // Only what left the shelf costs anything; a line without a cost adds none.
+    cogs += (cost ?? 0) * Math.max(qty, 0);
     return { ...line, unitCostMinor: cost };
   });
 
@@ -210,7 +213,6 @@ export function recordDeskTicket(db: WritableDb, record: DeskTicketRecord): void
 }
 
 export function deskTicketsBySeqs(db: ReadableDb, seqs: readonly number[]): DeskTicketView[] {
-  if (seqs.length === 0) return [];
   const rows = stmt<
     [string],
     {
@@ -317,9 +319,8 @@ export function retry(db: WritableDb, localSeq: number): void {
     ).run(key, JSON.stringify(payload), localSeq);
     stmt(db, `UPDATE movement_log SET status = 'pending' WHERE local_seq = ?`).run(localSeq);
     // The destination's mirror row is found by the key at acknowledgement: carry it over.
-    if (key !== oldKey && payload.type === 'transfer' && str(payload.to_location_id)) {
-      stmt(db, 'UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
-    }
+    // Only a transfer with a destination has such a row; for a kept key this changes nothing.
+    stmt(db, 'UPDATE movement_log SET feed_key = ? WHERE feed_key = ?').run(transferMirrorKey(key), transferMirrorKey(oldKey));
     settleMirror(db, localSeq, 'pending');
   });
 }
