@@ -152,6 +152,22 @@ describe.skipIf(!hasChromium)('main window on the app origin', () => {
     expect(await win.page.evaluate(() => (window as unknown as { events: boolean[] }).events)).toEqual([true, false]);
   });
 
+  it('a change seen as the window goes away ends quietly, with no stray rejection', async () => {
+    const stray: unknown[] = [];
+    const catchStray = (e: unknown) => stray.push(e);
+    process.on('unhandledRejection', catchStray);
+    const read = win.isMaximized;
+    win.isMaximized = () => Promise.reject(new Error('Target page, context or browser has been closed'));
+    try {
+      win.emit('maximize');
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      win.isMaximized = read;
+      process.off('unhandledRejection', catchStray);
+    }
+    expect(stray).toEqual([]);
+  });
+
   it('opens no listening TCP port', () => {
     const pids = [process.pid, ...pidsWith(userData)];
     expect(pids.length).toBeGreaterThan(1);

@@ -49,7 +49,12 @@ export async function createWindow(deps: MainWindowDeps): Promise<ChromiumWindow
   });
   const report = async () => {
     if (win.isDestroyed()) return;
-    await win.send('window:maximized', await win.isMaximized());
+    try {
+      await win.send('window:maximized', await win.isMaximized());
+    } catch (e) {
+      // The window can close between the change and the read: nothing is left to tell.
+      log.warn('window state not reported', { error: String(e) });
+    }
   };
   win.on('maximize', () => void report());
   win.on('unmaximize', () => void report());
