@@ -12,6 +12,8 @@ export const NATIVE = ['better-sqlite3', '@napi-rs/keyring', '@resvg/resvg-js', 
 /** The workers load from beside the main bundle under these names. */
 export const WORKERS = {
   worker: 'src/main/db/reader/worker.ts',
+  'lookup-worker': 'src/main/db/reader/lookup-worker.ts',
+  'window-worker': 'src/main/db/reader/window-worker.ts',
   'open-worker': 'src/main/db/import/open-worker.ts',
   'undo-worker': 'src/main/db/import/undo-worker.ts',
   'checkpoint-worker': 'src/main/db/import/checkpoint-worker.ts',

@@ -1,8 +1,5 @@
 import type { ReadableDb } from '../store/handle';
 import * as analytics from '../store/reports-analytics';
-import * as catalogList from '../store/catalog-list';
-import { catalogProduct } from '../store/catalog-product';
-import * as catalogRead from '../store/catalog-read';
 import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/files';
 import * as journal from '../store/journal';
 import * as reports from '../store/reports';
@@ -10,9 +7,11 @@ import { orphanModelsPending } from '../store/variants';
 import { previewImport } from '../import/stage';
 import { readImportStatus } from '../import/status';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
-import type { AnalyticsQueryPeriod, CatalogIds, CatalogProduct, CatalogQuery, ExportKind } from '../../../shared/contract';
+import type { AnalyticsQueryPeriod, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { JournalQueryInput } from '../store/journal';
+import { lookupOps } from './lookup-ops';
+import { windowOps } from './window-ops';
 
 /** A sheet written out: CSV text or an XLSX workbook, as bytes. */
 export type SheetFormat = 'csv' | 'xlsx';
@@ -40,11 +39,8 @@ export interface ExportFile {
  * main connection and on the read worker's own connection to the same file.
  */
 export const readOps = {
-  catalog: (db: ReadableDb, query: CatalogQuery) => catalogList.catalog(db, query),
-  catalogIds: (db: ReadableDb, query: CatalogQuery): CatalogIds => ({ ids: catalogList.catalogIds(db, query) }),
-  catalogProduct: (db: ReadableDb, input: CatalogProduct) => catalogProduct(db, input),
-  search: (db: ReadableDb, query: string, archived: boolean) => catalogRead.search(db, query, archived),
-  exactCodeMatch: (db: ReadableDb, code: string) => catalogRead.exactCodeMatch(db, code),
+  ...windowOps,
+  ...lookupOps,
   summary: (db: ReadableDb) => reports.summary(db),
   alertCounts: (db: ReadableDb) => reports.alertCounts(db),
   analytics: (db: ReadableDb, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => analytics.analytics(db, period, metric, range),
@@ -73,10 +69,6 @@ export type ReadName = keyof ReadOps;
 type Tail<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;
 export type ReadArgs<K extends ReadName> = Tail<Parameters<ReadOps[K]>>;
 export type ReadResult<K extends ReadName> = Awaited<ReturnType<ReadOps[K]>>;
-
-export function isReadName(name: unknown): name is ReadName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(readOps, name);
-}
 
 /** Runs one read on `db`. */
 export async function runRead<K extends ReadName>(db: ReadableDb, name: K, args: ReadArgs<K>): Promise<ReadResult<K>> {

@@ -143,6 +143,14 @@ describe('read lanes', () => {
       const q = catalogQuery();
       expect(await lanes.read('search', 'kal', false)).toEqual(ledger.store.search('kal', false));
       expect(await lanes.read('catalog', q)).toEqual(ledger.store.catalog(q));
+      // Each lane's worker loads its own reads only: every read of the look-up and window lanes is its worker's.
+      const item = ledger.store.catalog(q).items[0];
+      const windowed = catalogQuery({ offset: 0, limit: 50 });
+      expect(await lanes.read('exactCodeMatch', '8690000000011')).toEqual(ledger.store.exactCodeMatch('8690000000011'));
+      expect(await lanes.read('catalog', windowed)).toEqual(ledger.store.catalog(windowed));
+      expect(await lanes.read('catalogIds', q)).toEqual(ledger.store.catalogIds(q));
+      const product = { query: q, product: { kind: 'item', itemId: item.id } } as const;
+      expect(await lanes.read('catalogProduct', product)).toEqual(ledger.store.catalogProduct(product));
       await lanes.hold();
       addItem(ledger.store, { name: 'Silgi' });
       expect(await lanes.read('search', 'silgi', false)).toEqual(ledger.store.search('silgi', false));
