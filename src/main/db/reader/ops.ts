@@ -4,7 +4,6 @@ import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/file
 import * as journal from '../store/journal';
 import * as reports from '../store/reports';
 import { orphanModelsPending } from '../store/variants';
-import { previewImport } from '../import/stage';
 import { readImportStatus } from '../import/status';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
 import type { AnalyticsQueryPeriod, ExportKind } from '../../../shared/contract';
@@ -45,9 +44,11 @@ export const readOps = {
   alertCounts: (db: ReadableDb) => reports.alertCounts(db),
   analytics: (db: ReadableDb, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => analytics.analytics(db, period, metric, range),
   reasonTotals: (db: ReadableDb) => reports.reasonTotals(db),
-  movementPage: (db: ReadableDb, query: JournalQueryInput) => journal.movementPage(db, query),
-  movementFacets: (db: ReadableDb) => journal.movementFacets(db),
-  previewImport: (db: ReadableDb, id: string, map: ColumnMap) => previewImport(db, id, map),
+  /**
+   * Loaded at the first preview: of the ledger's reads only the import's checks need the
+   * contract's schemas, which a worker would otherwise hold (some 14 MB) for a preview it may never make.
+   */
+  previewImport: async (db: ReadableDb, id: string, map: ColumnMap) => (await import('../import/stage')).previewImport(db, id, map),
   importStatus: (db: ReadableDb, id: string | null) => readImportStatus(db, id),
   /** Whether the start-up upkeep of models has anything to do (it writes on the main connection only then). */
   orphanModelsPending: (db: ReadableDb) => orphanModelsPending(db),

@@ -250,14 +250,15 @@ const QUICK_READS: ReadonlySet<ReadName> = new Set(Object.keys(lookupOps) as Rea
 /** The heavy lane's worker ends this long after its last read. */
 const HEAVY_IDLE_MS = 30_000;
 
-/** The lane a read runs in. A window of the items list has its own: a scroll must not wait for the whole list. */
+/** The lane a read runs in. A window of a list has its own: a scroll must not wait for the whole items list or an export. */
 export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {
   if (QUICK_READS.has(name)) return 'quick';
   if (name === 'catalog') {
     const query = args[0] as { offset?: unknown; limit?: unknown } | undefined;
     if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
   }
-  // The count and select-all of the items page come with its first window, not behind the whole list.
+  // The count and select-all of the items page come with its first window, not behind the whole list;
+  // the journal's pages, behind no export.
   if (name !== 'catalog' && Object.prototype.hasOwnProperty.call(windowOps, name)) return 'window';
   return 'heavy';
 }
