@@ -31,6 +31,10 @@ export async function bundleProgram({ root, outdir, entryPoints, settings, exter
     entryPoints: { ...entryPoints, ...WORKERS },
     outdir,
     bundle: true,
+    // Modules loaded on first use (the workbook writer, the import's checks) go in files of their own,
+    // and code the bundles share in common files: a worker then reads only what it runs. One bundle a
+    // worker held the whole program's text, some 15 MB in each heavy worker.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
