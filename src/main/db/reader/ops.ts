@@ -41,7 +41,6 @@ export const readOps = {
   ...windowOps,
   ...lookupOps,
   summary: (db: ReadableDb) => reports.summary(db),
-  alertCounts: (db: ReadableDb) => reports.alertCounts(db),
   analytics: (db: ReadableDb, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => analytics.analytics(db, period, metric, range),
   reasonTotals: (db: ReadableDb) => reports.reasonTotals(db),
   /**
