@@ -228,12 +228,9 @@ export class ChromiumHost extends EventEmitter {
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
       // A smaller young generation for the page's script engine: the items page otherwise kept some
-      // 100 MB of heap for 55 MB in use. The old generation grows by a fifth before its next collection
-      // rather than by up to four times: right after a busy spell (the journal paged through, the items
-      // list scrolled) the page otherwise held some 80 MB of dead rows and detached cards until it had
-      // sat idle. (Sizing the whole engine for memory saved more, but made the items page's windows and
-      // search a quarter slower.)
-      '--js-flags=--max-semi-space-size=4 --heap-growing-percent=20',
+      // 100 MB of heap for 55 MB in use. (Sizing the whole engine for memory saved more, but made the
+      // items page's windows and search a quarter slower.)
+      '--js-flags=--max-semi-space-size=4',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {
