@@ -249,6 +249,11 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   const m = processMemory();
   report(`${what}: main process and workers PSS`, m.main, 'MB');
   report(`${what}: read workers running`, reads?.running() ?? 0, 'workers');
+  // The main thread's own script heap (the workers' are apart): what of the main process is the program's data.
+  const heap = process.memoryUsage();
+  report(`${what}: main thread JS heap used`, heap.heapUsed / 1048576, 'MB');
+  report(`${what}: main thread JS heap reserved`, heap.heapTotal / 1048576, 'MB');
+  report(`${what}: main thread buffers outside the heap`, heap.external / 1048576, 'MB');
   report(`${what}: page renderer PSS`, m.largestRenderer, 'MB');
   const renderer = m.renderers.reduce((a, r) => (r.mb > a.mb ? r : a), { pid: 0, mb: 0 });
   report(`${what}: page renderer private`, privateMb(renderer.pid), 'MB');

@@ -12,6 +12,8 @@ export const NATIVE = ['better-sqlite3', '@napi-rs/keyring', '@resvg/resvg-js', 
 /** The workers load from beside the main bundle under these names. */
 export const WORKERS = {
   worker: 'src/main/db/reader/worker.ts',
+  'lookup-worker': 'src/main/db/reader/lookup-worker.ts',
+  'window-worker': 'src/main/db/reader/window-worker.ts',
   'open-worker': 'src/main/db/import/open-worker.ts',
   'undo-worker': 'src/main/db/import/undo-worker.ts',
   'checkpoint-worker': 'src/main/db/import/checkpoint-worker.ts',
@@ -29,6 +31,10 @@ export async function bundleProgram({ root, outdir, entryPoints, settings, exter
     entryPoints: { ...entryPoints, ...WORKERS },
     outdir,
     bundle: true,
+    // Modules loaded on first use (the workbook writer, the import's checks) go in files of their own,
+    // and code the bundles share in common files: a worker then reads only what it runs. One bundle a
+    // worker held the whole program's text, some 15 MB in each heavy worker.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -60,21 +60,4 @@ export type JournalPage = z.output<typeof journalPageSchema>;
 export type MovementQuery = z.output<typeof movementQuerySchema>;
 export type MovementFacets = z.output<typeof movementFacetSchema>;
 
-// The journal's first page with no filter, as long as a page may be.
-// Callers name only what they change.
-export function movementQuery(over: Partial<MovementQuery> = {}): MovementQuery {
-  return {
-    query: '',
-    type: '',
-    reason: '',
-    actor: '',
-    source: '',
-    from: '',
-    to: '',
-    status: '',
-    beforeAt: '',
-    beforeId: null,
-    limit: 200,
-    ...over,
-  };
-}
+export { movementQuery } from './journal-query';

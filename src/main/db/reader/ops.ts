@@ -1,18 +1,16 @@
 import type { ReadableDb } from '../store/handle';
 import * as analytics from '../store/reports-analytics';
-import * as catalogList from '../store/catalog-list';
-import { catalogProduct } from '../store/catalog-product';
-import * as catalogRead from '../store/catalog-read';
 import { csvRows, exportGrid, exportRows, type SheetRecord } from '../store/files';
 import * as journal from '../store/journal';
 import * as reports from '../store/reports';
 import { orphanModelsPending } from '../store/variants';
-import { previewImport } from '../import/stage';
 import { readImportStatus } from '../import/status';
 import { toCsv, type ColumnMap } from '../../../shared/sheet-text';
-import type { AnalyticsQueryPeriod, CatalogIds, CatalogProduct, CatalogQuery, ExportKind } from '../../../shared/contract';
+import type { AnalyticsQueryPeriod, ExportKind } from '../../../shared/contract';
 import type { AnalyticsMetric, DayRange } from '../../../shared/periods';
 import type { JournalQueryInput } from '../store/journal';
+import { lookupOps } from './lookup-ops';
+import { windowOps } from './window-ops';
 
 /** A sheet written out: CSV text or an XLSX workbook, as bytes. */
 export type SheetFormat = 'csv' | 'xlsx';
@@ -40,18 +38,16 @@ export interface ExportFile {
  * main connection and on the read worker's own connection to the same file.
  */
 export const readOps = {
-  catalog: (db: ReadableDb, query: CatalogQuery) => catalogList.catalog(db, query),
-  catalogIds: (db: ReadableDb, query: CatalogQuery): CatalogIds => ({ ids: catalogList.catalogIds(db, query) }),
-  catalogProduct: (db: ReadableDb, input: CatalogProduct) => catalogProduct(db, input),
-  search: (db: ReadableDb, query: string, archived: boolean) => catalogRead.search(db, query, archived),
-  exactCodeMatch: (db: ReadableDb, code: string) => catalogRead.exactCodeMatch(db, code),
+  ...windowOps,
+  ...lookupOps,
   summary: (db: ReadableDb) => reports.summary(db),
-  alertCounts: (db: ReadableDb) => reports.alertCounts(db),
   analytics: (db: ReadableDb, period: AnalyticsQueryPeriod, metric: AnalyticsMetric, range: DayRange) => analytics.analytics(db, period, metric, range),
   reasonTotals: (db: ReadableDb) => reports.reasonTotals(db),
-  movementPage: (db: ReadableDb, query: JournalQueryInput) => journal.movementPage(db, query),
-  movementFacets: (db: ReadableDb) => journal.movementFacets(db),
-  previewImport: (db: ReadableDb, id: string, map: ColumnMap) => previewImport(db, id, map),
+  /**
+   * Loaded at the first preview: of the ledger's reads only the import's checks need the
+   * contract's schemas, which a worker would otherwise hold (some 14 MB) for a preview it may never make.
+   */
+  previewImport: async (db: ReadableDb, id: string, map: ColumnMap) => (await import('../import/stage')).previewImport(db, id, map),
   importStatus: (db: ReadableDb, id: string | null) => readImportStatus(db, id),
   /** Whether the start-up upkeep of models has anything to do (it writes on the main connection only then). */
   orphanModelsPending: (db: ReadableDb) => orphanModelsPending(db),
@@ -73,10 +69,6 @@ export type ReadName = keyof ReadOps;
 type Tail<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;
 export type ReadArgs<K extends ReadName> = Tail<Parameters<ReadOps[K]>>;
 export type ReadResult<K extends ReadName> = Awaited<ReturnType<ReadOps[K]>>;
-
-export function isReadName(name: unknown): name is ReadName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(readOps, name);
-}
 
 /** Runs one read on `db`. */
 export async function runRead<K extends ReadName>(db: ReadableDb, name: K, args: ReadArgs<K>): Promise<ReadResult<K>> {

@@ -3,6 +3,7 @@ import { catalogQuery, movementQuery } from '../../../shared/contract';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem } from '../../../../test/helpers/ledger-rows';
 import { until } from '../../../../test/host/helpers';
+import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
 
 // The read worker answers from its own connection exactly what the main
@@ -143,6 +144,25 @@ describe('read lanes', () => {
       const q = catalogQuery();
       expect(await lanes.read('search', 'kal', false)).toEqual(ledger.store.search('kal', false));
       expect(await lanes.read('catalog', q)).toEqual(ledger.store.catalog(q));
+      // Each lane's worker loads its own reads only: every read of the look-up and window lanes is its worker's.
+      const item = ledger.store.catalog(q).items[0];
+      const windowed = catalogQuery({ offset: 0, limit: 50 });
+      expect(await lanes.read('exactCodeMatch', '8690000000011')).toEqual(ledger.store.exactCodeMatch('8690000000011'));
+      expect(await lanes.read('catalog', windowed)).toEqual(ledger.store.catalog(windowed));
+      expect(await lanes.read('catalogIds', q)).toEqual(ledger.store.catalogIds(q));
+      const product = { query: q, product: { kind: 'item', itemId: item.id } } as const;
+      expect(await lanes.read('catalogProduct', product)).toEqual(ledger.store.catalogProduct(product));
+      // The main connection mints the device id at its first journal page; the worker reads it after.
+      const journalPage = ledger.store.movementPage(movementQuery());
+      expect(await lanes.read('movementPage', movementQuery())).toEqual(journalPage);
+      expect(await lanes.read('movementFacets')).toEqual(ledger.store.movementFacets());
+      // The heavy worker loads the import's checks at its first preview.
+      const head = ['Ad', 'Barkod'].map(textCell);
+      const staged = ledger.store.stageImport('liste.csv', [head, ['Defter', '8690000000028'].map(textCell)]).id!;
+      const map = suggestMap(['Ad', 'Barkod']);
+      const preview = await lanes.read('previewImport', staged, map);
+      expect(preview).toHaveLength(1);
+      expect(preview).toEqual(ledger.store.previewImport(staged, map));
       await lanes.hold();
       addItem(ledger.store, { name: 'Silgi' });
       expect(await lanes.read('search', 'silgi', false)).toEqual(ledger.store.search('silgi', false));

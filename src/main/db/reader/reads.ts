@@ -3,6 +3,8 @@ import type { ReadableDb } from '../store/handle';
 import { DeskError } from '../../desk-error';
 import { EncodedJson } from '../../encoded-json';
 import { runRead, type ReadArgs, type ReadName, type ReadResult } from './ops';
+import { lookupOps } from './lookup-ops';
+import { windowOps } from './window-ops';
 
 /**
  * The ledger's heavy reads (see ./ops), as the channel handlers call them.
@@ -63,10 +65,17 @@ export interface WorkerReadsOptions {
   onFallback?: (name: string, reason: string) => void;
   /** The worker ends once this long without a read in flight, and starts again at the next; unset, it lives as long as the reads. */
   idleMs?: number;
+  /** The worker's module, by the reads it serves; unset, every read. */
+  module?: ReaderModule;
 }
 
+/** The read workers' modules: every read, the look-ups alone, the items list's alone. */
+export type ReaderModule = 'worker' | 'lookup-worker' | 'window-worker';
+
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+
 /** The worker module; from the TypeScript sources it starts through an entry that loads them. */
-const WORKER_URL = new URL(import.meta.url.endsWith('.ts') ? './worker-entry.mjs' : './worker.js', import.meta.url);
+const workerUrl = (module: ReaderModule) => new URL(FROM_SOURCES ? './worker-entry.mjs' : `./${module}.js`, import.meta.url);
 
 /** A worker that fails to start this many times in a row is given up; reads stay on the main connection. */
 const MAX_STARTS = 3;
@@ -145,7 +154,8 @@ export class WorkerReads implements LedgerReads {
     if (this.held || this.closed || this.failedStarts >= MAX_STARTS) return null;
     let worker: Worker;
     try {
-      worker = new Worker(WORKER_URL, { workerData: { file: this.file } });
+      const module = this.options.module ?? 'worker';
+      worker = new Worker(workerUrl(module), { workerData: { file: this.file, module } });
     } catch (e) {
       this.failedStarts += 1;
       this.options.onFallback?.('start', String(e));
@@ -235,20 +245,21 @@ export class WorkerReads implements LedgerReads {
  * quick search are how the desk finds a scanned code, so they have a lane
  * (and workers) of their own.
  */
-const QUICK_READS: ReadonlySet<ReadName> = new Set<ReadName>(['search', 'exactCodeMatch', 'alertCounts']);
+const QUICK_READS: ReadonlySet<ReadName> = new Set(Object.keys(lookupOps) as ReadName[]);
 
 /** The heavy lane's worker ends this long after its last read. */
 const HEAVY_IDLE_MS = 30_000;
 
-/** The lane a read runs in. A window of the items list has its own: a scroll must not wait for the whole list. */
+/** The lane a read runs in. A window of a list has its own: a scroll must not wait for the whole items list or an export. */
 export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {
   if (QUICK_READS.has(name)) return 'quick';
   if (name === 'catalog') {
     const query = args[0] as { offset?: unknown; limit?: unknown } | undefined;
     if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
   }
-  // The count and select-all of the items page come with its first window, not behind the whole list.
-  if (name === 'catalogIds' || name === 'catalogProduct') return 'window';
+  // The count and select-all of the items page come with its first window, not behind the whole list;
+  // the journal's pages, behind no export.
+  if (name !== 'catalog' && Object.prototype.hasOwnProperty.call(windowOps, name)) return 'window';
   return 'heavy';
 }
 
@@ -283,11 +294,14 @@ export class ReadLanes implements LedgerReads {
    * The lanes as read workers on their own connections to `file`: two for
    * look-ups, one for list windows, one for the rest. `start` starts the
    * look-up and window workers; the heavy one starts at its first read and
-   * ends when idle, since most of a day at the desk asks it nothing.
+   * ends when idle, since most of a day at the desk asks it nothing. The
+   * look-up and window workers load only their lane's reads: the rest (the
+   * contract, exports, import) would cost each some 25 MB.
    */
   static workers(db: ReadableDb, file: string, options: WorkerReadsOptions = {}): WorkerLanes {
-    const quick = [new WorkerReads(db, file, options), new WorkerReads(db, file, options)];
-    const window = new WorkerReads(db, file, options);
+    const lookup = { ...options, module: 'lookup-worker' } as const;
+    const quick = [new WorkerReads(db, file, lookup), new WorkerReads(db, file, lookup)];
+    const window = new WorkerReads(db, file, { ...options, module: 'window-worker' });
     const heavy = new WorkerReads(db, file, { idleMs: HEAVY_IDLE_MS, ...options });
     const all = [...quick, window, heavy];
     return Object.assign(new ReadLanes({ quick, window, heavy }), {

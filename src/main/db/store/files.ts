@@ -1,5 +1,6 @@
 import { escapeSheetText } from '../../../shared/sheet-text';
-import { movementQuery, type ExportKind } from '../../../shared/contract';
+import type { ExportKind } from '../../../shared/contract';
+import { movementQuery } from '../../../shared/contract/journal-query';
 import { foldSizeColorIntoAttributes } from '../../../shared/variants';
 import { attributesRecord, isCodeKind } from './catalog-read';
 import { documentStatusLabel, movementLabel, sheetLanguage } from './sheet-labels';

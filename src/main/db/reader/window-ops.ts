@@ -1,0 +1,20 @@
+import type { ReadableDb } from '../store/handle';
+import * as catalogList from '../store/catalog-list';
+import { catalogProduct } from '../store/catalog-product';
+import * as journal from '../store/journal';
+import type { CatalogIds, CatalogProduct, CatalogQuery } from '../../../shared/contract';
+import type { JournalQueryInput } from '../store/journal';
+
+/**
+ * The reads a scroll through a list waits on: the items list's windows (the
+ * whole list goes to the heavy lane), its ids for select-all, one product of
+ * it, and the journal's pages and filter values. Their worker loads these
+ * modules alone.
+ */
+export const windowOps = {
+  catalog: (db: ReadableDb, query: CatalogQuery) => catalogList.catalog(db, query),
+  catalogIds: (db: ReadableDb, query: CatalogQuery): CatalogIds => ({ ids: catalogList.catalogIds(db, query) }),
+  catalogProduct: (db: ReadableDb, input: CatalogProduct) => catalogProduct(db, input),
+  movementPage: (db: ReadableDb, query: JournalQueryInput) => journal.movementPage(db, query),
+  movementFacets: (db: ReadableDb) => journal.movementFacets(db),
+};
