@@ -264,7 +264,8 @@ describe('applying an import', () => {
     expect(store.importStatus(b).status).toBe('ready');
   });
 
-  it('stops quietly when another account wipes the ledger mid-run', async () => {
+  // Ninety rows checked for insert under account a, ready to run.
+  const ninetyRowsOfA = () => {
     const store = open();
     store.setMeta('email', 'a@example.com');
     const id = stage(
@@ -272,6 +273,11 @@ describe('applying an import', () => {
       Array.from({ length: 90 }, (_, i) => [`A${i}`, '', '', '', '1']),
     );
     store.validateImport(id, MAP, 'insert');
+    return { store, id };
+  };
+
+  it('stops quietly when another account wipes the ledger mid-run', async () => {
+    const { store, id } = ninetyRowsOfA();
     await store.startImport(id);
     store.resetBusiness('b@example.com');
     await settle(store);
@@ -281,13 +287,7 @@ describe('applying an import', () => {
   });
 
   it('ends the run at the batch the ledger was wiped after, writing nothing more of it', async () => {
-    const store = open();
-    store.setMeta('email', 'a@example.com');
-    const id = stage(
-      store,
-      Array.from({ length: 90 }, (_, i) => [`A${i}`, '', '', '', '1']),
-    );
-    store.validateImport(id, MAP, 'insert');
+    const { store, id } = ninetyRowsOfA();
     // Wiped while the first batch's checkpoint runs, before the next batch is read.
     await executeImport(
       store.db,
