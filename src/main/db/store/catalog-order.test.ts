@@ -283,6 +283,9 @@ describe('windows of the list walked in order, by name and by date', () => {
     ['by date, the last row', { sort: 'date', offset: 2, limit: 1 }, ['Armut']],
     ['an offset alone, the rest of the list', { offset: 1 }, ['Bal', 'Ceviz']],
     ['by date, an offset alone', { sort: 'date', offset: 1 }, ['Ceviz', 'Armut']],
+    // Newest first: the walk meets Armut, then stops at Ceviz; Armut's empty model id does not gather it with Bal.
+    ['newest first, the first row', { sort: 'date', direction: 'desc', offset: 0, limit: 1 }, ['Armut']],
+    ['newest first, the last two rows', { sort: 'date', direction: 'desc', offset: 1, limit: 2 }, ['Ceviz', 'Bal']],
   ])('%s', (_name, over, expected) => {
     const page = s.store.catalog(q({ sort: 'name', ...over }));
     expect(page.items.map((i) => i.name)).toEqual(expected);

@@ -4,6 +4,7 @@ import { putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
 import { groupProducts, orderProducts } from '../../../shared/product-rows';
 import { dateDescWalk, type DatedItem } from './catalog-date-walk';
+import { completeWindowedList } from './catalog-list';
 
 // The first windows of lists walked in their order: newest first, by name
 // under stock filters, oldest first under stock filters. Each window is read
@@ -47,9 +48,9 @@ const inIdOrder = (...names: string[]) => {
 const OUT = ['Ayna', 'Bardak', 'Defter', 'Etek', 'Fener'];
 
 let touches = 0;
-/** The product rows of a window as the page draws them, read after a write so nothing kept serves it. */
-function rowsOf(over: Partial<CatalogQuery>, offset: number, limit: number): string[] {
-  t.db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)').run(String(++touches));
+/** The product rows of a window as the page draws them, read after a write so nothing kept serves it (unless `kept`). */
+function rowsOf(over: Partial<CatalogQuery>, offset: number, limit?: number, kept = false): string[] {
+  if (!kept) t.db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)').run(String(++touches));
   const rows: string[] = [];
   for (const item of t.store.catalog(q({ ...over, offset, limit })).items) {
     const label = item.modelName ?? item.name;
@@ -95,6 +96,11 @@ describe('walked windows of the items list', () => {
       for (const limit of [1, 2, 3]) expect(rowsOf(over, offset, limit), `${offset}+${limit}`).toEqual(whole.slice(offset, offset + limit));
     }
     expect(t.store.catalog(q({ ...over, offset: 0, limit: 2 })).total).toBe(whole.length);
+    // The rest of the list from an offset, and the reader's idle walk of the whole list that later windows are cut from.
+    expect(rowsOf(over, 1)).toEqual(whole.slice(1));
+    rowsOf(over, 0, 1);
+    expect(completeWindowedList(t.store.db)).toBe(true);
+    for (let offset = 0; offset < whole.length; offset++) expect(rowsOf(over, offset, 2, true), `kept ${offset}+2`).toEqual(whole.slice(offset, offset + 2));
     // The whole list, read and ordered without a walk, grouped as the page groups it, agrees.
     const query = q(over);
     const rows = orderProducts(groupProducts(t.store.catalog(query).items), query.sort, query.direction).map((r) => r.members[0].modelName ?? r.name);
@@ -134,8 +140,21 @@ describe('walked windows of the items list', () => {
 describe('the newest-first walk', () => {
   const item = (id: string, createdAt: string, modelId: string | null = null): DatedItem => ({ id, modelId, createdAt });
   // Met newest first: a model's newest variant early, its earliest one last.
-  const met = [item('a', '9'), item('m2', '8', 'm'), item('b', '7'), item('c', '7'), item('d', '5'), item('m1', '2', 'm'), item('e', '1')];
-  const members = new Map([['m', [met[1], met[5]]]]);
+  // A model none of whose members is listed any more (`n`) makes no row.
+  const met = [
+    item('a', '9'),
+    item('m2', '8', 'm'),
+    item('n1', '8', 'n'),
+    item('b', '7'),
+    item('c', '7'),
+    item('d', '5'),
+    item('m1', '2', 'm'),
+    item('e', '1'),
+  ];
+  const members = new Map([
+    ['m', [met[1], met[6]]],
+    ['n', []],
+  ]);
 
   it.each<[number, string[], boolean]>([
     [0, [], false],
