@@ -96,6 +96,9 @@ describe('walked windows of the items list', () => {
       for (const limit of [1, 2, 3]) expect(rowsOf(over, offset, limit), `${offset}+${limit}`).toEqual(whole.slice(offset, offset + limit));
     }
     expect(t.store.catalog(q({ ...over, offset: 0, limit: 2 })).total).toBe(whole.length);
+    // Windows within the rows a walk already went through are cut from them while nothing is written.
+    rowsOf(over, 0, 3);
+    for (let offset = 0; offset < 3; offset++) expect(rowsOf(over, offset, 1, true), `walked ${offset}+1`).toEqual(whole.slice(offset, offset + 1));
     // The rest of the list from an offset, and the reader's idle walk of the whole list that later windows are cut from.
     expect(rowsOf(over, 1)).toEqual(whole.slice(1));
     rowsOf(over, 0, 1);
