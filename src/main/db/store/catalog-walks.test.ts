@@ -101,6 +101,7 @@ describe('walked windows of the items list', () => {
     for (let offset = 0; offset < 3; offset++) expect(rowsOf(over, offset, 1, true), `walked ${offset}+1`).toEqual(whole.slice(offset, offset + 1));
     // The rest of the list from an offset, and the reader's idle walk of the whole list that later windows are cut from.
     expect(rowsOf(over, 1)).toEqual(whole.slice(1));
+    // The first window is a walk that stopped at its end, so the idle walk has the whole list to read.
     rowsOf(over, 0, 1);
     expect(completeWindowedList(t.store.db)).toBe(true);
     for (let offset = 0; offset < whole.length; offset++) expect(rowsOf(over, offset, 2, true), `kept ${offset}+2`).toEqual(whole.slice(offset, offset + 2));
