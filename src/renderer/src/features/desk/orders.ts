@@ -14,20 +14,6 @@ export type PaymentMethod = 'card' | 'cash';
 export type OrderDiscountKind = 'percent' | 'amount' | 'none';
 export type ExchangeRole = 'returned' | 'given';
 
-export interface DraftLine {
-  key: string;
-  itemId: string;
-  name: string;
-  sku: string;
-  barcode: string;
-  size: null;
-  color: null;
-  attributes: Record<string, string>;
-  qty: number;
-  storePrice: string | null;
-  stock: number;
-}
-
 export interface OrderLine {
   key: string;
   /** Present on sale, return and exit lines. */
@@ -42,6 +28,12 @@ export interface OrderLine {
   attributes: Record<string, string>;
   qty: number;
   storePrice: string | null;
+}
+
+/** A line on the desk before it is booked: always of one item, with that item's stock shown beside it. */
+export interface DraftLine extends Omit<OrderLine, 'itemId' | 'role'> {
+  itemId: string;
+  stock: number;
 }
 
 export interface DeskOrder {
