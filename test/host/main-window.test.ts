@@ -157,14 +157,20 @@ describe.skipIf(!hasChromium)('main window on the app origin', () => {
     const catchStray = (e: unknown) => stray.push(e);
     process.on('unhandledRejection', catchStray);
     const read = win.isMaximized;
-    win.isMaximized = () => Promise.reject(new Error('Target page, context or browser has been closed'));
+    let asked = 0;
+    win.isMaximized = () => {
+      asked += 1;
+      return Promise.reject(new Error('Target page, context or browser has been closed'));
+    };
     try {
       win.emit('maximize');
-      await new Promise((r) => setTimeout(r, 50));
+      // The report's handling is promise jobs only: by the next turn any rejection left unhandled has been reported.
+      await new Promise((r) => setImmediate(r));
     } finally {
       win.isMaximized = read;
       process.off('unhandledRejection', catchStray);
     }
+    expect(asked).toBe(1);
     expect(stray).toEqual([]);
   });
 
