@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupProducts, orderProducts, orderProductsInPieces, type ProductMember } from './product-rows';
+import { groupProducts, namePlaces, orderProducts, orderProductsInPieces, type ProductMember } from './product-rows';
 
 function item(id: string, over: Partial<ProductMember> = {}): ProductMember {
   return { id, modelId: null, modelName: null, name: id, visible: 0, createdAt: '2026-01-01T00:00:00.000Z', ...over };
@@ -44,6 +44,47 @@ describe('product rows', () => {
   ] as const)('ordered by %s %s', async (sort, direction, expected) => {
     expect(orderProducts(rows, sort, direction).map((r) => r.name)).toEqual(expected);
     expect((await orderProductsInPieces(rows, sort, direction, async () => undefined)).map((r) => r.name)).toEqual(expected);
+  });
+
+  it('numbers the distinct names from 0 in collation order, names that collate equal sharing a place', () => {
+    // "c" followed by a combining cedilla is "ç" written in two characters.
+    expect([...namePlaces(['çay', 'Ayna', 'c\u0327ay', 'ayna', 'Ayna', 'cam', 'Çay'])]).toEqual([
+      ['ayna', 0],
+      ['Ayna', 1],
+      ['cam', 2],
+      ['çay', 3],
+      ['c\u0327ay', 3],
+      ['Çay', 4],
+    ]);
+    expect([...namePlaces([])]).toEqual([]);
+  });
+
+  it('orders rows by name collating their distinct names, not every pair of rows it compares', () => {
+    const rows = Array.from({ length: 2_000 }, (_, i) => ({ name: `Ürün ${(i * 7) % 20}`, stock: i, createdAt: '' }));
+    const compare = Object.getOwnPropertyDescriptor(Intl.Collator.prototype, 'compare')!;
+    let collations = 0;
+    Object.defineProperty(Intl.Collator.prototype, 'compare', {
+      ...compare,
+      get(this: Intl.Collator) {
+        const collate = compare.get!.call(this) as (a: string, b: string) => number;
+        return (a: string, b: string) => (collations++, collate(a, b));
+      },
+    });
+    let ordered;
+    try {
+      ordered = orderProducts(rows, 'name', 'desc');
+    } finally {
+      Object.defineProperty(Intl.Collator.prototype, 'compare', compare);
+    }
+    // Twenty names sorted and compared with their neighbours: about a hundred, where the rows would take some twenty thousand.
+    expect(collations).toBeLessThan(200);
+    // "Ürün 9" is the last name; its rows keep the order they came in.
+    expect(ordered.slice(0, 3).map((r) => [r.name, r.stock])).toEqual([
+      ['Ürün 9', 7],
+      ['Ürün 9', 27],
+      ['Ürün 9', 47],
+    ]);
+    expect(ordered.at(-1)).toEqual({ name: 'Ürün 0', stock: 1_980, createdAt: '' });
   });
 
   describe('ordered in pieces', () => {
@@ -108,6 +149,22 @@ describe('product rows', () => {
       expect(sorted.map((r) => r.stock)).toEqual(rows.map((r) => r.stock).sort((a, b) => a - b));
       expect(longest).toBeLessThan(40_000);
       expect(pauses).toBeLessThan(1_000);
+    });
+
+    it('rows already in order, ties among them, are looked over once and not sorted', async () => {
+      let reads = 0;
+      const rows = Array.from({ length: 10_000 }, (_, i) => ({
+        name: '',
+        createdAt: '',
+        get stock() {
+          reads += 1;
+          return Math.floor(i / 3);
+        },
+      }));
+      const sorted = await orderProductsInPieces(rows, 'stock', 'asc', async () => undefined);
+      // Each pair of neighbours compared once, two reads each; a sort and its merges would read many times more.
+      expect(reads).toBe(2 * 9_999);
+      expect(sorted.filter((r, i) => r !== rows[i])).toEqual([]);
     });
 
     it('rows already in order come back as they are; rows in reverse are sorted', async () => {
