@@ -103,11 +103,11 @@ describe('countScan', () => {
 
   it('adds in increment mode and reads the expected stock again at every scan', () => {
     const { store } = fresh();
-    const item = addItem(store, { barcode: '111' });
+    const item = addItem(store, { name: 'Defter', barcode: '111' });
     putBalance(store, item, LOC, 5);
     const id = start();
     expect(codeOf(() => store.countScan(id, '111', 0))).toBe('validation');
-    expect(store.countScan(id, '111', 2)).toEqual({ kind: 'applied', name: expect.any(String), counted: 2, expected: 5, delta: -3 });
+    expect(store.countScan(id, '111', 2)).toEqual({ kind: 'applied', name: 'Defter', counted: 2, expected: 5, delta: -3 });
     putBalance(store, item, LOC, 3);
     expect(store.countScan(id, '111', 2)).toMatchObject({ counted: 4, expected: 3, delta: 1 });
     expect(store.countLineRows(id)).toHaveLength(1);
