@@ -26,6 +26,8 @@ interface Span {
 export interface Stall {
   ms: number;
   cause: string;
+  /** When it began, in ms since the watch began. */
+  at: number;
 }
 
 /** A 32-bit field of the ledger's wal-index, or -1 when unreadable. */
@@ -66,7 +68,8 @@ export function stallWatch(rest: string, mark?: TurnMark) {
   });
   gc.observe({ entryTypes: ['gc'] });
   let probing = true;
-  let last = performance.now();
+  const began = performance.now();
+  let last = began;
   let marked = mark?.read();
   let longest = 0;
   const probe = () => {
@@ -113,7 +116,7 @@ export function stallWatch(rest: string, mark?: TurnMark) {
           const top = [...by].sort((a, b) => b[1] - a[1])[0];
           // What the spans leave of the gap is the run's own work (or the machine's).
           const cause = top && top[1] >= (g.end - g.start) / 2 ? top[0] : g.label || rest;
-          return { ms: g.end - g.start, cause };
+          return { ms: g.end - g.start, cause, at: g.start - began };
         })
         .sort((a, b) => b.ms - a.ms);
     },
@@ -291,7 +294,7 @@ export async function watchApply(store: Store, file: string, id: string, sell?: 
 
 /** One line per cause: count and longest. */
 export function causeLines(stalls: Stall[]): string[] {
-  const longest = stalls.slice(0, 5).map((s) => `${s.ms.toFixed(0)} ms (${s.cause})`);
+  const longest = stalls.slice(0, 5).map((s) => `${s.ms.toFixed(0)} ms at ${(s.at / 1000).toFixed(1)} s (${s.cause})`);
   return [
     ...[...byCause(stalls)]
       .sort((a, b) => b[1].longest - a[1].longest)
