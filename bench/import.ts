@@ -3,9 +3,11 @@
  * staging, validating, applying in the background and undoing it (each with
  * the longest stretch the event loop was blocked). IMPORT_BENCH_ROWS and
  * IMPORT_BENCH_ITEMS change the file's rows and the catalogue's items.
+ * While it applies, the desk books a sale every SALE_MS ms (IMPORT_BENCH_SALES=0:
+ * none), each beside the same sales made before with nothing else running.
  */
-import { buildFixture, report, timeMs } from './fixture';
-import { causeLines, watchApply } from './stalls';
+import { buildFixture, percentile, report, timeMs } from './fixture';
+import { causeLines, SALE_MS, watchApply, watchSales, type SalesRun } from './stalls';
 import { undoImportApart } from '../src/main/db/import/undo-writer';
 import { readTabular, writeXlsx } from '../src/main/sheet';
 import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
@@ -21,6 +23,10 @@ const HEAD = [
   'Alış/Maliyet Fiyatı (Opsiyonel)',
 ];
 const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil'];
+
+const SELL = process.env.IMPORT_BENCH_SALES !== '0';
+/** The baseline's sales: five seconds of them. */
+const SALES_ALONE = Math.round(5_000 / SALE_MS);
 
 const CATALOGUE = Number(process.env.IMPORT_BENCH_ITEMS ?? 50_000);
 const fx = buildFixture({ items: CATALOGUE, codes: Math.round(CATALOGUE * 1.2), pending: Math.min(2_000, CATALOGUE) });
@@ -101,11 +107,29 @@ try {
   };
   const idle = await watch(() => new Promise((resolve) => setTimeout(resolve, 2_000)));
   report('import_idle_loop_longest_block', idle.longest, 'ms');
-  // With the page's status poll beside it, each stall put down to what ran in it.
-  const applied = await watchApply(store, fx.file, id);
+  // Desk sales of items the file does not touch: first alone (the baseline), then beside the apply.
+  const saleCodes = existing.slice(ROWS / 20 + 1);
+  const alone = await watchSales(store, fx.file, saleCodes, SALES_ALONE);
+  // With the page's status poll (and a desk sale every SALE_MS) beside it, each stall put down to what ran in it.
+  const applied = await watchApply(store, fx.file, id, SELL ? { codes: saleCodes } : undefined);
   report('import_apply', applied.whole, 'ms');
   report('import_apply_longest_block', applied.longest, 'ms');
   for (const line of causeLines(applied.stalls)) console.log(`import_apply_stalls: ${line}`);
+  report('import_sales_alone_longest_block', alone.longest, 'ms');
+  for (const line of causeLines(alone.stalls)) console.log(`import_sales_alone_stalls: ${line}`);
+  const sold = (name: string, run: SalesRun) => {
+    report(`${name}_count`, run.times.length, 'sales');
+    report(`${name}_longest`, Math.max(...run.times), 'ms');
+    report(`${name}_p95`, percentile(run.times, 95), 'ms');
+    report(`${name}_over_wal_restart`, run.overRestart.length, 'sales');
+    if (run.overRestart.length > 0) report(`${name}_over_wal_restart_longest`, Math.max(...run.overRestart), 'ms');
+    report(`${name}_failed`, run.failed.length, 'sales');
+    // Each sale the desk answered as booked is in the journal once.
+    report(`${name}_booked_once`, run.booked === run.applied ? 1 : 0, 'bool');
+    for (const f of new Set(run.failed)) console.log(`${name}_failure: ${f}`);
+  };
+  sold('import_sales_alone', alone.sales);
+  if (applied.sales) sold('import_sales_during_apply', applied.sales);
   const status = store.importStatus(id);
   report('import_applied_rows', status.applied, 'rows');
   report('import_skipped_rows', status.skipped, 'rows');

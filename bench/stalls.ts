@@ -26,6 +26,8 @@ interface Span {
 export interface Stall {
   ms: number;
   cause: string;
+  /** When it began, in ms since the watch began. */
+  at: number;
 }
 
 /** A 32-bit field of the ledger's wal-index, or -1 when unreadable. */
@@ -66,7 +68,8 @@ export function stallWatch(rest: string, mark?: TurnMark) {
   });
   gc.observe({ entryTypes: ['gc'] });
   let probing = true;
-  let last = performance.now();
+  const began = performance.now();
+  let last = began;
   let marked = mark?.read();
   let longest = 0;
   const probe = () => {
@@ -91,6 +94,10 @@ export function stallWatch(rest: string, mark?: TurnMark) {
         spans.push({ label: typeof label === 'string' ? label : label(end - start), start, end });
       }
     },
+    /** The spans timed since `from` (a count of spans given by an earlier call), to name what a span of its own spent its time on. */
+    spansSince(from = 0): readonly Span[] {
+      return spans.slice(from);
+    },
     /** The longest gap so far, over `STALL_MS` or not. */
     longest: () => longest,
     /** Stops the probe and gives each stall with its cause, longest first. */
@@ -109,7 +116,7 @@ export function stallWatch(rest: string, mark?: TurnMark) {
           const top = [...by].sort((a, b) => b[1] - a[1])[0];
           // What the spans leave of the gap is the run's own work (or the machine's).
           const cause = top && top[1] >= (g.end - g.start) / 2 ? top[0] : g.label || rest;
-          return { ms: g.end - g.start, cause };
+          return { ms: g.end - g.start, cause, at: g.start - began };
         })
         .sort((a, b) => b.ms - a.ms);
     },
@@ -180,35 +187,114 @@ export function timeTransactions(db: Database.Database, file: string, watch: Wat
 /** How often the import screen asks "import:status" while an apply runs. */
 const POLL_MS = 400;
 
+/** How often the desk books a sale in the scenarios that sell beside something else. */
+export const SALE_MS = 50;
+
+/** What a run of desk sales gave: each sale's time, the ones that failed, and how many the journal holds. */
+export interface SalesRun {
+  times: number[];
+  failed: string[];
+  /** The times of the sales during which the WAL started over (the one write that can hold the lock on another thread). */
+  overRestart: number[];
+  /** Sales the desk answered as booked (not an archived item's). */
+  applied: number;
+  /** Sale rows the journal gained while they ran: each sale booked once when it equals `applied`. */
+  booked: number;
+}
+
+const saleRows = (store: Store) => (store.db.prepare(`SELECT count(*) AS n FROM movement_log WHERE type = 'sale'`).get() as { n: number }).n;
+
+/**
+ * A desk sale every `every` ms through the desk's own call (a scan in sale
+ * mode), each timed as a span of `watch`: named apart when the WAL started
+ * over during it, which is when a write can wait for another connection's.
+ */
+function deskSales(store: Store, file: string, codes: readonly string[], watch: Watch, every: number) {
+  const times: number[] = [];
+  const overRestart: number[] = [];
+  const failed: string[] = [];
+  const before = saleRows(store);
+  let n = 0;
+  let applied = 0;
+  const timer = setInterval(() => {
+    const code = codes[n++ % codes.length];
+    const salt = walSalt(file);
+    const from = watch.spansSince().length;
+    const t = performance.now();
+    try {
+      const answer = watch.span(
+        () => {
+          // Named by the part of its transaction it spent most in (its statements include a wait for the write lock).
+          const part = [...watch.spansSince(from)].sort((a, b) => b.end - b.start - (a.end - a.start))[0];
+          return `a desk sale${walSalt(file) !== salt ? ' while the WAL started over' : ''}, mostly ${part?.label ?? 'outside its transaction'}`;
+        },
+        () => store.scan(code, 'sale', 1),
+      );
+      if (answer.kind === 'applied') applied += 1;
+    } catch (e) {
+      failed.push(e instanceof Error ? e.message : String(e));
+    }
+    times.push(performance.now() - t);
+    if (walSalt(file) !== salt) overRestart.push(performance.now() - t);
+  }, every);
+  return {
+    asked: () => n,
+    stop: (): SalesRun => {
+      clearInterval(timer);
+      return { times, overRestart, failed, applied, booked: saleRows(store) - before };
+    },
+  };
+}
+
+/** Baseline of `watchApply`'s sales: `count` desk sales, one every `every` ms, with nothing else running. */
+export async function watchSales(store: Store, file: string, codes: readonly string[], count: number, every = SALE_MS) {
+  const watch = stallWatch('the sales outside their transactions (or the machine)');
+  const untime = timeTransactions(store.db, file, watch);
+  const sales = deskSales(store, file, codes, watch, every);
+  let sold: SalesRun;
+  try {
+    while (sales.asked() < count) await new Promise((r) => setTimeout(r, every));
+  } finally {
+    sold = sales.stop();
+    untime();
+  }
+  const stalls = await watch.stop();
+  return { longest: watch.longest(), stalls, sales: sold };
+}
+
 /**
  * Applies a ready import as the program does, with the page's status poll
- * running beside it, and gives the longest stall, the apply's whole time and
- * the stalls over `STALL_MS` by cause.
+ * running beside it (and, given `codes`, a desk sale every `every` ms), and
+ * gives the longest stall, the apply's whole time and the stalls over
+ * `STALL_MS` by cause.
  */
-export async function watchApply(store: Store, file: string, id: string) {
+export async function watchApply(store: Store, file: string, id: string, sell?: { codes: readonly string[]; every?: number }) {
   const watch = stallWatch('the apply outside its transactions (or the machine)', {
     read: () => walSalt(file),
     label: "a write outside a transaction that started the WAL over (its header's sync)",
   });
   const untime = timeTransactions(store.db, file, watch);
   const poll = setInterval(() => watch.span('the status poll', () => store.importStatus(id)), POLL_MS);
+  const sales = sell ? deskSales(store, file, sell.codes, watch, sell.every ?? SALE_MS) : null;
   const t = performance.now();
+  let sold: SalesRun | null = null;
   try {
     await store.startImport(id);
     while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
   } finally {
     clearInterval(poll);
+    sold = sales?.stop() ?? null;
     untime();
   }
   const whole = performance.now() - t;
   const stalls = await watch.stop();
   if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
-  return { whole, longest: watch.longest(), stalls };
+  return { whole, longest: watch.longest(), stalls, sales: sold };
 }
 
 /** One line per cause: count and longest. */
 export function causeLines(stalls: Stall[]): string[] {
-  const longest = stalls.slice(0, 5).map((s) => `${s.ms.toFixed(0)} ms (${s.cause})`);
+  const longest = stalls.slice(0, 5).map((s) => `${s.ms.toFixed(0)} ms at ${(s.at / 1000).toFixed(1)} s (${s.cause})`);
   return [
     ...[...byCause(stalls)]
       .sort((a, b) => b[1].longest - a[1].longest)

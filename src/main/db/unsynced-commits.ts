@@ -7,8 +7,9 @@ import type { Connection } from './connection';
  * calling thread, which is the main loop; at NORMAL it writes the WAL and goes
  * on. The WAL keeps every such commit whole through a crash of the program:
  * a power cut can take back the last of them, each as a whole, until the WAL
- * is synced. `syncCommits` does that sync in the thread pool, off the main
- * thread, for all of them at once.
+ * is synced. That sync runs in the thread pool, off the main thread: one
+ * starts behind each commit unless one runs already, and `syncCommits` waits
+ * until one covers every commit made so far.
  */
 interface Pending {
   /** Commits made unsynced so far. */
@@ -33,7 +34,30 @@ export function commitUnsynced<T>(db: Connection, fn: () => T): T {
     const p = pending.get(db) ?? { made: 0, synced: 0, running: null };
     p.made += 1;
     pending.set(db, p);
+    syncBehind(db, p);
   }
+}
+
+/**
+ * Starts a sync of what is unsynced so far unless one runs, without waiting
+ * for it. Any write with its own sync (a sale under FULL) syncs the whole
+ * WAL on the main thread, the commits left unsynced included: kept syncing
+ * behind, there are only those of the last moment. A failure shows in the
+ * next `syncCommits`, which waits for this same sync.
+ */
+function syncBehind(db: Connection, p: Pending): void {
+  if (p.running) return;
+  const run = syncWal(db, p);
+  p.running = run.finally(() => {
+    p.running = null;
+  });
+  // The commits made while it ran get the next one; after a failure, the next commit or wait tries again.
+  p.running.then(
+    () => {
+      if (p.synced < p.made && db.open) syncBehind(db, p);
+    },
+    () => {},
+  );
 }
 
 async function syncWal(db: Connection, p: Pending): Promise<void> {
@@ -53,6 +77,12 @@ async function syncWal(db: Connection, p: Pending): Promise<void> {
   p.synced = Math.max(p.synced, upTo);
 }
 
+/** Commits `commitUnsynced` made on `db` that no finished sync covers yet. */
+export function unsyncedCommits(db: Connection): number {
+  const p = pending.get(db);
+  return p ? p.made - p.synced : 0;
+}
+
 /**
  * Resolves once every commit `commitUnsynced` made on `db` so far is on disk;
  * at once when there is none. Anything that leaves the ledger (a push to the
@@ -62,9 +92,7 @@ async function syncWal(db: Connection, p: Pending): Promise<void> {
 export async function syncCommits(db: Connection): Promise<void> {
   const p = pending.get(db);
   while (p && p.synced < p.made) {
-    p.running ??= syncWal(db, p).finally(() => {
-      p.running = null;
-    });
+    syncBehind(db, p);
     await p.running;
   }
 }

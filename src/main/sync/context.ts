@@ -29,4 +29,6 @@ export interface SyncContext {
   stopFor(kind: PushDecisionKind): 'stop';
   /** True unless the check says the orphan models need nothing. */
   orphanModelsNeedWork(): Promise<boolean>;
+  /** Writes a pulled item (`write`), telling the orphan check whether it changed what the check reads. */
+  pulledItem(itemId: string, write: () => void): void;
 }

@@ -10,6 +10,7 @@ import type { Store } from '../db/store/index';
 import type { DueJob, DueMovement } from '../db/store/sync-book';
 import { log as programLog } from '../platform/log';
 import type { PassAnswer, SyncContext, SyncLogger } from './context';
+import { OrphanCheck } from './orphan-check';
 import * as pull from './pull';
 import * as push from './push';
 
@@ -89,20 +90,19 @@ export class SyncEngine implements SyncContext {
     this.appVersion = options.appVersion ?? clientVersion;
     this.random = options.random ?? Math.random;
     this.log = options.log ?? programLog;
-    this.orphanModelsPending = options.orphanModelsPending ?? null;
+    this.orphans = new OrphanCheck(store, options.orphanModelsPending ?? null, this.log);
   }
 
-  private readonly orphanModelsPending: (() => Promise<boolean>) | null;
+  private readonly orphans: OrphanCheck;
 
   /** True unless the check says the orphan models need nothing (a failed check counts as "they may"). */
-  async orphanModelsNeedWork(): Promise<boolean> {
-    if (!this.orphanModelsPending) return true;
-    try {
-      return await this.orphanModelsPending();
-    } catch (e) {
-      this.log.warn('orphan model check failed', e);
-      return true;
-    }
+  orphanModelsNeedWork(): Promise<boolean> {
+    return this.orphans.needWork();
+  }
+
+  /** Writes a pulled item; one that changes nothing the orphan check reads leaves its last answer standing. */
+  pulledItem(itemId: string, write: () => void): void {
+    this.orphans.around(itemId, write);
   }
 
   now(): number {

@@ -40,7 +40,7 @@ export async function catalog(sync: SyncContext): Promise<void> {
   if (store.meta('catalog_cursor') === '') store.setMeta(CATALOG_PASS_KEY, '');
   for (let page = 0; page < MAX_PAGES; page += 1) {
     const answer = await sync.api.pullCatalog(store.meta('catalog_since'));
-    for (const item of answer.items) store.upsertServerItem(item);
+    for (const item of answer.items) sync.pulledItem(item.id, () => store.upsertServerItem(item));
     store.setMeta(CATALOG_PASS_KEY, later(store.meta(CATALOG_PASS_KEY), answer.latest));
     if (!answer.cursor) {
       const latest = Date.parse(store.meta(CATALOG_PASS_KEY));

@@ -428,9 +428,10 @@ describe('commits left unsynced (an import applying)', () => {
   ])('sends $what only once the WAL holding it is synced', async ({ route, push, write }) => {
     rig = await openSyncRig();
     const r = rig;
-    commitUnsynced(r.store.db, () => write(r));
+    // Broken first: the commit's sync, started behind it, fails too.
     const mend = breakWalSync(r.ledger.file);
     try {
+      commitUnsynced(r.store.db, () => write(r));
       await expect(push(r)).rejects.toThrow();
       expect(r.count(route)).toBe(0);
     } finally {
