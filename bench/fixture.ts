@@ -269,14 +269,24 @@ export function timeMs(fn: () => void): number {
 }
 
 /** Fields of one process's memory rollup, in MB (Linux); NaN when it is gone. */
-function rollupMb(pid: number): { pss: number; private: number } {
+function rollupMb(pid: number): { pss: number; private: number; anon: number; file: number } {
   try {
     const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? NaN) / 1024;
-    return { pss: field('Pss'), private: field('Private_Clean') + field('Private_Dirty') };
+    return { pss: field('Pss'), private: field('Private_Clean') + field('Private_Dirty'), anon: field('Pss_Anon'), file: field('Pss_File') };
   } catch {
-    return { pss: Number.NaN, private: Number.NaN };
+    return { pss: Number.NaN, private: Number.NaN, anon: Number.NaN, file: Number.NaN };
   }
+}
+
+/**
+ * One process's PSS split into its anonymous memory (heaps, caches, stacks:
+ * what the program holds) and its mapped files (the binaries' and native
+ * modules' text), in MB.
+ */
+export function pssParts(pid: number): { anon: number; file: number } {
+  const { anon, file } = rollupMb(pid);
+  return { anon, file };
 }
 
 function pssMb(pid: number): number {

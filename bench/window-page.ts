@@ -36,6 +36,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, write
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { writeHeapSnapshot } from 'node:v8';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
 import type { Running } from '../src/main/index';
@@ -46,7 +47,7 @@ import { catalogQuery, movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, privateMb, processMemory, report, runToExit } from './fixture';
+import { buildFixture, percentile, privateMb, processMemory, pssParts, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -248,6 +249,9 @@ async function domNodes(page: Page): Promise<number> {
 async function reportMemory(what: string, page: Page, reads: Running['reads']): Promise<void> {
   const m = processMemory();
   report(`${what}: main process and workers PSS`, m.main, 'MB');
+  const split = pssParts(process.pid);
+  report(`${what}: main process and workers PSS, anonymous (heaps, caches, stacks)`, split.anon, 'MB');
+  report(`${what}: main process and workers PSS, mapped files (program text)`, split.file, 'MB');
   report(`${what}: read workers running`, reads?.running() ?? 0, 'workers');
   // The main thread's own script heap (the workers' are apart): what of the main process is the program's data.
   const heap = process.memoryUsage();
@@ -276,6 +280,22 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   } finally {
     await cdp.detach();
   }
+  snapshotHeap(what);
+}
+
+/**
+ * `WINDOW_BENCH_HEAP_SNAPSHOTS=dir` writes a heap snapshot of the main thread
+ * into that folder after each memory point is read, to compare what the main
+ * process retains from one point to the next. For that study only: writing
+ * one collects garbage and takes seconds, so the later figures of such a run
+ * are not comparable with a plain run's.
+ */
+function snapshotHeap(what: string): void {
+  const dir = process.env.WINDOW_BENCH_HEAP_SNAPSHOTS;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  const file = writeHeapSnapshot(join(dir, `${what.replace(/[^\w]+/g, '-')}.heapsnapshot`));
+  console.log(`# ${what}: main thread heap snapshot in ${file}`);
 }
 
 /** Renderer processes below this one, by pid. */

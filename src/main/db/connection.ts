@@ -17,8 +17,21 @@ export function openDatabase(path: string): Connection {
   privateFile(path);
   const db = new Database(path);
   for (const side of ['-wal', '-shm', '-journal']) privateFile(path + side);
+  db.pragma(`cache_size = ${LEDGER_CACHE_KIB}`);
   return ledgerSettings(db);
 }
+
+/**
+ * The page cache of the main connection and of each read worker's, in KiB
+ * (SQLite takes a negative size as KiB). The driver's default is 16 MB a
+ * connection: a list, an alert count or a report that walks the catalogue
+ * fills it, and the pages stay for the program's life, some 80 MB over the
+ * main connection and four readers, while the operating system's file cache
+ * holds the same pages anyway. The reads walk far more than they reread and
+ * a write clears every other connection's cache, so a small cache costs them
+ * a few milliseconds at most; the B-trees' inner pages still fit.
+ */
+export const LEDGER_CACHE_KIB = -2048;
 
 /** The settings every connection that writes the ledger runs with. */
 export function ledgerSettings(db: Connection): Connection {

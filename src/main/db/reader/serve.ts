@@ -5,6 +5,7 @@
 // table of its own reads, so it loads only the modules those reads need.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { LEDGER_CACHE_KIB } from '../connection';
 import { readableDb, type ReadableDb } from '../store/handle';
 import { isDeskError } from '../../desk-error';
 import type { ReadReply, ReadRequest } from './reads';
@@ -30,6 +31,7 @@ export function serveReads(reads: ReadTable, onIdle?: (db: ReadableDb) => void):
   const { file } = workerData as { file: string };
   const connection = new Database(file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
+  connection.pragma(`cache_size = ${LEDGER_CACHE_KIB}`);
   const db = readableDb(connection);
   const reply = (message: ReadReply, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   let idleTimer: NodeJS.Timeout | undefined;
