@@ -56,13 +56,14 @@ const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM
  * themselves become the rows' members (no copy of 50,000 of them).
  */
 function productRows(db: ReadableDb, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
-  const models = new Map<string, string>();
+  // An item without a model (a null id) finds none.
+  const models = new Map<string | null, string>();
   // Only the name order reads a row's name.
   if (q.sort === 'name' && keys.some((k) => k.modelId != null && k.modelId !== '')) {
     for (const row of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
   }
   for (const k of keys) {
-    k.modelName = k.modelId == null ? null : (models.get(k.modelId) ?? null);
+    k.modelName = models.get(k.modelId) ?? null;
     k.visible = stock.get(k.id) ?? 0;
   }
   return orderProducts(groupProducts(keys), q.sort, q.direction);
@@ -103,8 +104,8 @@ function keepList(db: ReadableDb, list: WindowedList): void {
   lastWindowed.set(db, [list, ...lists].slice(0, LISTS_KEPT));
 }
 
-/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
-const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes; no two keys share one). */
+const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : 1);
 
 /**
  * The ids of every item listed under the query's filters (its order and
@@ -121,8 +122,8 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
       .all();
   }
   const classes = stockClasses(q);
-  if (plainBeforeStock(q, params.folded) && locationId !== '') {
-    // Only stock filters: the kept rows name the items without reading them.
+  if (plainBeforeStock(q, params.folded)) {
+    // Only stock filters: the kept rows name the items without reading them (without a location, every kept on-hand is 0).
     return stmt<CatalogParams, string>(db, `SELECT item_id FROM ${stockRowsOf(classes, q.archived)}`)
       .pluck()
       .all(withUnsent(db, q, params, locationId).params);
@@ -138,7 +139,6 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
  * the query's filters tested on those items alone, not on the whole list.
  */
 export function listedAmong(db: ReadableDb, q: CatalogQuery, ids: readonly string[]): string[] {
-  if (ids.length === 0) return [];
   const params = { ...listParams(q), among: JSON.stringify(ids) };
   const keys = stmt<CatalogParams & { among: string }, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params, [], '', true)).all(params);
   return stockFiltered(db, { ...q, sort: 'date' }, meta(db, 'location_id'), keys).keys.map((k) => k.id);
@@ -157,8 +157,7 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const classes = stockClasses(q);
   // A walk under stock filters names the items unsent movements change, and those it lists, in its parameters,
   // and tests the items it meets on their kept stock with what those movements change.
-  const unsent =
-    classes.length > 0 && plainBeforeStock(q, normalizeSearch(trimWhite(q.query))) && locationId !== '' ? withUnsent(db, q, listParams(q), locationId) : null;
+  const unsent = classes.length > 0 && plainBeforeStock(q, normalizeSearch(trimWhite(q.query))) ? withUnsent(db, q, listParams(q), locationId) : null;
   const params = unsent?.params ?? listParams(q);
   const under = unsent && keptUnder(classes, unsent.local);
   const { folded } = params;
@@ -196,7 +195,7 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const offset = q.offset ?? 0;
   let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
-  const walks = walksInSql(q, folded, locationId);
+  const walks = walksInSql(q, folded);
   const walk = walks ? null : orderWalk(db, q, params, locationId, unsent?.local ?? null);
   let window: readonly (readonly string[])[];
   if (!list?.rows && walk && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
@@ -265,7 +264,7 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
       return { rows: exactRows(db, q, locationId, walked.ids), complete: walked.complete };
     };
   }
-  if (q.sort === 'stock' && locationId !== '')
+  if (q.sort === 'stock')
     return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
   return null;
 }
@@ -319,7 +318,7 @@ export function completeWindowedList(db: ReadableDb): boolean {
  * more than ordering the whole list).
  */
 function wholeRows(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
-  if (walksInSql(q, params.folded, locationId)) return walkRows(db, params, Infinity, stockClasses(q)).rows;
+  if (walksInSql(q, params.folded)) return walkRows(db, params, Infinity, stockClasses(q)).rows;
   const listed = listKeys(db, q, params, locationId);
   const { keys, stock } = orderedKeys(db, q, locationId, listed.keys, listed.stock);
   return rowIds(productRows(db, keys, stock ?? new Map(), q));
@@ -374,16 +373,16 @@ function stockOrder(db: ReadableDb, q: CatalogQuery, locationId: string): (membe
 
 /**
  * Whether the list's product rows can be walked in SQLite's own order: the
- * screen's plain list (no search text, filter or stock filter, archived
- * items or not) by date, oldest first. In that order an item comes before the
+ * screen's plain list (no search text or filter, archived items or not; the
+ * stock filters test the items the walk meets) by date, oldest first. In that order an item comes before the
  * later variants of its model, so each product row stands where its first
  * item stands and the rows are the groups in the order the items are met;
  * the items come in the order of the listing-time index, so a window reads
  * only the items down to it (and the later variants of its models) instead of
  * every item read and ordered. Any other list is read whole and ordered here.
  */
-function walksInSql(q: CatalogQuery, folded: string, locationId: string): boolean {
-  return q.sort === 'date' && q.direction !== 'desc' && (plainList(q, folded) || (plainBeforeStock(q, folded) && locationId !== ''));
+function walksInSql(q: CatalogQuery, folded: string): boolean {
+  return q.sort === 'date' && q.direction !== 'desc' && plainBeforeStock(q, folded);
 }
 
 /** No search text or filter but the stock filters (archived items or not): those the kept on-hand answers. */
