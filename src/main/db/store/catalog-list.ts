@@ -545,9 +545,9 @@ function stockFiltered(
   }
   const known = stock ?? new Map<string, number>();
   if (stockFilter) {
-    // A minimum set for this location stands before the item's own.
+    // A minimum set for this location stands before the item's own (without a location, none is).
     const placed = new Map<string, number | null>();
-    if (q.low && locationId !== '') {
+    if (q.low) {
       for (const row of stmt<[string], { item_id: string; min_stock: number | null }>(
         db,
         'SELECT item_id, min_stock FROM item_locations WHERE location_id = ?',
