@@ -8,7 +8,7 @@ import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { ITEM_STOCK_TABLE, listedAtSql } from '../work-indexes';
 import { filterLists, listVersion } from './catalog-list-parts';
-import { catalogSql, listParams, stockLeads, withUnsent, type CatalogParams } from './catalog-filter';
+import { catalogSql, listParams, withUnsent, type CatalogParams } from './catalog-filter';
 import { nameWalkRows } from './catalog-name-walk';
 import { dateDescWalk, type DatedItem } from './catalog-date-walk';
 import { stockWalkRows, type StockMember } from './catalog-stock-walk';
@@ -334,15 +334,15 @@ const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low
  * a filter that follows the stock, with each item's visible stock (the kept
  * on-hand with what the unsent movements change), a stock filter reading
  * only the items it may list. `stock` is null when nothing follows it.
+ * Where the stock filters lead, `params` carry the unsent movements' items
+ * (`withUnsent`, which the list read before choosing its path).
  */
 function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
   if (!followsStockOf(q) || locationId === '') return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
-  const classes = stockClasses(q);
-  const read = classes.length > 0 && stockLeads(params) ? withUnsent(db, q, params, locationId) : null;
-  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, read?.params ?? params, classes)).all(read?.params ?? params);
+  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, params, stockClasses(q))).all(params);
   // A few items behind another filter: their own stock, read item by item.
   if (keys.length < WHOLE_READ_FROM) return { keys, stock: null };
-  const local = read?.local ?? unsentLocal(db, locationId);
+  const local = unsentLocal(db, locationId);
   const stock = new Map<string, number>();
   for (const k of keys) {
     k.visible += local.get(k.id) ?? 0;
@@ -421,14 +421,13 @@ interface Walk {
 function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: readonly StockClass[], under: Under | null = null): Walk {
   const rows: string[][] = [];
   const models: (string | null)[] = [];
-  const byModel = new Map<string, string[]>();
+  // Only grouping model ids are keys: an item of its own finds no row.
+  const byModel = new Map<string | null, string[]>();
   for (const { id, modelId } of kept(stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes, under)).iterate(params), under)) {
-    if (grouped(modelId)) {
-      const row = byModel.get(modelId);
-      if (row) {
-        row.push(id);
-        continue;
-      }
+    const row = byModel.get(modelId);
+    if (row) {
+      row.push(id);
+      continue;
     }
     if (rows.length >= upTo) return { rows, models, complete: false };
     const fresh = [id];
@@ -457,25 +456,23 @@ function walkedWindow(
   const walk = walkRows(db, params, offset + limit, classes, under);
   const window = walk.rows.slice(offset);
   if (walk.complete) return { window, whole: walk.rows };
+  // The walk stopped before the later variants of the window's models: those come in full, in list order
+  // (a null, an item of its own, names no model).
   const models = walk.models.slice(offset);
-  const wanted = models.filter(grouped);
-  if (wanted.length > 0) {
-    // The walk stopped before the later variants of the window's models: those come in full, in list order.
-    const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
-    for (const { id, modelId } of kept(
-      stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
-        db,
-        alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_model') +
-          ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
-      ).iterate({ ...params, models: JSON.stringify(wanted) }),
-      under,
-    )) {
-      members.get(modelId)!.push(id);
-    }
-    models.forEach((model, i) => {
-      if (model !== null) window[i] = members.get(model)!;
-    });
+  const members = new Map<string | null, string[]>(models.map((m) => [m, []]));
+  for (const { id, modelId } of kept(
+    stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
+      db,
+      alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_model') +
+        ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+    ).iterate({ ...params, models: JSON.stringify(models) }),
+    under,
+  )) {
+    members.get(modelId)!.push(id);
   }
+  models.forEach((model, i) => {
+    if (model !== null) window[i] = members.get(model)!;
+  });
   return { window, whole: null };
 }
 
@@ -533,7 +530,7 @@ function stockFiltered(
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> | null = read;
-  if (stock === null && (stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
+  if (stock === null && (stockFilter || q.sort === 'stock') && locationId !== '') {
     stock =
       keys.length >= WHOLE_READ_FROM
         ? visibleAll(db, locationId)

@@ -33,6 +33,8 @@ function countRows(db: Database.Database): { rows: number } {
 }
 
 const FILLERS = 3_000;
+/** Fillers sold once and not yet sent (10 left, still in stock). */
+const UNSENT = 600;
 let t: TempStore;
 let counter: { rows: number };
 const stationery = new Map<string, string>();
@@ -46,7 +48,7 @@ beforeAll(() => {
       if (i < 1500) t.db.prepare('UPDATE items SET model_id = ? WHERE id = ?').run(`m${Math.floor(i / 3)}`, id);
       putBalance(t.store, id, 'loc-1', i % 30 === 0 ? 0 : 10);
       place(t.store, id, 'loc-1', 'A1');
-      if (i >= 1 && i <= 3) t.store.enqueue({ item_id: id, type: 'sale', delta: -1 });
+      if (i % 5 === 1) t.store.enqueue({ item_id: id, type: 'sale', delta: -1 });
     }
   })();
   for (const [name, stock, barcode] of [
@@ -102,17 +104,66 @@ describe('the rows a list reads', () => {
     const ids = t.store.catalogIds(q({ out: true })).ids;
     // Every 30th filler and Ayna.
     expect(ids).toHaveLength(101);
-    // Each of the three unsent sales: its total here and its item's kept row.
-    expect(readsOf(() => t.store.catalogIds(q({ out: true })))).toBeLessThanOrEqual(101 + 3 * 2 + 1);
+    // Each of the 600 items sold and not yet sent: what is unsent here, and its kept row.
+    expect(readsOf(() => t.store.catalogIds(q({ out: true })))).toBeLessThanOrEqual(101 + UNSENT * 2 + 1);
   });
 
   it.each(ORDERS.map(([sort, direction]) => ({ sort, direction })))(
     'a window of the 3,000 items of one category reads each of them once, with its kept stock (%o)',
     (over) => {
-      // The keys, the unsent sales, and the window's views (20 rows of at most 3 variants, six reads each).
-      expect(readsOf(() => window({ ...over, category: 'Dolgu' }))).toBeLessThanOrEqual(3_000 + 500 + 3 + 20 * 3 * 6);
+      // The keys; by stock, what is unsent here; by name, the models' names; and the window's views
+      // (20 rows of at most 3 variants, six reads each).
+      const bound = 3_000 + (over.sort === 'stock' ? UNSENT : 0) + (over.sort === 'name' ? 500 : 0) + 20 * 3 * 6;
+      expect(readsOf(() => window({ ...over, category: 'Dolgu' }))).toBeLessThanOrEqual(bound);
     },
   );
+
+  // The whole list reads every item with its codes, placements, balances and stock: over 7,000 rows under a
+  // stock filter, over 15,000 without. A first window walks the list's order and stops at its end: its items,
+  // for a stock filter what is unsent here (twice the 600 unsent items), and its views.
+  it.each<[string, Partial<CatalogQuery>, number]>([
+    ...ORDERS.filter(([sort]) => sort !== 'stock').map(([sort, direction]): [string, Partial<CatalogQuery>, number] => [
+      `${sort} ${direction}`,
+      { sort, direction },
+      1_200,
+    ]),
+    // Every filler stands at 10: the stock walk reads that tie whole, as far as the row it stops at.
+    ...ORDERS.filter(([sort]) => sort === 'stock').map(([sort, direction]): [string, Partial<CatalogQuery>, number] => [
+      `${sort} ${direction}`,
+      { sort, direction },
+      4_000,
+    ]),
+    ...ORDERS.flatMap(([sort, direction]) =>
+      [{ out: true }, { out: true, low: true }].map((f): [string, Partial<CatalogQuery>, number] => [
+        `${sort} ${direction} ${Object.keys(f).join('+')}`,
+        { sort, direction, ...f },
+        6_000,
+      ]),
+    ),
+  ])('the first window of the whole catalogue, %s, is a walk that stops at its end', (_name, over, bound) => {
+    expect(readsOf(() => window(over))).toBeLessThanOrEqual(bound);
+  });
+
+  it.each(ORDERS.filter(([sort, direction]) => sort !== 'date' || direction === 'desc').map(([sort, direction]) => ({ sort, direction })))(
+    'a window within the rows a walk went through reads only its views (%o)',
+    (over) => {
+      window(over, 0, 20);
+      // 10 rows of at most three variants, six reads each.
+      expect(readsOf(() => window(over, 5, 10), true)).toBeLessThanOrEqual(10 * 3 * 6);
+    },
+  );
+
+  it('a sale leaves a list that does not follow the stock as it was: the next window reads only its views', () => {
+    const list = { sort: 'name' as const, category: 'Dolgu' };
+    readsOf(() => window(list));
+    t.store.enqueue({ item_id: stationery.get('Ayna')!, type: 'receipt', delta: 1 });
+    expect(readsOf(() => window(list, 20), true)).toBeLessThanOrEqual(20 * 3 * 6);
+  });
+
+  it('the whole list reads each table once: the items, their codes, models, placements, balances and stock', () => {
+    // 3,005 items, codes, balances and stock rows each (all but one item has a barcode), 3,000 placements, 500 models.
+    expect(readsOf(() => t.store.catalog(q({ sort: 'stock', category: 'Dolgu' })))).toBeLessThanOrEqual(5 * 3_005 + 500);
+  });
 
   it("a product of the list reads that product's variants, not the list", () => {
     const product = () => t.store.catalogProduct({ query: q({ out: true }), product: { kind: 'model', modelId: 'm0' } });
@@ -139,4 +190,30 @@ describe('the rows a list reads', () => {
     // Kept, latest first: d, b, c. The first list is read whole again.
     expect(readsOf(() => window(a, 40), true)).toBeGreaterThan(3_000);
   });
+});
+
+describe('the rows a list reads without a location', () => {
+  // Every item shows 0 there: no stock is read, whatever the order or the stock filter.
+  let s: TempStore;
+  let rows: { rows: number };
+  beforeAll(() => {
+    s = openTempStore();
+    rows = countRows(s.db);
+    s.db.transaction(() => {
+      for (let i = 0; i < 1_000; i++) addItem(s.store, { name: `Dolgu ${i % 60}`, category: 'Dolgu', barcode: `869${String(i).padStart(10, '0')}` });
+    })();
+  });
+  afterAll(() => s.close());
+
+  it.each(ORDERS.flatMap(([sort, direction]) => [{}, { out: true }, { low: true }].map((f) => ({ sort, direction, category: 'Dolgu', ...f }))))(
+    'under a category (%o): its 1,000 items once, and the window’s views',
+    (over) => {
+      s.db.prepare('UPDATE items SET notes = ? WHERE rowid = 1').run(String(++touches));
+      const before = rows.rows;
+      const page = s.store.catalog(q({ ...over, offset: 0, limit: 20 }));
+      // The keys, and three reads per item of the window (no placements, balances or stock without a location).
+      expect(rows.rows - before).toBeLessThanOrEqual(1_000 + 20 * 3 + 5);
+      expect(page.total).toBe(over.low ? 0 : 1_000);
+    },
+  );
 });
