@@ -4,24 +4,37 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem, place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, type CatalogQuery } from '../../../shared/contract';
 
-/** Counts the rows every statement prepared on `db` from now on hands back. */
-function countRows(db: Database.Database): { rows: number } {
-  const counter = { rows: 0 };
+interface Watched {
+  /** The rows every statement hands back. */
+  rows: number;
+  /** The plans SQLite chose for the statements run, step by step. */
+  plans: string[][];
+}
+
+/** Watches every statement prepared on `db` from now on: the rows it hands back and, when `planned`, its plan. */
+function countRows(db: Database.Database): Watched & { planned: boolean } {
+  const counter = { rows: 0, plans: [] as string[][], planned: false };
   const prepare = db.prepare.bind(db);
+  const plan = (sql: string, args: unknown[]) => {
+    if (counter.planned) counter.plans.push((prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((p) => p.detail));
+  };
   db.prepare = ((sql: string) => {
     const s = prepare(sql);
     const { all, get, iterate } = s;
     s.all = (...args: unknown[]) => {
+      plan(sql, args);
       const out = all.apply(s, args) as unknown[];
       counter.rows += out.length;
       return out;
     };
     s.get = (...args: unknown[]) => {
+      plan(sql, args);
       const out = get.apply(s, args);
       if (out !== undefined) counter.rows += 1;
       return out;
     };
     s.iterate = function* (...args: unknown[]) {
+      plan(sql, args);
       for (const row of iterate.apply(s, args) as Iterable<unknown>) {
         counter.rows += 1;
         yield row;
@@ -36,7 +49,7 @@ const FILLERS = 3_000;
 /** Fillers sold once and not yet sent (10 left, still in stock). */
 const UNSENT = 600;
 let t: TempStore;
-let counter: { rows: number };
+let counter: ReturnType<typeof countRows>;
 const stationery = new Map<string, string>();
 beforeAll(() => {
   t = openTempStore({ location: { id: 'loc-1' } });
@@ -156,7 +169,7 @@ describe('the rows a list reads', () => {
   it('a sale leaves a list that does not follow the stock as it was: the next window reads only its views', () => {
     const list = { sort: 'name' as const, category: 'Dolgu' };
     readsOf(() => window(list));
-    t.store.enqueue({ item_id: stationery.get('Ayna')!, type: 'receipt', delta: 1 });
+    t.store.enqueue({ item_id: stationery.get('Kalem')!, type: 'receipt', delta: 1 });
     expect(readsOf(() => window(list, 20), true)).toBeLessThanOrEqual(20 * 3 * 6);
   });
 
@@ -189,6 +202,54 @@ describe('the rows a list reads', () => {
     window(d);
     // Kept, latest first: d, b, c. The first list is read whole again.
     expect(readsOf(() => window(a, 40), true)).toBeGreaterThan(3_000);
+  });
+});
+
+describe('how a search and the missing-barcode filter find their items', () => {
+  // The plan is what keeps these lists short at 200,000 items: a search starts from the items the trigram
+  // index and the codes name, the missing-barcode filter from its kept list of items without one, and
+  // neither reads the items table through.
+  it.each<[string, Partial<CatalogQuery>, string[]]>([
+    ['a search', { query: 'ayna' }, ['Ayna']],
+    ['a search under out of stock', { query: 'ayna', out: true }, ['Ayna']],
+    ['a search by barcode', { query: '2000000000028' }, ['Bardak']],
+    ['items without a barcode', { missingBarcode: true }, ['Cetvel']],
+    ['items without a barcode, by stock under low', { missingBarcode: true, sort: 'stock', low: true }, []],
+  ])('%s', (_name, over, names) => {
+    counter.planned = true;
+    counter.plans.length = 0;
+    try {
+      expect(window(over).items.map((i) => i.name)).toEqual(names);
+      expect(t.store.catalogIds(q(over)).ids).toHaveLength(names.length);
+    } finally {
+      counter.planned = false;
+    }
+    const steps = counter.plans.flat();
+    expect(steps.some((step) => /^SEARCH i USING (INTEGER PRIMARY KEY|INDEX sqlite_autoindex_items_1)/.test(step))).toBe(true);
+    expect(steps.filter((step) => /^SCAN (i|items|h)\b/.test(step))).toEqual([]);
+  });
+});
+
+describe('the walks of the listing times', () => {
+  // A walk that stops at its window's end must come along the listing-time index in its order: a sort
+  // of the items first would read every one of them before the first row.
+  it.each<[string, Partial<CatalogQuery>]>([
+    ['oldest first', { sort: 'date' }],
+    ['oldest first, out of stock', { sort: 'date', out: true }],
+    ['newest first', { sort: 'date', direction: 'desc' }],
+    ['newest first, low or out', { sort: 'date', direction: 'desc', low: true, out: true }],
+  ])('%s', (_name, over) => {
+    t.db.prepare('UPDATE items SET notes = ? WHERE rowid = 1').run(String(++touches));
+    counter.planned = true;
+    counter.plans.length = 0;
+    try {
+      window(over, 0, 5);
+    } finally {
+      counter.planned = false;
+    }
+    const walks = counter.plans.filter((plan) => plan.some((step) => step.includes('items_listed_at')));
+    expect(walks.length).toBeGreaterThan(0);
+    for (const plan of walks) expect(plan.filter((step) => /TEMP B-TREE/.test(step))).toEqual([]);
   });
 });
 
