@@ -198,9 +198,11 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const walks = walksInSql(q, folded);
   const walk = walks ? null : orderWalk(db, q, params, locationId, unsent?.local ?? null);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walk && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+  const end = offset + (q.limit ?? Infinity);
+  // Only a list walked in its order by `orderWalk` and not yet whole keeps a top; any other keeps none.
+  if (list !== undefined && end <= list.top.length) {
     // Within the rows already walked (for a name or date order, a sale since leaves them as they were).
-    window = list.top.slice(offset, offset + q.limit);
+    window = list.top.slice(offset, end);
   } else if (!list?.rows && (walks || walk) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
     const limit = q.limit;
@@ -252,7 +254,7 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
   if (q.sort === 'date' && desc) {
     return (upTo) => {
       const walked = dateDescWalk(
-        kept(stmt<CatalogParams, DatedItem>(db, datedSql(under, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')} DESC, i.id DESC`).iterate(params), under),
+        kept(stmt<CatalogParams, DatedItem>(db, datedSql(under, 'items_listed_at') + ` ORDER BY ${listedAtSql()} DESC, i.id DESC`).iterate(params), under),
         (model) => [
           ...kept(
             stmt<CatalogParams & { model: string }, DatedItem>(db, datedSql(under, 'items_model') + ' AND i.model_id = :model').all({ ...params, model }),
@@ -264,9 +266,8 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
       return { rows: exactRows(db, q, locationId, walked.ids), complete: walked.complete };
     };
   }
-  if (q.sort === 'stock')
-    return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
-  return null;
+  // Left is the stock order: the date order oldest first is walked in SQL (`walksInSql`), never here.
+  return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
 }
 
 /** Tells whether an item a walk meets is under the list's stock filters (`keptUnder`). */
@@ -282,8 +283,7 @@ const alongSql = (columns: string, classes: readonly StockClass[], under: Under 
   under ? catalogSql(`${columns}, ${keptColumnsSql('i.id')}`, undefined, [], index) : catalogSql(columns, undefined, classes, index);
 
 /** The listed items along `index` with their listing times. */
-const datedSql = (under: Under | null, index: string): string =>
-  alongSql(`i.id AS id, i.model_id AS modelId, ${listedAtSql('i.')} AS createdAt`, [], under, index);
+const datedSql = (under: Under | null, index: string): string => alongSql(`i.id AS id, i.model_id AS modelId, ${listedAtSql()} AS createdAt`, [], under, index);
 
 /** The rows a walk reads that the stock filters keep (all of them without filters), as they come. */
 function* kept<T>(rows: Iterable<T>, under: Under | null): Generator<T> {
@@ -338,7 +338,7 @@ const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low
  * (`withUnsent`, which the list read before choosing its path).
  */
 function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
-  if (!followsStockOf(q) || locationId === '') return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
+  if (!followsStockOf(q)) return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
   const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, params, stockClasses(q))).all(params);
   // A few items behind another filter: their own stock, read item by item.
   if (keys.length < WHOLE_READ_FROM) return { keys, stock: null };
@@ -398,7 +398,7 @@ function plainList(q: CatalogQuery, folded: string): boolean {
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
 // Along the index even under stock filters, whose candidates would otherwise lead (all read, then ordered).
 const walkSql = (classes: readonly StockClass[], under: Under | null): string =>
-  alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
+  alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_listed_at') + ` ORDER BY ${listedAtSql()}, i.id`;
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -464,7 +464,7 @@ function walkedWindow(
     stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
       db,
       alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_model') +
-        ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
+        ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql()}, i.id`,
     ).iterate({ ...params, models: JSON.stringify(models) }),
     under,
   )) {
