@@ -178,6 +178,14 @@ describe('the rows a list reads', () => {
     expect(readsOf(() => t.store.catalog(q({ sort: 'stock', category: 'Dolgu' })))).toBeLessThanOrEqual(5 * 3_005 + 500);
   });
 
+  it('the rest of a list under a stock filter alone reads what is unsent here once', () => {
+    const rest = () => t.store.catalog(q({ sort: 'name', out: true, offset: 1 }));
+    expect(rest().items).toHaveLength(100);
+    // The 101 keys out of stock and their stock, the 600 unsent items twice (what is unsent here, their kept
+    // rows), the models' names for the name order, and six reads per item of the 100 answered.
+    expect(readsOf(rest)).toBeLessThanOrEqual(101 * 2 + UNSENT * 2 + 500 + 100 * 6);
+  });
+
   it("a product of the list reads that product's variants, not the list", () => {
     const product = () => t.store.catalogProduct({ query: q({ out: true }), product: { kind: 'model', modelId: 'm0' } });
     // The first filler is out of stock; its two fellow variants are not.
