@@ -163,6 +163,8 @@ describe('the rows a list reads', () => {
       window(over, 0, 20);
       // 10 rows of at most three variants, six reads each.
       expect(readsOf(() => window(over, 5, 10), true)).toBeLessThanOrEqual(10 * 3 * 6);
+      // The same window asked again with nothing written since: it ends where the walk may have stopped.
+      expect(readsOf(() => window(over, 0, 20), true)).toBeLessThanOrEqual(20 * 3 * 6);
     },
   );
 
