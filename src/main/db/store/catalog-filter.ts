@@ -19,9 +19,13 @@ export type CatalogParams = {
   missing: number;
   /** The trigram index's match for the folded query; empty when the query is too short for it. */
   match: string;
-  /** The ids of the items unsent movements change here, and those of them the stock filters list (JSON arrays). */
-  unsent: string;
-  matched: string;
+  /**
+   * The ids of the items unsent movements change here, and those of them the stock filters list (JSON arrays),
+   * from `withUnsent`: the stock filters' SQL names them, and binding it without them fails rather than
+   * leaving the unsent movements out.
+   */
+  unsent?: string;
+  matched?: string;
 };
 
 /** The filter's parameters of a query. */
@@ -38,8 +42,6 @@ export function listParams(q: CatalogQuery): CatalogParams {
     exact: trimmed,
     missing: q.missingBarcode ? 1 : 0,
     match: itemTextMatch(null, folded) ?? '',
-    unsent: '[]',
-    matched: '[]',
   };
 }
 

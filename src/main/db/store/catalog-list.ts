@@ -8,7 +8,7 @@ import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { ITEM_STOCK_TABLE, listedAtSql } from '../work-indexes';
 import { filterLists, listVersion } from './catalog-list-parts';
-import { catalogSql, listParams, stockLeads, withUnsent, type CatalogParams } from './catalog-filter';
+import { catalogSql, listParams, withUnsent, type CatalogParams } from './catalog-filter';
 import { nameWalkRows } from './catalog-name-walk';
 import { dateDescWalk, type DatedItem } from './catalog-date-walk';
 import { stockWalkRows, type StockMember } from './catalog-stock-walk';
@@ -56,13 +56,14 @@ const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM
  * themselves become the rows' members (no copy of 50,000 of them).
  */
 function productRows(db: ReadableDb, keys: ListKey[], stock: ReadonlyMap<string, number>, q: CatalogQuery): ProductGroup<ListKey>[] {
-  const models = new Map<string, string>();
+  // An item without a model (a null id) finds none.
+  const models = new Map<string | null, string>();
   // Only the name order reads a row's name.
   if (q.sort === 'name' && keys.some((k) => k.modelId != null && k.modelId !== '')) {
     for (const row of stmt<[], { id: string; name: string }>(db, 'SELECT id, name FROM item_models').iterate()) models.set(row.id, row.name);
   }
   for (const k of keys) {
-    k.modelName = k.modelId == null ? null : (models.get(k.modelId) ?? null);
+    k.modelName = models.get(k.modelId) ?? null;
     k.visible = stock.get(k.id) ?? 0;
   }
   return orderProducts(groupProducts(keys), q.sort, q.direction);
@@ -103,8 +104,8 @@ function keepList(db: ReadableDb, list: WindowedList): void {
   lastWindowed.set(db, [list, ...lists].slice(0, LISTS_KEPT));
 }
 
-/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes). */
-const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+/** Ids in SQLite's own text order (ids are ASCII, so code units order as bytes; no two keys share one). */
+const byId = (a: ListKey, b: ListKey): number => (a.id < b.id ? -1 : 1);
 
 /**
  * The ids of every item listed under the query's filters (its order and
@@ -121,8 +122,8 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
       .all();
   }
   const classes = stockClasses(q);
-  if (plainBeforeStock(q, params.folded) && locationId !== '') {
-    // Only stock filters: the kept rows name the items without reading them.
+  if (plainBeforeStock(q, params.folded)) {
+    // Only stock filters: the kept rows name the items without reading them (without a location, every kept on-hand is 0).
     return stmt<CatalogParams, string>(db, `SELECT item_id FROM ${stockRowsOf(classes, q.archived)}`)
       .pluck()
       .all(withUnsent(db, q, params, locationId).params);
@@ -138,7 +139,6 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
  * the query's filters tested on those items alone, not on the whole list.
  */
 export function listedAmong(db: ReadableDb, q: CatalogQuery, ids: readonly string[]): string[] {
-  if (ids.length === 0) return [];
   const params = { ...listParams(q), among: JSON.stringify(ids) };
   const keys = stmt<CatalogParams & { among: string }, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params, [], '', true)).all(params);
   return stockFiltered(db, { ...q, sort: 'date' }, meta(db, 'location_id'), keys).keys.map((k) => k.id);
@@ -157,8 +157,7 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const classes = stockClasses(q);
   // A walk under stock filters names the items unsent movements change, and those it lists, in its parameters,
   // and tests the items it meets on their kept stock with what those movements change.
-  const unsent =
-    classes.length > 0 && plainBeforeStock(q, normalizeSearch(trimWhite(q.query))) && locationId !== '' ? withUnsent(db, q, listParams(q), locationId) : null;
+  const unsent = classes.length > 0 && plainBeforeStock(q, normalizeSearch(trimWhite(q.query))) ? withUnsent(db, q, listParams(q), locationId) : null;
   const params = unsent?.params ?? listParams(q);
   const under = unsent && keptUnder(classes, unsent.local);
   const { folded } = params;
@@ -196,12 +195,14 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const offset = q.offset ?? 0;
   let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
-  const walks = walksInSql(q, folded, locationId);
+  const walks = walksInSql(q, folded);
   const walk = walks ? null : orderWalk(db, q, params, locationId, unsent?.local ?? null);
   let window: readonly (readonly string[])[];
-  if (!list?.rows && walk && q.limit !== undefined && list !== undefined && offset + q.limit <= list.top.length) {
+  const end = offset + (q.limit ?? Infinity);
+  // Only a list walked in its order by `orderWalk` and not yet whole keeps a top; any other keeps none.
+  if (list !== undefined && end <= list.top.length) {
     // Within the rows already walked (for a name or date order, a sale since leaves them as they were).
-    window = list.top.slice(offset, offset + q.limit);
+    window = list.top.slice(offset, end);
   } else if (!list?.rows && (walks || walk) && q.limit !== undefined) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
     const limit = q.limit;
@@ -253,7 +254,7 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
   if (q.sort === 'date' && desc) {
     return (upTo) => {
       const walked = dateDescWalk(
-        kept(stmt<CatalogParams, DatedItem>(db, datedSql(under, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')} DESC, i.id DESC`).iterate(params), under),
+        kept(stmt<CatalogParams, DatedItem>(db, datedSql(under, 'items_listed_at') + ` ORDER BY ${listedAtSql()} DESC, i.id DESC`).iterate(params), under),
         (model) => [
           ...kept(
             stmt<CatalogParams & { model: string }, DatedItem>(db, datedSql(under, 'items_model') + ' AND i.model_id = :model').all({ ...params, model }),
@@ -265,9 +266,8 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
       return { rows: exactRows(db, q, locationId, walked.ids), complete: walked.complete };
     };
   }
-  if (q.sort === 'stock' && locationId !== '')
-    return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
-  return null;
+  // Left is the stock order: the date order oldest first is walked in SQL (`walksInSql`), never here.
+  return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
 }
 
 /** Tells whether an item a walk meets is under the list's stock filters (`keptUnder`). */
@@ -283,8 +283,7 @@ const alongSql = (columns: string, classes: readonly StockClass[], under: Under 
   under ? catalogSql(`${columns}, ${keptColumnsSql('i.id')}`, undefined, [], index) : catalogSql(columns, undefined, classes, index);
 
 /** The listed items along `index` with their listing times. */
-const datedSql = (under: Under | null, index: string): string =>
-  alongSql(`i.id AS id, i.model_id AS modelId, ${listedAtSql('i.')} AS createdAt`, [], under, index);
+const datedSql = (under: Under | null, index: string): string => alongSql(`i.id AS id, i.model_id AS modelId, ${listedAtSql()} AS createdAt`, [], under, index);
 
 /** The rows a walk reads that the stock filters keep (all of them without filters), as they come. */
 function* kept<T>(rows: Iterable<T>, under: Under | null): Generator<T> {
@@ -319,7 +318,7 @@ export function completeWindowedList(db: ReadableDb): boolean {
  * more than ordering the whole list).
  */
 function wholeRows(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): string[][] {
-  if (walksInSql(q, params.folded, locationId)) return walkRows(db, params, Infinity, stockClasses(q)).rows;
+  if (walksInSql(q, params.folded)) return walkRows(db, params, Infinity, stockClasses(q)).rows;
   const listed = listKeys(db, q, params, locationId);
   const { keys, stock } = orderedKeys(db, q, locationId, listed.keys, listed.stock);
   return rowIds(productRows(db, keys, stock ?? new Map(), q));
@@ -335,15 +334,15 @@ const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low
  * a filter that follows the stock, with each item's visible stock (the kept
  * on-hand with what the unsent movements change), a stock filter reading
  * only the items it may list. `stock` is null when nothing follows it.
+ * Where the stock filters lead, `params` carry the unsent movements' items
+ * (`withUnsent`, which the list read before choosing its path).
  */
 function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
-  if (!followsStockOf(q) || locationId === '') return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
-  const classes = stockClasses(q);
-  const read = classes.length > 0 && stockLeads(params) ? withUnsent(db, q, params, locationId) : null;
-  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, read?.params ?? params, classes)).all(read?.params ?? params);
+  if (!followsStockOf(q)) return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
+  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, params, stockClasses(q))).all(params);
   // A few items behind another filter: their own stock, read item by item.
   if (keys.length < WHOLE_READ_FROM) return { keys, stock: null };
-  const local = read?.local ?? unsentLocal(db, locationId);
+  const local = unsentLocal(db, locationId);
   const stock = new Map<string, number>();
   for (const k of keys) {
     k.visible += local.get(k.id) ?? 0;
@@ -374,16 +373,16 @@ function stockOrder(db: ReadableDb, q: CatalogQuery, locationId: string): (membe
 
 /**
  * Whether the list's product rows can be walked in SQLite's own order: the
- * screen's plain list (no search text, filter or stock filter, archived
- * items or not) by date, oldest first. In that order an item comes before the
+ * screen's plain list (no search text or filter, archived items or not; the
+ * stock filters test the items the walk meets) by date, oldest first. In that order an item comes before the
  * later variants of its model, so each product row stands where its first
  * item stands and the rows are the groups in the order the items are met;
  * the items come in the order of the listing-time index, so a window reads
  * only the items down to it (and the later variants of its models) instead of
  * every item read and ordered. Any other list is read whole and ordered here.
  */
-function walksInSql(q: CatalogQuery, folded: string, locationId: string): boolean {
-  return q.sort === 'date' && q.direction !== 'desc' && (plainList(q, folded) || (plainBeforeStock(q, folded) && locationId !== ''));
+function walksInSql(q: CatalogQuery, folded: string): boolean {
+  return q.sort === 'date' && q.direction !== 'desc' && plainBeforeStock(q, folded);
 }
 
 /** No search text or filter but the stock filters (archived items or not): those the kept on-hand answers. */
@@ -399,7 +398,7 @@ function plainList(q: CatalogQuery, folded: string): boolean {
 /** The listed items in the date order, oldest first, equal times in id order: the listing-time index's own order. */
 // Along the index even under stock filters, whose candidates would otherwise lead (all read, then ordered).
 const walkSql = (classes: readonly StockClass[], under: Under | null): string =>
-  alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_listed_at') + ` ORDER BY ${listedAtSql('i.')}, i.id`;
+  alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_listed_at') + ` ORDER BY ${listedAtSql()}, i.id`;
 
 /** A model id that groups (null and empty mean an item of its own). */
 const grouped = (modelId: string | null): modelId is string => modelId != null && modelId !== '';
@@ -422,14 +421,13 @@ interface Walk {
 function walkRows(db: ReadableDb, params: CatalogParams, upTo: number, classes: readonly StockClass[], under: Under | null = null): Walk {
   const rows: string[][] = [];
   const models: (string | null)[] = [];
-  const byModel = new Map<string, string[]>();
+  // Only grouping model ids are keys: an item of its own finds no row.
+  const byModel = new Map<string | null, string[]>();
   for (const { id, modelId } of kept(stmt<CatalogParams, { id: string; modelId: string | null }>(db, walkSql(classes, under)).iterate(params), under)) {
-    if (grouped(modelId)) {
-      const row = byModel.get(modelId);
-      if (row) {
-        row.push(id);
-        continue;
-      }
+    const row = byModel.get(modelId);
+    if (row) {
+      row.push(id);
+      continue;
     }
     if (rows.length >= upTo) return { rows, models, complete: false };
     const fresh = [id];
@@ -458,25 +456,23 @@ function walkedWindow(
   const walk = walkRows(db, params, offset + limit, classes, under);
   const window = walk.rows.slice(offset);
   if (walk.complete) return { window, whole: walk.rows };
+  // The walk stopped before the later variants of the window's models: those come in full, in list order
+  // (a null, an item of its own, names no model).
   const models = walk.models.slice(offset);
-  const wanted = models.filter(grouped);
-  if (wanted.length > 0) {
-    // The walk stopped before the later variants of the window's models: those come in full, in list order.
-    const members = new Map<string, string[]>(wanted.map((m) => [m, []]));
-    for (const { id, modelId } of kept(
-      stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
-        db,
-        alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_model') +
-          ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql('i.')}, i.id`,
-      ).iterate({ ...params, models: JSON.stringify(wanted) }),
-      under,
-    )) {
-      members.get(modelId)!.push(id);
-    }
-    models.forEach((model, i) => {
-      if (model !== null) window[i] = members.get(model)!;
-    });
+  const members = new Map<string | null, string[]>(models.map((m) => [m, []]));
+  for (const { id, modelId } of kept(
+    stmt<CatalogParams & { models: string }, { id: string; modelId: string }>(
+      db,
+      alongSql('i.id AS id, i.model_id AS modelId', classes, under, 'items_model') +
+        ` AND i.model_id IN (SELECT value FROM json_each(:models)) ORDER BY ${listedAtSql()}, i.id`,
+    ).iterate({ ...params, models: JSON.stringify(models) }),
+    under,
+  )) {
+    members.get(modelId)!.push(id);
   }
+  models.forEach((model, i) => {
+    if (model !== null) window[i] = members.get(model)!;
+  });
   return { window, whole: null };
 }
 
@@ -534,7 +530,7 @@ function stockFiltered(
   let keys = all;
   const stockFilter = q.low || q.out || q.negative;
   let stock: Map<string, number> | null = read;
-  if (stock === null && (stockFilter || q.sort === 'stock') && locationId !== '' && keys.length > 0) {
+  if (stock === null && (stockFilter || q.sort === 'stock') && locationId !== '') {
     stock =
       keys.length >= WHOLE_READ_FROM
         ? visibleAll(db, locationId)
@@ -546,9 +542,9 @@ function stockFiltered(
   }
   const known = stock ?? new Map<string, number>();
   if (stockFilter) {
-    // A minimum set for this location stands before the item's own.
+    // A minimum set for this location stands before the item's own (without a location, none is).
     const placed = new Map<string, number | null>();
-    if (q.low && locationId !== '') {
+    if (q.low) {
       for (const row of stmt<[string], { item_id: string; min_stock: number | null }>(
         db,
         'SELECT item_id, min_stock FROM item_locations WHERE location_id = ?',

@@ -75,6 +75,14 @@ describe('the items list in each order the screen offers', () => {
     expect(t.store.catalog(q(over)).total).toBe(total);
   });
 
+  it('windows of a list read whole are cut from it while nothing is written', () => {
+    // The missing-barcode filter is not walked: its list (here every live item) is read and ordered whole once.
+    const over = { sort: 'stock' as const, missingBarcode: true };
+    expect(rowsOf({ ...over, offset: 1, limit: 2 })).toEqual(['İğne', 'Ayna']);
+    expect(rowsOf({ ...over, offset: 0, limit: 1 })).toEqual(['Işık']);
+    expect(rowsOf({ ...over, offset: 5, limit: 1 })).toEqual(['Tişört']);
+  });
+
   it("the ids the count and select-all take under one category are that category's", () => {
     expect(t.store.catalogIds(q({ category: 'Kırtasiye' })).ids.map((id) => t.store.getItem(id)!.name)).toEqual(['Ayna']);
   });

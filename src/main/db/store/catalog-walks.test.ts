@@ -175,3 +175,64 @@ describe('the newest-first walk', () => {
     expect(walked.complete).toBe(complete);
   });
 });
+
+describe('the list without a location', () => {
+  // No location is set: every item shows 0, whatever its balance elsewhere and its minimum.
+  let s: TempStore;
+  const names = new Map<string, string>();
+  beforeAll(() => {
+    s = openTempStore();
+    for (const [name, day, model] of [
+      ['Kazak M', 4, 'Kazak'],
+      ['Ayna', 2, null],
+      ['Kazak S', 1, 'Kazak'],
+      ['Cam', 3, null],
+    ] as const) {
+      const view = s.store.saveItem({ name, minStock: 5, ...(model ? { modelId: 'model-k', modelName: model } : {}) });
+      names.set(view.id, name);
+      s.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-03-0${day}T09:00:00.000Z`, view.id);
+      putBalance(s.store, view.id, 'loc-1', day === 3 ? -4 : 1);
+    }
+  });
+  afterAll(() => s.close());
+
+  const rows = (over: Partial<CatalogQuery>, offset: number, limit?: number) => {
+    s.db.prepare('UPDATE items SET notes = ? WHERE rowid = (SELECT min(rowid) FROM items)').run(String(++touches));
+    const out: string[] = [];
+    for (const item of s.store.catalog(q({ ...over, offset, limit })).items) {
+      const label = item.modelName ?? item.name;
+      if (out.at(-1) !== label) out.push(label);
+    }
+    return out;
+  };
+  const byFirstId = () => {
+    const kazak = [...names].filter(([, n]) => n.startsWith('Kazak')).map(([id]) => id);
+    const first = (row: string) => (row === 'Kazak' ? [...kazak].sort()[0] : [...names].find(([, n]) => n === row)![0]);
+    return ['Ayna', 'Cam', 'Kazak'].sort((a, b) => (first(a) < first(b) ? -1 : 1));
+  };
+
+  it.each<[string, Partial<CatalogQuery>, () => string[]]>([
+    ['oldest first', { sort: 'date' }, () => ['Kazak', 'Ayna', 'Cam']],
+    // A model's row stands by its earliest variant.
+    ['newest first', { sort: 'date', direction: 'desc' }, () => ['Cam', 'Ayna', 'Kazak']],
+    ['by name', { sort: 'name' }, () => ['Ayna', 'Cam', 'Kazak']],
+    // Every row at 0: one tie, in the order of the rows' first ids.
+    ['by stock', { sort: 'stock' }, byFirstId],
+    ['by stock, most first', { sort: 'stock', direction: 'desc' }, byFirstId],
+  ])('%s: every item is out of stock, none low or negative', (_name, over, expected) => {
+    const whole = expected();
+    for (const filter of [{}, { out: true }, { out: true, low: true, negative: true }]) {
+      for (let offset = 0; offset < whole.length; offset++)
+        expect(rows({ ...over, ...filter }, offset, 1), `${offset}`).toEqual(whole.slice(offset, offset + 1));
+      expect(rows({ ...over, ...filter }, 0)).toEqual(whole);
+      expect(s.store.catalog(q({ ...over, ...filter, offset: 0, limit: 1 })).total).toBe(3);
+      expect(s.store.catalogIds(q({ ...over, ...filter })).ids).toHaveLength(4);
+    }
+    for (const filter of [{ low: true }, { negative: true }, { low: true, negative: true }]) {
+      expect(rows({ ...over, ...filter }, 0, 2)).toEqual([]);
+      expect(s.store.catalog(q({ ...over, ...filter, offset: 0, limit: 2 })).total).toBe(0);
+      expect(s.store.catalogIds(q({ ...over, ...filter })).ids).toEqual([]);
+    }
+    expect(s.store.catalog(q({ ...over, out: true })).items.map((i) => i.visible)).toEqual([0, 0, 0, 0]);
+  });
+});
