@@ -48,6 +48,7 @@ import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
 import { buildFixture, percentile, privateMb, processMemory, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
+import { allocatorSizes, shownAllocators } from './memory-infra';
 
 /** An operation that has not finished by then is reported as not reached. */
 const CAP_MS = 30_000;
@@ -265,6 +266,7 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
   console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
+  await reportAllocators(what, page, renderer.pid);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
@@ -276,6 +278,26 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   } finally {
     await cdp.detach();
   }
+}
+
+/** The page renderer's memory by the engine's allocators: which of them holds what the JS heap does not. */
+const PAGE_ALLOCATORS = ['v8', 'blink_gc', 'partition_alloc', 'malloc', 'cc', 'skia', 'discardable', 'font_caches', 'web_cache', 'parkable_images'];
+
+async function reportAllocators(what: string, page: Page, pid: number): Promise<void> {
+  const browser = page.context().browser();
+  if (browser === null) return;
+  const sizes = (await allocatorSizes(browser)).get(pid);
+  if (sizes === undefined) {
+    console.log(`# ${what}: no memory dump of the page renderer`);
+    return;
+  }
+  report(`${what}: page renderer private footprint`, sizes['private footprint'] ?? Number.NaN, 'MB');
+  for (const name of PAGE_ALLOCATORS) report(`${what}: page renderer ${name}`, sizes[name] ?? 0, 'MB');
+  console.log(
+    `# ${what}: page renderer by allocator: ${shownAllocators(sizes)
+      .map(([n, v]) => `${n} ${v.toFixed(1)} MB`)
+      .join(', ')}`,
+  );
 }
 
 /** Renderer processes below this one, by pid. */
