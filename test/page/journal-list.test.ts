@@ -94,4 +94,31 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
     expect(reached).toBe(true);
     expect(pageErrors).toEqual([]);
   });
+
+  it('collects the elements of the cards scrolled away once enough are let go, without waiting for the page to sit idle', async () => {
+    const page = running!.window!.page;
+    // The window gives the page the engine's full collection; counted here as the page calls it.
+    const offered = await page.evaluate(() => {
+      const real = (window as unknown as { gc?: () => void }).gc;
+      if (typeof real !== 'function') return false;
+      const counted = window as unknown as { gc: () => void; collections: number };
+      counted.collections = 0;
+      counted.gc = () => {
+        counted.collections += 1;
+        real();
+      };
+      return true;
+    });
+    expect(offered).toBe(true);
+    const collections = () => page.evaluate(() => (window as unknown as { collections: number }).collections);
+    // Each jump between the ends lets the drawn cards go.
+    let share = 1;
+    await until(async () => {
+      await scrollJournal(page, share);
+      share = 1 - share;
+      await drawnCards(page).first().waitFor();
+      return (await collections()) > 0;
+    }, 60_000);
+    expect(pageErrors).toEqual([]);
+  });
 });
