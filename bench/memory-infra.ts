@@ -23,7 +23,7 @@ function mb(hex: string | undefined): number {
   return hex === undefined ? 0 : Number.parseInt(hex, 16) / 1048576;
 }
 
-/** Per process id: each top-level allocator's effective size in MB, and "private footprint". */
+/** Per process id: each allocator's and each of its parts' effective size in MB ("v8", "v8/main", …), and "private footprint". */
 export async function allocatorSizes(browser: Browser): Promise<Map<number, Record<string, number>>> {
   const cdp = await browser.newBrowserCDPSession();
   const events: TraceEvent[] = [];
@@ -47,7 +47,6 @@ export async function allocatorSizes(browser: Browser): Promise<Map<number, Reco
     if (event.ph !== 'v' || event.pid === undefined || dump === undefined) continue;
     const sizes = byPid.get(event.pid) ?? {};
     for (const [name, node] of Object.entries(dump.allocators ?? {})) {
-      if (name.includes('/')) continue;
       sizes[name] = mb(node.attrs?.effective_size?.value ?? node.attrs?.size?.value);
     }
     if (dump.process_totals?.private_footprint_bytes !== undefined) sizes['private footprint'] = mb(dump.process_totals.private_footprint_bytes);
@@ -56,9 +55,11 @@ export async function allocatorSizes(browser: Browser): Promise<Map<number, Reco
   return byPid;
 }
 
-/** The allocators worth a line, largest first. */
-export function shownAllocators(sizes: Record<string, number>): Array<[string, number]> {
+/** The allocators worth a line, largest first: the top-level ones, or the parts one level below `parent`. */
+export function shownAllocators(sizes: Record<string, number>, parent = ''): Array<[string, number]> {
+  const depth = parent === '' ? 0 : parent.split('/').length;
   return Object.entries(sizes)
-    .filter(([name, size]) => name !== 'private footprint' && size >= SHOWN_MB)
+    .filter(([name]) => name !== 'private footprint' && name.split('/').length === depth + 1 && (parent === '' || name.startsWith(`${parent}/`)))
+    .filter(([, size]) => size >= SHOWN_MB)
     .sort((a, b) => b[1] - a[1]);
 }
