@@ -293,7 +293,19 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
 }
 
 /** The page renderer's memory by the engine's allocators: which of them holds what the JS heap does not. */
-const PAGE_ALLOCATORS = ['v8', 'blink_gc', 'partition_alloc', 'malloc', 'cc', 'skia', 'discardable', 'font_caches', 'web_cache', 'parkable_images'];
+const PAGE_ALLOCATORS = [
+  'v8',
+  'blink_gc',
+  'blink_objects',
+  'partition_alloc',
+  'malloc',
+  'cc',
+  'skia',
+  'discardable',
+  'font_caches',
+  'web_cache',
+  'parkable_images',
+];
 
 /** Where the largest allocators' parts are printed too: the script heaps by space, malloc's own and the DOM's partitions. */
 const PAGE_ALLOCATOR_PARTS = ['v8/main', 'v8/main/heap', 'malloc', 'partition_alloc/partitions', 'blink_objects'];

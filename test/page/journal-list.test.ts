@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture } from '../../bench/fixture';
 import { addJournalRows } from '../../bench/journal';
 import type { Running } from '../../src/main/index';
+import { DROPPED_ROWS_TO_COLLECT } from '../../src/renderer/src/lib/dropped-rows';
 import { makeDeskReady } from '../helpers/desk-ready';
 import { hasChromium, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
@@ -19,6 +20,9 @@ async function scrollJournal(page: Page, share: number): Promise<void> {
     if (p) p.scrollTop = share * (p.scrollHeight - p.clientHeight);
   }, share);
 }
+
+/** The drawn cards' titles, one a line: another text once a jump has drawn other cards. */
+const titlesNow = async (page: Page) => (await cardTitles(page)).join('\n');
 
 /** The first product name a card shows. */
 const cardTitles = (page: Page) => drawnCards(page).evaluateAll((cards) => cards.map((c) => c.querySelector('button[aria-expanded]')?.textContent ?? ''));
@@ -111,14 +115,15 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
     });
     expect(offered).toBe(true);
     const collections = () => page.evaluate(() => (window as unknown as { collections: number }).collections);
-    // Each jump between the ends lets the drawn cards go.
-    let share = 1;
-    await until(async () => {
+    // Each jump between the ends lets the drawn cards go; the collection waits for the list to be still.
+    let letGo = 0;
+    for (let share = 1; letGo <= DROPPED_ROWS_TO_COLLECT; share = 1 - share) {
+      const before = await titlesNow(page);
       await scrollJournal(page, share);
-      share = 1 - share;
-      await drawnCards(page).first().waitFor();
-      return (await collections()) > 0;
-    }, 60_000);
+      await until(async () => (await titlesNow(page)) !== before);
+      letGo += before.split('\n').length;
+    }
+    await until(async () => (await collections()) > 0);
     expect(pageErrors).toEqual([]);
   });
 });

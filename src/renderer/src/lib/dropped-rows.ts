@@ -7,7 +7,10 @@ import { whenIdle } from './idle';
  * journal paged deep held some 25,000 dead elements, 60 MB, until the page
  * sat idle for seconds. Once this many rows have been let go, the page
  * collects at its next idle moment (no key for a while: a scanner's burst is
- * never split).
+ * never split). It does not wait for a scroll to end: rows coming into view
+ * are drawn one collection late (20–60 ms, with rows drawn beyond each edge
+ * already there), where a list held still for it would keep the dead rows of
+ * a whole spell of paging.
  */
 export const DROPPED_ROWS_TO_COLLECT = 300;
 
