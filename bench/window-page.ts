@@ -275,7 +275,7 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
   console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
-  await reportAllocators(what, page, renderer.pid);
+  await reportAllocators(what, page, renderer.pid, m.main);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
@@ -310,10 +310,16 @@ const PAGE_ALLOCATORS = [
 /** Where the largest allocators' parts are printed too: the script heaps by space, malloc's own and the DOM's partitions. */
 const PAGE_ALLOCATOR_PARTS = ['v8/main', 'v8/main/heap', 'malloc', 'partition_alloc/partitions', 'blink_objects'];
 
-async function reportAllocators(what: string, page: Page, pid: number): Promise<void> {
+async function reportAllocators(what: string, page: Page, pid: number, mainMb: number): Promise<void> {
   const browser = page.context().browser();
   if (browser === null) return;
-  const sizes = (await allocatorSizes(browser)).get(pid);
+  const dumps = await allocatorSizes(browser);
+  // The browser's own count of each process's private memory does not move with the other
+  // Chromiums on the machine, as the shares of the browser's binary in PSS do.
+  const footprints = [...dumps.values()].reduce((a, d) => a + (d['private footprint'] ?? 0), 0);
+  report(`${what}: browser processes private footprint`, footprints, 'MB');
+  report(`${what}: program total, main process and workers PSS with the browser processes' private footprint`, mainMb + footprints, 'MB');
+  const sizes = dumps.get(pid);
   if (sizes === undefined) {
     console.log(`# ${what}: no memory dump of the page renderer`);
     return;
