@@ -49,6 +49,7 @@ import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
 import { buildFixture, percentile, privateMb, processMemory, pssParts, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
+import { allocatorSizes, shownAllocators } from './memory-infra';
 
 /** An operation that has not finished by then is reported as not reached. */
 const CAP_MS = 30_000;
@@ -128,11 +129,20 @@ async function installProbes(page: Page): Promise<void> {
   // The bench runs through a loader that names functions with a helper; the page needs it too.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
-    type Bench = { long: number[]; events: { id: number; name: string; d: number }[]; gap: number; last: number };
-    const w = window as unknown as { __bench?: Bench };
+    type Bench = { long: number[]; events: { id: number; name: string; d: number }[]; gap: number; last: number; collections: number[] };
+    const w = window as unknown as { __bench?: Bench; gc?: () => void };
     if (w.__bench) return;
-    const bench: Bench = { long: [], events: [], gap: 0, last: performance.now() };
+    const bench: Bench = { long: [], events: [], gap: 0, last: performance.now(), collections: [] };
     w.__bench = bench;
+    // The full collections the page asks for, each timed: main-thread time the page spends on its memory.
+    const collect = w.gc;
+    if (typeof collect === 'function') {
+      w.gc = () => {
+        const start = performance.now();
+        collect();
+        bench.collections.push(performance.now() - start);
+      };
+    }
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.long.push(e.duration);
     }).observe({ type: 'longtask' });
@@ -269,6 +279,7 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
   console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
+  await reportAllocators(what, page, renderer.pid, m.main);
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
@@ -277,6 +288,9 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
     report(`${what}: page JS heap used`, (await metric('JSHeapUsedSize')) / 1048576, 'MB');
     report(`${what}: page JS heap reserved`, (await metric('JSHeapTotalSize')) / 1048576, 'MB');
     report(`${what}: page DOM nodes`, (await cdp.send('Memory.getDOMCounters')).nodes, 'nodes');
+    const collections = await page.evaluate(() => (window as unknown as { __bench?: { collections: number[] } }).__bench?.collections ?? []);
+    report(`${what}: page full collections since loaded`, collections.length, 'collections');
+    report(`${what}: page full collection longest`, Math.max(0, ...collections), 'ms');
   } finally {
     await cdp.detach();
   }
@@ -296,6 +310,45 @@ function snapshotHeap(what: string): void {
   mkdirSync(dir, { recursive: true });
   const file = writeHeapSnapshot(join(dir, `${what.replace(/[^\w]+/g, '-')}.heapsnapshot`));
   console.log(`# ${what}: main thread heap snapshot in ${file}`);
+}
+
+/** The page renderer's memory by the engine's allocators: which of them holds what the JS heap does not. */
+const PAGE_ALLOCATORS = [
+  'v8',
+  'blink_gc',
+  'blink_objects',
+  'partition_alloc',
+  'malloc',
+  'cc',
+  'skia',
+  'discardable',
+  'font_caches',
+  'web_cache',
+  'parkable_images',
+];
+
+/** Where the largest allocators' parts are printed too: the script heaps by space, malloc's own and the DOM's partitions. */
+const PAGE_ALLOCATOR_PARTS = ['v8/main', 'v8/main/heap', 'malloc', 'partition_alloc/partitions', 'blink_objects'];
+
+async function reportAllocators(what: string, page: Page, pid: number, mainMb: number): Promise<void> {
+  const browser = page.context().browser();
+  if (browser === null) return;
+  const dumps = await allocatorSizes(browser);
+  // The browser's own count of each process's private memory does not move with the other
+  // Chromiums on the machine, as the shares of the browser's binary in PSS do.
+  const footprints = [...dumps.values()].reduce((a, d) => a + (d['private footprint'] ?? 0), 0);
+  report(`${what}: browser processes private footprint`, footprints, 'MB');
+  report(`${what}: program total, main process and workers PSS with the browser processes' private footprint`, mainMb + footprints, 'MB');
+  const sizes = dumps.get(pid);
+  if (sizes === undefined) {
+    console.log(`# ${what}: no memory dump of the page renderer`);
+    return;
+  }
+  report(`${what}: page renderer private footprint`, sizes['private footprint'] ?? Number.NaN, 'MB');
+  for (const name of PAGE_ALLOCATORS) report(`${what}: page renderer ${name}`, sizes[name] ?? 0, 'MB');
+  const list = (parts: Array<[string, number]>) => parts.map(([n, v]) => `${n} ${v.toFixed(1)} MB`).join(', ');
+  console.log(`# ${what}: page renderer by allocator: ${list(shownAllocators(sizes))}`);
+  for (const parent of PAGE_ALLOCATOR_PARTS) console.log(`# ${what}: page renderer ${parent} by part: ${list(shownAllocators(sizes, parent))}`);
 }
 
 /** Renderer processes below this one, by pid. */

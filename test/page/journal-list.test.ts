@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture } from '../../bench/fixture';
 import { addJournalRows } from '../../bench/journal';
 import type { Running } from '../../src/main/index';
+import { DROPPED_ROWS_TO_COLLECT } from '../../src/renderer/src/lib/dropped-rows';
 import { makeDeskReady } from '../helpers/desk-ready';
 import { hasChromium, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
@@ -19,6 +20,9 @@ async function scrollJournal(page: Page, share: number): Promise<void> {
     if (p) p.scrollTop = share * (p.scrollHeight - p.clientHeight);
   }, share);
 }
+
+/** The drawn cards' titles, one a line: another text once a jump has drawn other cards. */
+const titlesNow = async (page: Page) => (await cardTitles(page)).join('\n');
 
 /** The first product name a card shows. */
 const cardTitles = (page: Page) => drawnCards(page).evaluateAll((cards) => cards.map((c) => c.querySelector('button[aria-expanded]')?.textContent ?? ''));
@@ -92,6 +96,34 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
         .evaluate((card) => card.contains(document.activeElement));
     }
     expect(reached).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('collects the elements of the cards scrolled away once enough are let go, without waiting for the page to sit idle', async () => {
+    const page = running!.window!.page;
+    // The window gives the page the engine's full collection; counted here as the page calls it.
+    const offered = await page.evaluate(() => {
+      const real = (window as unknown as { gc?: () => void }).gc;
+      if (typeof real !== 'function') return false;
+      const counted = window as unknown as { gc: () => void; collections: number };
+      counted.collections = 0;
+      counted.gc = () => {
+        counted.collections += 1;
+        real();
+      };
+      return true;
+    });
+    expect(offered).toBe(true);
+    const collections = () => page.evaluate(() => (window as unknown as { collections: number }).collections);
+    // Each jump between the ends lets the drawn cards go; the collection waits for the list to be still.
+    let letGo = 0;
+    for (let share = 1; letGo <= DROPPED_ROWS_TO_COLLECT; share = 1 - share) {
+      const before = await titlesNow(page);
+      await scrollJournal(page, share);
+      await until(async () => (await titlesNow(page)) !== before);
+      letGo += before.split('\n').length;
+    }
+    await until(async () => (await collections()) > 0);
     expect(pageErrors).toEqual([]);
   });
 });

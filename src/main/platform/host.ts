@@ -229,8 +229,10 @@ export class ChromiumHost extends EventEmitter {
       '--enable-blink-features=LangAttributeAwareFormControlUI',
       // A smaller young generation for the page's script engine: the items page otherwise kept some
       // 100 MB of heap for 55 MB in use. (Sizing the whole engine for memory saved more, but made the
-      // items page's windows and search a quarter slower.)
-      '--js-flags=--max-semi-space-size=4',
+      // items page's windows and search a quarter slower.) The page is given the engine's full
+      // collection, which it runs at idle moments after its lists let many rows go: their dead
+      // elements are not counted in the script heap, and otherwise stay until the page sits idle.
+      '--js-flags=--max-semi-space-size=4 --expose-gc',
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {

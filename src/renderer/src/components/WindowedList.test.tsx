@@ -1,8 +1,16 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DROPPED_ROWS_TO_COLLECT } from '../lib/dropped-rows';
+import { KEYS_QUIET_MS } from '../lib/idle';
 import { WindowedList } from './WindowedList';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const row = (i: number) => <div role="row">{`r${i}`}</div>;
 
 describe('WindowedList', () => {
   it('draws the first window when sizes read 0, padding for the rest', () => {
@@ -11,5 +19,22 @@ describe('WindowedList', () => {
     expect(rows).toHaveLength(50);
     expect(rows[49].textContent).toBe('r49');
     expect(screen.getByRole('rowgroup').style.paddingBottom).toBe(`${(10_000 - 50) * 40}px`);
+  });
+
+  it('counts the rows it stops drawing, fewer rows or the list gone, towards the page collecting them', () => {
+    vi.useFakeTimers();
+    vi.advanceTimersByTime(KEYS_QUIET_MS * 2);
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
+    vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    const collect = vi.fn();
+    vi.stubGlobal('gc', collect);
+    const half = DROPPED_ROWS_TO_COLLECT / 2;
+    const { rerender, unmount } = render(<WindowedList count={DROPPED_ROWS_TO_COLLECT} initialCount={DROPPED_ROWS_TO_COLLECT} renderRow={row} />);
+    rerender(<WindowedList count={half} initialCount={DROPPED_ROWS_TO_COLLECT} renderRow={row} />);
+    vi.advanceTimersByTime(100);
+    expect(collect).not.toHaveBeenCalled();
+    unmount();
+    vi.advanceTimersByTime(10);
+    expect(collect).toHaveBeenCalledTimes(1);
   });
 });

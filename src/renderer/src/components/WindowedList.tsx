@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { noteDroppedRows } from '../lib/dropped-rows';
 
 /** A drawn range of rows: `start` included, `end` excluded. */
 export interface RowRange {
@@ -104,6 +105,7 @@ export function WindowedList({
   const end = laidOut ? (items.length > 0 ? items[items.length - 1].index + 1 : 0) : Math.min(count, Math.max(0, initialCount));
 
   useEffect(() => onRange?.({ start, end }), [onRange, start, end]);
+  useDroppedRowsCount(start, end);
 
   const rows: ReactNode[] = [];
   let paddingTop = 0;
@@ -133,5 +135,22 @@ export function WindowedList({
     <div ref={body} role={role} className={className} style={{ paddingTop, paddingBottom }}>
       {rows}
     </div>
+  );
+}
+
+/** Tells the page's collector of the rows no longer drawn: those a new range leaves out, and every drawn row when the list goes. */
+function useDroppedRowsCount(start: number, end: number): void {
+  const drawn = useRef<RowRange>({ start, end });
+  useEffect(() => {
+    const prev = drawn.current;
+    const kept = Math.max(0, Math.min(prev.end, end) - Math.max(prev.start, start));
+    noteDroppedRows(prev.end - prev.start - kept);
+    drawn.current = { start, end };
+  }, [start, end]);
+  useEffect(
+    () => () => {
+      noteDroppedRows(drawn.current.end - drawn.current.start);
+    },
+    [],
   );
 }
