@@ -232,12 +232,16 @@ export class ChromiumHost extends EventEmitter {
       // items page's windows and search a quarter slower.)
       '--js-flags=--max-semi-space-size=4',
     ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    // Chromium refuses its sandbox to root alone. The driver leaves it off
+    // unless asked, so it is asked for everyone else.
+    const sandbox = process.getuid?.() !== 0;
+    if (!sandbox) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: options.headless ?? false,
       viewport: null,
       acceptDownloads: false,
+      chromiumSandbox: sandbox,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       handleSIGINT: !options.ownSignals,
