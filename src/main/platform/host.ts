@@ -59,6 +59,15 @@ const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; language:
 };
 
 /**
+ * On Linux the browser's network and audio services run without a sandbox of
+ * their own, its sandbox on or off, each in a process of some 15 MB (most of it
+ * the browser's own relocated tables): they run in the browser process
+ * instead. That gives up only their restart after a crash of theirs, which
+ * then ends the browser with them. Elsewhere they are sandboxed and stay apart.
+ */
+const FOLD_SERVICES = process.platform === 'linux';
+
+/**
  * The document the browser's first window starts with: the background colour
  * and, when `loading` is given, the page's start-up splash (a spinning ring
  * above the word), so the window never stands empty while the program starts.
@@ -222,8 +231,9 @@ export class ChromiumHost extends EventEmitter {
       '--no-default-browser-check',
       '--test-type',
       // No spare renderer kept warm for the next site: the program's windows all show its one origin,
-      // and an idle renderer costs a desk PC some 25 MB for nothing.
-      '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
+      // and an idle renderer costs a desk PC some 25 MB for nothing. On Linux the audio service
+      // runs in the browser process (`FOLD_SERVICES`).
+      `--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess${FOLD_SERVICES ? ',AudioServiceOutOfProcess' : ''}`,
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
@@ -236,6 +246,10 @@ export class ChromiumHost extends EventEmitter {
     // unless asked, so it is asked for everyone else.
     const sandbox = process.getuid?.() !== 0;
     if (!sandbox) args.push('--no-sandbox');
+    // The network service in the browser process (`FOLD_SERVICES`). The last --enable-features wins
+    // and the driver's own comes first, so its two are named again (one keeps the browser from
+    // asking a sign-in server for accounts at start).
+    if (FOLD_SERVICES) args.push('--enable-features=NetworkServiceInProcess2,CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: options.headless ?? false,
