@@ -46,7 +46,7 @@ import { catalogQuery, movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, privateMb, processMemory, report, runToExit } from './fixture';
+import { buildFixture, ownPagesMb, percentile, privateMb, processMemory, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -264,7 +264,11 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   );
   const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
   console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
+  const own = Object.entries(m.privateByKind).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB`);
+  console.log(`# ${what}: browser processes private by kind: ${own.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
+  report(`${what}: program total, every page counted once (as if alone on the machine)`, ownPagesMb(m.pids), 'MB');
+  report(`${what}: program without the page renderer, every page counted once`, ownPagesMb(m.pids.filter((pid) => pid !== renderer.pid)), 'MB');
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
