@@ -314,6 +314,8 @@ export interface ProcessMemory {
   total: number;
   /** The pids of `total`. */
   pids: number[];
+  /** The pids of the browser's processes. */
+  browserPids: number[];
 }
 
 /**
@@ -389,6 +391,7 @@ export function processMemory(root = process.pid): ProcessMemory {
     privateByKind: {},
     total: 0,
     pids: [root],
+    browserPids: [],
   };
   out.total = out.main;
   const queue = [...(children.get(root) ?? [])];
@@ -409,6 +412,7 @@ export function processMemory(root = process.pid): ProcessMemory {
       out.total += mb;
       continue;
     }
+    out.browserPids.push(pid);
     const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
     out.browser[kind] = (out.browser[kind] ?? 0) + mb;
     out.counts[kind] = (out.counts[kind] ?? 0) + 1;

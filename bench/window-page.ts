@@ -269,6 +269,7 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   report(`${what}: program total PSS`, m.total, 'MB');
   report(`${what}: program total, every page counted once (as if alone on the machine)`, ownPagesMb(m.pids), 'MB');
   report(`${what}: program without the page renderer, every page counted once`, ownPagesMb(m.pids.filter((pid) => pid !== renderer.pid)), 'MB');
+  report(`${what}: the browser's processes but the page, every page counted once`, ownPagesMb(m.browserPids.filter((pid) => pid !== renderer.pid)), 'MB');
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
