@@ -18,7 +18,7 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('the browser proce
     await launched?.dispose();
   });
 
-  it('run the network and audio services in the browser process, and a page still sounds', async () => {
+  it('run the audio service in the browser process, and a page still sounds', async () => {
     const page = launched.host.context.pages()[0];
     // The scan feedback's beep: an audio context that plays reaches the audio service.
     await page.evaluate(() => {
@@ -30,7 +30,6 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('the browser proce
     });
     await page.waitForFunction(() => (window as unknown as { tone: AudioContext }).tone.currentTime > 0.1);
     const apart = utilities(launched.userData);
-    expect(apart).not.toContain('network');
     expect(apart).not.toContain('audio');
   });
 });

@@ -59,13 +59,14 @@ const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; language:
 };
 
 /**
- * On Linux the browser's network and audio services run without a sandbox of
- * their own, its sandbox on or off, each in a process of some 15 MB (most of it
- * the browser's own relocated tables): they run in the browser process
- * instead. That gives up only their restart after a crash of theirs, which
- * then ends the browser with them. Elsewhere they are sandboxed and stay apart.
+ * On Linux the browser's audio service runs without a sandbox of its own, its
+ * sandbox on or off, in a process of some 15 MB (most of it the browser's own
+ * relocated tables): it runs in the browser process instead. That gives up
+ * only its restart after a crash of its own, which then ends the browser with
+ * it. Elsewhere it is sandboxed and stays apart. (The network service folds
+ * the same way, but the items list then reached a random row 20–40 ms later.)
  */
-const FOLD_SERVICES = process.platform === 'linux';
+const FOLD_AUDIO = process.platform === 'linux';
 
 /**
  * The document the browser's first window starts with: the background colour
@@ -232,8 +233,8 @@ export class ChromiumHost extends EventEmitter {
       '--test-type',
       // No spare renderer kept warm for the next site: the program's windows all show its one origin,
       // and an idle renderer costs a desk PC some 25 MB for nothing. On Linux the audio service
-      // runs in the browser process (`FOLD_SERVICES`).
-      `--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess${FOLD_SERVICES ? ',AudioServiceOutOfProcess' : ''}`,
+      // runs in the browser process (`FOLD_AUDIO`).
+      `--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess${FOLD_AUDIO ? ',AudioServiceOutOfProcess' : ''}`,
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
@@ -246,10 +247,6 @@ export class ChromiumHost extends EventEmitter {
     // unless asked, so it is asked for everyone else.
     const sandbox = process.getuid?.() !== 0;
     if (!sandbox) args.push('--no-sandbox');
-    // The network service in the browser process (`FOLD_SERVICES`). The last --enable-features wins
-    // and the driver's own comes first, so its two are named again (one keeps the browser from
-    // asking a sign-in server for accounts at start).
-    if (FOLD_SERVICES) args.push('--enable-features=NetworkServiceInProcess2,CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: options.headless ?? false,
