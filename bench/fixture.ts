@@ -5,7 +5,7 @@
  * with plain SQL in one transaction so building takes seconds, in the same
  * shapes the Store writes them.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readSync, readdirSync, readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { Store } from '../src/main/db/store/index';
 import { codeKey, normalizeSearch } from '../src/shared/search';
@@ -314,8 +314,64 @@ export interface ProcessMemory {
   renderers: Array<{ pid: number; mb: number }>;
   /** Number of browser processes by kind. */
   counts: Record<string, number>;
+  /**
+   * Private memory of the browser's processes, by kind with a utility's service
+   * ("utility network", "utility audio", …): it does not move with the other
+   * Chromiums on the machine, so it shows what one launch switch saves.
+   */
+  privateByKind: Record<string, number>;
   /** This process and every process below it. */
   total: number;
+  /** The pids of `total`. */
+  pids: number[];
+  /** The pids of the browser's processes. */
+  browserPids: number[];
+}
+
+/**
+ * The memory of `pids` with every physical page counted once, in MB, read from
+ * /proc/PID/pagemap (root only; NaN otherwise): what they would hold alone on
+ * the machine. Unlike their PSS it does not fall when other Chromiums map the
+ * browser's binary, nor move when one process's pages pass to another (a
+ * folded child's pages shared with the zygote, say).
+ */
+export function ownPagesMb(pids: number[]): number {
+  const frames = new Set<number>();
+  const chunk = Buffer.alloc(8 * 4096);
+  for (const pid of pids) {
+    let maps: string;
+    let fd: number;
+    try {
+      maps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      // Only the areas with pages in memory: the engines reserve gigabytes they never touch.
+      for (const area of maps.matchAll(/^([0-9a-f]+)-([0-9a-f]+) [^\n]*\n(?:[A-Z][^\n]*\n)*?Rss:\s+(\d+) kB/gm)) {
+        if (area[3] === '0') continue;
+        const first = Number(BigInt(`0x${area[1]}`) / 4096n);
+        const end = Number(BigInt(`0x${area[2]}`) / 4096n);
+        for (let page = first; page < end; page += 4096) {
+          const count = Math.min(4096, end - page);
+          const read = readSync(fd, chunk, 0, count * 8, page * 8);
+          for (let i = 0; i + 8 <= read; i += 8) {
+            const entry = chunk.readBigUInt64LE(i);
+            if (entry >> 63n === 0n) continue;
+            const frame = Number(entry & 0x7fffffffffffffn);
+            if (frame === 0) return Number.NaN;
+            frames.add(frame);
+          }
+        }
+      }
+    } catch {
+      // gone meanwhile
+    } finally {
+      closeSync(fd);
+    }
+  }
+  return (frames.size * 4096) / 1048576;
 }
 
 /**
@@ -335,13 +391,25 @@ export function processMemory(root = process.pid): ProcessMemory {
       // gone meanwhile
     }
   }
-  const out: ProcessMemory = { main: pssMb(root), browser: {}, largestRenderer: 0, largestBrowserProcess: 0, renderers: [], counts: {}, total: 0 };
+  const out: ProcessMemory = {
+    main: pssMb(root),
+    browser: {},
+    largestRenderer: 0,
+    largestBrowserProcess: 0,
+    renderers: [],
+    counts: {},
+    privateByKind: {},
+    total: 0,
+    pids: [root],
+    browserPids: [],
+  };
   out.total = out.main;
   const queue = [...(children.get(root) ?? [])];
   while (queue.length > 0) {
     const pid = queue.shift()!;
     queue.push(...(children.get(pid) ?? []));
-    const mb = pssMb(pid);
+    const rollup = rollupMb(pid);
+    const mb = rollup.pss;
     if (!Number.isFinite(mb)) continue;
     let cmd = '';
     try {
@@ -349,13 +417,18 @@ export function processMemory(root = process.pid): ProcessMemory {
     } catch {
       continue;
     }
+    out.pids.push(pid);
     if (!/chrom/i.test(cmd)) {
       out.total += mb;
       continue;
     }
+    out.browserPids.push(pid);
     const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
     out.browser[kind] = (out.browser[kind] ?? 0) + mb;
     out.counts[kind] = (out.counts[kind] ?? 0) + 1;
+    const service = /--utility-sub-type=(\w+)/.exec(cmd)?.[1];
+    const named = service ? `${kind} ${service}` : kind;
+    out.privateByKind[named] = (out.privateByKind[named] ?? 0) + rollup.private;
     out.largestBrowserProcess = Math.max(out.largestBrowserProcess, mb);
     if (kind === 'renderer') {
       out.largestRenderer = Math.max(out.largestRenderer, mb);

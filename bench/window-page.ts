@@ -47,7 +47,7 @@ import { catalogQuery, movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, privateMb, processMemory, pssParts, report, runToExit } from './fixture';
+import { buildFixture, ownPagesMb, percentile, privateMb, processMemory, pssParts, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 import { allocatorSizes, shownAllocators } from './memory-infra';
 
@@ -278,7 +278,12 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   );
   const kinds = Object.entries(m.browser).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB${m.counts[kind] > 1 ? ` (${m.counts[kind]})` : ''}`);
   console.log(`# ${what}: browser processes PSS by kind: ${kinds.join(', ')}`);
+  const own = Object.entries(m.privateByKind).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB`);
+  console.log(`# ${what}: browser processes private by kind: ${own.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
+  report(`${what}: program total, every page counted once (as if alone on the machine)`, ownPagesMb(m.pids), 'MB');
+  report(`${what}: program without the page renderer, every page counted once`, ownPagesMb(m.pids.filter((pid) => pid !== renderer.pid)), 'MB');
+  report(`${what}: the browser's processes but the page, every page counted once`, ownPagesMb(m.browserPids.filter((pid) => pid !== renderer.pid)), 'MB');
   await reportAllocators(what, page, renderer.pid, m.main);
   const cdp = await page.context().newCDPSession(page);
   try {

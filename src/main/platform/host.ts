@@ -59,6 +59,16 @@ const LOCALES: Record<BrowserLanguage, { lang: string; accept: string; language:
 };
 
 /**
+ * On Linux the browser's audio service runs without a sandbox of its own, its
+ * sandbox on or off, in a process of some 15 MB (most of it the browser's own
+ * relocated tables): it runs in the browser process instead. That gives up
+ * only its restart after a crash of its own, which then ends the browser with
+ * it. Elsewhere it is sandboxed and stays apart. (The network service folds
+ * the same way, but the items list then reached a random row 20–40 ms later.)
+ */
+const FOLD_AUDIO = process.platform === 'linux';
+
+/**
  * The document the browser's first window starts with: the background colour
  * and, when `loading` is given, the page's start-up splash (a spinning ring
  * above the word), so the window never stands empty while the program starts.
@@ -222,8 +232,9 @@ export class ChromiumHost extends EventEmitter {
       '--no-default-browser-check',
       '--test-type',
       // No spare renderer kept warm for the next site: the program's windows all show its one origin,
-      // and an idle renderer costs a desk PC some 25 MB for nothing.
-      '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
+      // and an idle renderer costs a desk PC some 25 MB for nothing. On Linux the audio service
+      // runs in the browser process (`FOLD_AUDIO`).
+      `--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess${FOLD_AUDIO ? ',AudioServiceOutOfProcess' : ''}`,
       // Date and number fields take their form from their own lang attribute, not
       // from the interface language: the page keeps them in one form in every language.
       '--enable-blink-features=LangAttributeAwareFormControlUI',
@@ -234,12 +245,16 @@ export class ChromiumHost extends EventEmitter {
       // elements are not counted in the script heap, and otherwise stay until the page sits idle.
       '--js-flags=--max-semi-space-size=4 --expose-gc',
     ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    // Chromium refuses its sandbox to root alone. The driver leaves it off
+    // unless asked, so it is asked for everyone else.
+    const sandbox = process.getuid?.() !== 0;
+    if (!sandbox) args.push('--no-sandbox');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: options.headless ?? false,
       viewport: null,
       acceptDownloads: false,
+      chromiumSandbox: sandbox,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       handleSIGINT: !options.ownSignals,
