@@ -9,7 +9,11 @@ const root = resolve(__dirname, '..', '..');
 const asRoot = process.getuid?.() === 0;
 // A root test run drops to "nobody" for the launch: Chromium refuses a sandbox to root.
 const setpriv = asRoot ? searchPath(['setpriv'], process.env) : '';
-const runnable = hasChromium && process.platform === 'linux' && (!asRoot || setpriv !== '');
+const nobody = ['--reuid=65534', '--regid=65534', '--clear-groups'];
+// A clone under root's own folder cannot be read by "nobody": the launch cannot be made from it.
+const readable = !asRoot || (setpriv !== '' && spawnSync(setpriv, [...nobody, 'test', '-r', join(root, 'node_modules', 'tsx', 'package.json')]).status === 0);
+if (asRoot && hasChromium && !readable) console.warn(`sandbox test skipped: an ordinary user cannot read ${root}`);
+const runnable = hasChromium && process.platform === 'linux' && readable;
 
 describe.skipIf(!runnable)('the browser launched by an ordinary user', () => {
   it('draws pages in sandboxed renderers', () => {
@@ -17,7 +21,7 @@ describe.skipIf(!runnable)('the browser launched by an ordinary user', () => {
     chmodSync(home, 0o777);
     try {
       const command = [process.execPath, '--import', 'tsx', join(root, 'test', 'host', 'sandbox-probe.ts')];
-      const user = asRoot ? [setpriv, '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
+      const user = asRoot ? [setpriv, ...nobody] : [];
       const [program, ...args] = [...user, ...command];
       const run = spawnSync(program, args, {
         cwd: root,
