@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../../src/main/index';
 import { CHOOSER_ORIGIN } from '../../src/main/platform/dialogs';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir, until } from '../host/helpers';
+import { hasChromium, tempDir, until, removeProfile } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
 import { buildPage, launchProgram, prepareLedger, scanUntilShown, signInByBridge, stopProgram } from './program';
@@ -52,7 +52,7 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     await stopProgram(running);
     await server?.close();
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfile(userData);
   });
 
   // A closed drawer stays drawn, hidden: the role query does not find it.
