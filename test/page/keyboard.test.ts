@@ -516,15 +516,8 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
     expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['T', 'a']);
     await until(async () => (await table.getByText('Kupa', { exact: true }).count()) === 0);
     const dialog = page.getByRole('dialog', { name: 'Tabak' });
-    // A loaded machine can stretch a key gap past the limit, and the burst reads as typing: again from the typed text.
-    await until(async () => {
-      await search.fill('Ta');
-      await scanBurst(page, PLATE);
-      return dialog.waitFor({ timeout: 2_000 }).then(
-        () => true,
-        () => false,
-      );
-    });
+    await scanBurst(page, PLATE);
+    await dialog.waitFor();
     expect(await search.inputValue()).toBe('Ta');
     await dialog.getByRole('button', { name: 'Kapat' }).click();
     expect(await search.inputValue()).toBe('Ta');

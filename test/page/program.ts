@@ -3,7 +3,7 @@
 // one headless Chromium window.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
 import { openDatabase } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
@@ -193,23 +193,6 @@ export async function pressStamped(page: Page, keys: string[], gapMs: number): P
 /** A keyboard-wedge scanner's burst: the code's keys `gapMs` apart, then Enter. */
 export async function scanBurst(page: Page, code: string, gapMs = 0): Promise<void> {
   await pressStamped(page, [...code, 'Enter'], gapMs);
-}
-
-/**
- * Scans `code` until `shown` is visible: a loaded machine can stretch one of
- * the driver's key gaps past the scanner's limit, and the burst then reads
- * as typing. What the scan leads to is asserted by the caller.
- */
-export async function scanUntilShown(page: Page, code: string, shown: Locator): Promise<void> {
-  await until(async () => {
-    await scanBurst(page, code);
-    try {
-      await shown.waitFor({ timeout: 3_000 });
-      return true;
-    } catch {
-      return false;
-    }
-  }, 30_000);
 }
 
 /**
