@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture } from '../../bench/fixture';
 import type { Running } from '../../src/main/index';
 import { makeDeskReady } from '../helpers/desk-ready';
-import { hasChromium, tempDir, until, removeProfile } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 const trNumber = new Intl.NumberFormat('tr-TR');

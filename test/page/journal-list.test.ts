@@ -5,7 +5,7 @@ import { buildFixture } from '../../bench/fixture';
 import { addJournalRows } from '../../bench/journal';
 import type { Running } from '../../src/main/index';
 import { makeDeskReady } from '../helpers/desk-ready';
-import { hasChromium, tempDir, until, removeProfile } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 /** The journal's cards that are in the page now. */

@@ -9,7 +9,7 @@ import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { lockHeld, programEnded } from '../../src/main/platform/single-instance';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir, until, removeProfile } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { STAND_IN_FILE } from '../server/dev-file';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';

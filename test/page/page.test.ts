@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../../src/main/index';
-import { hasChromium, tempDir, removeProfile } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 // The real page, built into a folder of its own, served by the real program

@@ -9,7 +9,7 @@ import { openDatabase } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
 import { DATABASE_FILE, main, type Running } from '../../src/main/index';
 import { USER_DATA_ENV } from '../../src/main/platform/app-info';
-import { tempDir, until, removeProfile } from '../host/helpers';
+import { removeProfile, tempDir, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
 

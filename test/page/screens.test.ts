@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../../src/main/index';
 import { CHOOSER_ORIGIN } from '../../src/main/platform/dialogs';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir, until, removeProfile } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
 import { buildPage, launchProgram, prepareLedger, scanBurst, signInByBridge, stopProgram } from './program';
