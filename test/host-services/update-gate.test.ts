@@ -122,7 +122,15 @@ describe.skipIf(!hasChromium)('gate page', () => {
       await win.page.evaluate(() => (window as any).__gateSetProgress(0, 'Güncelleme bulundu…'));
       expect(await read()).toMatchObject({ visible: 'visible', sliding: true, share: 38, text: 'Güncelleme bulundu…' });
       await win.page.evaluate(() => (window as any).__gateSetProgress(55, ''));
-      await new Promise((r) => setTimeout(r, 300));
+      // The bar grows to its width by a transition: read it once that has run.
+      await win.page.evaluate(() =>
+        Promise.all(
+          document
+            .getElementById('bar')!
+            .getAnimations()
+            .map((a) => a.finished),
+        ),
+      );
       expect(await read()).toMatchObject({ sliding: false, share: 55, text: 'Güncelleme bulundu…' });
       await win.page.evaluate(() => (window as any).__gateSetProgress('x', null));
       expect(await read()).toMatchObject({ sliding: true });

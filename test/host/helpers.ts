@@ -29,7 +29,7 @@ export async function launchHost(options: Partial<LaunchOptions> = {}): Promise<
     userData,
     dispose: async () => {
       await host.close();
-      rmSync(userData, { recursive: true, force: true });
+      await removeProfile(userData);
     },
   };
 }
@@ -105,6 +105,16 @@ export function metaTable(initial: Record<string, string> = {}) {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Removes a folder that holds a Chromium profile. The browser's helper
+ * processes can outlive its close by a moment and still write into the
+ * profile, so the folder goes once no process names it.
+ */
+export async function removeProfile(dir: string): Promise<void> {
+  await until(() => pidsWith(dir).length === 0);
+  rmSync(dir, { recursive: true, force: true });
+}
 
 /** Waits until `check` is true (polling), failing after `ms`. */
 export async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {

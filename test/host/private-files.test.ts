@@ -10,7 +10,7 @@ import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { LOG_FILE } from '../../src/main/platform/log';
 import { SAFE_STORAGE_KEY_FILE } from '../../src/main/secrets';
 import { startServer, type StandInServer } from '../server/server';
-import { hasChromium, tempDir, until } from './helpers';
+import { hasChromium, removeProfile, tempDir, until } from './helpers';
 
 const root = resolve(__dirname, '..', '..');
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><rect width="10" height="20" fill="red"/></svg>';
@@ -67,7 +67,7 @@ describe.skipIf(process.platform === 'win32' || !hasChromium)('files of the prog
     await running?.reads?.close();
     running?.db?.close();
     await server?.close();
-    rmSync(resolve(userData, '..'), { recursive: true, force: true });
+    await removeProfile(resolve(userData, '..'));
     rmSync(outside, { recursive: true, force: true });
   });
 

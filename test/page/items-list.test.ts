@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture } from '../../bench/fixture';
 import type { Running } from '../../src/main/index';
 import { makeDeskReady } from '../helpers/desk-ready';
-import { hasChromium, tempDir, until } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 const trNumber = new Intl.NumberFormat('tr-TR');
@@ -46,7 +46,7 @@ describe.skipIf(!hasChromium)('items list in the window', () => {
   afterAll(async () => {
     await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
-    if (userData) rmSync(userData, { recursive: true, force: true });
+    if (userData) await removeProfile(userData);
   });
 
   it('keeps the drawn rows bounded, reaches the end in one scroll and draws the rows of any place', async () => {

@@ -6,7 +6,7 @@ import { addJournalRows } from '../../bench/journal';
 import type { Running } from '../../src/main/index';
 import { DROPPED_ROWS_TO_COLLECT } from '../../src/renderer/src/lib/dropped-rows';
 import { makeDeskReady } from '../helpers/desk-ready';
-import { hasChromium, tempDir, until } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 /** The journal's cards that are in the page now. */
@@ -49,7 +49,7 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
   afterAll(async () => {
     await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
-    if (userData) rmSync(userData, { recursive: true, force: true });
+    if (userData) await removeProfile(userData);
   });
 
   it('draws only the cards near the view while pages load on, and draws the first ones again on the way back', async () => {

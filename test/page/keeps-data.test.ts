@@ -9,18 +9,13 @@ import { USER_DATA_ENV } from '../../src/main/platform/app-info';
 import { injectDialogAnswers } from '../../src/main/platform/dialogs';
 import { lockHeld, programEnded } from '../../src/main/platform/single-instance';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir, until } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { STAND_IN_FILE } from '../server/dev-file';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
-import { buildPage, prepareLedger } from './program';
+import { buildPage, prepareLedger, scanBurst } from './program';
 
 const BARCODE = `869000054321${ean13Check('869000054321')}`;
-
-async function scanBurst(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** Scans the item and confirms it as a card sale; waits until the new order reads as sent. */
 async function sellOnce(page: Page, ordersBefore: number): Promise<void> {
@@ -119,7 +114,7 @@ describe.skipIf(!hasChromium)('development start keeps its data: quit and start 
     await standInStopped;
     delete process.env[PAGE_DIR_ENV];
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfile(userData);
   });
 
   it('quit and start again: still signed in, the sale listed as sent, one sale on the stand-in', async () => {

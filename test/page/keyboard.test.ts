@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ean13Check } from '../../src/shared/sku';
 import { hasChromium, until } from '../host/helpers';
-import { onboard, scanBurst, startProgram, type Program } from './program';
+import { onboard, pressStamped, scanBurst, startProgram, type Program } from './program';
 
 const CUP = `869000000001${ean13Check('869000000001')}`;
 const PLATE = `869000000002${ean13Check('869000000002')}`;
@@ -128,6 +128,26 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
       await scanBurst(page, PLATE, SCAN_GAP);
       await until(async () => (await saved())?.lines.length === 2);
       expect(await field.inputValue()).toBe('Merkez Depo');
+    });
+
+    it("a person's keys that a busy page takes all at once stay typing, Enter after them included", async () => {
+      const field = page.getByLabel('Tedarikçi');
+      await field.fill('');
+      await field.click();
+      const lines = (await saved())!.lines.length;
+      // The page is held up while the keys come a person's pace apart; it then
+      // takes them one right after another, as fast as a scan.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          const end = performance.now() + 1_500;
+          while (performance.now() < end);
+        }, 0);
+      });
+      await pressStamped(page, [...'Kaya1', 'Enter'], 250);
+      await until(async () => (await field.inputValue()) === 'Kaya1');
+      await page.getByRole('button', { name: 'Kaydet' }).click();
+      await until(async () => (await saved())?.supplier === 'Kaya1');
+      expect((await saved())!.lines).toHaveLength(lines);
     });
 
     it.each([
@@ -359,6 +379,29 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
       expect(stored[0]).toMatchObject({ mode: 'sale', qty: 13 });
     });
 
+    it('a scan into the quantity field stays one scan when the page is held up between two of its keys', async () => {
+      await emptyDesk();
+      await page.getByRole('heading', { name: 'Barkodu Okut' }).click();
+      await scanBurst(page, CUP, SCAN_GAP);
+      await lines().first().waitFor();
+      await lines().first().click();
+      // The field's own handler holds the page up after the burst's fifth key.
+      await lines()
+        .first()
+        .evaluate((el) => {
+          let seen = 0;
+          el.addEventListener('keydown', () => {
+            seen += 1;
+            if (seen !== 5) return;
+            const end = performance.now() + 300;
+            while (performance.now() < end);
+          });
+        });
+      await scanBurst(page, CUP, SCAN_GAP);
+      await cartQtyIs('2 Adet');
+      expect(await lines().first().inputValue()).toBe('2');
+    });
+
     it('Space and Enter on a focused exchange side or button reach it', async () => {
       await emptyDesk();
       await page.getByRole('heading', { name: 'Barkodu Okut' }).click();
@@ -473,15 +516,8 @@ describe.skipIf(!hasChromium)('keyboard in the real window', () => {
     expect(await page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual(['T', 'a']);
     await until(async () => (await table.getByText('Kupa', { exact: true }).count()) === 0);
     const dialog = page.getByRole('dialog', { name: 'Tabak' });
-    // A loaded machine can stretch a key gap past the limit, and the burst reads as typing: again from the typed text.
-    await until(async () => {
-      await search.fill('Ta');
-      await scanBurst(page, PLATE);
-      return dialog.waitFor({ timeout: 2_000 }).then(
-        () => true,
-        () => false,
-      );
-    });
+    await scanBurst(page, PLATE);
+    await dialog.waitFor();
     expect(await search.inputValue()).toBe('Ta');
     await dialog.getByRole('button', { name: 'Kapat' }).click();
     expect(await search.inputValue()).toBe('Ta');

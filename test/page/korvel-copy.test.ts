@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../../src/main/index';
 import { startDisplay, windowManager, xvfbProgram, type Display } from '../host/display';
-import { hasChromium, tempDir } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
 import { buildPage, launchProgram, prepareLedger, signInByBridge, stopProgram } from './program';
@@ -36,7 +36,7 @@ describe.skipIf(!hasChromium || !xvfbProgram || !windowManager)('copying the Kor
     await server?.close();
     await display?.stop();
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfile(userData);
   });
 
   it('"Kodu kopyala" puts the pairing code on the clipboard and says so', async () => {

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../../src/main/index';
-import { hasChromium, tempDir } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 // The real page, built into a folder of its own, served by the real program
@@ -35,7 +35,7 @@ describe.skipIf(!hasChromium)('the built page in the program', () => {
   afterAll(async () => {
     await stopProgram(running);
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfile(userData);
   });
 
   it('renders under the policy: theme painted, shell shown once the session settled, no violation', async () => {

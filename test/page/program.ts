@@ -3,13 +3,13 @@
 // one headless Chromium window.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { PAGE_DIR_ENV } from '../../src/main/app/app-origin';
 import { openDatabase } from '../../src/main/db/connection';
 import { migrate } from '../../src/main/db/migrations';
 import { DATABASE_FILE, main, type Running } from '../../src/main/index';
 import { USER_DATA_ENV } from '../../src/main/platform/app-info';
-import { tempDir, until } from '../host/helpers';
+import { removeProfile, tempDir, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
 
@@ -73,7 +73,7 @@ export async function startProgram(options: { locations: string[]; items: Progra
       await stopProgram(program.running);
       await server.close();
       rmSync(pageDir, { recursive: true, force: true });
-      rmSync(userData, { recursive: true, force: true });
+      await removeProfile(userData);
     },
   };
   return program;
@@ -148,27 +148,51 @@ export async function signInByBridge(page: Page, locationId: string): Promise<vo
   await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
 }
 
-/** Types text the way a keyboard-wedge scanner does: keys `gapMs` apart, then Enter. */
-export async function scanBurst(page: Page, code: string, gapMs = 0): Promise<void> {
-  await page.keyboard.type(code, { delay: gapMs });
-  await page.keyboard.press('Enter', { delay: 0 });
+const inputSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The page's own DevTools session, for keys that carry the time they were pressed. */
+function inputSession(page: Page): Promise<CDPSession> {
+  let session = inputSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    inputSessions.set(page, session);
+  }
+  return session;
 }
 
 /**
- * Scans `code` until `shown` is visible: a loaded machine can stretch one of
- * the driver's key gaps past the scanner's limit, and the burst then reads
- * as typing. What the scan leads to is asserted by the caller.
+ * Presses `keys` as a keyboard does: each key stamped `gapMs` after the one
+ * before, as the system stamps a device's keys. A loaded machine may deliver
+ * them late, but never before their stamps, and the page can see the pace
+ * they were pressed at.
  */
-export async function scanUntilShown(page: Page, code: string, shown: Locator): Promise<void> {
-  await until(async () => {
-    await scanBurst(page, code);
-    try {
-      await shown.waitFor({ timeout: 3_000 });
-      return true;
-    } catch {
-      return false;
-    }
-  }, 30_000);
+export async function pressStamped(page: Page, keys: string[], gapMs: number): Promise<void> {
+  const session = await inputSession(page);
+  const start = Date.now();
+  // Sent without waiting for the page to take each key, as a device does: a
+  // busy page finds them queued.
+  const sent: Promise<unknown>[] = [];
+  for (const [i, key] of keys.entries()) {
+    const at = start + i * gapMs;
+    const early = at - Date.now();
+    if (early > 0) await new Promise((r) => setTimeout(r, early));
+    const enter = key === 'Enter';
+    const event = {
+      key,
+      code: enter ? 'Enter' : undefined,
+      text: enter ? '\r' : key,
+      windowsVirtualKeyCode: enter ? 13 : key.toUpperCase().charCodeAt(0),
+      timestamp: at / 1000,
+    };
+    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...event }));
+    sent.push(session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event, text: undefined }));
+  }
+  await Promise.all(sent);
+}
+
+/** A keyboard-wedge scanner's burst: the code's keys `gapMs` apart, then Enter. */
+export async function scanBurst(page: Page, code: string, gapMs = 0): Promise<void> {
+  await pressStamped(page, [...code, 'Enter'], gapMs);
 }
 
 /**

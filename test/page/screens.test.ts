@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../../src/main/index';
 import { CHOOSER_ORIGIN } from '../../src/main/platform/dialogs';
 import { ean13Check } from '../../src/shared/sku';
-import { hasChromium, tempDir, until } from '../host/helpers';
+import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
 import { EMAIL, PASSWORD } from '../server/fixture';
 import { startServer, type StandInServer } from '../server/server';
-import { buildPage, launchProgram, prepareLedger, scanUntilShown, signInByBridge, stopProgram } from './program';
+import { buildPage, launchProgram, prepareLedger, scanBurst, signInByBridge, stopProgram } from './program';
 
 const ean = (stem: string) => `${stem}${ean13Check(stem)}`;
 const SHIRT = ean('869000012345');
@@ -52,7 +52,7 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     await stopProgram(running);
     await server?.close();
     rmSync(pageDir, { recursive: true, force: true });
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfile(userData);
   });
 
   // A closed drawer stays drawn, hidden: the role query does not find it.
@@ -72,7 +72,8 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     }, selector);
 
   it('the "Kaydedildi" toast of a confirmed cart never covers the next cart\'s "Onayla"', async () => {
-    await scanUntilShown(page, SHIRT, drawer().getByText('Pamuk Tişört'));
+    await scanBurst(page, SHIRT);
+    await drawer().getByText('Pamuk Tişört').waitFor();
     await drawer().getByRole('button', { name: 'Onayla' }).click();
     await drawer().waitFor({ state: 'detached' });
     const toast = page.getByRole('status').getByText('Kaydedildi', { exact: true });
@@ -84,7 +85,8 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
       return height - (b.y + b.height) < 40;
     });
     // The next customer's item, while the toast is still up.
-    await scanUntilShown(page, BELT, drawer().getByText('Deri Kemer'));
+    await scanBurst(page, BELT);
+    await drawer().getByText('Deri Kemer').waitFor();
     const confirm = drawer().getByRole('button', { name: 'Onayla' });
     // Judged while the toast is still up: its 4 s outlast the few steps above.
     await until(async () => {
@@ -98,7 +100,8 @@ describe.skipIf(!hasChromium)('screens in the real window', () => {
     await drawer().getByRole('button', { name: 'Değişim' }).click();
     const given = drawer().locator('[role="button"][aria-label="Verilecek Ürünler"]');
     await given.click();
-    await scanUntilShown(page, SHIRT, given.getByText('Pamuk Tişört'));
+    await scanBurst(page, SHIRT);
+    await given.getByText('Pamuk Tişört').waitFor();
     const amount = '[aria-label="Sepet"] [data-testid="cart-amount"]';
     await expect(page.locator(amount).textContent()).resolves.toMatch(/149,10/);
     expect(await inSight(amount)).toBe(true);

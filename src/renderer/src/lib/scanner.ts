@@ -63,11 +63,27 @@ export interface ScannerClock {
   now(): number;
   /** Wall-clock milliseconds, for the duplicate window. */
   wallNow(): number;
+  /** When a key was pressed, on the `now` clock; `now()` at its handling when absent. */
+  keyTime?(event: KeyboardEvent): number;
+}
+
+/**
+ * The moment the key was pressed, as the browser stamped it. A busy page
+ * handles keys late: a scanner's burst around a long task would show a gap it
+ * never had, and a person's keys queued behind one would come out as fast as a
+ * scan. A stamp off the page's clock (some environments give wall-clock time)
+ * falls back to the time of handling.
+ */
+function pressTime(event: KeyboardEvent): number {
+  const now = performance.now();
+  const stamp = event.timeStamp;
+  return stamp > 0 && stamp <= now ? stamp : now;
 }
 
 const systemClock: ScannerClock = {
   now: () => performance.now(),
   wallNow: () => Date.now(),
+  keyTime: pressTime,
 };
 
 /** Extra wait after the longest allowed gap before held-back typing is written back. */
@@ -234,7 +250,7 @@ class ScannerListener {
       textTarget,
       control: shown || (!textTarget && isKeyControl(target)),
       printable: [...event.key].length === 1,
-      nowMs: this.clock.now(),
+      nowMs: this.clock.keyTime?.(event) ?? this.clock.now(),
     };
   }
 
