@@ -24,6 +24,9 @@
  * loader: what staff run). The program process also holds this benchmark's
  * driver, which asks the program's own host for its page. Chromium runs
  * headless. `WINDOW_BENCH_BUILDS=shipped` runs one build only.
+ * `WINDOW_BENCH_MEMORY_PROBES=1` adds, at each memory point, the program's pages
+ * counted once and the page renderer's memory by allocator (the browser's own
+ * dump); their work inflates the later points' main-process figures.
  *
  * `WINDOW_BENCH_SIZES=shop` runs one size only. Each size builds its ledger in
  * a process of its own and starts the program in another, so nothing of the
@@ -281,10 +284,15 @@ async function reportMemory(what: string, page: Page, reads: Running['reads']): 
   const own = Object.entries(m.privateByKind).map(([kind, mb]) => `${kind} ${mb.toFixed(0)} MB`);
   console.log(`# ${what}: browser processes private by kind: ${own.join(', ')}`);
   report(`${what}: program total PSS`, m.total, 'MB');
-  report(`${what}: program total, every page counted once (as if alone on the machine)`, ownPagesMb(m.pids), 'MB');
-  report(`${what}: program without the page renderer, every page counted once`, ownPagesMb(m.pids.filter((pid) => pid !== renderer.pid)), 'MB');
-  report(`${what}: the browser's processes but the page, every page counted once`, ownPagesMb(m.browserPids.filter((pid) => pid !== renderer.pid)), 'MB');
-  await reportAllocators(what, page, renderer.pid, m.main);
+  // These probes run in the program's own process (the page reads, the memory dumps' replies) and
+  // leave tens of MB of garbage in its heap, which the next memory point would count as the
+  // program's: they run only when asked for, in runs that study memory rather than measure it.
+  if (process.env.WINDOW_BENCH_MEMORY_PROBES === '1') {
+    report(`${what}: program total, every page counted once (as if alone on the machine)`, ownPagesMb(m.pids), 'MB');
+    report(`${what}: program without the page renderer, every page counted once`, ownPagesMb(m.pids.filter((pid) => pid !== renderer.pid)), 'MB');
+    report(`${what}: the browser's processes but the page, every page counted once`, ownPagesMb(m.browserPids.filter((pid) => pid !== renderer.pid)), 'MB');
+    await reportAllocators(what, page, renderer.pid, m.main);
+  }
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Performance.enable');
