@@ -908,13 +908,13 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
     if (read?.answered !== undefined) report(`window items search, ${kind} asked to answered in the main process`, read.answered - read.at, 'ms');
   }
 
-  // Select-all behind the reader's idle walk: an out-of-stock list opened and
-  // its ids in (select-all once, taken back), then 250 ms of quiet, so the
-  // window reader is walking the whole list (it starts 100 ms after the last
-  // read and takes about a second at a central store's size). Then the order
-  // changes and select-all is clicked at once: the new list's window and ids
-  // are asked during the walk. Timed from that click to every listed item
-  // selected.
+  // Select-all behind the reader's idle walk: an out-of-stock list opened,
+  // then 300 ms of quiet after its first rows, so the window reader is
+  // walking the whole list (it starts 100 ms after its last read, the list's
+  // ids, and takes most of a second at a central store's size). Then the
+  // order changes and select-all is clicked at once: the new list's window
+  // and ids are asked during the walk. Timed from that click to every listed
+  // item selected.
   await go(page, '/');
   await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
   await resetProbes(page);
@@ -934,11 +934,7 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
       };
       window.location.hash = '#/items?band=out';
       if ((await until(() => rows() && box() !== null)) === null) return null;
-      box()!.click();
-      if ((await until(selected)) === null) return null;
-      box()!.click();
-      if ((await until(() => !selected())) === null) return null;
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, 300));
       const sort = [...document.querySelectorAll('select')].find((s) => [...s.options].some((o) => o.value === 'name:asc'));
       if (!sort) return null;
       // As the user picks it: the value set the way React sees a change.
