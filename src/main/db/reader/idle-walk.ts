@@ -5,7 +5,7 @@
 // waited for it. The helper has its own read-only connection; the worker
 // plans the work, goes on answering reads, and takes the result in in parts
 // it asks for one at a time, so a read that comes meanwhile waits for one
-// part at most. The helper lives for one job.
+// part at most.
 import { Worker } from 'node:worker_threads';
 import type { ReadableDb } from '../store/handle';
 
@@ -21,6 +21,13 @@ export interface IdleWork<J, R> {
 
 /** Parts of this many elements: one part's copy holds the worker for a few milliseconds. */
 export const PART_SIZE = 20_000;
+/**
+ * The helper ends after this long without work, and starts again with the
+ * next: a thread started (or ended) for each walk slowed the reads it
+ * overlapped by a few hundred milliseconds, and walks come in bursts while
+ * the user goes through orders and filters.
+ */
+const HELPER_IDLE_MS = 30_000;
 /** A helper that fails this many times in a row is given up: the work is then made on the worker's own thread. */
 const MAX_FAILURES = 3;
 
@@ -61,7 +68,7 @@ export function serveIdleWork<J, R>(
 
 /**
  * The worker's side: `due()` plans the work and, when there is some, hands
- * it to a helper (started for it from `helperUrl` with `helperData`).
+ * it to the helper (started on first use from `helperUrl` with `helperData`).
  * Without a helper (none can be started) the work is made at once, here.
  * One job at a time; once one is kept, the work is planned again, as a list
  * read meanwhile may want its own walk.
@@ -71,6 +78,7 @@ export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl
   let failures = 0;
   let job: J | null = null;
   let parts: R[] = [];
+  let endTimer: NodeJS.Timeout | undefined;
 
   const inline = (planned: J) => work.keep(db, planned, work.run(db, planned));
 
@@ -117,14 +125,22 @@ export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl
       } catch {
         // The next read does the work itself.
       }
-      // Ended at once: a thread, its connection's cache and the garbage of a whole list's walk
-      // are tens of megabytes, and walks are a few a minute at most.
-      helper = null;
-      void made.terminate();
+      ending();
       due();
     });
     helper = made;
     return made;
+  };
+
+  const ending = () => {
+    clearTimeout(endTimer);
+    endTimer = setTimeout(() => {
+      if (job !== null || !helper) return;
+      const h = helper;
+      helper = null;
+      void h.terminate();
+    }, HELPER_IDLE_MS);
+    endTimer.unref();
   };
 
   const due = () => {
@@ -137,6 +153,7 @@ export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl
         inline(planned);
         return;
       }
+      clearTimeout(endTimer);
       job = planned;
       h.postMessage({ job: planned } satisfies HelperRequest);
     } catch {
@@ -147,6 +164,7 @@ export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl
   return {
     due,
     async close(): Promise<void> {
+      clearTimeout(endTimer);
       const h = helper;
       helper = null;
       await h?.terminate();
