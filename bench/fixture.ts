@@ -283,6 +283,17 @@ function pssMb(pid: number): number {
   return rollupMb(pid).pss;
 }
 
+/** One process's PSS split into its anonymous pages (heaps, caches) and its mapped files, in MB. */
+export function pssSplitMb(pid = process.pid): { anonymous: number; files: number } {
+  try {
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? NaN) / 1024;
+    return { anonymous: field('Pss_Anon'), files: field('Pss_File') + field('Pss_Shmem') };
+  } catch {
+    return { anonymous: Number.NaN, files: Number.NaN };
+  }
+}
+
 /**
  * Memory of one process only it holds, in MB (its private pages): unlike its
  * PSS, it does not move with the other processes on the machine that map the

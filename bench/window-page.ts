@@ -46,7 +46,7 @@ import { catalogQuery, movementQuery } from '../src/shared/contract';
 import { makeDeskReady } from '../test/helpers/desk-ready';
 import { hasChromium, tempDir } from '../test/host/helpers';
 import { buildPage, launchProgram, stopProgram } from '../test/page/program';
-import { buildFixture, percentile, privateMb, processMemory, report, runToExit } from './fixture';
+import { buildFixture, percentile, privateMb, processMemory, pssSplitMb, report, runToExit } from './fixture';
 import { addJournalRows } from './journal';
 
 /** An operation that has not finished by then is reported as not reached. */
@@ -248,6 +248,9 @@ async function domNodes(page: Page): Promise<number> {
 async function reportMemory(what: string, page: Page, reads: Running['reads']): Promise<void> {
   const m = processMemory();
   report(`${what}: main process and workers PSS`, m.main, 'MB');
+  const split = pssSplitMb();
+  report(`${what}: main process and workers PSS, anonymous`, split.anonymous, 'MB');
+  report(`${what}: main process and workers PSS, mapped files`, split.files, 'MB');
   report(`${what}: read workers running`, reads?.running() ?? 0, 'workers');
   // The main thread's own script heap (the workers' are apart): what of the main process is the program's data.
   const heap = process.memoryUsage();

@@ -2,9 +2,10 @@
 // 0…n-1, and on its helper thread it says when it started (a file beside the
 // ledger) and holds until the test opens its gate (another file); work of
 // a negative size fails. What it keeps it marks with a third file: a read
-// asked meanwhile would put the quiet it waits for off.
+// asked meanwhile would put the quiet it waits for off. Its helper ends after
+// 50 ms without work, and says which thread it is in its start file.
 import { existsSync, writeFileSync } from 'node:fs';
-import { workerData } from 'node:worker_threads';
+import { threadId, workerData } from 'node:worker_threads';
 import type { IdleWork } from './idle-walk';
 import { serveReads } from './serve';
 
@@ -24,7 +25,7 @@ const work: IdleWork<number, number> = {
       writeFileSync(`${file}.failed`, '');
       throw new Error('no such work');
     }
-    writeFileSync(`${file}.started`, String(n));
+    writeFileSync(`${file}.started`, String(threadId));
     while (!existsSync(`${file}.gate`)) Atomics.wait(pause, 0, 0, 2);
     return Array.from({ length: n }, (_, i) => i);
   },
@@ -44,4 +45,5 @@ serveReads(
     kept: () => kept,
   },
   work,
+  50,
 );

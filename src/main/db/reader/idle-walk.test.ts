@@ -1,4 +1,4 @@
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -51,6 +51,22 @@ describe('a read worker’s idle work', () => {
     const kept = (await read('kept')) as number[];
     expect(kept.length).toBe(n);
     expect(kept.every((v, i) => v === i)).toBe(true);
+  });
+
+  it('ends its helper once it has been idle a while, so the helper’s heap goes with it; the next work starts another', async () => {
+    ledger = openTempStore();
+    writeFileSync(`${ledger.file}.gate`, '');
+    const read = startWorker();
+    const helperOf = async () => {
+      rmSync(`${ledger.file}.started`, { force: true });
+      rmSync(`${ledger.file}.kept`, { force: true });
+      await read('want', 3);
+      await until(() => existsSync(`${ledger.file}.kept`));
+      return readFileSync(`${ledger.file}.started`, 'utf8');
+    };
+    const first = await helperOf();
+    await until(async () => (await helperOf()) !== first);
+    expect(await read('kept')).toEqual([0, 1, 2]);
   });
 
   it('that fails keeps nothing, and the next is made', async () => {

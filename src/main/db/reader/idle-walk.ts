@@ -23,11 +23,15 @@ export interface IdleWork<J, R> {
 export const PART_SIZE = 20_000;
 /**
  * The helper ends after this long without work, and starts again with the
- * next: a thread started (or ended) for each walk slowed the reads it
- * overlapped by a few hundred milliseconds, and walks come in bursts while
- * the user goes through orders and filters.
+ * next. Not at once: a thread started (or ended) for each walk slowed the
+ * reads it overlapped by a few hundred milliseconds, and walks come in bursts
+ * while the user goes through orders and filters. Not long either: until it
+ * ends, the helper holds its heap at the height of its last walk (the garbage
+ * of a whole list's rows, which an idle thread never collects) and its
+ * connection's cache, some 200 MB at a central store's size with two lanes
+ * walking.
  */
-const HELPER_IDLE_MS = 30_000;
+export const HELPER_IDLE_MS = 5_000;
 /** A helper that fails this many times in a row is given up: the work is then made on the worker's own thread. */
 const MAX_FAILURES = 3;
 
@@ -73,7 +77,7 @@ export function serveIdleWork<J, R>(
  * One job at a time; once one is kept, the work is planned again, as a list
  * read meanwhile may want its own walk.
  */
-export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl: URL | null, helperData: object) {
+export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl: URL | null, helperData: object, helperIdleMs = HELPER_IDLE_MS) {
   let helper: Worker | null = null;
   let failures = 0;
   let job: J | null = null;
@@ -139,7 +143,7 @@ export function idleWorker<J, R>(work: IdleWork<J, R>, db: ReadableDb, helperUrl
       const h = helper;
       helper = null;
       void h.terminate();
-    }, HELPER_IDLE_MS);
+    }, helperIdleMs);
     endTimer.unref();
   };
 

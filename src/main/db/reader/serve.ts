@@ -36,7 +36,7 @@ interface ReaderData {
  * `onIdle` is made on a helper thread of the worker's, so that no read
  * waits for it (./idle-walk.ts).
  */
-export function serveReads<J, R>(reads: ReadTable, onIdle?: IdleWork<J, R>): void {
+export function serveReads<J, R>(reads: ReadTable, onIdle?: IdleWork<J, R>, helperIdleMs?: number): void {
   const port = parentPort;
   if (!port) throw new Error('the read worker runs in a worker thread');
   const data = workerData as ReaderData;
@@ -49,7 +49,8 @@ export function serveReads<J, R>(reads: ReadTable, onIdle?: IdleWork<J, R>): voi
   }
   const reply = (message: ReadReply, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   let idleTimer: NodeJS.Timeout | undefined;
-  const work = onIdle && idleWorker(onIdle, db, data.url === undefined ? null : new URL(data.url), { file: data.file, module: data.module, url: data.url });
+  const work =
+    onIdle && idleWorker(onIdle, db, data.url === undefined ? null : new URL(data.url), { file: data.file, module: data.module, url: data.url }, helperIdleMs);
   const idle = () => work?.due();
 
   port.on('message', async (request: ReadRequest) => {
