@@ -287,6 +287,22 @@ async function measure(sizeName: string): Promise<void> {
       if (name === 'all') emit({ name: 'items.ids.all.bytes', value: idBytes / 1e6, unit: 'MB', baseline: null, goal: '' });
     }
 
+    // Select-all behind the window reader's idle walk: a stock-filtered list's first window, then quiet
+    // until the reader has started walking the whole list (100 ms after its last read), then its ids.
+    for (const [name, over] of [
+      ['out', { out: true }],
+      ['low-by-name', { low: true, sort: 'name' }],
+    ] as const) {
+      const behind: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        write();
+        await reads.readEncoded('catalog', catalogQuery({ ...over, offset: 0, limit: WINDOW_ROWS }));
+        await new Promise((r) => setTimeout(r, 150));
+        behind.push(await timed(() => reads.readEncoded('catalogIds', catalogQuery(over))));
+      }
+      emit({ name: `items.ids.${name}.during-idle-walk.median`, value: percentile(behind, 50), unit: 'ms', baseline: itemBase, goal: '≤ 300 ms' });
+    }
+
     // The whole list, which the count line and select-all waited on.
     let bytes = 0;
     const whole = await medianOf(2, async () => {

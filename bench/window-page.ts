@@ -868,7 +868,11 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
   report('window items first rows', first ?? Number.NaN, 'ms');
   report('window items count line shown', opened.count ?? Number.NaN, 'ms');
   report('window items select-all answered (every listed item selected)', opened.selectAll ?? Number.NaN, 'ms');
-  report('window items select-all, from the click that selected to every listed item selected', opened.fromClick ?? Number.NaN, 'ms');
+  report(
+    'window items select-all clicked while the list loads (at its first rows), from the click to every listed item selected',
+    opened.fromClick ?? Number.NaN,
+    'ms',
+  );
   reportBlocks('window items opened to select-all', await readProbes(page));
 
   // Select-all on the settled list: one click on the header box to every listed
@@ -989,6 +993,59 @@ async function itemsSteps(page: Page, store: Store, reads: ReadLanes): Promise<v
     const read = asked.seen.find((r) => r.kind === kind);
     if (read?.answered !== undefined) report(`window items search, ${kind} asked to answered in the main process`, read.answered - read.at, 'ms');
   }
+
+  // Select-all behind the reader's idle walk: an out-of-stock list opened,
+  // then 300 ms of quiet after its first rows, so the window reader is
+  // walking the whole list (it starts 100 ms after its last read, the list's
+  // ids, and takes most of a second at a central store's size). Then the
+  // order changes and select-all is clicked at once: the new list's window
+  // and ids are asked during the walk. Timed from that click to every listed
+  // item selected.
+  await go(page, '/');
+  await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+  await resetProbes(page);
+  const behindWalk = await page.evaluate(
+    async ({ rowsExpr, cap }) => {
+      const rows = new Function(`return (${rowsExpr});`) as () => boolean;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const box = () => document.querySelector<HTMLInputElement>('[role=table] [role=columnheader] input[type=checkbox]');
+      const selected = () => box()?.checked === true && document.querySelector('[role=region][aria-label="seçili"]') !== null;
+      const until = async (ok: () => boolean) => {
+        const start = performance.now();
+        while (performance.now() - start < cap) {
+          if (ok()) return performance.now() - start;
+          await frame();
+        }
+        return null;
+      };
+      window.location.hash = '#/items?band=out';
+      if ((await until(() => rows() && box() !== null)) === null) return null;
+      await new Promise((r) => setTimeout(r, 300));
+      const sort = [...document.querySelectorAll('select')].find((s) => [...s.options].some((o) => o.value === 'name:asc'));
+      if (!sort) return null;
+      // As the user picks it: the value set the way React sees a change.
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')!.set!.call(sort, 'name:asc');
+      sort.dispatchEvent(new Event('change', { bubbles: true }));
+      // The new order drawn first, so the click is the new list's.
+      await new Promise((r) => setTimeout(r, 0));
+      const clicked = performance.now();
+      box()?.click();
+      while (performance.now() - clicked < cap) {
+        await frame();
+        if (selected()) return performance.now() - clicked;
+        // The box of the new list, once it stands there unchecked, takes the click again.
+        if (box() && !box()!.checked) box()!.click();
+      }
+      return null;
+    },
+    { rowsExpr: PRODUCT_ROWS, cap: 60_000 },
+  );
+  report(
+    'window items select-all during the reader’s idle walk (out of stock, order changed), from the click to every listed item selected',
+    behindWalk ?? Number.NaN,
+    'ms',
+  );
+  reportBlocks('window items select-all during the idle walk', await readProbes(page));
 
   // First rows in a fresh page after a write (a sale, a sync): the list reader's kept rows are gone.
   await go(page, '/');

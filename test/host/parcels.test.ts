@@ -3,6 +3,7 @@ import { EncodedJson } from '../../src/main/encoded-json';
 import { APP_ORIGIN } from '../../src/main/platform/app-info';
 import { bridgeScript } from '../../src/main/platform/bridge-script';
 import { catalogQuery } from '../../src/shared/contract';
+import { packIds, unpackIds, type PackedIds } from '../../src/shared/packed-ids';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import { ParcelDesk } from '../../src/main/platform/parcels';
 import { BindingTransport, PARCEL_MIN_BYTES } from '../../src/main/platform/transport';
@@ -52,7 +53,14 @@ function item(i: number) {
 
 const PART = 256 * 1024;
 
-type PageApi = { api: { catalog(q: unknown): Promise<{ items: { sku: string }[] }> } };
+/** A list's ids as the ledger has them (UUIDs) with a few it did not make, enough for a parcel of several parts. */
+const LISTED = [
+  ...Array.from({ length: 40_000 }, (_, i) => `${String(i).padStart(8, '0')}-0000-4000-8000-${String(i * 7).padStart(12, 'f')}`),
+  'item-1',
+  'ABCDEF01-0000-4000-8000-000000000000',
+];
+
+type PageApi = { api: { catalog(q: unknown): Promise<{ items: { sku: string }[] }>; catalogIds(q: unknown): Promise<PackedIds> } };
 const QUERY = catalogQuery();
 
 describe.skipIf(!hasChromium)('large answers', () => {
@@ -72,6 +80,7 @@ describe.skipIf(!hasChromium)('large answers', () => {
       ok: true,
       value: EncodedJson.of({ items: Array.from({ length: answerItems }, (_, i) => item(i)), categories: [], brands: [] }),
     }));
+    transport.register('catalog:ids', () => ({ ok: true, value: EncodedJson.of(packIds(LISTED)) }));
     handleAppProtocol(host, folder);
     win = await createWindow({ host, transport, devServerUrl: '', packaged: false, bridgeScript: () => bridgeScript() });
     win.page.on('request', (r) => {
@@ -101,6 +110,14 @@ describe.skipIf(!hasChromium)('large answers', () => {
     const parts = count > 3 ? Math.ceil(size / PART) : 0;
     expect(fetched.map((url) => url.split('/').at(-1))).toEqual(Array.from({ length: parts }, (_, i) => String(i)));
     expect(desk.size).toBe(0);
+  });
+
+  it('the ids of a list come packed in a parcel, pass the answer check in the page, and unpack to every id', async () => {
+    fetched.length = 0;
+    const packed = await win.page.evaluate((q) => (window as unknown as PageApi).api.catalogIds(q), QUERY);
+    expect(packed.others).toEqual(['item-1', 'ABCDEF01-0000-4000-8000-000000000000']);
+    expect(unpackIds(packed).sort()).toEqual([...LISTED].sort());
+    expect(fetched.length).toBeGreaterThan(1);
   });
 
   const fetchFrom = (frameIndex: number, address: string) =>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openChannelRig, type ChannelRig } from './rig';
-import { catalogQuery } from '../../src/shared/contract';
+import { catalogQuery, catalogIdsSchema } from '../../src/shared/contract';
+import { unpackIds } from '../../src/shared/packed-ids';
 
 let rig: ChannelRig;
 afterEach(async () => {
@@ -224,8 +225,12 @@ describe('catalogue reads and one-call writes', () => {
     await rig.value('catalog:bulk-archive', { ids: [item.id, other.id] });
     const page = await rig.value('catalog:list', catalogQuery({ query: 'mavi', archived: true }));
     expect(page.items.map((i: { id: string }) => i.id).sort()).toEqual([item.id, other.id].sort());
-    expect((await rig.value('catalog:ids', catalogQuery({ query: 'mavi', archived: true }))).ids.sort()).toEqual([item.id, other.id].sort());
-    expect(await rig.value('catalog:ids', catalogQuery({ query: 'mavi' }))).toEqual({ ids: [] });
+    // Packed: the ledger's ids are UUIDs, so all of them travel in the one base64 text.
+    const packed = await rig.value('catalog:ids', catalogQuery({ query: 'mavi', archived: true }));
+    expect(catalogIdsSchema.parse(packed)).toEqual(packed);
+    expect(packed.others).toEqual([]);
+    expect(unpackIds(packed).sort()).toEqual([item.id, other.id].sort());
+    expect(await rig.value('catalog:ids', catalogQuery({ query: 'mavi' }))).toEqual({ uuids: '', others: [] });
     await rig.value('catalog:restore', { id: item.id });
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();
   });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { int, storePriceSchema, text, textMapSchema } from './common';
 import { movementSchema } from './desk';
 import { MAX_QUANTITY } from '../quantity';
+import { packedUuids } from '../packed-ids';
 
 export const codeKindSchema = z.enum(['barcode', 'manufacturer', 'oem', 'supplier', 'other']);
 
@@ -50,8 +51,15 @@ export const catalogPageSchema = z.object({
   total: int(0).optional(),
 });
 
-/** The answer of "catalog:ids": every item id a list holds under its filters, in no particular order. */
-export const catalogIdsSchema = z.object({ ids: z.array(z.string()) });
+/**
+ * The answer of "catalog:ids": every item id a list holds under its filters,
+ * in no particular order, packed (../packed-ids.ts): the lower-case UUIDs as
+ * one base64 text, checked as a whole, any other id as it is.
+ */
+export const catalogIdsSchema = z.object({
+  uuids: z.string().refine(packedUuids, { message: 'not a base64 text of whole ids' }),
+  others: z.array(z.string()),
+});
 
 // Catalogue payloads -------------------------------------------------------
 
@@ -280,7 +288,9 @@ export type BarcodeFormat = z.output<typeof barcodeFormatSchema>;
 export type ItemCode = z.output<typeof itemCodeSchema>;
 export type Item = z.output<typeof itemSchema>;
 export type CatalogPage = z.output<typeof catalogPageSchema>;
-export type CatalogIds = z.output<typeof catalogIdsSchema>;
+/** Every item id a list holds, as the ledger answers them; "catalog:ids" carries them packed (`PackedCatalogIds`). */
+export type CatalogIds = { ids: string[] };
+export type PackedCatalogIds = z.output<typeof catalogIdsSchema>;
 export type CatalogProduct = z.output<typeof catalogProductSchema>;
 export type SearchInput = z.output<typeof searchSchema>;
 export type CatalogSort = z.output<typeof catalogSortSchema>;

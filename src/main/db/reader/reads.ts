@@ -155,7 +155,8 @@ export class WorkerReads implements LedgerReads {
     let worker: Worker;
     try {
       const module = this.options.module ?? 'worker';
-      worker = new Worker(workerUrl(module), { workerData: { file: this.file, module } });
+      const url = workerUrl(module);
+      worker = new Worker(url, { workerData: { file: this.file, module, url: url.href } });
     } catch (e) {
       this.failedStarts += 1;
       this.options.onFallback?.('start', String(e));

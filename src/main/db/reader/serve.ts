@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { LEDGER_CACHE_KIB } from '../connection';
 import { readableDb, type ReadableDb } from '../store/handle';
 import { isDeskError } from '../../desk-error';
+import { idleWorker, serveIdleWork, type IdleWork } from './idle-walk';
 import type { ReadReply, ReadRequest } from './reads';
 
 /** Reads by name: each takes the handle first, then the request's arguments. */
@@ -18,34 +19,46 @@ function own(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
 
-/** Quiet this long after a read, `onIdle` runs (see completeWindowedList). */
+/** Quiet this long after a read, the idle work is planned (see completeWindowedList). */
 const IDLE_MS = 100;
+
+/** What a read worker is started with (./reads.ts); `helper` marks the helper thread of its idle work. */
+interface ReaderData {
+  file: string;
+  module?: string;
+  /** The module the worker was started from, so its idle work's helper starts from the same. */
+  url?: string;
+  helper?: boolean;
+}
 
 /**
  * Serves `reads` on this worker thread. A read not in the table fails
  * without a code, so the caller runs it on the main connection instead.
+ * `onIdle` is made on a helper thread of the worker's, so that no read
+ * waits for it (./idle-walk.ts).
  */
-export function serveReads(reads: ReadTable, onIdle?: (db: ReadableDb) => void): void {
+export function serveReads<J, R>(reads: ReadTable, onIdle?: IdleWork<J, R>, helperIdleMs?: number): void {
   const port = parentPort;
   if (!port) throw new Error('the read worker runs in a worker thread');
-  const { file } = workerData as { file: string };
-  const connection = new Database(file, { readonly: true, fileMustExist: true });
+  const data = workerData as ReaderData;
+  const connection = new Database(data.file, { readonly: true, fileMustExist: true });
   connection.pragma('busy_timeout = 5000');
   connection.pragma(`cache_size = ${LEDGER_CACHE_KIB}`);
   const db = readableDb(connection);
+  if (data.helper) {
+    if (onIdle) serveIdleWork(onIdle, db, port);
+    return;
+  }
   const reply = (message: ReadReply, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
   let idleTimer: NodeJS.Timeout | undefined;
-  const idle = () => {
-    try {
-      onIdle?.(db);
-    } catch {
-      // The next read does the work itself.
-    }
-  };
+  const work =
+    onIdle && idleWorker(onIdle, db, data.url === undefined ? null : new URL(data.url), { file: data.file, module: data.module, url: data.url }, helperIdleMs);
+  const idle = () => work?.due();
 
   port.on('message', async (request: ReadRequest) => {
     clearTimeout(idleTimer);
     if (request.close) {
+      await work?.close();
       db.close();
       process.exit(0);
     }

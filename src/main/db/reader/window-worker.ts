@@ -1,6 +1,6 @@
 // The items list's read worker: its windows, ids and products alone. Started by ./reads.ts.
-import { completeWindowedList } from '../store/catalog-list';
+import { listWalks } from './list-walk';
 import { serveReads } from './serve';
 import { windowOps } from './window-ops';
 
-serveReads(windowOps, completeWindowedList);
+serveReads(windowOps, listWalks);

@@ -1,7 +1,7 @@
 // The heavy lane's read worker: every read of ./ops (overview, analytics,
 // exports, the journal, the whole items list…). Started by ./reads.ts.
-import { completeWindowedList } from '../store/catalog-list';
+import { listWalks } from './list-walk';
 import { readOps } from './ops';
 import { serveReads } from './serve';
 
-serveReads(readOps, completeWindowedList);
+serveReads(readOps, listWalks);

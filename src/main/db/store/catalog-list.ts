@@ -306,9 +306,40 @@ function exactRows(db: ReadableDb, q: CatalogQuery, locationId: string, ids: rea
  * whether it walked.
  */
 export function completeWindowedList(db: ReadableDb): boolean {
+  const walk = pendingListWalk(db);
+  return walk !== null && keepWalkedList(db, walk, walkWholeList(db, walk));
+}
+
+/** The walk `completeWindowedList` would make, as plain data, so another connection (a helper thread's) can make it. */
+export interface ListWalk {
+  key: string;
+  version: string;
+  query: CatalogQuery;
+  params: CatalogParams;
+  locationId: string;
+}
+
+/** The walk the last windowed list needs, or null. */
+export function pendingListWalk(db: ReadableDb): ListWalk | null {
   const list = lastWindowed.get(db)?.[0];
-  if (!list || list.rows !== null || list.version !== listVersion(db, list.followsStock)) return false;
-  keepList(db, { ...list, rows: wholeRows(db, list.query, list.params, list.locationId), top: [] });
+  if (!list || list.rows !== null || list.version !== listVersion(db, list.followsStock)) return null;
+  return { key: list.key, version: list.version, query: list.query, params: list.params, locationId: list.locationId };
+}
+
+/** Each product row's item ids of the whole list a walk names, on any connection to the ledger. */
+export const walkWholeList = (db: ReadableDb, walk: ListWalk): string[][] => wholeRows(db, walk.query, walk.params, walk.locationId);
+
+/**
+ * Keeps a walk's rows for its list while it is still kept, walked only at
+ * its top, and nothing it depends on was written since the walk was planned
+ * (the walk, made after the plan, then read the same ledger). Answers
+ * whether it kept them.
+ */
+export function keepWalkedList(db: ReadableDb, walk: ListWalk, rows: readonly (readonly string[])[]): boolean {
+  const list = lastWindowed.get(db)?.find((l) => l.key === walk.key);
+  if (!list || list.rows !== null || list.version !== walk.version || listVersion(db, list.followsStock) !== walk.version) return false;
+  list.rows = rows;
+  list.top = [];
   return true;
 }
 

@@ -1,6 +1,7 @@
 import type { CatalogQuery, Item } from '../../../shared/contract';
 import { groupProducts, orderProducts } from '../../../shared/product-rows';
 import { stockBand } from '../../../shared/stock';
+import { packIds } from '../../../shared/packed-ids';
 import type { FakeBridge } from './bridge';
 
 /**
@@ -21,7 +22,7 @@ export function serveCatalog(bridge: FakeBridge, items: Item[]) {
     return rows;
   };
   bridge
-    .handle('catalog:ids', (p) => ({ ids: listed(p as unknown as CatalogQuery).map((i) => i.id) }))
+    .handle('catalog:ids', (p) => packIds(listed(p as unknown as CatalogQuery).map((i) => i.id)))
     .handle('catalog:list', (p) => {
       const q = p as unknown as CatalogQuery;
       const rows = listed(q);

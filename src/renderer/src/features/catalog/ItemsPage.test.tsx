@@ -207,8 +207,13 @@ describe('ItemsPage selection and bulk actions', () => {
   });
 
   it('sends a minimum for more items than one request takes in parts, and names a refusal', async () => {
+    // Ids as the ledger makes them (UUIDs), and some it did not: the list's ids travel packed apart.
     const many = Array.from({ length: 1201 }, (_, i) =>
-      makeItem({ id: `i${i}`, name: `Ürün ${i}`, createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString() }),
+      makeItem({
+        id: i % 5 === 0 ? `i${i}` : `${String(i).padStart(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        name: `Ürün ${i}`,
+        createdAt: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(),
+      }),
     );
     const { bridge } = setup(many);
     // The channel takes at most 500 ids, as the main side's schema does; the fifth part sent is refused.
@@ -229,6 +234,13 @@ describe('ItemsPage selection and bulk actions', () => {
       [500, 4],
       [201, 4],
     ]);
+    // Every listed item once.
+    expect(
+      bridge
+        .calls('catalog:bulk-assign')
+        .flatMap((c) => c.ids as string[])
+        .sort(),
+    ).toEqual(many.map((i) => i.id).sort());
 
     await waitFor(() => {
       fireEvent.click(all);

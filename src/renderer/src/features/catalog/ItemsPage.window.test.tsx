@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Item } from '../../../../shared/contract';
+import { packIds } from '../../../../shared/packed-ids';
 import { ItemsPage } from './ItemsPage';
 import { KEPT_WINDOWS, useItemList, useListRows, WINDOW_ROWS, windowsOf } from './use-item-list';
 import type { ListParams } from './item-list';
@@ -10,11 +11,15 @@ import { serveCatalog } from '../../test/catalog';
 
 afterEach(cleanup);
 
-/** Items listed oldest first, as the screen orders them by default. */
+/** Items listed oldest first, as the screen orders them by default; ids of both kinds the ids answer packs apart. */
 function catalogue(count: number): Item[] {
   return Array.from({ length: count }, (_, i) => {
     const n = String(i).padStart(3, '0');
-    return makeItem({ id: `i${n}`, name: `Ürün ${n}`, createdAt: new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString() });
+    return makeItem({
+      id: i % 3 === 0 ? `i${n}` : `0000${n}0-aaaa-4bbb-8ccc-${n}${n}${n}${n}`,
+      name: `Ürün ${n}`,
+      createdAt: new Date(Date.UTC(2024, 0, 1) + i * 1000).toISOString(),
+    });
   });
 }
 
@@ -60,11 +65,13 @@ describe('items screen: windows only', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     const ids = (p: Record<string, unknown>) =>
-      held.then(() => ({
-        ids: catalogue(260)
-          .filter((i) => i.name.includes(String(p.query)))
-          .map((i) => i.id),
-      }));
+      held.then(() =>
+        packIds(
+          catalogue(260)
+            .filter((i) => i.name.includes(String(p.query)))
+            .map((i) => i.id),
+        ),
+      );
     bridge.handle('catalog:ids', ids);
     renderScreen([{ path: '/items', element: <ItemsPage /> }], { bridge, session: makeSession(), path: '/items' });
     expect(await screen.findByText('Ürün 000')).toBeTruthy();

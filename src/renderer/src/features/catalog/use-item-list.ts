@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { CatalogPage, Item } from '../../../../shared/contract';
 import type { RowRange } from '../../components/WindowedList';
+import { unpackIdsInSteps } from '../../../../shared/packed-ids';
 import { buildProducts, catalogInput, itemsQueryKey, type ListParams, type ProductRow } from './item-list';
 
 /** Product rows of one window: several screens' worth, quick to make and carry at any catalogue size. */
@@ -42,6 +43,18 @@ export function windowsOf(range: RowRange): number[] {
   if (range.end <= range.start) return out;
   for (let w = Math.floor(range.start / WINDOW_ROWS); w * WINDOW_ROWS < range.end; w++) out.push(w);
   return out;
+}
+
+/** The next task: a message round trip, so a frame that is due is drawn first (a timer would be clamped). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**
@@ -90,10 +103,11 @@ export function useItemList(params: ListParams): ItemListAnswers {
       queryFn: () => window.api.catalog({ ...catalogInput(params), offset: w * WINDOW_ROWS, limit: WINDOW_ROWS }),
     })),
   });
-  // The count and select-all need only the ids: a quick read beside the windows.
+  // The count and select-all need only the ids: a quick read beside the windows. They come packed,
+  // and are unpacked in steps so that the rows just drawn stay responsive.
   const ids = useQuery({
     queryKey: [...key, 'ids'],
-    queryFn: async () => (await window.api.catalogIds(catalogInput(params))).ids,
+    queryFn: async () => unpackIdsInSteps(await window.api.catalogIds(catalogInput(params)), nextTask),
     structuralSharing: false,
   });
   const datas = useStableData(parts.map((p) => p.data));

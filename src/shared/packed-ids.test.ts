@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { catalogIdsSchema } from './contract';
+import { packIds, unpackIds, unpackIdsInSteps } from './packed-ids';
+
+const uuid = (i: number) => `${i.toString(16).padStart(8, '0')}-abcd-4ef0-9123-${(i * 97).toString(16).padStart(12, '0')}`;
+
+describe('packed ids', () => {
+  // One, two and three UUIDs take each padding of the base64 text; the others are near misses.
+  it.each([
+    ['no ids', [] as string[], 0],
+    ['one UUID', [uuid(1)], 1],
+    ['two UUIDs', [uuid(1), uuid(2)], 2],
+    ['three UUIDs', [uuid(1), uuid(2), uuid(3)], 3],
+    ['UUIDs beside ids the ledger did not make', [uuid(7), 'item-1', '', uuid(8)], 2],
+    [
+      'near misses travel as they are',
+      [
+        uuid(9).toUpperCase(),
+        uuid(9).replace('-', '_'),
+        `${uuid(9)}0`,
+        uuid(9).slice(1),
+        uuid(9).replace('a', 'ａ'),
+        uuid(9).replace('a', 'g'),
+        uuid(9).replace(/^./, String.fromCharCode(0x130)),
+      ],
+      0,
+    ],
+  ])('%s: the same ids come back, and the answer passes its check', async (_name, ids, packedUuids) => {
+    const packed = packIds(ids);
+    expect(catalogIdsSchema.parse(JSON.parse(JSON.stringify(packed)))).toEqual(packed);
+    expect(packed.others).toHaveLength(ids.length - packedUuids);
+    expect(unpackIds(packed).sort()).toEqual([...ids].sort());
+    expect(await unpackIdsInSteps(packed, async () => undefined, 2)).toEqual(unpackIds(packed));
+  });
+
+  it('at a central store’s size, in steps, and smaller than the ids as JSON', async () => {
+    const ids = Array.from({ length: 60_001 }, (_, i) => uuid(i));
+    const packed = packIds(ids);
+    expect(JSON.stringify(packed).length).toBeLessThan(JSON.stringify({ ids }).length * 0.6);
+    let pauses = 0;
+    const back = await unpackIdsInSteps(packed, async () => void pauses++, 25_000);
+    expect(pauses).toBe(2);
+    expect(back).toEqual(ids);
+  });
+
+  it.each([
+    ['a character outside base64', (u: string) => `${u.slice(0, 10)}*${u.slice(11)}`],
+    ['a length not of whole characters', (u: string) => u.slice(1)],
+    ['bytes that are not whole ids', (u: string) => u.slice(0, 24)],
+    ['padding in the middle', (u: string) => `${u.slice(0, 4)}==${u.slice(6)}`],
+  ])('a packed text with %s fails the answer check', (_name, spoil) => {
+    const { uuids } = packIds([uuid(1), uuid(2), uuid(3)]);
+    expect(() => catalogIdsSchema.parse({ uuids: spoil(uuids), others: [] })).toThrow();
+  });
+});
