@@ -17,6 +17,7 @@ export const WORKERS = {
   'open-worker': 'src/main/db/import/open-worker.ts',
   'undo-worker': 'src/main/db/import/undo-worker.ts',
   'checkpoint-worker': 'src/main/db/import/checkpoint-worker.ts',
+  'backup-worker': 'src/main/db/backup-worker.ts',
 };
 
 /**

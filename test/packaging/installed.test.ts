@@ -152,7 +152,7 @@ describe.skipIf(!hasChromium || !hasDpkg || !xvfbProgram || !windowManager)('the
     expect(execFileSync(join(program, 'node'), ['--version'], { encoding: 'utf8' }).trim()).toBe(process.version);
     expect(lstatSync(join(program, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')).isFile()).toBe(true);
     // The workers the main bundle starts lie beside it.
-    for (const worker of ['worker.js', 'lookup-worker.js', 'window-worker.js', 'open-worker.js', 'undo-worker.js', 'checkpoint-worker.js'])
+    for (const worker of ['worker.js', 'lookup-worker.js', 'window-worker.js', 'open-worker.js', 'undo-worker.js', 'checkpoint-worker.js', 'backup-worker.js'])
       expect(existsSync(join(program, 'app', worker))).toBe(true);
     // Nothing of the development tree: no TypeScript loader, no bundler.
     expect(existsSync(join(program, 'node_modules', 'tsx'))).toBe(false);

@@ -1,6 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { backupApart } from '../db/backup-apart';
 import { pruneBackups, writeThenRename } from '../db/copies';
 import { recountKeptFigures } from '../db/work-indexes';
 import { log } from '../platform/log';
@@ -46,7 +47,7 @@ export function manualBackupName(now: Date): string {
 export async function backupNow(db: Database.Database, store: BackupStore, now: () => Date = () => new Date()): Promise<{ path: string }> {
   const dir = resolveBackupDir(store);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const path = await writeThenRename(join(dir, manualBackupName(now())), (temp) => db.backup(temp).then(() => undefined));
+  const path = await writeThenRename(join(dir, manualBackupName(now())), (temp) => backupApart(db, temp));
   pruneBackups(dir, 'manual-', MANUAL_KEPT, path);
   pruneBackups(dir, 'daily-', DAILY_KEPT);
   store.setMeta('last_backup_at', now().toISOString());
