@@ -77,12 +77,6 @@ async function syncWal(db: Connection, p: Pending): Promise<void> {
   p.synced = Math.max(p.synced, upTo);
 }
 
-/** Commits `commitUnsynced` made on `db` that no finished sync covers yet. */
-export function unsyncedCommits(db: Connection): number {
-  const p = pending.get(db);
-  return p ? p.made - p.synced : 0;
-}
-
 /**
  * Resolves once every commit `commitUnsynced` made on `db` so far is on disk;
  * at once when there is none. Anything that leaves the ledger (a push to the
