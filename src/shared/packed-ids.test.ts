@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogIdsSchema } from './contract';
-import { packIds, unpackIds, unpackIdsInSteps } from './packed-ids';
+import { packIds, unpackIdsInSteps } from './packed-ids';
 
 const uuid = (i: number) => `${i.toString(16).padStart(8, '0')}-abcd-4ef0-9123-${(i * 97).toString(16).padStart(12, '0')}`;
 
@@ -29,8 +29,9 @@ describe('packed ids', () => {
     const packed = packIds(ids);
     expect(catalogIdsSchema.parse(JSON.parse(JSON.stringify(packed)))).toEqual(packed);
     expect(packed.others).toHaveLength(ids.length - packedUuids);
-    expect(unpackIds(packed).sort()).toEqual([...ids].sort());
-    expect(await unpackIdsInSteps(packed, async () => undefined, 2)).toEqual(unpackIds(packed));
+    const whole = await unpackIdsInSteps(packed, async () => undefined);
+    expect([...whole].sort()).toEqual([...ids].sort());
+    expect(await unpackIdsInSteps(packed, async () => undefined, 2)).toEqual(whole);
   });
 
   it('at a central store’s size, in steps, and smaller than the ids as JSON', async () => {

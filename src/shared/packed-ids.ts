@@ -78,7 +78,7 @@ function uuidBytes(id: string, bytes: Uint8Array, at: number): boolean {
   return true;
 }
 
-/** The ids packed; `unpackIds` gives the same ids back, the UUIDs first (a list's ids come in no particular order). */
+/** The ids packed; `unpackIdsInSteps` gives the same ids back, the UUIDs first (a list's ids come in no particular order). */
 export function packIds(ids: readonly string[]): PackedIds {
   const others: string[] = [];
   const bytes = new Uint8Array(ids.length * 16);
@@ -90,7 +90,7 @@ export function packIds(ids: readonly string[]): PackedIds {
   return { uuids: toBase64(bytes.subarray(0, at)), others };
 }
 
-/** Whether `uuids` is base64 with padding of whole 16-byte ids: what `unpackIds` reads. */
+/** Whether `uuids` is base64 with padding of whole 16-byte ids: what `unpackIdsInSteps` reads. */
 export function packedUuids(uuids: string): boolean {
   if (uuids.length % 4 !== 0) return false;
   const pad = uuids.endsWith('==') ? 2 : uuids.endsWith('=') ? 1 : 0;
@@ -121,18 +121,9 @@ function uuidsInto(bytes: Uint8Array, from: number, to: number, out: string[]): 
   for (const id of ascii.decode(text).split('\n')) out.push(id);
 }
 
-/** The ids of a packed answer, at once. */
-export function unpackIds(packed: PackedIds): string[] {
-  const out: string[] = [];
-  const bytes = fromBase64(packed.uuids);
-  uuidsInto(bytes, 0, bytes.length / 16, out);
-  for (const id of packed.others) out.push(id);
-  return out;
-}
-
 /**
- * The same, in steps of `step` ids with `pause` between them, for a page
- * that must draw meanwhile.
+ * The ids of a packed answer, in steps of `step` ids with `pause` between
+ * them, for a page that must draw meanwhile.
  */
 export async function unpackIdsInSteps(packed: PackedIds, pause: () => Promise<void>, step = 25_000): Promise<string[]> {
   const out: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openChannelRig, type ChannelRig } from './rig';
 import { catalogQuery, catalogIdsSchema } from '../../src/shared/contract';
-import { unpackIds } from '../../src/shared/packed-ids';
+import { unpackIdsInSteps } from '../../src/shared/packed-ids';
 
 let rig: ChannelRig;
 afterEach(async () => {
@@ -229,7 +229,7 @@ describe('catalogue reads and one-call writes', () => {
     const packed = await rig.value('catalog:ids', catalogQuery({ query: 'mavi', archived: true }));
     expect(catalogIdsSchema.parse(packed)).toEqual(packed);
     expect(packed.others).toEqual([]);
-    expect(unpackIds(packed).sort()).toEqual([item.id, other.id].sort());
+    expect((await unpackIdsInSteps(packed, async () => undefined)).sort()).toEqual([item.id, other.id].sort());
     expect(await rig.value('catalog:ids', catalogQuery({ query: 'mavi' }))).toEqual({ uuids: '', others: [] });
     await rig.value('catalog:restore', { id: item.id });
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();

@@ -4,7 +4,7 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem } from '../../../../test/helpers/ledger-rows';
 import { until } from '../../../../test/host/helpers';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
-import { unpackIds } from '../../../shared/packed-ids';
+import { unpackIdsInSteps } from '../../../shared/packed-ids';
 import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
 
 // The read worker answers from its own connection exactly what the main
@@ -151,7 +151,7 @@ describe('read lanes', () => {
       expect(await lanes.read('exactCodeMatch', '8690000000011')).toEqual(ledger.store.exactCodeMatch('8690000000011'));
       expect(await lanes.read('catalog', windowed)).toEqual(ledger.store.catalog(windowed));
       // Packed where they are read, the same ids.
-      expect(unpackIds(await lanes.read('catalogIds', q)).sort()).toEqual(ledger.store.catalogIds(q).ids.sort());
+      expect((await unpackIdsInSteps(await lanes.read('catalogIds', q), async () => undefined)).sort()).toEqual(ledger.store.catalogIds(q).ids.sort());
       const product = { query: q, product: { kind: 'item', itemId: item.id } } as const;
       expect(await lanes.read('catalogProduct', product)).toEqual(ledger.store.catalogProduct(product));
       // The main connection mints the device id at its first journal page; the worker reads it after.
