@@ -6,18 +6,21 @@ import { addJournalRows } from '../../bench/journal';
 import type { Running } from '../../src/main/index';
 import { DROPPED_ROWS_TO_COLLECT } from '../../src/renderer/src/lib/dropped-rows';
 import { makeDeskReady } from '../helpers/desk-ready';
-import { hasChromium, removeProfile, tempDir, until } from '../host/helpers';
+import { hasChromium, removeProfile, sleep, tempDir, until } from '../host/helpers';
 import { buildPage, launchProgram, stopProgram } from './program';
 
 /** The journal's cards that are in the page now. */
 const drawnCards = (page: Page) => page.locator('[role=feed] article');
 
-/** Scrolls the screen that holds the journal to a share (0..1) of its height. */
-async function scrollJournal(page: Page, share: number): Promise<void> {
-  await page.locator('[role=feed]').evaluate((feed, share) => {
+/** Scrolls the screen that holds the journal to a share (0..1) of its height, or with none given only reads it. */
+async function scrollJournal(page: Page, share?: number): Promise<number> {
+  return page.locator('[role=feed]').evaluate((feed, share) => {
     let p = feed.parentElement;
     while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement;
-    if (p) p.scrollTop = share * (p.scrollHeight - p.clientHeight);
+    if (!p) return 0;
+    const room = Math.max(1, p.scrollHeight - p.clientHeight);
+    if (share !== undefined) p.scrollTop = share * room;
+    return p.scrollTop / room;
   }, share);
 }
 
@@ -115,12 +118,21 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
     });
     expect(offered).toBe(true);
     const collections = () => page.evaluate(() => (window as unknown as { collections: number }).collections);
-    // Each jump between the ends lets the drawn cards go; the collection waits for the list to be still.
+    // Each jump between the ends lets the drawn cards go. A jump is read once
+    // the drawn cards hold still: right after it the list may still be
+    // measuring the cards it drew, and may settle at the other end.
     let letGo = 0;
-    for (let share = 1; letGo <= DROPPED_ROWS_TO_COLLECT; share = 1 - share) {
+    while (letGo <= DROPPED_ROWS_TO_COLLECT) {
       const before = await titlesNow(page);
-      await scrollJournal(page, share);
-      await until(async () => (await titlesNow(page)) !== before);
+      await scrollJournal(page, (await scrollJournal(page)) < 0.5 ? 1 : 0);
+      let seen = before;
+      await until(async () => {
+        await sleep(100);
+        const now = await titlesNow(page);
+        const still = now === seen;
+        seen = now;
+        return still && now !== before;
+      });
       letGo += before.split('\n').length;
     }
     await until(async () => (await collections()) > 0);
