@@ -133,16 +133,17 @@ async function installProbes(page: Page): Promise<void> {
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
     type Bench = { long: number[]; events: { id: number; name: string; d: number }[]; gap: number; last: number; collections: number[] };
-    const w = window as unknown as { __bench?: Bench; gc?: () => void };
+    const w = window as unknown as { __bench?: Bench; gc?: (...options: unknown[]) => void };
     if (w.__bench) return;
     const bench: Bench = { long: [], events: [], gap: 0, last: performance.now(), collections: [] };
     w.__bench = bench;
     // The full collections the page asks for, each timed: main-thread time the page spends on its memory.
     const collect = w.gc;
     if (typeof collect === 'function') {
-      w.gc = () => {
+      // The page names the collection it wants (plain, or thorough after a long list's screen).
+      w.gc = (...options: unknown[]) => {
         const start = performance.now();
-        collect();
+        collect(...options);
         bench.collections.push(performance.now() - start);
       };
     }

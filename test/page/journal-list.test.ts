@@ -30,6 +30,29 @@ const titlesNow = async (page: Page) => (await cardTitles(page)).join('\n');
 /** The first product name a card shows. */
 const cardTitles = (page: Page) => drawnCards(page).evaluateAll((cards) => cards.map((c) => c.querySelector('button[aria-expanded]')?.textContent ?? ''));
 
+/**
+ * The window gives the page the engine's full collection; from here on each
+ * the page asks is noted with its flavor, then made. False where it is not given.
+ */
+function countCollections(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const w = window as unknown as { gc?: (options?: { flavor?: string }) => void; asked?: string[] };
+    const real = w.gc;
+    if (typeof real !== 'function') return false;
+    if (w.asked) return true;
+    const asked: string[] = [];
+    w.asked = asked;
+    w.gc = (options) => {
+      asked.push(options?.flavor ?? 'none');
+      real(options);
+    };
+    return true;
+  });
+}
+
+/** The flavors of the collections the page asked for since `countCollections`. */
+const collectionsAsked = (page: Page) => page.evaluate(() => (window as unknown as { asked: string[] }).asked.slice());
+
 // A journal paged deep in the real window: the page holds the cards near the
 // view only, however many pages are loaded, and the endless load goes on.
 describe.skipIf(!hasChromium)('journal in the window', () => {
@@ -104,20 +127,8 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
 
   it('collects the elements of the cards scrolled away once enough are let go, without waiting for the page to sit idle', async () => {
     const page = running!.window!.page;
-    // The window gives the page the engine's full collection; counted here as the page calls it.
-    const offered = await page.evaluate(() => {
-      const real = (window as unknown as { gc?: () => void }).gc;
-      if (typeof real !== 'function') return false;
-      const counted = window as unknown as { gc: () => void; collections: number };
-      counted.collections = 0;
-      counted.gc = () => {
-        counted.collections += 1;
-        real();
-      };
-      return true;
-    });
-    expect(offered).toBe(true);
-    const collections = () => page.evaluate(() => (window as unknown as { collections: number }).collections);
+    expect(await countCollections(page)).toBe(true);
+    const collections = async () => (await collectionsAsked(page)).length;
     // Each jump between the ends lets the drawn cards go. A jump is read once
     // the drawn cards hold still: right after it the list may still be
     // measuring the cards it drew, and may settle at the other end.
@@ -136,6 +147,19 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
       letGo += before.split('\n').length;
     }
     await until(async () => (await collections()) > 0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('collects thoroughly once the journal, a long list, is left for another screen', async () => {
+    const page = running!.window!.page;
+    expect(await countCollections(page)).toBe(true);
+    await until(async () => (await drawnCards(page).count()) > 0);
+    const before = (await collectionsAsked(page)).length;
+    await page.evaluate(() => {
+      window.location.hash = '#/';
+    });
+    await page.getByRole('heading', { name: 'Barkodu Okut' }).waitFor();
+    await until(async () => (await collectionsAsked(page)).slice(before).includes('last-resort'));
     expect(pageErrors).toEqual([]);
   });
 });

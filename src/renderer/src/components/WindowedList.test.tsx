@@ -21,7 +21,7 @@ describe('WindowedList', () => {
     expect(screen.getByRole('rowgroup').style.paddingBottom).toBe(`${(10_000 - 50) * 40}px`);
   });
 
-  it('counts the rows it stops drawing, fewer rows or the list gone, towards the page collecting them', () => {
+  it('counts the rows it stops drawing, fewer rows or the list gone, towards the page collecting them; a long list gone is collected thoroughly', () => {
     vi.useFakeTimers();
     vi.advanceTimersByTime(KEYS_QUIET_MS * 2);
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
@@ -35,6 +35,10 @@ describe('WindowedList', () => {
     expect(collect).not.toHaveBeenCalled();
     unmount();
     vi.advanceTimersByTime(10);
-    expect(collect).toHaveBeenCalledTimes(1);
+    expect(collect.mock.calls).toEqual([[{ type: 'major', flavor: 'regular' }]]);
+    // A long list going, however few rows it drew, is followed by the thorough collection.
+    render(<WindowedList count={10_000} initialCount={50} renderRow={row} />).unmount();
+    vi.advanceTimersByTime(10);
+    expect(collect.mock.calls.at(-1)).toEqual([{ type: 'major', flavor: 'last-resort' }]);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { noteDroppedRows } from '../lib/dropped-rows';
+import { noteDroppedRows, noteListLeft } from '../lib/dropped-rows';
 
 /** A drawn range of rows: `start` included, `end` excluded. */
 export interface RowRange {
@@ -105,7 +105,7 @@ export function WindowedList({
   const end = laidOut ? (items.length > 0 ? items[items.length - 1].index + 1 : 0) : Math.min(count, Math.max(0, initialCount));
 
   useEffect(() => onRange?.({ start, end }), [onRange, start, end]);
-  useDroppedRowsCount(start, end);
+  useDroppedRowsCount(start, end, count);
 
   const rows: ReactNode[] = [];
   let paddingTop = 0;
@@ -139,8 +139,12 @@ export function WindowedList({
 }
 
 /** Tells the page's collector of the rows no longer drawn: those a new range leaves out, and every drawn row when the list goes. */
-function useDroppedRowsCount(start: number, end: number): void {
+function useDroppedRowsCount(start: number, end: number, count: number): void {
   const drawn = useRef<RowRange>({ start, end });
+  const held = useRef(count);
+  useEffect(() => {
+    held.current = count;
+  }, [count]);
   useEffect(() => {
     const prev = drawn.current;
     const kept = Math.max(0, Math.min(prev.end, end) - Math.max(prev.start, start));
@@ -149,7 +153,7 @@ function useDroppedRowsCount(start: number, end: number): void {
   }, [start, end]);
   useEffect(
     () => () => {
-      noteDroppedRows(drawn.current.end - drawn.current.start);
+      noteListLeft(drawn.current.end - drawn.current.start, held.current);
     },
     [],
   );

@@ -41,6 +41,27 @@ describe('noteDroppedRows', () => {
     expect(collect).toHaveBeenCalledTimes(2);
   });
 
+  it('makes the collection after a long list goes the thorough one, asked at once, and the next mark a plain one again', async () => {
+    const { noteDroppedRows, noteListLeft, DROPPED_ROWS_TO_COLLECT } = await fresh();
+    const plain = { type: 'major', flavor: 'regular' };
+    const thorough = { type: 'major', flavor: 'last-resort' };
+    // A short list going only counts its rows.
+    noteListLeft(20, DROPPED_ROWS_TO_COLLECT - 1);
+    vi.advanceTimersByTime(100);
+    expect(collect).not.toHaveBeenCalled();
+    noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
+    vi.advanceTimersByTime(10);
+    expect(collect.mock.calls).toEqual([[plain]]);
+    // A long list going, a few rows drawn: thorough, even while a plain one is pending.
+    noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
+    noteListLeft(30, 50_000);
+    vi.advanceTimersByTime(10);
+    expect(collect.mock.calls).toEqual([[plain], [thorough]]);
+    noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
+    vi.advanceTimersByTime(10);
+    expect(collect.mock.calls).toEqual([[plain], [thorough], [plain]]);
+  });
+
   it('waits for the keys to be quiet: a collection never falls inside a scanner burst', async () => {
     const { noteDroppedRows, DROPPED_ROWS_TO_COLLECT } = await fresh();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: '8' }));

@@ -14,24 +14,58 @@ import { whenIdle } from './idle';
  */
 export const DROPPED_ROWS_TO_COLLECT = 300;
 
-/** The engine's full collection where the window offers it to the page; absent in tests and plain browsers. */
-function collector(): (() => void) | undefined {
+/**
+ * The engine's collection as the window offers it: `last-resort` collects
+ * again until nothing more is freed, shrinks the young generation to its least
+ * and drops the compiled code of functions not running (compiled again when
+ * next called). Absent in tests and plain browsers.
+ */
+export type Collect = (options: { type: 'major'; flavor: 'regular' | 'last-resort' }) => void;
+
+function collector(): Collect | undefined {
   const gc = (globalThis as { gc?: unknown }).gc;
-  return typeof gc === 'function' ? (gc as () => void) : undefined;
+  return typeof gc === 'function' ? (gc as Collect) : undefined;
 }
 
 let dropped = 0;
 let pending = false;
+let reduce = false;
+
+function collectWhenIdle(): void {
+  if (pending) return;
+  pending = true;
+  whenIdle(() => {
+    const flavor = reduce ? 'last-resort' : 'regular';
+    pending = false;
+    reduce = false;
+    dropped = 0;
+    collector()?.({ type: 'major', flavor });
+  });
+}
 
 /** Counts `count` rows no longer drawn; past the mark, a collection is asked for the next idle moment. */
 export function noteDroppedRows(count: number): void {
   if (count <= 0 || collector() === undefined) return;
   dropped += count;
-  if (pending || dropped < DROPPED_ROWS_TO_COLLECT) return;
-  pending = true;
-  whenIdle(() => {
-    pending = false;
-    dropped = 0;
-    collector()?.();
-  });
+  if (dropped >= DROPPED_ROWS_TO_COLLECT) collectWhenIdle();
+}
+
+/**
+ * A list goes with its screen, `drawn` rows drawn of the `held` it held.
+ * Leaving a long list's screen is the moment to give back what the work there
+ * grew: the next collection, asked at once for the next idle moment, is the
+ * thorough one. It holds the page about twice as long as a plain one (50–100
+ * ms), too long for every mark passed while scrolling, not for a change of
+ * screen. Plain collections leave the young generation at its largest and the
+ * compiled code of every screen visited; after a thorough one the page holds
+ * about what it holds after sitting idle.
+ */
+export function noteListLeft(drawn: number, held: number): void {
+  if (held < DROPPED_ROWS_TO_COLLECT || collector() === undefined) {
+    noteDroppedRows(drawn);
+    return;
+  }
+  dropped += drawn;
+  reduce = true;
+  collectWhenIdle();
 }
