@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DROPPED_ROWS_TO_COLLECT } from '../lib/dropped-rows';
+import { DROPPED_ROWS_TO_COLLECT, noteScreenLeft } from '../lib/dropped-rows';
 import { KEYS_QUIET_MS } from '../lib/idle';
 import { WindowedList } from './WindowedList';
 
@@ -21,7 +21,7 @@ describe('WindowedList', () => {
     expect(screen.getByRole('rowgroup').style.paddingBottom).toBe(`${(10_000 - 50) * 40}px`);
   });
 
-  it('counts the rows it stops drawing, fewer rows or the list gone, towards the page collecting them; a long list gone is collected thoroughly', () => {
+  it('counts the rows it stops drawing, fewer rows or the list gone, towards the page collecting them; a long list gone is collected thoroughly once its screen is left', () => {
     vi.useFakeTimers();
     vi.advanceTimersByTime(KEYS_QUIET_MS * 2);
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 10));
@@ -36,8 +36,11 @@ describe('WindowedList', () => {
     unmount();
     vi.advanceTimersByTime(10);
     expect(collect.mock.calls).toEqual([[{ type: 'major', flavor: 'regular' }]]);
-    // A long list going, however few rows it drew, is followed by the thorough collection.
+    // A long list gone, however few rows it drew: its screen left, the collection is the thorough one.
     render(<WindowedList count={10_000} initialCount={50} renderRow={row} />).unmount();
+    vi.advanceTimersByTime(100);
+    expect(collect).toHaveBeenCalledTimes(1);
+    noteScreenLeft();
     vi.advanceTimersByTime(10);
     expect(collect.mock.calls.at(-1)).toEqual([{ type: 'major', flavor: 'last-resort' }]);
   });

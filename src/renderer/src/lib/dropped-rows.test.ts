@@ -41,22 +41,28 @@ describe('noteDroppedRows', () => {
     expect(collect).toHaveBeenCalledTimes(2);
   });
 
-  it('makes the collection after a long list goes the thorough one, asked at once, and the next mark a plain one again', async () => {
-    const { noteDroppedRows, noteListLeft, DROPPED_ROWS_TO_COLLECT } = await fresh();
+  it('makes the collection after a screen with a long list is left the thorough one, asked at once, and the next mark a plain one again', async () => {
+    const { noteDroppedRows, noteListLeft, noteScreenLeft, DROPPED_ROWS_TO_COLLECT } = await fresh();
     const plain = { type: 'major', flavor: 'regular' };
     const thorough = { type: 'major', flavor: 'last-resort' };
-    // A short list going only counts its rows.
+    // Screens left where only short lists went: nothing more than their rows counted.
     noteListLeft(20, DROPPED_ROWS_TO_COLLECT - 1);
+    noteScreenLeft();
     vi.advanceTimersByTime(100);
     expect(collect).not.toHaveBeenCalled();
     noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
     vi.advanceTimersByTime(10);
     expect(collect.mock.calls).toEqual([[plain]]);
-    // A long list going, a few rows drawn: thorough, even while a plain one is pending.
-    noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
+    // A long list replaced on its screen (a new search): its rows count, the screen is still shown.
     noteListLeft(30, 50_000);
+    vi.advanceTimersByTime(100);
+    expect(collect.mock.calls).toEqual([[plain]]);
+    // Its screen left, a plain collection pending: the one made is thorough, and only one.
+    noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
+    noteScreenLeft();
     vi.advanceTimersByTime(10);
     expect(collect.mock.calls).toEqual([[plain], [thorough]]);
+    noteScreenLeft();
     noteDroppedRows(DROPPED_ROWS_TO_COLLECT);
     vi.advanceTimersByTime(10);
     expect(collect.mock.calls).toEqual([[plain], [thorough], [plain]]);

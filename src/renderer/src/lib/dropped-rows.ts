@@ -50,22 +50,31 @@ export function noteDroppedRows(count: number): void {
   if (dropped >= DROPPED_ROWS_TO_COLLECT) collectWhenIdle();
 }
 
+let longListLeft = false;
+
 /**
- * A list goes with its screen, `drawn` rows drawn of the `held` it held.
- * Leaving a long list's screen is the moment to give back what the work there
- * grew: the next collection, asked at once for the next idle moment, is the
- * thorough one. It holds the page about twice as long as a plain one (50–100
- * ms), too long for every mark passed while scrolling, not for a change of
- * screen. Plain collections leave the young generation at its largest and the
- * compiled code of every screen visited; after a thorough one the page holds
- * about what it holds after sitting idle.
+ * A list goes, `drawn` rows drawn of the `held` it held: with its screen, or
+ * replaced on it (a new search shows its own). Its drawn rows count; a long
+ * one makes the collection after its screen is left the thorough one.
  */
 export function noteListLeft(drawn: number, held: number): void {
-  if (held < DROPPED_ROWS_TO_COLLECT || collector() === undefined) {
-    noteDroppedRows(drawn);
-    return;
-  }
-  dropped += drawn;
+  if (held >= DROPPED_ROWS_TO_COLLECT) longListLeft = true;
+  noteDroppedRows(drawn);
+}
+
+/**
+ * Another screen is shown. Leaving one where a long list was is the moment
+ * to give back what the work there grew: the next collection, asked at once
+ * for the next idle moment, is the thorough one. It holds the page about
+ * twice as long as a plain one (40–110 ms under load), too long for every
+ * mark passed while scrolling or for each search on a list, not for a change
+ * of screen. Plain collections leave the young generation at its largest
+ * and the compiled code of every screen visited; after a thorough one the
+ * page holds about what it holds after sitting idle.
+ */
+export function noteScreenLeft(): void {
+  if (!longListLeft || collector() === undefined) return;
+  longListLeft = false;
   reduce = true;
   collectWhenIdle();
 }

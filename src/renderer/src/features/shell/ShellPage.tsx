@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Outlet, useNavigate } from 'react-router';
+import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { Session } from '../../../../shared/contract';
 import { appChord } from '../../../../shared/scanner';
 import { Banner, BusyOverlay, errorMessage, WRITE_BLOCK_ID, WriteBlockProvider } from '../../components/ui';
 import { changeLanguage } from '../../i18n';
 import { chordsPaused } from '../../lib/chords';
+import { noteScreenLeft } from '../../lib/dropped-rows';
 import { applyDensity } from '../../lib/density';
 import { applyTheme, storeTheme } from '../../lib/theme';
 import { useUiStore } from '../../lib/ui-store';
@@ -44,6 +45,17 @@ function useSessionLook(session: Session | undefined) {
     if (i18n.language !== session.language) void changeLanguage(session.language);
     // The query keeps an equal record's identity, so this runs only on change.
   }, [session, i18n, setDensity]);
+}
+
+/** Tells the page's collector when another screen is shown. */
+function useScreenChanges() {
+  const { pathname } = useLocation();
+  const shown = useRef(pathname);
+  useEffect(() => {
+    if (shown.current === pathname) return;
+    shown.current = pathname;
+    noteScreenLeft();
+  }, [pathname]);
 }
 
 /** Follows the window width: narrow windows get the rail, wide ones the full sidebar. */
@@ -99,6 +111,7 @@ export function ShellPage() {
 
   useSessionLook(session);
   useSidebarWidth();
+  useScreenChanges();
   useChords(openPalette, closePalette);
 
   const waiting = sessionQuery.isPending;
