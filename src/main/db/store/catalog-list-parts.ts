@@ -33,13 +33,14 @@ export function listVersion(db: ReadableDb, followsStock: boolean): string {
 }
 
 /**
- * Whether a walk to the window's `end` reads less than the whole list would.
- * The plain list's walks meet nothing but its rows, and the stock order's
- * walk reads the stock filters' kept rows, no more than the list holds. A
- * walk by date or by name under stock filters tests every item it meets: to
- * its `end` it meets about `end` rows' share of the catalogue, which for a
- * sparse filter or a window deep in the list is far more than the list's own
- * items, which the whole list reads once (and keeps for the next windows).
+ * Whether a walk to the window's `end` costs less than reading the whole
+ * list. The plain list's walks meet nothing but its rows, and the stock
+ * order's walk reads the stock filters' kept rows, no more than the list
+ * holds. A walk by date or by name under stock filters tests every item it
+ * meets: to its `end` it meets about `end` rows' share of the catalogue,
+ * which for a sparse filter or a window deep in the list is far more than
+ * the list's own items, which the whole list reads once (and keeps, so the
+ * next windows are slices of it).
  */
 export function walkPays(db: ReadableDb, q: CatalogQuery, end: number, listRows: () => number, stockFiltered: boolean): boolean {
   if (!stockFiltered || q.sort === 'stock') return true;
@@ -47,8 +48,13 @@ export function walkPays(db: ReadableDb, q: CatalogQuery, end: number, listRows:
   const items = q.archived
     ? stmt<[], number>(db, 'SELECT count(*) FROM items').pluck().get()!
     : (stmt<[], number>(db, `SELECT COALESCE(SUM(n), 0) FROM ${LIVE_ITEMS_TABLE}`).pluck().get() ?? 0);
-  return end * items <= WALK_SHARE * rows * rows;
+  const met = (end * items) / Math.max(rows, 1);
+  return met * (q.sort === 'date' && q.direction === 'desc' ? DESC_DATE_MEETING : 1) <= Math.max(rows, SHORT_WALK);
 }
 
-/** A walk may meet this many times the list's rows in items before the whole list, read once and ordered, costs less. */
-const WALK_SHARE = 4;
+/** The items a walk may always meet: a few milliseconds of work, whatever the list. */
+const SHORT_WALK = 1_000;
+
+// An item met by a walk costs about what a row of the whole list read costs (measured at 200,000 items: 10–24 µs
+// against 13–22); newest first, about twice that, as each model met is read whole at once.
+const DESC_DATE_MEETING = 2;

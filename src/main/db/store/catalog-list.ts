@@ -228,10 +228,13 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
     const walked = walks
       ? walkedWindow(db, params, offset, q.limit, classes, under)
       : ((named) => {
-          top = named.rows;
+          // A walk that left out the rows before the window keeps no top (nor the whole list).
+          const skipped = named.skipped ?? 0;
+          top = skipped === 0 ? named.rows : (list?.top ?? []);
           counted = named.total ?? null;
-          return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
-        })(orderWalk(db, q, params, locationId, local)!(offset + q.limit));
+          const window = named.rows.slice(offset - skipped, offset - skipped + limit);
+          return { window, whole: named.complete && skipped === 0 ? named.rows : null };
+        })(orderWalk(db, q, params, locationId, local)!(offset + q.limit, offset));
     window = walked.window;
     const { categories, brands } = list ?? filterLists(db);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
@@ -251,8 +254,12 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   return { items: presentMany(db, window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
 }
 
-/** A walk of a list's first product rows in its order, as far as `upTo` rows. */
-type OrderWalk = (upTo: number) => { rows: string[][]; complete: boolean; total?: number | null };
+/**
+ * A walk of a list's product rows in its order, as far as `upTo` rows: from
+ * the first, or from `skipped` rows on where it can leave out those before
+ * `from`.
+ */
+type OrderWalk = (upTo: number, from: number) => { rows: string[][]; skipped?: number; complete: boolean; total?: number | null };
 
 /**
  * The walk that cuts the first windows of a list in its order without
@@ -284,7 +291,7 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
     };
   }
   // Left is the stock order: the date order oldest first is walked in SQL (`walksInSql`), never here.
-  return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
+  return (upTo, from) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q), from);
 }
 
 /** Tells whether an item a walk meets is under the list's stock filters (`keptUnder`). */

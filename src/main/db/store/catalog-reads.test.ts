@@ -188,6 +188,19 @@ describe('the rows a list reads', () => {
     },
   );
 
+  // The stock walk ranks the list's rows by their kept sums; under a filter no two rows tie, so only the window's
+  // rows are read member by member and ordered, not every row before it. What is unsent here (600 items and their
+  // kept rows, then those rows again for the walk), the out-of-stock fillers sharing a model with an unsent one
+  // (50), one sum per row of the list (101), the members of the window's rows (three variants of 21 at most), the
+  // window's views (20 items, six reads each), its count and the filter lists.
+  it.each(ORDERS.filter(([sort]) => sort === 'stock').flatMap(([sort, direction]) => [60, 80].map((offset) => ({ sort, direction, offset }))))(
+    'a window deep in an out-of-stock list by stock reads and orders its own rows (%o)',
+    ({ offset, ...order }) => {
+      const over = { ...order, out: true };
+      expect(readsOf(() => window(over, offset))).toBeLessThanOrEqual(UNSENT * 3 + 50 + 101 + 3 * 21 + 20 * 6 + 10);
+    },
+  );
+
   it('a sale leaves a list that does not follow the stock as it was: the next window reads only its views', () => {
     const list = { sort: 'name' as const, category: 'Dolgu' };
     readsOf(() => window(list));
