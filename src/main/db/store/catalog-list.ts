@@ -1,13 +1,12 @@
 // The catalogue list: the items under a query's filters, in its order, with
 // the views built for the window of product rows asked for. Single items are
 // read in ./catalog-read.
-import { normalizeSearch, trimWhite } from '../../../shared/search';
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { defaultMinStock } from '../../../shared/stock';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { ITEM_STOCK_TABLE, listedAtSql } from '../work-indexes';
-import { filterLists, listVersion } from './catalog-list-parts';
+import { filterLists, listVersion, walkPays } from './catalog-list-parts';
 import { catalogSql, listParams, withUnsent, type CatalogParams } from './catalog-filter';
 import { nameWalkRows } from './catalog-name-walk';
 import { dateDescWalk, type DatedItem } from './catalog-date-walk';
@@ -15,7 +14,7 @@ import { stockWalkRows, type StockMember } from './catalog-stock-walk';
 import { stmt, type ReadableDb } from './handle';
 import { meta } from './core';
 import { unsentLocal, visibleAll, visibleMany } from './visible';
-import { inClasses, keptColumnsSql, keptUnder, stockClasses, stockRowsOf, type KeptStock, type StockClass } from './catalog-stock-filter';
+import { floorsOf, inClasses, keptColumnsSql, keptUnder, stockClasses, stockRowsOf, type KeptStock, type StockClass } from './catalog-stock-filter';
 
 /** What the list's filters and orders need of an item, before its view is built. */
 interface ListKey {
@@ -27,6 +26,8 @@ interface ListKey {
   /** Filled for windows only, when the keys are grouped into product rows. */
   modelName: string | null;
   visible: number;
+  /** The kept low-stock floor here, read with the keys where a low-stock filter tests them (else undefined). */
+  floor?: number;
 }
 
 type Comparator = (a: ListKey, b: ListKey, stock: ReadonlyMap<string, number>) => number;
@@ -42,13 +43,18 @@ function nameOrder(keys: readonly ListKey[]): Comparator {
   return (a, b) => places.get(a.name)! - places.get(b.name)!;
 }
 
-const listKeyColumns = (visible: string) => `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
-  NULL AS modelName, ${visible} AS visible`;
+const listKeyColumns = (visible: string, floor = '') => `id, name, ${listedAtSql()} AS createdAt, min_stock AS minStock, model_id AS modelId,
+  NULL AS modelName, ${visible} AS visible${floor}`;
 
 const LIST_KEY_COLUMNS = listKeyColumns('0');
 
+const KEPT_ON_HAND = `COALESCE((SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = i.id), 0)`;
+const KEPT_FLOOR = `, (SELECT s.floor FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = i.id) AS floor`;
+
 /** The keys with each item's kept on-hand at this device's location in `visible`, which the unsent movements then change. */
-const STOCK_KEY_COLUMNS = listKeyColumns(`COALESCE((SELECT s.on_hand FROM ${ITEM_STOCK_TABLE} s WHERE s.item_id = i.id), 0)`);
+const STOCK_KEY_COLUMNS = listKeyColumns(KEPT_ON_HAND);
+/** The same with each item's kept low-stock floor, for a low-stock filter. */
+const LOW_KEY_COLUMNS = listKeyColumns(KEPT_ON_HAND, KEPT_FLOOR);
 
 /**
  * The listed items as the items page's product rows, in the page's order, so
@@ -155,13 +161,17 @@ export function listedAmong(db: ReadableDb, q: CatalogQuery, ids: readonly strin
 export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   const locationId = meta(db, 'location_id');
   const classes = stockClasses(q);
-  // A walk under stock filters names the items unsent movements change, and those it lists, in its parameters,
-  // and tests the items it meets on their kept stock with what those movements change.
-  const unsent = classes.length > 0 && plainBeforeStock(q, normalizeSearch(trimWhite(q.query))) ? withUnsent(db, q, listParams(q), locationId) : null;
-  const params = unsent?.params ?? listParams(q);
-  const under = unsent && keptUnder(classes, unsent.local);
-  const { folded } = params;
+  const listed = listParams(q);
+  const { folded } = listed;
+  // A list under stock filters alone names the items unsent movements change, and those it lists, in its parameters,
+  // and its walks test the items they meet on their kept stock with what those movements change. Read only when the
+  // list itself is read: a window cut from rows already walked needs none of it.
+  const stockAlone = classes.length > 0 && plainBeforeStock(q, folded);
+  let unsentRead: ReturnType<typeof withUnsent> | null | undefined;
+  const unsent = () => (unsentRead === undefined ? (unsentRead = stockAlone ? withUnsent(db, q, listed, locationId) : null) : unsentRead);
+  const paramsRead = () => unsent()?.params ?? listed;
   if (q.limit === undefined && q.offset === undefined) {
+    const params = paramsRead();
     // The whole list reads its rows whole at once; a window reads only its own rows in full.
     const records = stmt<CatalogParams, ItemRecord>(db, catalogSql(ITEM_COLUMNS, params)).all(params);
     const { keys, stock } = orderedKeys(
@@ -196,46 +206,60 @@ export function catalog(db: ReadableDb, q: CatalogQuery): CatalogPage {
   let list = lastWindowed.get(db)?.find((l) => l.key === listKey);
   if (list && list.version !== version) list = undefined;
   const walks = walksInSql(q, folded);
-  const walk = walks ? null : orderWalk(db, q, params, locationId, unsent?.local ?? null);
+  // The number of the list's product rows, counted once where a walk needs it before it starts.
+  let rowsCounted = list?.total;
+  const listRows = () => (rowsCounted ??= rowCount(db, paramsRead(), classes));
   let window: readonly (readonly string[])[];
   const end = offset + (q.limit ?? Infinity);
   // Only a list walked in its order by `orderWalk` and not yet whole keeps a top; any other keeps none.
   if (list !== undefined && end <= list.top.length) {
     // Within the rows already walked (for a name or date order, a sale since leaves them as they were).
     window = list.top.slice(offset, end);
-  } else if (!list?.rows && (walks || walk) && q.limit !== undefined) {
+  } else if (list?.rows) {
+    window = list.rows.slice(offset, offset + (q.limit ?? list.total));
+  } else if (q.limit !== undefined && plainBeforeStock(q, folded) && walkPays(db, q, end, listRows, classes.length > 0)) {
     // From a walk that stops at the window's end: short near the top, the whole list's walk at worst.
+    const params = paramsRead();
     const limit = q.limit;
+    const local = unsent()?.local ?? null;
+    const under = local && keptUnder(classes, local);
     let top: readonly (readonly string[])[] = [];
     let counted: number | null = null;
     const walked = walks
       ? walkedWindow(db, params, offset, q.limit, classes, under)
       : ((named) => {
-          top = named.rows;
+          // A walk that left out the rows before the window keeps no top (nor the whole list).
+          const skipped = named.skipped ?? 0;
+          top = skipped === 0 ? named.rows : (list?.top ?? []);
           counted = named.total ?? null;
-          return { window: named.rows.slice(offset, offset + limit), whole: named.complete ? named.rows : null };
-        })(walk!(offset + q.limit));
+          const window = named.rows.slice(offset - skipped, offset - skipped + limit);
+          return { window, whole: named.complete && skipped === 0 ? named.rows : null };
+        })(orderWalk(db, q, params, locationId, local)!(offset + q.limit, offset));
     window = walked.window;
     const { categories, brands } = list ?? filterLists(db);
     const kept = { key: listKey, version, followsStock, params, query: q, locationId, categories, brands, top: [] };
     if (walked.whole) list = { ...kept, rows: walked.whole, total: walked.whole.length };
     // A walk that counted the list's rows as it went saves counting them again.
-    else list = { ...(list ?? { ...kept, rows: null, total: counted ?? rowCount(db, params, classes) }), top };
+    else list = { ...(list ?? { ...kept, rows: null, total: counted ?? listRows() }), top };
   } else {
-    if (!list?.rows) {
-      // The rest of the list from an offset, or a list that cannot be walked: the whole list, walked or ordered once.
-      const rows = wholeRows(db, q, params, locationId);
-      const { categories, brands } = list ?? filterLists(db);
-      list = { key: listKey, version, followsStock, rows, top: [], params, query: q, locationId, total: rows.length, categories, brands };
-    }
-    window = list.rows!.slice(offset, offset + (q.limit ?? list.total));
+    // The rest of the list from an offset, a list that cannot be walked, or one a walk to the window would
+    // cost more than: the whole list, walked or ordered once.
+    const params = paramsRead();
+    const rows = wholeRows(db, q, params, locationId);
+    const { categories, brands } = list ?? filterLists(db);
+    list = { key: listKey, version, followsStock, rows, top: [], params, query: q, locationId, total: rows.length, categories, brands };
+    window = rows.slice(offset, offset + (q.limit ?? list.total));
   }
   keepList(db, list);
   return { items: presentMany(db, window.flat(), locationId), categories: [...list.categories], brands: [...list.brands], total: list.total };
 }
 
-/** A walk of a list's first product rows in its order, as far as `upTo` rows. */
-type OrderWalk = (upTo: number) => { rows: string[][]; complete: boolean; total?: number | null };
+/**
+ * A walk of a list's product rows in its order, as far as `upTo` rows: from
+ * the first, or from `skipped` rows on where it can leave out those before
+ * `from`.
+ */
+type OrderWalk = (upTo: number, from: number) => { rows: string[][]; skipped?: number; complete: boolean; total?: number | null };
 
 /**
  * The walk that cuts the first windows of a list in its order without
@@ -267,7 +291,7 @@ function orderWalk(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locat
     };
   }
   // Left is the stock order: the date order oldest first is walked in SQL (`walksInSql`), never here.
-  return (upTo) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q));
+  return (upTo, from) => stockWalkRows(db, local ?? unsentLocal(db, locationId), all, desc, upTo, stockOrder(db, q, locationId), stockClasses(q), from);
 }
 
 /** Tells whether an item a walk meets is under the list's stock filters (`keptUnder`). */
@@ -370,7 +394,7 @@ const followsStockOf = (q: CatalogQuery): boolean => q.sort === 'stock' || q.low
  */
 function listKeys(db: ReadableDb, q: CatalogQuery, params: CatalogParams, locationId: string): { keys: ListKey[]; stock: Map<string, number> | null } {
   if (!followsStockOf(q)) return { keys: stmt<CatalogParams, ListKey>(db, catalogSql(LIST_KEY_COLUMNS, params)).all(params), stock: null };
-  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(STOCK_KEY_COLUMNS, params, stockClasses(q))).all(params);
+  const keys = stmt<CatalogParams, ListKey>(db, catalogSql(q.low ? LOW_KEY_COLUMNS : STOCK_KEY_COLUMNS, params, stockClasses(q))).all(params);
   // A few items behind another filter: their own stock, read item by item.
   if (keys.length < WHOLE_READ_FROM) return { keys, stock: null };
   const local = unsentLocal(db, locationId);
@@ -573,18 +597,9 @@ function stockFiltered(
   }
   const known = stock ?? new Map<string, number>();
   if (stockFilter) {
-    // A minimum set for this location stands before the item's own (without a location, none is).
-    const placed = new Map<string, number | null>();
-    if (q.low) {
-      for (const row of stmt<[string], { item_id: string; min_stock: number | null }>(
-        db,
-        'SELECT item_id, min_stock FROM item_locations WHERE location_id = ?',
-      ).iterate(locationId)) {
-        placed.set(row.item_id, row.min_stock);
-      }
-    }
+    const floors = q.low ? floorsOf(db, keys) : null;
     const classes = stockClasses(q);
-    keys = keys.filter((k) => inClasses(classes, known.get(k.id) ?? 0, placed.get(k.id) ?? k.minStock ?? defaultMinStock));
+    keys = keys.filter((k) => inClasses(classes, known.get(k.id) ?? 0, floors?.get(k.id) ?? k.minStock ?? defaultMinStock));
   }
   return { keys, stock };
 }

@@ -130,14 +130,25 @@ describe('the filters of the items list', () => {
     ['out of stock', { out: true }, ['Etek']],
     ['low or out', { low: true, out: true }, ['Ayna', 'Cetvel', 'Defter', 'Etek']],
     ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
+    // Behind another filter the low test reads the floors of that filter's items alone.
+    ['low stock under a brand, by this location’s minimum only', { low: true, brand: 'Zeta' }, ['Ayna']],
+    ['low stock under a brand whose item this location’s minimum keeps out', { low: true, brand: 'çınar' }, []],
+    ['low stock under a brand, by the item’s own minimum', { low: true, brand: 'Alfa' }, ['Cetvel']],
   ])('%s', (_name, over, expected) => {
     expect(names(over)).toEqual(expected);
+    // The whole list, and a product of it, test the same floors.
+    expect(s.store.catalog(q(over)).items.map((i) => i.name)).toEqual(expected);
+    for (const item of s.store.catalog(q({ ...over, low: false, out: false })).items) {
+      const product = s.store.catalogProduct({ query: q(over), product: { kind: 'item', itemId: item.id } });
+      expect(product.map((i) => i.name)).toEqual(expected.includes(item.name) ? [item.name] : []);
+    }
   });
 
   it.each<[string, Partial<CatalogQuery>, string[]]>([
     ['no filter', {}, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek']],
     ['one brand', { brand: 'Alfa' }, ['Cetvel', 'Etek']],
     ['low stock', { low: true }, ['Ayna', 'Cetvel', 'Defter']],
+    ['low stock under a brand', { low: true, brand: 'Zeta' }, ['Ayna']],
     ['out of stock', { out: true }, ['Etek']],
     ['no barcode', { missingBarcode: true }, ['Balta', 'Cetvel', 'Defter', 'Etek']],
     ['with archived items', { archived: true }, ['Ayna', 'Balta', 'Cetvel', 'Defter', 'Etek', 'Fener', 'Gönye']],

@@ -104,14 +104,16 @@ const window = (over: Partial<CatalogQuery>, offset = 0, limit = 20) => t.store.
 // shows, however fast the machine.
 describe('the rows a list reads', () => {
   // Five items, their stock and views: a dozen rows per item at most, the category's keys and stock included.
-  it.each(ORDERS.flatMap(([sort, direction]) => [{}, { out: true }, { negative: true }].map((filter) => ({ sort, direction, ...filter }))))(
-    'under a small category, in its order and stock filter (%o): the category, not the catalogue',
-    (over) => {
-      const under = { ...over, category: 'Kırtasiye' };
-      expect(readsOf(() => window(under))).toBeLessThanOrEqual(60);
-      expect(readsOf(() => t.store.catalogIds(q(under)))).toBeLessThanOrEqual(15);
-    },
-  );
+  // Under low stock too: the floors of the category's items, not every placement at the location (3,000).
+  it.each(
+    ORDERS.flatMap(([sort, direction]) =>
+      [{}, { out: true }, { negative: true }, { low: true }, { low: true, out: true }].map((filter) => ({ sort, direction, ...filter })),
+    ),
+  )('under a small category, in its order and stock filter (%o): the category, not the catalogue', (over) => {
+    const under = { ...over, category: 'Kırtasiye' };
+    expect(readsOf(() => window(under))).toBeLessThanOrEqual(60);
+    expect(readsOf(() => t.store.catalogIds(q(under)))).toBeLessThanOrEqual(15);
+  });
 
   it('select-all under out of stock reads one row per listed item, and those of the items with unsent movements', () => {
     const ids = t.store.catalogIds(q({ out: true })).ids;
@@ -157,14 +159,45 @@ describe('the rows a list reads', () => {
     expect(readsOf(() => window(over))).toBeLessThanOrEqual(bound);
   });
 
-  it.each(ORDERS.filter(([sort, direction]) => sort !== 'date' || direction === 'desc').map(([sort, direction]) => ({ sort, direction })))(
-    'a window within the rows a walk went through reads only its views (%o)',
-    (over) => {
-      window(over, 0, 20);
-      // 10 rows of at most three variants, six reads each.
-      expect(readsOf(() => window(over, 5, 10), true)).toBeLessThanOrEqual(10 * 3 * 6);
-      // The same window asked again with nothing written since: it ends where the walk may have stopped.
-      expect(readsOf(() => window(over, 0, 20), true)).toBeLessThanOrEqual(20 * 3 * 6);
+  // Under a stock filter too: what is unsent here was read with the rows, and nothing was written since.
+  it.each(
+    ORDERS.filter(([sort, direction]) => sort !== 'date' || direction === 'desc').flatMap(([sort, direction]) =>
+      [{}, { out: true }, { low: true, out: true }].map((filter) => ({ sort, direction, ...filter })),
+    ),
+  )('a window within the rows a walk went through reads only its views (%o)', (over) => {
+    window(over, 0, 20);
+    // 10 rows of at most three variants, six reads each.
+    expect(readsOf(() => window(over, 5, 10), true)).toBeLessThanOrEqual(10 * 3 * 6);
+    // The same window asked again with nothing written since: it ends where the walk may have stopped.
+    expect(readsOf(() => window(over, 0, 20), true)).toBeLessThanOrEqual(20 * 3 * 6);
+  });
+
+  // A walk by date or by name under a stock filter tests every item it meets: to a window deep in a list of 101
+  // rows it would meet most of the 3,005 items. The list read once costs its 101 keys and their stock, what is
+  // unsent here (the 600 unsent items and their kept rows), the models' names for the name order, its count and
+  // the filter lists (10 rows at most), and the window's views (20 items, six reads each).
+  it.each(ORDERS.filter(([sort]) => sort !== 'stock').flatMap(([sort, direction]) => [60, 80].map((offset) => ({ sort, direction, offset }))))(
+    'a window deep in an out-of-stock list reads the list once, not the catalogue (%o)',
+    ({ offset, ...order }) => {
+      const over = { ...order, out: true };
+      expect(window(over, offset).total).toBe(101);
+      const bound = 101 * 2 + UNSENT * 2 + (order.sort === 'name' ? 500 : 0) + 10 + 20 * 6;
+      expect(readsOf(() => window(over, offset))).toBeLessThanOrEqual(bound);
+      // The list read is kept: the next window is a slice of it (its views, the location and the list's version).
+      expect(readsOf(() => window(over, offset + 20), true)).toBeLessThanOrEqual(20 * 6 + 2);
+    },
+  );
+
+  // The stock walk ranks the list's rows by their kept sums; under a filter no two rows tie, so only the window's
+  // rows are read member by member and ordered, not every row before it. What is unsent here (600 items and their
+  // kept rows, then those rows again for the walk), the out-of-stock fillers sharing a model with an unsent one
+  // (50), one sum per row of the list (101), the members of the window's rows (three variants of 21 at most), the
+  // window's views (20 items, six reads each), its count and the filter lists.
+  it.each(ORDERS.filter(([sort]) => sort === 'stock').flatMap(([sort, direction]) => [60, 80].map((offset) => ({ sort, direction, offset }))))(
+    'a window deep in an out-of-stock list by stock reads and orders its own rows (%o)',
+    ({ offset, ...order }) => {
+      const over = { ...order, out: true };
+      expect(readsOf(() => window(over, offset))).toBeLessThanOrEqual(UNSENT * 3 + 50 + 101 + 3 * 21 + 20 * 6 + 10);
     },
   );
 

@@ -107,3 +107,26 @@ export function unsentUnderFilters(
   }
   return { unsent: JSON.stringify([...local.keys()]), matched: JSON.stringify(matched), local };
 }
+
+/**
+ * The kept low-stock floor here of each key (a minimum set for this location
+ * before the item's own): read with the keys, else of these items alone, never
+ * of every placement at the location.
+ */
+export function floorsOf(db: ReadableDb, keys: readonly { id: string; floor?: number }[]): Map<string, number> {
+  const floors = new Map<string, number>();
+  const unread: string[] = [];
+  for (const k of keys) {
+    if (k.floor == null) unread.push(k.id);
+    else floors.set(k.id, k.floor);
+  }
+  if (unread.length > 0) {
+    for (const row of stmt<[string], { id: string; floor: number }>(
+      db,
+      `SELECT item_id AS id, floor FROM ${ITEM_STOCK_TABLE} WHERE item_id IN (SELECT value FROM json_each(?))`,
+    ).iterate(JSON.stringify(unread))) {
+      floors.set(row.id, row.floor);
+    }
+  }
+  return floors;
+}

@@ -44,7 +44,9 @@ const WIDTH = 16;
  * under filters that order is read too (an out-of-stock list is one long
  * tie), else every row of the sum at the window's end is read and ordered
  * with the others. The window is then the very slice of the whole list.
- * `total` is the whole list's number of rows, counted by the same pass.
+ * Under filters the rows before `from` are only counted (`skipped`), so a
+ * window deep in the list reads and orders its own rows alone. `total` is the whole list's number of rows, counted by the
+ * same pass.
  */
 export function stockWalkRows(
   db: ReadableDb,
@@ -54,8 +56,9 @@ export function stockWalkRows(
   upTo: number,
   order: RowOrder,
   classes: readonly StockClass[] = [],
-): { rows: string[][]; complete: boolean; total: number | null } {
-  if (upTo <= 0) return { rows: [], complete: false, total: null };
+  from = 0,
+): { rows: string[][]; skipped: number; complete: boolean; total: number | null } {
+  if (upTo <= 0) return { rows: [], skipped: 0, complete: false, total: null };
   const liveAs = (prefix: string) => (all ? '1 = 1' : `${prefix}live = 1`);
   const live = liveAs('');
   const sign = desc ? -1 : 1;
@@ -112,13 +115,13 @@ export function stockWalkRows(
     counted = keptListed.size;
   }
 
-  const chosen: string[] = [];
+  const chosen: Ranked[] = [];
   let boundary: Ranked | null = null;
   const rank = rankOrder(sign);
   // Takes a row met in order; false once the window's rows and every row that ties with the last one are in.
   const take = (row: Ranked): boolean => {
     if (boundary !== null && rank(row, boundary) !== 0) return false;
-    chosen.push(row.key);
+    chosen.push(row);
     if (chosen.length === upTo) boundary = row;
     return true;
   };
@@ -150,6 +153,10 @@ export function stockWalkRows(
     }
   }
   for (; complete && next < apart.length; next++) complete = take(apart[next]);
+  // Under filters no two rows tie, so the rows before `from` stand before it whatever their members. The plain
+  // list reads them: its equal sums are ordered by their members, and the long runs of them a shop has (every
+  // item at 0, or at 10) make the rows walked the top that the next windows are cut from.
+  const skipped = filtered ? Math.min(from, chosen.length) : 0;
 
   const members = stmt<[string], StockMember & KeptStock & { live: number }>(
     db,
@@ -157,11 +164,11 @@ export function stockWalkRows(
        FROM ${ITEM_STOCK_TABLE} s JOIN items i ON i.id = s.item_id
         WHERE s.row_key IN (SELECT value FROM json_each(?)) AND ${liveAs('s.')}`,
   )
-    .all(json(chosen))
+    .all(json(chosen.slice(skipped).map((row) => row.key)))
     .filter(listed);
   for (const m of members) m.visible = m.onHand + (local.get(m.id) ?? 0);
   const rows = order(members);
-  return { rows, complete, total: complete ? rows.length : groups - counted + apart.length };
+  return { rows, skipped, complete, total: complete ? skipped + rows.length : groups - counted + apart.length };
 }
 
 /** The stock order of ranked rows: by sum (the most first, descending), then by where their first members stand. */
