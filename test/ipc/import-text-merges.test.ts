@@ -1,7 +1,6 @@
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import { openDatabase } from '../../src/main/db/connection';
 import { PLACE_TEXT_TABLE } from '../../src/main/db/item-places';
@@ -10,7 +9,7 @@ import { Store } from '../../src/main/db/store/index';
 import { HELD_MERGES, KEPT_MERGES, textMergeSettings } from '../../src/main/db/text-merges';
 import { ITEM_TEXT_TABLE } from '../../src/main/db/work-indexes';
 import { catalogQuery } from '../../src/shared/contract';
-import { killMidway } from '../helpers/kill-midway';
+import { appliedRowsWatch, killMidway } from '../helpers/kill-midway';
 import { tempDir } from '../helpers/ledger';
 
 // The apply holds the trigram indexes' merges in settings the ledger file
@@ -24,28 +23,12 @@ const TABLES = [ITEM_TEXT_TABLE, PLACE_TEXT_TABLE] as const;
 it('a program killed mid-apply leaves the merges held, and the next open keeps them again; the resumed apply is found whole', async () => {
   const dir = tempDir('depotrak-merge-cut-');
   const file = join(dir, 'depotrak.sqlite');
-  let watcher: Database.Database | null = null;
-  const midway = () => {
-    if (!watcher) {
-      if (!existsSync(file)) return false;
-      try {
-        watcher = new Database(file, { readonly: true, fileMustExist: true });
-      } catch {
-        return false;
-      }
-    }
-    try {
-      return (watcher.prepare(`SELECT count(*) AS n FROM import_rows WHERE status = 'applied'`).get() as { n: number }).n >= 300;
-    } catch {
-      // Not migrated yet.
-      return false;
-    }
-  };
-  expect(await killMidway(CHILD, [dir, String(ROWS)], midway)).toBe(true);
+  const watch = appliedRowsWatch(file, 300);
+  expect(await killMidway(CHILD, [dir, String(ROWS)], watch.reached)).toBe(true);
   try {
-    expect(TABLES.map((table) => textMergeSettings(watcher!, table))).toEqual([HELD_MERGES, HELD_MERGES]);
+    expect(TABLES.map((table) => textMergeSettings(watch.db()!, table))).toEqual([HELD_MERGES, HELD_MERGES]);
   } finally {
-    (watcher as Database.Database | null)?.close();
+    watch.close();
   }
 
   // The program's open.
