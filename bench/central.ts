@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { buildFixture, percentile, type Fixture } from './fixture';
 import { addJournalRows } from './journal';
 import { causeLines, watchApply } from './stalls';
+import { textSegments } from '../test/helpers/text-segments';
 
 interface Size {
   items: number;
@@ -132,9 +133,24 @@ async function measure(sizeName: string): Promise<void> {
         while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
         if (store.importStatus(id).status !== 'done') throw new Error('import did not finish');
       };
+      // The trigram indexes' segments and size: the apply's own merges must leave them as merged as before it.
+      const textIndexes = () =>
+        ['items_text', 'items_place_text']
+          .map((table) => {
+            const { levels } = textSegments(db, table);
+            const bytes = db.prepare<[], number>(`SELECT sum(length(block)) FROM ${table}_data`).pluck().get()!;
+            return `${table} ${levels.reduce((a, b) => a + b, 0)} segments on ${levels.length} levels (at most ${Math.max(0, ...levels)} on one), ${(bytes / 1e6).toFixed(1)} MB`;
+          })
+          .join('; ');
       const staged = await stage('LOAD', '2');
+      const indexesBefore = textIndexes();
       // With the page's status poll beside it, each stall put down to what ran in it.
       const applied = await watchApply(store, fx.file, staged);
+      console.log(`central.${sizeName}.import-apply.text-indexes: before ${indexesBefore}`);
+      console.log(`central.${sizeName}.import-apply.text-indexes: after ${textIndexes()}`);
+      for (let i = 0; i < 10_000; i += 997) {
+        if (!store.search(`Yük Ürünü LOAD ${i}`, false).some((item) => item.sku === `LOAD-${i}`)) throw new Error(`imported item ${i} not found`);
+      }
       emit({ name: 'main-loop.max-stall.import-apply', value: applied.longest, unit: 'ms', baseline: idle, goal: '≤ 50 ms' });
       for (const line of causeLines(applied.stalls)) console.log(`central.${sizeName}.import-apply.stalls: ${line}`);
       emit({ name: 'import-apply.10000-rows.whole', value: applied.whole, unit: 'ms', baseline: null, goal: '' });

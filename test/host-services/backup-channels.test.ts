@@ -118,6 +118,50 @@ describe('backup:restore', () => {
   });
 });
 
+describe("backup:restore's safety copy", () => {
+  // The copy made on its own thread holds the moment it began: sales after that moment must make it again.
+  const sellings: [string, (copying: boolean, copied: boolean) => boolean][] = [
+    ['on every turn of the loop until the ledger closes', () => true],
+    ['while the first copy is being written', (copying, copied) => copying && !copied],
+  ];
+
+  it.each(sellings)('holds every sale booked %s', async (_label, sellNow) => {
+    const { store, db, dir } = rig.ledger;
+    store.setLocation('loc-1', 'Merkez');
+    const itemId = store.saveItem({ name: 'Defter', sku: 'D1' }).id;
+    const picked = await changedBackup(() => undefined);
+    const before = db.prepare<[], number>('SELECT count(*) FROM outbox').pluck().get()!;
+    const backups = join(dir, 'backups');
+    let sold = 0;
+    const sell = () => {
+      if (!db.open) return;
+      const names = readdirSync(backups).filter((n) => n.startsWith('pre-restore-'));
+      if (
+        sellNow(
+          names.some((n) => n.endsWith('.part')),
+          names.some((n) => n.endsWith('.sqlite')),
+        )
+      ) {
+        store.enqueue({ item_id: itemId, type: 'sale', delta: -1 });
+        sold += 1;
+      }
+      setImmediate(sell);
+    };
+    injectDialogAnswers(picked);
+    setImmediate(sell);
+    expect(await rig.value('backup:restore')).toEqual({ restarted: true });
+    expect(sold).toBeGreaterThan(0);
+
+    const [safety] = readdirSync(backups).filter((n) => /^pre-restore-\d{13}\.sqlite$/.test(n));
+    const kept = new Database(join(backups, safety), { readonly: true });
+    try {
+      expect(kept.prepare('SELECT count(*) FROM outbox').pluck().get()).toBe(before + sold);
+    } finally {
+      kept.close();
+    }
+  });
+});
+
 describe('backup:now', () => {
   it('keeps the copy it just wrote when 20 copies are stamped later (a clock once set ahead)', async () => {
     const dir = join(rig.ledger.dir, 'backups');

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/main/db/connection';
 import { Store } from '../../src/main/db/store/index';
 import { suggestMap, textCell } from '../../src/shared/sheet-text';
-import { killMidway } from '../helpers/kill-midway';
+import { appliedRowsWatch, killMidway } from '../helpers/kill-midway';
 import { breakWalSync } from '../helpers/wal-sync';
 import { tempDir } from '../helpers/ledger';
 import { openChannelRig, type ChannelRig } from './rig';
@@ -142,26 +142,9 @@ describe('a program killed while it applies an import', () => {
   it('keeps every committed row, and the resumed apply books each opening once', async () => {
     const dir = tempDir('depotrak-cut-');
     const file = join(dir, 'depotrak.sqlite');
-    let watcher: Database.Database | null = null;
-    const applied = () => {
-      if (!watcher) {
-        if (!existsSync(file)) return false;
-        try {
-          watcher = new Database(file, { readonly: true, fileMustExist: true });
-        } catch {
-          return false;
-        }
-      }
-      try {
-        const row = watcher.prepare(`SELECT count(*) AS n FROM import_rows WHERE status = 'applied'`).get() as { n: number };
-        return row.n >= 300;
-      } catch {
-        // Not migrated yet.
-        return false;
-      }
-    };
-    const killed = await killMidway(CHILD, [dir, '2000'], applied);
-    (watcher as Database.Database | null)?.close();
+    const watch = appliedRowsWatch(file, 300);
+    const killed = await killMidway(CHILD, [dir, '2000'], watch.reached);
+    watch.close();
     expect(killed).toBe(true);
 
     const db = openDatabase(file);

@@ -155,6 +155,8 @@ describe.skipIf(!hasChromium)('screen feedback in the real window', () => {
     const rows = [['Ad', 'SKU', 'Açılış'], ...Array.from({ length: 200 }, (_, i) => [`Geri ürün ${i}`, `GERI-${i}`, '2'])].map((r) => r.map(textCell));
     const id = store.stageImport('geri.csv', rows).id!;
     store.validateImport(id, { ...store.importStatus(id).map, name: 0, sku: 1, opening: 2 }, 'insert');
+    // The import the test before stopped may still be ending (its last sync and checkpoint); a start meanwhile is refused.
+    await until(async () => store.importLock === null);
     await store.startImport(id);
     await until(async () => store.importStatus(id).status === 'done');
     await go('#/import');

@@ -97,6 +97,38 @@ export function openBackupFolder(store: Pick<BackupStore, 'meta'>): void {
   void Promise.resolve(open(dir)).catch((e) => log.warn('backup folder open failed', e));
 }
 
+/** Tries of the safety copy on the backup's thread before it is made on the live connection. */
+const SAFETY_COPY_TRIES = 2;
+
+/**
+ * What the live connection and every other one committed so far, as a mark
+ * that moves with each commit: the rows this connection changed, and the
+ * version SQLite moves whenever another connection commits.
+ */
+function commitMark(live: Database.Database): string {
+  return `${live.prepare<[], number>('SELECT total_changes()').pluck().get()}:${live.pragma('data_version', { simple: true })}`;
+}
+
+/**
+ * The copy of the live ledger kept before a restore puts another in its
+ * place: it must hold every commit up to the close that follows, or a sale
+ * booked meanwhile would be in neither file. It is made on the backup's
+ * thread, so the main loop goes on (at a central store's size a copy on the
+ * live connection held it for over a second); that copy holds the moment it
+ * began, so when anything was committed while it ran it is made again, and
+ * after `SAFETY_COPY_TRIES` such tries on the live connection, whose online
+ * backup takes in its own commits as it goes. The caller closes the ledger
+ * without waiting once this resolves, so nothing commits after the check.
+ */
+async function safetyCopy(live: Database.Database, path: string): Promise<void> {
+  for (let i = 0; i < SAFETY_COPY_TRIES; i++) {
+    const mark = commitMark(live);
+    await writeThenRename(path, (part) => backupApart(live, part));
+    if (commitMark(live) === mark) return;
+  }
+  await writeThenRename(path, (part) => live.backup(part).then(() => undefined));
+}
+
 /**
  * Lets the user pick a backup and puts it in place of the ledger at `dbPath`,
  * then restarts the program. The picked file is checked before anything else
@@ -121,7 +153,7 @@ export async function restoreBackup(store: BackupStore, dbPath: string): Promise
     checkBackupFile(temp);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const live = store.database();
-    await writeThenRename(join(dir, `pre-restore-${Date.now()}.sqlite`), (part) => live.backup(part).then(() => undefined));
+    await safetyCopy(live, join(dir, `pre-restore-${Date.now()}.sqlite`));
 
     // From here to the close nothing waits, so no other work writes in between.
     const mark = writeSeqMark(userData, Math.max(readSeqMark(userData), issuedSeq(live)));

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { schemaVersion, type Connection } from './connection';
 import { copyDatabase } from './copies';
 import { ensureWorkIndexes } from './work-indexes';
+import { keepTextMerges } from './text-merges';
 
 export interface MigrationScript {
   /** File name without extension, e.g. "0001_init". */
@@ -84,7 +85,9 @@ export function applyMigrations(db: Connection, scripts: readonly MigrationScrip
  * Brings the database to the current version. Before any script runs, a copy
  * "migrate-<epoch ms>.sqlite" goes into `backupDir` (newest three kept); a
  * database at or above the current version gets no copy and no script. Either
- * way the working indexes are made when missing (see ./work-indexes).
+ * way the working indexes are made when missing (see ./work-indexes), and the
+ * trigram indexes' merge settings are the program's again (an apply cut short
+ * leaves them held, see ./text-merges).
  */
 export function migrate(db: Connection, _path: string, backupDir: string): void {
   const scripts = migrationScripts();
@@ -93,4 +96,5 @@ export function migrate(db: Connection, _path: string, backupDir: string): void 
     applyMigrations(db, scripts);
   }
   ensureWorkIndexes(db);
+  keepTextMerges(db);
 }

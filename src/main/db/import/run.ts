@@ -12,6 +12,7 @@ import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './
 import type { ImportRunner } from './runner';
 import { checkpointsApart } from './checkpoints';
 import { commitUnsynced, syncCommits } from '../unsynced-commits';
+import { holdTextMerges, keepTextMerges, mergeTextStep } from '../text-merges';
 
 export { itemSnapshot, type ItemSnapshot };
 
@@ -196,7 +197,9 @@ function applyRow(db: WritableDb, run: Run, rowNo: number, row: ParsedImportRow)
  * between batches. `began` is called once the import is "applying"; `drain`
  * after each batch (the WAL checkpoint, while this run writes nothing). Its
  * commits leave the WAL's sync to one sync per batch, off the main thread:
- * each batch's rows are on disk before the next batch begins.
+ * each batch's rows are on disk before the next batch begins. The trigram
+ * indexes do not merge inside its commits; the run merges them between
+ * batches, and their own settings are back once it ends, however it ends.
  */
 export async function executeImport(
   db: WritableDb,
@@ -208,9 +211,22 @@ export async function executeImport(
   try {
     await applyBatches(db, id, cancelled, began, drain);
   } finally {
-    // However the run ended, what it committed is on disk before it counts as ended.
-    await syncCommits(db);
+    try {
+      commitUnsynced(db, () => keepTextMerges(db));
+    } finally {
+      // However the run ended, what it committed is on disk before it counts as ended.
+      await syncCommits(db);
+    }
   }
+}
+
+/**
+ * Merges the segments the batch added to the trigram indexes, a short step
+ * at a time with a turn of the loop after each, so that no merge holds the
+ * loop as one inside a row's commit did; a cancel ends it early.
+ */
+async function mergeText(db: WritableDb, cancelled: () => boolean): Promise<void> {
+  while (!cancelled() && commitUnsynced(db, () => mergeTextStep(db))) await yieldTurn();
 }
 
 async function applyBatches(db: WritableDb, id: string, cancelled: () => boolean, began: () => void, drain: () => Promise<void>): Promise<void> {
@@ -222,6 +238,7 @@ async function applyBatches(db: WritableDb, id: string, cancelled: () => boolean
     tx(db, () => {
       setStatus(db, id, 'applying');
       logImport(db, id, 'apply', { reason: 'opening', external_ref: `import:${id}` });
+      holdTextMerges(db);
     }),
   );
   began();
@@ -281,6 +298,7 @@ async function applyBatches(db: WritableDb, id: string, cancelled: () => boolean
     commitUnsynced(db, () =>
       stmt(db, 'UPDATE imports SET processed_rows = ?, updated_at = ? WHERE id = ?').run(c.applied + c.skipped + c.invalid, nowIso(), id),
     );
+    await mergeText(db, cancelled);
     await Promise.all([syncCommits(db), drain()]);
     if (!(await pause())) return;
   }
