@@ -1,8 +1,7 @@
-import { open } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
 import { until } from '../../../test/host/helpers';
-import { breakWalSync } from '../../../test/helpers/wal-sync';
+import { breakWalSync, watchSyncs } from '../../../test/helpers/wal-sync';
 import { commitUnsynced, syncCommits } from './unsynced-commits';
 
 let ledger: TempStore | undefined;
@@ -13,20 +12,6 @@ afterEach(() => {
 });
 
 const write = (l: TempStore, n: number) => l.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(`k${n}`, 'v');
-
-/** Counts the file syncs that finished, wherever in the process they ran. */
-async function countSyncs(file: string): Promise<{ done: number }> {
-  const handle = await open(file, 'r');
-  const proto = Object.getPrototypeOf(handle) as { datasync: () => Promise<void> };
-  await handle.close();
-  const original = proto.datasync;
-  const seen = { done: 0 };
-  vi.spyOn(proto, 'datasync').mockImplementation(async function (this: unknown) {
-    await original.call(this);
-    seen.done += 1;
-  });
-  return seen;
-}
 
 /** Whether waiting for the unsynced commits now needs no sync: with the WAL's sync broken, it still passes. */
 async function nothingLeftToSync(l: TempStore): Promise<boolean> {
@@ -45,7 +30,7 @@ describe('commits left unsynced', () => {
   it('are synced behind them without being asked, so a later wait (or a sale under FULL) has nothing of theirs to sync', async () => {
     ledger = openTempStore();
     const l = ledger;
-    const syncs = await countSyncs(l.file);
+    const syncs = await watchSyncs(l.file);
     commitUnsynced(l.db, () => write(l, 1));
     await until(() => syncs.done >= 1);
     expect(await nothingLeftToSync(l)).toBe(true);
@@ -65,5 +50,35 @@ describe('commits left unsynced', () => {
     }
     await syncCommits(l.db);
     expect(await nothingLeftToSync(l)).toBe(true);
+  });
+
+  it('are waited for only as far as the wait was asked: a later commit does not hold an earlier answer back', async () => {
+    ledger = openTempStore();
+    const l = ledger;
+    const syncs = await watchSyncs(l.file);
+    syncs.hold();
+    commitUnsynced(l.db, () => write(l, 1));
+    let first = false;
+    const waited = syncCommits(l.db).then(() => (first = true));
+    commitUnsynced(l.db, () => write(l, 2));
+    await until(() => syncs.held === 1);
+    // The sync held covers the first commit only; the second's starts behind it.
+    syncs.release();
+    await waited;
+    await until(() => syncs.held === 1);
+    expect(first).toBe(true);
+    syncs.release(true);
+    await syncCommits(l.db);
+    expect(await nothingLeftToSync(l)).toBe(true);
+  });
+
+  it('count only the calls that wrote: one that changed nothing leaves nothing to wait for', async () => {
+    ledger = openTempStore();
+    const l = ledger;
+    const syncs = await watchSyncs(l.file);
+    syncs.hold();
+    commitUnsynced(l.db, () => l.db.prepare('SELECT count(*) FROM meta').get());
+    await syncCommits(l.db);
+    expect(syncs.started).toBe(0);
   });
 });

@@ -1,15 +1,17 @@
 import { open } from 'node:fs/promises';
+import { DeskError } from '../desk-error';
 import type { Connection } from './connection';
 
 /**
- * Commits that a long run of them makes without waiting for the disk (an
- * import's rows). Under `synchronous = FULL` each commit syncs the WAL on the
- * calling thread, which is the main loop; at NORMAL it writes the WAL and goes
- * on. The WAL keeps every such commit whole through a crash of the program:
- * a power cut can take back the last of them, each as a whole, until the WAL
- * is synced. That sync runs in the thread pool, off the main thread: one
- * starts behind each commit unless one runs already, and `syncCommits` waits
- * until one covers every commit made so far.
+ * Commits made without waiting for the disk on the main loop: an import's
+ * rows, and the desk's writes, each answered only once it is synced. Under
+ * `synchronous = FULL` each commit syncs the WAL on the calling thread, which
+ * is the main loop; at NORMAL it writes the WAL and goes on. The WAL keeps
+ * every such commit whole through a crash of the program: a power cut can
+ * take back the last of them, each as a whole, until the WAL is synced. That
+ * sync runs in the thread pool, off the main thread: one starts behind each
+ * commit unless one runs already, and `syncCommits` waits until one covers
+ * every commit made before it was asked.
  */
 interface Pending {
   /** Commits made unsynced so far. */
@@ -21,21 +23,46 @@ interface Pending {
 
 const pending = new WeakMap<Connection, Pending>();
 
+/** Rows changed by the connection so far, commits and rollbacks alike. */
+const changed = (db: Connection) => Number(db.prepare('SELECT total_changes()').pluck().get());
+
 /** Runs `fn`, whose commits on `db` then leave their WAL sync to `syncCommits`. */
 export function commitUnsynced<T>(db: Connection, fn: () => T): T {
   if (db.memory) return fn();
   const level = Number(db.pragma('synchronous', { simple: true }));
+  const from = changed(db);
   db.pragma('synchronous = NORMAL');
   try {
     return fn();
   } finally {
     // Back before anything else runs on the loop: every other write keeps its own sync.
     db.pragma(`synchronous = ${level}`);
-    const p = pending.get(db) ?? { made: 0, synced: 0, running: null };
-    p.made += 1;
-    pending.set(db, p);
-    syncBehind(db, p);
+    // A call that wrote nothing (a scan of an unknown code, a refusal) leaves nothing to sync.
+    if (changed(db) !== from) {
+      const p = pending.get(db) ?? { made: 0, synced: 0, running: null };
+      p.made += 1;
+      pending.set(db, p);
+      syncBehind(db, p);
+    }
   }
+}
+
+/**
+ * Runs the write `fn` (a desk movement) without a sync on the main loop and
+ * resolves with its result once a sync off it covers its commits, so that
+ * what is answered as done is on disk while other requests go on meanwhile.
+ * A failed sync fails the call with "not_on_disk": the write stays in the
+ * ledger, committed, and reaches the disk with the next sync that passes;
+ * nothing of it is pushed before then.
+ */
+export async function commitSynced<T>(db: Connection, fn: () => T): Promise<T> {
+  const value = commitUnsynced(db, fn);
+  try {
+    await syncCommits(db);
+  } catch {
+    throw new DeskError('not_on_disk');
+  }
+  return value;
 }
 
 /**
@@ -78,14 +105,18 @@ async function syncWal(db: Connection, p: Pending): Promise<void> {
 }
 
 /**
- * Resolves once every commit `commitUnsynced` made on `db` so far is on disk;
- * at once when there is none. Anything that leaves the ledger (a push to the
- * server) waits for it first, so that nothing a power cut could take back is
- * ever sent.
+ * Resolves once every commit `commitUnsynced` made on `db` before the call is
+ * on disk; at once when there is none. Commits made while it waits are left
+ * to the next wait, so a run of desk writes never holds an earlier one's
+ * answer back. Anything that leaves the ledger (a push to the server) reads
+ * its rows first and then waits, so that nothing a power cut could take back
+ * is ever sent.
  */
 export async function syncCommits(db: Connection): Promise<void> {
   const p = pending.get(db);
-  while (p && p.synced < p.made) {
+  if (!p) return;
+  const upTo = p.made;
+  while (p.synced < upTo) {
     syncBehind(db, p);
     await p.running;
   }
