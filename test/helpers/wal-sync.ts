@@ -23,8 +23,8 @@ export interface SyncWatch {
   readonly done: number;
   /** Syncs started now wait until `release` (the ones waiting already stay held). */
   hold(): void;
-  /** Lets the oldest held sync go on; with `all`, every held one and every later one. */
-  release(all?: boolean): void;
+  /** Lets the oldest (or the newest) held sync go on; "all": every held one and every later one. */
+  release(which?: 'oldest' | 'newest' | 'all'): void;
   readonly held: number;
 }
 
@@ -61,11 +61,11 @@ export async function watchSyncs(file: string): Promise<SyncWatch> {
     hold() {
       holding = true;
     },
-    release(all = false) {
-      if (all) {
+    release(which = 'oldest') {
+      if (which === 'all') {
         holding = false;
         for (const go of waiting.splice(0)) go();
-      } else waiting.shift()?.();
+      } else (which === 'oldest' ? waiting.shift() : waiting.pop())?.();
     },
   };
 }

@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../host/helpers';
 import { breakWalSync, watchSyncs, type SyncWatch } from '../helpers/wal-sync';
 import { openChannelRig, type ChannelRig } from './rig';
+import { deskTicket } from './desk-ticket';
 
 // A desk write commits without syncing the disk on the main loop and is
 // answered once a sync off the loop covers it: what staff see as booked is
@@ -11,7 +11,7 @@ import { openChannelRig, type ChannelRig } from './rig';
 let rig: ChannelRig | undefined;
 let syncs: SyncWatch | undefined;
 afterEach(async () => {
-  syncs?.release(true);
+  syncs?.release('all');
   syncs = undefined;
   vi.restoreAllMocks();
   await rig?.close();
@@ -60,20 +60,7 @@ const CASES: Case[] = [
   },
   {
     channel: 'desk:recordTicket',
-    payload: (seq) => ({
-      id: randomUUID(),
-      confirmedAt: new Date().toISOString(),
-      day: '2025-03-01',
-      mode: 'sale',
-      paymentMethod: 'cash',
-      subtotalMinor: 1000,
-      discountKind: 'none',
-      discountValue: 0,
-      discountMinor: 0,
-      totalMinor: 1000,
-      localSeqs: [seq],
-      linesJson: '[]',
-    }),
+    payload: (seq) => deskTicket([seq]),
     written: (r) => count(r, 'SELECT count(*) AS n FROM desk_tickets') === 1,
   },
   {
@@ -116,7 +103,7 @@ describe('a desk write', () => {
     expect((await r.value('movements:recent')).length).toBeGreaterThan(0);
     expect(await r.value('desk:today')).toBeTruthy();
     expect(answered).toBe(false);
-    s.release(true);
+    s.release('all');
     expect(await answer).toMatchObject({ ok: true });
     expect(s.done).toBeGreaterThan(0);
   });
@@ -142,7 +129,7 @@ describe('a desk write', () => {
     const both = Promise.all([book(), book()]);
     await until(() => s.held > 0);
     expect(order).toEqual([]);
-    s.release(true);
+    s.release('all');
     await both;
     expect(order).toHaveLength(2);
     expect(order[0]).toBeLessThan(order[1]);

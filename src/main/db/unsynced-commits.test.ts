@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
 import { until } from '../../../test/host/helpers';
 import { breakWalSync, watchSyncs } from '../../../test/helpers/wal-sync';
-import { commitUnsynced, syncCommits } from './unsynced-commits';
+import { commitSynced, commitUnsynced, deskWritesAnswered, syncCommits } from './unsynced-commits';
 
 let ledger: TempStore | undefined;
 afterEach(() => {
@@ -67,9 +67,50 @@ describe('commits left unsynced', () => {
     await waited;
     await until(() => syncs.held === 1);
     expect(first).toBe(true);
-    syncs.release(true);
+    syncs.release('all');
     await syncCommits(l.db);
     expect(await nothingLeftToSync(l)).toBe(true);
+  });
+
+  it('made while a sync runs get one of their own beside it: a desk write does not wait for that one to end', async () => {
+    ledger = openTempStore();
+    const l = ledger;
+    const syncs = await watchSyncs(l.file);
+    syncs.hold();
+    commitUnsynced(l.db, () => write(l, 1));
+    await until(() => syncs.held === 1);
+    const answer = commitSynced(l.db, () => write(l, 2));
+    await until(() => syncs.held === 2);
+    // The later sync covers both commits, so it answers while the first is still held.
+    syncs.release('newest');
+    await answer;
+    expect(syncs.held).toBe(1);
+    syncs.release('all');
+    expect(await nothingLeftToSync(l)).toBe(true);
+  });
+
+  it('hold a long run of commits back while a desk write waits for its sync, and let it go once that is answered, failed or not', async () => {
+    ledger = openTempStore();
+    const l = ledger;
+    await deskWritesAnswered(l.db);
+    const syncs = await watchSyncs(l.file);
+    syncs.hold();
+    const answer = commitSynced(l.db, () => write(l, 1));
+    let free = false;
+    const run = deskWritesAnswered(l.db).then(() => (free = true));
+    await until(() => syncs.held === 1);
+    expect(free).toBe(false);
+    syncs.release('all');
+    await answer;
+    await run;
+    // A failed sync answers too, and lets the run go on.
+    const mend = breakWalSync(l.file);
+    try {
+      await expect(commitSynced(l.db, () => write(l, 2))).rejects.toThrow('not_on_disk');
+      await deskWritesAnswered(l.db);
+    } finally {
+      mend();
+    }
   });
 
   it('count only the calls that wrote: one that changed nothing leaves nothing to wait for', async () => {

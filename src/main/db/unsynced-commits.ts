@@ -18,8 +18,20 @@ interface Pending {
   made: number;
   /** Of those, the ones a finished sync covers. */
   synced: number;
-  running: Promise<void> | null;
+  /** Syncs under way, oldest first, each with the count of commits it covers. */
+  running: Array<{ upTo: number; done: Promise<void> }>;
+  /** Desk writes waiting for their sync, and those who wait for them to be answered. */
+  desk: number;
+  deskIdle: Array<() => void>;
 }
+
+/**
+ * Syncs of one ledger under way at once. A desk write that came after the
+ * running sync began starts its own beside it rather than waiting for that
+ * one to end first, as its own FULL commit did before; more than two only
+ * queue on the same disk.
+ */
+const MAX_SYNCS = 2;
 
 const pending = new WeakMap<Connection, Pending>();
 
@@ -39,7 +51,7 @@ export function commitUnsynced<T>(db: Connection, fn: () => T): T {
     db.pragma(`synchronous = ${level}`);
     // A call that wrote nothing (a scan of an unknown code, a refusal) leaves nothing to sync.
     if (changed(db) !== from) {
-      const p = pending.get(db) ?? { made: 0, synced: 0, running: null };
+      const p = pending.get(db) ?? { made: 0, synced: 0, running: [], desk: 0, deskIdle: [] };
       p.made += 1;
       pending.set(db, p);
       syncBehind(db, p);
@@ -56,39 +68,68 @@ export function commitUnsynced<T>(db: Connection, fn: () => T): T {
  * nothing of it is pushed before then.
  */
 export async function commitSynced<T>(db: Connection, fn: () => T): Promise<T> {
+  const before = pending.get(db)?.made ?? 0;
   const value = commitUnsynced(db, fn);
+  const p = pending.get(db);
+  // Nothing written: nothing of its own to wait for, whatever else is unsynced.
+  if (!p || p.made === before) return value;
+  p.desk += 1;
   try {
     await syncCommits(db);
   } catch {
     throw new DeskError('not_on_disk');
+  } finally {
+    p.desk -= 1;
+    if (p.desk === 0) for (const go of p.deskIdle.splice(0)) go();
   }
   return value;
 }
 
 /**
+ * Resolves once no desk write on `db` waits for its sync. A long run of
+ * commits (an import's rows) waits for it between its steps: a sync must
+ * carry every frame written before it ends, and rows written beside it
+ * would keep a sale's answer waiting.
+ */
+export function deskWritesAnswered(db: Connection): Promise<void> {
+  const p = pending.get(db);
+  if (!p || p.desk === 0) return Promise.resolve();
+  return new Promise((resolve) => p.deskIdle.push(resolve));
+}
+
+/**
  * Starts a sync of what is unsynced so far unless one runs, without waiting
- * for it. Any write with its own sync (a sale under FULL) syncs the whole
+ * for it. Any write with its own sync (a save under FULL) syncs the whole
  * WAL on the main thread, the commits left unsynced included: kept syncing
  * behind, there are only those of the last moment. A failure shows in the
  * next `syncCommits`, which waits for this same sync.
  */
 function syncBehind(db: Connection, p: Pending): void {
-  if (p.running) return;
-  const run = syncWal(db, p);
-  p.running = run.finally(() => {
-    p.running = null;
-  });
-  // The commits made while it ran get the next one; after a failure, the next commit or wait tries again.
-  p.running.then(
-    () => {
-      if (p.synced < p.made && db.open) syncBehind(db, p);
-    },
-    () => {},
-  );
+  if (p.running.length === 0) startSync(db, p);
 }
 
-async function syncWal(db: Connection, p: Pending): Promise<void> {
+function startSync(db: Connection, p: Pending): { upTo: number; done: Promise<void> } {
   const upTo = p.made;
+  const sync = { upTo, done: syncWal(db, p, upTo) };
+  p.running.push(sync);
+  // The commits made while it ran get the next one; after a failure, the next commit or wait tries again.
+  sync.done.then(
+    () => {
+      p.running.splice(p.running.indexOf(sync), 1);
+      if (p.synced < p.made && db.open) syncBehind(db, p);
+    },
+    () => {
+      p.running.splice(p.running.indexOf(sync), 1);
+    },
+  );
+  return sync;
+}
+
+/**
+ * Syncs the WAL file: every commit written to it before the call, up to
+ * `upTo`, is then on disk, whichever sync under way ends first.
+ */
+async function syncWal(db: Connection, p: Pending, upTo: number): Promise<void> {
   const file = await open(`${db.name}-wal`, 'r+').catch((e: NodeJS.ErrnoException) => {
     // No WAL left (the last connection closed and removed it): its commits are in the file.
     if (e.code === 'ENOENT') return null;
@@ -117,7 +158,9 @@ export async function syncCommits(db: Connection): Promise<void> {
   if (!p) return;
   const upTo = p.made;
   while (p.synced < upTo) {
-    syncBehind(db, p);
-    await p.running;
+    const covering = p.running.find((s) => s.upTo >= upTo);
+    if (covering) await covering.done;
+    else if (p.running.length < MAX_SYNCS) await startSync(db, p).done;
+    else await p.running[p.running.length - 1].done;
   }
 }

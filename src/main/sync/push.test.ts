@@ -463,12 +463,12 @@ describe('desk sales answered once synced', () => {
       await pushed;
       // Only the first went out; the second's sync is still held.
       expect([r.count(PUSH) - sent, syncs.held]).toEqual([1, 1]);
-      syncs.release(true);
+      syncs.release('all');
       await second;
       await r.engine.movements();
       expect(r.count(PUSH) - sent).toBe(2);
     } finally {
-      syncs.release(true);
+      syncs.release('all');
     }
   });
 });
