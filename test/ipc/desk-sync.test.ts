@@ -127,9 +127,10 @@ describe('a desk write', () => {
     const order: number[] = [];
     const book = () => r.value('scan:submit', sale()).then((a: { localSeq: number }) => order.push(a.localSeq));
     const both = Promise.all([book(), book()]);
-    await until(() => s.held > 0);
+    // Each has a sync of its own; the second's ends first, and covers both.
+    await until(() => s.held === 2);
     expect(order).toEqual([]);
-    s.release('all');
+    s.release('newest');
     await both;
     expect(order).toHaveLength(2);
     expect(order[0]).toBeLessThan(order[1]);

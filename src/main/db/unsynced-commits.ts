@@ -20,6 +20,8 @@ interface Pending {
   synced: number;
   /** Syncs under way, oldest first, each with the count of commits it covers. */
   running: Array<{ upTo: number; done: Promise<void> }>;
+  /** Waits for a sync, in the order they were asked (so by the commits they need covered). */
+  waiters: Array<{ upTo: number; resolve: () => void; reject: (e: unknown) => void }>;
   /** Desk writes waiting for their sync, and those who wait for them to be answered. */
   desk: number;
   deskIdle: Array<() => void>;
@@ -51,7 +53,7 @@ export function commitUnsynced<T>(db: Connection, fn: () => T): T {
     db.pragma(`synchronous = ${level}`);
     // A call that wrote nothing (a scan of an unknown code, a refusal) leaves nothing to sync.
     if (changed(db) !== from) {
-      const p = pending.get(db) ?? { made: 0, synced: 0, running: [], desk: 0, deskIdle: [] };
+      const p = pending.get(db) ?? { made: 0, synced: 0, running: [], waiters: [], desk: 0, deskIdle: [] };
       p.made += 1;
       pending.set(db, p);
       syncBehind(db, p);
@@ -101,35 +103,50 @@ export function deskWritesAnswered(db: Connection): Promise<void> {
  * Starts a sync of what is unsynced so far unless one runs, without waiting
  * for it. Any write with its own sync (a save under FULL) syncs the whole
  * WAL on the main thread, the commits left unsynced included: kept syncing
- * behind, there are only those of the last moment. A failure shows in the
- * next `syncCommits`, which waits for this same sync.
+ * behind, there are only those of the last moment. A failure fails the
+ * waits it was to answer; the next `syncCommits` starts a sync of its own.
  */
 function syncBehind(db: Connection, p: Pending): void {
   if (p.running.length === 0) startSync(db, p);
 }
 
-function startSync(db: Connection, p: Pending): { upTo: number; done: Promise<void> } {
+function startSync(db: Connection, p: Pending): void {
   const upTo = p.made;
-  const sync = { upTo, done: syncWal(db, p, upTo) };
+  const sync = { upTo, done: syncWal(db) };
   p.running.push(sync);
-  // The commits made while it ran get the next one; after a failure, the next commit or wait tries again.
   sync.done.then(
     () => {
       p.running.splice(p.running.indexOf(sync), 1);
-      if (p.synced < p.made && db.open) syncBehind(db, p);
+      p.synced = Math.max(p.synced, upTo);
+      // Answered in the order asked, whichever sync ended first: two sales keep their order.
+      while (p.waiters.length > 0 && p.waiters[0].upTo <= p.synced) p.waiters.shift()!.resolve();
+      followUp(db, p, true);
     },
-    () => {
+    (e: unknown) => {
       p.running.splice(p.running.indexOf(sync), 1);
+      // A failed sync covers nothing: every wait it was to answer fails.
+      const failed = p.waiters.filter((w) => w.upTo <= upTo);
+      p.waiters = p.waiters.filter((w) => w.upTo > upTo);
+      for (const w of failed) w.reject(e);
+      followUp(db, p, false);
     },
   );
-  return sync;
 }
 
 /**
- * Syncs the WAL file: every commit written to it before the call, up to
- * `upTo`, is then on disk, whichever sync under way ends first.
+ * After a sync: the waits no running sync covers get one; the commits made
+ * meanwhile get the next one behind. After a failure only a wait, or the
+ * next commit, tries again, so a broken disk is not asked in a loop.
  */
-async function syncWal(db: Connection, p: Pending, upTo: number): Promise<void> {
+function followUp(db: Connection, p: Pending, passed: boolean): void {
+  const last = p.waiters[p.waiters.length - 1];
+  if (last && !p.running.some((r) => r.upTo >= last.upTo)) {
+    if (p.running.length < MAX_SYNCS) startSync(db, p);
+  } else if (passed && p.synced < p.made && db.open) syncBehind(db, p);
+}
+
+/** Syncs the WAL file: every commit written to it before the call is then on disk. */
+async function syncWal(db: Connection): Promise<void> {
   const file = await open(`${db.name}-wal`, 'r+').catch((e: NodeJS.ErrnoException) => {
     // No WAL left (the last connection closed and removed it): its commits are in the file.
     if (e.code === 'ENOENT') return null;
@@ -142,7 +159,6 @@ async function syncWal(db: Connection, p: Pending, upTo: number): Promise<void> 
       await file.close();
     }
   }
-  p.synced = Math.max(p.synced, upTo);
 }
 
 /**
@@ -153,14 +169,12 @@ async function syncWal(db: Connection, p: Pending, upTo: number): Promise<void> 
  * its rows first and then waits, so that nothing a power cut could take back
  * is ever sent.
  */
-export async function syncCommits(db: Connection): Promise<void> {
+export function syncCommits(db: Connection): Promise<void> {
   const p = pending.get(db);
-  if (!p) return;
+  if (!p || p.synced >= p.made) return Promise.resolve();
   const upTo = p.made;
-  while (p.synced < upTo) {
-    const covering = p.running.find((s) => s.upTo >= upTo);
-    if (covering) await covering.done;
-    else if (p.running.length < MAX_SYNCS) await startSync(db, p).done;
-    else await p.running[p.running.length - 1].done;
-  }
+  const wait = new Promise<void>((resolve, reject) => p.waiters.push({ upTo, resolve, reject }));
+  // When two run already, the first to end starts the one this needs.
+  if (!p.running.some((r) => r.upTo >= upTo) && p.running.length < MAX_SYNCS) startSync(db, p);
+  return wait;
 }
