@@ -155,6 +155,25 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  // A drag of the scroll bar's thumb moves the screen once a frame, ahead of
+  // the scroll events; cards measured on the way must not pull it back.
+  it('goes as far up as it is dragged through cards not drawn before', async () => {
+    const page = running!.window!.page;
+    await scrollJournal(page, 0.5);
+    const { travelled, asked } = await page.locator('[role=feed]').evaluate(async (feed) => {
+      let p = feed.parentElement;
+      while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement;
+      if (!p) return { travelled: 0, asked: 1 };
+      const from = p.scrollTop;
+      for (let frame = 0; frame < 40; frame++) {
+        p.scrollTop -= 250;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return { travelled: from - p.scrollTop, asked: 40 * 250 };
+    });
+    expect(travelled).toBeGreaterThanOrEqual(asked * 0.95);
+  });
+
   // The browser scrolls to an end smoothly, drawing new cards on the way; a
   // card measured on the way must not stop it short or throw it back.
   it('takes the journal to its end with End and back to its first card with Home', async () => {
