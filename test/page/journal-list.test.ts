@@ -24,7 +24,12 @@ async function scrollJournal(page: Page, share?: number): Promise<number> {
   }, share);
 }
 
-/** Notes in the page whether the screen that holds the journal stands, at any scroll from now on, at its end (as far as it can scroll then); read with `reachedEnd`. */
+/**
+ * Notes in the page whether the screen that holds the journal comes, at any
+ * scroll from now on, to the end of the cards loaded then (less than half a
+ * screen of them below the view: the last cards settle their heights as they
+ * are drawn, after the browser stopped at what was the end); read with `reachedEnd`.
+ */
 const watchForEnd = (page: Page) =>
   page.locator('[role=feed]').evaluate((feed) => {
     let p = feed.parentElement;
@@ -32,7 +37,7 @@ const watchForEnd = (page: Page) =>
     const seen = window as unknown as { reachedEnd: boolean };
     seen.reachedEnd = false;
     p?.addEventListener('scroll', () => {
-      if (p.scrollTop >= p.scrollHeight - p.clientHeight - 1) seen.reachedEnd = true;
+      if (p.scrollHeight - p.scrollTop - p.clientHeight < p.clientHeight / 2) seen.reachedEnd = true;
     });
   });
 const reachedEnd = (page: Page) => page.evaluate(() => (window as unknown as { reachedEnd: boolean }).reachedEnd);
