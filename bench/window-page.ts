@@ -1133,9 +1133,10 @@ async function journalPart(page: Page): Promise<void> {
   report('window journal paging: longest frame gap', Math.max(0, ...gaps), 'ms');
   // Scrolling back up through every loaded page, a few hundred pixels a frame.
   const busyBeforeScroll = await taskMs();
-  const frames = await page.evaluate(async () => {
+  const { frames, travelled } = await page.evaluate(async () => {
     const root = document.querySelector('main article')?.closest('.overflow-y-auto') as HTMLElement;
     const out: number[] = [];
+    const from = root.scrollTop;
     let last = performance.now();
     for (let i = 0; i < 120; i++) {
       root.scrollTop -= 250;
@@ -1144,8 +1145,10 @@ async function journalPart(page: Page): Promise<void> {
       out.push(now - last);
       last = now;
     }
-    return out;
+    return { frames: out, travelled: from - root.scrollTop };
   });
+  // The work a frame only compares where the list went as far as it was scrolled.
+  report('window journal scrolling, distance travelled of 30,000 px scrolled', travelled, 'px');
   report('window journal scrolling, frame interval p50 (16.7 ms is every frame)', percentile(frames, 50), 'ms');
   report('window journal scrolling, frame interval worst', Math.max(...frames), 'ms');
   report('window journal scrolling, main-thread work a frame', ((await taskMs()) - busyBeforeScroll) / frames.length, 'ms');

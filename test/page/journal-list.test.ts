@@ -24,6 +24,24 @@ async function scrollJournal(page: Page, share?: number): Promise<number> {
   }, share);
 }
 
+/**
+ * Notes in the page whether the screen that holds the journal comes, at any
+ * scroll from now on, to the end of the cards loaded then (less than half a
+ * screen of them below the view: the last cards settle their heights as they
+ * are drawn, after the browser stopped at what was the end); read with `reachedEnd`.
+ */
+const watchForEnd = (page: Page) =>
+  page.locator('[role=feed]').evaluate((feed) => {
+    let p = feed.parentElement;
+    while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement;
+    const seen = window as unknown as { reachedEnd: boolean };
+    seen.reachedEnd = false;
+    p?.addEventListener('scroll', () => {
+      if (p.scrollHeight - p.scrollTop - p.clientHeight < p.clientHeight / 2) seen.reachedEnd = true;
+    });
+  });
+const reachedEnd = (page: Page) => page.evaluate(() => (window as unknown as { reachedEnd: boolean }).reachedEnd);
+
 /** The drawn cards' titles, one a line: another text once a jump has drawn other cards. */
 const titlesNow = async (page: Page) => (await cardTitles(page)).join('\n');
 
@@ -60,6 +78,8 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
   let userData = '';
   let running: Running | null = null;
   const pageErrors: string[] = [];
+  /** The title of the journal's first card, read once the screen opens. */
+  let newest = '';
 
   beforeAll(async () => {
     const fx = buildFixture({ items: 300, codes: 300, pending: 0, seed: 7 });
@@ -88,6 +108,7 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
     await page.getByRole('button', { name: 'Tüm Tarihler' }).click();
     await drawnCards(page).first().waitFor();
     const first = (await cardTitles(page))[0];
+    newest = first;
 
     // Held at the end, the list loads page after page; the cards drawn stay few.
     let heights = 0;
@@ -131,7 +152,7 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
     const collections = async () => (await collectionsAsked(page)).length;
     // Each jump between the ends lets the drawn cards go. A jump is read once
     // the drawn cards hold still: right after it the list may still be
-    // measuring the cards it drew, and may settle at the other end.
+    // measuring the cards it drew.
     let letGo = 0;
     while (letGo <= DROPPED_ROWS_TO_COLLECT) {
       const before = await titlesNow(page);
@@ -147,6 +168,43 @@ describe.skipIf(!hasChromium)('journal in the window', () => {
       letGo += before.split('\n').length;
     }
     await until(async () => (await collections()) > 0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  // A drag of the scroll bar's thumb moves the screen once a frame, ahead of
+  // the scroll events; cards measured on the way must not pull it back.
+  it('goes as far up as it is dragged through cards not drawn before', async () => {
+    const page = running!.window!.page;
+    await scrollJournal(page, 0.5);
+    const { travelled, asked } = await page.locator('[role=feed]').evaluate(async (feed) => {
+      let p = feed.parentElement;
+      while (p && !/(auto|scroll)/.test(getComputedStyle(p).overflowY)) p = p.parentElement;
+      if (!p) return { travelled: 0, asked: 1 };
+      const from = p.scrollTop;
+      for (let frame = 0; frame < 40; frame++) {
+        p.scrollTop -= 250;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return { travelled: from - p.scrollTop, asked: 40 * 250 };
+    });
+    expect(travelled).toBeGreaterThanOrEqual(asked * 0.95);
+  });
+
+  // The browser scrolls to an end smoothly, drawing new cards on the way; a
+  // card measured on the way must not stop it short or throw it back.
+  it('takes the journal to its end with End and back to its first card with Home', async () => {
+    const page = running!.window!.page;
+    await scrollJournal(page, 0);
+    await until(async () => (await cardTitles(page))[0] === newest);
+
+    await drawnCards(page).first().locator('button[aria-expanded]').focus();
+    await watchForEnd(page);
+    await page.keyboard.press('End');
+    await until(() => reachedEnd(page));
+
+    await drawnCards(page).last().locator('button[aria-expanded]').focus();
+    await page.keyboard.press('Home');
+    await until(async () => (await scrollJournal(page)) === 0 && (await cardTitles(page))[0] === newest);
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { noteDroppedRows, noteListLeft } from '../lib/dropped-rows';
 
 /** A drawn range of rows: `start` included, `end` excluded. */
@@ -36,6 +36,26 @@ export function scrollParent(el: HTMLElement): HTMLElement | null {
     if (/(auto|scroll)/.test(`${style.overflowY} ${style.overflow}`)) return p;
   }
   return null;
+}
+
+/**
+ * Whether a row measured anew moves the scroll position by its change in
+ * size, so the rows in view stay put: a row that first shows above the view,
+ * or one wholly above it that changes while the list is not scrolled up. The
+ * virtualizer writes the position of the last scroll event plus the change.
+ * When the screen has moved since (a jump the scroll event has not told yet,
+ * or any frame of the browser's own smooth scroll: End, Home, the page keys,
+ * the wheel) that write would throw the view back to where it was and stop
+ * the browser's scroll short, so the rows are left to settle instead.
+ */
+function keepsRowsInView(item: VirtualItem, _delta: number, list: Virtualizer<HTMLElement, Element>): boolean {
+  const root = list.scrollElement;
+  const told = list.scrollOffset;
+  if (!root || told === null) return false;
+  // A position past the end is one the browser clamped: it stands at the end.
+  if (Math.abs(root.scrollTop - Math.min(told, root.scrollHeight - root.clientHeight)) >= 1.5) return false;
+  const measured = list.itemSizeCache.get(item.key);
+  return measured === undefined ? item.start < told : item.start + measured <= told && list.scrollDirection !== 'backward';
 }
 
 /** Where the list stands in its scrolling ancestor, once the page is laid out; null before or without layout. */
@@ -98,6 +118,8 @@ export function WindowedList({
     getItemKey: rowKey,
     enabled: place !== null,
   });
+
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsRowsInView;
 
   const laidOut = place !== null;
   const items = laidOut ? virtualizer.getVirtualItems() : [];

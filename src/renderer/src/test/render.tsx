@@ -97,9 +97,20 @@ export function renderShell(shell: ReactElement, options: { client?: QueryClient
   return { ...view, client };
 }
 
-/** Types `code` as a scanner does: one fast burst of keys ending in Enter. */
+/**
+ * Types `code` as a scanner does: one fast burst of keys ending in Enter, each
+ * stamped with its press time 1 ms after the last, as a browser stamps a
+ * scanner's keys. The scanner reads the gaps from those stamps; unstamped (the
+ * test DOM gives wall-clock stamps, which it ignores) it would read them from
+ * when each key is handled, and a test process put aside mid-burst on a busy
+ * machine would type instead of scan.
+ */
 export function scanBurst(code: string, target: EventTarget = document.body) {
-  for (const key of [...code, 'Enter']) {
-    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-  }
+  const keys = [...code, 'Enter'];
+  const sent = performance.now();
+  keys.forEach((key, i) => {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'timeStamp', { value: Math.max(0.001, sent - (keys.length - 1 - i)) });
+    target.dispatchEvent(event);
+  });
 }
