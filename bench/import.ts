@@ -5,13 +5,9 @@
  * IMPORT_BENCH_ITEMS change the file's rows and the catalogue's items.
  * While it applies, the desk books a sale every SALE_MS ms (IMPORT_BENCH_SALES=0:
  * none), each beside the same sales made before with nothing else running.
- * A sale's "longest" and "p95" are how long it held the main loop; its
- * "answered" figures run to its answer, once a sync off the loop covers it.
- * Half as many sales again run on a disk made slow on purpose: every sync off
- * the loop SLOW_SYNC_MS longer ("import_sales_slow_sync_*").
  */
 import { buildFixture, percentile, report, timeMs } from './fixture';
-import { causeLines, SALE_MS, watchApply, watchSales, withSlowSyncs, type SalesRun } from './stalls';
+import { causeLines, SALE_MS, watchApply, watchSales, type SalesRun } from './stalls';
 import { undoImportApart } from '../src/main/db/import/undo-writer';
 import { readTabular, writeXlsx } from '../src/main/sheet';
 import { suggestMap, toCsv, type SheetCell } from '../src/shared/sheet-text';
@@ -31,8 +27,6 @@ const COLOURS = ['Siyah', 'Beyaz', 'Lacivert', 'Kırmızı', 'Yeşil'];
 const SELL = process.env.IMPORT_BENCH_SALES !== '0';
 /** The baseline's sales: five seconds of them. */
 const SALES_ALONE = Math.round(5_000 / SALE_MS);
-/** How much slower each sync off the main loop is made in the slow-disk scenario. */
-const SLOW_SYNC_MS = 300;
 
 const CATALOGUE = Number(process.env.IMPORT_BENCH_ITEMS ?? 50_000);
 const fx = buildFixture({ items: CATALOGUE, codes: Math.round(CATALOGUE * 1.2), pending: Math.min(2_000, CATALOGUE) });
@@ -116,8 +110,6 @@ try {
   // Desk sales of items the file does not touch: first alone (the baseline), then beside the apply.
   const saleCodes = existing.slice(ROWS / 20 + 1);
   const alone = await watchSales(store, fx.file, saleCodes, SALES_ALONE);
-  // The same sales on a disk whose every sync off the loop takes SLOW_SYNC_MS longer: the loop stays free meanwhile.
-  const slow = await withSlowSyncs(fx.file, SLOW_SYNC_MS, () => watchSales(store, fx.file, saleCodes, SALES_ALONE / 2));
   // With the page's status poll (and a desk sale every SALE_MS) beside it, each stall put down to what ran in it.
   const applied = await watchApply(store, fx.file, id, SELL ? { codes: saleCodes } : undefined);
   report('import_apply', applied.whole, 'ms');
@@ -129,9 +121,6 @@ try {
     report(`${name}_count`, run.times.length, 'sales');
     report(`${name}_longest`, Math.max(...run.times), 'ms');
     report(`${name}_p95`, percentile(run.times, 95), 'ms');
-    // Each sale is answered once a sync off the main loop covers it: the wait the desk sees.
-    report(`${name}_answered_longest`, Math.max(...run.answered), 'ms');
-    report(`${name}_answered_p95`, percentile(run.answered, 95), 'ms');
     report(`${name}_over_wal_restart`, run.overRestart.length, 'sales');
     if (run.overRestart.length > 0) report(`${name}_over_wal_restart_longest`, Math.max(...run.overRestart), 'ms');
     report(`${name}_failed`, run.failed.length, 'sales');
@@ -140,9 +129,6 @@ try {
     for (const f of new Set(run.failed)) console.log(`${name}_failure: ${f}`);
   };
   sold('import_sales_alone', alone.sales);
-  report('import_sales_slow_sync_added', SLOW_SYNC_MS, 'ms');
-  report('import_sales_slow_sync_longest_block', slow.longest, 'ms');
-  sold('import_sales_slow_sync', slow.sales);
   if (applied.sales) sold('import_sales_during_apply', applied.sales);
   const status = store.importStatus(id);
   report('import_applied_rows', status.applied, 'rows');

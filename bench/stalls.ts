@@ -11,7 +11,6 @@
  * syncs it on the writer's thread whatever the connection's `synchronous`.
  */
 import { closeSync, openSync, readSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { PerformanceObserver } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 import type { Store } from '../src/main/db/store';
@@ -193,10 +192,7 @@ export const SALE_MS = 50;
 
 /** What a run of desk sales gave: each sale's time, the ones that failed, and how many the journal holds. */
 export interface SalesRun {
-  /** How long each sale held the main loop (its call up to its commit). */
   times: number[];
-  /** From each sale's call to its answer, once a sync covers it (the desk's own wait). */
-  answered: number[];
   failed: string[];
   /** The times of the sales during which the WAL started over (the one write that can hold the lock on another thread). */
   overRestart: number[];
@@ -209,23 +205,17 @@ export interface SalesRun {
 const saleRows = (store: Store) => (store.db.prepare(`SELECT count(*) AS n FROM movement_log WHERE type = 'sale'`).get() as { n: number }).n;
 
 /**
- * A desk sale every `every` ms as "scan:submit" books it (a scan in sale mode,
- * committed without a sync on the main loop and answered once a sync covers
- * it), each timed as a span of `watch`: named apart when the WAL started over
- * during it, which is when a write can wait for another connection's.
+ * A desk sale every `every` ms through the desk's own call (a scan in sale
+ * mode), each timed as a span of `watch`: named apart when the WAL started
+ * over during it, which is when a write can wait for another connection's.
  */
 function deskSales(store: Store, file: string, codes: readonly string[], watch: Watch, every: number) {
   const times: number[] = [];
-  const answered: number[] = [];
   const overRestart: number[] = [];
   const failed: string[] = [];
-  const waiting = new Set<Promise<void>>();
   const before = saleRows(store);
   let n = 0;
   let applied = 0;
-  const fail = (e: unknown) => {
-    failed.push(e instanceof Error ? e.message : String(e));
-  };
   const timer = setInterval(() => {
     const code = codes[n++ % codes.length];
     const salt = walSalt(file);
@@ -238,26 +228,20 @@ function deskSales(store: Store, file: string, codes: readonly string[], watch: 
           const part = [...watch.spansSince(from)].sort((a, b) => b.end - b.start - (a.end - a.start))[0];
           return `a desk sale${walSalt(file) !== salt ? ' while the WAL started over' : ''}, mostly ${part?.label ?? 'outside its transaction'}`;
         },
-        () => store.commitSynced(() => store.scan(code, 'sale', 1)),
+        () => store.scan(code, 'sale', 1),
       );
-      const done: Promise<void> = answer.then((a) => {
-        answered.push(performance.now() - t);
-        if (a.kind === 'applied') applied += 1;
-      }, fail);
-      waiting.add(done);
-      void done.finally(() => waiting.delete(done));
+      if (answer.kind === 'applied') applied += 1;
     } catch (e) {
-      fail(e);
+      failed.push(e instanceof Error ? e.message : String(e));
     }
     times.push(performance.now() - t);
     if (walSalt(file) !== salt) overRestart.push(performance.now() - t);
   }, every);
   return {
     asked: () => n,
-    stop: async (): Promise<SalesRun> => {
+    stop: (): SalesRun => {
       clearInterval(timer);
-      await Promise.all(waiting);
-      return { times, answered, overRestart, failed, applied, booked: saleRows(store) - before };
+      return { times, overRestart, failed, applied, booked: saleRows(store) - before };
     },
   };
 }
@@ -271,7 +255,7 @@ export async function watchSales(store: Store, file: string, codes: readonly str
   try {
     while (sales.asked() < count) await new Promise((r) => setTimeout(r, every));
   } finally {
-    sold = await sales.stop();
+    sold = sales.stop();
     untime();
   }
   const stalls = await watch.stop();
@@ -299,7 +283,7 @@ export async function watchApply(store: Store, file: string, id: string, sell?: 
     while (store.importLock !== null) await new Promise((r) => setTimeout(r, 5));
   } finally {
     clearInterval(poll);
-    sold = (await sales?.stop()) ?? null;
+    sold = sales?.stop() ?? null;
     untime();
   }
   const whole = performance.now() - t;
@@ -317,25 +301,4 @@ export function causeLines(stalls: Stall[]): string[] {
       .map(([cause, c]) => `${c.n} stall(s) over ${STALL_MS} ms, longest ${c.longest.toFixed(1)} ms: ${cause}`),
     `the five longest: ${longest.join(', ')}`,
   ];
-}
-
-/**
- * Runs `fn` with every file sync made through `FileHandle` (the thread-pool
- * syncs behind unsynced commits, the desk's among them) `ms` slower, as on a
- * busy disk; SQLite's own syncs on the main thread are not slowed.
- */
-export async function withSlowSyncs<T>(file: string, ms: number, fn: () => Promise<T>): Promise<T> {
-  const handle = await open(file, 'r');
-  const proto = Object.getPrototypeOf(handle) as { datasync: () => Promise<void> };
-  await handle.close();
-  const original = proto.datasync;
-  proto.datasync = async function (this: unknown) {
-    await new Promise((r) => setTimeout(r, ms));
-    return original.call(this);
-  };
-  try {
-    return await fn();
-  } finally {
-    proto.datasync = original;
-  }
 }

@@ -27,7 +27,6 @@ export const LOCAL_ERROR_CODES = [
   'backup_newer',
   'print_failed',
   'disk_full',
-  'not_on_disk', // a desk write committed whose sync to the disk failed: it stays in the ledger
   'too_many_columns',
   'cell_too_long',
   'update_none',

@@ -1,7 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../src/main/platform/log';
 import { openChannelRig, type ChannelRig } from './rig';
-import { deskTicket } from './desk-ticket';
 
 let rig: ChannelRig;
 afterEach(async () => {
@@ -12,6 +12,21 @@ afterEach(async () => {
 /** The server's item that the enrolment pulled in, stocked 5 at every location. */
 const SERVER_BARCODE = '8690000000998';
 const MOVEMENTS = 'POST /api/v1/movements';
+
+const ticket = (localSeqs: number[]) => ({
+  id: randomUUID(),
+  confirmedAt: new Date().toISOString(),
+  day: '2025-03-01',
+  mode: 'sale',
+  paymentMethod: 'cash',
+  subtotalMinor: 1000,
+  discountKind: 'none',
+  discountValue: 0,
+  discountMinor: 0,
+  totalMinor: 1000,
+  localSeqs,
+  linesJson: '[]',
+});
 
 describe('scan:submit', () => {
   it('records the scan time and sends the movement when the scan applied', async () => {
@@ -107,7 +122,7 @@ describe('desk tickets', () => {
     const scan = await rig.value('scan:submit', { barcode: SERVER_BARCODE, mode: 'sale', quantity: 1 });
     rig.ledger.store.setMeta('write_block', 'update');
     expect(await rig.call('scan:submit', { barcode: SERVER_BARCODE, mode: 'sale', quantity: 1 })).toEqual({ ok: false, error: 'update' });
-    const record = deskTicket([scan.localSeq]);
+    const record = ticket([scan.localSeq]);
     expect(await rig.value('desk:recordTicket', record)).toBe(true);
     const found = await rig.value('desk:ticketsBySeqs', { seqs: [scan.localSeq] });
     expect(found).toMatchObject([{ id: record.id, paymentMethod: 'cash', totalMinor: 1000, localSeqs: [scan.localSeq] }]);

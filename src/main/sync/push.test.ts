@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { commitSynced, commitUnsynced } from '../db/unsynced-commits';
-import { until } from '../../../test/host/helpers';
-import { breakWalSync, watchSyncs } from '../../../test/helpers/wal-sync';
+import { afterEach, describe, expect, it } from 'vitest';
+import { commitUnsynced } from '../db/unsynced-commits';
+import { breakWalSync } from '../../../test/helpers/wal-sync';
 import { openSyncRig, outboxRow, outboxStatuses, sell, type SyncRig } from '../../../test/sync/rig';
 import { documentBatchOutcome, type RowResult } from './index';
 
@@ -11,7 +10,6 @@ const ITEMS = 'POST /api/v1/items';
 
 let rig: SyncRig | undefined;
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rig?.close();
   rig = undefined;
 });
@@ -441,34 +439,5 @@ describe('commits left unsynced (an import applying)', () => {
     }
     await push(r);
     expect(r.count(route)).toBe(1);
-  });
-});
-
-describe('desk sales answered once synced', () => {
-  it('a sale booked while a push waits for the disk is not sent until its own sync is done', async () => {
-    rig = await openSyncRig();
-    const r = rig;
-    await r.engine.flush();
-    const sent = r.count(PUSH);
-    const syncs = await watchSyncs(r.ledger.file);
-    try {
-      syncs.hold();
-      const first = commitSynced(r.store.db, () => sell(r.store, r.items[0].barcode));
-      await until(() => syncs.held === 1);
-      const pushed = r.engine.movements();
-      // The desk books another sale while the push waits; its sync starts behind the one held.
-      const second = commitSynced(r.store.db, () => sell(r.store, r.items[1].barcode));
-      syncs.release();
-      await first;
-      await pushed;
-      // Only the first went out; the second's sync is still held.
-      expect([r.count(PUSH) - sent, syncs.held]).toEqual([1, 1]);
-      syncs.release('all');
-      await second;
-      await r.engine.movements();
-      expect(r.count(PUSH) - sent).toBe(2);
-    } finally {
-      syncs.release('all');
-    }
   });
 });

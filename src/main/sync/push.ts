@@ -147,11 +147,8 @@ export async function runJob(sync: SyncContext, job: DueJob): Promise<void> {
 }
 
 export async function movements(sync: SyncContext): Promise<PassAnswer> {
-  const due = sync.store.dueMovements(sync.now());
-  // Nothing a power cut could still take back is sent: each row read was
-  // committed before this wait, and a desk write committed while it waits
-  // (another request runs meanwhile) is read next pass.
   await sync.store.syncCommits();
+  const due = sync.store.dueMovements(sync.now());
   const documents = new Set<string>();
   for (const row of due) {
     const documentId = typeof row.payload.document_id === 'string' ? row.payload.document_id : '';
@@ -218,8 +215,6 @@ export async function pushSingle(sync: SyncContext, row: DueMovement): Promise<P
 export async function pushDocument(sync: SyncContext, documentId: string): Promise<PassAnswer> {
   const rows = sync.store.pendingDocumentMovements(documentId);
   if (rows.length === 0 || rows.some((r) => r.pendingItem)) return 'ok';
-  // Read after the pass's own wait: a reversal booked on the document since may not be on disk yet.
-  await sync.store.syncCommits();
 
   const header = sync.store.documentPush(documentId);
   if (header) {

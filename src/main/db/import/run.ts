@@ -11,7 +11,7 @@ import { counts, load, logImport, modeOf, nowIso, readImportStatus, readMap, set
 import { importHost, itemSnapshot, type ImportHost, type ItemSnapshot } from './host';
 import type { ImportRunner } from './runner';
 import { checkpointsApart } from './checkpoints';
-import { commitUnsynced, deskWritesAnswered, syncCommits } from '../unsynced-commits';
+import { commitUnsynced, syncCommits } from '../unsynced-commits';
 import { holdTextMerges, keepTextMerges, mergeTextStep } from '../text-merges';
 
 export { itemSnapshot, type ItemSnapshot };
@@ -254,8 +254,6 @@ async function applyBatches(db: WritableDb, id: string, cancelled: () => boolean
   /** Lets other requests in; false when the import was taken away meanwhile (a data reset). */
   const pause = async (): Promise<boolean> => {
     await yieldTurn();
-    // A desk sale's sync goes first: rows written beside it would lengthen it.
-    await deskWritesAnswered(db);
     return load(db, id)?.status === 'applying';
   };
 

@@ -29,7 +29,7 @@ import * as syncBook from './sync-book';
 import * as variants from './variants';
 import * as visibleStock from './visible';
 import * as importRun from '../import/run';
-import { commitSynced, syncCommits } from '../unsynced-commits';
+import { syncCommits } from '../unsynced-commits';
 import * as importStage from '../import/stage';
 import { readImportStatus, type ImportMode, type ImportStatus } from '../import/status';
 import type { ItemSnapshot } from '../import/run';
@@ -185,17 +185,9 @@ export class Store implements ImportRunner {
     return core.assertWritable(this.db);
   }
 
-  /** Resolves once every commit left unsynced so far (an import's rows, a desk write) is on disk. */
+  /** Resolves once every commit left unsynced (an import's rows) is on disk. */
   syncCommits(): Promise<void> {
     return syncCommits(this.db);
-  }
-
-  /**
-   * Runs the write `fn` without a sync on the main loop, resolving with its
-   * result once a sync off the loop covers it; a failed sync: "not_on_disk".
-   */
-  commitSynced<T>(fn: () => T): Promise<T> {
-    return commitSynced(this.db, fn);
   }
 
   /** Outbox rows still to be sent ("pending" or "waiting"). */

@@ -558,8 +558,6 @@ export const en = {
     last_location: 'The last active location cannot be archived.',
     korvel_location: 'The Korvel-linked location cannot be archived.',
     disk_full: 'The disk is full, so nothing was written. Free some space and try again.',
-    not_on_disk:
-      'The movement is in the ledger, but the disk did not confirm it was written. Check the recent movements before scanning again: it is listed there and is saved by itself once the disk works again.',
     too_many_columns: 'The file has a row wider than 512 columns. Delete the unused columns and choose the file again.',
     cell_too_long: 'The file has a cell longer than 32,767 characters. Shorten that cell and choose the file again.',
   },

@@ -557,8 +557,6 @@ export const tr = {
     last_location: 'Son etkin lokasyon arşivlenemez.',
     korvel_location: 'Korvel bağlı lokasyon arşivlenemez.',
     disk_full: 'Diskte yer kalmadı; hiçbir şey yazılmadı. Biraz yer açıp yeniden deneyin.',
-    not_on_disk:
-      'Hareket deftere işlendi ama diske yazıldığı doğrulanamadı. Yeniden okutmadan önce son hareketlere bakın: orada görünüyor ve disk düzelince kendiliğinden kaydedilir.',
     too_many_columns: 'Dosyada 512 sütundan geniş satır var. Kullanılmayan sütunları silip dosyayı yeniden seçin.',
     cell_too_long: 'Dosyada 32.767 karakterden uzun bir hücre var. O hücreyi kısaltıp dosyayı yeniden seçin.',
   },
