@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogIdsSchema } from './contract';
-import { packIds, unpackIdsInSteps } from './packed-ids';
+import { packIds, packJoinedUuids, unpackIdsInSteps } from './packed-ids';
 
 const uuid = (i: number) => `${i.toString(16).padStart(8, '0')}-abcd-4ef0-9123-${(i * 97).toString(16).padStart(12, '0')}`;
 
@@ -32,6 +32,26 @@ describe('packed ids', () => {
     const whole = await unpackIdsInSteps(packed, async () => undefined);
     expect([...whole].sort()).toEqual([...ids].sort());
     expect(await unpackIdsInSteps(packed, async () => undefined, 2)).toEqual(whole);
+  });
+
+  it.each([
+    ['no ids', [] as string[]],
+    ['one UUID', [uuid(1)]],
+    ['three UUIDs', [uuid(1), uuid(2), uuid(3)]],
+  ])('ids joined by commas pack as the ids do: %s', (_name, ids) => {
+    expect(packJoinedUuids(ids.join(','), ids.length)).toEqual(packIds(ids));
+  });
+
+  // Each is a list the joined text cannot stand for exactly: the caller then packs id by id.
+  it.each([
+    ['an id that is no UUID', [uuid(1), 'item-1', uuid(2)]],
+    ['an upper-case UUID', [uuid(1), uuid(2).toUpperCase()]],
+    ['a non-ASCII letter', [uuid(1), uuid(2).replace('a', 'ａ')]],
+    ['an id holding two UUIDs and their comma', [`${uuid(1)},${uuid(2)}`, uuid(3)]],
+    ['an id with its comma moved', [`${uuid(1)},${uuid(2).slice(0, 35)}`, `${uuid(2).slice(35)}`]],
+    ['an empty id', [uuid(1), '']],
+  ])('ids joined by commas are not packed with %s', (_name, ids) => {
+    expect(packJoinedUuids(ids.join(','), ids.length)).toBeNull();
   });
 
   it('at a central store’s size, in steps, and smaller than the ids as JSON', async () => {

@@ -32,13 +32,23 @@ const ascii = new TextDecoder('latin1');
 /** The bytes as base64 with padding. */
 function toBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
   let at = 0;
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+  // Whole groups of three first: no read past the end in the loop that does nearly all the work.
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     out[at++] = CODES[n >> 18];
     out[at++] = CODES[(n >> 12) & 63];
-    out[at++] = i + 1 < bytes.length ? CODES[(n >> 6) & 63] : EQUALS;
-    out[at++] = i + 2 < bytes.length ? CODES[n & 63] : EQUALS;
+    out[at++] = CODES[(n >> 6) & 63];
+    out[at++] = CODES[n & 63];
+  }
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const n = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    out[at++] = CODES[n >> 18];
+    out[at++] = CODES[(n >> 12) & 63];
+    out[at++] = two ? CODES[(n >> 6) & 63] : EQUALS;
+    out[at++] = EQUALS;
   }
   return ascii.decode(out);
 }
@@ -61,33 +71,62 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** Writes the 16 bytes of `id` at `at` when it is a lower-case UUID; answers whether it was one. */
-function uuidBytes(id: string, bytes: Uint8Array, at: number): boolean {
-  if (id.length !== 36) return false;
+/** Writes the 16 bytes of the 36 ASCII bytes of `text` from `from` at `at` when they are a lower-case UUID; answers whether they were one. */
+function uuidBytes(text: Uint8Array, from: number, bytes: Uint8Array, at: number): boolean {
   let k = at;
   for (let c = 0; c < 36; c += 2) {
     if (isDash(c)) {
-      if (id.charCodeAt(c) !== DASH) return false;
+      if (text[from + c] !== DASH) return false;
       c++;
     }
-    const hi = NIBBLE[id.charCodeAt(c) & 127];
-    const lo = NIBBLE[id.charCodeAt(c + 1) & 127];
-    if (hi === 255 || lo === 255 || id.charCodeAt(c) > 127 || id.charCodeAt(c + 1) > 127) return false;
+    const hi = NIBBLE[text[from + c] & 127];
+    const lo = NIBBLE[text[from + c + 1] & 127];
+    if (hi === 255 || lo === 255 || text[from + c] > 127 || text[from + c + 1] > 127) return false;
     bytes[k++] = (hi << 4) | lo;
   }
   return true;
+}
+
+const utf8 = new TextEncoder();
+
+/** The text's bytes when it is ASCII alone (one byte a character), else null. */
+function asciiBytes(text: string, into = new Uint8Array(text.length)): Uint8Array | null {
+  const { read, written } = utf8.encodeInto(text, into);
+  return read === text.length && written === text.length ? into : null;
 }
 
 /** The ids packed; `unpackIdsInSteps` gives the same ids back, the UUIDs first (a list's ids come in no particular order). */
 export function packIds(ids: readonly string[]): PackedIds {
   const others: string[] = [];
   const bytes = new Uint8Array(ids.length * 16);
+  const one = new Uint8Array(36);
   let at = 0;
   for (const id of ids) {
-    if (uuidBytes(id, bytes, at)) at += 16;
+    if (id.length === 36 && asciiBytes(id, one) && uuidBytes(one, 0, bytes, at)) at += 16;
     else others.push(id);
   }
   return { uuids: toBase64(bytes.subarray(0, at)), others };
+}
+
+const COMMA = 44;
+
+/**
+ * `count` ids joined by commas in one text (as SQL's group_concat makes it,
+ * without a string per id), packed; null unless every one of them is a
+ * lower-case UUID. Exact: the text splits into `count` UUIDs only when no id
+ * holds a comma of its own, since UUIDs hold none.
+ */
+export function packJoinedUuids(joined: string, count: number): PackedIds | null {
+  if (joined.length !== (count === 0 ? 0 : count * 37 - 1)) return null;
+  const text = asciiBytes(joined);
+  if (!text) return null;
+  const bytes = new Uint8Array(count * 16);
+  for (let k = 0; k < count; k++) {
+    const from = k * 37;
+    if (k > 0 && text[from - 1] !== COMMA) return null;
+    if (!uuidBytes(text, from, bytes, k * 16)) return null;
+  }
+  return { uuids: toBase64(bytes), others: [] };
 }
 
 /** Whether `uuids` is base64 with padding of whole 16-byte ids: what `unpackIdsInSteps` reads. */
