@@ -119,6 +119,17 @@ describe('read lanes', () => {
     expect(asked).toEqual(['catalog']);
   });
 
+  it("answers a list's ids while its first window still holds the window lane", async () => {
+    open();
+    const id = addItem(ledger.store, { name: 'Kalem' });
+    const asked: string[] = [];
+    const lanes = new ReadLanes({ quick: stalled([]), window: stalled(asked), ids: reads, heavy: stalled([]) });
+    void lanes.read('catalog', catalogQuery({ offset: 0, limit: 100 }));
+    const packed = await lanes.read('catalogIds', catalogQuery());
+    expect(await unpackIdsInSteps(packed, async () => undefined)).toEqual([id]);
+    expect(asked).toEqual(['catalog']);
+  });
+
   it('sends a look-up to a free quick reader while another is still on a search', async () => {
     open();
     addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });

@@ -251,9 +251,23 @@ const QUICK_READS: ReadonlySet<ReadName> = new Set(Object.keys(lookupOps) as Rea
 /** The heavy lane's worker ends this long after its last read. */
 const HEAVY_IDLE_MS = 30_000;
 
-/** The lane a read runs in. A window of a list has its own: a scroll must not wait for the whole items list or an export. */
-export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {
+/**
+ * The ids reader ends this long after its last read. A list's ids are asked
+ * in bursts, with each list the user opens, orders or searches; started again
+ * with the next list, it starts beside that list's first window, which takes
+ * longer than the start.
+ */
+const IDS_IDLE_MS = 10_000;
+
+/**
+ * The lane a read runs in. A window of a list has its own: a scroll must not
+ * wait for the whole items list or an export. So do a list's ids: they are
+ * asked with its first window, and a select-all clicked at the first rows
+ * would otherwise wait for that window before its ids were even started.
+ */
+export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'ids' | 'heavy' {
   if (QUICK_READS.has(name)) return 'quick';
+  if (name === 'catalogIds') return 'ids';
   if (name === 'catalog') {
     const query = args[0] as { offset?: unknown; limit?: unknown } | undefined;
     if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
@@ -281,21 +295,24 @@ export type WorkerLanes = ReadLanes & { start(): void; running(): number };
 export class ReadLanes implements LedgerReads {
   private readonly quick: readonly LedgerReads[];
   private readonly window: LedgerReads;
+  private readonly ids: LedgerReads;
   private readonly heavy: LedgerReads;
   private readonly inFlight = new Map<LedgerReads, number>();
 
-  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads }) {
+  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads; ids?: LedgerReads }) {
     this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
     if (this.quick.length === 0) throw new Error('the quick lane needs a reader');
     this.heavy = lanes.heavy;
     this.window = lanes.window ?? lanes.heavy;
+    this.ids = lanes.ids ?? this.window;
   }
 
   /**
    * The lanes as read workers on their own connections to `file`: two for
    * look-ups, one for list windows, one for the rest. `start` starts the
    * look-up and window workers; the heavy one starts at its first read and
-   * ends when idle, since most of a day at the desk asks it nothing. The
+   * ends when idle, since most of a day at the desk asks it nothing; so does
+   * the list ids' own (a second window worker), which only the items screen asks. The
    * look-up and window workers load only their lane's reads: the rest (the
    * contract, exports, import) would cost each some 25 MB.
    */
@@ -303,9 +320,10 @@ export class ReadLanes implements LedgerReads {
     const lookup = { ...options, module: 'lookup-worker' } as const;
     const quick = [new WorkerReads(db, file, lookup), new WorkerReads(db, file, lookup)];
     const window = new WorkerReads(db, file, { ...options, module: 'window-worker' });
+    const ids = new WorkerReads(db, file, { idleMs: IDS_IDLE_MS, ...options, module: 'window-worker' });
     const heavy = new WorkerReads(db, file, { idleMs: HEAVY_IDLE_MS, ...options });
-    const all = [...quick, window, heavy];
-    return Object.assign(new ReadLanes({ quick, window, heavy }), {
+    const all = [...quick, window, ids, heavy];
+    return Object.assign(new ReadLanes({ quick, window, ids, heavy }), {
       start() {
         for (const w of [...quick, window]) w.start();
       },
@@ -317,13 +335,14 @@ export class ReadLanes implements LedgerReads {
   }
 
   private all(): LedgerReads[] {
-    return [...new Set([...this.quick, this.window, this.heavy])];
+    return [...new Set([...this.quick, this.window, this.ids, this.heavy])];
   }
 
   private pick(name: ReadName, args: readonly unknown[]): LedgerReads {
     const lane = laneOf(name, args);
     if (lane === 'heavy') return this.heavy;
     if (lane === 'window') return this.window;
+    if (lane === 'ids') return this.ids;
     let best = this.quick[0];
     for (const reader of this.quick) {
       if ((this.inFlight.get(reader) ?? 0) < (this.inFlight.get(best) ?? 0)) best = reader;
