@@ -95,7 +95,7 @@ function asciiBytes(text: string, into = new Uint8Array(text.length)): Uint8Arra
   return read === text.length && written === text.length ? into : null;
 }
 
-/** The ids packed; `unpackIdsInSteps` gives the same ids back, the UUIDs first (a list's ids come in no particular order). */
+/** The ids packed; `PackedIdSet` holds the same ids, the UUIDs first (a list's ids come in no particular order). */
 export function packIds(ids: readonly string[]): PackedIds {
   const others: string[] = [];
   const bytes = new Uint8Array(ids.length * 16);
@@ -129,7 +129,7 @@ export function packJoinedUuids(joined: string, count: number): PackedIds | null
   return { uuids: toBase64(bytes), others: [] };
 }
 
-/** Whether `uuids` is base64 with padding of whole 16-byte ids: what `unpackIdsInSteps` reads. */
+/** Whether `uuids` is base64 with padding of whole 16-byte ids: what `PackedIdSet` reads. */
 export function packedUuids(uuids: string): boolean {
   if (uuids.length % 4 !== 0) return false;
   const pad = uuids.endsWith('==') ? 2 : uuids.endsWith('=') ? 1 : 0;
@@ -160,18 +160,110 @@ function uuidsInto(bytes: Uint8Array, from: number, to: number, out: string[]): 
   for (const id of ascii.decode(text).split('\n')) out.push(id);
 }
 
-/**
- * The ids of a packed answer, in steps of `step` ids with `pause` between
- * them, for a page that must draw meanwhile.
- */
-export async function unpackIdsInSteps(packed: PackedIds, pause: () => Promise<void>, step = 25_000): Promise<string[]> {
-  const out: string[] = [];
-  const bytes = fromBase64(packed.uuids);
-  const count = bytes.length / 16;
-  for (let from = 0; from < count; from += step) {
-    if (from > 0) await pause();
-    uuidsInto(bytes, from, Math.min(count, from + step), out);
+/** Ids made into strings at a time while a set is walked: one text cut in lines, then handed out. */
+const WALK_STEP = 25_000;
+
+/** A hash of the 16 bytes at `at`, for ids that may share their leading bytes (a time-ordered UUID). */
+function hash16(bytes: Uint8Array, at: number): number {
+  let h = 0x811c9dc5;
+  for (let j = 0; j < 16; j += 4) {
+    const word = bytes[at + j] | (bytes[at + j + 1] << 8) | (bytes[at + j + 2] << 16) | (bytes[at + j + 3] << 24);
+    h = Math.imul(h ^ word, 0x01000193);
+    h ^= h >>> 15;
   }
-  for (const id of packed.others) out.push(id);
-  return out;
+  return Math.imul(h ^ (h >>> 13), 0x5bd1e995) ^ (h >>> 16);
+}
+
+function same16(a: Uint8Array, at: number, b: Uint8Array, bt: number): boolean {
+  for (let j = 0; j < 16; j++) if (a[at + j] !== b[bt + j]) return false;
+  return true;
+}
+
+/**
+ * The ids of a packed answer as a set, without a string made for each: the
+ * UUIDs stay as their bytes, found through a table of their hashes. Made in
+ * a few milliseconds at a central store's size (200,000 strings and a set of
+ * them took the page 150 ms), so a select-all marks the rows as soon as the
+ * answer comes; the strings are made only when the set is walked (an action
+ * sending the selection). Each id counts once.
+ */
+export class PackedIdSet implements ReadonlySet<string> {
+  private readonly bytes: Uint8Array;
+  /** Slot → 1 + the index of the UUID in it; 0 is empty. */
+  private readonly table: Int32Array;
+  private readonly mask: number;
+  /** UUIDs seen before at a lower index, skipped when walked; null when none. */
+  private readonly repeated: Uint8Array | null = null;
+  private readonly others: ReadonlySet<string>;
+  private readonly uuids: number;
+  readonly size: number;
+  private readonly probe = new Uint8Array(36);
+  private readonly wanted = new Uint8Array(16);
+
+  constructor(packed: PackedIds) {
+    this.bytes = fromBase64(packed.uuids);
+    const count = this.bytes.length / 16;
+    let slots = 16;
+    while (slots < count * 2) slots *= 2;
+    this.table = new Int32Array(slots);
+    this.mask = slots - 1;
+    let repeats = 0;
+    for (let k = 0; k < count; k++) {
+      if (this.slotOf(this.bytes, k * 16, k + 1) >= 0) continue;
+      this.repeated ??= new Uint8Array(count);
+      this.repeated[k] = 1;
+      repeats++;
+    }
+    this.uuids = count - repeats;
+    this.others = new Set(packed.others);
+    this.size = this.uuids + this.others.size;
+  }
+
+  /**
+   * Finds the 16 bytes of `from` at `at` in the table; when absent and `add`
+   * is not 0, puts `add` in their free slot. Answers the slot when found or
+   * put, -1 for bytes already there when adding, -2 for absent bytes when only looking.
+   */
+  private slotOf(from: Uint8Array, at: number, add: number): number {
+    for (let slot = hash16(from, at) & this.mask; ; slot = (slot + 1) & this.mask) {
+      const held = this.table[slot];
+      if (held === 0) {
+        if (add === 0) return -2;
+        this.table[slot] = add;
+        return slot;
+      }
+      if (same16(this.bytes, (held - 1) * 16, from, at)) return add === 0 ? slot : -1;
+    }
+  }
+
+  has(id: string): boolean {
+    if (id.length === 36 && asciiBytes(id, this.probe) && uuidBytes(this.probe, 0, this.wanted, 0)) return this.slotOf(this.wanted, 0, 0) >= 0;
+    return this.others.has(id);
+  }
+
+  *values(): SetIterator<string> {
+    const count = this.bytes.length / 16;
+    for (let from = 0; from < count; from += WALK_STEP) {
+      const part: string[] = [];
+      uuidsInto(this.bytes, from, Math.min(count, from + WALK_STEP), part);
+      for (let k = 0; k < part.length; k++) if (this.repeated === null || this.repeated[from + k] === 0) yield part[k];
+    }
+    yield* this.others;
+  }
+
+  keys(): SetIterator<string> {
+    return this.values();
+  }
+
+  *entries(): SetIterator<[string, string]> {
+    for (const id of this.values()) yield [id, id];
+  }
+
+  [Symbol.iterator](): SetIterator<string> {
+    return this.values();
+  }
+
+  forEach(each: (value: string, key: string, set: ReadonlySet<string>) => void, thisArg?: unknown): void {
+    for (const id of this.values()) each.call(thisArg, id, id, this);
+  }
 }

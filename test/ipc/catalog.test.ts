@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openChannelRig, type ChannelRig } from './rig';
 import { catalogQuery, catalogIdsSchema } from '../../src/shared/contract';
-import { unpackIdsInSteps } from '../../src/shared/packed-ids';
+import { PackedIdSet } from '../../src/shared/packed-ids';
 import { addItem } from '../helpers/ledger-rows';
 
 let rig: ChannelRig;
@@ -230,7 +230,7 @@ describe('catalogue reads and one-call writes', () => {
     const packed = await rig.value('catalog:ids', catalogQuery({ query: 'mavi', archived: true }));
     expect(catalogIdsSchema.parse(packed)).toEqual(packed);
     expect(packed.others).toEqual([]);
-    expect((await unpackIdsInSteps(packed, async () => undefined)).sort()).toEqual([item.id, other.id].sort());
+    expect([...new PackedIdSet(packed)].sort()).toEqual([item.id, other.id].sort());
     expect(await rig.value('catalog:ids', catalogQuery({ query: 'mavi' }))).toEqual({ uuids: '', others: [] });
     await rig.value('catalog:restore', { id: item.id });
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();
@@ -250,7 +250,7 @@ describe('catalogue reads and one-call writes', () => {
       const packed = await rig.value('catalog:ids', query);
       expect(catalogIdsSchema.parse(packed)).toEqual(packed);
       expect(packed.others.sort()).toEqual([...foreign].sort());
-      const ids = (await unpackIdsInSteps(packed, async () => undefined)).sort();
+      const ids = [...new PackedIdSet(packed)].sort();
       expect(ids).toEqual(store.catalogIds(query).ids.sort());
       return ids;
     };

@@ -4,7 +4,7 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem } from '../../../../test/helpers/ledger-rows';
 import { until } from '../../../../test/host/helpers';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
-import { unpackIdsInSteps } from '../../../shared/packed-ids';
+import { PackedIdSet } from '../../../shared/packed-ids';
 import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
 
 // The read worker answers from its own connection exactly what the main
@@ -119,15 +119,19 @@ describe('read lanes', () => {
     expect(asked).toEqual(['catalog']);
   });
 
-  it("answers a list's ids while its first window still holds the window lane", async () => {
+  it("answers a list's ids beside its first window once the ids reader is ready, and behind it until then", async () => {
     open();
     const id = addItem(ledger.store, { name: 'Kalem' });
     const asked: string[] = [];
     const lanes = new ReadLanes({ quick: stalled([]), window: stalled(asked), ids: reads, heavy: stalled([]) });
     void lanes.read('catalog', catalogQuery({ offset: 0, limit: 100 }));
+    // Not started yet: the ids wait behind the window, and their reader starts for the next list.
+    void lanes.read('catalogIds', catalogQuery());
+    expect(asked).toEqual(['catalog', 'catalogIds']);
+    await until(() => reads.ready);
     const packed = await lanes.read('catalogIds', catalogQuery());
-    expect(await unpackIdsInSteps(packed, async () => undefined)).toEqual([id]);
-    expect(asked).toEqual(['catalog']);
+    expect([...new PackedIdSet(packed)]).toEqual([id]);
+    expect(asked).toEqual(['catalog', 'catalogIds']);
   });
 
   it('sends a look-up to a free quick reader while another is still on a search', async () => {
@@ -162,7 +166,7 @@ describe('read lanes', () => {
       expect(await lanes.read('exactCodeMatch', '8690000000011')).toEqual(ledger.store.exactCodeMatch('8690000000011'));
       expect(await lanes.read('catalog', windowed)).toEqual(ledger.store.catalog(windowed));
       // Packed where they are read, the same ids.
-      expect((await unpackIdsInSteps(await lanes.read('catalogIds', q), async () => undefined)).sort()).toEqual(ledger.store.catalogIds(q).ids.sort());
+      expect([...new PackedIdSet(await lanes.read('catalogIds', q))].sort()).toEqual(ledger.store.catalogIds(q).ids.sort());
       const product = { query: q, product: { kind: 'item', itemId: item.id } } as const;
       expect(await lanes.read('catalogProduct', product)).toEqual(ledger.store.catalogProduct(product));
       // The main connection mints the device id at its first journal page; the worker reads it after.

@@ -105,9 +105,17 @@ export class WorkerReads implements LedgerReads {
     this.inThread = new InThreadReads(db);
   }
 
-  /** Starts the worker now instead of at the first read. */
+  private readied = false;
+
+  /** Starts the worker now instead of at the first read; one with `idleMs` ends after that long without a read. */
   start(): void {
     this.ensure();
+    this.armIdle();
+  }
+
+  /** Whether a worker runs and has said it is ready. */
+  get ready(): boolean {
+    return this.worker !== null && this.readied;
   }
 
   /** Whether a worker runs now (an idle one has ended). */
@@ -164,9 +172,11 @@ export class WorkerReads implements LedgerReads {
     }
     worker.unref();
     this.worker = worker;
+    this.readied = false;
     worker.on('message', (message: ReadReply) => {
       if (message.id === 0) {
         this.failedStarts = 0;
+        if (this.worker === worker) this.readied = true;
         return;
       }
       this.settle(message);
@@ -252,18 +262,25 @@ const QUICK_READS: ReadonlySet<ReadName> = new Set(Object.keys(lookupOps) as Rea
 const HEAVY_IDLE_MS = 30_000;
 
 /**
- * The ids reader ends this long after its last read. A list's ids are asked
- * in bursts, with each list the user opens, orders or searches; started again
- * with the next list, it starts beside that list's first window, which takes
- * longer than the start.
+ * The ids reader ends this long after its last read (or its start): a list's
+ * ids are asked in bursts, with each list the user opens, orders or searches,
+ * and until it ends a worker holds the garbage of its last reads (some 100 MB
+ * after a central store's ids).
  */
 const IDS_IDLE_MS = 10_000;
 
+/** A reader that can be started ahead of its reads, and tells when it can answer at once. */
+export interface StartableReads extends LedgerReads {
+  /** Started and ready: a read sent now waits for no start. */
+  readonly ready: boolean;
+  start(): void;
+}
+
 /**
  * The lane a read runs in. A window of a list has its own: a scroll must not
- * wait for the whole items list or an export. So do a list's ids: they are
- * asked with its first window, and a select-all clicked at the first rows
- * would otherwise wait for that window before its ids were even started.
+ * wait for the whole items list or an export. A list's ids are asked with its
+ * first window: once their own reader is warm they are read beside it, so a
+ * select-all clicked at the first rows does not wait for that window first.
  */
 export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'ids' | 'heavy' {
   if (QUICK_READS.has(name)) return 'quick';
@@ -295,16 +312,16 @@ export type WorkerLanes = ReadLanes & { start(): void; running(): number };
 export class ReadLanes implements LedgerReads {
   private readonly quick: readonly LedgerReads[];
   private readonly window: LedgerReads;
-  private readonly ids: LedgerReads;
+  private readonly ids: StartableReads | null;
   private readonly heavy: LedgerReads;
   private readonly inFlight = new Map<LedgerReads, number>();
 
-  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads; ids?: LedgerReads }) {
+  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads; ids?: StartableReads }) {
     this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
     if (this.quick.length === 0) throw new Error('the quick lane needs a reader');
     this.heavy = lanes.heavy;
     this.window = lanes.window ?? lanes.heavy;
-    this.ids = lanes.ids ?? this.window;
+    this.ids = lanes.ids ?? null;
   }
 
   /**
@@ -312,7 +329,8 @@ export class ReadLanes implements LedgerReads {
    * look-ups, one for list windows, one for the rest. `start` starts the
    * look-up and window workers; the heavy one starts at its first read and
    * ends when idle, since most of a day at the desk asks it nothing; so does
-   * the list ids' own (a second window worker), which only the items screen asks. The
+   * the list ids' own (a second window worker), which only the items screen
+   * asks, and which starts at the first ids read behind the window. The
    * look-up and window workers load only their lane's reads: the rest (the
    * contract, exports, import) would cost each some 25 MB.
    */
@@ -335,19 +353,31 @@ export class ReadLanes implements LedgerReads {
   }
 
   private all(): LedgerReads[] {
-    return [...new Set([...this.quick, this.window, this.ids, this.heavy])];
+    return [...new Set([...this.quick, this.window, ...(this.ids ? [this.ids] : []), this.heavy])];
   }
 
   private pick(name: ReadName, args: readonly unknown[]): LedgerReads {
     const lane = laneOf(name, args);
     if (lane === 'heavy') return this.heavy;
     if (lane === 'window') return this.window;
-    if (lane === 'ids') return this.ids;
+    if (lane === 'ids') return this.idsReader();
     let best = this.quick[0];
     for (const reader of this.quick) {
       if ((this.inFlight.get(reader) ?? 0) < (this.inFlight.get(best) ?? 0)) best = reader;
     }
     return best;
+  }
+
+  /**
+   * A list's ids go to their own reader when it is ready; else behind the
+   * window (a start of its own would take longer than most first windows),
+   * and the ids reader starts for the next list's.
+   */
+  private idsReader(): LedgerReads {
+    if (!this.ids) return this.window;
+    if (this.ids.ready) return this.ids;
+    this.ids.start();
+    return this.window;
   }
 
   private track<T>(reader: LedgerReads, run: () => Promise<T>): Promise<T> {
