@@ -5,7 +5,8 @@ import { addItem } from '../../../../test/helpers/ledger-rows';
 import { until } from '../../../../test/host/helpers';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { PackedIdSet } from '../../../shared/packed-ids';
-import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
+import { InThreadReads, ReadLanes, WorkerReads, type LedgerReads } from './reads';
+import type { ReadName } from './ops';
 
 // The read worker answers from its own connection exactly what the main
 // connection would answer, and falls back to the main connection when it
@@ -83,6 +84,17 @@ describe('read worker', () => {
 });
 
 /** A reader that never answers: a long read still running. */
+/** `inner`, with the name of every read it is asked noted in `asked`. */
+function recorded(inner: LedgerReads, asked: string[]): LedgerReads {
+  return {
+    read: ((name: ReadName, ...args: never) => (asked.push(name), inner.read(name, ...args))) as LedgerReads['read'],
+    readEncoded: ((name: ReadName, ...args: never) => (asked.push(name), inner.readEncoded(name, ...args))) as LedgerReads['readEncoded'],
+    hold: () => inner.hold(),
+    release: () => inner.release(),
+    close: () => inner.close(),
+  };
+}
+
 function stalled(asked: string[]): LedgerReads {
   return {
     read: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['read'],
@@ -119,19 +131,18 @@ describe('read lanes', () => {
     expect(asked).toEqual(['catalog']);
   });
 
-  it("answers a list's ids beside its first window once the ids reader is ready, and behind it until then", async () => {
+  it("reads a list's ids behind the window until their own reader is warm, then on it, beside the window", async () => {
     open();
     const id = addItem(ledger.store, { name: 'Kalem' });
     const asked: string[] = [];
-    const lanes = new ReadLanes({ quick: stalled([]), window: stalled(asked), ids: reads, heavy: stalled([]) });
-    void lanes.read('catalog', catalogQuery({ offset: 0, limit: 100 }));
-    // Not started yet: the ids wait behind the window, and their reader starts for the next list.
-    void lanes.read('catalogIds', catalogQuery());
-    expect(asked).toEqual(['catalog', 'catalogIds']);
+    const lanes = new ReadLanes({ quick: stalled([]), window: recorded(new InThreadReads(ledger.store.db), asked), ids: reads, heavy: stalled([]) });
+    // Not started yet: behind the window; once answered, their reader starts for the next list.
+    expect([...new PackedIdSet(await lanes.read('catalogIds', catalogQuery()))]).toEqual([id]);
+    expect(asked).toEqual(['catalogIds']);
     await until(() => reads.ready);
-    const packed = await lanes.read('catalogIds', catalogQuery());
-    expect([...new PackedIdSet(packed)]).toEqual([id]);
-    expect(asked).toEqual(['catalog', 'catalogIds']);
+    const second = addItem(ledger.store, { name: 'Silgi' });
+    expect([...new PackedIdSet(await lanes.read('catalogIds', catalogQuery()))].sort()).toEqual([id, second].sort());
+    expect(asked).toEqual(['catalogIds']);
   });
 
   it('sends a look-up to a free quick reader while another is still on a search', async () => {

@@ -269,6 +269,13 @@ const HEAVY_IDLE_MS = 30_000;
  */
 const IDS_IDLE_MS = 10_000;
 
+/**
+ * After a list's ids were read behind its window, their own reader starts
+ * this long after: started at once, its start overlapped the first list's
+ * drawing and made the first rows some 40 ms later at a shop's size.
+ */
+const IDS_WARM_AFTER_MS = 250;
+
 /** A reader that can be started ahead of its reads, and tells when it can answer at once. */
 export interface StartableReads extends LedgerReads {
   /** Started and ready: a read sent now waits for no start. */
@@ -315,6 +322,7 @@ export class ReadLanes implements LedgerReads {
   private readonly ids: StartableReads | null;
   private readonly heavy: LedgerReads;
   private readonly inFlight = new Map<LedgerReads, number>();
+  private warming: NodeJS.Timeout | undefined;
 
   constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads; ids?: StartableReads }) {
     this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
@@ -370,30 +378,39 @@ export class ReadLanes implements LedgerReads {
 
   /**
    * A list's ids go to their own reader when it is ready; else behind the
-   * window (a start of its own would take longer than most first windows),
-   * and the ids reader starts for the next list's.
+   * window (a start of its own would take longer than most first windows).
    */
   private idsReader(): LedgerReads {
-    if (!this.ids) return this.window;
-    if (this.ids.ready) return this.ids;
-    this.ids.start();
-    return this.window;
+    return this.ids?.ready ? this.ids : this.window;
   }
 
-  private track<T>(reader: LedgerReads, run: () => Promise<T>): Promise<T> {
+  /** Once ids were read behind the window, their reader starts for the next list's, a moment after. */
+  private warmIds(): void {
+    if (!this.ids || this.ids.ready || this.warming !== undefined) return;
+    this.warming = setTimeout(() => {
+      this.warming = undefined;
+      this.ids?.start();
+    }, IDS_WARM_AFTER_MS);
+    this.warming.unref();
+  }
+
+  private track<T>(name: ReadName, reader: LedgerReads, run: () => Promise<T>): Promise<T> {
     this.inFlight.set(reader, (this.inFlight.get(reader) ?? 0) + 1);
-    const settle = () => this.inFlight.set(reader, (this.inFlight.get(reader) ?? 1) - 1);
+    const settle = () => {
+      this.inFlight.set(reader, (this.inFlight.get(reader) ?? 1) - 1);
+      if (name === 'catalogIds' && reader !== this.ids) this.warmIds();
+    };
     return run().finally(settle);
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
     const reader = this.pick(name, args);
-    return this.track(reader, () => reader.read(name, ...args));
+    return this.track(name, reader, () => reader.read(name, ...args));
   }
 
   readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
     const reader = this.pick(name, args);
-    return this.track(reader, () => reader.readEncoded(name, ...args));
+    return this.track(name, reader, () => reader.readEncoded(name, ...args));
   }
 
   async hold(): Promise<void> {
@@ -405,6 +422,7 @@ export class ReadLanes implements LedgerReads {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.warming);
     await Promise.all(this.all().map((r) => r.close()));
   }
 }
