@@ -5,7 +5,7 @@ import { addItem } from '../../../../test/helpers/ledger-rows';
 import { until } from '../../../../test/host/helpers';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { PackedIdSet } from '../../../shared/packed-ids';
-import { InThreadReads, ReadLanes, WorkerReads, type LedgerReads } from './reads';
+import { InThreadReads, ReadLanes, WorkerReads, type LedgerReads, type StartableReads } from './reads';
 import type { ReadName } from './ops';
 
 // The read worker answers from its own connection exactly what the main
@@ -84,11 +84,11 @@ describe('read worker', () => {
 });
 
 /** A reader that never answers: a long read still running. */
-/** `inner`, with the name of every read it is asked noted in `asked`. */
-function recorded(inner: LedgerReads, asked: string[]): LedgerReads {
+/** `inner`, with the name of every read it is asked noted in `asked`, each read once `held` has resolved. */
+function recorded(inner: LedgerReads, asked: string[], held: Promise<void> = Promise.resolve()): LedgerReads {
   return {
-    read: ((name: ReadName, ...args: never) => (asked.push(name), inner.read(name, ...args))) as LedgerReads['read'],
-    readEncoded: ((name: ReadName, ...args: never) => (asked.push(name), inner.readEncoded(name, ...args))) as LedgerReads['readEncoded'],
+    read: ((name: ReadName, ...args: never) => (asked.push(name), held.then(() => inner.read(name, ...args)))) as LedgerReads['read'],
+    readEncoded: ((name: ReadName, ...args: never) => (asked.push(name), held.then(() => inner.readEncoded(name, ...args)))) as LedgerReads['readEncoded'],
     hold: () => inner.hold(),
     release: () => inner.release(),
     close: () => inner.close(),
@@ -143,6 +143,35 @@ describe('read lanes', () => {
     const second = addItem(ledger.store, { name: 'Silgi' });
     expect([...new PackedIdSet(await lanes.read('catalogIds', catalogQuery()))].sort()).toEqual([id, second].sort());
     expect(asked).toEqual(['catalogIds']);
+  });
+
+  it('answers ids read beside the window no sooner than the window asked before them', async () => {
+    open();
+    const id = addItem(ledger.store, { name: 'Kalem' });
+    reads.start();
+    await until(() => reads.ready);
+    const inThread = new InThreadReads(ledger.store.db);
+    let openWindow = () => undefined as void;
+    const held = new Promise<void>((r) => (openWindow = r));
+    const window = recorded(inThread, [], held);
+    let idsRead = false;
+    const ids: StartableReads = Object.assign(recorded(reads, []), {
+      get ready() {
+        return reads.ready;
+      },
+      start: () => reads.start(),
+      read: ((name: ReadName, ...args: never) => reads.read(name, ...args).finally(() => (idsRead = true))) as LedgerReads['read'],
+    });
+    const lanes = new ReadLanes({ quick: stalled([]), window, ids, heavy: stalled([]) });
+    const order: string[] = [];
+    const first = lanes.read('catalog', catalogQuery({ offset: 0, limit: 100 })).then(() => order.push('window'));
+    const listed = lanes.read('catalogIds', catalogQuery()).then((packed) => order.push(...new PackedIdSet(packed)));
+    // Read beside the held window, and held back until it is answered.
+    await until(() => idsRead);
+    expect(order).toEqual([]);
+    openWindow();
+    await Promise.all([first, listed]);
+    expect(order).toEqual(['window', id]);
   });
 
   it('sends a look-up to a free quick reader while another is still on a search', async () => {

@@ -323,6 +323,8 @@ export class ReadLanes implements LedgerReads {
   private readonly heavy: LedgerReads;
   private readonly inFlight = new Map<LedgerReads, number>();
   private warming: NodeJS.Timeout | undefined;
+  /** Reads in flight on the window lane. */
+  private readonly windowReads = new Set<Promise<unknown>>();
 
   constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads; ids?: StartableReads }) {
     this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
@@ -400,17 +402,35 @@ export class ReadLanes implements LedgerReads {
       this.inFlight.set(reader, (this.inFlight.get(reader) ?? 1) - 1);
       if (name === 'catalogIds' && reader !== this.ids) this.warmIds();
     };
-    return run().finally(settle);
+    const read = run().finally(settle);
+    if (reader !== this.window) return read;
+    this.windowReads.add(read);
+    const gone = () => void this.windowReads.delete(read);
+    read.then(gone, gone);
+    return read;
+  }
+
+  /**
+   * Ids read beside the window are answered no sooner than the windows asked
+   * before them: a list's ids are several megabytes the page takes in, and
+   * coming first they held back the drawing of its first rows.
+   */
+  private async besideWindows<T>(reader: LedgerReads, read: () => Promise<T>): Promise<T> {
+    if (reader !== this.ids) return read();
+    const before = [...this.windowReads];
+    const answer = await read();
+    await Promise.allSettled(before);
+    return answer;
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
     const reader = this.pick(name, args);
-    return this.track(name, reader, () => reader.read(name, ...args));
+    return this.besideWindows(reader, () => this.track(name, reader, () => reader.read(name, ...args)));
   }
 
   readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
     const reader = this.pick(name, args);
-    return this.track(name, reader, () => reader.readEncoded(name, ...args));
+    return this.besideWindows(reader, () => this.track(name, reader, () => reader.readEncoded(name, ...args)));
   }
 
   async hold(): Promise<void> {
