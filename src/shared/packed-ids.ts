@@ -32,13 +32,23 @@ const ascii = new TextDecoder('latin1');
 /** The bytes as base64 with padding. */
 function toBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
   let at = 0;
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+  // Whole groups of three first: no read past the end in the loop that does nearly all the work.
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     out[at++] = CODES[n >> 18];
     out[at++] = CODES[(n >> 12) & 63];
-    out[at++] = i + 1 < bytes.length ? CODES[(n >> 6) & 63] : EQUALS;
-    out[at++] = i + 2 < bytes.length ? CODES[n & 63] : EQUALS;
+    out[at++] = CODES[(n >> 6) & 63];
+    out[at++] = CODES[n & 63];
+  }
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const n = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
+    out[at++] = CODES[n >> 18];
+    out[at++] = CODES[(n >> 12) & 63];
+    out[at++] = two ? CODES[(n >> 6) & 63] : EQUALS;
+    out[at++] = EQUALS;
   }
   return ascii.decode(out);
 }
@@ -61,36 +71,65 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** Writes the 16 bytes of `id` at `at` when it is a lower-case UUID; answers whether it was one. */
-function uuidBytes(id: string, bytes: Uint8Array, at: number): boolean {
-  if (id.length !== 36) return false;
+/** Writes the 16 bytes of the 36 ASCII bytes of `text` from `from` at `at` when they are a lower-case UUID; answers whether they were one. */
+function uuidBytes(text: Uint8Array, from: number, bytes: Uint8Array, at: number): boolean {
   let k = at;
   for (let c = 0; c < 36; c += 2) {
     if (isDash(c)) {
-      if (id.charCodeAt(c) !== DASH) return false;
+      if (text[from + c] !== DASH) return false;
       c++;
     }
-    const hi = NIBBLE[id.charCodeAt(c) & 127];
-    const lo = NIBBLE[id.charCodeAt(c + 1) & 127];
-    if (hi === 255 || lo === 255 || id.charCodeAt(c) > 127 || id.charCodeAt(c + 1) > 127) return false;
+    const hi = NIBBLE[text[from + c] & 127];
+    const lo = NIBBLE[text[from + c + 1] & 127];
+    if (hi === 255 || lo === 255 || text[from + c] > 127 || text[from + c + 1] > 127) return false;
     bytes[k++] = (hi << 4) | lo;
   }
   return true;
 }
 
-/** The ids packed; `unpackIdsInSteps` gives the same ids back, the UUIDs first (a list's ids come in no particular order). */
+const utf8 = new TextEncoder();
+
+/** The text's bytes when it is ASCII alone (one byte a character), else null. */
+function asciiBytes(text: string, into = new Uint8Array(text.length)): Uint8Array | null {
+  const { read, written } = utf8.encodeInto(text, into);
+  return read === text.length && written === text.length ? into : null;
+}
+
+/** The ids packed; `PackedIdSet` holds the same ids, the UUIDs first (a list's ids come in no particular order). */
 export function packIds(ids: readonly string[]): PackedIds {
   const others: string[] = [];
   const bytes = new Uint8Array(ids.length * 16);
+  const one = new Uint8Array(36);
   let at = 0;
   for (const id of ids) {
-    if (uuidBytes(id, bytes, at)) at += 16;
+    if (id.length === 36 && asciiBytes(id, one) && uuidBytes(one, 0, bytes, at)) at += 16;
     else others.push(id);
   }
   return { uuids: toBase64(bytes.subarray(0, at)), others };
 }
 
-/** Whether `uuids` is base64 with padding of whole 16-byte ids: what `unpackIdsInSteps` reads. */
+const COMMA = 44;
+
+/**
+ * `count` ids joined by commas in one text (as SQL's group_concat makes it,
+ * without a string per id), packed; null unless every one of them is a
+ * lower-case UUID. Exact: the text splits into `count` UUIDs only when no id
+ * holds a comma of its own, since UUIDs hold none.
+ */
+export function packJoinedUuids(joined: string, count: number): PackedIds | null {
+  if (joined.length !== (count === 0 ? 0 : count * 37 - 1)) return null;
+  const text = asciiBytes(joined);
+  if (!text) return null;
+  const bytes = new Uint8Array(count * 16);
+  for (let k = 0; k < count; k++) {
+    const from = k * 37;
+    if (k > 0 && text[from - 1] !== COMMA) return null;
+    if (!uuidBytes(text, from, bytes, k * 16)) return null;
+  }
+  return { uuids: toBase64(bytes), others: [] };
+}
+
+/** Whether `uuids` is base64 with padding of whole 16-byte ids: what `PackedIdSet` reads. */
 export function packedUuids(uuids: string): boolean {
   if (uuids.length % 4 !== 0) return false;
   const pad = uuids.endsWith('==') ? 2 : uuids.endsWith('=') ? 1 : 0;
@@ -121,18 +160,110 @@ function uuidsInto(bytes: Uint8Array, from: number, to: number, out: string[]): 
   for (const id of ascii.decode(text).split('\n')) out.push(id);
 }
 
-/**
- * The ids of a packed answer, in steps of `step` ids with `pause` between
- * them, for a page that must draw meanwhile.
- */
-export async function unpackIdsInSteps(packed: PackedIds, pause: () => Promise<void>, step = 25_000): Promise<string[]> {
-  const out: string[] = [];
-  const bytes = fromBase64(packed.uuids);
-  const count = bytes.length / 16;
-  for (let from = 0; from < count; from += step) {
-    if (from > 0) await pause();
-    uuidsInto(bytes, from, Math.min(count, from + step), out);
+/** Ids made into strings at a time while a set is walked: one text cut in lines, then handed out. */
+const WALK_STEP = 25_000;
+
+/** A hash of the 16 bytes at `at`, for ids that may share their leading bytes (a time-ordered UUID). */
+function hash16(bytes: Uint8Array, at: number): number {
+  let h = 0x811c9dc5;
+  for (let j = 0; j < 16; j += 4) {
+    const word = bytes[at + j] | (bytes[at + j + 1] << 8) | (bytes[at + j + 2] << 16) | (bytes[at + j + 3] << 24);
+    h = Math.imul(h ^ word, 0x01000193);
+    h ^= h >>> 15;
   }
-  for (const id of packed.others) out.push(id);
-  return out;
+  return Math.imul(h ^ (h >>> 13), 0x5bd1e995) ^ (h >>> 16);
+}
+
+function same16(a: Uint8Array, at: number, b: Uint8Array, bt: number): boolean {
+  for (let j = 0; j < 16; j++) if (a[at + j] !== b[bt + j]) return false;
+  return true;
+}
+
+/**
+ * The ids of a packed answer as a set, without a string made for each: the
+ * UUIDs stay as their bytes, found through a table of their hashes. Made in
+ * a few milliseconds at a central store's size (200,000 strings and a set of
+ * them took the page 150 ms), so a select-all marks the rows as soon as the
+ * answer comes; the strings are made only when the set is walked (an action
+ * sending the selection). Each id counts once.
+ */
+export class PackedIdSet implements ReadonlySet<string> {
+  private readonly bytes: Uint8Array;
+  /** Slot → 1 + the index of the UUID in it; 0 is empty. */
+  private readonly table: Int32Array;
+  private readonly mask: number;
+  /** UUIDs seen before at a lower index, skipped when walked; null when none. */
+  private readonly repeated: Uint8Array | null = null;
+  private readonly others: ReadonlySet<string>;
+  private readonly uuids: number;
+  readonly size: number;
+  private readonly probe = new Uint8Array(36);
+  private readonly wanted = new Uint8Array(16);
+
+  constructor(packed: PackedIds) {
+    this.bytes = fromBase64(packed.uuids);
+    const count = this.bytes.length / 16;
+    let slots = 16;
+    while (slots < count * 2) slots *= 2;
+    this.table = new Int32Array(slots);
+    this.mask = slots - 1;
+    let repeats = 0;
+    for (let k = 0; k < count; k++) {
+      if (this.slotOf(this.bytes, k * 16, k + 1) >= 0) continue;
+      this.repeated ??= new Uint8Array(count);
+      this.repeated[k] = 1;
+      repeats++;
+    }
+    this.uuids = count - repeats;
+    this.others = new Set(packed.others);
+    this.size = this.uuids + this.others.size;
+  }
+
+  /**
+   * Finds the 16 bytes of `from` at `at` in the table; when absent and `add`
+   * is not 0, puts `add` in their free slot. Answers the slot when found or
+   * put, -1 for bytes already there when adding, -2 for absent bytes when only looking.
+   */
+  private slotOf(from: Uint8Array, at: number, add: number): number {
+    for (let slot = hash16(from, at) & this.mask; ; slot = (slot + 1) & this.mask) {
+      const held = this.table[slot];
+      if (held === 0) {
+        if (add === 0) return -2;
+        this.table[slot] = add;
+        return slot;
+      }
+      if (same16(this.bytes, (held - 1) * 16, from, at)) return add === 0 ? slot : -1;
+    }
+  }
+
+  has(id: string): boolean {
+    if (id.length === 36 && asciiBytes(id, this.probe) && uuidBytes(this.probe, 0, this.wanted, 0)) return this.slotOf(this.wanted, 0, 0) >= 0;
+    return this.others.has(id);
+  }
+
+  *values(): SetIterator<string> {
+    const count = this.bytes.length / 16;
+    for (let from = 0; from < count; from += WALK_STEP) {
+      const part: string[] = [];
+      uuidsInto(this.bytes, from, Math.min(count, from + WALK_STEP), part);
+      for (let k = 0; k < part.length; k++) if (this.repeated === null || this.repeated[from + k] === 0) yield part[k];
+    }
+    yield* this.others;
+  }
+
+  keys(): SetIterator<string> {
+    return this.values();
+  }
+
+  *entries(): SetIterator<[string, string]> {
+    for (const id of this.values()) yield [id, id];
+  }
+
+  [Symbol.iterator](): SetIterator<string> {
+    return this.values();
+  }
+
+  forEach(each: (value: string, key: string, set: ReadonlySet<string>) => void, thisArg?: unknown): void {
+    for (const id of this.values()) each.call(thisArg, id, id, this);
+  }
 }

@@ -3,7 +3,7 @@ import { EncodedJson } from '../../src/main/encoded-json';
 import { APP_ORIGIN } from '../../src/main/platform/app-info';
 import { bridgeScript } from '../../src/main/platform/bridge-script';
 import { catalogQuery } from '../../src/shared/contract';
-import { packIds, unpackIdsInSteps, type PackedIds } from '../../src/shared/packed-ids';
+import { PackedIdSet, packIds, type PackedIds } from '../../src/shared/packed-ids';
 import type { ChromiumHost } from '../../src/main/platform/host';
 import { ParcelDesk } from '../../src/main/platform/parcels';
 import { BindingTransport, PARCEL_MIN_BYTES } from '../../src/main/platform/transport';
@@ -116,7 +116,7 @@ describe.skipIf(!hasChromium)('large answers', () => {
     fetched.length = 0;
     const packed = await win.page.evaluate((q) => (window as unknown as PageApi).api.catalogIds(q), QUERY);
     expect(packed.others).toEqual(['item-1', 'ABCDEF01-0000-4000-8000-000000000000']);
-    expect((await unpackIdsInSteps(packed, async () => undefined)).sort()).toEqual([...LISTED].sort());
+    expect([...new PackedIdSet(packed)].sort()).toEqual([...LISTED].sort());
     expect(fetched.length).toBeGreaterThan(1);
   });
 

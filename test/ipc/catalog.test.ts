@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openChannelRig, type ChannelRig } from './rig';
 import { catalogQuery, catalogIdsSchema } from '../../src/shared/contract';
-import { unpackIdsInSteps } from '../../src/shared/packed-ids';
+import { PackedIdSet } from '../../src/shared/packed-ids';
+import { addItem } from '../helpers/ledger-rows';
 
 let rig: ChannelRig;
 afterEach(async () => {
@@ -229,10 +230,33 @@ describe('catalogue reads and one-call writes', () => {
     const packed = await rig.value('catalog:ids', catalogQuery({ query: 'mavi', archived: true }));
     expect(catalogIdsSchema.parse(packed)).toEqual(packed);
     expect(packed.others).toEqual([]);
-    expect((await unpackIdsInSteps(packed, async () => undefined)).sort()).toEqual([item.id, other.id].sort());
+    expect([...new PackedIdSet(packed)].sort()).toEqual([item.id, other.id].sort());
     expect(await rig.value('catalog:ids', catalogQuery({ query: 'mavi' }))).toEqual({ uuids: '', others: [] });
     await rig.value('catalog:restore', { id: item.id });
     expect((await rig.value('catalog:get', { id: item.id })).archivedAt).toBeNull();
+  });
+
+  // The plain list's ids are read as one joined text; any id that is no UUID sends the read back id by id.
+  it.each([
+    ['UUIDs only', [] as string[]],
+    ['ids the ledger did not make, one holding a comma between two UUIDs', ['eski-1', `${crypto.randomUUID()},${crypto.randomUUID()}`]],
+  ])('answer every listed id of the plain list, live or with the archive: %s', async (_name, foreign) => {
+    rig = await openChannelRig();
+    const store = rig.ledger.store;
+    const live = [addItem(store), addItem(store), ...foreign.map((id) => addItem(store, { id }))];
+    const archived = addItem(store, { archived: true });
+    const listed = async (archive: boolean) => {
+      const query = catalogQuery({ archived: archive });
+      const packed = await rig.value('catalog:ids', query);
+      expect(catalogIdsSchema.parse(packed)).toEqual(packed);
+      expect(packed.others.sort()).toEqual([...foreign].sort());
+      const ids = [...new PackedIdSet(packed)].sort();
+      expect(ids).toEqual(store.catalogIds(query).ids.sort());
+      return ids;
+    };
+    const withArchive = await listed(true);
+    expect(withArchive).toEqual(expect.arrayContaining([...live, archived]));
+    expect(await listed(false)).toEqual(withArchive.filter((id) => id !== archived));
   });
 
   it('answer one product as far as the list holds it', async () => {

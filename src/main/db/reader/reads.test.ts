@@ -4,8 +4,9 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { addItem } from '../../../../test/helpers/ledger-rows';
 import { until } from '../../../../test/host/helpers';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
-import { unpackIdsInSteps } from '../../../shared/packed-ids';
-import { ReadLanes, WorkerReads, type LedgerReads } from './reads';
+import { PackedIdSet } from '../../../shared/packed-ids';
+import { InThreadReads, ReadLanes, WorkerReads, type LedgerReads, type StartableReads } from './reads';
+import type { ReadName } from './ops';
 
 // The read worker answers from its own connection exactly what the main
 // connection would answer, and falls back to the main connection when it
@@ -83,6 +84,17 @@ describe('read worker', () => {
 });
 
 /** A reader that never answers: a long read still running. */
+/** `inner`, with the name of every read it is asked noted in `asked`, each read once `held` has resolved. */
+function recorded(inner: LedgerReads, asked: string[], held: Promise<void> = Promise.resolve()): LedgerReads {
+  return {
+    read: ((name: ReadName, ...args: never) => (asked.push(name), held.then(() => inner.read(name, ...args)))) as LedgerReads['read'],
+    readEncoded: ((name: ReadName, ...args: never) => (asked.push(name), held.then(() => inner.readEncoded(name, ...args)))) as LedgerReads['readEncoded'],
+    hold: () => inner.hold(),
+    release: () => inner.release(),
+    close: () => inner.close(),
+  };
+}
+
 function stalled(asked: string[]): LedgerReads {
   return {
     read: ((name: string) => (asked.push(name), new Promise(() => undefined))) as LedgerReads['read'],
@@ -119,6 +131,49 @@ describe('read lanes', () => {
     expect(asked).toEqual(['catalog']);
   });
 
+  it("reads a list's ids behind the window until their own reader is warm, then on it, beside the window", async () => {
+    open();
+    const id = addItem(ledger.store, { name: 'Kalem' });
+    const asked: string[] = [];
+    const lanes = new ReadLanes({ quick: stalled([]), window: recorded(new InThreadReads(ledger.store.db), asked), ids: reads, heavy: stalled([]) });
+    // Not started yet: behind the window; once answered, their reader starts for the next list.
+    expect([...new PackedIdSet(await lanes.read('catalogIds', catalogQuery()))]).toEqual([id]);
+    expect(asked).toEqual(['catalogIds']);
+    await until(() => reads.ready);
+    const second = addItem(ledger.store, { name: 'Silgi' });
+    expect([...new PackedIdSet(await lanes.read('catalogIds', catalogQuery()))].sort()).toEqual([id, second].sort());
+    expect(asked).toEqual(['catalogIds']);
+  });
+
+  it('answers ids read beside the window no sooner than the window asked before them', async () => {
+    open();
+    const id = addItem(ledger.store, { name: 'Kalem' });
+    reads.start();
+    await until(() => reads.ready);
+    const inThread = new InThreadReads(ledger.store.db);
+    let openWindow = () => undefined as void;
+    const held = new Promise<void>((r) => (openWindow = r));
+    const window = recorded(inThread, [], held);
+    let idsRead = false;
+    const ids: StartableReads = Object.assign(recorded(reads, []), {
+      get ready() {
+        return reads.ready;
+      },
+      start: () => reads.start(),
+      read: ((name: ReadName, ...args: never) => reads.read(name, ...args).finally(() => (idsRead = true))) as LedgerReads['read'],
+    });
+    const lanes = new ReadLanes({ quick: stalled([]), window, ids, heavy: stalled([]) });
+    const order: string[] = [];
+    const first = lanes.read('catalog', catalogQuery({ offset: 0, limit: 100 })).then(() => order.push('window'));
+    const listed = lanes.read('catalogIds', catalogQuery()).then((packed) => order.push(...new PackedIdSet(packed)));
+    // Read beside the held window, and held back until it is answered.
+    await until(() => idsRead);
+    expect(order).toEqual([]);
+    openWindow();
+    await Promise.all([first, listed]);
+    expect(order).toEqual(['window', id]);
+  });
+
   it('sends a look-up to a free quick reader while another is still on a search', async () => {
     open();
     addItem(ledger.store, { name: 'Kalem', barcode: '8690000000011' });
@@ -151,7 +206,7 @@ describe('read lanes', () => {
       expect(await lanes.read('exactCodeMatch', '8690000000011')).toEqual(ledger.store.exactCodeMatch('8690000000011'));
       expect(await lanes.read('catalog', windowed)).toEqual(ledger.store.catalog(windowed));
       // Packed where they are read, the same ids.
-      expect((await unpackIdsInSteps(await lanes.read('catalogIds', q), async () => undefined)).sort()).toEqual(ledger.store.catalogIds(q).ids.sort());
+      expect([...new PackedIdSet(await lanes.read('catalogIds', q))].sort()).toEqual(ledger.store.catalogIds(q).ids.sort());
       const product = { query: q, product: { kind: 'item', itemId: item.id } } as const;
       expect(await lanes.read('catalogProduct', product)).toEqual(ledger.store.catalogProduct(product));
       // The main connection mints the device id at its first journal page; the worker reads it after.

@@ -105,9 +105,17 @@ export class WorkerReads implements LedgerReads {
     this.inThread = new InThreadReads(db);
   }
 
-  /** Starts the worker now instead of at the first read. */
+  private readied = false;
+
+  /** Starts the worker now instead of at the first read; one with `idleMs` ends after that long without a read. */
   start(): void {
     this.ensure();
+    this.armIdle();
+  }
+
+  /** Whether a worker runs and has said it is ready. */
+  get ready(): boolean {
+    return this.worker !== null && this.readied;
   }
 
   /** Whether a worker runs now (an idle one has ended). */
@@ -164,9 +172,11 @@ export class WorkerReads implements LedgerReads {
     }
     worker.unref();
     this.worker = worker;
+    this.readied = false;
     worker.on('message', (message: ReadReply) => {
       if (message.id === 0) {
         this.failedStarts = 0;
+        if (this.worker === worker) this.readied = true;
         return;
       }
       this.settle(message);
@@ -251,9 +261,37 @@ const QUICK_READS: ReadonlySet<ReadName> = new Set(Object.keys(lookupOps) as Rea
 /** The heavy lane's worker ends this long after its last read. */
 const HEAVY_IDLE_MS = 30_000;
 
-/** The lane a read runs in. A window of a list has its own: a scroll must not wait for the whole items list or an export. */
-export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'heavy' {
+/**
+ * The ids reader ends this long after its last read (or its start): a list's
+ * ids are asked in bursts, with each list the user opens, orders or searches,
+ * and until it ends a worker holds the garbage of its last reads (some 100 MB
+ * after a central store's ids).
+ */
+const IDS_IDLE_MS = 10_000;
+
+/**
+ * After a list's ids were read behind its window, their own reader starts
+ * this long after: started at once, its start overlapped the first list's
+ * drawing and made the first rows some 40 ms later at a shop's size.
+ */
+const IDS_WARM_AFTER_MS = 250;
+
+/** A reader that can be started ahead of its reads, and tells when it can answer at once. */
+export interface StartableReads extends LedgerReads {
+  /** Started and ready: a read sent now waits for no start. */
+  readonly ready: boolean;
+  start(): void;
+}
+
+/**
+ * The lane a read runs in. A window of a list has its own: a scroll must not
+ * wait for the whole items list or an export. A list's ids are asked with its
+ * first window: once their own reader is warm they are read beside it, so a
+ * select-all clicked at the first rows does not wait for that window first.
+ */
+export function laneOf(name: ReadName, args: readonly unknown[] = []): 'quick' | 'window' | 'ids' | 'heavy' {
   if (QUICK_READS.has(name)) return 'quick';
+  if (name === 'catalogIds') return 'ids';
   if (name === 'catalog') {
     const query = args[0] as { offset?: unknown; limit?: unknown } | undefined;
     if (query?.offset !== undefined || query?.limit !== undefined) return 'window';
@@ -281,21 +319,28 @@ export type WorkerLanes = ReadLanes & { start(): void; running(): number };
 export class ReadLanes implements LedgerReads {
   private readonly quick: readonly LedgerReads[];
   private readonly window: LedgerReads;
+  private readonly ids: StartableReads | null;
   private readonly heavy: LedgerReads;
   private readonly inFlight = new Map<LedgerReads, number>();
+  private warming: NodeJS.Timeout | undefined;
+  /** Reads in flight on the window lane. */
+  private readonly windowReads = new Set<Promise<unknown>>();
 
-  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads }) {
+  constructor(lanes: { quick: LedgerReads | readonly LedgerReads[]; heavy: LedgerReads; window?: LedgerReads; ids?: StartableReads }) {
     this.quick = Array.isArray(lanes.quick) ? [...lanes.quick] : [lanes.quick as LedgerReads];
     if (this.quick.length === 0) throw new Error('the quick lane needs a reader');
     this.heavy = lanes.heavy;
     this.window = lanes.window ?? lanes.heavy;
+    this.ids = lanes.ids ?? null;
   }
 
   /**
    * The lanes as read workers on their own connections to `file`: two for
    * look-ups, one for list windows, one for the rest. `start` starts the
    * look-up and window workers; the heavy one starts at its first read and
-   * ends when idle, since most of a day at the desk asks it nothing. The
+   * ends when idle, since most of a day at the desk asks it nothing; so does
+   * the list ids' own (a second window worker), which only the items screen
+   * asks, and which starts at the first ids read behind the window. The
    * look-up and window workers load only their lane's reads: the rest (the
    * contract, exports, import) would cost each some 25 MB.
    */
@@ -303,9 +348,10 @@ export class ReadLanes implements LedgerReads {
     const lookup = { ...options, module: 'lookup-worker' } as const;
     const quick = [new WorkerReads(db, file, lookup), new WorkerReads(db, file, lookup)];
     const window = new WorkerReads(db, file, { ...options, module: 'window-worker' });
+    const ids = new WorkerReads(db, file, { idleMs: IDS_IDLE_MS, ...options, module: 'window-worker' });
     const heavy = new WorkerReads(db, file, { idleMs: HEAVY_IDLE_MS, ...options });
-    const all = [...quick, window, heavy];
-    return Object.assign(new ReadLanes({ quick, window, heavy }), {
+    const all = [...quick, window, ids, heavy];
+    return Object.assign(new ReadLanes({ quick, window, ids, heavy }), {
       start() {
         for (const w of [...quick, window]) w.start();
       },
@@ -317,13 +363,14 @@ export class ReadLanes implements LedgerReads {
   }
 
   private all(): LedgerReads[] {
-    return [...new Set([...this.quick, this.window, this.heavy])];
+    return [...new Set([...this.quick, this.window, ...(this.ids ? [this.ids] : []), this.heavy])];
   }
 
   private pick(name: ReadName, args: readonly unknown[]): LedgerReads {
     const lane = laneOf(name, args);
     if (lane === 'heavy') return this.heavy;
     if (lane === 'window') return this.window;
+    if (lane === 'ids') return this.idsReader();
     let best = this.quick[0];
     for (const reader of this.quick) {
       if ((this.inFlight.get(reader) ?? 0) < (this.inFlight.get(best) ?? 0)) best = reader;
@@ -331,20 +378,59 @@ export class ReadLanes implements LedgerReads {
     return best;
   }
 
-  private track<T>(reader: LedgerReads, run: () => Promise<T>): Promise<T> {
+  /**
+   * A list's ids go to their own reader when it is ready; else behind the
+   * window (a start of its own would take longer than most first windows).
+   */
+  private idsReader(): LedgerReads {
+    return this.ids?.ready ? this.ids : this.window;
+  }
+
+  /** Once ids were read behind the window, their reader starts for the next list's, a moment after. */
+  private warmIds(): void {
+    if (!this.ids || this.ids.ready || this.warming !== undefined) return;
+    this.warming = setTimeout(() => {
+      this.warming = undefined;
+      this.ids?.start();
+    }, IDS_WARM_AFTER_MS);
+    this.warming.unref();
+  }
+
+  private track<T>(name: ReadName, reader: LedgerReads, run: () => Promise<T>): Promise<T> {
     this.inFlight.set(reader, (this.inFlight.get(reader) ?? 0) + 1);
-    const settle = () => this.inFlight.set(reader, (this.inFlight.get(reader) ?? 1) - 1);
-    return run().finally(settle);
+    const settle = () => {
+      this.inFlight.set(reader, (this.inFlight.get(reader) ?? 1) - 1);
+      if (name === 'catalogIds' && reader !== this.ids) this.warmIds();
+    };
+    const read = run().finally(settle);
+    if (reader !== this.window) return read;
+    this.windowReads.add(read);
+    const gone = () => void this.windowReads.delete(read);
+    read.then(gone, gone);
+    return read;
+  }
+
+  /**
+   * Ids read beside the window are answered no sooner than the windows asked
+   * before them: a list's ids are several megabytes the page takes in, and
+   * coming first they held back the drawing of its first rows.
+   */
+  private async besideWindows<T>(reader: LedgerReads, read: () => Promise<T>): Promise<T> {
+    if (reader !== this.ids) return read();
+    const before = [...this.windowReads];
+    const answer = await read();
+    await Promise.allSettled(before);
+    return answer;
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadResult<K>> {
     const reader = this.pick(name, args);
-    return this.track(reader, () => reader.read(name, ...args));
+    return this.besideWindows(reader, () => this.track(name, reader, () => reader.read(name, ...args)));
   }
 
   readEncoded<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<EncodedJson> {
     const reader = this.pick(name, args);
-    return this.track(reader, () => reader.readEncoded(name, ...args));
+    return this.besideWindows(reader, () => this.track(name, reader, () => reader.readEncoded(name, ...args)));
   }
 
   async hold(): Promise<void> {
@@ -356,6 +442,7 @@ export class ReadLanes implements LedgerReads {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.warming);
     await Promise.all(this.all().map((r) => r.close()));
   }
 }

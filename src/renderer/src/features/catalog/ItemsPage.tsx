@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
@@ -33,11 +33,14 @@ import {
   type ProductChoice,
   type ProductRow,
 } from './item-list';
-import { useItemList, useListRows } from './use-item-list';
+import { useDrawnList, useItemList } from './use-item-list';
 import { useEndlessRows } from './use-endless-rows';
 import { useItemActions } from './use-item-actions';
 import { useProductChoice } from './use-product-choice';
 import { useSelectAll } from './use-select-all';
+
+/** No item listed yet: the header box stands unchecked. */
+const NONE_LISTED: ReadonlySet<string> = new Set();
 
 type PageDialog = 'variant' | 'filters' | 'columns' | 'tools' | 'archive' | null;
 
@@ -71,7 +74,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
   // A new answer is drawn as work React may cut into slices, so a long list does not hold the window.
   // The rows come in windows; rows whose window has not come are empty.
   const list = useItemList(params);
-  const { rows, items, complete, answered, failure, listedIds } = useListRows(useDeferredValue(list));
+  const { rows, items, complete, answered, failure, listedIds } = useDrawnList(list);
 
   const conflicts = useQuery({ queryKey: queryKeys.barcodeConflicts(), queryFn: () => api.barcodeConflicts() });
   const incomplete = useQuery({
@@ -108,7 +111,7 @@ export function ItemsPage({ routeItemId, onRouteClose }: ItemsPageProps) {
 
   const template = useMemo(() => productRowTemplate(columns), [columns]);
   const filterCount = activeFilterCount(filters);
-  const everySelected = useMemo(() => allListedSelected(listedIds ?? [], selection), [listedIds, selection]) || allWaiting;
+  const everySelected = useMemo(() => allListedSelected(listedIds ?? NONE_LISTED, selection), [listedIds, selection]) || allWaiting;
 
   const incompleteRows = korvel ? (incomplete.data ?? []).slice(0, 8) : [];
   // The windows carry the number of rows of the whole list, so the count line needs no more.

@@ -23,6 +23,7 @@ import {
   growShown,
   reachedShown,
 } from './item-list';
+import { PackedIdSet, packIds } from '../../../../shared/packed-ids';
 import { makeItem, withBarcodes } from '../../test/items';
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -204,19 +205,33 @@ describe('list choices', () => {
   });
 
   it('the header box is checked only when every listed item is selected', () => {
-    const listed = ['a', 'b'];
+    const listed = new Set(['a', 'b']);
     expect(allListedSelected(listed, new Set(['a', 'b', 'hidden']))).toBe(true);
-    expect(allListedSelected(listed, new Set(['a']))).toBe(false);
-    expect(allListedSelected([], new Set(['a']))).toBe(false);
+    expect(allListedSelected(listed, new Set(['a', 'hidden']))).toBe(false);
+    expect(allListedSelected(new Set(), new Set(['a']))).toBe(false);
     // Every listed item selected at once: the same answer, for that list and any other.
     const all = everyListed(listed);
-    expect([...all]).toEqual(listed);
+    expect([...all]).toEqual([...listed]);
     expect(allListedSelected(listed, all)).toBe(true);
-    expect(allListedSelected(['a', 'b', 'c'], all)).toBe(false);
-    expect(allListedSelected(['a', 'b'], all)).toBe(true);
+    expect(allListedSelected(new Set(['a', 'b', 'c']), all)).toBe(false);
+    expect(allListedSelected(new Set(['a', 'b']), all)).toBe(true);
     const row = { itemIds: ['b'] } as Parameters<typeof withRow>[1];
     expect(allListedSelected(listed, withRow(all, row, false))).toBe(false);
-    expect(allListedSelected([], everyListed([]))).toBe(false);
+    expect(allListedSelected(new Set(), everyListed(new Set()))).toBe(false);
+  });
+
+  it('a packed list selected whole, then a row taken out and put back, is every listed item again', () => {
+    const uuid = (i: number) => `0000000${i}-abcd-4ef0-9123-00000000000${i}`;
+    const listed = new PackedIdSet(packIds([uuid(1), uuid(2), 'eski-3']));
+    const all = everyListed(listed);
+    expect(all.size).toBe(3);
+    const row = (id: string) => ({ itemIds: [id] }) as Parameters<typeof withRow>[1];
+    for (const id of [uuid(2), 'eski-3']) {
+      const without = withRow(all, row(id), false);
+      expect([...without].sort()).toEqual([...listed].filter((x) => x !== id).sort());
+      expect(allListedSelected(listed, without)).toBe(false);
+      expect(allListedSelected(listed, withRow(without, row(id), true))).toBe(true);
+    }
   });
 });
 

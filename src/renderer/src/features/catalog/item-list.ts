@@ -282,22 +282,22 @@ export function withRow(selection: ReadonlySet<string>, row: ProductRow, on: boo
   return next;
 }
 
-// Selections made of every listed item, with the list of ids each was made
-// from: at a central store's size the header box would otherwise look up
-// some 200,000 ids again on every drawing after a select-all.
-const madeOfList = new WeakMap<ReadonlySet<string>, readonly string[]>();
-
-/** The selection of every listed item. */
-export function everyListed(ids: readonly string[]): ReadonlySet<string> {
-  const selection = new Set(ids);
-  madeOfList.set(selection, ids);
-  return selection;
+/**
+ * The selection of every listed item: the listed ids themselves (a selection
+ * is never changed in place), so the header box knows it at once, without
+ * some 200,000 ids looked up again on every drawing after a select-all.
+ */
+export function everyListed(ids: ReadonlySet<string>): ReadonlySet<string> {
+  return ids;
 }
 
 /** The header box: checked when the list is not empty and every listed item is selected. */
-export function allListedSelected(ids: readonly string[], selection: ReadonlySet<string>): boolean {
-  if (ids.length === 0) return false;
-  return madeOfList.get(selection) === ids || ids.every((id) => selection.has(id));
+export function allListedSelected(ids: ReadonlySet<string>, selection: ReadonlySet<string>): boolean {
+  if (ids.size === 0) return false;
+  if (selection === ids) return true;
+  if (selection.size < ids.size) return false;
+  for (const id of ids) if (!selection.has(id)) return false;
+  return true;
 }
 
 /** The minimum typed into the bulk bar, or null when it is not an integer. */

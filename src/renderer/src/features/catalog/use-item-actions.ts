@@ -14,7 +14,7 @@ export interface ListedState {
   /** The listed items of the windows read so far, and whether they are every listed item. */
   items: readonly Item[];
   complete: boolean;
-  listedIds: readonly string[] | undefined;
+  listedIds: ReadonlySet<string> | undefined;
 }
 
 export interface ItemActionsOptions {
@@ -60,7 +60,7 @@ export function useItemActions({ list, format, korvel, selection, clearSelection
   async function printListed(selectedOnly: boolean) {
     try {
       const drawn = new Set(list.items.map((i) => i.id));
-      const listed = new Set(list.listedIds ?? []);
+      const listed = list.listedIds ?? new Set<string>();
       const allDrawn = selectedOnly && [...selection].every((id) => drawn.has(id) || !listed.has(id));
       const source = allDrawn ? list.items : await listedItems();
       openLabels(selectedOnly ? source.filter((i) => selection.has(i.id)) : source);

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { CatalogPage, Item } from '../../../../shared/contract';
 import type { RowRange } from '../../components/WindowedList';
-import { unpackIdsInSteps } from '../../../../shared/packed-ids';
+import { PackedIdSet } from '../../../../shared/packed-ids';
 import { buildProducts, catalogInput, itemsQueryKey, type ListParams, type ProductRow } from './item-list';
 
 /** Product rows of one window: several screens' worth, quick to make and carry at any catalogue size. */
@@ -20,7 +20,7 @@ export interface ItemList {
   /** Why no answer came, once the list's first window failed; else null. */
   failure: unknown;
   /** Every listed item's id, once known. */
-  listedIds: readonly string[] | undefined;
+  listedIds: ReadonlySet<string> | undefined;
   /** Asks for the windows that hold the rows of `range`. */
   want: (range: RowRange) => void;
 }
@@ -28,7 +28,7 @@ export interface ItemList {
 /** A list's answers so far, as `useItemList` gives them; `useListRows` makes its rows. */
 export interface ItemListAnswers {
   /** Every listed item's id, asked for with the first window. */
-  ids: readonly string[] | undefined;
+  ids: ReadonlySet<string> | undefined;
   /** The windows asked for, by number, and their answers in the same order. */
   windows: readonly number[];
   parts: readonly (CatalogPage | undefined)[];
@@ -43,18 +43,6 @@ export function windowsOf(range: RowRange): number[] {
   if (range.end <= range.start) return out;
   for (let w = Math.floor(range.start / WINDOW_ROWS); w * WINDOW_ROWS < range.end; w++) out.push(w);
   return out;
-}
-
-/** The next task: a message round trip, so a frame that is due is drawn first (a timer would be clamped). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**
@@ -104,10 +92,10 @@ export function useItemList(params: ListParams): ItemListAnswers {
     })),
   });
   // The count and select-all need only the ids: a quick read beside the windows. They come packed,
-  // and are unpacked in steps so that the rows just drawn stay responsive.
+  // and stay so: a set of their bytes, whose strings are made only for an action that sends them.
   const ids = useQuery({
     queryKey: [...key, 'ids'],
-    queryFn: async () => unpackIdsInSteps(await window.api.catalogIds(catalogInput(params)), nextTask),
+    queryFn: async () => new PackedIdSet(await window.api.catalogIds(catalogInput(params))),
     structuralSharing: false,
   });
   const datas = useStableData(parts.map((p) => p.data));
@@ -171,6 +159,19 @@ export function useListRows(list: ItemListAnswers): ItemList {
     }
     // A first window that already holds every row is the whole list.
     const complete = parts[0] !== undefined && total <= WINDOW_ROWS;
-    return { rows, items, complete, answered: true, failure: null, listedIds: complete ? items.map((i) => i.id) : ids, want };
+    return { rows, items, complete, answered: true, failure: null, listedIds: complete ? new Set(items.map((i) => i.id)) : ids, want };
   }, [ids, windows, parts, failure, want]);
+}
+
+/**
+ * The rows of `list` built from a deferred copy of it (see `useListRows`),
+ * with the list's ids as soon as they come rather than after that drawing, so
+ * a select-all waiting on them marks the rows at once. The drawn copy's ids (a
+ * short list's, from its rows) stand only while that copy is this list's.
+ */
+export function useDrawnList(list: ItemListAnswers): ItemList {
+  const drawn = useDeferredValue(list);
+  const built = useListRows(drawn);
+  const listedIds = list.ids ?? (drawn === list ? built.listedIds : undefined);
+  return useMemo(() => ({ ...built, listedIds }), [built, listedIds]);
 }

@@ -7,7 +7,7 @@ import { everyListed } from './item-list';
  * kept for that list and done once they come; another list drops it.
  * `waiting` is true meanwhile: the box shows the click taken.
  */
-export function useSelectAll(listKey: string, listedIds: readonly string[] | undefined, setSelection: (selection: ReadonlySet<string>) => void) {
+export function useSelectAll(listKey: string, listedIds: ReadonlySet<string> | undefined, setSelection: (selection: ReadonlySet<string>) => void) {
   const [asked, setAsked] = useState<string | null>(null);
   // Another list drops it: coming back to this one later does not select it.
   if (asked !== null && asked !== listKey) setAsked(null);
