@@ -3,7 +3,6 @@
 // read in ./catalog-read.
 import { groupProducts, namePlaces, orderProducts, type ProductGroup } from '../../../shared/product-rows';
 import { defaultMinStock } from '../../../shared/stock';
-import { packIds, packJoinedUuids, type PackedIds } from '../../../shared/packed-ids';
 import type { CatalogPage, CatalogQuery } from '../../../shared/contract';
 import { ITEM_COLUMNS, views, WHOLE_READ_FROM, type ItemRecord, presentMany } from './catalog-read';
 import { ITEM_STOCK_TABLE, listedAtSql } from '../work-indexes';
@@ -139,22 +138,6 @@ export function catalogIds(db: ReadableDb, q: CatalogQuery): string[] {
   const unordered = { ...q, sort: 'date' as const };
   const { keys, stock } = listKeys(db, unordered, params, locationId);
   return stockFiltered(db, unordered, locationId, keys, stock).keys.map((k) => k.id);
-}
-
-/**
- * `catalogIds` packed for the page (see packed-ids). The plain list's ids
- * come as one joined text from SQLite, which reads and packs them in a
- * fraction of the time 200,000 strings take; a list with any id that is
- * not a lower-case UUID, and every filtered list, is read and packed id by id.
- */
-export function packedCatalogIds(db: ReadableDb, q: CatalogQuery): PackedIds {
-  if (plainList(q, listParams(q).folded)) {
-    const live = q.archived ? '' : ' WHERE archived_at IS NULL';
-    const { n, joined } = stmt<[], { n: number; joined: string | null }>(db, `SELECT count(*) AS n, group_concat(id, ',') AS joined FROM items${live}`).get()!;
-    const packed = packJoinedUuids(joined ?? '', n);
-    if (packed) return packed;
-  }
-  return packIds(catalogIds(db, q));
 }
 
 /**
@@ -463,7 +446,7 @@ function plainBeforeStock(q: CatalogQuery, folded: string): boolean {
 }
 
 /** The screen's plain list: no search text, filter or stock filter (archived items or not). */
-function plainList(q: CatalogQuery, folded: string): boolean {
+export function plainList(q: CatalogQuery, folded: string): boolean {
   return folded === '' && q.category === '' && q.brand === '' && !q.missingBarcode && !q.low && !q.out && !q.negative;
 }
 
