@@ -4,7 +4,7 @@ import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
 import { place, putBalance } from '../../../../test/helpers/ledger-rows';
 import { catalogQuery as q, catalogQuerySchema, CATALOG_WINDOW_MAX, type CatalogQuery } from '../../../shared/contract';
 import { groupProducts, orderProducts } from '../../../shared/product-rows';
-import { completeWindowedList } from './catalog-list';
+import { completeWindowedList, keepWalkedList, pendingListWalk, walkWholeList } from './catalog-list';
 import { Store } from './index';
 
 // Past the size where the whole list reads its rows whole, so a window (read
@@ -114,6 +114,25 @@ describe('catalogue windows', () => {
     expect(part.items.map((i) => i.id)).toEqual(variants.map((i) => i.id));
     // The rows of a window and the rows the page groups from the whole list agree, stock sums included.
     expect(groupProducts(part.items)[0].stock).toBe(variants.reduce((sum, i) => sum + i.visible, 0));
+  });
+
+  // Under stock filters the stock walk to a window deep in the list only counts the rows before it: the
+  // windows near the top asked next are their own rows, not cut from the deep one's.
+  it.each<[string, Partial<CatalogQuery>]>([
+    ['stock asc, out', { sort: 'stock', out: true }],
+    ['stock desc, low', { sort: 'stock', direction: 'desc', low: true }],
+  ])('windows near the top after one deep in the list: %s', (_name, over) => {
+    const rows = productRowsOf(over);
+    expect(rows.length).toBeGreaterThan(90);
+    for (const [offset, limit] of [
+      [60, 20],
+      [0, 1],
+      [0, 20],
+      [5, 10],
+      [70, 20],
+    ]) {
+      expect(t.store.catalog(q({ ...over, offset, limit })).items, `${offset}+${limit}`).toEqual(rows.slice(offset, offset + limit).flatMap((r) => r.members));
+    }
   });
 
   it('the fixture reaches the whole-read size and every filter keeps some rows', () => {
@@ -294,6 +313,71 @@ describe('catalogue windows after a write', () => {
     } finally {
       own.close();
     }
+  });
+});
+
+// The idle walk of the last windowed list: planned only while there is something to walk, and its rows kept
+// only for the list it was planned for, while that list is still kept and nothing was written since.
+describe('the idle walk of a windowed list', () => {
+  const NAMED = ['Zil', 'Ayna', 'Ödev', 'Balta', 'Cetvel', 'Defter'];
+  let own: TempStore;
+  beforeAll(() => {
+    own = openTempStore({ location: { id: 'loc-1' } });
+    NAMED.forEach((name, i) => {
+      const view = own.store.saveItem({ name });
+      own.db.prepare('UPDATE items SET created_at = ? WHERE id = ?').run(`2026-04-0${i + 1}T00:00:00.000Z`, view.id);
+    });
+  });
+  afterAll(() => own.close());
+
+  const names = (over: Partial<CatalogQuery>, offset: number, limit: number) =>
+    own.store
+      .catalog(q({ ...over, offset, limit }))
+      .items.map((i) => i.name)
+      .join(',');
+  const byDate = { sort: 'date' } as const;
+  const byName = { sort: 'name' } as const;
+
+  it('a connection that windowed no list has nothing to walk and keeps no walk', () => {
+    const fresh = openTempStore();
+    try {
+      expect(pendingListWalk(fresh.store.db)).toBeNull();
+      expect(keepWalkedList(fresh.store.db, { key: '[]', version: '', query: q(), params: {} as never, locationId: '' }, [])).toBe(false);
+    } finally {
+      fresh.close();
+    }
+  });
+
+  it('a list walked to its end, or written since its window, leaves nothing to walk', () => {
+    expect(names(byName, 0, 10)).toBe('Ayna,Balta,Cetvel,Defter,Ödev,Zil');
+    expect(pendingListWalk(own.store.db)).toBeNull();
+    const write = (notes: string) => own.db.prepare('UPDATE items SET notes = ? WHERE rowid = 1').run(notes);
+    write('a write');
+    expect(names(byName, 0, 2)).toBe('Ayna,Balta');
+    expect(pendingListWalk(own.store.db)?.query.sort).toBe('name');
+    write('a write since');
+    expect(pendingListWalk(own.store.db)).toBeNull();
+  });
+
+  it("a walk's rows go to the list it was planned for, never to another one kept", () => {
+    own.db.prepare('UPDATE items SET notes = ? WHERE rowid = 1').run('another write');
+    expect(names(byName, 0, 1)).toBe('Ayna');
+    const walk = pendingListWalk(own.store.db)!;
+    expect(walk.query.sort).toBe('name');
+    // Another list windowed since, now the latest: the name order's rows are not its rows.
+    expect(names(byDate, 0, 1)).toBe('Zil');
+    expect(keepWalkedList(own.store.db, walk, walkWholeList(own.store.db, walk))).toBe(true);
+    expect(names(byDate, 1, 3)).toBe('Ayna,Ödev,Balta');
+    expect(names(byName, 3, 3)).toBe('Defter,Ödev,Zil');
+  });
+
+  it('a walk of a list no longer kept is not kept', () => {
+    own.db.prepare('UPDATE items SET notes = ? WHERE rowid = 1').run('a third write');
+    expect(names(byName, 0, 1)).toBe('Ayna');
+    const walk = pendingListWalk(own.store.db)!;
+    for (const direction of ['asc', 'desc'] as const) names({ ...byDate, direction }, 0, 1);
+    names({ ...byName, direction: 'desc' }, 0, 1);
+    expect(keepWalkedList(own.store.db, walk, walkWholeList(own.store.db, walk))).toBe(false);
   });
 });
 
