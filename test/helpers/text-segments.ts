@@ -1,4 +1,14 @@
 import type Database from 'better-sqlite3';
+import { KEPT_MERGES } from '../../src/main/db/text-merges';
+
+/** The merge settings a full-text index holds now, read from its configuration table (SQLite's defaults where never written). */
+export function textMergeSettings(db: Database.Database, table: string): Record<keyof typeof KEPT_MERGES, number> {
+  const read = (key: keyof typeof KEPT_MERGES) => {
+    const row = db.prepare(`SELECT v FROM ${table}_config WHERE k = ?`).get(key) as { v: unknown } | undefined;
+    return row === undefined ? KEPT_MERGES[key] : Number(row.v);
+  };
+  return { automerge: read('automerge'), crisismerge: read('crisismerge') };
+}
 
 /** An SQLite varint at `at`: its value and its length. */
 function varint(buf: Buffer, at: number): [value: number, length: number] {

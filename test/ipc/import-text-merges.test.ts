@@ -1,3 +1,4 @@
+import { textMergeSettings } from '../helpers/text-segments';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,7 @@ import { openDatabase } from '../../src/main/db/connection';
 import { PLACE_TEXT_TABLE } from '../../src/main/db/item-places';
 import { migrate } from '../../src/main/db/migrations';
 import { Store } from '../../src/main/db/store/index';
-import { HELD_MERGES, KEPT_MERGES, textMergeSettings } from '../../src/main/db/text-merges';
+import { HELD_MERGES, KEPT_MERGES } from '../../src/main/db/text-merges';
 import { ITEM_TEXT_TABLE } from '../../src/main/db/work-indexes';
 import { catalogQuery } from '../../src/shared/contract';
 import { appliedRowsWatch, killMidway } from '../helpers/kill-midway';

@@ -1,9 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../test/helpers/ledger';
-import { textSegments } from '../../../test/helpers/text-segments';
+import { textSegments, textMergeSettings } from '../../../test/helpers/text-segments';
 import { catalogQuery } from '../../shared/contract';
 import { PLACE_TEXT_TABLE } from './item-places';
-import { HELD_MERGES, holdTextMerges, keepTextMerges, KEPT_MERGES, mergeTextStep, textMergeSettings } from './text-merges';
+import { HELD_MERGES, holdTextMerges, keepTextMerges, KEPT_MERGES, mergeTextStep } from './text-merges';
 import { ITEM_TEXT_TABLE } from './work-indexes';
 
 let t: TempStore;

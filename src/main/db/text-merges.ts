@@ -40,11 +40,6 @@ function storedSetting(db: Connection, table: string, key: keyof MergeSettings):
   return row === undefined ? KEPT_MERGES[key] : Number(row.v);
 }
 
-/** The settings `table` holds now. */
-export function textMergeSettings(db: Connection, table: (typeof TEXT_TABLES)[number]): MergeSettings {
-  return { automerge: storedSetting(db, table, 'automerge'), crisismerge: storedSetting(db, table, 'crisismerge') };
-}
-
 /** Writes `settings` into both indexes where they differ, in one transaction; nothing is written when none differs. */
 function setTextMerges(db: Connection, settings: MergeSettings): void {
   const changes = TEXT_TABLES.flatMap((table) =>

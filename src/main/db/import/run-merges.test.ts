@@ -3,11 +3,11 @@
 // run ends, and every item found through both indexes afterwards.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTempStore, type TempStore } from '../../../../test/helpers/ledger';
-import { textSegments } from '../../../../test/helpers/text-segments';
+import { textSegments, textMergeSettings } from '../../../../test/helpers/text-segments';
 import { catalogQuery } from '../../../shared/contract';
 import { suggestMap, textCell } from '../../../shared/sheet-text';
 import { PLACE_TEXT_TABLE } from '../item-places';
-import { HELD_MERGES, KEPT_MERGES, textMergeSettings } from '../text-merges';
+import { HELD_MERGES, KEPT_MERGES } from '../text-merges';
 import { ITEM_TEXT_TABLE } from '../work-indexes';
 
 const HEAD = ['Ad', 'SKU', 'Barkod', 'Açılış'];
